@@ -1,0 +1,80 @@
+// Every backend operation: its path, method, parameters in the order the client sends
+// them, and whether it needs a signed-in session. Both sides read this one list.
+
+export type Method = 'GET' | 'POST';
+
+export interface Operation {
+  readonly path: string;
+  readonly method: Method;
+  /** Query parameters (GET) or form fields (POST), in sending order. */
+  readonly params: readonly string[];
+  /** false only for the sign-in and the PDF download. */
+  readonly session: boolean;
+}
+
+function op(path: string, method: Method, params: readonly string[], session = true): Operation {
+  return { path, method, params, session };
+}
+
+/** Form fields of the traceability save request, in sending order. */
+export const SAVE_FIELDS = [
+  'co_planificacion',
+  'co_trasabilidad',
+  'co_turno',
+  'co_especif',
+  'co_tipo_envasado',
+  'co_medida',
+  'co_fill',
+  'co_liquido',
+  'co_codigo',
+  'co_especie',
+  'tx_dia_prod',
+  'tx_trasabilidad',
+  'in_litografiado_envase',
+  'in_litografiado_tapa',
+  'in_mat_prima',
+  'fe_produccion',
+  'fe_elab',
+  'fe_vencimiento',
+  'dataL',
+] as const;
+
+export type SaveRequest = Record<(typeof SAVE_FIELDS)[number], string>;
+
+export const OPS = {
+  loginapp: op('/seguridad/loginapp', 'POST', ['user', 'pass', 'version', 'apk'], false),
+  verificarsessionapp: op('/seguridad/verificarsessionapp', 'GET', []),
+  cambioclave: op('/seguridad/cambioclave', 'POST', ['pass', 'passactual']),
+
+  lista_planificacion_produccion: op('/quelvar/lista_planificacion_produccion', 'GET', ['tx_search']),
+
+  lista_trazabilidad_produccion: op('/quelvar/lista_trazabilidad_produccion', 'GET', ['co_planificacion', 'tx_search']),
+  activar_desactivar: op('/quelvar/activar_desactivar', 'POST', ['co_trasabilidad', 'co_planificacion']),
+  eliminar_trazabilidad: op('/quelvar/eliminar_trazabilidad', 'POST', ['co_trasabilidad', 'co_planificacion']),
+
+  listar_tipo_envasado: op('/quelvar/listar_tipo_envasado', 'GET', ['co_planificacion']),
+  listar_especie: op('/quelvar/listar_especie', 'GET', ['co_tipo_activo']),
+  listar_especificacion: op('/quelvar/listar_especificacion', 'GET', ['co_tipo_activo']),
+  listar_medida_envace: op('/quelvar/listar_medida_envace', 'GET', ['co_tipo_activo', 'co_tipo_envase', 'co_tipo_envasado']),
+  listar_fill_envace: op('/quelvar/listar_fill_envace', 'GET', ['co_tipo_activo', 'co_tipo_envase', 'co_tipo_envasado']),
+  listar_liquido_envace: op('/quelvar/listar_liquido_envace', 'GET', ['co_tipo_activo', 'co_tipo_envase', 'co_tipo_envasado', 'co_fill']),
+  listar_lineas_trazabilidad: op('/quelvar/listar_lineas_trazabilidad', 'GET', ['co_planificacion', 'co_trasabilidad']),
+  guardar_trazabilidad: op('/quelvar/guardar_trazabilidad', 'POST', SAVE_FIELDS),
+
+  listar_empresas_plt: op('/quelvar/listar_empresas_plt', 'GET', []),
+  listar_plantas_emp: op('/quelvar/listar_plantas_emp', 'GET', ['co_empresa']),
+  listar_turno: op('/quelvar/listar_turno', 'GET', []),
+  list_produccion_diaria: op('/quelvar/list_produccion_diaria', 'GET', ['fe_inicio', 'fe_fin', 'turno', 'planta']),
+  list_parada_linea_produccion: op('/quelvar/list_parada_linea_produccion', 'GET', ['fe_inicio', 'fe_fin', 'planta']),
+  list_desvio_linea_produccion: op('/quelvar/list_desvio_linea_produccion', 'GET', ['fe_inicio', 'fe_fin', 'planta']),
+  pdf_rep_produccion_diaria: op('/quelvar/pdf_rep_produccion_diaria/', 'POST', ['co_empresa', 'datos']),
+  pdf_rep_linea_produccion: op('/quelvar/pdf_rep_linea_produccion/', 'POST', ['co_empresa', 'datos']),
+  pdf_rep_desvio_produccion: op('/quelvar/pdf_rep_desvio_produccion/', 'POST', ['co_empresa', 'datos']),
+  /** Followed directly by the stored file name; answers the PDF bytes, no envelope. */
+  get_pdf: op('/quelvar/get_pdf/', 'GET', [], false),
+} as const satisfies Record<string, Operation>;
+
+export type OpName = keyof typeof OPS;
+
+/** Stored PDF names: 32 lower-case hex digits and ".pdf". */
+export const PDF_NAME_PATTERN = /^[0-9a-f]{32}\.pdf$/;
