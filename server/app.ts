@@ -1,0 +1,120 @@
+// Builds the Fastify instance: parsers, security headers, the error handler, every route
+// module and (when given) the built client.
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import type { Store } from './db/index';
+import type { Settings } from './settings';
+import { securityRepo } from './db/security_repo';
+import { sessions as makeSessions } from './security/sessions';
+import { refuse, Refusal } from './http/envelope';
+import { registerSecurity } from './routes/security';
+import { registerPlanning } from './routes/planning';
+import { registerTraceability } from './routes/traceability';
+import { registerCatalogs } from './routes/catalogs';
+import { registerReports } from './routes/reports';
+import { registerPdf } from './routes/pdf';
+
+export interface Deps {
+  app: FastifyInstance;
+  store: Store;
+  settings: Settings;
+  security: ReturnType<typeof securityRepo>;
+  sessions: ReturnType<typeof makeSessions>;
+}
+
+export interface AppOptions {
+  store: Store;
+  settings: Settings;
+  /** Folder of the built client to serve at "/". */
+  clientDir?: string;
+  https?: { cert: Buffer; key: Buffer };
+}
+
+/** Each route module registers its operations here. */
+const routeModules: Array<(deps: Deps) => void> = [
+  registerSecurity,
+  registerPlanning,
+  registerTraceability,
+  registerCatalogs,
+  registerReports,
+  registerPdf,
+];
+
+const BODY_LIMIT = 16 * 1024 * 1024;
+
+const CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self' http: https:",
+  "frame-src 'self' blob:",
+  "object-src 'self' blob:",
+  "base-uri 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+function validationMessage(error: FastifyError): string {
+  const v = error.validation?.[0];
+  if (!v) return 'Solicitud mal formada.';
+  const field = (v.params as { missingProperty?: string }).missingProperty ?? v.instancePath.replace(/^\//, '');
+  if (!field) return 'Solicitud mal formada.';
+  if (v.keyword === 'required') return `Falta el campo ${field}.`;
+  if (v.keyword === 'maxLength') return `El campo ${field} es demasiado largo.`;
+  return `El campo ${field} no es válido.`;
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { store, settings } = options;
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      redact: ['req.headers.authorization', 'req.headers.cookie'],
+    },
+    bodyLimit: BODY_LIMIT,
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.requestTimeoutMs,
+    ...(options.https ? { https: options.https } : {}),
+  }) as unknown as FastifyInstance;
+
+  // Only URL-encoded form bodies are accepted; anything else is refused in the envelope.
+  app.removeAllContentTypeParsers();
+  await app.register(formbody, { bodyLimit: BODY_LIMIT });
+
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('Access-Control-Allow-Origin', '*');
+    reply.header('Access-Control-Allow-Headers', 'authorization, version, apk, content-type');
+    reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+    if (req.method === 'OPTIONS') return reply.code(204).send();
+  });
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('Content-Security-Policy', CSP);
+    reply.header('X-Frame-Options', 'DENY');
+    return payload;
+  });
+
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    if (error instanceof Refusal) return reply.code(200).send(refuse(error.message));
+    if (error.validation) return reply.code(200).send(refuse(validationMessage(error)));
+    const status = error.statusCode ?? 500;
+    if (status === 413) return reply.code(200).send(refuse('La solicitud es demasiado grande.'));
+    if (status === 415) return reply.code(200).send(refuse('Formato de solicitud no admitido: se esperan campos de formulario.'));
+    if (status >= 400 && status < 500) return reply.code(200).send(refuse('Solicitud mal formada.'));
+    req.log.error({ err: error }, 'error inesperado');
+    return reply.code(500).send(refuse('Error interno del servidor. Intente nuevamente.'));
+  });
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(refuse('Recurso no encontrado.')));
+
+  const security = securityRepo(store.db);
+  const deps: Deps = { app, store, settings, security, sessions: makeSessions(security, settings) };
+  for (const register of routeModules) register(deps);
+
+  if (options.clientDir) {
+    await app.register(fastifyStatic, { root: options.clientDir, prefix: '/', wildcard: false, index: ['index.html'] });
+  }
+  return app;
+}

@@ -1,0 +1,212 @@
+// Table types of the plant database. Booleans are stored as 0/1 integers in both
+// dialects; dates as "yyyy-MM-dd" texts and moments as ISO 8601 UTC texts, so that
+// SQLite and PostgreSQL answer the same values.
+import type { Generated } from 'kysely';
+
+type Flag = number; // 0 or 1
+
+export interface UsuarioTable {
+  co_usuario: Generated<number>;
+  tx_usuario: string;
+  tx_nombre: string;
+  /** "scrypt$N$r$p$salt$hash" of the client's MD5 digest. */
+  tx_clave: string;
+  in_activo: Flag;
+  nu_fallos: number;
+  fe_bloqueo: string | null;
+  fe_creado: string;
+}
+
+export interface SesionTable {
+  co_sesion: Generated<number>;
+  /** SHA-256 hex of the token; the token itself is never stored. */
+  tx_token_hash: string;
+  co_usuario: number;
+  fe_creado: string;
+  fe_ultimo_uso: string;
+  fe_expira: string;
+}
+
+export interface EmpresaTable { co_empresa: Generated<number>; tx_empresa: string }
+export interface PlantaTable { co_planta: Generated<number>; co_empresa: number; tx_planta: string }
+export interface TurnoTable { co_turno: number; tx_turno: string }
+export interface TipoActivoTable { co_tipo_activo: Generated<number>; tx_tipo_activo: string }
+export interface TipoEnvaseTable { co_tipo_envase: Generated<number>; tx_tipo_envase: string }
+export interface TipoEnvasadoTable { co_tipo_envasado: Generated<number>; tx_tipo_envasado: string }
+export interface EspecieTable { co_especie: Generated<number>; co_tipo_activo: number; nu_especie: string }
+export interface EspecificacionTable { co_especif: Generated<number>; co_tipo_activo: number; tx_especificacion: string }
+
+/** Can sizes, narrowed by product type, container type and packing type. */
+export interface MedidaTable {
+  co_medida: Generated<number>;
+  co_tipo_activo: number;
+  co_tipo_envase: number;
+  co_tipo_envasado: number;
+  tx_medida: string;
+  /** Net weight of one can in kilograms, used by the daily production report. */
+  nu_peso_kg: number;
+}
+
+/** Fills, narrowed like the sizes. */
+export interface FillTable {
+  co_fill: Generated<number>;
+  co_tipo_activo: number;
+  co_tipo_envase: number;
+  co_tipo_envasado: number;
+  tx_fill: string;
+}
+
+export interface LiquidoTable { co_liquido: Generated<number>; tx_liquido: string }
+/** Which covering liquids a fill admits. */
+export interface FillLiquidoTable { co_fill: number; co_liquido: number }
+
+export interface LineaTable { co_linea: Generated<number>; co_planta: number; tx_linea: string }
+
+export interface ProductoTable {
+  co_producto: Generated<number>;
+  tx_producto: string;
+  co_tipo_activo: number;
+  co_tipo_envase: number;
+  tx_calidad: string;
+  tx_marca: string;
+}
+
+export interface CodLoteTable { co_cod_lote: Generated<number>; tx_cod_lote: string }
+
+export interface PlanificacionTable {
+  co_planificacion: Generated<number>;
+  co_caso: string | null;
+  co_planta: number;
+  co_producto: number;
+  co_cod_lote: number | null;
+  tx_descripcion: string;
+  in_activo: Flag;
+  nu_cantidad: number | null;
+  nu_caja: number | null;
+  fe_planificacion: string;
+  /** Lower-case, accent-free text of order number, product and lot code, for searching. */
+  tx_busqueda: string;
+}
+
+/** Packing types an order may be packed in. */
+export interface PlanificacionEnvasadoTable { co_planificacion: number; co_tipo_envasado: number }
+
+/** Lines assigned to an order, with the order's own estimate per line. */
+export interface PlanificacionLineaTable {
+  co_planificacion: number;
+  co_linea: number;
+  nu_produc_est: string | null;
+  co_asig: string | null;
+}
+
+export interface TrazabilidadTable {
+  co_trasabilidad: Generated<number>;
+  co_planificacion: number;
+  co_codigo: number | null;
+  co_turno: number;
+  co_tipo_envasado: number;
+  co_medida: number;
+  co_fill: number;
+  co_liquido: number;
+  co_especie: number;
+  co_especif: number;
+  tx_dia_prod: string;
+  tx_lote: string;
+  tx_trasabilidad: string;
+  in_litografiado_envase: Flag;
+  in_litografiado_tapa: Flag;
+  in_mat_prima: Flag;
+  fe_produccion: string;
+  fe_elab: string;
+  fe_vencimiento: string;
+  in_habilitado: Flag;
+  in_eliminado: Flag;
+  /** Lower-case, accent-free text of lot, code, species, shift and liquid, for searching. */
+  tx_busqueda: string;
+  fe_creado: string;
+  co_usuario_crea: number;
+  fe_modificado: string | null;
+  co_usuario_modifica: number | null;
+  fe_eliminado: string | null;
+  co_usuario_elimina: number | null;
+}
+
+export interface TrazabilidadLineaTable {
+  co_trasabilidad: number;
+  co_linea: number;
+  nu_produc_est: string;
+  in_selected: Flag;
+  co_asig: string | null;
+}
+
+export interface AuditoriaTable {
+  co_auditoria: Generated<number>;
+  fe_registro: string;
+  co_usuario: number | null;
+  tx_accion: string;
+  tx_entidad: string;
+  tx_codigo: string;
+  /** JSON text of what changed. */
+  tx_detalle: string;
+}
+
+export interface ParadaLineaTable {
+  co_parada: Generated<number>;
+  co_planta: number;
+  co_linea: number;
+  fe_produccion: string;
+  tx_cerradora: string;
+  tx_maquina: string;
+  tx_motivo: string;
+  fe_inicio: string;
+  fe_fin: string;
+  nu_min: number;
+}
+
+export interface DesvioLineaTable {
+  co_desvio: Generated<number>;
+  co_planta: number;
+  co_linea: number;
+  co_producto: number;
+  co_trasabilidad: number | null;
+  fe_produccion: string;
+  tx_trasabilidad: string;
+  nu_cantidad: number;
+}
+
+export interface DocumentoPdfTable {
+  tx_nombre: string;
+  bl_contenido: Uint8Array;
+  co_usuario: number | null;
+  fe_creado: string;
+  fe_expira: string;
+}
+
+export interface DB {
+  usuario: UsuarioTable;
+  sesion: SesionTable;
+  empresa: EmpresaTable;
+  planta: PlantaTable;
+  turno: TurnoTable;
+  tipo_activo: TipoActivoTable;
+  tipo_envase: TipoEnvaseTable;
+  tipo_envasado: TipoEnvasadoTable;
+  especie: EspecieTable;
+  especificacion: EspecificacionTable;
+  medida: MedidaTable;
+  fill: FillTable;
+  liquido: LiquidoTable;
+  fill_liquido: FillLiquidoTable;
+  linea: LineaTable;
+  producto: ProductoTable;
+  cod_lote: CodLoteTable;
+  planificacion: PlanificacionTable;
+  planificacion_envasado: PlanificacionEnvasadoTable;
+  planificacion_linea: PlanificacionLineaTable;
+  trazabilidad: TrazabilidadTable;
+  trazabilidad_linea: TrazabilidadLineaTable;
+  auditoria: AuditoriaTable;
+  parada_linea: ParadaLineaTable;
+  desvio_linea: DesvioLineaTable;
+  documento_pdf: DocumentoPdfTable;
+}

@@ -1,0 +1,125 @@
+// Users and sessions.
+import type { Kysely } from 'kysely';
+import type { DB } from './schema';
+import { writeAudit } from './audit';
+
+export interface SessionUser {
+  co_usuario: number;
+  tx_usuario: string;
+  tx_nombre: string;
+  co_sesion: number;
+}
+
+export interface UserRow {
+  co_usuario: number;
+  tx_usuario: string;
+  tx_nombre: string;
+  tx_clave: string;
+  in_activo: number;
+  nu_fallos: number;
+  fe_bloqueo: string | null;
+}
+
+export function securityRepo(db: Kysely<DB>) {
+  return {
+    findUser(txUsuario: string): Promise<UserRow | undefined> {
+      return db
+        .selectFrom('usuario')
+        .select(['co_usuario', 'tx_usuario', 'tx_nombre', 'tx_clave', 'in_activo', 'nu_fallos', 'fe_bloqueo'])
+        .where('tx_usuario', '=', txUsuario)
+        .executeTakeFirst();
+    },
+
+    async addUser(txUsuario: string, txNombre: string, txClave: string): Promise<number> {
+      const row = await db
+        .insertInto('usuario')
+        .values({
+          tx_usuario: txUsuario,
+          tx_nombre: txNombre,
+          tx_clave: txClave,
+          in_activo: 1,
+          nu_fallos: 0,
+          fe_bloqueo: null,
+          fe_creado: new Date().toISOString(),
+        })
+        .returning('co_usuario')
+        .executeTakeFirstOrThrow();
+      return row.co_usuario;
+    },
+
+    async recordFailure(coUsuario: number, fallos: number, bloqueoHasta: string | null): Promise<void> {
+      await db
+        .updateTable('usuario')
+        .set({ nu_fallos: fallos, fe_bloqueo: bloqueoHasta })
+        .where('co_usuario', '=', coUsuario)
+        .execute();
+    },
+
+    async clearFailures(coUsuario: number): Promise<void> {
+      await db.updateTable('usuario').set({ nu_fallos: 0, fe_bloqueo: null }).where('co_usuario', '=', coUsuario).execute();
+    },
+
+    async createSession(coUsuario: number, tokenHash: string, now: Date, expira: Date): Promise<void> {
+      await db
+        .insertInto('sesion')
+        .values({
+          tx_token_hash: tokenHash,
+          co_usuario: coUsuario,
+          fe_creado: now.toISOString(),
+          fe_ultimo_uso: now.toISOString(),
+          fe_expira: expira.toISOString(),
+        })
+        .execute();
+    },
+
+    /** The live session of an enabled user for this token hash, if any. */
+    findSession(tokenHash: string, idleSince: Date, now: Date) {
+      return db
+        .selectFrom('sesion')
+        .innerJoin('usuario', 'usuario.co_usuario', 'sesion.co_usuario')
+        .select(['sesion.co_sesion', 'sesion.fe_ultimo_uso', 'usuario.co_usuario', 'usuario.tx_usuario', 'usuario.tx_nombre'])
+        .where('sesion.tx_token_hash', '=', tokenHash)
+        .where('usuario.in_activo', '=', 1)
+        .where('sesion.fe_expira', '>', now.toISOString())
+        .where('sesion.fe_ultimo_uso', '>', idleSince.toISOString())
+        .executeTakeFirst();
+    },
+
+    async touchSession(coSesion: number, now: Date): Promise<void> {
+      await db.updateTable('sesion').set({ fe_ultimo_uso: now.toISOString() }).where('co_sesion', '=', coSesion).execute();
+    },
+
+    async deleteExpiredSessions(now: Date): Promise<void> {
+      await db.deleteFrom('sesion').where('fe_expira', '<=', now.toISOString()).execute();
+    },
+
+    /** Stores a new password hash, ends every other session of the user and audits it. */
+    async changePassword(user: SessionUser, txClave: string): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('usuario').set({ tx_clave: txClave, nu_fallos: 0, fe_bloqueo: null }).where('co_usuario', '=', user.co_usuario).execute();
+        await trx.deleteFrom('sesion').where('co_usuario', '=', user.co_usuario).where('co_sesion', '<>', user.co_sesion).execute();
+        await writeAudit(trx, { co_usuario: user.co_usuario, accion: 'cambio_clave', entidad: 'usuario', codigo: String(user.co_usuario), detalle: {} });
+      });
+    },
+
+    /** Admin: sets a password (no session kept) and audits it. */
+    async setPassword(coUsuario: number, txClave: string): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('usuario').set({ tx_clave: txClave, nu_fallos: 0, fe_bloqueo: null }).where('co_usuario', '=', coUsuario).execute();
+        await trx.deleteFrom('sesion').where('co_usuario', '=', coUsuario).execute();
+        await writeAudit(trx, { co_usuario: null, accion: 'asignar_clave', entidad: 'usuario', codigo: String(coUsuario), detalle: {} });
+      });
+    },
+
+    /** Admin: enables or disables a user; disabling ends all of its sessions. */
+    async setActive(coUsuario: number, activo: boolean): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('usuario').set({ in_activo: activo ? 1 : 0 }).where('co_usuario', '=', coUsuario).execute();
+        if (!activo) await trx.deleteFrom('sesion').where('co_usuario', '=', coUsuario).execute();
+        await writeAudit(trx, { co_usuario: null, accion: activo ? 'habilitar_usuario' : 'deshabilitar_usuario', entidad: 'usuario', codigo: String(coUsuario), detalle: {} });
+      });
+    },
+  };
+}
+
+export type SecurityRepo = ReturnType<typeof securityRepo>;

@@ -1,0 +1,59 @@
+// Registers one operation of protocol/: its parameter schema, the session check and the handler.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Operation } from '../../protocol/operations';
+import type { Envelope } from '../../protocol/envelope';
+import type { SessionUser } from '../db/security_repo';
+import type { Sessions } from '../security/sessions';
+import { sessionEnded } from './envelope';
+
+/** Longest text accepted in an ordinary parameter. */
+export const MAX_PARAM = 500;
+
+export interface Call {
+  /** The operation's parameters, all texts (missing ones never reach a handler). */
+  params: Record<string, string>;
+  /** The signed-in user; set for every operation that needs a session. */
+  user: SessionUser;
+  req: FastifyRequest;
+}
+
+export interface RouteOptions {
+  /** Longest accepted text per parameter, where MAX_PARAM is too short. */
+  maxLength?: Record<string, number>;
+}
+
+export function paramSchema(op: Operation, options: RouteOptions = {}) {
+  const properties: Record<string, object> = {};
+  for (const name of op.params) {
+    properties[name] = { type: 'string', maxLength: options.maxLength?.[name] ?? MAX_PARAM };
+  }
+  return { type: 'object', properties, required: [...op.params] };
+}
+
+export function route(
+  app: FastifyInstance,
+  sessions: Sessions,
+  op: Operation,
+  handler: (call: Call) => Promise<Envelope>,
+  options: RouteOptions = {},
+): void {
+  const schema = paramSchema(op, options);
+  app.route({
+    method: op.method,
+    url: op.path,
+    schema: op.method === 'GET' ? { querystring: schema } : { body: schema },
+    // The session is checked before the parameters, so an ended session is always reported as such.
+    preValidation: op.session
+      ? async (req, reply) => {
+          const user = await sessions.check(req.headers.authorization);
+          if (!user) return reply.send(sessionEnded());
+          (req as FastifyRequest & { sessionUser?: SessionUser }).sessionUser = user;
+        }
+      : undefined,
+    handler: async (req) => {
+      const params = (op.method === 'GET' ? req.query : req.body) as Record<string, string>;
+      const user = (req as FastifyRequest & { sessionUser?: SessionUser }).sessionUser as SessionUser;
+      return handler({ params, user, req });
+    },
+  });
+}

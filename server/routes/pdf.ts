@@ -1,0 +1,3 @@
+import type { Deps } from '../app';
+
+export function registerPdf(_deps: Deps): void {}

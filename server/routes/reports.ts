@@ -1,0 +1,3 @@
+import type { Deps } from '../app';
+
+export function registerReports(_deps: Deps): void {}

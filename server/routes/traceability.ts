@@ -1,0 +1,3 @@
+import type { Deps } from '../app';
+
+export function registerTraceability(_deps: Deps): void {}

@@ -1,0 +1,76 @@
+// Builds the app on a fresh demo database for tests: in-memory SQLite, or, when TEST_DB is
+// "postgres", a schema of its own in TEST_DATABASE_URL (dropped at close).
+import { randomBytes, createHash } from 'node:crypto';
+import { sql } from 'kysely';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app';
+import { migrate, openStore, type Store } from './db/index';
+import { seedDemo } from './db/seed';
+import { testSettings, type Settings } from './settings';
+import { VERSION_TEXT, APK_TEXT } from '../protocol/identity';
+
+export const DEMO_PASSWORD = 'demo1234';
+export const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
+
+export interface TestApp {
+  app: FastifyInstance;
+  store: Store;
+  settings: Settings;
+  /** Signs in (demo user by default) and returns the token. */
+  login(user?: string, password?: string): Promise<string>;
+  /** GET with the session headers of token; answers the parsed JSON. */
+  get(path: string, query: Record<string, string>, token: string): Promise<Record<string, unknown>>;
+  /** POST of form fields with the session headers of token. */
+  post(path: string, fields: Record<string, string>, token?: string): Promise<Record<string, unknown>>;
+  close(): Promise<void>;
+}
+
+export const usingPostgres = () => process.env.TEST_DB === 'postgres';
+
+export async function testApp(overrides: Partial<Settings> = {}): Promise<TestApp> {
+  const settings = testSettings(overrides);
+  let store: Store;
+  let schema: string | undefined;
+  if (usingPostgres()) {
+    const url = process.env.TEST_DATABASE_URL;
+    if (!url) throw new Error('TEST_DB=postgres needs TEST_DATABASE_URL');
+    schema = `t_${randomBytes(6).toString('hex')}`;
+    store = openStore(url, { schema });
+  } else {
+    store = openStore(':memory:');
+  }
+  await migrate(store, schema);
+  await seedDemo(store.db, { dialect: store.dialect, demoPassword: DEMO_PASSWORD, scryptLog2N: settings.scryptLog2N });
+  const app = await buildApp({ store, settings });
+
+  const headers = (token: string) => ({ authorization: token, version: VERSION_TEXT, apk: APK_TEXT });
+  const t: TestApp = {
+    app,
+    store,
+    settings,
+    async login(user = 'demo', password = DEMO_PASSWORD) {
+      const res = await t.post('/seguridad/loginapp', { user, pass: md5(password), version: VERSION_TEXT, apk: APK_TEXT });
+      if (res.success !== true) throw new Error(`login failed: ${String(res.mensaje)}`);
+      return res.token as string;
+    },
+    async get(path, query, token) {
+      const res = await app.inject({ method: 'GET', url: path, query, headers: headers(token) });
+      return res.json();
+    },
+    async post(path, fields, token) {
+      const res = await app.inject({
+        method: 'POST',
+        url: path,
+        payload: new URLSearchParams(fields).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token === undefined ? {} : headers(token)) },
+      });
+      return res.json();
+    },
+    async close() {
+      await app.close();
+      if (schema) await sql`drop schema ${sql.id(schema)} cascade`.execute(store.db);
+      await store.close();
+    },
+  };
+  return t;
+}
