@@ -28,6 +28,17 @@ export default defineConfig({
           hookTimeout: 60000,
         },
       },
+      {
+        extends: true,
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['e2e/**/*.e2e.ts'],
+          testTimeout: 90000,
+          hookTimeout: 90000,
+          fileParallelism: false,
+        },
+      },
     ],
   },
 });

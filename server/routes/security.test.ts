@@ -86,3 +86,39 @@ describe('failed sign-ins', () => {
     expect((await login('demo', md5(DEMO_PASSWORD))).success).toBe(true);
   });
 });
+
+describe('password change', () => {
+  const change = (token: string, pass: string, passactual: string) => t.post('/seguridad/cambioclave', { pass, passactual }, token);
+
+  it.each([
+    ['a wrong current password', md5('no-es-esta'), md5('nueva-clave'), 'La contraseña actual es incorrecta.'],
+    ['a current password that is not a digest', 'demo1234', md5('nueva-clave'), 'La contraseña actual no es válida.'],
+    ['a new password that is not a digest', md5(DEMO_PASSWORD), 'ABCDEF0123456789ABCDEF0123456789', 'La nueva contraseña no es válida.'],
+  ])('refuses %s and keeps the old one', async (_case, passactual, pass, mensaje) => {
+    const token = await t.login();
+    expect(await change(token, pass, passactual)).toEqual({ success: false, mensaje });
+    await t.store.db.updateTable('usuario').set({ nu_fallos: 0, fe_bloqueo: null }).execute();
+    expect((await login('demo', md5(DEMO_PASSWORD))).success).toBe(true);
+  });
+
+  it('refuses a missing field by name', async () => {
+    const token = await t.login();
+    expect(await t.post('/seguridad/cambioclave', { pass: md5('x') }, token)).toEqual({ success: false, mensaje: 'Falta el campo passactual.' });
+  });
+
+  it('stores the new password, keeps the current session, ends the others and audits it', async () => {
+    const other = await t.login();
+    const token = await t.login();
+    const res = await change(token, md5('nueva-clave'), md5(DEMO_PASSWORD));
+    expect(res).toMatchObject({ success: true, mensaje: 'Contraseña actualizada correctamente.' });
+    expect((await t.get('/seguridad/verificarsessionapp', {}, token)).success).toBe(true);
+    expect(await t.get('/seguridad/verificarsessionapp', {}, other)).toMatchObject({ success: false, in_out_sesion: true });
+    expect((await login('demo', md5(DEMO_PASSWORD))).success).toBe(false);
+    expect((await login('demo', md5('nueva-clave'))).success).toBe(true);
+    const audit = await t.store.db.selectFrom('auditoria').selectAll().where('tx_accion', '=', 'cambio_clave').execute();
+    expect(audit).toHaveLength(1);
+    expect(audit[0].tx_detalle).not.toContain(md5('nueva-clave'));
+    // Put the demo password back for the other tests of this file.
+    expect((await change(token, md5(DEMO_PASSWORD), md5('nueva-clave'))).success).toBe(true);
+  });
+});
