@@ -1,0 +1,78 @@
+// Form state shared by a screen and the components it hands it to: editable text holders and
+// a form key that validates its fields only when asked (never while typing).
+import { useEffect, useMemo, useRef, useState } from 'react';
+
+/** An editable text shared between a screen and its components. */
+export interface TextController {
+  /** The current text (also right after setText, before the next draw). */
+  readonly text: string;
+  setText(value: string): void;
+}
+
+export function useTextController(initial = ''): TextController {
+  const [, setState] = useState(initial);
+  const latest = useRef(initial);
+  return useMemo<TextController>(
+    () => ({
+      get text() {
+        return latest.current;
+      },
+      setText(value: string) {
+        latest.current = value;
+        setState(value);
+      },
+    }),
+    [],
+  );
+}
+
+/** A field's rule: the message to show, or null when the text passes. */
+export type Validator = (text: string) => string | null;
+
+/** Validates every field registered with it, each showing its own message. */
+export class FormKey {
+  private fields = new Map<number, () => boolean>();
+  private nextId = 1;
+
+  register(validate: () => boolean): () => void {
+    const id = this.nextId++;
+    this.fields.set(id, validate);
+    return () => this.fields.delete(id);
+  }
+
+  /** Runs every field's rule; true when all pass. */
+  validate(): boolean {
+    let valid = true;
+    for (const validate of this.fields.values()) valid = validate() && valid;
+    return valid;
+  }
+}
+
+export function useFormKey(): FormKey {
+  return useState(() => new FormKey())[0];
+}
+
+/**
+ * Registers a field with `formKey`: the field's message (null when none), set each time the
+ * form is validated from the text in `controller` by `validator`.
+ */
+export function useValidatedField(formKey: FormKey, controller: TextController, validator: Validator): string | null {
+  const [error, setError] = useState<string | null>(null);
+  const rule = useRef(validator);
+  useEffect(() => {
+    rule.current = validator;
+  });
+  useEffect(
+    () =>
+      formKey.register(() => {
+        const message = rule.current(controller.text);
+        setError(message);
+        return message === null;
+      }),
+    [formKey, controller],
+  );
+  return error;
+}
+
+/** The rule of a required field: any text but the empty one ("   " counts as filled). */
+export const requerido: Validator = (text) => (text === '' ? 'Campo requerido' : null);

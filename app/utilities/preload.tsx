@@ -1,0 +1,34 @@
+// The loading overlay block: a white block the size of the screen with the loading animation
+// and a message under it.
+import type { ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import loadingImage from '../assets/images/loading.svg';
+import type { ScreenSize } from './styles';
+
+function PreLoadBlock({ screen, message }: { screen: ScreenSize; message: string }): ReactElement {
+  return (
+    <Box
+      role="status"
+      aria-live="polite"
+      sx={{
+        width: screen.width,
+        height: screen.height,
+        maxWidth: '100%',
+        backgroundColor: '#FFFFFF',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Box component="img" src={loadingImage} alt="" sx={{ width: screen.width * 0.3, height: screen.height * 0.3, objectFit: 'contain' }} />
+      <Typography variant="titleSmall">{message}</Typography>
+    </Box>
+  );
+}
+
+/** The loading overlay block for the screen of size `screen`, showing `message`. */
+export function preLoad(screen: ScreenSize, message: string): ReactElement {
+  return <PreLoadBlock screen={screen} message={message} />;
+}

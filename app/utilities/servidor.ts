@@ -1,0 +1,52 @@
+// Where the backend is and how calls to it are addressed: the authority fixed at build time
+// (or, when none was set, the one the page came from), the scheme (plain HTTP unless the
+// build asked for HTTPS), the query in standard form encoding, and the session headers.
+import { APK_TEXT, VERSION_TEXT } from '../../protocol/identity';
+import type { SessionRecord } from '../../protocol/envelope';
+
+let override: string | null = null;
+
+/** host:port of the backend. */
+export function serverAuthority(): string {
+  if (override !== null) return override;
+  return __SERVER_AUTHORITY__ !== '' ? __SERVER_AUTHORITY__ : window.location.host;
+}
+
+/** Points the client at another backend (tests start their own); null undoes it. */
+export function overrideServerAuthority(authority: string | null): void {
+  override = authority;
+}
+
+/** "http", or "https" when the build set SERVER_SCHEME=https. */
+export function serverScheme(): 'http' | 'https' {
+  return __SERVER_SCHEME__ === 'https' ? 'https' : 'http';
+}
+
+/** Query parameters in sending order; a null value is written as the bare name. */
+export type QueryParams = Record<string, string | null>;
+
+const formEncode = (text: string) => new URLSearchParams([['', text]]).toString().slice(1);
+
+/** The query string (without "?") in standard form encoding, UTF-8. */
+export function queryString(params: QueryParams): string {
+  return Object.entries(params)
+    .map(([name, value]) => (value === null ? formEncode(name) : `${formEncode(name)}=${formEncode(value)}`))
+    .join('&');
+}
+
+/** The backend address of `path`, with the query when `params` is given. */
+export function serverUri(path: string, params?: QueryParams): string {
+  const base = `${serverScheme()}://${serverAuthority()}${path}`;
+  return params === undefined || Object.keys(params).length === 0 ? base : `${base}?${queryString(params)}`;
+}
+
+export type SessionHeaders = { authorization: string; version: string; apk: string };
+
+/**
+ * The headers of a call made for the signed-in user, from the session record as read by
+ * DatosSesion.GetDatosSesion (its `data`). A missing token is sent as the text "null".
+ */
+export function sessionHeaders(record: SessionRecord | '' | null | undefined): SessionHeaders {
+  const token = record && typeof record === 'object' ? record.token : undefined;
+  return { authorization: token === undefined || token === null ? 'null' : String(token), version: VERSION_TEXT, apk: APK_TEXT };
+}

@@ -1,0 +1,111 @@
+// Pieces every screen shares: the per-screen loading overlay switch and the page composition
+// that goes with it, and the "no lot number" alert.
+import { useCallback, useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import { navigatorOf, useNavigator, type NavContext } from '../platform/navigator';
+import { preLoad } from './preload';
+import { Colores, TitulostyleProduct, useScreenSize } from './styles';
+
+// ---------------------------------------------------------------- loading overlay
+
+export interface Overlay {
+  /** The screen's normal page is hidden (kept mounted). */
+  pageHidden: boolean;
+  /** The loading overlay is not drawn. */
+  overlayHidden: boolean;
+  /** The text under the loading animation. */
+  message: string;
+  /** Shows the overlay with `message` and hides the page. */
+  loadIn: (message: string) => void;
+  /** Hides the overlay and shows the page again. */
+  loadout: () => void;
+}
+
+/**
+ * A screen's overlay state. `shownWith` starts the screen with the overlay already up and that
+ * message, for screens whose first step is slow work.
+ */
+export function useOverlay(initialMessage: string, shownWith?: string): Overlay {
+  const [state, setState] = useState(() =>
+    shownWith === undefined ? { shown: false, message: initialMessage } : { shown: true, message: shownWith },
+  );
+  const loadIn = useCallback((message: string) => setState({ shown: true, message }), []);
+  const loadout = useCallback(() => setState((prev) => ({ shown: false, message: prev.message })), []);
+  return useMemo(
+    () => ({ pageHidden: state.shown, overlayHidden: !state.shown, message: state.message, loadIn, loadout }),
+    [state, loadIn, loadout],
+  );
+}
+
+/**
+ * A screen with an overlay: the overlay block first, the page block second, exactly one of
+ * them shown. The page block stays mounted while hidden so its state lives on.
+ */
+export function OverlayPage({ overlay, children }: { overlay: Overlay; children: ReactNode }): ReactElement {
+  const screen = useScreenSize();
+  return (
+    <>
+      {overlay.overlayHidden ? null : preLoad(screen, overlay.message)}
+      <Box sx={{ display: overlay.pageHidden ? 'none' : 'block' }}>{children}</Box>
+    </>
+  );
+}
+
+// ---------------------------------------------------------------- the alert
+
+function MessageDialog(): ReactElement {
+  const nav = useNavigator();
+  const screen = useScreenSize();
+  return (
+    <Dialog
+      open
+      onClose={(_event, reason) => {
+        // Only "Cerrar" or a back action closes it, never a tap beside it.
+        if (reason !== 'backdropClick') nav.pop();
+      }}
+      aria-labelledby="quelvar-alerta-titulo"
+      slotProps={{ paper: { sx: { borderRadius: 4, px: 1, minWidth: screen.width * 0.32 } } }}
+    >
+      <DialogTitle id="quelvar-alerta-titulo" sx={{ display: 'flex', alignItems: 'center', ...TitulostyleProduct() }}>
+        <InfoOutlined sx={{ color: '#29B6F6', fontSize: '1.3em' }} />
+        <span> Alerta</span>
+      </DialogTitle>
+      <DialogContent dividers={false} sx={{ overflowY: 'auto' }}>
+        <Typography variant="bodySmall">La producción no tiene configurado un nro de Lote.</Typography>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button
+          onClick={() => nav.pop()}
+          variant="contained"
+          disableElevation
+          sx={{
+            backgroundColor: Colores.primary,
+            color: '#FFFFFF',
+            borderRadius: 25,
+            minWidth: screen.height * 0.2,
+            minHeight: 15,
+            textTransform: 'none',
+            fontWeight: 600,
+          }}
+        >
+          Cerrar
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/**
+ * Opens the modal alert "La producción no tiene configurado un nro de Lote." and completes
+ * when it is closed. It sits on the page stack, so the back action closes it too.
+ */
+export async function showMessageDialog(context?: NavContext): Promise<void> {
+  await navigatorOf(context).push(<MessageDialog />, { overlay: true });
+}
