@@ -12,6 +12,8 @@ export interface Settings {
   sessionMaxHours: number;
   pdfTtlMinutes: number;
   requestTimeoutMs: number;
+  /** Base delay added to each failed sign-in, growing with the account's failures. */
+  failureDelayMs: number;
   tlsCert?: string;
   tlsKey?: string;
   logLevel: string;
@@ -47,6 +49,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionMaxHours: int(env, 'SESSION_MAX_HOURS', 12, 1, 24 * 30),
     pdfTtlMinutes: int(env, 'PDF_TTL_MINUTES', 30, 1, 60 * 24),
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 30000, 1000, 600000),
+    failureDelayMs: int(env, 'LOGIN_FAILURE_DELAY_MS', 200, 0, 10000),
     tlsCert,
     tlsKey,
     logLevel: env.LOG_LEVEL || 'info',

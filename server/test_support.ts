@@ -25,6 +25,26 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
+/** Every table of the schema, for checksums. */
+export const ALL_TABLES = [
+  'usuario', 'sesion', 'empresa', 'planta', 'turno', 'tipo_activo', 'tipo_envase', 'tipo_envasado', 'especie',
+  'especificacion', 'medida', 'fill', 'liquido', 'fill_liquido', 'linea', 'producto', 'cod_lote', 'planificacion',
+  'planificacion_envasado', 'planificacion_linea', 'trazabilidad', 'trazabilidad_linea', 'auditoria', 'parada_linea',
+  'desvio_linea', 'documento_pdf',
+] as const;
+
+/** A digest of every row of every table (rows sorted), to prove a refused write changed nothing. */
+export async function databaseChecksum(store: Store, except: readonly string[] = []): Promise<string> {
+  const hash = createHash('sha256');
+  for (const table of ALL_TABLES) {
+    if (except.includes(table)) continue;
+    const rows = await store.db.selectFrom(table).selectAll().execute();
+    const lines = rows.map((r) => JSON.stringify(r, (_k, v) => (v instanceof Uint8Array ? Buffer.from(v).toString('hex') : v))).sort();
+    hash.update(`${table}\n${lines.join('\n')}\n`);
+  }
+  return hash.digest('hex');
+}
+
 export const usingPostgres = () => process.env.TEST_DB === 'postgres';
 
 export async function testApp(overrides: Partial<Settings> = {}): Promise<TestApp> {

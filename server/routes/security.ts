@@ -28,7 +28,7 @@ export function registerSecurity({ app, sessions, security, settings }: Deps): v
       const minutes = fallos >= LOCK_AFTER ? Math.min(2 ** (fallos - LOCK_AFTER), MAX_LOCK_MINUTES) : 0;
       await security.recordFailure(user.co_usuario, fallos, minutes ? new Date(Date.now() + minutes * 60_000).toISOString() : null);
     }
-    await sleep(Math.min(200 * fallos, 2000));
+    await sleep(Math.min(settings.failureDelayMs * fallos, 10 * settings.failureDelayMs));
   }
 
   route(app, sessions, OPS.loginapp, async ({ params }) => {
