@@ -1,3 +1,270 @@
+// The traceability entries of a planning order: list, enable/disable, delete, the order's lines
+// for the entry form, and the save. The save checks every field itself (the client may be old
+// or wrong): each code must exist and fit the order's narrowing, and a refusal names the field.
+import { OPS } from '../../protocol/operations';
 import type { Deps } from '../app';
+import { route } from '../http/route';
+import { ok, refuse, Refusal } from '../http/envelope';
+import { catalogRepo, codeOf, type CatalogRepo } from '../db/catalog_repo';
+import {
+  traceabilityRepo,
+  type EntryLine,
+  type EntryProblem,
+  type EntryToSave,
+  type OrderContext,
+  type TraceabilityRepo,
+} from '../db/traceability_repo';
 
-export function registerTraceability(_deps: Deps): void {}
+/** Most lines accepted in one save. */
+export const MAX_LINES = 200;
+/** Longest accepted `dataL` text. */
+export const MAX_DATA_L = 100_000;
+
+const INVALID_ENTRY_CODE = 'El código de trazabilidad no es válido.';
+const INVALID_ORDER_CODE = 'El código de planificación no es válido.';
+
+const ENTRY_REASON: Record<EntryProblem, string> = {
+  unknown: 'la trazabilidad no existe',
+  other_order: 'la trazabilidad no pertenece a la planificación indicada',
+  deleted: 'la trazabilidad fue eliminada',
+};
+const entryProblem = (problem: EntryProblem) => `${ENTRY_REASON[problem][0].toUpperCase()}${ENTRY_REASON[problem].slice(1)}.`;
+
+/** Labels of the save fields as the entry form shows them. */
+const LABEL = {
+  co_planificacion: 'Planificación',
+  co_trasabilidad: 'Código de trazabilidad',
+  co_turno: 'Turno',
+  co_especif: 'Especificación',
+  co_tipo_envasado: 'Envasado',
+  co_medida: 'Medida',
+  co_fill: 'Fill',
+  co_liquido: 'Drenado',
+  co_codigo: 'Lote',
+  co_especie: 'Especie',
+  tx_dia_prod: 'Día',
+  tx_trasabilidad: 'Trazabilidad',
+  in_litografiado_envase: 'Envace Litografiado',
+  in_litografiado_tapa: 'Tapa Litografiada',
+  in_mat_prima: 'Materia Prima',
+  fe_produccion: 'Producción',
+  fe_elab: 'Elaboración',
+  fe_vencimiento: 'Vencimiento',
+  dataL: 'Líneas',
+} as const;
+
+type Field = keyof typeof LABEL;
+
+function invalid(field: Field, why?: string): never {
+  throw new Refusal(why ? `El campo ${LABEL[field]} no es válido: ${why}.` : `El campo ${LABEL[field]} no es válido.`);
+}
+
+/** Input mask of the traceability code: "#" a digit, "X" an upper-case letter or digit. */
+const MASK = '##-XXX-XXXXX';
+
+/** A non-empty start of a code of the mask (a partly typed code is accepted). */
+export function fitsMask(text: string): boolean {
+  if (!text.length || text.length > MASK.length) return false;
+  return [...text].every((c, i) => (MASK[i] === '#' ? /^[0-9]$/ : MASK[i] === 'X' ? /^[A-Z0-9]$/ : /^-$/).test(c));
+}
+
+/** A real calendar day written "yyyy-MM-dd". */
+export function isDay(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(2000, mo - 1, d));
+  date.setUTCFullYear(y);
+  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
+}
+
+const QUANTITY = /^[0-9]+(\.[0-9]+)?$/;
+
+/** A quantity above zero, as a decimal text or number; its text as sent, or null. */
+function quantityOf(value: unknown): string | null {
+  const text = typeof value === 'number' && Number.isFinite(value) ? String(value) : value;
+  if (typeof text !== 'string' || text.length > 32 || !QUANTITY.test(text)) return null;
+  return Number(text) > 0 ? text : null;
+}
+
+/** The lines of `dataL`: each one of the order's lines, once, with selected and a quantity. */
+function linesOf(dataL: string, orderLines: Set<number>): EntryLine[] {
+  let items: unknown;
+  try {
+    items = JSON.parse(dataL);
+  } catch {
+    invalid('dataL', 'se espera una lista de líneas');
+  }
+  if (!Array.isArray(items)) invalid('dataL', 'se espera una lista de líneas');
+  if (!items.length) invalid('dataL', 'no hay líneas');
+  if (items.length > MAX_LINES) invalid('dataL', `hay más de ${MAX_LINES} líneas`);
+  const seen = new Set<number>();
+  const lines = items.map((item: unknown, i): EntryLine => {
+    const n = i + 1;
+    if (typeof item !== 'object' || item === null || Array.isArray(item)) invalid('dataL', `la línea ${n} de la lista no es válida`);
+    const { co_linea, selected, nu_produc_est } = item as Record<string, unknown>;
+    // The client sends the codes it received, as texts; a plain number is read the same way.
+    const co = codeOf(typeof co_linea === 'number' ? String(co_linea) : co_linea);
+    if (co === null || !orderLines.has(co)) invalid('dataL', `la línea ${n} de la lista no pertenece a la planificación`);
+    if (seen.has(co)) invalid('dataL', `la línea ${n} de la lista está repetida`);
+    seen.add(co);
+    if (typeof selected !== 'boolean') invalid('dataL', `la selección de la línea ${n} de la lista no es válida`);
+    const quantity = quantityOf(nu_produc_est);
+    if (quantity === null) invalid('dataL', `la línea ${n} de la lista debe tener una cantidad mayor que cero`);
+    return { co_linea: co, selected, nu_produc_est: quantity };
+  });
+  if (!lines.some((l) => l.selected)) invalid('dataL', 'debe seleccionar al menos una línea');
+  return lines;
+}
+
+const yesNo = (field: Field, text: string): number => {
+  if (text === 'TRUE') return 1;
+  if (text === 'FALSE') return 0;
+  invalid(field, 'se espera TRUE o FALSE');
+};
+
+const day = (field: Field, text: string): string => (isDay(text) ? text : invalid(field, 'se espera una fecha real yyyy-MM-dd'));
+
+/** The code of a field, which must be one of the offered rows' codes. */
+function offered(field: Field, text: string, codes: string[], why: string): number {
+  const co = codeOf(text);
+  if (co === null) invalid(field);
+  if (!codes.includes(String(co))) invalid(field, why);
+  return co;
+}
+
+/** The checked save request: the entry to store and, for an update, the entry's code. */
+async function checkSave(
+  p: Record<string, string>,
+  repo: TraceabilityRepo,
+  catalogs: CatalogRepo,
+): Promise<{ entry: EntryToSave; co_trasabilidad: number | null }> {
+  const coPlan = codeOf(p.co_planificacion);
+  if (coPlan === null) invalid('co_planificacion');
+  const order: OrderContext | undefined = await repo.order(coPlan);
+  if (!order) invalid('co_planificacion', 'la planificación no existe');
+
+  let coTraz: number | null = null;
+  if (p.co_trasabilidad !== '') {
+    coTraz = codeOf(p.co_trasabilidad);
+    if (coTraz === null) invalid('co_trasabilidad');
+    const problem = await repo.checkEntry(coTraz, coPlan);
+    if (problem) invalid('co_trasabilidad', ENTRY_REASON[problem]);
+  }
+
+  if (order.co_cod_lote === null || order.tx_cod_lote === null) invalid('co_codigo', 'la planificación no tiene código de lote');
+  if (p.co_codigo !== String(order.co_cod_lote)) invalid('co_codigo', 'no es el lote de la planificación');
+
+  const coTurno = p.co_turno === '1' || p.co_turno === '2' ? Number(p.co_turno) : invalid('co_turno');
+  if ((await catalogs.turno(coTurno)) === undefined) invalid('co_turno', 'el turno no existe');
+
+  const tipos = (await catalogs.tiposEnvasado(coPlan)).map((r) => r.co_tipo_envasado);
+  const coTipoEnvasado = offered('co_tipo_envasado', p.co_tipo_envasado, tipos, 'no es un tipo de envasado de la planificación');
+  const narrowing = { co_tipo_activo: order.co_tipo_activo, co_tipo_envase: order.co_tipo_envase, co_tipo_envasado: coTipoEnvasado };
+  const medidas = (await catalogs.medidas(narrowing)).map((r) => r.co_medida);
+  const coMedida = offered('co_medida', p.co_medida, medidas, 'no corresponde al producto y al envasado');
+  const fills = (await catalogs.fills(narrowing)).map((r) => r.co_fill);
+  const coFill = offered('co_fill', p.co_fill, fills, 'no corresponde al producto y al envasado');
+  const liquidos = (await catalogs.liquidos(narrowing, coFill)).map((r) => r.co_liquido);
+  const coLiquido = offered('co_liquido', p.co_liquido, liquidos, 'el fill no admite ese líquido');
+  const especies = (await catalogs.especies(order.co_tipo_activo)).map((r) => r.co_especie);
+  const coEspecie = offered('co_especie', p.co_especie, especies, 'no corresponde al tipo de producto');
+  const especifs = (await catalogs.especificaciones(order.co_tipo_activo)).map((r) => r.co_especif);
+  const coEspecif = offered('co_especif', p.co_especif, especifs, 'no corresponde al tipo de producto');
+
+  if (!/^[1-9][0-9]{0,2}$/.test(p.tx_dia_prod) || Number(p.tx_dia_prod) > 366) {
+    invalid('tx_dia_prod', 'se espera un día del año entre 1 y 366');
+  }
+  if (p.tx_trasabilidad === '') throw new Refusal(`El campo ${LABEL.tx_trasabilidad} es requerido.`);
+  if (!fitsMask(p.tx_trasabilidad)) invalid('tx_trasabilidad', `se espera el formato ${MASK}`);
+
+  const fields = {
+    co_codigo: order.co_cod_lote,
+    tx_lote: order.tx_cod_lote,
+    co_turno: coTurno,
+    co_tipo_envasado: coTipoEnvasado,
+    co_medida: coMedida,
+    co_fill: coFill,
+    co_liquido: coLiquido,
+    co_especie: coEspecie,
+    co_especif: coEspecif,
+    tx_dia_prod: p.tx_dia_prod,
+    tx_trasabilidad: p.tx_trasabilidad,
+    in_litografiado_envase: yesNo('in_litografiado_envase', p.in_litografiado_envase),
+    in_litografiado_tapa: yesNo('in_litografiado_tapa', p.in_litografiado_tapa),
+    in_mat_prima: yesNo('in_mat_prima', p.in_mat_prima),
+    fe_produccion: day('fe_produccion', p.fe_produccion),
+    fe_elab: day('fe_elab', p.fe_elab),
+    fe_vencimiento: day('fe_vencimiento', p.fe_vencimiento),
+  };
+  const orderLines = new Set((await repo.orderLines(coPlan)).map((l) => l.co_linea));
+  const lines = linesOf(p.dataL, orderLines);
+  return { entry: { co_planificacion: coPlan, fields, lines }, co_trasabilidad: coTraz };
+}
+
+export function registerTraceability({ app, sessions, store }: Deps): void {
+  const repo = traceabilityRepo(store.db);
+  const catalogs = catalogRepo(store.db);
+
+  route(app, sessions, OPS.lista_trazabilidad_produccion, async ({ params }) => {
+    const co = codeOf(params.co_planificacion);
+    return ok(co === null ? [] : await repo.list(co, params.tx_search), 'Listado de trazabilidad.');
+  });
+
+  /** The entry and order codes of a toggle or delete, or the refusal's message. */
+  const codesOf = (params: Record<string, string>) => {
+    const coTraz = codeOf(params.co_trasabilidad);
+    if (coTraz === null) throw new Refusal(INVALID_ENTRY_CODE);
+    const coPlan = codeOf(params.co_planificacion);
+    if (coPlan === null) throw new Refusal(INVALID_ORDER_CODE);
+    return { coTraz, coPlan };
+  };
+
+  route(app, sessions, OPS.activar_desactivar, async ({ params, user }) => {
+    const { coTraz, coPlan } = codesOf(params);
+    const res = await repo.toggle(coTraz, coPlan, user.co_usuario);
+    if (!res.ok) return refuse(entryProblem(res.problem));
+    return ok(
+      { co_trasabilidad: String(coTraz), in_habilitado: res.value },
+      res.value ? 'Trazabilidad habilitada.' : 'Trazabilidad deshabilitada.',
+    );
+  });
+
+  route(app, sessions, OPS.eliminar_trazabilidad, async ({ params, user }) => {
+    const { coTraz, coPlan } = codesOf(params);
+    const res = await repo.remove(coTraz, coPlan, user.co_usuario);
+    if (!res.ok) return refuse(res.problem === 'deleted' ? 'La trazabilidad ya fue eliminada.' : entryProblem(res.problem));
+    return ok({ co_trasabilidad: String(coTraz) }, 'Registro eliminado correctamente.');
+  });
+
+  route(app, sessions, OPS.listar_lineas_trazabilidad, async ({ params }) => {
+    const coPlan = codeOf(params.co_planificacion);
+    if (coPlan === null) return ok([], 'Listado de líneas.');
+    // A new entry sends the bare parameter name, which arrives as the empty text.
+    let coTraz: number | null = null;
+    if (params.co_trasabilidad !== '') {
+      coTraz = codeOf(params.co_trasabilidad);
+      if (coTraz === null) return refuse(INVALID_ENTRY_CODE);
+      const problem = await repo.checkEntry(coTraz, coPlan);
+      if (problem) return refuse(entryProblem(problem));
+    }
+    return ok(await repo.lines(coPlan, coTraz), 'Listado de líneas.');
+  });
+
+  route(
+    app,
+    sessions,
+    OPS.guardar_trazabilidad,
+    async ({ params, user }) => {
+      const { entry, co_trasabilidad } = await checkSave(params, repo, catalogs);
+      if (co_trasabilidad === null) {
+        const co = await repo.create(entry, user.co_usuario);
+        return ok({ co_trasabilidad: String(co) }, 'Trazabilidad registrada correctamente.');
+      }
+      const res = await repo.update(co_trasabilidad, entry, user.co_usuario);
+      if (!res.ok) return refuse(`El campo ${LABEL.co_trasabilidad} no es válido: ${ENTRY_REASON[res.problem]}.`);
+      return ok({ co_trasabilidad: String(res.value) }, 'Trazabilidad actualizada correctamente.');
+    },
+    { maxLength: { dataL: MAX_DATA_L } },
+  );
+}

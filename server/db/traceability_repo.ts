@@ -1,0 +1,332 @@
+// Traceability entries of the planning orders and their production lines. A deleted entry is
+// kept (who, when) and left out of every list; every change writes one audit record in the same
+// transaction.
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { DB } from './schema';
+import type { LineaRow, TrazabilidadRow } from '../../protocol/rows';
+import { writeAudit } from './audit';
+import { likeContains, searchColumn } from './text_search';
+
+const ENTITY = 'trazabilidad';
+
+/** What an order fixes for its entries. */
+export interface OrderContext {
+  co_planificacion: number;
+  co_cod_lote: number | null;
+  tx_cod_lote: string | null;
+  co_tipo_activo: number;
+  co_tipo_envase: number;
+}
+
+/** The order's production lines with its own estimates. */
+export interface OrderLine {
+  co_linea: number;
+  tx_linea: string;
+  nu_produc_est: string | null;
+  co_asig: string | null;
+}
+
+/** Why an entry named together with an order cannot be acted on. */
+export type EntryProblem = 'unknown' | 'other_order' | 'deleted';
+
+export type Outcome<T> = { ok: true; value: T } | { ok: false; problem: EntryProblem };
+
+export interface EntryFields {
+  co_codigo: number;
+  tx_lote: string;
+  co_turno: number;
+  co_tipo_envasado: number;
+  co_medida: number;
+  co_fill: number;
+  co_liquido: number;
+  co_especie: number;
+  co_especif: number;
+  tx_dia_prod: string;
+  tx_trasabilidad: string;
+  in_litografiado_envase: number;
+  in_litografiado_tapa: number;
+  in_mat_prima: number;
+  fe_produccion: string;
+  fe_elab: string;
+  fe_vencimiento: string;
+}
+
+export interface EntryLine {
+  co_linea: number;
+  nu_produc_est: string;
+  selected: boolean;
+}
+
+/** A checked entry to store: its order, its fields and every line the client sent. */
+export interface EntryToSave {
+  co_planificacion: number;
+  fields: EntryFields;
+  lines: EntryLine[];
+}
+
+const flag = (n: number) => n === 1;
+
+export function traceabilityRepo(db: Kysely<DB>) {
+  /** Why the entry is not a live entry of the order (used after a guarded write touched nothing). */
+  async function problemOf(q: Kysely<DB> | Transaction<DB>, coTrasabilidad: number, coPlanificacion: number): Promise<EntryProblem> {
+    const row = await q
+      .selectFrom('trazabilidad')
+      .select(['co_planificacion', 'in_eliminado'])
+      .where('co_trasabilidad', '=', coTrasabilidad)
+      .executeTakeFirst();
+    if (!row) return 'unknown';
+    if (row.co_planificacion !== coPlanificacion) return 'other_order';
+    return row.in_eliminado === 1 ? 'deleted' : 'unknown';
+  }
+
+  /** The search column of an entry: lot, code and the names of species, shift and liquid. */
+  async function searchText(trx: Transaction<DB>, f: EntryFields): Promise<string> {
+    const especie = await trx.selectFrom('especie').select('nu_especie').where('co_especie', '=', f.co_especie).executeTakeFirst();
+    const turno = await trx.selectFrom('turno').select('tx_turno').where('co_turno', '=', f.co_turno).executeTakeFirst();
+    const liquido = await trx.selectFrom('liquido').select('tx_liquido').where('co_liquido', '=', f.co_liquido).executeTakeFirst();
+    return searchColumn(f.tx_lote, f.tx_trasabilidad, especie?.nu_especie, turno?.tx_turno, liquido?.tx_liquido);
+  }
+
+  /** Stores the entry's lines, replacing any it had; co_asig comes from the order's line. */
+  async function writeLines(trx: Transaction<DB>, coTrasabilidad: number, entry: EntryToSave): Promise<void> {
+    await trx.deleteFrom('trazabilidad_linea').where('co_trasabilidad', '=', coTrasabilidad).execute();
+    if (!entry.lines.length) return;
+    const asig = new Map(
+      (
+        await trx
+          .selectFrom('planificacion_linea')
+          .select(['co_linea', 'co_asig'])
+          .where('co_planificacion', '=', entry.co_planificacion)
+          .execute()
+      ).map((r) => [r.co_linea, r.co_asig]),
+    );
+    await trx
+      .insertInto('trazabilidad_linea')
+      .values(
+        entry.lines.map((l) => ({
+          co_trasabilidad: coTrasabilidad,
+          co_linea: l.co_linea,
+          nu_produc_est: l.nu_produc_est,
+          in_selected: l.selected ? 1 : 0,
+          co_asig: asig.get(l.co_linea) ?? null,
+        })),
+      )
+      .execute();
+  }
+
+  const auditDetail = (entry: EntryToSave) => ({ co_planificacion: entry.co_planificacion, ...entry.fields, lineas: entry.lines });
+
+  return {
+    /** The order's live entries, newest first, narrowed by the search text. */
+    async list(coPlanificacion: number, search: string): Promise<TrazabilidadRow[]> {
+      let q = db
+        .selectFrom('trazabilidad as t')
+        .leftJoin('turno as tu', 'tu.co_turno', 't.co_turno')
+        .leftJoin('tipo_envasado as tv', 'tv.co_tipo_envasado', 't.co_tipo_envasado')
+        .leftJoin('medida as m', 'm.co_medida', 't.co_medida')
+        .leftJoin('fill as f', 'f.co_fill', 't.co_fill')
+        .leftJoin('liquido as l', 'l.co_liquido', 't.co_liquido')
+        .leftJoin('especie as e', 'e.co_especie', 't.co_especie')
+        .leftJoin('especificacion as es', 'es.co_especif', 't.co_especif')
+        .select([
+          't.co_trasabilidad', 't.co_planificacion', 't.co_codigo', 't.in_habilitado', 't.tx_lote', 't.tx_dia_prod',
+          't.tx_trasabilidad', 't.fe_produccion', 't.fe_elab', 't.fe_vencimiento', 't.in_litografiado_tapa',
+          't.in_litografiado_envase', 't.in_mat_prima', 't.co_turno', 'tu.tx_turno', 't.co_tipo_envasado',
+          'tv.tx_tipo_envasado', 't.co_medida', 'm.tx_medida', 't.co_fill', 'f.tx_fill', 't.co_liquido', 'l.tx_liquido',
+          't.co_especie', 'e.nu_especie', 't.co_especif', 'es.tx_especificacion',
+        ])
+        .where('t.co_planificacion', '=', coPlanificacion)
+        .where('t.in_eliminado', '=', 0)
+        .orderBy('t.co_trasabilidad', 'desc');
+      if (search.trim()) q = q.where(likeContains('t.tx_busqueda', search.trim()));
+      const rows = await q.execute();
+      return rows.map((r) => ({
+        co_trasabilidad: String(r.co_trasabilidad),
+        co_planificacion: String(r.co_planificacion),
+        in_habilitado: flag(r.in_habilitado),
+        tx_lote: r.tx_lote,
+        fe_produccion: r.fe_produccion,
+        fe_elab: r.fe_elab,
+        fe_elab_set: r.fe_elab,
+        fe_vencimiento: r.fe_vencimiento,
+        tx_dia_prod: r.tx_dia_prod,
+        co_turno: String(r.co_turno),
+        tx_turno: r.tx_turno ?? '',
+        co_tipo_envasado: String(r.co_tipo_envasado),
+        tx_tipo_envasado: r.tx_tipo_envasado ?? '',
+        co_medida: String(r.co_medida),
+        tx_medida: r.tx_medida ?? '',
+        co_fill: String(r.co_fill),
+        tx_fill: r.tx_fill ?? '',
+        co_liquido: String(r.co_liquido),
+        tx_liquido: r.tx_liquido ?? '',
+        co_especie: String(r.co_especie),
+        tx_especie: r.nu_especie ?? '',
+        co_especif: String(r.co_especif),
+        tx_especificacion: r.tx_especificacion ?? '',
+        in_litografiado_tapa: flag(r.in_litografiado_tapa),
+        in_litografiado_envase: flag(r.in_litografiado_envase),
+        in_mat_prima: flag(r.in_mat_prima),
+        tx_trasabilidad: r.tx_trasabilidad,
+        co_codigo: r.co_codigo === null ? '' : String(r.co_codigo),
+      }));
+    },
+
+    /** The order with its lot and its product's type and container type. */
+    order(coPlanificacion: number): Promise<OrderContext | undefined> {
+      return db
+        .selectFrom('planificacion as p')
+        .innerJoin('producto as pr', 'pr.co_producto', 'p.co_producto')
+        .leftJoin('cod_lote as cl', 'cl.co_cod_lote', 'p.co_cod_lote')
+        .select(['p.co_planificacion', 'p.co_cod_lote', 'cl.tx_cod_lote', 'pr.co_tipo_activo', 'pr.co_tipo_envase'])
+        .where('p.co_planificacion', '=', coPlanificacion)
+        .executeTakeFirst();
+    },
+
+    orderLines(coPlanificacion: number): Promise<OrderLine[]> {
+      return db
+        .selectFrom('planificacion_linea as pl')
+        .innerJoin('linea as li', 'li.co_linea', 'pl.co_linea')
+        .select(['pl.co_linea', 'li.tx_linea', 'pl.nu_produc_est', 'pl.co_asig'])
+        .where('pl.co_planificacion', '=', coPlanificacion)
+        .orderBy('pl.co_linea')
+        .execute();
+    },
+
+    /** Null when the entry is a live entry of the order, else why not. */
+    async checkEntry(coTrasabilidad: number, coPlanificacion: number): Promise<EntryProblem | null> {
+      const row = await db
+        .selectFrom('trazabilidad')
+        .select(['co_planificacion', 'in_eliminado'])
+        .where('co_trasabilidad', '=', coTrasabilidad)
+        .executeTakeFirst();
+      if (!row) return 'unknown';
+      if (row.co_planificacion !== coPlanificacion) return 'other_order';
+      return row.in_eliminado === 1 ? 'deleted' : null;
+    },
+
+    /**
+     * The order's lines for the entry form: with an entry, whether it takes part and its quantity
+     * (lines it lacks: not selected, the order's estimate); without, the order's estimates.
+     */
+    async lines(coPlanificacion: number, coTrasabilidad: number | null): Promise<LineaRow[]> {
+      const rows = await db
+        .selectFrom('planificacion_linea as pl')
+        .innerJoin('linea as li', 'li.co_linea', 'pl.co_linea')
+        .leftJoin('trazabilidad_linea as tl', (join) =>
+          join.onRef('tl.co_linea', '=', 'pl.co_linea').on('tl.co_trasabilidad', '=', coTrasabilidad ?? 0),
+        )
+        .select([
+          'pl.co_linea', 'li.tx_linea', 'pl.nu_produc_est as nu_plan', 'pl.co_asig as asig_plan',
+          'tl.nu_produc_est as nu_traz', 'tl.in_selected', 'tl.co_asig as asig_traz',
+        ])
+        .where('pl.co_planificacion', '=', coPlanificacion)
+        .orderBy('pl.co_linea')
+        .execute();
+      return rows.map((r) => ({
+        co_linea: String(r.co_linea),
+        tx_linea: r.tx_linea,
+        nu_produc_est: r.nu_traz ?? r.nu_plan ?? null,
+        selected: r.in_selected === 1,
+        co_asig: r.asig_traz ?? r.asig_plan ?? null,
+      }));
+    },
+
+    /** Flips the enabled flag of a live entry of the order; the new state. */
+    toggle(coTrasabilidad: number, coPlanificacion: number, coUsuario: number): Promise<Outcome<boolean>> {
+      return db.transaction().execute(async (trx) => {
+        const row = await trx
+          .updateTable('trazabilidad')
+          .set({
+            in_habilitado: sql<number>`1 - ${sql.ref('in_habilitado')}`,
+            fe_modificado: new Date().toISOString(),
+            co_usuario_modifica: coUsuario,
+          })
+          .where('co_trasabilidad', '=', coTrasabilidad)
+          .where('co_planificacion', '=', coPlanificacion)
+          .where('in_eliminado', '=', 0)
+          .returning('in_habilitado')
+          .executeTakeFirst();
+        if (!row) return { ok: false, problem: await problemOf(trx, coTrasabilidad, coPlanificacion) };
+        const habilitado = flag(row.in_habilitado);
+        await writeAudit(trx, {
+          co_usuario: coUsuario,
+          accion: habilitado ? 'habilitar' : 'deshabilitar',
+          entidad: ENTITY,
+          codigo: String(coTrasabilidad),
+          detalle: { co_planificacion: coPlanificacion, in_habilitado: habilitado },
+        });
+        return { ok: true, value: habilitado };
+      });
+    },
+
+    /** Marks a live entry of the order deleted, keeping the record with who and when. */
+    remove(coTrasabilidad: number, coPlanificacion: number, coUsuario: number): Promise<Outcome<null>> {
+      return db.transaction().execute(async (trx) => {
+        const res = await trx
+          .updateTable('trazabilidad')
+          .set({ in_eliminado: 1, fe_eliminado: new Date().toISOString(), co_usuario_elimina: coUsuario })
+          .where('co_trasabilidad', '=', coTrasabilidad)
+          .where('co_planificacion', '=', coPlanificacion)
+          .where('in_eliminado', '=', 0)
+          .executeTakeFirst();
+        if (Number(res.numUpdatedRows) !== 1) return { ok: false, problem: await problemOf(trx, coTrasabilidad, coPlanificacion) };
+        await writeAudit(trx, {
+          co_usuario: coUsuario,
+          accion: 'eliminar',
+          entidad: ENTITY,
+          codigo: String(coTrasabilidad),
+          detalle: { co_planificacion: coPlanificacion },
+        });
+        return { ok: true, value: null };
+      });
+    },
+
+    /** Records a new, enabled entry with its lines; its code. */
+    create(entry: EntryToSave, coUsuario: number): Promise<number> {
+      return db.transaction().execute(async (trx) => {
+        const row = await trx
+          .insertInto('trazabilidad')
+          .values({
+            co_planificacion: entry.co_planificacion,
+            ...entry.fields,
+            in_habilitado: 1,
+            in_eliminado: 0,
+            tx_busqueda: await searchText(trx, entry.fields),
+            fe_creado: new Date().toISOString(),
+            co_usuario_crea: coUsuario,
+          })
+          .returning('co_trasabilidad')
+          .executeTakeFirstOrThrow();
+        await writeLines(trx, row.co_trasabilidad, entry);
+        await writeAudit(trx, { co_usuario: coUsuario, accion: 'crear', entidad: ENTITY, codigo: String(row.co_trasabilidad), detalle: auditDetail(entry) });
+        return row.co_trasabilidad;
+      });
+    },
+
+    /** Replaces the fields and lines of a live entry of the order. */
+    update(coTrasabilidad: number, entry: EntryToSave, coUsuario: number): Promise<Outcome<number>> {
+      return db.transaction().execute(async (trx) => {
+        // The entry's row is written first, so a concurrent save of the same entry waits here.
+        const res = await trx
+          .updateTable('trazabilidad')
+          .set({
+            ...entry.fields,
+            tx_busqueda: await searchText(trx, entry.fields),
+            fe_modificado: new Date().toISOString(),
+            co_usuario_modifica: coUsuario,
+          })
+          .where('co_trasabilidad', '=', coTrasabilidad)
+          .where('co_planificacion', '=', entry.co_planificacion)
+          .where('in_eliminado', '=', 0)
+          .executeTakeFirst();
+        if (Number(res.numUpdatedRows) !== 1) return { ok: false, problem: await problemOf(trx, coTrasabilidad, entry.co_planificacion) };
+        await writeLines(trx, coTrasabilidad, entry);
+        await writeAudit(trx, { co_usuario: coUsuario, accion: 'modificar', entidad: ENTITY, codigo: String(coTrasabilidad), detalle: auditDetail(entry) });
+        return { ok: true, value: coTrasabilidad };
+      });
+    },
+  };
+}
+
+export type TraceabilityRepo = ReturnType<typeof traceabilityRepo>;
