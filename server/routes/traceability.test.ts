@@ -133,6 +133,7 @@ describe('enabling, disabling and deleting', () => {
   it('deletes by hiding the entry from every list and keeping the record with who and when', async () => {
     const lineCount = async () => (await t.store.db.selectFrom('trazabilidad_linea').selectAll().where('co_trasabilidad', '=', 8).execute()).length;
     const keptLines = await lineCount();
+    const startedAt = new Date().toISOString();
     const { res, audit } = await auditedOnce(() => remove('8', '3'));
     expect(res.mensaje).toBe('Registro eliminado correctamente.');
     expect(audit).toMatchObject({ co_usuario: demoUser, tx_accion: 'eliminar', tx_codigo: '8' });
@@ -140,7 +141,7 @@ describe('enabling, disabling and deleting', () => {
     expect(await codes('3', 'pt')).toEqual(['9', '7']);
     const kept = await entry(8);
     expect(kept).toMatchObject({ in_eliminado: 1, co_usuario_elimina: demoUser });
-    expect(Date.now() - Date.parse(kept.fe_eliminado as string)).toBeLessThan(60_000);
+    expect(kept.fe_eliminado! >= startedAt).toBe(true);
     expect(keptLines).toBeGreaterThan(0);
     expect(await lineCount()).toBe(keptLines);
   });
