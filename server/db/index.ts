@@ -53,7 +53,12 @@ export async function migrate(store: Store, schema?: string): Promise<void> {
   if (store.dialect === 'postgres' && schema) {
     await sql`create schema if not exists ${sql.id(schema)}`.execute(store.db);
   }
-  const migrator = new Migrator({ db: store.db, provider: migrationProvider(store.dialect) });
+  // Kysely's own bookkeeping tables live in the same schema, so suites in parallel schemas never meet.
+  const migrator = new Migrator({
+    db: store.db,
+    provider: migrationProvider(store.dialect),
+    ...(store.dialect === 'postgres' && schema ? { migrationTableSchema: schema } : {}),
+  });
   const { error } = await migrator.migrateToLatest();
   if (error) throw error;
 }

@@ -1,0 +1,67 @@
+// Starts the real server process (server/main.ts --demo) for whole-system and crash tests.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  proc: ChildProcess;
+  /** Everything the server wrote to stdout and stderr. */
+  output(): string;
+  stop(): Promise<void>;
+  kill(): Promise<void>;
+}
+
+/** A fresh SQLite file path in a new temporary folder. */
+export function freshSqliteFile(): string {
+  return join(mkdtempSync(join(tmpdir(), 'quelvar-')), 'quelvar.db');
+}
+
+/** Starts the server on a free port; DATABASE_URL defaults to a fresh SQLite file. */
+export async function startServerProcess(env: Record<string, string> = {}): Promise<RunningServer> {
+  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--demo'], {
+    env: {
+      ...process.env,
+      DATABASE_URL: freshSqliteFile(),
+      PORT: '0',
+      HOST: '127.0.0.1',
+      SCRYPT_LOG2N: '12',
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const port = await new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 30000);
+    proc.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /escuchando en https?:\/\/localhost:(\d+)\//.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(Number(m[1]));
+      }
+    });
+    proc.stderr!.on('data', (c: Buffer) => (out += c.toString()));
+    proc.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code}:\n${out}`));
+    });
+  });
+  const ended = (signal: NodeJS.Signals) =>
+    new Promise<void>((resolve) => {
+      if (proc.exitCode !== null || proc.signalCode !== null) return resolve();
+      proc.once('exit', () => resolve());
+      proc.kill(signal);
+    });
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    port,
+    proc,
+    output: () => out,
+    stop: () => ended('SIGTERM'),
+    kill: () => ended('SIGKILL'),
+  };
+}
