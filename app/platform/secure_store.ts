@@ -163,17 +163,20 @@ export function createBrowserSecureStore(parts: BrowserStoreParts = {}): SecureS
   };
 }
 
-/** A store in memory only, for tests. `failWith` makes every call fail with that message. */
-export function createMemorySecureStore(initial: Record<string, string> = {}, failWith?: string): SecureStore & { values: Map<string, string> } {
+/** A store in memory only, for tests; `fail` makes reads or writes fail with that message. */
+export function createMemorySecureStore(
+  initial: Record<string, string> = {},
+  fail: { read?: string; write?: string } = {},
+): SecureStore & { values: Map<string, string> } {
   const values = new Map(Object.entries(initial));
   return {
     values,
     async read(key) {
-      if (failWith) throw new Error(failWith);
+      if (fail.read) throw new Error(fail.read);
       return values.get(key) ?? null;
     },
     async write(key, value) {
-      if (failWith) throw new Error(failWith);
+      if (fail.write) throw new Error(fail.write);
       values.set(key, value);
     },
   };

@@ -34,8 +34,8 @@ describe('DatosSesion', () => {
   });
 
   it.each([
-    ['a store that fails on read', () => DatosSesion.GetDatosSesion(), createMemorySecureStore({}, 'disco lleno'), 'disco lleno aqui'],
-    ['a store that fails on write', () => DatosSesion.SetDatosSesion('x'), createMemorySecureStore({}, 'disco lleno'), 'disco lleno'],
+    ['a store that fails on read', () => DatosSesion.GetDatosSesion(), createMemorySecureStore({}, { read: 'disco lleno' }), 'disco lleno aqui'],
+    ['a store that fails on write', () => DatosSesion.SetDatosSesion('x'), createMemorySecureStore({}, { write: 'disco lleno' }), 'disco lleno'],
   ])('%s: warning banner and {success: false}', async (_name, run, store, message) => {
     setSecureStore(store);
     renderApp(<p>inicio</p>);

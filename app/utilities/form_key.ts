@@ -76,3 +76,14 @@ export function useValidatedField(formKey: FormKey, controller: TextController, 
 
 /** The rule of a required field: any text but the empty one ("   " counts as filled). */
 export const requerido: Validator = (text) => (text === '' ? 'Campo requerido' : null);
+
+/**
+ * Keeps a field's label inside the field while it is empty and unfocused, and floating above
+ * it otherwise (the field's own default would float it whenever there is a leading icon).
+ * Spread `focusProps` on the TextField and pass `shrink` to its `slotProps.inputLabel`.
+ */
+export function useFloatingLabel(controller: TextController): { shrink: boolean; focusProps: { onFocus: () => void; onBlur: () => void } } {
+  const [focused, setFocused] = useState(false);
+  const focusProps = useMemo(() => ({ onFocus: () => setFocused(true), onBlur: () => setFocused(false) }), []);
+  return { shrink: focused || controller.text !== '', focusProps };
+}

@@ -132,13 +132,16 @@ export function TituloCard(s: ScreenSize): CSSProperties {
 export function menuItemRep(s: ScreenSize): CSSProperties {
   return { color: GRIS_TEXTO, fontSize: s.width * 0.02, fontWeight: 500 };
 }
-/** The login button: dark blue, white text and icon, fully rounded, raised. */
+/**
+ * The login button: dark blue, white text and icon, fully rounded, raised. (Lengths are
+ * written with their unit so the style reads the same in `sx` and in `style`.)
+ */
 export function Textbtnstyle(s: ScreenSize): CSSProperties {
   return {
     backgroundColor: Colores.primary,
     color: '#FFFFFF',
-    padding: s.height * 0.012,
-    borderRadius: 25,
+    padding: `${s.height * 0.012}px`,
+    borderRadius: '25px',
     boxShadow: '0px 2px 4px -1px rgba(153,153,153,0.2), 0px 4px 5px 0px rgba(153,153,153,0.14), 0px 1px 10px 0px rgba(153,153,153,0.12)',
     textTransform: 'none',
   };
@@ -188,10 +191,10 @@ export function InputStyle(s: ScreenSize): Components<Theme> {
       styleOverrides: {
         root: {
           backgroundColor: '#FFFFFF',
-          borderRadius: 25,
-          paddingLeft: 7,
-          paddingRight: 7,
-          '& .MuiOutlinedInput-notchedOutline': { borderColor: '#ACACAC', borderRadius: 25 },
+          borderRadius: '25px',
+          paddingLeft: '7px',
+          paddingRight: '7px',
+          '& .MuiOutlinedInput-notchedOutline': { borderColor: '#ACACAC', borderRadius: '25px' },
           '&:hover:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline': { borderColor: '#ACACAC' },
           '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: '#4B96B6' },
           '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: Colores.error },
@@ -289,7 +292,7 @@ const datePickerTheme = (outer: Theme) =>
             fontFamily: 'Quicksand, sans-serif',
             fontSize: 12,
             fontWeight: 400,
-            borderRadius: 10,
+            borderRadius: '10px',
             border: 'none',
           },
         },

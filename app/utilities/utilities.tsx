@@ -1,6 +1,6 @@
 // Pieces every screen shares: the per-screen loading overlay switch and the page composition
-// that goes with it, and the "no lot number" alert.
-import { useCallback, useMemo, useState, type ReactElement, type ReactNode } from 'react';
+// that goes with it, the "no lot number" alert, and screens whose code loads on first use.
+import { lazy, Suspense, useCallback, useMemo, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -71,9 +71,9 @@ function MessageDialog(): ReactElement {
         if (reason !== 'backdropClick') nav.pop();
       }}
       aria-labelledby="quelvar-alerta-titulo"
-      slotProps={{ paper: { sx: { borderRadius: 4, px: 1, minWidth: screen.width * 0.32 } } }}
+      slotProps={{ paper: { sx: { borderRadius: '16px', px: 1, minWidth: `${screen.width * 0.32}px` } } }}
     >
-      <DialogTitle id="quelvar-alerta-titulo" sx={{ display: 'flex', alignItems: 'center', ...TitulostyleProduct() }}>
+      <DialogTitle id="quelvar-alerta-titulo" sx={{ display: 'flex', alignItems: 'center', gap: '6px', ...TitulostyleProduct() }}>
         <InfoOutlined sx={{ color: '#29B6F6', fontSize: '1.3em' }} />
         <span> Alerta</span>
       </DialogTitle>
@@ -88,9 +88,9 @@ function MessageDialog(): ReactElement {
           sx={{
             backgroundColor: Colores.primary,
             color: '#FFFFFF',
-            borderRadius: 25,
-            minWidth: screen.height * 0.2,
-            minHeight: 15,
+            borderRadius: '25px',
+            minWidth: `${screen.height * 0.2}px`,
+            minHeight: '15px',
             textTransform: 'none',
             fontWeight: 600,
           }}
@@ -108,4 +108,27 @@ function MessageDialog(): ReactElement {
  */
 export async function showMessageDialog(context?: NavContext): Promise<void> {
   await navigatorOf(context).push(<MessageDialog />, { overlay: true });
+}
+
+// ---------------------------------------------------------------- screens loaded on demand
+
+function ScreenLoading(): ReactElement {
+  return preLoad(useScreenSize(), 'Cargando..');
+}
+
+/**
+ * A screen whose code is fetched the first time it is opened; until then the loading block
+ * shows. `load` resolves to the screen component, e.g.
+ * `lazyScreen(() => import('../src/reporte').then((m) => m.Reporte))`.
+ */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Loaded = lazy(async () => ({ default: await load() })) as unknown as ComponentType<P>;
+  function LazyScreen(props: P): ReactElement {
+    return (
+      <Suspense fallback={<ScreenLoading />}>
+        <Loaded {...props} />
+      </Suspense>
+    );
+  }
+  return LazyScreen;
 }

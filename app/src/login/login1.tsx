@@ -1,6 +1,98 @@
-// The login screen.
-import type { ReactElement } from 'react';
+// The login screen: checks a stored session at once, otherwise asks for user and password.
+import { useLayoutEffect, useRef, type ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import bg1 from '../../assets/images/bg1.png';
+import logo1 from '../../assets/images/logo1.png';
+import { useNavigator } from '../../platform/navigator';
+import { useFormKey, useTextController } from '../../utilities/form_key';
+import { Colores, useScreenSize } from '../../utilities/styles';
+import { OverlayPage, useOverlay } from '../../utilities/utilities';
+import { BtnEntrar } from './components/c_btn_entrar_login';
+import { FormLogin } from './components/c_form_login';
+import { VerificarSesion } from './s_login';
 
 export function Login1(): ReactElement {
-  return <main aria-label="Inicio de sesión" />;
+  const nav = useNavigator();
+  const screen = useScreenSize();
+  const overlay = useOverlay('Cargando..');
+  const formKey = useFormKey();
+  const user = useTextController();
+  const pass = useTextController();
+  const { loadIn, loadout } = overlay;
+
+  // Before the first drawing, so the screen opens with the overlay up.
+  const started = useRef(false);
+  useLayoutEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void VerificarSesion(nav, loadIn, loadout);
+  }, [nav, loadIn, loadout]);
+
+  const { width: w, height: h, landscape } = screen;
+  const column = w * 0.45;
+  const shared = { loadIn, loadout, formKey, user, pass };
+
+  return (
+    <Box component="main" sx={{ height: '100vh', overflowY: 'auto' }}>
+      <OverlayPage overlay={overlay}>
+        <Box
+          sx={{
+            width: '100%',
+            minHeight: h * 0.93,
+            backgroundImage: `url(${bg1})`,
+            backgroundSize: 'cover',
+            backgroundPosition: 'center',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+          }}
+        >
+          <Box sx={{ width: '100%', height: h * 0.2, mt: '10px', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Box
+              component="img"
+              src={logo1}
+              alt="Quelvar"
+              sx={{
+                maxWidth: w * (landscape ? 0.3 : 0.45),
+                maxHeight: Math.min(h * 0.2, h * (landscape ? 0.3 : 0.45)),
+                objectFit: 'contain',
+              }}
+            />
+          </Box>
+          <Box sx={{ width: '100%', display: 'flex', justifyContent: 'space-between' }}>
+            <Box sx={{ width: landscape ? w * 0.45 : 0, flexShrink: 0 }} />
+            <Box
+              sx={{
+                width: landscape ? w * 0.52 : '100%',
+                height: h * 0.8,
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              <Box sx={{ height: h * 0.05 }} />
+              <Typography sx={{ color: Colores.primary, fontSize: 18, textAlign: 'center' }}>Ingresar tus datos para iniciar tu sesión.</Typography>
+              <Box sx={{ height: h * 0.027 }} />
+              <Box sx={{ width: column }}>
+                <FormLogin {...shared} />
+              </Box>
+              <Box sx={{ height: h * 0.027 }} />
+              <Box sx={{ width: column }}>
+                <BtnEntrar {...shared} />
+              </Box>
+              <Box sx={{ height: h * 0.02 }} />
+              <Typography sx={{ width: column, color: 'rgba(0, 0, 0, 0.54)', fontSize: 16, fontWeight: 600, textAlign: 'center' }}>
+                Si olvidó su contraseña comuniquese con el administrador del sistema.
+              </Typography>
+              <Box sx={{ width: column, height: h * 0.07, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+                <Typography sx={{ color: Colores.primary, fontSize: 18 }}>From Calvoria</Typography>
+              </Box>
+            </Box>
+          </Box>
+        </Box>
+      </OverlayPage>
+    </Box>
+  );
 }

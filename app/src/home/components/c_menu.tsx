@@ -1,0 +1,96 @@
+// The user menu of the home screen: the signed-in user's name, the password change and
+// signing out.
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import IconButton from '@mui/material/IconButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Typography from '@mui/material/Typography';
+import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
+import LockResetOutlined from '@mui/icons-material/LockResetOutlined';
+import LogoutOutlined from '@mui/icons-material/LogoutOutlined';
+import MenuIcon from '@mui/icons-material/Menu';
+import { useNavigator } from '../../../platform/navigator';
+import { DatosSesion } from '../../../utilities/datos_sesion';
+import { Coloriconnegro, Colores, TextCard2, useScreenSize } from '../../../utilities/styles';
+import { lazyScreen } from '../../../utilities/utilities';
+import { Login1 } from '../../login/login1';
+import { Logout } from '../s_home';
+
+const CambioClave = lazyScreen(() => import('../../cambio_clave/index').then((m) => m.CambioClave));
+
+export enum SampleItem {
+  itemOne,
+  itemTwo,
+  itemThree,
+}
+
+export interface MenuopcProps {
+  loadIn: (message: string) => void;
+  loadout: () => void;
+}
+
+export function Menuopc({ loadIn, loadout }: MenuopcProps): ReactElement {
+  const nav = useNavigator();
+  const screen = useScreenSize();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const [usuario, setUsuario] = useState('');
+
+  /** Reads the session record and shows its `user` as the first entry. */
+  const GetInfo = useCallback(async () => {
+    const stored = await DatosSesion.GetDatosSesion();
+    if (stored.success && stored.data !== '') setUsuario(stored.data.user ?? '');
+  }, []);
+
+  useEffect(() => {
+    void GetInfo();
+  }, [GetInfo]);
+
+  const iconSize = screen.width * (screen.landscape ? 0.035 : 0.05);
+  const icon = { color: Coloriconnegro, fontSize: iconSize };
+  const text = screen.landscape ? TextCard2(screen) : undefined;
+  const variant = screen.landscape ? undefined : 'bodyMedium';
+  const close = () => setAnchor(null);
+
+  const salir = async () => {
+    loadIn('Saliendo');
+    const result = await Logout();
+    loadout();
+    if (result.success) nav.replaceAll(<Login1 />);
+  };
+
+  return (
+    <>
+      <IconButton aria-label="Menú de usuario" onClick={(event) => setAnchor(event.currentTarget)} sx={{ mr: '15px', color: Colores.surface }}>
+        <MenuIcon sx={{ fontSize: iconSize }} />
+      </IconButton>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={close}>
+        <MenuItem key={SampleItem.itemOne} onClick={close} sx={{ minHeight: 48, gap: '12px' }}>
+          <ListItemIcon>
+            <AccountCircleOutlined sx={icon} />
+          </ListItemIcon>
+          <Typography variant={variant} sx={text}>{usuario}</Typography>
+        </MenuItem>
+        <MenuItem
+          key={SampleItem.itemTwo}
+          onClick={() => {
+            close();
+            void nav.push(<CambioClave />);
+          }}
+          sx={{ minHeight: 48, gap: '12px' }}
+        >
+          <ListItemIcon>
+            <LockResetOutlined sx={icon} />
+          </ListItemIcon>
+          <Typography variant={variant} sx={text}>Cambiar Clave</Typography>
+        </MenuItem>
+        <MenuItem key={SampleItem.itemThree} onClick={() => void salir()} sx={{ minHeight: 48, gap: '12px' }}>
+          <ListItemIcon>
+            <LogoutOutlined sx={icon} />
+          </ListItemIcon>
+          <Typography variant={variant} sx={text}>Salir</Typography>
+        </MenuItem>
+      </Menu>
+    </>
+  );
+}

@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { PlanningRow } from '../../../../protocol/rows';
+import { navigatorRef } from '../../../platform/navigator';
+import { createMemorySecureStore, setSecureStore } from '../../../platform/secure_store';
+import { renderApp, startServer, type TestServer } from '../../../test_support';
+import { overrideServerAuthority } from '../../../utilities/servidor';
+import { Home } from '../index';
+import { cantidadTexto } from './listado';
+
+const ROWS: Partial<PlanningRow>[] = [
+  { tx_descripcion: 'p1', activo: 'true', co_caso: 'C-77', co_planificacion: '101', tx_producto: 'Atún en aceite', tx_cod_lote: 'L-2024-1', nu_cantidad: 25 as unknown as string, nu_caja: '12.50', co_tipo_activo: '1', co_tipo_envase: '2' },
+  { tx_descripcion: 'p2', activo: true as unknown as string, co_planificacion: '102', tx_producto: 'Sardinas', nu_caja: '3', co_tipo_activo: '1', co_tipo_envase: '2' },
+];
+
+let server: TestServer;
+let rows: unknown[] = ROWS;
+
+beforeAll(async () => {
+  server = await startServer(() => ({ body: { success: true, data: rows } }));
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  rows = ROWS;
+  server.requests.length = 0;
+  overrideServerAuthority(server.authority);
+  setSecureStore(createMemorySecureStore({ data: '{"token":"tk-1","user":"ana"}' }));
+});
+
+const card = async (n: number) => (await screen.findByText(new RegExp(`^N°: ${n} - Orden:`))).closest('li')!;
+
+describe('the planning list', () => {
+  it('draws each order: number, product, lot, quantities and the active badge', async () => {
+    renderApp(<Home />);
+    const first = await card(1);
+    expect(first).toHaveTextContent('N°: 1 - Orden: C-77');
+    expect(first).toHaveTextContent('(Atún en aceite)');
+    expect(first).toHaveTextContent('[ Lote:L-2024-1 ]');
+    expect(first).toHaveTextContent('[ PT: 25.0 ]');
+    expect(first).toHaveTextContent('[ PD: 12.5 ]');
+    expect(within(first).getByRole('img', { name: 'Activa' })).toBeInTheDocument();
+
+    const second = await card(2);
+    // No co_caso: the planning code is the order number.
+    expect(second).toHaveTextContent('N°: 2 - Orden: 102');
+    expect(second).toHaveTextContent('[ PT: 0.00 ]');
+    expect(second).toHaveTextContent('[ Lote: No se tiene configurado un Nro de Lote ]');
+    // A JSON boolean is not the text "true".
+    expect(within(second).getByRole('img', { name: 'Inactiva' })).toBeInTheDocument();
+
+    const list = server.requests.find((r) => r.path === '/quelvar/lista_planificacion_produccion')!;
+    expect(list.rawQuery).toBe('tx_search=');
+    expect(list.headers.authorization).toBe('tk-1');
+  });
+
+  it('an order without a lot opens the alert instead of its traceability list', async () => {
+    const user = userEvent.setup();
+    renderApp(<Home />);
+    await user.click(within(await card(2)).getByRole('button', { name: /Abrir orden/ }));
+    expect(await screen.findByRole('dialog', { name: 'Alerta' })).toHaveTextContent('La producción no tiene configurado un nro de Lote.');
+    expect(navigatorRef.current!.depth()).toBe(2);
+    await user.click(screen.getByRole('button', { name: 'Cerrar' }));
+    await waitFor(() => expect(navigatorRef.current!.depth()).toBe(1));
+  });
+
+  it('an order with a lot opens its traceability list, and coming back reloads the list', async () => {
+    const user = userEvent.setup();
+    renderApp(<Home />);
+    await user.click(within(await card(1)).getByRole('button', { name: /Abrir orden/ }));
+    await waitFor(() => expect(navigatorRef.current!.depth()).toBe(2));
+    const before = server.requests.length;
+    act(() => navigatorRef.current!.pop());
+    await waitFor(() => expect(server.requests.length).toBe(before + 1));
+    expect(await card(1)).toBeVisible();
+  });
+
+  it('an empty answer shows " No se encontraron resultados"', async () => {
+    rows = [];
+    renderApp(<Home />);
+    expect(await screen.findByText('No se encontraron resultados')).toBeInTheDocument();
+  });
+
+  it.each([
+    [undefined, '0.00'],
+    [25, '25.0'],
+    ['25.00', '25.0'],
+    ['12.5', '12.5'],
+    [1234567, '1234567.0'],
+    ['n/d', 'n/d'],
+  ])('quantity %j reads %s', (value, text) => {
+    expect(cantidadTexto(value)).toBe(text);
+  });
+});

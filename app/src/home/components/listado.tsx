@@ -1,0 +1,162 @@
+// The production planning list of the home screen: one card per order, opening the order's
+// traceability list from the card's arrow.
+import { forwardRef, useCallback, useImperativeHandle, useState } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import ArrowCircleRightOutlined from '@mui/icons-material/ArrowCircleRightOutlined';
+import CheckIcon from '@mui/icons-material/Check';
+import TimerOutlined from '@mui/icons-material/TimerOutlined';
+import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
+import type { Envelope } from '../../../../protocol/envelope';
+import { OPS } from '../../../../protocol/operations';
+import type { PlanningRow } from '../../../../protocol/rows';
+import { useNavigator, type NavigatorHandle } from '../../../platform/navigator';
+import { DatosSesion } from '../../../utilities/datos_sesion';
+import type { TextController } from '../../../utilities/form_key';
+import { numberText, parseDecimal } from '../../../utilities/number_text';
+import { preLoad } from '../../../utilities/preload';
+import { Requests } from '../../../utilities/requests';
+import { serverUri, sessionHeaders } from '../../../utilities/servidor';
+import { TextCard2, TituloCard, useScreenSize, type ScreenSize } from '../../../utilities/styles';
+import { lazyScreen, showMessageDialog } from '../../../utilities/utilities';
+
+const ListTrazabilidad = lazyScreen(() => import('./list_trazabilidad').then((m) => m.ListTrazabilidad));
+
+const GRIS = '#616161';
+
+/** What the home screen reaches through the planning list key. */
+export interface ListadoHandle {
+  CargarLista(): Promise<void>;
+}
+
+export interface ListadoProps {
+  /** The home screen's search text, sent as `tx_search`; never edited here. */
+  search: TextController;
+}
+
+/**
+ * A quantity as the cards show it: "0.00" when absent, otherwise the shortest form of the
+ * number (25 and "25.00" both read 25.0). A text that is no number is shown as it is.
+ */
+export function cantidadTexto(value: unknown): string {
+  if (value === undefined || value === null) return '0.00';
+  const number = parseDecimal(value);
+  return number === null ? String(value) : numberText(number);
+}
+
+function PlanningCard({ row, index, screen, nav, onClosed }: { row: PlanningRow; index: number; screen: ScreenSize; nav: NavigatorHandle; onClosed: () => void }) {
+  const { width: w, landscape } = screen;
+  const active = row.activo === 'true';
+  const hasLot = row.tx_cod_lote !== undefined && row.tx_cod_lote !== null;
+  const small = { color: GRIS, fontSize: w * 0.02 };
+  const arrowSize = w * (landscape ? 0.03 : 0.05);
+  const orden = row.co_caso ?? row.co_planificacion;
+
+  const open = async () => {
+    if (!hasLot) {
+      await showMessageDialog(nav);
+      return;
+    }
+    await nav.push(
+      <ListTrazabilidad
+        co_planificacion={row.co_planificacion}
+        co_caso={row.co_caso}
+        co_tipo_activo={row.co_tipo_activo}
+        tx_cod_lote={row.tx_cod_lote}
+        co_tipo_envase={row.co_tipo_envase}
+        tx_producto={row.tx_producto}
+        co_cod_lote={row.co_cod_lote}
+      />,
+    );
+    onClosed();
+  };
+
+  return (
+    <Card component="li" elevation={1} sx={{ borderRadius: '10px', mb: '3px', p: '15px', display: 'flex', alignItems: 'center', gap: 2, backgroundColor: '#FFFFFF' }}>
+      <Avatar
+        role="img"
+        aria-label={active ? 'Activa' : 'Inactiva'}
+        sx={{ bgcolor: active ? '#4CAF50' : '#B0BEC5', color: '#FFFFFF', width: 44, height: 44 }}
+      >
+        {active ? <CheckIcon /> : <TimerOutlined />}
+      </Avatar>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={landscape ? TextCard2(screen) : { color: GRIS, fontSize: w * 0.04 }}>
+          {`N°: ${index + 1} - Orden: ${orden}`}
+        </Typography>
+        <Typography sx={{ ...small, fontWeight: 700, maxWidth: w * (landscape ? 0.85 : 0.7), overflowWrap: 'anywhere' }}>({row.tx_producto})</Typography>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', whiteSpace: 'pre', alignItems: 'baseline' }}>
+          <Typography component="span" sx={small}>[ Lote:</Typography>
+          {hasLot ? (
+            <Typography component="span" sx={small}>{`${row.tx_cod_lote} ]`}</Typography>
+          ) : (
+            <>
+              <Typography component="span" sx={{ ...small, color: '#F44336', fontWeight: 700 }}>
+                {' No se tiene configurado un Nro de Lote '}
+              </Typography>
+              <Typography component="span" sx={small}>]</Typography>
+            </>
+          )}
+          <Typography component="span" sx={small}>{`  [ PT: ${cantidadTexto(row.nu_cantidad)} ]`}</Typography>
+          <Typography component="span" sx={small}>{`  [ PD: ${cantidadTexto(row.nu_caja)} ]`}</Typography>
+        </Box>
+      </Box>
+      <IconButton aria-label={`Abrir orden ${orden}`} onClick={() => void open()} sx={{ color: '#03A9F4' }}>
+        <ArrowCircleRightOutlined sx={{ fontSize: arrowSize }} />
+      </IconButton>
+    </Card>
+  );
+}
+
+export const Listado = forwardRef<ListadoHandle, ListadoProps>(function Listado({ search }, ref) {
+  const nav = useNavigator();
+  const screen = useScreenSize();
+  const [rows, setRows] = useState<PlanningRow[]>([]);
+  const [loading, setLoading] = useState(false);
+
+  const CargarLista = useCallback(async () => {
+    setRows([]);
+    setLoading(true);
+    const stored = await DatosSesion.GetDatosSesion();
+    const answer = await Requests.Get<Envelope<PlanningRow[]>>(
+      nav,
+      serverUri(OPS.lista_planificacion_produccion.path, { tx_search: search.text }),
+      sessionHeaders(stored.success ? stored.data : ''),
+    );
+    setLoading(false);
+    if (answer.success && Array.isArray(answer.data)) {
+      const loaded = answer.data;
+      setRows((current) => [...current, ...loaded]);
+    }
+  }, [nav, search]);
+
+  useImperativeHandle(ref, () => ({ CargarLista }), [CargarLista]);
+
+  if (loading) return preLoad(screen, 'Cargando Listado...');
+
+  if (rows.length === 0) {
+    return (
+      <Box sx={{ mt: '80px', display: 'flex', justifyContent: 'center', alignItems: 'center', px: 2 }}>
+        <WarningAmberOutlined sx={{ color: '#FFC107', fontSize: TituloCard(screen).fontSize }} />
+        <Typography noWrap sx={{ ...TituloCard(screen), whiteSpace: 'pre' }}>
+          {' No se encontraron resultados'}
+        </Typography>
+      </Box>
+    );
+  }
+
+  return (
+    <Box
+      component="ul"
+      aria-label="Planificación de producción"
+      sx={{ listStyle: 'none', m: 0, mb: '10px', p: '8px', width: '100%', height: screen.height * 0.78, overflowY: 'auto', boxSizing: 'border-box' }}
+    >
+      {rows.map((row, index) => (
+        <PlanningCard key={row.tx_descripcion} row={row} index={index} screen={screen} nav={nav} onClosed={() => void CargarLista()} />
+      ))}
+    </Box>
+  );
+});

@@ -1,0 +1,33 @@
+// The sign-in button.
+import type { ReactElement } from 'react';
+import Button from '@mui/material/Button';
+import LoginOutlined from '@mui/icons-material/LoginOutlined';
+import { useNavigator } from '../../../platform/navigator';
+import type { FormKey, TextController } from '../../../utilities/form_key';
+import { Colores, Textbtnstyle, useScreenSize } from '../../../utilities/styles';
+import { SolicitarAcceso } from '../s_login';
+
+export interface BtnEntrarProps {
+  loadIn: (message: string) => void;
+  loadout: () => void;
+  formKey: FormKey;
+  user: TextController;
+  pass: TextController;
+}
+
+export function BtnEntrar({ loadIn, loadout, formKey, user, pass }: BtnEntrarProps): ReactElement {
+  const nav = useNavigator();
+  const screen = useScreenSize();
+  const size = screen.width * 0.025;
+  return (
+    <Button
+      fullWidth
+      variant="contained"
+      onClick={() => void SolicitarAcceso(nav, loadIn, loadout, formKey, user, pass)}
+      sx={{ ...Textbtnstyle(screen), '&:hover': { backgroundColor: Colores.primary } }}
+    >
+      <span style={{ color: '#FFFFFF', fontWeight: 700, fontSize: size, lineHeight: 1.2, whiteSpace: 'pre' }}>Entrar </span>
+      <LoginOutlined sx={{ fontSize: size, color: Colores.surface }} />
+    </Button>
+  );
+}

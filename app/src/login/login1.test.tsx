@@ -1,0 +1,111 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { navigatorRef } from '../../platform/navigator';
+import { createMemorySecureStore, setSecureStore } from '../../platform/secure_store';
+import { renderApp, startServer, type Reply, type SeenRequest, type TestServer } from '../../test_support';
+import { overrideServerAuthority } from '../../utilities/servidor';
+import { Login1 } from './login1';
+
+let server: TestServer;
+let answer: (request: SeenRequest) => Reply;
+
+beforeAll(async () => {
+  server = await startServer((request) => answer(request));
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  overrideServerAuthority(server.authority);
+  answer = (request) =>
+    request.path === '/seguridad/loginapp'
+      ? { body: { success: true, mensaje: 'Bienvenido', token: 'tk-1', tx_nombre_usuario: 'Ana Pérez', user: 'ana' } }
+      : { body: { success: true, data: [] } };
+});
+
+async function signIn(user: string, password: string) {
+  const u = userEvent.setup();
+  await u.type(await screen.findByRole('textbox', { name: 'Usuario' }), user);
+  await u.type(screen.getByLabelText('Contraseña'), password);
+  await u.click(screen.getByRole('button', { name: 'Entrar' }));
+}
+
+describe('Login1', () => {
+  it('empty fields show "Campo requerido" and nothing is sent', async () => {
+    setSecureStore(createMemorySecureStore());
+    renderApp(<Login1 />);
+    await userEvent.click(await screen.findByRole('button', { name: 'Entrar' }));
+    expect(await screen.findAllByText('Campo requerido')).toHaveLength(2);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('signs in with the MD5 of the password, stores the record and leaves only the home screen', async () => {
+    const store = createMemorySecureStore();
+    setSecureStore(store);
+    renderApp(<Login1 />);
+    await signIn(' ana ', 'contraseña');
+
+    await screen.findByRole('heading', { name: 'Quelvar' });
+    const login = server.requests.find((r) => r.path === '/seguridad/loginapp')!;
+    expect(Object.fromEntries(new URLSearchParams(login.body))).toEqual({
+      user: ' ana ',
+      // MD5 of the UTF-8 bytes of "contraseña" (as md5sum gives it).
+      pass: '4c882dcb24bcb1bc225391a602feca7c',
+      version: '1.0',
+      apk: 'Version apk Norvex quelvar',
+    });
+    expect(login.headers.authorization).toBeUndefined();
+    expect(store.values.get('data')).toBe('{"token":"tk-1","tx_nombre_usuario":"Ana Pérez","user":"ana"}');
+    expect(navigatorRef.current!.depth()).toBe(1);
+    expect(await screen.findByText('Bienvenido')).toBeInTheDocument();
+  });
+
+  it('a refused sign-in leaves "{}" as the record and keeps the typed values', async () => {
+    const store = createMemorySecureStore();
+    setSecureStore(store);
+    answer = () => ({ body: { success: false, mensaje: 'Usuario o clave incorrectos' } });
+    renderApp(<Login1 />);
+    await signIn('ana', 'mala');
+
+    expect(await screen.findByText('Usuario o clave incorrectos')).toBeInTheDocument();
+    await waitFor(() => expect(store.values.get('data')).toBe('{}'));
+    expect(screen.getByRole('textbox', { name: 'Usuario' })).toHaveValue('ana');
+    expect(screen.getByLabelText('Contraseña')).toHaveValue('mala');
+  });
+
+  it('a stored session that still holds goes straight to the home screen', async () => {
+    setSecureStore(createMemorySecureStore({ data: '{"token":"tk-9","user":"ana"}' }));
+    renderApp(<Login1 />);
+    await screen.findByRole('heading', { name: 'Quelvar' });
+    const check = server.requests.find((r) => r.path === '/seguridad/verificarsessionapp')!;
+    expect(check.headers).toMatchObject({ authorization: 'tk-9', version: '1.0', apk: 'Version apk Norvex quelvar' });
+  });
+
+  it('after a failed sign-in ("{}") the check is still sent, with authorization "null", and the login stays', async () => {
+    setSecureStore(createMemorySecureStore({ data: '{}' }));
+    answer = () => ({ body: { success: false, mensaje: 'Sesión no válida' } });
+    renderApp(<Login1 />);
+    expect(await screen.findByText('Sesión no válida')).toBeInTheDocument();
+    expect(server.requests.find((r) => r.path === '/seguridad/verificarsessionapp')!.headers.authorization).toBe('null');
+    expect(screen.getByRole('button', { name: 'Entrar' })).toBeVisible();
+  });
+
+  it('with no stored record sends nothing', async () => {
+    setSecureStore(createMemorySecureStore());
+    renderApp(<Login1 />);
+    expect(await screen.findByRole('button', { name: 'Entrar' })).toBeVisible();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('the eye button only changes how the password is drawn', async () => {
+    setSecureStore(createMemorySecureStore());
+    renderApp(<Login1 />);
+    const u = userEvent.setup();
+    const field = await screen.findByLabelText('Contraseña');
+    await u.type(field, 'secreta');
+    expect(field).toHaveAttribute('type', 'password');
+    await u.click(screen.getByRole('button', { name: 'Mostrar contraseña' }));
+    expect(field).toHaveAttribute('type', 'text');
+    expect(field).toHaveValue('secreta');
+  });
+});

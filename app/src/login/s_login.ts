@@ -1,0 +1,74 @@
+// Sign-in, the start-up check of a stored session, and clearing the sign-in form.
+import { createElement } from 'react';
+import { md5 } from '@noble/hashes/legacy.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import type { LoginAnswer, SessionRecord } from '../../../protocol/envelope';
+import { APK_TEXT, VERSION_TEXT } from '../../../protocol/identity';
+import { OPS } from '../../../protocol/operations';
+import { navigatorOf, type NavContext } from '../../platform/navigator';
+import { DatosSesion } from '../../utilities/datos_sesion';
+import type { FormKey, TextController } from '../../utilities/form_key';
+import { Requests } from '../../utilities/requests';
+import { serverUri, sessionHeaders } from '../../utilities/servidor';
+import { Home } from '../home';
+
+/** MD5 of the UTF-8 bytes of `text`, as 32 lower-case hexadecimal digits. */
+export function md5Hex(text: string): string {
+  return bytesToHex(md5(utf8ToBytes(text)));
+}
+
+/**
+ * Signs in with the typed user name (as typed) and the MD5 of the password. On success the
+ * session record is stored and the home screen becomes the only page; on any failure the
+ * record becomes "{}" and the typed values stay.
+ */
+export async function LoginUser(context: NavContext, formKey: FormKey, user: TextController, pass: TextController): Promise<void> {
+  if (!formKey.validate()) return;
+  const answer = await Requests.Post<LoginAnswer>(context, serverUri(OPS.loginapp.path), undefined, {
+    user: user.text,
+    pass: md5Hex(pass.text),
+    version: VERSION_TEXT,
+    apk: APK_TEXT,
+  });
+  if (answer.success) {
+    const record: SessionRecord = { token: answer.token, tx_nombre_usuario: answer.tx_nombre_usuario, user: answer.user };
+    await DatosSesion.SetDatosSesion(JSON.stringify(record));
+    navigatorOf(context).replaceAll(createElement(Home));
+    LimpiarFormulario(user, pass);
+  } else {
+    await DatosSesion.SetDatosSesion({});
+  }
+}
+
+/**
+ * At start-up: when a session record is stored, asks the backend whether it still holds and,
+ * if so, goes straight to the home screen. The overlay covers only the read of the store.
+ */
+export async function VerificarSesion(context: NavContext, loadIn: (message: string) => void, loadout: () => void): Promise<void> {
+  loadIn('Verificando Acceso...');
+  const stored = await DatosSesion.GetDatosSesion();
+  loadout();
+  if (!stored.success || stored.data === '') return;
+  const answer = await Requests.Get(context, serverUri(OPS.verificarsessionapp.path), sessionHeaders(stored.data));
+  if (answer.success) navigatorOf(context).replaceAll(createElement(Home));
+}
+
+/** Empties both fields of the sign-in form. */
+export function LimpiarFormulario(user: TextController, pass: TextController): void {
+  user.setText('');
+  pass.setText('');
+}
+
+/** What the button and the password field's done action both run: sign in under the overlay. */
+export async function SolicitarAcceso(
+  context: NavContext,
+  loadIn: (message: string) => void,
+  loadout: () => void,
+  formKey: FormKey,
+  user: TextController,
+  pass: TextController,
+): Promise<void> {
+  loadIn('Solicitando Acceso...');
+  await LoginUser(context, formKey, user, pass);
+  loadout();
+}
