@@ -1,0 +1,71 @@
+// Long reliability run (npm run soak): the fuzzing, crash and concurrency tests at full length,
+// then a load of mixed reads and saves at about 80 % of the measured peak for SOAK_MINUTES
+// (default 30), all on loopback. Prints one table of figures.
+import { spawnSync, fork } from 'node:child_process';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { buildApp } from '../app';
+import { migrate, openStore } from '../db/index';
+import { seedDemo } from '../db/seed';
+import { readSettings } from '../settings';
+import { freshSqliteFile } from '../test_process';
+import { DEMO_PASSWORD } from '../test_support';
+
+const MINUTES = Number(process.env.SOAK_MINUTES ?? 30);
+const rows: Array<[string, string]> = [];
+
+function vitest(label: string, files: string[], env: Record<string, string>) {
+  const started = Date.now();
+  const res = spawnSync('npx', ['vitest', 'run', '--project', 'server', ...files], { stdio: 'inherit', env: { ...process.env, ...env } });
+  rows.push([label, `${res.status === 0 ? 'passed' : 'FAILED'} in ${Math.round((Date.now() - started) / 1000)} s`]);
+}
+
+async function load(): Promise<void> {
+  const settings = { ...readSettings({}), scryptLog2N: 12, logLevel: 'silent' };
+  const store = openStore(freshSqliteFile());
+  await migrate(store);
+  await seedDemo(store.db, { dialect: store.dialect, demoPassword: DEMO_PASSWORD, scryptLog2N: settings.scryptLog2N });
+  const app = await buildApp({ store, settings });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const port = (app.server.address() as { port: number }).port;
+  const delay = monitorEventLoopDelay({ resolution: 10 });
+
+  const run = (seconds: number, rate: number) =>
+    new Promise<{ requests: number; errors5xx: number; failures: number }>((resolve, reject) => {
+      const child = fork(fileURLToPath(new URL('./soak_client.ts', import.meta.url)), [String(port), String(seconds), String(rate)], {
+        execArgv: ['--import', 'tsx'],
+      });
+      child.on('message', (m) => resolve(m as { requests: number; errors5xx: number; failures: number }));
+      child.on('error', reject);
+    });
+
+  const peak = await run(10, 0);
+  const peakRate = peak.requests / 10;
+  const target = Math.round(peakRate * 0.8);
+  global.gc?.();
+  const rssStart = process.memoryUsage().rss;
+  delay.enable();
+  const soak = await run(MINUTES * 60, target);
+  delay.disable();
+  const rssEnd = process.memoryUsage().rss;
+  rows.push(['peak throughput (mixed reads and saves)', `${Math.round(peakRate)} req/s`]);
+  rows.push([`soak ${MINUTES} min at 80 % of peak`, `${soak.requests} requests, ${soak.errors5xx} with status 5xx, ${soak.failures} transport failures`]);
+  rows.push(['memory growth (RSS)', `${((rssEnd / rssStart - 1) * 100).toFixed(1)} % (${Math.round(rssStart / 2 ** 20)} → ${Math.round(rssEnd / 2 ** 20)} MiB)`]);
+  rows.push(['event-loop delay p99', `${(delay.percentile(99) / 1e6).toFixed(1)} ms`]);
+  await app.close();
+  await store.close();
+}
+
+if (process.env.SOAK_LOAD_ONLY !== '1') {
+  vitest('fuzzing, 1,000 cases per operation', ['server/reliability/fuzz.test.ts'], { FUZZ_RUNS: '1000' });
+  vitest('crash and restart, 20 trials (SQLite)', ['server/reliability/durability.test.ts'], { DURABILITY_TRIALS: '20' });
+  if (process.env.TEST_DATABASE_URL) {
+    vitest('crash and restart, 20 trials (PostgreSQL)', ['server/reliability/durability.test.ts'], { DURABILITY_TRIALS: '20', TEST_DB: 'postgres' });
+  }
+  vitest('concurrent clients, 60 s', ['server/reliability/concurrency.test.ts'], { CONCURRENCY_SECONDS: '60' });
+}
+await load();
+
+const width = Math.max(...rows.map(([k]) => k.length));
+console.log('\n| check | figure |\n|---|---|');
+for (const [k, v] of rows) console.log(`| ${k.padEnd(width)} | ${v} |`);
