@@ -135,6 +135,8 @@ export function Navigator({ home }: { home: ReactElement }): ReactNode {
 
   useEffect(() => {
     navigatorRef.current = stack;
+    // A reload starts a new stack: the current history entry becomes its bottom page.
+    window.history.replaceState({ quelvarDepth: 0 } satisfies HistoryMark, '');
     const onPopState = (event: PopStateEvent) => stack.backTo(historyDepth(event.state));
     window.addEventListener('popstate', onPopState);
     return () => {
