@@ -1,0 +1,45 @@
+// Rendered PDF documents, kept for a limited time under their random names.
+import type { Kysely } from 'kysely';
+import type { DB } from './schema';
+
+export interface StoredPdf {
+  nombre: string;
+  contenido: Uint8Array;
+  coUsuario: number | null;
+  creado: Date;
+  expira: Date;
+}
+
+export function pdfRepo(db: Kysely<DB>) {
+  return {
+    /** Stores one document and drops every expired one, in one transaction. */
+    async store(doc: StoredPdf): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('documento_pdf').where('fe_expira', '<=', doc.creado.toISOString()).execute();
+        await trx
+          .insertInto('documento_pdf')
+          .values({
+            tx_nombre: doc.nombre,
+            bl_contenido: Buffer.from(doc.contenido.buffer, doc.contenido.byteOffset, doc.contenido.byteLength),
+            co_usuario: doc.coUsuario,
+            fe_creado: doc.creado.toISOString(),
+            fe_expira: doc.expira.toISOString(),
+          })
+          .execute();
+      });
+    },
+
+    /** The bytes of the named document while it has not expired. */
+    async fetch(nombre: string, now = new Date()): Promise<Buffer | undefined> {
+      const row = await db
+        .selectFrom('documento_pdf')
+        .select('bl_contenido')
+        .where('tx_nombre', '=', nombre)
+        .where('fe_expira', '>', now.toISOString())
+        .executeTakeFirst();
+      if (!row) return undefined;
+      const bytes = row.bl_contenido;
+      return Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    },
+  };
+}

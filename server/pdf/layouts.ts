@@ -1,0 +1,72 @@
+// The three printed reports: title, page orientation and the columns of the client's tables.
+import { dayMonthYear, textForm, twoDecimals, wholeNumber } from './cells';
+
+export type ReportRow = Record<string, unknown>;
+export type ReportKind = 'produccion_diaria' | 'linea_produccion' | 'desvio_produccion';
+
+export interface Column {
+  header: string;
+  /** Points, or a share of the width left over by the fixed columns. */
+  width: number | { share: number };
+  align: 'left' | 'right';
+  cell(row: ReportRow, index: number): string;
+  /** Formats the column's sum on the totals line; columns without it show nothing there. */
+  total?(sum: number): string;
+}
+
+export interface ReportLayout {
+  title: string;
+  landscape: boolean;
+  columns: Column[];
+}
+
+const field = (row: ReportRow, key: string): unknown => (Object.hasOwn(row, key) ? row[key] : undefined);
+const text = (key: string) => (row: ReportRow) => textForm(field(row, key));
+
+const position: Column = { header: 'N°: ', width: 34, align: 'right', cell: (_row, i) => String(i + 1) };
+
+/** A sum of printed cells written without the noise of binary fractions. */
+const plainSum = (sum: number) => String(Number(sum.toFixed(6)));
+
+export const LAYOUTS: Record<ReportKind, ReportLayout> = {
+  produccion_diaria: {
+    title: 'Reporte de Producción Diaria',
+    landscape: true,
+    columns: [
+      position,
+      { header: 'Fecha', width: 58, align: 'left', cell: (r) => dayMonthYear(field(r, 'fe_produccion')) },
+      { header: 'Producto', width: { share: 1 }, align: 'left', cell: text('tx_producto') },
+      { header: 'Calidad', width: 78, align: 'left', cell: text('tx_calidad') },
+      { header: 'Marca', width: 88, align: 'left', cell: text('tx_marca') },
+      { header: 'Unidades', width: 64, align: 'right', cell: text('nu_latas'), total: plainSum },
+      { header: 'Medida', width: 110, align: 'left', cell: text('tx_unidad') },
+      { header: 'Producción', width: 76, align: 'right', cell: (r) => twoDecimals(field(r, 'nu_produccion')), total: twoDecimals },
+    ],
+  },
+  linea_produccion: {
+    title: 'Reporte de Paradas de Línea de Producción',
+    landscape: true,
+    columns: [
+      position,
+      { header: 'Fecha', width: 58, align: 'left', cell: text('fe_produccion') },
+      { header: 'Línea', width: { share: 55 }, align: 'left', cell: text('tx_linea') },
+      { header: 'Cerradora', width: 80, align: 'left', cell: text('tx_cerradora') },
+      { header: 'Máquina', width: 76, align: 'left', cell: text('tx_maquina') },
+      { header: 'Motivo', width: { share: 45 }, align: 'left', cell: text('tx_motivo') },
+      { header: 'Inicio', width: 76, align: 'left', cell: text('fe_inicio') },
+      { header: 'Fin', width: 76, align: 'left', cell: text('fe_fin') },
+      { header: 'Tiempo(min)', width: 62, align: 'right', cell: (r) => wholeNumber(field(r, 'nu_min')), total: wholeNumber },
+    ],
+  },
+  desvio_produccion: {
+    title: 'Reporte de Desvíos de Línea de Producción',
+    landscape: false,
+    columns: [
+      position,
+      { header: 'Fecha', width: 62, align: 'left', cell: text('fe_produccion') },
+      { header: 'Producto', width: { share: 1 }, align: 'left', cell: text('tx_producto') },
+      { header: 'Trazabilidad', width: 150, align: 'left', cell: text('tx_trasabilidad') },
+      { header: 'Desvios', width: 58, align: 'right', cell: (r) => wholeNumber(field(r, 'nu_cantidad')), total: wholeNumber },
+    ],
+  },
+};

@@ -1,0 +1,151 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testApp, type TestApp } from '../test_support';
+import { PDF_NAME_PATTERN } from '../../protocol/operations';
+import { pdfPages } from '../pdf/pdf_text';
+import { parseDatos } from './pdf';
+
+let t: TestApp;
+let token: string;
+beforeAll(async () => {
+  t = await testApp();
+  token = await t.login();
+});
+afterAll(() => t.close());
+
+const print = (path: string, co_empresa: string, datos: unknown, tok = token) =>
+  t.post(`/quelvar/${path}/`, { co_empresa, datos: typeof datos === 'string' ? datos : JSON.stringify(datos) }, tok);
+const download = (name: string) => t.app.inject({ method: 'GET', url: `/quelvar/get_pdf/${name}` });
+
+/** Prints, downloads and reads back the text runs of every page. */
+async function printed(path: string, co_empresa: string, datos: unknown) {
+  const res = await print(path, co_empresa, datos);
+  expect(res).toMatchObject({ success: true, mensaje: 'Reporte generado correctamente.' });
+  const filename = res.filename as string;
+  expect(filename).toMatch(PDF_NAME_PATTERN);
+  const file = await download(filename);
+  expect(file.statusCode).toBe(200);
+  expect(file.headers['content-type']).toBe('application/pdf');
+  expect(file.headers['content-disposition']).toBe(`inline; filename="${filename}"`);
+  expect(file.rawPayload.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+  return { filename, pages: pdfPages(file.rawPayload) };
+}
+
+describe('printing the reports', () => {
+  it('prints the daily report with the client table formats', async () => {
+    const { pages } = await printed('pdf_rep_produccion_diaria', '1', [
+      { fe_produccion: '2024-01-05T00:00:00.000', tx_producto: 'Atún sólido en aceite vegetal 170 g', tx_calidad: 'Premium', tx_marca: 'Mar Azul', nu_latas: 1200, tx_unidad: '307 x 113 - 170 g', nu_produccion: '2.5' },
+      { fe_produccion: '2024-01-07', tx_producto: 'Trozos de atún en agua 170 g', tx_calidad: 'Estándar', nu_latas: '15', tx_unidad: '307 x 109 - 160 g', nu_produccion: '0' },
+    ]);
+    expect(pages).toHaveLength(1);
+    expect(pages[0]).toEqual(expect.arrayContaining([
+      'Reporte de Producción Diaria', 'Conservas del Pacífico S.A.', 'Periodo: 05/01/2024 al 07/01/2024',
+      'N°: ', 'Fecha', 'Producto', 'Calidad', 'Marca', 'Unidades', 'Medida', 'Producción',
+      '05/01/2024', '1200', '2.50', '0.00', 'null', 'Página 1 de 1', 'Usuario Demostración',
+    ]));
+    expect(pages[0].some((r) => /^Generado el \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/.test(r))).toBe(true);
+  });
+
+  it.each([
+    ['pdf_rep_linea_produccion', 'Reporte de Paradas de Línea de Producción',
+      [{ fe_produccion: '2024-03-15', tx_linea: 'Línea 1', tx_cerradora: 'Cerradora 1', tx_maquina: 'Exhaustor', tx_motivo: 'Falta de envases', fe_inicio: '2024-03-15 07:15', fe_fin: '2024-03-15 07:27', nu_min: 12.5 },
+        { fe_produccion: '2024-03-16', tx_linea: 'Línea 2', nu_min: -2.5 }],
+      ['Tiempo(min)', 'Máquina', '2024-03-15', '2024-03-15 07:15', '13', '-3', 'null']],
+    ['pdf_rep_desvio_produccion', 'Reporte de Desvíos de Línea de Producción',
+      [{ fe_produccion: '2024-03-15', tx_producto: 'Sardinas en salsa de tomate 425 g', tx_trasabilidad: '24-AX1-00007', nu_cantidad: 0.49 },
+        { fe_produccion: '2024-03-15', tx_producto: 'Sardinas', tx_trasabilidad: '24-AX1-00008', nu_cantidad: '15' }],
+      ['Trazabilidad', 'Desvios', '24-AX1-00007', '0', '15', 'Periodo: 15/03/2024']],
+  ])('prints %s', async (path, title, datos, shown) => {
+    const { pages } = await printed(path, '2', datos);
+    expect(pages[0]).toEqual(expect.arrayContaining([title, 'Pesquera Austral S.A.C.', 'N°: ', 'Fecha', ...shown]));
+  });
+
+  it.each(['', '999', 'abc'])('names every company when the code is %j', async (co_empresa) => {
+    const { pages } = await printed('pdf_rep_desvio_produccion', co_empresa, []);
+    expect(pages[0]).toContain('Todas las empresas');
+  });
+
+  it('keeps the document for its owner until it expires, and drops expired ones on the next print', async () => {
+    const { filename } = await printed('pdf_rep_desvio_produccion', '1', []);
+    const row = await t.store.db.selectFrom('documento_pdf').selectAll().where('tx_nombre', '=', filename).executeTakeFirstOrThrow();
+    expect(row.co_usuario).toBe(1);
+    expect(Date.parse(row.fe_expira) - Date.parse(row.fe_creado)).toBeCloseTo(t.settings.pdfTtlMinutes * 60_000, -4);
+
+    await t.store.db.updateTable('documento_pdf').set({ fe_expira: new Date(Date.now() - 1000).toISOString() }).where('tx_nombre', '=', filename).execute();
+    expect((await download(filename)).statusCode).toBe(404);
+    await printed('pdf_rep_desvio_produccion', '1', []);
+    expect(await t.store.db.selectFrom('documento_pdf').select('tx_nombre').where('tx_nombre', '=', filename).executeTakeFirst()).toBeUndefined();
+  });
+
+  it('gives every document a name of its own', async () => {
+    const names = new Set<string>();
+    for (let i = 0; i < 3; i++) names.add((await print('pdf_rep_desvio_produccion', '', [])).filename as string);
+    expect(names.size).toBe(3);
+  });
+});
+
+describe('print refusals', () => {
+  it.each([
+    ['not JSON', '[{', 'El campo datos no es un JSON válido.'],
+    ['an object', { fe_produccion: '2024-01-01' }, 'El campo datos debe ser una lista de filas.'],
+    ['a text', '"filas"', 'El campo datos debe ser una lista de filas.'],
+    ['null', 'null', 'El campo datos debe ser una lista de filas.'],
+    ['a number row', [{}, 3], 'Cada fila del campo datos debe ser un objeto.'],
+    ['a null row', [null], 'Cada fila del campo datos debe ser un objeto.'],
+    ['an array row', [['2024-01-01']], 'Cada fila del campo datos debe ser un objeto.'],
+    ['20,001 rows', Array.from({ length: 20_001 }, () => ({})), 'El reporte admite como máximo 20.000 filas. Acote el periodo o la planta.'],
+  ])('refuses datos that is %s', async (_case, datos, mensaje) => {
+    expect(await print('pdf_rep_produccion_diaria', '1', datos)).toEqual({ success: false, mensaje });
+  });
+
+  it('accepts exactly 20,000 rows', () => {
+    expect(parseDatos(JSON.stringify(Array.from({ length: 20_000 }, () => ({}))))).toHaveLength(20_000);
+  });
+
+  it.each(['pdf_rep_produccion_diaria', 'pdf_rep_linea_produccion', 'pdf_rep_desvio_produccion'])('%s needs a session', async (path) => {
+    const stored = async () => (await t.store.db.selectFrom('documento_pdf').select('tx_nombre').execute()).length;
+    const before = await stored();
+    expect(await print(path, '1', [], 'not-a-token')).toMatchObject({ success: false, in_out_sesion: true });
+    expect(await stored()).toBe(before);
+  });
+
+  it('refuses a print without datos', async () => {
+    expect(await t.post('/quelvar/pdf_rep_linea_produccion/', { co_empresa: '1' }, token)).toEqual({ success: false, mensaje: 'Falta el campo datos.' });
+  });
+});
+
+describe('get_pdf', () => {
+  let stored: string;
+  beforeAll(async () => {
+    stored = (await print('pdf_rep_desvio_produccion', '1', [])).filename as string;
+  });
+
+  it('serves a stored document without a session', async () => {
+    const res = await download(stored);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('private, no-store');
+  });
+
+  it.each([
+    ['an unknown name of the right form', () => `${'0'.repeat(32)}.pdf`],
+    ['the name in upper case', () => stored.toUpperCase()],
+    ['the name in upper-case hex', () => `${stored.slice(0, 32).toUpperCase()}.pdf`],
+    ['the name without its extension', () => stored.slice(0, 32)],
+    ['the name with a second extension', () => `${stored}.pdf`],
+    ['the name with a trailing newline', () => `${stored}%0A`],
+    ['the name with a trailing NUL', () => `${stored}%00`],
+    ['a NUL', () => '%00'],
+    ['an encoded climb out', () => '..%2F..%2Fetc%2Fpasswd'],
+    ['an encoded dot-dot-slash', () => '%2e%2e%2f'],
+    ['a backslash climb', () => '..%5C..%5Cwindows%5Cwin.ini'],
+    ['a raw backslash climb', () => '..\\..\\etc\\passwd'],
+    ['an absolute path', () => '/etc/passwd'],
+    ['an encoded absolute path', () => '%2Fetc%2Fpasswd'],
+    ['a sub-folder', () => `x/${stored}`],
+    ['a very long name', () => `${'a'.repeat(5000)}.pdf`],
+    ['nothing', () => ''],
+  ])('answers 404 for %s', async (_case, name) => {
+    const res = await download(name());
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).not.toBe('application/pdf');
+  });
+});
