@@ -23,7 +23,7 @@ export async function tabletContext(browser: Browser): Promise<BrowserContext> {
 /** Signs in as the demo user on a page showing the login screen and waits for the home screen. */
 export async function signIn(page: Page, password = DEMO_PASSWORD): Promise<void> {
   await page.getByLabel('Usuario').fill('demo');
-  await page.getByLabel('Contraseña').fill(password);
+  await page.getByLabel('Contraseña', { exact: true }).fill(password);
   await page.getByRole('button', { name: /Entrar/ }).click();
   await page.getByText('Quelvar', { exact: true }).waitFor();
 }

@@ -72,6 +72,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: {
       level: settings.logLevel,
       redact: ['req.headers.authorization', 'req.headers.cookie'],
+      serializers: {
+        // A stored document's name is what grants access to it: never written to the log.
+        req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.replace(/(\/quelvar\/get_pdf\/)[^?#]*/, '$1…') }),
+      },
     },
     bodyLimit: BODY_LIMIT,
     requestTimeout: settings.requestTimeoutMs,
