@@ -1,24 +1,12 @@
-// Rep. Parada Línea de Producción: a first, bare version of the screen, with its title bar and back arrow.
+// Rep. Parada Línea de Producción: the stoppages of the production lines of a plant.
 import type { ReactElement } from 'react';
-import AppBar from '@mui/material/AppBar';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import { useNavigator } from '../../platform/navigator';
+import type { NavContext } from '../../platform/navigator';
+import { ReportScreen, type ReportFilter } from '../reporte/components/report_screen';
+import { imprimir_linea_produccion, list_parada_linea_produccion } from '../reporte/s_reporte';
+import { ListadoLineaProd } from './components/listado';
+
+const list = (filter: ReportFilter, context: NavContext) => list_parada_linea_produccion(filter.inicio, filter.fin, filter.planta, context);
 
 export function RepLineaProduccion(): ReactElement {
-  const nav = useNavigator();
-  return (
-    <AppBar position="static" sx={{ backgroundColor: '#020E58' }}>
-      <Toolbar>
-        <IconButton aria-label="Volver" onClick={() => nav.pop()} sx={{ color: '#FFFFFF' }}>
-          <ArrowBack />
-        </IconButton>
-        <Typography component="h1" sx={{ fontWeight: 700, color: '#FFFFF0' }}>
-          Rep. Parada Línea de Producción
-        </Typography>
-      </Toolbar>
-    </AppBar>
-  );
+  return <ReportScreen title="Rep. Parada Línea de Producción " withShift={false} list={list} print={imprimir_linea_produccion} Table={ListadoLineaProd} />;
 }

@@ -1,24 +1,12 @@
-// Rep. Producción Diaria: a first, bare version of the screen, with its title bar and back arrow.
+// Rep. Producción Diaria: what was produced, per plant, shift and date range.
 import type { ReactElement } from 'react';
-import AppBar from '@mui/material/AppBar';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import { useNavigator } from '../../platform/navigator';
+import { ListReporte } from './components/list_reporte';
+import { ReportScreen, type ReportFilter } from './components/report_screen';
+import { imprimir_produccion_diaria, list_produccion_diaria } from './s_reporte';
+import type { NavContext } from '../../platform/navigator';
+
+const list = (filter: ReportFilter, context: NavContext) => list_produccion_diaria(filter.inicio, filter.fin, filter.turno, filter.planta, context);
 
 export function Reporte(): ReactElement {
-  const nav = useNavigator();
-  return (
-    <AppBar position="static" sx={{ backgroundColor: '#020E58' }}>
-      <Toolbar>
-        <IconButton aria-label="Volver" onClick={() => nav.pop()} sx={{ color: '#FFFFFF' }}>
-          <ArrowBack />
-        </IconButton>
-        <Typography component="h1" sx={{ fontWeight: 700, color: '#FFFFF0' }}>
-          Rep. Producción Diaria
-        </Typography>
-      </Toolbar>
-    </AppBar>
-  );
+  return <ReportScreen title="Rep. Producción Diaria " withShift list={list} print={imprimir_produccion_diaria} Table={ListReporte} />;
 }

@@ -1,0 +1,16 @@
+// The line deviation table: the date as received, the deviated quantity as a whole number.
+import type { ReactElement } from 'react';
+import type { ReportRow } from '../../reporte/s_reporte';
+import { cellText, cellWholeNumber } from '../../reporte/components/cells';
+import { ReportTable, type ReportColumn } from '../../reporte/components/report_table';
+
+const COLUMNS: readonly ReportColumn[] = [
+  { header: 'Fecha', cell: (row) => cellText(row, 'fe_produccion') },
+  { header: 'Producto', cell: (row) => cellText(row, 'tx_producto') },
+  { header: 'Trazabilidad', cell: (row) => cellText(row, 'tx_trasabilidad') },
+  { header: 'Desvios', cell: (row) => cellWholeNumber(row, 'nu_cantidad') },
+];
+
+export function ListadoDesvioProd({ rows }: { rows: readonly ReportRow[] }): ReactElement {
+  return <ReportTable label="Desvíos de línea de producción" columns={COLUMNS} rows={rows} />;
+}

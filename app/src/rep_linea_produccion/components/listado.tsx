@@ -1,0 +1,20 @@
+// The line stoppage table: the dates as received, the minutes as a whole number.
+import type { ReactElement } from 'react';
+import type { ReportRow } from '../../reporte/s_reporte';
+import { cellText, cellWholeNumber } from '../../reporte/components/cells';
+import { ReportTable, type ReportColumn } from '../../reporte/components/report_table';
+
+const COLUMNS: readonly ReportColumn[] = [
+  { header: 'Fecha', cell: (row) => cellText(row, 'fe_produccion') },
+  { header: 'Línea', cell: (row) => cellText(row, 'tx_linea') },
+  { header: 'Cerradora', cell: (row) => cellText(row, 'tx_cerradora') },
+  { header: 'Máquina', cell: (row) => cellText(row, 'tx_maquina') },
+  { header: 'Motivo', cell: (row) => cellText(row, 'tx_motivo') },
+  { header: 'Inicio', cell: (row) => cellText(row, 'fe_inicio') },
+  { header: 'Fin', cell: (row) => cellText(row, 'fe_fin') },
+  { header: 'Tiempo(min)', cell: (row) => cellWholeNumber(row, 'nu_min') },
+];
+
+export function ListadoLineaProd({ rows }: { rows: readonly ReportRow[] }): ReactElement {
+  return <ReportTable label="Paradas de línea de producción" columns={COLUMNS} rows={rows} />;
+}

@@ -1,0 +1,39 @@
+// The date picker of the report filters, in a dialog of its own theme. Its code is fetched the
+// first time a date field is tapped.
+import type { ReactElement } from 'react';
+import Dialog from '@mui/material/Dialog';
+import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
+import dayjs, { type Dayjs } from 'dayjs';
+import { temadatapiker, useScreenSize } from '../../../utilities/styles';
+
+const FIRST_DAY = dayjs('2000-01-01');
+const LAST_DAY = dayjs('2101-01-01');
+
+export interface DatePickerDialogProps {
+  /** The date shown first. */
+  initial: Dayjs;
+  /** Names the dialog ("Inicio", "Fin"). */
+  label: string;
+  /** The picked day as "yyyy-MM-dd". */
+  onAccept: (text: string) => void;
+  onCancel: () => void;
+}
+
+export function DatePickerDialog({ initial, label, onAccept, onCancel }: DatePickerDialogProps): ReactElement {
+  const screen = useScreenSize();
+  return temadatapiker(
+    <Dialog open onClose={onCancel} slotProps={{ paper: { 'aria-label': label, sx: { borderRadius: '10px' } } }}>
+      <StaticDatePicker
+        displayStaticWrapperAs="mobile"
+        orientation={screen.landscape ? 'landscape' : 'portrait'}
+        defaultValue={initial}
+        minDate={FIRST_DAY}
+        maxDate={LAST_DAY}
+        localeText={{ okButtonLabel: 'Aceptar', toolbarTitle: label }}
+        slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+        onAccept={(value) => (value && value.isValid() ? onAccept(value.format('YYYY-MM-DD')) : onCancel())}
+        onCancel={onCancel}
+      />
+    </Dialog>,
+  );
+}

@@ -1,0 +1,401 @@
+// The report screen the three production reports share: a title bar with the filter and print
+// buttons, the results (the report's table, or an empty-state line), the filter sheet with the
+// company → plant cascade, the shift (daily report only) and the date range, the search and
+// the print action. Each report gives its title, its list and print calls and its table.
+import { lazy, Suspense, useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import LinearProgress from '@mui/material/LinearProgress';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
+import FilterAltOutlined from '@mui/icons-material/FilterAltOutlined';
+import PrintOutlined from '@mui/icons-material/PrintOutlined';
+import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
+import dayjs, { type Dayjs } from 'dayjs';
+import type { EmpresaRow, PlantaRow, TurnoRow } from '../../../../protocol/rows';
+import { useNavigator, type NavContext } from '../../../platform/navigator';
+import { formatCalendarDate } from '../../../utilities/date_text';
+import { bodySmall, Colores, TituloCard, useScreenSize, type ScreenSize } from '../../../utilities/styles';
+import { ToastNotify } from '../../../utilities/toastnotify';
+import { OverlayPage, useOverlay } from '../../../utilities/utilities';
+import { listar_empresas_plt, listar_plantas_emp, listar_turno, type ReportRow } from '../s_reporte';
+
+const DatePickerDialog = lazy(() => import('./date_picker_dialog').then((m) => ({ default: m.DatePickerDialog })));
+
+/** The filter values a search or a print sends. */
+export interface ReportFilter {
+  /** "yyyy-MM-dd" */
+  inicio: string;
+  /** "yyyy-MM-dd" */
+  fin: string;
+  /** Shift code; always empty in the reports without a shift filter. */
+  turno: string;
+  planta: string;
+}
+
+export interface ReportScreenProps {
+  /** The title bar's text. */
+  title: string;
+  /** Whether the filter offers the shift (daily report only). */
+  withShift: boolean;
+  list: (filter: ReportFilter, context: NavContext) => Promise<ReportRow[] | undefined>;
+  print: (co_empresa: string, rows: readonly ReportRow[], context: NavContext) => Promise<void>;
+  Table: ComponentType<{ rows: readonly ReportRow[] }>;
+}
+
+/** An entry of a drop-down: the row's code as text and the text to show. */
+interface Option {
+  code: string;
+  text: string;
+}
+
+const companyOptions = (rows: EmpresaRow[]): Option[] => [
+  { code: '', text: 'Seleccione' },
+  ...rows.map((row) => ({ code: String(row.co_empresa), text: String(row.tx_empresa) })),
+];
+const plantOptions = (rows: PlantaRow[]): Option[] => [
+  { code: '', text: 'Seleccione...' },
+  ...rows.map((row) => ({ code: String(row.co_planta), text: String(row.tx_planta) })),
+];
+const shiftOptions = (rows: TurnoRow[]): Option[] => [
+  { code: '', text: 'Seleccione' },
+  ...rows.map((row) => ({ code: String(row.co_turno), text: String(row.tx_turno) })),
+];
+
+function todayText(): string {
+  const now = new Date();
+  return formatCalendarDate({ year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() }, 'yyyy-MM-dd');
+}
+
+export function ReportScreen({ title, withShift, list, print, Table }: ReportScreenProps): ReactElement {
+  const nav = useNavigator();
+  const screen = useScreenSize();
+  const overlay = useOverlay('Cargando..');
+  const { loadIn, loadout } = overlay;
+
+  const [inicio, setInicio] = useState(todayText);
+  const [fin, setFin] = useState(todayText);
+  const [empresas, setEmpresas] = useState<Option[]>([]);
+  const [empresa, setEmpresa] = useState('');
+  const [plantas, setPlantas] = useState<Option[]>([]);
+  const [planta, setPlanta] = useState('');
+  const [turnos, setTurnos] = useState<Option[]>([]);
+  const [turno, setTurno] = useState('');
+  const [rows, setRowsState] = useState<readonly ReportRow[]>([]);
+  const rowsRef = useRef<readonly ReportRow[]>([]);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [printing, setPrinting] = useState(false);
+  // Only the answer to the latest company choice may fill the plant options.
+  const plantRequest = useRef(0);
+
+  const setRows = (next: readonly ReportRow[]) => {
+    rowsRef.current = next;
+    setRowsState(next);
+  };
+
+  // After the first frame: the companies and, for the daily report, the shifts.
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void (async () => {
+      loadIn('Cargando datos...');
+      const companies = await listar_empresas_plt(nav);
+      if (companies) setEmpresas(companyOptions(companies));
+      if (withShift) {
+        const shifts = await listar_turno(nav);
+        if (shifts) setTurnos(shiftOptions(shifts));
+      }
+      loadout();
+    })();
+  }, [nav, withShift, loadIn, loadout]);
+
+  const filter = (): ReportFilter => ({ inicio, fin, turno: withShift ? turno : '', planta });
+
+  const chooseCompany = async (code: string) => {
+    setEmpresa(code);
+    const request = ++plantRequest.current;
+    loadIn('Cargando Plantas');
+    const plants = await listar_plantas_emp(code, nav);
+    if (plants && request === plantRequest.current) {
+      setPlantas(plantOptions(plants));
+      setPlanta('');
+    }
+    loadout();
+  };
+
+  const cancel = () => {
+    setEmpresa('');
+    setPlanta('');
+    setSheetOpen(false);
+  };
+
+  const search = async () => {
+    setSheetOpen(false);
+    setRows([]);
+    loadIn('Buscando resultados...');
+    const found = await list(filter(), nav);
+    if (found) setRows([...found]);
+    loadout();
+  };
+
+  const printReport = async () => {
+    loadIn('Buscando resultados...');
+    const found = await list(filter(), nav);
+    if (found) setRows([...found]);
+    loadout();
+    const current = rowsRef.current;
+    if (current.length === 0) {
+      ToastNotify.Notify({ mensaje: 'No se encontraron resultados en la busqueda.', opc: 'warning' });
+      return;
+    }
+    setPrinting(true);
+    try {
+      await print(empresa, current, nav);
+    } finally {
+      setPrinting(false);
+    }
+  };
+
+  const { width: w, landscape } = screen;
+  const iconSize = w * (landscape ? 0.035 : 0.05);
+
+  return (
+    <>
+      <OverlayPage overlay={overlay}>
+        <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: Colores.onBackground }}>
+          <AppBar position="static" elevation={4} sx={{ backgroundColor: Colores.primary }}>
+            <Toolbar sx={{ minHeight: { xs: 64 }, gap: 1 }}>
+              <IconButton aria-label="Volver" edge="start" onClick={() => nav.pop()} sx={{ color: Colores.surface }}>
+                <ArrowBack sx={{ fontSize: Math.max(24, iconSize * 0.8) }} />
+              </IconButton>
+              <Typography
+                component="h1"
+                variant={landscape ? undefined : 'titleMedium'}
+                noWrap
+                sx={{ flex: 1, minWidth: 0, ...(landscape ? { color: '#FFFFF0', fontWeight: 700, fontSize: w * 0.03 } : {}) }}
+              >
+                {title}
+              </Typography>
+              <IconButton aria-label="Filtrar" onClick={() => setSheetOpen(true)} sx={{ color: Colores.surface }}>
+                <FilterAltOutlined sx={{ fontSize: iconSize }} />
+              </IconButton>
+              <IconButton aria-label="Imprimir" onClick={() => void printReport()} sx={{ color: Colores.surface }}>
+                <PrintOutlined sx={{ fontSize: iconSize }} />
+              </IconButton>
+            </Toolbar>
+            {printing ? <LinearProgress aria-label="Preparando el documento" color="inherit" sx={{ height: 3, color: Colores.tertiary }} /> : null}
+          </AppBar>
+          <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '10px' }}>
+            {rows.length === 0 ? (
+              <EmptyState screen={screen} />
+            ) : (
+              <Box sx={{ height: screen.height * 0.85 }}>
+                <Table rows={rows} />
+              </Box>
+            )}
+          </Box>
+        </Box>
+      </OverlayPage>
+      <FilterSheet
+        open={sheetOpen}
+        onClose={() => setSheetOpen(false)}
+        screen={screen}
+        withShift={withShift}
+        empresas={empresas}
+        empresa={empresa}
+        onEmpresa={(code) => void chooseCompany(code)}
+        plantas={plantas}
+        planta={planta}
+        onPlanta={setPlanta}
+        turnos={turnos}
+        turno={turno}
+        onTurno={setTurno}
+        inicio={inicio}
+        onInicio={setInicio}
+        fin={fin}
+        onFin={setFin}
+        onCancel={cancel}
+        onAccept={() => void search()}
+      />
+    </>
+  );
+}
+
+function EmptyState({ screen }: { screen: ScreenSize }): ReactElement {
+  const text = TituloCard(screen);
+  return (
+    <Box sx={{ mt: '80px', display: 'flex', justifyContent: 'center', alignItems: 'center', minWidth: 0 }}>
+      <WarningAmberRounded sx={{ color: '#FFB300', fontSize: Number(text.fontSize) * 1.4, flexShrink: 0 }} />
+      <Typography noWrap sx={{ ...text, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        {' No se encontraron resultados'}
+      </Typography>
+    </Box>
+  );
+}
+
+// ---------------------------------------------------------------- the filter sheet
+
+interface FilterSheetProps {
+  open: boolean;
+  onClose: () => void;
+  screen: ScreenSize;
+  withShift: boolean;
+  empresas: Option[];
+  empresa: string;
+  onEmpresa: (code: string) => void;
+  plantas: Option[];
+  planta: string;
+  onPlanta: (code: string) => void;
+  turnos: Option[];
+  turno: string;
+  onTurno: (code: string) => void;
+  inicio: string;
+  onInicio: (text: string) => void;
+  fin: string;
+  onFin: (text: string) => void;
+  onCancel: () => void;
+  onAccept: () => void;
+}
+
+/** The filter's labels: always shown above the field, bold, 18 px. */
+const labelSx = {
+  fontSize: 24,
+  fontWeight: 700,
+  color: '#595959',
+  '&.Mui-focused, &.Mui-error': { color: '#595959' },
+  '&.MuiInputLabel-shrink': { transform: 'translate(18px, -11px) scale(0.75)' },
+} as const;
+const notchSx = { '& .MuiOutlinedInput-notchedOutline legend': { fontSize: 18, fontWeight: 700 } } as const;
+
+function FilterSheet(props: FilterSheetProps): ReactElement {
+  const { screen, withShift } = props;
+  const [picking, setPicking] = useState<{ field: 'Inicio' | 'Fin'; at: Dayjs } | null>(null);
+  const gap = screen.width * 0.009;
+  const buttonSx = { color: Colores.primary, fontSize: screen.width * 0.03, textTransform: 'none', fontWeight: 500, px: 3 } as const;
+
+  const dateField = (label: 'Inicio' | 'Fin', value: string) => (
+    <>
+      <TextField
+        label={label}
+        value={value}
+        onClick={() => setPicking({ field: label, at: dayjs() })}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' || event.key === ' ') {
+            event.preventDefault();
+            setPicking({ field: label, at: dayjs() });
+          }
+        }}
+        sx={{ width: screen.width * 0.32, cursor: 'pointer', '& .MuiInputBase-input': { ...bodySmall(screen), cursor: 'pointer' }, ...notchSx }}
+        slotProps={{
+          inputLabel: { shrink: true, sx: labelSx },
+          htmlInput: { readOnly: true },
+          input: {
+            endAdornment: (
+              <InputAdornment position="end">
+                <CalendarMonthOutlined sx={{ color: Colores.secondary }} />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <Box sx={{ width: gap, flexShrink: 0 }} />
+    </>
+  );
+
+  return (
+    <Drawer
+      anchor="bottom"
+      open={props.open}
+      onClose={props.onClose}
+      slotProps={{
+        paper: {
+          role: 'dialog',
+          'aria-labelledby': 'quelvar-filtrar',
+          sx: { borderTopLeftRadius: 10, borderTopRightRadius: 10, backgroundColor: '#FFFFFF', px: 3, pt: 2, pb: 1 },
+        },
+      }}
+    >
+      <Typography id="quelvar-filtrar" component="h2" sx={{ color: Colores.primary, fontSize: screen.width * 0.03, fontWeight: 500, mb: 3 }}>
+        Filtrar
+      </Typography>
+      <Box sx={{ display: 'flex', justifyContent: withShift ? 'space-between' : 'center', gap: withShift ? 0 : `${gap}px`, mb: 3.5 }}>
+        <Dropdown label="Empresa" options={props.empresas} value={props.empresa} onChange={props.onEmpresa} screen={screen} />
+        <Dropdown label="Planta" options={props.plantas} value={props.planta} onChange={props.onPlanta} screen={screen} />
+        {withShift ? <Dropdown label="Turno" options={props.turnos} value={props.turno} onChange={props.onTurno} screen={screen} /> : null}
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: withShift ? 'flex-start' : 'center', mb: 2 }}>
+        {dateField('Inicio', props.inicio)}
+        {dateField('Fin', props.fin)}
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'space-around' }}>
+        <Button variant="text" onClick={props.onCancel} sx={buttonSx}>
+          Cancelar
+        </Button>
+        <Button variant="text" onClick={props.onAccept} sx={buttonSx}>
+          Aceptar
+        </Button>
+      </Box>
+      {picking ? (
+        <Suspense fallback={null}>
+          <DatePickerDialog
+            label={picking.field}
+            initial={picking.at}
+            onCancel={() => setPicking(null)}
+            onAccept={(text) => {
+              (picking.field === 'Inicio' ? props.onInicio : props.onFin)(text);
+              setPicking(null);
+            }}
+          />
+        </Suspense>
+      ) : null}
+    </Drawer>
+  );
+}
+
+interface DropdownProps {
+  label: string;
+  options: Option[];
+  value: string;
+  onChange: (code: string) => void;
+  screen: ScreenSize;
+}
+
+/** A drop-down of the filter; "Seleccione..." shows when the value matches no option. */
+function Dropdown({ label, options, value, onChange, screen }: DropdownProps): ReactElement {
+  const text = bodySmall(screen);
+  const shown = (code: unknown) => options.find((option) => option.code === code)?.text;
+  return (
+    <TextField
+      select
+      label={label}
+      value={options.some((option) => option.code === value) ? value : ''}
+      onChange={(event) => onChange(String(event.target.value))}
+      sx={{ width: screen.width * 0.32, '& .MuiSelect-select': { ...text, color: '#424242' }, ...notchSx }}
+      slotProps={{
+        inputLabel: { shrink: true, sx: labelSx },
+        select: {
+          displayEmpty: true,
+          renderValue: (code) => shown(code) ?? <span style={{ ...text }}>Seleccione...</span>,
+          MenuProps: { slotProps: { paper: { sx: { maxHeight: screen.height * 0.5 } } } },
+        },
+      }}
+    >
+      {options.map((option) => (
+        <MenuItem key={option.code} value={option.code} sx={{ minHeight: 48 }}>
+          <Box component="span" sx={{ ...text, color: '#424242', maxWidth: screen.width * 0.18, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            {option.text}
+          </Box>
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
