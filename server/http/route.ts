@@ -4,7 +4,7 @@ import type { Operation } from '../../protocol/operations';
 import type { Envelope } from '../../protocol/envelope';
 import type { SessionUser } from '../db/security_repo';
 import type { Sessions } from '../security/sessions';
-import { sessionEnded } from './envelope';
+import { refuse, sessionEnded } from './envelope';
 
 /** Longest text accepted in an ordinary parameter. */
 export const MAX_PARAM = 500;
@@ -53,6 +53,9 @@ export function route(
     handler: async (req) => {
       const params = (op.method === 'GET' ? req.query : req.body) as Record<string, string>;
       const user = (req as FastifyRequest & { sessionUser?: SessionUser }).sessionUser as SessionUser;
+      // No text column of either database can hold a NUL character.
+      const withNul = op.params.find((name) => params[name].includes('\u0000'));
+      if (withNul) return refuse(`El campo ${withNul} contiene caracteres no válidos.`);
       return handler({ params, user, req });
     },
   });

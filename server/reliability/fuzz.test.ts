@@ -103,6 +103,11 @@ describe('requests that are not what an operation speaks', () => {
     expect(await databaseChecksum(t.store, ['sesion'])).toBe(before);
   });
 
+  it('refuses a NUL character, which neither database can store, by naming the field', async () => {
+    const res = await t.post('/seguridad/loginapp', { user: '\u0000', pass: '0', version: '', apk: '' });
+    expect(res).toEqual({ success: false, mensaje: 'El campo user contiene caracteres no válidos.' });
+  });
+
   it.each(Object.values(OPS).filter((o) => o !== OPS.get_pdf))('answers a wrong method on $path with the envelope', async (op) => {
     const res = await t.app.inject({ method: op.method === 'GET' ? 'POST' : 'GET', url: op.path, headers: { authorization: token } });
     expect(res.statusCode).toBe(404);
