@@ -61,7 +61,8 @@ function PrintPreview({ name, bytes }: { name: string; bytes: Uint8Array }): Rea
           <iframe
             ref={frame}
             title={name}
-            src={url}
+            // The viewer opens at the page width, without its thumbnail pane.
+            src={`${url}#navpanes=0&view=FitH`}
             style={{ flex: 1, width: '100%', border: 0, display: 'block', backgroundColor: '#525659' }}
           />
         ) : null}

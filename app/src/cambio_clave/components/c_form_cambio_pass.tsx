@@ -90,6 +90,7 @@ interface PasswordFieldProps {
 function PasswordField({ label, eyeLabel, controller, error, enterKeyHint, autoComplete, inputRef, onEnter }: PasswordFieldProps): ReactElement {
   const screen = useScreenSize();
   const [hidden, setHidden] = useState(true);
+  const [focused, setFocused] = useState(false);
   return (
     <TextField
       label={label}
@@ -97,6 +98,8 @@ function PasswordField({ label, eyeLabel, controller, error, enterKeyHint, autoC
       value={controller.text}
       inputRef={inputRef}
       onChange={(event) => controller.setText(event.target.value)}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
       onKeyDown={(event) => {
         if (event.key === 'Enter') {
           event.preventDefault();
@@ -108,6 +111,8 @@ function PasswordField({ label, eyeLabel, controller, error, enterKeyHint, autoC
       autoComplete={autoComplete}
       sx={{ '& .MuiInputBase-input': { ...bodySmall(screen), textAlign: 'left' } }}
       slotProps={{
+        // The label rests inside the empty field, beside the key, and floats once it is used.
+        inputLabel: { shrink: focused || controller.text !== '' },
         htmlInput: { maxLength: 100, enterKeyHint, autoCapitalize: 'none', spellCheck: false },
         input: {
           startAdornment: (

@@ -266,15 +266,20 @@ interface FilterSheetProps {
   onAccept: () => void;
 }
 
-/** The filter's labels: always shown above the field, bold, 18 px. */
-const labelSx = {
-  fontSize: 24,
-  fontWeight: 700,
-  color: '#595959',
-  '&.Mui-focused, &.Mui-error': { color: '#595959' },
-  '&.MuiInputLabel-shrink': { transform: 'translate(18px, -11px) scale(0.75)' },
-} as const;
-const notchSx = { '& .MuiOutlinedInput-notchedOutline legend': { fontSize: 18, fontWeight: 700 } } as const;
+/** A filter field with its label always shown above it (bold, 18 px). */
+function Labelled({ id, label, width, children }: { id: string; label: string; width: number; children: ReactElement }): ReactElement {
+  return (
+    <Box sx={{ width, flexShrink: 0 }}>
+      <Typography id={id} component="label" sx={{ display: 'block', fontSize: 18, fontWeight: 700, color: '#595959', mb: '6px', ml: '14px' }}>
+        {label}
+      </Typography>
+      {children}
+    </Box>
+  );
+}
+
+/** The value shown in a filter field: the chosen value dark, the "nothing chosen" texts as a hint. */
+const valueSx = (screen: ScreenSize, chosen: boolean) => ({ ...bodySmall(screen), color: chosen ? '#424242' : bodySmall(screen).color, lineHeight: 1.4375 });
 
 function FilterSheet(props: FilterSheetProps): ReactElement {
   const { screen, withShift } = props;
@@ -284,29 +289,29 @@ function FilterSheet(props: FilterSheetProps): ReactElement {
 
   const dateField = (label: 'Inicio' | 'Fin', value: string) => (
     <>
-      <TextField
-        label={label}
-        value={value}
-        onClick={() => setPicking({ field: label, at: dayjs() })}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' || event.key === ' ') {
-            event.preventDefault();
-            setPicking({ field: label, at: dayjs() });
-          }
-        }}
-        sx={{ width: screen.width * 0.32, cursor: 'pointer', '& .MuiInputBase-input': { ...bodySmall(screen), cursor: 'pointer' }, ...notchSx }}
-        slotProps={{
-          inputLabel: { shrink: true, sx: labelSx },
-          htmlInput: { readOnly: true },
-          input: {
-            endAdornment: (
-              <InputAdornment position="end">
-                <CalendarMonthOutlined sx={{ color: Colores.secondary }} />
-              </InputAdornment>
-            ),
-          },
-        }}
-      />
+      <Labelled id={`quelvar-filtro-${label}`} label={label} width={screen.width * 0.32}>
+        <TextField
+          value={value}
+          onClick={() => setPicking({ field: label, at: dayjs() })}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' || event.key === ' ') {
+              event.preventDefault();
+              setPicking({ field: label, at: dayjs() });
+            }
+          }}
+          sx={{ cursor: 'pointer', '& .MuiInputBase-input': { ...valueSx(screen, true), cursor: 'pointer' } }}
+          slotProps={{
+            htmlInput: { readOnly: true, 'aria-labelledby': `quelvar-filtro-${label}` },
+            input: {
+              endAdornment: (
+                <InputAdornment position="end">
+                  <CalendarMonthOutlined sx={{ color: Colores.secondary }} />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+      </Labelled>
       <Box sx={{ width: gap, flexShrink: 0 }} />
     </>
   );
@@ -320,11 +325,11 @@ function FilterSheet(props: FilterSheetProps): ReactElement {
         paper: {
           role: 'dialog',
           'aria-labelledby': 'quelvar-filtrar',
-          sx: { borderTopLeftRadius: 10, borderTopRightRadius: 10, backgroundColor: '#FFFFFF', px: 3, pt: 2, pb: 1 },
+          sx: { borderTopLeftRadius: 10, borderTopRightRadius: 10, backgroundColor: '#FFFFFF', px: '12px', pt: 2, pb: 1 },
         },
       }}
     >
-      <Typography id="quelvar-filtrar" component="h2" sx={{ color: Colores.primary, fontSize: screen.width * 0.03, fontWeight: 500, mb: 3 }}>
+      <Typography id="quelvar-filtrar" component="h2" sx={{ color: Colores.primary, fontSize: screen.width * 0.03, fontWeight: 500, mb: 3, ml: '12px' }}>
         Filtrar
       </Typography>
       <Box sx={{ display: 'flex', justifyContent: withShift ? 'space-between' : 'center', gap: withShift ? 0 : `${gap}px`, mb: 3.5 }}>
@@ -371,31 +376,35 @@ interface DropdownProps {
 
 /** A drop-down of the filter; "Seleccione..." shows when the value matches no option. */
 function Dropdown({ label, options, value, onChange, screen }: DropdownProps): ReactElement {
-  const text = bodySmall(screen);
+  const id = `quelvar-filtro-${label}`;
   const shown = (code: unknown) => options.find((option) => option.code === code)?.text;
   return (
-    <TextField
-      select
-      label={label}
-      value={options.some((option) => option.code === value) ? value : ''}
-      onChange={(event) => onChange(String(event.target.value))}
-      sx={{ width: screen.width * 0.32, '& .MuiSelect-select': { ...text, color: '#424242' }, ...notchSx }}
-      slotProps={{
-        inputLabel: { shrink: true, sx: labelSx },
-        select: {
-          displayEmpty: true,
-          renderValue: (code) => shown(code) ?? <span style={{ ...text }}>Seleccione...</span>,
-          MenuProps: { slotProps: { paper: { sx: { maxHeight: screen.height * 0.5 } } } },
-        },
-      }}
-    >
-      {options.map((option) => (
-        <MenuItem key={option.code} value={option.code} sx={{ minHeight: 48 }}>
-          <Box component="span" sx={{ ...text, color: '#424242', maxWidth: screen.width * 0.18, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-            {option.text}
-          </Box>
-        </MenuItem>
-      ))}
-    </TextField>
+    <Labelled id={id} label={label} width={screen.width * 0.32}>
+      <TextField
+        select
+        value={options.some((option) => option.code === value) ? value : ''}
+        onChange={(event) => onChange(String(event.target.value))}
+        sx={{ '& .MuiSelect-select': valueSx(screen, value !== '') }}
+        slotProps={{
+          select: {
+            labelId: id,
+            displayEmpty: true,
+            renderValue: (code) => shown(code) ?? 'Seleccione...',
+            MenuProps: { slotProps: { paper: { sx: { maxHeight: screen.height * 0.5, borderRadius: '10px' } } } },
+          },
+        }}
+      >
+        {options.map((option, index) => (
+          <MenuItem key={`${index}-${option.code}`} value={option.code} sx={{ minHeight: 48 }}>
+            <Box
+              component="span"
+              sx={{ ...valueSx(screen, option.code !== ''), maxWidth: screen.width * 0.18, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+            >
+              {option.text}
+            </Box>
+          </MenuItem>
+        ))}
+      </TextField>
+    </Labelled>
   );
 }

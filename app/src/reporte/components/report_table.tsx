@@ -27,8 +27,8 @@ export interface ReportTableProps {
 
 export function ReportTable({ label, columns, rows }: ReportTableProps): ReactElement {
   const screen = useScreenSize();
-  const heading = { ...Titulostylemedio(), whiteSpace: 'nowrap', backgroundColor: '#F4F5F9', borderBottom: '2px solid #D9DCE6' } as const;
-  const cell = { ...Titulostylemedio2(), whiteSpace: 'nowrap' } as const;
+  const heading = { ...Titulostylemedio(), whiteSpace: 'nowrap', px: 1.5, backgroundColor: '#F4F5F9', borderBottom: '2px solid #D9DCE6' } as const;
+  const cell = { ...Titulostylemedio2(), whiteSpace: 'nowrap', px: 1.5 } as const;
   return (
     <Box sx={{ height: '100%', overflowY: 'auto' }}>
       <Box sx={{ height: screen.height * 0.03 }} />
@@ -47,7 +47,7 @@ export function ReportTable({ label, columns, rows }: ReportTableProps): ReactEl
           <TableBody>
             {rows.map((row, index) => (
               <TableRow key={index} sx={{ '&:nth-of-type(even)': { backgroundColor: '#FAFAFC' } }}>
-                <TableCell sx={{ ...TextCard2(screen), whiteSpace: 'nowrap' }}>{index + 1}</TableCell>
+                <TableCell sx={{ ...TextCard2(screen), whiteSpace: 'nowrap', px: 1.5 }}>{index + 1}</TableCell>
                 {columns.map((column) => (
                   <TableCell key={column.header} sx={cell}>
                     {column.cell(row)}
