@@ -131,6 +131,25 @@ describe('report screens: start-up and the filter sheet', () => {
     expect(seen('/quelvar/listar_plantas_emp').map((r) => r.rawQuery)).toEqual(['co_empresa=1', 'co_empresa=2']);
   });
 
+  it('a slow answer for an earlier company does not replace the plants of the company chosen since', async () => {
+    let releaseFirst!: () => void;
+    const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
+    routes['/quelvar/listar_plantas_emp'] = async (r) => {
+      const code = r.query.get('co_empresa') ?? '';
+      if (code === '1') await firstHeld;
+      return { body: { success: true, data: PLANTAS[code] } };
+    };
+    const { user } = await openFilter(RepDesvioProduccion);
+    await waitFor(() => expect(shownValue('Empresa')).toBe('Seleccione'));
+    await choose(user, 'Empresa', 'Conservas del Norte');
+    await choose(user, 'Empresa', 'Atunera del Sur');
+    await waitFor(() => expect(seen('/quelvar/listar_plantas_emp')).toHaveLength(2));
+    await waitFor(() => expect(shownValue('Planta')).toBe('Seleccione...'));
+    releaseFirst();
+    await waitFor(() => expect(screen.queryByText('Cargando Plantas')).toBeNull());
+    expect(await optionsOf(user, 'Planta')).toEqual(['Seleccione...', 'Planta Posorja', 'Planta Jaramijó']);
+  });
+
   it('"Cancelar" clears company and plant but keeps the plant options and the shift', async () => {
     const { user } = await openFilter(Reporte);
     await waitFor(() => expect(shownValue('Empresa')).toBe('Seleccione'));
