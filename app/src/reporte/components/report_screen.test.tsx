@@ -29,7 +29,7 @@ const PDF_BYTES = new TextEncoder().encode('%PDF-1.7\n1 0 obj <<>> endobj\n%%EOF
 
 let server: TestServer;
 /** Replies by path; a test replaces entries it needs to answer otherwise. */
-let routes: Record<string, (request: SeenRequest) => Reply>;
+let routes: Record<string, (request: SeenRequest) => Reply | Promise<Reply>>;
 
 beforeAll(async () => {
   server = await startServer((request) => (routes[request.path] ?? (() => ({ status: 404, body: 'no encontrado' })))(request));
