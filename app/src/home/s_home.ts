@@ -1,6 +1,12 @@
 // Service functions of the home screen.
 import { DatosSesion } from '../../utilities/datos_sesion';
 import { ToastNotify } from '../../utilities/toastnotify';
+import type { Envelope } from '../../../protocol/envelope';
+import { OPS, type Operation, type SaveRequest } from '../../../protocol/operations';
+import type { EspecieRow, EspecificacionRow, FillRow, LineaRow, LiquidoRow, MedidaRow, TipoEnvasadoRow } from '../../../protocol/rows';
+import type { NavContext } from '../../platform/navigator';
+import { Requests } from '../../utilities/requests';
+import { serverUri, sessionHeaders, type QueryParams } from '../../utilities/servidor';
 
 /** Signs out on this device: forgets the session record. No backend call is made. */
 export async function Logout(): Promise<{ success: boolean }> {
@@ -8,4 +14,104 @@ export async function Logout(): Promise<{ success: boolean }> {
   if (!stored.success) return { success: false };
   ToastNotify.Notify({ mensaje: 'Usuario desconectado', opc: 'success' });
   return { success: true };
+}
+
+// ---------------------------------------------------------------- traceability entry form
+
+/** Shows the calling screen's loading overlay with a message. */
+export type LoadIn = (message: string) => void;
+/** Hides it again. */
+export type LoadOut = () => void;
+
+/** The session headers of the stored record (the token "null" when it cannot be read). */
+async function currentHeaders() {
+  const stored = await DatosSesion.GetDatosSesion();
+  return sessionHeaders(stored.success ? stored.data : '');
+}
+
+/**
+ * One catalogue GET of the entry form, under the caller's overlay: the rows of `data` when the
+ * answer succeeds, nothing otherwise (the request layer has shown the failure).
+ */
+async function listar<T>(op: Operation, params: QueryParams, overlay: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext): Promise<T[] | undefined> {
+  const headers = await currentHeaders();
+  loadIn(overlay);
+  const answer = await Requests.Get<Envelope<T[]>>(context, serverUri(op.path, params), headers);
+  loadout();
+  return answer.success && Array.isArray(answer.data) ? answer.data : undefined;
+}
+
+/** The packing types of a planning order. */
+export function listar_tipo_envasado(co_planificacion: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext): Promise<TipoEnvasadoRow[] | undefined> {
+  return listar(OPS.listar_tipo_envasado, { co_planificacion }, 'Cargando tipo envasado...', loadIn, loadout, context);
+}
+
+/** The species of a product type. */
+export function listar_especie(co_tipo_activo: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext): Promise<EspecieRow[] | undefined> {
+  return listar(OPS.listar_especie, { co_tipo_activo }, 'Cargando especie...', loadIn, loadout, context);
+}
+
+/** The specifications of a product type. */
+export function listar_especificacion(co_tipo_activo: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext): Promise<EspecificacionRow[] | undefined> {
+  return listar(OPS.listar_especificacion, { co_tipo_activo }, 'Cargando especificacion...', loadIn, loadout, context);
+}
+
+/** The can sizes of a product type, container type and packing type. */
+export function listar_medida_envace(
+  co_tipo_activo: string,
+  co_tipo_envasado: string,
+  co_tipo_envase: string,
+  loadIn: LoadIn,
+  loadout: LoadOut,
+  context: NavContext,
+): Promise<MedidaRow[] | undefined> {
+  return listar(OPS.listar_medida_envace, { co_tipo_activo, co_tipo_envase, co_tipo_envasado }, 'Cargando especificacion...', loadIn, loadout, context);
+}
+
+/** The fills of a product type, container type and packing type. */
+export function listar_fill_envace(
+  co_tipo_activo: string,
+  co_tipo_envasado: string,
+  co_tipo_envase: string,
+  loadIn: LoadIn,
+  loadout: LoadOut,
+  context: NavContext,
+): Promise<FillRow[] | undefined> {
+  return listar(OPS.listar_fill_envace, { co_tipo_activo, co_tipo_envase, co_tipo_envasado }, 'Cargando especificacion...', loadIn, loadout, context);
+}
+
+/** The covering liquids of a product type, container type, packing type and fill. */
+export function listar_liquido_envace(
+  co_tipo_activo: string,
+  co_tipo_envasado: string,
+  co_tipo_envase: string,
+  co_fill: string,
+  loadIn: LoadIn,
+  loadout: LoadOut,
+  context: NavContext,
+): Promise<LiquidoRow[] | undefined> {
+  return listar(OPS.listar_liquido_envace, { co_tipo_activo, co_tipo_envase, co_tipo_envasado, co_fill }, 'Cargando liquidos...', loadIn, loadout, context);
+}
+
+/**
+ * The production lines of a planning order, with the selection and quantities of the entry
+ * `co_trasabilidad`; for a new entry (null) the code is sent as the bare parameter name.
+ */
+export function listar_lineas_trazabilidad(
+  co_planificacion: string,
+  co_trasabilidad: string | null,
+  loadIn: LoadIn,
+  loadout: LoadOut,
+  context: NavContext,
+): Promise<LineaRow[] | undefined> {
+  return listar(OPS.listar_lineas_trazabilidad, { co_planificacion, co_trasabilidad }, 'Cargando liquidos...', loadIn, loadout, context);
+}
+
+/** Posts a traceability entry (created when its code is empty, else updated); true on success. */
+export async function guardar_trazabilidad(request: SaveRequest, loadIn: LoadIn, loadout: LoadOut, context: NavContext): Promise<boolean> {
+  const headers = await currentHeaders();
+  loadIn('Guardando trazabilidad...');
+  const answer = await Requests.Post(context, serverUri(OPS.guardar_trazabilidad.path), headers, request);
+  loadout();
+  return answer.success;
 }

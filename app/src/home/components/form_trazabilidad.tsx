@@ -1,0 +1,398 @@
+// The traceability entry form: a new entry of a planning order, or an existing one to edit.
+// On opening it fills its lists from the backend (copying the entry when editing); choosing a
+// packing type reloads sizes and fills, choosing a fill reloads the liquids. Saving checks the
+// fields, asks for confirmation, checks the lines and posts the entry.
+import { useCallback, useEffect, useEffectEvent, useRef, useState, type ReactElement } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import SaveOutlined from '@mui/icons-material/SaveOutlined';
+import type { LineaRow } from '../../../../protocol/rows';
+import { useNavigator } from '../../../platform/navigator';
+import { useFormKey, useTextController } from '../../../utilities/form_key';
+import { Colores, useScreenSize } from '../../../utilities/styles';
+import { ToastNotify } from '../../../utilities/toastnotify';
+import {
+  guardar_trazabilidad,
+  listar_especie,
+  listar_especificacion,
+  listar_fill_envace,
+  listar_lineas_trazabilidad,
+  listar_liquido_envace,
+  listar_medida_envace,
+  listar_tipo_envasado,
+  type LoadIn,
+  type LoadOut,
+} from '../s_home';
+import { confirmar } from './confirmar';
+import { CampoFecha, CampoTexto, CampoTrazabilidad, Desplegable, LineaCard, requeridoCero, requeridoVacio } from './form_trazabilidad_fields';
+import {
+  copiarEntrada,
+  diaDelAnio,
+  fechaTexto,
+  LISTAS,
+  LISTAS_FIJAS,
+  opciones,
+  placeholder,
+  recargar,
+  revisarLineas,
+  solicitudGuardar,
+  type ListaCatalogo,
+  type ListaClave,
+  type Opcion,
+} from './form_trazabilidad_model';
+
+export interface FormTrazabilidadProps {
+  /** The opener's overlay switch; the form drives it around every backend call. */
+  loadIn: LoadIn;
+  loadout: LoadOut;
+  co_planificacion: string;
+  co_tipo_activo: string;
+  tx_cod_lote: string;
+  co_tipo_envase: string;
+  /** The entry to edit, as the list loaded it; null for a new entry. */
+  row: Record<string, unknown> | null;
+  co_cod_lote: string;
+}
+
+type Listas = Record<ListaClave, Opcion[]>;
+
+const SIN_LISTAS: Listas = { turno: [], siNo: [], materiaPrima: [], envasado: [], especie: [], especificacion: [], medida: [], fill: [], liquido: [] };
+
+export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
+  const { loadIn, loadout, co_planificacion, co_tipo_activo, tx_cod_lote, co_tipo_envase, row, co_cod_lote } = props;
+  const nav = useNavigator();
+  const screen = useScreenSize();
+  const formKey = useFormKey();
+  const [creado] = useState(() => new Date());
+
+  // The texts of the fields; the three dates start as the day the form was opened.
+  const dia = useTextController();
+  const trazabilidad = useTextController();
+  const lote = useTextController();
+  const produccion = useTextController(fechaTexto(creado));
+  const elaboracion = useTextController(fechaTexto(creado));
+  const vencimiento = useTextController(fechaTexto(creado));
+  // The chosen code of each drop-down.
+  const codigos = {
+    turno: useTextController('0'),
+    envasado: useTextController('0'),
+    medida: useTextController('0'),
+    fill: useTextController('0'),
+    liquido: useTextController('0'),
+    especie: useTextController('0'),
+    especificacion: useTextController('0'),
+    tapa: useTextController(''),
+    envase: useTextController(''),
+    materiaPrima: useTextController(''),
+  };
+  const co_trasabilidad = useRef('');
+  const editando = useRef(false);
+
+  // Lists and lines are read by the running loads as they are now, not as last drawn.
+  const [listas, setListas] = useState<Listas>(SIN_LISTAS);
+  const listasActuales = useRef(listas);
+  const ponerLista = useCallback((clave: ListaClave, filas: Opcion[]) => {
+    listasActuales.current = { ...listasActuales.current, [clave]: filas };
+    setListas(listasActuales.current);
+  }, []);
+  const [lineas, setLineas] = useState<LineaRow[]>([]);
+  const lineasActuales = useRef(lineas);
+  const ponerLineas = useCallback((next: LineaRow[]) => {
+    lineasActuales.current = next;
+    setLineas(next);
+  }, []);
+  const campos = useRef<(HTMLInputElement | null)[]>([]);
+
+  // The form's own busy state: the opener's overlay lies under this page.
+  const [ocupado, setOcupado] = useState(0);
+  const ocupadoIn = useCallback<LoadIn>(
+    (message) => {
+      loadIn(message);
+      setOcupado((n) => n + 1);
+    },
+    [loadIn],
+  );
+  const ocupadoOut = useCallback<LoadOut>(() => {
+    loadout();
+    setOcupado((n) => Math.max(0, n - 1));
+  }, [loadout]);
+
+  // Answers that arrive after the page has closed are dropped.
+  const abierto = useRef(true);
+  useEffect(() => {
+    abierto.current = true;
+    return () => {
+      abierto.current = false;
+    };
+  }, []);
+
+  // Each cascade answers only for its latest request.
+  const pedidoMedidas = useRef(0);
+  const pedidoLiquidos = useRef(0);
+
+  const aplicar = (clave: ListaCatalogo & keyof typeof codigos, filas: Opcion[]) => {
+    const next = recargar(clave, listasActuales.current[clave], filas, codigos[clave].text, editando.current);
+    codigos[clave].setText(next.codigo);
+    ponerLista(clave, next.lista);
+  };
+
+  const medidas_fill = async () => {
+    const pedido = ++pedidoMedidas.current;
+    const vigente = () => abierto.current && pedido === pedidoMedidas.current;
+    const envasado = codigos.envasado.text;
+    const medidas = await listar_medida_envace(co_tipo_activo, envasado, co_tipo_envase, ocupadoIn, ocupadoOut, nav);
+    if (!vigente()) return;
+    if (medidas) aplicar('medida', opciones(medidas));
+    const fills = await listar_fill_envace(co_tipo_activo, envasado, co_tipo_envase, ocupadoIn, ocupadoOut, nav);
+    if (!vigente()) return;
+    if (fills) aplicar('fill', opciones(fills));
+  };
+
+  const getLiquidoEnvse = async () => {
+    const pedido = ++pedidoLiquidos.current;
+    const envasado = codigos.envasado.text;
+    const fill = codigos.fill.text;
+    const liquidos = await listar_liquido_envace(co_tipo_activo, envasado, co_tipo_envase, fill, ocupadoIn, ocupadoOut, nav);
+    // Liquids belong to the packing type and fill chosen now.
+    if (!abierto.current || pedido !== pedidoLiquidos.current || codigos.envasado.text !== envasado) return;
+    if (liquidos) aplicar('liquido', opciones(liquidos));
+  };
+
+  const cargarLineas = async (codigo: string | null): Promise<boolean> => {
+    ponerLineas([]);
+    ocupadoIn('cargando lineas...');
+    const filas = await listar_lineas_trazabilidad(co_planificacion, codigo, ocupadoIn, ocupadoOut, nav);
+    ocupadoOut();
+    if (!abierto.current || !filas) return false;
+    campos.current = [];
+    ponerLineas(filas);
+    return true;
+  };
+
+  const cargar = useEffectEvent(async () => {
+    ponerLista('turno', LISTAS_FIJAS.turno);
+    ponerLista('siNo', LISTAS_FIJAS.siNo);
+    ponerLista('materiaPrima', LISTAS_FIJAS.materiaPrima);
+    dia.setText(String(diaDelAnio(creado)));
+    lote.setText(tx_cod_lote);
+
+    const tipos = await listar_tipo_envasado(co_planificacion, ocupadoIn, ocupadoOut, nav);
+    if (!abierto.current) return;
+    if (tipos) {
+      ponerLista('envasado', [placeholder('envasado'), ...opciones(tipos)]);
+      if (tipos.length === 1) {
+        codigos.envasado.setText(String(tipos[0].co_tipo_envasado));
+        await medidas_fill();
+        if (!abierto.current) return;
+      }
+    }
+    const especies = await listar_especie(co_tipo_activo, ocupadoIn, ocupadoOut, nav);
+    if (!abierto.current) return;
+    if (especies) ponerLista('especie', [placeholder('especie'), ...opciones(especies)]);
+    const especificaciones = await listar_especificacion(co_tipo_activo, ocupadoIn, ocupadoOut, nav);
+    if (!abierto.current) return;
+    if (especificaciones) ponerLista('especificacion', [placeholder('especificacion'), ...opciones(especificaciones)]);
+
+    if (row === null) {
+      await cargarLineas(null);
+      return;
+    }
+    const entrada = copiarEntrada(row);
+    co_trasabilidad.current = entrada.co_trasabilidad;
+    produccion.setText(entrada.produccion);
+    elaboracion.setText(entrada.elaboracion);
+    vencimiento.setText(entrada.vencimiento);
+    dia.setText(entrada.dia);
+    lote.setText(entrada.lote);
+    trazabilidad.setText(entrada.trazabilidad);
+    for (const clave of ['turno', 'tapa', 'envase', 'materiaPrima', 'medida', 'fill', 'liquido', 'especie', 'especificacion'] as const) {
+      codigos[clave].setText(entrada[clave]);
+    }
+    editando.current = true;
+    // The entry's packing type is chosen again when the order still offers it, with its
+    // sizes and fills, so that every saved value shows and the entry saves as it was.
+    const ofrecido = entrada.envasado !== '0' && listasActuales.current.envasado.some((tipo) => String(tipo.co_tipo_envasado) === entrada.envasado);
+    if (ofrecido && codigos.envasado.text !== entrada.envasado) {
+      codigos.envasado.setText(entrada.envasado);
+      await medidas_fill();
+      if (!abierto.current) return;
+    }
+    if (await cargarLineas(entrada.co_trasabilidad)) await getLiquidoEnvse();
+  });
+
+  // After the first frame: the loader, once.
+  const iniciado = useRef(false);
+  useEffect(() => {
+    if (iniciado.current) return;
+    iniciado.current = true;
+    void cargar();
+  }, []);
+
+  // One save at a time: a second tap on save or on "Si" while one runs does nothing.
+  const guardando = useRef(false);
+  const [enGuardado, setEnGuardado] = useState(false);
+
+  const guardar = async () => {
+    const request = solicitudGuardar({
+      co_planificacion,
+      co_trasabilidad: co_trasabilidad.current,
+      co_cod_lote,
+      codigos: {
+        turno: codigos.turno.text,
+        especificacion: codigos.especificacion.text,
+        envasado: codigos.envasado.text,
+        medida: codigos.medida.text,
+        fill: codigos.fill.text,
+        liquido: codigos.liquido.text,
+        especie: codigos.especie.text,
+        envase: codigos.envase.text,
+        tapa: codigos.tapa.text,
+        materiaPrima: codigos.materiaPrima.text,
+      },
+      dia: dia.text,
+      trazabilidad: trazabilidad.text,
+      produccion: produccion.text,
+      elaboracion: elaboracion.text,
+      vencimiento: vencimiento.text,
+      lineas: lineasActuales.current,
+    });
+    const revision = revisarLineas(lineasActuales.current);
+    ponerLineas(revision.lineas);
+    if (revision.aviso !== null) {
+      ToastNotify.Notify({ mensaje: revision.aviso, opc: 'warning' });
+      return;
+    }
+    if (await guardar_trazabilidad(request, ocupadoIn, ocupadoOut, nav)) {
+      if (abierto.current) nav.pop(true);
+    }
+  };
+
+  const alGuardar = async () => {
+    if (guardando.current || !formKey.validate()) return;
+    guardando.current = true;
+    setEnGuardado(true);
+    try {
+      if (await confirmar(nav)) await guardar();
+    } finally {
+      guardando.current = false;
+      setEnGuardado(false);
+    }
+  };
+
+  const cambiarLinea = (indice: number, cambio: (linea: LineaRow) => LineaRow) =>
+    ponerLineas(lineasActuales.current.map((linea, i) => (i === indice ? cambio(linea) : linea)));
+
+  const { width: w, height: h, landscape } = screen;
+  const iconSize = w * (landscape ? 0.03 : 0.05);
+  const hueco = <Box sx={{ height: h * 0.022 }} />;
+  const fila = (children: ReactElement) => <Box sx={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'flex-start' }}>{children}</Box>;
+  const desplegable = (label: string, clave: ListaClave, valor: keyof typeof codigos, extra?: { regla?: typeof requeridoCero; anchoOpcion?: number; onElegir?: () => void }) => (
+    <Desplegable
+      label={label}
+      lista={listas[clave]}
+      def={LISTAS[clave]}
+      valor={codigos[valor]}
+      formKey={formKey}
+      regla={extra?.regla ?? requeridoCero}
+      anchoOpcion={extra?.anchoOpcion}
+      onElegir={extra?.onElegir}
+    />
+  );
+
+  return (
+    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: '#ECECEC' }}>
+      <AppBar position="static" elevation={4} sx={{ backgroundColor: Colores.primary }}>
+        <Toolbar sx={{ minHeight: { xs: 64 } }}>
+          <IconButton aria-label="Volver" edge="start" onClick={() => nav.pop()} sx={{ color: '#FFFFFF' }}>
+            <ArrowBack />
+          </IconButton>
+          <Typography
+            component="h1"
+            variant={landscape ? undefined : 'titleMedium'}
+            noWrap
+            sx={{ flex: 1, minWidth: 0, ml: 1, ...(landscape ? { color: '#FFFFF0', fontWeight: 700, fontSize: w * 0.03 } : {}) }}
+          >
+            Registro de Trazabilidad
+          </Typography>
+          <IconButton aria-label="Guardar" onClick={() => void alGuardar()} disabled={ocupado > 0 || enGuardado} sx={{ color: '#FFFFFF', '&.Mui-disabled': { color: 'rgba(255,255,255,0.45)' } }}>
+            <SaveOutlined sx={{ fontSize: iconSize }} />
+          </IconButton>
+        </Toolbar>
+        <LinearProgress
+          aria-label="Cargando"
+          color="info"
+          sx={{ height: 3, visibility: ocupado > 0 ? 'visible' : 'hidden' }}
+          {...(ocupado > 0 ? {} : { 'aria-hidden': true })}
+        />
+      </AppBar>
+
+      <Box component="form" noValidate aria-label="Registro de Trazabilidad" onSubmit={(event) => event.preventDefault()} sx={{ flex: 1, overflowY: 'auto', pb: 2 }}>
+        <Box sx={{ height: h * 0.03 }} />
+        {fila(
+          <>
+            {desplegable('Materia Prima', 'materiaPrima', 'materiaPrima', { regla: requeridoVacio, anchoOpcion: 0.18 })}
+            <CampoFecha label="Producción" valor={produccion} />
+            <CampoTexto label="Día" valor={dia} formKey={formKey} />
+            <CampoFecha label="Elaboración" valor={elaboracion} />
+          </>,
+        )}
+        {hueco}
+        {fila(
+          <>
+            <CampoFecha label="Vencimiento" valor={vencimiento} />
+            {desplegable('Turno', 'turno', 'turno')}
+            {desplegable('Envasado', 'envasado', 'envasado', { onElegir: () => void medidas_fill() })}
+            {desplegable('Medida', 'medida', 'medida')}
+          </>,
+        )}
+        {hueco}
+        {fila(
+          <>
+            {desplegable('Fill', 'fill', 'fill', { onElegir: () => void getLiquidoEnvse() })}
+            {desplegable('Drenado', 'liquido', 'liquido')}
+            <CampoTexto label="Lote" valor={lote} formKey={formKey} />
+            {desplegable('Especie', 'especie', 'especie')}
+          </>,
+        )}
+        {hueco}
+        {fila(
+          <>
+            {desplegable('Especificación', 'especificacion', 'especificacion')}
+            {desplegable('Tapa Litografiada', 'siNo', 'tapa', { regla: requeridoVacio })}
+            {desplegable('Envace Litografiado', 'siNo', 'envase', { regla: requeridoVacio })}
+            <CampoTrazabilidad valor={trazabilidad} formKey={formKey} />
+          </>,
+        )}
+        {hueco}
+        <Divider />
+        <Box component="ul" aria-label="Líneas de producción" sx={{ width: w, height: h * 0.3, overflowY: 'auto', m: 0, p: 1.5, boxSizing: 'border-box' }}>
+          {lineas.map((linea, i) => (
+            <LineaCard
+              key={i}
+              posicion={i + 1}
+              linea={linea}
+              formKey={formKey}
+              iconSize={iconSize}
+              inputRef={(input) => {
+                campos.current[i] = input;
+              }}
+              onCantidad={(valor) => cambiarLinea(i, (l) => ({ ...l, nu_produc_est: valor }))}
+              onSeleccion={() => cambiarLinea(i, (l) => ({ ...l, selected: !l.selected }))}
+              onSiguiente={() => {
+                const next = campos.current[i + 1];
+                if (next) next.focus();
+                else campos.current[i]?.blur();
+              }}
+            />
+          ))}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
