@@ -1,11 +1,47 @@
-// Trazabilidad: a first, bare version of the screen, with its title bar and back arrow.
-import type { ReactElement } from 'react';
+// The traceability entries of one planning order: a header with the order, the entries as a
+// table with single selection, the enable/disable button of each entry, a filter sheet, and
+// the actions to add, edit and delete entries. Every change reloads the entries.
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
 import IconButton from '@mui/material/IconButton';
+import Paper from '@mui/material/Paper';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import Table from '@mui/material/Table';
+import TableBody from '@mui/material/TableBody';
+import TableCell from '@mui/material/TableCell';
+import TableContainer from '@mui/material/TableContainer';
+import TableHead from '@mui/material/TableHead';
+import TableRow from '@mui/material/TableRow';
+import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import Add from '@mui/icons-material/Add';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import { useNavigator } from '../../../platform/navigator';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
+import DoDisturbOnRounded from '@mui/icons-material/DoDisturbOnRounded';
+import Edit from '@mui/icons-material/Edit';
+import Refresh from '@mui/icons-material/Refresh';
+import Search from '@mui/icons-material/Search';
+import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
+import type { Envelope } from '../../../../protocol/envelope';
+import { OPS } from '../../../../protocol/operations';
+import type { TrazabilidadRow } from '../../../../protocol/rows';
+import { navigatorOf, useNavigator, type NavContext } from '../../../platform/navigator';
+import { formatIsoDate } from '../../../utilities/date_text';
+import { DatosSesion } from '../../../utilities/datos_sesion';
+import { useTextController, type TextController } from '../../../utilities/form_key';
+import { Requests } from '../../../utilities/requests';
+import { serverUri, sessionHeaders } from '../../../utilities/servidor';
+import { Colores, TextCard2, TituloCard, Titulostylemedio, Titulostylemedio2, TitulostyleProduct, useScreenSize } from '../../../utilities/styles';
+import { lazyScreen, OverlayPage, useOverlay } from '../../../utilities/utilities';
+import { confirmar } from './confirmar';
+
+// The entry form's code (date pickers, input mask) is fetched the first time it is opened.
+const FormTrazabilidad = lazyScreen(() => import('./form_trazabilidad').then((m) => m.FormTrazabilidad));
 
 /** The planning row values the list is opened with, each as received. */
 export interface ListTrazabilidadProps {
@@ -18,18 +54,346 @@ export interface ListTrazabilidadProps {
   co_cod_lote?: string;
 }
 
-export function ListTrazabilidad(_props: ListTrazabilidadProps): ReactElement {
+/** A row as the backend sent it; any key may be missing or of another type. */
+type Fila = Partial<TrazabilidadRow> & Record<string, unknown>;
+
+const codigoDe = (row: Fila) => (row.co_trasabilidad === undefined || row.co_trasabilidad === null ? '' : String(row.co_trasabilidad));
+const texto = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+async function headers() {
+  const stored = await DatosSesion.GetDatosSesion();
+  return sessionHeaders(stored.success ? stored.data : '');
+}
+
+/**
+ * How far the on-screen keyboard covers the bottom of the layout viewport, so a bottom sheet
+ * can sit above it where the browser does not resize the page for the keyboard.
+ */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    if (!viewport) return;
+    const update = () => setInset(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
+    update();
+    viewport.addEventListener('resize', update);
+    viewport.addEventListener('scroll', update);
+    return () => {
+      viewport.removeEventListener('resize', update);
+      viewport.removeEventListener('scroll', update);
+    };
+  }, []);
+  return inset;
+}
+
+/**
+ * The filter sheet: one search field bound to the list's search text. It sits on the page
+ * stack and is popped, once its slide-out has ended, with true for "Aceptar".
+ */
+function FiltroSheet({ search }: { search: TextController }): ReactElement {
   const nav = useNavigator();
+  const screen = useScreenSize();
+  const inset = useKeyboardInset();
+  const [open, setOpen] = useState(true);
+  const [text, setText] = useState(search.text);
+  const accepted = useRef(false);
+  const close = (accept: boolean) => {
+    if (!open) return;
+    accepted.current = accept;
+    setOpen(false);
+  };
+  const action = { color: Colores.primary, fontSize: screen.width * 0.03, textTransform: 'none', fontWeight: 600, px: 3 };
   return (
-    <AppBar position="static" sx={{ backgroundColor: '#020E58' }}>
-      <Toolbar>
-        <IconButton aria-label="Volver" onClick={() => nav.pop()} sx={{ color: '#FFFFFF' }}>
-          <ArrowBack />
-        </IconButton>
-        <Typography component="h1" sx={{ fontWeight: 700, color: '#FFFFF0' }}>
-          Trazabilidad
+    <SwipeableDrawer
+      anchor="bottom"
+      open={open}
+      onOpen={() => {}}
+      onClose={() => close(false)}
+      disableSwipeToOpen
+      slotProps={{
+        paper: { sx: { m: '5px', mb: `${5 + inset}px`, borderRadius: '10px', backgroundColor: '#FFFFFF', px: 3, pt: 1, pb: 2 } },
+        transition: { onExited: () => nav.pop(accepted.current) },
+      }}
+    >
+      <Box component="form" role="search" aria-label="Filtrar listado" onSubmit={(event) => event.preventDefault()} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <Box sx={{ width: 48, height: 5, borderRadius: 3, backgroundColor: '#D0D0D0', mb: 1 }} />
+        <Typography component="h2" sx={{ alignSelf: 'flex-start', color: Colores.primary, fontSize: screen.width * 0.03, fontWeight: 600 }}>
+          Filtrar listado
         </Typography>
-      </Toolbar>
-    </AppBar>
+        <Box sx={{ height: screen.height * 0.017 }} />
+        <TextField
+          label="Buscar"
+          value={text}
+          autoFocus
+          onChange={(event) => {
+            setText(event.target.value);
+            search.setText(event.target.value);
+          }}
+          onKeyDown={(event) => {
+            if (event.key !== 'Enter') return;
+            event.preventDefault();
+            if (text !== '') close(true);
+          }}
+          sx={{ width: screen.width * 0.9, '& input': { typography: 'bodySmall' }, mt: 1 }}
+          slotProps={{ htmlInput: { enterKeyHint: 'search', autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false, autoComplete: 'off' } }}
+        />
+        <Box sx={{ display: 'flex', justifyContent: 'space-evenly', width: '100%', mt: 2 }}>
+          <Button onClick={() => close(false)} sx={action}>
+            Cancelar
+          </Button>
+          <Button onClick={() => close(true)} sx={action}>
+            Aceptar
+          </Button>
+        </Box>
+      </Box>
+    </SwipeableDrawer>
+  );
+}
+
+export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
+  const { co_planificacion, co_caso, co_tipo_activo, tx_cod_lote, co_tipo_envase, tx_producto, co_cod_lote } = props;
+  const nav = useNavigator();
+  const screen = useScreenSize();
+  const overlay = useOverlay('Cargando Listado...');
+  const { loadIn, loadout } = overlay;
+  const search = useTextController();
+  const [rows, setRows] = useState<Fila[]>([]);
+  // The selected entry, by its code: it follows the entry across reloads.
+  const [selected, setSelected] = useState<string | null>(null);
+  const loads = useRef(0);
+
+  const cargar_trazabilidad = useCallback(async () => {
+    // Only the latest load fills the table: an earlier answer arriving late is dropped.
+    const load = ++loads.current;
+    setRows([]);
+    loadIn('Cargando listado...');
+    const answer = await Requests.Get<Envelope<Fila[]>>(
+      nav,
+      serverUri(OPS.lista_trazabilidad_produccion.path, { co_planificacion, tx_search: search.text }),
+      await headers(),
+    );
+    loadout();
+    if (load !== loads.current) return;
+    const loaded = answer.success && Array.isArray(answer.data) ? answer.data : [];
+    setRows(loaded);
+    setSelected((code) => (code !== null && loaded.some((row) => codigoDe(row) === code) ? code : null));
+  }, [nav, co_planificacion, search, loadIn, loadout]);
+
+  // After the first frame: the first load.
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void cargar_trazabilidad();
+  }, [cargar_trazabilidad]);
+
+  const AcivarDesactivar = async (co_trasabilidad: string, co_planificacion: string) => {
+    loadIn('Activando/Desactivando trazabilidad...');
+    const answer = await Requests.Post(nav, serverUri(OPS.activar_desactivar.path), await headers(), { co_trasabilidad, co_planificacion });
+    loadout();
+    if (answer.success) void cargar_trazabilidad();
+  };
+
+  const eliminar = async (body: { co_trasabilidad: string; co_planificacion: string }) => {
+    loadIn('Eliminando registro...');
+    const answer = await Requests.Post(nav, serverUri(OPS.eliminar_trazabilidad.path), await headers(), body);
+    loadout();
+    if (answer.success) {
+      setSelected(null);
+      void cargar_trazabilidad();
+    }
+  };
+
+  const modalConfirm = async (context: NavContext, co_trasabilidad: string, co_planificacion: string) => {
+    if (await confirmar(context)) await eliminar({ co_trasabilidad, co_planificacion });
+  };
+
+  const modalFiltro = async (context: NavContext) => {
+    search.setText('');
+    const accepted = await navigatorOf(context).push<boolean>(<FiltroSheet search={search} />, { overlay: true });
+    if (accepted !== true) return;
+    loadIn('Cargando listado...');
+    await cargar_trazabilidad();
+    loadout();
+  };
+
+  /** Opens the entry form, for `row` or for a new entry; true when the list must reload. */
+  const abrirFormulario = async (row: Fila | null): Promise<boolean> => {
+    const result = await nav.push(
+      <FormTrazabilidad
+        loadIn={loadIn}
+        loadout={loadout}
+        co_planificacion={co_planificacion}
+        co_tipo_activo={co_tipo_activo}
+        tx_cod_lote={texto(tx_cod_lote)}
+        co_tipo_envase={co_tipo_envase}
+        row={row}
+        co_cod_lote={texto(co_cod_lote)}
+      />,
+    );
+    return result === true || result === undefined;
+  };
+
+  const agregar = async () => {
+    if (await abrirFormulario(null)) void cargar_trazabilidad();
+  };
+
+  const selectedRow = selected === null ? undefined : rows.find((row) => codigoDe(row) === selected);
+
+  const editar = async () => {
+    if (!selectedRow) return;
+    if (await abrirFormulario(selectedRow)) {
+      void cargar_trazabilidad();
+      setSelected(null);
+    }
+  };
+
+  const refrescar = () => {
+    search.setText('');
+    setSelected(null);
+    void cargar_trazabilidad();
+  };
+
+  const toggle = (row: Fila) => {
+    const code = codigoDe(row);
+    setSelected((current) => (current === code ? null : code));
+  };
+
+  const { width: w, landscape } = screen;
+  const iconSize = w * (landscape ? 0.03 : 0.05);
+  const cellStyle = landscape ? Titulostylemedio2() : { typography: 'bodySmall' };
+  const numberStyle = landscape ? TextCard2(screen) : TituloCard(screen);
+  const headStyle = { ...Titulostylemedio(), whiteSpace: 'nowrap' as const };
+  const icon = { fontSize: iconSize };
+  const white = { color: '#FFFFFF' };
+
+  return (
+    <OverlayPage overlay={overlay}>
+      <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: '#ECECEC' }}>
+        <AppBar position="static" elevation={4} sx={{ backgroundColor: Colores.primary }}>
+          <Toolbar sx={{ minHeight: { xs: 64 }, gap: 0.5 }}>
+            <IconButton aria-label="Volver" edge="start" onClick={() => nav.pop()} sx={white}>
+              <ArrowBack />
+            </IconButton>
+            <Typography
+              component="h1"
+              variant={landscape ? undefined : 'titleMedium'}
+              noWrap
+              sx={{ flex: 1, minWidth: 0, ml: 1, ...(landscape ? { color: '#FFFFF0', fontWeight: 700, fontSize: w * 0.03 } : {}) }}
+            >
+              Listado de trazabilidad
+            </Typography>
+            {selectedRow && (
+              <>
+                <IconButton aria-label="Editar" onClick={() => void editar()} sx={white}>
+                  <Edit sx={icon} />
+                </IconButton>
+                <IconButton
+                  aria-label="Eliminar"
+                  onClick={() => void modalConfirm(nav, codigoDe(selectedRow), texto(selectedRow.co_planificacion))}
+                  sx={white}
+                >
+                  <DeleteOutlined sx={icon} />
+                </IconButton>
+              </>
+            )}
+            <IconButton aria-label="Actualizar" onClick={refrescar} sx={white}>
+              <Refresh sx={icon} />
+            </IconButton>
+            <IconButton aria-label="Buscar" onClick={() => void modalFiltro(nav)} sx={white}>
+              <Search sx={icon} />
+            </IconButton>
+            <IconButton aria-label="Agregar" onClick={() => void agregar()} sx={white}>
+              <Add sx={icon} />
+            </IconButton>
+          </Toolbar>
+        </AppBar>
+
+        <Box sx={{ flex: 1, overflowY: 'auto', px: 1.5 }}>
+          <Box sx={{ height: screen.height * 0.03 }} />
+          <Paper elevation={1} sx={{ borderRadius: '10px', mb: '3px', p: '15px', backgroundColor: '#FFFFFF' }}>
+            <Typography component="h2" noWrap sx={TitulostyleProduct()}>
+              {`Orden: ${co_caso ?? co_planificacion} - ${tx_producto}`}
+            </Typography>
+          </Paper>
+          <Box sx={{ height: screen.height * 0.03 }} />
+
+          {rows.length === 0 || codigoDe(rows[0]) === '' ? (
+            <Box sx={{ mt: '80px', display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
+              <WarningAmberOutlined sx={{ color: '#FFC107', fontSize: TituloCard(screen).fontSize }} />
+              <Typography noWrap sx={{ ...TituloCard(screen), whiteSpace: 'pre' }}>
+                {' No se encontraron resultados'}
+              </Typography>
+            </Box>
+          ) : (
+            <TableContainer component={Paper} elevation={1} sx={{ borderRadius: '10px', overflowX: 'auto', mb: 2 }}>
+              <Table aria-label="Trazabilidad de la orden" sx={{ '& td, & th': { borderColor: '#E4E4E4', px: 1.25 }, '& .MuiCheckbox-root svg': { fontSize: iconSize * 0.8 } }}>
+                <TableHead>
+                  <TableRow>
+                    <TableCell padding="checkbox">
+                      <Checkbox
+                        checked={false}
+                        indeterminate={selectedRow !== undefined}
+                        onChange={() => setSelected(null)}
+                        slotProps={{ input: { 'aria-label': 'Quitar selección' } }}
+                      />
+                    </TableCell>
+                    {['N°: ', 'Estado', 'Lote', 'Producción', 'Turno', 'Especie', 'Trazabilidad', 'Drenado'].map((heading) => (
+                      <TableCell key={heading} sx={headStyle}>
+                        {heading}
+                      </TableCell>
+                    ))}
+                  </TableRow>
+                </TableHead>
+                <TableBody>
+                  {rows.map((row, i) => {
+                    const code = codigoDe(row);
+                    const isSelected = code === selected;
+                    const enabled = row.in_habilitado === true;
+                    const produccion = row.fe_produccion === undefined || row.fe_produccion === null ? '--' : formatIsoDate(row.fe_produccion, 'dd/MM/yyyy');
+                    return (
+                      <TableRow
+                        key={`${code}-${i}`}
+                        hover
+                        selected={isSelected}
+                        aria-selected={isSelected}
+                        onClick={() => toggle(row)}
+                        sx={{ cursor: 'pointer', '&.Mui-selected, &.Mui-selected:hover': { backgroundColor: '#D1EDFA' }, '& td': { whiteSpace: 'nowrap', ...cellStyle } }}
+                      >
+                        <TableCell padding="checkbox">
+                          <Checkbox checked={isSelected} slotProps={{ input: { 'aria-label': `Seleccionar fila ${i + 1}` } }} />
+                        </TableCell>
+                        <TableCell sx={numberStyle}>{i + 1}</TableCell>
+                        <TableCell>
+                          <IconButton
+                            aria-label={enabled ? 'Desactivar' : 'Activar'}
+                            onClick={(event) => {
+                              event.stopPropagation();
+                              void AcivarDesactivar(code, texto(row.co_planificacion));
+                            }}
+                          >
+                            {enabled ? (
+                              <CheckCircle titleAccess="Habilitado" sx={{ ...icon, color: '#2E9E4F' }} />
+                            ) : (
+                              <DoDisturbOnRounded titleAccess="Deshabilitado" sx={{ ...icon, color: Colores.error }} />
+                            )}
+                          </IconButton>
+                        </TableCell>
+                        <TableCell>{texto(row.tx_lote)}</TableCell>
+                        <TableCell>{produccion}</TableCell>
+                        <TableCell>{texto(row.tx_turno)}</TableCell>
+                        <TableCell>{texto(row.tx_especie)}</TableCell>
+                        <TableCell>{texto(row.tx_trasabilidad)}</TableCell>
+                        <TableCell>{texto(row.tx_liquido)}</TableCell>
+                      </TableRow>
+                    );
+                  })}
+                </TableBody>
+              </Table>
+            </TableContainer>
+          )}
+        </Box>
+      </Box>
+    </OverlayPage>
   );
 }

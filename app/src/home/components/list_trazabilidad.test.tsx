@@ -1,0 +1,190 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createMemorySecureStore, setSecureStore } from '../../../platform/secure_store';
+import { renderApp, startServer, type Reply, type SeenRequest, type TestServer } from '../../../test_support';
+import { overrideServerAuthority } from '../../../utilities/servidor';
+import { ListTrazabilidad, type ListTrazabilidadProps } from './list_trazabilidad';
+
+// The entries carry their own order code (70), unlike the one the list is opened with (7).
+const entry = (co: string, lote: string, extra: Record<string, unknown> = {}) => ({
+  co_trasabilidad: co,
+  co_planificacion: '70',
+  tx_lote: lote,
+  tx_turno: 'Diurno',
+  tx_especie: 'Atún',
+  tx_trasabilidad: `24-ABC-00${co}`,
+  tx_liquido: 'Aceite',
+  ...extra,
+});
+const E1 = entry('101', 'L1', { in_habilitado: true, fe_produccion: '2024-03-05T00:00:00.000Z' });
+const E2 = entry('102', 'L2', { in_habilitado: 'true' });
+const E3 = entry('103', 'L3', { in_habilitado: false, fe_produccion: '2024-12-31' });
+const E4 = entry('104', 'L4');
+
+const PROPS: ListTrazabilidadProps = {
+  co_planificacion: '7',
+  co_caso: 'C-15',
+  co_tipo_activo: '3',
+  tx_cod_lote: 'L-2024',
+  co_tipo_envase: '4',
+  tx_producto: 'Atún en aceite',
+  co_cod_lote: '88',
+};
+
+let server: TestServer;
+let listed: object[];
+
+function reply(request: SeenRequest): Reply {
+  if (request.path === '/quelvar/lista_trazabilidad_produccion') return { body: { success: true, data: listed } };
+  if (request.method === 'POST') return { body: { success: true, mensaje: 'Hecho' } };
+  // The entry form's catalogues.
+  return { body: { success: true, data: [] } };
+}
+
+beforeAll(async () => {
+  server = await startServer(reply);
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.requests.length = 0;
+  listed = [E1, E2, E3, E4];
+  overrideServerAuthority(server.authority);
+  setSecureStore(createMemorySecureStore({ data: '{"token":"tk-1"}' }));
+});
+
+const user = userEvent.setup();
+const loads = () => server.requests.filter((r) => r.path === '/quelvar/lista_trazabilidad_produccion');
+const posts = () => server.requests.filter((r) => r.method === 'POST').map((r) => `${r.path} ${r.body}`);
+const rowOf = (lote: string) => screen.getByRole('cell', { name: lote }).closest('tr')!;
+
+/** Opens the list and waits for its first load to be drawn. */
+async function openList(props: Partial<ListTrazabilidadProps> = {}) {
+  renderApp(<ListTrazabilidad {...PROPS} {...props} />);
+  await waitFor(() => expect(loads()).toHaveLength(1));
+  await screen.findByRole('button', { name: 'Agregar' });
+}
+
+/** Waits for the `n`-th load and for the page to be shown again. */
+async function loaded(n: number) {
+  await waitFor(() => expect(loads()).toHaveLength(n));
+  await screen.findByRole('button', { name: 'Agregar' });
+}
+
+const selectionButtons = () => ['Editar', 'Eliminar'].filter((name) => screen.queryByRole('button', { name }));
+
+describe('ListTrazabilidad', { timeout: 20_000 }, () => {
+  it('shows the order and its entries: dates, missing values and the "Estado" of each', async () => {
+    await openList();
+
+    expect(loads()[0].rawQuery).toBe('co_planificacion=7&tx_search=');
+    expect(loads()[0].headers.authorization).toBe('tk-1');
+    expect(screen.getByRole('heading', { name: 'Orden: C-15 - Atún en aceite' })).toBeInTheDocument();
+    const cells = (lote: string) => within(rowOf(lote)).getAllByRole('cell').slice(1).map((cell) => cell.textContent);
+    expect(cells('L1')).toEqual(['1', 'Habilitado', 'L1', '05/03/2024', 'Diurno', 'Atún', '24-ABC-00101', 'Aceite']);
+    expect(cells('L2')[3]).toBe('--');
+    expect(cells('L3')[3]).toBe('31/12/2024');
+    // Only the JSON true is an enabled entry.
+    expect(['L1', 'L2', 'L3', 'L4'].map((lote) => within(rowOf(lote)).getByRole('button').getAttribute('aria-label'))).toEqual([
+      'Desactivar',
+      'Activar',
+      'Activar',
+      'Activar',
+    ]);
+  });
+
+  it('an order without entries shows its number when it has no case, and the no-results line', async () => {
+    listed = [];
+    await openList({ co_caso: undefined });
+    expect(screen.getByRole('heading', { name: 'Orden: 7 - Atún en aceite' })).toBeInTheDocument();
+    expect(screen.getByText('No se encontraron resultados')).toBeInTheDocument();
+    expect(screen.queryByRole('table')).toBeNull();
+  });
+
+  it('the selection shows edit and delete, and follows its entry across reloads until it is gone', async () => {
+    await openList();
+    expect(selectionButtons()).toEqual([]);
+
+    await user.click(screen.getByRole('cell', { name: 'L2' }));
+    expect(selectionButtons()).toEqual(['Editar', 'Eliminar']);
+    await user.click(rowOf('L2'));
+    expect(selectionButtons()).toEqual([]);
+    await user.click(within(rowOf('L2')).getByRole('checkbox'));
+    await user.click(screen.getByRole('checkbox', { name: 'Quitar selección' }));
+    expect(selectionButtons()).toEqual([]);
+
+    await user.click(rowOf('L2'));
+    listed = [E2, E3, E1];
+    await user.click(within(rowOf('L1')).getByRole('button', { name: 'Desactivar' }));
+    await loaded(2);
+    expect(posts()).toEqual(['/quelvar/activar_desactivar co_trasabilidad=101&co_planificacion=70']);
+    expect(rowOf('L2')).toHaveAttribute('aria-selected', 'true');
+    expect(rowOf('L3')).toHaveAttribute('aria-selected', 'false');
+
+    listed = [E3, E1];
+    await user.click(within(rowOf('L1')).getByRole('button', { name: 'Desactivar' }));
+    await loaded(3);
+    expect(selectionButtons()).toEqual([]);
+  });
+
+  it.each([
+    { action: 'Editar', selectionAfter: [] },
+    { action: 'Agregar', selectionAfter: ['Editar', 'Eliminar'] },
+  ])('coming back from the form opened by $action reloads the list', async ({ action, selectionAfter }) => {
+    await openList();
+    await user.click(rowOf('L3'));
+    await user.click(screen.getByRole('button', { name: action }));
+    await screen.findByRole('heading', { name: 'Registro de Trazabilidad' }, { timeout: 5000 });
+    await user.click(screen.getByRole('button', { name: 'Volver' }));
+    await loaded(2);
+    expect(selectionButtons()).toEqual(selectionAfter);
+  });
+
+  it('deletes the selected entry, with its own order code, only after "Si"', async () => {
+    await openList();
+    await user.click(rowOf('L3'));
+
+    await user.click(screen.getByRole('button', { name: 'Eliminar' }));
+    expect(await screen.findByText('¿Está seguro de realizar la operación?')).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'No' }));
+    expect(posts()).toEqual([]);
+    expect(selectionButtons()).toEqual(['Editar', 'Eliminar']);
+
+    listed = [E1, E2, E4];
+    await user.click(screen.getByRole('button', { name: 'Eliminar' }));
+    await user.click(await screen.findByRole('button', { name: 'Si' }));
+    await loaded(2);
+    expect(posts()).toEqual(['/quelvar/eliminar_trazabilidad co_trasabilidad=103&co_planificacion=70']);
+    expect(screen.queryByRole('cell', { name: 'L3' })).toBeNull();
+    expect(selectionButtons()).toEqual([]);
+  });
+
+  it('the filter text is sent with every later load until the refresh empties it', async () => {
+    await openList();
+    const search = async (typed: string, close: 'Aceptar' | 'Cancelar' | 'Enter') => {
+      await user.click(screen.getByRole('button', { name: 'Buscar' }));
+      const sheet = await screen.findByRole('search', { name: 'Filtrar listado' });
+      // Opening the sheet empties the text.
+      expect(within(sheet).getByRole('textbox', { name: 'Buscar' })).toHaveValue('');
+      await user.type(within(sheet).getByRole('textbox', { name: 'Buscar' }), close === 'Enter' ? `${typed}{Enter}` : typed);
+      if (close !== 'Enter') await user.click(within(sheet).getByRole('button', { name: close }));
+      await waitFor(() => expect(screen.queryByRole('search')).toBeNull());
+    };
+    const toggle = () => user.click(within(rowOf('L1')).getByRole('button', { name: 'Desactivar' }));
+    const searched = () => loads().map((r) => r.query.get('tx_search'));
+
+    await search('abc', 'Aceptar');
+    await loaded(2);
+    await toggle();
+    await loaded(3);
+    await search('xy', 'Cancelar');
+    expect(searched()).toEqual(['', 'abc', 'abc']);
+    await toggle();
+    await loaded(4);
+    await search('zz', 'Enter');
+    await loaded(5);
+    await user.click(screen.getByRole('button', { name: 'Actualizar' }));
+    await loaded(6);
+    expect(searched()).toEqual(['', 'abc', 'abc', 'xy', 'zz', '']);
+  });
+});
