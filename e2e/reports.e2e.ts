@@ -1,0 +1,113 @@
+// The three production reports: filter sheet with company → plant cascade, dates picked in the
+// calendar, the table's formats, printing through the backend's PDF, and the empty cases.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, shot, signIn, startServer, tabletContext, type RunningServer } from './harness';
+
+let server: RunningServer;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  server = await startServer();
+  browser = await launchBrowser();
+  page = await (await tabletContext(browser)).newPage();
+  await page.goto(server.url);
+  await signIn(page);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function openReport(entry: string) {
+  await page.getByRole('button', { name: 'Reportes' }).click();
+  await page.getByRole('menuitem', { name: entry }).click();
+  await page.getByText('No se encontraron resultados', { exact: false }).waitFor();
+}
+
+async function choose(label: string, option: string) {
+  await page.getByRole('combobox', { name: label }).click();
+  await page.getByRole('option', { name: option }).click();
+}
+
+/** Picks `day` of the month `monthsBack` months before the current one in the calendar of `field`. */
+async function pickDay(field: 'Inicio' | 'Fin', monthsBack: number, day: number) {
+  await page.getByRole('textbox', { name: field }).click();
+  const calendar = page.getByRole('dialog', { name: field });
+  const cell = calendar.getByRole('gridcell', { name: String(day), exact: true });
+  for (let i = 0; i < monthsBack; i++) {
+    await calendar.getByRole('button', { name: /anterior/i }).click();
+    await expect.poll(() => cell.count()).toBe(1); // the month slide has ended
+  }
+  await cell.click();
+  await calendar.getByRole('button', { name: 'Aceptar' }).click();
+  await calendar.waitFor({ state: 'detached' });
+}
+
+async function search(plant: string, shift?: string, range: 'recent' | 'empty' = 'recent') {
+  await page.getByRole('button', { name: 'Filtrar' }).click();
+  await choose('Empresa', 'Conservas del Pacífico S.A.');
+  await choose('Planta', plant);
+  if (shift) await choose('Turno', shift);
+  if (range === 'recent') await pickDay('Inicio', 1, 1);
+  else {
+    await pickDay('Inicio', 3, 1);
+    await pickDay('Fin', 3, 2);
+  }
+  await shot(page, `filter-${plant}-${range}`);
+  await page.getByRole('button', { name: 'Aceptar' }).click();
+}
+
+async function printAndClose() {
+  await page.getByRole('button', { name: 'Imprimir' }).click();
+  const preview = page.getByRole('dialog', { name: /\.pdf$/ });
+  await preview.waitFor({ timeout: 30_000 });
+  const src = await preview.locator('iframe').getAttribute('src');
+  expect(src).toMatch(/^blob:/);
+  await shot(page, 'preview');
+  await preview.getByRole('button', { name: 'Cerrar' }).click();
+  await preview.waitFor({ state: 'detached' });
+}
+
+const columnTexts = (index: number) =>
+  page.locator('table tbody tr').evaluateAll((rows, i) => rows.map((r) => (r as HTMLTableRowElement).cells[i]?.textContent ?? ''), index);
+
+describe('the daily production report', () => {
+  it('shows the plant and shift of the last weeks with its formats, and prints it', async () => {
+    await openReport('Rep. Producción Diaria');
+    await page.getByText('Rep. Producción Diaria').first().waitFor();
+    await search('Planta Paita', 'Diurno');
+    await page.locator('table tbody tr').first().waitFor();
+    await shot(page, 'daily');
+    expect((await columnTexts(1)).every((d) => /^\d{2}\/\d{2}\/\d{4}$/.test(d))).toBe(true);
+    expect((await columnTexts(7)).every((p) => /^\d+\.\d{2}$/.test(p))).toBe(true);
+    await printAndClose();
+  });
+
+  it('with a range without data shows the empty line and, on print, the warning without a preview', async () => {
+    await search('Planta Paita', 'Diurno', 'empty');
+    await page.getByText('No se encontraron resultados', { exact: false }).waitFor();
+    await page.getByRole('button', { name: 'Imprimir' }).click();
+    await page.getByText('No se encontraron resultados en la busqueda.').waitFor();
+    expect(await page.getByRole('dialog', { name: /\.pdf$/ }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Volver' }).click();
+  });
+});
+
+describe.each([
+  ['Rep. Parada Línea de Producción', 8, /^-?\d+$/],
+  ['Rep. Desvios Línea de Producción', 4, /^-?\d+$/],
+])('%s', (entry, wholeColumn, format) => {
+  it('shows the rows of the plant with whole numbers and prints them', async () => {
+    await openReport(entry);
+    await search('Planta Paita');
+    await page.locator('table tbody tr').first().waitFor();
+    await shot(page, entry.replace(/\W+/g, '-'));
+    const values = await columnTexts(wholeColumn);
+    expect(values.length).toBeGreaterThan(0);
+    expect(values.every((v) => format.test(v))).toBe(true);
+    await printAndClose();
+    await page.getByRole('button', { name: 'Volver' }).click();
+  });
+});
