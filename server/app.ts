@@ -118,7 +118,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   for (const register of routeModules) register(deps);
 
   if (options.clientDir) {
-    await app.register(fastifyStatic, { root: options.clientDir, prefix: '/', wildcard: false, index: ['index.html'] });
+    // Files are looked up per request, so a rebuilt client is served without a restart.
+    await app.register(fastifyStatic, { root: options.clientDir, prefix: '/', wildcard: true, index: ['index.html'] });
   }
   return app;
 }
