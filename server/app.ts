@@ -81,6 +81,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.requestTimeoutMs,
     ...(options.https ? { https: options.https } : {}),
+    // A URL that cannot even be decoded gets the envelope too.
+    frameworkErrors: (_error, _req, reply) => {
+      void (reply as unknown as { code(n: number): { send(body: unknown): void } }).code(400).send(refuse('Solicitud mal formada.'));
+    },
   }) as unknown as FastifyInstance;
 
   // Only URL-encoded form bodies are accepted; anything else is refused in the envelope.

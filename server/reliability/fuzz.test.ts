@@ -114,3 +114,26 @@ describe('requests that are not what an operation speaks', () => {
     expect(res.json()).toMatchObject({ success: false });
   });
 });
+
+describe('a client that sends its request too slowly', () => {
+  it('is cut off once the request timeout has passed', async () => {
+    const { connect } = await import('node:net');
+    const slow = await testApp({ requestTimeoutMs: 1000 });
+    await slow.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (slow.app.server.address() as { port: number }).port;
+    try {
+      const answer = await new Promise<string>((resolve) => {
+        let got = '';
+        const socket = connect(port, '127.0.0.1', () => {
+          socket.write('POST /seguridad/loginapp HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nuser=');
+        });
+        socket.on('data', (d) => (got += d.toString()));
+        socket.on('close', () => resolve(got));
+      });
+      // The connection is closed (408 or a plain close), never left waiting nor answered as a request.
+      expect(answer).not.toMatch(/^HTTP\/1\.1 200/);
+    } finally {
+      await slow.close();
+    }
+  });
+});
