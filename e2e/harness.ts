@@ -5,7 +5,9 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 
 export const DEMO_PASSWORD = 'demo1234';
 
-export { startServerProcess as startServer, type RunningServer } from '../server/test_process';
+import { startServerProcess as startServer, type RunningServer } from '../server/test_process';
+
+export { startServer, type RunningServer };
 
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = process.env.CHROMIUM_PATH;
@@ -31,4 +33,29 @@ export async function signIn(page: Page, password = DEMO_PASSWORD): Promise<void
 /** Saves a screenshot under SCREENSHOT_DIR when that setting is given (for looking at screens). */
 export async function shot(page: Page, name: string): Promise<void> {
   if (process.env.SCREENSHOT_DIR) await page.screenshot({ path: join(process.env.SCREENSHOT_DIR, `${name}.png`) });
+}
+
+export interface Session {
+  server: RunningServer;
+  browser: Browser;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/** The real server, a tablet-sized page on it and the demo user signed in. */
+export async function startSignedIn(env: Record<string, string> = {}): Promise<Session> {
+  const server = await startServer(env);
+  const browser = await launchBrowser();
+  const page = await (await tabletContext(browser)).newPage();
+  await page.goto(server.url);
+  await signIn(page);
+  return {
+    server,
+    browser,
+    page,
+    async close() {
+      await browser.close();
+      await server.stop();
+    },
+  };
 }

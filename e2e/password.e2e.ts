@@ -1,23 +1,16 @@
 // Changing the password from the user menu, tried as a new user would.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, shot, signIn, startServer, tabletContext, type RunningServer } from './harness';
+import type { Page } from 'playwright-core';
+import { shot, signIn, startSignedIn, type Session } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
+let session: Session;
 let page: Page;
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  page = await (await tabletContext(browser)).newPage();
-  await page.goto(server.url);
-  await signIn(page);
+  session = await startSignedIn();
+  page = session.page;
 });
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => session?.close());
 
 const field = (label: string) => page.getByLabel(label, { exact: true });
 async function fill(actual: string, nueva: string, confirmar: string) {

@@ -1,24 +1,17 @@
 // The three production reports: filter sheet with company → plant cascade, dates picked in the
 // calendar, the table's formats, printing through the backend's PDF, and the empty cases.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, shot, signIn, startServer, tabletContext, type RunningServer } from './harness';
+import type { Page } from 'playwright-core';
+import { shot, startSignedIn, type Session } from './harness';
 
-let server: RunningServer;
-let browser: Browser;
+let session: Session;
 let page: Page;
 
 beforeAll(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-  page = await (await tabletContext(browser)).newPage();
-  await page.goto(server.url);
-  await signIn(page);
+  session = await startSignedIn();
+  page = session.page;
 });
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => session?.close());
 
 async function openReport(entry: string) {
   await page.getByRole('button', { name: 'Reportes' }).click();

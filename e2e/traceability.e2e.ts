@@ -3,26 +3,19 @@
 // the middle of the entry form.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, shot, signIn, startServer, tabletContext, type RunningServer } from './harness';
+import type { Page } from 'playwright-core';
+import { shot, startSignedIn, type Session } from './harness';
 import { freshSqliteFile } from '../server/test_process';
 
 const dbFile = freshSqliteFile();
-let server: RunningServer;
-let browser: Browser;
+let session: Session;
 let page: Page;
 
 beforeAll(async () => {
-  server = await startServer({ DATABASE_URL: dbFile });
-  browser = await launchBrowser();
-  page = await (await tabletContext(browser)).newPage();
-  await page.goto(server.url);
-  await signIn(page);
+  session = await startSignedIn({ DATABASE_URL: dbFile });
+  page = session.page;
 });
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => session?.close());
 
 const today = new Date();
 const todayText = `${String(today.getDate()).padStart(2, '0')}/${String(today.getMonth() + 1).padStart(2, '0')}/${today.getFullYear()}`;
