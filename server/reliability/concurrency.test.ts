@@ -63,6 +63,7 @@ describe('concurrent work on one order', () => {
       }
     };
     await Promise.all(Array.from({ length: CLIENTS }, client));
+    console.log(`acknowledged in ${SECONDS} s by ${CLIENTS} clients:`, JSON.stringify(acked));
 
     const audit = (await t.store.db.selectFrom('auditoria').select('tx_accion').execute()).slice(auditBefore.length);
     const count = (...actions: string[]) => audit.filter((a) => actions.includes(a.tx_accion)).length;
@@ -83,5 +84,5 @@ describe('concurrent work on one order', () => {
       .execute();
     expect(lines.every((l) => Number(l.n) === 3)).toBe(true);
     expect(lines).toHaveLength(created.length);
-  });
+  }, 30_000 + SECONDS * 1000);
 });

@@ -149,6 +149,7 @@ describe('a server killed while saving', () => {
     expect(added.filter(([, lines]) => lines !== LINES.length)).toEqual([]);
     expect(acknowledged.filter((co) => !after.has(co))).toEqual([]);
     expect(added.length).toBeGreaterThanOrEqual(acknowledged.length);
+    console.log(`killed after ${acknowledged.length} acknowledged saves; ${added.length} entries found after the restart, none partial`);
     expect(await database.integrity()).toBe('ok');
   });
 });

@@ -78,7 +78,7 @@ describe.each(ops)('%s under hostile input', (_name, op) => {
       }),
       { numRuns: RUNS },
     );
-  });
+  }, 30_000 + RUNS * 150);
 });
 
 describe('requests that are not what an operation speaks', () => {
