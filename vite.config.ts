@@ -1,12 +1,51 @@
-import { defineConfig } from 'vite';
+import { gzipSync } from 'node:zlib';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+
+/** The most the login page may load before it runs (scripts and styles), gzip, in kB. */
+const LOGIN_BUDGET_KB = 170;
+
+/**
+ * After the size table, one line with what the login page loads before it runs: the entry
+ * chunk and every chunk it imports statically, with their styles (screens opened later are
+ * dynamic imports and are not counted). scripts/bundle_size.mjs checks the same on dist/.
+ */
+function initialLoadSize(): Plugin {
+  let line = '';
+  return {
+    name: 'quelvar-initial-load-size',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const seen = new Set<string>();
+      const queue = Object.values(bundle).filter((out) => out.type === 'chunk' && out.isEntry).map((out) => out.fileName);
+      let raw = 0;
+      let gzip = 0;
+      while (queue.length > 0) {
+        const name = queue.shift()!;
+        const out = bundle[name];
+        if (seen.has(name) || !out) continue;
+        seen.add(name);
+        const bytes = Buffer.from(out.type === 'chunk' ? out.code : out.source);
+        raw += bytes.length;
+        gzip += gzipSync(bytes).length;
+        if (out.type === 'chunk') queue.push(...out.imports, ...(out.viteMetadata?.importedCss ?? []));
+      }
+      const kB = (n: number) => `${(n / 1000).toFixed(2)} kB`;
+      const verdict = gzip <= LOGIN_BUDGET_KB * 1000 ? 'within' : 'OVER';
+      line = `login page initial JS + CSS: ${seen.size} files, ${kB(raw)} │ gzip: ${kB(gzip)} (${verdict} the ${LOGIN_BUDGET_KB} kB budget)`;
+    },
+    closeBundle() {
+      if (line) console.log(line);
+    },
+  };
+}
 
 // The client lives in app/; the server serves the build from dist/.
 // SERVER_AUTHORITY (host:port) and SERVER_SCHEME (http|https) are fixed at build time.
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [react()],
+  plugins: [react(), initialLoadSize()],
   define: {
     __SERVER_AUTHORITY__: JSON.stringify(process.env.SERVER_AUTHORITY ?? ''),
     __SERVER_SCHEME__: JSON.stringify(process.env.SERVER_SCHEME ?? 'http'),

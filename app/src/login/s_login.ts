@@ -10,7 +10,10 @@ import { DatosSesion } from '../../utilities/datos_sesion';
 import type { FormKey, TextController } from '../../utilities/form_key';
 import { Requests } from '../../utilities/requests';
 import { serverUri, sessionHeaders } from '../../utilities/servidor';
-import { Home } from '../home';
+import { lazyScreen } from '../../utilities/utilities';
+
+// The home screen's code is fetched once signed in: the login page does not wait for it.
+const Home = lazyScreen(() => import('../home').then((m) => m.Home));
 
 /** MD5 of the UTF-8 bytes of `text`, as 32 lower-case hexadecimal digits. */
 export function md5Hex(text: string): string {

@@ -3,6 +3,7 @@
 import type { ReactElement } from 'react';
 import dayjs from 'dayjs';
 import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
+import { PickersLocale } from '../../../utilities/date_pickers';
 import { temadatapiker } from '../../../utilities/styles';
 
 const PRIMERA = dayjs('2000-01-01');
@@ -24,19 +25,21 @@ export interface SelectorFechaProps {
 
 export default function SelectorFecha({ label, onAccept, onClose }: SelectorFechaProps): ReactElement {
   return temadatapiker(
-    <MobileDatePicker
-      open
-      onClose={onClose}
-      defaultValue={dayjs()}
-      minDate={PRIMERA}
-      maxDate={ULTIMA}
-      label={label}
-      localeText={{ okButtonLabel: 'Aceptar', toolbarTitle: label }}
-      onAccept={(value) => {
-        if (value && value.isValid()) onAccept(value.format('YYYY-MM-DD'));
-      }}
-      slots={{ field: SinCampo }}
-      slotProps={{ toolbar: { toolbarFormat: 'ddd, D [de] MMM' }, actionBar: { actions: ['cancel', 'accept'] } }}
-    />,
+    <PickersLocale>
+      <MobileDatePicker
+        open
+        onClose={onClose}
+        defaultValue={dayjs()}
+        minDate={PRIMERA}
+        maxDate={ULTIMA}
+        label={label}
+        localeText={{ okButtonLabel: 'Aceptar', toolbarTitle: label }}
+        onAccept={(value) => {
+          if (value && value.isValid()) onAccept(value.format('YYYY-MM-DD'));
+        }}
+        slots={{ field: SinCampo }}
+        slotProps={{ toolbar: { toolbarFormat: 'ddd, D [de] MMM' }, actionBar: { actions: ['cancel', 'accept'] } }}
+      />
+    </PickersLocale>,
   );
 }

@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 import Dialog from '@mui/material/Dialog';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import dayjs, { type Dayjs } from 'dayjs';
+import { PickersLocale } from '../../../utilities/date_pickers';
 import { temadatapiker, useScreenSize } from '../../../utilities/styles';
 
 const FIRST_DAY = dayjs('2000-01-01');
@@ -23,17 +24,19 @@ export function DatePickerDialog({ initial, label, onAccept, onCancel }: DatePic
   const screen = useScreenSize();
   return temadatapiker(
     <Dialog open onClose={onCancel} slotProps={{ paper: { 'aria-label': label, sx: { borderRadius: '10px' } } }}>
-      <StaticDatePicker
-        displayStaticWrapperAs="mobile"
-        orientation={screen.landscape ? 'landscape' : 'portrait'}
-        defaultValue={initial}
-        minDate={FIRST_DAY}
-        maxDate={LAST_DAY}
-        localeText={{ okButtonLabel: 'Aceptar', toolbarTitle: label }}
-        slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
-        onAccept={(value) => (value && value.isValid() ? onAccept(value.format('YYYY-MM-DD')) : onCancel())}
-        onCancel={onCancel}
-      />
+      <PickersLocale>
+        <StaticDatePicker
+          displayStaticWrapperAs="mobile"
+          orientation={screen.landscape ? 'landscape' : 'portrait'}
+          defaultValue={initial}
+          minDate={FIRST_DAY}
+          maxDate={LAST_DAY}
+          localeText={{ okButtonLabel: 'Aceptar', toolbarTitle: label }}
+          slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+          onAccept={(value) => (value && value.isValid() ? onAccept(value.format('YYYY-MM-DD')) : onCancel())}
+          onCancel={onCancel}
+        />
+      </PickersLocale>
     </Dialog>,
   );
 }
