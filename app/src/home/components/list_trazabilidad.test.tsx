@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemorySecureStore, setSecureStore } from '../../../platform/secure_store';
 import { renderApp, startServer, type Reply, type SeenRequest, type TestServer } from '../../../test_support';
@@ -157,6 +157,38 @@ describe('ListTrazabilidad', { timeout: 20_000 }, () => {
     expect(posts()).toEqual(['/quelvar/eliminar_trazabilidad co_trasabilidad=103&co_planificacion=70']);
     expect(screen.queryByRole('cell', { name: 'L3' })).toBeNull();
     expect(selectionButtons()).toEqual([]);
+  });
+
+  it('a long list draws only the rows in view; the selection and row numbers hold while it scrolls', async () => {
+    listed = Array.from({ length: 500 }, (_, i) => entry(String(1000 + i + 1), `LL${i + 1}`, { in_habilitado: true }));
+    await openList();
+    const table = screen.getByRole('table', { name: 'Trazabilidad de la orden' });
+    const drawn = () => within(table).getAllByRole('row').length - 1;
+    expect(table).toHaveAttribute('aria-rowcount', '501');
+    expect(drawn()).toBeLessThan(30);
+    await user.click(rowOf('LL3'));
+    expect(selectionButtons()).toEqual(['Editar', 'Eliminar']);
+
+    // The box the table scrolls in (no layout here: scrolled far past the end).
+    const scroller = table.closest('.MuiTableContainer-root')!.parentElement!;
+    scroller.scrollTop = 1e7;
+    fireEvent.scroll(scroller);
+    const last = await screen.findByRole('cell', { name: 'LL500' });
+    expect(within(last.closest('tr')!).getAllByRole('cell')[1]).toHaveTextContent(/^500$/);
+    expect(screen.getByRole('checkbox', { name: 'Seleccionar fila 500' })).not.toBeChecked();
+    expect(screen.queryByRole('cell', { name: 'LL3' })).toBeNull();
+    expect(drawn()).toBeLessThan(30);
+    // The selected entry is out of view, still selected.
+    expect(selectionButtons()).toEqual(['Editar', 'Eliminar']);
+    await user.click(within(last.closest('tr')!).getByRole('button', { name: 'Desactivar' }));
+    await loaded(2);
+    expect(posts()).toEqual(['/quelvar/activar_desactivar co_trasabilidad=1500&co_planificacion=70']);
+
+    scroller.scrollTop = 0;
+    fireEvent.scroll(scroller);
+    expect(await screen.findByRole('cell', { name: 'LL3' })).toBeInTheDocument();
+    expect(rowOf('LL3')).toHaveAttribute('aria-selected', 'true');
+    expect(screen.getByRole('checkbox', { name: 'Seleccionar fila 3' })).toBeChecked();
   });
 
   it('the filter text is sent with every later load until the refresh empties it', async () => {

@@ -1,7 +1,7 @@
 // The traceability entries of one planning order: a header with the order, the entries as a
 // table with single selection, the enable/disable button of each entry, a filter sheet, and
 // the actions to add, edit and delete entries. Every change reloads the entries.
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement, type RefObject } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -35,6 +35,7 @@ import { formatIsoDate } from '../../../utilities/date_text';
 import { DatosSesion } from '../../../utilities/datos_sesion';
 import { useTextController, type TextController } from '../../../utilities/form_key';
 import { Requests } from '../../../utilities/requests';
+import { useRowWindow } from '../../../utilities/row_window';
 import { serverUri, sessionHeaders } from '../../../utilities/servidor';
 import { Colores, TextCard2, TituloCard, Titulostylemedio, Titulostylemedio2, TitulostyleProduct, useScreenSize } from '../../../utilities/styles';
 import { lazyScreen, OverlayPage, useOverlay } from '../../../utilities/utilities';
@@ -150,6 +151,122 @@ function FiltroSheet({ search }: { search: TextController }): ReactElement {
   );
 }
 
+interface EntryRowProps {
+  row: Fila;
+  /** Position in the list, from 0. */
+  index: number;
+  selected: boolean;
+  iconSize: number;
+  /** Style of the data cells. */
+  cellStyle: CSSProperties | { typography: string };
+  /** Style of the row number's cell. */
+  numberStyle: CSSProperties;
+  onToggle: (row: Fila) => void;
+  /** The row's "Estado" button: enable or disable the entry. */
+  onEstado: (co_trasabilidad: string, co_planificacion: string) => void;
+}
+
+/** One entry of the table. Kept as it is while the table scrolls and its props stay the same. */
+const EntryRow = memo(function EntryRow({ row, index: i, selected, iconSize, cellStyle, numberStyle, onToggle, onEstado }: EntryRowProps): ReactElement {
+  const code = codigoDe(row);
+  const enabled = row.in_habilitado === true;
+  const produccion = row.fe_produccion === undefined || row.fe_produccion === null ? '--' : formatIsoDate(row.fe_produccion, 'dd/MM/yyyy');
+  const icon = { fontSize: iconSize };
+  return (
+    <TableRow
+      hover
+      selected={selected}
+      aria-selected={selected}
+      aria-rowindex={i + 2}
+      onClick={() => onToggle(row)}
+      sx={{ cursor: 'pointer', '&.Mui-selected, &.Mui-selected:hover': { backgroundColor: '#D1EDFA' }, '& td': { whiteSpace: 'nowrap', ...cellStyle } }}
+    >
+      <TableCell padding="checkbox">
+        <Checkbox checked={selected} slotProps={{ input: { 'aria-label': `Seleccionar fila ${i + 1}` } }} />
+      </TableCell>
+      <TableCell sx={numberStyle}>{i + 1}</TableCell>
+      <TableCell>
+        <IconButton
+          aria-label={enabled ? 'Desactivar' : 'Activar'}
+          onClick={(event) => {
+            event.stopPropagation();
+            onEstado(code, texto(row.co_planificacion));
+          }}
+        >
+          {enabled ? (
+            <CheckCircle titleAccess="Habilitado" sx={{ ...icon, color: '#2E9E4F' }} />
+          ) : (
+            <DoDisturbOnRounded titleAccess="Deshabilitado" sx={{ ...icon, color: Colores.error }} />
+          )}
+        </IconButton>
+      </TableCell>
+      <TableCell>{texto(row.tx_lote)}</TableCell>
+      <TableCell>{produccion}</TableCell>
+      <TableCell>{texto(row.tx_turno)}</TableCell>
+      <TableCell>{texto(row.tx_especie)}</TableCell>
+      <TableCell>{texto(row.tx_trasabilidad)}</TableCell>
+      <TableCell>{texto(row.tx_liquido)}</TableCell>
+    </TableRow>
+  );
+});
+
+/**
+ * Columns that only grow: the table sizes its columns to the rows drawn, which change as it
+ * scrolls; each heading keeps the widest width its column has had, so columns do not narrow
+ * and widen back while scrolling.
+ */
+function useSteadyColumns(body: RefObject<HTMLTableSectionElement | null>): void {
+  useLayoutEffect(() => {
+    const head = (body.current?.parentElement as HTMLTableElement | null | undefined)?.tHead?.rows[0];
+    if (!head) return;
+    for (const cell of Array.from(head.cells)) {
+      const width = cell.getBoundingClientRect().width;
+      if (width > (parseFloat(cell.style.minWidth) || 0) + 0.5) {
+        cell.style.boxSizing = 'border-box';
+        cell.style.minWidth = `${width}px`;
+      }
+    }
+  });
+}
+
+/** A spacer row standing in for the entries not drawn. */
+function SpacerRow({ height }: { height: number }): ReactElement {
+  return (
+    <tr aria-hidden data-spacer style={{ height }}>
+      <td colSpan={9} style={{ padding: 0, border: 0 }} />
+    </tr>
+  );
+}
+
+type EntryRowsProps = Omit<EntryRowProps, 'row' | 'index' | 'selected'> & {
+  rows: Fila[];
+  /** The selected entry's code. */
+  selected: string | null;
+  /** The box the table scrolls in. */
+  scroller: RefObject<HTMLElement | null>;
+};
+
+/**
+ * The table's body: only the entries in view (and a few either side) are drawn, between two
+ * spacers, so thousands of entries cost no more than a screenful. Scrolling redraws only this.
+ */
+function EntryRows({ rows, selected, scroller, ...rest }: EntryRowsProps): ReactElement {
+  const body = useRef<HTMLTableSectionElement>(null);
+  const shown = useRowWindow({ count: rows.length, estimate: rest.iconSize * 2.4, scroller, list: body });
+  useSteadyColumns(body);
+  return (
+    <TableBody ref={body}>
+      {shown.before > 0 && <SpacerRow height={shown.before} />}
+      {rows.slice(shown.start, shown.end).map((row, k) => {
+        const i = shown.start + k;
+        const code = codigoDe(row);
+        return <EntryRow key={`${code}-${i}`} row={row} index={i} selected={code === selected} {...rest} />;
+      })}
+      {shown.after > 0 && <SpacerRow height={shown.after} />}
+    </TableBody>
+  );
+}
+
 export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
   const { co_planificacion, co_caso, co_tipo_activo, tx_cod_lote, co_tipo_envase, tx_producto, co_cod_lote } = props;
   const nav = useNavigator();
@@ -161,6 +278,7 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
   // The selected entry, by its code: it follows the entry across reloads.
   const [selected, setSelected] = useState<string | null>(null);
   const loads = useRef(0);
+  const scroller = useRef<HTMLDivElement>(null);
 
   const cargar_trazabilidad = useCallback(async () => {
     // Only the latest load fills the table: an earlier answer arriving late is dropped.
@@ -261,6 +379,7 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
 
   const { width: w, landscape } = screen;
   const iconSize = w * (landscape ? 0.03 : 0.05);
+  const empty = rows.length === 0 || codigoDe(rows[0]) === '';
   const cellStyle = landscape ? Titulostylemedio2() : { typography: 'bodySmall' };
   const numberStyle = landscape ? TextCard2(screen) : TituloCard(screen);
   const headStyle = { ...Titulostylemedio(), whiteSpace: 'nowrap' as const };
@@ -309,7 +428,7 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
           </Toolbar>
         </AppBar>
 
-        <Box sx={{ flex: 1, overflowY: 'auto', px: 1.5 }}>
+        <Box ref={scroller} sx={{ flex: 1, overflowY: 'auto', px: 1.5 }}>
           <Box sx={{ height: screen.height * 0.03 }} />
           <Paper elevation={1} sx={{ borderRadius: '10px', mb: '3px', p: '15px', backgroundColor: '#FFFFFF' }}>
             <Typography component="h2" noWrap sx={TitulostyleProduct()}>
@@ -318,7 +437,7 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
           </Paper>
           <Box sx={{ height: screen.height * 0.03 }} />
 
-          {rows.length === 0 || codigoDe(rows[0]) === '' ? (
+          {empty ? (
             <Box sx={{ mt: '80px', display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
               <WarningAmberOutlined sx={{ color: '#FFC107', fontSize: TituloCard(screen).fontSize }} />
               <Typography noWrap sx={{ ...TituloCard(screen), whiteSpace: 'pre' }}>
@@ -327,9 +446,9 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
             </Box>
           ) : (
             <TableContainer component={Paper} elevation={1} sx={{ borderRadius: '10px', overflowX: 'auto', mb: 2 }}>
-              <Table aria-label="Trazabilidad de la orden" sx={{ '& td, & th': { borderColor: '#E4E4E4', px: 1.25 }, '& .MuiCheckbox-root svg': { fontSize: iconSize * 0.8 } }}>
+              <Table aria-label="Trazabilidad de la orden" aria-rowcount={rows.length + 1} sx={{ '& td, & th': { borderColor: '#E4E4E4', px: 1.25 }, '& .MuiCheckbox-root svg': { fontSize: iconSize * 0.8 } }}>
                 <TableHead>
-                  <TableRow>
+                  <TableRow aria-rowindex={1}>
                     <TableCell padding="checkbox">
                       <Checkbox
                         checked={false}
@@ -345,50 +464,16 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
                     ))}
                   </TableRow>
                 </TableHead>
-                <TableBody>
-                  {rows.map((row, i) => {
-                    const code = codigoDe(row);
-                    const isSelected = code === selected;
-                    const enabled = row.in_habilitado === true;
-                    const produccion = row.fe_produccion === undefined || row.fe_produccion === null ? '--' : formatIsoDate(row.fe_produccion, 'dd/MM/yyyy');
-                    return (
-                      <TableRow
-                        key={`${code}-${i}`}
-                        hover
-                        selected={isSelected}
-                        aria-selected={isSelected}
-                        onClick={() => toggle(row)}
-                        sx={{ cursor: 'pointer', '&.Mui-selected, &.Mui-selected:hover': { backgroundColor: '#D1EDFA' }, '& td': { whiteSpace: 'nowrap', ...cellStyle } }}
-                      >
-                        <TableCell padding="checkbox">
-                          <Checkbox checked={isSelected} slotProps={{ input: { 'aria-label': `Seleccionar fila ${i + 1}` } }} />
-                        </TableCell>
-                        <TableCell sx={numberStyle}>{i + 1}</TableCell>
-                        <TableCell>
-                          <IconButton
-                            aria-label={enabled ? 'Desactivar' : 'Activar'}
-                            onClick={(event) => {
-                              event.stopPropagation();
-                              void AcivarDesactivar(code, texto(row.co_planificacion));
-                            }}
-                          >
-                            {enabled ? (
-                              <CheckCircle titleAccess="Habilitado" sx={{ ...icon, color: '#2E9E4F' }} />
-                            ) : (
-                              <DoDisturbOnRounded titleAccess="Deshabilitado" sx={{ ...icon, color: Colores.error }} />
-                            )}
-                          </IconButton>
-                        </TableCell>
-                        <TableCell>{texto(row.tx_lote)}</TableCell>
-                        <TableCell>{produccion}</TableCell>
-                        <TableCell>{texto(row.tx_turno)}</TableCell>
-                        <TableCell>{texto(row.tx_especie)}</TableCell>
-                        <TableCell>{texto(row.tx_trasabilidad)}</TableCell>
-                        <TableCell>{texto(row.tx_liquido)}</TableCell>
-                      </TableRow>
-                    );
-                  })}
-                </TableBody>
+                <EntryRows
+                  rows={rows}
+                  selected={selected}
+                  scroller={scroller}
+                  iconSize={iconSize}
+                  cellStyle={cellStyle}
+                  numberStyle={numberStyle}
+                  onToggle={toggle}
+                  onEstado={(code, planificacion) => void AcivarDesactivar(code, planificacion)}
+                />
               </Table>
             </TableContainer>
           )}

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { PlanningRow } from '../../../../protocol/rows';
 import { navigatorRef } from '../../../platform/navigator';
@@ -79,6 +79,30 @@ describe('the planning list', () => {
     rows = [];
     renderApp(<Home />);
     expect(await screen.findByText('No se encontraron resultados')).toBeInTheDocument();
+  });
+
+  it('a long plan draws only the cards in view, and scrolling brings the others with their own numbers', async () => {
+    const user = userEvent.setup();
+    rows = Array.from({ length: 2000 }, (_, i) => ({ ...ROWS[0], tx_descripcion: `p${i + 1}`, co_caso: `C-${i + 1}`, co_planificacion: String(5000 + i + 1) }));
+    renderApp(<Home />);
+    await card(1);
+    const list = screen.getByRole('list', { name: 'Planificación de producción' });
+    const drawn = () => within(list).getAllByRole('listitem');
+    expect(drawn().length).toBeLessThan(30);
+    expect(screen.queryByText(/^N°: 2000 - /)).toBeNull();
+
+    // To the bottom (far past it: the page has no layout here): the last card, numbered and
+    // opening its own order.
+    list.scrollTop = 1e7;
+    fireEvent.scroll(list);
+    const last = await card(2000);
+    expect(last).toHaveTextContent('N°: 2000 - Orden: C-2000');
+    expect(last).toHaveAttribute('aria-posinset', '2000');
+    expect(last).toHaveAttribute('aria-setsize', '2000');
+    expect(screen.queryByText(/^N°: 1 - /)).toBeNull();
+    expect(drawn().length).toBeLessThan(30);
+    await user.click(within(last).getByRole('button', { name: 'Abrir orden C-2000' }));
+    await waitFor(() => expect(server.requests.some((r) => r.query.get('co_planificacion') === '7000')).toBe(true));
   });
 
   it.each([

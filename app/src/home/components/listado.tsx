@@ -1,6 +1,6 @@
 // The production planning list of the home screen: one card per order, opening the order's
 // traceability list from the card's arrow.
-import { forwardRef, useCallback, useImperativeHandle, useState } from 'react';
+import { forwardRef, memo, useCallback, useImperativeHandle, useRef, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -19,6 +19,7 @@ import type { TextController } from '../../../utilities/form_key';
 import { numberText, parseDecimal } from '../../../utilities/number_text';
 import { preLoad } from '../../../utilities/preload';
 import { Requests } from '../../../utilities/requests';
+import { useRowWindow } from '../../../utilities/row_window';
 import { serverUri, sessionHeaders } from '../../../utilities/servidor';
 import { TextCard2, TituloCard, useScreenSize, type ScreenSize } from '../../../utilities/styles';
 import { lazyScreen, showMessageDialog } from '../../../utilities/utilities';
@@ -47,7 +48,17 @@ export function cantidadTexto(value: unknown): string {
   return number === null ? String(value) : numberText(number);
 }
 
-function PlanningCard({ row, index, screen, nav, onClosed }: { row: PlanningRow; index: number; screen: ScreenSize; nav: NavigatorHandle; onClosed: () => void }) {
+interface PlanningCardProps {
+  row: PlanningRow;
+  index: number;
+  count: number;
+  screen: ScreenSize;
+  nav: NavigatorHandle;
+  onClosed: () => void;
+}
+
+/** One order's card. Kept as it is while the list scrolls and its props stay the same. */
+const PlanningCard = memo(function PlanningCard({ row, index, count, screen, nav, onClosed }: PlanningCardProps) {
   const { width: w, landscape } = screen;
   const active = row.activo === 'true';
   const hasLot = row.tx_cod_lote !== undefined && row.tx_cod_lote !== null;
@@ -75,7 +86,7 @@ function PlanningCard({ row, index, screen, nav, onClosed }: { row: PlanningRow;
   };
 
   return (
-    <Card component="li" elevation={1} sx={{ borderRadius: '10px', mb: '3px', p: '15px', display: 'flex', alignItems: 'center', gap: 2, backgroundColor: '#FFFFFF' }}>
+    <Card component="li" aria-posinset={index + 1} aria-setsize={count} elevation={1} sx={{ borderRadius: '10px', mb: '3px', p: '15px', display: 'flex', alignItems: 'center', gap: 2, backgroundColor: '#FFFFFF' }}>
       <Avatar
         role="img"
         aria-label={active ? 'Activa' : 'Inactiva'}
@@ -109,13 +120,16 @@ function PlanningCard({ row, index, screen, nav, onClosed }: { row: PlanningRow;
       </IconButton>
     </Card>
   );
-}
+});
 
 export const Listado = forwardRef<ListadoHandle, ListadoProps>(function Listado({ search }, ref) {
   const nav = useNavigator();
   const screen = useScreenSize();
   const [rows, setRows] = useState<PlanningRow[]>([]);
   const [loading, setLoading] = useState(false);
+  const listRef = useRef<HTMLUListElement>(null);
+  // Only the cards in view are in the page; the list scrolls as if all of them were.
+  const shown = useRowWindow({ count: rows.length, estimate: screen.height * 0.17, scroller: listRef, list: listRef });
 
   const CargarLista = useCallback(async () => {
     setRows([]);
@@ -134,6 +148,7 @@ export const Listado = forwardRef<ListadoHandle, ListadoProps>(function Listado(
   }, [nav, search]);
 
   useImperativeHandle(ref, () => ({ CargarLista }), [CargarLista]);
+  const reload = useCallback(() => void CargarLista(), [CargarLista]);
 
   if (loading) return preLoad(screen, 'Cargando Listado...');
 
@@ -150,13 +165,24 @@ export const Listado = forwardRef<ListadoHandle, ListadoProps>(function Listado(
 
   return (
     <Box
+      ref={listRef}
       component="ul"
       aria-label="Planificación de producción"
       sx={{ listStyle: 'none', m: 0, mb: '10px', p: '8px', width: '100%', height: screen.height * 0.78, overflowY: 'auto', boxSizing: 'border-box' }}
     >
-      {rows.map((row, index) => (
-        <PlanningCard key={row.tx_descripcion} row={row} index={index} screen={screen} nav={nav} onClosed={() => void CargarLista()} />
+      {shown.before > 0 && <li aria-hidden data-spacer style={{ height: shown.before }} />}
+      {rows.slice(shown.start, shown.end).map((row, k) => (
+        <PlanningCard
+          key={row.tx_descripcion}
+          row={row}
+          index={shown.start + k}
+          count={rows.length}
+          screen={screen}
+          nav={nav}
+          onClosed={reload}
+        />
       ))}
+      {shown.after > 0 && <li aria-hidden data-spacer style={{ height: shown.after }} />}
     </Box>
   );
 });
