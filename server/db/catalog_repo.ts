@@ -1,5 +1,5 @@
 // Catalogues of the traceability entry form, narrowed the way the plant defines them: packing
-// types by order; species and specifications by product type; sizes and fills by product type,
+// types by order; species and especificaciones by product type; sizes and fills by product type,
 // container type and packing type; liquids by the fill that admits them.
 import type { Kysely } from 'kysely';
 import type { DB } from './schema';

@@ -34,7 +34,7 @@ describe('entry form catalogues', () => {
     expect(await rows('listar_tipo_envasado', { co_planificacion: '2' })).toEqual([{ co_tipo_envasado: '2', tx_tipo_envasado: 'Trozos' }]);
   });
 
-  it('narrows species and specifications by product type', async () => {
+  it('narrows species and especificaciones by product type', async () => {
     expect(await rows('listar_especie', { co_tipo_activo: '2' })).toEqual([
       { co_especie: '5', nu_especie: 'Anchoveta' },
       { co_especie: '4', nu_especie: 'Sardina peruana' },

@@ -51,7 +51,7 @@ export function listar_especie(co_tipo_activo: string, loadIn: LoadIn, loadout: 
   return listar(OPS.listar_especie, { co_tipo_activo }, 'Cargando especie...', loadIn, loadout, context);
 }
 
-/** The specifications of a product type. */
+/** The especificaciones (product grades) of a product type. */
 export function listar_especificacion(co_tipo_activo: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext): Promise<EspecificacionRow[] | undefined> {
   return listar(OPS.listar_especificacion, { co_tipo_activo }, 'Cargando especificacion...', loadIn, loadout, context);
 }
