@@ -187,7 +187,7 @@ export function useRowWindow({ count, estimate, scroller, list }: RowWindowOptio
   useLayoutEffect(() => {
     listen();
     const rows = list.current;
-    if (!rows) return;
+    if (!rows || EVERY_ROW) return;
     let changed = false;
     // Another width (the tablet turned, the window resized) wraps rows differently: what was
     // measured no longer holds.

@@ -212,11 +212,12 @@ const EntryRow = memo(function EntryRow({ row, index: i, selected, iconSize, cel
 
 /**
  * Columns that only grow: the table sizes its columns to the rows drawn, which change as it
- * scrolls; each heading keeps the widest width its column has had, so columns do not narrow
- * and widen back while scrolling.
+ * scrolls; while `active`, each heading keeps the widest width its column has had, so columns
+ * do not narrow and widen back while scrolling.
  */
-function useSteadyColumns(body: RefObject<HTMLTableSectionElement | null>): void {
+function useSteadyColumns(body: RefObject<HTMLTableSectionElement | null>, active: boolean): void {
   useLayoutEffect(() => {
+    if (!active) return;
     const head = (body.current?.parentElement as HTMLTableElement | null | undefined)?.tHead?.rows[0];
     if (!head) return;
     for (const cell of Array.from(head.cells)) {
@@ -253,7 +254,8 @@ type EntryRowsProps = Omit<EntryRowProps, 'row' | 'index' | 'selected'> & {
 function EntryRows({ rows, selected, scroller, ...rest }: EntryRowsProps): ReactElement {
   const body = useRef<HTMLTableSectionElement>(null);
   const shown = useRowWindow({ count: rows.length, estimate: rest.iconSize * 2.4, scroller, list: body });
-  useSteadyColumns(body);
+  // With every row drawn the columns cannot change as it scrolls.
+  useSteadyColumns(body, shown.end - shown.start < rows.length);
   return (
     <TableBody ref={body}>
       {shown.before > 0 && <SpacerRow height={shown.before} />}
