@@ -48,6 +48,7 @@ if (!chromium) {
   console.log('\nChromium was not found (looked at CHROMIUM_PATH and PATH): the whole-system tests did not run.');
   if (process.env.REQUIRE_E2E === '1') failed++;
 } else if (run('client build', 'npx', ['vite', 'build', '--logLevel', 'warn'])) {
+  step('login page size budget', 'node', ['scripts/bundle_size.mjs']);
   vitest('whole-system tests (Chromium)', ['e2e'], { CHROMIUM_PATH: chromium });
 } else {
   failed++;
