@@ -66,7 +66,58 @@ export interface EntryToSave {
 
 const flag = (n: number) => n === 1;
 
-export function traceabilityRepo(db: Kysely<DB>) {
+/** SQLite answers each listed entry as one JSON text of the row, the same as the mapping below. */
+const bool = (column: string) => `iif(${column} = 1, json('true'), json('false'))`;
+const SQLITE_ROW_JSON = `json_object(${(
+  [
+    ['co_trasabilidad', 'cast(t.co_trasabilidad as text)'],
+    ['co_planificacion', 'cast(t.co_planificacion as text)'],
+    ['in_habilitado', bool('t.in_habilitado')],
+    ['tx_lote', 't.tx_lote'],
+    ['fe_produccion', 't.fe_produccion'],
+    ['fe_elab', 't.fe_elab'],
+    ['fe_elab_set', 't.fe_elab'],
+    ['fe_vencimiento', 't.fe_vencimiento'],
+    ['tx_dia_prod', 't.tx_dia_prod'],
+    ['co_turno', 'cast(t.co_turno as text)'],
+    ['tx_turno', "coalesce(tu.tx_turno, '')"],
+    ['co_tipo_envasado', 'cast(t.co_tipo_envasado as text)'],
+    ['tx_tipo_envasado', "coalesce(tv.tx_tipo_envasado, '')"],
+    ['co_medida', 'cast(t.co_medida as text)'],
+    ['tx_medida', "coalesce(m.tx_medida, '')"],
+    ['co_fill', 'cast(t.co_fill as text)'],
+    ['tx_fill', "coalesce(f.tx_fill, '')"],
+    ['co_liquido', 'cast(t.co_liquido as text)'],
+    ['tx_liquido', "coalesce(l.tx_liquido, '')"],
+    ['co_especie', 'cast(t.co_especie as text)'],
+    ['tx_especie', "coalesce(e.nu_especie, '')"],
+    ['co_especif', 'cast(t.co_especif as text)'],
+    ['tx_especificacion', "coalesce(es.tx_especificacion, '')"],
+    ['in_litografiado_tapa', bool('t.in_litografiado_tapa')],
+    ['in_litografiado_envase', bool('t.in_litografiado_envase')],
+    ['in_mat_prima', bool('t.in_mat_prima')],
+    ['tx_trasabilidad', 't.tx_trasabilidad'],
+    ['co_codigo', "coalesce(cast(t.co_codigo as text), '')"],
+  ] satisfies Array<[keyof TrazabilidadRow, string]>
+)
+  .map(([key, value]) => `'${key}', ${value}`)
+  .join(', ')})`;
+
+export interface TraceabilityRepoOptions {
+  /**
+   * Whether the database writes each listed row as JSON (SQLite by default): building 28 values
+   * per row in JavaScript costs several times more than parsing one text.
+   */
+  rowsAsJson?: boolean;
+}
+
+/** True when db compiles for SQLite (parameters written "?"; PostgreSQL writes "$1"). */
+export function isSqlite(db: Kysely<DB>): boolean {
+  return sql`${0}`.compile(db).sql === '?';
+}
+
+export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOptions = {}) {
+  const rowsAsJson = options.rowsAsJson ?? isSqlite(db);
   /** Why the entry is not a live entry of the order (used after a guarded write touched nothing). */
   async function problemOf(q: Kysely<DB> | Transaction<DB>, coTrasabilidad: number, coPlanificacion: number): Promise<EntryProblem> {
     const row = await q
@@ -79,27 +130,25 @@ export function traceabilityRepo(db: Kysely<DB>) {
     return row.in_eliminado === 1 ? 'deleted' : 'unknown';
   }
 
-  /** The search column of an entry: lot, code and the names of species, shift and liquid. */
+  /** The search column of an entry: lot, code and the names of species, shift and liquid (one query). */
   async function searchText(trx: Transaction<DB>, f: EntryFields): Promise<string> {
-    const especie = await trx.selectFrom('especie').select('nu_especie').where('co_especie', '=', f.co_especie).executeTakeFirst();
-    const turno = await trx.selectFrom('turno').select('tx_turno').where('co_turno', '=', f.co_turno).executeTakeFirst();
-    const liquido = await trx.selectFrom('liquido').select('tx_liquido').where('co_liquido', '=', f.co_liquido).executeTakeFirst();
-    return searchColumn(f.tx_lote, f.tx_trasabilidad, especie?.nu_especie, turno?.tx_turno, liquido?.tx_liquido);
+    const names = await trx
+      .selectNoFrom((eb) => [
+        eb.selectFrom('especie').select('nu_especie').where('co_especie', '=', f.co_especie).as('especie'),
+        eb.selectFrom('turno').select('tx_turno').where('co_turno', '=', f.co_turno).as('turno'),
+        eb.selectFrom('liquido').select('tx_liquido').where('co_liquido', '=', f.co_liquido).as('liquido'),
+      ])
+      .executeTakeFirstOrThrow();
+    return searchColumn(f.tx_lote, f.tx_trasabilidad, names.especie, names.turno, names.liquido);
   }
 
-  /** Stores the entry's lines, replacing any it had; co_asig comes from the order's line. */
-  async function writeLines(trx: Transaction<DB>, coTrasabilidad: number, entry: EntryToSave): Promise<void> {
-    await trx.deleteFrom('trazabilidad_linea').where('co_trasabilidad', '=', coTrasabilidad).execute();
+  /**
+   * Stores the entry's lines, replacing any it had (a new entry has none); co_asig comes from the
+   * order's line, looked up within the same insert.
+   */
+  async function writeLines(trx: Transaction<DB>, coTrasabilidad: number, entry: EntryToSave, fresh: boolean): Promise<void> {
+    if (!fresh) await trx.deleteFrom('trazabilidad_linea').where('co_trasabilidad', '=', coTrasabilidad).execute();
     if (!entry.lines.length) return;
-    const asig = new Map(
-      (
-        await trx
-          .selectFrom('planificacion_linea')
-          .select(['co_linea', 'co_asig'])
-          .where('co_planificacion', '=', entry.co_planificacion)
-          .execute()
-      ).map((r) => [r.co_linea, r.co_asig]),
-    );
     await trx
       .insertInto('trazabilidad_linea')
       .values(
@@ -108,7 +157,12 @@ export function traceabilityRepo(db: Kysely<DB>) {
           co_linea: l.co_linea,
           nu_produc_est: l.nu_produc_est,
           in_selected: l.selected ? 1 : 0,
-          co_asig: asig.get(l.co_linea) ?? null,
+          co_asig: (eb) =>
+            eb
+              .selectFrom('planificacion_linea')
+              .select('co_asig')
+              .where('co_planificacion', '=', entry.co_planificacion)
+              .where('co_linea', '=', l.co_linea),
         })),
       )
       .execute();
@@ -116,18 +170,32 @@ export function traceabilityRepo(db: Kysely<DB>) {
 
   const auditDetail = (entry: EntryToSave) => ({ co_planificacion: entry.co_planificacion, ...entry.fields, lineas: entry.lines });
 
+  /** The order's live entries, newest first, narrowed by the search text; selection left to the caller. */
+  function listQuery(coPlanificacion: number, search: string) {
+    let q = db
+      .selectFrom('trazabilidad as t')
+      .leftJoin('turno as tu', 'tu.co_turno', 't.co_turno')
+      .leftJoin('tipo_envasado as tv', 'tv.co_tipo_envasado', 't.co_tipo_envasado')
+      .leftJoin('medida as m', 'm.co_medida', 't.co_medida')
+      .leftJoin('fill as f', 'f.co_fill', 't.co_fill')
+      .leftJoin('liquido as l', 'l.co_liquido', 't.co_liquido')
+      .leftJoin('especie as e', 'e.co_especie', 't.co_especie')
+      .leftJoin('especificacion as es', 'es.co_especif', 't.co_especif')
+      .where('t.co_planificacion', '=', coPlanificacion)
+      .where('t.in_eliminado', '=', 0)
+      .orderBy('t.co_trasabilidad', 'desc');
+    if (search.trim()) q = q.where(likeContains('t.tx_busqueda', search.trim()));
+    return q;
+  }
+
   return {
     /** The order's live entries, newest first, narrowed by the search text. */
     async list(coPlanificacion: number, search: string): Promise<TrazabilidadRow[]> {
-      let q = db
-        .selectFrom('trazabilidad as t')
-        .leftJoin('turno as tu', 'tu.co_turno', 't.co_turno')
-        .leftJoin('tipo_envasado as tv', 'tv.co_tipo_envasado', 't.co_tipo_envasado')
-        .leftJoin('medida as m', 'm.co_medida', 't.co_medida')
-        .leftJoin('fill as f', 'f.co_fill', 't.co_fill')
-        .leftJoin('liquido as l', 'l.co_liquido', 't.co_liquido')
-        .leftJoin('especie as e', 'e.co_especie', 't.co_especie')
-        .leftJoin('especificacion as es', 'es.co_especif', 't.co_especif')
+      if (rowsAsJson) {
+        const rows = await listQuery(coPlanificacion, search).select(sql<string>`${sql.raw(SQLITE_ROW_JSON)}`.as('j')).execute();
+        return rows.map((r) => JSON.parse(r.j) as TrazabilidadRow);
+      }
+      const rows = await listQuery(coPlanificacion, search)
         .select([
           't.co_trasabilidad', 't.co_planificacion', 't.co_codigo', 't.in_habilitado', 't.tx_lote', 't.tx_dia_prod',
           't.tx_trasabilidad', 't.fe_produccion', 't.fe_elab', 't.fe_vencimiento', 't.in_litografiado_tapa',
@@ -135,11 +203,7 @@ export function traceabilityRepo(db: Kysely<DB>) {
           'tv.tx_tipo_envasado', 't.co_medida', 'm.tx_medida', 't.co_fill', 'f.tx_fill', 't.co_liquido', 'l.tx_liquido',
           't.co_especie', 'e.nu_especie', 't.co_especif', 'es.tx_especificacion',
         ])
-        .where('t.co_planificacion', '=', coPlanificacion)
-        .where('t.in_eliminado', '=', 0)
-        .orderBy('t.co_trasabilidad', 'desc');
-      if (search.trim()) q = q.where(likeContains('t.tx_busqueda', search.trim()));
-      const rows = await q.execute();
+        .execute();
       return rows.map((r) => ({
         co_trasabilidad: String(r.co_trasabilidad),
         co_planificacion: String(r.co_planificacion),
@@ -298,7 +362,7 @@ export function traceabilityRepo(db: Kysely<DB>) {
           })
           .returning('co_trasabilidad')
           .executeTakeFirstOrThrow();
-        await writeLines(trx, row.co_trasabilidad, entry);
+        await writeLines(trx, row.co_trasabilidad, entry, true);
         await writeAudit(trx, { co_usuario: coUsuario, accion: 'crear', entidad: ENTITY, codigo: String(row.co_trasabilidad), detalle: auditDetail(entry) });
         return row.co_trasabilidad;
       });
@@ -321,7 +385,7 @@ export function traceabilityRepo(db: Kysely<DB>) {
           .where('in_eliminado', '=', 0)
           .executeTakeFirst();
         if (Number(res.numUpdatedRows) !== 1) return { ok: false, problem: await problemOf(trx, coTrasabilidad, entry.co_planificacion) };
-        await writeLines(trx, coTrasabilidad, entry);
+        await writeLines(trx, coTrasabilidad, entry, false);
         await writeAudit(trx, { co_usuario: coUsuario, accion: 'modificar', entidad: ENTITY, codigo: String(coTrasabilidad), detalle: auditDetail(entry) });
         return { ok: true, value: coTrasabilidad };
       });
