@@ -97,6 +97,20 @@ interface Fit {
 
 const yieldToEventLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
 
+/** The page and the table grid of a report: page size, column widths and left edges, the table's bounds. */
+export function tableGrid(kind: ReportKind) {
+  const layout = LAYOUTS[kind];
+  const pageWidth = layout.landscape ? 841.89 : 595.28;
+  const pageHeight = layout.landscape ? 595.28 : 841.89;
+  const tableWidth = pageWidth - 2 * MARGIN;
+  const widths = columnWidths(layout.columns, tableWidth);
+  const lefts = widths.map((_w, i) => MARGIN + widths.slice(0, i).reduce((s, w) => s + w, 0));
+  return {
+    layout, pageWidth, pageHeight, tableWidth, widths, lefts, margin: MARGIN, tableTop: TABLE_TOP, bottom: pageHeight - FOOTER_SPACE,
+    fontSize: FONT_SIZE, padX: PAD_X, padY: PAD_Y, regular: REGULAR, bold: BOLD, zebra: ZEBRA_FILL, ink: INK, fonts: fontFiles(),
+  };
+}
+
 export async function renderReport(input: ReportInput): Promise<Buffer> {
   const layout = LAYOUTS[input.kind];
   const { columns } = layout;
@@ -118,12 +132,7 @@ export async function renderReport(input: ReportInput): Promise<Buffer> {
   doc.registerFont(REGULAR, files.regular);
   doc.registerFont(BOLD, files.bold);
 
-  const pageWidth = layout.landscape ? 841.89 : 595.28;
-  const pageHeight = layout.landscape ? 595.28 : 841.89;
-  const tableWidth = pageWidth - 2 * MARGIN;
-  const widths = columnWidths(columns, tableWidth);
-  const lefts = widths.map((_w, i) => MARGIN + widths.slice(0, i).reduce((s, w) => s + w, 0));
-  const bottom = pageHeight - FOOTER_SPACE;
+  const { pageWidth, pageHeight, tableWidth, widths, lefts, bottom } = tableGrid(input.kind);
   const period = periodText(input.rows);
   const count = `Registros: ${input.rows.length}`;
 

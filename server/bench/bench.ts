@@ -1,0 +1,442 @@
+// npm run bench: the hot paths side by side with their ceilings on the same machine, in one run.
+//   (a) the cheapest signed-in path against a bare Fastify hello
+//   (b) the planning and traceability lists against node:http answering the same bytes
+//   (c) traceability saves per second at 50 clients, SQLite with synchronous = FULL
+//   (d) the same on PostgreSQL (BENCH_DATABASE_URL or TEST_DATABASE_URL)
+//   (e) an order's list and search at 10k, 100k and 1M entries, with the query plans
+//   (f) PDF reports against plain pdfkit
+// Every server runs in a process of its own, and so does the load generator. Options:
+//   --results FILE   also write the report into FILE (between the bench markers)
+//   --keep           keep the bench databases (their places are printed)
+//   --no-postgres    skip PostgreSQL even when a URL is set
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { tmpdir, cpus, totalmem } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { migrate, openStore, type Store } from '../db/index';
+import { OPS } from '../../protocol/operations';
+import { seedLarge, type LargePlant } from './seed_large';
+import { LOAD, measure, record, signIn, startBaseline, startQuelvar, stopAll, type LoadFigures, type Running, type Session } from './load';
+import { growth, medianMs, SEARCH_TEXT, type GrowthFigures } from './growth';
+import { traceabilityRepo } from '../db/traceability_repo';
+import { planningRepo } from '../db/planning_repo';
+import { pdfFigures, PDF_KIND, type PdfFigure } from './pdf_bench';
+
+const args = process.argv.slice(2);
+const resultsFile = args.includes('--results') ? args[args.indexOf('--results') + 1] : undefined;
+const keep = args.includes('--keep');
+const pgBase = args.includes('--no-postgres') ? undefined : process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || undefined;
+const PASSWORD = 'demo1234';
+
+const began = Date.now();
+const dir = mkdtempSync(join(tmpdir(), 'quelvar-bench-'));
+const pgDatabases: string[] = [];
+const log = (line: string) => console.log(`[${((Date.now() - began) / 1000).toFixed(0).padStart(3)} s] ${line}`);
+
+interface Row {
+  id: string;
+  what: string;
+  ours: string;
+  ceiling: string;
+  ratio: string;
+  goal: string;
+  met: string;
+}
+const rows: Row[] = [];
+const notes: string[] = [];
+const plans: string[] = [];
+
+const int = (n: number) => Math.round(n).toLocaleString('en');
+const ms = (n: number) => (n < 10 ? n.toFixed(2) : n < 100 ? n.toFixed(1) : n.toFixed(0));
+const load = (f: LoadFigures, unit = 'req/s') => `${int(f.rps)} ${unit} · p50 ${ms(f.p50)} ms · p99 ${ms(f.p99)} ms`;
+const yes = (ok: boolean) => (ok ? 'yes' : '**no**');
+
+function check(f: LoadFigures, what: string): void {
+  if (f.failures > 0) notes.push(`${what}: ${f.failures} answers were not 2xx or failed.`);
+  if (f.admissionMs > 3000) notes.push(`${what}: all ${LOAD.connections} connections had their first answer only after ${(f.admissionMs / 1000).toFixed(1)} s (a saturated server admits new connections slowly); figures are from the steady state after that.`);
+}
+
+// ---------------------------------------------------------------- databases
+
+/** A PostgreSQL URL naming another database on the same server. */
+function pgUrl(base: string, database: string): string {
+  const url = new URL(base);
+  url.pathname = `/${database}`;
+  return url.toString();
+}
+
+async function createPgDatabase(purpose: string): Promise<string> {
+  const name = `quelvar_bench_${purpose}_${randomBytes(4).toString('hex')}`;
+  const client = new pg.Client({ connectionString: pgBase });
+  await client.connect();
+  try {
+    await client.query(`create database ${name}`);
+  } finally {
+    await client.end();
+  }
+  pgDatabases.push(name);
+  return pgUrl(pgBase!, name);
+}
+
+async function dropPgDatabases(): Promise<void> {
+  if (!pgBase || keep || !pgDatabases.length) return;
+  const client = new pg.Client({ connectionString: pgBase });
+  await client.connect();
+  try {
+    for (const name of pgDatabases.splice(0)) await client.query(`drop database if exists ${name} with (force)`);
+  } finally {
+    await client.end();
+  }
+}
+
+async function largePlant(url: string): Promise<LargePlant> {
+  const store = openStore(url);
+  try {
+    await migrate(store);
+    return await seedLarge(store, { demoPassword: PASSWORD, scryptLog2N: 12 });
+  } finally {
+    await store.close();
+  }
+}
+
+async function withStore<T>(url: string, run: (store: Store) => Promise<T>): Promise<T> {
+  const store = openStore(url);
+  try {
+    await migrate(store);
+    return await run(store);
+  } finally {
+    await store.close();
+  }
+}
+
+// ---------------------------------------------------------------- requests
+
+const listPaths = (hot: number) => ({
+  planning: `${OPS.lista_planificacion_produccion.path}?tx_search=`,
+  planningSearch: `${OPS.lista_planificacion_produccion.path}?tx_search=sardina`,
+  entries: `${OPS.lista_trazabilidad_produccion.path}?co_planificacion=${hot}&tx_search=`,
+  entriesSearch: `${OPS.lista_trazabilidad_produccion.path}?co_planificacion=${hot}&tx_search=${SEARCH_TEXT}`,
+});
+
+async function getJson(s: Session, path: string): Promise<{ success: boolean; data: Array<Record<string, string>>; mensaje: string }> {
+  return (await fetch(`${s.base}${path}`, { headers: s.headers })).json() as never;
+}
+
+/** A valid new entry for the order, built from the catalogues the entry form would offer. */
+async function saveBody(s: Session, order: number): Promise<string> {
+  const plan = (await getJson(s, `${OPS.lista_planificacion_produccion.path}?tx_search=${encodeURIComponent(`-${String(order).padStart(5, '0')}`)}`)).data.find(
+    (r) => r.co_planificacion === String(order),
+  );
+  if (!plan?.co_cod_lote) throw new Error(`order ${order} not found or without lot`);
+  const first = async (path: string, key: string) => {
+    const res = await getJson(s, path);
+    if (!res.data?.length) throw new Error(`no ${key} for ${path}: ${res.mensaje}`);
+    return res.data[0][key];
+  };
+  const n = `co_tipo_activo=${plan.co_tipo_activo}&co_tipo_envase=${plan.co_tipo_envase}`;
+  const envasado = await first(`${OPS.listar_tipo_envasado.path}?co_planificacion=${order}`, 'co_tipo_envasado');
+  const fill = await first(`${OPS.listar_fill_envace.path}?${n}&co_tipo_envasado=${envasado}`, 'co_fill');
+  const lines = (await getJson(s, `${OPS.listar_lineas_trazabilidad.path}?co_planificacion=${order}&co_trasabilidad`)).data;
+  return new URLSearchParams({
+    co_planificacion: String(order),
+    co_trasabilidad: '',
+    co_turno: '1',
+    co_especif: await first(`${OPS.listar_especificacion.path}?co_tipo_activo=${plan.co_tipo_activo}`, 'co_especif'),
+    co_tipo_envasado: envasado,
+    co_medida: await first(`${OPS.listar_medida_envace.path}?${n}&co_tipo_envasado=${envasado}`, 'co_medida'),
+    co_fill: fill,
+    co_liquido: await first(`${OPS.listar_liquido_envace.path}?${n}&co_tipo_envasado=${envasado}&co_fill=${fill}`, 'co_liquido'),
+    co_codigo: plan.co_cod_lote,
+    co_especie: await first(`${OPS.listar_especie.path}?co_tipo_activo=${plan.co_tipo_activo}`, 'co_especie'),
+    tx_dia_prod: '45',
+    tx_trasabilidad: '26-BEN-00001',
+    in_litografiado_envase: 'TRUE',
+    in_litografiado_tapa: 'FALSE',
+    in_mat_prima: 'TRUE',
+    fe_produccion: '2026-02-14',
+    fe_elab: '2026-02-13',
+    fe_vencimiento: '2030-02-14',
+    dataL: JSON.stringify(lines.map((l, i) => ({ co_linea: l.co_linea, nu_produc_est: String(100 + i), selected: i === 0 }))),
+  }).toString();
+}
+
+const form = (s: Session) => ({ ...s.headers, 'content-type': 'application/x-www-form-urlencoded' });
+
+/** Saves per second at LOAD.connections clients; checks every acknowledged save was stored. */
+async function saves(id: string, label: string, server: Running, s: Session, order: number): Promise<void> {
+  const body = await saveBody(s, order);
+  const probe = (await (await fetch(`${s.base}${OPS.guardar_trazabilidad.path}`, { method: 'POST', headers: form(s), body })).json()) as { success: boolean; mensaje: string };
+  if (!probe.success) throw new Error(`the save is refused: ${probe.mensaje}`);
+  const count = async () => (await getJson(s, `${OPS.lista_trazabilidad_produccion.path}?co_planificacion=${order}&tx_search=26-ben`)).data.length;
+  const before = await count();
+  const f = await measure(server.port, { path: OPS.guardar_trazabilidad.path, method: 'POST', headers: form(s), body });
+  await new Promise((r) => setTimeout(r, 500));
+  const stored = (await count()) - before;
+  check(f, label);
+  const lost = f.answered - stored;
+  if (lost > 0) notes.push(`${label}: ${lost} acknowledged saves are missing from the list.`);
+  rows.push({
+    id,
+    what: label,
+    ours: load(f, 'saves/s'),
+    ceiling: '—',
+    ratio: '—',
+    goal: 'measured; every acknowledged save stored',
+    met: yes(lost <= 0),
+  });
+  log(`${label}: ${load(f, 'saves/s')} (${f.answered} acknowledged, ${stored} stored)`);
+}
+
+// ---------------------------------------------------------------- sections
+
+async function sectionA(s: Session, main: Running): Promise<void> {
+  // The ceiling is measured just before and just after the service; the mean of the two counts.
+  const hello = await startBaseline('hello', ['hello'], dir);
+  const before = await measure(hello.port, { path: '/' });
+  const verify = { path: OPS.verificarsessionapp.path, headers: s.headers };
+  const ours = await measure(main.port, verify);
+  const after = await measure(hello.port, { path: '/' });
+  await hello.stop();
+  const ceiling: LoadFigures = { ...before, rps: (before.rps + after.rps) / 2, p50: (before.p50 + after.p50) / 2, p99: (before.p99 + after.p99) / 2 };
+  log(`bare Fastify hello: ${load(before)}, then ${load(after)}`);
+  check(ours, 'verificarsessionapp');
+  const ratio = ours.rps / ceiling.rps;
+  rows.push({ id: 'a', what: 'verificarsessionapp vs bare Fastify hello (LOG_LEVEL=info, the default)', ours: load(ours), ceiling: load(ceiling), ratio: ratio.toFixed(2), goal: '≥ 0.8', met: yes(ratio >= 0.8) });
+  log(`verificarsessionapp: ${load(ours)} → ${ratio.toFixed(2)}`);
+
+  // What-ifs: the same path without per-request log lines, and with SQLite statements prepared once.
+  const quiet = await startQuelvar('quelvar-warn', sqliteFile, dir, { LOG_LEVEL: 'warn' });
+  const q = await measure(quiet.port, verify);
+  rows.push({ id: 'a″', what: 'verificarsessionapp with LOG_LEVEL=warn (no per-request log lines)', ours: load(q), ceiling: load(ceiling), ratio: (q.rps / ceiling.rps).toFixed(2), goal: 'what-if', met: '' });
+  await quiet.stop();
+  const cached = await startQuelvar('quelvar-warn-cache', sqliteFile, dir, { LOG_LEVEL: 'warn' }, ['./server/bench/statement_cache.ts']);
+  const c = await measure(cached.port, verify);
+  rows.push({ id: 'a‴', what: '… and SQLite statements prepared once (statement cache)', ours: load(c), ceiling: load(ceiling), ratio: (c.rps / ceiling.rps).toFixed(2), goal: 'what-if', met: '' });
+  await cached.stop();
+  log(`what-ifs: warn ${int(q.rps)}, warn + statement cache ${int(c.rps)} req/s`);
+}
+
+/** Each list against node:http answering its recorded answer; `ceilings` keeps them for reuse. */
+async function sectionB(id: string, dialect: string, s: Session, server: Running, hot: number, ceilings: Map<string, LoadFigures>): Promise<void> {
+  const p = listPaths(hot);
+  const cases: Array<[string, string, number | undefined]> = [
+    ['lista_planificacion_produccion, all 2,000 orders', p.planning, 2000],
+    ['lista_planificacion_produccion, search "sardina"', p.planningSearch, undefined],
+    ['lista_trazabilidad_produccion, order of 500 entries', p.entries, 500],
+    [`lista_trazabilidad_produccion, same order, search "${SEARCH_TEXT}"`, p.entriesSearch, undefined],
+  ];
+  for (const [what, path, expected] of cases) {
+    const req = { path, headers: s.headers };
+    const answer = await record(s.base, req);
+    const data = (answer.json as { data?: unknown[] }).data ?? [];
+    if (expected !== undefined && data.length !== expected) throw new Error(`${what}: ${data.length} rows, expected ${expected}`);
+    const key = `${path}\n${answer.body.toString('base64')}`;
+    let ceiling = ceilings.get(key);
+    if (!ceiling) {
+      const file = join(dir, 'answer.json');
+      writeFileSync(file, JSON.stringify({ headers: answer.headers, body: answer.body.toString('base64') }));
+      const bytes = await startBaseline('bytes', ['bytes', file], dir);
+      ceiling = await measure(bytes.port, req);
+      await bytes.stop();
+      ceilings.set(key, ceiling);
+    }
+    const ours = await measure(server.port, req);
+    check(ours, `${dialect} ${what}`);
+    const ratio = ours.rps / ceiling.rps;
+    const tail = ours.p99 / ours.p50;
+    rows.push({
+      id,
+      what: `${dialect}: ${what} (${data.length} rows, ${int(answer.body.length / 1024)} KiB)`,
+      ours: load(ours),
+      ceiling: load(ceiling),
+      ratio: ratio.toFixed(2),
+      goal: '≥ 0.25; p99 ≤ 10 × p50',
+      met: `${yes(ratio >= 0.25)}; p99/p50 ${tail.toFixed(1)} ${yes(tail <= 10)}`,
+    });
+    log(`${dialect} ${what}: ${load(ours)} vs ${load(ceiling)} → ${ratio.toFixed(2)}`);
+  }
+}
+
+/** The repositories' list calls in process: rows written as JSON by SQLite against rows built in JavaScript. */
+async function sectionBRepo(hot: number): Promise<void> {
+  await withStore(sqliteFile, async (store) => {
+    const cases: Array<[string, (json: boolean) => Promise<unknown>]> = [
+      ['lista_planificacion_produccion, 2,000 orders', (json) => planningRepo(store.db, { rowsAsJson: json }).list('')],
+      ['lista_trazabilidad_produccion, 500 entries', (json) => traceabilityRepo(store.db, { rowsAsJson: json }).list(hot, '')],
+    ];
+    for (const [what, run] of cases) {
+      const before = await medianMs(() => run(false));
+      const after = await medianMs(() => run(true));
+      rows.push({
+        id: 'b*',
+        what: `SQLite, repository call in process: ${what} — rows written as JSON by SQLite (now) vs built in JavaScript (before)`,
+        ours: `${ms(after)} ms`,
+        ceiling: `${ms(before)} ms`,
+        ratio: (before / after).toFixed(2),
+        goal: 'faster than before',
+        met: yes(after < before),
+      });
+      log(`${what} in process: ${ms(after)} ms as JSON, ${ms(before)} ms as rows`);
+    }
+  });
+}
+
+function sectionE(g: GrowthFigures): void {
+  const first = g.steps[0];
+  const last = g.steps[g.steps.length - 1];
+  const sizes = g.steps.map((s) => (s.entries >= 1e6 ? `${s.entries / 1e6}M` : `${s.entries / 1e3}k`)).join(' / ');
+  for (const [what, key] of [
+    [`list of the order's ${g.hotRows} entries`, 'listMs'],
+    [`search "${SEARCH_TEXT}" in the order (${g.searchRows} found)`, 'searchMs'],
+  ] as const) {
+    const ratio = last[key] / first[key];
+    rows.push({
+      id: 'e',
+      what: `${g.dialect}: ${what}, at ${sizes} entries in the table`,
+      ours: g.steps.map((s) => `${ms(s[key])}`).join(' / ') + ' ms',
+      ceiling: '—',
+      ratio: ratio.toFixed(2),
+      goal: 'time(1M) ÷ time(10k) ≤ 2',
+      met: yes(ratio <= 2),
+    });
+  }
+  for (const plan of g.plans) {
+    plans.push(`${g.dialect}, ${int(plan.entries)} entries (${g.dialect === 'postgres' ? 'EXPLAIN (costs off)' : 'EXPLAIN QUERY PLAN'}), the order's list with search:\n\n\`\`\`\n${plan.lines.join('\n')}\n\`\`\``);
+  }
+  if (g.plans.length > 1) plans.push(`(${g.dialect}: the plan is printed again where it changed with the size.)`);
+}
+
+function sectionF(figures: PdfFigure[]): void {
+  const get = (impl: string, n: number) => figures.find((f) => f.impl === impl && f.rows === n)!;
+  const big = Math.max(...figures.map((f) => f.rows));
+  const ours = get('ours', big);
+  const plain = get('plain', big);
+  const rate = (f: PdfFigure) => `${int(f.rows / (f.ms / 1000))} rows/s (${(f.ms / 1000).toFixed(2)} s, ${int(f.bytes / 1024)} KiB)`;
+  const ratio = plain.ms / ours.ms;
+  rows.push({ id: 'f', what: `PDF, ${int(big)}-row report (${PDF_KIND}), rows per second`, ours: rate(ours), ceiling: rate(plain), ratio: ratio.toFixed(2), goal: '≥ 1/3', met: yes(ratio >= 1 / 3) });
+  const growthRatio = get('ours', 10_000).ms / get('ours', 1_000).ms;
+  rows.push({
+    id: 'f',
+    what: 'PDF, time(10k rows) ÷ time(1k rows)',
+    ours: `${ms(get('ours', 10_000).ms)} ms ÷ ${ms(get('ours', 1_000).ms)} ms`,
+    ceiling: `${ms(get('plain', 10_000).ms)} ms ÷ ${ms(get('plain', 1_000).ms)} ms`,
+    ratio: growthRatio.toFixed(1),
+    goal: '≤ 12',
+    met: yes(growthRatio <= 12),
+  });
+  rows.push({
+    id: 'f',
+    what: `PDF, peak memory of the process (${int(big)} rows; 1k rows)`,
+    ours: `${int(ours.peakRssMiB)} MiB; ${int(get('ours', 1_000).peakRssMiB)} MiB`,
+    ceiling: `${int(plain.peakRssMiB)} MiB; ${int(get('plain', 1_000).peakRssMiB)} MiB`,
+    ratio: (ours.peakRssMiB / plain.peakRssMiB).toFixed(2),
+    goal: 'reported',
+    met: '',
+  });
+}
+
+// ---------------------------------------------------------------- the run
+
+const sqliteFile = join(dir, 'large.db');
+
+function report(): string {
+  const sqliteVersion = new Database(':memory:').prepare('select sqlite_version() as v').get() as { v: string };
+  const head = [
+    `Run of ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, ${cpus().length} cores (${cpus()[0]?.model.trim()}), ${int(totalmem() / 2 ** 30)} GiB, Node ${process.version}, SQLite ${sqliteVersion.v}${pgVersion ? `, ${pgVersion}` : ''}; ${((Date.now() - began) / 60000).toFixed(1)} min.`,
+    `Load: autocannon, ${LOAD.connections} connections over loopback, ${LOAD.workers} load generator processes, ${LOAD.warmupSeconds} s warm-up then ${LOAD.seconds} s measured on the same connections; req/s is the median of the per-second counts, p50/p99 the latency percentiles. Servers run in processes of their own.`,
+    `Data: ${plantLine}`,
+  ];
+  const table = [
+    '| | measurement | Quelvar | ceiling | ratio | goal | met |',
+    '|---|---|---|---|---|---|---|',
+    ...rows.map((r) => `| ${r.id} | ${r.what} | ${r.ours} | ${r.ceiling} | ${r.ratio} | ${r.goal} | ${r.met} |`),
+  ];
+  return [head.join('\n\n'), table.join('\n'), notes.length ? notes.map((n) => `- ${n}`).join('\n') : '', plans.join('\n\n')].filter(Boolean).join('\n\n');
+}
+
+let pgVersion = '';
+let plantLine = '';
+
+async function main(): Promise<void> {
+  log(`bench folder ${dir}`);
+  const plant = await largePlant(sqliteFile);
+  plantLine = `the large plant (npm run seed:large): ${Object.entries(plant.counts).map(([t, n]) => `${int(n)} ${t}`).join(', ')}; the order with 500 entries is ${plant.hotOrder}. SQLite loaded in ${(plant.ms / 1000).toFixed(1)} s`;
+  log(`SQLite large plant in ${(plant.ms / 1000).toFixed(1)} s: ${JSON.stringify(plant.counts)}`);
+  let pgPlant: { url: string; plant: LargePlant } | undefined;
+  if (pgBase) {
+    const url = await createPgDatabase('large');
+    const p = await largePlant(url);
+    pgPlant = { url, plant: p };
+    plantLine += `, PostgreSQL in ${(p.ms / 1000).toFixed(1)} s`;
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    pgVersion = `PostgreSQL ${(await client.query('show server_version')).rows[0].server_version} (synchronous_commit ${(await client.query('show synchronous_commit')).rows[0].synchronous_commit})`;
+    await client.end();
+    log(`PostgreSQL large plant in ${(p.ms / 1000).toFixed(1)} s`);
+  }
+  plantLine += '.';
+
+  // (a), (b), (c) on SQLite.
+  const main = await startQuelvar('quelvar', sqliteFile, dir);
+  const s = await signIn(main.port, PASSWORD);
+  await sectionA(s, main);
+  const ceilings = new Map<string, LoadFigures>();
+  await sectionB('b', 'SQLite', s, main, plant.hotOrder, ceilings);
+  await sectionBRepo(plant.hotOrder);
+  await saves('c', 'SQLite (WAL, synchronous = FULL): guardar_trazabilidad, new entries', main, s, plant.hotOrder + 1);
+  await main.stop();
+
+  // (d) on PostgreSQL.
+  if (pgPlant) {
+    const server = await startQuelvar('quelvar-pg', pgPlant.url, dir);
+    const ps = await signIn(server.port, PASSWORD);
+    const verify = await measure(server.port, { path: OPS.verificarsessionapp.path, headers: ps.headers });
+    rows.push({ id: 'd', what: 'PostgreSQL: verificarsessionapp', ours: load(verify), ceiling: '(a)', ratio: '—', goal: '—', met: '' });
+    await sectionB('d', 'PostgreSQL', ps, server, pgPlant.plant.hotOrder, ceilings);
+    await saves('d', 'PostgreSQL: guardar_trazabilidad, new entries', server, ps, pgPlant.plant.hotOrder + 1);
+    await server.stop();
+  } else {
+    notes.push('PostgreSQL skipped: set BENCH_DATABASE_URL or TEST_DATABASE_URL.');
+  }
+
+  // (e) cost growth.
+  log('cost growth');
+  sectionE(await withStore(join(dir, 'growth.db'), (store) => growth(store, log)));
+  if (pgBase) sectionE(await withStore(await createPgDatabase('growth'), (store) => growth(store, log)));
+
+  // (f) PDF.
+  log('PDF');
+  sectionF(await pdfFigures());
+}
+
+async function cleanup(): Promise<void> {
+  await stopAll();
+  await dropPgDatabases().catch((err) => console.error('could not drop the bench databases:', err instanceof Error ? err.message : err));
+  if (keep) console.log(`kept: ${dir}${pgDatabases.length ? ` and PostgreSQL databases ${pgDatabases.join(', ')}` : ''}`);
+  else rmSync(dir, { recursive: true, force: true });
+}
+
+process.on('SIGINT', () => {
+  void cleanup().then(() => process.exit(130));
+});
+
+try {
+  await main();
+  const text = report();
+  console.log(`\n${text}\n`);
+  if (resultsFile) {
+    const begin = '<!-- bench:begin -->';
+    const end = '<!-- bench:end -->';
+    const old = existsSync(resultsFile) ? readFileSync(resultsFile, 'utf8') : `# Benchmark results\n\n${begin}\n${end}\n`;
+    const at = old.indexOf(begin);
+    const to = old.indexOf(end);
+    const next = at >= 0 && to > at ? `${old.slice(0, at + begin.length)}\n${text}\n${old.slice(to)}` : `${old}\n${begin}\n${text}\n${end}\n`;
+    writeFileSync(resultsFile, next);
+    log(`written to ${resultsFile}`);
+  }
+} finally {
+  await cleanup();
+}
+log('done');

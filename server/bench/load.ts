@@ -1,0 +1,190 @@
+// Load measurements: the servers under test as processes of their own, and one autocannon
+// routine with the same settings for every measurement (warm-up first, then the measured run).
+import { spawn, fork, type ChildProcess } from 'node:child_process';
+import { closeSync, openSync, readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { ClientFigures, ClientJob } from './load_client';
+import { APK_TEXT, VERSION_TEXT } from '../../protocol/identity';
+
+export const LOAD = {
+  connections: Number(process.env.BENCH_CONNECTIONS ?? 50),
+  warmupSeconds: Number(process.env.BENCH_WARMUP ?? 2),
+  seconds: Number(process.env.BENCH_SECONDS ?? 5),
+  /** Load generator processes sharing the connections, so the generator is not the bottleneck. */
+  workers: Number(process.env.BENCH_WORKERS ?? 2),
+};
+
+export interface Running {
+  name: string;
+  port: number;
+  proc: ChildProcess;
+  stop(): Promise<void>;
+}
+
+const started: Running[] = [];
+
+/** Stops every process started here (also on an early exit of the bench). */
+export async function stopAll(): Promise<void> {
+  await Promise.all(started.splice(0).map((r) => r.stop()));
+}
+
+/**
+ * Starts `node --import tsx script args` with stdout and stderr going to a log file in dir, and
+ * waits for the line that names its port.
+ */
+export async function startProcess(
+  name: string,
+  script: string,
+  args: string[],
+  env: Record<string, string>,
+  dir: string,
+  portLine: RegExp,
+  preload: string[] = [],
+): Promise<Running> {
+  const logFile = join(dir, `${name}.log`);
+  const fd = openSync(logFile, 'w');
+  // BENCH_NODE_ARGS (e.g. "--cpu-prof") goes to every server process, for profiling.
+  const nodeArgs = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const imports = ['tsx', ...preload].flatMap((m) => ['--import', m]);
+  const proc = spawn(process.execPath, [...nodeArgs, ...imports, script, ...args], { env: { ...process.env, ...env }, stdio: ['ignore', fd, fd] });
+  closeSync(fd);
+  const deadline = Date.now() + 60_000;
+  let port = 0;
+  while (!port) {
+    if (proc.exitCode !== null) throw new Error(`${name} exited with ${proc.exitCode}:\n${readFileSync(logFile, 'utf8').slice(0, 4000)}`);
+    if (Date.now() > deadline) throw new Error(`${name} did not start:\n${readFileSync(logFile, 'utf8').slice(0, 4000)}`);
+    const m = portLine.exec(readFileSync(logFile, 'utf8').slice(0, 20_000));
+    if (m) port = Number(m[1]);
+    else await new Promise((r) => setTimeout(r, 50));
+  }
+  const running: Running = {
+    name,
+    port,
+    proc,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (proc.exitCode !== null || proc.signalCode !== null) return resolve();
+        const timer = setTimeout(() => proc.kill('SIGKILL'), 5000);
+        proc.once('exit', () => {
+          clearTimeout(timer);
+          resolve();
+        });
+        proc.kill('SIGTERM');
+      }),
+  };
+  started.push(running);
+  return running;
+}
+
+/** The service itself (server/main.ts) on an existing database. */
+export function startQuelvar(name: string, databaseUrl: string, dir: string, env: Record<string, string> = {}, preload: string[] = []): Promise<Running> {
+  return startProcess(
+    name,
+    'server/main.ts',
+    [],
+    { DATABASE_URL: databaseUrl, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info', SCRYPT_LOG2N: '12', ...env },
+    dir,
+    /escuchando en https?:\/\/localhost:(\d+)\//,
+    preload,
+  );
+}
+
+export function startBaseline(name: string, args: string[], dir: string): Promise<Running> {
+  return startProcess(name, 'server/bench/baseline_servers.ts', args, {}, dir, /^port (\d+)$/m);
+}
+
+export interface Session {
+  base: string;
+  headers: Record<string, string>;
+}
+
+/** Signs in as the demo user; the headers the client sends with every call. */
+export async function signIn(port: number, password: string): Promise<Session> {
+  const base = `http://127.0.0.1:${port}`;
+  const res = await fetch(`${base}/seguridad/loginapp`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ user: 'demo', pass: createHash('md5').update(password).digest('hex'), version: VERSION_TEXT, apk: APK_TEXT }),
+  });
+  const body = (await res.json()) as { success: boolean; token?: string; mensaje: string };
+  if (!body.success || !body.token) throw new Error(`sign-in failed: ${body.mensaje}`);
+  return { base, headers: { authorization: body.token, version: VERSION_TEXT, apk: APK_TEXT } };
+}
+
+export interface Request {
+  path: string;
+  method?: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+export interface LoadFigures {
+  /** Median of the per-second response counts in the measured window. */
+  rps: number;
+  /** Latency percentiles, ms. */
+  p50: number;
+  p99: number;
+  requests: number;
+  /** Non-2xx answers and request errors. */
+  failures: number;
+  /** Until every connection had its first answer, ms. */
+  admissionMs: number;
+  /** 2xx answers over the whole run, warm-up included. */
+  answered: number;
+}
+
+const percentile = (sorted: number[], p: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] : NaN);
+const median = (values: number[]) => percentile([...values].sort((a, b) => a - b), 0.5);
+
+/**
+ * Warm-up, then the measured window, on the same connections, with the same settings for every
+ * target. The load comes from `workers` processes of their own sharing the connections.
+ */
+export async function measure(port: number, req: Request, settings = LOAD): Promise<LoadFigures> {
+  const clients = Math.max(1, settings.workers);
+  const jobs = Array.from({ length: clients }, (_, i): ClientJob => ({
+    url: `http://127.0.0.1:${port}${req.path}`,
+    method: req.method ?? 'GET',
+    headers: req.headers ?? {},
+    body: req.body,
+    connections: Math.floor(settings.connections / clients) + (i < settings.connections % clients ? 1 : 0),
+    warmupSeconds: settings.warmupSeconds,
+    seconds: settings.seconds,
+  }));
+  const results = await Promise.all(
+    jobs.map(
+      (job) =>
+        new Promise<ClientFigures>((resolve, reject) => {
+          const child = fork(fileURLToPath(new URL('./load_client.ts', import.meta.url)), [JSON.stringify(job)], { execArgv: ['--import', 'tsx'] });
+          child.once('message', (m) => resolve(m as ClientFigures));
+          child.once('error', reject);
+          child.once('exit', (code) => code !== 0 && reject(new Error(`load client exited with ${code}`)));
+        }),
+    ),
+  );
+  const perSecond = new Array<number>(settings.seconds).fill(0);
+  for (const r of results) r.perSecond.forEach((n, i) => (perSecond[i] += n));
+  const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  return {
+    rps: median(perSecond),
+    p50: percentile(latencies, 0.5),
+    p99: percentile(latencies, 0.99),
+    requests: latencies.length,
+    failures: results.reduce((s, r) => s + r.non2xx + r.errors, 0),
+    admissionMs: Math.max(...results.map((r) => r.admissionMs)),
+    answered: results.reduce((s, r) => s + r.answered, 0),
+  };
+}
+
+/** The answer the service gives to req, recorded for the bytes server to replay. */
+export async function record(base: string, req: Request): Promise<{ headers: Record<string, string>; body: Buffer; json: unknown }> {
+  const res = await fetch(`${base}${req.path}`, { method: req.method ?? 'GET', headers: req.headers, body: req.body });
+  const body = Buffer.from(await res.arrayBuffer());
+  const headers: Record<string, string> = {};
+  res.headers.forEach((value, key) => {
+    if (!['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding'].includes(key)) headers[key] = value;
+  });
+  return { headers, body, json: JSON.parse(body.toString('utf8')) };
+}
