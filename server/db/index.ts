@@ -44,8 +44,26 @@ export function openStore(url: string, options: OpenOptions = {}): Store {
   file.pragma('synchronous = FULL');
   file.pragma('busy_timeout = 5000');
   file.pragma('foreign_keys = ON');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: file }) });
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+/** Most SQL texts recur on every request; each is prepared once and then reused. */
+const MAX_CACHED_STATEMENTS = 1000;
+
+function withStatementCache(file: Database.Database) {
+  const statements = new Map<string, Database.Statement>();
+  return {
+    prepare(source: string): Database.Statement {
+      let statement = statements.get(source);
+      if (!statement) {
+        statement = file.prepare(source);
+        if (statements.size < MAX_CACHED_STATEMENTS) statements.set(source, statement);
+      }
+      return statement;
+    },
+    close: () => file.close(),
+  };
 }
 
 /** Brings the schema up to date; throws with the failing migration's error. */
