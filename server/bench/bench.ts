@@ -409,6 +409,17 @@ async function main(): Promise<void> {
   // (f) PDF.
   log('PDF');
   sectionF(await pdfFigures());
+
+  // (g) the client in headless Chromium.
+  log('client');
+  try {
+    const { runClientBench } = await import('../../e2e/bench/client_bench');
+    for (const r of await runClientBench()) {
+      rows.push({ id: 'g', what: r.name, ours: r.value, ceiling: '', ratio: '', goal: r.goal ?? '', met: r.met === undefined ? '' : yes(r.met) });
+    }
+  } catch (err) {
+    notes.push(`client bench skipped: ${err instanceof Error ? err.message : String(err)}`);
+  }
 }
 
 async function cleanup(): Promise<void> {

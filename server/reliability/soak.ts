@@ -44,13 +44,17 @@ async function load(): Promise<void> {
   const target = Math.round(peakRate * 0.8);
   global.gc?.();
   const rssStart = process.memoryUsage().rss;
+  const heapStart = process.memoryUsage().heapUsed;
   delay.enable();
   const soak = await run(MINUTES * 60, target);
   delay.disable();
+  global.gc?.();
   const rssEnd = process.memoryUsage().rss;
+  const heapEnd = process.memoryUsage().heapUsed;
   rows.push(['peak throughput (mixed reads and saves)', `${Math.round(peakRate)} req/s`]);
   rows.push([`soak ${MINUTES} min at 80 % of peak`, `${soak.requests} requests, ${soak.errors5xx} with status 5xx, ${soak.failures} transport failures`]);
   rows.push(['memory growth (RSS)', `${((rssEnd / rssStart - 1) * 100).toFixed(1)} % (${Math.round(rssStart / 2 ** 20)} → ${Math.round(rssEnd / 2 ** 20)} MiB)`]);
+  rows.push(['JavaScript heap growth (after a full GC)', `${((heapEnd / heapStart - 1) * 100).toFixed(1)} % (${Math.round(heapStart / 2 ** 20)} → ${Math.round(heapEnd / 2 ** 20)} MiB)`]);
   rows.push(['event-loop delay p99', `${(delay.percentile(99) / 1e6).toFixed(1)} ms`]);
   await app.close();
   await store.close();
