@@ -3,6 +3,7 @@
 // entry is partial. On SQLite, PRAGMA integrity_check must also pass.
 import { afterAll, describe, expect, it } from 'vitest';
 import { randomBytes } from 'node:crypto';
+import { execSync } from 'node:child_process';
 import pg from 'pg';
 import Database from 'better-sqlite3';
 import { freshSqliteFile, startServerProcess } from '../test_process';
@@ -10,6 +11,12 @@ import { md5, usingPostgres, DEMO_PASSWORD } from '../test_support';
 import { VERSION_TEXT, APK_TEXT } from '../../protocol/identity';
 
 const TRIALS = Number(process.env.DURABILITY_TRIALS ?? 1);
+/**
+ * Shell commands that stop the PostgreSQL cluster at once (pg_ctl stop -m immediate, as a power
+ * cut would) and start it again; when both are set, each PostgreSQL trial crashes the cluster too.
+ */
+const PG_CRASH = process.env.PG_CRASH_COMMAND;
+const PG_START = process.env.PG_START_COMMAND;
 const CLIENTS = 12;
 const LINES = [
   { co_linea: '1', tx_linea: 'Línea 1', nu_produc_est: '25.0', selected: true },
@@ -136,6 +143,10 @@ describe('a server killed while saving', () => {
     await new Promise((r) => setTimeout(r, 400 + Math.random() * 1200));
     stop = true; // answers lost from here on are the crash, not a fault
     await server.kill();
+    if (usingPostgres() && PG_CRASH && PG_START) {
+      execSync(PG_CRASH, { stdio: 'ignore' });
+      execSync(PG_START, { stdio: 'ignore' });
+    }
     await Promise.all(running);
     expect(acknowledged.length).toBeGreaterThan(0);
 
