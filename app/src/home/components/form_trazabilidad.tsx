@@ -3,19 +3,15 @@
 // packing type reloads sizes and fills, choosing a fill reloads the liquids. Saving checks the
 // fields, asks for confirmation, checks the lines and posts the entry.
 import { useCallback, useEffect, useEffectEvent, useRef, useState, type ReactElement } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import type { LineaRow } from '../../../../protocol/rows';
 import { useNavigator } from '../../../platform/navigator';
 import { useFormKey, useTextController } from '../../../utilities/form_key';
-import { Colores, useScreenSize } from '../../../utilities/styles';
+import { useScreenSize } from '../../../utilities/styles';
 import { ToastNotify } from '../../../utilities/toastnotify';
 import {
   guardar_trazabilidad,
@@ -46,6 +42,7 @@ import {
   type ListaClave,
   type Opcion,
 } from './form_trazabilidad_model';
+import { PageTitleBar } from '../../../utilities/title_bar';
 
 export interface FormTrazabilidadProps {
   /** The opener's overlay switch; the form drives it around every backend call. */
@@ -307,30 +304,21 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
 
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: '#ECECEC' }}>
-      <AppBar position="static" elevation={4} sx={{ backgroundColor: Colores.primary }}>
-        <Toolbar sx={{ minHeight: { xs: 64 } }}>
-          <IconButton aria-label="Volver" edge="start" onClick={() => nav.pop()} sx={{ color: '#FFFFFF' }}>
-            <ArrowBack />
-          </IconButton>
-          <Typography
-            component="h1"
-            variant={landscape ? undefined : 'titleMedium'}
-            noWrap
-            sx={{ flex: 1, minWidth: 0, ml: 1, ...(landscape ? { color: '#FFFFF0', fontWeight: 700, fontSize: w * 0.03 } : {}) }}
-          >
-            Registro de Trazabilidad
-          </Typography>
+      <PageTitleBar
+        title="Registro de Trazabilidad"
+        below={
+          <LinearProgress
+            aria-label="Cargando"
+            color="info"
+            sx={{ height: 3, visibility: ocupado > 0 ? 'visible' : 'hidden' }}
+            {...(ocupado > 0 ? {} : { 'aria-hidden': true })}
+          />
+        }
+      >
           <IconButton aria-label="Guardar" onClick={() => void alGuardar()} disabled={ocupado > 0 || enGuardado} sx={{ color: '#FFFFFF', '&.Mui-disabled': { color: 'rgba(255,255,255,0.45)' } }}>
             <SaveOutlined sx={{ fontSize: iconSize }} />
           </IconButton>
-        </Toolbar>
-        <LinearProgress
-          aria-label="Cargando"
-          color="info"
-          sx={{ height: 3, visibility: ocupado > 0 ? 'visible' : 'hidden' }}
-          {...(ocupado > 0 ? {} : { 'aria-hidden': true })}
-        />
-      </AppBar>
+      </PageTitleBar>
 
       <Box component="form" noValidate aria-label="Registro de Trazabilidad" onSubmit={(event) => event.preventDefault()} sx={{ flex: 1, overflowY: 'auto', pb: 2 }}>
         <Box sx={{ height: h * 0.03 }} />

@@ -2,7 +2,6 @@
 // table with single selection, the enable/disable button of each entry, a filter sheet, and
 // the actions to add, edit and delete entries. Every change reloads the entries.
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactElement, type RefObject } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -16,10 +15,8 @@ import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import DoDisturbOnRounded from '@mui/icons-material/DoDisturbOnRounded';
@@ -40,6 +37,7 @@ import { serverUri, sessionHeaders } from '../../../utilities/servidor';
 import { Colores, TextCard2, TituloCard, Titulostylemedio, Titulostylemedio2, TitulostyleProduct, useScreenSize } from '../../../utilities/styles';
 import { lazyScreen, OverlayPage, useOverlay } from '../../../utilities/utilities';
 import { confirmar } from './confirmar';
+import { PageTitleBar } from '../../../utilities/title_bar';
 
 // The entry form's code (date pickers, input mask) is fetched the first time it is opened.
 const FormTrazabilidad = lazyScreen(() => import('./form_trazabilidad').then((m) => m.FormTrazabilidad));
@@ -391,19 +389,7 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
   return (
     <OverlayPage overlay={overlay}>
       <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: '#ECECEC' }}>
-        <AppBar position="static" elevation={4} sx={{ backgroundColor: Colores.primary }}>
-          <Toolbar sx={{ minHeight: { xs: 64 }, gap: 0.5 }}>
-            <IconButton aria-label="Volver" edge="start" onClick={() => nav.pop()} sx={white}>
-              <ArrowBack />
-            </IconButton>
-            <Typography
-              component="h1"
-              variant={landscape ? undefined : 'titleMedium'}
-              noWrap
-              sx={{ flex: 1, minWidth: 0, ml: 1, ...(landscape ? { color: '#FFFFF0', fontWeight: 700, fontSize: w * 0.03 } : {}) }}
-            >
-              Listado de trazabilidad
-            </Typography>
+        <PageTitleBar title="Listado de trazabilidad">
             {selectedRow && (
               <>
                 <IconButton aria-label="Editar" onClick={() => void editar()} sx={white}>
@@ -427,8 +413,7 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
             <IconButton aria-label="Agregar" onClick={() => void agregar()} sx={white}>
               <Add sx={icon} />
             </IconButton>
-          </Toolbar>
-        </AppBar>
+        </PageTitleBar>
 
         <Box ref={scroller} sx={{ flex: 1, overflowY: 'auto', px: 1.5 }}>
           <Box sx={{ height: screen.height * 0.03 }} />

@@ -3,7 +3,6 @@
 // company → plant cascade, the shift (daily report only) and the date range, the search and
 // the print action. Each report gives its title, its list and print calls and its table.
 import { lazy, Suspense, useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
@@ -12,9 +11,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import FilterAltOutlined from '@mui/icons-material/FilterAltOutlined';
 import PrintOutlined from '@mui/icons-material/PrintOutlined';
@@ -27,6 +24,7 @@ import { bodySmall, Colores, TituloCard, useScreenSize, type ScreenSize } from '
 import { ToastNotify } from '../../../utilities/toastnotify';
 import { OverlayPage, useOverlay } from '../../../utilities/utilities';
 import { listar_empresas_plt, listar_plantas_emp, listar_turno, type ReportRow } from '../s_reporte';
+import { PageTitleBar } from '../../../utilities/title_bar';
 
 const DatePickerDialog = lazy(() => import('./date_picker_dialog').then((m) => ({ default: m.DatePickerDialog })));
 
@@ -172,28 +170,14 @@ export function ReportScreen({ title, withShift, list, print, Table }: ReportScr
     <>
       <OverlayPage overlay={overlay}>
         <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: Colores.onBackground }}>
-          <AppBar position="static" elevation={4} sx={{ backgroundColor: Colores.primary }}>
-            <Toolbar sx={{ minHeight: { xs: 64 }, gap: 1 }}>
-              <IconButton aria-label="Volver" edge="start" onClick={() => nav.pop()} sx={{ color: Colores.surface }}>
-                <ArrowBack sx={{ fontSize: Math.max(24, iconSize * 0.8) }} />
-              </IconButton>
-              <Typography
-                component="h1"
-                variant={landscape ? undefined : 'titleMedium'}
-                noWrap
-                sx={{ flex: 1, minWidth: 0, ...(landscape ? { color: '#FFFFF0', fontWeight: 700, fontSize: w * 0.03 } : {}) }}
-              >
-                {title}
-              </Typography>
+          <PageTitleBar title={title} below={printing ? <LinearProgress aria-label="Preparando el documento" color="inherit" sx={{ height: 3, color: Colores.tertiary }} /> : null}>
               <IconButton aria-label="Filtrar" onClick={() => setSheetOpen(true)} sx={{ color: Colores.surface }}>
                 <FilterAltOutlined sx={{ fontSize: iconSize }} />
               </IconButton>
               <IconButton aria-label="Imprimir" onClick={() => void printReport()} sx={{ color: Colores.surface }}>
                 <PrintOutlined sx={{ fontSize: iconSize }} />
               </IconButton>
-            </Toolbar>
-            {printing ? <LinearProgress aria-label="Preparando el documento" color="inherit" sx={{ height: 3, color: Colores.tertiary }} /> : null}
-          </AppBar>
+          </PageTitleBar>
           <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '10px' }}>
             {rows.length === 0 ? (
               <EmptyState screen={screen} />

@@ -1,0 +1,42 @@
+// The title bar of every pushed page: the back arrow, the title and the page's own actions,
+// with an optional strip under it (a progress bar).
+import type { ReactElement, ReactNode } from 'react';
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { useNavigator } from '../platform/navigator';
+import { Colores, useScreenSize } from './styles';
+
+export interface PageTitleBarProps {
+  title: ReactNode;
+  /** The action buttons, right of the title. */
+  children?: ReactNode;
+  /** Drawn under the bar, inside it. */
+  below?: ReactNode;
+}
+
+export function PageTitleBar({ title, children, below }: PageTitleBarProps): ReactElement {
+  const nav = useNavigator();
+  const { width, landscape } = useScreenSize();
+  return (
+    <AppBar position="static" elevation={4} sx={{ backgroundColor: Colores.primary }}>
+      <Toolbar sx={{ minHeight: { xs: 64 }, gap: 1 }}>
+        <IconButton aria-label="Volver" edge="start" onClick={() => nav.pop()} sx={{ color: Colores.surface }}>
+          <ArrowBack />
+        </IconButton>
+        <Typography
+          component="h1"
+          variant={landscape ? undefined : 'titleMedium'}
+          noWrap
+          sx={{ flex: 1, minWidth: 0, ...(landscape ? { color: '#FFFFF0', fontWeight: 700, fontSize: width * 0.03 } : {}) }}
+        >
+          {title}
+        </Typography>
+        {children}
+      </Toolbar>
+      {below}
+    </AppBar>
+  );
+}
