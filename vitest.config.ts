@@ -34,6 +34,9 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.e2e.ts'],
+          setupFiles: ['e2e/failure_report.ts'],
+          // A polled condition waits as long as a Playwright action would wait for its element.
+          expect: { poll: { timeout: 10000 } },
           testTimeout: 90000,
           hookTimeout: 90000,
           fileParallelism: false,

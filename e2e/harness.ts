@@ -1,13 +1,26 @@
 // Whole-system test harness: the real server on a fresh demo database, the built client in
 // the system's Chromium at a landscape tablet size with touch.
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+
+import { startServerProcess, type RunningServer } from '../server/test_process';
+
+export type { RunningServer };
 
 export const DEMO_PASSWORD = 'demo1234';
 
-import { startServerProcess as startServer, type RunningServer } from '../server/test_process';
+const contexts = new Set<BrowserContext>();
+/** Requests a tablet context has sent and not yet seen answered, with when they were sent. */
+const pending = new Map<Request, number>();
+const servers = new Set<RunningServer>();
 
-export { startServer, type RunningServer };
+/** The real server process on a fresh demo database (its output goes into failure reports). */
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  const server = await startServerProcess({ LOG_LEVEL: 'info', ...env });
+  servers.add(server);
+  server.proc.once('exit', () => servers.delete(server));
+  return server;
+}
 
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = process.env.CHROMIUM_PATH;
@@ -19,7 +32,23 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 export async function tabletContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: true, locale: 'es-ES' });
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: true, locale: 'es-ES' });
+  contexts.add(context);
+  context.on('close', () => contexts.delete(context));
+  context.on('request', (request) => pending.set(request, Date.now()));
+  context.on('requestfinished', (request) => pending.delete(request));
+  context.on('requestfailed', (request) => pending.delete(request));
+  return context;
+}
+
+/** What the failure report shows: the open pages, the unanswered requests, the servers' output. */
+export function failureState() {
+  const now = Date.now();
+  return {
+    pages: [...contexts].flatMap((context) => context.pages()),
+    pendingRequests: [...pending].map(([request, sent]) => `${request.method()} ${request.url()} (${now - sent} ms)`),
+    serverOutput: [...servers].map((server) => server.output()),
+  };
 }
 
 /** Signs in as the demo user on a page showing the login screen and waits for the home screen. */
@@ -45,10 +74,19 @@ export interface Session {
 /** The real server, a tablet-sized page on it and the demo user signed in. */
 export async function startSignedIn(env: Record<string, string> = {}): Promise<Session> {
   const server = await startServer(env);
-  const browser = await launchBrowser();
-  const page = await (await tabletContext(browser)).newPage();
-  await page.goto(server.url);
-  await signIn(page);
+  let browser: Browser | undefined;
+  let page: Page;
+  try {
+    browser = await launchBrowser();
+    page = await (await tabletContext(browser)).newPage();
+    await page.goto(server.url);
+    await signIn(page);
+  } catch (error) {
+    // Nothing is left running when the set-up itself fails.
+    await browser?.close();
+    await server.stop();
+    throw error;
+  }
   return {
     server,
     browser,
