@@ -135,6 +135,44 @@ describe('an operator recording an entry', () => {
   });
 });
 
+describe('a long list of entries', () => {
+  it('stays scrolled where it was after "Estado"', async () => {
+    // Forty more entries of the same order, copied from one of its seeded entries.
+    const db = new Database(dbFile);
+    const columns = (db.prepare('select name from pragma_table_info(?)').all('trazabilidad') as Array<{ name: string }>)
+      .map((c) => c.name)
+      .filter((name) => name !== 'co_trasabilidad' && name !== 'tx_trasabilidad');
+    const copy = db.prepare(
+      `insert into trazabilidad (${columns.join(', ')}, tx_trasabilidad) select ${columns.join(', ')}, ? from trazabilidad where co_trasabilidad = 1`,
+    );
+    for (let i = 0; i < 400; i++) copy.run(`26-LRG-${String(10000 + i)}`);
+    db.close();
+
+    await page.getByRole('button', { name: 'Actualizar' }).click();
+    await rowOf('26-LRG-10399').waitFor(); // the newest first; the middle ones are drawn once scrolled to
+    const scroller = page.locator('[data-testid="lista-trazabilidad"]');
+    await scroller.evaluate((box) => (box.scrollTop = box.scrollHeight / 2));
+    const row = rowOf('26-LRG-10200');
+    await row.scrollIntoViewIfNeeded(); // as a tap on its button would
+    // Where the row is seen in the scrolling box.
+    const placeOfRow = async () => (await row.boundingBox())!.y - (await scroller.boundingBox())!.y;
+    expect(await scroller.evaluate((box) => box.scrollTop)).toBeGreaterThan(200);
+    // Once the rows drawn after the scroll have been measured and the place no longer moves.
+    let before = await placeOfRow();
+    for (let moved = Infinity; moved >= 0.5; ) {
+      await page.waitForTimeout(100);
+      const now = await placeOfRow();
+      moved = Math.abs(now - before);
+      before = now;
+    }
+    await row.getByRole('button', { name: 'Desactivar' }).click();
+    await row.getByRole('button', { name: 'Activar' }).waitFor();
+
+    await expect.poll(async () => Math.round(Math.abs((await placeOfRow()) - before))).toBeLessThan(2);
+    await shot(page, 'traz-long-list-after-estado');
+  });
+});
+
 describe('a session that ends while the entry form is open', () => {
   it('returns to a single login screen at the next request', async () => {
     await page.getByRole('button', { name: 'Agregar' }).click();

@@ -173,6 +173,7 @@ const EntryRow = memo(function EntryRow({ row, index: i, selected, iconSize, cel
   return (
     <TableRow
       hover
+      data-code={code}
       selected={selected}
       aria-selected={selected}
       aria-rowindex={i + 2}
@@ -228,6 +229,45 @@ function useSteadyColumns(body: RefObject<HTMLTableSectionElement | null>, activ
   });
 }
 
+/** Where an entry's row is seen in the scrolling box: the box's scroll and the row's place in view. */
+interface ScrollAnchor {
+  scrollTop: number;
+  code: string;
+  /** The row's top below the box's top, in px (undefined when the row was not drawn). */
+  rowTop?: number;
+}
+
+function rowTopIn(box: HTMLElement, code: string): number | undefined {
+  const row = box.querySelector(`tr[data-code="${CSS.escape(code)}"]`);
+  return row ? row.getBoundingClientRect().top - box.getBoundingClientRect().top : undefined;
+}
+
+function anchorOf(box: HTMLElement, code: string): ScrollAnchor {
+  return { scrollTop: box.scrollTop, code, rowTop: rowTopIn(box, code) };
+}
+
+/**
+ * Scrolls a freshly drawn table back to an anchor: first to the same scroll offset, then, over
+ * the next frames as the rows around it get drawn and measured, until the entry's row is where
+ * it was in view. Returns the cancel.
+ */
+function scrollBackTo(box: HTMLElement, anchor: ScrollAnchor): () => void {
+  box.scrollTop = anchor.scrollTop;
+  if (anchor.rowTop === undefined) return () => {};
+  let frame = 0;
+  let tries = 30;
+  const correct = () => {
+    const top = rowTopIn(box, anchor.code);
+    if (top !== undefined) {
+      const delta = top - (anchor.rowTop as number);
+      if (Math.abs(delta) >= 1) box.scrollTop += delta;
+    }
+    if (--tries > 0) frame = requestAnimationFrame(correct);
+  };
+  frame = requestAnimationFrame(correct);
+  return () => cancelAnimationFrame(frame);
+}
+
 /** A spacer row standing in for the entries not drawn. */
 function SpacerRow({ height }: { height: number }): ReactElement {
   return (
@@ -280,7 +320,11 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
   const loads = useRef(0);
   const scroller = useRef<HTMLDivElement>(null);
 
-  const cargar_trazabilidad = useCallback(async () => {
+  // Where the table is to be brought back to once the rows of a reload are drawn.
+  const restoreAt = useRef<ScrollAnchor | null>(null);
+
+  /** Reloads the rows; given an anchor, the table is brought back to it once they are drawn. */
+  const cargar_trazabilidad = useCallback(async (anchor?: ScrollAnchor) => {
     // Only the latest load fills the table: an earlier answer arriving late is dropped.
     const load = ++loads.current;
     setRows([]);
@@ -293,9 +337,17 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
     loadout();
     if (load !== loads.current) return;
     const loaded = answer.success && Array.isArray(answer.data) ? answer.data : [];
+    restoreAt.current = anchor ?? null;
     setRows(loaded);
     setSelected((code) => (code !== null && loaded.some((row) => codigoDe(row) === code) ? code : null));
   }, [nav, co_planificacion, search, loadIn, loadout]);
+
+  useLayoutEffect(() => {
+    const anchor = restoreAt.current;
+    if (anchor === null || rows.length === 0 || !scroller.current) return;
+    restoreAt.current = null;
+    return scrollBackTo(scroller.current, anchor);
+  }, [rows]);
 
   // After the first frame: the first load.
   const started = useRef(false);
@@ -306,10 +358,13 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
   }, [cargar_trazabilidad]);
 
   const AcivarDesactivar = async (co_trasabilidad: string, co_planificacion: string) => {
+    // Read before the overlay hides the table (a hidden box reads as not scrolled).
+    const anchor = scroller.current ? anchorOf(scroller.current, co_trasabilidad) : undefined;
     loadIn('Activando/Desactivando trazabilidad...');
     const answer = await Requests.Post(nav, serverUri(OPS.activar_desactivar.path), await headers(), { co_trasabilidad, co_planificacion });
     loadout();
-    if (answer.success) void cargar_trazabilidad();
+    // Enabling or disabling leaves the operator where the entry is in the table.
+    if (answer.success) void cargar_trazabilidad(anchor);
   };
 
   const eliminar = async (body: { co_trasabilidad: string; co_planificacion: string }) => {
@@ -415,7 +470,7 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
             </IconButton>
         </PageTitleBar>
 
-        <Box ref={scroller} sx={{ flex: 1, overflowY: 'auto', px: 1.5 }}>
+        <Box ref={scroller} data-testid="lista-trazabilidad" sx={{ flex: 1, overflowY: 'auto', px: 1.5 }}>
           <Box sx={{ height: screen.height * 0.03 }} />
           <Paper elevation={1} sx={{ borderRadius: '10px', mb: '3px', p: '15px', backgroundColor: '#FFFFFF' }}>
             <Typography component="h2" noWrap sx={TitulostyleProduct()}>
