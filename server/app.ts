@@ -1,6 +1,6 @@
 // Builds the Fastify instance: parsers, security headers, the error handler, every route
 // module and (when given) the built client.
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import type { Store } from './db/index';
@@ -56,6 +56,34 @@ const CSP = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+const CORS_HEADERS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Headers': 'authorization, version, apk, content-type',
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+};
+
+const SECURITY_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'Content-Security-Policy': CSP,
+  'X-Frame-Options': 'DENY',
+};
+
+/**
+ * One log line per request at info level, written when it is answered and naming the request;
+ * the line on its arrival is written at debug level only (LOG_LEVEL=debug).
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    request.log.debug({ req: request }, 'incoming request');
+  }
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}
+
 function validationMessage(error: FastifyError): string {
   const v = error.validation?.[0];
   if (!v) return 'Solicitud mal formada.';
@@ -77,6 +105,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.replace(/(\/quelvar\/get_pdf\/)[^?#]*/, '$1…') }),
       },
     },
+    logController: new OneLinePerRequest(),
     bodyLimit: BODY_LIMIT,
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.requestTimeoutMs,
@@ -91,18 +120,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.removeAllContentTypeParsers();
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
 
-  app.addHook('onRequest', async (req, reply) => {
-    reply.header('Access-Control-Allow-Origin', '*');
-    reply.header('Access-Control-Allow-Headers', 'authorization, version, apk, content-type');
-    reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-    if (req.method === 'OPTIONS') return reply.code(204).send();
+  // Hooks in callback form: they run on every request, and a promise each costs time.
+  app.addHook('onRequest', (req, reply, done) => {
+    reply.headers(CORS_HEADERS);
+    if (req.method === 'OPTIONS') {
+      void reply.code(204).send();
+      return;
+    }
+    done();
   });
-  app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
-    reply.header('Content-Security-Policy', CSP);
-    reply.header('X-Frame-Options', 'DENY');
-    return payload;
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    reply.headers(SECURITY_HEADERS);
+    done(null, payload);
   });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {

@@ -2,6 +2,7 @@
 import type { Kysely } from 'kysely';
 import type { DB } from './schema';
 import { writeAudit } from './audit';
+import { precompiled } from './precompiled';
 
 export interface SessionUser {
   co_usuario: number;
@@ -21,6 +22,17 @@ export interface UserRow {
 }
 
 export function securityRepo(db: Kysely<DB>) {
+  // Run on every signed-in request.
+  const sessionQuery = precompiled(db, ['tokenHash', 'now', 'idleSince'], (value) =>
+    db
+      .selectFrom('sesion')
+      .innerJoin('usuario', 'usuario.co_usuario', 'sesion.co_usuario')
+      .select(['sesion.co_sesion', 'sesion.fe_ultimo_uso', 'usuario.co_usuario', 'usuario.tx_usuario', 'usuario.tx_nombre'])
+      .where('sesion.tx_token_hash', '=', value('tokenHash'))
+      .where('usuario.in_activo', '=', 1)
+      .where('sesion.fe_expira', '>', value('now'))
+      .where('sesion.fe_ultimo_uso', '>', value('idleSince')),
+  );
   return {
     findUser(txUsuario: string): Promise<UserRow | undefined> {
       return db
@@ -73,16 +85,9 @@ export function securityRepo(db: Kysely<DB>) {
     },
 
     /** The live session of an enabled user for this token hash, if any. */
-    findSession(tokenHash: string, idleSince: Date, now: Date) {
-      return db
-        .selectFrom('sesion')
-        .innerJoin('usuario', 'usuario.co_usuario', 'sesion.co_usuario')
-        .select(['sesion.co_sesion', 'sesion.fe_ultimo_uso', 'usuario.co_usuario', 'usuario.tx_usuario', 'usuario.tx_nombre'])
-        .where('sesion.tx_token_hash', '=', tokenHash)
-        .where('usuario.in_activo', '=', 1)
-        .where('sesion.fe_expira', '>', now.toISOString())
-        .where('sesion.fe_ultimo_uso', '>', idleSince.toISOString())
-        .executeTakeFirst();
+    async findSession(tokenHash: string, idleSince: Date, now: Date) {
+      const [row] = await sessionQuery({ tokenHash, now: now.toISOString(), idleSince: idleSince.toISOString() });
+      return row;
     },
 
     async touchSession(coSesion: number, now: Date): Promise<void> {
