@@ -36,6 +36,9 @@ describe.skipIf(usingPostgres())('traceability list written by SQLite as JSON', 
     const json = await traceabilityRepo(t.store.db, { rowsAsJson: true }).list(order, search);
     const mapped = await traceabilityRepo(t.store.db, { rowsAsJson: false }).list(order, search);
     expect(JSON.stringify(json)).toBe(JSON.stringify(mapped));
+    // The array text sent as it is: the same rows, in the same order and with the same keys.
+    const text = await traceabilityRepo(t.store.db, { rowsAsJson: true }).listJson(order, search);
+    expect(JSON.stringify(JSON.parse(text))).toBe(JSON.stringify(mapped));
   });
 
   it('keeps the awkward texts, the missing lot and the flags', async () => {

@@ -189,6 +189,16 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
   }
 
   return {
+    /**
+     * The same entries as `list`, as the JSON text of their array: with rows written as JSON by
+     * the database the texts are only joined, never parsed and written again.
+     */
+    async listJson(coPlanificacion: number, search: string): Promise<string> {
+      if (!rowsAsJson) return JSON.stringify(await this.list(coPlanificacion, search));
+      const rows = await listQuery(coPlanificacion, search).select(sql<string>`${sql.raw(SQLITE_ROW_JSON)}`.as('j')).execute();
+      return `[${rows.map((r) => r.j).join(',')}]`;
+    },
+
     /** The order's live entries, newest first, narrowed by the search text. */
     async list(coPlanificacion: number, search: string): Promise<TrazabilidadRow[]> {
       if (rowsAsJson) {

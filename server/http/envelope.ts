@@ -5,6 +5,16 @@ export function ok<T>(data: T, mensaje = 'Operación realizada con éxito.', ext
   return { success: true, mensaje, data, ...extra };
 }
 
+/** An envelope already written as JSON text; route() sends it as it is. */
+export class JsonEnvelope {
+  constructor(readonly body: string) {}
+}
+
+/** `ok` for data that is already JSON text (a list the database wrote): the same keys, in the same order. */
+export function okJson(dataJson: string, mensaje = 'Operación realizada con éxito.'): JsonEnvelope {
+  return new JsonEnvelope(`{"success":true,"mensaje":${JSON.stringify(mensaje)},"data":${dataJson}}`);
+}
+
 export function refuse(mensaje: string): Envelope {
   return { success: false, mensaje };
 }

@@ -4,7 +4,7 @@ import type { Operation } from '../../protocol/operations';
 import type { Envelope } from '../../protocol/envelope';
 import type { SessionUser } from '../db/security_repo';
 import type { Sessions } from '../security/sessions';
-import { refuse, sessionEnded } from './envelope';
+import { JsonEnvelope, refuse, sessionEnded } from './envelope';
 
 /** Longest text accepted in an ordinary parameter. */
 export const MAX_PARAM = 500;
@@ -34,7 +34,7 @@ export function route(
   app: FastifyInstance,
   sessions: Sessions,
   op: Operation,
-  handler: (call: Call) => Promise<Envelope>,
+  handler: (call: Call) => Promise<Envelope | JsonEnvelope>,
   options: RouteOptions = {},
 ): void {
   const schema = paramSchema(op, options);
@@ -50,13 +50,16 @@ export function route(
           (req as FastifyRequest & { sessionUser?: SessionUser }).sessionUser = user;
         }
       : undefined,
-    handler: async (req) => {
+    handler: async (req, reply) => {
       const params = (op.method === 'GET' ? req.query : req.body) as Record<string, string>;
       const user = (req as FastifyRequest & { sessionUser?: SessionUser }).sessionUser as SessionUser;
       // No text column of either database can hold a NUL character.
       const withNul = op.params.find((name) => params[name].includes('\u0000'));
       if (withNul) return refuse(`El campo ${withNul} contiene caracteres no válidos.`);
-      return handler({ params, user, req });
+      const answer = await handler({ params, user, req });
+      if (!(answer instanceof JsonEnvelope)) return answer;
+      void reply.type('application/json; charset=utf-8');
+      return answer.body;
     },
   });
 }

@@ -59,6 +59,12 @@ async function auditedOnce(op: () => Promise<Row>) {
 }
 
 describe('traceability list', () => {
+  it('answers the envelope as JSON, as every other path does', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/quelvar/lista_trazabilidad_produccion', query: { co_planificacion: '1', tx_search: '' }, headers: { authorization: token } });
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(Object.keys(res.json())).toEqual(['success', 'mensaje', 'data']);
+  });
+
   it('lists the live entries of the order, newest first, as full rows with texts', async () => {
     const rows = await list('1');
     expect(rows.map((r) => r.co_trasabilidad)).toEqual(['3', '2', '1']);

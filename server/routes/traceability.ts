@@ -4,7 +4,7 @@
 import { OPS } from '../../protocol/operations';
 import type { Deps } from '../app';
 import { route } from '../http/route';
-import { ok, refuse, Refusal } from '../http/envelope';
+import { ok, okJson, refuse, Refusal } from '../http/envelope';
 import { catalogRepo, codeOf, type CatalogRepo } from '../db/catalog_repo';
 import {
   traceabilityRepo,
@@ -208,7 +208,7 @@ export function registerTraceability({ app, sessions, store }: Deps): void {
 
   route(app, sessions, OPS.lista_trazabilidad_produccion, async ({ params }) => {
     const co = codeOf(params.co_planificacion);
-    return ok(co === null ? [] : await repo.list(co, params.tx_search), 'Listado de trazabilidad.');
+    return okJson(co === null ? '[]' : await repo.listJson(co, params.tx_search), 'Listado de trazabilidad.');
   });
 
   /** The entry and order codes of a toggle or delete, or the refusal's message. */
