@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testApp, usingPostgres, type TestApp } from '../test_support';
+import { testApp, type TestApp } from '../test_support';
 import { traceabilityRepo } from './traceability_repo';
 import { searchColumn } from './text_search';
 
-// SQLite lists entries from one JSON text per row; it must answer exactly what the row-by-row
-// mapping answers, nulls, flags and awkward texts included.
-describe.skipIf(usingPostgres())('traceability list written by SQLite as JSON', () => {
+// Entries are listed from one JSON text per row written by the database; it must answer exactly
+// what the row-by-row mapping answers, nulls, flags and awkward texts included.
+describe('traceability list written by the database as JSON', () => {
   let t: TestApp;
   const awkward = 'L"1\\\u0001\u2028 ñ 😀 \'x\'';
 

@@ -66,9 +66,13 @@ export interface EntryToSave {
 
 const flag = (n: number) => n === 1;
 
-/** SQLite answers each listed entry as one JSON text of the row, the same as the mapping below. */
-const bool = (column: string) => `iif(${column} = 1, json('true'), json('false'))`;
-const SQLITE_ROW_JSON = `json_object(${(
+/**
+ * Each listed entry as one JSON text of the row, written by the database, the same as the
+ * mapping in `list` (SQLite's json_object, PostgreSQL's json_build_object).
+ */
+function rowJson(dialect: 'sqlite' | 'postgres'): string {
+  const bool = (column: string) => (dialect === 'sqlite' ? `iif(${column} = 1, json('true'), json('false'))` : `(${column} = 1)`);
+  const pairs = (
   [
     ['co_trasabilidad', 'cast(t.co_trasabilidad as text)'],
     ['co_planificacion', 'cast(t.co_planificacion as text)'],
@@ -99,14 +103,17 @@ const SQLITE_ROW_JSON = `json_object(${(
     ['tx_trasabilidad', 't.tx_trasabilidad'],
     ['co_codigo', "coalesce(cast(t.co_codigo as text), '')"],
   ] satisfies Array<[keyof TrazabilidadRow, string]>
-)
-  .map(([key, value]) => `'${key}', ${value}`)
-  .join(', ')})`;
+  )
+    .map(([key, value]) => `'${key}', ${value}`)
+    .join(', ');
+  return dialect === 'sqlite' ? `json_object(${pairs})` : `json_build_object(${pairs})::text`;
+}
+const ROW_JSON = { sqlite: rowJson('sqlite'), postgres: rowJson('postgres') };
 
 export interface TraceabilityRepoOptions {
   /**
-   * Whether the database writes each listed row as JSON (SQLite by default): building 28 values
-   * per row in JavaScript costs several times more than parsing one text.
+   * Whether the database writes each listed row as JSON (the default): building 28 values per
+   * row in JavaScript costs several times more than passing one text on.
    */
   rowsAsJson?: boolean;
 }
@@ -117,7 +124,8 @@ export function isSqlite(db: Kysely<DB>): boolean {
 }
 
 export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOptions = {}) {
-  const rowsAsJson = options.rowsAsJson ?? isSqlite(db);
+  const rowsAsJson = options.rowsAsJson ?? true;
+  const ROW_AS_JSON = ROW_JSON[isSqlite(db) ? 'sqlite' : 'postgres'];
   /** Why the entry is not a live entry of the order (used after a guarded write touched nothing). */
   async function problemOf(q: Kysely<DB> | Transaction<DB>, coTrasabilidad: number, coPlanificacion: number): Promise<EntryProblem> {
     const row = await q
@@ -195,14 +203,14 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
      */
     async listJson(coPlanificacion: number, search: string): Promise<string> {
       if (!rowsAsJson) return JSON.stringify(await this.list(coPlanificacion, search));
-      const rows = await listQuery(coPlanificacion, search).select(sql<string>`${sql.raw(SQLITE_ROW_JSON)}`.as('j')).execute();
+      const rows = await listQuery(coPlanificacion, search).select(sql<string>`${sql.raw(ROW_AS_JSON)}`.as('j')).execute();
       return `[${rows.map((r) => r.j).join(',')}]`;
     },
 
     /** The order's live entries, newest first, narrowed by the search text. */
     async list(coPlanificacion: number, search: string): Promise<TrazabilidadRow[]> {
       if (rowsAsJson) {
-        const rows = await listQuery(coPlanificacion, search).select(sql<string>`${sql.raw(SQLITE_ROW_JSON)}`.as('j')).execute();
+        const rows = await listQuery(coPlanificacion, search).select(sql<string>`${sql.raw(ROW_AS_JSON)}`.as('j')).execute();
         return rows.map((r) => JSON.parse(r.j) as TrazabilidadRow);
       }
       const rows = await listQuery(coPlanificacion, search)
