@@ -259,19 +259,22 @@ async function sectionB(id: string, dialect: string, s: Session, server: Running
   }
 }
 
-/** The repositories' list calls in process: rows written as JSON by SQLite against rows built in JavaScript. */
+/**
+ * The lists' data as the JSON text that is sent, in process: rows written as JSON by SQLite
+ * against rows built in JavaScript and then stringified.
+ */
 async function sectionBRepo(hot: number): Promise<void> {
   await withStore(sqliteFile, async (store) => {
     const cases: Array<[string, (json: boolean) => Promise<unknown>]> = [
-      ['lista_planificacion_produccion, 2,000 orders', (json) => planningRepo(store.db, { rowsAsJson: json }).list('')],
-      ['lista_trazabilidad_produccion, 500 entries', (json) => traceabilityRepo(store.db, { rowsAsJson: json }).list(hot, '')],
+      ['lista_planificacion_produccion, 2,000 orders', async (json) => JSON.stringify(await planningRepo(store.db, { rowsAsJson: json }).list(''))],
+      ['lista_trazabilidad_produccion, 500 entries', (json) => traceabilityRepo(store.db, { rowsAsJson: json }).listJson(hot, '')],
     ];
     for (const [what, run] of cases) {
       const before = await medianMs(() => run(false));
       const after = await medianMs(() => run(true));
       rows.push({
         id: 'b*',
-        what: `SQLite, repository call in process: ${what} — rows written as JSON by SQLite (now) vs built in JavaScript (before)`,
+        what: `SQLite, in process, the data's JSON text: ${what} — rows written as JSON by SQLite (now) vs built in JavaScript (before)`,
         ours: `${ms(after)} ms`,
         ceiling: `${ms(before)} ms`,
         ratio: (before / after).toFixed(2),
