@@ -226,6 +226,14 @@ describe('FormTrazabilidad: opening', { timeout: 20_000 }, () => {
     expect(warned).not.toHaveBeenCalled();
     warned.mockRestore();
 
+    // Choosing the packing type already shown is a choice too: sizes and fills are asked for again.
+    const sizeRequests = () => paths().filter((p) => p === 'listar_medida_envace').length;
+    const before = sizeRequests();
+    await choose('Envasado', 'Lata');
+    await settled();
+    expect(sizeRequests()).toBe(before + 1);
+    expect(shown(['Medida', 'Fill'])).toEqual(['Seleccione...', 'Seleccione...']);
+
     await choose('Envasado', 'Frasco');
     await settled();
     expect(shown(['Medida', 'Fill', 'Drenado'])).toEqual(['Seleccione...', 'Seleccione...', 'Agua']);

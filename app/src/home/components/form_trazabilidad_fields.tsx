@@ -80,11 +80,12 @@ export function Desplegable({ label, lista, def, valor, formKey, regla, anchoOpc
   const codigo = (row: Opcion) => String(row[def.codigo]);
   const elegida = lista.find((row) => codigo(row) === valor.text);
   const vacia = lista.length === 0;
+  const shown = elegida ? valor.text : '';
   return (
     <TextField
       select
       label={label}
-      value={elegida ? valor.text : ''}
+      value={shown}
       disabled={vacia}
       error={message !== null}
       helperText={message ?? ' '}
@@ -103,7 +104,15 @@ export function Desplegable({ label, lista, def, valor, formKey, regla, anchoOpc
       }}
     >
       {lista.map((row) => (
-        <MenuItem key={codigo(row)} value={codigo(row)} sx={{ py: 1.2 }}>
+        <MenuItem
+          key={codigo(row)}
+          value={codigo(row)}
+          // Choosing the row already shown is a choice too (the select itself reports only changes).
+          onClick={() => {
+            if (codigo(row) === shown) onElegir?.();
+          }}
+          sx={{ py: 1.2 }}
+        >
           <Typography variant="bodySmall" sx={{ width: screen.width * anchoOpcion, whiteSpace: 'normal', overflowWrap: 'anywhere' }}>
             {String(row[def.texto])}
           </Typography>

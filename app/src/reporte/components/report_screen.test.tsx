@@ -129,6 +129,12 @@ describe('report screens: start-up and the filter sheet', () => {
     await waitFor(() => expect(shownValue('Planta')).toBe('Seleccione...'));
     expect(await optionsOf(user, 'Planta')).toEqual(['Seleccione...', 'Planta Posorja', 'Planta Jaramijó']);
     expect(seen('/quelvar/listar_plantas_emp').map((r) => r.rawQuery)).toEqual(['co_empresa=1', 'co_empresa=2']);
+
+    // Choosing the company already shown is a choice too: its plants again, none chosen.
+    await choose(user, 'Planta', 'Planta Posorja');
+    await choose(user, 'Empresa', 'Atunera del Sur');
+    await waitFor(() => expect(shownValue('Planta')).toBe('Seleccione...'));
+    expect(seen('/quelvar/listar_plantas_emp').map((r) => r.rawQuery)).toEqual(['co_empresa=1', 'co_empresa=2', 'co_empresa=2']);
   });
 
   it('a slow answer for an earlier company does not replace the plants of the company chosen since', async () => {

@@ -362,11 +362,12 @@ interface DropdownProps {
 function Dropdown({ label, options, value, onChange, screen }: DropdownProps): ReactElement {
   const id = `quelvar-filtro-${label}`;
   const shown = (code: unknown) => options.find((option) => option.code === code)?.text;
+  const selected = options.some((option) => option.code === value) ? value : '';
   return (
     <Labelled id={id} label={label} width={screen.width * 0.32}>
       <TextField
         select
-        value={options.some((option) => option.code === value) ? value : ''}
+        value={selected}
         onChange={(event) => onChange(String(event.target.value))}
         sx={{ '& .MuiSelect-select': valueSx(screen, value !== '') }}
         slotProps={{
@@ -379,7 +380,15 @@ function Dropdown({ label, options, value, onChange, screen }: DropdownProps): R
         }}
       >
         {options.map((option, index) => (
-          <MenuItem key={`${index}-${option.code}`} value={option.code} sx={{ minHeight: 48 }}>
+          <MenuItem
+            key={`${index}-${option.code}`}
+            value={option.code}
+            // Choosing the option already shown is a choice too (the select itself reports only changes).
+            onClick={() => {
+              if (option.code === selected) onChange(option.code);
+            }}
+            sx={{ minHeight: 48 }}
+          >
             <Box
               component="span"
               sx={{ ...valueSx(screen, option.code !== ''), maxWidth: screen.width * 0.18, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
