@@ -49,7 +49,17 @@ describe('an operator recording an entry', () => {
     await page.getByRole('button', { name: 'Agregar' }).click();
     await page.getByText('Registro de Trazabilidad').waitFor();
     await expect.poll(() => page.getByRole('combobox', { name: 'Envasado', exact: true }).textContent()).toContain('Seleccione...');
+    // The save shows the card with a message that sits below the fold of the lines' list.
+    const lines = page.getByRole('list', { name: 'Líneas de producción' });
+    const third = page.getByRole('textbox', { name: 'Cantidad de la línea 3' });
+    const thirdInView = async () => {
+      const [box, field] = [await lines.boundingBox(), await third.boundingBox()];
+      return field!.y >= box!.y && field!.y + field!.height <= box!.y + box!.height;
+    };
+    expect(await thirdInView()).toBe(false);
     await page.getByRole('button', { name: 'Guardar' }).click();
+    await expect.poll(thirdInView).toBe(true);
+    await shot(page, 'traz-form-refused');
     await expect.poll(() => page.getByText('Requerido', { exact: true }).count()).toBe(11); // all but "Día" and "Lote"
     await expect.poll(() => page.getByText('Cantidad en cero.').count()).toBe(1); // the one line without an estimate
     expect(await page.getByText('¿Está seguro de realizar la operación?').count()).toBe(0);

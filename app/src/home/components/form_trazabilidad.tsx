@@ -61,6 +61,20 @@ type Listas = Record<ListaClave, Opcion[]>;
 
 const SIN_LISTAS: Listas = { turno: [], siNo: [], materiaPrima: [], envasado: [], especie: [], especificacion: [], medida: [], fill: [], liquido: [] };
 
+/**
+ * After a refused save: brings the first field with a message into view, and scrolls the lines'
+ * own list to its first card with one (a card below the list's fold is otherwise never seen).
+ */
+function mostrarPrimerAviso(form: HTMLElement | null): void {
+  if (!form) return;
+  form.querySelector('.Mui-error')?.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
+  const list = form.querySelector('ul');
+  const card = list?.querySelector('.Mui-error')?.closest('li');
+  if (!list || !card) return;
+  const top = card.getBoundingClientRect().top - list.getBoundingClientRect().top;
+  if (top < 0 || top + card.getBoundingClientRect().height > list.clientHeight) list.scrollBy({ top, behavior: 'smooth' });
+}
+
 export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
   const { loadIn, loadout, co_planificacion, co_tipo_activo, tx_cod_lote, co_tipo_envase, row, co_cod_lote } = props;
   const nav = useNavigator();
@@ -270,8 +284,14 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
     }
   };
 
+  const formulario = useRef<HTMLFormElement>(null);
+
   const alGuardar = async () => {
-    if (guardando.current || !formKey.validate()) return;
+    if (guardando.current) return;
+    if (!formKey.validate()) {
+      requestAnimationFrame(() => mostrarPrimerAviso(formulario.current));
+      return;
+    }
     guardando.current = true;
     setEnGuardado(true);
     try {
@@ -287,7 +307,7 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
 
   const { width: w, height: h, landscape } = screen;
   const iconSize = w * (landscape ? 0.03 : 0.05);
-  const hueco = <Box sx={{ height: h * 0.022 }} />;
+  const hueco = <Box sx={{ height: h * 0.03 }} />;
   const fila = (children: ReactElement) => <Box sx={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'flex-start' }}>{children}</Box>;
   const desplegable = (label: string, clave: ListaClave, valor: keyof typeof codigos, extra?: { regla?: typeof requeridoCero; anchoOpcion?: number; onElegir?: () => void }) => (
     <Desplegable
@@ -320,7 +340,7 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
           </IconButton>
       </PageTitleBar>
 
-      <Box component="form" noValidate aria-label="Registro de Trazabilidad" onSubmit={(event) => event.preventDefault()} sx={{ flex: 1, overflowY: 'auto', pb: 2 }}>
+      <Box ref={formulario} component="form" noValidate aria-label="Registro de Trazabilidad" onSubmit={(event) => event.preventDefault()} sx={{ flex: 1, overflowY: 'auto', pb: 2 }}>
         <Box sx={{ height: h * 0.03 }} />
         {fila(
           <>
