@@ -5,6 +5,10 @@ import { cleanup } from '@testing-library/react';
 import { setSecureStore } from './platform/secure_store';
 import { overrideServerAuthority } from './utilities/servidor';
 
+// jsdom lays nothing out and has no scrolling methods; screens call them after a refused save.
+Element.prototype.scrollIntoView ??= function scrollIntoView() {};
+Element.prototype.scrollBy ??= function scrollBy() {};
+
 afterEach(() => {
   cleanup();
   setSecureStore(null);
