@@ -9,9 +9,8 @@ export type { RunningServer };
 
 export const DEMO_PASSWORD = 'demo1234';
 
-const contexts = new Set<BrowserContext>();
-/** Requests a tablet context has sent and not yet seen answered, with when they were sent. */
-const pending = new Map<Request, number>();
+/** Each open tablet context with the requests it has sent and not yet seen answered (and when sent). */
+const contexts = new Map<BrowserContext, Map<Request, number>>();
 const servers = new Set<RunningServer>();
 
 /** The real server process on a fresh demo database (its output goes into failure reports). */
@@ -33,7 +32,8 @@ export async function launchBrowser(): Promise<Browser> {
 
 export async function tabletContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: true, locale: 'es-ES' });
-  contexts.add(context);
+  const pending = new Map<Request, number>();
+  contexts.set(context, pending);
   context.on('close', () => contexts.delete(context));
   context.on('request', (request) => pending.set(request, Date.now()));
   context.on('requestfinished', (request) => pending.delete(request));
@@ -45,8 +45,8 @@ export async function tabletContext(browser: Browser): Promise<BrowserContext> {
 export function failureState() {
   const now = Date.now();
   return {
-    pages: [...contexts].flatMap((context) => context.pages()),
-    pendingRequests: [...pending].map(([request, sent]) => `${request.method()} ${request.url()} (${now - sent} ms)`),
+    pages: [...contexts.keys()].flatMap((context) => context.pages()),
+    pendingRequests: [...contexts.values()].flatMap((pending) => [...pending].map(([request, sent]) => `${request.method()} ${request.url()} (${now - sent} ms)`)),
     serverOutput: [...servers].map((server) => server.output()),
   };
 }

@@ -147,7 +147,7 @@ describe('an operator recording an entry', () => {
 
 describe('a long list of entries', () => {
   it('stays scrolled where it was after "Estado"', async () => {
-    // Forty more entries of the same order, copied from one of its seeded entries.
+    // 400 more entries of the same order, copied from one of its seeded entries.
     const db = new Database(dbFile);
     const columns = (db.prepare('select name from pragma_table_info(?)').all('trazabilidad') as Array<{ name: string }>)
       .map((c) => c.name)
