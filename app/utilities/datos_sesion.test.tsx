@@ -1,21 +1,9 @@
 import { webcrypto } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { act, screen } from '@testing-library/react';
-import { createBrowserSecureStore, createMemorySecureStore, setSecureStore, type KeyVault } from '../platform/secure_store';
+import { createBrowserSecureStore, createMemorySecureStore, createMemoryVault, setSecureStore, WEB_KEY_ID } from '../platform/secure_store';
 import { renderApp } from '../test_support';
 import { DatosSesion } from './datos_sesion';
-
-function memoryVault(): KeyVault & { key?: CryptoKey } {
-  const vault: KeyVault & { key?: CryptoKey } = {
-    async load() {
-      return vault.key;
-    },
-    async save(key) {
-      vault.key = key;
-    },
-  };
-  return vault;
-}
 
 const subtle = webcrypto.subtle as unknown as SubtleCrypto;
 const getRandomValues = webcrypto.getRandomValues.bind(webcrypto) as <T extends ArrayBufferView>(a: T) => T;
@@ -54,23 +42,23 @@ describe('DatosSesion', () => {
 
 describe('the browser secure store', () => {
   it('keeps only ciphertext in localStorage, under a key that cannot be exported', async () => {
-    const vault = memoryVault();
+    const vault = createMemoryVault();
     const parts = { subtle, vault, storage: localStorage, getRandomValues };
     await createBrowserSecureStore(parts).write('data', '{"token":"secreto-123"}');
 
     const sealed = Object.values({ ...localStorage }).join('');
     expect(sealed).not.toContain('secreto');
     expect(atob(sealed)).not.toContain('secreto');
-    await expect(subtle.exportKey('raw', vault.key!)).rejects.toThrow();
+    await expect(subtle.exportKey('raw', vault.entries.get(WEB_KEY_ID) as CryptoKey)).rejects.toThrow();
     // A new store over the same key and storage (a restart) reads the text back.
     expect(await createBrowserSecureStore(parts).read('data')).toBe('{"token":"secreto-123"}');
   });
 
   it.each([
-    ['WebCrypto', { subtle: undefined, vault: memoryVault() }],
-    ['IndexedDB', { subtle, vault: undefined }],
+    ['crypto.getRandomValues', { subtle: undefined, vault: createMemoryVault(), getRandomValues: undefined }],
+    ['IndexedDB', { subtle, vault: undefined, getRandomValues }],
   ])('without %s it fails loudly and stores nothing', async (missing, parts) => {
-    setSecureStore(createBrowserSecureStore({ ...parts, storage: localStorage, getRandomValues }));
+    setSecureStore(createBrowserSecureStore({ ...parts, storage: localStorage }));
     renderApp(<p>inicio</p>);
     localStorage.clear();
     expect(await act(() => DatosSesion.SetDatosSesion('{"token":"t"}'))).toEqual({ success: false });

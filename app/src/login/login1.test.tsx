@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { navigatorRef } from '../../platform/navigator';
-import { createMemorySecureStore, setSecureStore } from '../../platform/secure_store';
+import { webcrypto } from 'node:crypto';
+import { createBrowserSecureStore, createMemorySecureStore, createMemoryVault, setSecureStore } from '../../platform/secure_store';
 import { renderApp, startServer, type Reply, type SeenRequest, type TestServer } from '../../test_support';
 import { overrideServerAuthority } from '../../utilities/servidor';
 import { Login1 } from './login1';
@@ -95,6 +96,23 @@ describe('Login1', () => {
     renderApp(<Login1 />);
     expect(await screen.findByRole('button', { name: 'Entrar' })).toBeVisible();
     expect(server.requests).toHaveLength(0);
+  });
+
+  it('a stored record this device cannot open (plain HTTP, no WebCrypto) is no session: no banner, no call, and sign-in works', async () => {
+    localStorage.setItem('quelvar.secure.data', btoa('registro dañado por otra versión'));
+    const getRandomValues = webcrypto.getRandomValues.bind(webcrypto) as <T extends ArrayBufferView>(a: T) => T;
+    const parts = { subtle: undefined, vault: createMemoryVault(), storage: localStorage, getRandomValues };
+    setSecureStore(createBrowserSecureStore(parts));
+    renderApp(<Login1 />);
+    expect(await screen.findByRole('button', { name: 'Entrar' })).toBeVisible();
+    await waitFor(() => expect(screen.queryByText('Verificando Acceso...')).toBeNull());
+    expect(server.requests).toHaveLength(0);
+    expect(screen.queryByText('Advertencia')).toBeNull();
+
+    await signIn('ana', 'clave');
+    await screen.findByRole('heading', { name: 'Quelvar' });
+    expect(await createBrowserSecureStore(parts).read('data')).toBe('{"token":"tk-1","tx_nombre_usuario":"Ana Pérez","user":"ana"}');
+    localStorage.clear();
   });
 
   it('the eye button only changes how the password is drawn', async () => {
