@@ -1,5 +1,8 @@
 // Whole-system test harness: the real server on a fresh demo database, the built client in
-// the system's Chromium at a landscape tablet size with touch.
+// the system's Chromium at a landscape tablet size with touch, as an Android tablet on the
+// plant's network sees it: loaded over plain HTTP from a host name that is not loopback
+// (planta.test, resolved by Chromium to 127.0.0.1), so the page is not a secure context, and
+// with no built-in PDF viewer.
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 
@@ -8,6 +11,16 @@ import { startServerProcess, type RunningServer } from '../server/test_process';
 export type { RunningServer };
 
 export const DEMO_PASSWORD = 'demo1234';
+
+/** The plant-network host name the browser opens the app under; its traffic goes to 127.0.0.1. */
+export const TABLET_HOST = 'planta.test';
+
+/** `url` (a server's http://127.0.0.1:port/ address) as the tablet opens it. */
+export function tabletUrl(url: string): string {
+  const address = new URL(url);
+  address.hostname = TABLET_HOST;
+  return address.href;
+}
 
 /** Each open tablet context with the requests it has sent and not yet seen answered (and when sent). */
 const contexts = new Map<BrowserContext, Map<Request, number>>();
@@ -26,12 +39,42 @@ export async function launchBrowser(): Promise<Browser> {
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set');
   return chromium.launch({
     executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      `--host-resolver-rules=MAP ${TABLET_HOST} 127.0.0.1`,
+    ],
   });
 }
 
-export async function tabletContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, hasTouch: true, locale: 'es-ES' });
+/** Chrome on an Android tablet (no "Mobile" token), at the version of the Chromium under test. */
+function tabletUserAgent(browser: Browser): string {
+  const major = browser.version().split('.')[0];
+  return `Mozilla/5.0 (Linux; Android 14; SM-X216B) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${major}.0.0.0 Safari/537.36`;
+}
+
+export interface TabletOptions {
+  /** A browser with its own PDF viewer (a desktop); tablets have none. */
+  pdfViewer?: boolean;
+}
+
+export async function tabletContext(browser: Browser, options: TabletOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    hasTouch: true,
+    isMobile: true,
+    userAgent: tabletUserAgent(browser),
+    locale: 'es-ES',
+  });
+  // Chrome on Android and Android's WebView cannot show a PDF inside the page.
+  const viewer = options.pdfViewer ?? false;
+  await context.addInitScript((enabled) => {
+    Object.defineProperty(Navigator.prototype, 'pdfViewerEnabled', { configurable: true, get: () => enabled });
+  }, viewer);
   const pending = new Map<Request, number>();
   contexts.set(context, pending);
   context.on('close', () => contexts.delete(context));
@@ -49,6 +92,18 @@ export function failureState() {
     pendingRequests: [...contexts.values()].flatMap((pending) => [...pending].map(([request, sent]) => `${request.method()} ${request.url()} (${now - sent} ms)`)),
     serverOutput: [...servers].map((server) => server.output()),
   };
+}
+
+/**
+ * Opens the app served at `url` under the tablet host name and checks the page is what a
+ * tablet gets: not a secure context, so nothing may depend on secure-only browser APIs.
+ */
+export async function openApp(page: Page, url: string): Promise<void> {
+  await page.goto(tabletUrl(url));
+  const where = await page.evaluate(() => ({ host: location.hostname, secure: isSecureContext, subtle: !!globalThis.crypto?.subtle }));
+  if (where.host !== TABLET_HOST || where.secure || where.subtle) {
+    throw new Error(`the app must run as on a plant tablet (${TABLET_HOST}, not a secure context); got ${JSON.stringify(where)}`);
+  }
 }
 
 /** Signs in as the demo user on a page showing the login screen and waits for the home screen. */
@@ -79,7 +134,7 @@ export async function startSignedIn(env: Record<string, string> = {}): Promise<S
   try {
     browser = await launchBrowser();
     page = await (await tabletContext(browser)).newPage();
-    await page.goto(server.url);
+    await openApp(page, server.url);
     await signIn(page);
   } catch (error) {
     // Nothing is left running when the set-up itself fails.

@@ -1,8 +1,10 @@
 // The three production reports: filter sheet with company → plant cascade, dates picked in the
 // calendar, the table's formats, printing through the backend's PDF, and the empty cases.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shot, startSignedIn, type Session } from './harness';
+import { openApp, shot, signIn, startSignedIn, tabletContext, type Session } from './harness';
 
 let session: Session;
 let page: Page;
@@ -52,15 +54,40 @@ async function search(plant: string, shift?: string, range: 'recent' | 'empty' =
   await page.getByRole('button', { name: 'Aceptar' }).click();
 }
 
-async function printAndClose() {
+/**
+ * Prints the report shown: the preview (no PDF viewer, as on a tablet) draws every page of the
+ * document itself, and "Imprimir" hands the print dialog exactly those pages.
+ */
+async function printAndClose(shotName = 'preview') {
   await page.getByRole('button', { name: 'Imprimir' }).click();
   const preview = page.getByRole('dialog', { name: /\.pdf$/ });
   await preview.waitFor({ timeout: 30_000 });
-  const src = await preview.locator('iframe').getAttribute('src');
-  expect(src).toMatch(/^blob:/);
-  await shot(page, 'preview');
+  const pages = preview.getByRole('region', { name: /^Páginas de / });
+  await expect.poll(() => pages.getAttribute('aria-busy'), { timeout: 30_000 }).toBe('false');
+  const drawn = pages.getByRole('img', { name: /^Página \d+ de \d+$/ });
+  const count = await drawn.count();
+  expect(count).toBeGreaterThan(0);
+  await expect.poll(() => drawn.last().getAttribute('alt')).toBe(`Página ${count} de ${count}`);
+  // Every page is a decoded image of a page's proportions (not an empty frame).
+  const sizes = await drawn.evaluateAll((images) => images.map((i) => [(i as HTMLImageElement).naturalWidth, (i as HTMLImageElement).naturalHeight]));
+  expect(sizes.every(([w, h]) => w > 500 && h > 300)).toBe(true);
+  expect(await preview.locator('iframe').count()).toBe(0);
+  await shot(page, shotName);
+
+  await page.evaluate(() => {
+    (window as unknown as { printed: number }).printed = 0;
+    window.print = () => void ((window as unknown as { printed: number }).printed += 1);
+  });
+  await preview.getByRole('button', { name: 'Imprimir' }).click();
+  expect(await page.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
+  // What the print dialog gets: the drawn pages, one per sheet, and nothing else.
+  const printed = Buffer.from(await page.pdf({ preferCSSPageSize: true, printBackground: true }));
+  expect(printed.toString('latin1').match(/\/Type\s*\/Page\b/g)?.length).toBe(count);
+  if (process.env.SCREENSHOT_DIR) writeFileSync(join(process.env.SCREENSHOT_DIR, `${shotName}-printed.pdf`), printed);
+
   await preview.getByRole('button', { name: 'Cerrar' }).click();
   await preview.waitFor({ state: 'detached' });
+  expect(await page.locator('.quelvar-impresion-paginas').count()).toBe(0);
 }
 
 const columnTexts = (index: number) =>
@@ -75,7 +102,7 @@ describe('the daily production report', () => {
     await shot(page, 'daily');
     expect((await columnTexts(1)).every((d) => /^\d{2}\/\d{2}\/\d{4}$/.test(d))).toBe(true);
     expect((await columnTexts(7)).every((p) => /^\d+\.\d{2}$/.test(p))).toBe(true);
-    await printAndClose();
+    await printAndClose('preview-daily');
   });
 
   it('with a range without data shows the empty line and, on print, the warning without a preview', async () => {
@@ -100,7 +127,32 @@ describe.each([
     const values = await columnTexts(wholeColumn);
     expect(values.length).toBeGreaterThan(0);
     expect(values.every((v) => format.test(v))).toBe(true);
-    await printAndClose();
+    await printAndClose(`preview-${entry.replace(/\W+/g, '-')}`);
     await page.getByRole('button', { name: 'Volver' }).click();
+  });
+});
+
+describe('on a browser with a PDF viewer of its own (a desktop)', () => {
+  it('shows the document itself in a frame, from a blob: address', async () => {
+    const tablet = page;
+    const context = await tabletContext(session.browser, { pdfViewer: true });
+    try {
+      page = await context.newPage();
+      await openApp(page, session.server.url);
+      await signIn(page);
+      await openReport('Rep. Producción Diaria');
+      await search('Planta Paita', 'Diurno');
+      await page.locator('table tbody tr').first().waitFor();
+      await page.getByRole('button', { name: 'Imprimir' }).click();
+      const preview = page.getByRole('dialog', { name: /\.pdf$/ });
+      await preview.waitFor({ timeout: 30_000 });
+      expect(await preview.locator('iframe').getAttribute('src')).toMatch(/^blob:.*#navpanes=0&view=FitH$/);
+      expect(await preview.getByRole('region', { name: /^Páginas de / }).count()).toBe(0);
+      await preview.getByRole('button', { name: 'Cerrar' }).click();
+      await preview.waitFor({ state: 'detached' });
+    } finally {
+      page = tablet;
+      await context.close();
+    }
   });
 });

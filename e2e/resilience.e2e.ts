@@ -2,7 +2,7 @@
 // the loading overlay always clears and no screen is left stuck.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, shot, signIn, startServer, tabletContext, type RunningServer } from './harness';
+import { launchBrowser, openApp, shot, signIn, startServer, tabletContext, type RunningServer } from './harness';
 import { startFaultProxy, type FaultProxy } from './fault_proxy';
 
 let server: RunningServer;
@@ -15,7 +15,7 @@ beforeAll(async () => {
   proxy = await startFaultProxy(server.url);
   browser = await launchBrowser();
   page = await (await tabletContext(browser)).newPage();
-  await page.goto(proxy.url);
+  await openApp(page, proxy.url);
   await page.getByText('Ingresar tus datos para iniciar tu sesión.').waitFor();
 });
 afterAll(async () => {

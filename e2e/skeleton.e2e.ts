@@ -2,7 +2,7 @@
 // surviving a reload, and signing out — as a new user at a landscape tablet would.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, shot, signIn, startServer, tabletContext, type RunningServer } from './harness';
+import { launchBrowser, openApp, shot, signIn, startServer, tabletContext, tabletUrl, type RunningServer } from './harness';
 
 let server: RunningServer;
 let browser: Browser;
@@ -14,7 +14,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   page = await (await tabletContext(browser)).newPage();
   page.on('console', (m) => consoleLines.push(m.text()));
-  await page.goto(server.url);
+  await openApp(page, server.url);
 });
 afterAll(async () => {
   await browser?.close();
@@ -71,7 +71,7 @@ describe('a plant user', () => {
     // Back from the only page leaves the application, as on the tablet; it never shows home again.
     await page.goBack().catch(() => undefined);
     await page.waitForTimeout(300);
-    if (page.url().startsWith(server.url)) await page.getByText('Ingresar tus datos para iniciar tu sesión.').waitFor();
+    if (page.url().startsWith(tabletUrl(server.url))) await page.getByText('Ingresar tus datos para iniciar tu sesión.').waitFor();
     expect(await page.getByText('N°: 1 - Orden: OP-2024-0108').count()).toBe(0);
   });
 
