@@ -23,6 +23,21 @@ export default tseslint.config(
     },
   },
   {
+    // Tablets load the client over plain HTTP from the plant's network: not a secure context, so
+    // these are missing there. The session store alone uses crypto.subtle, with a fallback.
+    files: ['app/**/*.{ts,tsx}'],
+    ignores: ['app/**/*.test.{ts,tsx}', 'app/platform/secure_store.ts'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        ...['randomUUID', 'subtle', 'clipboard', 'share', 'canShare'].map((property) => ({
+          property,
+          message: 'Missing on plain HTTP (not a secure context): use crypto.getRandomValues, the secure store, or leave the feature out there.',
+        })),
+      ],
+    },
+  },
+  {
     files: ['server/**/*.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/**'], message: 'The server never imports the client.' }] }],
