@@ -36,6 +36,8 @@ beforeAll(async () => {
   // jsdom has no blob: addresses; the preview only needs one to point its frame at.
   URL.createObjectURL ??= () => 'blob:documento';
   URL.revokeObjectURL ??= () => {};
+  // A browser with its own PDF viewer: the preview shows the document in a frame.
+  Object.defineProperty(navigator, 'pdfViewerEnabled', { configurable: true, value: true });
 });
 afterAll(() => server.close());
 beforeEach(() => {
