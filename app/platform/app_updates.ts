@@ -7,6 +7,9 @@ import { navigatorRef } from './navigator';
 
 let registration: ServiceWorkerRegistration | undefined;
 
+/** How long after the page loaded a switch to a new release may still reload it. */
+const START_WINDOW_MS = 15_000;
+
 /** True while nothing has been opened on top of the first page. */
 function atStart(): boolean {
   return (navigatorRef.current?.depth() ?? 1) <= 1;
@@ -27,8 +30,12 @@ export function startServiceWorker(): void {
       const wb = new Workbox('./sw.js', { scope: './' });
       wb.addEventListener('waiting', (event) => {
         if (!event.wasWaitingBeforeRegister || !atStart()) return;
-        // A release that was already waiting when the app started: taken now, then the page reloads on it.
-        wb.addEventListener('controlling', () => window.location.reload());
+        // A release that was already waiting when the app started: taken now, and the page
+        // reloads on it — only while the app is still at its start; should the switch come
+        // later (the old worker busy), the page goes on with the code it has.
+        wb.addEventListener('controlling', () => {
+          if (atStart() && performance.now() < START_WINDOW_MS) window.location.reload();
+        });
         wb.messageSkipWaiting();
       });
       return wb.register();
