@@ -1,6 +1,8 @@
 import { gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { keepPreviousRelease, onlyCurrentRelease, releaseState, retryableImports } from './scripts/release_plugins';
 
 /** The most the login page may load before it runs (scripts and styles), gzip, in kB. */
 const LOGIN_BUDGET_KB = 170;
@@ -40,12 +42,39 @@ function initialLoadSize(): Plugin {
   };
 }
 
+const release = releaseState();
+
 // The client lives in app/; the server serves the build from dist/.
 // SERVER_AUTHORITY (host:port) and SERVER_SCHEME (http|https) are fixed at build time.
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [react(), initialLoadSize()],
+  plugins: [
+    react(),
+    initialLoadSize(),
+    keepPreviousRelease(release),
+    retryableImports(),
+    // The app shell, precached by a service worker (registered in app/platform/app_updates.ts).
+    // Backend calls are never cached nor answered from the cache: no runtime caching at all, and
+    // navigations to backend paths are not given the shell. The web manifest is app/public's own.
+    VitePWA({
+      strategies: 'generateSW',
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,svg,gif,webmanifest,woff2}'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/seguridad\//, /^\/quelvar\//, /get_pdf/],
+        cleanupOutdatedCaches: true,
+        // A new release waits until the next start of the app (never a reload in mid-use).
+        skipWaiting: false,
+        clientsClaim: false,
+        maximumFileSizeToCacheInBytes: 6 * 1024 * 1024,
+        manifestTransforms: [onlyCurrentRelease(release)],
+      },
+    }),
+  ],
   define: {
     __SERVER_AUTHORITY__: JSON.stringify(process.env.SERVER_AUTHORITY ?? ''),
     __SERVER_SCHEME__: JSON.stringify(process.env.SERVER_SCHEME ?? 'http'),

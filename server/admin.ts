@@ -1,4 +1,5 @@
-// User administration: npm run admin -- add <user> <name> | passwd <user> | disable <user> | enable <user>
+// User administration: npm run admin -- add <user> <name> | passwd <user> | disable <user> | enable <user>;
+// and the plant's HTTPS certificates: npm run admin -- cert <name or address>... [--dir <folder>]
 // Passwords are read from the environment variable QUELVAR_PASSWORD or asked for on the terminal,
 // never taken from the command line.
 import { createHash } from 'node:crypto';
@@ -7,12 +8,36 @@ import { readSettings } from './settings';
 import { openStore, migrate } from './db/index';
 import { securityRepo } from './db/security_repo';
 import { hashPassword } from './security/passwords';
+import { makeCertificates } from './tls/certificates';
 
 const USAGE = `Uso:
   npm run admin -- add <usuario> "<nombre>"   crea un usuario (pide la contraseña)
   npm run admin -- passwd <usuario>            cambia la contraseña y cierra sus sesiones
   npm run admin -- disable <usuario>           deshabilita el usuario y cierra sus sesiones
-  npm run admin -- enable <usuario>            habilita el usuario`;
+  npm run admin -- enable <usuario>            habilita el usuario
+  npm run admin -- cert <nombre|IP>... [--dir <carpeta>]
+                                               certificado HTTPS del servidor para esos nombres y
+                                               direcciones, firmado por la autoridad de la planta
+                                               (creada la primera vez; carpeta por omisión ./certs)`;
+
+async function certCommand(args: string[]): Promise<number> {
+  const at = args.indexOf('--dir');
+  const dir = at >= 0 ? args[at + 1] : './certs';
+  const names = at >= 0 ? [...args.slice(0, at), ...args.slice(at + 2)] : args;
+  if (!dir || names.length === 0) {
+    console.log(USAGE);
+    return 2;
+  }
+  const made = await makeCertificates(dir, names);
+  console.log(
+    made.caCreated
+      ? `Autoridad de la planta creada: ${made.caCert} (instálela en cada tablet; su clave no sale de ${made.dir}).`
+      : `Autoridad de la planta existente: ${made.caCert} (las tablets que ya la tienen no necesitan nada más).`,
+  );
+  console.log(`Certificado del servidor para ${[...made.dnsNames, ...made.ipAddresses].join(', ')}: ${made.serverCert}`);
+  console.log(`Inicie el servidor con: TLS_CERT=${made.serverCert} TLS_KEY=${made.serverKey} npm run serve`);
+  return 0;
+}
 
 async function askPassword(): Promise<string> {
   if (process.env.QUELVAR_PASSWORD) return process.env.QUELVAR_PASSWORD;
@@ -24,6 +49,7 @@ async function askPassword(): Promise<string> {
 
 async function main(): Promise<number> {
   const [command, user, name] = process.argv.slice(2);
+  if (command === 'cert') return certCommand(process.argv.slice(3));
   if (!command || !user) {
     console.log(USAGE);
     return 2;

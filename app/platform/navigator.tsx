@@ -3,6 +3,7 @@
 // pushed as overlay entries: they sit on the stack (so the back action closes them) but leave
 // the page beneath them visible. The browser's (and Android's) back action pops the top entry.
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { PageBoundary } from './page_boundary';
 
 export interface PushOptions {
   /** An overlay entry (a dialog) leaves the page beneath it shown. */
@@ -157,7 +158,7 @@ export function Navigator({ home }: { home: ReactElement }): ReactNode {
           data-page-depth={index}
           style={entry.overlay ? undefined : { display: index === firstShown ? 'block' : 'none', minHeight: '100vh' }}
         >
-          {entry.page}
+          <PageBoundary onBack={index > 0 ? () => stack.pop() : undefined}>{entry.page}</PageBoundary>
         </div>
       ))}
     </NavigatorContext.Provider>

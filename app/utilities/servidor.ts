@@ -1,6 +1,7 @@
 // Where the backend is and how calls to it are addressed: the authority fixed at build time
-// (or, when none was set, the one the page came from), the scheme (plain HTTP unless the
-// build asked for HTTPS), the query in standard form encoding, and the session headers.
+// (or, when none was set, the one the page came from), the scheme (the page's own when the
+// backend is the server that served the page; the build's SERVER_SCHEME for a backend
+// elsewhere), the query in standard form encoding, and the session headers.
 import { APK_TEXT, VERSION_TEXT } from '../../protocol/identity';
 import type { SessionRecord } from '../../protocol/envelope';
 
@@ -17,9 +18,14 @@ export function overrideServerAuthority(authority: string | null): void {
   override = authority;
 }
 
-/** "http", or "https" when the build set SERVER_SCHEME=https. */
+/**
+ * The page's own scheme when the client talks to the server it came from (so a server on
+ * HTTPS is called over HTTPS, never mixed content); for a client built for a backend
+ * elsewhere (SERVER_AUTHORITY set), "http", or "https" when the build set SERVER_SCHEME=https.
+ */
 export function serverScheme(): 'http' | 'https' {
-  return __SERVER_SCHEME__ === 'https' ? 'https' : 'http';
+  if (__SERVER_AUTHORITY__ !== '') return __SERVER_SCHEME__ === 'https' ? 'https' : 'http';
+  return window.location.protocol === 'https:' ? 'https' : 'http';
 }
 
 /** Query parameters in sending order; a null value is written as the bare name. */

@@ -119,14 +119,26 @@ function ScreenLoading(): ReactElement {
 /**
  * A screen whose code is fetched the first time it is opened; until then the loading block
  * shows. `load` resolves to the screen component, e.g.
- * `lazyScreen(() => import('../src/reporte').then((m) => m.Reporte))`.
+ * `lazyScreen(() => import('../src/reporte').then((m) => m.Reporte))`. When the code cannot be
+ * fetched the error reaches the page's boundary (its retry message), and the next render —
+ * the retry — fetches again instead of repeating the failure.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Loaded = lazy(async () => ({ default: await load() })) as unknown as ComponentType<P>;
+  const fresh = () =>
+    lazy(async () => {
+      try {
+        return { default: await load() };
+      } catch (error) {
+        Loaded = fresh();
+        throw error;
+      }
+    }) as unknown as ComponentType<P>;
+  let Loaded = fresh();
   function LazyScreen(props: P): ReactElement {
+    const Current = Loaded;
     return (
       <Suspense fallback={<ScreenLoading />}>
-        <Loaded {...props} />
+        <Current {...props} />
       </Suspense>
     );
   }
