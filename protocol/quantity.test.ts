@@ -16,7 +16,7 @@ describe('a quantity as typed on the tablet', () => {
     ['1500,250', ok(1500.25)], // four digits before the separator cannot be a group
     ['1234,5678', ok(1234.5678)],
     ['0', ok(0)],
-    ['999999999999,999999', ok(999999999999.999999)],
+    ['999999999999,999999', ok(Number('999999999999.999999'))],
     ['000000000000001', ok(1)], // leading zeros are no digits of the number
     ['1.500', no('ambiguous')],
     ['2,000', no('ambiguous')],
