@@ -220,6 +220,26 @@ async function checkSave(
   return { entry: { co_planificacion: coPlan, fields, lines }, co_trasabilidad: coTraz };
 }
 
+/**
+ * What of `dataL` is stored (each line's code, selection and quantity), for telling a repeat
+ * from other data: the client may add keys a line lacked (co_asig) between two attempts.
+ */
+function storedLinesOf(dataL: string): string {
+  try {
+    const items: unknown = JSON.parse(dataL);
+    if (!Array.isArray(items)) return dataL;
+    return JSON.stringify(
+      items.map((item: unknown) => {
+        if (typeof item !== 'object' || item === null) return item;
+        const { co_linea, selected, nu_produc_est } = item as Record<string, unknown>;
+        return [co_linea, selected, nu_produc_est];
+      }),
+    );
+  } catch {
+    return dataL;
+  }
+}
+
 /** The request key of a write, checked; undefined when the client sent none. */
 function requestKeyOf(req: Call['req']): string | undefined {
   const key = (req.body as Record<string, unknown> | undefined)?.[REQUEST_KEY_FIELD];
@@ -235,7 +255,7 @@ export function registerTraceability({ app, sessions, store }: Deps): void {
 
   /** A write run once per request key: a repeat of the key gets the first answer and writes nothing. */
   const once = (op: Operation, { params, user, req }: Call, write: (trx: Transaction<DB>) => Promise<Envelope>, check?: () => Promise<void>) => {
-    const fields = Object.fromEntries(op.params.map((name) => [name, params[name]]));
+    const fields = Object.fromEntries(op.params.map((name) => [name, name === 'dataL' ? storedLinesOf(params[name]) : params[name]]));
     return keys.once({ co_usuario: user.co_usuario, key: requestKeyOf(req), operation: op.path, fingerprint: fingerprintOf(op.path, fields) }, write, check);
   };
 

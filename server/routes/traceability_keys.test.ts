@@ -98,6 +98,15 @@ describe('a write with a request key', () => {
     expect(await counts()).toEqual({ entries: before.entries + 1, audits: before.audits + 1 });
   });
 
+  it('takes a repeat whose lines gained keys the server does not keep (co_asig) for the same save', async () => {
+    const before = await counts();
+    const key = newKey();
+    const bare = JSON.stringify(LINES.map(({ co_asig: _asig, ...line }) => line));
+    const first = await WRITES.save(key, { dataL: bare });
+    expect(await WRITES.save(key)).toEqual(first);
+    expect(await counts()).toEqual({ entries: before.entries + 1, audits: before.audits + 1 });
+  });
+
   it('refuses a key already answered for other data, writing nothing', async () => {
     const key = newKey();
     await WRITES.save(key);
