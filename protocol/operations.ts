@@ -10,11 +10,23 @@ export interface Operation {
   readonly params: readonly string[];
   /** false only for the sign-in and the PDF download. */
   readonly session: boolean;
+  /** Fields that may be left out, sent after `params` (older clients do not send them). */
+  readonly optional?: readonly string[];
 }
 
-function op(path: string, method: Method, params: readonly string[], session = true): Operation {
-  return { path, method, params, session };
+function op(path: string, method: Method, params: readonly string[], session = true, optional?: readonly string[]): Operation {
+  return optional ? { path, method, params, session, optional } : { path, method, params, session };
 }
+
+/**
+ * The form field of a write that the device tags with a key of its own (32 hex digits, 128
+ * random bits): the backend stores the key with the first answer and answers a repeat of the
+ * key with that answer, without writing again.
+ */
+export const REQUEST_KEY_FIELD = 'tx_clave_solicitud';
+/** What the backend accepts as a request key. */
+export const REQUEST_KEY_PATTERN = '^[0-9A-Za-z_-]{16,64}$';
+const KEYED = [REQUEST_KEY_FIELD] as const;
 
 /** Form fields of the traceability save request, in sending order. */
 export const SAVE_FIELDS = [
@@ -39,7 +51,7 @@ export const SAVE_FIELDS = [
   'dataL',
 ] as const;
 
-export type SaveRequest = Record<(typeof SAVE_FIELDS)[number], string>;
+export type SaveRequest = Record<(typeof SAVE_FIELDS)[number], string> & { [REQUEST_KEY_FIELD]?: string };
 
 export const OPS = {
   loginapp: op('/seguridad/loginapp', 'POST', ['user', 'pass', 'version', 'apk'], false),
@@ -49,8 +61,8 @@ export const OPS = {
   lista_planificacion_produccion: op('/quelvar/lista_planificacion_produccion', 'GET', ['tx_search']),
 
   lista_trazabilidad_produccion: op('/quelvar/lista_trazabilidad_produccion', 'GET', ['co_planificacion', 'tx_search']),
-  activar_desactivar: op('/quelvar/activar_desactivar', 'POST', ['co_trasabilidad', 'co_planificacion']),
-  eliminar_trazabilidad: op('/quelvar/eliminar_trazabilidad', 'POST', ['co_trasabilidad', 'co_planificacion']),
+  activar_desactivar: op('/quelvar/activar_desactivar', 'POST', ['co_trasabilidad', 'co_planificacion'], true, KEYED),
+  eliminar_trazabilidad: op('/quelvar/eliminar_trazabilidad', 'POST', ['co_trasabilidad', 'co_planificacion'], true, KEYED),
 
   listar_tipo_envasado: op('/quelvar/listar_tipo_envasado', 'GET', ['co_planificacion']),
   listar_especie: op('/quelvar/listar_especie', 'GET', ['co_tipo_activo']),
@@ -59,7 +71,7 @@ export const OPS = {
   listar_fill_envace: op('/quelvar/listar_fill_envace', 'GET', ['co_tipo_activo', 'co_tipo_envase', 'co_tipo_envasado']),
   listar_liquido_envace: op('/quelvar/listar_liquido_envace', 'GET', ['co_tipo_activo', 'co_tipo_envase', 'co_tipo_envasado', 'co_fill']),
   listar_lineas_trazabilidad: op('/quelvar/listar_lineas_trazabilidad', 'GET', ['co_planificacion', 'co_trasabilidad']),
-  guardar_trazabilidad: op('/quelvar/guardar_trazabilidad', 'POST', SAVE_FIELDS),
+  guardar_trazabilidad: op('/quelvar/guardar_trazabilidad', 'POST', SAVE_FIELDS, true, KEYED),
 
   listar_empresas_plt: op('/quelvar/listar_empresas_plt', 'GET', []),
   listar_plantas_emp: op('/quelvar/listar_plantas_emp', 'GET', ['co_empresa']),

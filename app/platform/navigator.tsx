@@ -64,6 +64,12 @@ function historyDepth(state: unknown): number {
 
 let nextId = 1;
 
+/**
+ * Refusals of the back action, added by pages while busy with work that must not be left (a
+ * form while its save runs): while one answers true, back leaves the stack as it is.
+ */
+export const backBlockers = new Set<() => boolean>();
+
 function entryOf(page: ReactElement, overlay = false, resolve: (value: unknown) => void = () => {}): Entry {
   return { id: nextId++, page, overlay, resolve };
 }
@@ -138,7 +144,15 @@ export function Navigator({ home }: { home: ReactElement }): ReactNode {
     navigatorRef.current = stack;
     // A reload starts a new stack: the current history entry becomes its bottom page.
     window.history.replaceState({ quelvarDepth: 0 } satisfies HistoryMark, '');
-    const onPopState = (event: PopStateEvent) => stack.backTo(historyDepth(event.state));
+    const onPopState = (event: PopStateEvent) => {
+      const depth = historyDepth(event.state);
+      if (depth < stack.depth() - 1 && [...backBlockers].some((blocked) => blocked())) {
+        // The history has gone back already: its entry for the top page is put back.
+        window.history.pushState({ quelvarDepth: stack.depth() - 1 } satisfies HistoryMark, '');
+        return;
+      }
+      stack.backTo(depth);
+    };
     window.addEventListener('popstate', onPopState);
     return () => {
       window.removeEventListener('popstate', onPopState);

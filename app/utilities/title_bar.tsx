@@ -15,15 +15,17 @@ export interface PageTitleBarProps {
   children?: ReactNode;
   /** Drawn under the bar, inside it. */
   below?: ReactNode;
+  /** The back arrow does nothing (the page is busy with work that must not be left). */
+  backDisabled?: boolean;
 }
 
-export function PageTitleBar({ title, children, below }: PageTitleBarProps): ReactElement {
+export function PageTitleBar({ title, children, below, backDisabled = false }: PageTitleBarProps): ReactElement {
   const nav = useNavigator();
   const { width, landscape } = useScreenSize();
   return (
     <AppBar position="static" elevation={4} sx={{ backgroundColor: Colores.primary }}>
       <Toolbar sx={{ minHeight: { xs: 64 }, gap: 1 }}>
-        <IconButton aria-label="Volver" edge="start" onClick={() => nav.pop()} sx={{ color: Colores.surface }}>
+        <IconButton aria-label="Volver" edge="start" disabled={backDisabled} onClick={() => nav.pop()} sx={{ color: Colores.surface, '&.Mui-disabled': { color: 'rgba(255,255,255,0.45)' } }}>
           <ArrowBack />
         </IconButton>
         <Typography

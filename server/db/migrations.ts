@@ -3,6 +3,7 @@
 import type { Kysely, Migration, MigrationProvider, CreateTableBuilder } from 'kysely';
 import { sql } from 'kysely';
 import type { Dialect } from './index';
+import { requestKeys } from './migrations/0002_request_keys';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
@@ -219,7 +220,10 @@ function initial(dialect: Dialect): Migration {
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial': initial(dialect) };
+      return {
+        '0001_initial': initial(dialect),
+        '0002_request_keys': requestKeys(dialect),
+      };
     },
   };
 }

@@ -182,6 +182,18 @@ export interface DocumentoPdfTable {
   fe_expira: string;
 }
 
+/** A write's request key, per user, with the answer it got (kept a day). */
+export interface ClaveSolicitudTable {
+  co_usuario: number;
+  tx_clave: string;
+  tx_operacion: string;
+  /** SHA-256 of the write's other fields: a repeat must carry the same. */
+  tx_huella: string;
+  /** The answer envelope as JSON text; null until the write has its answer. */
+  tx_respuesta: string | null;
+  fe_creado: string;
+}
+
 export interface DB {
   usuario: UsuarioTable;
   sesion: SesionTable;
@@ -209,4 +221,5 @@ export interface DB {
   parada_linea: ParadaLineaTable;
   desvio_linea: DesvioLineaTable;
   documento_pdf: DocumentoPdfTable;
+  clave_solicitud: ClaveSolicitudTable;
 }

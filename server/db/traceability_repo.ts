@@ -1,6 +1,6 @@
 // Traceability entries of the planning orders and their production lines. A deleted entry is
 // kept (who, when) and left out of every list; every change writes one audit record in the same
-// transaction.
+// transaction (the caller's, when it hands one in).
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { DB } from './schema';
 import type { LineaRow, TrazabilidadRow } from '../../protocol/rows';
@@ -126,6 +126,9 @@ export function isSqlite(db: Kysely<DB>): boolean {
 export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOptions = {}) {
   const rowsAsJson = options.rowsAsJson ?? true;
   const ROW_AS_JSON = ROW_JSON[isSqlite(db) ? 'sqlite' : 'postgres'];
+  /** Runs `work` in the caller's transaction (a keyed write's) or in one of its own. */
+  const inTransaction = <T>(within: Transaction<DB> | undefined, work: (trx: Transaction<DB>) => Promise<T>): Promise<T> =>
+    within ? work(within) : db.transaction().execute(work);
   /** Why the entry is not a live entry of the order (used after a guarded write touched nothing). */
   async function problemOf(q: Kysely<DB> | Transaction<DB>, coTrasabilidad: number, coPlanificacion: number): Promise<EntryProblem> {
     const row = await q
@@ -315,8 +318,8 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
     },
 
     /** Flips the enabled flag of a live entry of the order; the new state. */
-    toggle(coTrasabilidad: number, coPlanificacion: number, coUsuario: number): Promise<Outcome<boolean>> {
-      return db.transaction().execute(async (trx) => {
+    toggle(coTrasabilidad: number, coPlanificacion: number, coUsuario: number, within?: Transaction<DB>): Promise<Outcome<boolean>> {
+      return inTransaction(within, async (trx) => {
         const row = await trx
           .updateTable('trazabilidad')
           .set({
@@ -343,8 +346,8 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
     },
 
     /** Marks a live entry of the order deleted, keeping the record with who and when. */
-    remove(coTrasabilidad: number, coPlanificacion: number, coUsuario: number): Promise<Outcome<null>> {
-      return db.transaction().execute(async (trx) => {
+    remove(coTrasabilidad: number, coPlanificacion: number, coUsuario: number, within?: Transaction<DB>): Promise<Outcome<null>> {
+      return inTransaction(within, async (trx) => {
         const res = await trx
           .updateTable('trazabilidad')
           .set({ in_eliminado: 1, fe_eliminado: new Date().toISOString(), co_usuario_elimina: coUsuario })
@@ -365,8 +368,8 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
     },
 
     /** Records a new, enabled entry with its lines; its code. */
-    create(entry: EntryToSave, coUsuario: number): Promise<number> {
-      return db.transaction().execute(async (trx) => {
+    create(entry: EntryToSave, coUsuario: number, within?: Transaction<DB>): Promise<number> {
+      return inTransaction(within, async (trx) => {
         const row = await trx
           .insertInto('trazabilidad')
           .values({
@@ -387,8 +390,8 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
     },
 
     /** Replaces the fields and lines of a live entry of the order. */
-    update(coTrasabilidad: number, entry: EntryToSave, coUsuario: number): Promise<Outcome<number>> {
-      return db.transaction().execute(async (trx) => {
+    update(coTrasabilidad: number, entry: EntryToSave, coUsuario: number, within?: Transaction<DB>): Promise<Outcome<number>> {
+      return inTransaction(within, async (trx) => {
         // The entry's row is written first, so a concurrent save of the same entry waits here.
         const res = await trx
           .updateTable('trazabilidad')

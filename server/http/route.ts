@@ -27,6 +27,7 @@ export function paramSchema(op: Operation, options: RouteOptions = {}) {
   for (const name of op.params) {
     properties[name] = { type: 'string', maxLength: options.maxLength?.[name] ?? MAX_PARAM };
   }
+  for (const name of op.optional ?? []) properties[name] = { type: 'string', maxLength: MAX_PARAM };
   return { type: 'object', properties, required: [...op.params] };
 }
 

@@ -410,6 +410,19 @@ describe('refusing a save', () => {
     expect(await snapshot()).toBe(before);
   });
 
+  it.each([
+    ['1e+21', 'la cantidad de la línea 1 de la lista está escrita con exponente'],
+    ['99999999999999999999999', 'la cantidad de la línea 1 de la lista tiene más de 12 dígitos enteros'],
+    ['0.0000001', 'la cantidad de la línea 1 de la lista tiene más de 6 decimales'],
+    ['1,500.5', 'la cantidad de la línea 1 de la lista lleva separadores de miles'],
+    ['-5', 'la cantidad de la línea 1 de la lista es negativa'],
+    ['0.0', 'la cantidad de la línea 1 de la lista debe ser mayor que cero'],
+    [null, 'falta la cantidad de la línea 1 de la lista'],
+  ])('says what is wrong with the quantity %j', async (nu_produc_est, why) => {
+    const res = await save(request({ dataL: dataL((l) => [{ ...l[0], nu_produc_est }]) }));
+    expect(res).toEqual({ success: false, mensaje: `El campo Líneas no es válido: ${why}.` });
+  });
+
   it('refuses a request without one of its fields', async () => {
     const { tx_dia_prod: _omitted, ...rest } = request();
     const before = await snapshot();

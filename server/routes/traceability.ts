@@ -1,9 +1,10 @@
 // The traceability entries of a planning order: list, enable/disable, delete, the order's lines
 // for the entry form, and the save. The save checks every field itself (the client may be old
 // or wrong): each code must exist and fit the order's narrowing, and a refusal names the field.
-import { OPS } from '../../protocol/operations';
+import { OPS, REQUEST_KEY_FIELD, REQUEST_KEY_PATTERN, type Operation } from '../../protocol/operations';
+import { QUANTITY_MAX_DECIMALS, QUANTITY_MAX_INTEGER_DIGITS, readSentQuantity, type QuantityProblem } from '../../protocol/quantity';
 import type { Deps } from '../app';
-import { route } from '../http/route';
+import { route, type Call } from '../http/route';
 import { ok, okJson, refuse, Refusal } from '../http/envelope';
 import { catalogRepo, codeOf, type CatalogRepo } from '../db/catalog_repo';
 import {
@@ -14,6 +15,10 @@ import {
   type OrderContext,
   type TraceabilityRepo,
 } from '../db/traceability_repo';
+import { fingerprintOf, requestKeysRepo } from '../db/request_keys_repo';
+import type { Envelope } from '../../protocol/envelope';
+import type { Transaction } from 'kysely';
+import type { DB } from '../db/schema';
 
 /** Most lines accepted in one save. */
 export const MAX_LINES = 200;
@@ -78,13 +83,24 @@ export function isDay(text: string): boolean {
   return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
 }
 
-const QUANTITY = /^[0-9]+(\.[0-9]+)?$/;
+/** What is wrong with a line's quantity, as the end of "la cantidad de la línea n ...". */
+const QUANTITY_REASON: Record<Exclude<QuantityProblem, 'empty'> | 'zero', string> = {
+  not_number: 'no es un número decimal (se espera un punto como separador decimal, por ejemplo 1500.5)',
+  negative: 'es negativa',
+  exponent: 'está escrita con exponente',
+  grouping: 'lleva separadores de miles',
+  ambiguous: 'es ambigua',
+  integer_digits: `tiene más de ${QUANTITY_MAX_INTEGER_DIGITS} dígitos enteros`,
+  decimals: `tiene más de ${QUANTITY_MAX_DECIMALS} decimales`,
+  zero: 'debe ser mayor que cero',
+};
 
-/** A quantity above zero, as a decimal text or number; its text as sent, or null. */
-function quantityOf(value: unknown): string | null {
-  const text = typeof value === 'number' && Number.isFinite(value) ? String(value) : value;
-  if (typeof text !== 'string' || text.length > 32 || !QUANTITY.test(text)) return null;
-  return Number(text) > 0 ? text : null;
+/** A quantity above zero, as a decimal text or number: its text as sent, or what is wrong with it. */
+function quantityOf(value: unknown): { text: string } | { problem: QuantityProblem | 'zero' } {
+  if (value === null || value === undefined) return { problem: 'empty' };
+  const reading = readSentQuantity(value);
+  if (!reading.ok) return { problem: reading.problem };
+  return reading.value > 0 ? { text: String(value) } : { problem: 'zero' };
 }
 
 /** The lines of `dataL`: each one of the order's lines, once, with selected and a quantity. */
@@ -110,8 +126,10 @@ function linesOf(dataL: string, orderLines: Set<number>): EntryLine[] {
     seen.add(co);
     if (typeof selected !== 'boolean') invalid('dataL', `la selección de la línea ${n} de la lista no es válida`);
     const quantity = quantityOf(nu_produc_est);
-    if (quantity === null) invalid('dataL', `la línea ${n} de la lista debe tener una cantidad mayor que cero`);
-    return { co_linea: co, selected, nu_produc_est: quantity };
+    if ('problem' in quantity) {
+      invalid('dataL', quantity.problem === 'empty' ? `falta la cantidad de la línea ${n} de la lista` : `la cantidad de la línea ${n} de la lista ${QUANTITY_REASON[quantity.problem]}`);
+    }
+    return { co_linea: co, selected, nu_produc_est: quantity.text };
   });
   if (!lines.some((l) => l.selected)) invalid('dataL', 'debe seleccionar al menos una línea');
   return lines;
@@ -202,9 +220,44 @@ async function checkSave(
   return { entry: { co_planificacion: coPlan, fields, lines }, co_trasabilidad: coTraz };
 }
 
+/**
+ * What of `dataL` is stored (each line's code, selection and quantity), for telling a repeat
+ * from other data: the client may add keys a line lacked (co_asig) between two attempts.
+ */
+function storedLinesOf(dataL: string): string {
+  try {
+    const items: unknown = JSON.parse(dataL);
+    if (!Array.isArray(items)) return dataL;
+    return JSON.stringify(
+      items.map((item: unknown) => {
+        if (typeof item !== 'object' || item === null) return item;
+        const { co_linea, selected, nu_produc_est } = item as Record<string, unknown>;
+        return [co_linea, selected, nu_produc_est];
+      }),
+    );
+  } catch {
+    return dataL;
+  }
+}
+
+/** The request key of a write, checked; undefined when the client sent none. */
+function requestKeyOf(req: Call['req']): string | undefined {
+  const key = (req.body as Record<string, unknown> | undefined)?.[REQUEST_KEY_FIELD];
+  if (key === undefined || key === '') return undefined;
+  if (typeof key !== 'string' || !new RegExp(REQUEST_KEY_PATTERN).test(key)) throw new Refusal('La clave de la solicitud no es válida.');
+  return key;
+}
+
 export function registerTraceability({ app, sessions, store }: Deps): void {
   const repo = traceabilityRepo(store.db);
   const catalogs = catalogRepo(store.db);
+  const keys = requestKeysRepo(store.db);
+
+  /** A write run once per request key: a repeat of the key gets the first answer and writes nothing. */
+  const once = (op: Operation, { params, user, req }: Call, write: (trx: Transaction<DB>) => Promise<Envelope>, check?: () => Promise<void>) => {
+    const fields = Object.fromEntries(op.params.map((name) => [name, name === 'dataL' ? storedLinesOf(params[name]) : params[name]]));
+    return keys.once({ co_usuario: user.co_usuario, key: requestKeyOf(req), operation: op.path, fingerprint: fingerprintOf(op.path, fields) }, write, check);
+  };
 
   route(app, sessions, OPS.lista_trazabilidad_produccion, async ({ params }) => {
     const co = codeOf(params.co_planificacion);
@@ -220,21 +273,25 @@ export function registerTraceability({ app, sessions, store }: Deps): void {
     return { coTraz, coPlan };
   };
 
-  route(app, sessions, OPS.activar_desactivar, async ({ params, user }) => {
-    const { coTraz, coPlan } = codesOf(params);
-    const res = await repo.toggle(coTraz, coPlan, user.co_usuario);
-    if (!res.ok) return refuse(entryProblem(res.problem));
-    return ok(
-      { co_trasabilidad: String(coTraz), in_habilitado: res.value },
-      res.value ? 'Trazabilidad habilitada.' : 'Trazabilidad deshabilitada.',
-    );
+  route(app, sessions, OPS.activar_desactivar, async (call) => {
+    const { coTraz, coPlan } = codesOf(call.params);
+    return once(OPS.activar_desactivar, call, async (trx) => {
+      const res = await repo.toggle(coTraz, coPlan, call.user.co_usuario, trx);
+      if (!res.ok) return refuse(entryProblem(res.problem));
+      return ok(
+        { co_trasabilidad: String(coTraz), in_habilitado: res.value },
+        res.value ? 'Trazabilidad habilitada.' : 'Trazabilidad deshabilitada.',
+      );
+    });
   });
 
-  route(app, sessions, OPS.eliminar_trazabilidad, async ({ params, user }) => {
-    const { coTraz, coPlan } = codesOf(params);
-    const res = await repo.remove(coTraz, coPlan, user.co_usuario);
-    if (!res.ok) return refuse(res.problem === 'deleted' ? 'La trazabilidad ya fue eliminada.' : entryProblem(res.problem));
-    return ok({ co_trasabilidad: String(coTraz) }, 'Registro eliminado correctamente.');
+  route(app, sessions, OPS.eliminar_trazabilidad, async (call) => {
+    const { coTraz, coPlan } = codesOf(call.params);
+    return once(OPS.eliminar_trazabilidad, call, async (trx) => {
+      const res = await repo.remove(coTraz, coPlan, call.user.co_usuario, trx);
+      if (!res.ok) return refuse(res.problem === 'deleted' ? 'La trazabilidad ya fue eliminada.' : entryProblem(res.problem));
+      return ok({ co_trasabilidad: String(coTraz) }, 'Registro eliminado correctamente.');
+    });
   });
 
   route(app, sessions, OPS.listar_lineas_trazabilidad, async ({ params }) => {
@@ -255,15 +312,22 @@ export function registerTraceability({ app, sessions, store }: Deps): void {
     app,
     sessions,
     OPS.guardar_trazabilidad,
-    async ({ params, user }) => {
-      const { entry, co_trasabilidad } = await checkSave(params, repo, catalogs);
-      if (co_trasabilidad === null) {
-        const co = await repo.create(entry, user.co_usuario);
-        return ok({ co_trasabilidad: String(co) }, 'Trazabilidad registrada correctamente.');
-      }
-      const res = await repo.update(co_trasabilidad, entry, user.co_usuario);
-      if (!res.ok) return refuse(`El campo ${LABEL.co_trasabilidad} no es válido: ${ENTRY_REASON[res.problem]}.`);
-      return ok({ co_trasabilidad: String(res.value) }, 'Trazabilidad actualizada correctamente.');
+    async (call) => {
+      const { user } = call;
+      let checked: Awaited<ReturnType<typeof checkSave>> | undefined;
+      const check = async () => {
+        checked = await checkSave(call.params, repo, catalogs);
+      };
+      return once(OPS.guardar_trazabilidad, call, async (trx) => {
+        const { entry, co_trasabilidad } = checked as NonNullable<typeof checked>;
+        if (co_trasabilidad === null) {
+          const co = await repo.create(entry, user.co_usuario, trx);
+          return ok({ co_trasabilidad: String(co) }, 'Trazabilidad registrada correctamente.');
+        }
+        const res = await repo.update(co_trasabilidad, entry, user.co_usuario, trx);
+        if (!res.ok) return refuse(`El campo ${LABEL.co_trasabilidad} no es válido: ${ENTRY_REASON[res.problem]}.`);
+        return ok({ co_trasabilidad: String(res.value) }, 'Trazabilidad actualizada correctamente.');
+      }, check);
     },
     { maxLength: { dataL: MAX_DATA_L } },
   );

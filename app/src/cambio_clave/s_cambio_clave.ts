@@ -34,7 +34,13 @@ export async function SaveChangePass(context: NavContext, formKey: FormKey, pass
   navigatorOf(context).replaceAll(createElement(Home));
 }
 
-/** What the save button and the confirmation's done action both run: save under the overlay. */
+// Set while a change is being sent: a second tap (or the keyboard's done action) then does nothing.
+let saving = false;
+
+/**
+ * What the save button and the confirmation's done action both run: save under the overlay,
+ * once however often it is asked for while it runs.
+ */
 export async function GuardarCambioClave(
   context: NavContext,
   loadIn: (message: string) => void,
@@ -43,7 +49,13 @@ export async function GuardarCambioClave(
   pass: TextController,
   passActual: TextController,
 ): Promise<void> {
-  loadIn('Guardando...');
-  await SaveChangePass(context, formKey, pass, passActual);
-  loadout();
+  if (saving) return;
+  saving = true;
+  try {
+    loadIn('Guardando...');
+    await SaveChangePass(context, formKey, pass, passActual);
+    loadout();
+  } finally {
+    saving = false;
+  }
 }

@@ -244,22 +244,25 @@ describe('FormTrazabilidad: opening', { timeout: 20_000 }, () => {
     expect(await optionsOf('Drenado')).toEqual(['Seleccione...', 'Salsa']);
   });
 
-  it('a size answer that arrives after a newer packing type was chosen is dropped', async () => {
+  it('while a cascade reloads, the form is locked; then the answer applies', async () => {
     await openForm();
     let release!: () => void;
     held.set('/quelvar/listar_medida_envace?1', new Promise<void>((resolve) => (release = resolve)));
 
     await choose('Envasado', 'Lata');
     await waitFor(() => expect(paths().filter((p) => p === 'listar_medida_envace')).toHaveLength(1));
-    await choose('Envasado', 'Frasco');
-    await waitFor(() => expect(paths()).toContain('listar_fill_envace'));
+    // No second packing type can be chosen before the first one's lists are in.
+    expect(dropDown('Envasado')).toHaveAttribute('aria-disabled', 'true');
+    expect(field('Trazabilidad')).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Guardar' })).toBeDisabled();
     release();
     await settled();
 
+    expect(await optionsOf('Medida')).toEqual(['Seleccione...', '307x113', '401x206']);
+    await choose('Envasado', 'Frasco');
+    await settled();
     expect(await optionsOf('Medida')).toEqual(['Seleccione...', 'Frasco 250 g']);
     expect(await optionsOf('Fill')).toEqual(['Seleccione...', 'Trozos']);
-    // The stale cascade went no further: only Frasco's fills were asked for.
-    expect(server.requests.filter((r) => r.path.endsWith('listar_fill_envace')).map((r) => r.query.get('co_tipo_envasado'))).toEqual(['2']);
   });
 });
 
@@ -285,7 +288,8 @@ describe('FormTrazabilidad: checks and save', { timeout: 30_000 }, () => {
     await openForm();
     await choose('Materia Prima', 'Producción Actual');
     await user.click(field('Producción'));
-    const dialog = await screen.findByRole('dialog');
+    // The picker's code is fetched on first use, which takes a while on a busy machine.
+    const dialog = await screen.findByRole('dialog', {}, { timeout: 10_000 });
     await user.click(within(dialog).getByRole('gridcell', { name: '15' }));
     await user.click(within(dialog).getByRole('button', { name: 'Aceptar' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
@@ -314,17 +318,26 @@ describe('FormTrazabilidad: checks and save', { timeout: 30_000 }, () => {
     held.set('/quelvar/guardar_trazabilidad', new Promise<void>((resolve) => (release = resolve)));
     await user.click(screen.getByRole('button', { name: 'Guardar' }));
     await user.dblClick(await screen.findByRole('button', { name: 'Si' }));
-    // While the save runs the form shows it is busy and cannot be saved again.
+    // While the save runs the form says so and is locked: no field, line, save or back.
     await waitFor(() => expect(paths()).toContain('guardar_trazabilidad'));
     expect(screen.getByRole('button', { name: 'Guardar' })).toBeDisabled();
-    expect(screen.getByRole('progressbar', { name: 'Cargando' })).toBeVisible();
+    expect(screen.getByRole('progressbar', { name: 'Guardando' })).toBeVisible();
+    expect(screen.getByRole('status')).toHaveTextContent('Guardando...');
+    expect(field('Trazabilidad')).toBeDisabled();
+    expect(field('Cantidad de la línea 1')).toBeDisabled();
+    expect(screen.getByRole('checkbox', { name: 'Seleccionar línea 2' })).toBeDisabled();
+    expect(dropDown('Turno')).toHaveAttribute('aria-disabled', 'true');
+    expect(screen.getByRole('button', { name: 'Volver' })).toBeDisabled();
     release();
 
     expect(await screen.findByRole('button', { name: 'resultado: true' })).toBeInTheDocument();
     const saves = server.requests.filter((r) => r.path === '/quelvar/guardar_trazabilidad');
     expect(saves).toHaveLength(1);
     const sent = new URLSearchParams(saves[0].body);
-    expect([...sent.keys()]).toEqual([...SAVE_FIELDS]);
+    // The fields in their order, then the request key of this opening of the form.
+    expect([...sent.keys()]).toEqual([...SAVE_FIELDS, 'tx_clave_solicitud']);
+    expect(sent.get('tx_clave_solicitud')).toMatch(/^[0-9a-f]{32}$/);
+    sent.delete('tx_clave_solicitud');
     const today = new Date();
     expect(Object.fromEntries(sent)).toEqual({
       co_planificacion: '7',

@@ -1,16 +1,21 @@
 // The traceability entry form: a new entry of a planning order, or an existing one to edit.
 // On opening it fills its lists from the backend (copying the entry when editing); choosing a
 // packing type reloads sizes and fills, choosing a fill reloads the liquids. Saving checks the
-// fields, asks for confirmation, checks the lines and posts the entry.
-import { useCallback, useEffect, useEffectEvent, useRef, useState, type ReactElement } from 'react';
+// fields, asks for confirmation, checks the lines and posts the entry under a request key of
+// this opening, with the form locked (fields, lines, save and back) until the answer comes.
+// What the operator types is kept as a draft on the device and offered back at the next
+// opening for the same entry.
+import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
 import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import type { LineaRow } from '../../../../protocol/rows';
 import { useNavigator } from '../../../platform/navigator';
-import { useFormKey, useTextController } from '../../../utilities/form_key';
+import { useFormKey, useTextController, type TextController } from '../../../utilities/form_key';
+import { nuevaClaveSolicitud } from '../../../utilities/request_key';
 import { useScreenSize } from '../../../utilities/styles';
 import { ToastNotify } from '../../../utilities/toastnotify';
 import {
@@ -26,8 +31,12 @@ import {
   type LoadOut,
 } from '../s_home';
 import { confirmar } from './confirmar';
+import { preguntarBorrador } from './form_trazabilidad_pregunta';
+import { descartarBorrador, guardarBorrador, leerBorrador, type Borrador } from './form_trazabilidad_borrador';
+import { useAtrasBloqueado } from './form_trazabilidad_atras';
 import { CampoFecha, CampoTexto, CampoTrazabilidad, Desplegable, LineaCard, requeridoCero, requeridoVacio } from './form_trazabilidad_fields';
 import {
+  cantidadInicial,
   copiarEntrada,
   diaDelAnio,
   fechaTexto,
@@ -75,22 +84,59 @@ function mostrarPrimerAviso(form: HTMLElement | null): void {
   if (top < 0 || top + card.getBoundingClientRect().height > list.clientHeight) list.scrollBy({ top, behavior: 'smooth' });
 }
 
+/** The drop-downs' chosen codes, by name. */
+type ClaveCodigo = 'turno' | 'envasado' | 'medida' | 'fill' | 'liquido' | 'especie' | 'especificacion' | 'tapa' | 'envase' | 'materiaPrima';
+/** The text fields, by name. */
+type ClaveTexto = 'dia' | 'trazabilidad' | 'lote' | 'produccion' | 'elaboracion' | 'vencimiento';
+
+/** A holder that also reports that the operator changed it. */
+function useDelOperador(controller: TextController, alCambiar: () => void): TextController {
+  const cambio = useRef(alCambiar);
+  useEffect(() => {
+    cambio.current = alCambiar;
+  });
+  return useMemo<TextController>(
+    () => ({
+      get text() {
+        return controller.text;
+      },
+      setText(value: string) {
+        const changed = value !== controller.text;
+        controller.setText(value);
+        if (changed) cambio.current();
+      },
+    }),
+    [controller],
+  );
+}
+
+/** How long typing pauses before the draft is written. */
+const PAUSA_BORRADOR_MS = 250;
+
 export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
   const { loadIn, loadout, co_planificacion, co_tipo_activo, tx_cod_lote, co_tipo_envase, row, co_cod_lote } = props;
   const nav = useNavigator();
   const screen = useScreenSize();
   const formKey = useFormKey();
   const [creado] = useState(() => new Date());
+  // This page's place on the stack: it has left the stack once the stack is no deeper.
+  const [miIndice] = useState(() => nav.depth() - 1);
+  // The request key of this opening (a recovered draft brings back its own).
+  const clave = useRef<string>('');
+  if (clave.current === '') clave.current = nuevaClaveSolicitud();
 
   // The texts of the fields; the three dates start as the day the form was opened.
-  const dia = useTextController();
-  const trazabilidad = useTextController();
-  const lote = useTextController();
-  const produccion = useTextController(fechaTexto(creado));
-  const elaboracion = useTextController(fechaTexto(creado));
-  const vencimiento = useTextController(fechaTexto(creado));
+  const textos: Record<ClaveTexto, TextController> = {
+    dia: useTextController(),
+    trazabilidad: useTextController(),
+    lote: useTextController(),
+    produccion: useTextController(fechaTexto(creado)),
+    elaboracion: useTextController(fechaTexto(creado)),
+    vencimiento: useTextController(fechaTexto(creado)),
+  };
+  const { dia, trazabilidad, lote, produccion, elaboracion, vencimiento } = textos;
   // The chosen code of each drop-down.
-  const codigos = {
+  const codigos: Record<ClaveCodigo, TextController> = {
     turno: useTextController('0'),
     envasado: useTextController('0'),
     medida: useTextController('0'),
@@ -119,6 +165,11 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
     setLineas(next);
   }, []);
   const campos = useRef<(HTMLInputElement | null)[]>([]);
+  // The quantity fields' texts as typed, by line position (for the draft).
+  const textosCantidad = useRef<Record<number, string>>({});
+  // A recovered draft's quantity texts; the cards are drawn anew (their generation) to show them.
+  const [cantidadesRecuperadas, setCantidadesRecuperadas] = useState<Record<number, string>>({});
+  const [generacion, setGeneracion] = useState(0);
 
   // The form's own busy state: the opener's overlay lies under this page.
   const [ocupado, setOcupado] = useState(0);
@@ -142,6 +193,64 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
       abierto.current = false;
     };
   }, []);
+
+  // ---------------------------------------------------------------- the draft
+
+  // Set once the operator changes anything; the draft is written a moment after each change.
+  const cambiado = useRef(false);
+  const [cambios, setCambios] = useState(0);
+  const guardado = useRef(false);
+  const alCambiar = useCallback(() => {
+    cambiado.current = true;
+    setCambios((n) => n + 1);
+  }, []);
+
+  const borrador = (): Borrador => ({
+    co_trasabilidad: co_trasabilidad.current,
+    clave: clave.current,
+    textos: Object.fromEntries(Object.entries(textos).map(([k, c]) => [k, c.text])),
+    codigos: Object.fromEntries(Object.entries(codigos).map(([k, c]) => [k, c.text])),
+    lineas: lineasActuales.current.map((linea, i) => ({
+      co_linea: String(linea.co_linea),
+      selected: linea.selected === true,
+      cantidad: textosCantidad.current[i] ?? cantidadesRecuperadas[i] ?? cantidadInicial(linea.nu_produc_est),
+      nu_produc_est: linea.nu_produc_est ?? null,
+    })),
+  });
+  const escribirBorrador = useEffectEvent(() => {
+    if (cambiado.current && !guardado.current) void guardarBorrador(co_planificacion, borrador());
+  });
+  useEffect(() => {
+    if (cambios === 0) return;
+    const timer = setTimeout(escribirBorrador, PAUSA_BORRADOR_MS);
+    return () => clearTimeout(timer);
+  }, [cambios]);
+
+  // Leaving the page: back forgets the draft; a session end (the whole stack replaced) keeps it.
+  const alSalir = useEffectEvent(() => {
+    if (nav.depth() > miIndice || guardado.current) return; // still on the stack, or saved
+    if (nav.depth() > 1) void descartarBorrador(co_planificacion);
+    else escribirBorrador();
+  });
+  useEffect(() => () => alSalir(), []);
+
+  // The fields as the operator uses them: each change is one for the draft.
+  const campo = {
+    produccion: useDelOperador(produccion, alCambiar),
+    elaboracion: useDelOperador(elaboracion, alCambiar),
+    vencimiento: useDelOperador(vencimiento, alCambiar),
+    trazabilidad: useDelOperador(trazabilidad, alCambiar),
+    turno: useDelOperador(codigos.turno, alCambiar),
+    envasado: useDelOperador(codigos.envasado, alCambiar),
+    medida: useDelOperador(codigos.medida, alCambiar),
+    fill: useDelOperador(codigos.fill, alCambiar),
+    liquido: useDelOperador(codigos.liquido, alCambiar),
+    especie: useDelOperador(codigos.especie, alCambiar),
+    especificacion: useDelOperador(codigos.especificacion, alCambiar),
+    tapa: useDelOperador(codigos.tapa, alCambiar),
+    envase: useDelOperador(codigos.envase, alCambiar),
+    materiaPrima: useDelOperador(codigos.materiaPrima, alCambiar),
+  };
 
   // Each cascade answers only for its latest request.
   const pedidoMedidas = useRef(0);
@@ -182,8 +291,54 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
     ocupadoOut();
     if (!abierto.current || !filas) return false;
     campos.current = [];
+    textosCantidad.current = {};
     ponerLineas(filas);
     return true;
+  };
+
+  /**
+   * Puts a draft back: the packing type and fill first, each with its reload, then the codes
+   * those reloads reset, the other codes and texts, and each line's selection and typed text.
+   */
+  const recuperar = async (b: Borrador) => {
+    clave.current = b.clave;
+    const codigo = (k: ClaveCodigo) => (typeof b.codigos[k] === 'string' ? b.codigos[k] : codigos[k].text);
+    if (codigo('envasado') !== codigos.envasado.text) {
+      codigos.envasado.setText(codigo('envasado'));
+      await medidas_fill();
+      if (!abierto.current) return;
+    }
+    codigos.medida.setText(codigo('medida'));
+    codigos.fill.setText(codigo('fill'));
+    await getLiquidoEnvse();
+    if (!abierto.current) return;
+    for (const k of Object.keys(codigos) as ClaveCodigo[]) codigos[k].setText(codigo(k));
+    for (const k of Object.keys(textos) as ClaveTexto[]) if (typeof b.textos[k] === 'string') textos[k].setText(b.textos[k]);
+    const porLinea = new Map(b.lineas.map((l) => [l.co_linea, l]));
+    const recuperadas: Record<number, string> = {};
+    ponerLineas(
+      lineasActuales.current.map((linea, i) => {
+        const guardada = porLinea.get(String(linea.co_linea));
+        if (!guardada) return linea;
+        recuperadas[i] = guardada.cantidad;
+        return { ...linea, selected: guardada.selected, nu_produc_est: guardada.nu_produc_est as LineaRow['nu_produc_est'] };
+      }),
+    );
+    textosCantidad.current = { ...recuperadas };
+    setCantidadesRecuperadas(recuperadas);
+    setGeneracion((g) => g + 1);
+    // What is recovered is a draft again until saved.
+    alCambiar();
+  };
+
+  /** At the end of loading: offers the draft of this order and entry, if there is one. */
+  const ofrecerBorrador = async () => {
+    const b = await leerBorrador(co_planificacion, co_trasabilidad.current);
+    if (!b || !abierto.current || cambiado.current) return;
+    const respuesta = await preguntarBorrador(nav);
+    if (!abierto.current) return;
+    if (respuesta === true) await recuperar(b);
+    else if (respuesta === false) await descartarBorrador(co_planificacion);
   };
 
   const cargar = useEffectEvent(async () => {
@@ -211,7 +366,7 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
     if (especificaciones) ponerLista('especificacion', [placeholder('especificacion'), ...opciones(especificaciones)]);
 
     if (row === null) {
-      await cargarLineas(null);
+      if (await cargarLineas(null)) await ofrecerBorrador();
       return;
     }
     const entrada = copiarEntrada(row);
@@ -234,7 +389,10 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
       await medidas_fill();
       if (!abierto.current) return;
     }
-    if (await cargarLineas(entrada.co_trasabilidad)) await getLiquidoEnvse();
+    if (await cargarLineas(entrada.co_trasabilidad)) {
+      await getLiquidoEnvse();
+      if (abierto.current) await ofrecerBorrador();
+    }
   });
 
   // After the first frame: the loader, once.
@@ -245,9 +403,15 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
     void cargar();
   }, []);
 
+  // ---------------------------------------------------------------- saving
+
   // One save at a time: a second tap on save or on "Si" while one runs does nothing.
   const guardando = useRef(false);
   const [enGuardado, setEnGuardado] = useState(false);
+  // While the save request runs the form is locked and back does nothing.
+  const enviando = useRef(false);
+  const [enviandoVisible, setEnviandoVisible] = useState(false);
+  useAtrasBloqueado(enviando);
 
   const guardar = async () => {
     const request = solicitudGuardar({
@@ -272,6 +436,7 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
       elaboracion: elaboracion.text,
       vencimiento: vencimiento.text,
       lineas: lineasActuales.current,
+      clave: clave.current,
     });
     const revision = revisarLineas(lineasActuales.current);
     ponerLineas(revision.lineas);
@@ -279,7 +444,18 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
       ToastNotify.Notify({ mensaje: revision.aviso, opc: 'warning' });
       return;
     }
-    if (await guardar_trazabilidad(request, ocupadoIn, ocupadoOut, nav)) {
+    enviando.current = true;
+    setEnviandoVisible(true);
+    let ok = false;
+    try {
+      ok = await guardar_trazabilidad(request, ocupadoIn, ocupadoOut, nav);
+    } finally {
+      enviando.current = false;
+      setEnviandoVisible(false);
+    }
+    if (ok) {
+      guardado.current = true;
+      void descartarBorrador(co_planificacion);
       if (abierto.current) nav.pop(true);
     }
   };
@@ -287,7 +463,7 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
   const formulario = useRef<HTMLFormElement>(null);
 
   const alGuardar = async () => {
-    if (guardando.current) return;
+    if (guardando.current || ocupado > 0) return;
     if (!formKey.validate()) {
       requestAnimationFrame(() => mostrarPrimerAviso(formulario.current));
       return;
@@ -302,23 +478,30 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
     }
   };
 
-  const cambiarLinea = (indice: number, cambio: (linea: LineaRow) => LineaRow) =>
+  const cambiarLinea = (indice: number, cambio: (linea: LineaRow) => LineaRow) => {
+    if (enviando.current) return;
     ponerLineas(lineasActuales.current.map((linea, i) => (i === indice ? cambio(linea) : linea)));
+    alCambiar();
+  };
+
+  // Locked while the save runs and while the form loads its lists.
+  const bloqueado = enviandoVisible || ocupado > 0;
 
   const { width: w, height: h, landscape } = screen;
   const iconSize = w * (landscape ? 0.03 : 0.05);
   const hueco = <Box sx={{ height: h * 0.03 }} />;
   const fila = (children: ReactElement) => <Box sx={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'flex-start' }}>{children}</Box>;
-  const desplegable = (label: string, clave: ListaClave, valor: keyof typeof codigos, extra?: { regla?: typeof requeridoCero; anchoOpcion?: number; onElegir?: () => void }) => (
+  const desplegable = (label: string, clave: ListaClave, valor: keyof typeof campo & ClaveCodigo, extra?: { regla?: typeof requeridoCero; anchoOpcion?: number; onElegir?: () => void }) => (
     <Desplegable
       label={label}
       lista={listas[clave]}
       def={LISTAS[clave]}
-      valor={codigos[valor]}
+      valor={campo[valor]}
       formKey={formKey}
       regla={extra?.regla ?? requeridoCero}
       anchoOpcion={extra?.anchoOpcion}
       onElegir={extra?.onElegir}
+      bloqueado={bloqueado}
     />
   );
 
@@ -326,34 +509,52 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: '#ECECEC' }}>
       <PageTitleBar
         title="Registro de Trazabilidad"
+        backDisabled={enviandoVisible}
         below={
-          <LinearProgress
-            aria-label="Cargando"
-            color="info"
-            sx={{ height: 3, visibility: ocupado > 0 ? 'visible' : 'hidden' }}
-            {...(ocupado > 0 ? {} : { 'aria-hidden': true })}
-          />
+          <>
+            <LinearProgress
+              aria-label={enviandoVisible ? 'Guardando' : 'Cargando'}
+              color="info"
+              sx={{ height: 3, visibility: bloqueado ? 'visible' : 'hidden' }}
+              {...(bloqueado ? {} : { 'aria-hidden': true })}
+            />
+          </>
         }
       >
-          <IconButton aria-label="Guardar" onClick={() => void alGuardar()} disabled={ocupado > 0 || enGuardado} sx={{ color: '#FFFFFF', '&.Mui-disabled': { color: 'rgba(255,255,255,0.45)' } }}>
-            <SaveOutlined sx={{ fontSize: iconSize }} />
-          </IconButton>
+        {enviandoVisible && (
+          <Typography role="status" sx={{ color: '#FFFFFF', fontWeight: 600, fontSize: Math.max(16, w * 0.018), whiteSpace: 'nowrap' }}>
+            Guardando...
+          </Typography>
+        )}
+        <IconButton aria-label="Guardar" onClick={() => void alGuardar()} disabled={bloqueado || enGuardado} sx={{ color: '#FFFFFF', '&.Mui-disabled': { color: 'rgba(255,255,255,0.45)' } }}>
+          <SaveOutlined sx={{ fontSize: iconSize }} />
+        </IconButton>
       </PageTitleBar>
 
-      <Box ref={formulario} component="form" noValidate aria-label="Registro de Trazabilidad" onSubmit={(event) => event.preventDefault()} sx={{ flex: 1, overflowY: 'auto', pb: 2 }}>
+      <Box
+        ref={formulario}
+        component="form"
+        noValidate
+        aria-label="Registro de Trazabilidad"
+        aria-busy={bloqueado}
+        // While saving nothing in the form can be reached, by touch or by keyboard.
+        inert={enviandoVisible}
+        onSubmit={(event) => event.preventDefault()}
+        sx={{ flex: 1, overflowY: 'auto', pb: 2 }}
+      >
         <Box sx={{ height: h * 0.03 }} />
         {fila(
           <>
             {desplegable('Materia Prima', 'materiaPrima', 'materiaPrima', { regla: requeridoVacio, anchoOpcion: 0.18 })}
-            <CampoFecha label="Producción" valor={produccion} />
-            <CampoTexto label="Día" valor={dia} formKey={formKey} />
-            <CampoFecha label="Elaboración" valor={elaboracion} />
+            <CampoFecha label="Producción" valor={campo.produccion} bloqueado={bloqueado} />
+            <CampoTexto label="Día" valor={dia} formKey={formKey} bloqueado={bloqueado} />
+            <CampoFecha label="Elaboración" valor={campo.elaboracion} bloqueado={bloqueado} />
           </>,
         )}
         {hueco}
         {fila(
           <>
-            <CampoFecha label="Vencimiento" valor={vencimiento} />
+            <CampoFecha label="Vencimiento" valor={campo.vencimiento} bloqueado={bloqueado} />
             {desplegable('Turno', 'turno', 'turno')}
             {desplegable('Envasado', 'envasado', 'envasado', { onElegir: () => void medidas_fill() })}
             {desplegable('Medida', 'medida', 'medida')}
@@ -364,7 +565,7 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
           <>
             {desplegable('Fill', 'fill', 'fill', { onElegir: () => void getLiquidoEnvse() })}
             {desplegable('Drenado', 'liquido', 'liquido')}
-            <CampoTexto label="Lote" valor={lote} formKey={formKey} />
+            <CampoTexto label="Lote" valor={lote} formKey={formKey} bloqueado={bloqueado} />
             {desplegable('Especie', 'especie', 'especie')}
           </>,
         )}
@@ -374,7 +575,7 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
             {desplegable('Especificación', 'especificacion', 'especificacion')}
             {desplegable('Tapa Litografiada', 'siNo', 'tapa', { regla: requeridoVacio })}
             {desplegable('Envace Litografiado', 'siNo', 'envase', { regla: requeridoVacio })}
-            <CampoTrazabilidad valor={trazabilidad} formKey={formKey} />
+            <CampoTrazabilidad valor={campo.trazabilidad} formKey={formKey} bloqueado={bloqueado} />
           </>,
         )}
         {hueco}
@@ -382,13 +583,19 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
         <Box component="ul" aria-label="Líneas de producción" sx={{ width: w, height: h * 0.3, overflowY: 'auto', m: 0, p: 1.5, boxSizing: 'border-box' }}>
           {lineas.map((linea, i) => (
             <LineaCard
-              key={i}
+              key={`${generacion}-${i}`}
               posicion={i + 1}
               linea={linea}
               formKey={formKey}
               iconSize={iconSize}
+              bloqueado={bloqueado}
+              textoInicial={cantidadesRecuperadas[i]}
               inputRef={(input) => {
                 campos.current[i] = input;
+              }}
+              onTexto={(text) => {
+                textosCantidad.current[i] = text;
+                alCambiar();
               }}
               onCantidad={(valor) => cambiarLinea(i, (l) => ({ ...l, nu_produc_est: valor }))}
               onSeleccion={() => cambiarLinea(i, (l) => ({ ...l, selected: !l.selected }))}

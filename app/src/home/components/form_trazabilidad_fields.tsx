@@ -15,7 +15,7 @@ import type { LineaRow } from '../../../../protocol/rows';
 import { useTextController, useValidatedField, type FormKey, type TextController, type Validator } from '../../../utilities/form_key';
 import { numberText } from '../../../utilities/number_text';
 import { Colores, TextCard, TituloCard, useScreenSize, type ScreenSize } from '../../../utilities/styles';
-import { cantidadInicial, checkCantidad, leerCantidad, type ListaDef, type Opcion } from './form_trazabilidad_model';
+import { cantidadInicial, cantidadParaMostrar, checkCantidad, leerCantidad, type ListaDef, type Opcion } from './form_trazabilidad_model';
 
 const SelectorFecha = lazy(() => import('./form_trazabilidad_fecha'));
 
@@ -67,6 +67,8 @@ export interface DesplegableProps {
   anchoOpcion?: number;
   /** Runs after a newly chosen code has been stored. */
   onElegir?: () => void;
+  /** The form is busy (saving or loading): the field cannot be used. */
+  bloqueado?: boolean;
 }
 
 /**
@@ -74,7 +76,7 @@ export interface DesplegableProps {
  * "Seleccione..." and cannot be opened; a stored code that no row holds shows as no choice
  * (the code itself is kept).
  */
-export function Desplegable({ label, lista, def, valor, formKey, regla, anchoOpcion = 0.19, onElegir }: DesplegableProps): ReactElement {
+export function Desplegable({ label, lista, def, valor, formKey, regla, anchoOpcion = 0.19, onElegir, bloqueado = false }: DesplegableProps): ReactElement {
   const screen = useScreenSize();
   const { message } = useCheck(formKey, valor, regla, false);
   const codigo = (row: Opcion) => String(row[def.codigo]);
@@ -86,7 +88,7 @@ export function Desplegable({ label, lista, def, valor, formKey, regla, anchoOpc
       select
       label={label}
       value={shown}
-      disabled={vacia}
+      disabled={vacia || bloqueado}
       error={message !== null}
       helperText={message ?? ' '}
       onChange={(event) => {
@@ -126,16 +128,18 @@ export interface CampoTextoProps {
   label: string;
   valor: TextController;
   formKey: FormKey;
+  bloqueado?: boolean;
 }
 
 /** A read-only text ("Día", "Lote"), required. */
-export function CampoTexto({ label, valor, formKey }: CampoTextoProps): ReactElement {
+export function CampoTexto({ label, valor, formKey, bloqueado = false }: CampoTextoProps): ReactElement {
   const screen = useScreenSize();
   const { message } = useCheck(formKey, valor, requeridoVacio, true);
   return (
     <TextField
       label={label}
       value={valor.text}
+      disabled={bloqueado}
       error={message !== null}
       helperText={message ?? ' '}
       sx={campoSx(screen)}
@@ -145,18 +149,22 @@ export function CampoTexto({ label, valor, formKey }: CampoTextoProps): ReactEle
 }
 
 /** A read-only date field; a tap opens the date picker, whose chosen day is written "yyyy-MM-dd". */
-export function CampoFecha({ label, valor }: { label: string; valor: TextController }): ReactElement {
+export function CampoFecha({ label, valor, bloqueado = false }: { label: string; valor: TextController; bloqueado?: boolean }): ReactElement {
   const screen = useScreenSize();
   const [abierto, setAbierto] = useState(false);
+  const abrir = () => {
+    if (!bloqueado) setAbierto(true);
+  };
   return (
     <>
       <TextField
         label={label}
         value={valor.text}
         helperText=" "
-        onClick={() => setAbierto(true)}
+        disabled={bloqueado}
+        onClick={abrir}
         onKeyDown={(event) => {
-          if (event.key === 'Enter' || event.key === ' ') setAbierto(true);
+          if (event.key === 'Enter' || event.key === ' ') abrir();
         }}
         sx={{ ...campoSx(screen), '& .MuiInputBase-root, & input': { cursor: 'pointer' } }}
         slotProps={{
@@ -194,7 +202,7 @@ const MascaraTrazabilidad = forwardRef<HTMLInputElement, MascaraProps>(function 
 });
 
 /** The masked traceability code: the one editable text of the form, required. */
-export function CampoTrazabilidad({ valor, formKey }: { valor: TextController; formKey: FormKey }): ReactElement {
+export function CampoTrazabilidad({ valor, formKey, bloqueado = false }: { valor: TextController; formKey: FormKey; bloqueado?: boolean }): ReactElement {
   const screen = useScreenSize();
   const { message, touch } = useCheck(formKey, valor, requeridoVacio, true);
   return (
@@ -202,6 +210,7 @@ export function CampoTrazabilidad({ valor, formKey }: { valor: TextController; f
       label="Trazabilidad"
       name="tx_trasabilidad"
       value={valor.text}
+      disabled={bloqueado}
       error={message !== null}
       helperText={message ?? ' '}
       onChange={(event) => {
@@ -234,13 +243,23 @@ export interface LineaCardProps {
   /** The keyboard's "next" action. */
   onSiguiente: () => void;
   inputRef: (input: HTMLInputElement | null) => void;
+  /** The quantity field's text as typed, on every change (kept in the draft). */
+  onTexto?: (text: string) => void;
+  /** The field's first text when it is not the quantity rule's (a recovered draft). */
+  textoInicial?: string;
+  bloqueado?: boolean;
 }
 
 /** One production line: its position and name, its quantity field and its selection box. */
-export function LineaCard({ posicion, linea, formKey, iconSize, onCantidad, onSeleccion, onSiguiente, inputRef }: LineaCardProps): ReactElement {
+export function LineaCard({ posicion, linea, formKey, iconSize, onCantidad, onSeleccion, onSiguiente, inputRef, onTexto, textoInicial, bloqueado = false }: LineaCardProps): ReactElement {
   const screen = useScreenSize();
-  const cantidad = useTextController(cantidadInicial(linea.nu_produc_est));
-  const { message, touch } = useCheck(formKey, cantidad, checkCantidad, true);
+  // The stored quantity's own text is read as sent; anything typed is read as an operator means it.
+  const [inicial] = useState(() => cantidadInicial(linea.nu_produc_est));
+  const cantidad = useTextController(textoInicial ?? inicial);
+  const { message, touch } = useCheck(formKey, cantidad, (text) => checkCantidad(text, inicial), true);
+  // Once typed, the field says which number it will save ("1500,5"), so a misread is seen at once.
+  const leida = message === null && cantidad.text !== inicial ? leerCantidad(cantidad.text, inicial) : null;
+  const ayuda = message ?? (leida === null ? ' ' : `Se guardará: ${cantidadParaMostrar(leida)}`);
   const nombre = linea.tx_linea === null || linea.tx_linea === undefined ? '' : String(linea.tx_linea);
   return (
     <Paper component="li" elevation={1} sx={{ listStyle: 'none', borderRadius: '10px', backgroundColor: '#FFFFFF', px: 2, pt: 2, pb: 0.5, mb: 1, display: 'flex', alignItems: 'center', gap: 2 }}>
@@ -257,13 +276,15 @@ export function LineaCard({ posicion, linea, formKey, iconSize, onCantidad, onSe
         label="Cantidad"
         value={cantidad.text}
         error={message !== null}
-        helperText={message ?? ' '}
+        helperText={ayuda}
+        disabled={bloqueado}
         inputRef={inputRef}
         onChange={(event) => {
           const text = event.target.value;
           cantidad.setText(text);
           touch();
-          const number = text === '' ? null : leerCantidad(text);
+          onTexto?.(text);
+          const number = text === '' ? null : leerCantidad(text, inicial);
           if (number !== null) onCantidad(numberText(number));
         }}
         onKeyDown={(event) => {
@@ -280,6 +301,7 @@ export function LineaCard({ posicion, linea, formKey, iconSize, onCantidad, onSe
       <Checkbox
         checked={linea.selected === true}
         onChange={onSeleccion}
+        disabled={bloqueado}
         icon={<CheckBoxOutlineBlank sx={{ fontSize: iconSize }} />}
         checkedIcon={<CheckBox sx={{ fontSize: iconSize }} />}
         sx={{ color: Colores.primary, '&.Mui-checked': { color: Colores.primary }, mb: 1.5 }}

@@ -39,10 +39,21 @@ describe('quantities', () => {
     ['25', null],
     ['abc', 'Cantidad inválida.'],
     ['1,2,3', 'Cantidad inválida.'],
-    ['-3', 'Cantidad inválida.'],
+    ['-3', 'La cantidad no puede ser negativa.'],
     ['-', 'Cantidad inválida.'],
+    ['1.500', '¿Miles o decimales? Escriba 1500 o 1,5.'],
+    ['1.500,5', 'No use separador de miles.'],
+    ['1e3', 'Escriba la cantidad sin exponente.'],
+    ['99999999999999999999999', 'Máximo 12 dígitos enteros.'],
+    ['0.0000001', 'Máximo 6 decimales.'],
   ])('the check of %j is %j', (text, message) => {
     expect(checkCantidad(text)).toBe(message);
+  });
+
+  it('reads the first text of the field as sent, so a stored 100.125 is no ambiguous typing', () => {
+    expect(checkCantidad('100.125', '100.125')).toBeNull();
+    expect(checkCantidad('0.0', '0.0')).toBe('Cantidad en cero.');
+    expect(checkCantidad('100.125', '8333.0')).toBe('¿Miles o decimales? Escriba 1500 o 1,5.');
   });
 
   it.each([

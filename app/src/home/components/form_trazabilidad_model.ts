@@ -5,6 +5,8 @@ import { SAVE_FIELDS, type SaveRequest } from '../../../../protocol/operations';
 import type { LineaRow, TrazabilidadRow } from '../../../../protocol/rows';
 import { formatCalendarDate, formatIsoDate } from '../../../utilities/date_text';
 import { numberText, parseDecimal } from '../../../utilities/number_text';
+import { QUANTITY_MAX_DECIMALS, QUANTITY_MAX_INTEGER_DIGITS, readSentQuantity, readTypedQuantity, type QuantityProblem } from '../../../../protocol/quantity';
+import { REQUEST_KEY_FIELD } from '../../../../protocol/operations';
 
 /** A row of an option list: the shown text under one key, the code under another. */
 export type Opcion = Record<string, unknown>;
@@ -152,21 +154,45 @@ export function cantidadInicial(value: unknown): string {
   return number === null ? String(value) : numberText(number);
 }
 
+const MENSAJE_CANTIDAD: Record<Exclude<QuantityProblem, 'empty'>, string> = {
+  not_number: 'Cantidad inválida.',
+  negative: 'La cantidad no puede ser negativa.',
+  exponent: 'Escriba la cantidad sin exponente.',
+  grouping: 'No use separador de miles.',
+  ambiguous: '¿Miles o decimales? Escriba 1500 o 1,5.',
+  integer_digits: `Máximo ${QUANTITY_MAX_INTEGER_DIGITS} dígitos enteros.`,
+  decimals: `Máximo ${QUANTITY_MAX_DECIMALS} decimales.`,
+};
+
 /**
- * A typed quantity: a decimal number (a decimal comma reads as a point); null when the text is
- * not one, or is negative or not finite.
+ * A quantity field's text read as a number, or the field's message. `inicial` is the text the
+ * field started with (the stored quantity's number text): kept unchanged it is read as sent.
  */
-export function leerCantidad(text: string): number | null {
-  const number = parseDecimal(text.trim().replace(',', '.'));
-  return number === null || !Number.isFinite(number) || number < 0 ? null : number;
+export function leerCantidadCampo(text: string, inicial?: string): { valor: number } | { mensaje: string } {
+  if (text === '') return { mensaje: 'Requerido.' };
+  const reading = inicial !== undefined && text === inicial ? readSentQuantity(text) : readTypedQuantity(text);
+  if (!reading.ok) return { mensaje: reading.problem === 'empty' ? 'Requerido.' : MENSAJE_CANTIDAD[reading.problem] };
+  return reading.value === 0 ? { mensaje: 'Cantidad en cero.' } : { valor: reading.value };
+}
+
+/**
+ * A typed quantity (a decimal comma or point, nothing ambiguous): its number, or null when it
+ * is refused. Zero is a number here; the field check refuses it.
+ */
+export function leerCantidad(text: string, inicial?: string): number | null {
+  const reading = inicial !== undefined && text === inicial ? readSentQuantity(text) : readTypedQuantity(text);
+  return reading.ok ? reading.value : null;
 }
 
 /** The check of a quantity field. */
-export function checkCantidad(text: string): string | null {
-  if (text === '') return 'Requerido.';
-  const number = leerCantidad(text);
-  if (number === null) return 'Cantidad inválida.';
-  return number === 0 ? 'Cantidad en cero.' : null;
+export function checkCantidad(text: string, inicial?: string): string | null {
+  const read = leerCantidadCampo(text, inicial);
+  return 'mensaje' in read ? read.mensaje : null;
+}
+
+/** A quantity as it will be saved, written for the operator: a decimal comma, no grouping. */
+export function cantidadParaMostrar(value: number): string {
+  return String(value).replace('.', ',');
 }
 
 // ---------------------------------------------------------------- save
@@ -205,6 +231,8 @@ export interface DatosGuardar {
   elaboracion: string;
   vencimiento: string;
   lineas: LineaRow[];
+  /** The request key of this form opening; sent after the other fields. */
+  clave?: string;
 }
 
 /** The save request's form fields, in sending order; `dataL` is the lines as compact JSON. */
@@ -231,5 +259,7 @@ export function solicitudGuardar(d: DatosGuardar): SaveRequest {
     dataL: JSON.stringify(d.lineas),
   };
   // The shared field list fixes the order the backend reads.
-  return Object.fromEntries(SAVE_FIELDS.map((field) => [field, request[field]])) as SaveRequest;
+  const fields: SaveRequest = Object.fromEntries(SAVE_FIELDS.map((field) => [field, request[field]])) as SaveRequest;
+  if (d.clave) fields[REQUEST_KEY_FIELD] = d.clave;
+  return fields;
 }

@@ -117,7 +117,7 @@ describe('ListTrazabilidad', { timeout: 20_000 }, () => {
     listed = [E2, E3, E1];
     await user.click(within(rowOf('L1')).getByRole('button', { name: 'Desactivar' }));
     await loaded(2);
-    expect(posts()).toEqual(['/quelvar/activar_desactivar co_trasabilidad=101&co_planificacion=70']);
+    expect(posts()).toEqual([expect.stringMatching(/^\/quelvar\/activar_desactivar co_trasabilidad=101&co_planificacion=70&tx_clave_solicitud=[0-9a-f]{32}$/)]);
     expect(rowOf('L2')).toHaveAttribute('aria-selected', 'true');
     expect(rowOf('L3')).toHaveAttribute('aria-selected', 'false');
 
@@ -154,7 +154,7 @@ describe('ListTrazabilidad', { timeout: 20_000 }, () => {
     await user.click(screen.getByRole('button', { name: 'Eliminar' }));
     await user.click(await screen.findByRole('button', { name: 'Si' }));
     await loaded(2);
-    expect(posts()).toEqual(['/quelvar/eliminar_trazabilidad co_trasabilidad=103&co_planificacion=70']);
+    expect(posts()).toEqual([expect.stringMatching(/^\/quelvar\/eliminar_trazabilidad co_trasabilidad=103&co_planificacion=70&tx_clave_solicitud=[0-9a-f]{32}$/)]);
     expect(screen.queryByRole('cell', { name: 'L3' })).toBeNull();
     expect(selectionButtons()).toEqual([]);
   });
@@ -182,7 +182,7 @@ describe('ListTrazabilidad', { timeout: 20_000 }, () => {
     expect(selectionButtons()).toEqual(['Editar', 'Eliminar']);
     await user.click(within(last.closest('tr')!).getByRole('button', { name: 'Desactivar' }));
     await loaded(2);
-    expect(posts()).toEqual(['/quelvar/activar_desactivar co_trasabilidad=1500&co_planificacion=70']);
+    expect(posts()).toEqual([expect.stringMatching(/^\/quelvar\/activar_desactivar co_trasabilidad=1500&co_planificacion=70&tx_clave_solicitud=[0-9a-f]{32}$/)]);
 
     scroller.scrollTop = 0;
     fireEvent.scroll(scroller);

@@ -25,13 +25,14 @@ import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import type { Envelope } from '../../../../protocol/envelope';
-import { OPS } from '../../../../protocol/operations';
+import { OPS, REQUEST_KEY_FIELD } from '../../../../protocol/operations';
 import type { TrazabilidadRow } from '../../../../protocol/rows';
 import { navigatorOf, useNavigator, type NavContext } from '../../../platform/navigator';
 import { formatIsoDate } from '../../../utilities/date_text';
 import { DatosSesion } from '../../../utilities/datos_sesion';
 import { useTextController, type TextController } from '../../../utilities/form_key';
 import { Requests } from '../../../utilities/requests';
+import { nuevaClaveSolicitud } from '../../../utilities/request_key';
 import { useRowWindow } from '../../../utilities/row_window';
 import { serverUri, sessionHeaders } from '../../../utilities/servidor';
 import { Colores, TextCard2, TituloCard, Titulostylemedio, Titulostylemedio2, TitulostyleProduct, useScreenSize } from '../../../utilities/styles';
@@ -357,28 +358,64 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
     void cargar_trazabilidad();
   }, [cargar_trazabilidad]);
 
+  // One enable/disable or delete at a time: further taps while one is posted do nothing.
+  const posting = useRef(false);
+  // The request key of each action on an entry, kept until it succeeds: a retry after a lost
+  // answer is then the same request, which the backend answers without doing it twice.
+  const actionKeys = useRef(new Map<string, string>());
+  const keyOf = (action: string, code: string) => {
+    const id = `${action}:${code}`;
+    let key = actionKeys.current.get(id);
+    if (key === undefined) {
+      key = nuevaClaveSolicitud();
+      actionKeys.current.set(id, key);
+    }
+    return { id, key };
+  };
+
+  /** Posts one enable/disable or delete under its key; null when another one is running. */
+  const postOnce = async (path: string, body: { co_trasabilidad: string; co_planificacion: string }, message: string) => {
+    if (posting.current) return null;
+    posting.current = true;
+    try {
+      const { id, key } = keyOf(path, body.co_trasabilidad);
+      loadIn(message);
+      const answer = await Requests.Post(nav, serverUri(path), await headers(), { ...body, [REQUEST_KEY_FIELD]: key });
+      loadout();
+      if (answer.success) actionKeys.current.delete(id);
+      return answer;
+    } finally {
+      posting.current = false;
+    }
+  };
+
   const AcivarDesactivar = async (co_trasabilidad: string, co_planificacion: string) => {
+    if (posting.current) return;
     // Read before the overlay hides the table (a hidden box reads as not scrolled).
     const anchor = scroller.current ? anchorOf(scroller.current, co_trasabilidad) : undefined;
-    loadIn('Activando/Desactivando trazabilidad...');
-    const answer = await Requests.Post(nav, serverUri(OPS.activar_desactivar.path), await headers(), { co_trasabilidad, co_planificacion });
-    loadout();
+    const answer = await postOnce(OPS.activar_desactivar.path, { co_trasabilidad, co_planificacion }, 'Activando/Desactivando trazabilidad...');
     // Enabling or disabling leaves the operator where the entry is in the table.
-    if (answer.success) void cargar_trazabilidad(anchor);
+    if (answer?.success) void cargar_trazabilidad(anchor);
   };
 
   const eliminar = async (body: { co_trasabilidad: string; co_planificacion: string }) => {
-    loadIn('Eliminando registro...');
-    const answer = await Requests.Post(nav, serverUri(OPS.eliminar_trazabilidad.path), await headers(), body);
-    loadout();
-    if (answer.success) {
+    const answer = await postOnce(OPS.eliminar_trazabilidad.path, body, 'Eliminando registro...');
+    if (answer?.success) {
       setSelected(null);
       void cargar_trazabilidad();
     }
   };
 
+  // A second tap on "Eliminar" while its confirmation is open or its post runs does nothing.
+  const confirming = useRef(false);
   const modalConfirm = async (context: NavContext, co_trasabilidad: string, co_planificacion: string) => {
-    if (await confirmar(context)) await eliminar({ co_trasabilidad, co_planificacion });
+    if (confirming.current || posting.current) return;
+    confirming.current = true;
+    try {
+      if (await confirmar(context)) await eliminar({ co_trasabilidad, co_planificacion });
+    } finally {
+      confirming.current = false;
+    }
   };
 
   const modalFiltro = async (context: NavContext) => {
