@@ -10,7 +10,7 @@ import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
 import LockResetOutlined from '@mui/icons-material/LockResetOutlined';
 import LogoutOutlined from '@mui/icons-material/LogoutOutlined';
 import MenuIcon from '@mui/icons-material/Menu';
-import { useNavigator } from '../../../platform/navigator';
+import { useBackLayer, useNavigator } from '../../../platform/navigator';
 import { DatosSesion } from '../../../utilities/datos_sesion';
 import { Coloriconnegro, Colores, TextCard2, useScreenSize } from '../../../utilities/styles';
 import { lazyScreen } from '../../../utilities/utilities';
@@ -51,6 +51,7 @@ export function Menuopc({ loadIn, loadout }: MenuopcProps): ReactElement {
   const text = screen.landscape ? TextCard2(screen) : undefined;
   const variant = screen.landscape ? undefined : 'bodyMedium';
   const close = () => setAnchor(null);
+  useBackLayer(anchor !== null, close);
 
   const salir = async () => {
     loadIn('Saliendo');

@@ -7,7 +7,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
 import PrintOutlined from '@mui/icons-material/PrintOutlined';
-import { useNavigator } from '../../../platform/navigator';
+import { useBackLayer, useNavigator } from '../../../platform/navigator';
 import { Coloriconnegro, Colores, menuItemRep, useScreenSize } from '../../../utilities/styles';
 import { lazyScreen } from '../../../utilities/utilities';
 
@@ -32,6 +32,7 @@ export function MenuReport(): ReactElement {
   const screen = useScreenSize();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const iconSize = screen.width * (screen.landscape ? 0.035 : 0.05);
+  useBackLayer(anchor !== null, () => setAnchor(null));
 
   return (
     <>

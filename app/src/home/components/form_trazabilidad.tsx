@@ -13,7 +13,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import type { LineaRow } from '../../../../protocol/rows';
-import { useNavigator } from '../../../platform/navigator';
+import { useBlockBack, useNavigator } from '../../../platform/navigator';
 import { useFormKey, useTextController, type TextController } from '../../../utilities/form_key';
 import { nuevaClaveSolicitud } from '../../../utilities/request_key';
 import { useScreenSize } from '../../../utilities/styles';
@@ -33,7 +33,6 @@ import {
 import { confirmar } from './confirmar';
 import { preguntarBorrador } from './form_trazabilidad_pregunta';
 import { descartarBorrador, guardarBorrador, leerBorrador, type Borrador } from './form_trazabilidad_borrador';
-import { useAtrasBloqueado } from './form_trazabilidad_atras';
 import { CampoFecha, CampoTexto, CampoTrazabilidad, Desplegable, LineaCard, requeridoCero, requeridoVacio } from './form_trazabilidad_fields';
 import {
   cantidadInicial,
@@ -411,7 +410,7 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
   // While the save request runs the form is locked and back does nothing.
   const enviando = useRef(false);
   const [enviandoVisible, setEnviandoVisible] = useState(false);
-  useAtrasBloqueado(enviando);
+  useBlockBack(enviandoVisible);
 
   const guardar = async () => {
     const request = solicitudGuardar({

@@ -3,6 +3,7 @@
 import type { ReactElement } from 'react';
 import dayjs from 'dayjs';
 import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
+import { useBackLayer } from '../../../platform/navigator';
 import { PickersLocale } from '../../../utilities/date_pickers';
 import { temadatapiker } from '../../../utilities/styles';
 
@@ -24,6 +25,8 @@ export interface SelectorFechaProps {
 }
 
 export default function SelectorFecha({ label, onAccept, onClose }: SelectorFechaProps): ReactElement {
+  // Back closes the calendar, not the form.
+  useBackLayer(true, onClose);
   return temadatapiker(
     <PickersLocale>
       <MobileDatePicker

@@ -12,6 +12,7 @@ import CheckBox from '@mui/icons-material/CheckBox';
 import CheckBoxOutlineBlank from '@mui/icons-material/CheckBoxOutlineBlank';
 import { IMaskInput } from 'react-imask';
 import type { LineaRow } from '../../../../protocol/rows';
+import { useBackLayerState } from '../../../platform/navigator';
 import { useTextController, useValidatedField, type FormKey, type TextController, type Validator } from '../../../utilities/form_key';
 import { numberText } from '../../../utilities/number_text';
 import { Colores, TextCard, TituloCard, useScreenSize, type ScreenSize } from '../../../utilities/styles';
@@ -83,6 +84,8 @@ export function Desplegable({ label, lista, def, valor, formKey, regla, anchoOpc
   const elegida = lista.find((row) => codigo(row) === valor.text);
   const vacia = lista.length === 0;
   const shown = elegida ? valor.text : '';
+  // Back closes the open menu, not the form.
+  const menu = useBackLayerState();
   return (
     <TextField
       select
@@ -99,6 +102,7 @@ export function Desplegable({ label, lista, def, valor, formKey, regla, anchoOpc
       slotProps={{
         inputLabel: { shrink: true },
         select: {
+          ...menu,
           displayEmpty: true,
           renderValue: () => (vacia ? 'Seleccione...' : elegida ? String(elegida[def.texto]) : ''),
           MenuProps: { slotProps: { paper: { sx: { borderRadius: '10px', maxHeight: screen.height * 0.6 } } } },

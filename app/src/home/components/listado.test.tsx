@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { PlanningRow } from '../../../../protocol/rows';
@@ -16,13 +16,21 @@ const ROWS: Partial<PlanningRow>[] = [
 
 let server: TestServer;
 let rows: unknown[] = ROWS;
+/** Answers held back: the next requests wait for these, in order, with the rows of when they came. */
+let held: Promise<void>[] = [];
 
 beforeAll(async () => {
-  server = await startServer(() => ({ body: { success: true, data: rows } }));
+  server = await startServer(async () => {
+    const data = rows;
+    const wait = held.shift();
+    if (wait) await wait;
+    return { body: { success: true, data } };
+  });
 });
 afterAll(() => server.close());
 beforeEach(() => {
   rows = ROWS;
+  held = [];
   server.requests.length = 0;
   overrideServerAuthority(server.authority);
   setSecureStore(createMemorySecureStore({ data: '{"token":"tk-1","user":"ana"}' }));
@@ -103,6 +111,60 @@ describe('the planning list', () => {
     expect(drawn().length).toBeLessThan(30);
     await user.click(within(last).getByRole('button', { name: 'Abrir orden C-2000' }));
     await waitFor(() => expect(server.requests.some((r) => r.query.get('co_planificacion') === '7000')).toBe(true));
+  });
+
+  it('shows each order once: an earlier load answering late is dropped', async () => {
+    const user = userEvent.setup();
+    renderApp(<Home />);
+    await card(2);
+    // Every answer's body the client has read, counted.
+    const realFetch = window.fetch;
+    let bodiesRead = 0;
+    const fetchSpy = vi.spyOn(window, 'fetch').mockImplementation(async (...args) => {
+      const response = await realFetch(...args);
+      const read = response.arrayBuffer.bind(response);
+      response.arrayBuffer = () => read().finally(() => bodiesRead++);
+      return response;
+    });
+    try {
+      // A refresh whose answer is slow, then another one answered at once with other rows.
+      let releaseFirst!: () => void;
+      held = [new Promise<void>((resolve) => (releaseFirst = resolve))];
+      await user.click(screen.getByRole('button', { name: 'Actualizar' }));
+      await waitFor(() => expect(server.requests.length).toBe(2));
+      rows = [
+        { ...ROWS[0], co_caso: 'C-1', co_planificacion: '201' },
+        { ...ROWS[0], co_caso: 'C-2', co_planificacion: '202' },
+      ];
+      await user.click(screen.getByRole('button', { name: 'Actualizar' }));
+      await card(2);
+      releaseFirst();
+      // The late answer has been read and its continuation has run.
+      await waitFor(() => expect(bodiesRead).toBe(2));
+      await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+      const list = screen.getByRole('list', { name: 'Planificación de producción' });
+      expect(within(list).getAllByRole('listitem').map((item) => item.textContent?.match(/Orden: (C-\d+)/)?.[1])).toEqual(['C-1', 'C-2']);
+    } finally {
+      fetchSpy.mockRestore();
+    }
+  });
+
+  it('two orders with the same description both show, each with its own card', async () => {
+    rows = [
+      { ...ROWS[0], tx_descripcion: 'misma', co_caso: 'C-1', co_planificacion: '301' },
+      { ...ROWS[1], tx_descripcion: 'misma', co_caso: 'C-2', co_planificacion: '302' },
+    ];
+    const errors = vi.spyOn(console, 'error');
+    try {
+      renderApp(<Home />);
+      expect(await card(1)).toHaveTextContent('Orden: C-1');
+      expect(await card(2)).toHaveTextContent('Orden: C-2');
+      expect(within(await card(2)).getByRole('img', { name: 'Inactiva' })).toBeInTheDocument();
+      // No two cards share a key (React would mix them up on the next change).
+      expect(errors.mock.calls.filter((call) => String(call[0]).includes('same key'))).toEqual([]);
+    } finally {
+      errors.mockRestore();
+    }
   });
 
   it.each([

@@ -128,10 +128,14 @@ export const Listado = forwardRef<ListadoHandle, ListadoProps>(function Listado(
   const [rows, setRows] = useState<PlanningRow[]>([]);
   const [loading, setLoading] = useState(false);
   const listRef = useRef<HTMLUListElement>(null);
+  const loads = useRef(0);
   // Only the cards in view are in the page; the list scrolls as if all of them were.
   const shown = useRowWindow({ count: rows.length, estimate: screen.height * 0.17, scroller: listRef, list: listRef });
 
   const CargarLista = useCallback(async () => {
+    // Only the latest load fills the list: an earlier answer arriving late is dropped, so a
+    // double "Actualizar" or a refresh during the reload after an order shows each order once.
+    const load = ++loads.current;
     setRows([]);
     setLoading(true);
     const stored = await DatosSesion.GetDatosSesion();
@@ -140,11 +144,9 @@ export const Listado = forwardRef<ListadoHandle, ListadoProps>(function Listado(
       serverUri(OPS.lista_planificacion_produccion.path, { tx_search: search.text }),
       sessionHeaders(stored.success ? stored.data : ''),
     );
+    if (load !== loads.current) return;
     setLoading(false);
-    if (answer.success && Array.isArray(answer.data)) {
-      const loaded = answer.data;
-      setRows((current) => [...current, ...loaded]);
-    }
+    if (answer.success && Array.isArray(answer.data)) setRows(answer.data);
   }, [nav, search]);
 
   useImperativeHandle(ref, () => ({ CargarLista }), [CargarLista]);
@@ -173,7 +175,8 @@ export const Listado = forwardRef<ListadoHandle, ListadoProps>(function Listado(
       {shown.before > 0 && <li aria-hidden data-spacer style={{ height: shown.before }} />}
       {rows.slice(shown.start, shown.end).map((row, k) => (
         <PlanningCard
-          key={row.tx_descripcion}
+          // Two orders may share a description; the position and the order's code never clash.
+          key={`${shown.start + k}-${String(row.co_planificacion)}`}
           row={row}
           index={shown.start + k}
           count={rows.length}

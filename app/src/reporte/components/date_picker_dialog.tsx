@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 import Dialog from '@mui/material/Dialog';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import dayjs, { type Dayjs } from 'dayjs';
+import { useBackLayer } from '../../../platform/navigator';
 import { PickersLocale } from '../../../utilities/date_pickers';
 import { temadatapiker, useScreenSize } from '../../../utilities/styles';
 
@@ -22,6 +23,8 @@ export interface DatePickerDialogProps {
 
 export function DatePickerDialog({ initial, label, onAccept, onCancel }: DatePickerDialogProps): ReactElement {
   const screen = useScreenSize();
+  // Back closes the calendar, not the sheet.
+  useBackLayer(true, onCancel);
   return temadatapiker(
     <Dialog open onClose={onCancel} slotProps={{ paper: { 'aria-label': label, sx: { borderRadius: '10px' } } }}>
       <PickersLocale>

@@ -18,7 +18,7 @@ import PrintOutlined from '@mui/icons-material/PrintOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import dayjs, { type Dayjs } from 'dayjs';
 import type { EmpresaRow, PlantaRow, TurnoRow } from '../../../../protocol/rows';
-import { useNavigator, type NavContext } from '../../../platform/navigator';
+import { useBackLayer, useBackLayerState, useNavigator, type NavContext } from '../../../platform/navigator';
 import { formatCalendarDate } from '../../../utilities/date_text';
 import { bodySmall, Colores, TituloCard, useScreenSize, type ScreenSize } from '../../../utilities/styles';
 import { ToastNotify } from '../../../utilities/toastnotify';
@@ -268,6 +268,8 @@ const valueSx = (screen: ScreenSize, chosen: boolean) => ({ ...bodySmall(screen)
 function FilterSheet(props: FilterSheetProps): ReactElement {
   const { screen, withShift } = props;
   const [picking, setPicking] = useState<{ field: 'Inicio' | 'Fin'; at: Dayjs } | null>(null);
+  // Back closes the sheet, not the report.
+  useBackLayer(props.open, props.onClose);
   const gap = screen.width * 0.009;
   const buttonSx = { color: Colores.primary, fontSize: screen.width * 0.03, textTransform: 'none', fontWeight: 500, px: 3 } as const;
 
@@ -363,6 +365,8 @@ function Dropdown({ label, options, value, onChange, screen }: DropdownProps): R
   const id = `quelvar-filtro-${label}`;
   const shown = (code: unknown) => options.find((option) => option.code === code)?.text;
   const selected = options.some((option) => option.code === value) ? value : '';
+  // Back closes the open menu, not the sheet.
+  const menu = useBackLayerState();
   return (
     <Labelled id={id} label={label} width={screen.width * 0.32}>
       <TextField
@@ -372,6 +376,7 @@ function Dropdown({ label, options, value, onChange, screen }: DropdownProps): R
         sx={{ '& .MuiSelect-select': valueSx(screen, value !== '') }}
         slotProps={{
           select: {
+            ...menu,
             labelId: id,
             displayEmpty: true,
             renderValue: (code) => shown(code) ?? 'Seleccione...',
