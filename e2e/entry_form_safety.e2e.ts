@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import type { Page, Route } from 'playwright-core';
-import { shot, startSignedIn, type Session } from './harness';
+import { fetchFromTablet, shot, startSignedIn, type Session } from './harness';
 import { freshSqliteFile } from '../server/test_process';
 
 const dbFile = freshSqliteFile();
@@ -88,7 +88,7 @@ describe('the entry form on a flaky network', () => {
     let reached = 0;
     await page.route(SAVE, async (route: Route) => {
       reached++;
-      await route.fetch();
+      await fetchFromTablet(route);
       await route.abort('connectionreset');
     });
     await saveAndConfirm();

@@ -4,7 +4,7 @@
 // (planta.test, resolved by Chromium to 127.0.0.1), so the page is not a secure context, and
 // with no built-in PDF viewer.
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Request, type Route } from 'playwright-core';
 
 import { startServerProcess, type RunningServer } from '../server/test_process';
 
@@ -20,6 +20,17 @@ export function tabletUrl(url: string): string {
   const address = new URL(url);
   address.hostname = TABLET_HOST;
   return address.href;
+}
+
+/**
+ * Playwright's `route.fetch()` resolves names in Node, not through Chromium's host rules: the
+ * request goes to 127.0.0.1 with the tablet's host name kept in its Host header.
+ */
+export function fetchFromTablet(route: Route) {
+  const url = new URL(route.request().url());
+  const host = url.host;
+  if (url.hostname === TABLET_HOST) url.hostname = '127.0.0.1';
+  return route.fetch({ url: url.href, headers: { ...route.request().headers(), host } });
 }
 
 /** Each open tablet context with the requests it has sent and not yet seen answered (and when sent). */
