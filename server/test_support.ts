@@ -27,7 +27,7 @@ export interface TestApp {
 
 /** Every table of the schema, for checksums. */
 export const ALL_TABLES = [
-  'usuario', 'sesion', 'empresa', 'planta', 'turno', 'tipo_activo', 'tipo_envase', 'tipo_envasado', 'especie',
+  'usuario', 'sesion', 'intento_acceso', 'empresa', 'planta', 'turno', 'tipo_activo', 'tipo_envase', 'tipo_envasado', 'especie',
   'especificacion', 'medida', 'fill', 'liquido', 'fill_liquido', 'linea', 'producto', 'cod_lote', 'planificacion',
   'planificacion_envasado', 'planificacion_linea', 'trazabilidad', 'trazabilidad_linea', 'auditoria', 'parada_linea',
   'desvio_linea', 'documento_pdf',

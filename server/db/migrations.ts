@@ -3,6 +3,7 @@
 import type { Kysely, Migration, MigrationProvider, CreateTableBuilder } from 'kysely';
 import { sql } from 'kysely';
 import type { Dialect } from './index';
+import { intentoAcceso } from './migrations/0003_intento_acceso';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
@@ -219,7 +220,7 @@ function initial(dialect: Dialect): Migration {
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial': initial(dialect) };
+      return { '0001_initial': initial(dialect), '0003_intento_acceso': intentoAcceso(dialect) };
     },
   };
 }
