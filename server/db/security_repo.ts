@@ -73,6 +73,12 @@ export function securityRepo(db: Kysely<DB>) {
       return row ? Number(row.nu_fallos) : undefined;
     },
 
+    /** The count of `key`, 0 when there is none or it is older than `sinceMs`. */
+    async attemptCount(key: string, sinceMs: number): Promise<number> {
+      const row = await db.selectFrom('intento_acceso').select('nu_fallos').where('tx_clave', '=', key).where('fe_ultimo', '>=', sinceMs).executeTakeFirst();
+      return row ? Number(row.nu_fallos) : 0;
+    },
+
     /** Takes back one counted attempt (it was a success, or was not tried after all). */
     async uncountAttempt(key: string): Promise<void> {
       await db

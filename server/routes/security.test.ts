@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { testApp, md5, type TestApp, DEMO_PASSWORD } from '../test_support';
 import { VERSION_TEXT, APK_TEXT } from '../../protocol/identity';
 import { hashToken } from '../security/sessions';
-import { FREE, throttle } from '../security/throttle';
+import { ACCOUNT_FREE, ADDRESS_FREE, throttle } from '../security/throttle';
 import { hashPassword } from '../security/passwords';
 import { securityRepo } from '../db/security_repo';
 import { readSettings } from '../settings';
@@ -130,37 +130,50 @@ async function loginFrom(app: TestApp, remoteAddress: string, user: string, pass
 describe('failed sign-ins', () => {
   beforeEach(() => t.store.db.deleteFrom('intento_acceso').execute());
 
-  it('4 rounds of 20 parallel wrong guesses are throttled, and the account can be unlocked', async () => {
+  /** 4 rounds of 20 wrong guesses at once for demo; `address` gives each one's client address. */
+  async function rounds(app: TestApp, address: (round: number, i: number) => string): Promise<string[]> {
     const answers: string[] = [];
     for (let round = 0; round < 4; round++) {
-      const batch = await Promise.all(Array.from({ length: 20 }, (_, i) => loginFrom(t, '10.1.0.1', 'demo', md5(`mala-${round}-${i}`))));
+      const batch = await Promise.all(Array.from({ length: 20 }, (_, i) => loginFrom(app, address(round, i), 'demo', md5(`mala-${round}-${i}`))));
       answers.push(...batch.map((a) => a.mensaje));
     }
-    expect(new Set(answers)).toEqual(new Set([WRONG, WAIT, BUSY].filter((m) => answers.includes(m))));
+    for (const m of answers) expect([WRONG, WAIT, BUSY]).toContain(m);
+    return answers;
+  }
+  const count = (answers: string[], m: string) => answers.filter((a) => a === m).length;
+
+  it('4 rounds of 20 parallel wrong guesses from one address are throttled', async () => {
+    const answers = await rounds(t, () => '10.1.0.1');
     // Each guess that was tried was counted first: the free five, then at most one per round.
-    expect(answers.filter((m) => m === WRONG).length).toBeLessThanOrEqual(FREE + 3);
-    expect(answers.filter((m) => m === WAIT).length).toBeGreaterThan(40);
-    // The account waits now, from any address, even with the right password...
-    expect((await loginFrom(t, '10.1.0.2', 'demo', md5(DEMO_PASSWORD))).mensaje).toBe(WAIT);
-    // ...until the administrator unlocks it.
-    await throttle(securityRepo(t.store.db), t.settings.failureDelayMs).unlock('demo');
-    expect((await loginFrom(t, '10.1.0.2', 'demo', md5(DEMO_PASSWORD))).success).toBe(true);
+    expect(count(answers, WRONG)).toBeLessThanOrEqual(ADDRESS_FREE + 3);
+    expect(count(answers, WAIT)).toBeGreaterThan(40);
   });
 
-  it('a stranger flooding a name is held back by address, and its user still signs in', async () => {
+  it('4 rounds of 20 parallel wrong guesses from 80 addresses are throttled per account, until unlocked', async () => {
+    const answers = await rounds(t, (round, i) => `10.1.${round + 1}.${i + 1}`);
+    expect(count(answers, WRONG)).toBeLessThanOrEqual(ACCOUNT_FREE + 3);
+    expect(count(answers, WAIT)).toBeGreaterThan(0);
+    // The account waits now, from any address, even with the right password...
+    expect((await loginFrom(t, '10.1.9.1', 'demo', md5(DEMO_PASSWORD))).mensaje).toBe(WAIT);
+    // ...until the administrator unlocks it.
+    await throttle(securityRepo(t.store.db), t.settings.failureDelayMs).unlock('demo');
+    expect((await loginFrom(t, '10.1.9.1', 'demo', md5(DEMO_PASSWORD))).success).toBe(true);
+  });
+
+  it('a stranger flooding a name from one address does not keep its user out', async () => {
+    const stranger = await rounds(t, () => '10.2.0.66');
+    expect(count(stranger, WRONG)).toBeLessThanOrEqual(ADDRESS_FREE + 3);
+    expect((await loginFrom(t, '10.2.0.7', 'demo', md5(DEMO_PASSWORD))).success).toBe(true);
+  });
+
+  it('a flood of a name from many addresses makes its user wait a bounded time at most', async () => {
+    // The account's wait stops growing at 30 × the base delay: 600 ms here.
     const quick = await testApp({ failureDelayMs: 20 });
     try {
-      const stranger: string[] = [];
-      for (let round = 0; round < 6; round++) {
-        const batch = await Promise.all(Array.from({ length: 10 }, (_, i) => loginFrom(quick, '10.2.0.66', 'demo', md5(`adivina-${round}-${i}`))));
-        stranger.push(...batch.map((a) => a.mensaje));
-      }
-      expect(stranger.filter((m) => m === WRONG).length).toBeLessThanOrEqual(FREE + 6);
-      expect(stranger.filter((m) => m === WAIT).length).toBeGreaterThan(40);
-      // The account's wait is bounded (30 × 20 ms here): the real user gets in after it at most.
+      await rounds(quick, (round, i) => `10.3.${round + 1}.${i + 1}`);
       let signedIn = false;
       for (let attempt = 0; attempt < 100 && !signedIn; attempt++) {
-        const answer = await loginFrom(quick, '10.2.0.7', 'demo', md5(DEMO_PASSWORD));
+        const answer = await loginFrom(quick, '10.3.9.1', 'demo', md5(DEMO_PASSWORD));
         signedIn = answer.success;
         if (!signedIn) {
           expect(answer.mensaje).toBe(WAIT);
@@ -184,17 +197,17 @@ describe('failed sign-ins', () => {
       }
       return seen;
     };
-    const real = await run('10.3.0.1', 'demo');
-    const unknown = await run('10.3.0.2', 'nadie-sabe');
+    const real = await run('10.4.0.1', 'demo');
+    const unknown = await run('10.4.0.2', 'nadie-sabe');
     expect(unknown).toEqual(real);
-    expect(real.slice(0, FREE)).toEqual(Array.from({ length: FREE }, () => [WRONG, 1]));
-    expect(real[FREE]).toEqual([WAIT, 0]);
+    expect(real.slice(0, ADDRESS_FREE)).toEqual(Array.from({ length: ADDRESS_FREE }, () => [WRONG, 1]));
+    expect(real[ADDRESS_FREE]).toEqual([WAIT, 0]);
   });
 
   it('answers "busy" at once beyond a few hashes at a time', async () => {
     const narrow = await testApp({ hashConcurrency: 1 });
     try {
-      const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => loginFrom(narrow, `10.4.0.${i + 1}`, `nadie-${i}`, md5('x'))));
+      const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => loginFrom(narrow, `10.5.0.${i + 1}`, `nadie-${i}`, md5('x'))));
       const busy = answers.filter((a) => a.mensaje === BUSY);
       expect(busy.length).toBeGreaterThan(0);
       expect(answers.filter((a) => a.mensaje === WRONG).length).toBe(20 - busy.length);

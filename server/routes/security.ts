@@ -6,7 +6,7 @@ import type { Deps } from '../app';
 import { route } from '../http/route';
 import { ok, refuse } from '../http/envelope';
 import { EMPTY_PASSWORD_DIGEST, hashPassword, MD5_HEX, needsRehash, verifyPassword } from '../security/passwords';
-import { HashQueue, type Place } from '../security/hash_queue';
+import { BusyMarks, HashQueue, type Place } from '../security/hash_queue';
 import { throttle } from '../security/throttle';
 
 const WRONG_LOGIN = 'Usuario o contraseña incorrectos.';
@@ -19,6 +19,7 @@ export const hashQueueOf = new WeakMap<FastifyInstance, HashQueue>();
 export function registerSecurity({ app, sessions, security, settings }: Deps): void {
   const hashes = new HashQueue(settings.hashConcurrency);
   hashQueueOf.set(app, hashes);
+  const busyLately = new BusyMarks();
   const attempts = throttle(security, settings.failureDelayMs);
 
   // Compared against when the user is unknown, so both answers cost the same hash work.
@@ -30,20 +31,23 @@ export function registerSecurity({ app, sessions, security, settings }: Deps): v
    * queue, or answers the refusal: busy, or a wait imposed by earlier failures.
    */
   async function admit(name: string, req: FastifyRequest, what: string): Promise<{ place: Place } | { refusal: Envelope }> {
-    if (!hashes.hasRoom()) {
+    // Addresses without failures (and not busy lately) go first: a tablet gets in during a flood.
+    const priority = !busyLately.has(req.ip) && (await attempts.cleanAddress(req.ip));
+    const busy = () => {
+      busyLately.mark(req.ip);
       req.log.warn({ ip: req.ip, user: name }, `${what} rechazado: servidor ocupado`);
       return { refusal: refuse(BUSY) };
-    }
+    };
+    if (!hashes.hasRoom(priority)) return busy();
     const admission = await attempts.admit(name, req.ip);
     if (!admission.ok) {
       req.log.warn({ ip: req.ip, user: name, espera: admission.waited === 'address' ? 'dirección' : 'cuenta' }, `${what} frenado`);
       return { refusal: refuse(WAIT) };
     }
-    const place = hashes.enter();
+    const place = hashes.enter(priority);
     if (place) return { place };
     await attempts.notTried(name, req.ip);
-    req.log.warn({ ip: req.ip, user: name }, `${what} rechazado: servidor ocupado`);
-    return { refusal: refuse(BUSY) };
+    return busy();
   }
 
   route(app, sessions, OPS.loginapp, async ({ params, req }) => {

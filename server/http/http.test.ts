@@ -1,0 +1,103 @@
+// What every request meets before its handler: the session check before the body, the body
+// limits per route, the browser origins allowed, and answers that are never cached.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OPS, type Operation } from '../../protocol/operations';
+import { testApp, type TestApp } from '../test_support';
+import { BODY_LIMITS } from './route';
+import { DEV_ORIGINS } from '../settings';
+
+let t: TestApp;
+let token: string;
+beforeAll(async () => {
+  t = await testApp();
+  token = await t.login();
+});
+afterAll(() => t.close());
+
+const TOO_LARGE = { success: false, mensaje: 'La solicitud es demasiado grande.' };
+const form = { 'content-type': 'application/x-www-form-urlencoded' };
+
+/** A form body of about `bytes` bytes: the operation's fields, the last one padded. */
+function bodyOf(op: Operation, bytes: number): string {
+  const fields = new URLSearchParams(op.params.map((p) => [p, '1']));
+  const pad = op.params[op.params.length - 1] ?? 'relleno';
+  fields.set(pad, 'a'.repeat(Math.max(1, bytes - fields.toString().length)));
+  return fields.toString();
+}
+
+describe('the session is checked before the body is read', () => {
+  it.each([
+    ['a JSON body', 'application/json', '{"datos":"[]"}'],
+    ['a body over every limit', 'application/x-www-form-urlencoded', `datos=${'a'.repeat(BODY_LIMITS.print + 1024)}`],
+  ])('%s without a session ends the session, unparsed', async (_case, contentType, payload) => {
+    const res = await t.app.inject({ method: 'POST', url: OPS.pdf_rep_produccion_diaria.path, payload, headers: { 'content-type': contentType, authorization: 'x'.repeat(43) } });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ success: false, in_out_sesion: true });
+  });
+});
+
+describe('body limits per route', () => {
+  it.each([
+    ['sign-in', OPS.loginapp, BODY_LIMITS.small + 1024, true],
+    ['password change', OPS.cambioclave, BODY_LIMITS.small + 1024, true],
+    ['sign-out', OPS.logoutapp, BODY_LIMITS.small + 1024, true],
+    ['enable / disable', OPS.activar_desactivar, BODY_LIMITS.small + 1024, true],
+    ['save, a large entry', OPS.guardar_trazabilidad, 200 * 1024, false],
+    ['save, over its limit', OPS.guardar_trazabilidad, BODY_LIMITS.save + 1024, true],
+    ['print, a large report', OPS.pdf_rep_linea_produccion, 8 * 1024 * 1024, false],
+    ['print, over its limit', OPS.pdf_rep_linea_produccion, BODY_LIMITS.print + 1024, true],
+  ])('%s', async (_case, op, bytes, refused) => {
+    const res = await t.app.inject({ method: 'POST', url: op.path, payload: bodyOf(op, bytes), headers: { ...form, authorization: token } });
+    expect(res.statusCode).toBe(200);
+    if (refused) expect(res.json()).toEqual(TOO_LARGE);
+    else expect(res.json().mensaje).not.toBe(TOO_LARGE.mensaje);
+  });
+
+  it('answers a body over the limit on a real connection with the envelope, never a reset', async () => {
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (t.app.server.address() as { port: number }).port;
+    const post = (op: Operation, bytes: number, auth?: string) =>
+      fetch(`http://127.0.0.1:${port}${op.path}`, { method: 'POST', headers: { ...form, ...(auth ? { authorization: auth } : {}) }, body: bodyOf(op, bytes) }).then((r) => r.json());
+    expect(await post(OPS.loginapp, 17 * 1024 * 1024)).toEqual(TOO_LARGE);
+    expect(await post(OPS.pdf_rep_desvio_produccion, BODY_LIMITS.print + 1024 * 1024, token)).toEqual(TOO_LARGE);
+    expect(await post(OPS.pdf_rep_desvio_produccion, 17 * 1024 * 1024, 'x'.repeat(43))).toMatchObject({ in_out_sesion: true });
+    // The connection is still good for the next request.
+    expect(await post(OPS.loginapp, 100)).toMatchObject({ success: false });
+  });
+});
+
+describe('headers of every answer', () => {
+  it.each([
+    ['a session check', { method: 'GET', url: OPS.verificarsessionapp.path }],
+    ['a list', { method: 'GET', url: `${OPS.lista_planificacion_produccion.path}?tx_search=` }],
+    ['a refusal', { method: 'POST', url: OPS.loginapp.path, payload: 'user=x', headers: form }],
+    ['an unknown path', { method: 'GET', url: '/quelvar/no_existe' }],
+  ] as const)('%s is never cached', async (_case, request) => {
+    const res = await t.app.inject({ ...request, headers: { ...('headers' in request ? request.headers : {}), authorization: token } });
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+
+  it.each([
+    ['the page\'s own origin', 'http://planta.test:3000', 'planta.test:3000', true],
+    ['the development client', DEV_ORIGINS[0], 'planta.test:3000', true],
+    ['a foreign page', 'http://intruso.example', 'planta.test:3000', false],
+    ['the same host on another port', 'http://planta.test:8080', 'planta.test:3000', false],
+  ])('CORS for %s', async (_case, origin, host, allowed) => {
+    for (const method of ['OPTIONS', 'GET'] as const) {
+      const res = await t.app.inject({ method, url: OPS.verificarsessionapp.path, headers: { origin, host, authorization: token } });
+      expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+      expect(res.headers.vary).toContain('Origin');
+    }
+  });
+
+  it('CORS for an origin of the setting only', async () => {
+    const other = await testApp({ corsOrigins: ['https://oficina.planta.test'] });
+    try {
+      const ask = (origin: string) => other.app.inject({ method: 'OPTIONS', url: OPS.loginapp.path, headers: { origin } });
+      expect((await ask('https://oficina.planta.test')).headers['access-control-allow-origin']).toBe('https://oficina.planta.test');
+      expect((await ask(DEV_ORIGINS[0])).headers['access-control-allow-origin']).toBeUndefined();
+    } finally {
+      await other.close();
+    }
+  });
+});
