@@ -8,6 +8,7 @@ import { securityRepo } from './db/security_repo';
 import { sessions as makeSessions } from './security/sessions';
 import { refuse, Refusal } from './http/envelope';
 import { registerClientFiles } from './http/client_files';
+import { drainBody } from './http/drain';
 import { BODY_LIMITS } from './http/route';
 import { registerSecurity } from './routes/security';
 import { registerPlanning } from './routes/planning';
@@ -42,8 +43,6 @@ const routeModules: Array<(deps: Deps) => void> = [
   registerPdf,
 ];
 
-/** A body over its route's limit is read to its end (up to this much) before the answer, so the client gets the answer and not a reset. */
-const DRAIN_LIMIT = 64 * 1024 * 1024;
 
 const CSP = [
   "default-src 'self'",
@@ -94,43 +93,6 @@ function validationMessage(error: FastifyError): string {
   if (v.keyword === 'required') return `Falta el campo ${field}.`;
   if (v.keyword === 'maxLength') return `El campo ${field} es demasiado largo.`;
   return `El campo ${field} no es válido.`;
-}
-
-/**
- * Answers a body over its route's limit with the envelope once the client has sent it all (the
- * rest is read and dropped): a browser that is still sending when the connection closes shows
- * a connection failure instead of the answer. A body larger still closes the connection.
- */
-function drainThenRefuse(req: FastifyRequest, reply: FastifyReply): Promise<void> {
-  const answer = () => {
-    void reply.code(200).send(refuse('La solicitud es demasiado grande.'));
-  };
-  const raw = req.raw;
-  reply.removeHeader('connection');
-  if (raw.readableEnded) {
-    answer();
-    return Promise.resolve();
-  }
-  return new Promise<void>((resolve) => {
-    let read = 0;
-    const finish = (close: boolean) => {
-      raw.off('data', onData);
-      raw.off('end', onEnd);
-      raw.off('error', onEnd);
-      if (close) reply.header('connection', 'close');
-      answer();
-      resolve();
-    };
-    const onData = (chunk: Buffer) => {
-      read += chunk.length;
-      if (read > DRAIN_LIMIT) finish(true);
-    };
-    const onEnd = () => finish(false);
-    raw.on('data', onData);
-    raw.on('end', onEnd);
-    raw.on('error', onEnd);
-    raw.resume();
-  });
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -190,7 +152,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (error instanceof Refusal) return reply.code(200).send(refuse(error.message));
     if (error.validation) return reply.code(200).send(refuse(validationMessage(error)));
     const status = error.statusCode ?? 500;
-    if (status === 413) return drainThenRefuse(req, reply);
+    if (status === 413) {
+      // The body is read to its end first, so the client gets this answer and not a reset.
+      reply.removeHeader('connection');
+      return drainBody(req, reply).then(() => reply.code(200).send(refuse('La solicitud es demasiado grande.')));
+    }
     if (status === 415) return reply.code(200).send(refuse('Formato de solicitud no admitido: se esperan campos de formulario.'));
     if (status >= 400 && status < 500) return reply.code(200).send(refuse('Solicitud mal formada.'));
     req.log.error({ err: error }, 'error inesperado');

@@ -70,14 +70,15 @@ describe('the served client', () => {
   });
 
   it('answers while libuv\'s thread pool is busy (it never waits on it)', async () => {
-    // Four long hashes take every thread of the pool; the page must still be answered first.
-    let poolFree = false;
+    // Long hashes take every thread of the pool; the file must be answered before any ends.
+    let aHashEnded = false;
+    const threads = Number(process.env.UV_THREADPOOL_SIZE ?? 4);
     const busy = Promise.all(
-      Array.from({ length: 4 }, () => new Promise<void>((resolve) => pbkdf2('x', 'y', 3_000_000, 32, 'sha256', () => resolve()))),
-    ).then(() => (poolFree = true));
+      Array.from({ length: threads }, () => new Promise<void>((resolve) => pbkdf2('x', 'y', 3_000_000, 32, 'sha256', () => ((aHashEnded = true), resolve())))),
+    );
     const res = await get('/assets/index-bbbb2222.js');
     expect(res.statusCode).toBe(200);
-    expect(poolFree).toBe(false);
+    expect(aHashEnded).toBe(false);
     await busy;
   }, 60_000);
 });

@@ -1,5 +1,6 @@
 // What every request meets before its handler: the session check before the body, the body
 // limits per route, the browser origins allowed, and answers that are never cached.
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPS, type Operation } from '../../protocol/operations';
 import { testApp, type TestApp } from '../test_support';
@@ -53,18 +54,45 @@ describe('body limits per route', () => {
     else expect(res.json().mensaje).not.toBe(TOO_LARGE.mensaje);
   });
 
-  it('answers a body over the limit on a real connection with the envelope, never a reset', async () => {
+  it('answers a body over the limit on a real connection with the envelope once it is sent, never a reset', async () => {
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     const port = (t.app.server.address() as { port: number }).port;
-    const post = (op: Operation, bytes: number, auth?: string) =>
-      fetch(`http://127.0.0.1:${port}${op.path}`, { method: 'POST', headers: { ...form, ...(auth ? { authorization: auth } : {}) }, body: bodyOf(op, bytes) }).then((r) => r.json());
-    expect(await post(OPS.loginapp, 17 * 1024 * 1024)).toEqual(TOO_LARGE);
-    expect(await post(OPS.pdf_rep_desvio_produccion, BODY_LIMITS.print + 1024 * 1024, token)).toEqual(TOO_LARGE);
-    expect(await post(OPS.pdf_rep_desvio_produccion, 17 * 1024 * 1024, 'x'.repeat(43))).toMatchObject({ in_out_sesion: true });
-    // The connection is still good for the next request.
-    expect(await post(OPS.loginapp, 100)).toMatchObject({ success: false });
+    // The client writes its whole body before it reads, as a browser's upload does: a server that
+    // answers and closes early makes those writes fail (EPIPE / ECONNRESET).
+    const cases: Array<[Operation, number, string | undefined, object]> = [
+      [OPS.loginapp, 17 * 1024 * 1024, undefined, TOO_LARGE],
+      [OPS.pdf_rep_desvio_produccion, BODY_LIMITS.print + 1024 * 1024, token, TOO_LARGE],
+      [OPS.pdf_rep_desvio_produccion, 17 * 1024 * 1024, 'x'.repeat(43), { success: false, in_out_sesion: true }],
+    ];
+    for (const [op, bytes, auth, expected] of cases) {
+      const { error, answer } = await rawPost(port, op.path, bytes, auth);
+      expect([op.path, error]).toEqual([op.path, undefined]);
+      expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toMatchObject(expected);
+    }
   });
 });
+
+/** POSTs `bytes` of form body over a plain socket, all of it before reading the answer. */
+function rawPost(port: number, path: string, bytes: number, authorization?: string): Promise<{ error?: string; answer: string }> {
+  return new Promise((resolve) => {
+    let answer = '';
+    let error: string | undefined;
+    const socket = connect(port, '127.0.0.1', async () => {
+      const auth = authorization ? `authorization: ${authorization}\r\n` : '';
+      socket.write(`POST ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n${auth}Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${bytes}\r\n\r\ndatos=`);
+      const chunk = Buffer.alloc(64 * 1024, 'a');
+      let sent = 6;
+      while (sent < bytes && !socket.destroyed) {
+        const piece = chunk.subarray(0, Math.min(chunk.length, bytes - sent));
+        sent += piece.length;
+        if (!socket.write(piece)) await new Promise((r) => socket.once('drain', r));
+      }
+    });
+    socket.on('data', (d: Buffer) => (answer += d.toString()));
+    socket.on('error', (e: NodeJS.ErrnoException) => (error = e.code));
+    socket.on('close', () => resolve({ error, answer }));
+  });
+}
 
 describe('headers of every answer', () => {
   it.each([

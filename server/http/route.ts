@@ -5,6 +5,7 @@ import type { Envelope } from '../../protocol/envelope';
 import type { SessionUser } from '../db/security_repo';
 import type { Sessions } from '../security/sessions';
 import { JsonEnvelope, refuse, sessionEnded } from './envelope';
+import { drainBody, hasBody } from './drain';
 
 /** Longest text accepted in an ordinary parameter. */
 export const MAX_PARAM = 500;
@@ -68,7 +69,11 @@ export function route(
     onRequest: op.session
       ? async (req, reply) => {
           const user = await sessions.check(req.headers.authorization);
-          if (!user) return reply.send(sessionEnded());
+          if (!user) {
+            // The body is not parsed, only read past, so the client gets the answer.
+            if (hasBody(req)) await drainBody(req, reply);
+            return reply.send(sessionEnded());
+          }
           (req as FastifyRequest & { sessionUser?: SessionUser }).sessionUser = user;
         }
       : undefined,
