@@ -57,6 +57,8 @@ export const OPS = {
   loginapp: op('/seguridad/loginapp', 'POST', ['user', 'pass', 'version', 'apk'], false),
   verificarsessionapp: op('/seguridad/verificarsessionapp', 'GET', []),
   cambioclave: op('/seguridad/cambioclave', 'POST', ['pass', 'passactual']),
+  /** Ends the session of the headers on the server (sign-out). */
+  logoutapp: op('/seguridad/logoutapp', 'POST', []),
 
   lista_planificacion_produccion: op('/quelvar/lista_planificacion_produccion', 'GET', ['tx_search']),
 

@@ -1,20 +1,23 @@
-// User administration: npm run admin -- add <user> <name> | passwd <user> | disable <user> | enable <user>;
-// and the plant's HTTPS certificates: npm run admin -- cert <name or address>... [--dir <folder>]
-// Passwords are read from the environment variable QUELVAR_PASSWORD or asked for on the terminal,
-// never taken from the command line.
+// User administration: npm run admin -- add <user> <name> | passwd <user> | disable <user> |
+// enable <user> | unlock <user>; and the plant's HTTPS certificates:
+// npm run admin -- cert <name or address>... [--dir <folder>]
+// Passwords are read from the environment variable QUELVAR_PASSWORD or asked for twice on the
+// terminal without being shown, never taken from the command line.
 import { createHash } from 'node:crypto';
-import { createInterface } from 'node:readline/promises';
+import { createInterface } from 'node:readline';
 import { readSettings } from './settings';
 import { openStore, migrate } from './db/index';
 import { securityRepo } from './db/security_repo';
 import { hashPassword } from './security/passwords';
 import { makeCertificates } from './tls/certificates';
+import { throttle } from './security/throttle';
 
 const USAGE = `Uso:
   npm run admin -- add <usuario> "<nombre>"   crea un usuario (pide la contraseña)
   npm run admin -- passwd <usuario>            cambia la contraseña y cierra sus sesiones
   npm run admin -- disable <usuario>           deshabilita el usuario y cierra sus sesiones
   npm run admin -- enable <usuario>            habilita el usuario
+  npm run admin -- unlock <usuario>            quita la espera impuesta por intentos fallidos
   npm run admin -- cert <nombre|IP>... [--dir <carpeta>]
                                                certificado HTTPS del servidor para esos nombres y
                                                direcciones, firmado por la autoridad de la planta
@@ -39,18 +42,88 @@ async function certCommand(args: string[]): Promise<number> {
   return 0;
 }
 
+/** Longest user name the sign-in accepts. */
+const MAX_USER = 80;
+
+/** Why a new user name could never sign in or would be confused with another, if so. */
+export function userNameProblem(name: string, existing: readonly string[]): string | null {
+  if (name.length === 0) return 'El nombre de usuario no puede estar vacío.';
+  if (name.length > MAX_USER) return `El nombre de usuario admite como máximo ${MAX_USER} caracteres.`;
+  if (name.trim() !== name) return 'El nombre de usuario no puede empezar ni terminar con espacios.';
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f]/.test(name)) return 'El nombre de usuario contiene caracteres no válidos.';
+  const twin = existing.find((other) => other !== name && other.toLowerCase() === name.toLowerCase());
+  if (twin) return `Ya existe el usuario ${twin}, que solo se distingue de ${name} por mayúsculas y minúsculas.`;
+  return null;
+}
+
+/** Lines typed on standard input, one at a time (a terminal's or a pipe's). */
+function lineReader() {
+  const lines: string[] = [];
+  const waiting: Array<(line: string | undefined) => void> = [];
+  let ended = false;
+  const rl = createInterface({ input: process.stdin, terminal: false });
+  rl.on('line', (line) => (waiting.length ? waiting.shift()!(line) : lines.push(line)));
+  rl.on('close', () => {
+    ended = true;
+    while (waiting.length) waiting.shift()!(undefined);
+  });
+  return {
+    next: () => new Promise<string | undefined>((resolve) => (lines.length ? resolve(lines.shift()) : ended ? resolve(undefined) : waiting.push(resolve))),
+    close: () => rl.close(),
+  };
+}
+
+/** Reads one line from the terminal without showing what is typed. */
+function askHidden(prompt: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const input = process.stdin;
+    process.stdout.write(prompt);
+    input.setRawMode(true);
+    input.resume();
+    let value = '';
+    const done = (error?: Error) => {
+      input.setRawMode(false);
+      input.pause();
+      input.off('data', onData);
+      process.stdout.write('\n');
+      if (error) reject(error);
+      else resolve(value);
+    };
+    const onData = (chunk: Buffer) => {
+      for (const char of chunk.toString('utf8')) {
+        if (char === '\r' || char === '\n') return done();
+        if (char === '\u0003' || char === '\u0004') return done(new Error('Cancelado.'));
+        if (char === '\u007f' || char === '\b') value = [...value].slice(0, -1).join('');
+        else if (char >= ' ') value += char;
+      }
+    };
+    input.on('data', onData);
+  });
+}
+
 async function askPassword(): Promise<string> {
   if (process.env.QUELVAR_PASSWORD) return process.env.QUELVAR_PASSWORD;
-  const rl = createInterface({ input: process.stdin, output: process.stdout });
-  const value = await rl.question('Contraseña (mínimo 6 caracteres): ');
-  rl.close();
-  return value;
+  let first: string | undefined;
+  let second: string | undefined;
+  if (process.stdin.isTTY) {
+    first = await askHidden('Contraseña (mínimo 6 caracteres): ');
+    second = await askHidden('Repita la contraseña: ');
+  } else {
+    const lines = lineReader();
+    first = await lines.next();
+    second = await lines.next();
+    lines.close();
+  }
+  if (first === undefined || second === undefined) throw new Error('No se indicó la contraseña dos veces.');
+  if (first !== second) throw new Error('Las contraseñas no coinciden; no se cambió nada.');
+  return first;
 }
 
 async function main(): Promise<number> {
   const [command, user, name] = process.argv.slice(2);
   if (command === 'cert') return certCommand(process.argv.slice(3));
-  if (!command || !user) {
+  if (!command || user === undefined) {
     console.log(USAGE);
     return 2;
   }
@@ -66,18 +139,25 @@ async function main(): Promise<number> {
       return hashPassword(createHash('md5').update(password, 'utf8').digest('hex'), settings.scryptLog2N);
     };
     switch (command) {
-      case 'add':
+      case 'add': {
         if (existing) throw new Error(`El usuario ${user} ya existe.`);
+        const problem = userNameProblem(user, await repo.userNames());
+        if (problem) throw new Error(problem);
         await repo.addUser(user, name || user, await digestOf());
         console.log(`Usuario ${user} creado.`);
         return 0;
+      }
       case 'passwd':
       case 'disable':
       case 'enable':
+      case 'unlock':
         if (!existing) throw new Error(`El usuario ${user} no existe.`);
-        if (command === 'passwd') await repo.setPassword(existing.co_usuario, await digestOf());
+        if (command === 'passwd') {
+          await repo.setPassword(existing.co_usuario, await digestOf());
+          await throttle(repo, settings.failureDelayMs).unlock(user);
+        } else if (command === 'unlock') await throttle(repo, settings.failureDelayMs).unlock(user);
         else await repo.setActive(existing.co_usuario, command === 'enable');
-        console.log(`Usuario ${user}: ${command === 'passwd' ? 'contraseña cambiada' : command === 'enable' ? 'habilitado' : 'deshabilitado'}.`);
+        console.log(`Usuario ${user}: ${{ passwd: 'contraseña cambiada', enable: 'habilitado', disable: 'deshabilitado', unlock: 'desbloqueado' }[command]}.`);
         return 0;
       default:
         console.log(USAGE);
@@ -88,10 +168,13 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => process.exit(code),
-  (err) => {
-    console.error(err instanceof Error ? err.message : err);
-    process.exit(1);
-  },
-);
+// Run as the command, not when a test imports userNameProblem.
+if (process.argv[1] && /admin\.[tj]s$/.test(process.argv[1])) {
+  main().then(
+    (code) => process.exit(code),
+    (err) => {
+      console.error(err instanceof Error ? err.message : err);
+      process.exit(1);
+    },
+  );
+}

@@ -2,12 +2,14 @@
 // module and (when given) the built client.
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import type { Store } from './db/index';
 import type { Settings } from './settings';
 import { securityRepo } from './db/security_repo';
 import { sessions as makeSessions } from './security/sessions';
 import { refuse, Refusal } from './http/envelope';
+import { registerClientFiles } from './http/client_files';
+import { drainBody } from './http/drain';
+import { BODY_LIMITS } from './http/route';
 import { registerSecurity } from './routes/security';
 import { registerPlanning } from './routes/planning';
 import { registerTraceability } from './routes/traceability';
@@ -41,7 +43,6 @@ const routeModules: Array<(deps: Deps) => void> = [
   registerPdf,
 ];
 
-const BODY_LIMIT = 16 * 1024 * 1024;
 
 const CSP = [
   "default-src 'self'",
@@ -57,9 +58,9 @@ const CSP = [
 ].join('; ');
 
 const CORS_HEADERS = {
-  'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Headers': 'authorization, version, apk, content-type',
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+  Vary: 'Origin',
 };
 
 const SECURITY_HEADERS = {
@@ -102,11 +103,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       redact: ['req.headers.authorization', 'req.headers.cookie'],
       serializers: {
         // A stored document's name is what grants access to it: never written to the log.
-        req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.replace(/(\/quelvar\/get_pdf\/)[^?#]*/, '$1…') }),
+        req: (req: { method: string; url: string; ip?: string }) => ({
+          method: req.method,
+          url: req.url.replace(/(\/quelvar\/get_pdf\/)[^?#]*/, '$1…'),
+          remoteAddress: req.ip,
+        }),
       },
     },
     logController: new OneLinePerRequest(),
-    bodyLimit: BODY_LIMIT,
+    // Each route sets its own; this one is for paths that are not routes.
+    bodyLimit: BODY_LIMITS.small,
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.requestTimeoutMs,
     ...(options.https ? { https: options.https } : {}),
@@ -118,11 +124,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Only URL-encoded form bodies are accepted; anything else is refused in the envelope.
   app.removeAllContentTypeParsers();
-  await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  await app.register(formbody);
 
   // Hooks in callback form: they run on every request, and a promise each costs time.
+  // A browser may call the API from the page's own origin and from the origins of the setting.
+  const corsOrigins = new Set(settings.corsOrigins);
   app.addHook('onRequest', (req, reply, done) => {
-    reply.headers(CORS_HEADERS);
+    const origin = req.headers.origin;
+    if (origin !== undefined) {
+      reply.headers(CORS_HEADERS);
+      if (origin === `${req.protocol}://${req.host}` || corsOrigins.has(origin)) reply.header('Access-Control-Allow-Origin', origin);
+    }
     if (req.method === 'OPTIONS') {
       void reply.code(204).send();
       return;
@@ -131,6 +143,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.addHook('onSend', (_req, reply, payload, done) => {
     reply.headers(SECURITY_HEADERS);
+    // API answers are never kept by a browser or a proxy; the client's files set their own.
+    if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
     done(null, payload);
   });
 
@@ -138,7 +152,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (error instanceof Refusal) return reply.code(200).send(refuse(error.message));
     if (error.validation) return reply.code(200).send(refuse(validationMessage(error)));
     const status = error.statusCode ?? 500;
-    if (status === 413) return reply.code(200).send(refuse('La solicitud es demasiado grande.'));
+    if (status === 413) {
+      // The body is read to its end first, so the client gets this answer and not a reset.
+      reply.removeHeader('connection');
+      return drainBody(req, reply).then(() => reply.code(200).send(refuse('La solicitud es demasiado grande.')));
+    }
     if (status === 415) return reply.code(200).send(refuse('Formato de solicitud no admitido: se esperan campos de formulario.'));
     if (status >= 400 && status < 500) return reply.code(200).send(refuse('Solicitud mal formada.'));
     req.log.error({ err: error }, 'error inesperado');
@@ -150,9 +168,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const deps: Deps = { app, store, settings, security, sessions: makeSessions(security, settings) };
   for (const register of routeModules) register(deps);
 
-  if (options.clientDir) {
-    // Files are looked up per request, so a rebuilt client is served without a restart.
-    await app.register(fastifyStatic, { root: options.clientDir, prefix: '/', wildcard: true, index: ['index.html'] });
-  }
+  if (options.clientDir) registerClientFiles(app, options.clientDir);
   return app;
 }

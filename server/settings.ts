@@ -6,20 +6,58 @@ export interface Settings {
   host: string;
   databaseUrl: string;
   demoPassword: string;
-  /** log2 of scrypt's cost N for stored passwords. */
+  /** log2 of scrypt's cost N for stored passwords (r = 8, p = 3). */
   scryptLog2N: number;
+  /** Password hashes computed at once; sign-ins beyond a short queue are answered "busy". */
+  hashConcurrency: number;
   sessionIdleMinutes: number;
   sessionMaxHours: number;
   pdfTtlMinutes: number;
   requestTimeoutMs: number;
-  /** Base delay added to each failed sign-in, growing with the account's failures. */
+  /**
+   * First wait imposed after the free failed sign-ins of an account or an address; it doubles
+   * with each further failure (0 turns the throttle off).
+   */
   failureDelayMs: number;
+  /** Origins other than the page's own allowed to call the API from a browser. */
+  corsOrigins: string[];
   tlsCert?: string;
   tlsKey?: string;
   logLevel: string;
 }
 
 export class SettingsError extends Error {}
+
+export const LOG_LEVELS = ['silent', 'error', 'warn', 'info', 'debug'] as const;
+
+/** The origins of the client's development server (npm run dev), allowed by default. */
+export const DEV_ORIGINS = ['http://localhost:5173', 'http://127.0.0.1:5173'];
+
+function origins(raw: string | undefined): string[] {
+  if (raw === undefined || raw.trim() === '') return DEV_ORIGINS;
+  if (raw.trim() === 'none') return [];
+  return raw.split(',').map((item) => {
+    const text = item.trim();
+    let url: URL | undefined;
+    try {
+      url = new URL(text);
+    } catch {
+      url = undefined;
+    }
+    if (!url || !/^https?:$/.test(url.protocol) || url.origin !== text.replace(/\/$/, '')) {
+      throw new SettingsError(`La variable CORS_ORIGINS contiene "${text}", que no es un origen (esquema://host[:puerto]).`);
+    }
+    return url.origin;
+  });
+}
+
+function logLevel(raw: string | undefined): string {
+  if (raw === undefined || raw === '') return 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(raw)) {
+    throw new SettingsError(`La variable LOG_LEVEL=${raw} no es válida: debe ser ${LOG_LEVELS.join(', ')}.`);
+  }
+  return raw;
+}
 
 function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
   const raw = env[name];
@@ -44,15 +82,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host: env.HOST || '0.0.0.0',
     databaseUrl: env.DATABASE_URL || './data/quelvar.db',
     demoPassword,
-    scryptLog2N: int(env, 'SCRYPT_LOG2N', 17, 10, 22),
+    scryptLog2N: int(env, 'SCRYPT_LOG2N', 15, 10, 20),
+    hashConcurrency: int(env, 'LOGIN_HASH_CONCURRENCY', 2, 1, 64),
     sessionIdleMinutes: int(env, 'SESSION_IDLE_MINUTES', 240, 1, 60 * 24 * 7),
     sessionMaxHours: int(env, 'SESSION_MAX_HOURS', 12, 1, 24 * 30),
     pdfTtlMinutes: int(env, 'PDF_TTL_MINUTES', 30, 1, 60 * 24),
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 30000, 1000, 600000),
-    failureDelayMs: int(env, 'LOGIN_FAILURE_DELAY_MS', 200, 0, 10000),
+    failureDelayMs: int(env, 'LOGIN_FAILURE_DELAY_MS', 1000, 0, 60000),
+    corsOrigins: origins(env.CORS_ORIGINS),
     tlsCert,
     tlsKey,
-    logLevel: env.LOG_LEVEL || 'info',
+    logLevel: logLevel(env.LOG_LEVEL),
   };
 }
 

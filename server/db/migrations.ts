@@ -4,6 +4,7 @@ import type { Kysely, Migration, MigrationProvider, CreateTableBuilder } from 'k
 import { sql } from 'kysely';
 import type { Dialect } from './index';
 import { requestKeys } from './migrations/0002_request_keys';
+import { intentoAcceso } from './migrations/0003_intento_acceso';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
@@ -223,6 +224,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
       return {
         '0001_initial': initial(dialect),
         '0002_request_keys': requestKeys(dialect),
+        '0003_intento_acceso': intentoAcceso(dialect),
       };
     },
   };

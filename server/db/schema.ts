@@ -27,6 +27,14 @@ export interface SesionTable {
   fe_expira: string;
 }
 
+/** Failed sign-ins per account name ("u:" + SHA-256) or client address ("a:" + address). */
+export interface IntentoAccesoTable {
+  tx_clave: string;
+  nu_fallos: number;
+  /** Milliseconds since the epoch of the last counted attempt. */
+  fe_ultimo: number;
+}
+
 export interface EmpresaTable { co_empresa: Generated<number>; tx_empresa: string }
 export interface PlantaTable { co_planta: Generated<number>; co_empresa: number; tx_planta: string }
 export interface TurnoTable { co_turno: number; tx_turno: string }
@@ -197,6 +205,7 @@ export interface ClaveSolicitudTable {
 export interface DB {
   usuario: UsuarioTable;
   sesion: SesionTable;
+  intento_acceso: IntentoAccesoTable;
   empresa: EmpresaTable;
   planta: PlantaTable;
   turno: TurnoTable;

@@ -1,5 +1,5 @@
 // Users and sessions.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { DB } from './schema';
 import { writeAudit } from './audit';
 import { precompiled } from './precompiled';
@@ -40,6 +40,70 @@ export function securityRepo(db: Kysely<DB>) {
         .select(['co_usuario', 'tx_usuario', 'tx_nombre', 'tx_clave', 'in_activo', 'nu_fallos', 'fe_bloqueo'])
         .where('tx_usuario', '=', txUsuario)
         .executeTakeFirst();
+    },
+
+    /** Every user name, to refuse a new one that differs from another only by case. */
+    async userNames(): Promise<string[]> {
+      const rows = await db.selectFrom('usuario').select('tx_usuario').execute();
+      return rows.map((r) => r.tx_usuario);
+    },
+
+    /**
+     * Counts an attempt against `key` in one statement, unless it comes before the wait its
+     * earlier failures impose (`waitSql`: milliseconds, an SQL expression of the stored count
+     * `intento_acceso.nu_fallos`). A count older than `forgetMs` starts over. Answers the count
+     * including this attempt, or undefined when the attempt must wait.
+     */
+    async countAttempt(key: string, nowMs: number, forgetMs: number, waitSql: string): Promise<number | undefined> {
+      const forgotten = sql`intento_acceso.fe_ultimo < ${nowMs - forgetMs}`;
+      const row = await db
+        .insertInto('intento_acceso')
+        .values({ tx_clave: key, nu_fallos: 1, fe_ultimo: nowMs })
+        .onConflict((oc) =>
+          oc
+            .column('tx_clave')
+            .doUpdateSet({
+              nu_fallos: sql`case when ${forgotten} then 1 else intento_acceso.nu_fallos + 1 end`,
+              fe_ultimo: nowMs,
+            })
+            .where(sql<boolean>`${forgotten} or intento_acceso.fe_ultimo + (${sql.raw(waitSql)}) <= ${nowMs}`),
+        )
+        .returning('nu_fallos')
+        .executeTakeFirst();
+      return row ? Number(row.nu_fallos) : undefined;
+    },
+
+    /** The count of `key`, 0 when there is none or it is older than `sinceMs`. */
+    async attemptCount(key: string, sinceMs: number): Promise<number> {
+      const row = await db.selectFrom('intento_acceso').select('nu_fallos').where('tx_clave', '=', key).where('fe_ultimo', '>=', sinceMs).executeTakeFirst();
+      return row ? Number(row.nu_fallos) : 0;
+    },
+
+    /** Takes back one counted attempt (it was a success, or was not tried after all). */
+    async uncountAttempt(key: string): Promise<void> {
+      await db
+        .updateTable('intento_acceso')
+        .set({ nu_fallos: sql`case when nu_fallos > 0 then nu_fallos - 1 else 0 end` })
+        .where('tx_clave', '=', key)
+        .execute();
+    },
+
+    async clearAttempts(key: string): Promise<void> {
+      await db.deleteFrom('intento_acceso').where('tx_clave', '=', key).execute();
+    },
+
+    async deleteOldAttempts(beforeMs: number): Promise<void> {
+      await db.deleteFrom('intento_acceso').where('fe_ultimo', '<', beforeMs).execute();
+    },
+
+    /** Replaces a hash made with older parameters, unless the password changed meanwhile. */
+    async rehash(coUsuario: number, oldClave: string, newClave: string): Promise<void> {
+      await db.updateTable('usuario').set({ tx_clave: newClave }).where('co_usuario', '=', coUsuario).where('tx_clave', '=', oldClave).execute();
+    },
+
+    /** Ends one session (sign-out). */
+    async deleteSession(coSesion: number): Promise<void> {
+      await db.deleteFrom('sesion').where('co_sesion', '=', coSesion).execute();
     },
 
     async addUser(txUsuario: string, txNombre: string, txClave: string): Promise<number> {

@@ -1,10 +1,11 @@
 // Registers one operation of protocol/: its parameter schema, the session check and the handler.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Operation } from '../../protocol/operations';
+import { OPS, type Operation } from '../../protocol/operations';
 import type { Envelope } from '../../protocol/envelope';
 import type { SessionUser } from '../db/security_repo';
 import type { Sessions } from '../security/sessions';
 import { JsonEnvelope, refuse, sessionEnded } from './envelope';
+import { drainBody, hasBody } from './drain';
 
 /** Longest text accepted in an ordinary parameter. */
 export const MAX_PARAM = 500;
@@ -20,6 +21,25 @@ export interface Call {
 export interface RouteOptions {
   /** Longest accepted text per parameter, where MAX_PARAM is too short. */
   maxLength?: Record<string, number>;
+  /** Largest body accepted, where bodyLimitOf's is not right. */
+  bodyLimit?: number;
+}
+
+/** Body limits: every operation gets the small one unless it sends more. */
+export const BODY_LIMITS = {
+  small: 16 * 1024,
+  /** The traceability save: its lines, form-encoded. */
+  save: 1024 * 1024,
+  /** The print paths: up to 20,000 report rows as JSON, form-encoded. */
+  print: 24 * 1024 * 1024,
+};
+
+const PRINT_OPS: readonly Operation[] = [OPS.pdf_rep_produccion_diaria, OPS.pdf_rep_linea_produccion, OPS.pdf_rep_desvio_produccion];
+
+export function bodyLimitOf(op: Operation): number {
+  if (PRINT_OPS.includes(op)) return BODY_LIMITS.print;
+  if (op === OPS.guardar_trazabilidad) return BODY_LIMITS.save;
+  return BODY_LIMITS.small;
 }
 
 export function paramSchema(op: Operation, options: RouteOptions = {}) {
@@ -43,11 +63,18 @@ export function route(
     method: op.method,
     url: op.path,
     schema: op.method === 'GET' ? { querystring: schema } : { body: schema },
-    // The session is checked before the parameters, so an ended session is always reported as such.
-    preValidation: op.session
+    bodyLimit: options.bodyLimit ?? bodyLimitOf(op),
+    // The session is checked as the request arrives, before its body is read or its parameters
+    // are validated: a body without a session is never parsed, and an ended session is always
+    // reported as such.
+    onRequest: op.session
       ? async (req, reply) => {
           const user = await sessions.check(req.headers.authorization);
-          if (!user) return reply.send(sessionEnded());
+          if (!user) {
+            // The body is not parsed, only read past, so the client gets the answer.
+            if (hasBody(req)) await drainBody(req, reply);
+            return reply.send(sessionEnded());
+          }
           (req as FastifyRequest & { sessionUser?: SessionUser }).sessionUser = user;
         }
       : undefined,

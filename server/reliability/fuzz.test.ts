@@ -62,7 +62,9 @@ describe.each(ops)('%s under hostile input', (_name, op) => {
     await fc.assert(
       fc.asyncProperty(fieldsArb, fc.boolean(), async (fields, garbageAuth) => {
         const before = op.method === 'POST' ? await databaseChecksum(t.store, ['sesion', 'usuario']) : '';
-        const headers = { authorization: garbageAuth ? '\u00ff\u0001' + token : token };
+        // Signing out ends the session it is given: it gets one of its own each time.
+        const own = op === OPS.logoutapp ? await t.login() : token;
+        const headers = { authorization: garbageAuth ? '\u00ff\u0001' + own : own };
         const payload = encode(fields);
         const res =
           op.method === 'GET'

@@ -10,6 +10,7 @@ import { seedDemo } from '../db/seed';
 import { readSettings } from '../settings';
 import { freshSqliteFile } from '../test_process';
 import { DEMO_PASSWORD } from '../test_support';
+import { signInFloods } from './signin_flood';
 
 const MINUTES = Number(process.env.SOAK_MINUTES ?? 30);
 const rows: Array<[string, string]> = [];
@@ -60,7 +61,8 @@ async function load(): Promise<void> {
   await store.close();
 }
 
-if (process.env.SOAK_LOAD_ONLY !== '1') {
+const floodOnly = process.env.SOAK_FLOOD_ONLY === '1';
+if (process.env.SOAK_LOAD_ONLY !== '1' && !floodOnly) {
   vitest('fuzzing, 1,000 cases per operation', ['server/reliability/fuzz.test.ts'], { FUZZ_RUNS: '1000' });
   vitest('crash and restart, 20 trials (SQLite)', ['server/reliability/durability.test.ts'], { DURABILITY_TRIALS: '20' });
   if (process.env.TEST_DATABASE_URL) {
@@ -68,7 +70,8 @@ if (process.env.SOAK_LOAD_ONLY !== '1') {
   }
   vitest('concurrent clients, 60 s', ['server/reliability/concurrency.test.ts'], { CONCURRENCY_SECONDS: '60' });
 }
-await load();
+if (!floodOnly) await load();
+await signInFloods(rows);
 
 const width = Math.max(...rows.map(([k]) => k.length));
 console.log('\n| check | figure |\n|---|---|');

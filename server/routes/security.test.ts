@@ -1,7 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { randomBytes, scryptSync } from 'node:crypto';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testApp, md5, type TestApp, DEMO_PASSWORD } from '../test_support';
 import { VERSION_TEXT, APK_TEXT } from '../../protocol/identity';
 import { hashToken } from '../security/sessions';
+import { ACCOUNT_FREE, ADDRESS_FREE, throttle } from '../security/throttle';
+import { hashPassword } from '../security/passwords';
+import { securityRepo } from '../db/security_repo';
+import { readSettings } from '../settings';
+import { BUSY, hashQueueOf } from './security';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -68,6 +74,37 @@ describe('session check', () => {
     expect(res.json().data).toBeUndefined();
   });
 
+  it('ends an idle session on time: not before its idle time after the last use', async () => {
+    const idle = await testApp({ sessionIdleMinutes: 1 });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const start = Date.now();
+      const token = await idle.login();
+      const at = async (seconds: number) => {
+        vi.setSystemTime(start + seconds * 1000);
+        return (await idle.get('/seguridad/verificarsessionapp', {}, token)).success;
+      };
+      expect(await at(20)).toBe(true);
+      // Last used 55 s ago: still open.
+      expect(await at(75)).toBe(true);
+      // A minute (and the second the last use is rounded to) after the last use: ended.
+      expect(await at(75 + 62)).toBe(false);
+    } finally {
+      vi.useRealTimers();
+      await idle.close();
+    }
+  });
+
+  it('signing out ends the session on the server at once', async () => {
+    const token = await t.login();
+    const other = await t.login();
+    expect(await t.post('/seguridad/logoutapp', {}, token)).toMatchObject({ success: true });
+    expect(await t.get('/seguridad/verificarsessionapp', {}, token)).toMatchObject({ success: false, in_out_sesion: true });
+    expect(await t.post('/seguridad/logoutapp', {}, token)).toMatchObject({ success: false, in_out_sesion: true });
+    // Only that one: the user's other sessions stay.
+    expect((await t.get('/seguridad/verificarsessionapp', {}, other)).success).toBe(true);
+  });
+
   it('ends an expired session', async () => {
     const token = await t.login();
     await t.store.db.updateTable('sesion').set({ fe_expira: new Date(Date.now() - 1000).toISOString() }).where('tx_token_hash', '=', hashToken(token)).execute();
@@ -75,29 +112,139 @@ describe('session check', () => {
   });
 });
 
+const WRONG = 'Usuario o contraseña incorrectos.';
+const WAIT = 'Demasiados intentos fallidos. Espere unos minutos e intente nuevamente.';
+
+/** A sign-in from a client address of its own. */
+async function loginFrom(app: TestApp, remoteAddress: string, user: string, pass: string) {
+  const res = await app.app.inject({
+    method: 'POST',
+    url: '/seguridad/loginapp',
+    remoteAddress,
+    payload: new URLSearchParams({ user, pass, version: VERSION_TEXT, apk: APK_TEXT }).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
+  return res.json() as { success: boolean; mensaje: string; token?: string };
+}
+
 describe('failed sign-ins', () => {
-  it('lock the account after repeated failures, even for the right password', async () => {
-    const u = await t.app.inject({ method: 'GET', url: '/' }); // warm-up
-    expect(u.statusCode).toBe(404);
-    await t.store.db.updateTable('usuario').set({ nu_fallos: 4 }).where('tx_usuario', '=', 'demo').execute();
-    expect((await login('demo', md5('mala'))).mensaje).toBe('Usuario o contraseña incorrectos.');
-    expect((await login('demo', md5(DEMO_PASSWORD))).mensaje).toMatch(/Demasiados intentos fallidos/);
-    await t.store.db.updateTable('usuario').set({ nu_fallos: 0, fe_bloqueo: null }).where('tx_usuario', '=', 'demo').execute();
-    expect((await login('demo', md5(DEMO_PASSWORD))).success).toBe(true);
+  beforeEach(() => t.store.db.deleteFrom('intento_acceso').execute());
+
+  /** 4 rounds of 20 wrong guesses at once for demo; `address` gives each one's client address. */
+  async function rounds(app: TestApp, address: (round: number, i: number) => string): Promise<string[]> {
+    const answers: string[] = [];
+    for (let round = 0; round < 4; round++) {
+      const batch = await Promise.all(Array.from({ length: 20 }, (_, i) => loginFrom(app, address(round, i), 'demo', md5(`mala-${round}-${i}`))));
+      answers.push(...batch.map((a) => a.mensaje));
+    }
+    for (const m of answers) expect([WRONG, WAIT, BUSY]).toContain(m);
+    return answers;
+  }
+  const count = (answers: string[], m: string) => answers.filter((a) => a === m).length;
+
+  it('4 rounds of 20 parallel wrong guesses from one address are throttled', async () => {
+    const answers = await rounds(t, () => '10.1.0.1');
+    // Each guess that was tried was counted first: the free five, then at most one per round.
+    expect(count(answers, WRONG)).toBeLessThanOrEqual(ADDRESS_FREE + 3);
+    expect(count(answers, WAIT)).toBeGreaterThan(40);
+  });
+
+  it('4 rounds of 20 parallel wrong guesses from 80 addresses are throttled per account, until unlocked', async () => {
+    const answers = await rounds(t, (round, i) => `10.1.${round + 1}.${i + 1}`);
+    expect(count(answers, WRONG)).toBeLessThanOrEqual(ACCOUNT_FREE + 3);
+    expect(count(answers, WAIT)).toBeGreaterThan(0);
+    // The account waits now, from any address, even with the right password...
+    expect((await loginFrom(t, '10.1.9.1', 'demo', md5(DEMO_PASSWORD))).mensaje).toBe(WAIT);
+    // ...until the administrator unlocks it.
+    await throttle(securityRepo(t.store.db), t.settings.failureDelayMs).unlock('demo');
+    expect((await loginFrom(t, '10.1.9.1', 'demo', md5(DEMO_PASSWORD))).success).toBe(true);
+  });
+
+  it('a stranger flooding a name from one address does not keep its user out', async () => {
+    const stranger = await rounds(t, () => '10.2.0.66');
+    expect(count(stranger, WRONG)).toBeLessThanOrEqual(ADDRESS_FREE + 3);
+    expect((await loginFrom(t, '10.2.0.7', 'demo', md5(DEMO_PASSWORD))).success).toBe(true);
+  });
+
+  it('a flood of a name from many addresses makes its user wait a bounded time at most', async () => {
+    // The account's wait stops growing at 30 × the base delay: 600 ms here.
+    const quick = await testApp({ failureDelayMs: 20 });
+    try {
+      await rounds(quick, (round, i) => `10.3.${round + 1}.${i + 1}`);
+      let signedIn = false;
+      for (let attempt = 0; attempt < 100 && !signedIn; attempt++) {
+        const answer = await loginFrom(quick, '10.3.9.1', 'demo', md5(DEMO_PASSWORD));
+        signedIn = answer.success;
+        if (!signedIn) {
+          expect(answer.mensaje).toBe(WAIT);
+          await new Promise((r) => setTimeout(r, 25));
+        }
+      }
+      expect(signedIn).toBe(true);
+    } finally {
+      await quick.close();
+    }
+  });
+
+  it('an unknown name gets the same answers and the same hash work as a real one', async () => {
+    const hashes = hashQueueOf.get(t.app)!;
+    const run = async (address: string, user: string) => {
+      const seen: Array<[string, number]> = [];
+      for (let i = 0; i < 8; i++) {
+        const before = hashes.started;
+        const answer = await loginFrom(t, address, user, md5(`mala-${i}`));
+        seen.push([answer.mensaje, hashes.started - before]);
+      }
+      return seen;
+    };
+    const real = await run('10.4.0.1', 'demo');
+    const unknown = await run('10.4.0.2', 'nadie-sabe');
+    expect(unknown).toEqual(real);
+    expect(real.slice(0, ADDRESS_FREE)).toEqual(Array.from({ length: ADDRESS_FREE }, () => [WRONG, 1]));
+    expect(real[ADDRESS_FREE]).toEqual([WAIT, 0]);
+  });
+
+  it('answers "busy" at once beyond a few hashes at a time', async () => {
+    const narrow = await testApp({ hashConcurrency: 1 });
+    try {
+      const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => loginFrom(narrow, `10.5.0.${i + 1}`, `nadie-${i}`, md5('x'))));
+      const busy = answers.filter((a) => a.mensaje === BUSY);
+      expect(busy.length).toBeGreaterThan(0);
+      expect(answers.filter((a) => a.mensaje === WRONG).length).toBe(20 - busy.length);
+      expect(hashQueueOf.get(narrow.app)!.peak).toBe(1);
+    } finally {
+      await narrow.close();
+    }
+  });
+
+  it('rehashes a password stored with older parameters at the next sign-in', async () => {
+    const salt = randomBytes(16);
+    const old = ['scrypt', 11, 8, 1, salt.toString('base64'), scryptSync(md5(DEMO_PASSWORD), salt, 32, { N: 2 ** 11, r: 8, p: 1 }).toString('base64')].join('$');
+    await t.store.db.updateTable('usuario').set({ tx_clave: old }).where('tx_usuario', '=', 'demo').execute();
+    expect((await loginFrom(t, '10.5.0.1', 'demo', md5(DEMO_PASSWORD))).success).toBe(true);
+    const stored = await t.store.db.selectFrom('usuario').select('tx_clave').where('tx_usuario', '=', 'demo').executeTakeFirstOrThrow();
+    expect(stored.tx_clave).toMatch(new RegExp(`^scrypt\\$${t.settings.scryptLog2N}\\$8\\$3\\$`));
+    expect((await loginFrom(t, '10.5.0.1', 'demo', md5(DEMO_PASSWORD))).success).toBe(true);
+  });
+
+  it('hashes new passwords with N = 2^15, r = 8, p = 3 by default', async () => {
+    expect(readSettings({}).scryptLog2N).toBe(15);
+    expect(await hashPassword(md5('x'), readSettings({}).scryptLog2N)).toMatch(/^scrypt\$15\$8\$3\$/);
   });
 });
 
 describe('password change', () => {
+  beforeEach(() => t.store.db.deleteFrom('intento_acceso').execute());
   const change = (token: string, pass: string, passactual: string) => t.post('/seguridad/cambioclave', { pass, passactual }, token);
 
   it.each([
     ['a wrong current password', md5('no-es-esta'), md5('nueva-clave'), 'La contraseña actual es incorrecta.'],
     ['a current password that is not a digest', 'demo1234', md5('nueva-clave'), 'La contraseña actual no es válida.'],
     ['a new password that is not a digest', md5(DEMO_PASSWORD), 'ABCDEF0123456789ABCDEF0123456789', 'La nueva contraseña no es válida.'],
+    ['an empty new password', md5(DEMO_PASSWORD), md5(''), 'La nueva contraseña no puede estar vacía.'],
   ])('refuses %s and keeps the old one', async (_case, passactual, pass, mensaje) => {
     const token = await t.login();
     expect(await change(token, pass, passactual)).toEqual({ success: false, mensaje });
-    await t.store.db.updateTable('usuario').set({ nu_fallos: 0, fe_bloqueo: null }).execute();
     expect((await login('demo', md5(DEMO_PASSWORD))).success).toBe(true);
   });
 

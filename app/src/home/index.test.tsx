@@ -8,9 +8,18 @@ import { overrideServerAuthority } from '../../utilities/servidor';
 import { Home } from './index';
 
 let server: TestServer;
+/** The stored record when the sign-out reached the backend. */
+let recordAtLogout: string | undefined;
+let currentStore: ReturnType<typeof createMemorySecureStore> | undefined;
 
 beforeAll(async () => {
-  server = await startServer(() => ({ body: { success: true, data: [] } }));
+  server = await startServer((request) => {
+    if (request.path === '/seguridad/logoutapp') {
+      recordAtLogout = currentStore?.values.get('data');
+      return { body: { success: false, mensaje: 'no se muestra', in_out_sesion: true } };
+    }
+    return { body: { success: true, data: [] } };
+  });
 });
 afterAll(() => server.close());
 beforeEach(() => overrideServerAuthority(server.authority));
@@ -20,6 +29,7 @@ describe('Home menus', () => {
     const user = userEvent.setup();
     const store = createMemorySecureStore({ data: '{"token":"t","tx_nombre_usuario":"Ana Pérez","user":"ana"}' });
     setSecureStore(store);
+    currentStore = store;
     renderApp(<Home />);
     await user.click(await screen.findByRole('button', { name: 'Menú de usuario' }));
     expect(await screen.findByRole('menuitem', { name: 'ana' })).toBeInTheDocument();
@@ -30,6 +40,13 @@ describe('Home menus', () => {
     expect(store.values.get('data')).toBe('');
     expect(await screen.findByRole('button', { name: 'Entrar' })).toBeVisible();
     expect(navigatorRef.current!.depth()).toBe(1);
+    // The backend is told to end the session, after the record is cleared, with its token;
+    // whatever it answers shows nothing.
+    await waitFor(() => expect(server.requests.some((r) => r.path === '/seguridad/logoutapp')).toBe(true));
+    const logout = server.requests.find((r) => r.path === '/seguridad/logoutapp')!;
+    expect(logout).toMatchObject({ method: 'POST', headers: expect.objectContaining({ authorization: 't', version: '1.0' }) });
+    expect(recordAtLogout).toBe('');
+    expect(screen.queryByText('no se muestra')).toBeNull();
   });
 
   it('signing out when the store cannot be written keeps the user on the home screen', async () => {

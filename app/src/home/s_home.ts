@@ -8,12 +8,31 @@ import type { NavContext } from '../../platform/navigator';
 import { Requests } from '../../utilities/requests';
 import { serverUri, sessionHeaders, type QueryParams } from '../../utilities/servidor';
 
-/** Signs out on this device: forgets the session record. No backend call is made. */
+/**
+ * Signs out: forgets the session record on this device, then tells the backend to end the
+ * session too, without waiting for it and without a banner (the device is signed out either
+ * way; the token stops working on the server as soon as the call arrives).
+ */
 export async function Logout(): Promise<{ success: boolean }> {
+  const before = await DatosSesion.GetDatosSesion();
   const stored = await DatosSesion.SetDatosSesion('');
   if (!stored.success) return { success: false };
   ToastNotify.Notify({ mensaje: 'Usuario desconectado', opc: 'success' });
+  if (before.success && before.data !== '') endSessionOnServer(sessionHeaders(before.data));
   return { success: true };
+}
+
+function endSessionOnServer(headers: Record<string, string>): void {
+  try {
+    void fetch(serverUri(OPS.logoutapp.path), {
+      method: 'POST',
+      headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      body: '',
+      keepalive: true,
+    }).catch(() => undefined);
+  } catch {
+    // Nothing to do: the device is signed out already.
+  }
 }
 
 // ---------------------------------------------------------------- traceability entry form

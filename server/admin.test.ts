@@ -1,0 +1,115 @@
+// The user administration command, run as a process against a database of its own: the
+// password asked twice and never shown, user names that could not sign in refused, unlock.
+import { spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { migrate, openStore, type Store } from './db/index';
+import { securityRepo } from './db/security_repo';
+import { verifyPassword } from './security/passwords';
+import { accountKey } from './security/throttle';
+import { freshSqliteFile } from './test_process';
+import { md5, usingPostgres } from './test_support';
+import { userNameProblem } from './admin';
+
+let store: Store;
+let databaseUrl: string;
+let schema: string | undefined;
+
+beforeAll(async () => {
+  if (usingPostgres()) {
+    schema = `t_${randomBytes(6).toString('hex')}`;
+    const url = new URL(process.env.TEST_DATABASE_URL!);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    databaseUrl = url.toString();
+    store = openStore(process.env.TEST_DATABASE_URL!, { schema });
+    await migrate(store, schema);
+  } else {
+    databaseUrl = freshSqliteFile();
+    store = openStore(databaseUrl);
+    await migrate(store);
+  }
+}, 60_000);
+afterAll(async () => {
+  if (schema) await sql`drop schema ${sql.id(schema)} cascade`.execute(store.db);
+  await store.close();
+});
+
+const env = () => ({ ...process.env, DATABASE_URL: databaseUrl, SCRYPT_LOG2N: '10', QUELVAR_PASSWORD: '' });
+
+/** Runs the command with `input` piped to it. */
+function admin(args: string[], input = '') {
+  const res = spawnSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], { env: env(), input, encoding: 'utf8', timeout: 60_000 });
+  return { code: res.status, out: `${res.stdout}${res.stderr}` };
+}
+
+const repo = () => securityRepo(store.db);
+
+describe('npm run admin', () => {
+  it('asks for the password twice and changes nothing when the two differ', async () => {
+    const res = admin(['add', 'ana', 'Ana Pérez'], 'secreto1\nsecreto2\n');
+    expect(res.code).toBe(1);
+    expect(res.out).toContain('Las contraseñas no coinciden');
+    expect(await repo().findUser('ana')).toBeUndefined();
+
+    expect(admin(['add', 'ana', 'Ana Pérez'], 'secreto1\nsecreto1\n')).toMatchObject({ code: 0 });
+    const ana = await repo().findUser('ana');
+    expect(await verifyPassword(md5('secreto1'), ana!.tx_clave)).toBe(true);
+  });
+
+  it.each([
+    ['a leading space', ' beto'],
+    ['a trailing space', 'beto '],
+    ['more than 80 characters', 'b'.repeat(81)],
+    ['a control character', 'be\tto'],
+    ['only case apart from an existing one', 'ANA'],
+    ['nothing at all', ''],
+  ])('refuses a user name with %s', (_case, name) => {
+    expect(userNameProblem(name, ['demo', 'ana'])).toEqual(expect.any(String));
+  });
+
+  it('accepts an ordinary name and refuses one that could not sign in, creating nothing', async () => {
+    expect(userNameProblem('José Núñez', ['demo', 'ana'])).toBeNull();
+    const res = admin(['add', 'Ana', 'Otra Ana'], 'secreto1\nsecreto1\n');
+    expect(res.code).toBe(1);
+    expect(res.out).toContain('Ya existe el usuario ana');
+    expect(await repo().findUser('Ana')).toBeUndefined();
+  });
+
+  it('unlock lets a throttled account sign in again at once', async () => {
+    await store.db.insertInto('intento_acceso').values({ tx_clave: accountKey('ana'), nu_fallos: 40, fe_ultimo: Date.now() }).execute();
+    expect(admin(['unlock', 'ana'])).toMatchObject({ code: 0 });
+    expect(await store.db.selectFrom('intento_acceso').selectAll().where('tx_clave', '=', accountKey('ana')).execute()).toEqual([]);
+    expect(admin(['unlock', 'nadie']).code).toBe(1);
+  });
+
+  const hasScript = spawnSync('script', ['--version']).status === 0;
+  it.skipIf(!hasScript)('does not show the password as it is typed on a terminal', async () => {
+    // `script` gives the command a terminal; each answer is typed only once its prompt is shown.
+    const child = spawn('script', ['-qec', `${process.execPath} --import tsx server/admin.ts passwd ana`, '/dev/null'], { env: env() });
+    let out = '';
+    const shown = (text: string) =>
+      new Promise<void>((resolve, reject) => {
+        const check = () => {
+          if (out.includes(text)) {
+            child.stdout.off('data', check);
+            resolve();
+          }
+        };
+        child.stdout.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          check();
+        });
+        child.once('exit', () => reject(new Error(`exited before "${text}":\n${out}`)));
+        check();
+      });
+    await shown('Contraseña');
+    child.stdin.write('muy-secreta\r');
+    await shown('Repita');
+    child.stdin.write('muy-secreta\r');
+    await shown('contraseña cambiada');
+    await new Promise((resolve) => child.once('exit', resolve));
+    expect(out).not.toContain('muy-secreta');
+    expect(await verifyPassword(md5('muy-secreta'), (await repo().findUser('ana'))!.tx_clave)).toBe(true);
+  }, 60_000);
+});
