@@ -8,6 +8,7 @@ import type { Settings } from './settings';
 import { securityRepo } from './db/security_repo';
 import { sessions as makeSessions } from './security/sessions';
 import { refuse, Refusal } from './http/envelope';
+import { storeTrouble } from './db/errors';
 import { registerSecurity } from './routes/security';
 import { registerPlanning } from './routes/planning';
 import { registerTraceability } from './routes/traceability';
@@ -141,6 +142,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (status === 413) return reply.code(200).send(refuse('La solicitud es demasiado grande.'));
     if (status === 415) return reply.code(200).send(refuse('Formato de solicitud no admitido: se esperan campos de formulario.'));
     if (status >= 400 && status < 500) return reply.code(200).send(refuse('Solicitud mal formada.'));
+    const trouble = storeTrouble(error);
+    if (trouble) {
+      req.log.warn({ err: error }, 'falla de la base de datos');
+      return reply.code(200).send(refuse(trouble));
+    }
     req.log.error({ err: error }, 'error inesperado');
     return reply.code(500).send(refuse('Error interno del servidor. Intente nuevamente.'));
   });
