@@ -90,7 +90,7 @@ function openSqlite(url: string, options: OpenOptions): Store {
   const inMemory = url === ':memory:';
   const existed = inMemory || existsSync(url);
   if (!existed && options.mustExist) {
-    throw new StoreError(`La base de datos ${url} no existe. Si es una instalación nueva, créela con "npm run admin -- add <usuario> \"<nombre>\""; si existía, restáurela desde la copia de seguridad.`);
+    throw new StoreError(`La base de datos ${url} no existe. Si es una instalación nueva, créela con "npm run admin -- add <usuario> "<nombre>""; si existía, restáurela desde la copia de seguridad.`);
   }
   if (!inMemory) mkdirSync(dirname(url), { recursive: true });
   const file = new Database(url);
@@ -179,6 +179,11 @@ function withStatementCache(file: Database.Database, beforeWrite: () => void) {
         if (statements.size < MAX_CACHED_STATEMENTS) statements.set(source, statement);
       }
       return statement;
+    },
+    // Kysely reads it to tell that a failed statement ended the transaction (SQLITE_FULL, SQLITE_BUSY
+    // roll it back), so that it does not roll back again and hide the error behind "no transaction".
+    get inTransaction() {
+      return file.inTransaction;
     },
     close: () => file.close(),
   };
