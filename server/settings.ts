@@ -26,8 +26,8 @@ export interface Settings {
   printQueue: number;
 }
 
-/** Half the cores, between 1 and 4: a 20,000-row report takes one core and a few hundred MiB. */
-const defaultPrintWorkers = () => Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
+/** Half the cores, between 1 and 2: a 20,000-row report takes one core and about 250 MiB while it renders. */
+const defaultPrintWorkers = () => Math.max(1, Math.min(2, Math.floor(availableParallelism() / 2)));
 
 export class SettingsError extends Error {}
 

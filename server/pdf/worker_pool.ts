@@ -130,7 +130,7 @@ export class RenderPool {
   private freeSlot(): Slot | undefined {
     for (const slot of this.slots) if (!slot.job) return slot;
     if (this.slots.size >= this.options.workers) return undefined;
-    const slot: Slot = { worker: startWorker(this.options.maxHeapMb ?? 1024) };
+    const slot: Slot = { worker: startWorker(this.options.maxHeapMb ?? 768) };
     slot.worker.on('message', (answer: WorkerAnswer) => {
       const job = slot.job;
       if (!job) return;

@@ -10,7 +10,7 @@ import { startServerProcess, type RunningServer } from '../test_process';
 import { md5, usingPostgres, DEMO_PASSWORD } from '../test_support';
 import { UNAVAILABLE } from '../db/errors';
 import { VERSION_TEXT, APK_TEXT } from '../../protocol/identity';
-import { saveFields } from './load_support';
+import { figure, saveFields } from './load_support';
 
 const ROUNDS = Number(process.env.OUTAGE_ROUNDS ?? 3);
 
@@ -88,7 +88,7 @@ describe.skipIf(!usingPostgres())('PostgreSQL connections ended under load', () 
     // The server is the same process, and every request now succeeds.
     expect(server.proc.exitCode).toBe(null);
     for (let i = 0; i < 60; i++) expect((await requests[i % requests.length]()).body).toMatchObject({ success: true });
-    console.log(`backends terminated ${ROUNDS} times under load: ${sent} requests, ${failedDuring.length} answered "${UNAVAILABLE}" during, 0 failed after`);
+    figure('PostgreSQL backends terminated under load', `${ROUNDS} times, 8 clients: ${sent} requests, ${failedDuring.length} answered with the outage message during (none with an internal error), 0 of 60 failed after`);
   });
 
   it('answers the outage sentence while the database refuses connections, and recovers by itself', async () => {

@@ -1,5 +1,6 @@
 // Shared by the fault tests: the fields of one valid save of the demo plant, and polling.
 import { randomBytes } from 'node:crypto';
+import { appendFileSync } from 'node:fs';
 import { expect } from 'vitest';
 
 export const LINES = [
@@ -23,4 +24,10 @@ export async function until(done: () => boolean | Promise<boolean>, seconds = 10
   const end = Date.now() + seconds * 1000;
   while (Date.now() < end && !(await done())) await new Promise((r) => setTimeout(r, 10));
   expect(await done()).toBe(true);
+}
+
+/** A figure for the soak's table (written to SOAK_FIGURES when the soak runs the test) and the log. */
+export function figure(label: string, value: string): void {
+  console.log(`${label}: ${value}`);
+  if (process.env.SOAK_FIGURES) appendFileSync(process.env.SOAK_FIGURES, `${label}\t${value}\n`);
 }

@@ -11,7 +11,7 @@ import { testSettings } from '../settings';
 import { freshSqliteFile } from '../test_process';
 import { DEMO_PASSWORD, md5, testApp, usingPostgres, type TestApp } from '../test_support';
 import { VERSION_TEXT, APK_TEXT } from '../../protocol/identity';
-import { saveFields } from './load_support';
+import { figure, saveFields } from './load_support';
 
 const SECONDS = Number(process.env.WRITE_LOCK_SECONDS ?? 3);
 const ADMIN_RUNS = Number(process.env.ADMIN_RUNS ?? 2);
@@ -127,6 +127,7 @@ describe('writes while another process holds the write lock', () => {
     expect(result).toBeGreaterThan(10);
     expect(made).toBeGreaterThan(0);
     expect(failed).toEqual([]);
+    figure('write lock held by another process (SQLite)', `${result} transactions held 25 ms each over ${SECONDS} s, ${made} saves, ${failed.length} failed`);
   });
 
   it('never fail while the admin command runs, and the admin command works', async () => {
@@ -140,6 +141,6 @@ describe('writes while another process holds the write lock', () => {
     for (const run of result) expect(run).toEqual({ code: 0, output: 'Usuario demo: habilitado.\n' });
     expect(made).toBeGreaterThan(0);
     expect(failed).toEqual([]);
-    console.log(`admin during saves: ${ADMIN_RUNS} runs, ${made} saves, ${failed.length} failed`);
+    figure(`admin command during saves (${usingPostgres() ? 'PostgreSQL' : 'SQLite'})`, `${ADMIN_RUNS} runs, ${made} saves, ${failed.length} failed`);
   });
 });

@@ -51,7 +51,7 @@ const PRINTS: Array<[Operation, ReportKind]> = [
 export function registerPdf({ app, sessions, store, settings }: Deps): void {
   const reports = reportsRepo(store.db, store.dialect);
   const documents = pdfRepo(store.db);
-  const printer = new RenderPool({ workers: settings.printWorkers, queue: settings.printQueue, maxWaitMs: settings.requestTimeoutMs / 2 });
+  const printer = new RenderPool({ workers: settings.printWorkers, queue: settings.printQueue, maxWaitMs: settings.requestTimeoutMs / 3 });
   printPools.set(app, printer);
   app.addHook('onClose', () => printer.close());
 
