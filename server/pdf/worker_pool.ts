@@ -5,7 +5,8 @@
 import { Worker } from 'node:worker_threads';
 import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Refusal } from '../http/envelope';
+import type { FastifyInstance } from 'fastify';
+import { refuse, Refusal } from '../http/envelope';
 import type { ReportInput } from './render';
 import type { WorkerAnswer } from './render_worker';
 
@@ -76,6 +77,17 @@ export class RenderPool {
     let running = 0;
     for (const slot of this.slots) if (slot.job) running++;
     return { running, waiting: this.waiting.length, workers: this.slots.size };
+  }
+
+  /** Prints it takes at once: rendering and waiting. */
+  capacity(): number {
+    return this.options.workers + this.options.queue;
+  }
+
+  /** True when a print arriving now would be refused: every worker busy and the queue full. */
+  full(): boolean {
+    const { running, waiting } = this.stats();
+    return running >= this.options.workers && waiting >= this.options.queue;
   }
 
   /** Renders in a worker thread; refuses with PRINT_BUSY when it cannot start soon. */
@@ -196,4 +208,23 @@ export class RenderPool {
     }
     await slot.worker.terminate();
   }
+}
+
+/**
+ * Prints to these paths beyond what the queue can take (rendering plus waiting) are refused as
+ * they arrive, before their body (up to many MiB of rows) is read and parsed for nothing.
+ */
+export function refuseWhenFull(app: FastifyInstance, paths: string[], pool: RenderPool): void {
+  const printPaths = new Set(paths);
+  let admitted = 0;
+  app.addHook('onRequest', (req, reply, done) => {
+    if (req.method !== 'POST' || !printPaths.has(req.url.split('?')[0])) return done();
+    if (admitted >= pool.capacity() || pool.full()) {
+      void reply.send(refuse(PRINT_BUSY));
+      return;
+    }
+    admitted++;
+    reply.raw.once('close', () => admitted--);
+    done();
+  });
 }

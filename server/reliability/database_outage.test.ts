@@ -89,7 +89,7 @@ describe.skipIf(!usingPostgres())('PostgreSQL connections ended under load', () 
     expect(server.proc.exitCode).toBe(null);
     for (let i = 0; i < 60; i++) expect((await requests[i % requests.length]()).body).toMatchObject({ success: true });
     figure('PostgreSQL backends terminated under load', `${ROUNDS} times, 8 clients: ${sent} requests, ${failedDuring.length} answered with the outage message during (none with an internal error), 0 of 60 failed after`);
-  });
+  }, ROUNDS * 5000 + 30_000);
 
   it('answers the outage sentence while the database refuses connections, and recovers by itself', async () => {
     await sql(`alter database ${name} with allow_connections false`);

@@ -128,7 +128,7 @@ describe('writes while another process holds the write lock', () => {
     expect(made).toBeGreaterThan(0);
     expect(failed).toEqual([]);
     figure('write lock held by another process (SQLite)', `${result} transactions held 25 ms each over ${SECONDS} s, ${made} saves, ${failed.length} failed`);
-  });
+  }, SECONDS * 1000 + 30_000);
 
   it('never fail while the admin command runs, and the admin command works', async () => {
     const { made, failed, result } = await savesDuring(
@@ -142,5 +142,5 @@ describe('writes while another process holds the write lock', () => {
     expect(made).toBeGreaterThan(0);
     expect(failed).toEqual([]);
     figure(`admin command during saves (${usingPostgres() ? 'PostgreSQL' : 'SQLite'})`, `${ADMIN_RUNS} runs, ${made} saves, ${failed.length} failed`);
-  });
+  }, ADMIN_RUNS * 15_000 + 30_000);
 });

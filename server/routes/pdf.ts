@@ -9,7 +9,7 @@ import { route } from '../http/route';
 import { refuse, Refusal } from '../http/envelope';
 import { reportsRepo } from '../db/reports_repo';
 import { pdfRepo } from '../db/pdf_repo';
-import { RenderPool } from '../pdf/worker_pool';
+import { RenderPool, refuseWhenFull } from '../pdf/worker_pool';
 import { nestsWithin } from '../pdf/json_depth';
 import type { ReportKind, ReportRow } from '../pdf/layouts';
 
@@ -53,6 +53,7 @@ export function registerPdf({ app, sessions, store, settings }: Deps): void {
   const documents = pdfRepo(store.db);
   const printer = new RenderPool({ workers: settings.printWorkers, queue: settings.printQueue, maxWaitMs: settings.requestTimeoutMs / 3 });
   printPools.set(app, printer);
+  refuseWhenFull(app, PRINTS.map(([op]) => op.path), printer);
   app.addHook('onClose', () => printer.close());
 
   for (const [op, kind] of PRINTS) {
