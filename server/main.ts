@@ -9,6 +9,7 @@ import { openStore, migrate } from './db/index';
 import { isEmpty, seedDemo } from './db/seed';
 import { buildApp } from './app';
 import { startHousekeeping } from './db/housekeeping';
+import { DatabaseUnavailable } from './db/errors';
 
 async function main(): Promise<void> {
   const demo = process.argv.includes('--demo');
@@ -70,6 +71,7 @@ async function main(): Promise<void> {
 
 main().catch((err) => {
   if (err instanceof SettingsError) console.error(`Configuración no válida: ${err.message}`);
+  else if (err instanceof DatabaseUnavailable) console.error('No se pudo iniciar el servidor:', err.message, `(${err.cause instanceof Error ? err.cause.message : String(err.cause)})`);
   else console.error('No se pudo iniciar el servidor:', err instanceof Error ? err.message : err);
   process.exit(1);
 });
