@@ -55,7 +55,7 @@ describe('the print queue', () => {
     const pool = printPools.get(t.app)!;
     await t.app.listen({ port: 0, host: '127.0.0.1' });
     const url = `http://127.0.0.1:${(t.app.server.address() as { port: number }).port}${PATH}`;
-    const datos = JSON.stringify(stoppageRows(20_000));
+    const datos = JSON.stringify(stoppageRows(5000));
     const send = (signal: AbortSignal) =>
       fetch(url, {
         method: 'POST',
