@@ -6,7 +6,7 @@
 import { createHash } from 'node:crypto';
 import { createInterface } from 'node:readline';
 import { readSettings } from './settings';
-import { openStore, migrate } from './db/index';
+import { openStore, migrate, isCurrent } from './db/index';
 import { securityRepo } from './db/security_repo';
 import { hashPassword } from './security/passwords';
 import { makeCertificates } from './tls/certificates';
@@ -128,9 +128,11 @@ async function main(): Promise<number> {
     return 2;
   }
   const settings = readSettings();
-  const store = openStore(settings.databaseUrl);
+  // Only adding a user may create the SQLite file (a new installation); the other commands need it.
+  const store = openStore(settings.databaseUrl, { mustExist: command !== 'add', connectTimeoutMs: settings.dbConnectTimeoutMs });
   try {
-    await migrate(store);
+    // A current schema is left alone: migrating takes write locks that the running server's saves would wait on.
+    if (!(await isCurrent(store))) await migrate(store);
     const repo = securityRepo(store.db);
     const existing = await repo.findUser(user);
     const digestOf = async () => {

@@ -10,6 +10,7 @@ import { refuse, Refusal } from './http/envelope';
 import { registerClientFiles } from './http/client_files';
 import { drainBody } from './http/drain';
 import { BODY_LIMITS } from './http/route';
+import { storeTrouble } from './db/errors';
 import { registerSecurity } from './routes/security';
 import { registerPlanning } from './routes/planning';
 import { registerTraceability } from './routes/traceability';
@@ -159,6 +160,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
     if (status === 415) return reply.code(200).send(refuse('Formato de solicitud no admitido: se esperan campos de formulario.'));
     if (status >= 400 && status < 500) return reply.code(200).send(refuse('Solicitud mal formada.'));
+    const trouble = storeTrouble(error);
+    if (trouble) {
+      req.log.warn({ err: error }, 'falla de la base de datos');
+      return reply.code(200).send(refuse(trouble));
+    }
     req.log.error({ err: error }, 'error inesperado');
     return reply.code(500).send(refuse('Error interno del servidor. Intente nuevamente.'));
   });

@@ -1,5 +1,6 @@
 // Starts the backend: reads the settings, opens and migrates the database, loads the demo
-// plant when asked (--demo) into an empty database, and listens.
+// plant when asked (--demo) into an empty database, and listens. Without --demo a SQLite file
+// must already exist: a missing one is a lost database, not a new plant.
 import { readFileSync, existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
@@ -7,12 +8,24 @@ import { readSettings, SettingsError } from './settings';
 import { openStore, migrate } from './db/index';
 import { isEmpty, seedDemo } from './db/seed';
 import { buildApp } from './app';
-import { securityRepo } from './db/security_repo';
+import { startHousekeeping } from './db/housekeeping';
+import { DatabaseUnavailable } from './db/errors';
 
 async function main(): Promise<void> {
   const demo = process.argv.includes('--demo');
   const settings = readSettings();
-  const store = openStore(settings.databaseUrl);
+  let log: (message: string, err?: unknown) => void = (message, err) => console.error(message, err instanceof Error ? err.message : '');
+  let stopping: ((code: number) => Promise<void>) | undefined;
+  const store = openStore(settings.databaseUrl, {
+    mustExist: !demo,
+    connectTimeoutMs: settings.dbConnectTimeoutMs,
+    statementTimeoutMs: settings.dbStatementTimeoutMs,
+    onPoolError: (err) => log('conexión con la base de datos perdida', err),
+    onFileLost: (message) => {
+      console.error(message);
+      void stopping?.(1);
+    },
+  });
   await migrate(store);
   if (demo && (await isEmpty(store.db))) {
     await seedDemo(store.db, { dialect: store.dialect, demoPassword: settings.demoPassword, scryptLog2N: settings.scryptLog2N });
@@ -27,18 +40,24 @@ async function main(): Promise<void> {
       : undefined,
   });
 
-  // Expired sessions and stored documents are removed now and then.
-  const sweep = setInterval(() => {
-    securityRepo(store.db).deleteExpiredSessions(new Date()).catch((err) => app.log.error({ err }, 'limpieza de sesiones'));
-  }, 10 * 60_000);
-  sweep.unref();
+  log = (message, err) => app.log.warn({ err }, message);
 
-  const shutdown = async () => {
-    clearInterval(sweep);
-    await app.close();
-    await store.close();
-    process.exit(0);
+  // Expired sessions and stored documents are removed now and then.
+  const stopHousekeeping = startHousekeeping(store, 10 * 60_000, (err) => app.log.error({ err }, 'limpieza de sesiones y documentos'));
+  // A SQLite file deleted or moved is noticed within seconds even when nothing is being written.
+  const watch = setInterval(() => store.fileLost(), 2000);
+  watch.unref();
+
+  stopping = async (code: number) => {
+    stopping = undefined;
+    clearInterval(watch);
+    stopHousekeeping();
+    setTimeout(() => process.exit(code), 5000).unref();
+    await app.close().catch(() => {});
+    await store.close().catch(() => {});
+    process.exit(code);
   };
+  const shutdown = () => void stopping?.(0);
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);
 
@@ -52,6 +71,7 @@ async function main(): Promise<void> {
 
 main().catch((err) => {
   if (err instanceof SettingsError) console.error(`Configuración no válida: ${err.message}`);
+  else if (err instanceof DatabaseUnavailable) console.error('No se pudo iniciar el servidor:', err.message, `(${err.cause instanceof Error ? err.cause.message : String(err.cause)})`);
   else console.error('No se pudo iniciar el servidor:', err instanceof Error ? err.message : err);
   process.exit(1);
 });

@@ -1,4 +1,5 @@
 // Settings, read and checked once at start-up. A bad value stops the server with a clear line.
+import { availableParallelism } from 'node:os';
 import { DEFAULT_PORT } from '../protocol/identity';
 
 export interface Settings {
@@ -24,7 +25,16 @@ export interface Settings {
   tlsCert?: string;
   tlsKey?: string;
   logLevel: string;
+  /** PostgreSQL: longest wait for a connection, and longest run of one statement. */
+  dbConnectTimeoutMs: number;
+  dbStatementTimeoutMs: number;
+  /** Reports rendered at once (one worker thread each), and prints waiting for one to start. */
+  printWorkers: number;
+  printQueue: number;
 }
+
+/** Half the cores, between 1 and 2: a 20,000-row report takes one core and about 250 MiB while it renders. */
+const defaultPrintWorkers = () => Math.max(1, Math.min(2, Math.floor(availableParallelism() / 2)));
 
 export class SettingsError extends Error {}
 
@@ -93,6 +103,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tlsCert,
     tlsKey,
     logLevel: logLevel(env.LOG_LEVEL),
+    dbConnectTimeoutMs: int(env, 'DB_CONNECT_TIMEOUT_MS', 5000, 100, 120000),
+    dbStatementTimeoutMs: int(env, 'DB_STATEMENT_TIMEOUT_MS', 20000, 100, 600000),
+    printWorkers: int(env, 'PRINT_WORKERS', defaultPrintWorkers(), 1, 64),
+    printQueue: int(env, 'PRINT_QUEUE', defaultPrintWorkers(), 0, 1000),
   };
 }
 

@@ -1,17 +1,27 @@
 // Opens the plant database named by the DATABASE_URL setting and migrates it.
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type Driver } from 'kysely';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { DB } from './schema';
 import { migrationProvider } from './migrations';
+import { DatabaseFileLost, DatabaseUnavailable, StoreError } from './errors';
 
 export type Dialect = 'sqlite' | 'postgres';
 
 export interface Store {
   db: Kysely<DB>;
   dialect: Dialect;
+  /** SQLite: true when the file did not exist and was created by this opening. */
+  created: boolean;
+  /**
+   * SQLite: a sentence saying the file is no longer the one opened (deleted, moved or replaced),
+   * or undefined while it still is. Checked before every write and by the caller now and then.
+   */
+  fileLost(): string | undefined;
+  /** SQLite: hands the pages freed by deletions back to the file system. */
+  reclaim(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -22,39 +32,147 @@ export function isPostgresUrl(url: string): boolean {
 export interface OpenOptions {
   /** PostgreSQL schema to work in (created when missing); tests use one per suite. */
   schema?: string;
+  /** SQLite: refuse to create the file when it is missing (the production server expects it). */
+  mustExist?: boolean;
+  /** PostgreSQL: longest wait for a new connection, and longest run of one statement. */
+  connectTimeoutMs?: number;
+  statementTimeoutMs?: number;
+  /** PostgreSQL: how the server's connections are named in pg_stat_activity. */
+  applicationName?: string;
+  /** Errors of the connection pool that no request is waiting on (a connection ended by the server). */
+  onPoolError?: (err: Error) => void;
+  /** SQLite: called once when the file is found to be no longer the one opened. */
+  onFileLost?: (message: string) => void;
 }
+
+export const DEFAULT_CONNECT_TIMEOUT_MS = 5000;
+export const DEFAULT_STATEMENT_TIMEOUT_MS = 20000;
 
 /** Opens (without migrating) the database: a PostgreSQL URL, or a SQLite file path (":memory:" too). */
 export function openStore(url: string, options: OpenOptions = {}): Store {
-  if (isPostgresUrl(url)) {
-    const schema = options.schema;
-    if (schema && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`Nombre de esquema no válido: ${schema}`);
-    const pool = new pg.Pool({
-      connectionString: url,
-      max: 10,
-      ...(schema ? { options: `-c search_path=${schema}` } : {}),
-    });
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+  if (isPostgresUrl(url)) return openPostgres(url, options);
+  return openSqlite(url, options);
+}
+
+function openPostgres(url: string, options: OpenOptions): Store {
+  const schema = options.schema;
+  if (schema && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`Nombre de esquema no válido: ${schema}`);
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    connectionTimeoutMillis: options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
+    statement_timeout: options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS,
+    application_name: options.applicationName ?? 'quelvar',
+    keepAlive: true,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  });
+  // A connection ended by the server (a restart, pg_terminate_backend) emits 'error': on the pool
+  // while idle, on the client while checked out between two queries. Unheard, either would end
+  // the process; heard, the broken connection is dropped and the next request opens a new one.
+  const report = options.onPoolError ?? (() => {});
+  pool.on('error', report);
+  pool.on('connect', (client) => client.on('error', report));
+  const connecting = {
+    async connect() {
+      try {
+        return await pool.connect();
+      } catch (err) {
+        throw new DatabaseUnavailable(err);
+      }
+    },
+    end: () => pool.end(),
+  };
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: connecting }) });
+  return { db, dialect: 'postgres', created: false, fileLost: () => undefined, reclaim: async () => {}, close: () => db.destroy() };
+}
+
+function openSqlite(url: string, options: OpenOptions): Store {
+  const inMemory = url === ':memory:';
+  const existed = inMemory || existsSync(url);
+  if (!existed && options.mustExist) {
+    throw new StoreError(`La base de datos ${url} no existe. Si es una instalación nueva, créela con: npm run admin -- add <usuario> "<nombre>"; si existía, restáurela desde la copia de seguridad.`);
   }
-  if (url !== ':memory:') mkdirSync(dirname(url), { recursive: true });
+  if (!inMemory) mkdirSync(dirname(url), { recursive: true });
   const file = new Database(url);
+  // Freed pages can be handed back to the disk (incremental_vacuum); the mode has to be chosen
+  // before the first table exists, or be applied by one VACUUM on an existing file.
+  file.pragma('auto_vacuum = INCREMENTAL');
   // WAL with full sync: an acknowledged write survives a crash or power loss.
   file.pragma('journal_mode = WAL');
   file.pragma('synchronous = FULL');
   file.pragma('busy_timeout = 5000');
   file.pragma('foreign_keys = ON');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  if (!inMemory && file.pragma('auto_vacuum', { simple: true }) !== 2) {
+    try {
+      file.exec('VACUUM');
+    } catch {
+      // Another connection is writing: the mode is applied at a later opening.
+    }
+  }
+
+  // The file is known by its identity on disk: a path that now names another file, or none, means
+  // every further write would go to a file nobody will open again.
+  const opened = inMemory ? undefined : statSync(url);
+  let lost: string | undefined;
+  const fileLost = () => {
+    if (!opened || lost) return lost;
+    let now: { dev: number; ino: number } | undefined;
+    try {
+      now = statSync(url);
+    } catch {
+      now = undefined;
+    }
+    if (!now || now.dev !== opened.dev || now.ino !== opened.ino) {
+      lost = `El archivo de la base de datos ${url} ya no es el que se abrió (fue borrado, movido o reemplazado): el servidor se detiene para no perder datos.`;
+      options.onFileLost?.(lost);
+    }
+    return lost;
+  };
+  const beforeWrite = () => {
+    const message = fileLost();
+    if (message) throw new DatabaseFileLost(message);
+  };
+  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(file, beforeWrite) }) });
+  // exec runs the pragma to its end (a prepared run() frees one page); holding Kysely's one
+  // connection keeps it out of any transaction in progress.
+  const reclaim = () =>
+    db.connection().execute(async () => {
+      beforeWrite();
+      file.exec('PRAGMA incremental_vacuum');
+    });
+  return { db, dialect: 'sqlite', created: !existed, fileLost, reclaim, close: () => db.destroy() };
+}
+
+/**
+ * Every transaction starts BEGIN IMMEDIATE: it takes the write lock at once, waiting for it under
+ * busy_timeout. A deferred BEGIN that reads first and writes later fails with SQLITE_BUSY, without
+ * waiting, when another connection wrote in between.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: ConstructorParameters<typeof SqliteDialect>[0];
+  constructor(config: ConstructorParameters<typeof SqliteDialect>[0]) {
+    super(config);
+    this.#config = config;
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config);
+  }
 }
 
 /** Most SQL texts recur on every request; each is prepared once and then reused. */
 const MAX_CACHED_STATEMENTS = 1000;
 
-function withStatementCache(file: Database.Database) {
+function withStatementCache(file: Database.Database, beforeWrite: () => void) {
   const statements = new Map<string, Database.Statement>();
   return {
     prepare(source: string): Database.Statement {
+      if (!/^\s*select\b/i.test(source)) beforeWrite();
       let statement = statements.get(source);
       if (!statement) {
         statement = file.prepare(source);
@@ -62,8 +180,22 @@ function withStatementCache(file: Database.Database) {
       }
       return statement;
     },
+    // Kysely reads it to tell that a failed statement ended the transaction (SQLITE_FULL, SQLITE_BUSY
+    // roll it back), so that it does not roll back again and hide the error behind "no transaction".
+    get inTransaction() {
+      return file.inTransaction;
+    },
     close: () => file.close(),
   };
+}
+
+function migrator(store: Store, schema?: string): Migrator {
+  // Kysely's own bookkeeping tables live in the same schema, so suites in parallel schemas never meet.
+  return new Migrator({
+    db: store.db,
+    provider: migrationProvider(store.dialect),
+    ...(store.dialect === 'postgres' && schema ? { migrationTableSchema: schema } : {}),
+  });
 }
 
 /** Brings the schema up to date; throws with the failing migration's error. */
@@ -71,12 +203,12 @@ export async function migrate(store: Store, schema?: string): Promise<void> {
   if (store.dialect === 'postgres' && schema) {
     await sql`create schema if not exists ${sql.id(schema)}`.execute(store.db);
   }
-  // Kysely's own bookkeeping tables live in the same schema, so suites in parallel schemas never meet.
-  const migrator = new Migrator({
-    db: store.db,
-    provider: migrationProvider(store.dialect),
-    ...(store.dialect === 'postgres' && schema ? { migrationTableSchema: schema } : {}),
-  });
-  const { error } = await migrator.migrateToLatest();
+  const { error } = await migrator(store, schema).migrateToLatest();
   if (error) throw error;
+}
+
+/** True when every migration has run: reading only, so it takes no lock a running server would wait on. */
+export async function isCurrent(store: Store, schema?: string): Promise<boolean> {
+  const migrations = await migrator(store, schema).getMigrations();
+  return migrations.every((m) => m.executedAt !== undefined);
 }

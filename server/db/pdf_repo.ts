@@ -29,6 +29,12 @@ export function pdfRepo(db: Kysely<DB>) {
       });
     },
 
+    /** Drops every document expired by `now`; answers how many. */
+    async deleteExpired(now: Date): Promise<number> {
+      const result = await db.deleteFrom('documento_pdf').where('fe_expira', '<=', now.toISOString()).executeTakeFirst();
+      return Number(result.numDeletedRows);
+    },
+
     /** The bytes of the named document while it has not expired. */
     async fetch(nombre: string, now = new Date()): Promise<Buffer | undefined> {
       const row = await db

@@ -2,6 +2,9 @@
 // then a load of mixed reads and saves at about 80 % of the measured peak for SOAK_MINUTES
 // (default 30), all on loopback. Prints one table of figures.
 import { spawnSync, fork } from 'node:child_process';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../app';
@@ -11,14 +14,29 @@ import { readSettings } from '../settings';
 import { freshSqliteFile } from '../test_process';
 import { DEMO_PASSWORD } from '../test_support';
 import { signInFloods } from './signin_flood';
+import { printLoad } from './print_load';
 
 const MINUTES = Number(process.env.SOAK_MINUTES ?? 30);
 const rows: Array<[string, string]> = [];
 
+/** Runs test files; the figures they report (SOAK_FIGURES) follow their row. */
 function vitest(label: string, files: string[], env: Record<string, string>) {
   const started = Date.now();
-  const res = spawnSync('npx', ['vitest', 'run', '--project', 'server', ...files], { stdio: 'inherit', env: { ...process.env, ...env } });
+  const figures = join(tmpdir(), `quelvar-soak-figures-${process.pid}.tsv`);
+  rmSync(figures, { force: true });
+  const res = spawnSync('npx', ['vitest', 'run', '--project', 'server', ...files], { stdio: 'inherit', env: { ...process.env, ...env, SOAK_FIGURES: figures } });
   rows.push([label, `${res.status === 0 ? 'passed' : 'FAILED'} in ${Math.round((Date.now() - started) / 1000)} s`]);
+  if (existsSync(figures)) {
+    for (const line of readFileSync(figures, 'utf8').split('\n').filter(Boolean)) rows.push(line.split('\t') as [string, string]);
+    rmSync(figures, { force: true });
+  }
+}
+
+async function prints(): Promise<void> {
+  const r = await printLoad(8, 20_000);
+  rows.push([`8 prints of 20,000 rows at once (${r.workers} print workers)`, `${r.prints - r.failed} of ${r.prints} answered: ${r.done} done, ${r.refused} refused with a message, ${r.failed} failed; last answer after ${(r.slowestMs / 1000).toFixed(1)} s`]);
+  rows.push(['event-loop delay during the prints', `p99 ${r.loopP99Ms.toFixed(1)} ms, max ${r.loopMaxMs.toFixed(0)} ms`]);
+  rows.push(['peak RSS during the prints', `${r.rssPeakMiB} MiB (${r.rssStartMiB} MiB before)`]);
 }
 
 async function load(): Promise<void> {
@@ -69,6 +87,12 @@ if (process.env.SOAK_LOAD_ONLY !== '1' && !floodOnly) {
     vitest('crash and restart, 20 trials (PostgreSQL)', ['server/reliability/durability.test.ts'], { DURABILITY_TRIALS: '20', TEST_DB: 'postgres' });
   }
   vitest('concurrent clients, 60 s', ['server/reliability/concurrency.test.ts'], { CONCURRENCY_SECONDS: '60' });
+  vitest('write lock held elsewhere and the admin command, during saves (SQLite)', ['server/reliability/write_lock.test.ts'], { WRITE_LOCK_SECONDS: '30', ADMIN_RUNS: '10' });
+  if (process.env.TEST_DATABASE_URL) {
+    vitest('admin command during saves (PostgreSQL)', ['server/reliability/write_lock.test.ts'], { ADMIN_RUNS: '10', TEST_DB: 'postgres' });
+    vitest('PostgreSQL backends terminated under load', ['server/reliability/database_outage.test.ts'], { OUTAGE_ROUNDS: '20', TEST_DB: 'postgres' });
+  }
+  await prints();
 }
 if (!floodOnly) await load();
 await signInFloods(rows);

@@ -9,7 +9,8 @@ import { route } from '../http/route';
 import { refuse, Refusal } from '../http/envelope';
 import { reportsRepo } from '../db/reports_repo';
 import { pdfRepo } from '../db/pdf_repo';
-import { renderReport } from '../pdf/render';
+import { RenderPool, refuseWhenFull } from '../pdf/worker_pool';
+import { nestsWithin } from '../pdf/json_depth';
 import type { ReportKind, ReportRow } from '../pdf/layouts';
 
 export const MAX_REPORT_ROWS = 20_000;
@@ -19,6 +20,7 @@ export const MAX_DATOS_LENGTH = 16 * 1024 * 1024;
 /** The rows of a print request: a JSON array of at most MAX_REPORT_ROWS objects. */
 export function parseDatos(datos: string): ReportRow[] {
   let value: unknown;
+  if (!nestsWithin(datos, 16)) throw new Refusal('El campo datos tiene demasiados niveles anidados.');
   try {
     value = JSON.parse(datos);
   } catch {
@@ -37,6 +39,9 @@ export function parseDatos(datos: string): ReportRow[] {
 /** 16 random bytes in hex and ".pdf": the only form of name get_pdf/ serves. */
 export const newPdfName = () => `${randomBytes(16).toString('hex')}.pdf`;
 
+/** The print queue of each app, for tests and the soak to watch. */
+export const printPools = new WeakMap<object, RenderPool>();
+
 const PRINTS: Array<[Operation, ReportKind]> = [
   [OPS.pdf_rep_produccion_diaria, 'produccion_diaria'],
   [OPS.pdf_rep_linea_produccion, 'linea_produccion'],
@@ -46,17 +51,21 @@ const PRINTS: Array<[Operation, ReportKind]> = [
 export function registerPdf({ app, sessions, store, settings }: Deps): void {
   const reports = reportsRepo(store.db, store.dialect);
   const documents = pdfRepo(store.db);
+  const printer = new RenderPool({ workers: settings.printWorkers, queue: settings.printQueue, maxWaitMs: settings.requestTimeoutMs / 3 });
+  printPools.set(app, printer);
+  refuseWhenFull(app, PRINTS.map(([op]) => op.path), printer);
+  app.addHook('onClose', () => printer.close());
 
   for (const [op, kind] of PRINTS) {
     route(
       app,
       sessions,
       op,
-      async ({ params, user }): Promise<PrintAnswer> => {
+      async ({ params, user, req }): Promise<PrintAnswer> => {
         const rows = parseDatos(params.datos);
         const company = (await reports.empresaNombre(params.co_empresa.trim())) ?? 'Todas las empresas';
         const madeAt = new Date();
-        const bytes = await renderReport({ kind, company, rows, madeAt, madeBy: user.tx_nombre });
+        const bytes = await printer.render({ kind, company, rows, madeAt, madeBy: user.tx_nombre }, req.raw);
         const filename = newPdfName();
         await documents.store({
           nombre: filename,
