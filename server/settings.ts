@@ -1,5 +1,6 @@
 // Settings, read and checked once at start-up. A bad value stops the server with a clear line.
 import { DEFAULT_PORT } from '../protocol/identity';
+import { DEFAULT_REPORT_MAX_DAYS } from '../protocol/reports';
 
 export interface Settings {
   port: number;
@@ -17,6 +18,10 @@ export interface Settings {
   tlsCert?: string;
   tlsKey?: string;
   logLevel: string;
+  /** Longest period a report may cover, in days. */
+  reportMaxDays: number;
+  /** IANA time zone of the plant: the moment a printed report was made is written in it. */
+  plantTimeZone: string;
 }
 
 export class SettingsError extends Error {}
@@ -29,6 +34,17 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number
     throw new SettingsError(`La variable ${name}=${raw} no es válida: debe ser un entero entre ${min} y ${max}.`);
   }
   return n;
+}
+
+/** The time zone named by `name`, or the server's own when it is not set. */
+function timeZone(env: NodeJS.ProcessEnv, name: string): string {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return Intl.DateTimeFormat().resolvedOptions().timeZone;
+  try {
+    return new Intl.DateTimeFormat('es', { timeZone: raw }).resolvedOptions().timeZone;
+  } catch {
+    throw new SettingsError(`La variable ${name}=${raw} no es válida: debe ser una zona horaria como America/Lima.`);
+  }
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -53,6 +69,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tlsCert,
     tlsKey,
     logLevel: env.LOG_LEVEL || 'info',
+    reportMaxDays: int(env, 'REPORT_MAX_DAYS', DEFAULT_REPORT_MAX_DAYS, 1, 3660),
+    plantTimeZone: timeZone(env, 'PLANT_TIME_ZONE'),
   };
 }
 

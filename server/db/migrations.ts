@@ -3,6 +3,7 @@
 import type { Kysely, Migration, MigrationProvider, CreateTableBuilder } from 'kysely';
 import { sql } from 'kysely';
 import type { Dialect } from './index';
+import { documentoTitulo } from './migrations/0005_documento_titulo';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
@@ -219,7 +220,7 @@ function initial(dialect: Dialect): Migration {
 export function migrationProvider(dialect: Dialect): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial': initial(dialect) };
+      return { '0001_initial': initial(dialect), '0005_documento_titulo': documentoTitulo(dialect) };
     },
   };
 }

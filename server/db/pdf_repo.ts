@@ -8,6 +8,8 @@ export interface StoredPdf {
   coUsuario: number | null;
   creado: Date;
   expira: Date;
+  /** The readable name it is shown and saved under. */
+  titulo?: string;
 }
 
 export function pdfRepo(db: Kysely<DB>) {
@@ -24,9 +26,16 @@ export function pdfRepo(db: Kysely<DB>) {
             co_usuario: doc.coUsuario,
             fe_creado: doc.creado.toISOString(),
             fe_expira: doc.expira.toISOString(),
+            tx_titulo: doc.titulo ?? null,
           })
           .execute();
       });
+    },
+
+    /** The readable name of the named document, when it was given one. */
+    async titulo(nombre: string): Promise<string | undefined> {
+      const row = await db.selectFrom('documento_pdf').select('tx_titulo').where('tx_nombre', '=', nombre).executeTakeFirst();
+      return row?.tx_titulo ?? undefined;
     },
 
     /** The bytes of the named document while it has not expired. */

@@ -180,6 +180,8 @@ export interface DocumentoPdfTable {
   co_usuario: number | null;
   fe_creado: string;
   fe_expira: string;
+  /** The readable name the document is shown and saved under. */
+  tx_titulo: string | null;
 }
 
 export interface DB {
