@@ -210,7 +210,7 @@ describe('line stoppage and deviation reports', () => {
     ['list_desvio_linea_produccion', { planta: '1' }, 2],
     ['list_desvio_linea_produccion', { planta: '1', fe_inicio: NEXT }, 1],
     ['list_desvio_linea_produccion', { planta: '3' }, 0],
-  ])('%s narrows by %j', async (path, query, count) => {
+  ] as Array<[string, Record<string, string>, number]>)('%s narrows by %j', async (path, query, count) => {
     expect(await listed(path, 'registros', { fe_inicio: DAY, fe_fin: NEXT, planta: '', ...query })).toHaveLength(count);
   });
 });
