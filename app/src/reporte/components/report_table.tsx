@@ -141,8 +141,8 @@ export const ReportTable = memo(function ReportTable({ label, columns, rows }: R
 
   const heading = { ...Titulostylemedio(), whiteSpace: 'nowrap', px: 1.5, backgroundColor: '#F4F5F9', borderBottom: '2px solid #D9DCE6' } as const;
   // The same style objects from one drawing to the next, so drawn rows are kept as they are.
-  const cellStyle = useMemo<CSSProperties>(() => ({ ...Titulostylemedio2(), whiteSpace: 'nowrap', paddingLeft: 12, paddingRight: 12 }), []);
-  const numberStyle = useMemo<CSSProperties>(() => ({ ...TextCard2(screen), whiteSpace: 'nowrap', paddingLeft: 12, paddingRight: 12 }), [screen]);
+  const cellStyle = useMemo<CSSProperties>(() => ({ ...Titulostylemedio2(), whiteSpace: 'nowrap', paddingLeft: '12px', paddingRight: '12px' }), []);
+  const numberStyle = useMemo<CSSProperties>(() => ({ ...TextCard2(screen), whiteSpace: 'nowrap', paddingLeft: '12px', paddingRight: '12px' }), [screen]);
   const span = columns.length + 1;
   const hasKey = columns.some((column) => column.key);
 
