@@ -55,7 +55,7 @@ const FOOTER_SPACE = 44;
 const FONT_SIZE = 8.5;
 const PAD_X = 4;
 const PAD_Y = 3.5;
-const ROWS_PER_YIELD = 100;
+const ROWS_PER_YIELD = 25;
 
 const REGULAR = 'Quelvar-Regular';
 const BOLD = 'Quelvar-Bold';
@@ -68,6 +68,24 @@ function fontFiles() {
     fonts = { regular: file('Roboto-Regular.ttf'), bold: file('Roboto-Medium.ttf') };
   }
   return fonts;
+}
+
+/** A font as pdfkit's own font library reads it; pdfkit takes one in place of the file's bytes. */
+type ParsedFont = Parameters<PDFKit.PDFDocument['registerFont']>[1];
+
+let parsed: { regular: ParsedFont; bold: ParsedFont } | undefined;
+/**
+ * The two fonts read once for every document: reading a font file anew costs each document
+ * some 25 ms in one piece, which would hold every other request that long.
+ */
+function parsedFonts() {
+  if (!parsed) {
+    // The font library pdfkit itself uses, as pdfkit finds it.
+    const fontkit = createRequire(createRequire(import.meta.url).resolve('pdfkit'))('fontkit') as { create(data: Uint8Array): ParsedFont };
+    const files = fontFiles();
+    parsed = { regular: fontkit.create(files.regular), bold: fontkit.create(files.bold) };
+  }
+  return parsed;
 }
 
 /** One line of plain text: control characters become spaces, lone surrogates a replacement mark. */
@@ -145,7 +163,7 @@ export function tableGrid(kind: ReportKind) {
 export async function renderReport(input: ReportInput): Promise<Buffer> {
   const layout = LAYOUTS[input.kind];
   const { columns } = layout;
-  const files = fontFiles();
+  const files = parsedFonts();
   const doc = new PDFDocument({
     size: 'A4',
     layout: layout.landscape ? 'landscape' : 'portrait',
