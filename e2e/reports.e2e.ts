@@ -1,10 +1,12 @@
 // The three production reports: filter sheet with company → plant cascade, dates picked in the
 // calendar, the table's formats, printing through the backend's PDF, and the empty cases.
+import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openApp, shot, signIn, startSignedIn, tabletContext, type Session } from './harness';
+import { pdfPages } from '../server/pdf/pdf_text';
 
 let session: Session;
 let page: Page;
@@ -56,11 +58,14 @@ async function search(plant: string, shift?: string, range: 'recent' | 'empty' =
 
 /**
  * Prints the report shown: the preview (no PDF viewer, as on a tablet) draws every page of the
- * document itself, and "Imprimir" hands the print dialog exactly those pages.
+ * document itself, and "Imprimir" hands the print dialog exactly those pages. Answers the text
+ * runs of every page of the document downloaded (kept as PNG pages when looking).
  */
-async function printAndClose(shotName = 'preview') {
+async function printAndClose(shotName = 'preview'): Promise<string[][]> {
+  const downloaded = page.waitForResponse((response) => response.url().includes('/quelvar/get_pdf/'), { timeout: 30_000 });
   await page.getByRole('button', { name: 'Imprimir' }).click();
-  const preview = page.getByRole('dialog', { name: /\.pdf$/ });
+  const pdf = await (await downloaded).body();
+  const preview = page.getByRole('dialog', { name: /^Reporte .*\.pdf$/ });
   await preview.waitFor({ timeout: 30_000 });
   const pages = preview.getByRole('region', { name: /^Páginas de / });
   await expect.poll(() => pages.getAttribute('aria-busy'), { timeout: 30_000 }).toBe('false');
@@ -85,13 +90,20 @@ async function printAndClose(shotName = 'preview') {
   expect(printed.toString('latin1').match(/\/Type\s*\/Page\b/g)?.length).toBe(count);
   if (process.env.SCREENSHOT_DIR) writeFileSync(join(process.env.SCREENSHOT_DIR, `${shotName}-printed.pdf`), printed);
 
+  if (process.env.SCREENSHOT_DIR) {
+    const file = join(process.env.SCREENSHOT_DIR, `${shotName}.pdf`);
+    writeFileSync(file, pdf);
+    spawnSync('pdftoppm', ['-png', '-r', '80', file, file.replace(/\.pdf$/, '')]);
+  }
+
   await preview.getByRole('button', { name: 'Cerrar' }).click();
   await preview.waitFor({ state: 'detached' });
   expect(await page.locator('.quelvar-impresion-paginas').count()).toBe(0);
+  return pdfPages(pdf);
 }
 
 const columnTexts = (index: number) =>
-  page.locator('table tbody tr').evaluateAll((rows, i) => rows.map((r) => (r as HTMLTableRowElement).cells[i]?.textContent ?? ''), index);
+  page.locator('table tbody tr:not([data-spacer])').evaluateAll((rows, i) => rows.map((r) => (r as HTMLTableRowElement).cells[i]?.textContent ?? ''), index);
 
 describe('the daily production report', () => {
   it('shows the plant and shift of the last weeks with its formats, and prints it', async () => {
@@ -102,7 +114,20 @@ describe('the daily production report', () => {
     await shot(page, 'daily');
     expect((await columnTexts(1)).every((d) => /^\d{2}\/\d{2}\/\d{4}$/.test(d))).toBe(true);
     expect((await columnTexts(7)).every((p) => /^\d+\.\d{2}$/.test(p))).toBe(true);
-    await printAndClose('preview-daily');
+    // "Producción" stays in view at the right edge, and the cut edge shows that the table scrolls on.
+    const key = (await page.getByRole('columnheader', { name: 'Producción' }).boundingBox())!;
+    expect(key.x + key.width).toBeLessThanOrEqual(1280);
+    const wide = await page.getByTestId('tabla-reporte').evaluate((box) => box.scrollWidth > box.clientWidth);
+    expect(await page.getByTestId('marco-tabla-reporte').getAttribute('data-cut-right')).toBe(wide ? '' : null);
+    const shownRows = (await columnTexts(0)).length;
+
+    const pages = await printAndClose('daily-pdf');
+    const runs = pages.flat();
+    // The header states the company, plant and shift chosen, and the period asked for.
+    expect(runs).toContain('Empresa: Conservas del Pacífico S.A.   ·   Planta: Planta Paita   ·   Turno: Diurno');
+    expect(runs.some((r) => /^Periodo: 01\/\d{2}\/\d{4} al \d{2}\/\d{2}\/\d{4}$/.test(r))).toBe(true);
+    expect(shownRows).toBeGreaterThan(0);
+    expect(runs.find((r) => r.startsWith('Registros: '))).toMatch(/^Registros: \d+$/);
   });
 
   it('with a range without data shows the empty line and, on print, the warning without a preview', async () => {

@@ -10,7 +10,10 @@ export interface Operation {
   readonly params: readonly string[];
   /** false only for the sign-in and the PDF download. */
   readonly session: boolean;
-  /** Fields that may be left out, sent after `params` (older clients do not send them). */
+  /**
+   * Parameters added later, sent after `params`: a server never requires them (a client
+   * that predates them leaves them out) and reads a missing one as empty.
+   */
   readonly optional?: readonly string[];
 }
 
@@ -27,6 +30,8 @@ export const REQUEST_KEY_FIELD = 'tx_clave_solicitud';
 /** What the backend accepts as a request key. */
 export const REQUEST_KEY_PATTERN = '^[0-9A-Za-z_-]{16,64}$';
 const KEYED = [REQUEST_KEY_FIELD] as const;
+/** The report filters a print request adds, so the backend prints the rows it reads itself. */
+const PRINT_FILTERS = ['fe_inicio', 'fe_fin', 'planta', 'turno'] as const;
 
 /** Form fields of the traceability save request, in sending order. */
 export const SAVE_FIELDS = [
@@ -78,12 +83,13 @@ export const OPS = {
   listar_empresas_plt: op('/quelvar/listar_empresas_plt', 'GET', []),
   listar_plantas_emp: op('/quelvar/listar_plantas_emp', 'GET', ['co_empresa']),
   listar_turno: op('/quelvar/listar_turno', 'GET', []),
-  list_produccion_diaria: op('/quelvar/list_produccion_diaria', 'GET', ['fe_inicio', 'fe_fin', 'turno', 'planta']),
-  list_parada_linea_produccion: op('/quelvar/list_parada_linea_produccion', 'GET', ['fe_inicio', 'fe_fin', 'planta']),
-  list_desvio_linea_produccion: op('/quelvar/list_desvio_linea_produccion', 'GET', ['fe_inicio', 'fe_fin', 'planta']),
-  pdf_rep_produccion_diaria: op('/quelvar/pdf_rep_produccion_diaria/', 'POST', ['co_empresa', 'datos']),
-  pdf_rep_linea_produccion: op('/quelvar/pdf_rep_linea_produccion/', 'POST', ['co_empresa', 'datos']),
-  pdf_rep_desvio_produccion: op('/quelvar/pdf_rep_desvio_produccion/', 'POST', ['co_empresa', 'datos']),
+  // The lists also take the chosen company (empty: every company).
+  list_produccion_diaria: op('/quelvar/list_produccion_diaria', 'GET', ['fe_inicio', 'fe_fin', 'turno', 'planta'], true, ['co_empresa']),
+  list_parada_linea_produccion: op('/quelvar/list_parada_linea_produccion', 'GET', ['fe_inicio', 'fe_fin', 'planta'], true, ['co_empresa']),
+  list_desvio_linea_produccion: op('/quelvar/list_desvio_linea_produccion', 'GET', ['fe_inicio', 'fe_fin', 'planta'], true, ['co_empresa']),
+  pdf_rep_produccion_diaria: op('/quelvar/pdf_rep_produccion_diaria/', 'POST', ['co_empresa', 'datos'], true, PRINT_FILTERS),
+  pdf_rep_linea_produccion: op('/quelvar/pdf_rep_linea_produccion/', 'POST', ['co_empresa', 'datos'], true, PRINT_FILTERS),
+  pdf_rep_desvio_produccion: op('/quelvar/pdf_rep_desvio_produccion/', 'POST', ['co_empresa', 'datos'], true, PRINT_FILTERS),
   /** Followed directly by the stored file name; answers the PDF bytes, no envelope. */
   get_pdf: op('/quelvar/get_pdf/', 'GET', [], false),
 } as const satisfies Record<string, Operation>;

@@ -1,6 +1,7 @@
 // Settings, read and checked once at start-up. A bad value stops the server with a clear line.
 import { availableParallelism } from 'node:os';
 import { DEFAULT_PORT } from '../protocol/identity';
+import { DEFAULT_REPORT_MAX_DAYS } from '../protocol/reports';
 
 export interface Settings {
   port: number;
@@ -31,6 +32,10 @@ export interface Settings {
   /** Reports rendered at once (one worker thread each), and prints waiting for one to start. */
   printWorkers: number;
   printQueue: number;
+  /** Longest period a report may cover, in days. */
+  reportMaxDays: number;
+  /** IANA time zone of the plant: the moment a printed report was made is written in it. */
+  plantTimeZone: string;
 }
 
 /** Half the cores, between 1 and 2: a 20,000-row report takes one core and about 250 MiB while it renders. */
@@ -79,6 +84,17 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number
   return n;
 }
 
+/** The time zone named by `name`, or the server's own when it is not set. */
+function timeZone(env: NodeJS.ProcessEnv, name: string): string {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return Intl.DateTimeFormat().resolvedOptions().timeZone;
+  try {
+    return new Intl.DateTimeFormat('es', { timeZone: raw }).resolvedOptions().timeZone;
+  } catch {
+    throw new SettingsError(`La variable ${name}=${raw} no es válida: debe ser una zona horaria como America/Lima.`);
+  }
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const tlsCert = env.TLS_CERT || undefined;
   const tlsKey = env.TLS_KEY || undefined;
@@ -107,6 +123,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dbStatementTimeoutMs: int(env, 'DB_STATEMENT_TIMEOUT_MS', 20000, 100, 600000),
     printWorkers: int(env, 'PRINT_WORKERS', defaultPrintWorkers(), 1, 64),
     printQueue: int(env, 'PRINT_QUEUE', defaultPrintWorkers(), 0, 1000),
+    reportMaxDays: int(env, 'REPORT_MAX_DAYS', DEFAULT_REPORT_MAX_DAYS, 1, 3660),
+    plantTimeZone: timeZone(env, 'PLANT_TIME_ZONE'),
   };
 }
 

@@ -232,6 +232,50 @@ export function InputStyle(s: ScreenSize): Components<Theme> {
   };
 }
 
+// ---------------------------------------------------------------- touch areas
+
+/** The smallest area a finger is given to hit a control, in px. */
+export const TOUCH_TARGET = 48;
+
+/**
+ * An invisible layer centred on a control that makes it at least TOUCH_TARGET × TOUCH_TARGET to a
+ * finger, whatever its drawn size; drawn beneath the control's content (z-index -1 inside the
+ * control's own stacking context).
+ */
+const hitArea = {
+  content: '""',
+  position: 'absolute',
+  top: '50%',
+  left: '50%',
+  width: `max(100%, ${TOUCH_TARGET}px)`,
+  height: `max(100%, ${TOUCH_TARGET}px)`,
+  transform: 'translate(-50%, -50%)',
+} as const;
+
+/** Touch areas for every kind of control the application draws. */
+function TouchAreas(): Components<Theme> {
+  return {
+    // Buttons, icon buttons, menu entries, checkboxes' frames, calendar days: all are ButtonBase.
+    MuiButtonBase: { styleOverrides: { root: { '&::after': hitArea } } },
+    // Entries of menus and drop-downs are 48 high at every screen width (MUI's own lets them
+    // shrink to their text on wide screens).
+    MuiMenuItem: { styleOverrides: { root: { minHeight: TOUCH_TARGET, '@media (min-width:0px)': { minHeight: TOUCH_TARGET } } } },
+    // The checkbox's own input takes the taps: it grows with the area.
+    MuiCheckbox: { styleOverrides: { root: { '& input': { ...hitArea, content: 'none' } } } },
+    // Text fields: taps beside the drawn box focus the field (or open the drop-down).
+    MuiInputBase: {
+      styleOverrides: {
+        root: {
+          zIndex: 0,
+          '&::after': { ...hitArea, zIndex: -1 },
+          '&:has(.MuiSelect-select)::after': { content: 'none' },
+          '& .MuiSelect-select::after': { ...hitArea, zIndex: -1 },
+        },
+      },
+    },
+  };
+}
+
 // ---------------------------------------------------------------- the application theme
 
 /** The theme every page draws with, built for the given screen size. */
@@ -255,6 +299,7 @@ export function appTheme(s: ScreenSize, ...locales: object[]): Theme {
       },
       transitions: { duration: { standard: 200 } },
       components: {
+        ...TouchAreas(),
         ...InputStyle(s),
         MuiCssBaseline: {
           styleOverrides: {
@@ -275,6 +320,30 @@ export function appTheme(s: ScreenSize, ...locales: object[]): Theme {
 
 // ---------------------------------------------------------------- date pickers
 
+/** Calendar days a finger can hit: 44 px drawn, 48 px apart, in a calendar grown to hold them. */
+const DAY = 44;
+const DAY_GAP = TOUCH_TARGET - DAY;
+const pickerTouchAreas = {
+  MuiDateCalendar: { styleOverrides: { root: { width: 7 * TOUCH_TARGET + 16, height: 'auto', maxHeight: 'none' } } },
+  MuiPickersCalendarHeader: {
+    styleOverrides: {
+      root: { minHeight: TOUCH_TARGET, maxHeight: 'none', marginTop: 8, marginBottom: 4 },
+      // The view switch is an icon button of 34 px beside the month: it gets its own 48 px.
+      labelContainer: { overflow: 'visible' },
+      switchViewButton: { marginLeft: 8 },
+    },
+  },
+  MuiPickersArrowSwitcher: { styleOverrides: { spacer: { width: TOUCH_TARGET - 16 } } },
+  MuiDayCalendar: {
+    styleOverrides: {
+      weekDayLabel: { width: DAY, margin: `0 ${DAY_GAP / 2}px` },
+      weekContainer: { margin: `${DAY_GAP / 2}px 0` },
+      slideTransition: { minHeight: 6 * TOUCH_TARGET },
+    },
+  },
+  MuiPickerDay: { styleOverrides: { root: { '--PickerDay-size': `${DAY}px`, '--PickerDay-horizontalMargin': `${DAY_GAP / 2}px` } } },
+};
+
 const datePickerTheme = (outer: Theme) =>
   createTheme(outer, {
     palette: {
@@ -284,6 +353,7 @@ const datePickerTheme = (outer: Theme) =>
       background: { paper: '#FFFFFF' },
     },
     components: {
+      ...pickerTouchAreas,
       MuiDialog: { styleOverrides: { paper: { backgroundColor: '#FFFFFF' } } },
       MuiButton: {
         styleOverrides: {

@@ -1,6 +1,10 @@
 // Notification banners. Every banner goes through one queue and is shown alone, in the order
 // raised, for 3 s, across the full width of the bottom of the screen. notistack draws them;
 // the queue is ours, because notistack would cut a shown banner short to make room.
+// A banner never stands in the way: taps go through it to what is beneath, and while a sheet
+// or a dialog is open (their actions sit at the bottom) it is shown at the top of the screen
+// instead; over a full-screen page such as the print preview, whose buttons are at the top,
+// it stays at the bottom.
 import { forwardRef, useEffect, type ReactElement, type ReactNode } from 'react';
 import { SnackbarContent, SnackbarProvider, enqueueSnackbar, type CustomContentProps } from 'notistack';
 import GlobalStyles from '@mui/material/GlobalStyles';
@@ -70,6 +74,7 @@ const Banner = forwardRef<HTMLDivElement, CustomContentProps & { opc: string }>(
         padding: 16,
         backgroundColor: 'rgba(51, 51, 51, 0.8)',
         boxSizing: 'border-box',
+        pointerEvents: 'none',
       }}
     >
       {kind.icon}
@@ -85,15 +90,39 @@ const queue: BannerRequest[] = [];
 let showing = false;
 let hostMounted = false;
 
+/** Marks the page while a sheet or dialog (not full screen) is open, so banners move to the top. */
+const TOP_MARK = 'data-banners-top';
+
+/**
+ * Whether an open sheet or dialog has its actions where a bottom banner would be. (Menus open
+ * beside their button, mostly at the top: there the bottom stays best.)
+ */
+function layerOpen(): boolean {
+  return Array.from(document.body.children).some(
+    (el) =>
+      (el.classList.contains('MuiDrawer-root') || el.classList.contains('MuiDialog-root')) &&
+      !el.classList.contains('MuiModal-hidden') &&
+      !el.querySelector('.MuiDialog-paperFullScreen'),
+  );
+}
+
+function placeBanners(): boolean {
+  const top = layerOpen();
+  document.documentElement.toggleAttribute(TOP_MARK, top);
+  return top;
+}
+
 function showNext(): void {
   if (showing || !hostMounted) return;
   const next = queue.shift();
   if (!next) return;
   showing = true;
+  const top = placeBanners();
   enqueueSnackbar({
     variant: 'quelvar',
     opc: next.opc,
     message: textForm(next.mensaje),
+    TransitionProps: { direction: top ? 'down' : 'up', style: { transitionTimingFunction: SLIDE_EASING } },
     onExited: () => {
       showing = false;
       showNext();
@@ -118,7 +147,12 @@ export function BannerHost({ children }: { children: ReactNode }): ReactElement 
     hostMounted = true;
     showing = false;
     showNext();
+    // Sheets, dialogs and menus are drawn in layers appended to the page's body.
+    const layers = new MutationObserver(() => placeBanners());
+    layers.observe(document.body, { childList: true });
     return () => {
+      layers.disconnect();
+      document.documentElement.removeAttribute(TOP_MARK);
       hostMounted = false;
       showing = false;
       queue.length = 0;
@@ -144,7 +178,10 @@ export function BannerHost({ children }: { children: ReactNode }): ReactElement 
             maxWidth: '100% !important',
             transform: 'none !important',
             alignItems: 'stretch !important',
+            pointerEvents: 'none',
           },
+          [`html[${TOP_MARK}] .notistack-SnackbarContainer`]: { top: '0 !important', bottom: 'auto !important' },
+          '.notistack-SnackbarContainer *': { pointerEvents: 'none !important' },
           '.notistack-SnackbarContainer .notistack-CollapseWrapper': { padding: '0 !important' },
         }}
       />

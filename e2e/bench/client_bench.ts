@@ -3,7 +3,10 @@
 //   (a) navigation → usable login form, median of 10, against a static page of the same size;
 //   (b) the planning list with 2,000 orders and the traceability table with 5,000 entries:
 //       data → first paint, scroll frame times with the CPU throttled 4×, DOM node count;
-//   (c) first paint at 20,000 rows with windowing against drawing every row (?all_rows).
+//   (c) first paint at 20,000 rows with windowing against drawing every row (?all_rows);
+//   (d) the line stoppage report at 5,600 (three months of the large plant) and 20,000 rows,
+//       with the CPU throttled 4×: data → first paint, opening the filter sheet, choosing a
+//       company (the plants reload), DOM nodes and JavaScript heap.
 // Run alone with `npx tsx e2e/bench/client_bench.ts`; BENCH_DIST points it at another build.
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -34,6 +37,10 @@ const SCROLL_STEP_PX = 40;
 const DOM_NODE_GOAL = 1_400;
 const FIRST_PAINT_SHARE_GOAL = 0.05;
 const INITIAL_GZIP_GOAL_KB = 170;
+const REPORT_SIZES = [5_600, 20_000];
+const REPORT_RUNS = 3;
+const REPORT_PAINT_GOAL_MS = 1_000;
+const SHEET_OPEN_GOAL_MS = 200;
 
 // ---------------------------------------------------------------- the build
 
@@ -138,10 +145,23 @@ const CONTENT_TYPES: Record<string, string> = {
   '.json': 'application/json',
 };
 
+const MOTIVOS = ['Cambio de formato', 'Falla en cerradora', 'Falta de envases', 'Limpieza programada', 'Ajuste de dosificadora'];
+
+function stoppageRows(count: number): Array<Record<string, unknown>> {
+  return Array.from({ length: count }, (_, i) => {
+    const day = `2026-${String((Math.floor(i / 62) % 12) + 1).padStart(2, '0')}-${String((Math.floor(i / 2) % 28) + 1).padStart(2, '0')}`;
+    const hour = String(6 + (i % 14)).padStart(2, '0');
+    return {
+      fe_produccion: day, tx_linea: `Línea ${1 + (i % 3)} - Cerradora Angelus 60L`, tx_cerradora: `Cerradora ${1 + (i % 3)}`, tx_maquina: ['Cerradora', 'Dosificadora', 'Exhaustor'][i % 3],
+      tx_motivo: MOTIVOS[i % MOTIVOS.length], fe_inicio: `${day} ${hour}:05`, fe_fin: `${day} ${hour}:40`, nu_min: 5 + (i % 50) + 0.5,
+    };
+  });
+}
+
 interface FakeBackend {
   origin: string;
-  /** How many rows the two list answers carry. */
-  sizes: { planning: number; entries: number };
+  /** How many rows the list answers carry. */
+  sizes: { planning: number; entries: number; report: number };
   close(): Promise<void>;
 }
 
@@ -176,7 +196,7 @@ function staticTwin(dist: string, report: BundleReport): Map<string, Buffer> {
 }
 
 async function startBackend(dist: string, twin: Map<string, Buffer>): Promise<FakeBackend> {
-  const sizes = { planning: PLANNING_ORDERS, entries: ENTRIES };
+  const sizes = { planning: PLANNING_ORDERS, entries: ENTRIES, report: 0 };
   const cache = new Map<string, Buffer>();
   const envelope = (data: unknown) => Buffer.from(JSON.stringify({ success: true, mensaje: '', data }));
   const answer = (key: string, make: () => unknown) => {
@@ -197,6 +217,13 @@ async function startBackend(dist: string, twin: Map<string, Buffer>): Promise<Fa
     if (path === OPS.verificarsessionapp.path) return json(res, { success: true, mensaje: '' });
     if (path === OPS.lista_planificacion_produccion.path) return json(res, answer(`p${sizes.planning}`, () => planningRows(sizes.planning)));
     if (path === OPS.lista_trazabilidad_produccion.path) return json(res, answer(`e${sizes.entries}`, () => entryRows(sizes.entries)));
+    if (path === OPS.listar_empresas_plt.path) return json(res, { success: true, mensaje: '', data: [{ co_empresa: '1', tx_empresa: 'Conservas del Pacífico S.A.' }, { co_empresa: '2', tx_empresa: 'Pesquera Austral S.A.C.' }] });
+    if (path === OPS.listar_plantas_emp.path) return json(res, { success: true, mensaje: '', data: [{ co_planta: '1', tx_planta: 'Planta Paita' }, { co_planta: '2', tx_planta: 'Planta Chimbote' }] });
+    if (path === OPS.list_parada_linea_produccion.path) {
+      let bytes = cache.get(`r${sizes.report}`);
+      if (!bytes) cache.set(`r${sizes.report}`, (bytes = Buffer.from(JSON.stringify({ success: true, mensaje: '', registros: stoppageRows(sizes.report) }))));
+      return json(res, bytes);
+    }
     if (path.startsWith('/seguridad/') || path.startsWith('/quelvar/')) return json(res, { success: true, mensaje: 'Hecho', data: [] });
 
     let bytes: Buffer | undefined;
@@ -236,7 +263,7 @@ const PROBE = `(() => {
   Response.prototype.arrayBuffer = function () {
     const url = this.url;
     return read.call(this).then((buffer) => {
-      const m = /\\/(lista_[a-z_]+)/.exec(url);
+      const m = /\\/(lista_[a-z_]+|list_parada_linea_produccion)/.exec(url);
       if (m) b.data[m[1]] = performance.now();
       return buffer;
     });
@@ -245,6 +272,7 @@ const PROBE = `(() => {
   const firstRow = {
     lista_planificacion_produccion: 'ul[aria-label="Planificación de producción"] > li:not([aria-hidden])',
     lista_trazabilidad_produccion: 'table[aria-label="Trazabilidad de la orden"] tbody > tr:not([aria-hidden])',
+    list_parada_linea_produccion: 'table[aria-label="Paradas de línea de producción"] tbody > tr:not([aria-hidden])',
   };
   const afterPaint = (done) =>
     requestAnimationFrame(() => {
@@ -451,6 +479,76 @@ async function largePaint(browser: Browser, backend: FakeBackend, list: 'plannin
   }
 }
 
+/** Clicks `selector` and answers the milliseconds to the first frame drawn once `until` is true. */
+const TIMED_TAP = `(async ([selector, until]) => {
+  const target = document.querySelector(selector);
+  if (!target) throw new Error('nothing to tap at ' + selector);
+  const done = new Function('return (' + until + ')');
+  const t0 = performance.now();
+  target.click();
+  await new Promise((resolve, reject) => {
+    const limit = t0 + 60000;
+    const poll = () => {
+      if (done()) return resolve();
+      if (performance.now() > limit) return reject(new Error('never: ' + until));
+      setTimeout(poll, 0);
+    };
+    poll();
+  });
+  await new Promise((r) => requestAnimationFrame(() => { const c = new MessageChannel(); c.port1.onmessage = r; c.port2.postMessage(0); }));
+  return performance.now() - t0;
+})`;
+
+interface ReportFigures {
+  paint: number[];
+  sheet: number[];
+  company: number[];
+  nodes: number[];
+  heapMiB: number[];
+}
+
+const SHEET_OPEN = 'document.querySelector(\'[role="dialog"][aria-labelledby="quelvar-filtrar"]\') !== null';
+
+/** The stoppage report of `rows` rows: searched, drawn, the sheet opened and a company chosen, the CPU 4× slower. */
+async function reportRuns(browser: Browser, backend: FakeBackend, rows: number, query = ''): Promise<ReportFigures> {
+  backend.sizes.planning = 10;
+  backend.sizes.report = rows;
+  const figures: ReportFigures = { paint: [], sheet: [], company: [], nodes: [], heapMiB: [] };
+  for (let i = 0; i < (query ? 1 : REPORT_RUNS); i++) {
+    const { context, page } = await tabletPage(browser);
+    const cdp = await context.newCDPSession(page);
+    try {
+      await signIn(page, backend.origin, query);
+      await page.getByRole('button', { name: 'Reportes' }).click();
+      await page.getByRole('menuitem', { name: 'Rep. Parada Línea de Producción' }).click();
+      await page.getByRole('button', { name: 'Filtrar' }).click();
+      const accept = page.getByRole('dialog', { name: 'Filtrar' }).getByRole('button', { name: 'Aceptar' });
+      await accept.waitFor();
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await accept.click();
+      figures.paint.push(await dataToPaint(page, 'list_parada_linea_produccion', 600_000));
+      if (query) break;
+      await page.waitForFunction(() => !document.querySelector('.MuiDrawer-root'), undefined, { timeout: 60_000 });
+      figures.sheet.push((await page.evaluate(`${TIMED_TAP}(${JSON.stringify(['button[aria-label="Filtrar"]', SHEET_OPEN])})`)) as number);
+      await page.getByRole('combobox', { name: 'Empresa' }).click();
+      await page.getByRole('option', { name: 'Pesquera Austral S.A.C.' }).waitFor();
+      // Chosen: the plants reload behind the overlay and the sheet shows them.
+      const option = '[role="listbox"] li[data-value="2"]';
+      const plantsShown = "!document.querySelector('[role=\"listbox\"]') && !!document.querySelector('[aria-labelledby=\"quelvar-filtrar\"]') && (document.querySelector('[role=\"combobox\"][aria-labelledby=\"quelvar-filtro-Planta\"]')?.textContent ?? '') === 'Seleccione...' && !document.body.textContent.includes('Cargando Plantas')";
+      figures.company.push((await page.evaluate(`${TIMED_TAP}(${JSON.stringify([option, plantsShown])})`)) as number);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      figures.nodes.push((await page.evaluate(COUNT_NODES)) as number);
+      await cdp.send('HeapProfiler.collectGarbage');
+      const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+      figures.heapMiB.push(usedSize / 1024 / 1024);
+    } finally {
+      await cdp.detach().catch(() => {});
+      await context.close();
+    }
+  }
+  return figures;
+}
+
 function listResults(label: string, figures: ListFigures): BenchResult[] {
   const nodes = Math.max(...figures.nodes);
   return [
@@ -503,6 +601,27 @@ export async function runClientBench(): Promise<BenchResult[]> {
         met: share <= FIRST_PAINT_SHARE_GOAL,
       });
     }
+
+    for (const rows of REPORT_SIZES) {
+      const f = await reportRuns(browser, backend, rows);
+      const label = `client: stoppage report, ${thousands(rows)} rows, CPU 4× slower`;
+      const paint = median(f.paint);
+      const sheet = median(f.sheet);
+      results.push(
+        { name: `${label}: data → first paint (median of ${REPORT_RUNS})`, value: ms(paint), goal: `< ${thousands(REPORT_PAINT_GOAL_MS)} ms`, met: paint < REPORT_PAINT_GOAL_MS },
+        { name: `${label}: filter sheet open (tap → drawn)`, value: ms(sheet), goal: `< ${SHEET_OPEN_GOAL_MS} ms`, met: sheet < SHEET_OPEN_GOAL_MS },
+        { name: `${label}: choosing a company (plants reloaded, sheet drawn)`, value: ms(median(f.company)) },
+        { name: `${label}: DOM nodes; JS heap after GC`, value: `${thousands(Math.max(...f.nodes))}; ${median(f.heapMiB).toFixed(1)} MiB`, goal: `< ${thousands(DOM_NODE_GOAL)} nodes`, met: Math.max(...f.nodes) < DOM_NODE_GOAL },
+      );
+    }
+    const everyRow = median((await reportRuns(browser, backend, LARGE, '?all_rows')).paint);
+    const windowedReport = median((await reportRuns(browser, backend, LARGE)).paint);
+    results.push({
+      name: `client: stoppage report, ${thousands(LARGE)} rows, first paint ÷ every row drawn (CPU 4× slower)`,
+      value: `${ms(windowedReport)} ÷ ${ms(everyRow)} = ${((windowedReport / everyRow) * 100).toFixed(1)} %`,
+      goal: `≤ ${FIRST_PAINT_SHARE_GOAL * 100} %`,
+      met: windowedReport / everyRow <= FIRST_PAINT_SHARE_GOAL,
+    });
   } finally {
     await browser.close();
     await backend.close();

@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import type { Dialect } from './index';
 import { requestKeys } from './migrations/0002_request_keys';
 import { intentoAcceso } from './migrations/0003_intento_acceso';
+import { documentoTitulo } from './migrations/0005_documento_titulo';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
@@ -225,6 +226,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0001_initial': initial(dialect),
         '0002_request_keys': requestKeys(dialect),
         '0003_intento_acceso': intentoAcceso(dialect),
+        '0005_documento_titulo': documentoTitulo(dialect),
       };
     },
   };

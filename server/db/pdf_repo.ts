@@ -8,6 +8,8 @@ export interface StoredPdf {
   coUsuario: number | null;
   creado: Date;
   expira: Date;
+  /** The readable name it is shown and saved under. */
+  titulo?: string;
 }
 
 export function pdfRepo(db: Kysely<DB>) {
@@ -24,6 +26,7 @@ export function pdfRepo(db: Kysely<DB>) {
             co_usuario: doc.coUsuario,
             fe_creado: doc.creado.toISOString(),
             fe_expira: doc.expira.toISOString(),
+            tx_titulo: doc.titulo ?? null,
           })
           .execute();
       });
@@ -33,6 +36,12 @@ export function pdfRepo(db: Kysely<DB>) {
     async deleteExpired(now: Date): Promise<number> {
       const result = await db.deleteFrom('documento_pdf').where('fe_expira', '<=', now.toISOString()).executeTakeFirst();
       return Number(result.numDeletedRows);
+    },
+
+    /** The readable name of the named document, when it was given one. */
+    async titulo(nombre: string): Promise<string | undefined> {
+      const row = await db.selectFrom('documento_pdf').select('tx_titulo').where('tx_nombre', '=', nombre).executeTakeFirst();
+      return row?.tx_titulo ?? undefined;
     },
 
     /** The bytes of the named document while it has not expired. */

@@ -22,12 +22,17 @@ export interface ReportFilter {
   hasta: string;
   /** Plant code as text; empty means every plant. */
   planta: string;
+  /** Company code as text; empty means every company. */
+  empresa: string;
 }
 
 export interface DailyFilter extends ReportFilter {
   /** Shift code as text; empty means every shift. */
   turno: string;
 }
+
+/** A report's rows, or word that it has more than the limit asked for. */
+export type Bounded<T> = { rows: T[]; tooMany?: undefined } | { tooMany: true; rows?: undefined };
 
 /** The day after a "yyyy-MM-dd" day; ranges end before it, so stored moments of the last day count too. */
 function dayAfter(day: string): string {
@@ -36,10 +41,81 @@ function dayAfter(day: string): string {
   return d.toISOString().slice(0, 10);
 }
 
+/** The day `n` days after a "yyyy-MM-dd" day. */
+function daysAfter(day: string, n: number): string {
+  const d = new Date(`${day}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + n);
+  return d.toISOString().slice(0, 10);
+}
+
 /** A sum of floating quantities, without the noise of binary fractions. */
 const clean = (n: number) => Number(Number(n).toFixed(6));
 
 const collator = new Intl.Collator('es', { sensitivity: 'base' });
+
+/** Rows per day of the period [desde, hasta], counted `COUNT_DAYS` days at a time. */
+async function countPerDay(
+  f: ReportFilter,
+  count: (from: string, to: string) => Promise<Array<{ fe_produccion: string; n: number | string | bigint }>>,
+): Promise<Map<string, number>> {
+  const perDay = new Map<string, number>();
+  const end = dayAfter(f.hasta);
+  for (let from = f.desde; from < end; ) {
+    const next = daysAfter(from, COUNT_DAYS);
+    const to = next < end ? next : end;
+    for (const { fe_produccion, n } of await count(from, to)) {
+      const day = fe_produccion.slice(0, 10);
+      perDay.set(day, (perDay.get(day) ?? 0) + Number(n));
+    }
+    from = to;
+    if (from < end) await nextTurn();
+  }
+  return perDay;
+}
+
+const total = (perDay: ReadonlyMap<string, number>) => [...perDay.values()].reduce((s, n) => s + n, 0);
+
+// A report is read in slices of consecutive days, each query bounded (on SQLite every query
+// holds the event loop while it runs), with a turn of the event loop between slices so other
+// requests are answered meanwhile. The rows per day come first, from the date indexes alone.
+
+/** Rows (or, for the daily report, entries) one query reads at most, unless one day has more. */
+const SLICE_ROWS = 1500;
+/** Days one counting query covers. */
+const COUNT_DAYS = 31;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Consecutive days with at most `max` rows together (a day with more is a slice of its own): [from, to) ranges. */
+function slices(perDay: ReadonlyMap<string, number>, max: number): Array<[string, string]> {
+  const days = [...perDay.keys()].sort();
+  const out: Array<[string, string]> = [];
+  let first: string | undefined;
+  let last = '';
+  let sum = 0;
+  for (const day of days) {
+    const n = perDay.get(day) ?? 0;
+    if (first !== undefined && sum + n > max) {
+      out.push([first, dayAfter(last)]);
+      first = undefined;
+      sum = 0;
+    }
+    first ??= day;
+    last = day;
+    sum += n;
+  }
+  if (first !== undefined) out.push([first, dayAfter(last)]);
+  return out;
+}
+
+/** The codes a filter names: undefined for "any"; null when a code is given that names nothing. */
+function codesOf(f: ReportFilter & { turno?: string }) {
+  const planta = codeOf(f.planta);
+  const empresa = codeOf(f.empresa);
+  const turno = codeOf(f.turno ?? '');
+  const none = (f.planta !== '' && planta === undefined) || (f.empresa !== '' && empresa === undefined) || ((f.turno ?? '') !== '' && turno === undefined);
+  return none ? null : { planta, empresa, turno };
+}
 
 export function reportsRepo(db: Kysely<DB>, dialect: Dialect) {
   /** The line quantity (a decimal text) as a number; anything that is not one counts as 0. */
@@ -79,95 +155,168 @@ export function reportsRepo(db: Kysely<DB>, dialect: Dialect) {
       return rows.map((r) => ({ co_turno: String(r.co_turno), tx_turno: r.tx_turno }));
     },
 
+    /** The plant's name, when the code names one. */
+    async plantaNombre(coPlanta: string): Promise<string | undefined> {
+      const co = codeOf(coPlanta);
+      if (co === undefined) return undefined;
+      const row = await db.selectFrom('planta').select('tx_planta').where('co_planta', '=', co).executeTakeFirst();
+      return row?.tx_planta;
+    },
+
+    /** The shift's name, when the code names one. */
+    async turnoNombre(coTurno: string): Promise<string | undefined> {
+      const co = codeOf(coTurno);
+      if (co === undefined) return undefined;
+      const row = await db.selectFrom('turno').select('tx_turno').where('co_turno', '=', co).executeTakeFirst();
+      return row?.tx_turno;
+    },
+
     /**
      * Cans and kilograms per day, product and can size, from the enabled, not deleted traceability
-     * entries and their selected lines.
+     * entries and their selected lines. More than `limit` rows: tooMany.
      */
-    async produccionDiaria(f: DailyFilter): Promise<ProduccionDiariaRow[]> {
-      const planta = codeOf(f.planta);
-      const turno = codeOf(f.turno);
-      if ((f.planta !== '' && planta === undefined) || (f.turno !== '' && turno === undefined)) return [];
-      let q = db
-        .selectFrom('trazabilidad as t')
-        .innerJoin('planificacion as p', 'p.co_planificacion', 't.co_planificacion')
-        .innerJoin('producto as pr', 'pr.co_producto', 'p.co_producto')
-        .innerJoin('medida as m', 'm.co_medida', 't.co_medida')
-        .innerJoin('trazabilidad_linea as tl', 'tl.co_trasabilidad', 't.co_trasabilidad')
-        .where('tl.in_selected', '=', 1)
-        .where('t.in_habilitado', '=', 1)
-        .where('t.in_eliminado', '=', 0)
-        .where('t.fe_produccion', '>=', f.desde)
-        .where('t.fe_produccion', '<', dayAfter(f.hasta));
-      if (planta !== undefined) q = q.where('p.co_planta', '=', planta);
-      if (turno !== undefined) q = q.where('t.co_turno', '=', turno);
-      const rows = await q
-        .select((eb) => [
-          't.fe_produccion',
-          'pr.tx_producto',
-          'pr.tx_calidad',
-          'pr.tx_marca',
-          'm.tx_medida',
-          'm.nu_peso_kg',
-          eb.fn.sum<number>(quantity()).as('nu_latas'),
-        ])
-        .groupBy(['t.fe_produccion', 'pr.co_producto', 'pr.tx_producto', 'pr.tx_calidad', 'pr.tx_marca', 'm.tx_medida', 'm.nu_peso_kg'])
-        .execute();
-      return rows
-        .map((r) => {
-          const latas = clean(Number(r.nu_latas));
-          return {
-            fe_produccion: r.fe_produccion.slice(0, 10),
-            tx_producto: r.tx_producto,
-            tx_calidad: r.tx_calidad,
-            tx_marca: r.tx_marca,
-            nu_latas: latas,
-            tx_unidad: r.tx_medida,
-            nu_produccion: String(clean(latas * Number(r.nu_peso_kg))),
-          };
-        })
-        .sort(
-          (a, b) =>
-            a.fe_produccion.localeCompare(b.fe_produccion) ||
-            collator.compare(a.tx_producto, b.tx_producto) ||
-            collator.compare(a.tx_unidad, b.tx_unidad),
+    async produccionDiaria(f: DailyFilter, limit: number): Promise<Bounded<ProduccionDiariaRow>> {
+      const codes = codesOf(f);
+      if (!codes) return { rows: [] };
+      const { planta, empresa, turno } = codes;
+      const perDay = await countPerDay(f, (from, to) =>
+        db
+          .selectFrom('trazabilidad')
+          .select((eb) => ['fe_produccion', eb.fn.countAll<number>().as('n')])
+          .where('fe_produccion', '>=', from)
+          .where('fe_produccion', '<', to)
+          .groupBy('fe_produccion')
+          .execute(),
+      );
+      const out: ProduccionDiariaRow[] = [];
+      for (const [from, to] of slices(perDay, SLICE_ROWS)) {
+        let q = db
+          .selectFrom('trazabilidad as t')
+          .innerJoin('planificacion as p', 'p.co_planificacion', 't.co_planificacion')
+          .innerJoin('producto as pr', 'pr.co_producto', 'p.co_producto')
+          .innerJoin('medida as m', 'm.co_medida', 't.co_medida')
+          .innerJoin('trazabilidad_linea as tl', 'tl.co_trasabilidad', 't.co_trasabilidad')
+          .where('tl.in_selected', '=', 1)
+          .where('t.in_habilitado', '=', 1)
+          .where('t.in_eliminado', '=', 0)
+          .where('t.fe_produccion', '>=', from)
+          .where('t.fe_produccion', '<', to);
+        if (planta !== undefined) q = q.where('p.co_planta', '=', planta);
+        if (empresa !== undefined) q = q.where('p.co_planta', 'in', db.selectFrom('planta').select('co_planta').where('co_empresa', '=', empresa));
+        if (turno !== undefined) q = q.where('t.co_turno', '=', turno);
+        const rows = await q
+          .select((eb) => [
+            't.fe_produccion',
+            'pr.tx_producto',
+            'pr.tx_calidad',
+            'pr.tx_marca',
+            'm.tx_medida',
+            'm.nu_peso_kg',
+            eb.fn.sum<number>(quantity()).as('nu_latas'),
+          ])
+          .groupBy(['t.fe_produccion', 'pr.co_producto', 'pr.tx_producto', 'pr.tx_calidad', 'pr.tx_marca', 'm.tx_medida', 'm.nu_peso_kg'])
+          .execute();
+        const slice = rows
+          .map((r) => {
+            const latas = clean(Number(r.nu_latas));
+            return {
+              fe_produccion: r.fe_produccion.slice(0, 10),
+              tx_producto: r.tx_producto,
+              tx_calidad: r.tx_calidad,
+              tx_marca: r.tx_marca,
+              nu_latas: latas,
+              tx_unidad: r.tx_medida,
+              nu_produccion: String(clean(latas * Number(r.nu_peso_kg))),
+            };
+          })
+          .sort(
+            (a, b) =>
+              a.fe_produccion.localeCompare(b.fe_produccion) ||
+              collator.compare(a.tx_producto, b.tx_producto) ||
+              collator.compare(a.tx_unidad, b.tx_unidad),
+          );
+        if (out.length + slice.length > limit) return { tooMany: true };
+        out.push(...slice);
+        await nextTurn();
+      }
+      return { rows: out };
+    },
+
+    /** The line stoppages, by date and start. More than `limit` rows: tooMany, told by the date index alone. */
+    async paradas(f: ReportFilter, limit: number): Promise<Bounded<ParadaLineaRow>> {
+      const codes = codesOf(f);
+      if (!codes) return { rows: [] };
+      const { planta, empresa } = codes;
+      const perDay = await countPerDay(f, (from, to) => {
+        let q = db
+          .selectFrom('parada_linea')
+          .select((eb) => ['fe_produccion', eb.fn.countAll<number>().as('n')])
+          .where('fe_produccion', '>=', from)
+          .where('fe_produccion', '<', to);
+        if (planta !== undefined) q = q.where('co_planta', '=', planta);
+        if (empresa !== undefined) q = q.where('co_planta', 'in', db.selectFrom('planta').select('co_planta').where('co_empresa', '=', empresa));
+        return q.groupBy('fe_produccion').execute();
+      });
+      if (total(perDay) > limit) return { tooMany: true };
+      const out: ParadaLineaRow[] = [];
+      for (const [from, to] of slices(perDay, SLICE_ROWS)) {
+        let q = db
+          .selectFrom('parada_linea as pl')
+          .innerJoin('linea as l', 'l.co_linea', 'pl.co_linea')
+          .where('pl.fe_produccion', '>=', from)
+          .where('pl.fe_produccion', '<', to);
+        if (planta !== undefined) q = q.where('pl.co_planta', '=', planta);
+        if (empresa !== undefined) q = q.where('pl.co_planta', 'in', db.selectFrom('planta').select('co_planta').where('co_empresa', '=', empresa));
+        const rows = await q
+          .select(['pl.fe_produccion', 'l.tx_linea', 'pl.tx_cerradora', 'pl.tx_maquina', 'pl.tx_motivo', 'pl.fe_inicio', 'pl.fe_fin', 'pl.nu_min'])
+          .orderBy('pl.fe_produccion')
+          .orderBy('pl.fe_inicio')
+          .orderBy('pl.co_parada')
+          .execute();
+        for (const r of rows) out.push({ ...r, nu_min: Number(r.nu_min) });
+        await nextTurn();
+      }
+      return { rows: out };
+    },
+
+    /** The line deviations, by date and product. More than `limit` rows: tooMany, told by the date index alone. */
+    async desvios(f: ReportFilter, limit: number): Promise<Bounded<DesvioLineaRow>> {
+      const codes = codesOf(f);
+      if (!codes) return { rows: [] };
+      const { planta, empresa } = codes;
+      const perDay = await countPerDay(f, (from, to) => {
+        let q = db
+          .selectFrom('desvio_linea')
+          .select((eb) => ['fe_produccion', eb.fn.countAll<number>().as('n')])
+          .where('fe_produccion', '>=', from)
+          .where('fe_produccion', '<', to);
+        if (planta !== undefined) q = q.where('co_planta', '=', planta);
+        if (empresa !== undefined) q = q.where('co_planta', 'in', db.selectFrom('planta').select('co_planta').where('co_empresa', '=', empresa));
+        return q.groupBy('fe_produccion').execute();
+      });
+      if (total(perDay) > limit) return { tooMany: true };
+      const out: DesvioLineaRow[] = [];
+      for (const [from, to] of slices(perDay, SLICE_ROWS)) {
+        let q = db
+          .selectFrom('desvio_linea as d')
+          .innerJoin('producto as pr', 'pr.co_producto', 'd.co_producto')
+          .where('d.fe_produccion', '>=', from)
+          .where('d.fe_produccion', '<', to);
+        if (planta !== undefined) q = q.where('d.co_planta', '=', planta);
+        if (empresa !== undefined) q = q.where('d.co_planta', 'in', db.selectFrom('planta').select('co_planta').where('co_empresa', '=', empresa));
+        const rows = await q
+          .select(['d.fe_produccion', 'pr.tx_producto', 'd.tx_trasabilidad', 'd.nu_cantidad'])
+          .orderBy('d.fe_produccion')
+          .orderBy('d.co_desvio')
+          .execute();
+        out.push(
+          ...rows
+            .map((r) => ({ ...r, nu_cantidad: Number(r.nu_cantidad) }))
+            .sort((a, b) => a.fe_produccion.localeCompare(b.fe_produccion) || collator.compare(a.tx_producto, b.tx_producto)),
         );
-    },
-
-    async paradas(f: ReportFilter): Promise<ParadaLineaRow[]> {
-      const planta = codeOf(f.planta);
-      if (f.planta !== '' && planta === undefined) return [];
-      let q = db
-        .selectFrom('parada_linea as pl')
-        .innerJoin('linea as l', 'l.co_linea', 'pl.co_linea')
-        .where('pl.fe_produccion', '>=', f.desde)
-        .where('pl.fe_produccion', '<', dayAfter(f.hasta));
-      if (planta !== undefined) q = q.where('pl.co_planta', '=', planta);
-      const rows = await q
-        .select(['pl.fe_produccion', 'l.tx_linea', 'pl.tx_cerradora', 'pl.tx_maquina', 'pl.tx_motivo', 'pl.fe_inicio', 'pl.fe_fin', 'pl.nu_min'])
-        .orderBy('pl.fe_produccion')
-        .orderBy('pl.fe_inicio')
-        .orderBy('pl.co_parada')
-        .execute();
-      return rows.map((r) => ({ ...r, nu_min: Number(r.nu_min) }));
-    },
-
-    async desvios(f: ReportFilter): Promise<DesvioLineaRow[]> {
-      const planta = codeOf(f.planta);
-      if (f.planta !== '' && planta === undefined) return [];
-      let q = db
-        .selectFrom('desvio_linea as d')
-        .innerJoin('producto as pr', 'pr.co_producto', 'd.co_producto')
-        .where('d.fe_produccion', '>=', f.desde)
-        .where('d.fe_produccion', '<', dayAfter(f.hasta));
-      if (planta !== undefined) q = q.where('d.co_planta', '=', planta);
-      const rows = await q
-        .select(['d.fe_produccion', 'pr.tx_producto', 'd.tx_trasabilidad', 'd.nu_cantidad'])
-        .orderBy('d.fe_produccion')
-        .orderBy('d.co_desvio')
-        .execute();
-      return rows
-        .map((r) => ({ ...r, nu_cantidad: Number(r.nu_cantidad) }))
-        .sort((a, b) => a.fe_produccion.localeCompare(b.fe_produccion) || collator.compare(a.tx_producto, b.tx_producto));
+        await nextTurn();
+      }
+      return { rows: out };
     },
   };
 }

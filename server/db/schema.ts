@@ -188,6 +188,8 @@ export interface DocumentoPdfTable {
   co_usuario: number | null;
   fe_creado: string;
   fe_expira: string;
+  /** The readable name the document is shown and saved under. */
+  tx_titulo: string | null;
 }
 
 /** A write's request key, per user, with the answer it got (kept a day). */

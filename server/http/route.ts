@@ -11,7 +11,7 @@ import { drainBody, hasBody } from './drain';
 export const MAX_PARAM = 500;
 
 export interface Call {
-  /** The operation's parameters, all texts (missing ones never reach a handler). */
+  /** The operation's parameters, all texts (a missing one never reaches a handler; a missing optional one is ''). */
   params: Record<string, string>;
   /** The signed-in user; set for every operation that needs a session. */
   user: SessionUser;
@@ -44,10 +44,9 @@ export function bodyLimitOf(op: Operation): number {
 
 export function paramSchema(op: Operation, options: RouteOptions = {}) {
   const properties: Record<string, object> = {};
-  for (const name of op.params) {
+  for (const name of [...op.params, ...(op.optional ?? [])]) {
     properties[name] = { type: 'string', maxLength: options.maxLength?.[name] ?? MAX_PARAM };
   }
-  for (const name of op.optional ?? []) properties[name] = { type: 'string', maxLength: MAX_PARAM };
   return { type: 'object', properties, required: [...op.params] };
 }
 
@@ -79,10 +78,12 @@ export function route(
         }
       : undefined,
     handler: async (req, reply) => {
-      const params = (op.method === 'GET' ? req.query : req.body) as Record<string, string>;
+      const sent = (op.method === 'GET' ? req.query : req.body) as Record<string, string>;
+      // An added parameter an older client does not send reads as empty.
+      const params = op.optional ? { ...Object.fromEntries(op.optional.map((name) => [name, ''])), ...sent } : sent;
       const user = (req as FastifyRequest & { sessionUser?: SessionUser }).sessionUser as SessionUser;
       // No text column of either database can hold a NUL character.
-      const withNul = op.params.find((name) => params[name].includes('\u0000'));
+      const withNul = [...op.params, ...(op.optional ?? [])].find((name) => params[name].includes('\u0000'));
       if (withNul) return refuse(`El campo ${withNul} contiene caracteres no válidos.`);
       const answer = await handler({ params, user, req });
       if (!(answer instanceof JsonEnvelope)) return answer;

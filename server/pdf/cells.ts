@@ -78,8 +78,76 @@ export function wholeNumber(value: unknown): string {
   return roundDecimal(value, 0) ?? textForm(value);
 }
 
-/** dd/MM/yyyy HH:mm of a moment in the server's local time. */
-export function localMoment(date: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${p(date.getDate())}/${p(date.getMonth() + 1)}/${date.getFullYear()} ${p(date.getHours())}:${p(date.getMinutes())}`;
+/**
+ * A date or date-time as it is printed: "2024-03-15" → "15/03/2024", "2024-03-15 07:15" or
+ * "2024-03-15T07:15:00" → "15/03/2024 07:15"; anything else keeps its text form.
+ */
+export function paperDate(value: unknown): string {
+  if (typeof value !== 'string') return textForm(value);
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::\d{2}(?:\.\d+)?)?)?$/.exec(value.trim());
+  if (!m || !isRealDay(`${m[1]}-${m[2]}-${m[3]}`)) return textForm(value);
+  const day = `${m[3]}/${m[2]}/${m[1]}`;
+  return m[4] === undefined ? day : `${day} ${m[4]}:${m[5]}`;
+}
+
+/** dd/MM/yyyy HH:mm of a moment in the time zone `timeZone` (the server's own when not given). */
+export function localMoment(date: Date, timeZone?: string): string {
+  const parts = new Intl.DateTimeFormat('en-GB', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).formatToParts(date);
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('day')}/${part('month')}/${part('year')} ${part('hour')}:${part('minute')}`;
+}
+
+/**
+ * An exact sum of decimal numbers (numbers, or texts holding one), kept as an integer and a
+ * count of decimals, so that 0.1 + 0.2 is 0.3 and rounding the sum is done on its true digits.
+ */
+export class DecimalSum {
+  private units = 0n;
+  private scale = 0;
+
+  /** Adds `value` when it is a decimal number; anything else counts for nothing. */
+  add(value: unknown): void {
+    if (typeof value !== 'string' && typeof value !== 'number') return;
+    if (typeof value === 'number' && !Number.isFinite(value)) return;
+    const m = DECIMAL.exec(String(value).trim());
+    if (!m) return;
+    const [, sign, whole = '', fraction = '', exponent = '0'] = m;
+    if (whole === '' && fraction === '') return;
+    const exp = Number(exponent);
+    if (Math.abs(exp) > 400) return;
+    let digits = whole + fraction;
+    let scale = fraction.length - exp;
+    if (scale < 0) {
+      digits += '0'.repeat(-scale);
+      scale = 0;
+    }
+    let units = BigInt(digits || '0');
+    if (sign === '-') units = -units;
+    if (scale > this.scale) {
+      this.units *= 10n ** BigInt(scale - this.scale);
+      this.scale = scale;
+    } else if (scale < this.scale) {
+      units *= 10n ** BigInt(this.scale - scale);
+    }
+    this.units += units;
+  }
+
+  /** The sum as a plain decimal text, without trailing zeros ("328.43", "7035", "-2.5"). */
+  text(): string {
+    const negative = this.units < 0n;
+    let digits = (negative ? -this.units : this.units).toString();
+    if (this.scale === 0) return `${negative ? '-' : ''}${digits}`;
+    digits = digits.padStart(this.scale + 1, '0');
+    const whole = digits.slice(0, -this.scale);
+    const fraction = digits.slice(-this.scale).replace(/0+$/, '');
+    return `${negative ? '-' : ''}${whole}${fraction ? `.${fraction}` : ''}`;
+  }
 }

@@ -1,5 +1,5 @@
 // The three printed reports: title, page orientation and the columns of the client's tables.
-import { dayMonthYear, textForm, twoDecimals, wholeNumber } from './cells';
+import { dayMonthYear, paperDate, textForm, twoDecimals, wholeNumber } from './cells';
 
 export type ReportRow = Record<string, unknown>;
 export type ReportKind = 'produccion_diaria' | 'linea_produccion' | 'desvio_produccion';
@@ -10,8 +10,11 @@ export interface Column {
   width: number | { share: number };
   align: 'left' | 'right';
   cell(row: ReportRow, index: number): string;
-  /** Formats the column's sum on the totals line; columns without it show nothing there. */
-  total?(sum: number): string;
+  /**
+   * The totals line: the exact sum of the row values under `key` (as received, unrounded),
+   * written by `format`, so it is rounded once; columns without it show nothing there.
+   */
+  total?: { key: string; format(sum: string): string };
 }
 
 export interface ReportLayout {
@@ -22,11 +25,12 @@ export interface ReportLayout {
 
 const field = (row: ReportRow, key: string): unknown => (Object.hasOwn(row, key) ? row[key] : undefined);
 const text = (key: string) => (row: ReportRow) => textForm(field(row, key));
+/** Dates (and moments) on paper read dd/MM/yyyy (HH:mm). */
+const date = (key: string) => (row: ReportRow) => paperDate(field(row, key));
 
 const position: Column = { header: 'N°: ', width: 34, align: 'right', cell: (_row, i) => String(i + 1) };
 
-/** A sum of printed cells written without the noise of binary fractions. */
-const plainSum = (sum: number) => String(Number(sum.toFixed(6)));
+const asIs = (sum: string) => sum;
 
 export const LAYOUTS: Record<ReportKind, ReportLayout> = {
   produccion_diaria: {
@@ -38,9 +42,9 @@ export const LAYOUTS: Record<ReportKind, ReportLayout> = {
       { header: 'Producto', width: { share: 1 }, align: 'left', cell: text('tx_producto') },
       { header: 'Calidad', width: 78, align: 'left', cell: text('tx_calidad') },
       { header: 'Marca', width: 88, align: 'left', cell: text('tx_marca') },
-      { header: 'Unidades', width: 64, align: 'right', cell: text('nu_latas'), total: plainSum },
+      { header: 'Unidades', width: 64, align: 'right', cell: text('nu_latas'), total: { key: 'nu_latas', format: asIs } },
       { header: 'Medida', width: 110, align: 'left', cell: text('tx_unidad') },
-      { header: 'Producción', width: 76, align: 'right', cell: (r) => twoDecimals(field(r, 'nu_produccion')), total: twoDecimals },
+      { header: 'Producción', width: 76, align: 'right', cell: (r) => twoDecimals(field(r, 'nu_produccion')), total: { key: 'nu_produccion', format: twoDecimals } },
     ],
   },
   linea_produccion: {
@@ -48,14 +52,14 @@ export const LAYOUTS: Record<ReportKind, ReportLayout> = {
     landscape: true,
     columns: [
       position,
-      { header: 'Fecha', width: 58, align: 'left', cell: text('fe_produccion') },
+      { header: 'Fecha', width: 58, align: 'left', cell: date('fe_produccion') },
       { header: 'Línea', width: { share: 55 }, align: 'left', cell: text('tx_linea') },
       { header: 'Cerradora', width: 80, align: 'left', cell: text('tx_cerradora') },
       { header: 'Máquina', width: 76, align: 'left', cell: text('tx_maquina') },
       { header: 'Motivo', width: { share: 45 }, align: 'left', cell: text('tx_motivo') },
-      { header: 'Inicio', width: 76, align: 'left', cell: text('fe_inicio') },
-      { header: 'Fin', width: 76, align: 'left', cell: text('fe_fin') },
-      { header: 'Tiempo(min)', width: 62, align: 'right', cell: (r) => wholeNumber(field(r, 'nu_min')), total: wholeNumber },
+      { header: 'Inicio', width: 86, align: 'left', cell: date('fe_inicio') },
+      { header: 'Fin', width: 86, align: 'left', cell: date('fe_fin') },
+      { header: 'Tiempo(min)', width: 62, align: 'right', cell: (r) => wholeNumber(field(r, 'nu_min')), total: { key: 'nu_min', format: wholeNumber } },
     ],
   },
   desvio_produccion: {
@@ -63,10 +67,10 @@ export const LAYOUTS: Record<ReportKind, ReportLayout> = {
     landscape: false,
     columns: [
       position,
-      { header: 'Fecha', width: 62, align: 'left', cell: text('fe_produccion') },
+      { header: 'Fecha', width: 62, align: 'left', cell: date('fe_produccion') },
       { header: 'Producto', width: { share: 1 }, align: 'left', cell: text('tx_producto') },
       { header: 'Trazabilidad', width: 150, align: 'left', cell: text('tx_trasabilidad') },
-      { header: 'Desvios', width: 58, align: 'right', cell: (r) => wholeNumber(field(r, 'nu_cantidad')), total: wholeNumber },
+      { header: 'Desvios', width: 58, align: 'right', cell: (r) => wholeNumber(field(r, 'nu_cantidad')), total: { key: 'nu_cantidad', format: wholeNumber } },
     ],
   },
 };

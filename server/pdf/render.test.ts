@@ -27,47 +27,76 @@ describe('printed report', () => {
       expect(runs).toEqual(expect.arrayContaining([
         'Reporte de Paradas de Línea de Producción', 'Pesquera Austral S.A.C.', 'Periodo: 01/03/2024 al 15/03/2024',
         'N°: ', 'Fecha', 'Línea', 'Cerradora', 'Máquina', 'Motivo', 'Inicio', 'Fin', 'Tiempo(min)',
-        'Generado el 16/03/2024 09:05', `Página ${i + 1} de ${pages.length}`,
+        'Generado el 16/03/2024 09:05', `Página ${i + 1} de ${pages.length}`, '01/03/2024 07:15',
       ]));
     });
     const all = pages.flat();
-    // Every row once, numbered from 1, minutes rounded; the total adds the printed minutes.
+    // Every row once, numbered from 1, minutes rounded; the total adds the true minutes (70 × 100.5).
     expect(all.filter((r) => r === '101')).toHaveLength(70);
-    expect(all).toEqual(expect.arrayContaining(['1', '70', 'Totales', String(70 * 101), 'Elaborado por', 'Ana Torres']));
+    expect(all).toEqual(expect.arrayContaining(['1', '70', 'Totales', '7035', 'Elaborado por', 'Ana Torres']));
+    expect(all.some((r) => /^\d{4}-\d{2}-\d{2}/.test(r))).toBe(false);
   });
 
-  // 35 rows fill the first portrait page with totals and signatures; 36 push the signatures to a
-  // page of their own; 41 push the totals line too.
-  it.each([
-    [35, 1],
-    [36, 2],
-    [41, 2],
-  ])('counts the pages right when %i rows push the closing lines along (%i pages)', async (n, count) => {
+  // However many rows, the totals and the signatures share the page of the last row (the
+  // counts around where the rows alone fill the first portrait page, and further on).
+  it.each([34, 35, 36, 37, 38, 39, 40, 41, 42, 43, 44, 45, 90])('keeps the totals and signatures with the last of %i rows', async (n) => {
     const rows = Array.from({ length: n }, (_, i) => ({ fe_produccion: '2024-03-01', tx_producto: 'Sardinas', tx_trasabilidad: 'T', nu_cantidad: 1000 + i }));
     const pages = pdfPages(await renderReport({ kind: 'desvio_produccion', company: 'C', rows, madeAt }));
-    expect(pages.map((runs) => runs.filter((r) => r.startsWith('Página')))).toEqual(pages.map((_p, i) => [`Página ${i + 1} de ${count}`]));
+    expect(pages.map((runs) => runs.filter((r) => r.startsWith('Página')))).toEqual(pages.map((_p, i) => [`Página ${i + 1} de ${pages.length}`]));
+    const pageOf = (text: string) => pages.findIndex((runs) => runs.includes(text));
+    const last = pages.length - 1;
+    expect([pageOf(String(n)), pageOf('Totales'), pageOf('Elaborado por')]).toEqual([last, last, last]);
     const all = pages.flat();
     expect(all.filter((r) => r === 'Totales')).toHaveLength(1);
     expect(all.filter((r) => r === 'Elaborado por')).toHaveLength(1);
     expect(all).toContain(String(n * 1000 + (n * (n - 1)) / 2));
   });
 
-  it('prints unreadable, hostile and overlong texts without breaking the table', async () => {
-    const rows: ReportRow[] = [
-      { fe_produccion: 'ayer', tx_producto: 'Atún\u0000\n\tclaro', tx_calidad: '\ud800', tx_marca: '🐟 海', nu_latas: '1200', tx_unidad: 'x'.repeat(10_000), nu_produccion: 'mucho' },
-      { fe_produccion: '2024-01-05T00:00:00.000', nu_latas: 7, nu_produccion: '2.5' },
-    ];
-    const pdf = await renderReport({ kind: 'produccion_diaria', company: 'Todas las empresas', rows, madeAt });
-    const pages = pdfPages(pdf);
-    expect(pages).toHaveLength(1);
-    const runs = pages[0];
-    expect(runs).toEqual(expect.arrayContaining(['ayer', 'Atún claro', 'mucho', '05/01/2024', '2.50', 'null', 'Periodo: 05/01/2024']));
-    // The overlong size text is cut to three lines ending in an ellipsis.
-    const size = runs.filter((r) => /^x+…?$/.test(r));
-    expect(size).toHaveLength(3);
-    expect(size[2].endsWith('…')).toBe(true);
-    // Totals add what is printed: 1200 + 7 cans, 2.50 kg ("mucho" is no number).
-    expect(runs).toEqual(expect.arrayContaining(['1207', '2.50']));
+  it('prints long texts whole, over as many lines as they take; only a word longer than its column is broken', async () => {
+    const motivo = Array.from({ length: 60 }, (_, i) => `motivo${i} de la parada larga`).join(' ');
+    const word = `Cerradora${'X'.repeat(80)}`;
+    const rows = [{ fe_produccion: '2024-03-01', tx_linea: 'Línea 1', tx_cerradora: word, tx_maquina: 'Exhaustor', tx_motivo: motivo, fe_inicio: '2024-03-01 07:15', fe_fin: '2024-03-01 07:27', nu_min: 5 }];
+    const runs = pdfPages(await renderReport({ kind: 'linea_produccion', company: 'C', rows, madeAt })).flat();
+    expect(runs.some((r) => r.includes('…'))).toBe(false);
+    // The lines of the text, in order, read back as the whole text; every break is at a space.
+    const motivoLines = runs.filter((r) => /motivo|de la|parada|larga/.test(r));
+    expect(motivoLines.length).toBeGreaterThan(3);
+    expect(motivoLines.join(' ')).toBe(motivo);
+    const wordLines = runs.filter((r) => /^(Cerradora)?X+$/.test(r));
+    expect(wordLines.length).toBeGreaterThan(1);
+    expect(wordLines.join('')).toBe(word);
+  });
+
+  it('goes on over the next pages with a row taller than a page, heading repeated', async () => {
+    const rows: ReportRow[] = [{ fe_produccion: '2024-03-01', tx_producto: 'Sardinas', tx_calidad: 'Premium', tx_marca: 'M', nu_latas: 1, tx_unidad: 'x'.repeat(10_000), nu_produccion: '1' }];
+    const pages = pdfPages(await renderReport({ kind: 'produccion_diaria', company: 'C', rows, madeAt }));
+    expect(pages.length).toBeGreaterThan(2);
+    for (const runs of pages) expect(runs).toContain('Producción');
+    expect(pages.flat().filter((r) => /^x+$/.test(r)).join('')).toHaveLength(10_000);
+  });
+
+  it('adds the true values and rounds the total once', async () => {
+    // Printed cells 1.01 + 2.01 + 3.01 = 6.03 and 13 + 13 + 13 = 39; the true sums are 6.015 and 37.5.
+    const daily = [1.005, 2.005, 3.005].map((p, i) => ({ fe_produccion: '2024-03-01', tx_producto: `P${i}`, tx_calidad: 'Q', tx_marca: 'M', nu_latas: '0.1', tx_unidad: 'U', nu_produccion: String(p) }));
+    const dailyRuns = pdfPages(await renderReport({ kind: 'produccion_diaria', company: 'C', rows: daily, madeAt })).flat();
+    expect(dailyRuns).toEqual(expect.arrayContaining(['1.01', '2.01', '3.01', '6.02', '0.3']));
+    expect(dailyRuns).not.toContain('6.03');
+    const stops = [12.5, 12.5, 12.5].map((nu_min) => ({ ...stoppage(0), nu_min }));
+    const stopRuns = pdfPages(await renderReport({ kind: 'linea_produccion', company: 'C', rows: stops, madeAt })).flat();
+    expect(stopRuns.filter((r) => r === '13')).toHaveLength(3);
+    expect(stopRuns).toContain('38');
+    expect(stopRuns).not.toContain('39');
+  });
+
+  it('states the filters and the period asked for, and the moment in the plant time zone', async () => {
+    const filters = { empresa: 'Pesquera Austral S.A.C.', planta: 'Planta Ilo', turno: 'Diurno', desde: '2026-12-01', hasta: '2026-12-20' };
+    const at = new Date(Date.UTC(2026, 11, 20, 3, 30));
+    const lima = pdfPages(await renderReport({ kind: 'produccion_diaria', company: 'C', rows: [], madeAt: at, filters, timeZone: 'America/Lima' }))[0];
+    expect(lima).toEqual(expect.arrayContaining([
+      'Empresa: Pesquera Austral S.A.C.   ·   Planta: Planta Ilo   ·   Turno: Diurno', 'Periodo: 01/12/2026 al 20/12/2026', 'Generado el 19/12/2026 22:30',
+    ]));
+    const tokyo = pdfPages(await renderReport({ kind: 'desvio_produccion', company: 'C', rows: [], madeAt: at, filters: { ...filters, turno: undefined, empresa: 'Todas', planta: 'Todas' }, timeZone: 'Asia/Tokyo' }))[0];
+    expect(tokyo).toEqual(expect.arrayContaining(['Empresa: Todas   ·   Planta: Todas', 'Generado el 20/12/2026 12:30']));
   });
 
   it('says so when there is nothing to print, without a period', async () => {

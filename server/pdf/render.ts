@@ -1,23 +1,42 @@
-// Renders a printed report with pdfkit: a dark blue header band with title, company and period
-// on every page, the table with its heading row repeated on every page, zebra rows, totals,
-// signature lines, and a footer with the moment it was made and "Página N de M".
-// The table is laid out by hand (fixed column widths, at most three lines per cell), which keeps
-// 20,000 rows within seconds; the work yields to the event loop now and then so other requests
-// are still answered while a long report renders.
+// Renders a printed report with pdfkit: a dark blue header band with the title, the filters the
+// rows were read for (company, plant, shift, period) on every page, the table with its heading
+// row repeated on every page, zebra rows, totals, signature lines, and a footer with the moment
+// it was made and "Página N de M". The totals and the signatures always share the page of the
+// last row. The table is laid out by hand (fixed column widths, every text wrapped in full at
+// its spaces; only a word longer than its column is broken), which keeps 20,000 rows within
+// seconds; the work yields to the event loop now and then so other requests are still answered
+// while a long report renders.
 import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import PDFDocument from 'pdfkit';
-import { isoDay, dayMonthYear, localMoment } from './cells';
+import { isoDay, dayMonthYear, DecimalSum, localMoment } from './cells';
 import { LAYOUTS, type Column, type ReportKind, type ReportRow } from './layouts';
+
+/** What the rows of a report were read for, as the header states it ("Todas" where nothing was chosen). */
+export interface ReportFilters {
+  empresa: string;
+  planta: string;
+  /** The daily report's shift; the other reports have none. */
+  turno?: string;
+  /** The period asked for, "yyyy-MM-dd", both days included. */
+  desde: string;
+  hasta: string;
+}
 
 export interface ReportInput {
   kind: ReportKind;
-  /** Company name for the header. */
+  /** The header's second line when no `filters` are given (rows sent by a client, not read for a filter). */
   company: string;
   rows: ReportRow[];
   madeAt: Date;
   /** Display name of the user who had it made. */
   madeBy?: string;
+  /** The filters the rows were read for; the header prints them and the period asked for. */
+  filters?: ReportFilters;
+  /** IANA time zone "Generado el …" is written in (the server's own when not given). */
+  timeZone?: string;
+  /** The document's title in its properties (its readable name). */
+  documentName?: string;
 }
 
 const BRAND = '#020E58';
@@ -36,9 +55,7 @@ const FOOTER_SPACE = 44;
 const FONT_SIZE = 8.5;
 const PAD_X = 4;
 const PAD_Y = 3.5;
-const MAX_LINES = 3;
-const MAX_CELL_CHARS = 400;
-const ROWS_PER_YIELD = 100;
+const ROWS_PER_YIELD = 25;
 
 const REGULAR = 'Quelvar-Regular';
 const BOLD = 'Quelvar-Bold';
@@ -53,17 +70,37 @@ function fontFiles() {
   return fonts;
 }
 
+/** A font as pdfkit's own font library reads it; pdfkit takes one in place of the file's bytes. */
+type ParsedFont = Parameters<PDFKit.PDFDocument['registerFont']>[1];
+
+let parsed: { regular: ParsedFont; bold: ParsedFont } | undefined;
+/**
+ * The two fonts read once for every document: reading a font file anew costs each document
+ * some 25 ms in one piece, which would hold every other request that long.
+ */
+function parsedFonts() {
+  if (!parsed) {
+    // The font library pdfkit itself uses, as pdfkit finds it.
+    const fontkit = createRequire(createRequire(import.meta.url).resolve('pdfkit'))('fontkit') as { create(data: Uint8Array): ParsedFont };
+    const files = fontFiles();
+    parsed = { regular: fontkit.create(files.regular), bold: fontkit.create(files.bold) };
+  }
+  return parsed;
+}
+
 /** One line of plain text: control characters become spaces, lone surrogates a replacement mark. */
 function clean(text: string): string {
-  let t = text
-    // eslint-disable-next-line no-control-regex -- control characters are exactly what is removed
-    .replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g, ' ')
-    .replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd');
-  if (t.length > MAX_CELL_CHARS) {
-    const cut = /[\ud800-\udbff]/.test(t[MAX_CELL_CHARS - 1]) ? MAX_CELL_CHARS - 1 : MAX_CELL_CHARS;
-    t = `${t.slice(0, cut)}…`;
-  }
-  return t;
+  return (
+    text
+      // eslint-disable-next-line no-control-regex -- control characters are exactly what is removed
+      .replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g, ' ')
+      .replace(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g, '\ufffd')
+  );
+}
+
+/** "Periodo: …" of two days. */
+function periodOf(first: string, last: string): string {
+  return first === last ? `Periodo: ${dayMonthYear(first)}` : `Periodo: ${dayMonthYear(first)} al ${dayMonthYear(last)}`;
 }
 
 /** First and last day of the rows, as "Periodo: …". */
@@ -77,7 +114,14 @@ function periodText(rows: ReportRow[]): string | undefined {
     if (!last || day > last) last = day;
   }
   if (!first || !last) return undefined;
-  return first === last ? `Periodo: ${dayMonthYear(first)}` : `Periodo: ${dayMonthYear(first)} al ${dayMonthYear(last)}`;
+  return periodOf(first, last);
+}
+
+/** The header's line of filters: "Empresa: … · Planta: … · Turno: …". */
+function filterLine(f: ReportFilters): string {
+  const parts = [`Empresa: ${f.empresa}`, `Planta: ${f.planta}`];
+  if (f.turno !== undefined) parts.push(`Turno: ${f.turno}`);
+  return parts.join('   ·   ');
 }
 
 function columnWidths(columns: Column[], tableWidth: number): number[] {
@@ -87,12 +131,17 @@ function columnWidths(columns: Column[], tableWidth: number): number[] {
   return columns.map((c) => (typeof c.width === 'number' ? c.width : (free * c.width.share) / shares));
 }
 
-/** How a cell's text fits its column. */
-interface Fit {
-  /** Lines the cell takes, 1 to MAX_LINES. */
-  lines: number;
-  /** Width of the text on one line. */
-  width: number;
+/** A cell laid out in its column: its lines and the width of each. */
+interface CellLines {
+  lines: string[];
+  widths: number[];
+}
+
+/** A piece of a row on one page: its lines [from, to) (all of them unless the row is taller than a page). */
+interface Segment {
+  row: number;
+  from: number;
+  to: number;
 }
 
 const yieldToEventLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -114,14 +163,20 @@ export function tableGrid(kind: ReportKind) {
 export async function renderReport(input: ReportInput): Promise<Buffer> {
   const layout = LAYOUTS[input.kind];
   const { columns } = layout;
-  const files = fontFiles();
+  const files = parsedFonts();
   const doc = new PDFDocument({
     size: 'A4',
     layout: layout.landscape ? 'landscape' : 'portrait',
     margin: 0,
     autoFirstPage: false,
     compress: true,
-    info: { Title: layout.title, Subject: input.company, Author: input.madeBy ?? 'Quelvar', Creator: 'Quelvar', CreationDate: input.madeAt },
+    info: {
+      Title: input.documentName ?? layout.title,
+      Subject: input.filters ? filterLine(input.filters) : input.company,
+      Author: input.madeBy ?? 'Quelvar',
+      Creator: 'Quelvar',
+      CreationDate: input.madeAt,
+    },
   });
   const chunks: Buffer[] = [];
   doc.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -133,35 +188,70 @@ export async function renderReport(input: ReportInput): Promise<Buffer> {
   doc.registerFont(BOLD, files.bold);
 
   const { pageWidth, pageHeight, tableWidth, widths, lefts, bottom } = tableGrid(input.kind);
-  const period = periodText(input.rows);
+  const period = input.filters ? periodOf(input.filters.desde, input.filters.hasta) : periodText(input.rows);
+  const secondLine = clean(input.filters ? filterLine(input.filters) : input.company);
   const count = `Registros: ${input.rows.length}`;
 
   doc.font(REGULAR).fontSize(FONT_SIZE);
   const lineHeight = doc.currentLineHeight(true);
 
-  /** How each cell fits its column in the current font. */
-  const measure = (cells: string[]): Fit[] =>
-    cells.map((t, i) => {
-      const width = doc.widthOfString(t);
-      const room = widths[i] - 2 * PAD_X;
-      if (width <= room) return { lines: 1, width };
-      return { lines: Math.min(MAX_LINES, Math.max(1, Math.round(doc.heightOfString(t, { width: room }) / lineHeight))), width };
-    });
-  const rowHeight = (fits: Fit[]) => Math.max(...fits.map((f) => f.lines)) * lineHeight + 2 * PAD_Y;
-
   // Right-aligned numbers keep some air before a left-aligned text column that follows.
   const rightPad = (i: number) => (i < columns.length - 1 && columns[i + 1].align === 'left' ? PAD_X + 6 : PAD_X);
+  const room = (i: number) => (columns[i].align === 'right' ? widths[i] - PAD_X - rightPad(i) : widths[i] - 2 * PAD_X);
 
-  const drawCells = (cells: string[], fits: Fit[], top: number) => {
-    cells.forEach((t, i) => {
-      const align = columns[i].align;
-      const { lines, width } = fits[i];
-      if (lines === 1) {
-        const x = align === 'right' ? lefts[i] + widths[i] - rightPad(i) - width : lefts[i] + PAD_X;
-        doc.text(t, x, top + PAD_Y, { lineBreak: false });
-      } else {
-        const room = align === 'right' ? widths[i] - PAD_X - rightPad(i) : widths[i] - 2 * PAD_X;
-        doc.text(t, lefts[i] + PAD_X, top + PAD_Y, { width: room, height: lines * lineHeight + 0.5, ellipsis: true, align });
+  /**
+   * The lines of `text` within `width` in the current font: broken at spaces; a word longer
+   * than the width is broken between its characters.
+   */
+  const wrap = (text: string, width: number): CellLines => {
+    const whole = doc.widthOfString(text);
+    if (whole <= width) return { lines: [text], widths: [whole] };
+    const lines: string[] = [];
+    const sizes: number[] = [];
+    const space = doc.widthOfString(' ');
+    let line = '';
+    let lineWidth = 0;
+    const push = () => {
+      lines.push(line);
+      sizes.push(lineWidth);
+      line = '';
+      lineWidth = 0;
+    };
+    for (const word of text.split(' ')) {
+      if (word === '') continue;
+      const w = doc.widthOfString(word);
+      if (line !== '' && lineWidth + space + w <= width) {
+        line += ` ${word}`;
+        lineWidth += space + w;
+        continue;
+      }
+      if (line !== '') push();
+      if (w <= width) {
+        line = word;
+        lineWidth = w;
+        continue;
+      }
+      for (const ch of word) {
+        const c = doc.widthOfString(ch);
+        if (line !== '' && lineWidth + c > width) push();
+        line += ch;
+        lineWidth += c;
+      }
+    }
+    if (line !== '' || lines.length === 0) push();
+    return { lines, widths: sizes };
+  };
+  const layoutCells = (cells: string[]): CellLines[] => cells.map((t, i) => wrap(t, room(i)));
+  const linesOf = (cells: CellLines[]) => Math.max(1, ...cells.map((c) => c.lines.length));
+  const heightOf = (lines: number) => lines * lineHeight + 2 * PAD_Y;
+
+  /** Draws lines [from, to) of each cell with its first line at `top`. */
+  const drawCells = (cells: CellLines[], top: number, from = 0, to = Infinity) => {
+    cells.forEach((cell, i) => {
+      const last = Math.min(to, cell.lines.length);
+      for (let k = from; k < last; k++) {
+        const x = columns[i].align === 'right' ? lefts[i] + widths[i] - rightPad(i) - cell.widths[k] : lefts[i] + PAD_X;
+        doc.text(cell.lines[k], x, top + PAD_Y + (k - from) * lineHeight, { lineBreak: false });
       }
     });
   };
@@ -173,7 +263,7 @@ export async function renderReport(input: ReportInput): Promise<Buffer> {
     doc.text(t, x + offset, top, { lineBreak: false });
   };
 
-  // The header band: title and company on the left, period and row count on the right.
+  // The header band: title and filters on the left, period and row count on the right.
   doc.font(BOLD).fontSize(9.5);
   const periodWidth = period ? doc.widthOfString(period) : 0;
   doc.font(REGULAR).fontSize(9);
@@ -182,14 +272,18 @@ export async function renderReport(input: ReportInput): Promise<Buffer> {
   let titleSize = 15;
   doc.font(BOLD);
   while (titleSize > 10 && doc.fontSize(titleSize).widthOfString(layout.title) > leftWidth) titleSize -= 0.5;
+  // The filters' line shrinks to fit before anything of it is cut.
+  let lineSize = 10;
+  doc.font(REGULAR);
+  while (lineSize > 7 && doc.fontSize(lineSize).widthOfString(secondLine) > leftWidth) lineSize -= 0.5;
 
   const drawBand = () => {
     doc.rect(0, 0, pageWidth, BAND_HEIGHT).fill(BRAND);
     doc.rect(0, BAND_HEIGHT, pageWidth, 2.5).fill(ACCENT);
     doc.font(BOLD).fontSize(titleSize).fillColor('#FFFFFF');
     doc.text(layout.title, MARGIN, 14 + (15 - titleSize) / 2, { width: leftWidth, height: 20, ellipsis: true });
-    doc.font(REGULAR).fontSize(10).fillColor(BRAND_SOFT);
-    doc.text(clean(input.company), MARGIN, 37, { width: leftWidth, height: 14, ellipsis: true });
+    doc.font(REGULAR).fontSize(lineSize).fillColor(BRAND_SOFT);
+    doc.text(secondLine, MARGIN, 37 + (10 - lineSize) / 2, { width: leftWidth, height: lineSize + 4, ellipsis: true });
     const right = MARGIN + tableWidth - rightWidth;
     if (period) {
       doc.font(BOLD).fontSize(9.5).fillColor('#FFFFFF');
@@ -199,30 +293,28 @@ export async function renderReport(input: ReportInput): Promise<Buffer> {
     oneLine(count, right, 35, rightWidth, 'right');
   };
 
-  const headers = columns.map((c) => c.header);
   doc.font(BOLD).fontSize(FONT_SIZE);
-  const headingFits = measure(headers);
-  const headingHeight = rowHeight(headingFits) + 1;
+  const heading = layoutCells(columns.map((c) => c.header));
+  const headingHeight = heightOf(linesOf(heading)) + 1;
   /** Where the rows start under the heading row. */
   const headingBottom = TABLE_TOP + headingHeight + 1;
   const drawHeading = () => {
     doc.rect(MARGIN, TABLE_TOP, tableWidth, headingHeight).fill(HEADING_FILL);
     doc.moveTo(MARGIN, TABLE_TOP + headingHeight).lineTo(MARGIN + tableWidth, TABLE_TOP + headingHeight).lineWidth(1).strokeColor(BRAND).stroke();
     doc.font(BOLD).fontSize(FONT_SIZE).fillColor(BRAND);
-    drawCells(headers, headingFits, TABLE_TOP + 0.5);
+    drawCells(heading, TABLE_TOP + 0.5);
   };
 
-  // First pass: the cells of every row, how they fit, and the column sums for the totals line.
+  // First pass: the cells of every row laid out in their columns, and the exact column sums.
   doc.font(REGULAR).fontSize(FONT_SIZE);
-  const body: Array<{ cells: string[]; fits: Fit[]; height: number }> = [];
-  const sums = columns.map(() => 0);
+  const body: Array<{ cells: CellLines[]; lines: number }> = [];
+  const sums = columns.map(() => new DecimalSum());
   for (let index = 0; index < input.rows.length; index++) {
-    const cells = columns.map((c) => clean(c.cell(input.rows[index], index)));
-    const fits = measure(cells);
-    body.push({ cells, fits, height: rowHeight(fits) });
+    const row = input.rows[index];
+    const cells = layoutCells(columns.map((c) => clean(c.cell(row, index))));
+    body.push({ cells, lines: linesOf(cells) });
     columns.forEach((c, i) => {
-      const n = Number(cells[i]);
-      if (c.total && cells[i].trim() !== '' && Number.isFinite(n)) sums[i] += n;
+      if (c.total && Object.hasOwn(row, c.total.key)) sums[i].add(row[c.total.key]);
     });
     if (index % ROWS_PER_YIELD === ROWS_PER_YIELD - 1) await yieldToEventLoop();
   }
@@ -232,24 +324,48 @@ export async function renderReport(input: ReportInput): Promise<Buffer> {
   const signatureHeight = 78;
 
   // Pagination, so that every page can carry "Página N de M" as it is drawn and be written out
-  // at once instead of being held until the end.
-  const pageStarts: number[] = [0];
+  // at once instead of being held until the end. A row taller than a whole page goes on over
+  // the next ones, line by line.
+  const pages: Segment[][] = [[]];
   let y = headingBottom;
+  const breakPage = () => {
+    pages.push([]);
+    y = headingBottom;
+  };
   body.forEach((row, index) => {
-    if (y + row.height > bottom) {
-      pageStarts.push(index);
-      y = headingBottom;
+    const height = heightOf(row.lines);
+    if (y + height > bottom && pages[pages.length - 1].length > 0 && headingBottom + height <= bottom) breakPage();
+    let from = 0;
+    while (from < row.lines) {
+      const fit = Math.floor((bottom - y - 2 * PAD_Y) / lineHeight);
+      if (fit < 1) {
+        breakPage();
+        continue;
+      }
+      const to = Math.min(row.lines, from + fit);
+      pages[pages.length - 1].push({ row: index, from, to });
+      y += heightOf(to - from);
+      from = to;
+      if (from < row.lines) breakPage();
     }
-    y += row.height;
   });
-  const closing = (input.rows.length === 0 ? emptyHeight : 0) + (hasTotals ? totalsHeight : 0);
-  const totalsOnNewPage = y + closing > bottom;
-  if (totalsOnNewPage) y = headingBottom;
-  y += closing;
-  const signaturesOnNewPage = y + signatureHeight > bottom;
-  const pageCount = pageStarts.length + (totalsOnNewPage ? 1 : 0) + (signaturesOnNewPage ? 1 : 0);
+  // The totals and the signatures stay with the last row: when they do not fit under it, the
+  // last row goes over to the next page with them.
+  const closing = (input.rows.length === 0 ? emptyHeight : 0) + (hasTotals ? totalsHeight : 0) + signatureHeight;
+  const segmentHeight = (s: Segment) => heightOf(s.to - s.from);
+  let closingOnOwnPage = false;
+  if (y + closing > bottom) {
+    const last = pages[pages.length - 1];
+    if (last.length > 1) {
+      const moved = last.pop() as Segment;
+      pages.push([moved]);
+      y = headingBottom + segmentHeight(moved);
+    }
+    if (y + closing > bottom) closingOnOwnPage = true;
+  }
+  const pageCount = pages.length + (closingOnOwnPage ? 1 : 0);
 
-  const made = `Generado el ${localMoment(input.madeAt)}`;
+  const made = `Generado el ${localMoment(input.madeAt, input.timeZone)}`;
   let pageNumber = 0;
   const newPage = (withHeading: boolean) => {
     doc.addPage();
@@ -267,24 +383,22 @@ export async function renderReport(input: ReportInput): Promise<Buffer> {
   };
 
   // Second pass: draw.
-  let nextBreak = 1;
-  newPage(true);
-  for (let index = 0; index < body.length; index++) {
-    if (index === pageStarts[nextBreak]) {
-      nextBreak++;
-      newPage(true);
+  let drawn = 0;
+  for (const segments of pages) {
+    newPage(true);
+    for (const segment of segments) {
+      const height = segmentHeight(segment);
+      if (segment.row % 2 === 1) {
+        doc.rect(MARGIN, y, tableWidth, height).fill(ZEBRA_FILL);
+        doc.fillColor(INK);
+      }
+      drawCells(body[segment.row].cells, y, segment.from, segment.to);
+      y += height;
+      if (++drawn % ROWS_PER_YIELD === 0) await yieldToEventLoop();
     }
-    const { cells, fits, height } = body[index];
-    if (index % 2 === 1) {
-      doc.rect(MARGIN, y, tableWidth, height).fill(ZEBRA_FILL);
-      doc.fillColor(INK);
-    }
-    drawCells(cells, fits, y);
-    y += height;
-    if (index % ROWS_PER_YIELD === ROWS_PER_YIELD - 1) await yieldToEventLoop();
   }
 
-  if (totalsOnNewPage) newPage(true);
+  if (closingOnOwnPage) newPage(true);
   if (input.rows.length === 0) {
     doc.fillColor(MUTED).text('No hay registros para imprimir.', MARGIN, y + 10, { width: tableWidth, height: lineHeight + 1, align: 'center' });
     y += emptyHeight;
@@ -292,14 +406,14 @@ export async function renderReport(input: ReportInput): Promise<Buffer> {
   if (hasTotals) {
     doc.moveTo(MARGIN, y).lineTo(MARGIN + tableWidth, y).lineWidth(0.75).strokeColor(BRAND).stroke();
     doc.font(BOLD).fontSize(FONT_SIZE).fillColor(BRAND);
-    const cells = columns.map((c, i) => (c.total ? c.total(sums[i]) : i === 1 ? 'Totales' : ''));
-    drawCells(cells, measure(cells).map((f) => ({ ...f, lines: 1 })), y + 1.5);
+    const cells = columns.map((c, i) => (c.total ? c.total.format(sums[i].text()) : i === 1 ? 'Totales' : ''));
+    // One line each: a total is a number, and "Totales" runs on into the empty columns.
+    drawCells(cells.map((t) => ({ lines: [t], widths: [doc.widthOfString(t)] })), y + 1.5);
     doc.font(REGULAR).fillColor(INK);
     y += totalsHeight;
   }
 
   // Signature lines under the table.
-  if (signaturesOnNewPage) newPage(false);
   const lineY = y + 52;
   const signWidth = 200;
   const signatures: Array<[string, string]> = [

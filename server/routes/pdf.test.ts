@@ -3,6 +3,7 @@ import { testApp, type TestApp } from '../test_support';
 import { PDF_NAME_PATTERN } from '../../protocol/operations';
 import { pdfPages } from '../pdf/pdf_text';
 import { parseDatos } from './pdf';
+import { TOO_MANY_ROWS_MENSAJE } from '../../protocol/reports';
 
 let t: TestApp;
 let token: string;
@@ -25,7 +26,7 @@ async function printed(path: string, co_empresa: string, datos: unknown) {
   const file = await download(filename);
   expect(file.statusCode).toBe(200);
   expect(file.headers['content-type']).toBe('application/pdf');
-  expect(file.headers['content-disposition']).toBe(`inline; filename="${filename}"`);
+  expect(file.headers['content-disposition']).toMatch(new RegExp(`^inline; filename="${filename}"; filename\\*=UTF-8''Reporte%20`));
   expect(file.rawPayload.subarray(0, 5).toString('latin1')).toBe('%PDF-');
   return { filename, pages: pdfPages(file.rawPayload) };
 }
@@ -38,7 +39,7 @@ describe('printing the reports', () => {
     ]);
     expect(pages).toHaveLength(1);
     expect(pages[0]).toEqual(expect.arrayContaining([
-      'Reporte de Producción Diaria', 'Conservas del Pacífico S.A.', 'Periodo: 05/01/2024 al 07/01/2024',
+      'Reporte de Producción Diaria', 'Filas enviadas por el dispositivo (empresa, planta y turno no indicados)', 'Periodo: 05/01/2024 al 07/01/2024',
       'N°: ', 'Fecha', 'Producto', 'Calidad', 'Marca', 'Unidades', 'Medida', 'Producción',
       '05/01/2024', '1200', '2.50', '0.00', 'null', 'Página 1 de 1', 'Usuario Demostración',
     ]));
@@ -49,19 +50,21 @@ describe('printing the reports', () => {
     ['pdf_rep_linea_produccion', 'Reporte de Paradas de Línea de Producción',
       [{ fe_produccion: '2024-03-15', tx_linea: 'Línea 1', tx_cerradora: 'Cerradora 1', tx_maquina: 'Exhaustor', tx_motivo: 'Falta de envases', fe_inicio: '2024-03-15 07:15', fe_fin: '2024-03-15 07:27', nu_min: 12.5 },
         { fe_produccion: '2024-03-16', tx_linea: 'Línea 2', nu_min: -2.5 }],
-      ['Tiempo(min)', 'Máquina', '2024-03-15', '2024-03-15 07:15', '13', '-3', 'null']],
+      ['Tiempo(min)', 'Máquina', '15/03/2024', '15/03/2024 07:15', '13', '-3', 'null']],
     ['pdf_rep_desvio_produccion', 'Reporte de Desvíos de Línea de Producción',
       [{ fe_produccion: '2024-03-15', tx_producto: 'Sardinas en salsa de tomate 425 g', tx_trasabilidad: '24-AX1-00007', nu_cantidad: 0.49 },
         { fe_produccion: '2024-03-15', tx_producto: 'Sardinas', tx_trasabilidad: '24-AX1-00008', nu_cantidad: '15' }],
       ['Trazabilidad', 'Desvios', '24-AX1-00007', '0', '15', 'Periodo: 15/03/2024']],
   ])('prints %s', async (path, title, datos, shown) => {
     const { pages } = await printed(path, '2', datos);
-    expect(pages[0]).toEqual(expect.arrayContaining([title, 'Pesquera Austral S.A.C.', 'N°: ', 'Fecha', ...shown]));
+    expect(pages[0]).toEqual(expect.arrayContaining([title, 'N°: ', 'Fecha', ...shown]));
   });
 
-  it.each(['', '999', 'abc'])('names every company when the code is %j', async (co_empresa) => {
+  // Rows posted without filters may be anyone's: the header names no company over them.
+  it.each(['', '1', '999', 'abc'])('says posted rows came from the device when the code is %j', async (co_empresa) => {
     const { pages } = await printed('pdf_rep_desvio_produccion', co_empresa, []);
-    expect(pages[0]).toContain('Todas las empresas');
+    expect(pages[0]).toContain('Filas enviadas por el dispositivo (empresa, planta y turno no indicados)');
+    expect(pages[0]).not.toContain('Conservas del Pacífico S.A.');
   });
 
   it('keeps the document for its owner until it expires, and drops expired ones on the next print', async () => {
@@ -92,7 +95,7 @@ describe('print refusals', () => {
     ['a number row', [{}, 3], 'Cada fila del campo datos debe ser un objeto.'],
     ['a null row', [null], 'Cada fila del campo datos debe ser un objeto.'],
     ['an array row', [['2024-01-01']], 'Cada fila del campo datos debe ser un objeto.'],
-    ['20,001 rows', Array.from({ length: 20_001 }, () => ({})), 'El reporte admite como máximo 20.000 filas. Acote el periodo o la planta.'],
+    ['20,001 rows', Array.from({ length: 20_001 }, () => ({})), TOO_MANY_ROWS_MENSAJE],
   ])('refuses datos that is %s', async (_case, datos, mensaje) => {
     expect(await print('pdf_rep_produccion_diaria', '1', datos)).toEqual({ success: false, mensaje });
   });
@@ -147,5 +150,78 @@ describe('get_pdf', () => {
     const res = await download(name());
     expect(res.statusCode).toBe(404);
     expect(res.headers['content-type']).not.toBe('application/pdf');
+  });
+});
+
+describe('printing what the database holds for the filters', () => {
+  const DAY = '2001-05-10';
+  const LATER = '2001-05-12';
+  beforeAll(async () => {
+    // Order 1: plant 1 (company 1), product 1; order 8: plant 3 (company 2), product 2.
+    for (const [plan, turno, medida, qty] of [[1, 1, 1, '100'], [1, 2, 1, '7'], [8, 1, 2, '60']] as const) {
+      const row = await t.store.db
+        .insertInto('trazabilidad')
+        .values({
+          co_planificacion: plan, co_codigo: null, co_turno: turno, co_tipo_envasado: 1, co_medida: medida, co_fill: 1, co_liquido: 1,
+          co_especie: 1, co_especif: 1, tx_dia_prod: '130', tx_lote: 'L', tx_trasabilidad: `01-AX1-${plan}${turno}`, in_litografiado_envase: 0,
+          in_litografiado_tapa: 0, in_mat_prima: 1, fe_produccion: DAY, fe_elab: DAY, fe_vencimiento: '2004-05-10', in_habilitado: 1, in_eliminado: 0,
+          tx_busqueda: '', fe_creado: new Date().toISOString(), co_usuario_crea: 1,
+        })
+        .returning('co_trasabilidad')
+        .executeTakeFirstOrThrow();
+      await t.store.db.insertInto('trazabilidad_linea').values({ co_trasabilidad: row.co_trasabilidad, co_linea: plan === 8 ? 6 : 1, nu_produc_est: qty, in_selected: 1, co_asig: null }).execute();
+    }
+    const motivo = 'Falla del sensor de nivel de la llenadora que obligó a detener la línea, vaciar el tanque de líquido de gobierno y calibrar de nuevo todos los dosificadores antes de reanudar';
+    await t.store.db.insertInto('parada_linea').values([
+      { co_planta: 1, co_linea: 1, fe_produccion: DAY, tx_cerradora: 'Cerradora 1', tx_maquina: 'Llenadora', tx_motivo: motivo, fe_inicio: `${DAY} 07:15`, fe_fin: `${DAY} 08:05`, nu_min: 50 },
+      { co_planta: 3, co_linea: 6, fe_produccion: DAY, tx_cerradora: 'Cerradora Única', tx_maquina: 'Exhaustor', tx_motivo: 'Falta de vapor', fe_inicio: `${DAY} 09:00`, fe_fin: `${DAY} 09:20`, nu_min: 20 },
+    ]).execute();
+  });
+
+  const filtered = (path: string, fields: Record<string, string>, datos: unknown = []) =>
+    t.post(`/quelvar/${path}/`, { co_empresa: '', datos: JSON.stringify(datos), fe_inicio: DAY, fe_fin: LATER, planta: '', turno: '', ...fields }, token);
+
+  async function printedWith(path: string, fields: Record<string, string>, datos: unknown = []) {
+    const res = await filtered(path, fields, datos);
+    expect(res).toMatchObject({ success: true });
+    const file = await download(res.filename as string);
+    return { pages: pdfPages(file.rawPayload), disposition: String(file.headers['content-disposition']), pdf: file.rawPayload };
+  }
+
+  it('prints one company, plant and shift with their names and only their rows, not the rows posted', async () => {
+    const invented = [{ fe_produccion: DAY, tx_producto: 'Producto inventado', tx_calidad: 'X', tx_marca: 'X', nu_latas: 999999, tx_unidad: 'X', nu_produccion: '999999' }];
+    const { pages, disposition } = await printedWith('pdf_rep_produccion_diaria', { co_empresa: '1', planta: '1', turno: '1' }, invented);
+    const runs = pages.flat();
+    expect(runs).toEqual(expect.arrayContaining([
+      'Empresa: Conservas del Pacífico S.A.   ·   Planta: Planta Paita   ·   Turno: Diurno', 'Periodo: 10/05/2001 al 12/05/2001',
+      'Registros: 1', '10/05/2001', 'Atún sólido en aceite vegetal 170 g', '100', '17.00',
+    ]));
+    expect(runs).not.toContain('Producto inventado');
+    expect(runs).not.toContain('Trozos de atún en agua 170 g');
+    expect(disposition).toContain(`filename*=UTF-8''${encodeURIComponent('Reporte producción diaria 10-05-2001 a 12-05-2001.pdf')}`);
+  });
+
+  it('says "Todas" where nothing was chosen and then prints every company', async () => {
+    const runs = (await printedWith('pdf_rep_produccion_diaria', {})).pages.flat();
+    expect(runs).toEqual(expect.arrayContaining(['Empresa: Todas   ·   Planta: Todas   ·   Turno: Todas', 'Registros: 2', 'Trozos de atún en agua 170 g']));
+  });
+
+  it('prints the other company alone, with its long stoppage reasons whole', async () => {
+    const one = (await printedWith('pdf_rep_linea_produccion', { co_empresa: '2' })).pages.flat();
+    expect(one).toEqual(expect.arrayContaining(['Empresa: Pesquera Austral S.A.C.   ·   Planta: Todas', 'Falta de vapor', '10/05/2001 09:00']));
+    expect(one).not.toContain('Llenadora');
+    const both = (await printedWith('pdf_rep_linea_produccion', { co_empresa: '1' })).pages.flat();
+    expect(both.filter((r) => /sensor|llenadora|tanque|dosificadores|reanudar|detener|gobierno|calibrar/.test(r)).join(' ')).toContain('todos los dosificadores antes de reanudar');
+    expect(both.some((r) => r.includes('…'))).toBe(false);
+  });
+
+  it.each([
+    ['an unknown company', { co_empresa: '9' }, 'La empresa indicada no existe.'],
+    ['an unknown plant', { planta: '77' }, 'La planta indicada no existe.'],
+    ['an unknown shift', { turno: '5' }, 'El turno indicado no existe.'],
+    ['a start after the end', { fe_inicio: LATER, fe_fin: DAY }, 'La fecha de inicio es posterior a la fecha de fin.'],
+    ['a plant without dates', { fe_inicio: '', fe_fin: '', planta: '1' }, 'La fecha de inicio no es válida.'],
+  ])('refuses %s', async (_case, fields, mensaje) => {
+    expect(await filtered('pdf_rep_produccion_diaria', fields)).toEqual({ success: false, mensaje });
   });
 });

@@ -1,5 +1,8 @@
-// Printing: the three report paths render the rows they are sent as a PDF, store it under a
-// random name and answer that name; get_pdf/ serves a stored, unexpired document by that name.
+// Printing: the three report paths render a report as a PDF, store it under a random name and
+// answer that name; get_pdf/ serves a stored, unexpired document by that name. Given the
+// filters (period, and plant, shift, company), a print renders the rows it reads itself for
+// them and its header states them; only a client that sends no filters has its posted rows
+// printed, under a header that says they came from the device.
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { OPS, PDF_NAME_PATTERN, type Operation } from '../../protocol/operations';
@@ -7,13 +10,20 @@ import type { PrintAnswer } from '../../protocol/envelope';
 import type { Deps } from '../app';
 import { route } from '../http/route';
 import { refuse, Refusal } from '../http/envelope';
+import { REPORT_ROW_LIMIT, reportDocumentName, TOO_MANY_ROWS_MENSAJE } from '../../protocol/reports';
 import { reportsRepo } from '../db/reports_repo';
 import { pdfRepo } from '../db/pdf_repo';
 import { RenderPool, refuseWhenFull } from '../pdf/worker_pool';
 import { nestsWithin } from '../pdf/json_depth';
+import type { ReportFilters } from '../pdf/render';
 import type { ReportKind, ReportRow } from '../pdf/layouts';
+import { reportFilter, withinLimit } from './reports';
 
-export const MAX_REPORT_ROWS = 20_000;
+export const MAX_REPORT_ROWS = REPORT_ROW_LIMIT;
+/** What the header says where nothing of a filter was chosen. */
+const ALL = 'Todas';
+/** The header's line for rows a client posted without saying what they were read for. */
+const POSTED_ROWS = 'Filas enviadas por el dispositivo (empresa, planta y turno no indicados)';
 /** Longest `datos` text accepted (the body limit of the server). */
 export const MAX_DATOS_LENGTH = 16 * 1024 * 1024;
 
@@ -28,7 +38,7 @@ export function parseDatos(datos: string): ReportRow[] {
   }
   if (!Array.isArray(value)) throw new Refusal('El campo datos debe ser una lista de filas.');
   if (value.length > MAX_REPORT_ROWS) {
-    throw new Refusal('El reporte admite como máximo 20.000 filas. Acote el periodo o la planta.');
+    throw new Refusal(TOO_MANY_ROWS_MENSAJE);
   }
   if (!value.every((row) => typeof row === 'object' && row !== null && !Array.isArray(row))) {
     throw new Refusal('Cada fila del campo datos debe ser un objeto.');
@@ -48,6 +58,11 @@ const PRINTS: Array<[Operation, ReportKind]> = [
   [OPS.pdf_rep_desvio_produccion, 'desvio_produccion'],
 ];
 
+/** Whether a print request carries filters (a client that predates them sends none). */
+function sentFilters(params: Record<string, string>): boolean {
+  return ['fe_inicio', 'fe_fin', 'planta', 'turno'].some((name) => (params[name] ?? '') !== '');
+}
+
 export function registerPdf({ app, sessions, store, settings }: Deps): void {
   const reports = reportsRepo(store.db, store.dialect);
   const documents = pdfRepo(store.db);
@@ -56,16 +71,54 @@ export function registerPdf({ app, sessions, store, settings }: Deps): void {
   refuseWhenFull(app, PRINTS.map(([op]) => op.path), printer);
   app.addHook('onClose', () => printer.close());
 
+  /** The name a chosen code stands for, "Todas" when none is chosen; a code that names nothing is refused. */
+  const named = async (code: string, lookup: (code: string) => Promise<string | undefined>, unknown: string) => {
+    if (code === '') return ALL;
+    const name = await lookup(code);
+    if (name === undefined) throw new Refusal(unknown);
+    return name;
+  };
+
+  /** The rows the database holds for the request's filters, and the filters as the header states them. */
+  const readRows = async (kind: ReportKind, params: Record<string, string>): Promise<{ rows: ReportRow[]; filters: ReportFilters }> => {
+    const f = reportFilter(params, settings.reportMaxDays);
+    const filters: ReportFilters = {
+      empresa: await named(f.empresa, reports.empresaNombre, 'La empresa indicada no existe.'),
+      planta: await named(f.planta, reports.plantaNombre, 'La planta indicada no existe.'),
+      desde: f.desde,
+      hasta: f.hasta,
+    };
+    if (kind === 'produccion_diaria') filters.turno = await named(f.turno, reports.turnoNombre, 'El turno indicado no existe.');
+    else f.turno = '';
+    const read =
+      kind === 'produccion_diaria' ? reports.produccionDiaria(f, REPORT_ROW_LIMIT) : kind === 'linea_produccion' ? reports.paradas(f, REPORT_ROW_LIMIT) : reports.desvios(f, REPORT_ROW_LIMIT);
+    const rows: ReportRow[] = withinLimit<object>(await read) as ReportRow[];
+    return { rows, filters };
+  };
+
   for (const [op, kind] of PRINTS) {
     route(
       app,
       sessions,
       op,
       async ({ params, user, req }): Promise<PrintAnswer> => {
-        const rows = parseDatos(params.datos);
-        const company = (await reports.empresaNombre(params.co_empresa.trim())) ?? 'Todas las empresas';
+        const read = sentFilters(params) ? await readRows(kind, params) : { rows: parseDatos(params.datos), filters: undefined };
+        const { rows, filters } = read;
+        const documentName = reportDocumentName(kind, filters?.desde, filters?.hasta);
         const madeAt = new Date();
-        const bytes = await printer.render({ kind, company, rows, madeAt, madeBy: user.tx_nombre }, req.raw);
+        const bytes = await printer.render(
+          {
+          kind,
+          company: POSTED_ROWS,
+          rows,
+          madeAt,
+          madeBy: user.tx_nombre,
+          filters,
+          timeZone: settings.plantTimeZone,
+          documentName,
+          },
+          req.raw,
+        );
         const filename = newPdfName();
         await documents.store({
           nombre: filename,
@@ -73,6 +126,7 @@ export function registerPdf({ app, sessions, store, settings }: Deps): void {
           coUsuario: user.co_usuario,
           creado: new Date(),
           expira: new Date(Date.now() + settings.pdfTtlMinutes * 60_000),
+          titulo: documentName,
         });
         return { success: true, mensaje: 'Reporte generado correctamente.', filename };
       },
@@ -86,9 +140,12 @@ export function registerPdf({ app, sessions, store, settings }: Deps): void {
     const name = (req.params as { '*'?: string })['*'] ?? '';
     const bytes = PDF_NAME_PATTERN.test(name) ? await documents.fetch(name) : undefined;
     if (!bytes) return reply.code(404).send(refuse('Documento no encontrado o vencido.'));
+    // The readable name for saving it; the plain form keeps the random name for old browsers.
+    const titulo = await documents.titulo(name);
+    const readable = titulo ? `; filename*=UTF-8''${encodeURIComponent(titulo)}` : '';
     return reply
       .type('application/pdf')
-      .header('Content-Disposition', `inline; filename="${name}"`)
+      .header('Content-Disposition', `inline; filename="${name}"${readable}`)
       .header('Cache-Control', 'private, no-store')
       .send(bytes);
   };

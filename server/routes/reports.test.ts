@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test_support';
+import { reportsRepo } from '../db/reports_repo';
+import { INVERTED_PERIOD_MENSAJE, periodTooLongMensaje, TOO_MANY_ROWS_MENSAJE } from '../../protocol/reports';
 
 let t: TestApp;
 let token: string;
@@ -7,6 +9,8 @@ let token: string;
 // A day far from the demo data, where this suite writes its own entries.
 const DAY = '2001-03-15';
 const NEXT = '2001-03-16';
+// The day of the second company's plant (Planta Ilo, company 2).
+const ILO_DAY = '2001-03-20';
 
 interface Entry {
   plan: number;
@@ -56,16 +60,23 @@ beforeAll(async () => {
   await saveEntry({ plan: 1, turno: 1, medida: 1, habilitado: 0, lines: [[1, '7777', 1]] });
   await saveEntry({ plan: 1, turno: 1, medida: 1, eliminado: 1, lines: [[1, '8888', 1]] });
   await saveEntry({ plan: 1, turno: 1, medida: 1, day: NEXT, lines: [[1, '10', 1]] });
+  // Order 8: plant 3 (company 2), product 2.
+  await saveEntry({ plan: 8, turno: 1, medida: 2, day: ILO_DAY, lines: [[6, '60', 1]] });
+  await saveEntry({ plan: 1, turno: 1, medida: 2, day: ILO_DAY, lines: [[1, '5', 1]] });
 
   await t.store.db.insertInto('parada_linea').values([
     { co_planta: 1, co_linea: 2, fe_produccion: DAY, tx_cerradora: 'Cerradora 2', tx_maquina: 'Exhaustor', tx_motivo: 'Falta de envases', fe_inicio: `${DAY} 10:00`, fe_fin: `${DAY} 10:45`, nu_min: 45 },
     { co_planta: 1, co_linea: 1, fe_produccion: DAY, tx_cerradora: 'Cerradora 1', tx_maquina: 'Cerradora', tx_motivo: 'Cambio de formato', fe_inicio: `${DAY} 07:15`, fe_fin: `${DAY} 07:27`, nu_min: 12.5 },
     { co_planta: 2, co_linea: 4, fe_produccion: NEXT, tx_cerradora: 'Cerradora A', tx_maquina: 'Codificadora', tx_motivo: 'Limpieza programada', fe_inicio: `${NEXT} 08:00`, fe_fin: `${NEXT} 08:30`, nu_min: 30 },
+    { co_planta: 1, co_linea: 1, fe_produccion: ILO_DAY, tx_cerradora: 'Cerradora 1', tx_maquina: 'Cerradora', tx_motivo: 'Cambio de formato', fe_inicio: `${ILO_DAY} 07:00`, fe_fin: `${ILO_DAY} 07:10`, nu_min: 10 },
+    { co_planta: 3, co_linea: 6, fe_produccion: ILO_DAY, tx_cerradora: 'Cerradora Única', tx_maquina: 'Exhaustor', tx_motivo: 'Falta de vapor', fe_inicio: `${ILO_DAY} 09:00`, fe_fin: `${ILO_DAY} 09:20`, nu_min: 20 },
   ]).execute();
   await t.store.db.insertInto('desvio_linea').values([
     { co_planta: 2, co_linea: 4, co_producto: 3, co_trasabilidad: null, fe_produccion: DAY, tx_trasabilidad: '01-CX1-00001', nu_cantidad: 0.5 },
     { co_planta: 1, co_linea: 1, co_producto: 1, co_trasabilidad: null, fe_produccion: DAY, tx_trasabilidad: '01-AX1-00002', nu_cantidad: 12.49 },
     { co_planta: 1, co_linea: 1, co_producto: 1, co_trasabilidad: null, fe_produccion: NEXT, tx_trasabilidad: '01-AX1-00003', nu_cantidad: 3 },
+    { co_planta: 1, co_linea: 1, co_producto: 1, co_trasabilidad: null, fe_produccion: ILO_DAY, tx_trasabilidad: '01-AX1-00005', nu_cantidad: 1 },
+    { co_planta: 3, co_linea: 6, co_producto: 2, co_trasabilidad: null, fe_produccion: ILO_DAY, tx_trasabilidad: '01-BX1-00004', nu_cantidad: 2 },
   ]).execute();
 });
 afterAll(() => t.close());
@@ -146,7 +157,6 @@ describe('daily production report', () => {
     ['two days, by date', { fe_fin: NEXT, planta: '1', turno: '1' }, [
       [DAY, ATUN, '307 x 109 - 160 g', 100, '16'], [DAY, ATUN, '307 x 113 - 170 g', 1500, '255'], [NEXT, ATUN, '307 x 113 - 170 g', 10, '1.7'],
     ]],
-    ['a start after the end', { fe_inicio: NEXT, fe_fin: DAY }, []],
   ])('narrows by %s', async (_case, query, expected) => {
     expect(brief(await daily(query))).toEqual(expected);
   });
@@ -197,12 +207,10 @@ describe('line stoppage and deviation reports', () => {
     ['list_parada_linea_produccion', { planta: '2' }, 1],
     ['list_parada_linea_produccion', { planta: '2', fe_fin: DAY }, 0],
     ['list_parada_linea_produccion', { planta: 'uno' }, 0],
-    ['list_parada_linea_produccion', { fe_inicio: NEXT, fe_fin: DAY }, 0],
     ['list_desvio_linea_produccion', { planta: '1' }, 2],
     ['list_desvio_linea_produccion', { planta: '1', fe_inicio: NEXT }, 1],
     ['list_desvio_linea_produccion', { planta: '3' }, 0],
-    ['list_desvio_linea_produccion', { fe_inicio: NEXT, fe_fin: DAY }, 0],
-  ])('%s narrows by %j', async (path, query, count) => {
+  ] as Array<[string, Record<string, string>, number]>)('%s narrows by %j', async (path, query, count) => {
     expect(await listed(path, 'registros', { fe_inicio: DAY, fe_fin: NEXT, planta: '', ...query })).toHaveLength(count);
   });
 });
@@ -225,5 +233,126 @@ describe('report dates', () => {
 
   it('accepts a leap day', async () => {
     expect(await listed('list_desvio_linea_produccion', 'registros', { fe_inicio: '2024-02-29', fe_fin: '2024-02-29', planta: '' })).toEqual([]);
+  });
+});
+
+const LISTS: Array<[string, 'data' | 'registros', Record<string, string>]> = [
+  ['list_produccion_diaria', 'data', { turno: '', planta: '' }],
+  ['list_parada_linea_produccion', 'registros', { planta: '' }],
+  ['list_desvio_linea_produccion', 'registros', { planta: '' }],
+];
+
+describe('the company filter', () => {
+  // Company 1 has plants 1 and 2, company 2 plant 3; each has one row of each report on ILO_DAY.
+  it.each(
+    LISTS.flatMap(([path, key, rest]) =>
+      [
+        ['', 2],
+        ['1', 1],
+        ['2', 1],
+        [' 2 ', 1],
+        ['9', 0],
+        ['x', 0],
+      ].map(([co_empresa, count]) => [path, co_empresa as string, count as number, key, rest] as const),
+    ),
+  )('%s with co_empresa %j answers %i rows', async (path, co_empresa, count, key, rest) => {
+    expect(await listed(path, key, { fe_inicio: ILO_DAY, fe_fin: ILO_DAY, ...rest, co_empresa })).toHaveLength(count);
+  });
+
+  it('narrows to the company even with no plant chosen, and to nothing for a plant of another company', async () => {
+    const daily = (query: Record<string, string>) => listed('list_produccion_diaria', 'data', { fe_inicio: ILO_DAY, fe_fin: ILO_DAY, turno: '', planta: '', ...query });
+    expect((await daily({ co_empresa: '2' })).map((r) => [r.tx_producto, r.nu_latas])).toEqual([['Trozos de atún en agua 170 g', 60]]);
+    expect(await daily({ co_empresa: '2', planta: '1' })).toEqual([]);
+    // A client that sends no company gets every company's rows, as before.
+    expect(await daily({})).toHaveLength(2);
+  });
+});
+
+describe('report periods and the row limit', () => {
+  it.each(
+    LISTS.flatMap(([path, key, rest]) =>
+      (
+        [
+          ['one day', '2024-03-15', '2024-03-15', true],
+          ['a leap year of 366 days', '2024-01-01', '2024-12-31', true],
+          ['367 days', '2024-01-01', '2025-01-01', periodTooLongMensaje(366)],
+          ['two years', '2023-01-01', '2024-12-31', periodTooLongMensaje(366)],
+          ['every day there is', '0001-01-01', '9999-12-31', periodTooLongMensaje(366)],
+          ['a start one day after the end', '2024-03-16', '2024-03-15', INVERTED_PERIOD_MENSAJE],
+          ['a start years after the end', '2030-01-01', '2001-01-01', INVERTED_PERIOD_MENSAJE],
+        ] as const
+      ).map(([name, fe_inicio, fe_fin, outcome]) => [path, name, key, rest, fe_inicio, fe_fin, outcome] as const),
+    ),
+  )('%s over %s', async (path, _name, key, rest, fe_inicio, fe_fin, outcome) => {
+    const res = await get(path, { fe_inicio, fe_fin, ...rest });
+    if (outcome === true) expect(res).toMatchObject({ success: true, [key]: expect.any(Array) });
+    else expect(res).toEqual({ success: false, mensaje: outcome });
+  });
+
+  it('follows the longest period the plant sets', async () => {
+    const short = await testApp({ reportMaxDays: 7 });
+    try {
+      const tok = await short.login();
+      const q = (fe_fin: string) => short.get('/quelvar/list_desvio_linea_produccion', { fe_inicio: '2024-03-01', fe_fin, planta: '' }, tok);
+      expect(await q('2024-03-07')).toMatchObject({ success: true });
+      expect(await q('2024-03-08')).toEqual({ success: false, mensaje: periodTooLongMensaje(7) });
+    } finally {
+      await short.close();
+    }
+  });
+
+  describe('with 20,001 stoppages over ten days', () => {
+    const FIRST = '2002-06-01';
+    const LAST = '2002-06-10';
+    beforeAll(async () => {
+      // 2,000 a day in plant 1 and one more in plant 2: every day is read in a query of its own.
+      const rows = Array.from({ length: 20_001 }, (_, i) => {
+        const day = i === 20_000 ? '2002-06-05' : `2002-06-${String(1 + Math.floor(i / 2000)).padStart(2, '0')}`;
+        const minute = String(i % 60).padStart(2, '0');
+        return {
+          co_planta: i === 20_000 ? 2 : 1, co_linea: i === 20_000 ? 4 : 1 + (i % 3), fe_produccion: day, tx_cerradora: 'Cerradora 1', tx_maquina: 'Cerradora',
+          tx_motivo: `Parada ${i}`, fe_inicio: `${day} ${String(Math.floor(i / 60) % 24).padStart(2, '0')}:${minute}`, fe_fin: `${day} 23:59`, nu_min: i % 90,
+        };
+      });
+      for (let i = 0; i < rows.length; i += 1000) await t.store.db.insertInto('parada_linea').values(rows.slice(i, i + 1000)).execute();
+    }, 120_000);
+
+    const stoppages = (query: Record<string, string>) => get('list_parada_linea_produccion', { fe_inicio: FIRST, fe_fin: LAST, planta: '', ...query });
+
+    it('refuses the whole list with the message that says how to narrow it', async () => {
+      expect(await stoppages({})).toEqual({ success: false, mensaje: TOO_MANY_ROWS_MENSAJE });
+      expect(await stoppages({ co_empresa: '1' })).toEqual({ success: false, mensaje: TOO_MANY_ROWS_MENSAJE });
+    });
+
+    it('answers exactly the limit for one plant, in date and start order across the days', async () => {
+      const res = await stoppages({ planta: '1' });
+      expect(res.success).toBe(true);
+      const rows = res.registros as Array<{ fe_produccion: string; fe_inicio: string }>;
+      expect(rows).toHaveLength(20_000);
+      const keys = rows.map((r) => `${r.fe_produccion}|${r.fe_inicio}`);
+      expect(keys).toEqual([...keys].sort());
+      expect(new Set(rows.map((r) => r.fe_produccion)).size).toBe(10);
+    });
+
+    it('refuses to print the whole list, the same way', async () => {
+      const res = await t.post('/quelvar/pdf_rep_linea_produccion/', { co_empresa: '', datos: '[]', fe_inicio: FIRST, fe_fin: LAST, planta: '', turno: '' }, token);
+      expect(res).toEqual({ success: false, mensaje: TOO_MANY_ROWS_MENSAJE });
+    });
+  });
+
+  it.each([
+    ['produccionDiaria', 3, 3],
+    ['produccionDiaria', 2, 'tooMany'],
+    ['paradas', 3, 3],
+    ['paradas', 2, 'tooMany'],
+    ['desvios', 3, 3],
+    ['desvios', 2, 'tooMany'],
+  ] as const)('%s with a limit of %i rows over three rows answers %s', async (method, limit, outcome) => {
+    const repo = reportsRepo(t.store.db, t.store.dialect);
+    const f = { desde: DAY, hasta: NEXT, planta: '', empresa: '', turno: '' };
+    // Daily: three rows on DAY, one on NEXT; stoppages and deviations: two on DAY, one on NEXT.
+    const answer = await repo[method]({ ...f, hasta: method === 'produccionDiaria' ? DAY : NEXT }, limit);
+    if (outcome === 'tooMany') expect(answer).toEqual({ tooMany: true });
+    else expect(answer.rows).toHaveLength(outcome);
   });
 });

@@ -1,22 +1,52 @@
-// The report catalogues (companies, plants, shifts) and the three production reports.
+// The report catalogues (companies, plants, shifts) and the three production reports. A report
+// covers at most the plant's longest period and answers at most REPORT_ROW_LIMIT rows; beyond
+// either it is refused with a message that says how to narrow it.
 import { OPS } from '../../protocol/operations';
+import { INVERTED_PERIOD_MENSAJE, periodTooLongMensaje, REPORT_ROW_LIMIT, TOO_MANY_ROWS_MENSAJE } from '../../protocol/reports';
 import type { Deps } from '../app';
 import { route, type Call } from '../http/route';
 import { ok, Refusal } from '../http/envelope';
-import { reportsRepo, type ReportFilter } from '../db/reports_repo';
+import { reportsRepo, type Bounded, type DailyFilter, type ReportFilter } from '../db/reports_repo';
 import { isRealDay } from '../pdf/cells';
 
-/** The date range of a report request; a text that is no real "yyyy-MM-dd" day is refused. */
-export function reportDates(params: Record<string, string>): Pick<ReportFilter, 'desde' | 'hasta'> {
+const DAY_MS = 86_400_000;
+
+/** Days from `desde` to `hasta`, both included. */
+function daysCovered(desde: string, hasta: string): number {
+  return Math.round((Date.parse(`${hasta}T00:00:00Z`) - Date.parse(`${desde}T00:00:00Z`)) / DAY_MS) + 1;
+}
+
+/**
+ * The date range of a report request: each a real "yyyy-MM-dd" day, the start not after the
+ * end, at most `maxDays` days.
+ */
+export function reportDates(params: Record<string, string>, maxDays: number): Pick<ReportFilter, 'desde' | 'hasta'> {
   if (!isRealDay(params.fe_inicio)) throw new Refusal('La fecha de inicio no es válida.');
   if (!isRealDay(params.fe_fin)) throw new Refusal('La fecha de fin no es válida.');
+  if (params.fe_inicio > params.fe_fin) throw new Refusal(INVERTED_PERIOD_MENSAJE);
+  if (daysCovered(params.fe_inicio, params.fe_fin) > maxDays) throw new Refusal(periodTooLongMensaje(maxDays));
   return { desde: params.fe_inicio, hasta: params.fe_fin };
 }
 
-const filterOf = ({ params }: Call): ReportFilter => ({ ...reportDates(params), planta: params.planta.trim() });
+/** The filter of a list or print request. */
+export function reportFilter(params: Record<string, string>, maxDays: number): DailyFilter {
+  return {
+    ...reportDates(params, maxDays),
+    planta: params.planta.trim(),
+    empresa: (params.co_empresa ?? '').trim(),
+    turno: (params.turno ?? '').trim(),
+  };
+}
 
-export function registerReports({ app, sessions, store }: Deps): void {
+/** The rows, or the refusal of a report above the row limit. */
+export function withinLimit<T>(answer: Bounded<T>): T[] {
+  if (answer.tooMany) throw new Refusal(TOO_MANY_ROWS_MENSAJE);
+  return answer.rows;
+}
+
+export function registerReports({ app, sessions, store, settings }: Deps): void {
   const repo = reportsRepo(store.db, store.dialect);
+  const filterOf = ({ params }: Call) => reportFilter(params, settings.reportMaxDays);
 
   route(app, sessions, OPS.listar_empresas_plt, async () => ok(await repo.empresas(), 'Listado de empresas.'));
   route(app, sessions, OPS.listar_plantas_emp, async ({ params }) =>
@@ -25,17 +55,17 @@ export function registerReports({ app, sessions, store }: Deps): void {
   route(app, sessions, OPS.listar_turno, async () => ok(await repo.turnos(), 'Listado de turnos.'));
 
   route(app, sessions, OPS.list_produccion_diaria, async (call) =>
-    ok(await repo.produccionDiaria({ ...filterOf(call), turno: call.params.turno.trim() }), 'Reporte de producción diaria.'),
+    ok(withinLimit(await repo.produccionDiaria(filterOf(call), REPORT_ROW_LIMIT)), 'Reporte de producción diaria.'),
   );
   // These two answer their rows under `registros`, as the client reads them.
   route(app, sessions, OPS.list_parada_linea_produccion, async (call) => ({
     success: true,
     mensaje: 'Reporte de paradas de línea.',
-    registros: await repo.paradas(filterOf(call)),
+    registros: withinLimit(await repo.paradas(filterOf(call), REPORT_ROW_LIMIT)),
   }));
   route(app, sessions, OPS.list_desvio_linea_produccion, async (call) => ({
     success: true,
     mensaje: 'Reporte de desvíos de línea.',
-    registros: await repo.desvios(filterOf(call)),
+    registros: withinLimit(await repo.desvios(filterOf(call), REPORT_ROW_LIMIT)),
   }));
 }

@@ -5,7 +5,7 @@ import { ReportScreen, type ReportFilter } from '../reporte/components/report_sc
 import { imprimir_desvio_produccion, list_desvio_linea_produccion } from '../reporte/s_reporte';
 import { ListadoDesvioProd } from './components/listado';
 
-const list = (filter: ReportFilter, context: NavContext) => list_desvio_linea_produccion(filter.inicio, filter.fin, filter.planta, context);
+const list = (filter: ReportFilter, context: NavContext) => list_desvio_linea_produccion(filter.inicio, filter.fin, filter.planta, context, filter.empresa);
 
 export function RepDesvioProduccion(): ReactElement {
   return <ReportScreen title="Rep. Desvios Línea de Producción " withShift={false} list={list} print={imprimir_desvio_produccion} Table={ListadoDesvioProd} />;

@@ -5,7 +5,7 @@ import { ReportScreen, type ReportFilter } from '../reporte/components/report_sc
 import { imprimir_linea_produccion, list_parada_linea_produccion } from '../reporte/s_reporte';
 import { ListadoLineaProd } from './components/listado';
 
-const list = (filter: ReportFilter, context: NavContext) => list_parada_linea_produccion(filter.inicio, filter.fin, filter.planta, context);
+const list = (filter: ReportFilter, context: NavContext) => list_parada_linea_produccion(filter.inicio, filter.fin, filter.planta, context, filter.empresa);
 
 export function RepLineaProduccion(): ReactElement {
   return <ReportScreen title="Rep. Parada Línea de Producción " withShift={false} list={list} print={imprimir_linea_produccion} Table={ListadoLineaProd} />;

@@ -5,7 +5,7 @@ import { ReportScreen, type ReportFilter } from './components/report_screen';
 import { imprimir_produccion_diaria, list_produccion_diaria } from './s_reporte';
 import type { NavContext } from '../../platform/navigator';
 
-const list = (filter: ReportFilter, context: NavContext) => list_produccion_diaria(filter.inicio, filter.fin, filter.turno, filter.planta, context);
+const list = (filter: ReportFilter, context: NavContext) => list_produccion_diaria(filter.inicio, filter.fin, filter.turno, filter.planta, context, filter.empresa);
 
 export function Reporte(): ReactElement {
   return <ReportScreen title="Rep. Producción Diaria " withShift list={list} print={imprimir_produccion_diaria} Table={ListReporte} />;

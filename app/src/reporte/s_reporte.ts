@@ -4,6 +4,7 @@
 // the call failed (the request layer has already shown why).
 import type { Envelope, PrintAnswer } from '../../../protocol/envelope';
 import { OPS } from '../../../protocol/operations';
+import { REPORT_ROW_LIMIT, reportDocumentName, TOO_MANY_ROWS_MENSAJE, type ReportName } from '../../../protocol/reports';
 import type { EmpresaRow, PlantaRow, TurnoRow } from '../../../protocol/rows';
 import type { NavContext } from '../../platform/navigator';
 import { DatosSesion } from '../../utilities/datos_sesion';
@@ -50,19 +51,21 @@ export function listar_turno(context: NavContext): Promise<TurnoRow[] | undefine
 
 // ---------------------------------------------------------------- the report lists
 
+// Each list call also sends the chosen company (empty: every company) after its own parameters.
+
 /** Daily production for a shift and a plant (empty codes mean any), answered under `data`. */
-export function list_produccion_diaria(fe_inicio: string, fe_fin: string, turno: string, planta: string, context: NavContext): Promise<ReportRow[] | undefined> {
-  return getList<ReportRow>(context, OPS.list_produccion_diaria.path, 'data', { fe_inicio, fe_fin, turno, planta });
+export function list_produccion_diaria(fe_inicio: string, fe_fin: string, turno: string, planta: string, context: NavContext, co_empresa = ''): Promise<ReportRow[] | undefined> {
+  return getList<ReportRow>(context, OPS.list_produccion_diaria.path, 'data', { fe_inicio, fe_fin, turno, planta, co_empresa });
 }
 
 /** Line stoppages of a plant, answered under `registros`. */
-export function list_parada_linea_produccion(fe_inicio: string, fe_fin: string, planta: string, context: NavContext): Promise<ReportRow[] | undefined> {
-  return getList<ReportRow>(context, OPS.list_parada_linea_produccion.path, 'registros', { fe_inicio, fe_fin, planta });
+export function list_parada_linea_produccion(fe_inicio: string, fe_fin: string, planta: string, context: NavContext, co_empresa = ''): Promise<ReportRow[] | undefined> {
+  return getList<ReportRow>(context, OPS.list_parada_linea_produccion.path, 'registros', { fe_inicio, fe_fin, planta, co_empresa });
 }
 
 /** Line deviations of a plant, answered under `registros`. */
-export function list_desvio_linea_produccion(fe_inicio: string, fe_fin: string, planta: string, context: NavContext): Promise<ReportRow[] | undefined> {
-  return getList<ReportRow>(context, OPS.list_desvio_linea_produccion.path, 'registros', { fe_inicio, fe_fin, planta });
+export function list_desvio_linea_produccion(fe_inicio: string, fe_fin: string, planta: string, context: NavContext, co_empresa = ''): Promise<ReportRow[] | undefined> {
+  return getList<ReportRow>(context, OPS.list_desvio_linea_produccion.path, 'registros', { fe_inicio, fe_fin, planta, co_empresa });
 }
 
 // ---------------------------------------------------------------- printing
@@ -87,31 +90,48 @@ async function descargarPdf(filename: string): Promise<Uint8Array | undefined> {
   }
 }
 
+/** The filters a report's rows were read for; the backend prints the rows it reads for them. */
+export interface PrintFilter {
+  /** "yyyy-MM-dd" */
+  fe_inicio: string;
+  /** "yyyy-MM-dd" */
+  fe_fin: string;
+  planta: string;
+  /** Empty in the reports without a shift. */
+  turno: string;
+}
+
 /**
- * Has the backend render `rows` as a PDF at `path`, downloads it and shows it in the print
- * service; resolves once the user has closed the preview.
+ * Has the backend render the report at `path` as a PDF, downloads it and shows it in the print
+ * service under its readable name; resolves once the user has closed the preview. With a
+ * filter the backend reads the rows itself (the rows on screen are not sent again); without
+ * one it prints `rows`. More rows than a report may hold are refused here, as the backend would.
  */
-async function imprimir(path: string, co_empresa: string, rows: readonly ReportRow[], context: NavContext): Promise<void> {
+async function imprimir(report: ReportName, path: string, co_empresa: string, rows: readonly ReportRow[], context: NavContext, filtro?: PrintFilter): Promise<void> {
+  if (rows.length > REPORT_ROW_LIMIT) {
+    ToastNotify.Notify({ mensaje: TOO_MANY_ROWS_MENSAJE, opc: 'warning' });
+    return;
+  }
   const sent = await headers();
   if (!sent) return;
-  const body: FormBody = { co_empresa, datos: JSON.stringify(rows) };
+  const body: FormBody = filtro ? { co_empresa, datos: '[]', ...filtro } : { co_empresa, datos: JSON.stringify(rows) };
   const answer = await Requests.Post<PrintAnswer>(context, serverUri(path), sent, body);
   if (!answer.success) return;
   const bytes = await descargarPdf(String(answer.filename));
   if (!bytes) return;
   // The preview's code is fetched the first time something is printed.
   const { printPdf } = await import('../../platform/print_service');
-  await printPdf(String(answer.filename), bytes);
+  await printPdf(reportDocumentName(report, filtro?.fe_inicio, filtro?.fe_fin), bytes);
 }
 
-export function imprimir_produccion_diaria(co_empresa: string, rows: readonly ReportRow[], context: NavContext): Promise<void> {
-  return imprimir(OPS.pdf_rep_produccion_diaria.path, co_empresa, rows, context);
+export function imprimir_produccion_diaria(co_empresa: string, rows: readonly ReportRow[], context: NavContext, filtro?: PrintFilter): Promise<void> {
+  return imprimir('produccion_diaria', OPS.pdf_rep_produccion_diaria.path, co_empresa, rows, context, filtro);
 }
 
-export function imprimir_linea_produccion(co_empresa: string, rows: readonly ReportRow[], context: NavContext): Promise<void> {
-  return imprimir(OPS.pdf_rep_linea_produccion.path, co_empresa, rows, context);
+export function imprimir_linea_produccion(co_empresa: string, rows: readonly ReportRow[], context: NavContext, filtro?: PrintFilter): Promise<void> {
+  return imprimir('linea_produccion', OPS.pdf_rep_linea_produccion.path, co_empresa, rows, context, filtro);
 }
 
-export function imprimir_desvio_produccion(co_empresa: string, rows: readonly ReportRow[], context: NavContext): Promise<void> {
-  return imprimir(OPS.pdf_rep_desvio_produccion.path, co_empresa, rows, context);
+export function imprimir_desvio_produccion(co_empresa: string, rows: readonly ReportRow[], context: NavContext, filtro?: PrintFilter): Promise<void> {
+  return imprimir('desvio_produccion', OPS.pdf_rep_desvio_produccion.path, co_empresa, rows, context, filtro);
 }

@@ -1,5 +1,5 @@
 // The line deviation table: the date as received, the deviated quantity as a whole number.
-import type { ReactElement } from 'react';
+import { memo, type ReactElement } from 'react';
 import type { ReportRow } from '../../reporte/s_reporte';
 import { cellText, cellWholeNumber } from '../../reporte/components/cells';
 import { ReportTable, type ReportColumn } from '../../reporte/components/report_table';
@@ -8,9 +8,9 @@ const COLUMNS: readonly ReportColumn[] = [
   { header: 'Fecha', cell: (row) => cellText(row, 'fe_produccion') },
   { header: 'Producto', cell: (row) => cellText(row, 'tx_producto') },
   { header: 'Trazabilidad', cell: (row) => cellText(row, 'tx_trasabilidad') },
-  { header: 'Desvios', cell: (row) => cellWholeNumber(row, 'nu_cantidad') },
+  { header: 'Desvios', cell: (row) => cellWholeNumber(row, 'nu_cantidad'), key: true },
 ];
 
-export function ListadoDesvioProd({ rows }: { rows: readonly ReportRow[] }): ReactElement {
+export const ListadoDesvioProd = memo(function ListadoDesvioProd({ rows }: { rows: readonly ReportRow[] }): ReactElement {
   return <ReportTable label="Desvíos de línea de producción" columns={COLUMNS} rows={rows} />;
-}
+});

@@ -1,5 +1,5 @@
 // The line stoppage table: the dates as received, the minutes as a whole number.
-import type { ReactElement } from 'react';
+import { memo, type ReactElement } from 'react';
 import type { ReportRow } from '../../reporte/s_reporte';
 import { cellText, cellWholeNumber } from '../../reporte/components/cells';
 import { ReportTable, type ReportColumn } from '../../reporte/components/report_table';
@@ -12,9 +12,9 @@ const COLUMNS: readonly ReportColumn[] = [
   { header: 'Motivo', cell: (row) => cellText(row, 'tx_motivo') },
   { header: 'Inicio', cell: (row) => cellText(row, 'fe_inicio') },
   { header: 'Fin', cell: (row) => cellText(row, 'fe_fin') },
-  { header: 'Tiempo(min)', cell: (row) => cellWholeNumber(row, 'nu_min') },
+  { header: 'Tiempo(min)', cell: (row) => cellWholeNumber(row, 'nu_min'), key: true },
 ];
 
-export function ListadoLineaProd({ rows }: { rows: readonly ReportRow[] }): ReactElement {
+export const ListadoLineaProd = memo(function ListadoLineaProd({ rows }: { rows: readonly ReportRow[] }): ReactElement {
   return <ReportTable label="Paradas de línea de producción" columns={COLUMNS} rows={rows} />;
-}
+});

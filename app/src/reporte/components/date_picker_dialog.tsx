@@ -1,7 +1,10 @@
 // The date picker of the report filters, in a dialog of its own theme. Its code is fetched the
-// first time a date field is tapped.
-import type { ReactElement } from 'react';
+// first time a date field is tapped. "Aceptar" takes the day shown as picked, also when it is
+// the day the picker opened on (the picker's own accept action reports only a changed day).
+import { useState, type ReactElement } from 'react';
+import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import dayjs, { type Dayjs } from 'dayjs';
 import { useBackLayer } from '../../../platform/navigator';
@@ -25,21 +28,26 @@ export function DatePickerDialog({ initial, label, onAccept, onCancel }: DatePic
   const screen = useScreenSize();
   // Back closes the calendar, not the sheet.
   useBackLayer(true, onCancel);
+  const [value, setValue] = useState<Dayjs | null>(initial);
+  const accept = () => (value && value.isValid() ? onAccept(value.format('YYYY-MM-DD')) : onCancel());
   return temadatapiker(
     <Dialog open onClose={onCancel} slotProps={{ paper: { 'aria-label': label, sx: { borderRadius: '10px' } } }}>
       <PickersLocale>
         <StaticDatePicker
           displayStaticWrapperAs="mobile"
           orientation={screen.landscape ? 'landscape' : 'portrait'}
-          defaultValue={initial}
+          value={value}
+          onChange={setValue}
           minDate={FIRST_DAY}
           maxDate={LAST_DAY}
-          localeText={{ okButtonLabel: 'Aceptar', toolbarTitle: label }}
-          slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
-          onAccept={(value) => (value && value.isValid() ? onAccept(value.format('YYYY-MM-DD')) : onCancel())}
-          onCancel={onCancel}
+          localeText={{ toolbarTitle: label }}
+          slotProps={{ actionBar: { actions: [] } }}
         />
       </PickersLocale>
+      <DialogActions>
+        <Button onClick={onCancel}>Cancelar</Button>
+        <Button onClick={accept}>Aceptar</Button>
+      </DialogActions>
     </Dialog>,
   );
 }

@@ -1,5 +1,5 @@
 // The daily production table: date, product, quality, brand, units, measure and production.
-import type { ReactElement } from 'react';
+import { memo, type ReactElement } from 'react';
 import type { ReportRow } from '../s_reporte';
 import { cellDate, cellText, cellTwoDecimals } from './cells';
 import { ReportTable, type ReportColumn } from './report_table';
@@ -11,9 +11,9 @@ const COLUMNS: readonly ReportColumn[] = [
   { header: 'Marca', cell: (row) => cellText(row, 'tx_marca') },
   { header: 'Unidades', cell: (row) => cellText(row, 'nu_latas') },
   { header: 'Medida', cell: (row) => cellText(row, 'tx_unidad') },
-  { header: 'Producción', cell: (row) => cellTwoDecimals(row, 'nu_produccion') },
+  { header: 'Producción', cell: (row) => cellTwoDecimals(row, 'nu_produccion'), key: true },
 ];
 
-export function ListReporte({ rows }: { rows: readonly ReportRow[] }): ReactElement {
+export const ListReporte = memo(function ListReporte({ rows }: { rows: readonly ReportRow[] }): ReactElement {
   return <ReportTable label="Producción diaria" columns={COLUMNS} rows={rows} />;
-}
+});

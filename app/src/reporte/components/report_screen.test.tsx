@@ -8,6 +8,7 @@ import { overrideServerAuthority } from '../../../utilities/servidor';
 import { RepDesvioProduccion } from '../../rep_desvio_produccion/index';
 import { RepLineaProduccion } from '../../rep_linea_produccion/index';
 import { Reporte } from '../index';
+import { TOO_MANY_ROWS_MENSAJE } from '../../../../protocol/reports';
 
 const EMPRESAS = [
   { co_empresa: '1', tx_empresa: 'Conservas del Norte' },
@@ -180,9 +181,9 @@ describe('report screens: start-up and the filter sheet', () => {
 
 describe('report screens: search', () => {
   it.each([
-    ['daily production', Reporte, '/quelvar/list_produccion_diaria', (d: string) => `fe_inicio=${d}&fe_fin=${d}&turno=&planta=`],
-    ['line stoppages', RepLineaProduccion, '/quelvar/list_parada_linea_produccion', (d: string) => `fe_inicio=${d}&fe_fin=${d}&planta=`],
-    ['line deviations', RepDesvioProduccion, '/quelvar/list_desvio_linea_produccion', (d: string) => `fe_inicio=${d}&fe_fin=${d}&planta=`],
+    ['daily production', Reporte, '/quelvar/list_produccion_diaria', (d: string) => `fe_inicio=${d}&fe_fin=${d}&turno=&planta=&co_empresa=`],
+    ['line stoppages', RepLineaProduccion, '/quelvar/list_parada_linea_produccion', (d: string) => `fe_inicio=${d}&fe_fin=${d}&planta=&co_empresa=`],
+    ['line deviations', RepDesvioProduccion, '/quelvar/list_desvio_linea_produccion', (d: string) => `fe_inicio=${d}&fe_fin=${d}&planta=&co_empresa=`],
   ])('%s: accepting at once sends today\'s dates and the empty codes', async (_name, Screen, path, query) => {
     const { user } = await openFilter(Screen);
     await waitFor(() => expect(shownValue('Empresa')).toBe('Seleccione'));
@@ -192,7 +193,7 @@ describe('report screens: search', () => {
     expect(seen(path)[0].headers).toMatchObject({ authorization: 'tk-rep', version: '1.0', apk: 'Version apk Norvex quelvar' });
   });
 
-  it('sends the chosen plant, shift and picked start date; the company is not sent', async () => {
+  it('sends the chosen plant, shift, picked start date and, after them, the company', async () => {
     const { user } = await openFilter(Reporte);
     await waitFor(() => expect(shownValue('Empresa')).toBe('Seleccione'));
     await choose(user, 'Empresa', 'Atunera del Sur');
@@ -209,7 +210,25 @@ describe('report screens: search', () => {
 
     await user.click(screen.getByRole('button', { name: 'Aceptar' }));
     await waitFor(() => expect(seen('/quelvar/list_produccion_diaria')).toHaveLength(1));
-    expect(seen('/quelvar/list_produccion_diaria')[0].rawQuery).toBe(`fe_inicio=${first}&fe_fin=${today()}&turno=1&planta=22`);
+    expect(seen('/quelvar/list_produccion_diaria')[0].rawQuery).toBe(`fe_inicio=${first}&fe_fin=${today()}&turno=1&planta=22&co_empresa=2`);
+  });
+
+  it('picking again the day the picker opens on, then "Aceptar", sets it', async () => {
+    const { user } = await openFilter(RepDesvioProduccion);
+    const pick = async (day: string) => {
+      await user.click(screen.getByRole('textbox', { name: 'Inicio' }));
+      const picker = await screen.findByRole('dialog', { name: 'Inicio' });
+      await user.click(within(picker).getByRole('gridcell', { name: day }));
+      await user.click(within(picker).getByRole('button', { name: 'Aceptar' }));
+      await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Inicio' })).toBeNull());
+    };
+    const day = Number(today().slice(8));
+    // First another day of the month, then today's, which is where the picker opens again.
+    const other = day === 1 ? 2 : 1;
+    await pick(String(other));
+    expect(screen.getByRole('textbox', { name: 'Inicio' })).toHaveValue(`${today().slice(0, 8)}${String(other).padStart(2, '0')}`);
+    await pick(String(day));
+    expect(screen.getByRole('textbox', { name: 'Inicio' })).toHaveValue(today());
   });
 
   it('a cancelled date picker changes nothing', async () => {
@@ -268,12 +287,12 @@ describe('report screens: print', () => {
     renderApp(<Reporte />);
     await user.click(await screen.findByRole('button', { name: 'Imprimir' }));
     expect(await screen.findByText('No se encontraron resultados en la busqueda.')).toBeInTheDocument();
-    expect(seen('/quelvar/list_produccion_diaria')[0].rawQuery).toBe(`fe_inicio=${today()}&fe_fin=${today()}&turno=&planta=`);
+    expect(seen('/quelvar/list_produccion_diaria')[0].rawQuery).toBe(`fe_inicio=${today()}&fe_fin=${today()}&turno=&planta=&co_empresa=`);
     expect(seen('/quelvar/pdf_rep_produccion_diaria/')).toHaveLength(0);
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  it('posts the chosen company and the rows as received, then previews the PDF until it is closed', async () => {
+  it('posts the filters the rows were read for, not the rows, then previews the PDF under its readable name until it is closed', async () => {
     const { user } = await openFilter(Reporte);
     await waitFor(() => expect(shownValue('Empresa')).toBe('Seleccione'));
     await choose(user, 'Empresa', 'Conservas del Norte');
@@ -282,10 +301,12 @@ describe('report screens: print', () => {
     await screen.findByRole('table');
 
     await user.click(screen.getByRole('button', { name: 'Imprimir' }));
-    const preview = await screen.findByRole('dialog', { name: 'ab12.pdf' });
-    expect(within(preview).getByTitle('ab12.pdf')).toBeInTheDocument();
+    const d = today();
+    const name = `Reporte producción diaria ${d.slice(8)}-${d.slice(5, 7)}-${d.slice(0, 4)}.pdf`;
+    const preview = await screen.findByRole('dialog', { name });
+    expect(within(preview).getByTitle(name)).toBeInTheDocument();
     const [post] = seen('/quelvar/pdf_rep_produccion_diaria/');
-    expect(Object.fromEntries(new URLSearchParams(post.body))).toEqual({ co_empresa: '1', datos: JSON.stringify(PRODUCCION) });
+    expect(post.body).toBe(`co_empresa=1&datos=%5B%5D&fe_inicio=${d}&fe_fin=${d}&planta=&turno=`);
     expect(post.headers.authorization).toBe('tk-rep');
     // The download is a plain GET: no session headers.
     const [download] = seen('/quelvar/get_pdf/ab12.pdf');
@@ -293,8 +314,40 @@ describe('report screens: print', () => {
     expect(download.headers.apk).toBeUndefined();
 
     await user.click(within(preview).getByRole('button', { name: 'Cerrar' }));
-    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'ab12.pdf' })).toBeNull());
+    await waitFor(() => expect(screen.queryByRole('dialog', { name })).toBeNull());
     expect(screen.getByRole('table')).toBeInTheDocument();
+  });
+
+  it('posts once however often "Imprimir" is tapped while the print runs', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    routes['/quelvar/pdf_rep_produccion_diaria/'] = async () => {
+      await held;
+      return { body: { success: true, mensaje: 'Reporte generado', filename: 'ab12.pdf' } };
+    };
+    const user = userEvent.setup();
+    renderApp(<Reporte />);
+    const button = await screen.findByRole('button', { name: 'Imprimir' });
+    await user.click(button);
+    await waitFor(() => expect(seen('/quelvar/pdf_rep_produccion_diaria/')).toHaveLength(1));
+    await user.click(screen.getByRole('button', { name: 'Imprimir' }));
+    await user.click(screen.getByRole('button', { name: 'Imprimir' }));
+    release();
+    await screen.findByRole('dialog', { name: /\.pdf$/ });
+    expect(seen('/quelvar/pdf_rep_produccion_diaria/')).toHaveLength(1);
+    expect(seen('/quelvar/list_produccion_diaria')).toHaveLength(1);
+  });
+
+  it('refuses before sending a report with more rows than can be printed, with the backend\'s message', async () => {
+    const many = Array.from({ length: 20_001 }, (_, i) => ({ ...PRODUCCION[0], nu_latas: i }));
+    routes['/quelvar/list_produccion_diaria'] = () => ({ body: { success: true, data: many } });
+    const user = userEvent.setup();
+    renderApp(<Reporte />);
+    await user.click(await screen.findByRole('button', { name: 'Imprimir' }));
+    expect(await screen.findByText(TOO_MANY_ROWS_MENSAJE)).toBeInTheDocument();
+    expect(seen('/quelvar/pdf_rep_produccion_diaria/')).toHaveLength(0);
+    // Only the rows in view are drawn.
+    expect(within(screen.getByRole('table')).getAllByRole('row').length).toBeLessThan(100);
   });
 
   describe('a download that is not the document', () => {

@@ -23,7 +23,7 @@ import { formatCalendarDate } from '../../../utilities/date_text';
 import { bodySmall, Colores, TituloCard, useScreenSize, type ScreenSize } from '../../../utilities/styles';
 import { ToastNotify } from '../../../utilities/toastnotify';
 import { OverlayPage, useOverlay } from '../../../utilities/utilities';
-import { listar_empresas_plt, listar_plantas_emp, listar_turno, type ReportRow } from '../s_reporte';
+import { listar_empresas_plt, listar_plantas_emp, listar_turno, type PrintFilter, type ReportRow } from '../s_reporte';
 import { PageTitleBar } from '../../../utilities/title_bar';
 
 const DatePickerDialog = lazy(() => import('./date_picker_dialog').then((m) => ({ default: m.DatePickerDialog })));
@@ -37,6 +37,8 @@ export interface ReportFilter {
   /** Shift code; always empty in the reports without a shift filter. */
   turno: string;
   planta: string;
+  /** Company code; empty means every company. */
+  empresa: string;
 }
 
 export interface ReportScreenProps {
@@ -45,7 +47,7 @@ export interface ReportScreenProps {
   /** Whether the filter offers the shift (daily report only). */
   withShift: boolean;
   list: (filter: ReportFilter, context: NavContext) => Promise<ReportRow[] | undefined>;
-  print: (co_empresa: string, rows: readonly ReportRow[], context: NavContext) => Promise<void>;
+  print: (co_empresa: string, rows: readonly ReportRow[], context: NavContext, filtro?: PrintFilter) => Promise<void>;
   Table: ComponentType<{ rows: readonly ReportRow[] }>;
 }
 
@@ -89,13 +91,18 @@ export function ReportScreen({ title, withShift, list, print, Table }: ReportScr
   const [turno, setTurno] = useState('');
   const [rows, setRowsState] = useState<readonly ReportRow[]>([]);
   const rowsRef = useRef<readonly ReportRow[]>([]);
+  /** The filter the rows shown were read for. */
+  const rowsFilter = useRef<ReportFilter | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [printing, setPrinting] = useState(false);
+  // A print runs once however often "Imprimir" is tapped while it runs.
+  const printBusy = useRef(false);
   // Only the answer to the latest company choice may fill the plant options.
   const plantRequest = useRef(0);
 
-  const setRows = (next: readonly ReportRow[]) => {
+  const setRows = (next: readonly ReportRow[], readFor: ReportFilter | null = null) => {
     rowsRef.current = next;
+    rowsFilter.current = readFor;
     setRowsState(next);
   };
 
@@ -116,7 +123,7 @@ export function ReportScreen({ title, withShift, list, print, Table }: ReportScr
     })();
   }, [nav, withShift, loadIn, loadout]);
 
-  const filter = (): ReportFilter => ({ inicio, fin, turno: withShift ? turno : '', planta });
+  const filter = (): ReportFilter => ({ inicio, fin, turno: withShift ? turno : '', planta, empresa });
 
   const chooseCompany = async (code: string) => {
     setEmpresa(code);
@@ -140,25 +147,38 @@ export function ReportScreen({ title, withShift, list, print, Table }: ReportScr
     setSheetOpen(false);
     setRows([]);
     loadIn('Buscando resultados...');
-    const found = await list(filter(), nav);
-    if (found) setRows([...found]);
+    const sent = filter();
+    const found = await list(sent, nav);
+    if (found) setRows([...found], sent);
     loadout();
   };
 
   const printReport = async () => {
-    loadIn('Buscando resultados...');
-    const found = await list(filter(), nav);
-    if (found) setRows([...found]);
-    loadout();
-    const current = rowsRef.current;
-    if (current.length === 0) {
-      ToastNotify.Notify({ mensaje: 'No se encontraron resultados en la busqueda.', opc: 'warning' });
-      return;
-    }
-    setPrinting(true);
+    if (printBusy.current) return;
+    printBusy.current = true;
     try {
-      await print(empresa, current, nav);
+      const sent = filter();
+      loadIn('Buscando resultados...');
+      const found = await list(sent, nav);
+      if (found) setRows([...found], sent);
+      loadout();
+      const current = rowsRef.current;
+      if (current.length === 0) {
+        ToastNotify.Notify({ mensaje: 'No se encontraron resultados en la busqueda.', opc: 'warning' });
+        return;
+      }
+      setPrinting(true);
+      // The backend prints what it reads for the filter the rows on screen were read for (the
+      // last search's when this one failed).
+      const readFor = rowsFilter.current;
+      await print(
+        readFor?.empresa ?? empresa,
+        current,
+        nav,
+        readFor ? { fe_inicio: readFor.inicio, fe_fin: readFor.fin, planta: readFor.planta, turno: readFor.turno } : undefined,
+      );
     } finally {
+      printBusy.current = false;
       setPrinting(false);
     }
   };

@@ -1,6 +1,10 @@
-// The frame every report table shares: a vertical scroll area with a small gap on top, then a
-// horizontally scrolling table whose first column numbers the rows from 1.
-import type { ReactElement } from 'react';
+// The frame every report table shares: a small gap on top, then a table that scrolls both ways
+// under a heading row that stays in view, whose first column numbers the rows from 1. Only the
+// rows in view (and a few either side) are drawn, so a report of thousands of rows costs no
+// more than a screenful and nothing around it redraws the rows. The report's key column stays
+// at the right edge while the table scrolls sideways, and a shadow on each cut edge shows that
+// there is more to that side.
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, type CSSProperties, type ReactElement, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import Table from '@mui/material/Table';
@@ -9,6 +13,7 @@ import TableCell from '@mui/material/TableCell';
 import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
+import { useRowWindow } from '../../../utilities/row_window';
 import { TextCard2, Titulostylemedio, Titulostylemedio2, useScreenSize } from '../../../utilities/styles';
 import type { ReportRow } from '../s_reporte';
 
@@ -16,6 +21,8 @@ export interface ReportColumn {
   header: string;
   /** The cell's text for `row`. */
   cell: (row: ReportRow) => string;
+  /** The report's key figure: kept in view at the right edge while the table scrolls sideways. */
+  key?: boolean;
 }
 
 export interface ReportTableProps {
@@ -25,39 +32,170 @@ export interface ReportTableProps {
   rows: readonly ReportRow[];
 }
 
-export function ReportTable({ label, columns, rows }: ReportTableProps): ReactElement {
-  const screen = useScreenSize();
-  const heading = { ...Titulostylemedio(), whiteSpace: 'nowrap', px: 1.5, backgroundColor: '#F4F5F9', borderBottom: '2px solid #D9DCE6' } as const;
-  const cell = { ...Titulostylemedio2(), whiteSpace: 'nowrap', px: 1.5 } as const;
+const ZEBRA = '#FAFAFC';
+const SHADOW = 'rgba(20, 24, 40, 0.28)';
+
+interface RowViewProps {
+  row: ReportRow;
+  /** Position in the report, from 0. */
+  index: number;
+  columns: readonly ReportColumn[];
+  numberStyle: CSSProperties;
+  cellStyle: CSSProperties;
+}
+
+/** One row of the report; kept as it is while the table scrolls. */
+const RowView = memo(function RowView({ row, index, columns, numberStyle, cellStyle }: RowViewProps): ReactElement {
   return (
-    <Box sx={{ height: '100%', overflowY: 'auto' }}>
-      <Box sx={{ height: screen.height * 0.03 }} />
-      <TableContainer component={Paper} elevation={1} sx={{ overflowX: 'auto', borderRadius: '10px', mb: 2 }}>
-        <Table aria-label={label} size="medium">
-          <TableHead>
-            <TableRow>
-              <TableCell sx={heading}>N°: </TableCell>
-              {columns.map((column) => (
-                <TableCell key={column.header} sx={heading}>
-                  {column.header}
-                </TableCell>
-              ))}
-            </TableRow>
-          </TableHead>
-          <TableBody>
-            {rows.map((row, index) => (
-              <TableRow key={index} sx={{ '&:nth-of-type(even)': { backgroundColor: '#FAFAFC' } }}>
-                <TableCell sx={{ ...TextCard2(screen), whiteSpace: 'nowrap', px: 1.5 }}>{index + 1}</TableCell>
+    <TableRow aria-rowindex={index + 2} sx={{ backgroundColor: index % 2 === 1 ? ZEBRA : '#FFFFFF' }}>
+      <TableCell sx={numberStyle}>{index + 1}</TableCell>
+      {columns.map((column) => (
+        <TableCell key={column.header} className={column.key ? 'quelvar-key' : undefined} sx={cellStyle}>
+          {column.cell(row)}
+        </TableCell>
+      ))}
+    </TableRow>
+  );
+});
+
+/** A spacer row standing in for the rows not drawn. */
+function SpacerRow({ height, span }: { height: number; span: number }): ReactElement {
+  return (
+    <tr aria-hidden data-spacer style={{ height }}>
+      <td colSpan={span} style={{ padding: 0, border: 0 }} />
+    </tr>
+  );
+}
+
+/**
+ * Columns that only grow: the table sizes its columns to the rows drawn, which change as it
+ * scrolls; each heading keeps the widest width its column has had, so columns do not narrow
+ * and widen back while scrolling.
+ */
+function useSteadyColumns(body: RefObject<HTMLTableSectionElement | null>, active: boolean): void {
+  useLayoutEffect(() => {
+    if (!active) return;
+    const head = (body.current?.parentElement as HTMLTableElement | null | undefined)?.tHead?.rows[0];
+    if (!head) return;
+    for (const cell of Array.from(head.cells)) {
+      const width = cell.getBoundingClientRect().width;
+      if (width > (parseFloat(cell.style.minWidth) || 0) + 0.5) {
+        cell.style.boxSizing = 'border-box';
+        cell.style.minWidth = `${width}px`;
+      }
+    }
+  });
+}
+
+/**
+ * Marks `frame` with `data-cut-left` / `data-cut-right` while part of the table in `scroller`
+ * is hidden past that edge. Written straight onto the element, so scrolling redraws nothing.
+ */
+function useCutEdges(frame: RefObject<HTMLElement | null>, scroller: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const box = scroller.current;
+    const marked = frame.current;
+    if (!box || !marked) return;
+    const update = () => {
+      marked.toggleAttribute('data-cut-left', box.scrollLeft > 1);
+      marked.toggleAttribute('data-cut-right', box.scrollLeft + box.clientWidth < box.scrollWidth - 1);
+    };
+    update();
+    box.addEventListener('scroll', update, { passive: true });
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(update);
+    observer?.observe(box);
+    const table = box.querySelector('table');
+    if (table) observer?.observe(table);
+    return () => {
+      box.removeEventListener('scroll', update);
+      observer?.disconnect();
+    };
+  }, [frame, scroller]);
+}
+
+/** A shadow along one edge of the table's frame, shown while the table is cut there. */
+const fade = (side: 'left' | 'right') =>
+  ({
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    [side]: 0,
+    width: 16,
+    borderRadius: side === 'left' ? '10px 0 0 10px' : '0 10px 10px 0',
+    background: `linear-gradient(to ${side === 'left' ? 'right' : 'left'}, ${SHADOW}, transparent)`,
+    pointerEvents: 'none',
+    opacity: 0,
+    transition: 'opacity 150ms',
+    zIndex: 4,
+  }) as const;
+
+export const ReportTable = memo(function ReportTable({ label, columns, rows }: ReportTableProps): ReactElement {
+  const screen = useScreenSize();
+  const frame = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLDivElement>(null);
+  const body = useRef<HTMLTableSectionElement>(null);
+  const cellFont = Number(Titulostylemedio2().fontSize);
+  const shown = useRowWindow({ count: rows.length, estimate: cellFont * 1.43 + 33, scroller, list: body });
+  useSteadyColumns(body, shown.end - shown.start < rows.length);
+  useCutEdges(frame, scroller);
+
+  const heading = { ...Titulostylemedio(), whiteSpace: 'nowrap', px: 1.5, backgroundColor: '#F4F5F9', borderBottom: '2px solid #D9DCE6' } as const;
+  // The same style objects from one drawing to the next, so drawn rows are kept as they are.
+  const cellStyle = useMemo<CSSProperties>(() => ({ ...Titulostylemedio2(), whiteSpace: 'nowrap', paddingLeft: '12px', paddingRight: '12px' }), []);
+  const numberStyle = useMemo<CSSProperties>(() => ({ ...TextCard2(screen), whiteSpace: 'nowrap', paddingLeft: '12px', paddingRight: '12px' }), [screen]);
+  const span = columns.length + 1;
+  const hasKey = columns.some((column) => column.key);
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ height: screen.height * 0.03, flexShrink: 0 }} />
+      <Box
+        ref={frame}
+        data-testid="marco-tabla-reporte"
+        sx={{
+          position: 'relative',
+          flex: '0 1 auto',
+          minHeight: 0,
+          mb: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          '&[data-cut-left] > .quelvar-fade-left, &[data-cut-right] > .quelvar-fade-right': { opacity: 1 },
+          // The key column stays at the right edge, over the columns scrolling under it.
+          '& .quelvar-key': { position: 'sticky', right: 0, zIndex: 1, backgroundColor: 'inherit' },
+          '& thead .quelvar-key': { zIndex: 3, backgroundColor: '#F4F5F9' },
+          '&[data-cut-right] .quelvar-key': { boxShadow: `-12px 0 12px -8px ${SHADOW}` },
+        }}
+      >
+        <TableContainer
+          ref={scroller}
+          component={Paper}
+          elevation={1}
+          data-testid="tabla-reporte"
+          sx={{ flex: '0 1 auto', minHeight: 0, overflow: 'auto', borderRadius: '10px' }}
+        >
+          <Table stickyHeader aria-label={label} aria-rowcount={rows.length + 1} size="medium">
+            <TableHead>
+              <TableRow aria-rowindex={1}>
+                <TableCell sx={heading}>N°: </TableCell>
                 {columns.map((column) => (
-                  <TableCell key={column.header} sx={cell}>
-                    {column.cell(row)}
+                  <TableCell key={column.header} className={column.key ? 'quelvar-key' : undefined} sx={heading}>
+                    {column.header}
                   </TableCell>
                 ))}
               </TableRow>
-            ))}
-          </TableBody>
-        </Table>
-      </TableContainer>
+            </TableHead>
+            <TableBody ref={body}>
+              {shown.before > 0 && <SpacerRow height={shown.before} span={span} />}
+              {rows.slice(shown.start, shown.end).map((row, k) => (
+                <RowView key={shown.start + k} row={row} index={shown.start + k} columns={columns} numberStyle={numberStyle} cellStyle={cellStyle} />
+              ))}
+              {shown.after > 0 && <SpacerRow height={shown.after} span={span} />}
+            </TableBody>
+          </Table>
+        </TableContainer>
+        <Box aria-hidden className="quelvar-fade-left" sx={fade('left')} />
+        {hasKey ? null : <Box aria-hidden className="quelvar-fade-right" sx={fade('right')} />}
+      </Box>
     </Box>
   );
-}
+});
