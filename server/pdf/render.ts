@@ -4,7 +4,6 @@
 // The table is laid out by hand (fixed column widths, at most three lines per cell), which keeps
 // 20,000 rows within seconds; the work yields to the event loop now and then so other requests
 // are still answered while a long report renders.
-import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import PDFDocument from 'pdfkit';
 import { isoDay, dayMonthYear, localMoment } from './cells';
@@ -46,8 +45,8 @@ const BOLD = 'Quelvar-Bold';
 let fonts: { regular: Buffer; bold: Buffer } | undefined;
 function fontFiles() {
   if (!fonts) {
-    const require = createRequire(import.meta.url);
-    const file = (name: string) => readFileSync(require.resolve(`pdfmake/fonts/Roboto/${name}`));
+    // Beside this file in the source tree, beside the bundle in build/server/ (copied by the build).
+    const file = (name: string) => readFileSync(new URL(`./fonts/${name}`, import.meta.url));
     fonts = { regular: file('Roboto-Regular.ttf'), bold: file('Roboto-Medium.ttf') };
   }
   return fonts;
