@@ -66,7 +66,7 @@ export async function buildServer() {
   const names = new Map();
   for (const entry of entries) {
     const name = basename(entry, '.ts');
-    if (names.has(name)) throw new Error(`two entries would both be build/server/${name}.js: ${relative(ROOT, names.get(name))} and ${relative(ROOT, entry)}`);
+    if (names.has(name)) throw new Error(`${relative(ROOT, names.get(name))} y ${relative(ROOT, entry)} darían los dos build/server/${name}.js: cambie el nombre de uno`);
     names.set(name, entry);
   }
   rmSync(OUT_DIR, { recursive: true, force: true });
@@ -95,7 +95,7 @@ export async function buildServer() {
     }
   }
   if (missing.size > 0) {
-    throw new Error(`the server imports ${[...missing].join(', ')}, which package.json lists only as devDependencies or not at all: move it to "dependencies"`);
+    throw new Error(`el servidor importa ${[...missing].join(', ')}, que package.json no tiene en "dependencies" (npm ci --omit=dev no lo instalaría)`);
   }
 
   mkdirSync(join(OUT_DIR, 'fonts'), { recursive: true });
