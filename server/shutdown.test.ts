@@ -2,9 +2,10 @@
 // `node build/server/main.js` under a supervisor) and ended by SIGTERM or SIGINT: plain node, no
 // tsx, no new connections once told to stop, the request in flight still answered, the port free
 // and exit code 0.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import net from 'node:net';
 import pg from 'pg';
 import { ROOT, buildServer, serverBuildCurrent } from '../scripts/build_server.mjs';
@@ -13,10 +14,17 @@ import { usingPostgres } from './test_support';
 
 const GRACE_MS = 10_000;
 const dropped: Array<() => Promise<void>> = [];
+/** The processes each test started (id → command line), ended when a failed test leaves one running. */
+const started = new Map<number, string>();
 
 beforeAll(async () => {
   if (!serverBuildCurrent()) await buildServer();
 }, 60_000);
+afterEach(() => {
+  const running = new Map(processes().map((row) => [row.pid, row.args]));
+  for (const [pid, args] of started) if (running.get(pid) === args) process.kill(pid, 'SIGKILL');
+  started.clear();
+});
 afterAll(async () => {
   for (const drop of dropped) await drop();
 });
@@ -58,6 +66,7 @@ async function start(how: 'npm' | 'node'): Promise<Started> {
   });
   let out = '';
   proc.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  processTree(proc.pid!);
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => proc.on('exit', (code, signal) => resolve({ code, signal })));
   const port = await new Promise<number>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`the server did not start:\n${out}`)), 60_000);
@@ -74,17 +83,40 @@ async function start(how: 'npm' | 'node'): Promise<Started> {
   return { proc, port, output: () => out, exited };
 }
 
+/** Every process's id, parent and command line: from /proc on Linux (images without ps), else ps. */
+function processes(): Array<{ pid: number; ppid: number; args: string }> {
+  if (!existsSync('/proc/self/stat')) {
+    return execFileSync('ps', ['-eo', 'pid=,ppid=,args='], { encoding: 'utf8' })
+      .split('\n')
+      .map((line) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line))
+      .filter((m): m is RegExpExecArray => m !== null)
+      .map((m) => ({ pid: Number(m[1]), ppid: Number(m[2]), args: m[3] }));
+  }
+  const rows = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const args = readFileSync(`/proc/${name}/cmdline`, 'utf8').split('\0').join(' ').trim();
+      rows.push({ pid: Number(name), ppid, args });
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  return rows;
+}
+
 /** The command lines of a process and of all its descendants, as ps shows them. */
 function processTree(pid: number): string[] {
-  const rows = execFileSync('ps', ['-eo', 'pid=,ppid=,args='], { encoding: 'utf8' })
-    .split('\n')
-    .map((line) => /^\s*(\d+)\s+(\d+)\s+(.*)$/.exec(line))
-    .filter((m): m is RegExpExecArray => m !== null)
-    .map((m) => ({ pid: Number(m[1]), ppid: Number(m[2]), args: m[3] }));
+  const rows = processes();
   const tree: string[] = [];
   const visit = (p: number) => {
     for (const row of rows) {
-      if (row.pid === p) tree.push(row.args);
+      if (row.pid === p) {
+        tree.push(row.args);
+        started.set(row.pid, row.args);
+      }
       if (row.ppid === p) visit(row.pid);
     }
   };
