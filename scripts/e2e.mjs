@@ -1,5 +1,5 @@
-// npm run test:e2e [files…]: builds the client and runs the whole-system tests in Chromium
-// (all of them, or the given files).
+// npm run test:e2e [files…]: builds the client and the server and runs the whole-system tests
+// in Chromium (all of them, or the given files) against the compiled server.
 import { spawnSync } from 'node:child_process';
 import { findChromium } from './chromium.mjs';
 
@@ -10,6 +10,8 @@ if (!chromium) {
 }
 const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
+const serverBuild = spawnSync(process.execPath, ['scripts/build_server.mjs'], { stdio: 'inherit' });
+if (serverBuild.status !== 0) process.exit(serverBuild.status ?? 1);
 const tests = spawnSync('npx', ['vitest', 'run', '--project', 'e2e', ...process.argv.slice(2)], {
   stdio: 'inherit',
   env: { ...process.env, CHROMIUM_PATH: chromium },

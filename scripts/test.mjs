@@ -1,5 +1,6 @@
-// npm test: type check, lint, client and server tests (SQLite, then PostgreSQL when
-// TEST_DATABASE_URL is set), the client build and the whole-system tests in Chromium.
+// npm test: type check, lint, the server and client builds (the server processes the tests
+// start run the build), client and server tests (SQLite, then PostgreSQL when TEST_DATABASE_URL
+// is set), the login page size budget and the whole-system tests in Chromium.
 // The last line is always "tests: N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
@@ -36,6 +37,10 @@ function vitest(label, projects, env = {}) {
 
 step('type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
 step('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+step('server build', 'node', ['scripts/build_server.mjs']);
+// Before the server tests: the ones that start `npm run serve` find the client built.
+const clientBuilt = run('client build', 'npx', ['vite', 'build', '--logLevel', 'warn']);
+if (!clientBuilt) failed++;
 vitest('client and server tests (SQLite)', ['client', 'server']);
 if (process.env.TEST_DATABASE_URL) {
   vitest('server tests (PostgreSQL)', ['server'], { TEST_DB: 'postgres' });
@@ -47,11 +52,9 @@ const chromium = findChromium();
 if (!chromium) {
   console.log('\nChromium was not found (looked at CHROMIUM_PATH and PATH): the whole-system tests did not run.');
   if (process.env.REQUIRE_E2E === '1') failed++;
-} else if (run('client build', 'npx', ['vite', 'build', '--logLevel', 'warn'])) {
+} else if (clientBuilt) {
   step('login page size budget', 'node', ['scripts/bundle_size.mjs']);
   vitest('whole-system tests (Chromium)', ['e2e'], { CHROMIUM_PATH: chromium });
-} else {
-  failed++;
 }
 
 console.log(`\ntests: ${passed} passed, ${failed} failed`);

@@ -1,6 +1,8 @@
 // Starts the backend: reads the settings, opens and migrates the database, loads the demo
 // plant when asked (--demo) into an empty database, and listens. Without --demo a SQLite file
-// must already exist: a missing one is a lost database, not a new plant.
+// must already exist: a missing one is a lost database, not a new plant. SIGTERM or SIGINT stops
+// it cleanly: no new connections, requests in flight finish (at most SHUTDOWN_GRACE_MS), the
+// database is closed, exit 0. A database file lost while running stops it with exit 1.
 import { readFileSync, existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
@@ -10,6 +12,15 @@ import { isEmpty, seedDemo } from './db/seed';
 import { buildApp } from './app';
 import { startHousekeeping } from './db/housekeeping';
 import { DatabaseUnavailable } from './db/errors';
+
+const SHUTDOWN_GRACE_MS = 10_000;
+
+/** The project folder: the nearest one above this file with a package.json (from server/ and from build/server/ alike). */
+function projectRoot(): string {
+  let dir = dirname(fileURLToPath(import.meta.url));
+  while (!existsSync(join(dir, 'package.json')) && dirname(dir) !== dir) dir = dirname(dir);
+  return dir;
+}
 
 async function main(): Promise<void> {
   const demo = process.argv.includes('--demo');
@@ -30,7 +41,7 @@ async function main(): Promise<void> {
   if (demo && (await isEmpty(store.db))) {
     await seedDemo(store.db, { dialect: store.dialect, demoPassword: settings.demoPassword, scryptLog2N: settings.scryptLog2N });
   }
-  const clientDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist');
+  const clientDir = join(projectRoot(), 'dist');
   const app = await buildApp({
     store,
     settings,
@@ -49,12 +60,33 @@ async function main(): Promise<void> {
   watch.unref();
 
   stopping = async (code: number) => {
+    // A terminal's Ctrl-C reaches both npm and the server, and npm passes it on: stop once.
     stopping = undefined;
+    app.log.info(code === 0 ? 'cerrando el servidor' : 'deteniendo el servidor');
     clearInterval(watch);
     stopHousekeeping();
-    setTimeout(() => process.exit(code), 5000).unref();
-    await app.close().catch(() => {});
-    await store.close().catch(() => {});
+    // Fastify closes the idle keep-alive connections once, at the start; a connection whose
+    // request finishes later would stay open until its keep-alive timeout, so those are closed as
+    // they fall idle. After the grace period the rest are cut.
+    const idle = setInterval(() => app.server.closeIdleConnections(), 100);
+    const cut = setTimeout(() => {
+      app.log.warn(`solicitudes sin terminar tras ${SHUTDOWN_GRACE_MS / 1000} s: se cortan`);
+      app.server.closeAllConnections();
+    }, SHUTDOWN_GRACE_MS);
+    // Whatever else holds the close up (a hook, the database), the process ends.
+    setTimeout(() => {
+      console.error('El servidor no terminó de cerrarse: se detiene.');
+      process.exit(1);
+    }, SHUTDOWN_GRACE_MS + 5_000).unref();
+    try {
+      await app.close();
+      clearInterval(idle);
+      clearTimeout(cut);
+      await store.close();
+    } catch (err) {
+      console.error('Error al cerrar el servidor:', err instanceof Error ? err.message : err);
+      process.exit(1);
+    }
     process.exit(code);
   };
   const shutdown = () => void stopping?.(0);

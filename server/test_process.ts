@@ -1,13 +1,17 @@
-// Starts the real server process (server/main.ts --demo) for whole-system and crash tests.
+// Starts the real server process for whole-system and crash tests: the compiled build
+// (build/server/main.js --demo, what ships) when it is current, else server/main.ts through tsx.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { ROOT, serverBuildCurrent } from '../scripts/build_server.mjs';
 
 export interface RunningServer {
   url: string;
   port: number;
   proc: ChildProcess;
+  /** True when it runs the compiled build, false when the TypeScript sources through tsx. */
+  compiled: boolean;
   /** Everything the server wrote to stdout and stderr. */
   output(): string;
   stop(): Promise<void>;
@@ -21,7 +25,9 @@ export function freshSqliteFile(): string {
 
 /** Starts the server on a free port; DATABASE_URL defaults to a fresh SQLite file. */
 export async function startServerProcess(env: Record<string, string> = {}): Promise<RunningServer> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--demo'], {
+  const compiled = serverBuildCurrent();
+  const entry = compiled ? ['--enable-source-maps', join(ROOT, 'build/server/main.js')] : ['--import', 'tsx', join(ROOT, 'server/main.ts')];
+  const proc = spawn(process.execPath, [...entry, '--demo'], {
     env: {
       ...process.env,
       DATABASE_URL: freshSqliteFile(),
@@ -60,6 +66,7 @@ export async function startServerProcess(env: Record<string, string> = {}): Prom
     url: `http://127.0.0.1:${port}/`,
     port,
     proc,
+    compiled,
     output: () => out,
     stop: () => ended('SIGTERM'),
     kill: () => ended('SIGKILL'),

@@ -63,8 +63,8 @@ const BOLD = 'Quelvar-Bold';
 let fonts: { regular: Buffer; bold: Buffer } | undefined;
 function fontFiles() {
   if (!fonts) {
-    const require = createRequire(import.meta.url);
-    const file = (name: string) => readFileSync(require.resolve(`pdfmake/fonts/Roboto/${name}`));
+    // Beside this file in the source tree, beside the bundle in build/server/ (copied by the build).
+    const file = (name: string) => readFileSync(new URL(`./fonts/${name}`, import.meta.url));
     fonts = { regular: file('Roboto-Regular.ttf'), bold: file('Roboto-Medium.ttf') };
   }
   return fonts;
