@@ -10,6 +10,7 @@ import net from 'node:net';
 import pg from 'pg';
 import { ROOT, buildServer, serverBuildCurrent } from '../scripts/build_server.mjs';
 import { freshSqliteFile } from './test_process';
+import { migrate, openStore } from './db/index';
 import { usingPostgres } from './test_support';
 
 const GRACE_MS = 10_000;
@@ -31,7 +32,14 @@ afterAll(async () => {
 
 /** A database of its own: a SQLite file, or a new PostgreSQL database with TEST_DB=postgres. */
 async function freshDatabaseUrl(): Promise<string> {
-  if (!usingPostgres()) return freshSqliteFile();
+  if (!usingPostgres()) {
+    // `npm run serve` opens only a database that exists: a missing file is a lost database.
+    const file = freshSqliteFile();
+    const store = openStore(file);
+    await migrate(store);
+    await store.close();
+    return file;
+  }
   const admin = process.env.TEST_DATABASE_URL!;
   const name = `quelvar_stop_${randomBytes(4).toString('hex')}`;
   const run = async (sql: string) => {

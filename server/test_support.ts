@@ -47,21 +47,6 @@ export async function databaseChecksum(store: Store, except: readonly string[] =
 
 export const usingPostgres = () => process.env.TEST_DB === 'postgres';
 
-/**
- * The migrator looks at the tables of every schema; on PostgreSQL another suite dropping its own
- * schema at that moment makes it fail with "schema … does not exist". Tried again then.
- */
-async function migrateRetrying(store: Store, schema?: string): Promise<void> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await migrate(store, schema);
-    } catch (err) {
-      const raced = schema !== undefined && /schema "t_[0-9a-f]+" does not exist/.test(String(err)) && !String(err).includes(schema);
-      if (!raced || attempt >= 5) throw err;
-    }
-  }
-}
-
 export async function testApp(overrides: Partial<Settings> = {}): Promise<TestApp> {
   const settings = testSettings(overrides);
   let store: Store;
@@ -74,7 +59,7 @@ export async function testApp(overrides: Partial<Settings> = {}): Promise<TestAp
   } else {
     store = openStore(':memory:');
   }
-  await migrateRetrying(store, schema);
+  await migrate(store, schema);
   await seedDemo(store.db, { dialect: store.dialect, demoPassword: DEMO_PASSWORD, scryptLog2N: settings.scryptLog2N });
   const app = await buildApp({ store, settings });
 

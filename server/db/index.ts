@@ -203,12 +203,31 @@ export async function migrate(store: Store, schema?: string): Promise<void> {
   if (store.dialect === 'postgres' && schema) {
     await sql`create schema if not exists ${sql.id(schema)}`.execute(store.db);
   }
-  const { error } = await migrator(store, schema).migrateToLatest();
-  if (error) throw error;
+  await introspecting(async () => {
+    const { error } = await migrator(store, schema).migrateToLatest();
+    if (error) throw error;
+  });
+}
+
+/**
+ * Kysely's migrator looks at the tables of every schema of a PostgreSQL database; a schema
+ * another program drops at that moment (another instance's, a test suite's) makes the look fail
+ * with "… does not exist" for a name that is not ours. Such a failure is tried again.
+ */
+async function introspecting<T>(work: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await work();
+    } catch (err) {
+      const code = (err as { code?: string } | null)?.code;
+      // 3F000: schema does not exist; 42P01: relation does not exist.
+      if ((code !== '3F000' && code !== '42P01') || attempt >= 5) throw err;
+    }
+  }
 }
 
 /** True when every migration has run: reading only, so it takes no lock a running server would wait on. */
 export async function isCurrent(store: Store, schema?: string): Promise<boolean> {
-  const migrations = await migrator(store, schema).getMigrations();
+  const migrations = await introspecting(() => migrator(store, schema).getMigrations());
   return migrations.every((m) => m.executedAt !== undefined);
 }
