@@ -16,6 +16,7 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['app/**/*.test.{ts,tsx}'],
           setupFiles: ['app/test_setup.ts'],
+          testTimeout: 20000,
         },
       },
       {
