@@ -70,8 +70,16 @@ describe('the app over HTTPS', () => {
 
     // A new release on the server: a different service worker is found and installed...
     appendFileSync(swFile, `\n// versión ${Date.now()}\n`);
-    await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.state ?? null))).toBe('installed');
+    // The server takes up a changed file within a second, so the check for an update is repeated.
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          if (!registration?.waiting && !registration?.installing) await registration?.update().catch(() => {});
+          return registration?.waiting?.state ?? null;
+        }),
+      )
+      .toBe('installed');
     // ...and waits: the form is untouched and the page was not reloaded.
     expect(await current.inputValue()).toBe('a medio escribir');
     expect(loads).toBe(loadsInForm);
