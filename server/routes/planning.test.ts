@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { testApp, type TestApp } from '../test_support';
+import { APK_TEXT, VERSION_TEXT } from '../../protocol/identity';
 
 let t: TestApp;
 let token: string;
@@ -38,5 +40,26 @@ describe('planning list', () => {
     ['nothing', 'zzz', 0],
   ])('narrows by %s', async (_case, search, count) => {
     expect(await list(search)).toHaveLength(count);
+  });
+});
+
+describe('compressed API answers', () => {
+  it('compresses an answer above 1 KB when the browser accepts it, and not a small one', async () => {
+    const headers = { authorization: token, version: VERSION_TEXT, apk: APK_TEXT };
+    const plain = await t.app.inject({ method: 'GET', url: '/quelvar/lista_planificacion_produccion', query: { tx_search: '' }, headers });
+    expect(plain.json()).toMatchObject({ success: true });
+    expect(plain.body.length).toBeGreaterThan(1024);
+    for (const [accept, coding, decode] of [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+    ] as const) {
+      const res = await t.app.inject({ method: 'GET', url: '/quelvar/lista_planificacion_produccion', query: { tx_search: '' }, headers: { ...headers, 'accept-encoding': accept } });
+      expect(res.headers['content-encoding']).toBe(coding);
+      expect(res.headers.vary).toContain('Accept-Encoding');
+      expect(decode(res.rawPayload).toString()).toBe(plain.body);
+    }
+    const small = await t.app.inject({ method: 'GET', url: '/quelvar/lista_planificacion_produccion', query: { tx_search: 'zzz' }, headers: { ...headers, 'accept-encoding': 'br' } });
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(small.json()).toMatchObject({ success: true, data: [] });
   });
 });
