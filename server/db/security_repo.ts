@@ -41,7 +41,7 @@ export function securityRepo(db: Kysely<DB>) {
       .where('sesion.fe_ultimo_uso', '>', value('idleSince')),
   );
   const touchQuery = precompiled(db, ['coSesion', 'now'], (value) =>
-    db.updateTable('sesion').set({ fe_ultimo_uso: value('now') }).where('co_sesion', '=', value('coSesion')),
+    db.updateTable('sesion').set({ fe_ultimo_uso: value('now') }).where('co_sesion', '=', sql<number>`${value('coSesion')}`),
   );
   return {
     /** Called whenever this repo ends sessions (after its change is stored). */
