@@ -121,3 +121,45 @@ export function catalogRepo(db: Kysely<DB>) {
 }
 
 export type CatalogRepo = ReturnType<typeof catalogRepo>;
+
+/**
+ * How old a catalogue answered from memory may be. Catalogues change only through the admin
+ * command (another process), so a change shows in the form within this time.
+ */
+export const CATALOG_STALE_MS = 10_000;
+/** Past this many remembered answers the memory is emptied (it refills from the database). */
+const CATALOG_CACHE_MAX = 5_000;
+
+/**
+ * The same catalogues, each answer kept in memory for at most `staleMs` (requests for the same
+ * one meanwhile share it, including one still being read). A failed read is not kept.
+ */
+export function cachedCatalogRepo(repo: CatalogRepo, staleMs = CATALOG_STALE_MS, now = () => Date.now()): CatalogRepo {
+  const kept = new Map<string, { at: number; answer: Promise<unknown> }>();
+  function remembered<A extends unknown[], R>(name: string, read: (...args: A) => Promise<R>): (...args: A) => Promise<R> {
+    return (...args: A) => {
+      const key = `${name}:${JSON.stringify(args)}`;
+      const t = now();
+      const hit = kept.get(key);
+      if (hit && t - hit.at < staleMs) return hit.answer as Promise<R>;
+      if (kept.size >= CATALOG_CACHE_MAX) kept.clear();
+      const answer = read(...args);
+      const entry = { at: t, answer };
+      kept.set(key, entry);
+      answer.catch(() => {
+        if (kept.get(key) === entry) kept.delete(key);
+      });
+      return answer;
+    };
+  }
+  return {
+    tiposEnvasado: remembered('tiposEnvasado', repo.tiposEnvasado),
+    especies: remembered('especies', repo.especies),
+    especificaciones: remembered('especificaciones', repo.especificaciones),
+    medidas: remembered('medidas', repo.medidas),
+    fills: remembered('fills', repo.fills),
+    liquidos: remembered('liquidos', repo.liquidos),
+    // Checked when an entry is saved: always read.
+    turno: repo.turno,
+  };
+}
