@@ -1,11 +1,12 @@
 // Traceability entries of the planning orders and their production lines. A deleted entry is
 // kept (who, when) and left out of every list; every change writes one audit record in the same
 // transaction (the caller's, when it hands one in).
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
 import type { DB } from './schema';
 import type { LineaRow, TrazabilidadRow } from '../../protocol/rows';
 import { writeAudit } from './audit';
-import { likeContains, searchColumn } from './text_search';
+import { containsPattern, searchColumn } from './text_search';
+import { precompiled } from './precompiled';
 
 const ENTITY = 'trazabilidad';
 
@@ -183,6 +184,9 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
 
   /** The order's live entries, newest first, narrowed by the search text; selection left to the caller. */
   function listQuery(coPlanificacion: number, search: string) {
+    return listQueryOf(coPlanificacion, search.trim() ? containsPattern(search.trim()) : undefined);
+  }
+  function listQueryOf(coPlanificacion: number | RawBuilder<number>, pattern: string | undefined) {
     let q = db
       .selectFrom('trazabilidad as t')
       .leftJoin('turno as tu', 'tu.co_turno', 't.co_turno')
@@ -195,9 +199,18 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
       .where('t.co_planificacion', '=', coPlanificacion)
       .where('t.in_eliminado', '=', 0)
       .orderBy('t.co_trasabilidad', 'desc');
-    if (search.trim()) q = q.where(likeContains('t.tx_busqueda', search.trim()));
+    if (pattern !== undefined) q = q.where(sql<boolean>`t.tx_busqueda like ${pattern} escape '\\'`);
     return q;
   }
+  // The list as JSON rows, with and without a search, each compiled once.
+  const jsonList = precompiled(db, ['co'], (value) =>
+    listQueryOf(sql<number>`${value('co')}`, undefined).select(sql<string>`${sql.raw(ROW_AS_JSON)}`.as('j')),
+  );
+  const jsonSearch = precompiled(db, ['co', 'pattern'], (value) =>
+    listQueryOf(sql<number>`${value('co')}`, value('pattern')).select(sql<string>`${sql.raw(ROW_AS_JSON)}`.as('j')),
+  );
+  const jsonRows = (coPlanificacion: number, search: string) =>
+    search.trim() ? jsonSearch({ co: coPlanificacion, pattern: containsPattern(search.trim()) }) : jsonList({ co: coPlanificacion });
 
   return {
     /**
@@ -206,14 +219,14 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
      */
     async listJson(coPlanificacion: number, search: string): Promise<string> {
       if (!rowsAsJson) return JSON.stringify(await this.list(coPlanificacion, search));
-      const rows = await listQuery(coPlanificacion, search).select(sql<string>`${sql.raw(ROW_AS_JSON)}`.as('j')).execute();
+      const rows = await jsonRows(coPlanificacion, search);
       return `[${rows.map((r) => r.j).join(',')}]`;
     },
 
     /** The order's live entries, newest first, narrowed by the search text. */
     async list(coPlanificacion: number, search: string): Promise<TrazabilidadRow[]> {
       if (rowsAsJson) {
-        const rows = await listQuery(coPlanificacion, search).select(sql<string>`${sql.raw(ROW_AS_JSON)}`.as('j')).execute();
+        const rows = await jsonRows(coPlanificacion, search);
         return rows.map((r) => JSON.parse(r.j) as TrazabilidadRow);
       }
       const rows = await listQuery(coPlanificacion, search)
