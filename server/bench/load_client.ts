@@ -22,6 +22,8 @@ export interface ClientFigures {
   admissionMs: number;
   /** 2xx answers over the whole run, warm-up included. */
   answered: number;
+  /** CPU this generator used over its run, as a fraction of one core (near 1: it may be the limit). */
+  cpu: number;
 }
 
 const job = JSON.parse(process.argv[2]) as ClientJob;
@@ -44,6 +46,7 @@ const instance = autocannon({
   timeout: 60,
 });
 const began = Date.now();
+const cpuBefore = process.cpuUsage();
 const admitted = new Set<unknown>();
 let admissionMs = NaN;
 let windowStart = Infinity;
@@ -70,4 +73,6 @@ instance.on('response', (client: unknown, status: number, _bytes: number, time: 
 });
 instance.on('reqError', () => errors++);
 await instance;
-process.send!({ perSecond, latencies, non2xx, errors, admissionMs, answered } satisfies ClientFigures, () => process.exit(0));
+const used = process.cpuUsage(cpuBefore);
+const cpu = (used.user + used.system) / 1000 / Math.max(1, Date.now() - began);
+process.send!({ perSecond, latencies, non2xx, errors, admissionMs, answered, cpu } satisfies ClientFigures, () => process.exit(0));
