@@ -236,7 +236,7 @@ async function sectionA(s: Session, main: Running): Promise<void> {
 async function sectionB(id: string, dialect: string, s: Session, server: Running, hot: number): Promise<void> {
   const p = listPaths(hot);
   const cases: Array<[string, string, number | undefined]> = [
-    ['lista_planificacion_produccion, all 2,000 orders', p.planning, 2000],
+    ['lista_planificacion_produccion, default list (active orders and the last 90 days, of 2,000)', p.planning, undefined],
     ['lista_planificacion_produccion, search "sardina"', p.planningSearch, undefined],
     ['lista_trazabilidad_produccion, order of 500 entries', p.entries, 500],
     [`lista_trazabilidad_produccion, same order, search "${SEARCH_TEXT}"`, p.entriesSearch, undefined],
