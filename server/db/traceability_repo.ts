@@ -209,6 +209,27 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
   const jsonSearch = precompiled(db, ['co', 'pattern'], (value) =>
     listQueryOf(sql<number>`${value('co')}`, value('pattern')).select(sql<string>`${sql.raw(ROW_AS_JSON)}`.as('j')),
   );
+  // What a save checks first, each compiled once.
+  const code = (marker: string) => sql<number>`${marker}`;
+  const orderQuery = precompiled(db, ['co'], (value) =>
+    db
+      .selectFrom('planificacion as p')
+      .innerJoin('producto as pr', 'pr.co_producto', 'p.co_producto')
+      .leftJoin('cod_lote as cl', 'cl.co_cod_lote', 'p.co_cod_lote')
+      .select(['p.co_planificacion', 'p.co_cod_lote', 'cl.tx_cod_lote', 'pr.co_tipo_activo', 'pr.co_tipo_envase'])
+      .where('p.co_planificacion', '=', code(value('co'))),
+  );
+  const orderLinesQuery = precompiled(db, ['co'], (value) =>
+    db
+      .selectFrom('planificacion_linea as pl')
+      .innerJoin('linea as li', 'li.co_linea', 'pl.co_linea')
+      .select(['pl.co_linea', 'li.tx_linea', 'pl.nu_produc_est', 'pl.co_asig'])
+      .where('pl.co_planificacion', '=', code(value('co')))
+      .orderBy('pl.co_linea'),
+  );
+  const entryQuery = precompiled(db, ['co'], (value) =>
+    db.selectFrom('trazabilidad').select(['co_planificacion', 'in_eliminado']).where('co_trasabilidad', '=', code(value('co'))),
+  );
   const jsonRows = (coPlanificacion: number, search: string) =>
     search.trim() ? jsonSearch({ co: coPlanificacion, pattern: containsPattern(search.trim()) }) : jsonList({ co: coPlanificacion });
 
@@ -271,33 +292,18 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
     },
 
     /** The order with its lot and its product's type and container type. */
-    order(coPlanificacion: number): Promise<OrderContext | undefined> {
-      return db
-        .selectFrom('planificacion as p')
-        .innerJoin('producto as pr', 'pr.co_producto', 'p.co_producto')
-        .leftJoin('cod_lote as cl', 'cl.co_cod_lote', 'p.co_cod_lote')
-        .select(['p.co_planificacion', 'p.co_cod_lote', 'cl.tx_cod_lote', 'pr.co_tipo_activo', 'pr.co_tipo_envase'])
-        .where('p.co_planificacion', '=', coPlanificacion)
-        .executeTakeFirst();
+    async order(coPlanificacion: number): Promise<OrderContext | undefined> {
+      const [row] = await orderQuery({ co: coPlanificacion });
+      return row;
     },
 
     orderLines(coPlanificacion: number): Promise<OrderLine[]> {
-      return db
-        .selectFrom('planificacion_linea as pl')
-        .innerJoin('linea as li', 'li.co_linea', 'pl.co_linea')
-        .select(['pl.co_linea', 'li.tx_linea', 'pl.nu_produc_est', 'pl.co_asig'])
-        .where('pl.co_planificacion', '=', coPlanificacion)
-        .orderBy('pl.co_linea')
-        .execute();
+      return orderLinesQuery({ co: coPlanificacion });
     },
 
     /** Null when the entry is a live entry of the order, else why not. */
     async checkEntry(coTrasabilidad: number, coPlanificacion: number): Promise<EntryProblem | null> {
-      const row = await db
-        .selectFrom('trazabilidad')
-        .select(['co_planificacion', 'in_eliminado'])
-        .where('co_trasabilidad', '=', coTrasabilidad)
-        .executeTakeFirst();
+      const [row] = await entryQuery({ co: coTrasabilidad });
       if (!row) return 'unknown';
       if (row.co_planificacion !== coPlanificacion) return 'other_order';
       return row.in_eliminado === 1 ? 'deleted' : null;
