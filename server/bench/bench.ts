@@ -60,7 +60,7 @@ const yes = (ok: boolean) => (ok ? 'yes' : '**no**');
 const pct = (f: number) => (Number.isNaN(f) ? '?' : `${Math.round(f * 100)} %`);
 /** The ceiling with its CPU check: it must be near a full core, else the generator was the limit. */
 const ceilingText = (p: PairFigures) =>
-  `${load(p.ceiling)} · CPU ${pct(p.ceilingCpu)} of a core (${p.ceilingCpu >= FULL_CPU ? 'full: the ceiling is the limit' : '**not full**'}; busiest generator ${pct(p.generatorCpu)})`;
+  `${load(p.ceiling)} · CPU ${pct(p.ceilingCpu)} of a core (${p.ceilingCpu >= FULL_CPU ? 'full: the ceiling is the limit' : '**not full**'}; busiest of ${p.workers} generators ${pct(p.generatorCpu)})`;
 /** Median ratio of the rounds and their spread. */
 const ratioText = (p: PairFigures) => `${p.ratio.toFixed(3)} (${Math.min(...p.ratios).toFixed(3)}–${Math.max(...p.ratios).toFixed(3)}, ${p.ratios.length} rounds)`;
 function checkPair(p: PairFigures, what: string): void {

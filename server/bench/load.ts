@@ -17,6 +17,8 @@ export const LOAD = {
    * is one core at most, and one alone saturates before a fast ceiling server does.
    */
   workers: Number(process.env.BENCH_WORKERS ?? 4),
+  /** At most this many: a round whose generators were near a full core is measured again with twice as many. */
+  maxWorkers: Number(process.env.BENCH_MAX_WORKERS ?? 16),
   /** Rounds of each pair (the service and its ceiling, measured in turn). */
   rounds: Number(process.env.BENCH_ROUNDS ?? 3),
 };
@@ -220,6 +222,8 @@ export interface PairFigures {
   ceilingCpu: number;
   /** The busiest generator's CPU share in any round. */
   generatorCpu: number;
+  /** Generator processes used. */
+  workers: number;
 }
 
 const medianOf = (values: number[]) => {
@@ -234,9 +238,10 @@ const medianOf = (values: number[]) => {
  */
 export async function measurePair(ours: Running, ceiling: Running, oursReq: Request, ceilingReq: Request = oursReq, settings = LOAD): Promise<PairFigures> {
   const rounds: Array<{ ours: LoadFigures; ceiling: LoadFigures; ratio: number }> = [];
+  let current = { ...settings };
   for (let i = 0; i < Math.max(1, settings.rounds); i++) {
-    const runOurs = () => measure(ours.port, oursReq, settings, ours.proc.pid);
-    const runCeiling = () => measure(ceiling.port, ceilingReq, settings, ceiling.proc.pid);
+    const runOurs = () => measure(ours.port, oursReq, current, ours.proc.pid);
+    const runCeiling = () => measure(ceiling.port, ceilingReq, current, ceiling.proc.pid);
     let o: LoadFigures;
     let c: LoadFigures;
     if (i % 2 === 0) {
@@ -245,6 +250,14 @@ export async function measurePair(ours: Running, ceiling: Running, oursReq: Requ
     } else {
       o = await runOurs();
       c = await runCeiling();
+    }
+    // The generators, not the ceiling, were the limit: again with twice as many (same connections).
+    const more = Math.min(current.maxWorkers, current.connections, current.workers * 2);
+    if (c.generatorCpu >= FULL_CPU && c.serverCpu < FULL_CPU && more > current.workers) {
+      current = { ...current, workers: more };
+      rounds.length = 0;
+      i = -1;
+      continue;
     }
     rounds.push({ ours: o, ceiling: c, ratio: o.rps / c.rps });
   }
@@ -258,16 +271,18 @@ export async function measurePair(ours: Running, ceiling: Running, oursReq: Requ
     ratio,
     ceilingCpu: Math.min(...rounds.map((r) => r.ceiling.serverCpu)),
     generatorCpu: Math.max(...rounds.flatMap((r) => [r.ours.generatorCpu, r.ceiling.generatorCpu])),
+    workers: current.workers,
   };
 }
 
 /** The answer the service gives to req, recorded for the bytes server to replay. */
 export async function record(base: string, req: Request): Promise<{ headers: Record<string, string>; body: Buffer; json: unknown }> {
-  const res = await fetch(`${base}${req.path}`, { method: req.method ?? 'GET', headers: req.headers, body: req.body });
+  // The plain body, as the load generator (which asks for no compression) is answered.
+  const res = await fetch(`${base}${req.path}`, { method: req.method ?? 'GET', headers: { ...req.headers, 'accept-encoding': 'identity' }, body: req.body });
   const body = Buffer.from(await res.arrayBuffer());
   const headers: Record<string, string> = {};
   res.headers.forEach((value, key) => {
-    if (!['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding'].includes(key)) headers[key] = value;
+    if (!['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding', 'content-encoding'].includes(key)) headers[key] = value;
   });
   return { headers, body, json: JSON.parse(body.toString('utf8')) };
 }
