@@ -181,8 +181,12 @@ export async function measure(port: number, req: Request, settings = LOAD, serve
     warmupSeconds: settings.warmupSeconds,
     seconds: settings.seconds,
   }));
-  const cpuAtStart = cpuSeconds(serverPid);
-  const startedAt = Date.now();
+  // The server's CPU is sampled through the run, and taken over the measured window only (the
+  // generators' own start-up and the warm-up are left out).
+  const samples: Array<{ at: number; cpu: number }> = [];
+  const sample = () => samples.push({ at: Date.now(), cpu: cpuSeconds(serverPid) });
+  sample();
+  const sampler = setInterval(sample, 100);
   const results = await Promise.all(
     jobs.map(
       (job) =>
@@ -194,7 +198,13 @@ export async function measure(port: number, req: Request, settings = LOAD, serve
         }),
     ),
   );
-  const serverCpu = (cpuSeconds(serverPid) - cpuAtStart) / ((Date.now() - startedAt) / 1000);
+  clearInterval(sampler);
+  sample();
+  const from = Math.max(...results.map((r) => r.windowStart));
+  const to = Math.min(...results.map((r) => r.windowEnd));
+  const first = samples.find((x) => x.at >= from) ?? samples[0];
+  const last = [...samples].reverse().find((x) => x.at <= to) ?? samples[samples.length - 1];
+  const serverCpu = last.at > first.at ? (last.cpu - first.cpu) / ((last.at - first.at) / 1000) : NaN;
   const perSecond = new Array<number>(settings.seconds).fill(0);
   for (const r of results) r.perSecond.forEach((n, i) => (perSecond[i] += n));
   const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
