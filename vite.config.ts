@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { keepPreviousRelease, onlyCurrentRelease, releaseState, retryableImports } from './scripts/release_plugins';
+import { precompress } from './scripts/precompress_plugin';
 
 /** The most the login page may load before it runs (scripts and styles), gzip, in kB. */
 const LOGIN_BUDGET_KB = 170;
@@ -74,6 +75,7 @@ export default defineConfig({
         manifestTransforms: [onlyCurrentRelease(release)],
       },
     }),
+    precompress(),
   ],
   define: {
     __SERVER_AUTHORITY__: JSON.stringify(process.env.SERVER_AUTHORITY ?? ''),

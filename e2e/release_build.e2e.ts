@@ -31,7 +31,8 @@ async function release(authority: string): Promise<Record> {
   return JSON.parse(readFileSync(join(outDir, 'release-files.json'), 'utf8')) as Record;
 }
 
-const assets = () => readdirSync(join(outDir, 'assets')).sort();
+// The build's brotli and gzip copies (name.br, name.gz) go with their file and are not counted.
+const assets = () => readdirSync(join(outDir, 'assets')).filter((name) => !/\.(br|gz)$/.test(name)).sort();
 const precached = () => [...readFileSync(join(outDir, 'sw.js'), 'utf8').matchAll(/url:"assets\/([^"]+)"/g)].map((m) => m[1]).sort();
 
 describe('a rebuild of the client', () => {
@@ -55,5 +56,8 @@ describe('a rebuild of the client', () => {
     for (const name of changed) if (!third.release.includes(name)) expect(existsSync(join(outDir, 'assets', name))).toBe(false);
     for (const name of second.release) expect(existsSync(join(outDir, 'assets', name))).toBe(true);
     expect(precached()).toEqual(third.release);
+    for (const name of [...third.release, ...third.previous].filter((n) => n.endsWith('.js'))) {
+      expect(existsSync(join(outDir, 'assets', `${name}.br`)) && existsSync(join(outDir, 'assets', `${name}.gz`))).toBe(true);
+    }
   });
 });

@@ -8,6 +8,7 @@ import { securityRepo } from './db/security_repo';
 import { sessions as makeSessions } from './security/sessions';
 import { refuse, Refusal } from './http/envelope';
 import { registerClientFiles } from './http/client_files';
+import { registerCompression } from './http/compression';
 import { drainBody } from './http/drain';
 import { BODY_LIMITS } from './http/route';
 import { storeTrouble } from './db/errors';
@@ -148,6 +149,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
     done(null, payload);
   });
+  registerCompression(app);
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(refuse(error.message));

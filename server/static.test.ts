@@ -5,6 +5,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { pbkdf2 } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { migrate, openStore, type Store } from './db/index';
@@ -81,4 +82,43 @@ describe('the served client', () => {
     expect(aHashEnded).toBe(false);
     await busy;
   }, 60_000);
+
+  describe('compressed copies of the build', () => {
+    const big = Buffer.from(Array.from({ length: 2000 }, (_, i) => `export const v${i} = "valor ${i}";`).join('\n'));
+    beforeAll(() => {
+      writeFileSync(join(dir, 'assets', 'app-cccc3333.js'), big);
+      writeFileSync(join(dir, 'assets', 'app-cccc3333.js.br'), brotliCompressSync(big));
+      writeFileSync(join(dir, 'assets', 'app-cccc3333.js.gz'), gzipSync(big));
+      // A copy that does not decode to its file (left from another build) is never sent.
+      writeFileSync(join(dir, 'assets', 'old-dddd4444.js'), big);
+      writeFileSync(join(dir, 'assets', 'old-dddd4444.js.br'), brotliCompressSync(Buffer.from('otro contenido')));
+    });
+
+    it.each([
+      ['gzip, deflate, br', 'br'],
+      ['br;q=0, gzip', 'gzip'],
+      ['*', 'br'],
+      ['identity', undefined],
+      ['', undefined],
+    ])('for Accept-Encoding "%s" sends %s, the same bytes once decoded', async (accept, coding) => {
+      const res = await get('/assets/app-cccc3333.js', accept ? { 'accept-encoding': accept } : {});
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(coding);
+      expect(res.headers.vary).toContain('Accept-Encoding');
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      const decode = coding === 'br' ? brotliDecompressSync : coding === 'gzip' ? gunzipSync : (b: Buffer) => b;
+      expect(decode(res.rawPayload).equals(big)).toBe(true);
+      // Each coding has its own tag, and a repeated request is answered 304.
+      const again = await get('/assets/app-cccc3333.js', { 'accept-encoding': accept, 'if-none-match': String(res.headers.etag) });
+      expect(again.statusCode).toBe(304);
+    });
+
+    it('never sends a copy that does not decode to its file, nor a copy by its own name', async () => {
+      const res = await get('/assets/old-dddd4444.js', { 'accept-encoding': 'br' });
+      // (the answer may still be compressed on the fly: it decodes to the file, not to the copy)
+      const body = res.headers['content-encoding'] === 'br' ? brotliDecompressSync(res.rawPayload) : res.rawPayload;
+      expect(body.equals(big)).toBe(true);
+      expect((await get('/assets/app-cccc3333.js.br')).statusCode).toBe(404);
+    });
+  });
 });

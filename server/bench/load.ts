@@ -12,9 +12,33 @@ export const LOAD = {
   connections: Number(process.env.BENCH_CONNECTIONS ?? 50),
   warmupSeconds: Number(process.env.BENCH_WARMUP ?? 2),
   seconds: Number(process.env.BENCH_SECONDS ?? 5),
-  /** Load generator processes sharing the connections, so the generator is not the bottleneck. */
-  workers: Number(process.env.BENCH_WORKERS ?? 2),
+  /**
+   * Load generator processes sharing the connections, so the generator is never the limit: each
+   * is one core at most, and one alone saturates before a fast ceiling server does.
+   */
+  workers: Number(process.env.BENCH_WORKERS ?? 4),
+  /** At most this many: a round whose generators were near a full core is measured again with twice as many. */
+  maxWorkers: Number(process.env.BENCH_MAX_WORKERS ?? 16),
+  /** Rounds of each pair (the service and its ceiling, measured in turn). */
+  rounds: Number(process.env.BENCH_ROUNDS ?? 3),
 };
+
+/** A ceiling server below this share of one core during its measurement was not driven hard enough. */
+export const FULL_CPU = 0.9;
+
+/** CPU seconds a process has used so far (user + system), from /proc; NaN where there is none. */
+export function cpuSeconds(pid: number | undefined): number {
+  if (pid === undefined) return NaN;
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // Fields after the command name (which is in parentheses and may hold spaces).
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // utime and stime are fields 14 and 15 of the line, in clock ticks (100 a second on Linux).
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return NaN;
+  }
+}
 
 export interface Running {
   name: string;
@@ -133,6 +157,10 @@ export interface LoadFigures {
   admissionMs: number;
   /** 2xx answers over the whole run, warm-up included. */
   answered: number;
+  /** The server's CPU over the run (warm-up included), as a fraction of one core; NaN when not known. */
+  serverCpu: number;
+  /** The busiest load generator's CPU over its run, as a fraction of one core. */
+  generatorCpu: number;
 }
 
 const percentile = (sorted: number[], p: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] : NaN);
@@ -142,7 +170,7 @@ const median = (values: number[]) => percentile([...values].sort((a, b) => a - b
  * Warm-up, then the measured window, on the same connections, with the same settings for every
  * target. The load comes from `workers` processes of their own sharing the connections.
  */
-export async function measure(port: number, req: Request, settings = LOAD): Promise<LoadFigures> {
+export async function measure(port: number, req: Request, settings = LOAD, serverPid?: number): Promise<LoadFigures> {
   const clients = Math.max(1, settings.workers);
   const jobs = Array.from({ length: clients }, (_, i): ClientJob => ({
     url: `http://127.0.0.1:${port}${req.path}`,
@@ -153,6 +181,12 @@ export async function measure(port: number, req: Request, settings = LOAD): Prom
     warmupSeconds: settings.warmupSeconds,
     seconds: settings.seconds,
   }));
+  // The server's CPU is sampled through the run, and taken over the measured window only (the
+  // generators' own start-up and the warm-up are left out).
+  const samples: Array<{ at: number; cpu: number }> = [];
+  const sample = () => samples.push({ at: Date.now(), cpu: cpuSeconds(serverPid) });
+  sample();
+  const sampler = setInterval(sample, 100);
   const results = await Promise.all(
     jobs.map(
       (job) =>
@@ -164,6 +198,13 @@ export async function measure(port: number, req: Request, settings = LOAD): Prom
         }),
     ),
   );
+  clearInterval(sampler);
+  sample();
+  const from = Math.max(...results.map((r) => r.windowStart));
+  const to = Math.min(...results.map((r) => r.windowEnd));
+  const first = samples.find((x) => x.at >= from) ?? samples[0];
+  const last = [...samples].reverse().find((x) => x.at <= to) ?? samples[samples.length - 1];
+  const serverCpu = last.at > first.at ? (last.cpu - first.cpu) / ((last.at - first.at) / 1000) : NaN;
   const perSecond = new Array<number>(settings.seconds).fill(0);
   for (const r of results) r.perSecond.forEach((n, i) => (perSecond[i] += n));
   const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
@@ -175,16 +216,83 @@ export async function measure(port: number, req: Request, settings = LOAD): Prom
     failures: results.reduce((s, r) => s + r.non2xx + r.errors, 0),
     admissionMs: Math.max(...results.map((r) => r.admissionMs)),
     answered: results.reduce((s, r) => s + r.answered, 0),
+    serverCpu,
+    generatorCpu: Math.max(...results.map((r) => r.cpu)),
+  };
+}
+
+export interface PairFigures {
+  /** The round with the median ratio, for each side. */
+  ours: LoadFigures;
+  ceiling: LoadFigures;
+  /** ours ÷ ceiling in each round, and their median. */
+  ratios: number[];
+  ratio: number;
+  /** The ceiling's lowest CPU share in any round. */
+  ceilingCpu: number;
+  /** The busiest generator's CPU share in any round. */
+  generatorCpu: number;
+  /** Generator processes used. */
+  workers: number;
+}
+
+const medianOf = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor((sorted.length - 1) / 2)];
+};
+
+/**
+ * The service and its ceiling measured in turn, `rounds` times, the order swapped each round so
+ * that neither always runs first; both servers stay up meanwhile. The machine's other load then
+ * weighs on both alike, and the spread of the ratios shows how much it moved them.
+ */
+export async function measurePair(ours: Running, ceiling: Running, oursReq: Request, ceilingReq: Request = oursReq, settings = LOAD): Promise<PairFigures> {
+  const rounds: Array<{ ours: LoadFigures; ceiling: LoadFigures; ratio: number }> = [];
+  let current = { ...settings };
+  for (let i = 0; i < Math.max(1, settings.rounds); i++) {
+    const runOurs = () => measure(ours.port, oursReq, current, ours.proc.pid);
+    const runCeiling = () => measure(ceiling.port, ceilingReq, current, ceiling.proc.pid);
+    let o: LoadFigures;
+    let c: LoadFigures;
+    if (i % 2 === 0) {
+      c = await runCeiling();
+      o = await runOurs();
+    } else {
+      o = await runOurs();
+      c = await runCeiling();
+    }
+    // The generators, not the ceiling, were the limit: again with twice as many (same connections).
+    const more = Math.min(current.maxWorkers, current.connections, current.workers * 2);
+    if (c.generatorCpu >= FULL_CPU && c.serverCpu < FULL_CPU && more > current.workers) {
+      current = { ...current, workers: more };
+      rounds.length = 0;
+      i = -1;
+      continue;
+    }
+    rounds.push({ ours: o, ceiling: c, ratio: o.rps / c.rps });
+  }
+  const ratios = rounds.map((r) => r.ratio);
+  const ratio = medianOf(ratios);
+  const middle = rounds.find((r) => r.ratio === ratio)!;
+  return {
+    ours: middle.ours,
+    ceiling: middle.ceiling,
+    ratios,
+    ratio,
+    ceilingCpu: Math.min(...rounds.map((r) => r.ceiling.serverCpu)),
+    generatorCpu: Math.max(...rounds.flatMap((r) => [r.ours.generatorCpu, r.ceiling.generatorCpu])),
+    workers: current.workers,
   };
 }
 
 /** The answer the service gives to req, recorded for the bytes server to replay. */
 export async function record(base: string, req: Request): Promise<{ headers: Record<string, string>; body: Buffer; json: unknown }> {
-  const res = await fetch(`${base}${req.path}`, { method: req.method ?? 'GET', headers: req.headers, body: req.body });
+  // The plain body, as the load generator (which asks for no compression) is answered.
+  const res = await fetch(`${base}${req.path}`, { method: req.method ?? 'GET', headers: { ...req.headers, 'accept-encoding': 'identity' }, body: req.body });
   const body = Buffer.from(await res.arrayBuffer());
   const headers: Record<string, string> = {};
   res.headers.forEach((value, key) => {
-    if (!['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding'].includes(key)) headers[key] = value;
+    if (!['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding', 'content-encoding'].includes(key)) headers[key] = value;
   });
   return { headers, body, json: JSON.parse(body.toString('utf8')) };
 }

@@ -22,6 +22,11 @@ export interface ClientFigures {
   admissionMs: number;
   /** 2xx answers over the whole run, warm-up included. */
   answered: number;
+  /** CPU this generator used over its run, as a fraction of one core (near 1: it may be the limit). */
+  cpu: number;
+  /** The measured window, epoch ms. */
+  windowStart: number;
+  windowEnd: number;
 }
 
 const job = JSON.parse(process.argv[2]) as ClientJob;
@@ -44,10 +49,12 @@ const instance = autocannon({
   timeout: 60,
 });
 const began = Date.now();
+const cpuBefore = process.cpuUsage();
 const admitted = new Set<unknown>();
 let admissionMs = NaN;
 let windowStart = Infinity;
 let answered = 0;
+let windowEnd = Infinity;
 instance.on('response', (client: unknown, status: number, _bytes: number, time: number) => {
   const now = Date.now();
   if (status >= 200 && status <= 299) answered++;
@@ -61,6 +68,7 @@ instance.on('response', (client: unknown, status: number, _bytes: number, time: 
   if (now < windowStart) return;
   const second = Math.floor((now - windowStart) / 1000);
   if (second >= job.seconds) {
+    windowEnd = Math.min(windowEnd, now);
     instance.stop();
     return;
   }
@@ -70,4 +78,7 @@ instance.on('response', (client: unknown, status: number, _bytes: number, time: 
 });
 instance.on('reqError', () => errors++);
 await instance;
-process.send!({ perSecond, latencies, non2xx, errors, admissionMs, answered } satisfies ClientFigures, () => process.exit(0));
+const used = process.cpuUsage(cpuBefore);
+const cpu = (used.user + used.system) / 1000 / Math.max(1, Date.now() - began);
+if (!Number.isFinite(windowEnd)) windowEnd = Date.now();
+process.send!({ perSecond, latencies, non2xx, errors, admissionMs, answered, cpu, windowStart, windowEnd } satisfies ClientFigures, () => process.exit(0));

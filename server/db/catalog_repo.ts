@@ -1,7 +1,8 @@
 // Catalogues of the traceability entry form, narrowed the way the plant defines them: packing
 // types by order; species and especificaciones by product type; sizes and fills by product type,
 // container type and packing type; liquids by the fill that admits them.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { precompiled } from './precompiled';
 import type { DB } from './schema';
 import type { EspecieRow, EspecificacionRow, FillRow, LiquidoRow, MedidaRow, TipoEnvasadoRow } from '../../protocol/rows';
 
@@ -30,15 +31,56 @@ function byText<T>(rows: T[], text: (r: T) => string, code: (r: T) => number): T
 }
 
 export function catalogRepo(db: Kysely<DB>) {
-  return {
-    /** The packing types an order may be packed in. */
-    async tiposEnvasado(coPlanificacion: number): Promise<TipoEnvasadoRow[]> {
-      const rows = await db
+  // Each query compiled once (they run on every form opened and every save); a value is put in per call.
+  const code = (marker: string) => sql<number>`${marker}`;
+  const q = {
+    tiposEnvasado: precompiled(db, ['co'], (value) =>
+      db
         .selectFrom('planificacion_envasado as pe')
         .innerJoin('tipo_envasado as te', 'te.co_tipo_envasado', 'pe.co_tipo_envasado')
         .select(['te.co_tipo_envasado', 'te.tx_tipo_envasado'])
-        .where('pe.co_planificacion', '=', coPlanificacion)
-        .execute();
+        .where('pe.co_planificacion', '=', code(value('co'))),
+    ),
+    especies: precompiled(db, ['co'], (value) =>
+      db.selectFrom('especie').select(['co_especie', 'nu_especie']).where('co_tipo_activo', '=', code(value('co'))),
+    ),
+    especificaciones: precompiled(db, ['co'], (value) =>
+      db.selectFrom('especificacion').select(['co_especif', 'tx_especificacion']).where('co_tipo_activo', '=', code(value('co'))),
+    ),
+    medidas: precompiled(db, ['ta', 'te', 'tv'], (value) =>
+      db
+        .selectFrom('medida')
+        .select(['co_medida', 'tx_medida'])
+        .where('co_tipo_activo', '=', code(value('ta')))
+        .where('co_tipo_envase', '=', code(value('te')))
+        .where('co_tipo_envasado', '=', code(value('tv'))),
+    ),
+    fills: precompiled(db, ['ta', 'te', 'tv'], (value) =>
+      db
+        .selectFrom('fill')
+        .select(['co_fill', 'tx_fill'])
+        .where('co_tipo_activo', '=', code(value('ta')))
+        .where('co_tipo_envase', '=', code(value('te')))
+        .where('co_tipo_envasado', '=', code(value('tv'))),
+    ),
+    liquidos: precompiled(db, ['fill', 'ta', 'te', 'tv'], (value) =>
+      db
+        .selectFrom('fill_liquido as fl')
+        .innerJoin('fill as f', 'f.co_fill', 'fl.co_fill')
+        .innerJoin('liquido as l', 'l.co_liquido', 'fl.co_liquido')
+        .select(['l.co_liquido', 'l.tx_liquido'])
+        .where('f.co_fill', '=', code(value('fill')))
+        .where('f.co_tipo_activo', '=', code(value('ta')))
+        .where('f.co_tipo_envase', '=', code(value('te')))
+        .where('f.co_tipo_envasado', '=', code(value('tv'))),
+    ),
+    turno: precompiled(db, ['co'], (value) => db.selectFrom('turno').select('tx_turno').where('co_turno', '=', code(value('co')))),
+  };
+  const narrowed = (n: Narrowing) => ({ ta: n.co_tipo_activo, te: n.co_tipo_envase, tv: n.co_tipo_envasado });
+  return {
+    /** The packing types an order may be packed in. */
+    async tiposEnvasado(coPlanificacion: number): Promise<TipoEnvasadoRow[]> {
+      const rows = await q.tiposEnvasado({ co: coPlanificacion });
       return byText(rows, (r) => r.tx_tipo_envasado, (r) => r.co_tipo_envasado).map((r) => ({
         co_tipo_envasado: String(r.co_tipo_envasado),
         tx_tipo_envasado: r.tx_tipo_envasado,
@@ -46,11 +88,7 @@ export function catalogRepo(db: Kysely<DB>) {
     },
 
     async especies(coTipoActivo: number): Promise<EspecieRow[]> {
-      const rows = await db
-        .selectFrom('especie')
-        .select(['co_especie', 'nu_especie'])
-        .where('co_tipo_activo', '=', coTipoActivo)
-        .execute();
+      const rows = await q.especies({ co: coTipoActivo });
       return byText(rows, (r) => r.nu_especie, (r) => r.co_especie).map((r) => ({
         co_especie: String(r.co_especie),
         nu_especie: r.nu_especie,
@@ -58,11 +96,7 @@ export function catalogRepo(db: Kysely<DB>) {
     },
 
     async especificaciones(coTipoActivo: number): Promise<EspecificacionRow[]> {
-      const rows = await db
-        .selectFrom('especificacion')
-        .select(['co_especif', 'tx_especificacion'])
-        .where('co_tipo_activo', '=', coTipoActivo)
-        .execute();
+      const rows = await q.especificaciones({ co: coTipoActivo });
       return byText(rows, (r) => r.tx_especificacion, (r) => r.co_especif).map((r) => ({
         co_especif: String(r.co_especif),
         tx_especificacion: r.tx_especificacion,
@@ -70,13 +104,7 @@ export function catalogRepo(db: Kysely<DB>) {
     },
 
     async medidas(n: Narrowing): Promise<MedidaRow[]> {
-      const rows = await db
-        .selectFrom('medida')
-        .select(['co_medida', 'tx_medida'])
-        .where('co_tipo_activo', '=', n.co_tipo_activo)
-        .where('co_tipo_envase', '=', n.co_tipo_envase)
-        .where('co_tipo_envasado', '=', n.co_tipo_envasado)
-        .execute();
+      const rows = await q.medidas(narrowed(n));
       return byText(rows, (r) => r.tx_medida, (r) => r.co_medida).map((r) => ({
         co_medida: String(r.co_medida),
         tx_medida: r.tx_medida,
@@ -84,28 +112,13 @@ export function catalogRepo(db: Kysely<DB>) {
     },
 
     async fills(n: Narrowing): Promise<FillRow[]> {
-      const rows = await db
-        .selectFrom('fill')
-        .select(['co_fill', 'tx_fill'])
-        .where('co_tipo_activo', '=', n.co_tipo_activo)
-        .where('co_tipo_envase', '=', n.co_tipo_envase)
-        .where('co_tipo_envasado', '=', n.co_tipo_envasado)
-        .execute();
+      const rows = await q.fills(narrowed(n));
       return byText(rows, (r) => r.tx_fill, (r) => r.co_fill).map((r) => ({ co_fill: String(r.co_fill), tx_fill: r.tx_fill }));
     },
 
     /** The liquids a fill admits, when that fill belongs to the narrowing. */
     async liquidos(n: Narrowing, coFill: number): Promise<LiquidoRow[]> {
-      const rows = await db
-        .selectFrom('fill_liquido as fl')
-        .innerJoin('fill as f', 'f.co_fill', 'fl.co_fill')
-        .innerJoin('liquido as l', 'l.co_liquido', 'fl.co_liquido')
-        .select(['l.co_liquido', 'l.tx_liquido'])
-        .where('f.co_fill', '=', coFill)
-        .where('f.co_tipo_activo', '=', n.co_tipo_activo)
-        .where('f.co_tipo_envase', '=', n.co_tipo_envase)
-        .where('f.co_tipo_envasado', '=', n.co_tipo_envasado)
-        .execute();
+      const rows = await q.liquidos({ fill: coFill, ...narrowed(n) });
       return byText(rows, (r) => r.tx_liquido, (r) => r.co_liquido).map((r) => ({
         co_liquido: String(r.co_liquido),
         tx_liquido: r.tx_liquido,
@@ -114,10 +127,52 @@ export function catalogRepo(db: Kysely<DB>) {
 
     /** The shift's name, when the shift exists. */
     async turno(coTurno: number): Promise<string | undefined> {
-      const row = await db.selectFrom('turno').select('tx_turno').where('co_turno', '=', coTurno).executeTakeFirst();
+      const [row] = await q.turno({ co: coTurno });
       return row?.tx_turno;
     },
   };
 }
 
 export type CatalogRepo = ReturnType<typeof catalogRepo>;
+
+/**
+ * How old a catalogue answered from memory may be. Catalogues change only through the admin
+ * command (another process), so a change shows in the form within this time.
+ */
+export const CATALOG_STALE_MS = 10_000;
+/** Past this many remembered answers the memory is emptied (it refills from the database). */
+const CATALOG_CACHE_MAX = 5_000;
+
+/**
+ * The same catalogues, each answer kept in memory for at most `staleMs` (requests for the same
+ * one meanwhile share it, including one still being read). A failed read is not kept.
+ */
+export function cachedCatalogRepo(repo: CatalogRepo, staleMs = CATALOG_STALE_MS, now = () => Date.now()): CatalogRepo {
+  const kept = new Map<string, { at: number; answer: Promise<unknown> }>();
+  function remembered<A extends unknown[], R>(name: string, read: (...args: A) => Promise<R>): (...args: A) => Promise<R> {
+    return (...args: A) => {
+      const key = `${name}:${JSON.stringify(args)}`;
+      const t = now();
+      const hit = kept.get(key);
+      if (hit && t - hit.at < staleMs) return hit.answer as Promise<R>;
+      if (kept.size >= CATALOG_CACHE_MAX) kept.clear();
+      const answer = read(...args);
+      const entry = { at: t, answer };
+      kept.set(key, entry);
+      answer.catch(() => {
+        if (kept.get(key) === entry) kept.delete(key);
+      });
+      return answer;
+    };
+  }
+  return {
+    tiposEnvasado: remembered('tiposEnvasado', repo.tiposEnvasado),
+    especies: remembered('especies', repo.especies),
+    especificaciones: remembered('especificaciones', repo.especificaciones),
+    medidas: remembered('medidas', repo.medidas),
+    fills: remembered('fills', repo.fills),
+    liquidos: remembered('liquidos', repo.liquidos),
+    // Checked when an entry is saved: always read.
+    turno: repo.turno,
+  };
+}

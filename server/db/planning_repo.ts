@@ -1,8 +1,10 @@
-// Production planning orders.
+// Production planning orders. By default the list holds the orders a plant works with now: the
+// active ones and those planned in the last days (a setting); a search looks at all of them.
 import { sql, type Kysely } from 'kysely';
 import type { DB } from './schema';
 import type { PlanningRow } from '../../protocol/rows';
-import { likeContains } from './text_search';
+import { containsPattern } from './text_search';
+import { precompiled } from './precompiled';
 import { isSqlite } from './traceability_repo';
 
 /** Quantities travel as decimal texts. */
@@ -10,13 +12,47 @@ export function numberText(n: number | null): string | undefined {
   return n === null || n === undefined ? undefined : String(n);
 }
 
-/** SQLite answers each order as one JSON text of its columns; building them in JavaScript costs more. */
-const SQLITE_ROW_JSON = `json_object(${[
-  'p.co_planificacion', 'p.co_caso', 'p.tx_descripcion', 'p.in_activo', 'p.nu_cantidad', 'p.nu_caja', 'p.co_cod_lote',
-  'pr.tx_producto', 'pr.co_tipo_activo', 'pr.co_tipo_envase', 'l.tx_cod_lote',
-]
-  .map((column) => `'${column.split('.')[1]}', ${column}`)
-  .join(', ')})`;
+type Dialect = 'sqlite' | 'postgres';
+
+/**
+ * A quantity as the text JavaScript writes for it, for every value from 1e-4 up to 1e15 (the
+ * ones a plant writes); a value outside that range is marked by `oddNumbers` and written again
+ * in JavaScript.
+ */
+function numberSql(dialect: Dialect, column: string): string {
+  if (dialect === 'postgres') return `${column}::text`;
+  // SQLite writes a whole REAL as "100.0": whole values go through an integer first.
+  return `case when ${column} = cast(${column} as integer) then cast(cast(${column} as integer) as text) else cast(${column} as text) end`;
+}
+const oddSql = (column: string) => `coalesce(${column} <> 0 and (abs(${column}) < 1e-4 or abs(${column}) >= 1e15), false)`;
+
+/**
+ * Each order as one JSON text, written by the database with the keys, the order and the texts
+ * of the row-by-row mapping (`planningRow`), a missing value left out.
+ */
+function rowJson(dialect: Dialect): string {
+  const text = (column: string) => `cast(${column} as text)`;
+  const pairs = (
+    [
+      ['tx_descripcion', 'p.tx_descripcion'],
+      ['activo', "case when p.in_activo = 1 then 'true' else 'false' end"],
+      ['co_planificacion', text('p.co_planificacion')],
+      ['tx_producto', 'pr.tx_producto'],
+      ['co_tipo_activo', text('pr.co_tipo_activo')],
+      ['co_tipo_envase', text('pr.co_tipo_envase')],
+      ['co_caso', 'p.co_caso'],
+      ['tx_cod_lote', 'l.tx_cod_lote'],
+      ['co_cod_lote', text('p.co_cod_lote')],
+      ['nu_cantidad', numberSql(dialect, 'p.nu_cantidad')],
+      ['nu_caja', numberSql(dialect, 'p.nu_caja')],
+    ] satisfies Array<[keyof PlanningRow, string]>
+  )
+    .map(([key, value]) => `'${key}', ${value}`)
+    .join(', ');
+  // Merging into an empty object drops the keys whose value is null, keeping the others' order.
+  return dialect === 'sqlite' ? `json_patch('{}', json_object(${pairs}))` : `json_strip_nulls(json_build_object(${pairs}))::text`;
+}
+const ODD_NUMBERS = `${oddSql('p.nu_cantidad')} or ${oddSql('p.nu_caja')}`;
 
 interface OrderColumns {
   co_planificacion: number;
@@ -52,26 +88,78 @@ function planningRow(r: OrderColumns): PlanningRow {
 }
 
 export interface PlanningRepoOptions {
-  /** Whether the database writes each order's columns as JSON (SQLite by default). */
+  /** Whether the database writes each order's columns as JSON (the default). */
   rowsAsJson?: boolean;
 }
 
+export interface PlanningListBound {
+  /** Inactive orders planned before this day (YYYY-MM-DD) are left out; a search still finds them. */
+  since?: string;
+}
+
 export function planningRepo(db: Kysely<DB>, options: PlanningRepoOptions = {}) {
-  const rowsAsJson = options.rowsAsJson ?? isSqlite(db);
+  const rowsAsJson = options.rowsAsJson ?? true;
+  const dialect: Dialect = isSqlite(db) ? 'sqlite' : 'postgres';
+  const ROW_JSON = rowJson(dialect);
+
+  /** The orders, newest planned first, by search text or by the bound; selection left to the caller. */
+  function listQuery(search: string | undefined, since: string | undefined) {
+    let q = db
+      .selectFrom('planificacion as p')
+      .innerJoin('producto as pr', 'pr.co_producto', 'p.co_producto')
+      .leftJoin('cod_lote as l', 'l.co_cod_lote', 'p.co_cod_lote')
+      .orderBy('p.fe_planificacion', 'desc')
+      .orderBy('p.co_planificacion', 'desc');
+    if (search !== undefined) q = q.where(sql<boolean>`p.tx_busqueda like ${search} escape '\\'`);
+    else if (since !== undefined) q = q.where((eb) => eb.or([eb('p.in_activo', '=', 1), eb('p.fe_planificacion', '>=', since)]));
+    return q;
+  }
+  const jsonSelection = sql<string>`${sql.raw(ROW_JSON)}`.as('j');
+  const oddSelection = sql<number | boolean>`${sql.raw(ODD_NUMBERS)}`.as('o');
+  // The three shapes of the list, each compiled once.
+  const jsonQueries = {
+    all: precompiled(db, [], () => listQuery(undefined, undefined).select([jsonSelection, oddSelection, 'p.nu_cantidad', 'p.nu_caja'])),
+    bounded: precompiled(db, ['since'], (value) =>
+      listQuery(undefined, value('since')).select([jsonSelection, oddSelection, 'p.nu_cantidad', 'p.nu_caja']),
+    ),
+    search: precompiled(db, ['pattern'], (value) =>
+      listQuery(value('pattern'), undefined).select([jsonSelection, oddSelection, 'p.nu_cantidad', 'p.nu_caja']),
+    ),
+  };
+
+  /** The orders a search names (all of them), or else those within the bound. */
+  function jsonRows(search: string, bound: PlanningListBound) {
+    const text = search.trim();
+    if (text) return jsonQueries.search({ pattern: containsPattern(text) });
+    if (bound.since !== undefined) return jsonQueries.bounded({ since: bound.since });
+    return jsonQueries.all({});
+  }
+
+  /** The row's JSON, with a quantity outside the plain range written again as JavaScript writes it. */
+  function rowText(r: { j: string; o: number | boolean; nu_cantidad: number | null; nu_caja: number | null }): string {
+    if (!r.o) return r.j;
+    const row = JSON.parse(r.j) as PlanningRow;
+    if (r.nu_cantidad !== null) row.nu_cantidad = numberText(Number(r.nu_cantidad));
+    if (r.nu_caja !== null) row.nu_caja = numberText(Number(r.nu_caja));
+    return JSON.stringify(row);
+  }
+
   return {
-    async list(search: string): Promise<PlanningRow[]> {
-      let q = db
-        .selectFrom('planificacion as p')
-        .innerJoin('producto as pr', 'pr.co_producto', 'p.co_producto')
-        .leftJoin('cod_lote as l', 'l.co_cod_lote', 'p.co_cod_lote')
-        .orderBy('p.fe_planificacion', 'desc')
-        .orderBy('p.co_planificacion', 'desc');
-      if (search.trim()) q = q.where(likeContains('p.tx_busqueda', search.trim()));
-      if (rowsAsJson) {
-        const rows = await q.select(sql<string>`${sql.raw(SQLITE_ROW_JSON)}`.as('j')).execute();
-        return rows.map((r) => planningRow(JSON.parse(r.j) as OrderColumns));
-      }
-      const rows = await q
+    /**
+     * The same orders as `list`, as the JSON text of their array: the database's texts are only
+     * joined, never parsed and written again.
+     */
+    async listJson(search: string, bound: PlanningListBound = {}): Promise<string> {
+      if (!rowsAsJson) return JSON.stringify(await this.list(search, bound));
+      const rows = await jsonRows(search, bound);
+      return `[${rows.map(rowText).join(',')}]`;
+    },
+
+    /** The orders, newest planned first: a search looks at all of them, else the bound applies. */
+    async list(search: string, bound: PlanningListBound = {}): Promise<PlanningRow[]> {
+      if (rowsAsJson) return (await jsonRows(search, bound)).map((r) => JSON.parse(rowText(r)) as PlanningRow);
+      const text = search.trim();
+      const rows = await listQuery(text ? containsPattern(text) : undefined, text ? undefined : bound.since)
         .select([
           'p.co_planificacion',
           'p.co_caso',

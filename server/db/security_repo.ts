@@ -21,19 +21,34 @@ export interface UserRow {
   fe_bloqueo: string | null;
 }
 
+/** Sessions this process has just ended: one session, or every session of a user but `keep`. */
+export type SessionsEnded = { co_sesion: number } | { co_usuario: number; keep?: number };
+
 export function securityRepo(db: Kysely<DB>) {
+  const endedListeners: Array<(ended: SessionsEnded) => void> = [];
+  const ended = (what: SessionsEnded) => {
+    for (const listener of endedListeners) listener(what);
+  };
   // Run on every signed-in request.
   const sessionQuery = precompiled(db, ['tokenHash', 'now', 'idleSince'], (value) =>
     db
       .selectFrom('sesion')
       .innerJoin('usuario', 'usuario.co_usuario', 'sesion.co_usuario')
-      .select(['sesion.co_sesion', 'sesion.fe_ultimo_uso', 'usuario.co_usuario', 'usuario.tx_usuario', 'usuario.tx_nombre'])
+      .select(['sesion.co_sesion', 'sesion.fe_ultimo_uso', 'sesion.fe_expira', 'usuario.co_usuario', 'usuario.tx_usuario', 'usuario.tx_nombre'])
       .where('sesion.tx_token_hash', '=', value('tokenHash'))
       .where('usuario.in_activo', '=', 1)
       .where('sesion.fe_expira', '>', value('now'))
       .where('sesion.fe_ultimo_uso', '>', value('idleSince')),
   );
+  const touchQuery = precompiled(db, ['coSesion', 'now'], (value) =>
+    db.updateTable('sesion').set({ fe_ultimo_uso: value('now') }).where('co_sesion', '=', sql<number>`${value('coSesion')}`),
+  );
   return {
+    /** Called whenever this repo ends sessions (after its change is stored). */
+    onSessionsEnded(listener: (ended: SessionsEnded) => void): void {
+      endedListeners.push(listener);
+    },
+
     findUser(txUsuario: string): Promise<UserRow | undefined> {
       return db
         .selectFrom('usuario')
@@ -104,6 +119,7 @@ export function securityRepo(db: Kysely<DB>) {
     /** Ends one session (sign-out). */
     async deleteSession(coSesion: number): Promise<void> {
       await db.deleteFrom('sesion').where('co_sesion', '=', coSesion).execute();
+      ended({ co_sesion: coSesion });
     },
 
     async addUser(txUsuario: string, txNombre: string, txClave: string): Promise<number> {
@@ -155,7 +171,7 @@ export function securityRepo(db: Kysely<DB>) {
     },
 
     async touchSession(coSesion: number, now: Date): Promise<void> {
-      await db.updateTable('sesion').set({ fe_ultimo_uso: now.toISOString() }).where('co_sesion', '=', coSesion).execute();
+      await touchQuery({ coSesion, now: now.toISOString() });
     },
 
     async deleteExpiredSessions(now: Date): Promise<void> {
@@ -169,6 +185,7 @@ export function securityRepo(db: Kysely<DB>) {
         await trx.deleteFrom('sesion').where('co_usuario', '=', user.co_usuario).where('co_sesion', '<>', user.co_sesion).execute();
         await writeAudit(trx, { co_usuario: user.co_usuario, accion: 'cambio_clave', entidad: 'usuario', codigo: String(user.co_usuario), detalle: {} });
       });
+      ended({ co_usuario: user.co_usuario, keep: user.co_sesion });
     },
 
     /** Admin: sets a password (no session kept) and audits it. */
@@ -178,6 +195,7 @@ export function securityRepo(db: Kysely<DB>) {
         await trx.deleteFrom('sesion').where('co_usuario', '=', coUsuario).execute();
         await writeAudit(trx, { co_usuario: null, accion: 'asignar_clave', entidad: 'usuario', codigo: String(coUsuario), detalle: {} });
       });
+      ended({ co_usuario: coUsuario });
     },
 
     /** Admin: enables or disables a user; disabling ends all of its sessions. */
@@ -187,6 +205,7 @@ export function securityRepo(db: Kysely<DB>) {
         if (!activo) await trx.deleteFrom('sesion').where('co_usuario', '=', coUsuario).execute();
         await writeAudit(trx, { co_usuario: null, accion: activo ? 'habilitar_usuario' : 'deshabilitar_usuario', entidad: 'usuario', codigo: String(coUsuario), detalle: {} });
       });
+      if (!activo) ended({ co_usuario: coUsuario });
     },
   };
 }

@@ -1,11 +1,12 @@
 // Traceability entries of the planning orders and their production lines. A deleted entry is
 // kept (who, when) and left out of every list; every change writes one audit record in the same
 // transaction (the caller's, when it hands one in).
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
 import type { DB } from './schema';
 import type { LineaRow, TrazabilidadRow } from '../../protocol/rows';
 import { writeAudit } from './audit';
-import { likeContains, searchColumn } from './text_search';
+import { containsPattern, searchColumn } from './text_search';
+import { precompiled } from './precompiled';
 
 const ENTITY = 'trazabilidad';
 
@@ -183,6 +184,9 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
 
   /** The order's live entries, newest first, narrowed by the search text; selection left to the caller. */
   function listQuery(coPlanificacion: number, search: string) {
+    return listQueryOf(coPlanificacion, search.trim() ? containsPattern(search.trim()) : undefined);
+  }
+  function listQueryOf(coPlanificacion: number | RawBuilder<number>, pattern: string | undefined) {
     let q = db
       .selectFrom('trazabilidad as t')
       .leftJoin('turno as tu', 'tu.co_turno', 't.co_turno')
@@ -195,9 +199,39 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
       .where('t.co_planificacion', '=', coPlanificacion)
       .where('t.in_eliminado', '=', 0)
       .orderBy('t.co_trasabilidad', 'desc');
-    if (search.trim()) q = q.where(likeContains('t.tx_busqueda', search.trim()));
+    if (pattern !== undefined) q = q.where(sql<boolean>`t.tx_busqueda like ${pattern} escape '\\'`);
     return q;
   }
+  // The list as JSON rows, with and without a search, each compiled once.
+  const jsonList = precompiled(db, ['co'], (value) =>
+    listQueryOf(sql<number>`${value('co')}`, undefined).select(sql<string>`${sql.raw(ROW_AS_JSON)}`.as('j')),
+  );
+  const jsonSearch = precompiled(db, ['co', 'pattern'], (value) =>
+    listQueryOf(sql<number>`${value('co')}`, value('pattern')).select(sql<string>`${sql.raw(ROW_AS_JSON)}`.as('j')),
+  );
+  // What a save checks first, each compiled once.
+  const code = (marker: string) => sql<number>`${marker}`;
+  const orderQuery = precompiled(db, ['co'], (value) =>
+    db
+      .selectFrom('planificacion as p')
+      .innerJoin('producto as pr', 'pr.co_producto', 'p.co_producto')
+      .leftJoin('cod_lote as cl', 'cl.co_cod_lote', 'p.co_cod_lote')
+      .select(['p.co_planificacion', 'p.co_cod_lote', 'cl.tx_cod_lote', 'pr.co_tipo_activo', 'pr.co_tipo_envase'])
+      .where('p.co_planificacion', '=', code(value('co'))),
+  );
+  const orderLinesQuery = precompiled(db, ['co'], (value) =>
+    db
+      .selectFrom('planificacion_linea as pl')
+      .innerJoin('linea as li', 'li.co_linea', 'pl.co_linea')
+      .select(['pl.co_linea', 'li.tx_linea', 'pl.nu_produc_est', 'pl.co_asig'])
+      .where('pl.co_planificacion', '=', code(value('co')))
+      .orderBy('pl.co_linea'),
+  );
+  const entryQuery = precompiled(db, ['co'], (value) =>
+    db.selectFrom('trazabilidad').select(['co_planificacion', 'in_eliminado']).where('co_trasabilidad', '=', code(value('co'))),
+  );
+  const jsonRows = (coPlanificacion: number, search: string) =>
+    search.trim() ? jsonSearch({ co: coPlanificacion, pattern: containsPattern(search.trim()) }) : jsonList({ co: coPlanificacion });
 
   return {
     /**
@@ -206,14 +240,14 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
      */
     async listJson(coPlanificacion: number, search: string): Promise<string> {
       if (!rowsAsJson) return JSON.stringify(await this.list(coPlanificacion, search));
-      const rows = await listQuery(coPlanificacion, search).select(sql<string>`${sql.raw(ROW_AS_JSON)}`.as('j')).execute();
+      const rows = await jsonRows(coPlanificacion, search);
       return `[${rows.map((r) => r.j).join(',')}]`;
     },
 
     /** The order's live entries, newest first, narrowed by the search text. */
     async list(coPlanificacion: number, search: string): Promise<TrazabilidadRow[]> {
       if (rowsAsJson) {
-        const rows = await listQuery(coPlanificacion, search).select(sql<string>`${sql.raw(ROW_AS_JSON)}`.as('j')).execute();
+        const rows = await jsonRows(coPlanificacion, search);
         return rows.map((r) => JSON.parse(r.j) as TrazabilidadRow);
       }
       const rows = await listQuery(coPlanificacion, search)
@@ -258,33 +292,18 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
     },
 
     /** The order with its lot and its product's type and container type. */
-    order(coPlanificacion: number): Promise<OrderContext | undefined> {
-      return db
-        .selectFrom('planificacion as p')
-        .innerJoin('producto as pr', 'pr.co_producto', 'p.co_producto')
-        .leftJoin('cod_lote as cl', 'cl.co_cod_lote', 'p.co_cod_lote')
-        .select(['p.co_planificacion', 'p.co_cod_lote', 'cl.tx_cod_lote', 'pr.co_tipo_activo', 'pr.co_tipo_envase'])
-        .where('p.co_planificacion', '=', coPlanificacion)
-        .executeTakeFirst();
+    async order(coPlanificacion: number): Promise<OrderContext | undefined> {
+      const [row] = await orderQuery({ co: coPlanificacion });
+      return row;
     },
 
     orderLines(coPlanificacion: number): Promise<OrderLine[]> {
-      return db
-        .selectFrom('planificacion_linea as pl')
-        .innerJoin('linea as li', 'li.co_linea', 'pl.co_linea')
-        .select(['pl.co_linea', 'li.tx_linea', 'pl.nu_produc_est', 'pl.co_asig'])
-        .where('pl.co_planificacion', '=', coPlanificacion)
-        .orderBy('pl.co_linea')
-        .execute();
+      return orderLinesQuery({ co: coPlanificacion });
     },
 
     /** Null when the entry is a live entry of the order, else why not. */
     async checkEntry(coTrasabilidad: number, coPlanificacion: number): Promise<EntryProblem | null> {
-      const row = await db
-        .selectFrom('trazabilidad')
-        .select(['co_planificacion', 'in_eliminado'])
-        .where('co_trasabilidad', '=', coTrasabilidad)
-        .executeTakeFirst();
+      const [row] = await entryQuery({ co: coTrasabilidad });
       if (!row) return 'unknown';
       if (row.co_planificacion !== coPlanificacion) return 'other_order';
       return row.in_eliminado === 1 ? 'deleted' : null;

@@ -3,17 +3,44 @@
 // the folder is compared with the copy (name, size, time) on the main thread and what changed is
 // read again, so a rebuild is served without a restart; a request for a file not yet in the copy
 // looks on disk at once. Every file present in the folder is served, older hashed ones included.
+// The build's brotli and gzip copies (name.br, name.gz) are kept with their file, after checking
+// that they decode to it, and the best one the browser accepts is sent.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, relative, resolve, sep } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+type Coding = 'br' | 'gzip';
 
 interface ClientFile {
   body: Buffer;
   type: string;
   etag: string;
-  size: number;
-  mtimeMs: number;
+  /** Size and time of the file and of its compressed copies, to see when any of them changed. */
+  stamp: string;
+  coded: Partial<Record<Coding, Buffer>>;
+}
+
+const COPIES: Array<{ coding: Coding; suffix: string; decode: (b: Buffer) => Buffer }> = [
+  { coding: 'br', suffix: '.br', decode: brotliDecompressSync },
+  { coding: 'gzip', suffix: '.gz', decode: gunzipSync },
+];
+const isCopy = (path: string) => COPIES.some((c) => path.endsWith(c.suffix));
+
+/** The codings an Accept-Encoding header allows (a q of 0 refuses one). */
+export function acceptedCodings(header: string | string[] | undefined): Set<string> {
+  const accepted = new Set<string>();
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (q !== undefined && !(Number(q.slice(2)) > 0)) continue;
+    accepted.add(name);
+  }
+  if (accepted.has('*')) for (const c of COPIES) accepted.add(c.coding);
+  return accepted;
 }
 
 const TYPES: Record<string, string> = {
@@ -47,19 +74,40 @@ export function clientFiles(folder: string) {
   const root = resolve(folder);
   const files = new Map<string, ClientFile>();
 
-  function read(path: string, size: number, mtimeMs: number): ClientFile | undefined {
+  /** Size and time of the file and its copies ("" when the file itself is missing). */
+  function stampOf(path: string): string {
+    const parts: string[] = [];
+    for (const suffix of ['', ...COPIES.map((c) => c.suffix)]) {
+      const stat = statSync(join(root, path + suffix), { throwIfNoEntry: false });
+      if (suffix === '' && !stat?.isFile()) return '';
+      parts.push(stat?.isFile() ? `${stat.size}:${stat.mtimeMs}` : '-');
+    }
+    return parts.join('/');
+  }
+
+  function read(path: string, stamp: string): ClientFile | undefined {
     let body: Buffer;
     try {
       body = readFileSync(join(root, path));
     } catch {
       return undefined;
     }
+    const coded: ClientFile['coded'] = {};
+    for (const copy of COPIES) {
+      try {
+        const bytes = readFileSync(join(root, path + copy.suffix));
+        // A copy left from another build, or cut short, is not used.
+        if (bytes.length < body.length && copy.decode(bytes).equals(body)) coded[copy.coding] = bytes;
+      } catch {
+        // No copy, or not a valid one: the file is sent as it is.
+      }
+    }
     const file: ClientFile = {
       body,
       type: TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream',
-      etag: `"${createHash('sha1').update(body).digest('base64url')}"`,
-      size,
-      mtimeMs,
+      etag: createHash('sha1').update(body).digest('base64url'),
+      stamp,
+      coded,
     };
     files.set(path, file);
     return file;
@@ -76,11 +124,11 @@ export function clientFiles(folder: string) {
     }
     for (const entry of entries) {
       const path = `/${entry.split(sep).join('/')}`;
-      const stat = statSync(join(root, entry), { throwIfNoEntry: false });
-      if (!stat?.isFile()) continue;
+      if (isCopy(path)) continue;
+      const stamp = stampOf(path);
+      if (!stamp) continue;
       seen.add(path);
-      const known = files.get(path);
-      if (!known || known.size !== stat.size || known.mtimeMs !== stat.mtimeMs) read(path, stat.size, stat.mtimeMs);
+      if (files.get(path)?.stamp !== stamp) read(path, stamp);
     }
     for (const path of files.keys()) if (!seen.has(path)) files.delete(path);
   }
@@ -91,11 +139,11 @@ export function clientFiles(folder: string) {
     const known = files.get(path);
     if (known) return known;
     // Only plain names inside the folder: no "..", no hidden files, no NUL.
-    if (path.includes('\0') || path.split('/').some((part) => part.startsWith('.'))) return undefined;
+    if (path.includes('\0') || path.split('/').some((part) => part.startsWith('.')) || isCopy(path)) return undefined;
     const full = resolve(root, `.${path}`);
     if (relative(root, full).startsWith('..') || !full.startsWith(root + sep)) return undefined;
-    const stat = statSync(full, { throwIfNoEntry: false });
-    return stat?.isFile() ? read(path, stat.size, stat.mtimeMs) : undefined;
+    const stamp = stampOf(path);
+    return stamp ? read(path, stamp) : undefined;
   }
 
   refresh();
@@ -120,8 +168,14 @@ export function registerClientFiles(app: FastifyInstance, folder: string): void 
     }
     const file = client.get(path);
     if (!file) return reply.callNotFound();
-    void reply.header('cache-control', cacheControl(path)).header('etag', file.etag).type(file.type);
-    if (req.headers['if-none-match'] === file.etag) return reply.code(304).send();
-    return reply.send(file.body);
+    const accepted = acceptedCodings(req.headers['accept-encoding']);
+    const coding = COPIES.find((c) => file.coded[c.coding] && accepted.has(c.coding))?.coding;
+    // Each coding is its own representation, with its own tag.
+    const etag = `"${file.etag}${coding ? `-${coding}` : ''}"`;
+    void reply.header('cache-control', cacheControl(path)).header('etag', etag).type(file.type);
+    if (Object.keys(file.coded).length > 0) void reply.header('vary', 'Accept-Encoding');
+    if (coding) void reply.header('content-encoding', coding);
+    if (req.headers['if-none-match'] === etag) return reply.code(304).send();
+    return reply.send(coding ? file.coded[coding] : file.body);
   });
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test_support';
+import { cachedCatalogRepo, type CatalogRepo } from '../db/catalog_repo';
 
 let t: TestApp;
 let token: string;
@@ -102,4 +103,31 @@ describe('entry form catalogues', () => {
       expect(res).toMatchObject({ success: false, in_out_sesion: true });
     },
   );
+});
+
+describe('catalogues from memory', () => {
+  it('answers from memory for at most the stated time, shares one read, and never keeps a failure', async () => {
+    let clock = 0;
+    let reads = 0;
+    let fail = false;
+    const especies = (co: number) => {
+      reads++;
+      return fail ? Promise.reject(new Error('caída')) : Promise.resolve([{ co_especie: String(co), nu_especie: `v${reads}` }]);
+    };
+    const repo = cachedCatalogRepo({ especies } as unknown as CatalogRepo, 1000, () => clock);
+    const [a, b] = await Promise.all([repo.especies(1), repo.especies(1)]);
+    expect(a).toBe(b);
+    expect(reads).toBe(1);
+    clock = 999;
+    expect(await repo.especies(1)).toBe(a);
+    expect((await repo.especies(2))[0].co_especie).toBe('2');
+    expect(reads).toBe(2);
+    clock = 1000;
+    expect((await repo.especies(1))[0].nu_especie).toBe('v3');
+    clock = 5000;
+    fail = true;
+    await expect(repo.especies(1)).rejects.toThrow('caída');
+    fail = false;
+    expect((await repo.especies(1))[0].nu_especie).toBe('v5');
+  });
 });

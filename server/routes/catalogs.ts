@@ -4,7 +4,7 @@ import { OPS } from '../../protocol/operations';
 import type { Deps } from '../app';
 import { route } from '../http/route';
 import { ok } from '../http/envelope';
-import { catalogRepo, codeOf, type Narrowing } from '../db/catalog_repo';
+import { cachedCatalogRepo, catalogRepo, codeOf, type Narrowing } from '../db/catalog_repo';
 
 /** The narrowing the three parameters name, or null when one of them is no code. */
 function narrowingOf(params: Record<string, string>): Narrowing | null {
@@ -16,7 +16,8 @@ function narrowingOf(params: Record<string, string>): Narrowing | null {
 }
 
 export function registerCatalogs({ app, sessions, store }: Deps): void {
-  const repo = catalogRepo(store.db);
+  // Answered from memory, at most CATALOG_STALE_MS old.
+  const repo = cachedCatalogRepo(catalogRepo(store.db));
 
   route(app, sessions, OPS.listar_tipo_envasado, async ({ params }) => {
     const co = codeOf(params.co_planificacion);

@@ -2,7 +2,7 @@ import { randomBytes, scryptSync } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testApp, md5, type TestApp, DEMO_PASSWORD } from '../test_support';
 import { VERSION_TEXT, APK_TEXT } from '../../protocol/identity';
-import { hashToken } from '../security/sessions';
+import { hashToken, sessions } from '../security/sessions';
 import { ACCOUNT_FREE, ADDRESS_FREE, throttle } from '../security/throttle';
 import { hashPassword } from '../security/passwords';
 import { securityRepo } from '../db/security_repo';
@@ -98,11 +98,27 @@ describe('session check', () => {
   it('signing out ends the session on the server at once', async () => {
     const token = await t.login();
     const other = await t.login();
+    // Checked just before: the remembered check must not outlive the sign-out.
+    expect((await t.get('/seguridad/verificarsessionapp', {}, token)).success).toBe(true);
     expect(await t.post('/seguridad/logoutapp', {}, token)).toMatchObject({ success: true });
     expect(await t.get('/seguridad/verificarsessionapp', {}, token)).toMatchObject({ success: false, in_out_sesion: true });
     expect(await t.post('/seguridad/logoutapp', {}, token)).toMatchObject({ success: false, in_out_sesion: true });
     // Only that one: the user's other sessions stay.
     expect((await t.get('/seguridad/verificarsessionapp', {}, other)).success).toBe(true);
+  });
+
+  it('disabling a user through the same repo forgets its remembered sessions at once', async () => {
+    const repo = securityRepo(t.store.db);
+    const check = sessions(repo, t.settings);
+    const token = await t.login();
+    const user = await check.check(token);
+    expect(user).not.toBeNull();
+    await repo.setActive(user!.co_usuario, false);
+    try {
+      expect(await check.check(token)).toBeNull();
+    } finally {
+      await repo.setActive(user!.co_usuario, true);
+    }
   });
 
   it('ends an expired session', async () => {
@@ -256,6 +272,9 @@ describe('password change', () => {
   it('stores the new password, keeps the current session, ends the others and audits it', async () => {
     const other = await t.login();
     const token = await t.login();
+    // Both checked just before, so both are remembered by the session check.
+    expect((await t.get('/seguridad/verificarsessionapp', {}, other)).success).toBe(true);
+    expect((await t.get('/seguridad/verificarsessionapp', {}, token)).success).toBe(true);
     const res = await change(token, md5('nueva-clave'), md5(DEMO_PASSWORD));
     expect(res).toMatchObject({ success: true, mensaje: 'Contraseña actualizada correctamente.' });
     expect((await t.get('/seguridad/verificarsessionapp', {}, token)).success).toBe(true);
