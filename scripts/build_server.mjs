@@ -1,5 +1,5 @@
 // Compiles the server to plain JavaScript in build/server/ (esbuild): one bundle per entry —
-// main.js, admin.js and, for every server/**/*worker*.ts, a bundle of the same name beside them —
+// main.js, admin.js and, for every server/**/*_worker.ts, a bundle of the same name beside them —
 // with npm packages left as imports, loaded from node_modules at run time. The report fonts are
 // copied to build/server/fonts/. A bundle importing a package that is not among package.json's
 // "dependencies" fails the build: `npm ci --omit=dev` would not install it.
@@ -26,9 +26,9 @@ function files(dir, keep) {
   return found;
 }
 
-/** The worker entries: server/**\/*worker*.ts, tests left out. */
+/** The worker entries: server/**\/*_worker.ts, tests left out. */
 export function workerEntries(root = ROOT) {
-  return files(join(root, 'server'), (name) => /worker.*\.ts$/.test(name) && !name.endsWith('.test.ts') && !name.endsWith('.d.ts'));
+  return files(join(root, 'server'), (name) => /_worker\.ts$/.test(name) && !name.endsWith('.test.ts') && !name.endsWith('.d.ts'));
 }
 
 /**

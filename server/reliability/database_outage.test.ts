@@ -15,7 +15,8 @@ import { figure, saveFields } from './load_support';
 const ROUNDS = Number(process.env.OUTAGE_ROUNDS ?? 3);
 
 describe.skipIf(!usingPostgres())('PostgreSQL connections ended under load', () => {
-  const admin = process.env.TEST_DATABASE_URL!;
+  // The suite body is read even when it is skipped (no PostgreSQL): the URL must still parse.
+  const admin = process.env.TEST_DATABASE_URL ?? 'postgres://localhost/sin_base';
   const name = `quelvar_outage_${randomBytes(4).toString('hex')}`;
   const url = new URL(admin);
   url.pathname = `/${name}`;
