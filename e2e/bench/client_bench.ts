@@ -612,6 +612,9 @@ async function typeTimes(page: Page, field: ReturnType<Page['getByLabel']>, text
 interface TypingFigures {
   plain: number[];
   form: number[];
+  /** The form's keys by field: the traceability code, then a line's quantity. */
+  codigo: number[];
+  cantidad: number[];
 }
 
 /** Opens the entry form of the first order (its entries beneath it) and types into it at 4× CPU. */
@@ -633,11 +636,12 @@ async function typingRuns(browser: Browser, backend: FakeBackend, entries: numbe
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     try {
       // Interleaved, so that a change in the machine's load falls on both.
-      const figures: TypingFigures = { plain: [], form: [] };
+      const figures: TypingFigures = { plain: [], form: [], codigo: [], cantidad: [] };
       figures.plain.push(...(await typeTimes(page, plainField, '24ABC12345')));
-      figures.form.push(...(await typeTimes(page, codigo, '24ABC12345')));
+      figures.codigo.push(...(await typeTimes(page, codigo, '24ABC12345')));
       figures.plain.push(...(await typeTimes(page, plainField, '1500,5')));
-      figures.form.push(...(await typeTimes(page, cantidad, '1500,5')));
+      figures.cantidad.push(...(await typeTimes(page, cantidad, '1500,5')));
+      figures.form.push(...figures.codigo, ...figures.cantidad);
       return figures;
     } finally {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -656,7 +660,9 @@ function typingResults(label: string, f: TypingFigures): BenchResult[] {
   return [
     {
       name: `client: typing in the entry form, ${label}, CPU 4× slower: keystroke → next frame (${f.form.length} keys)`,
-      value: `median ${ms(form)}, p95 ${ms(p95)}; plain input median ${ms(plain)}, p95 ${ms(percentile(f.plain, 95))} (ratio ${(form / plain).toFixed(2)})`,
+      value:
+        `median ${ms(form)}, p95 ${ms(p95)} (code ${ms(median(f.codigo))}/${ms(percentile(f.codigo, 95))}, quantity ${ms(median(f.cantidad))}/${ms(percentile(f.cantidad, 95))}); ` +
+        `plain input median ${ms(plain)}, p95 ${ms(percentile(f.plain, 95))} (ratio ${(form / plain).toFixed(2)})`,
       goal: `median ≤ ${TYPING_MEDIAN_RATIO_GOAL} × plain, p95 ≤ ${TYPING_P95_GOAL_MS} ms`,
       met: form <= TYPING_MEDIAN_RATIO_GOAL * plain && p95 <= TYPING_P95_GOAL_MS,
     },
