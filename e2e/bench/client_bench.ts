@@ -10,7 +10,9 @@
 //   (e) typing in the entry form with the CPU throttled 4×: keystroke → next frame in the
 //       traceability code and a line's quantity, against a plain input on the same page, over a
 //       short list (the demo) and a long one (a large plant) beneath the form.
-// BENCH_ONLY=typing runs only (e).
+//   (f) between screens with the CPU throttled 4×: the tap on "Entrar" → the planning list's first
+//       row drawn, and the tap on an order's arrow → its entries' first row drawn.
+// BENCH_ONLY=typing or BENCH_ONLY=screens runs only (e) or (f).
 // Run alone with `npx tsx e2e/bench/client_bench.ts`; BENCH_DIST points it at another build.
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -46,6 +48,9 @@ const REPORT_RUNS = 3;
 const REPORT_PAINT_GOAL_MS = 1_000;
 const SHEET_OPEN_GOAL_MS = 200;
 const TYPING_ROUNDS = 3;
+const SCREEN_RUNS = 5;
+const HOME_GOAL_MS = 800;
+const ORDER_GOAL_MS = 400;
 const TYPING_P95_GOAL_MS = 50;
 const TYPING_MEDIAN_RATIO_GOAL = 2;
 
@@ -282,7 +287,8 @@ async function startBackend(dist: string, twin: Map<string, Buffer>): Promise<Fa
 // It notes when a list answer's body has arrived (`data`), when the first row of that list is
 // on screen (`paint`: the frame after it is drawn) and when the login form can be typed in.
 const PROBE = `(() => {
-  const b = (window.__bench = { data: {}, paint: {}, usable: undefined });
+  const b = (window.__bench = { data: {}, paint: {}, usable: undefined, taps: [] });
+  window.addEventListener('pointerdown', () => b.taps.push(performance.now()), true);
   const read = Response.prototype.arrayBuffer;
   Response.prototype.arrayBuffer = function () {
     const url = this.url;
@@ -382,6 +388,7 @@ async function tabletPage(browser: Browser): Promise<{ context: BrowserContext; 
 }
 
 interface Probe {
+  taps: number[];
   data: Record<string, number | undefined>;
   paint: Record<string, number | undefined>;
   usable?: number;
@@ -677,6 +684,53 @@ async function typingBench(browser: Browser, backend: FakeBackend): Promise<Benc
   ];
 }
 
+/** Tap → first row drawn: "Entrar" → the planning list, an order's arrow → its entries (4× CPU). */
+async function screenRuns(browser: Browser, backend: FakeBackend): Promise<{ home: number[]; order: number[]; orderData: number[] }> {
+  const home: number[] = [];
+  const order: number[] = [];
+  // When the entries' answer had arrived, from the tap.
+  const orderData: number[] = [];
+  backend.sizes.entries = 20;
+  try {
+    for (let i = 0; i < SCREEN_RUNS; i++) {
+      const { context, page } = await tabletPage(browser);
+      const cdp = await context.newCDPSession(page);
+      try {
+        await page.goto(`${backend.origin}/`);
+        await waitProbe(page, 'b.usable !== undefined');
+        await page.getByLabel('Usuario').fill('banco');
+        await page.getByLabel('Contraseña', { exact: true }).fill('banco');
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        await page.getByRole('button', { name: /Entrar/ }).click();
+        let b = await waitProbe(page, 'b.paint.lista_planificacion_produccion !== undefined');
+        home.push(b.paint.lista_planificacion_produccion! - b.taps[b.taps.length - 1]);
+        await page.getByRole('button', { name: FIRST_ORDER, exact: true }).click();
+        b = await waitProbe(page, 'b.paint.lista_trazabilidad_produccion !== undefined');
+        order.push(b.paint.lista_trazabilidad_produccion! - b.taps[b.taps.length - 1]);
+        orderData.push(b.data.lista_trazabilidad_produccion! - b.taps[b.taps.length - 1]);
+      } finally {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => {});
+        await cdp.detach().catch(() => {});
+        await context.close();
+      }
+    }
+  } finally {
+    backend.sizes.entries = ENTRIES;
+  }
+  return { home, order, orderData };
+}
+
+async function screenBench(browser: Browser, backend: FakeBackend): Promise<BenchResult[]> {
+  const { home, order, orderData } = await screenRuns(browser, backend);
+  const h = median(home);
+  const o = median(order);
+  const label = `CPU 4× slower, median of ${SCREEN_RUNS}`;
+  return [
+    { name: `client: "Entrar" → planning list (${thousands(PLANNING_ORDERS)} orders) drawn, ${label}`, value: `${ms(h)} (max ${ms(Math.max(...home))})`, goal: `≤ ${HOME_GOAL_MS} ms`, met: h <= HOME_GOAL_MS },
+    { name: `client: an order's arrow → its entries drawn, ${label}`, value: `${ms(o)} (max ${ms(Math.max(...order))}; its data in at ${ms(median(orderData))})`, goal: `≤ ${ORDER_GOAL_MS} ms`, met: o <= ORDER_GOAL_MS },
+  ];
+}
+
 function listResults(label: string, figures: ListFigures): BenchResult[] {
   const nodes = Math.max(...figures.nodes);
   return [
@@ -704,6 +758,7 @@ export async function runClientBench(): Promise<BenchResult[]> {
   const browser = await launch();
   try {
     if (process.env.BENCH_ONLY === 'typing') return [...results, ...(await typingBench(browser, backend))];
+    if (process.env.BENCH_ONLY === 'screens') return [...results, ...(await screenBench(browser, backend))];
     const login = await loginTimes(browser, backend.origin);
     const app = median(login.app);
     const twin = median(login.twin);
@@ -744,6 +799,7 @@ export async function runClientBench(): Promise<BenchResult[]> {
       );
     }
     results.push(...(await typingBench(browser, backend)));
+    results.push(...(await screenBench(browser, backend)));
     const everyRow = median((await reportRuns(browser, backend, LARGE, '?all_rows')).paint);
     const windowedReport = median((await reportRuns(browser, backend, LARGE)).paint);
     results.push({
