@@ -1,6 +1,6 @@
 // The fields of the traceability form: drop-downs, read-only texts, date fields with their
 // picker, the masked traceability code, and the card of a production line with its quantity.
-import { forwardRef, lazy, memo, Suspense, useCallback, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { forwardRef, lazy, memo, Suspense, useCallback, useMemo, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
 import MenuItem from '@mui/material/MenuItem';
@@ -30,8 +30,7 @@ export const requeridoCero: Validator = (text) => (text === '' || text === '0' ?
  * checked again on every change once the user has changed it, any other field's message holds
  * until its value changes.
  */
-function useCheck(formKey: FormKey, controller: TextController, rule: Validator, live: boolean): { text: string; message: string | null; touch: () => void } {
-  const text = useText(controller);
+function useCheck(formKey: FormKey, controller: TextController, rule: Validator, live: boolean): { message: string | null; touch: () => void } {
   const checkedText = useRef<string | null>(null);
   const [touched, setTouched] = useState(false);
   const error = useValidatedField(formKey, controller, (checked) => {
@@ -39,8 +38,11 @@ function useCheck(formKey: FormKey, controller: TextController, rule: Validator,
     return rule(checked);
   });
   const touch = useCallback(() => setTouched(true), []);
-  if (live && touched) return { text, message: rule(text), touch };
-  return { text, message: text === checkedText.current ? error : null, touch };
+  // The field is drawn again when its message changes, not on every change of its text.
+  const message = useSyncExternalStore(controller.subscribe, () =>
+    live && touched ? rule(controller.text) : controller.text === checkedText.current ? error : null,
+  );
+  return { message, touch };
 }
 
 /**
@@ -108,7 +110,8 @@ export const Desplegable = memo(function Desplegable(props: DesplegableProps): R
 
 function DesplegableCampo({ label, lista, def, valor, formKey, regla, anchoOpcion = 0.19, onElegir, bloqueado = false }: DesplegableProps): ReactElement {
   const screen = useScreenSize();
-  const { text, message } = useCheck(formKey, valor, regla, false);
+  const text = useText(valor);
+  const { message } = useCheck(formKey, valor, regla, false);
   const codigo = (row: Opcion) => String(row[def.codigo]);
   const elegida = lista.find((row) => codigo(row) === text);
   const vacia = lista.length === 0;
@@ -165,7 +168,8 @@ export interface CampoTextoProps {
 
 /** A read-only text ("Día", "Lote"), required. */
 export const CampoTexto = memo(function CampoTexto({ label, valor, formKey, bloqueado = false }: CampoTextoProps): ReactElement {
-  const { text, message } = useCheck(formKey, valor, requeridoVacio, true);
+  const text = useText(valor);
+  const { message } = useCheck(formKey, valor, requeridoVacio, true);
   return (
     <Marco>
       <TextField label={label} value={text} disabled={bloqueado} error={message !== null} helperText={message ?? ' '} slotProps={SOLO_LECTURA} />
@@ -233,7 +237,8 @@ const MascaraTrazabilidad = forwardRef<HTMLInputElement, MascaraProps>(function 
 
 /** The masked traceability code: the one editable text of the form, required. */
 export const CampoTrazabilidad = memo(function CampoTrazabilidad({ valor, formKey, bloqueado = false }: { valor: TextController; formKey: FormKey; bloqueado?: boolean }): ReactElement {
-  const { text, message, touch } = useCheck(formKey, valor, requeridoVacio, true);
+  const text = useText(valor);
+  const { message, touch } = useCheck(formKey, valor, requeridoVacio, true);
   return (
     <Marco>
       <CampoTrazabilidadTexto text={text} message={message} bloqueado={bloqueado} valor={valor} touch={touch} />
@@ -353,18 +358,22 @@ interface CampoCantidadProps extends Pick<LineaCardProps, 'indice' | 'formKey' |
   htmlInput: object;
 }
 
-/** A line's quantity: the one part of the card that typing draws again. */
+/**
+ * A line's quantity. The input keeps its own text (the card's holder only follows it: nothing
+ * else ever writes it), so a key draws again only the help line below it, and the field itself
+ * only when its message comes or goes.
+ */
 function CampoCantidad({ indice, cantidad, inicial, formKey, bloqueado, inputRef, htmlInput, onTexto, onCantidad, onSiguiente }: CampoCantidadProps): ReactElement {
-  const { text, message, touch } = useCheck(formKey, cantidad, (checked) => checkCantidad(checked, inicial), true);
-  // Once typed, the field says which number it will save ("1500,5"), so a misread is seen at once.
-  const leida = message === null && text !== inicial ? leerCantidad(text, inicial) : null;
-  const ayuda = message ?? (leida === null ? ' ' : `Se guardará: ${cantidadParaMostrar(leida)}`);
+  const regla = useCallback((checked: string) => checkCantidad(checked, inicial), [inicial]);
+  const { message, touch } = useCheck(formKey, cantidad, regla, true);
+  const [primerTexto] = useState(cantidad.text);
+  const ayuda = useMemo(() => <AyudaCantidad cantidad={cantidad} inicial={inicial} />, [cantidad, inicial]);
   return (
     <TextField
       label="Cantidad"
-      value={text}
+      defaultValue={primerTexto}
       error={message !== null}
-      helperText={ayuda}
+      helperText={message ?? ayuda}
       disabled={bloqueado}
       inputRef={inputRef}
       onChange={(event) => {
@@ -383,4 +392,11 @@ function CampoCantidad({ indice, cantidad, inicial, formKey, bloqueado, inputRef
       slotProps={{ ...CANTIDAD_SLOTS, htmlInput }}
     />
   );
+}
+
+/** Once typed, the field says which number it will save ("1500,5"), so a misread is seen at once. */
+function AyudaCantidad({ cantidad, inicial }: { cantidad: TextController; inicial: string }): string {
+  const text = useText(cantidad);
+  const leida = checkCantidad(text, inicial) === null && text !== inicial ? leerCantidad(text, inicial) : null;
+  return leida === null ? ' ' : `Se guardará: ${cantidadParaMostrar(leida)}`;
 }
