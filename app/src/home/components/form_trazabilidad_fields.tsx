@@ -219,55 +219,59 @@ const FECHA_SLOTS = {
 interface MascaraProps {
   onChange: (event: { target: { name: string; value: string } }) => void;
   name: string;
+  /** The field's holder: the mask shows its text, whoever writes it. */
+  valor: TextController;
+  value?: unknown;
+  defaultValue?: unknown;
 }
 
-/** The input of "Trazabilidad": "##-XXX-XXXXX", a digit at "#", a letter or digit at "X". */
-const MascaraTrazabilidad = forwardRef<HTMLInputElement, MascaraProps>(function MascaraTrazabilidad({ onChange, ...other }, ref) {
+/**
+ * The input of "Trazabilidad": "##-XXX-XXXXX", a digit at "#", a letter or digit at "X". It
+ * follows the holder itself, so a key draws the mask again but not the field around it.
+ */
+const MascaraTrazabilidad = forwardRef<HTMLInputElement, MascaraProps>(function MascaraTrazabilidad({ onChange, valor, value: _value, defaultValue: _defaultValue, ...other }, ref) {
+  const text = useText(valor);
   return (
     <IMaskInput
       {...other}
+      value={text}
       mask="##-XXX-XXXXX"
-      definitions={{ '#': /[0-9]/, X: /[a-zA-Z0-9]/ }}
+      definitions={MASCARA_DEFINICIONES}
       lazy
       inputRef={ref}
-      onAccept={(value: string) => onChange({ target: { name: other.name, value } })}
+      onAccept={(accepted: string) => onChange({ target: { name: other.name, value: accepted } })}
     />
   );
 });
+
+const MASCARA_DEFINICIONES = { '#': /[0-9]/, X: /[a-zA-Z0-9]/ };
 
 /** The masked traceability code: the one editable text of the form, required. */
 export const CampoTrazabilidad = memo(function CampoTrazabilidad({ valor, formKey, bloqueado = false }: { valor: TextController; formKey: FormKey; bloqueado?: boolean }): ReactElement {
-  const text = useText(valor);
   const { message, touch } = useCheck(formKey, valor, requeridoVacio, true);
+  const slotProps = useMemo(() => ({ ...TRAZABILIDAD_SLOTS, htmlInput: { ...TRAZABILIDAD_SLOTS.htmlInput, valor } }), [valor]);
   return (
     <Marco>
-      <CampoTrazabilidadTexto text={text} message={message} bloqueado={bloqueado} valor={valor} touch={touch} />
+      <TextField
+        label="Trazabilidad"
+        name="tx_trasabilidad"
+        disabled={bloqueado}
+        error={message !== null}
+        helperText={message ?? ' '}
+        onChange={(event) => {
+          if (event.target.value === valor.text) return;
+          valor.setText(event.target.value);
+          touch();
+        }}
+        // The keyboard offers "next", but the focus stays here.
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') event.preventDefault();
+        }}
+        slotProps={slotProps}
+      />
     </Marco>
   );
 });
-
-function CampoTrazabilidadTexto({ text, message, bloqueado, valor, touch }: { text: string; message: string | null; bloqueado: boolean; valor: TextController; touch: () => void }): ReactElement {
-  return (
-    <TextField
-      label="Trazabilidad"
-      name="tx_trasabilidad"
-      value={text}
-      disabled={bloqueado}
-      error={message !== null}
-      helperText={message ?? ' '}
-      onChange={(event) => {
-        if (event.target.value === valor.text) return;
-        valor.setText(event.target.value);
-        touch();
-      }}
-      // The keyboard offers "next", but the focus stays here.
-      onKeyDown={(event) => {
-        if (event.key === 'Enter') event.preventDefault();
-      }}
-      slotProps={TRAZABILIDAD_SLOTS}
-    />
-  );
-}
 
 const TRAZABILIDAD_SLOTS = {
   inputLabel: LABEL_ARRIBA,
