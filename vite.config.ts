@@ -64,7 +64,7 @@ export default defineConfig({
       registerType: 'prompt',
       manifest: false,
       workbox: {
-        globPatterns: ['**/*.{js,mjs,css,html,png,svg,gif,webmanifest,woff2}'],
+        globPatterns: ['**/*.{js,mjs,css,html,png,webp,svg,gif,webmanifest,woff2}'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/seguridad\//, /^\/quelvar\//, /get_pdf/],
         cleanupOutdatedCaches: true,

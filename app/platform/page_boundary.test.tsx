@@ -68,3 +68,36 @@ describe('a page whose code cannot be loaded', () => {
     expect(isLoadFailure(new TypeError(message))).toBe(expected);
   });
 });
+
+describe('a page whose code is preloaded', () => {
+  it('fetches the code once however often it is preloaded, and once in draws the page at once, with no loading block', async () => {
+    let resolve: (screen: () => React.ReactElement) => void = () => {};
+    const load = vi.fn(() => new Promise<() => React.ReactElement>((done) => (resolve = done)));
+    const Screen = lazyScreen(load);
+    renderApp(<Home />);
+    Screen.preload();
+    Screen.preload();
+    expect(load).toHaveBeenCalledTimes(1);
+    await act(async () => resolve(() => <p>Reporte cargado</p>));
+    act(() => void navigatorRef.current!.push(<Screen />));
+    // Drawn in the same commit as the push: no fallback in between.
+    expect(screen.getByText('Reporte cargado')).toBeTruthy();
+    expect(screen.queryByText('Cargando..')).toBeNull();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed preload is fetched again when the page opens', async () => {
+    const load = vi
+      .fn<() => Promise<() => React.ReactElement>>()
+      .mockRejectedValueOnce(fetchFailure())
+      .mockResolvedValue(() => <p>Reporte cargado</p>);
+    const Screen = lazyScreen(load);
+    renderApp(<Home />);
+    Screen.preload();
+    await vi.waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+    await act(async () => {});
+    act(() => void navigatorRef.current!.push(<Screen />));
+    await screen.findByText('Reporte cargado');
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,29 +1,49 @@
 // Form state shared by a screen and the components it hands it to: editable text holders and
 // a form key that validates its fields only when asked (never while typing).
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 
 /** An editable text shared between a screen and its components. */
 export interface TextController {
   /** The current text (also right after setText, before the next draw). */
   readonly text: string;
   setText(value: string): void;
+  /** Calls `onChange` after each change of the text; returns the unsubscribe. */
+  subscribe(onChange: () => void): () => void;
 }
 
+/**
+ * A text holder that draws nobody by itself: the components showing it subscribe (useText), so
+ * a change redraws only them. A form keeps one per field and reads them when it needs the values.
+ */
+export function textHolder(initial = ''): TextController {
+  let text = initial;
+  const listeners = new Set<() => void>();
+  return {
+    get text() {
+      return text;
+    },
+    setText(value: string) {
+      if (value === text) return;
+      text = value;
+      for (const listener of [...listeners]) listener();
+    },
+    subscribe(onChange: () => void) {
+      listeners.add(onChange);
+      return () => listeners.delete(onChange);
+    },
+  };
+}
+
+/** The holder's text; the calling component redraws when it changes. */
+export function useText(controller: TextController): string {
+  return useSyncExternalStore(controller.subscribe, () => controller.text);
+}
+
+/** A text holder whose owner redraws on every change (for screens that draw from it directly). */
 export function useTextController(initial = ''): TextController {
-  const [, setState] = useState(initial);
-  const latest = useRef(initial);
-  return useMemo<TextController>(
-    () => ({
-      get text() {
-        return latest.current;
-      },
-      setText(value: string) {
-        latest.current = value;
-        setState(value);
-      },
-    }),
-    [],
-  );
+  const [holder] = useState(() => textHolder(initial));
+  useText(holder);
+  return holder;
 }
 
 /** A field's rule: the message to show, or null when the text passes. */

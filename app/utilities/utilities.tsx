@@ -116,18 +116,33 @@ function ScreenLoading(): ReactElement {
   return preLoad(useScreenSize(), 'Cargando..');
 }
 
+/** A screen loaded on demand; `preload()` fetches its code ahead (on intent: a tap going down on what opens it). */
+export type LazyScreen<P extends object> = ComponentType<P> & { preload(): void };
+
 /**
- * A screen whose code is fetched the first time it is opened; until then the loading block
- * shows. `load` resolves to the screen component, e.g.
- * `lazyScreen(() => import('../src/reporte').then((m) => m.Reporte))`. When the code cannot be
- * fetched the error reaches the page's boundary (its retry message), and the next render —
- * the retry — fetches again instead of repeating the failure.
+ * A screen whose code is fetched the first time it is opened (or preloaded); until then the
+ * loading block shows. `load` resolves to the screen component, e.g.
+ * `lazyScreen(() => import('../src/reporte').then((m) => m.Reporte))`. A screen opened once its
+ * code is in is drawn at once, with no Suspense boundary and so no fallback delay. When the
+ * code cannot be fetched the error reaches the page's boundary (its retry message), and the
+ * next render — the retry — fetches again instead of repeating the failure; a failed preload
+ * is simply fetched again when the screen opens.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreen<P> {
+  let ready: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+  const fetchCode = () =>
+    (pending ??= load().then(
+      (component) => (ready = component),
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    ));
   const fresh = () =>
     lazy(async () => {
       try {
-        return { default: await load() };
+        return { default: await fetchCode() };
       } catch (error) {
         Loaded = fresh();
         throw error;
@@ -135,6 +150,12 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     }) as unknown as ComponentType<P>;
   let Loaded = fresh();
   function LazyScreen(props: P): ReactElement {
+    // Decided once per opening, so that the screen is never remounted when its code arrives.
+    const [direct] = useState(() => ready);
+    if (direct) {
+      const Direct = direct;
+      return <Direct {...props} />;
+    }
     const Current = Loaded;
     return (
       <Suspense fallback={<ScreenLoading />}>
@@ -142,5 +163,8 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
       </Suspense>
     );
   }
+  LazyScreen.preload = () => {
+    fetchCode().catch(() => {});
+  };
   return LazyScreen;
 }

@@ -6,7 +6,13 @@
 //   (c) first paint at 20,000 rows with windowing against drawing every row (?all_rows);
 //   (d) the line stoppage report at 5,600 (three months of the large plant) and 20,000 rows,
 //       with the CPU throttled 4×: data → first paint, opening the filter sheet, choosing a
-//       company (the plants reload), DOM nodes and JavaScript heap.
+//       company (the plants reload), DOM nodes and JavaScript heap;
+//   (e) typing in the entry form with the CPU throttled 4×: keystroke → next frame in the
+//       traceability code and a line's quantity, against a plain input on the same page, over a
+//       short list (the demo) and a long one (a large plant) beneath the form.
+//   (f) between screens with the CPU throttled 4×: the tap on "Entrar" → the planning list's first
+//       row drawn, and the tap on an order's arrow → its entries' first row drawn.
+// BENCH_ONLY=typing or BENCH_ONLY=screens runs only (e) or (f).
 // Run alone with `npx tsx e2e/bench/client_bench.ts`; BENCH_DIST points it at another build.
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -41,6 +47,12 @@ const REPORT_SIZES = [5_600, 20_000];
 const REPORT_RUNS = 3;
 const REPORT_PAINT_GOAL_MS = 1_000;
 const SHEET_OPEN_GOAL_MS = 200;
+const TYPING_ROUNDS = 3;
+const SCREEN_RUNS = 5;
+const HOME_GOAL_MS = 800;
+const ORDER_GOAL_MS = 400;
+const TYPING_P95_GOAL_MS = 50;
+const TYPING_MEDIAN_RATIO_GOAL = 2;
 
 // ---------------------------------------------------------------- the build
 
@@ -140,6 +152,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.png': 'image/png',
+  '.webp': 'image/webp',
   '.svg': 'image/svg+xml',
   '.webmanifest': 'application/manifest+json',
   '.json': 'application/json',
@@ -197,8 +210,23 @@ function staticTwin(dist: string, report: BundleReport): Map<string, Buffer> {
 
 async function startBackend(dist: string, twin: Map<string, Buffer>): Promise<FakeBackend> {
   const sizes = { planning: PLANNING_ORDERS, entries: ENTRIES, report: 0 };
-  const cache = new Map<string, Buffer>();
   const envelope = (data: unknown) => Buffer.from(JSON.stringify({ success: true, mensaje: '', data }));
+  const catalogue = (code: string, text: string, rows: string[]) => envelope(rows.map((t, i) => ({ [code]: String(i + 1), [text]: t })));
+  const forms: Record<string, Buffer> = {
+    [OPS.listar_tipo_envasado.path]: catalogue('co_tipo_envasado', 'tx_tipo_envasado', ['Sólido', 'Lomitos']),
+    [OPS.listar_especie.path]: catalogue('co_especie', 'tx_especie', ['Atún', 'Sardina', 'Caballa']),
+    [OPS.listar_especificacion.path]: catalogue('co_especif', 'tx_especificacion', ['Lomitos', 'Trozos', 'Rallado']),
+    [OPS.listar_lineas_trazabilidad.path]: envelope(
+      ['Línea 1 - Cerradora Angelus 60L', 'Línea 2 - Cerradora Somme 420', 'Línea 3 - Cerradora Angelus 120L'].map((tx_linea, i) => ({
+        co_linea: String(i + 1),
+        tx_linea,
+        nu_produc_est: null,
+        selected: false,
+        co_asig: null,
+      })),
+    ),
+  };
+  const cache = new Map<string, Buffer>();
   const answer = (key: string, make: () => unknown) => {
     let bytes = cache.get(key);
     if (!bytes) cache.set(key, (bytes = envelope(make())));
@@ -224,6 +252,7 @@ async function startBackend(dist: string, twin: Map<string, Buffer>): Promise<Fa
       if (!bytes) cache.set(`r${sizes.report}`, (bytes = Buffer.from(JSON.stringify({ success: true, mensaje: '', registros: stoppageRows(sizes.report) }))));
       return json(res, bytes);
     }
+    if (forms[path]) return json(res, forms[path]);
     if (path.startsWith('/seguridad/') || path.startsWith('/quelvar/')) return json(res, { success: true, mensaje: 'Hecho', data: [] });
 
     let bytes: Buffer | undefined;
@@ -258,7 +287,8 @@ async function startBackend(dist: string, twin: Map<string, Buffer>): Promise<Fa
 // It notes when a list answer's body has arrived (`data`), when the first row of that list is
 // on screen (`paint`: the frame after it is drawn) and when the login form can be typed in.
 const PROBE = `(() => {
-  const b = (window.__bench = { data: {}, paint: {}, usable: undefined });
+  const b = (window.__bench = { data: {}, paint: {}, usable: undefined, taps: [] });
+  window.addEventListener('pointerdown', () => b.taps.push(performance.now()), true);
   const read = Response.prototype.arrayBuffer;
   Response.prototype.arrayBuffer = function () {
     const url = this.url;
@@ -358,6 +388,7 @@ async function tabletPage(browser: Browser): Promise<{ context: BrowserContext; 
 }
 
 interface Probe {
+  taps: number[];
   data: Record<string, number | undefined>;
   paint: Record<string, number | undefined>;
   usable?: number;
@@ -549,6 +580,157 @@ async function reportRuns(browser: Browser, backend: FakeBackend, rows: number, 
   return figures;
 }
 
+// Notes, for each keydown, the time to the frame after it (a task queued from that frame's
+// animation callback runs once the frame is drawn).
+const KEY_PROBE = `(() => {
+  const w = window;
+  w.__keys = [];
+  w.__keyWaiters = [];
+  window.addEventListener('keydown', () => {
+    const t0 = performance.now();
+    requestAnimationFrame(() => setTimeout(() => {
+      w.__keys.push(performance.now() - t0);
+      for (const f of w.__keyWaiters.splice(0)) f();
+    }, 0));
+  }, true);
+  w.__keyCount = (n) => new Promise((done) => {
+    const check = () => (w.__keys.length >= n ? done(w.__keys.length) : w.__keyWaiters.push(check));
+    check();
+  });
+  const plain = document.createElement('input');
+  plain.setAttribute('aria-label', 'Entrada simple');
+  plain.style.cssText = 'position:fixed;left:4px;bottom:4px;width:160px;z-index:99999';
+  document.body.appendChild(plain);
+})()`;
+
+/** Keystroke → next frame for each key typed into `field` (typed, then erased, TYPING_ROUNDS times). */
+async function typeTimes(page: Page, field: ReturnType<Page['getByLabel']>, text: string): Promise<number[]> {
+  await field.focus();
+  const start = (await page.evaluate('window.__keys.length')) as number;
+  let n = start;
+  for (let round = 0; round < TYPING_ROUNDS; round++) {
+    for (const key of [...text, ...Array.from(text, () => 'Backspace')]) {
+      await page.keyboard.press(key);
+      await page.evaluate(`window.__keyCount(${++n})`);
+    }
+  }
+  return ((await page.evaluate('window.__keys')) as number[]).slice(start);
+}
+
+interface TypingFigures {
+  plain: number[];
+  form: number[];
+  /** The form's keys by field: the traceability code, then a line's quantity. */
+  codigo: number[];
+  cantidad: number[];
+}
+
+/** Opens the entry form of the first order (its entries beneath it) and types into it at 4× CPU. */
+async function typingRuns(browser: Browser, backend: FakeBackend, entries: number): Promise<TypingFigures> {
+  backend.sizes.entries = entries;
+  const { context, page } = await tabletPage(browser);
+  try {
+    await signIn(page, backend.origin);
+    await page.getByRole('button', { name: FIRST_ORDER, exact: true }).click();
+    await dataToPaint(page, 'lista_trazabilidad_produccion');
+    await page.getByRole('button', { name: 'Agregar' }).click();
+    const codigo = page.getByLabel('Trazabilidad', { exact: true });
+    const cantidad = page.getByLabel('Cantidad de la línea 1');
+    await cantidad.waitFor();
+    await page.waitForFunction(`(() => { const i = document.querySelector('input[name="tx_trasabilidad"]'); return !!i && !i.disabled; })()`, undefined, { timeout: 60_000, polling: 50 });
+    await page.evaluate(KEY_PROBE);
+    const plainField = page.getByLabel('Entrada simple');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    try {
+      // Interleaved, so that a change in the machine's load falls on both.
+      const figures: TypingFigures = { plain: [], form: [], codigo: [], cantidad: [] };
+      figures.plain.push(...(await typeTimes(page, plainField, '24ABC12345')));
+      figures.codigo.push(...(await typeTimes(page, codigo, '24ABC12345')));
+      figures.plain.push(...(await typeTimes(page, plainField, '1500,5')));
+      figures.cantidad.push(...(await typeTimes(page, cantidad, '1500,5')));
+      figures.form.push(...figures.codigo, ...figures.cantidad);
+      return figures;
+    } finally {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await cdp.detach();
+    }
+  } finally {
+    await context.close();
+    backend.sizes.entries = ENTRIES;
+  }
+}
+
+function typingResults(label: string, f: TypingFigures): BenchResult[] {
+  const plain = median(f.plain);
+  const form = median(f.form);
+  const p95 = percentile(f.form, 95);
+  return [
+    {
+      name: `client: typing in the entry form, ${label}, CPU 4× slower: keystroke → next frame (${f.form.length} keys)`,
+      value:
+        `median ${ms(form)}, p95 ${ms(p95)} (code ${ms(median(f.codigo))}/${ms(percentile(f.codigo, 95))}, quantity ${ms(median(f.cantidad))}/${ms(percentile(f.cantidad, 95))}); ` +
+        `plain input median ${ms(plain)}, p95 ${ms(percentile(f.plain, 95))} (ratio ${(form / plain).toFixed(2)})`,
+      goal: `median ≤ ${TYPING_MEDIAN_RATIO_GOAL} × plain, p95 ≤ ${TYPING_P95_GOAL_MS} ms`,
+      met: form <= TYPING_MEDIAN_RATIO_GOAL * plain && p95 <= TYPING_P95_GOAL_MS,
+    },
+  ];
+}
+
+async function typingBench(browser: Browser, backend: FakeBackend): Promise<BenchResult[]> {
+  return [
+    ...typingResults('demo (20 entries beneath)', await typingRuns(browser, backend, 20)),
+    ...typingResults(`large plant (${thousands(ENTRIES)} entries beneath)`, await typingRuns(browser, backend, ENTRIES)),
+  ];
+}
+
+/** Tap → first row drawn: "Entrar" → the planning list, an order's arrow → its entries (4× CPU). */
+async function screenRuns(browser: Browser, backend: FakeBackend): Promise<{ home: number[]; order: number[]; orderData: number[] }> {
+  const home: number[] = [];
+  const order: number[] = [];
+  // When the entries' answer had arrived, from the tap.
+  const orderData: number[] = [];
+  backend.sizes.entries = 20;
+  try {
+    for (let i = 0; i < SCREEN_RUNS; i++) {
+      const { context, page } = await tabletPage(browser);
+      const cdp = await context.newCDPSession(page);
+      try {
+        await page.goto(`${backend.origin}/`);
+        await waitProbe(page, 'b.usable !== undefined');
+        await page.getByLabel('Usuario').fill('banco');
+        await page.getByLabel('Contraseña', { exact: true }).fill('banco');
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        await page.getByRole('button', { name: /Entrar/ }).click();
+        let b = await waitProbe(page, 'b.paint.lista_planificacion_produccion !== undefined');
+        home.push(b.paint.lista_planificacion_produccion! - b.taps[b.taps.length - 1]);
+        await page.getByRole('button', { name: FIRST_ORDER, exact: true }).click();
+        b = await waitProbe(page, 'b.paint.lista_trazabilidad_produccion !== undefined');
+        order.push(b.paint.lista_trazabilidad_produccion! - b.taps[b.taps.length - 1]);
+        orderData.push(b.data.lista_trazabilidad_produccion! - b.taps[b.taps.length - 1]);
+      } finally {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => {});
+        await cdp.detach().catch(() => {});
+        await context.close();
+      }
+    }
+  } finally {
+    backend.sizes.entries = ENTRIES;
+  }
+  return { home, order, orderData };
+}
+
+async function screenBench(browser: Browser, backend: FakeBackend): Promise<BenchResult[]> {
+  const { home, order, orderData } = await screenRuns(browser, backend);
+  const h = median(home);
+  const o = median(order);
+  const label = `CPU 4× slower, median of ${SCREEN_RUNS}`;
+  return [
+    { name: `client: "Entrar" → planning list (${thousands(PLANNING_ORDERS)} orders) drawn, ${label}`, value: `${ms(h)} (max ${ms(Math.max(...home))})`, goal: `≤ ${HOME_GOAL_MS} ms`, met: h <= HOME_GOAL_MS },
+    { name: `client: an order's arrow → its entries drawn, ${label}`, value: `${ms(o)} (max ${ms(Math.max(...order))}; its data in at ${ms(median(orderData))})`, goal: `≤ ${ORDER_GOAL_MS} ms`, met: o <= ORDER_GOAL_MS },
+  ];
+}
+
 function listResults(label: string, figures: ListFigures): BenchResult[] {
   const nodes = Math.max(...figures.nodes);
   return [
@@ -575,6 +757,8 @@ export async function runClientBench(): Promise<BenchResult[]> {
   const backend = await startBackend(dist, staticTwin(dist, report));
   const browser = await launch();
   try {
+    if (process.env.BENCH_ONLY === 'typing') return [...results, ...(await typingBench(browser, backend))];
+    if (process.env.BENCH_ONLY === 'screens') return [...results, ...(await screenBench(browser, backend))];
     const login = await loginTimes(browser, backend.origin);
     const app = median(login.app);
     const twin = median(login.twin);
@@ -614,6 +798,8 @@ export async function runClientBench(): Promise<BenchResult[]> {
         { name: `${label}: DOM nodes; JS heap after GC`, value: `${thousands(Math.max(...f.nodes))}; ${median(f.heapMiB).toFixed(1)} MiB`, goal: `< ${thousands(DOM_NODE_GOAL)} nodes`, met: Math.max(...f.nodes) < DOM_NODE_GOAL },
       );
     }
+    results.push(...(await typingBench(browser, backend)));
+    results.push(...(await screenBench(browser, backend)));
     const everyRow = median((await reportRuns(browser, backend, LARGE, '?all_rows')).paint);
     const windowedReport = median((await reportRuns(browser, backend, LARGE)).paint);
     results.push({

@@ -2,8 +2,11 @@
 import { useLayoutEffect, useRef, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import bg1 from '../../assets/images/bg1.png';
-import logo1 from '../../assets/images/logo1.png';
+// WebP copies at the tablets' sizes, written by scripts/images.sh from the PNG sources.
+import bg1_1280 from '../../assets/images/bg1-1280.webp';
+import bg1_1600 from '../../assets/images/bg1-1600.webp';
+import logo1_400 from '../../assets/images/logo1-400.webp';
+import logo1_600 from '../../assets/images/logo1-600.webp';
 import { useNavigator } from '../../platform/navigator';
 import { useFormKey, useTextController } from '../../utilities/form_key';
 import { Colores, useScreenSize } from '../../utilities/styles';
@@ -40,7 +43,9 @@ export function Login1(): ReactElement {
           sx={{
             width: '100%',
             minHeight: h * 0.93,
-            backgroundImage: `url(${bg1})`,
+            // The 1280 px image, or the 1600 px one on a denser screen (a 1920×1200 tablet).
+            background: `url(${bg1_1280})`,
+            backgroundImage: `image-set(url(${bg1_1280}) 1x, url(${bg1_1600}) 1.5x)`,
             backgroundSize: 'cover',
             backgroundPosition: 'center',
             display: 'flex',
@@ -51,7 +56,9 @@ export function Login1(): ReactElement {
           <Box sx={{ width: '100%', height: h * 0.2, mt: '10px', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <Box
               component="img"
-              src={logo1}
+              src={logo1_400}
+              srcSet={`${logo1_400} 400w, ${logo1_600} 600w`}
+              sizes={`${Math.round(w * (landscape ? 0.3 : 0.45))}px`}
               alt="Quelvar"
               sx={{
                 maxWidth: w * (landscape ? 0.3 : 0.45),

@@ -12,7 +12,7 @@ import { Requests } from '../../utilities/requests';
 import { serverUri, sessionHeaders } from '../../utilities/servidor';
 import { lazyScreen } from '../../utilities/utilities';
 
-// The home screen's code is fetched once signed in: the login page does not wait for it.
+// The home screen's code is not part of the login page: it is fetched while the sign-in request runs.
 const Home = lazyScreen(() => import('../home').then((m) => m.Home));
 
 /** MD5 of the UTF-8 bytes of `text`, as 32 lower-case hexadecimal digits. */
@@ -27,6 +27,7 @@ export function md5Hex(text: string): string {
  */
 export async function LoginUser(context: NavContext, formKey: FormKey, user: TextController, pass: TextController): Promise<void> {
   if (!formKey.validate()) return;
+  Home.preload();
   const answer = await Requests.Post<LoginAnswer>(context, serverUri(OPS.loginapp.path), undefined, {
     user: user.text,
     pass: md5Hex(pass.text),
@@ -52,6 +53,7 @@ export async function VerificarSesion(context: NavContext, loadIn: (message: str
   const stored = await DatosSesion.GetDatosSesion();
   loadout();
   if (!stored.success || stored.data === '') return;
+  Home.preload();
   const answer = await Requests.Get(context, serverUri(OPS.verificarsessionapp.path), sessionHeaders(stored.data));
   if (answer.success) navigatorOf(context).replaceAll(createElement(Home));
 }

@@ -62,7 +62,10 @@ export function Menuopc({ loadIn, loadout }: MenuopcProps): ReactElement {
 
   return (
     <>
-      <IconButton aria-label="Menú de usuario" onClick={(event) => setAnchor(event.currentTarget)} sx={{ mr: '15px', color: Colores.surface }}>
+      <IconButton aria-label="Menú de usuario" onClick={(event) => {
+          CambioClave.preload();
+          setAnchor(event.currentTarget);
+        }} sx={{ mr: '15px', color: Colores.surface }}>
         <MenuIcon sx={{ fontSize: iconSize }} />
       </IconButton>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={close}>

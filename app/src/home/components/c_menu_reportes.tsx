@@ -1,5 +1,5 @@
 // The reports menu of the home screen: opens each of the three production reports.
-import { useState, type ComponentType, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import IconButton from '@mui/material/IconButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import Menu from '@mui/material/Menu';
@@ -9,7 +9,7 @@ import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
 import PrintOutlined from '@mui/icons-material/PrintOutlined';
 import { useBackLayer, useNavigator } from '../../../platform/navigator';
 import { Coloriconnegro, Colores, menuItemRep, useScreenSize } from '../../../utilities/styles';
-import { lazyScreen } from '../../../utilities/utilities';
+import { lazyScreen, type LazyScreen } from '../../../utilities/utilities';
 
 const RepLineaProduccion = lazyScreen(() => import('../../rep_linea_produccion/index').then((m) => m.RepLineaProduccion));
 const Reporte = lazyScreen(() => import('../../reporte/index').then((m) => m.Reporte));
@@ -21,7 +21,7 @@ export enum SampleItem {
   itemThree,
 }
 
-const ENTRIES: { item: SampleItem; text: string; Screen: ComponentType }[] = [
+const ENTRIES: { item: SampleItem; text: string; Screen: LazyScreen<object> }[] = [
   { item: SampleItem.itemOne, text: 'Rep. Parada Línea de Producción', Screen: RepLineaProduccion },
   { item: SampleItem.itemTwo, text: 'Rep. Producción Diaria', Screen: Reporte },
   { item: SampleItem.itemThree, text: 'Rep. Desvios Línea de Producción', Screen: RepDesvioProduccion },
@@ -36,7 +36,11 @@ export function MenuReport(): ReactElement {
 
   return (
     <>
-      <IconButton aria-label="Reportes" onClick={(event) => setAnchor(event.currentTarget)} sx={{ mr: '15px', color: Colores.surface }}>
+      <IconButton aria-label="Reportes" onClick={(event) => {
+          // The report screens' code is fetched while the operator chooses one.
+          for (const { Screen } of ENTRIES) Screen.preload();
+          setAnchor(event.currentTarget);
+        }} sx={{ mr: '15px', color: Colores.surface }}>
         <PrintOutlined sx={{ fontSize: iconSize, color: Colores.surface }} />
       </IconButton>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>

@@ -284,6 +284,32 @@ describe('FormTrazabilidad: checks and save', { timeout: 30_000 }, () => {
     expect(field('Trazabilidad').value).toBe('12-abc-34567');
   });
 
+  it('a key changes the page only inside the field typed in: no other field is drawn again', async () => {
+    await openForm();
+    await settled();
+    const form = screen.getByRole('form', { name: 'Registro de Trazabilidad' });
+    const cantidad = screen.getByRole<HTMLInputElement>('textbox', { name: 'Cantidad de la línea 1' });
+    for (const [input, keys] of [
+      [field('Trazabilidad'), '24abc'],
+      [cantidad, '1500'],
+    ] as const) {
+      // Selected whole, so that the keys replace the field's first text.
+      await user.tripleClick(input);
+      const own = input.closest('.MuiFormControl-root')!;
+      const outside: Node[] = [];
+      const observer = new MutationObserver((records) => {
+        for (const r of records) if (!own.contains(r.target)) outside.push(r.target);
+      });
+      observer.observe(form, { subtree: true, childList: true, attributes: true, characterData: true });
+      await user.keyboard(keys);
+      observer.disconnect();
+      expect(outside).toEqual([]);
+    }
+    expect(field('Trazabilidad').value).toBe('24-abc');
+    expect(cantidad.value).toBe('1500');
+    expect(screen.getByText('Se guardará: 1500')).toBeInTheDocument();
+  });
+
   it('refuses a save without a selected line, then sends the entry once, even on a double "Si"', async () => {
     await openForm();
     await choose('Materia Prima', 'Producción Actual');

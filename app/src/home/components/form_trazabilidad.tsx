@@ -5,7 +5,7 @@
 // this opening, with the form locked (fields, lines, save and back) until the answer comes.
 // What the operator types is kept as a draft on the device and offered back at the next
 // opening for the same entry.
-import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useEffectEvent, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -14,7 +14,7 @@ import Typography from '@mui/material/Typography';
 import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import type { LineaRow } from '../../../../protocol/rows';
 import { useBlockBack, useNavigator } from '../../../platform/navigator';
-import { useFormKey, useTextController, type TextController } from '../../../utilities/form_key';
+import { textHolder, useFormKey, type TextController } from '../../../utilities/form_key';
 import { nuevaClaveSolicitud } from '../../../utilities/request_key';
 import { useScreenSize } from '../../../utilities/styles';
 import { ToastNotify } from '../../../utilities/toastnotify';
@@ -89,24 +89,27 @@ type ClaveCodigo = 'turno' | 'envasado' | 'medida' | 'fill' | 'liquido' | 'espec
 type ClaveTexto = 'dia' | 'trazabilidad' | 'lote' | 'produccion' | 'elaboracion' | 'vencimiento';
 
 /** A holder that also reports that the operator changed it. */
-function useDelOperador(controller: TextController, alCambiar: () => void): TextController {
-  const cambio = useRef(alCambiar);
-  useEffect(() => {
-    cambio.current = alCambiar;
+function delOperador(controller: TextController, alCambiar: () => void): TextController {
+  return {
+    get text() {
+      return controller.text;
+    },
+    setText(value: string) {
+      const changed = value !== controller.text;
+      controller.setText(value);
+      if (changed) alCambiar();
+    },
+    subscribe: controller.subscribe,
+  };
+}
+
+/** A function of the same identity across draws that always runs the latest `fn` (for memoised fields' props). */
+function useEstable<A extends unknown[]>(fn: (...args: A) => void): (...args: A) => void {
+  const latest = useRef(fn);
+  useLayoutEffect(() => {
+    latest.current = fn;
   });
-  return useMemo<TextController>(
-    () => ({
-      get text() {
-        return controller.text;
-      },
-      setText(value: string) {
-        const changed = value !== controller.text;
-        controller.setText(value);
-        if (changed) cambio.current();
-      },
-    }),
-    [controller],
-  );
+  return useCallback((...args: A) => latest.current(...args), []);
 }
 
 /** How long typing pauses before the draft is written. */
@@ -124,29 +127,31 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
   const clave = useRef<string>('');
   if (clave.current === '') clave.current = nuevaClaveSolicitud();
 
-  // The texts of the fields; the three dates start as the day the form was opened.
-  const textos: Record<ClaveTexto, TextController> = {
-    dia: useTextController(),
-    trazabilidad: useTextController(),
-    lote: useTextController(),
-    produccion: useTextController(fechaTexto(creado)),
-    elaboracion: useTextController(fechaTexto(creado)),
-    vencimiento: useTextController(fechaTexto(creado)),
-  };
+  // The texts of the fields; the three dates start as the day the form was opened. Each field
+  // draws its own holder: typing redraws that field only, and the form reads the holders when it
+  // checks, saves or writes its draft.
+  const [textos] = useState<Record<ClaveTexto, TextController>>(() => ({
+    dia: textHolder(),
+    trazabilidad: textHolder(),
+    lote: textHolder(),
+    produccion: textHolder(fechaTexto(creado)),
+    elaboracion: textHolder(fechaTexto(creado)),
+    vencimiento: textHolder(fechaTexto(creado)),
+  }));
   const { dia, trazabilidad, lote, produccion, elaboracion, vencimiento } = textos;
   // The chosen code of each drop-down.
-  const codigos: Record<ClaveCodigo, TextController> = {
-    turno: useTextController('0'),
-    envasado: useTextController('0'),
-    medida: useTextController('0'),
-    fill: useTextController('0'),
-    liquido: useTextController('0'),
-    especie: useTextController('0'),
-    especificacion: useTextController('0'),
-    tapa: useTextController(''),
-    envase: useTextController(''),
-    materiaPrima: useTextController(''),
-  };
+  const [codigos] = useState<Record<ClaveCodigo, TextController>>(() => ({
+    turno: textHolder('0'),
+    envasado: textHolder('0'),
+    medida: textHolder('0'),
+    fill: textHolder('0'),
+    liquido: textHolder('0'),
+    especie: textHolder('0'),
+    especificacion: textHolder('0'),
+    tapa: textHolder(''),
+    envase: textHolder(''),
+    materiaPrima: textHolder(''),
+  }));
   const co_trasabilidad = useRef('');
   const editando = useRef(false);
 
@@ -168,6 +173,7 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
   const textosCantidad = useRef<Record<number, string>>({});
   // A recovered draft's quantity texts; the cards are drawn anew (their generation) to show them.
   const [cantidadesRecuperadas, setCantidadesRecuperadas] = useState<Record<number, string>>({});
+  const recuperadasActuales = useRef(cantidadesRecuperadas);
   const [generacion, setGeneracion] = useState(0);
 
   // The form's own busy state: the opener's overlay lies under this page.
@@ -195,35 +201,41 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
 
   // ---------------------------------------------------------------- the draft
 
-  // Set once the operator changes anything; the draft is written a moment after each change.
+  // Set once the operator changes anything; the draft is written once changes pause for a
+  // moment (a timer, so that a keystroke redraws nothing but its field).
   const cambiado = useRef(false);
-  const [cambios, setCambios] = useState(0);
   const guardado = useRef(false);
+  const pausa = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const borrador = useCallback(
+    (): Borrador => ({
+      co_trasabilidad: co_trasabilidad.current,
+      clave: clave.current,
+      textos: Object.fromEntries(Object.entries(textos).map(([k, c]) => [k, c.text])),
+      codigos: Object.fromEntries(Object.entries(codigos).map(([k, c]) => [k, c.text])),
+      lineas: lineasActuales.current.map((linea, i) => ({
+        co_linea: String(linea.co_linea),
+        selected: linea.selected === true,
+        cantidad: textosCantidad.current[i] ?? recuperadasActuales.current[i] ?? cantidadInicial(linea.nu_produc_est),
+        nu_produc_est: linea.nu_produc_est ?? null,
+      })),
+    }),
+    [textos, codigos],
+  );
+  const escribirBorrador = useCallback(() => {
+    clearTimeout(pausa.current);
+    pausa.current = undefined;
+    if (cambiado.current && !guardado.current) void guardarBorrador(co_planificacion, borrador());
+  }, [co_planificacion, borrador]);
   const alCambiar = useCallback(() => {
     cambiado.current = true;
-    setCambios((n) => n + 1);
-  }, []);
-
-  const borrador = (): Borrador => ({
-    co_trasabilidad: co_trasabilidad.current,
-    clave: clave.current,
-    textos: Object.fromEntries(Object.entries(textos).map(([k, c]) => [k, c.text])),
-    codigos: Object.fromEntries(Object.entries(codigos).map(([k, c]) => [k, c.text])),
-    lineas: lineasActuales.current.map((linea, i) => ({
-      co_linea: String(linea.co_linea),
-      selected: linea.selected === true,
-      cantidad: textosCantidad.current[i] ?? cantidadesRecuperadas[i] ?? cantidadInicial(linea.nu_produc_est),
-      nu_produc_est: linea.nu_produc_est ?? null,
-    })),
-  });
-  const escribirBorrador = useEffectEvent(() => {
-    if (cambiado.current && !guardado.current) void guardarBorrador(co_planificacion, borrador());
-  });
-  useEffect(() => {
-    if (cambios === 0) return;
-    const timer = setTimeout(escribirBorrador, PAUSA_BORRADOR_MS);
-    return () => clearTimeout(timer);
-  }, [cambios]);
+    clearTimeout(pausa.current);
+    pausa.current = setTimeout(() => {
+      // Answers and changes after the page has closed write nothing more.
+      if (abierto.current) escribirBorrador();
+    }, PAUSA_BORRADOR_MS);
+  }, [escribirBorrador]);
+  useEffect(() => () => clearTimeout(pausa.current), []);
 
   // Leaving the page: back forgets the draft; a session end (the whole stack replaced) keeps it.
   const alSalir = useEffectEvent(() => {
@@ -234,22 +246,25 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
   useEffect(() => () => alSalir(), []);
 
   // The fields as the operator uses them: each change is one for the draft.
-  const campo = {
-    produccion: useDelOperador(produccion, alCambiar),
-    elaboracion: useDelOperador(elaboracion, alCambiar),
-    vencimiento: useDelOperador(vencimiento, alCambiar),
-    trazabilidad: useDelOperador(trazabilidad, alCambiar),
-    turno: useDelOperador(codigos.turno, alCambiar),
-    envasado: useDelOperador(codigos.envasado, alCambiar),
-    medida: useDelOperador(codigos.medida, alCambiar),
-    fill: useDelOperador(codigos.fill, alCambiar),
-    liquido: useDelOperador(codigos.liquido, alCambiar),
-    especie: useDelOperador(codigos.especie, alCambiar),
-    especificacion: useDelOperador(codigos.especificacion, alCambiar),
-    tapa: useDelOperador(codigos.tapa, alCambiar),
-    envase: useDelOperador(codigos.envase, alCambiar),
-    materiaPrima: useDelOperador(codigos.materiaPrima, alCambiar),
-  };
+  const campo = useMemo(
+    () => ({
+      produccion: delOperador(produccion, alCambiar),
+      elaboracion: delOperador(elaboracion, alCambiar),
+      vencimiento: delOperador(vencimiento, alCambiar),
+      trazabilidad: delOperador(trazabilidad, alCambiar),
+      turno: delOperador(codigos.turno, alCambiar),
+      envasado: delOperador(codigos.envasado, alCambiar),
+      medida: delOperador(codigos.medida, alCambiar),
+      fill: delOperador(codigos.fill, alCambiar),
+      liquido: delOperador(codigos.liquido, alCambiar),
+      especie: delOperador(codigos.especie, alCambiar),
+      especificacion: delOperador(codigos.especificacion, alCambiar),
+      tapa: delOperador(codigos.tapa, alCambiar),
+      envase: delOperador(codigos.envase, alCambiar),
+      materiaPrima: delOperador(codigos.materiaPrima, alCambiar),
+    }),
+    [produccion, elaboracion, vencimiento, trazabilidad, codigos, alCambiar],
+  );
 
   // Each cascade answers only for its latest request.
   const pedidoMedidas = useRef(0);
@@ -324,6 +339,7 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
       }),
     );
     textosCantidad.current = { ...recuperadas };
+    recuperadasActuales.current = recuperadas;
     setCantidadesRecuperadas(recuperadas);
     setGeneracion((g) => g + 1);
     // What is recovered is a draft again until saved.
@@ -483,6 +499,31 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
     alCambiar();
   };
 
+  // The lines' callbacks, the same across draws so that the cards are drawn again only when their own line changes.
+  const alTextoLinea = useCallback(
+    (indice: number, text: string) => {
+      textosCantidad.current[indice] = text;
+      alCambiar();
+    },
+    [alCambiar],
+  );
+  // A typed quantity is kept for saving without drawing the form again (the card shows its own text).
+  const alCantidadLinea = useCallback((indice: number, valor: string) => {
+    if (enviando.current) return;
+    lineasActuales.current = lineasActuales.current.map((linea, i) => (i === indice ? { ...linea, nu_produc_est: valor } : linea));
+  }, []);
+  const alSeleccionLinea = useEstable((indice: number) => cambiarLinea(indice, (l) => ({ ...l, selected: !l.selected })));
+  const alCampoLinea = useCallback((indice: number, input: HTMLInputElement | null) => {
+    campos.current[indice] = input;
+  }, []);
+  const alSiguienteLinea = useCallback((indice: number) => {
+    const next = campos.current[indice + 1];
+    if (next) next.focus();
+    else campos.current[indice]?.blur();
+  }, []);
+  const alElegirEnvasado = useEstable(() => void medidas_fill());
+  const alElegirFill = useEstable(() => void getLiquidoEnvse());
+
   // Locked while the save runs and while the form loads its lists.
   const bloqueado = enviandoVisible || ocupado > 0;
 
@@ -555,14 +596,14 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
           <>
             <CampoFecha label="Vencimiento" valor={campo.vencimiento} bloqueado={bloqueado} />
             {desplegable('Turno', 'turno', 'turno')}
-            {desplegable('Envasado', 'envasado', 'envasado', { onElegir: () => void medidas_fill() })}
+            {desplegable('Envasado', 'envasado', 'envasado', { onElegir: alElegirEnvasado })}
             {desplegable('Medida', 'medida', 'medida')}
           </>,
         )}
         {hueco}
         {fila(
           <>
-            {desplegable('Fill', 'fill', 'fill', { onElegir: () => void getLiquidoEnvse() })}
+            {desplegable('Fill', 'fill', 'fill', { onElegir: alElegirFill })}
             {desplegable('Drenado', 'liquido', 'liquido')}
             <CampoTexto label="Lote" valor={lote} formKey={formKey} bloqueado={bloqueado} />
             {desplegable('Especie', 'especie', 'especie')}
@@ -583,26 +624,17 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
           {lineas.map((linea, i) => (
             <LineaCard
               key={`${generacion}-${i}`}
-              posicion={i + 1}
+              indice={i}
               linea={linea}
               formKey={formKey}
               iconSize={iconSize}
               bloqueado={bloqueado}
               textoInicial={cantidadesRecuperadas[i]}
-              inputRef={(input) => {
-                campos.current[i] = input;
-              }}
-              onTexto={(text) => {
-                textosCantidad.current[i] = text;
-                alCambiar();
-              }}
-              onCantidad={(valor) => cambiarLinea(i, (l) => ({ ...l, nu_produc_est: valor }))}
-              onSeleccion={() => cambiarLinea(i, (l) => ({ ...l, selected: !l.selected }))}
-              onSiguiente={() => {
-                const next = campos.current[i + 1];
-                if (next) next.focus();
-                else campos.current[i]?.blur();
-              }}
+              inputRef={alCampoLinea}
+              onTexto={alTextoLinea}
+              onCantidad={alCantidadLinea}
+              onSeleccion={alSeleccionLinea}
+              onSiguiente={alSiguienteLinea}
             />
           ))}
         </Box>

@@ -1,6 +1,6 @@
 // The fields of the traceability form: drop-downs, read-only texts, date fields with their
 // picker, the masked traceability code, and the card of a production line with its quantity.
-import { forwardRef, lazy, Suspense, useRef, useState, type ReactElement } from 'react';
+import { forwardRef, lazy, memo, Suspense, useCallback, useMemo, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
 import MenuItem from '@mui/material/MenuItem';
@@ -13,7 +13,7 @@ import CheckBoxOutlineBlank from '@mui/icons-material/CheckBoxOutlineBlank';
 import { IMaskInput } from 'react-imask';
 import type { LineaRow } from '../../../../protocol/rows';
 import { useBackLayerState } from '../../../platform/navigator';
-import { useTextController, useValidatedField, type FormKey, type TextController, type Validator } from '../../../utilities/form_key';
+import { textHolder, useText, useValidatedField, type FormKey, type TextController, type Validator } from '../../../utilities/form_key';
 import { numberText } from '../../../utilities/number_text';
 import { Colores, TextCard, TituloCard, useScreenSize, type ScreenSize } from '../../../utilities/styles';
 import { cantidadInicial, cantidadParaMostrar, checkCantidad, leerCantidad, type ListaDef, type Opcion } from './form_trazabilidad_model';
@@ -33,15 +33,23 @@ export const requeridoCero: Validator = (text) => (text === '' || text === '0' ?
 function useCheck(formKey: FormKey, controller: TextController, rule: Validator, live: boolean): { message: string | null; touch: () => void } {
   const checkedText = useRef<string | null>(null);
   const [touched, setTouched] = useState(false);
-  const error = useValidatedField(formKey, controller, (text) => {
-    checkedText.current = text;
-    return rule(text);
+  const error = useValidatedField(formKey, controller, (checked) => {
+    checkedText.current = checked;
+    return rule(checked);
   });
-  if (live && touched) return { message: rule(controller.text), touch: () => {} };
-  return { message: controller.text === checkedText.current ? error : null, touch: () => setTouched(true) };
+  const touch = useCallback(() => setTouched(true), []);
+  // The field is drawn again when its message changes, not on every change of its text.
+  const message = useSyncExternalStore(controller.subscribe, () =>
+    live && touched ? rule(controller.text) : controller.text === checkedText.current ? error : null,
+  );
+  return { message, touch };
 }
 
-/** The look shared by the form's fields: a quarter of the row, the label always above it. */
+/**
+ * The look shared by the form's fields: a quarter of the row, the label always above it. It is
+ * put on a box around the field, drawn again only when the screen size changes, so that
+ * typing does not make emotion write these styles again on every key.
+ */
 function campoSx(screen: ScreenSize, width = 0.23) {
   return {
     width: screen.width * width,
@@ -56,6 +64,21 @@ function campoSx(screen: ScreenSize, width = 0.23) {
     '& .MuiFormHelperText-root': { fontSize: Math.max(12, screen.width * 0.012), minHeight: '1.4em' },
   };
 }
+
+type Extra = 'fecha' | 'cantidad';
+const EXTRA_SX: Record<Extra, object> = {
+  fecha: { '& .MuiInputBase-root, & input': { cursor: 'pointer' } },
+  cantidad: { '& input': { textAlign: 'right' } },
+};
+
+/** The box a field is drawn in, carrying the field's look. */
+const Marco = memo(function Marco({ extra, children }: { extra?: Extra; children: ReactNode }): ReactElement {
+  const screen = useScreenSize();
+  const sx = useMemo(() => ({ ...campoSx(screen), ...(extra ? EXTRA_SX[extra] : {}) }), [screen, extra]);
+  return <Box sx={sx}>{children}</Box>;
+});
+
+const LABEL_ARRIBA = { shrink: true } as const;
 
 export interface DesplegableProps {
   label: string;
@@ -77,13 +100,22 @@ export interface DesplegableProps {
  * "Seleccione..." and cannot be opened; a stored code that no row holds shows as no choice
  * (the code itself is kept).
  */
-export function Desplegable({ label, lista, def, valor, formKey, regla, anchoOpcion = 0.19, onElegir, bloqueado = false }: DesplegableProps): ReactElement {
+export const Desplegable = memo(function Desplegable(props: DesplegableProps): ReactElement {
+  return (
+    <Marco>
+      <DesplegableCampo {...props} />
+    </Marco>
+  );
+});
+
+function DesplegableCampo({ label, lista, def, valor, formKey, regla, anchoOpcion = 0.19, onElegir, bloqueado = false }: DesplegableProps): ReactElement {
   const screen = useScreenSize();
+  const text = useText(valor);
   const { message } = useCheck(formKey, valor, regla, false);
   const codigo = (row: Opcion) => String(row[def.codigo]);
-  const elegida = lista.find((row) => codigo(row) === valor.text);
+  const elegida = lista.find((row) => codigo(row) === text);
   const vacia = lista.length === 0;
-  const shown = elegida ? valor.text : '';
+  const shown = elegida ? text : '';
   // Back closes the open menu, not the form.
   const menu = useBackLayerState();
   return (
@@ -98,9 +130,8 @@ export function Desplegable({ label, lista, def, valor, formKey, regla, anchoOpc
         valor.setText(String(event.target.value));
         onElegir?.();
       }}
-      sx={campoSx(screen)}
       slotProps={{
-        inputLabel: { shrink: true },
+        inputLabel: LABEL_ARRIBA,
         select: {
           ...menu,
           displayEmpty: true,
@@ -136,47 +167,40 @@ export interface CampoTextoProps {
 }
 
 /** A read-only text ("Día", "Lote"), required. */
-export function CampoTexto({ label, valor, formKey, bloqueado = false }: CampoTextoProps): ReactElement {
-  const screen = useScreenSize();
+export const CampoTexto = memo(function CampoTexto({ label, valor, formKey, bloqueado = false }: CampoTextoProps): ReactElement {
+  const text = useText(valor);
   const { message } = useCheck(formKey, valor, requeridoVacio, true);
   return (
-    <TextField
-      label={label}
-      value={valor.text}
-      disabled={bloqueado}
-      error={message !== null}
-      helperText={message ?? ' '}
-      sx={campoSx(screen)}
-      slotProps={{ inputLabel: { shrink: true }, htmlInput: { readOnly: true } }}
-    />
+    <Marco>
+      <TextField label={label} value={text} disabled={bloqueado} error={message !== null} helperText={message ?? ' '} slotProps={SOLO_LECTURA} />
+    </Marco>
   );
-}
+});
+
+const SOLO_LECTURA = { inputLabel: LABEL_ARRIBA, htmlInput: { readOnly: true } } as const;
 
 /** A read-only date field; a tap opens the date picker, whose chosen day is written "yyyy-MM-dd". */
-export function CampoFecha({ label, valor, bloqueado = false }: { label: string; valor: TextController; bloqueado?: boolean }): ReactElement {
-  const screen = useScreenSize();
+export const CampoFecha = memo(function CampoFecha({ label, valor, bloqueado = false }: { label: string; valor: TextController; bloqueado?: boolean }): ReactElement {
+  const text = useText(valor);
   const [abierto, setAbierto] = useState(false);
   const abrir = () => {
     if (!bloqueado) setAbierto(true);
   };
   return (
     <>
-      <TextField
-        label={label}
-        value={valor.text}
-        helperText=" "
-        disabled={bloqueado}
-        onClick={abrir}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' || event.key === ' ') abrir();
-        }}
-        sx={{ ...campoSx(screen), '& .MuiInputBase-root, & input': { cursor: 'pointer' } }}
-        slotProps={{
-          inputLabel: { shrink: true },
-          htmlInput: { readOnly: true, 'aria-haspopup': 'dialog' },
-          input: { endAdornment: <CalendarMonthOutlined sx={{ color: '#8A8A8A', mr: 1 }} /> },
-        }}
-      />
+      <Marco extra="fecha">
+        <TextField
+          label={label}
+          value={text}
+          helperText=" "
+          disabled={bloqueado}
+          onClick={abrir}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' || event.key === ' ') abrir();
+          }}
+          slotProps={FECHA_SLOTS}
+        />
+      </Marco>
       {abierto && (
         <Suspense fallback={null}>
           <SelectorFecha label={label} onAccept={(fecha) => valor.setText(fecha)} onClose={() => setAbierto(false)} />
@@ -184,87 +208,114 @@ export function CampoFecha({ label, valor, bloqueado = false }: { label: string;
       )}
     </>
   );
-}
+});
+
+const FECHA_SLOTS = {
+  inputLabel: LABEL_ARRIBA,
+  htmlInput: { readOnly: true, 'aria-haspopup': 'dialog' },
+  input: { endAdornment: <CalendarMonthOutlined sx={{ color: '#8A8A8A', mr: 1 }} /> },
+} as const;
 
 interface MascaraProps {
   onChange: (event: { target: { name: string; value: string } }) => void;
   name: string;
+  /** The field's holder: the mask shows its text, whoever writes it. */
+  valor: TextController;
+  value?: unknown;
+  defaultValue?: unknown;
 }
 
-/** The input of "Trazabilidad": "##-XXX-XXXXX", a digit at "#", a letter or digit at "X". */
-const MascaraTrazabilidad = forwardRef<HTMLInputElement, MascaraProps>(function MascaraTrazabilidad({ onChange, ...other }, ref) {
+/**
+ * The input of "Trazabilidad": "##-XXX-XXXXX", a digit at "#", a letter or digit at "X". It
+ * follows the holder itself, so a key draws the mask again but not the field around it.
+ */
+const MascaraTrazabilidad = forwardRef<HTMLInputElement, MascaraProps>(function MascaraTrazabilidad({ onChange, valor, value: _value, defaultValue: _defaultValue, ...other }, ref) {
+  const text = useText(valor);
   return (
     <IMaskInput
       {...other}
+      value={text}
       mask="##-XXX-XXXXX"
-      definitions={{ '#': /[0-9]/, X: /[a-zA-Z0-9]/ }}
+      definitions={MASCARA_DEFINICIONES}
       lazy
       inputRef={ref}
-      onAccept={(value: string) => onChange({ target: { name: other.name, value } })}
+      onAccept={(accepted: string) => onChange({ target: { name: other.name, value: accepted } })}
     />
   );
 });
 
+const MASCARA_DEFINICIONES = { '#': /[0-9]/, X: /[a-zA-Z0-9]/ };
+
 /** The masked traceability code: the one editable text of the form, required. */
-export function CampoTrazabilidad({ valor, formKey, bloqueado = false }: { valor: TextController; formKey: FormKey; bloqueado?: boolean }): ReactElement {
-  const screen = useScreenSize();
+export const CampoTrazabilidad = memo(function CampoTrazabilidad({ valor, formKey, bloqueado = false }: { valor: TextController; formKey: FormKey; bloqueado?: boolean }): ReactElement {
   const { message, touch } = useCheck(formKey, valor, requeridoVacio, true);
+  const slotProps = useMemo(() => ({ ...TRAZABILIDAD_SLOTS, htmlInput: { ...TRAZABILIDAD_SLOTS.htmlInput, valor } }), [valor]);
   return (
-    <TextField
-      label="Trazabilidad"
-      name="tx_trasabilidad"
-      value={valor.text}
-      disabled={bloqueado}
-      error={message !== null}
-      helperText={message ?? ' '}
-      onChange={(event) => {
-        if (event.target.value === valor.text) return;
-        valor.setText(event.target.value);
-        touch();
-      }}
-      // The keyboard offers "next", but the focus stays here.
-      onKeyDown={(event) => {
-        if (event.key === 'Enter') event.preventDefault();
-      }}
-      sx={campoSx(screen)}
-      slotProps={{
-        inputLabel: { shrink: true },
-        input: { inputComponent: MascaraTrazabilidad as never },
-        htmlInput: { autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false, autoComplete: 'off', enterKeyHint: 'next', inputMode: 'text' },
-      }}
-    />
+    <Marco>
+      <TextField
+        label="Trazabilidad"
+        name="tx_trasabilidad"
+        disabled={bloqueado}
+        error={message !== null}
+        helperText={message ?? ' '}
+        onChange={(event) => {
+          if (event.target.value === valor.text) return;
+          valor.setText(event.target.value);
+          touch();
+        }}
+        // The keyboard offers "next", but the focus stays here.
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') event.preventDefault();
+        }}
+        slotProps={slotProps}
+      />
+    </Marco>
   );
-}
+});
+
+const TRAZABILIDAD_SLOTS = {
+  inputLabel: LABEL_ARRIBA,
+  input: { inputComponent: MascaraTrazabilidad as never },
+  htmlInput: { autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false, autoComplete: 'off', enterKeyHint: 'next', inputMode: 'text' },
+} as const;
 
 export interface LineaCardProps {
-  posicion: number;
+  /** The line's place in the list, from 0 (shown from 1). */
+  indice: number;
   linea: LineaRow;
   formKey: FormKey;
   iconSize: number;
   /** A typed quantity, as number text. */
-  onCantidad: (valor: string) => void;
-  onSeleccion: () => void;
+  onCantidad: (indice: number, valor: string) => void;
+  onSeleccion: (indice: number) => void;
   /** The keyboard's "next" action. */
-  onSiguiente: () => void;
-  inputRef: (input: HTMLInputElement | null) => void;
+  onSiguiente: (indice: number) => void;
+  inputRef: (indice: number, input: HTMLInputElement | null) => void;
   /** The quantity field's text as typed, on every change (kept in the draft). */
-  onTexto?: (text: string) => void;
+  onTexto?: (indice: number, text: string) => void;
   /** The field's first text when it is not the quantity rule's (a recovered draft). */
   textoInicial?: string;
   bloqueado?: boolean;
 }
 
-/** One production line: its position and name, its quantity field and its selection box. */
-export function LineaCard({ posicion, linea, formKey, iconSize, onCantidad, onSeleccion, onSiguiente, inputRef, onTexto, textoInicial, bloqueado = false }: LineaCardProps): ReactElement {
+const CANTIDAD_SLOTS = { inputLabel: LABEL_ARRIBA } as const;
+
+/**
+ * One production line: its position and name, its quantity field and its selection box. The
+ * card is drawn again only when its own props change; typing redraws its quantity field only.
+ */
+export const LineaCard = memo(function LineaCard({ indice, linea, formKey, iconSize, onCantidad, onSeleccion, onSiguiente, inputRef, onTexto, textoInicial, bloqueado = false }: LineaCardProps): ReactElement {
   const screen = useScreenSize();
+  const posicion = indice + 1;
   // The stored quantity's own text is read as sent; anything typed is read as an operator means it.
   const [inicial] = useState(() => cantidadInicial(linea.nu_produc_est));
-  const cantidad = useTextController(textoInicial ?? inicial);
-  const { message, touch } = useCheck(formKey, cantidad, (text) => checkCantidad(text, inicial), true);
-  // Once typed, the field says which number it will save ("1500,5"), so a misread is seen at once.
-  const leida = message === null && cantidad.text !== inicial ? leerCantidad(cantidad.text, inicial) : null;
-  const ayuda = message ?? (leida === null ? ' ' : `Se guardará: ${cantidadParaMostrar(leida)}`);
+  const [cantidad] = useState(() => textHolder(textoInicial ?? inicial));
   const nombre = linea.tx_linea === null || linea.tx_linea === undefined ? '' : String(linea.tx_linea);
+  const ref = useCallback((input: HTMLInputElement | null) => inputRef(indice, input), [inputRef, indice]);
+  const htmlInput = useMemo(
+    () => ({ inputMode: 'decimal', enterKeyHint: 'next', autoCorrect: 'off', spellCheck: false, autoComplete: 'off', 'aria-label': `Cantidad de la línea ${posicion}` }) as const,
+    [posicion],
+  );
   return (
     <Paper component="li" elevation={1} sx={{ listStyle: 'none', borderRadius: '10px', backgroundColor: '#FFFFFF', px: 2, pt: 2, pb: 0.5, mb: 1, display: 'flex', alignItems: 'center', gap: 2 }}>
       <Box sx={{ display: 'flex', minWidth: 0, flex: '0 1 auto', whiteSpace: 'pre', pb: 1.5 }}>
@@ -276,35 +327,23 @@ export function LineaCard({ posicion, linea, formKey, iconSize, onCantidad, onSe
         <Typography noWrap sx={TextCard(screen)}>{nombre}</Typography>
       </Box>
       <Box sx={{ flex: 1 }} />
-      <TextField
-        label="Cantidad"
-        value={cantidad.text}
-        error={message !== null}
-        helperText={ayuda}
-        disabled={bloqueado}
-        inputRef={inputRef}
-        onChange={(event) => {
-          const text = event.target.value;
-          cantidad.setText(text);
-          touch();
-          onTexto?.(text);
-          const number = text === '' ? null : leerCantidad(text, inicial);
-          if (number !== null) onCantidad(numberText(number));
-        }}
-        onKeyDown={(event) => {
-          if (event.key !== 'Enter') return;
-          event.preventDefault();
-          onSiguiente();
-        }}
-        sx={{ ...campoSx(screen), '& input': { textAlign: 'right' } }}
-        slotProps={{
-          inputLabel: { shrink: true },
-          htmlInput: { inputMode: 'decimal', enterKeyHint: 'next', autoCorrect: 'off', spellCheck: false, autoComplete: 'off', 'aria-label': `Cantidad de la línea ${posicion}` },
-        }}
-      />
+      <Marco extra="cantidad">
+        <CampoCantidad
+          indice={indice}
+          cantidad={cantidad}
+          inicial={inicial}
+          formKey={formKey}
+          bloqueado={bloqueado}
+          inputRef={ref}
+          htmlInput={htmlInput}
+          onTexto={onTexto}
+          onCantidad={onCantidad}
+          onSiguiente={onSiguiente}
+        />
+      </Marco>
       <Checkbox
         checked={linea.selected === true}
-        onChange={onSeleccion}
+        onChange={() => onSeleccion(indice)}
         disabled={bloqueado}
         icon={<CheckBoxOutlineBlank sx={{ fontSize: iconSize }} />}
         checkedIcon={<CheckBox sx={{ fontSize: iconSize }} />}
@@ -313,4 +352,55 @@ export function LineaCard({ posicion, linea, formKey, iconSize, onCantidad, onSe
       />
     </Paper>
   );
+});
+
+interface CampoCantidadProps extends Pick<LineaCardProps, 'indice' | 'formKey' | 'onTexto' | 'onCantidad' | 'onSiguiente'> {
+  cantidad: TextController;
+  inicial: string;
+  bloqueado: boolean;
+  inputRef: (input: HTMLInputElement | null) => void;
+  htmlInput: object;
+}
+
+/**
+ * A line's quantity. The input keeps its own text (the card's holder only follows it: nothing
+ * else ever writes it), so a key draws again only the help line below it, and the field itself
+ * only when its message comes or goes.
+ */
+function CampoCantidad({ indice, cantidad, inicial, formKey, bloqueado, inputRef, htmlInput, onTexto, onCantidad, onSiguiente }: CampoCantidadProps): ReactElement {
+  const regla = useCallback((checked: string) => checkCantidad(checked, inicial), [inicial]);
+  const { message, touch } = useCheck(formKey, cantidad, regla, true);
+  const [primerTexto] = useState(cantidad.text);
+  const ayuda = useMemo(() => <AyudaCantidad cantidad={cantidad} inicial={inicial} />, [cantidad, inicial]);
+  return (
+    <TextField
+      label="Cantidad"
+      defaultValue={primerTexto}
+      error={message !== null}
+      helperText={message ?? ayuda}
+      disabled={bloqueado}
+      inputRef={inputRef}
+      onChange={(event) => {
+        const typed = event.target.value;
+        cantidad.setText(typed);
+        touch();
+        onTexto?.(indice, typed);
+        const number = typed === '' ? null : leerCantidad(typed, inicial);
+        if (number !== null) onCantidad(indice, numberText(number));
+      }}
+      onKeyDown={(event) => {
+        if (event.key !== 'Enter') return;
+        event.preventDefault();
+        onSiguiente(indice);
+      }}
+      slotProps={{ ...CANTIDAD_SLOTS, htmlInput }}
+    />
+  );
+}
+
+/** Once typed, the field says which number it will save ("1500,5"), so a misread is seen at once. */
+function AyudaCantidad({ cantidad, inicial }: { cantidad: TextController; inicial: string }): string {
+  const text = useText(cantidad);
+  const leida = checkCantidad(text, inicial) === null && text !== inicial ? leerCantidad(text, inicial) : null;
+  return leida === null ? ' ' : `Se guardará: ${cantidadParaMostrar(leida)}`;
 }

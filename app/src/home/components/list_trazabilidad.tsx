@@ -31,7 +31,8 @@ import { navigatorOf, useNavigator, type NavContext } from '../../../platform/na
 import { formatIsoDate } from '../../../utilities/date_text';
 import { DatosSesion } from '../../../utilities/datos_sesion';
 import { useTextController, type TextController } from '../../../utilities/form_key';
-import { Requests } from '../../../utilities/requests';
+import { Requests, type Answer } from '../../../utilities/requests';
+import { tomarTrazabilidad } from '../precarga';
 import { nuevaClaveSolicitud } from '../../../utilities/request_key';
 import { useRowWindow } from '../../../utilities/row_window';
 import { serverUri, sessionHeaders } from '../../../utilities/servidor';
@@ -325,16 +326,14 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
   const restoreAt = useRef<ScrollAnchor | null>(null);
 
   /** Reloads the rows; given an anchor, the table is brought back to it once they are drawn. */
-  const cargar_trazabilidad = useCallback(async (anchor?: ScrollAnchor) => {
+  const cargar_trazabilidad = useCallback(async (anchor?: ScrollAnchor, precargada?: Promise<Answer<Envelope<Fila[]>>> | null) => {
     // Only the latest load fills the table: an earlier answer arriving late is dropped.
     const load = ++loads.current;
     setRows([]);
     loadIn('Cargando listado...');
-    const answer = await Requests.Get<Envelope<Fila[]>>(
-      nav,
-      serverUri(OPS.lista_trazabilidad_produccion.path, { co_planificacion, tx_search: search.text }),
-      await headers(),
-    );
+    const answer =
+      (await precargada) ??
+      (await Requests.Get<Envelope<Fila[]>>(nav, serverUri(OPS.lista_trazabilidad_produccion.path, { co_planificacion, tx_search: search.text }), await headers()));
     loadout();
     if (load !== loads.current) return;
     const loaded = answer.success && Array.isArray(answer.data) ? answer.data : [];
@@ -355,8 +354,9 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void cargar_trazabilidad();
-  }, [cargar_trazabilidad]);
+    // The load the opener started, if any.
+    void cargar_trazabilidad(undefined, tomarTrazabilidad<Envelope<Fila[]>>(co_planificacion));
+  }, [cargar_trazabilidad, co_planificacion]);
 
   // One enable/disable or delete at a time: further taps while one is posted do nothing.
   const posting = useRef(false);
@@ -484,7 +484,7 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
         <PageTitleBar title="Listado de trazabilidad">
             {selectedRow && (
               <>
-                <IconButton aria-label="Editar" onClick={() => void editar()} sx={white}>
+                <IconButton aria-label="Editar" onPointerDown={FormTrazabilidad.preload} onClick={() => void editar()} sx={white}>
                   <Edit sx={icon} />
                 </IconButton>
                 <IconButton
@@ -502,7 +502,7 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
             <IconButton aria-label="Buscar" onClick={() => void modalFiltro(nav)} sx={white}>
               <Search sx={icon} />
             </IconButton>
-            <IconButton aria-label="Agregar" onClick={() => void agregar()} sx={white}>
+            <IconButton aria-label="Agregar" onPointerDown={FormTrazabilidad.preload} onClick={() => void agregar()} sx={white}>
               <Add sx={icon} />
             </IconButton>
         </PageTitleBar>

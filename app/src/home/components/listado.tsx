@@ -23,6 +23,7 @@ import { useRowWindow } from '../../../utilities/row_window';
 import { serverUri, sessionHeaders } from '../../../utilities/servidor';
 import { TextCard2, TituloCard, useScreenSize, type ScreenSize } from '../../../utilities/styles';
 import { lazyScreen, showMessageDialog } from '../../../utilities/utilities';
+import { precargarTrazabilidad } from '../precarga';
 
 const ListTrazabilidad = lazyScreen(() => import('./list_trazabilidad').then((m) => m.ListTrazabilidad));
 
@@ -71,6 +72,8 @@ const PlanningCard = memo(function PlanningCard({ row, index, count, screen, nav
       await showMessageDialog(nav);
       return;
     }
+    // The entries' first load runs in parallel with the list screen's code.
+    precargarTrazabilidad(nav, row.co_planificacion);
     await nav.push(
       <ListTrazabilidad
         co_planificacion={row.co_planificacion}
@@ -115,7 +118,7 @@ const PlanningCard = memo(function PlanningCard({ row, index, count, screen, nav
           <Typography component="span" sx={small}>{`  [ PD: ${cantidadTexto(row.nu_caja)} ]`}</Typography>
         </Box>
       </Box>
-      <IconButton aria-label={`Abrir orden ${orden}`} onClick={() => void open()} sx={{ color: '#03A9F4' }}>
+      <IconButton aria-label={`Abrir orden ${orden}`} onPointerDown={hasLot ? ListTrazabilidad.preload : undefined} onClick={() => void open()} sx={{ color: '#03A9F4' }}>
         <ArrowCircleRightOutlined sx={{ fontSize: arrowSize }} />
       </IconButton>
     </Card>
