@@ -11,13 +11,11 @@ import LockResetOutlined from '@mui/icons-material/LockResetOutlined';
 import LogoutOutlined from '@mui/icons-material/LogoutOutlined';
 import MenuIcon from '@mui/icons-material/Menu';
 import { useBackLayer, useNavigator } from '../../../platform/navigator';
+import { screenElement } from '../../../platform/screens';
 import { DatosSesion } from '../../../utilities/datos_sesion';
 import { Coloriconnegro, Colores, TextCard2, useScreenSize } from '../../../utilities/styles';
-import { lazyScreen } from '../../../utilities/utilities';
-import { Login1 } from '../../login/login1';
 import { Logout } from '../s_home';
 
-const CambioClave = lazyScreen(() => import('../../cambio_clave/index').then((m) => m.CambioClave));
 
 export enum SampleItem {
   itemOne,
@@ -57,7 +55,7 @@ export function Menuopc({ loadIn, loadout }: MenuopcProps): ReactElement {
     loadIn('Saliendo');
     const result = await Logout();
     loadout();
-    if (result.success) nav.replaceAll(<Login1 />);
+    if (result.success) nav.replaceAll(screenElement('login'));
   };
 
   return (
@@ -76,7 +74,7 @@ export function Menuopc({ loadIn, loadout }: MenuopcProps): ReactElement {
           key={SampleItem.itemTwo}
           onClick={() => {
             close();
-            void nav.push(<CambioClave />);
+            void nav.push(screenElement('cambio_clave'));
           }}
           sx={{ minHeight: 48, gap: '12px' }}
         >

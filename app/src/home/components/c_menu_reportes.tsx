@@ -1,5 +1,5 @@
 // The reports menu of the home screen: opens each of the three production reports.
-import { useState, type ComponentType, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import IconButton from '@mui/material/IconButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import Menu from '@mui/material/Menu';
@@ -8,12 +8,8 @@ import Typography from '@mui/material/Typography';
 import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
 import PrintOutlined from '@mui/icons-material/PrintOutlined';
 import { useBackLayer, useNavigator } from '../../../platform/navigator';
+import { screenElement, type ScreenName } from '../../../platform/screens';
 import { Coloriconnegro, Colores, menuItemRep, useScreenSize } from '../../../utilities/styles';
-import { lazyScreen } from '../../../utilities/utilities';
-
-const RepLineaProduccion = lazyScreen(() => import('../../rep_linea_produccion/index').then((m) => m.RepLineaProduccion));
-const Reporte = lazyScreen(() => import('../../reporte/index').then((m) => m.Reporte));
-const RepDesvioProduccion = lazyScreen(() => import('../../rep_desvio_produccion/index').then((m) => m.RepDesvioProduccion));
 
 export enum SampleItem {
   itemOne,
@@ -21,10 +17,10 @@ export enum SampleItem {
   itemThree,
 }
 
-const ENTRIES: { item: SampleItem; text: string; Screen: ComponentType }[] = [
-  { item: SampleItem.itemOne, text: 'Rep. Parada Línea de Producción', Screen: RepLineaProduccion },
-  { item: SampleItem.itemTwo, text: 'Rep. Producción Diaria', Screen: Reporte },
-  { item: SampleItem.itemThree, text: 'Rep. Desvios Línea de Producción', Screen: RepDesvioProduccion },
+const ENTRIES: { item: SampleItem; text: string; screen: ScreenName }[] = [
+  { item: SampleItem.itemOne, text: 'Rep. Parada Línea de Producción', screen: 'rep_linea_produccion' },
+  { item: SampleItem.itemTwo, text: 'Rep. Producción Diaria', screen: 'reporte' },
+  { item: SampleItem.itemThree, text: 'Rep. Desvios Línea de Producción', screen: 'rep_desvio_produccion' },
 ];
 
 export function MenuReport(): ReactElement {
@@ -40,13 +36,13 @@ export function MenuReport(): ReactElement {
         <PrintOutlined sx={{ fontSize: iconSize, color: Colores.surface }} />
       </IconButton>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {ENTRIES.map(({ item, text, Screen }) => (
+        {ENTRIES.map(({ item, text, screen: name }) => (
           <MenuItem
             key={item}
             sx={{ minHeight: 48, gap: '12px' }}
             onClick={() => {
               setAnchor(null);
-              void nav.push(<Screen />);
+              void nav.push(screenElement(name));
             }}
           >
             <ListItemIcon>

@@ -7,7 +7,7 @@ import { renderApp, startServer, type Reply, type SeenRequest, type TestServer }
 import { overrideServerAuthority } from '../../../utilities/servidor';
 import { RepDesvioProduccion } from '../../rep_desvio_produccion/index';
 import { RepLineaProduccion } from '../../rep_linea_produccion/index';
-import { Reporte } from '../index';
+import { Reporte } from '../../reporte/index';
 import { TOO_MANY_ROWS_MENSAJE } from '../../../../protocol/reports';
 
 const EMPRESAS = [
