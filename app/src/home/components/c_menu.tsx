@@ -1,6 +1,6 @@
 // The user menu of the home screen: the signed-in user's name, the password change and
 // signing out.
-import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import IconButton from '@mui/material/IconButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import Menu from '@mui/material/Menu';
@@ -35,14 +35,15 @@ export function Menuopc({ loadIn, loadout }: MenuopcProps): ReactElement {
   const [usuario, setUsuario] = useState('');
 
   /** Reads the session record and shows its `user` as the first entry. */
-  const GetInfo = useCallback(async () => {
-    const stored = await DatosSesion.GetDatosSesion();
-    if (stored.success && stored.data !== '') setUsuario(stored.data.user ?? '');
-  }, []);
-
   useEffect(() => {
-    void GetInfo();
-  }, [GetInfo]);
+    let shown = true;
+    void DatosSesion.GetDatosSesion().then((stored) => {
+      if (shown && stored.success && stored.data !== '') setUsuario(stored.data.user ?? '');
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
 
   const iconSize = screen.width * (screen.landscape ? 0.035 : 0.05);
   const icon = { color: Coloriconnegro, fontSize: iconSize };

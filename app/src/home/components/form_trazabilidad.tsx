@@ -121,8 +121,8 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
   // This page's place on the stack: it has left the stack once the stack is no deeper.
   const [miIndice] = useState(() => nav.depth() - 1);
   // The request key of this opening (a recovered draft brings back its own).
-  const clave = useRef<string>('');
-  if (clave.current === '') clave.current = nuevaClaveSolicitud();
+  const [claveNueva] = useState(nuevaClaveSolicitud);
+  const clave = useRef(claveNueva);
 
   // The texts of the fields; the three dates start as the day the form was opened.
   const textos: Record<ClaveTexto, TextController> = {
@@ -490,7 +490,7 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
   const iconSize = w * (landscape ? 0.03 : 0.05);
   const hueco = <Box sx={{ height: h * 0.03 }} />;
   const fila = (children: ReactElement) => <Box sx={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'flex-start' }}>{children}</Box>;
-  const desplegable = (label: string, clave: ListaClave, valor: keyof typeof campo & ClaveCodigo, extra?: { regla?: typeof requeridoCero; anchoOpcion?: number; onElegir?: () => void }) => (
+  const desplegable = (label: string, clave: ListaClave, valor: keyof typeof campo & ClaveCodigo, extra?: { regla?: typeof requeridoCero; anchoOpcion?: number }) => (
     <Desplegable
       label={label}
       lista={listas[clave]}
@@ -499,7 +499,6 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
       formKey={formKey}
       regla={extra?.regla ?? requeridoCero}
       anchoOpcion={extra?.anchoOpcion}
-      onElegir={extra?.onElegir}
       bloqueado={bloqueado}
     />
   );
@@ -555,14 +554,32 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
           <>
             <CampoFecha label="Vencimiento" valor={campo.vencimiento} bloqueado={bloqueado} />
             {desplegable('Turno', 'turno', 'turno')}
-            {desplegable('Envasado', 'envasado', 'envasado', { onElegir: () => void medidas_fill() })}
+            <Desplegable
+              label="Envasado"
+              lista={listas.envasado}
+              def={LISTAS.envasado}
+              valor={campo.envasado}
+              formKey={formKey}
+              regla={requeridoCero}
+              onElegir={() => void medidas_fill()}
+              bloqueado={bloqueado}
+            />
             {desplegable('Medida', 'medida', 'medida')}
           </>,
         )}
         {hueco}
         {fila(
           <>
-            {desplegable('Fill', 'fill', 'fill', { onElegir: () => void getLiquidoEnvse() })}
+            <Desplegable
+              label="Fill"
+              lista={listas.fill}
+              def={LISTAS.fill}
+              valor={campo.fill}
+              formKey={formKey}
+              regla={requeridoCero}
+              onElegir={() => void getLiquidoEnvse()}
+              bloqueado={bloqueado}
+            />
             {desplegable('Drenado', 'liquido', 'liquido')}
             <CampoTexto label="Lote" valor={lote} formKey={formKey} bloqueado={bloqueado} />
             {desplegable('Especie', 'especie', 'especie')}

@@ -1,6 +1,6 @@
 // The fields of the traceability form: drop-downs, read-only texts, date fields with their
 // picker, the masked traceability code, and the card of a production line with its quantity.
-import { forwardRef, lazy, Suspense, useRef, useState, type ReactElement } from 'react';
+import { forwardRef, lazy, Suspense, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
 import MenuItem from '@mui/material/MenuItem';
@@ -31,14 +31,15 @@ export const requeridoCero: Validator = (text) => (text === '' || text === '0' ?
  * until its value changes.
  */
 function useCheck(formKey: FormKey, controller: TextController, rule: Validator, live: boolean): { message: string | null; touch: () => void } {
-  const checkedText = useRef<string | null>(null);
+  // The text the last check was made on (checks run when the form is validated, not while drawing).
+  const [checkedText, setCheckedText] = useState<string | null>(null);
   const [touched, setTouched] = useState(false);
   const error = useValidatedField(formKey, controller, (text) => {
-    checkedText.current = text;
+    setCheckedText(text);
     return rule(text);
   });
   if (live && touched) return { message: rule(controller.text), touch: () => {} };
-  return { message: controller.text === checkedText.current ? error : null, touch: () => setTouched(true) };
+  return { message: controller.text === checkedText ? error : null, touch: () => setTouched(true) };
 }
 
 /** The look shared by the form's fields: a quarter of the row, the label always above it. */
