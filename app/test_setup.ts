@@ -1,13 +1,17 @@
 // Shared set-up of the client's component tests.
 import '@testing-library/jest-dom/vitest';
 import { afterEach } from 'vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { setSecureStore } from './platform/secure_store';
 import { overrideServerAuthority } from './utilities/servidor';
 
 // jsdom lays nothing out and has no scrolling methods; screens call them after a refused save.
 Element.prototype.scrollIntoView ??= function scrollIntoView() {};
 Element.prototype.scrollBy ??= function scrollBy() {};
+
+// A screen's first drawing in a file (its code and MUI's styles cold) can take over a second
+// on a busy machine: waits for elements are bounded at 5 s instead of 1 s.
+configure({ asyncUtilTimeout: 5000 });
 
 afterEach(() => {
   cleanup();

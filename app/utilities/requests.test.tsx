@@ -48,10 +48,11 @@ describe('Requests: every failure and success row', () => {
     expect(result.success).toBe(success);
     if (!success) expect(result).toEqual({ success: false });
     if (title === null) {
-      // Banners come one at a time in the order raised: a marker raised now is shown at once
+      // Banners come one at a time in the order raised: a marker raised now is drawn at once
       // only when the call raised none.
       act(() => ToastNotify.Notify({ mensaje: 'marca', opc: 'info' }));
-      expect(await shownBanner()).toEqual({ title: 'Información', message: 'marca' });
+      expect(screen.getByText(BANNER_TITLES)).toHaveTextContent('Información');
+      expect(screen.getByText('marca')).toBeInTheDocument();
     } else {
       expect(await shownBanner()).toEqual({ title, message });
     }
