@@ -1,7 +1,15 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import globals from 'globals';
+import { readdirSync } from 'node:fs';
+
+// The areas of the client (app/src/<area>/): each imports only itself, the shared layers and
+// reportes_comun (the pieces the three reports share). Screens open each other by name
+// through app/platform/screens.ts; only app/screen_table.ts names their modules.
+const AREAS = readdirSync('app/src', { withFileTypes: true }).filter((entry) => entry.isDirectory()).map((entry) => entry.name);
+const SHARED_AREA = 'reportes_comun';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'build/**', 'node_modules/**', 'data/**', 'coverage/**'] },
@@ -17,8 +25,8 @@ export default tseslint.config(
     files: ['app/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
-      'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
+      // The full rule set, the unsure findings included, as errors.
+      ...Object.fromEntries(Object.keys(reactHooks.configs.flat.recommended.rules).map((rule) => [rule, 'error'])),
       'no-restricted-imports': ['error', { patterns: [{ group: ['**/server/**', '../server/*'], message: 'The client never imports the server.' }] }],
     },
   },
@@ -34,6 +42,40 @@ export default tseslint.config(
           property,
           message: 'Missing on plain HTTP (not a secure context): use crypto.getRandomValues, the secure store, or leave the feature out there.',
         })),
+      ],
+    },
+  },
+  {
+    // No import cycles anywhere, dynamic imports included.
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    // Tests may drive several screens; the code they test may not.
+    files: ['app/**/*.{ts,tsx}'],
+    ignores: ['app/**/*.test.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...AREAS.map((area) => ({
+              target: `./app/src/${area}`,
+              from: './app/src',
+              except: area === SHARED_AREA ? [`./${area}`] : [`./${area}`, `./${SHARED_AREA}`],
+              message: 'A screen opens another through app/platform/screens.ts, never by importing it.',
+            })),
+            { target: './app/src', from: ['./app/my_app.tsx', './app/screen_table.ts', './app/main.tsx'], message: 'Screens do not import the application.' },
+            { target: ['./app/platform', './app/utilities'], from: './app/src', message: 'The shared layers import no screen.' },
+          ],
+        },
       ],
     },
   },

@@ -5,10 +5,17 @@ import { useEffect, useMemo, type ReactElement, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { esES as materialEsES } from '@mui/material/locale';
-import { Navigator } from './platform/navigator';
+import { Navigator, navigatorOf } from './platform/navigator';
+import { registerScreens, screenElement } from './platform/screens';
+import { SCREENS } from './screen_table';
+import { setSessionEndHandler } from './utilities/requests';
 import { appTheme, useScreenSize } from './utilities/styles';
 import { BannerHost } from './utilities/toastnotify';
-import { Login1 } from './src/login/login1';
+
+// Screens open each other by name through the registry; when the backend ends the session the
+// request layer hands over here, and a fresh login screen becomes the only page.
+registerScreens(SCREENS);
+setSessionEndHandler((context) => navigatorOf(context).replaceAll(screenElement('login')));
 
 /** Asks for either landscape orientation where the platform allows it; refusals are ignored. */
 function lockLandscape(): void {
@@ -38,7 +45,7 @@ export function AppProviders({ children }: { children: ReactNode }): ReactElemen
 export function MyApp(): ReactElement {
   return (
     <AppProviders>
-      <Navigator home={<Login1 />} />
+      <Navigator home={screenElement('login')} />
     </AppProviders>
   );
 }

@@ -9,8 +9,8 @@ import { overrideServerAuthority } from './utilities/servidor';
 Element.prototype.scrollIntoView ??= function scrollIntoView() {};
 Element.prototype.scrollBy ??= function scrollBy() {};
 
-// Screens load their code on first use; on a busy machine that takes longer than the library's
-// default 1 s for a `findBy…`, so waits on the page get 5 s.
+// A screen's first drawing in a file (its code and MUI's styles cold) can take over a second
+// on a busy machine: waits for elements are bounded at 5 s instead of 1 s.
 configure({ asyncUtilTimeout: 5000 });
 
 afterEach(() => {

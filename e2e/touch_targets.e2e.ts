@@ -192,7 +192,7 @@ describe('a banner over the filter sheet', () => {
       await picker.waitFor({ state: 'detached' });
       await accept.click();
       // (The open sheet hides the rest of the page from assistive technology: found by its look.)
-      const banner = page.locator('.notistack-SnackbarContainer [data-banner-id]', { hasText: 'La fecha de inicio es posterior a la fecha de fin.' });
+      const banner = page.locator('.quelvar-banner [role]', { hasText: 'La fecha de inicio es posterior a la fecha de fin.' });
       await banner.waitFor();
       await page.getByRole('button', { name: 'Filtrar' }).click();
       await accept.waitFor();
@@ -206,7 +206,7 @@ describe('a banner over the filter sheet', () => {
         expect(overlaps, `${name} under the banner`).toBe(false);
       }
       // A tap where the banner is drawn reaches what is beneath it.
-      const beneath = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('.notistack-SnackbarContainer') === null, [bannerBox.x + bannerBox.width / 2, bannerBox.y + bannerBox.height / 2]);
+      const beneath = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('.quelvar-banner') === null, [bannerBox.x + bannerBox.width / 2, bannerBox.y + bannerBox.height / 2]);
       expect(beneath).toBe(true);
       await sheet.getByRole('button', { name: 'Cancelar' }).click();
       await sheet.waitFor({ state: 'detached' });

@@ -31,14 +31,16 @@ type Drawing =
   | { state: 'done'; pages: DrawnPage[] }
   | { state: 'failed'; pages: DrawnPage[] };
 
-/** Draws the document's pages (pdf.js fetched on first use); the images live as long as the preview. */
+/**
+ * Draws the document's pages (pdf.js fetched on first use); the images live as long as the
+ * preview. A preview shows one document: `bytes` and `enabled` stay as they were when it opened.
+ */
 function useDrawnPages(bytes: Uint8Array, enabled: boolean): Drawing {
   const [drawing, setDrawing] = useState<Drawing>({ state: 'drawing', pages: [], count: null });
   useEffect(() => {
     if (!enabled) return;
     const abort = new AbortController();
     const made: string[] = [];
-    setDrawing({ state: 'drawing', pages: [], count: null });
     void (async () => {
       try {
         const { drawPages } = await import('./pdf_pages');
@@ -130,16 +132,12 @@ function PrintPreview({ name, bytes }: { name: string; bytes: Uint8Array }): Rea
   const nav = useNavigator();
   const frame = useRef<HTMLIFrameElement>(null);
   const [viewer] = useState(hasPdfViewer);
-  const [url, setUrl] = useState<string | null>(null);
-  const drawing = useDrawnPages(bytes, !viewer);
-
   // With a viewer the document is shown from a blob: address that lives as long as the preview.
+  const [url] = useState(() => (viewer ? URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/pdf' })) : null));
+  const drawing = useDrawnPages(bytes, !viewer);
   useEffect(() => {
-    if (!viewer) return;
-    const made = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/pdf' }));
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
-  }, [bytes, viewer]);
+    if (url !== null) return () => URL.revokeObjectURL(url);
+  }, [url]);
 
   const printDocument = () => {
     try {

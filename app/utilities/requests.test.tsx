@@ -4,6 +4,7 @@ import { navigatorRef } from '../platform/navigator';
 import { createMemorySecureStore, setSecureStore } from '../platform/secure_store';
 import { deadOrigin, renderApp, startServer, type Reply, type TestServer } from '../test_support';
 import { Requests } from './requests';
+import { ToastNotify } from './toastnotify';
 
 const BANNER_TITLES = /^(Error|Advertencia|Éxito|Información)$/;
 
@@ -47,8 +48,11 @@ describe('Requests: every failure and success row', () => {
     expect(result.success).toBe(success);
     if (!success) expect(result).toEqual({ success: false });
     if (title === null) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      expect(screen.queryByText(BANNER_TITLES)).toBeNull();
+      // Banners come one at a time in the order raised: a marker raised now is drawn at once
+      // only when the call raised none.
+      act(() => ToastNotify.Notify({ mensaje: 'marca', opc: 'info' }));
+      expect(screen.getByText(BANNER_TITLES)).toHaveTextContent('Información');
+      expect(screen.getByText('marca')).toBeInTheDocument();
     } else {
       expect(await shownBanner()).toEqual({ title, message });
     }

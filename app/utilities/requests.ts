@@ -1,10 +1,9 @@
 // One HTTP call to the backend: sends it, decodes the envelope, shows the banner the outcome
 // calls for and, when the backend says the session is over, clears the session record and
-// goes back to a fresh login screen. Callers never see an exception; they get either the
+// hands over to the session-end handler the application registered (a fresh login screen). Callers never see an exception; they get either the
 // envelope (success true) or {success: false}, and only branch on `success`.
-import { createElement } from 'react';
 import type { Envelope, FailureResult } from '../../protocol/envelope';
-import { navigatorOf, type NavContext } from '../platform/navigator';
+import type { NavContext } from '../platform/navigator';
 import { DatosSesion } from './datos_sesion';
 import { textForm, ToastNotify } from './toastnotify';
 
@@ -92,13 +91,21 @@ async function call<E extends Envelope>(context: NavContext, method: Method, uri
   return FAILED;
 }
 
-/** The backend ended the session: forget it and leave exactly one page, a new login screen. */
+/** What happens once the session record is cleared after the backend ended the session. */
+export type SessionEndHandler = (context: NavContext) => void;
+
+let sessionEndHandler: SessionEndHandler | null = null;
+
+/** Set by the application at start-up: this layer imports no screen. */
+export function setSessionEndHandler(handler: SessionEndHandler | null): void {
+  sessionEndHandler = handler;
+}
+
+/** The backend ended the session: forget it and let the application leave only a new login screen. */
 async function endSession(context: NavContext): Promise<void> {
   await DatosSesion.SetDatosSesion('');
   try {
-    // Loaded on demand: the login screen itself calls the backend through this module.
-    const { Login1 } = await import('../src/login/login1');
-    navigatorOf(context).replaceAll(createElement(Login1));
+    sessionEndHandler?.(context);
   } catch (error) {
     console.error('No se pudo volver al inicio de sesión:', error instanceof Error ? error.message : error);
   }

@@ -3,7 +3,7 @@
 // scroll position behave as if every row were there. Rows are measured once drawn; a row not
 // drawn yet counts as the average drawn row (or the estimate, before any is drawn).
 // The address flag ?all_rows draws every row (for benchmarks that compare the two).
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 
 /** Rows drawn beyond each edge of the view, so a short scroll never shows a gap. */
 export const OVERSCAN = 4;
@@ -93,39 +93,43 @@ function outerHeight(el: Element): number {
  * it is not 0 px high).
  */
 export function useRowWindow({ count, estimate, scroller, list }: RowWindowOptions): RowWindow {
-  const heights = useRef<number[]>([]);
   const measuredWidth = useRef(0);
-  const [measured, setMeasured] = useState(0);
+  // The measured height of each row (NaN: not drawn yet), replaced as a whole when one changes.
+  const [measured, setMeasured] = useState<readonly number[]>([]);
   const [view, setView] = useState<View>(() => ({ top: 0, height: typeof window === 'undefined' ? 0 : window.innerHeight }));
 
-  if (heights.current.length !== count) {
-    // Another number of rows: what is known of the first ones stays as an estimate (each row
-    // drawn is measured again anyway).
-    heights.current = Array.from({ length: count }, (_, i) => heights.current[i] ?? NaN);
-  }
+  // Another number of rows: what is known of the first ones stays as an estimate (each row
+  // drawn is measured again anyway).
+  const heights = useMemo(
+    () => (measured.length === count ? measured : Array.from({ length: count }, (_, i) => measured[i] ?? NaN)),
+    [measured, count],
+  );
 
   const offsets = useMemo(() => {
     let sum = 0;
     let n = 0;
-    for (const h of heights.current) {
+    for (const h of heights) {
       if (h >= 0) {
         sum += h;
         n++;
       }
     }
-    return offsetsFor(heights.current, count, n > 0 ? sum / n : estimate);
-    // `measured` changes whenever a height does.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [count, estimate, measured]);
+    return offsetsFor(heights, count, n > 0 ? sum / n : estimate);
+  }, [heights, count, estimate]);
 
   const range = EVERY_ROW ? { start: 0, end: count } : rangeFor(offsets, count, view.top, view.height);
+  // What the handlers below read: the rows drawn and their offsets, as of the last drawing.
   const drawn = useRef<RowRange>(range);
-  drawn.current = range;
   const latest = useRef(offsets);
-  latest.current = offsets;
+  const known = useRef(heights);
+  useLayoutEffect(() => {
+    drawn.current = range;
+    latest.current = offsets;
+    known.current = heights;
+  });
 
   /** Where the view is now, in the list's coordinates. */
-  const readView = useCallback((): View | null => {
+  const readView = (): View | null => {
     const box = scroller.current;
     const rows = list.current;
     if (!box || !rows) return null;
@@ -137,10 +141,10 @@ export function useRowWindow({ count, estimate, scroller, list }: RowWindowOptio
     const startEl = rows.firstElementChild;
     const listTop = startEl ? startEl.getBoundingClientRect().top - box.getBoundingClientRect().top - box.clientTop + box.scrollTop : 0;
     return { top: box.scrollTop - listTop, height: box.clientHeight };
-  }, [scroller, list]);
+  };
 
   /** Redraws when the view has moved onto other rows: one row in, one row out, as it scrolls. */
-  const follow = useCallback(() => {
+  const follow = () => {
     const total = latest.current.length - 1;
     if (EVERY_ROW || total === 0) return;
     const next = readView();
@@ -148,11 +152,12 @@ export function useRowWindow({ count, estimate, scroller, list }: RowWindowOptio
     const want = rangeFor(latest.current, total, next.top, next.height);
     const have = drawn.current;
     if (want.start !== have.start || want.end !== have.end) setView(next);
-  }, [readView]);
+  };
 
   // The scroll box may come and go (a list with no rows draws none): listen on the one there is.
+  // (The handlers read only refs, so the ones first attached stay right.)
   const listening = useRef<{ box: HTMLElement; stop: () => void } | null>(null);
-  const listen = useCallback(() => {
+  const listen = () => {
     const box = EVERY_ROW ? null : scroller.current;
     if (listening.current?.box === box) return;
     listening.current?.stop();
@@ -171,7 +176,7 @@ export function useRowWindow({ count, estimate, scroller, list }: RowWindowOptio
         observer?.disconnect();
       },
     };
-  }, [scroller, follow]);
+  };
   useEffect(
     () => () => {
       listening.current?.stop();
@@ -183,35 +188,38 @@ export function useRowWindow({ count, estimate, scroller, list }: RowWindowOptio
   // After every drawing (whatever made it: scrolling, new rows, a row's content changing),
   // measure the drawn rows; changed heights move the spacers and the rows below. It settles:
   // a second pass finds the same heights and the view inside the drawn rows.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- after every drawing, by design
   useLayoutEffect(() => {
     listen();
     const rows = list.current;
     if (!rows || EVERY_ROW) return;
-    let changed = false;
     // Another width (the tablet turned, the window resized) wraps rows differently: what was
     // measured no longer holds.
+    let reset = false;
     const width = scroller.current?.clientWidth ?? 0;
     if (width > 0 && width !== measuredWidth.current) {
-      if (measuredWidth.current > 0) {
-        heights.current.fill(NaN);
-        changed = true;
-      }
+      reset = measuredWidth.current > 0;
       measuredWidth.current = width;
     }
+    const before = known.current;
+    const found: [number, number][] = [];
     let index = drawn.current.start;
     for (const el of Array.from(rows.children)) {
       if (el.hasAttribute('data-spacer')) continue;
       const h = outerHeight(el);
       // A row with no layout (hidden page) keeps what it had.
-      if (index < count && h >= 0 && !(Math.abs(h - heights.current[index]) <= 0.5)) {
-        heights.current[index] = h;
-        changed = true;
-      }
+      if (index < count && h >= 0 && (reset || !(Math.abs(h - before[index]) <= 0.5))) found.push([index, h]);
       index++;
     }
-    if (changed) setMeasured((n) => n + 1);
-    else follow();
+    if (!reset && found.length === 0) {
+      follow();
+      return;
+    }
+    setMeasured(() => {
+      const next = reset ? before.map(() => NaN) : [...before];
+      for (const [i, h] of found) next[i] = h;
+      return next;
+    });
   });
 
   return { ...range, before: offsets[range.start], after: offsets[count] - offsets[range.end] };

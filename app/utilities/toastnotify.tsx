@@ -1,23 +1,16 @@
 // Notification banners. Every banner goes through one queue and is shown alone, in the order
-// raised, for 3 s, across the full width of the bottom of the screen. notistack draws them;
-// the queue is ours, because notistack would cut a shown banner short to make room.
+// raised, for 3 s, across the full width of the bottom of the screen, drawn by MUI's Snackbar.
 // A banner never stands in the way: taps go through it to what is beneath, and while a sheet
 // or a dialog is open (their actions sit at the bottom) it is shown at the top of the screen
 // instead; over a full-screen page such as the print preview, whose buttons are at the top,
 // it stays at the bottom.
-import { forwardRef, useEffect, type ReactElement, type ReactNode } from 'react';
-import { SnackbarContent, SnackbarProvider, enqueueSnackbar, type CustomContentProps } from 'notistack';
-import GlobalStyles from '@mui/material/GlobalStyles';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import Slide from '@mui/material/Slide';
+import Snackbar from '@mui/material/Snackbar';
 import CheckIcon from '@mui/icons-material/Check';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import { createSvgIcon } from '@mui/material/utils';
-
-declare module 'notistack' {
-  interface VariantOverrides {
-    quelvar: { opc: string };
-  }
-}
 
 /** An outlined shield holding a question mark. */
 const ShieldQuestionOutlined = createSvgIcon(
@@ -59,13 +52,14 @@ export function textForm(value: unknown): string {
   return String(value);
 }
 
-const Banner = forwardRef<HTMLDivElement, CustomContentProps & { opc: string }>(function Banner({ id, message, opc }, ref) {
+/** The class of the banner's layer (tests find the banner by it). */
+export const BANNER_CLASS = 'quelvar-banner';
+
+function Banner({ message, opc }: { message: string; opc: string }): ReactElement {
   const kind = bannerKind(opc);
   return (
-    <SnackbarContent
-      ref={ref}
+    <div
       role={opc === 'danger' || opc === 'warning' ? 'alert' : 'status'}
-      data-banner-id={id}
       style={{
         width: '100%',
         display: 'flex',
@@ -82,13 +76,23 @@ const Banner = forwardRef<HTMLDivElement, CustomContentProps & { opc: string }>(
         <span style={{ color: '#FFFFFF', fontSize: 18, fontWeight: 700 }}>{kind.title}</span>
         <span style={{ color: '#FFFFFF', fontSize: 15, overflowWrap: 'anywhere' }}>{message}</span>
       </div>
-    </SnackbarContent>
+    </div>
   );
-});
+}
+
+interface Shown {
+  id: number;
+  opc: string;
+  message: string;
+  /** Slides in from the top (a sheet or dialog was open when it came). */
+  top: boolean;
+}
 
 const queue: BannerRequest[] = [];
 let showing = false;
-let hostMounted = false;
+/** Set while a host is mounted: puts the next banner on screen. */
+let show: ((banner: Shown) => void) | null = null;
+let nextId = 1;
 
 /** Marks the page while a sheet or dialog (not full screen) is open, so banners move to the top. */
 const TOP_MARK = 'data-banners-top';
@@ -113,21 +117,17 @@ function placeBanners(): boolean {
 }
 
 function showNext(): void {
-  if (showing || !hostMounted) return;
+  if (showing || !show) return;
   const next = queue.shift();
   if (!next) return;
   showing = true;
-  const top = placeBanners();
-  enqueueSnackbar({
-    variant: 'quelvar',
-    opc: next.opc,
-    message: textForm(next.mensaje),
-    TransitionProps: { direction: top ? 'down' : 'up', style: { transitionTimingFunction: SLIDE_EASING } },
-    onExited: () => {
-      showing = false;
-      showNext();
-    },
-  });
+  show({ id: nextId++, opc: next.opc, message: textForm(next.mensaje), top: placeBanners() });
+}
+
+/** The shown banner has slid away: the next one may come. */
+function bannerGone(): void {
+  showing = false;
+  showNext();
 }
 
 /** Queues one banner; returns at once. */
@@ -141,10 +141,19 @@ export const ToastNotify = { Notify };
 /** easeOutCirc */
 const SLIDE_EASING = 'cubic-bezier(0.075, 0.82, 0.165, 1)';
 
+/** How long a banner stays, and how long it takes to slide in and out. */
+const SHOWN_MS = 3000;
+const SLIDE_MS = 1000;
+
 /** Hosts the banners; mounted once around the application. */
 export function BannerHost({ children }: { children: ReactNode }): ReactElement {
+  const [banner, setBanner] = useState<Shown | null>(null);
+  const [open, setOpen] = useState(false);
   useEffect(() => {
-    hostMounted = true;
+    show = (next) => {
+      setBanner(next);
+      setOpen(true);
+    };
     showing = false;
     showNext();
     // Sheets, dialogs and menus are drawn in layers appended to the page's body.
@@ -153,39 +162,52 @@ export function BannerHost({ children }: { children: ReactNode }): ReactElement 
     return () => {
       layers.disconnect();
       document.documentElement.removeAttribute(TOP_MARK);
-      hostMounted = false;
+      show = null;
       showing = false;
       queue.length = 0;
     };
   }, []);
+  const top = banner?.top ?? false;
+  const transition = { direction: top ? 'down' : 'up', timeout: SLIDE_MS, easing: SLIDE_EASING, onExited: bannerGone };
   return (
-    <SnackbarProvider
-      maxSnack={1}
-      autoHideDuration={3000}
-      disableWindowBlurListener
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      transitionDuration={{ enter: 1000, exit: 1000 }}
-      TransitionProps={{ direction: 'up', style: { transitionTimingFunction: SLIDE_EASING } }}
-      Components={{ quelvar: Banner }}
-    >
-      <GlobalStyles
-        styles={{
-          '.notistack-SnackbarContainer': {
-            left: '0 !important',
-            right: '0 !important',
-            bottom: '0 !important',
-            width: '100% !important',
-            maxWidth: '100% !important',
-            transform: 'none !important',
-            alignItems: 'stretch !important',
-            pointerEvents: 'none',
-          },
-          [`html[${TOP_MARK}] .notistack-SnackbarContainer`]: { top: '0 !important', bottom: 'auto !important' },
-          '.notistack-SnackbarContainer *': { pointerEvents: 'none !important' },
-          '.notistack-SnackbarContainer .notistack-CollapseWrapper': { padding: '0 !important' },
-        }}
-      />
+    <>
       {children}
-    </SnackbarProvider>
+      {banner && (
+        <Snackbar
+          key={banner.id}
+          className={BANNER_CLASS}
+          open={open}
+          autoHideDuration={SHOWN_MS}
+          disableWindowBlurListener
+          // Only its time ends a banner: a tap elsewhere goes to the page.
+          onClose={(_event, reason) => {
+            if (reason !== 'clickaway') setOpen(false);
+          }}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          slots={{ transition: Slide }}
+          slotProps={{
+            transition,
+            clickAwayListener: { mouseEvent: false, touchEvent: false },
+          }}
+          sx={{
+            // Across the full width, at the bottom (at the top while a sheet or dialog is open);
+            // never in the way of a tap.
+            left: 0,
+            right: 0,
+            width: '100%',
+            transform: 'none',
+            justifyContent: 'stretch',
+            pointerEvents: 'none',
+            '& *': { pointerEvents: 'none' },
+            '@media (min-width: 0px)': { top: 'auto', bottom: 0, left: 0, right: 0, transform: 'none' },
+            [`html[${TOP_MARK}] &`]: { top: 0, bottom: 'auto' },
+          }}
+        >
+          <div style={{ width: '100%' }}>
+            <Banner message={banner.message} opc={banner.opc} />
+          </div>
+        </Snackbar>
+      )}
+    </>
   );
 }

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -10,10 +10,13 @@ import { OverlayPage, showMessageDialog, useOverlay, type Overlay } from './util
 let overlay!: Overlay;
 
 function Screen() {
-  overlay = useOverlay('Cargando..');
+  const shown = useOverlay('Cargando..');
+  useEffect(() => {
+    overlay = shown;
+  });
   const [text, setText] = useState('');
   return (
-    <OverlayPage overlay={overlay}>
+    <OverlayPage overlay={shown}>
       <label>
         Nota
         <input value={text} onChange={(e) => setText(e.target.value)} />

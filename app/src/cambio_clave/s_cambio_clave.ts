@@ -1,10 +1,10 @@
 // Changing the signed-in user's password: validates the form, sends the MD5 digests of the new
 // and the current password, and on success leaves a fresh home screen as the only page.
-import { createElement } from 'react';
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { OPS } from '../../../protocol/operations';
 import { navigatorOf, type NavContext } from '../../platform/navigator';
+import { screenElement } from '../../platform/screens';
 import { DatosSesion } from '../../utilities/datos_sesion';
 import type { FormKey, TextController } from '../../utilities/form_key';
 import { Requests } from '../../utilities/requests';
@@ -29,9 +29,7 @@ export async function SaveChangePass(context: NavContext, formKey: FormKey, pass
     passactual: md5Hex(passActual.text),
   });
   if (!answer.success) return;
-  // Loaded on demand: the home screen is what opens this one.
-  const { Home } = await import('../home/index');
-  navigatorOf(context).replaceAll(createElement(Home));
+  navigatorOf(context).replaceAll(screenElement('home'));
 }
 
 // Set while a change is being sent: a second tap (or the keyboard's done action) then does nothing.

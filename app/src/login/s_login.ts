@@ -1,19 +1,15 @@
 // Sign-in, the start-up check of a stored session, and clearing the sign-in form.
-import { createElement } from 'react';
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { LoginAnswer, SessionRecord } from '../../../protocol/envelope';
 import { APK_TEXT, VERSION_TEXT } from '../../../protocol/identity';
 import { OPS } from '../../../protocol/operations';
 import { navigatorOf, type NavContext } from '../../platform/navigator';
+import { preloadScreen, screenElement } from '../../platform/screens';
 import { DatosSesion } from '../../utilities/datos_sesion';
 import type { FormKey, TextController } from '../../utilities/form_key';
 import { Requests } from '../../utilities/requests';
 import { serverUri, sessionHeaders } from '../../utilities/servidor';
-import { lazyScreen } from '../../utilities/utilities';
-
-// The home screen's code is not part of the login page: it is fetched while the sign-in request runs.
-const Home = lazyScreen(() => import('../home').then((m) => m.Home));
 
 /** MD5 of the UTF-8 bytes of `text`, as 32 lower-case hexadecimal digits. */
 export function md5Hex(text: string): string {
@@ -27,7 +23,7 @@ export function md5Hex(text: string): string {
  */
 export async function LoginUser(context: NavContext, formKey: FormKey, user: TextController, pass: TextController): Promise<void> {
   if (!formKey.validate()) return;
-  Home.preload();
+  preloadScreen('home');
   const answer = await Requests.Post<LoginAnswer>(context, serverUri(OPS.loginapp.path), undefined, {
     user: user.text,
     pass: md5Hex(pass.text),
@@ -37,7 +33,8 @@ export async function LoginUser(context: NavContext, formKey: FormKey, user: Tex
   if (answer.success) {
     const record: SessionRecord = { token: answer.token, tx_nombre_usuario: answer.tx_nombre_usuario, user: answer.user };
     await DatosSesion.SetDatosSesion(JSON.stringify(record));
-    navigatorOf(context).replaceAll(createElement(Home));
+    // The home screen's code is fetched once signed in: the login page does not wait for it.
+    navigatorOf(context).replaceAll(screenElement('home'));
     LimpiarFormulario(user, pass);
   } else {
     await DatosSesion.SetDatosSesion({});
@@ -53,9 +50,9 @@ export async function VerificarSesion(context: NavContext, loadIn: (message: str
   const stored = await DatosSesion.GetDatosSesion();
   loadout();
   if (!stored.success || stored.data === '') return;
-  Home.preload();
+  preloadScreen('home');
   const answer = await Requests.Get(context, serverUri(OPS.verificarsessionapp.path), sessionHeaders(stored.data));
-  if (answer.success) navigatorOf(context).replaceAll(createElement(Home));
+  if (answer.success) navigatorOf(context).replaceAll(screenElement('home'));
 }
 
 /** Empties both fields of the sign-in form. */

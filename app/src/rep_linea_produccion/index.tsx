@@ -1,8 +1,8 @@
 // Rep. Parada Línea de Producción: the stoppages of the production lines of a plant.
 import type { ReactElement } from 'react';
 import type { NavContext } from '../../platform/navigator';
-import { ReportScreen, type ReportFilter } from '../reporte/components/report_screen';
-import { imprimir_linea_produccion, list_parada_linea_produccion } from '../reporte/s_reporte';
+import { ReportScreen, type ReportFilter } from '../reportes_comun/components/report_screen';
+import { imprimir_linea_produccion, list_parada_linea_produccion } from '../reportes_comun/s_reporte';
 import { ListadoLineaProd } from './components/listado';
 
 const list = (filter: ReportFilter, context: NavContext) => list_parada_linea_produccion(filter.inicio, filter.fin, filter.planta, context, filter.empresa);

@@ -1,6 +1,6 @@
 // The user menu of the home screen: the signed-in user's name, the password change and
 // signing out.
-import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import IconButton from '@mui/material/IconButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import Menu from '@mui/material/Menu';
@@ -11,13 +11,11 @@ import LockResetOutlined from '@mui/icons-material/LockResetOutlined';
 import LogoutOutlined from '@mui/icons-material/LogoutOutlined';
 import MenuIcon from '@mui/icons-material/Menu';
 import { useBackLayer, useNavigator } from '../../../platform/navigator';
+import { preloadScreen, screenElement } from '../../../platform/screens';
 import { DatosSesion } from '../../../utilities/datos_sesion';
 import { Coloriconnegro, Colores, TextCard2, useScreenSize } from '../../../utilities/styles';
-import { lazyScreen } from '../../../utilities/utilities';
-import { Login1 } from '../../login/login1';
 import { Logout } from '../s_home';
 
-const CambioClave = lazyScreen(() => import('../../cambio_clave/index').then((m) => m.CambioClave));
 
 export enum SampleItem {
   itemOne,
@@ -37,14 +35,15 @@ export function Menuopc({ loadIn, loadout }: MenuopcProps): ReactElement {
   const [usuario, setUsuario] = useState('');
 
   /** Reads the session record and shows its `user` as the first entry. */
-  const GetInfo = useCallback(async () => {
-    const stored = await DatosSesion.GetDatosSesion();
-    if (stored.success && stored.data !== '') setUsuario(stored.data.user ?? '');
-  }, []);
-
   useEffect(() => {
-    void GetInfo();
-  }, [GetInfo]);
+    let shown = true;
+    void DatosSesion.GetDatosSesion().then((stored) => {
+      if (shown && stored.success && stored.data !== '') setUsuario(stored.data.user ?? '');
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
 
   const iconSize = screen.width * (screen.landscape ? 0.035 : 0.05);
   const icon = { color: Coloriconnegro, fontSize: iconSize };
@@ -57,13 +56,13 @@ export function Menuopc({ loadIn, loadout }: MenuopcProps): ReactElement {
     loadIn('Saliendo');
     const result = await Logout();
     loadout();
-    if (result.success) nav.replaceAll(<Login1 />);
+    if (result.success) nav.replaceAll(screenElement('login'));
   };
 
   return (
     <>
       <IconButton aria-label="Menú de usuario" onClick={(event) => {
-          CambioClave.preload();
+          preloadScreen('cambio_clave');
           setAnchor(event.currentTarget);
         }} sx={{ mr: '15px', color: Colores.surface }}>
         <MenuIcon sx={{ fontSize: iconSize }} />
@@ -79,7 +78,7 @@ export function Menuopc({ loadIn, loadout }: MenuopcProps): ReactElement {
           key={SampleItem.itemTwo}
           onClick={() => {
             close();
-            void nav.push(<CambioClave />);
+            void nav.push(screenElement('cambio_clave'));
           }}
           sx={{ minHeight: 48, gap: '12px' }}
         >

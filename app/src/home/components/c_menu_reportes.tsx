@@ -8,12 +8,8 @@ import Typography from '@mui/material/Typography';
 import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
 import PrintOutlined from '@mui/icons-material/PrintOutlined';
 import { useBackLayer, useNavigator } from '../../../platform/navigator';
+import { preloadScreen, screenElement, type ScreenName } from '../../../platform/screens';
 import { Coloriconnegro, Colores, menuItemRep, useScreenSize } from '../../../utilities/styles';
-import { lazyScreen, type LazyScreen } from '../../../utilities/utilities';
-
-const RepLineaProduccion = lazyScreen(() => import('../../rep_linea_produccion/index').then((m) => m.RepLineaProduccion));
-const Reporte = lazyScreen(() => import('../../reporte/index').then((m) => m.Reporte));
-const RepDesvioProduccion = lazyScreen(() => import('../../rep_desvio_produccion/index').then((m) => m.RepDesvioProduccion));
 
 export enum SampleItem {
   itemOne,
@@ -21,10 +17,10 @@ export enum SampleItem {
   itemThree,
 }
 
-const ENTRIES: { item: SampleItem; text: string; Screen: LazyScreen<object> }[] = [
-  { item: SampleItem.itemOne, text: 'Rep. Parada Línea de Producción', Screen: RepLineaProduccion },
-  { item: SampleItem.itemTwo, text: 'Rep. Producción Diaria', Screen: Reporte },
-  { item: SampleItem.itemThree, text: 'Rep. Desvios Línea de Producción', Screen: RepDesvioProduccion },
+const ENTRIES: { item: SampleItem; text: string; screen: ScreenName }[] = [
+  { item: SampleItem.itemOne, text: 'Rep. Parada Línea de Producción', screen: 'rep_linea_produccion' },
+  { item: SampleItem.itemTwo, text: 'Rep. Producción Diaria', screen: 'reporte' },
+  { item: SampleItem.itemThree, text: 'Rep. Desvios Línea de Producción', screen: 'rep_desvio_produccion' },
 ];
 
 export function MenuReport(): ReactElement {
@@ -38,19 +34,19 @@ export function MenuReport(): ReactElement {
     <>
       <IconButton aria-label="Reportes" onClick={(event) => {
           // The report screens' code is fetched while the operator chooses one.
-          for (const { Screen } of ENTRIES) Screen.preload();
+          for (const { screen: name } of ENTRIES) preloadScreen(name);
           setAnchor(event.currentTarget);
         }} sx={{ mr: '15px', color: Colores.surface }}>
         <PrintOutlined sx={{ fontSize: iconSize, color: Colores.surface }} />
       </IconButton>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {ENTRIES.map(({ item, text, Screen }) => (
+        {ENTRIES.map(({ item, text, screen: name }) => (
           <MenuItem
             key={item}
             sx={{ minHeight: 48, gap: '12px' }}
             onClick={() => {
               setAnchor(null);
-              void nav.push(<Screen />);
+              void nav.push(screenElement(name));
             }}
           >
             <ListItemIcon>

@@ -1,8 +1,8 @@
 // The line deviation table: the date as received, the deviated quantity as a whole number.
 import { memo, type ReactElement } from 'react';
-import type { ReportRow } from '../../reporte/s_reporte';
-import { cellText, cellWholeNumber } from '../../reporte/components/cells';
-import { ReportTable, type ReportColumn } from '../../reporte/components/report_table';
+import type { ReportRow } from '../../reportes_comun/s_reporte';
+import { cellText, cellWholeNumber } from '../../reportes_comun/components/cells';
+import { ReportTable, type ReportColumn } from '../../reportes_comun/components/report_table';
 
 const COLUMNS: readonly ReportColumn[] = [
   { header: 'Fecha', cell: (row) => cellText(row, 'fe_produccion') },

@@ -1,8 +1,8 @@
 // The daily production table: date, product, quality, brand, units, measure and production.
 import { memo, type ReactElement } from 'react';
-import type { ReportRow } from '../s_reporte';
-import { cellDate, cellText, cellTwoDecimals } from './cells';
-import { ReportTable, type ReportColumn } from './report_table';
+import type { ReportRow } from '../../reportes_comun/s_reporte';
+import { cellDate, cellText, cellTwoDecimals } from '../../reportes_comun/components/cells';
+import { ReportTable, type ReportColumn } from '../../reportes_comun/components/report_table';
 
 const COLUMNS: readonly ReportColumn[] = [
   { header: 'Fecha', cell: (row) => cellDate(row, 'fe_produccion') },

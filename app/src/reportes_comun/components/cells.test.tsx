@@ -5,7 +5,7 @@ import { renderApp } from '../../../test_support';
 import { ListadoDesvioProd } from '../../rep_desvio_produccion/components/listado';
 import { ListadoLineaProd } from '../../rep_linea_produccion/components/listado';
 import type { ReportRow } from '../s_reporte';
-import { ListReporte } from './list_reporte';
+import { ListReporte } from '../../reporte/components/list_reporte';
 
 type Table = ComponentType<{ rows: readonly ReportRow[] }>;
 

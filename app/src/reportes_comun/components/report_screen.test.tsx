@@ -7,7 +7,7 @@ import { renderApp, startServer, type Reply, type SeenRequest, type TestServer }
 import { overrideServerAuthority } from '../../../utilities/servidor';
 import { RepDesvioProduccion } from '../../rep_desvio_produccion/index';
 import { RepLineaProduccion } from '../../rep_linea_produccion/index';
-import { Reporte } from '../index';
+import { Reporte } from '../../reporte/index';
 import { TOO_MANY_ROWS_MENSAJE } from '../../../../protocol/reports';
 
 const EMPRESAS = [
@@ -67,7 +67,8 @@ const seen = (path: string) => server.requests.filter((r) => r.path === path);
 async function openFilter(Screen: ComponentType) {
   const user = userEvent.setup();
   renderApp(<Screen />);
-  await user.click(await screen.findByRole('button', { name: 'Filtrar' }));
+  // The first screen of the file draws cold (its code and MUI's styles), slowly on a busy machine.
+  await user.click(await screen.findByRole('button', { name: 'Filtrar' }, { timeout: 5000 }));
   return { user, sheet: await screen.findByRole('dialog', { name: 'Filtrar' }) };
 }
 

@@ -1,0 +1,95 @@
+// The filter sheet of the traceability list: one search field, above the on-screen keyboard.
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useNavigator } from '../../../platform/navigator';
+import type { TextController } from '../../../utilities/form_key';
+import { Colores, useScreenSize } from '../../../utilities/styles';
+
+/**
+ * How far the on-screen keyboard covers the bottom of the layout viewport, so a bottom sheet
+ * can sit above it where the browser does not resize the page for the keyboard.
+ */
+function useKeyboardInset(): number {
+  const [inset, setInset] = useState(0);
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    if (!viewport) return;
+    const update = () => setInset(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
+    update();
+    viewport.addEventListener('resize', update);
+    viewport.addEventListener('scroll', update);
+    return () => {
+      viewport.removeEventListener('resize', update);
+      viewport.removeEventListener('scroll', update);
+    };
+  }, []);
+  return inset;
+}
+
+/**
+ * The filter sheet: one search field bound to the list's search text. It sits on the page
+ * stack and is popped, once its slide-out has ended, with true for "Aceptar".
+ */
+export function FiltroSheet({ search }: { search: TextController }): ReactElement {
+  const nav = useNavigator();
+  const screen = useScreenSize();
+  const inset = useKeyboardInset();
+  const [open, setOpen] = useState(true);
+  const [text, setText] = useState(search.text);
+  const accepted = useRef(false);
+  const close = (accept: boolean) => {
+    if (!open) return;
+    accepted.current = accept;
+    setOpen(false);
+  };
+  const action = { color: Colores.primary, fontSize: screen.width * 0.03, textTransform: 'none', fontWeight: 600, px: 3 };
+  return (
+    <SwipeableDrawer
+      anchor="bottom"
+      open={open}
+      onOpen={() => {}}
+      onClose={() => close(false)}
+      disableSwipeToOpen
+      slotProps={{
+        paper: { sx: { m: '5px', mb: `${5 + inset}px`, borderRadius: '10px', backgroundColor: '#FFFFFF', px: 3, pt: 1, pb: 2 } },
+        transition: { onExited: () => nav.pop(accepted.current) },
+      }}
+    >
+      <Box component="form" role="search" aria-label="Filtrar listado" onSubmit={(event) => event.preventDefault()} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+        <Box sx={{ width: 48, height: 5, borderRadius: 3, backgroundColor: '#D0D0D0', mb: 1 }} />
+        <Typography component="h2" sx={{ alignSelf: 'flex-start', color: Colores.primary, fontSize: screen.width * 0.03, fontWeight: 600 }}>
+          Filtrar listado
+        </Typography>
+        <Box sx={{ height: screen.height * 0.017 }} />
+        <TextField
+          label="Buscar"
+          value={text}
+          autoFocus
+          onChange={(event) => {
+            setText(event.target.value);
+            search.setText(event.target.value);
+          }}
+          onKeyDown={(event) => {
+            if (event.key !== 'Enter') return;
+            event.preventDefault();
+            if (text !== '') close(true);
+          }}
+          sx={{ width: screen.width * 0.9, '& input': { typography: 'bodySmall' }, mt: 1 }}
+          slotProps={{ htmlInput: { enterKeyHint: 'search', autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false, autoComplete: 'off' } }}
+        />
+        <Box sx={{ display: 'flex', justifyContent: 'space-evenly', width: '100%', mt: 2 }}>
+          <Button onClick={() => close(false)} sx={action}>
+            Cancelar
+          </Button>
+          <Button onClick={() => close(true)} sx={action}>
+            Aceptar
+          </Button>
+        </Box>
+      </Box>
+    </SwipeableDrawer>
+  );
+}
