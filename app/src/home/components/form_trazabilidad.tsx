@@ -124,8 +124,8 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
   // This page's place on the stack: it has left the stack once the stack is no deeper.
   const [miIndice] = useState(() => nav.depth() - 1);
   // The request key of this opening (a recovered draft brings back its own).
-  const clave = useRef<string>('');
-  if (clave.current === '') clave.current = nuevaClaveSolicitud();
+  const [claveInicial] = useState(nuevaClaveSolicitud);
+  const clave = useRef<string>(claveInicial);
 
   // The texts of the fields; the three dates start as the day the form was opened. Each field
   // draws its own holder: typing redraws that field only, and the form reads the holders when it
@@ -245,7 +245,9 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
   });
   useEffect(() => () => alSalir(), []);
 
-  // The fields as the operator uses them: each change is one for the draft.
+  // The fields as the operator uses them: each change is one for the draft. `alCambiar` runs
+  // only from a field's change handler, never while drawing.
+  /* eslint-disable react-hooks/refs */
   const campo = useMemo(
     () => ({
       produccion: delOperador(produccion, alCambiar),
@@ -265,6 +267,7 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
     }),
     [produccion, elaboracion, vencimiento, trazabilidad, codigos, alCambiar],
   );
+  /* eslint-enable react-hooks/refs */
 
   // Each cascade answers only for its latest request.
   const pedidoMedidas = useRef(0);
