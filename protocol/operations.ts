@@ -1,6 +1,8 @@
 // Every backend operation: its path, method, parameters in the order the client sends
 // them, and whether it needs a signed-in session. Both sides read this one list.
 
+import { RASTREO_PARAMS } from './rastreo';
+
 export type Method = 'GET' | 'POST';
 
 export interface Operation {
@@ -90,6 +92,11 @@ export const OPS = {
   pdf_rep_produccion_diaria: op('/quelvar/pdf_rep_produccion_diaria/', 'POST', ['co_empresa', 'datos'], true, PRINT_FILTERS),
   pdf_rep_linea_produccion: op('/quelvar/pdf_rep_linea_produccion/', 'POST', ['co_empresa', 'datos'], true, PRINT_FILTERS),
   pdf_rep_desvio_produccion: op('/quelvar/pdf_rep_desvio_produccion/', 'POST', ['co_empresa', 'datos'], true, PRINT_FILTERS),
+  // The lot trace and its spreadsheet export (formato: "xlsx" or "csv"; answers the file's name).
+  rastreo_lote: op('/quelvar/rastreo_lote', 'GET', RASTREO_PARAMS),
+  exportar_rastreo: op('/quelvar/exportar_rastreo', 'GET', [...RASTREO_PARAMS, 'formato']),
+  /** Followed directly by the stored export's name; answers the file's bytes, no envelope. */
+  get_archivo: op('/quelvar/get_archivo/', 'GET', [], false),
   /** Followed directly by the stored file name; answers the PDF bytes, no envelope. */
   get_pdf: op('/quelvar/get_pdf/', 'GET', [], false),
 } as const satisfies Record<string, Operation>;
