@@ -14,17 +14,21 @@ import { lazyScreen } from '../../../utilities/utilities';
 const RepLineaProduccion = lazyScreen(() => import('../../rep_linea_produccion/index').then((m) => m.RepLineaProduccion));
 const Reporte = lazyScreen(() => import('../../reporte/index').then((m) => m.Reporte));
 const RepDesvioProduccion = lazyScreen(() => import('../../rep_desvio_produccion/index').then((m) => m.RepDesvioProduccion));
+// Lot trace: opened from this menu, after the three reports.
+const RastreoLote = lazyScreen(() => import('../../rastreo/index').then((m) => m.RastreoLote));
 
 export enum SampleItem {
   itemOne,
   itemTwo,
   itemThree,
+  itemFour,
 }
 
 const ENTRIES: { item: SampleItem; text: string; Screen: ComponentType }[] = [
   { item: SampleItem.itemOne, text: 'Rep. Parada Línea de Producción', Screen: RepLineaProduccion },
   { item: SampleItem.itemTwo, text: 'Rep. Producción Diaria', Screen: Reporte },
   { item: SampleItem.itemThree, text: 'Rep. Desvios Línea de Producción', Screen: RepDesvioProduccion },
+  { item: SampleItem.itemFour, text: 'Rastreo de lote', Screen: RastreoLote },
 ];
 
 export function MenuReport(): ReactElement {
