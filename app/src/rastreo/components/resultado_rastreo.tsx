@@ -17,7 +17,8 @@ export function fecha(day: string): string {
   return m ? `${m[3]}/${m[2]}/${m[1]}` : day;
 }
 
-const cantidad = (n: number) => n.toLocaleString('es-PE', { maximumFractionDigits: 3 });
+// Plain decimals with a point, as the rest of the product writes quantities.
+const cantidad = (n: number) => n.toLocaleString('en-US', { maximumFractionDigits: 3, useGrouping: false });
 const siNo = (b: boolean) => (b ? 'SI' : 'NO');
 export const estado = (e: RastreoEntrada) => (e.in_eliminado ? 'Eliminada' : e.in_habilitado ? 'Habilitada' : 'Deshabilitada');
 
@@ -27,10 +28,11 @@ interface Fila extends Record<string, unknown> {
 }
 
 const ENTRADAS: readonly ReportColumn[] = [
+  { header: 'Trazabilidad', cell: (r) => (r as Fila).e.tx_trasabilidad },
   { header: 'Orden', cell: (r) => (r as Fila).e.tx_orden },
   { header: 'Producto', cell: (r) => (r as Fila).e.tx_producto },
   { header: 'Lote', cell: (r) => (r as Fila).e.tx_lote },
-  { header: 'Trazabilidad', cell: (r) => (r as Fila).e.tx_trasabilidad },
+  { header: 'Línea', cell: (r) => (r as Fila).l?.tx_linea ?? '' },
   { header: 'Estado', cell: (r) => estado((r as Fila).e) },
   { header: 'Producción', cell: (r) => fecha((r as Fila).e.fe_produccion) },
   { header: 'Elaboración', cell: (r) => fecha((r as Fila).e.fe_elab) },
@@ -46,7 +48,6 @@ const ENTRADAS: readonly ReportColumn[] = [
   { header: 'Env. Litog.', cell: (r) => siNo((r as Fila).e.in_litografiado_envase) },
   { header: 'Tapa Litog.', cell: (r) => siNo((r as Fila).e.in_litografiado_tapa) },
   { header: 'Materia Prima', cell: (r) => ((r as Fila).e.in_mat_prima ? 'Producción Actual' : 'Carry Over') },
-  { header: 'Línea', cell: (r) => (r as Fila).l?.tx_linea ?? '' },
   { header: 'Cant. estimada', cell: (r) => ((r as Fila).l ? cantidad((r as Fila).l!.nu_produc_est) : ''), key: true },
 ];
 
