@@ -95,6 +95,8 @@ export const OPS = {
   // The lot trace and its spreadsheet export (formato: "xlsx" or "csv"; answers the file's name).
   rastreo_lote: op('/quelvar/rastreo_lote', 'GET', RASTREO_PARAMS),
   exportar_rastreo: op('/quelvar/exportar_rastreo', 'GET', [...RASTREO_PARAMS, 'formato']),
+  /** An entry's history: creation, edits with the fields changed, enable/disable, deletion. */
+  historial_trazabilidad: op('/quelvar/historial_trazabilidad', 'GET', ['co_trasabilidad']),
   /** Followed directly by the stored export's name; answers the file's bytes, no envelope. */
   get_archivo: op('/quelvar/get_archivo/', 'GET', [], false),
   /** Followed directly by the stored file name; answers the PDF bytes, no envelope. */

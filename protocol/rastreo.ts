@@ -118,3 +118,19 @@ export interface ExportAnswer {
   [extra: string]: unknown;
   tx_titulo: string;
 }
+
+/** A change of one field in an entry's edit, in the form's label and shown values. */
+export interface HistorialCambio {
+  tx_campo: string;
+  tx_antes: string;
+  tx_despues: string;
+}
+
+/** One event of an entry's history. */
+export interface HistorialEvento {
+  /** ISO 8601 moment. */
+  fe_registro: string;
+  tx_usuario: string;
+  tx_accion: 'crear' | 'modificar' | 'habilitar' | 'deshabilitar' | 'eliminar';
+  cambios: HistorialCambio[];
+}

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test_support';
 import ExcelJS from 'exceljs';
-import { EXPORT_NAME_PATTERN, RASTREO_PARAMS, RASTREO_SIN_CRITERIO_MENSAJE, type RastreoResultado } from '../../protocol/rastreo';
+import { EXPORT_NAME_PATTERN, RASTREO_PARAMS, RASTREO_SIN_CRITERIO_MENSAJE, type HistorialEvento, type RastreoResultado } from '../../protocol/rastreo';
 import { INVERTED_PERIOD_MENSAJE } from '../../protocol/reports';
 
 let t: TestApp;
@@ -225,3 +225,74 @@ describe('trace export', () => {
   });
 });
 
+
+describe('entry history', () => {
+  const LINES = [
+    { co_linea: '1', nu_produc_est: '25.0', selected: true },
+    { co_linea: '2', nu_produc_est: '8333', selected: false },
+    { co_linea: '3', nu_produc_est: '10.5', selected: false },
+  ];
+  const fields = (over: Record<string, string> = {}) => ({
+    co_planificacion: '1', co_trasabilidad: '', co_turno: '2', co_especif: '2', co_tipo_envasado: '2', co_medida: '3', co_fill: '3',
+    co_liquido: '5', co_codigo: '1', co_especie: '3', tx_dia_prod: '45', tx_trasabilidad: '24-HIS-00001', in_litografiado_envase: 'TRUE',
+    in_litografiado_tapa: 'FALSE', in_mat_prima: 'TRUE', fe_produccion: '2024-02-14', fe_elab: '2024-02-13', fe_vencimiento: '2028-02-14',
+    dataL: JSON.stringify(LINES), ...over,
+  });
+  const history = async (co: string) => t.get('/quelvar/historial_trazabilidad', { co_trasabilidad: co }, token);
+
+  it('lists the creation, each edit with the fields changed (old → new, in the form\'s labels), enable/disable and the deletion, newest first', async () => {
+    const created = await t.post('/quelvar/guardar_trazabilidad', fields(), token);
+    expect(created).toMatchObject({ success: true });
+    const co = String((created.data as { co_trasabilidad: string }).co_trasabilidad);
+    const lines = [{ ...LINES[0], nu_produc_est: '30' }, LINES[1], LINES[2]];
+    expect(await t.post('/quelvar/guardar_trazabilidad', fields({ co_trasabilidad: co, co_turno: '1', dataL: JSON.stringify(lines) }), token)).toMatchObject({ success: true });
+    // An edit that changes nothing is recorded with no changed fields.
+    expect(await t.post('/quelvar/guardar_trazabilidad', fields({ co_trasabilidad: co, co_turno: '1', dataL: JSON.stringify(lines) }), token)).toMatchObject({ success: true });
+    expect(await t.post('/quelvar/activar_desactivar', { co_trasabilidad: co, co_planificacion: '1' }, token)).toMatchObject({ success: true });
+    expect(await t.post('/quelvar/activar_desactivar', { co_trasabilidad: co, co_planificacion: '1' }, token)).toMatchObject({ success: true });
+    expect(await t.post('/quelvar/eliminar_trazabilidad', { co_trasabilidad: co, co_planificacion: '1' }, token)).toMatchObject({ success: true });
+
+    // The edit's audit record holds before and after of each changed field.
+    const audits = await t.store.db.selectFrom('auditoria').select(['tx_accion', 'tx_detalle']).where('tx_codigo', '=', co).where('tx_entidad', '=', 'trazabilidad').orderBy('co_auditoria').execute();
+    const edit = JSON.parse(audits[1].tx_detalle) as { cambios: Record<string, unknown>; co_turno: number };
+    expect(edit.co_turno).toBe(1);
+    expect(Object.keys(edit.cambios).sort()).toEqual(['co_turno', 'lineas']);
+    expect(edit.cambios.co_turno).toEqual({ antes: 2, despues: 1 });
+    expect(JSON.parse(audits[2].tx_detalle).cambios).toEqual({});
+
+    const res = await history(co);
+    expect(res).toMatchObject({ success: true });
+    const events = res.data as HistorialEvento[];
+    expect(events.map((e) => e.tx_accion)).toEqual(['eliminar', 'habilitar', 'deshabilitar', 'modificar', 'modificar', 'crear']);
+    expect(events.every((e) => e.tx_usuario === 'Usuario Demostración')).toBe(true);
+    expect([...events].reverse().map((e) => e.fe_registro)).toEqual([...events.map((e) => e.fe_registro)].reverse().sort());
+    expect(events[4].cambios).toEqual([
+      { tx_campo: 'Turno', tx_antes: 'Nocturno', tx_despues: 'Diurno' },
+      { tx_campo: 'Línea 1 - Cerradora Angelus 60L', tx_antes: '25.0', tx_despues: '30' },
+    ]);
+    expect(events[3].cambios).toEqual([]);
+  });
+
+  it('compares an older edit record (the entry as saved only) with the state before it, and names the creator of an entry loaded without a record', async () => {
+    const created = await t.post('/quelvar/guardar_trazabilidad', fields({ tx_trasabilidad: '24-HIS-00002' }), token);
+    const co = String((created.data as { co_trasabilidad: string }).co_trasabilidad);
+    const create = await t.store.db.selectFrom('auditoria').select('tx_detalle').where('tx_codigo', '=', co).where('tx_accion', '=', 'crear').executeTakeFirstOrThrow();
+    const saved = JSON.parse(create.tx_detalle) as Record<string, unknown>;
+    await t.store.db.insertInto('auditoria').values({
+      fe_registro: new Date(Date.now() + 1000).toISOString(), co_usuario: 1, tx_accion: 'modificar', tx_entidad: 'trazabilidad', tx_codigo: co,
+      tx_detalle: JSON.stringify({ ...saved, in_mat_prima: 0, fe_vencimiento: '2029-01-31' }),
+    }).execute();
+    const events = (await history(co)).data as HistorialEvento[];
+    expect(events[0].cambios).toEqual([
+      { tx_campo: 'Vencimiento', tx_antes: '14/02/2028', tx_despues: '31/01/2029' },
+      { tx_campo: 'Materia Prima', tx_antes: 'Producción Actual', tx_despues: 'Carry Over' },
+    ]);
+    // A demo entry: written without audit records.
+    const demo = (await history('1')).data as HistorialEvento[];
+    expect(demo.map((e) => e.tx_accion)).toEqual(['crear']);
+  });
+
+  it.each([['99999'], ['abc'], ['']])('refuses the unknown entry %j', async (co) => {
+    expect(await history(co)).toEqual({ success: false, mensaje: 'La trazabilidad no existe.' });
+  });
+});

@@ -19,6 +19,8 @@ import { route } from '../http/route';
 import { ok, refuse, Refusal } from '../http/envelope';
 import { rastreoRepo, type RastreoCriterios } from '../db/rastreo_repo';
 import { pdfRepo } from '../db/pdf_repo';
+import { historialRepo } from '../db/historial_repo';
+import { codeOf } from '../db/catalog_repo';
 import { rastreoSheets } from '../export/rastreo_sheets';
 import { toCsv, toXlsx } from '../export/spreadsheet';
 import { reportDates } from './reports';
@@ -71,9 +73,17 @@ export async function rastrear(repo: ReturnType<typeof rastreoRepo>, c: RastreoC
 export function registerRastreo({ app, sessions, store, settings }: Deps): void {
   const repo = rastreoRepo(store.db);
   const documents = pdfRepo(store.db);
+  const historial = historialRepo(store.db);
   route(app, sessions, OPS.rastreo_lote, async ({ params }) =>
     ok(await rastrear(repo, rastreoCriterios(params, settings.reportMaxDays)), 'Rastreo de lote.'),
   );
+
+  route(app, sessions, OPS.historial_trazabilidad, async ({ params }) => {
+    const co = codeOf(params.co_trasabilidad);
+    const events = co === null ? undefined : await historial.of(co);
+    if (!events) throw new Refusal('La trazabilidad no existe.');
+    return ok(events, 'Historial de la trazabilidad.');
+  });
 
   // The export searches again with the same criteria, so the file holds what the screen shows.
   route(app, sessions, OPS.exportar_rastreo, async ({ params, user }): Promise<ExportAnswer> => {
