@@ -144,4 +144,34 @@ describe('tracing a lot at the tablet', () => {
     await searchBy({ lote: 'pt-0101' });
     await expect.poll(() => entries().getByRole('row').filter({ hasText: CODE }).count()).toBe(2);
   });
+
+  it('an edit of its shift through the entry form shows in "Historial", newest first', async () => {
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await page.getByRole('button', { name: 'Abrir orden OP-2024-0101' }).click();
+    await page.getByText('Listado de trazabilidad').waitFor();
+    const row = page.getByRole('table', { name: 'Trazabilidad de la orden' }).getByRole('row').filter({ hasText: CODE });
+    await row.getByRole('cell').nth(3).click();
+    await page.getByRole('button', { name: 'Editar' }).click();
+    await page.getByText('Registro de Trazabilidad').waitFor();
+    await expect.poll(() => page.getByRole('combobox', { name: 'Drenado', exact: true }).textContent()).not.toContain('Seleccione');
+    await page.getByRole('combobox', { name: 'Turno', exact: true }).click();
+    await page.getByRole('listbox').getByRole('option', { name: 'Nocturno', exact: true }).click();
+    await page.getByRole('listbox').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Guardar' }).click();
+    await page.getByText('¿Está seguro de realizar la operación?').waitFor();
+    await page.getByRole('button', { name: 'Si', exact: true }).click();
+    await page.getByText('Trazabilidad actualizada correctamente.').waitFor();
+    await expect.poll(async () => (await row.textContent()) ?? '').toContain('Nocturno');
+
+    if ((await page.getByRole('button', { name: 'Historial' }).count()) === 0) await row.getByRole('cell').nth(3).click();
+    await page.getByRole('button', { name: 'Historial' }).click();
+    const items = page.getByRole('list', { name: 'Historial de la trazabilidad' }).getByRole('listitem');
+    await expect.poll(() => items.count()).toBe(2);
+    const edit = (await items.first().textContent()) ?? '';
+    expect(edit).toContain('Edición');
+    expect(edit).toContain('Usuario Demostración');
+    expect(edit).toMatch(/Turno\s*Diurno\s*Nocturno/);
+    expect(await items.last().textContent()).toContain('Creación');
+    await shot(page, 'rastreo-historial');
+  });
 });

@@ -21,6 +21,7 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import DoDisturbOnRounded from '@mui/icons-material/DoDisturbOnRounded';
 import Edit from '@mui/icons-material/Edit';
+import History from '@mui/icons-material/History';
 import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
@@ -42,6 +43,8 @@ import { PageTitleBar } from '../../../utilities/title_bar';
 
 // The entry form's code (date pickers, input mask) is fetched the first time it is opened.
 const FormTrazabilidad = lazyScreen(() => import('./form_trazabilidad').then((m) => m.FormTrazabilidad));
+// The entry's history ("Historial"), a screen of the lot-trace area.
+const HistorialTrazabilidad = lazyScreen(() => import('../../rastreo/historial').then((m) => m.HistorialTrazabilidad));
 
 /** The planning row values the list is opened with, each as received. */
 export interface ListTrazabilidadProps {
@@ -486,6 +489,13 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
               <>
                 <IconButton aria-label="Editar" onClick={() => void editar()} sx={white}>
                   <Edit sx={icon} />
+                </IconButton>
+                <IconButton
+                  aria-label="Historial"
+                  onClick={() => void nav.push(<HistorialTrazabilidad co_trasabilidad={codigoDe(selectedRow)} tx_trasabilidad={texto(selectedRow.tx_trasabilidad)} />)}
+                  sx={white}
+                >
+                  <History sx={icon} />
                 </IconButton>
                 <IconButton
                   aria-label="Eliminar"
