@@ -95,6 +95,10 @@ export const OPS = {
   // The lot trace and its spreadsheet export (formato: "xlsx" or "csv"; answers the file's name).
   rastreo_lote: op('/quelvar/rastreo_lote', 'GET', RASTREO_PARAMS),
   exportar_rastreo: op('/quelvar/exportar_rastreo', 'GET', [...RASTREO_PARAMS, 'formato']),
+  /** A report's rows as a spreadsheet (reporte: produccion_diaria, linea_produccion or desvio_produccion). */
+  exportar_reporte: op('/quelvar/exportar_reporte', 'GET', ['reporte', 'fe_inicio', 'fe_fin', 'planta', 'turno', 'co_empresa', 'formato']),
+  /** An order's traceability list (as the list's search narrows it) as a spreadsheet. */
+  exportar_trazabilidad: op('/quelvar/exportar_trazabilidad', 'GET', ['co_planificacion', 'tx_search', 'formato']),
   /** An entry's history: creation, edits with the fields changed, enable/disable, deletion. */
   historial_trazabilidad: op('/quelvar/historial_trazabilidad', 'GET', ['co_trasabilidad']),
   /** Followed directly by the stored export's name; answers the file's bytes, no envelope. */

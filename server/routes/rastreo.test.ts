@@ -296,3 +296,51 @@ describe('entry history', () => {
     expect(await history(co)).toEqual({ success: false, mensaje: 'La trazabilidad no existe.' });
   });
 });
+
+describe('report and order list exports', () => {
+  const xlsxOf = async (path: string, query: Record<string, string>) => {
+    const answer = await t.get(`/quelvar/${path}`, { ...query, formato: 'xlsx' }, token);
+    expect(answer).toMatchObject({ success: true });
+    const res = await t.app.inject({ method: 'GET', url: `/quelvar/get_archivo/${String(answer.filename)}` });
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(res.rawPayload as unknown as ArrayBuffer);
+    return { answer, book };
+  };
+  const filter = { ...MAYO, planta: '', turno: '', co_empresa: '' };
+
+  it.each([
+    ['produccion_diaria', 'list_produccion_diaria', 'data', 'Producción diaria', 'Unidades', 5],
+    ['linea_produccion', 'list_parada_linea_produccion', 'registros', 'Paradas de línea', 'Minutos', 8],
+    ['desvio_produccion', 'list_desvio_linea_produccion', 'registros', 'Desvíos de línea', 'Cantidad', 4],
+  ] as const)('writes the %s report with the rows the list answers', async (reporte, list, key, sheet, header, column) => {
+    const listed = (await t.get(`/quelvar/${list}`, filter, token))[key] as Array<Record<string, unknown>>;
+    expect(listed.length).toBeGreaterThan(0);
+    const { answer, book } = await xlsxOf('exportar_reporte', { ...filter, reporte });
+    expect(String(answer.tx_titulo)).toMatch(/ 01-05-2001 a 31-05-2001\.xlsx$/);
+    const ws = book.getWorksheet(sheet)!;
+    expect(ws.rowCount - 1).toBe(listed.length);
+    expect(ws.getRow(1).getCell(column).value).toBe(header);
+    expect(ws.getRow(2).getCell(1).value).toBeInstanceOf(Date);
+    expect(typeof ws.getRow(2).getCell(column).value).toBe('number');
+  });
+
+  it('writes an order\'s traceability list, as its search narrows it, with the entries\' lines', async () => {
+    const listed = (await t.get('/quelvar/lista_trazabilidad_produccion', { co_planificacion: '1', tx_search: '' }, token)).data as unknown[];
+    const { answer, book } = await xlsxOf('exportar_trazabilidad', { co_planificacion: '1', tx_search: '' });
+    expect(answer.tx_titulo).toBe('Trazabilidad orden OP-2024-0101.xlsx');
+    expect(book.getWorksheet('Trazabilidad')!.rowCount - 1).toBe(listed.length);
+    expect(book.getWorksheet('Líneas')!.getRow(1).getCell(3).value).toBe('Cantidad estimada');
+    const narrowed = await xlsxOf('exportar_trazabilidad', { co_planificacion: '1', tx_search: '24-his-00002' });
+    const ws = narrowed.book.getWorksheet('Trazabilidad')!;
+    expect(ws.rowCount).toBe(2);
+    expect(ws.getRow(2).getCell(3).value).toEqual(new Date(Date.UTC(2024, 1, 14)));
+    expect(narrowed.book.getWorksheet('Líneas')!.rowCount - 1).toBe(3);
+  });
+
+  it.each([
+    ['exportar_reporte', { ...filter, reporte: 'usuarios', formato: 'csv' }, 'El reporte indicado no existe.'],
+    ['exportar_trazabilidad', { co_planificacion: '999', tx_search: '', formato: 'csv' }, 'La planificación no existe.'],
+  ])('refuses %s of what does not exist', async (path, query, mensaje) => {
+    expect(await t.get(`/quelvar/${path}`, query, token)).toEqual({ success: false, mensaje });
+  });
+});

@@ -1,6 +1,8 @@
-// The lot trace: the entries matching the criteria with their lines, and the stoppages and
-// deviations of those lines on those days. A period, when given, is bounded like a report's;
-// more entries than RASTREO_ROW_LIMIT are refused with a message saying how to narrow.
+// The lot trace, an entry's history, and the spreadsheet exports (the trace, the three reports,
+// an order's traceability list) with their download path. The trace answers the entries
+// matching the criteria with their lines, and the stoppages and deviations of those lines on
+// those days; a period, when given, is bounded like a report's; more entries than
+// RASTREO_ROW_LIMIT are refused with a message saying how to narrow.
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { OPS } from '../../protocol/operations';
@@ -15,15 +17,21 @@ import {
   type RastreoResultado,
 } from '../../protocol/rastreo';
 import type { Deps } from '../app';
-import { route } from '../http/route';
+import { route, type Call } from '../http/route';
 import { ok, refuse, Refusal } from '../http/envelope';
 import { rastreoRepo, type RastreoCriterios } from '../db/rastreo_repo';
 import { pdfRepo } from '../db/pdf_repo';
 import { historialRepo } from '../db/historial_repo';
 import { codeOf } from '../db/catalog_repo';
 import { rastreoSheets } from '../export/rastreo_sheets';
-import { toCsv, toXlsx } from '../export/spreadsheet';
-import { reportDates } from './reports';
+import { toCsv, toXlsx, type AnySheet } from '../export/spreadsheet';
+import { orderSheets, reportSheet, type EntryLineRow } from '../export/report_sheets';
+import { REPORT_ROW_LIMIT, reportDocumentName, type ReportName } from '../../protocol/reports';
+import { reportsRepo } from '../db/reports_repo';
+import { traceabilityRepo } from '../db/traceability_repo';
+import { reportDates, reportFilter, withinLimit } from './reports';
+
+const REPORTS: readonly ReportName[] = ['produccion_diaria', 'linea_produccion', 'desvio_produccion'];
 
 const CONTENT_TYPE: Record<ExportFormato, string> = {
   xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
@@ -74,6 +82,8 @@ export function registerRastreo({ app, sessions, store, settings }: Deps): void 
   const repo = rastreoRepo(store.db);
   const documents = pdfRepo(store.db);
   const historial = historialRepo(store.db);
+  const reports = reportsRepo(store.db, store.dialect);
+  const traceability = traceabilityRepo(store.db);
   route(app, sessions, OPS.rastreo_lote, async ({ params }) =>
     ok(await rastrear(repo, rastreoCriterios(params, settings.reportMaxDays)), 'Rastreo de lote.'),
   );
@@ -85,15 +95,10 @@ export function registerRastreo({ app, sessions, store, settings }: Deps): void 
     return ok(events, 'Historial de la trazabilidad.');
   });
 
-  // The export searches again with the same criteria, so the file holds what the screen shows.
-  route(app, sessions, OPS.exportar_rastreo, async ({ params, user }): Promise<ExportAnswer> => {
-    const formato = formatoOf(params.formato);
-    const result = await rastrear(repo, rastreoCriterios(params, settings.reportMaxDays));
-    const sheets = rastreoSheets(result);
-    const madeAt = new Date();
+  /** Writes the sheets in the format, stores the file under a random name with an expiry; the answer names it. */
+  const saveExport = async (sheets: AnySheet[], formato: ExportFormato, titulo: string, user: Call['user'], madeAt = new Date()): Promise<ExportAnswer> => {
     const bytes = formato === 'xlsx' ? await toXlsx(sheets, { creator: user.tx_nombre, created: madeAt }) : toCsv(sheets);
     const filename = `${randomBytes(16).toString('hex')}.${formato}`;
-    const titulo = rastreoDocumentName(formato, plantDay(settings.plantTimeZone, madeAt));
     await documents.store({
       nombre: filename,
       contenido: bytes,
@@ -103,6 +108,49 @@ export function registerRastreo({ app, sessions, store, settings }: Deps): void 
       titulo,
     });
     return { success: true, mensaje: `Archivo generado: ${titulo}`, filename, tx_titulo: titulo };
+  };
+
+  // Each export reads again with the same criteria, so the file holds what the screen shows.
+  route(app, sessions, OPS.exportar_rastreo, async ({ params, user }) => {
+    const formato = formatoOf(params.formato);
+    const result = await rastrear(repo, rastreoCriterios(params, settings.reportMaxDays));
+    return saveExport(rastreoSheets(result), formato, rastreoDocumentName(formato, plantDay(settings.plantTimeZone)), user);
+  });
+
+  route(app, sessions, OPS.exportar_reporte, async ({ params, user }) => {
+    const formato = formatoOf(params.formato);
+    const report = params.reporte as ReportName;
+    if (!REPORTS.includes(report)) throw new Refusal('El reporte indicado no existe.');
+    const f = reportFilter(params, settings.reportMaxDays);
+    if (report !== 'produccion_diaria') f.turno = '';
+    const read =
+      report === 'produccion_diaria' ? reports.produccionDiaria(f, REPORT_ROW_LIMIT) : report === 'linea_produccion' ? reports.paradas(f, REPORT_ROW_LIMIT) : reports.desvios(f, REPORT_ROW_LIMIT);
+    const rows = withinLimit<object>(await read);
+    const titulo = reportDocumentName(report, f.desde, f.hasta).replace(/\.pdf$/, `.${formato}`);
+    return saveExport([reportSheet(report, rows)], formato, titulo, user);
+  });
+
+  route(app, sessions, OPS.exportar_trazabilidad, async ({ params, user }) => {
+    const formato = formatoOf(params.formato);
+    const co = codeOf(params.co_planificacion);
+    const order = co === null ? undefined : await store.db.selectFrom('planificacion').select(['co_caso']).where('co_planificacion', '=', co).executeTakeFirst();
+    if (co === null || !order) throw new Refusal('La planificación no existe.');
+    const rows = await traceability.list(co, params.tx_search);
+    const codes = rows.map((r) => Number(r.co_trasabilidad));
+    const byCode = new Map(rows.map((r) => [Number(r.co_trasabilidad), r.tx_trasabilidad]));
+    const lines: EntryLineRow[] = [];
+    for (let i = 0; i < codes.length; i += 500) {
+      const found = await store.db
+        .selectFrom('trazabilidad_linea as tl')
+        .innerJoin('linea as li', 'li.co_linea', 'tl.co_linea')
+        .select(['tl.co_trasabilidad', 'li.tx_linea', 'tl.nu_produc_est', 'tl.in_selected'])
+        .where('tl.co_trasabilidad', 'in', codes.slice(i, i + 500))
+        .orderBy('tl.co_trasabilidad', 'desc')
+        .orderBy('tl.co_linea')
+        .execute();
+      for (const l of found) lines.push({ tx_trasabilidad: byCode.get(l.co_trasabilidad) ?? '', tx_linea: l.tx_linea, nu_produc_est: l.nu_produc_est, selected: l.in_selected === 1 });
+    }
+    return saveExport(orderSheets(rows, lines), formato, `Trazabilidad orden ${order.co_caso ?? co}.${formato}`, user);
   });
 
   // No session, like the PDF download: the name (random, checked against the one pattern and
