@@ -22,6 +22,7 @@ import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import DoDisturbOnRounded from '@mui/icons-material/DoDisturbOnRounded';
 import Edit from '@mui/icons-material/Edit';
 import History from '@mui/icons-material/History';
+import GridOnOutlined from '@mui/icons-material/GridOnOutlined';
 import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
@@ -40,6 +41,7 @@ import { Colores, TextCard2, TituloCard, Titulostylemedio, Titulostylemedio2, Ti
 import { lazyScreen, OverlayPage, useOverlay } from '../../../utilities/utilities';
 import { confirmar } from './confirmar';
 import { PageTitleBar } from '../../../utilities/title_bar';
+import { descargarExportacion } from '../../../utilities/descargar_archivo';
 
 // The entry form's code (date pickers, input mask) is fetched the first time it is opened.
 const FormTrazabilidad = lazyScreen(() => import('./form_trazabilidad').then((m) => m.FormTrazabilidad));
@@ -506,6 +508,13 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
                 </IconButton>
               </>
             )}
+            <IconButton
+              aria-label="Exportar Excel"
+              onClick={() => void descargarExportacion(OPS.exportar_trazabilidad.path, { co_planificacion, tx_search: search.text }, 'xlsx', nav)}
+              sx={white}
+            >
+              <GridOnOutlined sx={icon} />
+            </IconButton>
             <IconButton aria-label="Actualizar" onClick={refrescar} sx={white}>
               <Refresh sx={icon} />
             </IconButton>
