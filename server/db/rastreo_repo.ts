@@ -31,6 +31,14 @@ export interface RastreoCriterios {
   eliminados: boolean;
 }
 
+/** A line of an order's entry, for the second sheet of the order's list. */
+export interface EntryLineRow {
+  tx_trasabilidad: string;
+  tx_linea: string;
+  nu_produc_est: string;
+  selected: boolean;
+}
+
 /** A trace's result, or word that more entries than the limit match. */
 export type RastreoBounded = { tooMany: true } | { tooMany?: undefined; result: Omit<RastreoResultado, 'resumen'> & { resumen: Omit<RastreoResultado['resumen'], 'nu_ms'> } };
 
@@ -64,6 +72,30 @@ const empty = (): RastreoBounded => ({
 
 export function rastreoRepo(db: Kysely<DB>) {
   return {
+    /** The order's case number (its code when it has none); undefined when there is no such order. */
+    async orden(coPlanificacion: number): Promise<string | undefined> {
+      const row = await db.selectFrom('planificacion').select('co_caso').where('co_planificacion', '=', coPlanificacion).executeTakeFirst();
+      return row ? (row.co_caso ?? String(coPlanificacion)) : undefined;
+    },
+
+    /** Every line of the given entries (code and traceability code), in their order and by line. */
+    async lineasDe(entries: ReadonlyArray<{ co: number; tx: string }>): Promise<EntryLineRow[]> {
+      const byCode = new Map(entries.map((e) => [e.co, e.tx]));
+      const out: EntryLineRow[] = [];
+      for (const ids of chunks(entries.map((e) => e.co))) {
+        const found = await db
+          .selectFrom('trazabilidad_linea as tl')
+          .innerJoin('linea as li', 'li.co_linea', 'tl.co_linea')
+          .select(['tl.co_trasabilidad', 'li.tx_linea', 'tl.nu_produc_est', 'tl.in_selected'])
+          .where('tl.co_trasabilidad', 'in', ids)
+          .orderBy('tl.co_trasabilidad', 'desc')
+          .orderBy('tl.co_linea')
+          .execute();
+        for (const l of found) out.push({ tx_trasabilidad: byCode.get(l.co_trasabilidad) ?? '', tx_linea: l.tx_linea, nu_produc_est: l.nu_produc_est, selected: l.in_selected === 1 });
+      }
+      return out;
+    },
+
     async buscar(c: RastreoCriterios, limit: number): Promise<RastreoBounded> {
       let q = db
         .selectFrom('trazabilidad as t')

@@ -3,6 +3,7 @@
 import type { DesvioLineaRow, ParadaLineaRow, ProduccionDiariaRow, TrazabilidadRow } from '../../protocol/rows';
 import type { ReportName } from '../../protocol/reports';
 import type { AnySheet, Sheet } from './spreadsheet';
+import type { EntryLineRow } from '../db/rastreo_repo';
 
 export function reportSheet(report: ReportName, rows: readonly object[]): AnySheet {
   if (report === 'produccion_diaria') {
@@ -51,13 +52,6 @@ export function reportSheet(report: ReportName, rows: readonly object[]): AnyShe
   return sheet;
 }
 
-/** A line of an order's entry, for the second sheet of the order's list. */
-export interface EntryLineRow {
-  tx_trasabilidad: string;
-  tx_linea: string;
-  nu_produc_est: string;
-  selected: boolean;
-}
 
 const siNo = (b: boolean) => (b ? 'SI' : 'NO');
 

@@ -25,7 +25,7 @@ import { historialRepo } from '../db/historial_repo';
 import { codeOf } from '../db/catalog_repo';
 import { rastreoSheets } from '../export/rastreo_sheets';
 import { toCsv, toXlsx, type AnySheet } from '../export/spreadsheet';
-import { orderSheets, reportSheet, type EntryLineRow } from '../export/report_sheets';
+import { orderSheets, reportSheet } from '../export/report_sheets';
 import { REPORT_ROW_LIMIT, reportDocumentName, type ReportName } from '../../protocol/reports';
 import { reportsRepo } from '../db/reports_repo';
 import { traceabilityRepo } from '../db/traceability_repo';
@@ -133,24 +133,11 @@ export function registerRastreo({ app, sessions, store, settings }: Deps): void 
   route(app, sessions, OPS.exportar_trazabilidad, async ({ params, user }) => {
     const formato = formatoOf(params.formato);
     const co = codeOf(params.co_planificacion);
-    const order = co === null ? undefined : await store.db.selectFrom('planificacion').select(['co_caso']).where('co_planificacion', '=', co).executeTakeFirst();
+    const order = co === null ? undefined : await repo.orden(co);
     if (co === null || !order) throw new Refusal('La planificación no existe.');
     const rows = await traceability.list(co, params.tx_search);
-    const codes = rows.map((r) => Number(r.co_trasabilidad));
-    const byCode = new Map(rows.map((r) => [Number(r.co_trasabilidad), r.tx_trasabilidad]));
-    const lines: EntryLineRow[] = [];
-    for (let i = 0; i < codes.length; i += 500) {
-      const found = await store.db
-        .selectFrom('trazabilidad_linea as tl')
-        .innerJoin('linea as li', 'li.co_linea', 'tl.co_linea')
-        .select(['tl.co_trasabilidad', 'li.tx_linea', 'tl.nu_produc_est', 'tl.in_selected'])
-        .where('tl.co_trasabilidad', 'in', codes.slice(i, i + 500))
-        .orderBy('tl.co_trasabilidad', 'desc')
-        .orderBy('tl.co_linea')
-        .execute();
-      for (const l of found) lines.push({ tx_trasabilidad: byCode.get(l.co_trasabilidad) ?? '', tx_linea: l.tx_linea, nu_produc_est: l.nu_produc_est, selected: l.in_selected === 1 });
-    }
-    return saveExport(orderSheets(rows, lines), formato, `Trazabilidad orden ${order.co_caso ?? co}.${formato}`, user);
+    const lines = await repo.lineasDe(rows.map((r) => ({ co: Number(r.co_trasabilidad), tx: r.tx_trasabilidad })));
+    return saveExport(orderSheets(rows, lines), formato, `Trazabilidad orden ${order}.${formato}`, user);
   });
 
   // No session, like the PDF download: the name (random, checked against the one pattern and
