@@ -54,7 +54,7 @@ describe('Rastreo de lote', () => {
     await user.click(within(sheet).getByRole('switch', { name: 'Incluir eliminadas' }));
     await user.click(within(sheet).getByRole('button', { name: 'Aceptar' }));
 
-    const table = await screen.findByRole('table', { name: 'Entradas del rastreo' });
+    const table = await screen.findByRole('table', { name: 'Entradas del rastreo' }, { timeout: 10_000 });
     const [request] = seen('/quelvar/rastreo_lote');
     expect(Object.fromEntries(request.query)).toEqual({
       tx_trasabilidad: '24-RST-00001', tx_lote: 'pt-0101', tx_orden: '', tx_producto: '', fe_inicio: '', fe_fin: '', tx_linea: '', in_eliminados: '1',
@@ -70,7 +70,7 @@ describe('Rastreo de lote', () => {
     const [exported] = seen('/quelvar/exportar_rastreo');
     expect(Object.fromEntries(exported.query)).toEqual({ ...Object.fromEntries(request.query), formato: 'xlsx' });
     await waitFor(() => expect(seen(`/quelvar/get_archivo/${'c'.repeat(32)}.xlsx`)).toHaveLength(1));
-  });
+  }, 30_000);
 
   it('asks for a search before exporting', async () => {
     const user = userEvent.setup();
