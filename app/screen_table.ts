@@ -10,4 +10,6 @@ export const SCREENS: ScreenTable = {
   reporte: { load: () => import('./src/reporte/index').then((m) => m.Reporte) },
   rep_linea_produccion: { load: () => import('./src/rep_linea_produccion/index').then((m) => m.RepLineaProduccion) },
   rep_desvio_produccion: { load: () => import('./src/rep_desvio_produccion/index').then((m) => m.RepDesvioProduccion) },
+  rastreo: { load: () => import('./src/rastreo/index').then((m) => m.RastreoLote) },
+  historial_trazabilidad: { load: () => import('./src/rastreo/historial').then((m) => m.HistorialTrazabilidad) },
 };

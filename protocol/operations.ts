@@ -1,6 +1,8 @@
 // Every backend operation: its path, method, parameters in the order the client sends
 // them, and whether it needs a signed-in session. Both sides read this one list.
 
+import { RASTREO_PARAMS } from './rastreo';
+
 export type Method = 'GET' | 'POST';
 
 export interface Operation {
@@ -90,6 +92,17 @@ export const OPS = {
   pdf_rep_produccion_diaria: op('/quelvar/pdf_rep_produccion_diaria/', 'POST', ['co_empresa', 'datos'], true, PRINT_FILTERS),
   pdf_rep_linea_produccion: op('/quelvar/pdf_rep_linea_produccion/', 'POST', ['co_empresa', 'datos'], true, PRINT_FILTERS),
   pdf_rep_desvio_produccion: op('/quelvar/pdf_rep_desvio_produccion/', 'POST', ['co_empresa', 'datos'], true, PRINT_FILTERS),
+  // The lot trace and its spreadsheet export (formato: "xlsx" or "csv"; answers the file's name).
+  rastreo_lote: op('/quelvar/rastreo_lote', 'GET', RASTREO_PARAMS),
+  exportar_rastreo: op('/quelvar/exportar_rastreo', 'GET', [...RASTREO_PARAMS, 'formato']),
+  /** A report's rows as a spreadsheet (reporte: produccion_diaria, linea_produccion or desvio_produccion). */
+  exportar_reporte: op('/quelvar/exportar_reporte', 'GET', ['reporte', 'fe_inicio', 'fe_fin', 'planta', 'turno', 'co_empresa', 'formato']),
+  /** An order's traceability list (as the list's search narrows it) as a spreadsheet. */
+  exportar_trazabilidad: op('/quelvar/exportar_trazabilidad', 'GET', ['co_planificacion', 'tx_search', 'formato']),
+  /** An entry's history: creation, edits with the fields changed, enable/disable, deletion. */
+  historial_trazabilidad: op('/quelvar/historial_trazabilidad', 'GET', ['co_trasabilidad']),
+  /** Followed directly by the stored export's name; answers the file's bytes, no envelope. */
+  get_archivo: op('/quelvar/get_archivo/', 'GET', [], false),
   /** Followed directly by the stored file name; answers the PDF bytes, no envelope. */
   get_pdf: op('/quelvar/get_pdf/', 'GET', [], false),
 } as const satisfies Record<string, Operation>;

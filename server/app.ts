@@ -18,6 +18,7 @@ import { registerTraceability } from './routes/traceability';
 import { registerCatalogs } from './routes/catalogs';
 import { registerReports } from './routes/reports';
 import { registerPdf } from './routes/pdf';
+import { registerRastreo } from './routes/rastreo';
 
 export interface Deps {
   app: FastifyInstance;
@@ -43,6 +44,7 @@ const routeModules: Array<(deps: Deps) => void> = [
   registerCatalogs,
   registerReports,
   registerPdf,
+  registerRastreo,
 ];
 
 
@@ -107,7 +109,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         // A stored document's name is what grants access to it: never written to the log.
         req: (req: { method: string; url: string; ip?: string }) => ({
           method: req.method,
-          url: req.url.replace(/(\/quelvar\/get_pdf\/)[^?#]*/, '$1…'),
+          url: req.url.replace(/(\/quelvar\/get_(?:pdf|archivo)\/)[^?#]*/, '$1…'),
           remoteAddress: req.ip,
         }),
       },

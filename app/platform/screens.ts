@@ -6,15 +6,25 @@ import { createElement, type ComponentType, type ReactElement } from 'react';
 import { lazyScreen } from '../utilities/utilities';
 
 /** Every screen another part of the client can open. */
-export type ScreenName = 'login' | 'home' | 'cambio_clave' | 'reporte' | 'rep_linea_produccion' | 'rep_desvio_produccion';
+export type ScreenName =
+  | 'login'
+  | 'home'
+  | 'cambio_clave'
+  | 'reporte'
+  | 'rep_linea_produccion'
+  | 'rep_desvio_produccion'
+  | 'rastreo'
+  | 'historial_trazabilidad';
 
 /** How a screen's code is had: already loaded (the first page), or fetched the first time it opens. */
-export type ScreenEntry = { Component: ComponentType } | { load: () => Promise<ComponentType> };
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each screen has props of its own
+type AnyScreen = ComponentType<any>;
+export type ScreenEntry = { Component: AnyScreen } | { load: () => Promise<AnyScreen> };
 
 export type ScreenTable = Record<ScreenName, ScreenEntry>;
 
 let table: ScreenTable | null = null;
-const components = new Map<ScreenName, ComponentType>();
+const components = new Map<ScreenName, AnyScreen>();
 
 /** Hands in the table of screens; done once at start-up, before any screen opens another. */
 export function registerScreens(screens: ScreenTable): void {
@@ -23,7 +33,7 @@ export function registerScreens(screens: ScreenTable): void {
 }
 
 /** The component of screen `name`: the same one every time, so its code is fetched once. */
-export function screenComponent(name: ScreenName): ComponentType {
+export function screenComponent(name: ScreenName): AnyScreen {
   let component = components.get(name);
   if (component) return component;
   if (!table) throw new Error(`No screen table registered (opening "${name}")`);
@@ -33,9 +43,9 @@ export function screenComponent(name: ScreenName): ComponentType {
   return component;
 }
 
-/** A page showing screen `name`, to push or replace the stack with. */
-export function screenElement(name: ScreenName): ReactElement {
-  return createElement(screenComponent(name));
+/** A page showing screen `name` (with the props it takes), to push or replace the stack with. */
+export function screenElement(name: ScreenName, props?: object): ReactElement {
+  return createElement(screenComponent(name), props);
 }
 
 /** Fetches screen `name`'s code ahead (on intent: a tap going down on what opens it, a request that leads to it). */

@@ -7,6 +7,7 @@ import { requestKeys } from './migrations/0002_request_keys';
 import { intentoAcceso } from './migrations/0003_intento_acceso';
 import { documentoTitulo } from './migrations/0005_documento_titulo';
 import { planificacionOrden } from './migrations/0008_planificacion_orden';
+import { rastreoIndices } from './migrations/0006_rastreo_indices';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
@@ -228,6 +229,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0002_request_keys': requestKeys(dialect),
         '0003_intento_acceso': intentoAcceso(dialect),
         '0005_documento_titulo': documentoTitulo(dialect),
+        '0006_rastreo_indices': rastreoIndices(dialect),
         '0008_planificacion_orden': planificacionOrden(dialect),
       };
     },

@@ -119,6 +119,23 @@ export interface TraceabilityRepoOptions {
   rowsAsJson?: boolean;
 }
 
+/** The fields (and `lineas`) whose values differ between two audit snapshots: { field: { antes, despues } }. */
+export function changesOf(before: Record<string, unknown> | undefined, after: Record<string, unknown>): Record<string, { antes: unknown; despues: unknown }> {
+  const out: Record<string, { antes: unknown; despues: unknown }> = {};
+  if (!before) return out;
+  const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+  const lines = (v: unknown) =>
+    Array.isArray(v) ? (v as Array<Record<string, unknown>>).map((l) => ({ co_linea: Number(l.co_linea), nu_produc_est: String(l.nu_produc_est), selected: l.selected === true })).sort((a, b) => a.co_linea - b.co_linea) : [];
+  for (const key of Object.keys(after)) {
+    if (key === 'lineas') {
+      if (!same(lines(before.lineas), lines(after.lineas))) out.lineas = { antes: lines(before.lineas), despues: lines(after.lineas) };
+    } else if (!same(before[key] ?? null, after[key] ?? null)) {
+      out[key] = { antes: before[key] ?? null, despues: after[key] ?? null };
+    }
+  }
+  return out;
+}
+
 /** True when db compiles for SQLite (parameters written "?"; PostgreSQL writes "$1"). */
 export function isSqlite(db: Kysely<DB>): boolean {
   return sql`${0}`.compile(db).sql === '?';
@@ -126,7 +143,8 @@ export function isSqlite(db: Kysely<DB>): boolean {
 
 export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOptions = {}) {
   const rowsAsJson = options.rowsAsJson ?? true;
-  const ROW_AS_JSON = ROW_JSON[isSqlite(db) ? 'sqlite' : 'postgres'];
+  const sqlite = isSqlite(db);
+  const ROW_AS_JSON = ROW_JSON[sqlite ? 'sqlite' : 'postgres'];
   /** Runs `work` in the caller's transaction (a keyed write's) or in one of its own. */
   const inTransaction = <T>(within: Transaction<DB> | undefined, work: (trx: Transaction<DB>) => Promise<T>): Promise<T> =>
     within ? work(within) : db.transaction().execute(work);
@@ -181,6 +199,28 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
   }
 
   const auditDetail = (entry: EntryToSave) => ({ co_planificacion: entry.co_planificacion, ...entry.fields, lineas: entry.lines });
+
+  /** An entry's stored fields and lines in the form of auditDetail, read under a row lock. */
+  async function snapshotOf(trx: Transaction<DB>, coTrasabilidad: number): Promise<Record<string, unknown> | undefined> {
+    let q = trx
+      .selectFrom('trazabilidad')
+      .select([
+        'co_planificacion', 'co_codigo', 'tx_lote', 'co_turno', 'co_tipo_envasado', 'co_medida', 'co_fill', 'co_liquido', 'co_especie',
+        'co_especif', 'tx_dia_prod', 'tx_trasabilidad', 'in_litografiado_envase', 'in_litografiado_tapa', 'in_mat_prima',
+        'fe_produccion', 'fe_elab', 'fe_vencimiento',
+      ])
+      .where('co_trasabilidad', '=', coTrasabilidad);
+    if (!sqlite) q = q.forUpdate();
+    const row = await q.executeTakeFirst();
+    if (!row) return undefined;
+    const lines = await trx
+      .selectFrom('trazabilidad_linea')
+      .select(['co_linea', 'nu_produc_est', 'in_selected'])
+      .where('co_trasabilidad', '=', coTrasabilidad)
+      .orderBy('co_linea')
+      .execute();
+    return { ...row, lineas: lines.map((l) => ({ co_linea: l.co_linea, nu_produc_est: l.nu_produc_est, selected: l.in_selected === 1 })) };
+  }
 
   /** The order's live entries, newest first, narrowed by the search text; selection left to the caller. */
   function listQuery(coPlanificacion: number, search: string) {
@@ -411,7 +451,10 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
     /** Replaces the fields and lines of a live entry of the order. */
     update(coTrasabilidad: number, entry: EntryToSave, coUsuario: number, within?: Transaction<DB>): Promise<Outcome<number>> {
       return inTransaction(within, async (trx) => {
-        // The entry's row is written first, so a concurrent save of the same entry waits here.
+        // The entry as it stands, its row locked first (SQLite's write transaction holds the whole
+        // file already), so a concurrent save of the same entry waits here and every record's
+        // "before" is the state the previous save left.
+        const before = await snapshotOf(trx, coTrasabilidad);
         const res = await trx
           .updateTable('trazabilidad')
           .set({
@@ -426,7 +469,10 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
           .executeTakeFirst();
         if (Number(res.numUpdatedRows) !== 1) return { ok: false, problem: await problemOf(trx, coTrasabilidad, entry.co_planificacion) };
         await writeLines(trx, coTrasabilidad, entry, false);
-        await writeAudit(trx, { co_usuario: coUsuario, accion: 'modificar', entidad: ENTITY, codigo: String(coTrasabilidad), detalle: auditDetail(entry) });
+        // The record holds the entry as saved and, for each field that changed, before and after.
+        const after = auditDetail(entry);
+        const cambios = changesOf(before, after);
+        await writeAudit(trx, { co_usuario: coUsuario, accion: 'modificar', entidad: ENTITY, codigo: String(coTrasabilidad), detalle: { ...after, cambios } });
         return { ok: true, value: coTrasabilidad };
       });
     },

@@ -8,5 +8,5 @@ import type { NavContext } from '../../platform/navigator';
 const list = (filter: ReportFilter, context: NavContext) => list_produccion_diaria(filter.inicio, filter.fin, filter.turno, filter.planta, context, filter.empresa);
 
 export function Reporte(): ReactElement {
-  return <ReportScreen title="Rep. Producción Diaria " withShift list={list} print={imprimir_produccion_diaria} Table={ListReporte} />;
+  return <ReportScreen title="Rep. Producción Diaria " withShift list={list} print={imprimir_produccion_diaria} Table={ListReporte} exportName="produccion_diaria" />;
 }

@@ -15,12 +15,14 @@ export enum SampleItem {
   itemOne,
   itemTwo,
   itemThree,
+  itemFour,
 }
 
 const ENTRIES: { item: SampleItem; text: string; screen: ScreenName }[] = [
   { item: SampleItem.itemOne, text: 'Rep. Parada Línea de Producción', screen: 'rep_linea_produccion' },
   { item: SampleItem.itemTwo, text: 'Rep. Producción Diaria', screen: 'reporte' },
   { item: SampleItem.itemThree, text: 'Rep. Desvios Línea de Producción', screen: 'rep_desvio_produccion' },
+  { item: SampleItem.itemFour, text: 'Rastreo de lote', screen: 'rastreo' },
 ];
 
 export function MenuReport(): ReactElement {

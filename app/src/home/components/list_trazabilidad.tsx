@@ -11,6 +11,8 @@ import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import Edit from '@mui/icons-material/Edit';
+import History from '@mui/icons-material/History';
+import GridOnOutlined from '@mui/icons-material/GridOnOutlined';
 import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
@@ -23,11 +25,13 @@ import { serverUri } from '../../../utilities/servidor';
 import { TituloCard, TitulostyleProduct, useScreenSize } from '../../../utilities/styles';
 import { tomarTrazabilidad } from '../precarga';
 import { lazyScreen, OverlayPage, useOverlay } from '../../../utilities/utilities';
+import { screenElement } from '../../../platform/screens';
 import { PageTitleBar } from '../../../utilities/title_bar';
 import { confirmar } from './confirmar';
 import { headers, useEntryPosts } from './list_trazabilidad_acciones';
 import { FiltroSheet } from './list_trazabilidad_filtro';
 import { anchorOf, codigoDe, scrollBackTo, TablaTrazabilidad, texto, type Fila, type ScrollAnchor } from './list_trazabilidad_tabla';
+import { descargarExportacion } from '../../../utilities/descargar_archivo';
 
 // The entry form's code (date pickers, input mask) is fetched the first time it is opened.
 const FormTrazabilidad = lazyScreen(() => import('./form_trazabilidad').then((m) => m.FormTrazabilidad));
@@ -190,6 +194,13 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
                 <Edit sx={icon} />
               </IconButton>
               <IconButton
+                aria-label="Historial"
+                onClick={() => void nav.push(screenElement('historial_trazabilidad', { co_trasabilidad: codigoDe(selectedRow), tx_trasabilidad: texto(selectedRow.tx_trasabilidad) }))}
+                sx={white}
+              >
+                <History sx={icon} />
+              </IconButton>
+              <IconButton
                 aria-label="Eliminar"
                 onClick={() => void modalConfirm(nav, codigoDe(selectedRow), texto(selectedRow.co_planificacion))}
                 sx={white}
@@ -198,6 +209,13 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
               </IconButton>
             </>
           )}
+          <IconButton
+            aria-label="Exportar Excel"
+            onClick={() => void descargarExportacion(OPS.exportar_trazabilidad.path, { co_planificacion, tx_search: search.text }, 'xlsx', nav)}
+            sx={white}
+          >
+            <GridOnOutlined sx={icon} />
+          </IconButton>
           <IconButton aria-label="Actualizar" onClick={refrescar} sx={white}>
             <Refresh sx={icon} />
           </IconButton>

@@ -15,6 +15,8 @@ import Typography from '@mui/material/Typography';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import FilterAltOutlined from '@mui/icons-material/FilterAltOutlined';
 import PrintOutlined from '@mui/icons-material/PrintOutlined';
+import GridOnOutlined from '@mui/icons-material/GridOnOutlined';
+import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import dayjs, { type Dayjs } from 'dayjs';
 import type { EmpresaRow, PlantaRow, TurnoRow } from '../../../../protocol/rows';
@@ -25,6 +27,10 @@ import { ToastNotify } from '../../../utilities/toastnotify';
 import { OverlayPage, useOverlay } from '../../../utilities/utilities';
 import { listar_empresas_plt, listar_plantas_emp, listar_turno, type PrintFilter, type ReportRow } from '../s_reporte';
 import { PageTitleBar } from '../../../utilities/title_bar';
+import { descargarExportacion } from '../../../utilities/descargar_archivo';
+import { OPS } from '../../../../protocol/operations';
+import type { ReportName } from '../../../../protocol/reports';
+import type { ExportFormato } from '../../../../protocol/rastreo';
 
 const DatePickerDialog = lazy(() => import('./date_picker_dialog').then((m) => ({ default: m.DatePickerDialog })));
 
@@ -49,6 +55,8 @@ export interface ReportScreenProps {
   list: (filter: ReportFilter, context: NavContext) => Promise<ReportRow[] | undefined>;
   print: (co_empresa: string, rows: readonly ReportRow[], context: NavContext, filtro?: PrintFilter) => Promise<void>;
   Table: ComponentType<{ rows: readonly ReportRow[] }>;
+  /** The report's name for its spreadsheet export (the export buttons show when given). */
+  exportName?: ReportName;
 }
 
 /** An entry of a drop-down: the row's code as text and the text to show. */
@@ -75,7 +83,7 @@ function todayText(): string {
   return formatCalendarDate({ year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() }, 'yyyy-MM-dd');
 }
 
-export function ReportScreen({ title, withShift, list, print, Table }: ReportScreenProps): ReactElement {
+export function ReportScreen({ title, withShift, list, print, Table, exportName }: ReportScreenProps): ReactElement {
   const nav = useNavigator();
   const screen = useScreenSize();
   const overlay = useOverlay('Cargando..');
@@ -183,6 +191,26 @@ export function ReportScreen({ title, withShift, list, print, Table }: ReportScr
     }
   };
 
+  // The spreadsheet of the rows on screen: the backend reads them again for the filter they were read for.
+  const exportBusy = useRef(false);
+  const exportReport = async (formato: ExportFormato) => {
+    const readFor = rowsFilter.current;
+    if (!exportName || exportBusy.current) return;
+    if (!readFor || rowsRef.current.length === 0) {
+      ToastNotify.Notify({ mensaje: 'No se encontraron resultados en la busqueda.', opc: 'warning' });
+      return;
+    }
+    exportBusy.current = true;
+    setPrinting(true);
+    try {
+      const params = { reporte: exportName, fe_inicio: readFor.inicio, fe_fin: readFor.fin, planta: readFor.planta, turno: readFor.turno, co_empresa: readFor.empresa };
+      await descargarExportacion(OPS.exportar_reporte.path, params, formato, nav);
+    } finally {
+      exportBusy.current = false;
+      setPrinting(false);
+    }
+  };
+
   const { width: w, landscape } = screen;
   const iconSize = w * (landscape ? 0.035 : 0.05);
 
@@ -197,6 +225,16 @@ export function ReportScreen({ title, withShift, list, print, Table }: ReportScr
               <IconButton aria-label="Imprimir" onClick={() => void printReport()} sx={{ color: Colores.surface }}>
                 <PrintOutlined sx={{ fontSize: iconSize }} />
               </IconButton>
+              {exportName ? (
+                <>
+                  <IconButton aria-label="Exportar Excel" onClick={() => void exportReport('xlsx')} sx={{ color: Colores.surface }}>
+                    <GridOnOutlined sx={{ fontSize: iconSize }} />
+                  </IconButton>
+                  <IconButton aria-label="Exportar CSV" onClick={() => void exportReport('csv')} sx={{ color: Colores.surface }}>
+                    <DescriptionOutlined sx={{ fontSize: iconSize }} />
+                  </IconButton>
+                </>
+              ) : null}
           </PageTitleBar>
           <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '10px' }}>
             {rows.length === 0 ? (

@@ -1,0 +1,120 @@
+// "Historial" of a traceability entry: who created it, each edit with the fields that changed
+// (old → new, in the entry form's labels), each enable/disable and the deletion, with the
+// moment and the user, newest first.
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+import AddCircleOutline from '@mui/icons-material/AddCircleOutlineOutlined';
+import ArrowForward from '@mui/icons-material/ArrowForward';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
+import DoDisturbOnRounded from '@mui/icons-material/DoDisturbOnRounded';
+import Edit from '@mui/icons-material/Edit';
+import type { HistorialEvento } from '../../../protocol/rastreo';
+import { OPS } from '../../../protocol/operations';
+import { useNavigator, type NavContext } from '../../platform/navigator';
+import { DatosSesion } from '../../utilities/datos_sesion';
+import { Requests } from '../../utilities/requests';
+import { serverUri, sessionHeaders } from '../../utilities/servidor';
+import { Colores, TituloCard, Titulostylemedio, Titulostylemedio2, TitulostyleProduct, useScreenSize } from '../../utilities/styles';
+import { PageTitleBar } from '../../utilities/title_bar';
+import { OverlayPage, useOverlay } from '../../utilities/utilities';
+
+async function historial_trazabilidad(co_trasabilidad: string, context: NavContext): Promise<HistorialEvento[] | undefined> {
+  const stored = await DatosSesion.GetDatosSesion();
+  if (!stored.success) return undefined;
+  const answer = await Requests.Get(context, serverUri(OPS.historial_trazabilidad.path, { co_trasabilidad }), sessionHeaders(stored.data));
+  return answer.success && Array.isArray(answer.data) ? (answer.data as HistorialEvento[]) : undefined;
+}
+
+const ACCION: Record<HistorialEvento['tx_accion'], { title: string; Icon: typeof Edit; color: string }> = {
+  crear: { title: 'Creación', Icon: AddCircleOutline, color: '#30A487' },
+  modificar: { title: 'Edición', Icon: Edit, color: Colores.primary },
+  habilitar: { title: 'Habilitada', Icon: CheckCircle, color: '#30A487' },
+  deshabilitar: { title: 'Deshabilitada', Icon: DoDisturbOnRounded, color: '#F5B025' },
+  eliminar: { title: 'Eliminación', Icon: DeleteOutlined, color: '#D52A3B' },
+};
+
+/** An ISO moment as "20/12/2026 14:05" in the tablet's time. */
+function momento(iso: string): string {
+  const d = new Date(iso);
+  if (Number.isNaN(d.getTime())) return iso;
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+export function HistorialTrazabilidad({ co_trasabilidad, tx_trasabilidad }: { co_trasabilidad: string; tx_trasabilidad: string }): ReactElement {
+  const nav = useNavigator();
+  const screen = useScreenSize();
+  const overlay = useOverlay('Cargando historial...');
+  const { loadIn, loadout } = overlay;
+  const [events, setEvents] = useState<HistorialEvento[] | null>(null);
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void (async () => {
+      loadIn('Cargando historial...');
+      setEvents((await historial_trazabilidad(co_trasabilidad, nav)) ?? []);
+      loadout();
+    })();
+  }, [co_trasabilidad, nav, loadIn, loadout]);
+
+  const text = Titulostylemedio2();
+  const iconSize = screen.width * 0.03;
+
+  return (
+    <OverlayPage overlay={overlay}>
+      <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: '#ECECEC' }}>
+        <PageTitleBar title={`Historial ${tx_trasabilidad}`} />
+        <Box component="ol" aria-label="Historial de la trazabilidad" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', listStyle: 'none', m: 0, px: '16px', py: 2 }}>
+          {events !== null && events.length === 0 ? (
+            <Typography sx={{ ...TituloCard(screen), textAlign: 'center', mt: '80px' }}>Sin registros en el historial</Typography>
+          ) : null}
+          {(events ?? []).map((e, i) => {
+            const { title, Icon, color } = ACCION[e.tx_accion] ?? ACCION.modificar;
+            return (
+              <Paper component="li" key={`${e.fe_registro}-${i}`} elevation={1} sx={{ borderRadius: '10px', p: 2, mb: 1.5, borderLeft: `6px solid ${color}` }}>
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+                  <Icon sx={{ color, fontSize: iconSize }} />
+                  <Typography component="h2" sx={{ ...TitulostyleProduct(), flex: 1 }}>
+                    {title}
+                  </Typography>
+                  <Typography sx={{ ...text, fontWeight: 700 }}>{momento(e.fe_registro)}</Typography>
+                  <Typography sx={{ ...text, minWidth: screen.width * 0.2, textAlign: 'right' }}>{e.tx_usuario}</Typography>
+                </Box>
+                {e.tx_accion === 'modificar' ? (
+                  e.cambios.length ? (
+                    <Box component="table" sx={{ mt: 1, ml: `${iconSize + 12}px`, borderCollapse: 'collapse' }}>
+                      <tbody>
+                        {e.cambios.map((c) => (
+                          <tr key={c.tx_campo}>
+                            <Box component="th" scope="row" sx={{ ...Titulostylemedio(), fontSize: text.fontSize, textAlign: 'left', pr: 3, py: 0.5 }}>
+                              {c.tx_campo}
+                            </Box>
+                            <Box component="td" sx={{ ...text, color: '#8A8A8A', textDecoration: 'line-through', pr: 1 }}>
+                              {c.tx_antes}
+                            </Box>
+                            <Box component="td" sx={{ px: 1 }}>
+                              <ArrowForward aria-label="cambió a" sx={{ fontSize: text.fontSize, color: Colores.secondary, verticalAlign: 'middle' }} />
+                            </Box>
+                            <Box component="td" sx={{ ...text, fontWeight: 700, color: Colores.primary }}>
+                              {c.tx_despues}
+                            </Box>
+                          </tr>
+                        ))}
+                      </tbody>
+                    </Box>
+                  ) : (
+                    <Typography sx={{ ...text, mt: 1, ml: `${iconSize + 12}px` }}>Guardada sin cambios.</Typography>
+                  )
+                ) : null}
+              </Paper>
+            );
+          })}
+        </Box>
+      </Box>
+    </OverlayPage>
+  );
+}

@@ -1,0 +1,93 @@
+// The sheets of the three production reports and of an order's traceability list, with the
+// column names their screens show.
+import type { DesvioLineaRow, ParadaLineaRow, ProduccionDiariaRow, TrazabilidadRow } from '../../protocol/rows';
+import type { ReportName } from '../../protocol/reports';
+import type { AnySheet, Sheet } from './spreadsheet';
+import type { EntryLineRow } from '../db/rastreo_repo';
+
+export function reportSheet(report: ReportName, rows: readonly object[]): AnySheet {
+  if (report === 'produccion_diaria') {
+    const sheet: Sheet<ProduccionDiariaRow> = {
+      name: 'Producción diaria',
+      rows: rows as ProduccionDiariaRow[],
+      columns: [
+        { header: 'Fecha', type: 'date', value: (r) => r.fe_produccion },
+        { header: 'Producto', type: 'text', value: (r) => r.tx_producto, width: 40 },
+        { header: 'Calidad', type: 'text', value: (r) => r.tx_calidad },
+        { header: 'Marca', type: 'text', value: (r) => r.tx_marca },
+        { header: 'Unidades', type: 'number', value: (r) => r.nu_latas },
+        { header: 'Medida', type: 'text', value: (r) => r.tx_unidad, width: 20 },
+        { header: 'Producción (kg)', type: 'number', value: (r) => r.nu_produccion, width: 16 },
+      ],
+    };
+    return sheet;
+  }
+  if (report === 'linea_produccion') {
+    const sheet: Sheet<ParadaLineaRow> = {
+      name: 'Paradas de línea',
+      rows: rows as ParadaLineaRow[],
+      columns: [
+        { header: 'Fecha', type: 'date', value: (r) => r.fe_produccion },
+        { header: 'Línea', type: 'text', value: (r) => r.tx_linea, width: 34 },
+        { header: 'Cerradora', type: 'text', value: (r) => r.tx_cerradora, width: 24 },
+        { header: 'Máquina', type: 'text', value: (r) => r.tx_maquina },
+        { header: 'Motivo', type: 'text', value: (r) => r.tx_motivo, width: 30 },
+        { header: 'Inicio', type: 'text', value: (r) => r.fe_inicio, width: 18 },
+        { header: 'Fin', type: 'text', value: (r) => r.fe_fin, width: 18 },
+        { header: 'Minutos', type: 'number', value: (r) => r.nu_min },
+      ],
+    };
+    return sheet;
+  }
+  const sheet: Sheet<DesvioLineaRow> = {
+    name: 'Desvíos de línea',
+    rows: rows as DesvioLineaRow[],
+    columns: [
+      { header: 'Fecha', type: 'date', value: (r) => r.fe_produccion },
+      { header: 'Producto', type: 'text', value: (r) => r.tx_producto, width: 40 },
+      { header: 'Trazabilidad', type: 'text', value: (r) => r.tx_trasabilidad, width: 16 },
+      { header: 'Cantidad', type: 'number', value: (r) => r.nu_cantidad },
+    ],
+  };
+  return sheet;
+}
+
+
+const siNo = (b: boolean) => (b ? 'SI' : 'NO');
+
+export function orderSheets(rows: readonly TrazabilidadRow[], lines: readonly EntryLineRow[]): AnySheet[] {
+  const entries: Sheet<TrazabilidadRow> = {
+    name: 'Trazabilidad',
+    rows,
+    columns: [
+      { header: 'Trazabilidad', type: 'text', value: (r) => r.tx_trasabilidad, width: 16 },
+      { header: 'Lote', type: 'text', value: (r) => r.tx_lote },
+      { header: 'Producción', type: 'date', value: (r) => r.fe_produccion },
+      { header: 'Elaboración', type: 'date', value: (r) => r.fe_elab },
+      { header: 'Vencimiento', type: 'date', value: (r) => r.fe_vencimiento },
+      { header: 'Día', type: 'number', value: (r) => Number(r.tx_dia_prod) },
+      { header: 'Turno', type: 'text', value: (r) => r.tx_turno },
+      { header: 'Envasado', type: 'text', value: (r) => r.tx_tipo_envasado },
+      { header: 'Medida', type: 'text', value: (r) => r.tx_medida, width: 20 },
+      { header: 'Fill', type: 'text', value: (r) => r.tx_fill },
+      { header: 'Drenado', type: 'text', value: (r) => r.tx_liquido },
+      { header: 'Especie', type: 'text', value: (r) => r.tx_especie, width: 24 },
+      { header: 'Especificación', type: 'text', value: (r) => r.tx_especificacion, width: 20 },
+      { header: 'Tapa Litografiada', type: 'text', value: (r) => siNo(r.in_litografiado_tapa) },
+      { header: 'Envace Litografiado', type: 'text', value: (r) => siNo(r.in_litografiado_envase) },
+      { header: 'Materia Prima', type: 'text', value: (r) => (r.in_mat_prima ? 'Producción Actual' : 'Carry Over') },
+      { header: 'Estado', type: 'text', value: (r) => (r.in_habilitado ? 'Habilitada' : 'Deshabilitada') },
+    ],
+  };
+  const lineSheet: Sheet<EntryLineRow> = {
+    name: 'Líneas',
+    rows: lines,
+    columns: [
+      { header: 'Trazabilidad', type: 'text', value: (r) => r.tx_trasabilidad, width: 16 },
+      { header: 'Línea', type: 'text', value: (r) => r.tx_linea, width: 34 },
+      { header: 'Cantidad estimada', type: 'number', value: (r) => r.nu_produc_est, width: 18 },
+      { header: 'Seleccionada', type: 'text', value: (r) => siNo(r.selected) },
+    ],
+  };
+  return [entries, lineSheet];
+}

@@ -1,0 +1,96 @@
+// Spreadsheet files of what a screen shows: .xlsx (one sheet per kind of row, a header row
+// with the column names, filters on, the header frozen; dates as real dates and quantities as
+// numbers) and .csv (UTF-8 with a byte-order mark and ';' separators, as a Spanish-locale
+// spreadsheet opens it; one section per kind of row, each under its title and header).
+import ExcelJS from 'exceljs';
+
+export type ColumnType = 'text' | 'date' | 'number';
+
+export interface SheetColumn<R> {
+  header: string;
+  type: ColumnType;
+  /** A text, a number, or for a date column a "yyyy-MM-dd" text; null leaves the cell empty. */
+  value: (row: R) => string | number | null;
+  width?: number;
+}
+
+export interface Sheet<R> {
+  /** The sheet's name (at most 31 characters, none of : \ / ? * [ ]). */
+  name: string;
+  columns: ReadonlyArray<SheetColumn<R>>;
+  rows: readonly R[];
+}
+
+/** A sheet of any kind of row (a list of sheets holds several kinds). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AnySheet = Sheet<any>;
+
+/** A "yyyy-MM-dd" day as the Date of that day at 00:00 UTC (how a spreadsheet stores a day). */
+export function dayDate(day: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(day);
+  return m ? new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))) : null;
+}
+
+function cellOf(type: ColumnType, value: string | number | null): string | number | Date | null {
+  if (value === null || value === '') return null;
+  if (type === 'date') return dayDate(String(value)) ?? String(value);
+  if (type === 'number') {
+    const n = typeof value === 'number' ? value : Number(value);
+    return Number.isFinite(n) ? n : String(value);
+  }
+  return String(value);
+}
+
+export async function toXlsx(sheets: readonly AnySheet[], meta: { creator: string; created: Date }): Promise<Buffer> {
+  const book = new ExcelJS.Workbook();
+  book.creator = meta.creator;
+  book.created = meta.created;
+  for (const sheet of sheets) {
+    const ws = book.addWorksheet(sheet.name, { views: [{ state: 'frozen', ySplit: 1 }] });
+    ws.columns = sheet.columns.map((c) => ({
+      header: c.header,
+      width: c.width ?? Math.max(12, Math.min(40, c.header.length + 4)),
+      style: c.type === 'date' ? { numFmt: 'dd/mm/yyyy' } : c.type === 'number' ? { numFmt: '#,##0.######' } : {},
+    }));
+    ws.getRow(1).font = { bold: true };
+    for (const row of sheet.rows) ws.addRow(sheet.columns.map((c) => cellOf(c.type, c.value(row))));
+    ws.autoFilter = { from: { row: 1, column: 1 }, to: { row: 1, column: Math.max(1, sheet.columns.length) } };
+  }
+  return Buffer.from(await book.xlsx.writeBuffer());
+}
+
+/** One CSV field: quoted when it holds the separator, a quote or a line break. */
+function csvField(value: string | number | null): string {
+  if (value === null) return '';
+  // Decimal comma, as the Spanish locale reads numbers.
+  const text = typeof value === 'number' ? String(value).replace('.', ',') : value;
+  return /[;"\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+}
+
+/** A "yyyy-MM-dd" day written dd/mm/yyyy, as the locale reads dates. */
+const csvDay = (value: string | number | null) => {
+  const m = typeof value === 'string' ? /^(\d{4})-(\d{2})-(\d{2})$/.exec(value) : null;
+  return m ? `${m[3]}/${m[2]}/${m[1]}` : value;
+};
+
+export function toCsv(sheets: readonly AnySheet[]): Buffer {
+  const lines: string[] = [];
+  sheets.forEach((sheet, i) => {
+    if (sheets.length > 1) {
+      if (i > 0) lines.push('');
+      lines.push(csvField(sheet.name));
+    }
+    lines.push(sheet.columns.map((c) => csvField(c.header)).join(';'));
+    for (const row of sheet.rows) {
+      lines.push(
+        sheet.columns
+          .map((c) => {
+            const v = c.value(row);
+            return csvField(c.type === 'date' ? csvDay(v) : c.type === 'number' && typeof v === 'string' && v !== '' && Number.isFinite(Number(v)) ? Number(v) : v);
+          })
+          .join(';'),
+      );
+    }
+  });
+  return Buffer.from(`\uFEFF${lines.join('\r\n')}\r\n`, 'utf8');
+}

@@ -1,0 +1,158 @@
+// The lot trace, an entry's history, and the spreadsheet exports (the trace, the three reports,
+// an order's traceability list) with their download path. The trace answers the entries
+// matching the criteria with their lines, and the stoppages and deviations of those lines on
+// those days; a period, when given, is bounded like a report's; more entries than
+// RASTREO_ROW_LIMIT are refused with a message saying how to narrow.
+import { randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { OPS } from '../../protocol/operations';
+import {
+  EXPORT_NAME_PATTERN,
+  RASTREO_DEMASIADAS_MENSAJE,
+  RASTREO_ROW_LIMIT,
+  RASTREO_SIN_CRITERIO_MENSAJE,
+  rastreoDocumentName,
+  type ExportAnswer,
+  type ExportFormato,
+  type RastreoResultado,
+} from '../../protocol/rastreo';
+import type { Deps } from '../app';
+import { route, type Call } from '../http/route';
+import { ok, refuse, Refusal } from '../http/envelope';
+import { rastreoRepo, type RastreoCriterios } from '../db/rastreo_repo';
+import { pdfRepo } from '../db/pdf_repo';
+import { historialRepo } from '../db/historial_repo';
+import { codeOf } from '../db/catalog_repo';
+import { rastreoSheets } from '../export/rastreo_sheets';
+import { toCsv, toXlsx, type AnySheet } from '../export/spreadsheet';
+import { orderSheets, reportSheet } from '../export/report_sheets';
+import { REPORT_ROW_LIMIT, reportDocumentName, type ReportName } from '../../protocol/reports';
+import { reportsRepo } from '../db/reports_repo';
+import { traceabilityRepo } from '../db/traceability_repo';
+import { reportDates, reportFilter, withinLimit } from './reports';
+
+const REPORTS: readonly ReportName[] = ['produccion_diaria', 'linea_produccion', 'desvio_produccion'];
+
+const CONTENT_TYPE: Record<ExportFormato, string> = {
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  csv: 'text/csv; charset=utf-8',
+};
+
+/** Today in the plant's time zone, "yyyy-MM-dd". */
+const plantDay = (timeZone: string, at = new Date()) => new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(at);
+
+function formatoOf(text: string): ExportFormato {
+  if (text === 'xlsx' || text === 'csv') return text;
+  throw new Refusal('El formato de exportación no es válido: se espera xlsx o csv.');
+}
+
+/** The checked criteria of a trace request. */
+export function rastreoCriterios(params: Record<string, string>, maxDays: number): RastreoCriterios {
+  const text = (name: string) => (params[name] ?? '').trim();
+  const c: RastreoCriterios = {
+    trasabilidad: text('tx_trasabilidad').toUpperCase() || undefined,
+    lote: text('tx_lote') || undefined,
+    orden: text('tx_orden') || undefined,
+    producto: text('tx_producto') || undefined,
+    linea: text('tx_linea') || undefined,
+    eliminados: text('in_eliminados') === '1',
+  };
+  if (c.trasabilidad !== undefined && !/^[0-9A-Z-]{1,12}$/.test(c.trasabilidad)) throw new Refusal('El código de trazabilidad no es válido: se espera el formato ##-XXX-XXXXX.');
+  const desde = text('fe_inicio');
+  const hasta = text('fe_fin');
+  if (desde !== '' || hasta !== '') {
+    const dates = reportDates({ fe_inicio: desde, fe_fin: hasta }, maxDays);
+    c.desde = dates.desde;
+    c.hasta = dates.hasta;
+  }
+  if (!c.trasabilidad && !c.lote && !c.orden && !c.producto && !c.linea && !c.desde) throw new Refusal(RASTREO_SIN_CRITERIO_MENSAJE);
+  return c;
+}
+
+/** Searches and times the search; refuses a result above the limit. */
+export async function rastrear(repo: ReturnType<typeof rastreoRepo>, c: RastreoCriterios): Promise<RastreoResultado> {
+  const started = performance.now();
+  const answer = await repo.buscar(c, RASTREO_ROW_LIMIT);
+  if (answer.tooMany) throw new Refusal(RASTREO_DEMASIADAS_MENSAJE);
+  const { result } = answer;
+  return { ...result, resumen: { ...result.resumen, nu_ms: Math.round(performance.now() - started) } };
+}
+
+export function registerRastreo({ app, sessions, store, settings }: Deps): void {
+  const repo = rastreoRepo(store.db);
+  const documents = pdfRepo(store.db);
+  const historial = historialRepo(store.db);
+  const reports = reportsRepo(store.db, store.dialect);
+  const traceability = traceabilityRepo(store.db);
+  route(app, sessions, OPS.rastreo_lote, async ({ params }) =>
+    ok(await rastrear(repo, rastreoCriterios(params, settings.reportMaxDays)), 'Rastreo de lote.'),
+  );
+
+  route(app, sessions, OPS.historial_trazabilidad, async ({ params }) => {
+    const co = codeOf(params.co_trasabilidad);
+    const events = co === null ? undefined : await historial.of(co);
+    if (!events) throw new Refusal('La trazabilidad no existe.');
+    return ok(events, 'Historial de la trazabilidad.');
+  });
+
+  /** Writes the sheets in the format, stores the file under a random name with an expiry; the answer names it. */
+  const saveExport = async (sheets: AnySheet[], formato: ExportFormato, titulo: string, user: Call['user'], madeAt = new Date()): Promise<ExportAnswer> => {
+    const bytes = formato === 'xlsx' ? await toXlsx(sheets, { creator: user.tx_nombre, created: madeAt }) : toCsv(sheets);
+    const filename = `${randomBytes(16).toString('hex')}.${formato}`;
+    await documents.store({
+      nombre: filename,
+      contenido: bytes,
+      coUsuario: user.co_usuario,
+      creado: madeAt,
+      expira: new Date(madeAt.getTime() + settings.pdfTtlMinutes * 60_000),
+      titulo,
+    });
+    return { success: true, mensaje: `Archivo generado: ${titulo}`, filename, tx_titulo: titulo };
+  };
+
+  // Each export reads again with the same criteria, so the file holds what the screen shows.
+  route(app, sessions, OPS.exportar_rastreo, async ({ params, user }) => {
+    const formato = formatoOf(params.formato);
+    const result = await rastrear(repo, rastreoCriterios(params, settings.reportMaxDays));
+    return saveExport(rastreoSheets(result), formato, rastreoDocumentName(formato, plantDay(settings.plantTimeZone)), user);
+  });
+
+  route(app, sessions, OPS.exportar_reporte, async ({ params, user }) => {
+    const formato = formatoOf(params.formato);
+    const report = params.reporte as ReportName;
+    if (!REPORTS.includes(report)) throw new Refusal('El reporte indicado no existe.');
+    const f = reportFilter(params, settings.reportMaxDays);
+    if (report !== 'produccion_diaria') f.turno = '';
+    const read =
+      report === 'produccion_diaria' ? reports.produccionDiaria(f, REPORT_ROW_LIMIT) : report === 'linea_produccion' ? reports.paradas(f, REPORT_ROW_LIMIT) : reports.desvios(f, REPORT_ROW_LIMIT);
+    const rows = withinLimit<object>(await read);
+    const titulo = reportDocumentName(report, f.desde, f.hasta).replace(/\.pdf$/, `.${formato}`);
+    return saveExport([reportSheet(report, rows)], formato, titulo, user);
+  });
+
+  route(app, sessions, OPS.exportar_trazabilidad, async ({ params, user }) => {
+    const formato = formatoOf(params.formato);
+    const co = codeOf(params.co_planificacion);
+    const order = co === null ? undefined : await repo.orden(co);
+    if (co === null || !order) throw new Refusal('La planificación no existe.');
+    const rows = await traceability.list(co, params.tx_search);
+    const lines = await repo.lineasDe(rows.map((r) => ({ co: Number(r.co_trasabilidad), tx: r.tx_trasabilidad })));
+    return saveExport(orderSheets(rows, lines), formato, `Trazabilidad orden ${order}.${formato}`, user);
+  });
+
+  // No session, like the PDF download: the name (random, checked against the one pattern and
+  // only used as a database key) is what grants access, until it expires.
+  const download = async (req: FastifyRequest, reply: FastifyReply) => {
+    const name = (req.params as { '*'?: string })['*'] ?? '';
+    const bytes = EXPORT_NAME_PATTERN.test(name) ? await documents.fetch(name) : undefined;
+    if (!bytes) return reply.code(404).send(refuse('Archivo no encontrado o vencido.'));
+    const titulo = await documents.titulo(name);
+    const readable = titulo ? `; filename*=UTF-8''${encodeURIComponent(titulo)}` : '';
+    return reply
+      .type(CONTENT_TYPE[name.endsWith('.csv') ? 'csv' : 'xlsx'])
+      .header('Content-Disposition', `attachment; filename="${name}"${readable}`)
+      .header('Cache-Control', 'private, no-store')
+      .send(bytes);
+  };
+  app.get(`${OPS.get_archivo.path}*`, download);
+}
