@@ -23,10 +23,6 @@ export interface PrintAnswer extends Envelope {
   filename: string;
 }
 
-export interface RegistrosAnswer<T> extends Envelope {
-  registros: T[];
-}
-
 /** The stored session record, kept as JSON text under the key "data". */
 export interface SessionRecord {
   token?: string;

@@ -94,7 +94,5 @@ export const OPS = {
   get_pdf: op('/quelvar/get_pdf/', 'GET', [], false),
 } as const satisfies Record<string, Operation>;
 
-export type OpName = keyof typeof OPS;
-
 /** Stored PDF names: 32 lower-case hex digits and ".pdf". */
 export const PDF_NAME_PATTERN = /^[0-9a-f]{32}\.pdf$/;

@@ -12,6 +12,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import { createSvgIcon } from '@mui/material/utils';
+import { textForm } from '../../protocol/text_form';
 
 declare module 'notistack' {
   interface VariantOverrides {
@@ -50,13 +51,6 @@ export function bannerKind(opc: string): BannerKind {
   if (opc === 'warning') return { title: 'Advertencia', icon: icon(WarningAmberOutlined, '#F5B025') };
   if (opc === 'success') return { title: 'Éxito', icon: icon(CheckIcon, '#30A487') };
   return { title: 'Información', icon: icon(InfoOutlined, '#55B9DF') };
-}
-
-/** How a value reads in a banner; an absent value reads "null". */
-export function textForm(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
 }
 
 const Banner = forwardRef<HTMLDivElement, CustomContentProps & { opc: string }>(function Banner({ id, message, opc }, ref) {

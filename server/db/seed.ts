@@ -1,9 +1,8 @@
 // The demo plant: catalogues, lines, planning orders, traceability entries and report data for
 // the last days, and the demo user. Loaded only into an empty database.
-import { createHash } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import type { DB } from './schema';
-import { hashPassword } from '../security/passwords';
+import { hashPassword, passwordDigest } from '../security/passwords';
 import { searchColumn } from './text_search';
 
 export interface SeedOptions {
@@ -15,7 +14,6 @@ export interface SeedOptions {
   today?: Date;
 }
 
-const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
 const ymd = (d: Date) => d.toISOString().slice(0, 10);
 const daysAgo = (today: Date, n: number) => new Date(Date.UTC(today.getFullYear(), today.getMonth(), today.getDate() - n));
 
@@ -39,7 +37,7 @@ const FILLS: Record<number, string[]> = {
 export async function seedDemo(db: Kysely<DB>, options: SeedOptions): Promise<void> {
   const today = options.today ?? new Date();
   const now = new Date().toISOString();
-  const clave = await hashPassword(md5(options.demoPassword), options.scryptLog2N);
+  const clave = await hashPassword(passwordDigest(options.demoPassword), options.scryptLog2N);
 
   await db.transaction().execute(async (trx) => {
     const ins = async <T extends keyof DB & string>(table: T, rows: object[]) => {

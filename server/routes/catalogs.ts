@@ -4,7 +4,8 @@ import { OPS } from '../../protocol/operations';
 import type { Deps } from '../app';
 import { route } from '../http/route';
 import { ok } from '../http/envelope';
-import { catalogRepo, codeOf, type Narrowing } from '../db/catalog_repo';
+import { codeOf } from '../../protocol/codes';
+import { catalogRepo, type Narrowing } from '../db/catalog_repo';
 
 /** The narrowing the three parameters name, or null when one of them is no code. */
 function narrowingOf(params: Record<string, string>): Narrowing | null {

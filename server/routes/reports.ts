@@ -7,7 +7,7 @@ import type { Deps } from '../app';
 import { route, type Call } from '../http/route';
 import { ok, Refusal } from '../http/envelope';
 import { reportsRepo, type Bounded, type DailyFilter, type ReportFilter } from '../db/reports_repo';
-import { isRealDay } from '../pdf/cells';
+import { isRealDay } from '../../protocol/dates';
 
 const DAY_MS = 86_400_000;
 

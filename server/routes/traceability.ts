@@ -6,7 +6,9 @@ import { QUANTITY_MAX_DECIMALS, QUANTITY_MAX_INTEGER_DIGITS, readSentQuantity, t
 import type { Deps } from '../app';
 import { route, type Call } from '../http/route';
 import { ok, okJson, refuse, Refusal } from '../http/envelope';
-import { catalogRepo, codeOf, type CatalogRepo } from '../db/catalog_repo';
+import { codeOf } from '../../protocol/codes';
+import { isRealDay } from '../../protocol/dates';
+import { catalogRepo, type CatalogRepo } from '../db/catalog_repo';
 import {
   traceabilityRepo,
   type EntryLine,
@@ -73,16 +75,6 @@ export function fitsMask(text: string): boolean {
   return [...text].every((c, i) => (MASK[i] === '#' ? /^[0-9]$/ : MASK[i] === 'X' ? /^[A-Z0-9]$/ : /^-$/).test(c));
 }
 
-/** A real calendar day written "yyyy-MM-dd". */
-export function isDay(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return false;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(Date.UTC(2000, mo - 1, d));
-  date.setUTCFullYear(y);
-  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
-}
-
 /** What is wrong with a line's quantity, as the end of "la cantidad de la línea n ...". */
 const QUANTITY_REASON: Record<Exclude<QuantityProblem, 'empty'> | 'zero', string> = {
   not_number: 'no es un número decimal (se espera un punto como separador decimal, por ejemplo 1500.5)',
@@ -141,7 +133,7 @@ const yesNo = (field: Field, text: string): number => {
   invalid(field, 'se espera TRUE o FALSE');
 };
 
-const day = (field: Field, text: string): string => (isDay(text) ? text : invalid(field, 'se espera una fecha real yyyy-MM-dd'));
+const day = (field: Field, text: string): string => (isRealDay(text) ? text : invalid(field, 'se espera una fecha real yyyy-MM-dd'));
 
 /** The code of a field, which must be one of the offered rows' codes. */
 function offered(field: Field, text: string, codes: string[], why: string): number {

@@ -1,24 +1,18 @@
 // Sign-in, the start-up check of a stored session, and clearing the sign-in form.
 import { createElement } from 'react';
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { LoginAnswer, SessionRecord } from '../../../protocol/envelope';
 import { APK_TEXT, VERSION_TEXT } from '../../../protocol/identity';
 import { OPS } from '../../../protocol/operations';
 import { navigatorOf, type NavContext } from '../../platform/navigator';
 import { DatosSesion } from '../../utilities/datos_sesion';
 import type { FormKey, TextController } from '../../utilities/form_key';
+import { md5Hex } from '../../utilities/md5';
 import { Requests } from '../../utilities/requests';
 import { serverUri, sessionHeaders } from '../../utilities/servidor';
 import { lazyScreen } from '../../utilities/utilities';
 
 // The home screen's code is fetched once signed in: the login page does not wait for it.
 const Home = lazyScreen(() => import('../home').then((m) => m.Home));
-
-/** MD5 of the UTF-8 bytes of `text`, as 32 lower-case hexadecimal digits. */
-export function md5Hex(text: string): string {
-  return bytesToHex(md5(utf8ToBytes(text)));
-}
 
 /**
  * Signs in with the typed user name (as typed) and the MD5 of the password. On success the

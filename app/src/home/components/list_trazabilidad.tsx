@@ -28,13 +28,12 @@ import type { Envelope } from '../../../../protocol/envelope';
 import { OPS, REQUEST_KEY_FIELD } from '../../../../protocol/operations';
 import type { TrazabilidadRow } from '../../../../protocol/rows';
 import { navigatorOf, useNavigator, type NavContext } from '../../../platform/navigator';
-import { formatIsoDate } from '../../../utilities/date_text';
-import { DatosSesion } from '../../../utilities/datos_sesion';
+import { formatIsoDate } from '../../../../protocol/dates';
 import { useTextController, type TextController } from '../../../utilities/form_key';
 import { Requests } from '../../../utilities/requests';
 import { nuevaClaveSolicitud } from '../../../utilities/request_key';
 import { useRowWindow } from '../../../utilities/row_window';
-import { serverUri, sessionHeaders } from '../../../utilities/servidor';
+import { currentSessionHeaders, serverUri } from '../../../utilities/servidor';
 import { Colores, TextCard2, TituloCard, Titulostylemedio, Titulostylemedio2, TitulostyleProduct, useScreenSize } from '../../../utilities/styles';
 import { lazyScreen, OverlayPage, useOverlay } from '../../../utilities/utilities';
 import { confirmar } from './confirmar';
@@ -59,11 +58,6 @@ type Fila = Partial<TrazabilidadRow> & Record<string, unknown>;
 
 const codigoDe = (row: Fila) => (row.co_trasabilidad === undefined || row.co_trasabilidad === null ? '' : String(row.co_trasabilidad));
 const texto = (value: unknown) => (value === undefined || value === null ? '' : String(value));
-
-async function headers() {
-  const stored = await DatosSesion.GetDatosSesion();
-  return sessionHeaders(stored.success ? stored.data : '');
-}
 
 /**
  * How far the on-screen keyboard covers the bottom of the layout viewport, so a bottom sheet
@@ -333,7 +327,7 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
     const answer = await Requests.Get<Envelope<Fila[]>>(
       nav,
       serverUri(OPS.lista_trazabilidad_produccion.path, { co_planificacion, tx_search: search.text }),
-      await headers(),
+      await currentSessionHeaders(),
     );
     loadout();
     if (load !== loads.current) return;
@@ -380,7 +374,7 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
     try {
       const { id, key } = keyOf(path, body.co_trasabilidad);
       loadIn(message);
-      const answer = await Requests.Post(nav, serverUri(path), await headers(), { ...body, [REQUEST_KEY_FIELD]: key });
+      const answer = await Requests.Post(nav, serverUri(path), await currentSessionHeaders(), { ...body, [REQUEST_KEY_FIELD]: key });
       loadout();
       if (answer.success) actionKeys.current.delete(id);
       return answer;
