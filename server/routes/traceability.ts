@@ -1,10 +1,10 @@
 // The traceability entries of a planning order: list, enable/disable, delete, the order's lines
 // for the entry form, and the save. The save checks every field itself (the client may be old
 // or wrong): each code must exist and fit the order's narrowing, and a refusal names the field.
-import { OPS, REQUEST_KEY_FIELD, REQUEST_KEY_PATTERN, type Operation } from '../../protocol/operations';
+import { OPS, REQUEST_KEY_FIELD, REQUEST_KEY_PATTERN, type ParamsOf } from '../../protocol/operations';
 import { QUANTITY_MAX_DECIMALS, QUANTITY_MAX_INTEGER_DIGITS, readSentQuantity, type QuantityProblem } from '../../protocol/quantity';
 import type { Deps } from '../app';
-import { route, type Call } from '../http/route';
+import { route, type Call, type SessionOperation } from '../http/route';
 import { ok, okJson, refuse, Refusal } from '../http/envelope';
 import { codeOf } from '../../protocol/codes';
 import { isRealDay } from '../../protocol/dates';
@@ -145,7 +145,7 @@ function offered(field: Field, text: string, codes: string[], why: string): numb
 
 /** The checked save request: the entry to store and, for an update, the entry's code. */
 async function checkSave(
-  p: Record<string, string>,
+  p: ParamsOf<typeof OPS.guardar_trazabilidad>,
   repo: TraceabilityRepo,
   catalogs: CatalogRepo,
 ): Promise<{ entry: EntryToSave; co_trasabilidad: number | null }> {
@@ -246,7 +246,7 @@ export function registerTraceability({ app, sessions, store }: Deps): void {
   const keys = requestKeysRepo(store.db);
 
   /** A write run once per request key: a repeat of the key gets the first answer and writes nothing. */
-  const once = (op: Operation, { params, user, req }: Call, write: (trx: Transaction<DB>) => Promise<Envelope>, check?: () => Promise<void>) => {
+  const once = (op: SessionOperation, { params, user, req }: Call<SessionOperation>, write: (trx: Transaction<DB>) => Promise<Envelope>, check?: () => Promise<void>) => {
     const fields = Object.fromEntries(op.params.map((name) => [name, name === 'dataL' ? storedLinesOf(params[name]) : params[name]]));
     return keys.once({ co_usuario: user.co_usuario, key: requestKeyOf(req), operation: op.path, fingerprint: fingerprintOf(op.path, fields) }, write, check);
   };
@@ -257,7 +257,7 @@ export function registerTraceability({ app, sessions, store }: Deps): void {
   });
 
   /** The entry and order codes of a toggle or delete, or the refusal's message. */
-  const codesOf = (params: Record<string, string>) => {
+  const codesOf = (params: ParamsOf<typeof OPS.activar_desactivar>) => {
     const coTraz = codeOf(params.co_trasabilidad);
     if (coTraz === null) throw new Refusal(INVALID_ENTRY_CODE);
     const coPlan = codeOf(params.co_planificacion);
