@@ -2,7 +2,7 @@
 // company, shifts), the three report lists and the three print requests. Every function reads
 // the session record, sends the session headers and yields the answer's list, or nothing when
 // the call failed (the request layer has already shown why).
-import type { Envelope, PrintAnswer } from '../../../protocol/envelope';
+import { isPrintAnswer, UNREADABLE_ANSWER_MENSAJE, type Envelope } from '../../../protocol/envelope';
 import { OPS } from '../../../protocol/operations';
 import { REPORT_ROW_LIMIT, reportDocumentName, TOO_MANY_ROWS_MENSAJE, type ReportName } from '../../../protocol/reports';
 import type { EmpresaRow, PlantaRow, TurnoRow } from '../../../protocol/rows';
@@ -105,9 +105,13 @@ async function imprimir(report: ReportName, path: string, co_empresa: string, ro
   }
   const sent = await currentSessionHeaders();
   const body: FormBody = filtro ? { co_empresa, datos: '[]', ...filtro } : { co_empresa, datos: JSON.stringify(rows) };
-  const answer = await Requests.Post<PrintAnswer>(context, serverUri(path), sent, body);
+  const answer = await Requests.Post(context, serverUri(path), sent, body);
   if (!answer.success) return;
-  const bytes = await descargarPdf(String(answer.filename));
+  if (!isPrintAnswer(answer)) {
+    ToastNotify.Notify({ mensaje: UNREADABLE_ANSWER_MENSAJE, opc: 'danger' });
+    return;
+  }
+  const bytes = await descargarPdf(answer.filename);
   if (!bytes) return;
   // The preview's code is fetched the first time something is printed.
   const { printPdf } = await import('../../platform/print_service');
