@@ -20,7 +20,7 @@ const form = { 'content-type': 'application/x-www-form-urlencoded' };
 
 /** A form body of about `bytes` bytes: the operation's fields, the last one padded. */
 function bodyOf(op: Operation, bytes: number): string {
-  const fields = new URLSearchParams(op.params.map((p) => [p, '1']));
+  const fields = new URLSearchParams(op.params.map((p): [string, string] => [p, '1']));
   const pad = op.params[op.params.length - 1] ?? 'relleno';
   fields.set(pad, 'a'.repeat(Math.max(1, bytes - fields.toString().length)));
   return fields.toString();
