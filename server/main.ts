@@ -26,7 +26,7 @@ async function main(): Promise<void> {
   const demo = process.argv.includes('--demo');
   const settings = readSettings();
   let log: (message: string, err?: unknown) => void = (message, err) => console.error(message, err instanceof Error ? err.message : '');
-  let stopping: ((code: number) => Promise<void>) | undefined;
+  let stopping: ((code: number, signal?: NodeJS.Signals) => Promise<void>) | undefined;
   const store = openStore(settings.databaseUrl, {
     mustExist: !demo,
     connectTimeoutMs: settings.dbConnectTimeoutMs,
@@ -59,10 +59,10 @@ async function main(): Promise<void> {
   const watch = setInterval(() => store.fileLost(), 2000);
   watch.unref();
 
-  stopping = async (code: number) => {
+  stopping = async (code: number, signal?: NodeJS.Signals) => {
     // A terminal's Ctrl-C reaches both npm and the server, and npm passes it on: stop once.
     stopping = undefined;
-    app.log.info(code === 0 ? 'cerrando el servidor' : 'deteniendo el servidor');
+    app.log.info(code === 0 ? `${signal ?? 'fin'}: cerrando el servidor` : 'deteniendo el servidor');
     clearInterval(watch);
     stopHousekeeping();
     // Fastify closes the idle keep-alive connections once, at the start; a connection whose
@@ -89,7 +89,7 @@ async function main(): Promise<void> {
     }
     process.exit(code);
   };
-  const shutdown = () => void stopping?.(0);
+  const shutdown = (signal: NodeJS.Signals) => void stopping?.(0, signal);
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);
 
