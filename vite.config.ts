@@ -2,6 +2,7 @@ import { gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { DEFAULT_PORT } from './protocol/identity';
 import { keepPreviousRelease, onlyCurrentRelease, releaseState, retryableImports } from './scripts/release_plugins';
 import { precompress } from './scripts/precompress_plugin';
 
@@ -45,6 +46,9 @@ function initialLoadSize(): Plugin {
 
 const release = releaseState();
 
+/** npm run dev: the running backend the development server passes the API calls on to. */
+const backend = process.env.QUELVAR_BACKEND || `http://127.0.0.1:${DEFAULT_PORT}`;
+
 // The client lives in app/; the server serves the build from dist/.
 // SERVER_AUTHORITY (host:port) and SERVER_SCHEME (http|https) are fixed at build time.
 export default defineConfig({
@@ -86,5 +90,7 @@ export default defineConfig({
     emptyOutDir: true,
     reportCompressedSize: true,
   },
-  server: { port: 5173 },
+  // The page and its API calls come from one origin, as from the real server: the API paths are
+  // passed on to the backend.
+  server: { port: 5173, proxy: { '/seguridad': backend, '/quelvar': backend } },
 });

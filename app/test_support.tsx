@@ -44,7 +44,7 @@ export interface TestServer {
 /** Starts a backend on a free port; `reply` answers each request. */
 export async function startServer(reply: (request: SeenRequest) => Reply | Promise<Reply>): Promise<TestServer> {
   const requests: SeenRequest[] = [];
-  const server = createServer(async (req: IncomingMessage, res: ServerResponse) => {
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const cors = {
       'access-control-allow-origin': '*',
       'access-control-allow-headers': 'authorization, version, apk, content-type',
@@ -71,6 +71,13 @@ export async function startServer(reply: (request: SeenRequest) => Reply | Promi
       ArrayBuffer.isView(answer.body) ? Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.byteLength) : typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
     res.writeHead(answer.status ?? 200, { ...cors, 'content-type': answer.contentType ?? 'application/json; charset=utf-8' });
     res.end(payload);
+  };
+  // A reply that throws is answered 500, so the test sees a failed call instead of waiting.
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      if (!res.headersSent) res.writeHead(500);
+      res.end(String(error));
+    });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;

@@ -23,9 +23,18 @@ export interface PrintAnswer extends Envelope {
   filename: string;
 }
 
-export interface RegistrosAnswer<T> extends Envelope {
-  registros: T[];
+/** Whether a successful sign-in answer holds what the session record is made of. */
+export function isLoginAnswer(envelope: Envelope): envelope is LoginAnswer {
+  return typeof envelope.token === 'string' && envelope.token !== '' && typeof envelope.tx_nombre_usuario === 'string' && typeof envelope.user === 'string';
 }
+
+/** Whether a successful print answer names the stored document. */
+export function isPrintAnswer(envelope: Envelope): envelope is PrintAnswer {
+  return typeof envelope.filename === 'string' && envelope.filename !== '';
+}
+
+/** The banner for a successful answer that lacks what the client needs from it. */
+export const UNREADABLE_ANSWER_MENSAJE = 'La respuesta del servidor no es válida.';
 
 /** The stored session record, kept as JSON text under the key "data". */
 export interface SessionRecord {

@@ -5,21 +5,34 @@ import { RASTREO_PARAMS } from './rastreo';
 
 export type Method = 'GET' | 'POST';
 
-export interface Operation {
+export interface Operation<
+  P extends readonly string[] = readonly string[],
+  O extends readonly string[] = readonly string[],
+  S extends boolean = boolean,
+> {
   readonly path: string;
   readonly method: Method;
   /** Query parameters (GET) or form fields (POST), in sending order. */
-  readonly params: readonly string[];
+  readonly params: P;
   /** false only for the sign-in and the PDF download. */
-  readonly session: boolean;
+  readonly session: S;
   /**
    * Parameters added later, sent after `params`: a server never requires them (a client
    * that predates them leaves them out) and reads a missing one as empty.
    */
-  readonly optional?: readonly string[];
+  readonly optional?: O;
 }
 
-function op(path: string, method: Method, params: readonly string[], session = true, optional?: readonly string[]): Operation {
+/** The parameters of an operation as a handler receives them: every one a text (a missing optional one ''). */
+export type ParamsOf<Op extends Operation> = Record<Op['params'][number] | NonNullable<Op['optional']>[number], string>;
+
+function op<const P extends readonly string[], const S extends boolean = true, const O extends readonly string[] = readonly []>(
+  path: string,
+  method: Method,
+  params: P,
+  session: S = true as S,
+  optional?: O,
+): Operation<P, O, S> {
   return optional ? { path, method, params, session, optional } : { path, method, params, session };
 }
 
@@ -105,9 +118,7 @@ export const OPS = {
   get_archivo: op('/quelvar/get_archivo/', 'GET', [], false),
   /** Followed directly by the stored file name; answers the PDF bytes, no envelope. */
   get_pdf: op('/quelvar/get_pdf/', 'GET', [], false),
-} as const satisfies Record<string, Operation>;
-
-export type OpName = keyof typeof OPS;
+} as const;
 
 /** Stored PDF names: 32 lower-case hex digits and ".pdf". */
 export const PDF_NAME_PATTERN = /^[0-9a-f]{32}\.pdf$/;

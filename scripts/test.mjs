@@ -35,7 +35,7 @@ function vitest(label, projects, env = {}) {
   } else if (!ok) failed++;
 }
 
-step('type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']);
+step('type check', 'npm', ['run', '--silent', 'typecheck']);
 step('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 step('server build', 'node', ['scripts/build_server.mjs']);
 // Before the server tests: the ones that start `npm run serve` find the client built.

@@ -83,6 +83,25 @@ describe('npm run admin', () => {
     expect(admin(['unlock', 'nadie']).code).toBe(1);
   });
 
+  it('disable and enable switch the account; a short password and an unknown user change nothing', async () => {
+    const active = async () => (await repo().findUser('ana'))!.in_activo;
+    expect(admin(['disable', 'ana'])).toMatchObject({ code: 0, out: expect.stringContaining('Usuario ana: deshabilitado.') });
+    expect(await active()).toBe(0);
+    expect(admin(['enable', 'ana'])).toMatchObject({ code: 0, out: expect.stringContaining('Usuario ana: habilitado.') });
+    expect(await active()).toBe(1);
+
+    const before = (await repo().findUser('ana'))!.tx_clave;
+    expect(admin(['passwd', 'ana'], 'corta\ncorta\n')).toMatchObject({ code: 1, out: expect.stringContaining('La contraseña debe tener al menos 6 caracteres.') });
+    expect((await repo().findUser('ana'))!.tx_clave).toBe(before);
+    expect(admin(['disable', 'nadie'])).toMatchObject({ code: 1, out: expect.stringContaining('El usuario nadie no existe.') });
+  });
+
+  it.each([[[]], [['add']], [['borrar', 'ana']]])('shows how it is used for %j and exits 2', (args) => {
+    const res = admin(args);
+    expect(res.code).toBe(2);
+    expect(res.out).toMatch(/npm run admin/);
+  });
+
   const hasScript = spawnSync('script', ['--version']).status === 0;
   it.skipIf(!hasScript)('does not show the password as it is typed on a terminal', async () => {
     // `script` gives the command a terminal; each answer is typed only once its prompt is shown.

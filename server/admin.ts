@@ -3,12 +3,11 @@
 // npm run admin -- cert <name or address>... [--dir <folder>]
 // Passwords are read from the environment variable QUELVAR_PASSWORD or asked for twice on the
 // terminal without being shown, never taken from the command line.
-import { createHash } from 'node:crypto';
 import { createInterface } from 'node:readline';
 import { readSettings } from './settings';
 import { openStore, migrate, isCurrent } from './db/index';
 import { securityRepo } from './db/security_repo';
-import { hashPassword } from './security/passwords';
+import { hashPassword, passwordDigest } from './security/passwords';
 import { makeCertificates } from './tls/certificates';
 import { throttle } from './security/throttle';
 
@@ -138,7 +137,7 @@ async function main(): Promise<number> {
     const digestOf = async () => {
       const password = await askPassword();
       if (password.length < 6) throw new Error('La contraseña debe tener al menos 6 caracteres.');
-      return hashPassword(createHash('md5').update(password, 'utf8').digest('hex'), settings.scryptLog2N);
+      return hashPassword(passwordDigest(password), settings.scryptLog2N);
     };
     switch (command) {
       case 'add': {

@@ -5,16 +5,45 @@ import { md5 } from './test_support';
 import { startServerProcess } from './test_process';
 
 describe('settings', () => {
-  it.each([
-    ['LOG_LEVEL', 'verbose', /LOG_LEVEL=verbose no es válida: debe ser silent, error, warn, info, debug/],
-    ['LOG_LEVEL', 'INFO', /LOG_LEVEL=INFO no es válida/],
-    ['CORS_ORIGINS', '*', /CORS_ORIGINS contiene "\*"/],
-    ['CORS_ORIGINS', 'http://oficina.test/app', /no es un origen/],
-    ['SCRYPT_LOG2N', '25', /SCRYPT_LOG2N=25 no es válida/],
-    ['LOGIN_HASH_CONCURRENCY', '0', /LOGIN_HASH_CONCURRENCY=0 no es válida/],
-  ])('refuses %s=%s', (name, value, message) => {
-    expect(() => readSettings({ [name]: value })).toThrow(SettingsError);
-    expect(() => readSettings({ [name]: value })).toThrow(message);
+  const integer = (name: string, value: string, min: number, max: number) =>
+    [{ [name]: value }, `La variable ${name}=${value} no es válida: debe ser un entero entre ${min} y ${max}.`] as const;
+
+  // Every setting with a bad value, and the line the server stops with.
+  it.each<readonly [Record<string, string>, string]>([
+    [{ LOG_LEVEL: 'verbose' }, 'La variable LOG_LEVEL=verbose no es válida: debe ser silent, error, warn, info, debug.'],
+    [{ LOG_LEVEL: 'INFO' }, 'La variable LOG_LEVEL=INFO no es válida: debe ser silent, error, warn, info, debug.'],
+    [{ CORS_ORIGINS: '*' }, 'La variable CORS_ORIGINS contiene "*", que no es un origen (esquema://host[:puerto]).'],
+    [{ CORS_ORIGINS: 'http://oficina.test/app' }, 'La variable CORS_ORIGINS contiene "http://oficina.test/app", que no es un origen (esquema://host[:puerto]).'],
+    [{ CORS_ORIGINS: 'https://a.test, ftp://b.test' }, 'La variable CORS_ORIGINS contiene "ftp://b.test", que no es un origen (esquema://host[:puerto]).'],
+    integer('PORT', '65536', 0, 65535),
+    integer('PORT', 'ochenta', 0, 65535),
+    integer('PORT', '80.5', 0, 65535),
+    integer('SCRYPT_LOG2N', '25', 10, 20),
+    integer('SCRYPT_LOG2N', '9', 10, 20),
+    integer('LOGIN_HASH_CONCURRENCY', '0', 1, 64),
+    integer('SESSION_IDLE_MINUTES', '0', 1, 60 * 24 * 7),
+    integer('SESSION_MAX_HOURS', '721', 1, 24 * 30),
+    integer('PDF_TTL_MINUTES', '-5', 1, 60 * 24),
+    integer('REQUEST_TIMEOUT_MS', '999', 1000, 600000),
+    integer('LOGIN_FAILURE_DELAY_MS', '-1', 0, 60000),
+    integer('DB_CONNECT_TIMEOUT_MS', '50', 100, 120000),
+    integer('DB_STATEMENT_TIMEOUT_MS', '1e9', 100, 600000),
+    integer('PRINT_WORKERS', '0', 1, 64),
+    integer('PRINT_QUEUE', '1001', 0, 1000),
+    integer('REPORT_MAX_DAYS', '0', 1, 3660),
+    [{ PLANT_TIME_ZONE: 'Marte/Olimpo' }, 'La variable PLANT_TIME_ZONE=Marte/Olimpo no es válida: debe ser una zona horaria como America/Lima.'],
+    [{ TLS_CERT: '/etc/quelvar/cert.pem' }, 'TLS_CERT y TLS_KEY deben indicarse juntas.'],
+    [{ TLS_KEY: '/etc/quelvar/key.pem' }, 'TLS_CERT y TLS_KEY deben indicarse juntas.'],
+    [{ DEMO_PASSWORD: 'corta' }, 'DEMO_PASSWORD debe tener al menos 6 caracteres.'],
+  ])('refuses %j: %s', (env, line) => {
+    let error: unknown;
+    try {
+      readSettings(env);
+    } catch (thrown) {
+      error = thrown;
+    }
+    expect(error).toBeInstanceOf(SettingsError);
+    expect((error as SettingsError).message).toBe(line);
   });
 
   it('reads the defaults and a list of origins', () => {
@@ -22,6 +51,9 @@ describe('settings', () => {
     expect(s).toMatchObject({ logLevel: 'info', scryptLog2N: 15, hashConcurrency: 2, failureDelayMs: 1000, corsOrigins: DEV_ORIGINS });
     expect(readSettings({ CORS_ORIGINS: 'https://a.test, http://b.test:8080/' }).corsOrigins).toEqual(['https://a.test', 'http://b.test:8080']);
     expect(readSettings({ CORS_ORIGINS: 'none' }).corsOrigins).toEqual([]);
+    // The bounds themselves are accepted; an empty value means the default.
+    expect(readSettings({ PORT: '0', PRINT_QUEUE: '0', LOGIN_FAILURE_DELAY_MS: '0', REPORT_MAX_DAYS: '3660', SCRYPT_LOG2N: '' })).toMatchObject({ port: 0, printQueue: 0, failureDelayMs: 0, reportMaxDays: 3660, scryptLog2N: 15 });
+    expect(readSettings({ PLANT_TIME_ZONE: 'America/Lima' }).plantTimeZone).toBe('America/Lima');
   });
 });
 

@@ -66,7 +66,8 @@ interface Started {
 }
 
 async function start(how: 'npm' | 'node'): Promise<Started> {
-  const [command, args] = how === 'npm' ? ['npm', ['run', 'serve']] : [process.execPath, ['build/server/main.js']];
+  // A fresh database: --demo lets the server create it (without it a missing database is refused).
+  const [command, args] = how === 'npm' ? ['npm', ['run', 'serve', '--', '--demo']] : [process.execPath, ['build/server/main.js', '--demo']];
   const proc = spawn(command, args as string[], {
     cwd: ROOT,
     env: { ...process.env, DATABASE_URL: await freshDatabaseUrl(), PORT: '0', HOST: '127.0.0.1', SCRYPT_LOG2N: '12', LOG_LEVEL: 'info' },

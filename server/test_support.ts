@@ -6,11 +6,13 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { migrate, openStore, type Store } from './db/index';
 import { seedDemo } from './db/seed';
+import { passwordDigest } from './security/passwords';
 import { testSettings, type Settings } from './settings';
 import { VERSION_TEXT, APK_TEXT } from '../protocol/identity';
 
 export const DEMO_PASSWORD = 'demo1234';
-export const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
+/** The digest the client sends for a typed password. */
+export const md5 = passwordDigest;
 
 export interface TestApp {
   app: FastifyInstance;

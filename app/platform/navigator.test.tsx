@@ -215,8 +215,8 @@ describe('Navigator: back closes the topmost layer first', () => {
     await waitFor(() => expect(historyAt()).toBe(3));
     // Both taps before the history has moved back.
     const moved = nextPopState();
-    act(() => fireEvent.click(screen.getByRole('button', { name: 'elegir en turno' })));
-    act(() => fireEvent.click(screen.getByRole('button', { name: 'hoja' })));
+    void act(() => fireEvent.click(screen.getByRole('button', { name: 'elegir en turno' })));
+    void act(() => fireEvent.click(screen.getByRole('button', { name: 'hoja' })));
     await moved;
     await waitFor(() => expect(historyAt()).toBe(3));
     expect(layer('hoja')).not.toBeNull();

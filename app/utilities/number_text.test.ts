@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { numberText, parseDecimal } from './number_text';
-import { formatIsoDate } from './date_text';
 
 describe('numberText', () => {
   it.each([
@@ -37,23 +36,5 @@ describe('parseDecimal', () => {
     [null, null],
   ])('%j → %s', (value, number) => {
     expect(parseDecimal(value)).toBe(number);
-  });
-});
-
-describe('formatIsoDate', () => {
-  it.each([
-    ['2024-03-05', 'dd/MM/yyyy', '05/03/2024'],
-    ['2024-03-05', 'yyyy-MM-dd', '2024-03-05'],
-    ['2024-03-05T23:30:00', 'dd/MM/yyyy', '05/03/2024'],
-    // With an offset the UTC date counts: 23:30 at -05:00 is the next day in UTC.
-    ['2024-03-05T23:30:00-05:00', 'dd/MM/yyyy', '06/03/2024'],
-    ['2024-03-06T01:00:00.000+02:00', 'yyyy-MM-dd', '2024-03-05'],
-    ['2024-12-31T23:59:59Z', 'dd/MM/yyyy', '31/12/2024'],
-    ['2024-02-29 08:00:00', 'dd/MM/yyyy', '29/02/2024'],
-    ['2023-02-29', 'dd/MM/yyyy', '2023-02-29'],
-    ['no es fecha', 'dd/MM/yyyy', 'no es fecha'],
-    [null, 'dd/MM/yyyy', ''],
-  ] as const)('%j as %s → %s', (value, pattern, text) => {
-    expect(formatIsoDate(value, pattern)).toBe(text);
   });
 });

@@ -5,7 +5,8 @@
 import type { Envelope, FailureResult } from '../../protocol/envelope';
 import type { NavContext } from '../platform/navigator';
 import { DatosSesion } from './datos_sesion';
-import { textForm, ToastNotify } from './toastnotify';
+import { textForm } from '../../protocol/text_form';
+import { ToastNotify } from './toastnotify';
 
 /** A successful answer: the envelope `E` with `success` true. */
 export type Ok<E extends Envelope = Envelope> = E & { success: true };

@@ -4,6 +4,7 @@
 // elsewhere), the query in standard form encoding, and the session headers.
 import { APK_TEXT, VERSION_TEXT } from '../../protocol/identity';
 import type { SessionRecord } from '../../protocol/envelope';
+import { DatosSesion } from './datos_sesion';
 
 let override: string | null = null;
 
@@ -55,4 +56,14 @@ export type SessionHeaders = { authorization: string; version: string; apk: stri
 export function sessionHeaders(record: SessionRecord | '' | null | undefined): SessionHeaders {
   const token = record && typeof record === 'object' ? record.token : undefined;
   return { authorization: token === undefined || token === null ? 'null' : String(token), version: VERSION_TEXT, apk: APK_TEXT };
+}
+
+/**
+ * The session headers of a call made now, from the stored session record: what every service
+ * function sends. The token is "null" when there is no session or the record cannot be read
+ * (the store has shown why); the backend then answers that the session has ended.
+ */
+export async function currentSessionHeaders(): Promise<SessionHeaders> {
+  const stored = await DatosSesion.GetDatosSesion();
+  return sessionHeaders(stored.success ? stored.data : '');
 }

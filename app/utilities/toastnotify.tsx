@@ -11,6 +11,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import { createSvgIcon } from '@mui/material/utils';
+import { textForm } from '../../protocol/text_form';
 
 /** An outlined shield holding a question mark. */
 const ShieldQuestionOutlined = createSvgIcon(
@@ -43,13 +44,6 @@ export function bannerKind(opc: string): BannerKind {
   if (opc === 'warning') return { title: 'Advertencia', icon: icon(WarningAmberOutlined, '#F5B025') };
   if (opc === 'success') return { title: 'Éxito', icon: icon(CheckIcon, '#30A487') };
   return { title: 'Información', icon: icon(InfoOutlined, '#55B9DF') };
-}
-
-/** How a value reads in a banner; an absent value reads "null". */
-export function textForm(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
 }
 
 /** The class of the banner's layer (tests find the banner by it). */

@@ -6,16 +6,6 @@ import { precompiled } from './precompiled';
 import type { DB } from './schema';
 import type { EspecieRow, EspecificacionRow, FillRow, LiquidoRow, MedidaRow, TipoEnvasadoRow } from '../../protocol/rows';
 
-/** Largest value of the 32-bit integer code columns. */
-const MAX_CODE = 2_147_483_647;
-
-/** The code a text names: a positive integer written in plain digits that fits a code column, else null. */
-export function codeOf(text: unknown): number | null {
-  if (typeof text !== 'string' || !/^[1-9][0-9]{0,9}$/.test(text)) return null;
-  const n = Number(text);
-  return n <= MAX_CODE ? n : null;
-}
-
 /** Narrowing of sizes and fills. */
 export interface Narrowing {
   co_tipo_activo: number;

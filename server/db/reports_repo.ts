@@ -1,5 +1,6 @@
 // The report catalogues (companies, plants, shifts) and the three production reports.
 import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { codeOf } from '../../protocol/codes';
 import type { DB } from './schema';
 import type { Dialect } from './index';
 import type {
@@ -10,11 +11,6 @@ import type {
   ProduccionDiariaRow,
   TurnoRow,
 } from '../../protocol/rows';
-
-/** A code sent as text, when it names a row at all (digits only, within the integer range). */
-export function codeOf(text: string): number | undefined {
-  return /^\d{1,9}$/.test(text) ? Number(text) : undefined;
-}
 
 export interface ReportFilter {
   /** First and last day, "yyyy-MM-dd", both included. */
@@ -110,11 +106,11 @@ function slices(perDay: ReadonlyMap<string, number>, max: number): Array<[string
 
 /** The codes a filter names: undefined for "any"; null when a code is given that names nothing. */
 function codesOf(f: ReportFilter & { turno?: string }) {
-  const planta = codeOf(f.planta);
-  const empresa = codeOf(f.empresa);
-  const turno = codeOf(f.turno ?? '');
-  const none = (f.planta !== '' && planta === undefined) || (f.empresa !== '' && empresa === undefined) || ((f.turno ?? '') !== '' && turno === undefined);
-  return none ? null : { planta, empresa, turno };
+  const read = (text: string) => (text === '' ? undefined : codeOf(text));
+  const planta = read(f.planta);
+  const empresa = read(f.empresa);
+  const turno = read(f.turno ?? '');
+  return planta === null || empresa === null || turno === null ? null : { planta, empresa, turno };
 }
 
 export function reportsRepo(db: Kysely<DB>, dialect: Dialect) {
@@ -133,14 +129,14 @@ export function reportsRepo(db: Kysely<DB>, dialect: Dialect) {
     /** The company's name, when the code names one. */
     async empresaNombre(coEmpresa: string): Promise<string | undefined> {
       const co = codeOf(coEmpresa);
-      if (co === undefined) return undefined;
+      if (co === null) return undefined;
       const row = await db.selectFrom('empresa').select('tx_empresa').where('co_empresa', '=', co).executeTakeFirst();
       return row?.tx_empresa;
     },
 
     async plantas(coEmpresa: string): Promise<PlantaRow[]> {
       const co = codeOf(coEmpresa);
-      if (co === undefined) return [];
+      if (co === null) return [];
       const rows = await db
         .selectFrom('planta')
         .select(['co_planta', 'tx_planta'])
@@ -158,7 +154,7 @@ export function reportsRepo(db: Kysely<DB>, dialect: Dialect) {
     /** The plant's name, when the code names one. */
     async plantaNombre(coPlanta: string): Promise<string | undefined> {
       const co = codeOf(coPlanta);
-      if (co === undefined) return undefined;
+      if (co === null) return undefined;
       const row = await db.selectFrom('planta').select('tx_planta').where('co_planta', '=', co).executeTakeFirst();
       return row?.tx_planta;
     },
@@ -166,7 +162,7 @@ export function reportsRepo(db: Kysely<DB>, dialect: Dialect) {
     /** The shift's name, when the code names one. */
     async turnoNombre(coTurno: string): Promise<string | undefined> {
       const co = codeOf(coTurno);
-      if (co === undefined) return undefined;
+      if (co === null) return undefined;
       const row = await db.selectFrom('turno').select('tx_turno').where('co_turno', '=', co).executeTakeFirst();
       return row?.tx_turno;
     },

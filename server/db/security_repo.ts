@@ -1,25 +1,13 @@
 // Users and sessions.
-import { sql, type Kysely } from 'kysely';
-import type { DB } from './schema';
+import { sql, type Kysely, type Selectable } from 'kysely';
+import type { DB, SesionTable, UsuarioTable } from './schema';
 import { writeAudit } from './audit';
 import { precompiled } from './precompiled';
 
-export interface SessionUser {
-  co_usuario: number;
-  tx_usuario: string;
-  tx_nombre: string;
-  co_sesion: number;
-}
+/** The signed-in user of a request: who, and which session. */
+export type SessionUser = Pick<Selectable<UsuarioTable>, 'co_usuario' | 'tx_usuario' | 'tx_nombre'> & Pick<Selectable<SesionTable>, 'co_sesion'>;
 
-export interface UserRow {
-  co_usuario: number;
-  tx_usuario: string;
-  tx_nombre: string;
-  tx_clave: string;
-  in_activo: number;
-  nu_fallos: number;
-  fe_bloqueo: string | null;
-}
+export type UserRow = Pick<Selectable<UsuarioTable>, 'co_usuario' | 'tx_usuario' | 'tx_nombre' | 'tx_clave' | 'in_activo' | 'nu_fallos' | 'fe_bloqueo'>;
 
 /** Sessions this process has just ended: one session, or every session of a user but `keep`. */
 export type SessionsEnded = { co_sesion: number } | { co_usuario: number; keep?: number };

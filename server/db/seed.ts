@@ -1,9 +1,8 @@
 // The demo plant: catalogues, lines, planning orders, traceability entries and report data for
 // the last days, and the demo user. Loaded only into an empty database.
-import { createHash } from 'node:crypto';
-import { sql, type Kysely } from 'kysely';
+import { sql, type Insertable, type Kysely } from 'kysely';
 import type { DB } from './schema';
-import { hashPassword } from '../security/passwords';
+import { hashPassword, passwordDigest } from '../security/passwords';
 import { searchColumn } from './text_search';
 
 export interface SeedOptions {
@@ -15,7 +14,6 @@ export interface SeedOptions {
   today?: Date;
 }
 
-const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
 const ymd = (d: Date) => d.toISOString().slice(0, 10);
 const daysAgo = (today: Date, n: number) => new Date(Date.UTC(today.getFullYear(), today.getMonth(), today.getDate() - n));
 
@@ -39,12 +37,11 @@ const FILLS: Record<number, string[]> = {
 export async function seedDemo(db: Kysely<DB>, options: SeedOptions): Promise<void> {
   const today = options.today ?? new Date();
   const now = new Date().toISOString();
-  const clave = await hashPassword(md5(options.demoPassword), options.scryptLog2N);
+  const clave = await hashPassword(passwordDigest(options.demoPassword), options.scryptLog2N);
 
   await db.transaction().execute(async (trx) => {
-    const ins = async <T extends keyof DB & string>(table: T, rows: object[]) => {
-      // eslint-disable-next-line @typescript-eslint/no-explicit-any
-      if (rows.length) await trx.insertInto(table).values(rows as any).execute();
+    const ins = async <T extends keyof DB & string>(table: T, rows: Insertable<DB[T]>[]) => {
+      if (rows.length) await trx.insertInto(table).values(rows).execute();
     };
 
     await ins('usuario', [
@@ -102,9 +99,9 @@ export async function seedDemo(db: Kysely<DB>, options: SeedOptions): Promise<vo
 
     // Sizes and fills for every product type, container type and packing type; each fill
     // admits two or three liquids.
-    const medidas: object[] = [];
-    const fills: object[] = [];
-    const fillLiquidos: object[] = [];
+    const medidas: Insertable<DB['medida']>[] = [];
+    const fills: Insertable<DB['fill']>[] = [];
+    const fillLiquidos: Insertable<DB['fill_liquido']>[] = [];
     let coMedida = 0;
     let coFill = 0;
     for (const ta of [1, 2]) {
@@ -166,9 +163,9 @@ export async function seedDemo(db: Kysely<DB>, options: SeedOptions): Promise<vo
       'Lomitos de atún en aceite de oliva 160 g', 'Atún desmenuzado institucional 1,8 kg', 'Sardina entera en aceite 425 g',
     ];
     const productTypes = [0, [1, 1], [1, 1], [2, 2], [1, 1], [1, 3], [2, 2]] as Array<number | [number, number]>;
-    const planRows: object[] = [];
-    const planEnv: object[] = [];
-    const planLin: object[] = [];
+    const planRows: Insertable<DB['planificacion']>[] = [];
+    const planEnv: Insertable<DB['planificacion_envasado']>[] = [];
+    const planLin: Insertable<DB['planificacion_linea']>[] = [];
     orders.forEach(([caso, planta, prod, lote, activo, cant, caja, envs, lines], i) => {
       const co = i + 1;
       planRows.push({
@@ -194,10 +191,10 @@ export async function seedDemo(db: Kysely<DB>, options: SeedOptions): Promise<vo
     const nombresEspecie = ['', 'Atún aleta amarilla', 'Barrilete', 'Atún ojo grande', 'Sardina peruana', 'Anchoveta'];
     const nombresLiquido = ['', 'Aceite vegetal', 'Agua', 'Aceite de oliva', 'Salsa de tomate', 'Caldo vegetal'];
     const nombresLinea = ['', 'Línea 1', 'Línea 2', 'Línea 3', 'Línea A', 'Línea B', 'Línea Única'];
-    const traz: object[] = [];
-    const trazLin: object[] = [];
-    const paradas: object[] = [];
-    const desvios: object[] = [];
+    const traz: Insertable<DB['trazabilidad']>[] = [];
+    const trazLin: Insertable<DB['trazabilidad_linea']>[] = [];
+    const paradas: Insertable<DB['parada_linea']>[] = [];
+    const desvios: Insertable<DB['desvio_linea']>[] = [];
     let coTraz = 0;
     orders.forEach(([, planta, prod, lote, , , , envs, lines], i) => {
       if (lote === null) return;

@@ -1,8 +1,8 @@
 // Traceability entries of the planning orders and their production lines. A deleted entry is
 // kept (who, when) and left out of every list; every change writes one audit record in the same
 // transaction (the caller's, when it hands one in).
-import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
-import type { DB } from './schema';
+import { sql, type Kysely, type RawBuilder, type Selectable, type Transaction } from 'kysely';
+import type { CodLoteTable, DB, LineaTable, PlanificacionLineaTable, PlanificacionTable, ProductoTable, TrazabilidadTable } from './schema';
 import type { LineaRow, TrazabilidadRow } from '../../protocol/rows';
 import { writeAudit } from './audit';
 import { containsPattern, searchColumn } from './text_search';
@@ -11,46 +11,40 @@ import { precompiled } from './precompiled';
 const ENTITY = 'trazabilidad';
 
 /** What an order fixes for its entries. */
-export interface OrderContext {
-  co_planificacion: number;
-  co_cod_lote: number | null;
-  tx_cod_lote: string | null;
-  co_tipo_activo: number;
-  co_tipo_envase: number;
-}
+export type OrderContext = Pick<Selectable<PlanificacionTable>, 'co_planificacion' | 'co_cod_lote'> &
+  Pick<Selectable<ProductoTable>, 'co_tipo_activo' | 'co_tipo_envase'> & {
+    /** The lot code's text; null when the order has none. */
+    tx_cod_lote: Selectable<CodLoteTable>['tx_cod_lote'] | null;
+  };
 
 /** The order's production lines with its own estimates. */
-export interface OrderLine {
-  co_linea: number;
-  tx_linea: string;
-  nu_produc_est: string | null;
-  co_asig: string | null;
-}
+export type OrderLine = Pick<Selectable<PlanificacionLineaTable>, 'co_linea' | 'nu_produc_est' | 'co_asig'> & Pick<Selectable<LineaTable>, 'tx_linea'>;
 
 /** Why an entry named together with an order cannot be acted on. */
 export type EntryProblem = 'unknown' | 'other_order' | 'deleted';
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; problem: EntryProblem };
 
-export interface EntryFields {
-  co_codigo: number;
-  tx_lote: string;
-  co_turno: number;
-  co_tipo_envasado: number;
-  co_medida: number;
-  co_fill: number;
-  co_liquido: number;
-  co_especie: number;
-  co_especif: number;
-  tx_dia_prod: string;
-  tx_trasabilidad: string;
-  in_litografiado_envase: number;
-  in_litografiado_tapa: number;
-  in_mat_prima: number;
-  fe_produccion: string;
-  fe_elab: string;
-  fe_vencimiento: string;
-}
+/** The stored fields of an entry that the save request sets (an entry always has its lot code). */
+export type EntryFields = Pick<
+  Selectable<TrazabilidadTable>,
+  | 'tx_lote'
+  | 'co_turno'
+  | 'co_tipo_envasado'
+  | 'co_medida'
+  | 'co_fill'
+  | 'co_liquido'
+  | 'co_especie'
+  | 'co_especif'
+  | 'tx_dia_prod'
+  | 'tx_trasabilidad'
+  | 'in_litografiado_envase'
+  | 'in_litografiado_tapa'
+  | 'in_mat_prima'
+  | 'fe_produccion'
+  | 'fe_elab'
+  | 'fe_vencimiento'
+> & { co_codigo: NonNullable<Selectable<TrazabilidadTable>['co_codigo']> };
 
 export interface EntryLine {
   co_linea: number;

@@ -20,7 +20,7 @@ const form = { 'content-type': 'application/x-www-form-urlencoded' };
 
 /** A form body of about `bytes` bytes: the operation's fields, the last one padded. */
 function bodyOf(op: Operation, bytes: number): string {
-  const fields = new URLSearchParams(op.params.map((p) => [p, '1']));
+  const fields = new URLSearchParams(op.params.map((p): [string, string] => [p, '1']));
   const pad = op.params[op.params.length - 1] ?? 'relleno';
   fields.set(pad, 'a'.repeat(Math.max(1, bytes - fields.toString().length)));
   return fields.toString();
@@ -77,7 +77,7 @@ function rawPost(port: number, path: string, bytes: number, authorization?: stri
   return new Promise((resolve) => {
     let answer = '';
     let error: string | undefined;
-    const socket = connect(port, '127.0.0.1', async () => {
+    const send = async () => {
       const auth = authorization ? `authorization: ${authorization}\r\n` : '';
       socket.write(`POST ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n${auth}Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${bytes}\r\n\r\ndatos=`);
       const chunk = Buffer.alloc(64 * 1024, 'a');
@@ -87,7 +87,9 @@ function rawPost(port: number, path: string, bytes: number, authorization?: stri
         sent += piece.length;
         if (!socket.write(piece)) await new Promise((r) => socket.once('drain', r));
       }
-    });
+    };
+    // Writing can only end early (the server closes): the close handler resolves then.
+    const socket = connect(port, '127.0.0.1', () => void send());
     socket.on('data', (d: Buffer) => (answer += d.toString()));
     socket.on('error', (e: NodeJS.ErrnoException) => (error = e.code));
     socket.on('close', () => resolve({ error, answer }));

@@ -1,6 +1,6 @@
 // Registers one operation of protocol/: its parameter schema, the session check and the handler.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { OPS, type Operation } from '../../protocol/operations';
+import { OPS, type Operation, type ParamsOf } from '../../protocol/operations';
 import type { Envelope } from '../../protocol/envelope';
 import type { SessionUser } from '../db/security_repo';
 import type { Sessions } from '../security/sessions';
@@ -10,13 +10,27 @@ import { drainBody, hasBody } from './drain';
 /** Longest text accepted in an ordinary parameter. */
 export const MAX_PARAM = 500;
 
-export interface Call {
-  /** The operation's parameters, all texts (a missing one never reaches a handler; a missing optional one is ''). */
-  params: Record<string, string>;
-  /** The signed-in user; set for every operation that needs a session. */
-  user: SessionUser;
-  req: FastifyRequest;
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user, set as the request arrives for an operation that needs a session. */
+    sessionUser?: SessionUser;
+  }
 }
+
+/** Any operation that needs a session. */
+export type SessionOperation = Operation<readonly string[], readonly string[], true>;
+
+/** What a handler of `Op` is given. */
+export type Call<Op extends Operation = Operation> = {
+  /** The operation's parameters, all texts (a missing one never reaches a handler; a missing optional one is ''). */
+  params: ParamsOf<Op>;
+  req: FastifyRequest;
+} & (Op['session'] extends true
+  ? {
+      /** The signed-in user: only operations that need a session have one. */
+      user: SessionUser;
+    }
+  : unknown);
 
 export interface RouteOptions {
   /** Longest accepted text per parameter, where MAX_PARAM is too short. */
@@ -50,11 +64,11 @@ export function paramSchema(op: Operation, options: RouteOptions = {}) {
   return { type: 'object', properties, required: [...op.params] };
 }
 
-export function route(
+export function route<Op extends Operation>(
   app: FastifyInstance,
   sessions: Sessions,
-  op: Operation,
-  handler: (call: Call) => Promise<Envelope | JsonEnvelope>,
+  op: Op,
+  handler: (call: Call<Op>) => Promise<Envelope | JsonEnvelope>,
   options: RouteOptions = {},
 ): void {
   const schema = paramSchema(op, options);
@@ -74,18 +88,20 @@ export function route(
             if (hasBody(req)) await drainBody(req, reply);
             return reply.send(sessionEnded());
           }
-          (req as FastifyRequest & { sessionUser?: SessionUser }).sessionUser = user;
+          req.sessionUser = user;
         }
       : undefined,
     handler: async (req, reply) => {
-      const sent = (op.method === 'GET' ? req.query : req.body) as Record<string, string>;
+      // The schema has checked that every parameter is a text and every required one is there.
+      const sent = (op.method === 'GET' ? req.query : req.body) as Partial<ParamsOf<Op>>;
       // An added parameter an older client does not send reads as empty.
-      const params = op.optional ? { ...Object.fromEntries(op.optional.map((name) => [name, ''])), ...sent } : sent;
-      const user = (req as FastifyRequest & { sessionUser?: SessionUser }).sessionUser as SessionUser;
+      const params = { ...Object.fromEntries((op.optional ?? []).map((name) => [name, ''])), ...sent } as ParamsOf<Op>;
       // No text column of either database can hold a NUL character.
-      const withNul = [...op.params, ...(op.optional ?? [])].find((name) => params[name].includes('\u0000'));
+      const names: string[] = [...op.params, ...(op.optional ?? [])];
+      const withNul = names.find((name) => (params as Record<string, string>)[name].includes('\u0000'));
       if (withNul) return refuse(`El campo ${withNul} contiene caracteres no válidos.`);
-      const answer = await handler({ params, user, req });
+      const call = { params, req, ...(op.session ? { user: req.sessionUser } : {}) } as Call<Op>;
+      const answer = await handler(call);
       if (!(answer instanceof JsonEnvelope)) return answer;
       void reply.type('application/json; charset=utf-8');
       return answer.body;

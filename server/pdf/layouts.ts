@@ -1,5 +1,8 @@
 // The three printed reports: title, page orientation and the columns of the client's tables.
-import { dayMonthYear, paperDate, textForm, twoDecimals, wholeNumber } from './cells';
+import { dayMonthYear } from '../../protocol/dates';
+import { twoDecimals, wholeNumber } from '../../protocol/decimal';
+import { textForm } from '../../protocol/text_form';
+import { paperDate } from './cells';
 
 export type ReportRow = Record<string, unknown>;
 export type ReportKind = 'produccion_diaria' | 'linea_produccion' | 'desvio_produccion';

@@ -9,7 +9,9 @@
 import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import PDFDocument from 'pdfkit';
-import { isoDay, dayMonthYear, DecimalSum, localMoment } from './cells';
+import { dayMonthYear, isoDay } from '../../protocol/dates';
+import { DecimalSum } from '../../protocol/decimal';
+import { localMoment } from './cells';
 import { LAYOUTS, type Column, type ReportKind, type ReportRow } from './layouts';
 
 /** What the rows of a report were read for, as the header states it ("Todas" where nothing was chosen). */

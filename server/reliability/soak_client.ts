@@ -8,8 +8,8 @@ const base = `http://127.0.0.1:${port}`;
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
 const md5 = (s: string) => createHash('md5').update(s).digest('hex');
 
-const login = await (await fetch(`${base}/seguridad/loginapp`, { method: 'POST', headers: form, body: new URLSearchParams({ user: 'demo', pass: md5('demo1234'), version: '1.0', apk: 'x' }) })).json();
-const auth = { authorization: login.token as string };
+const login = await (await fetch(`${base}/seguridad/loginapp`, { method: 'POST', headers: form, body: new URLSearchParams({ user: 'demo', pass: md5('demo1234'), version: '1.0', apk: 'x' }) })).json() as { token: string };
+const auth = { authorization: login.token };
 const lines = JSON.stringify([{ co_linea: '1', nu_produc_est: '25.0', selected: true }, { co_linea: '2', nu_produc_est: '12', selected: false }, { co_linea: '3', nu_produc_est: '10.5', selected: false }]);
 let n = 0;
 const save = () =>

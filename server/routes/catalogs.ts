@@ -1,13 +1,14 @@
 // The catalogues of the traceability entry form. A code that names nothing (empty, "0", not a
 // number) simply narrows to nothing: the form shows its placeholder alone.
-import { OPS } from '../../protocol/operations';
+import { OPS, type ParamsOf } from '../../protocol/operations';
 import type { Deps } from '../app';
 import { route } from '../http/route';
 import { ok } from '../http/envelope';
-import { cachedCatalogRepo, catalogRepo, codeOf, type Narrowing } from '../db/catalog_repo';
+import { codeOf } from '../../protocol/codes';
+import { cachedCatalogRepo, catalogRepo, type Narrowing } from '../db/catalog_repo';
 
 /** The narrowing the three parameters name, or null when one of them is no code. */
-function narrowingOf(params: Record<string, string>): Narrowing | null {
+function narrowingOf(params: ParamsOf<typeof OPS.listar_medida_envace>): Narrowing | null {
   const co_tipo_activo = codeOf(params.co_tipo_activo);
   const co_tipo_envase = codeOf(params.co_tipo_envase);
   const co_tipo_envasado = codeOf(params.co_tipo_envasado);

@@ -5,7 +5,7 @@
 // printed, under a header that says they came from the device.
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { OPS, PDF_NAME_PATTERN, type Operation } from '../../protocol/operations';
+import { OPS, PDF_NAME_PATTERN, type ParamsOf } from '../../protocol/operations';
 import type { PrintAnswer } from '../../protocol/envelope';
 import type { Deps } from '../app';
 import { route } from '../http/route';
@@ -52,15 +52,17 @@ export const newPdfName = () => `${randomBytes(16).toString('hex')}.pdf`;
 /** The print queue of each app, for tests and the soak to watch. */
 export const printPools = new WeakMap<object, RenderPool>();
 
-const PRINTS: Array<[Operation, ReportKind]> = [
+const PRINTS: Array<[typeof OPS.pdf_rep_produccion_diaria, ReportKind]> = [
   [OPS.pdf_rep_produccion_diaria, 'produccion_diaria'],
   [OPS.pdf_rep_linea_produccion, 'linea_produccion'],
   [OPS.pdf_rep_desvio_produccion, 'desvio_produccion'],
 ];
 
+type PrintParams = ParamsOf<typeof OPS.pdf_rep_produccion_diaria>;
+
 /** Whether a print request carries filters (a client that predates them sends none). */
-function sentFilters(params: Record<string, string>): boolean {
-  return ['fe_inicio', 'fe_fin', 'planta', 'turno'].some((name) => (params[name] ?? '') !== '');
+function sentFilters(params: PrintParams): boolean {
+  return (['fe_inicio', 'fe_fin', 'planta', 'turno'] as const).some((name) => params[name] !== '');
 }
 
 export function registerPdf({ app, sessions, store, settings }: Deps): void {
@@ -80,7 +82,7 @@ export function registerPdf({ app, sessions, store, settings }: Deps): void {
   };
 
   /** The rows the database holds for the request's filters, and the filters as the header states them. */
-  const readRows = async (kind: ReportKind, params: Record<string, string>): Promise<{ rows: ReportRow[]; filters: ReportFilters }> => {
+  const readRows = async (kind: ReportKind, params: PrintParams): Promise<{ rows: ReportRow[]; filters: ReportFilters }> => {
     const f = reportFilter(params, settings.reportMaxDays);
     const filters: ReportFilters = {
       empresa: await named(f.empresa, reports.empresaNombre, 'La empresa indicada no existe.'),

@@ -17,12 +17,13 @@ import {
   type RastreoResultado,
 } from '../../protocol/rastreo';
 import type { Deps } from '../app';
-import { route, type Call } from '../http/route';
+import { route } from '../http/route';
 import { ok, refuse, Refusal } from '../http/envelope';
 import { rastreoRepo, type RastreoCriterios } from '../db/rastreo_repo';
 import { pdfRepo } from '../db/pdf_repo';
 import { historialRepo } from '../db/historial_repo';
-import { codeOf } from '../db/catalog_repo';
+import { codeOf } from '../../protocol/codes';
+import type { SessionUser } from '../db/security_repo';
 import { rastreoSheets } from '../export/rastreo_sheets';
 import { toCsv, toXlsx, type AnySheet } from '../export/spreadsheet';
 import { orderSheets, reportSheet } from '../export/report_sheets';
@@ -96,7 +97,7 @@ export function registerRastreo({ app, sessions, store, settings }: Deps): void 
   });
 
   /** Writes the sheets in the format, stores the file under a random name with an expiry; the answer names it. */
-  const saveExport = async (sheets: AnySheet[], formato: ExportFormato, titulo: string, user: Call['user'], madeAt = new Date()): Promise<ExportAnswer> => {
+  const saveExport = async (sheets: AnySheet[], formato: ExportFormato, titulo: string, user: SessionUser, madeAt = new Date()): Promise<ExportAnswer> => {
     const bytes = formato === 'xlsx' ? await toXlsx(sheets, { creator: user.tx_nombre, created: madeAt }) : toCsv(sheets);
     const filename = `${randomBytes(16).toString('hex')}.${formato}`;
     await documents.store({

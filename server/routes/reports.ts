@@ -1,13 +1,13 @@
 // The report catalogues (companies, plants, shifts) and the three production reports. A report
 // covers at most the plant's longest period and answers at most REPORT_ROW_LIMIT rows; beyond
 // either it is refused with a message that says how to narrow it.
-import { OPS } from '../../protocol/operations';
+import { OPS, type ParamsOf } from '../../protocol/operations';
 import { INVERTED_PERIOD_MENSAJE, periodTooLongMensaje, REPORT_ROW_LIMIT, TOO_MANY_ROWS_MENSAJE } from '../../protocol/reports';
 import type { Deps } from '../app';
-import { route, type Call } from '../http/route';
+import { route } from '../http/route';
 import { ok, Refusal } from '../http/envelope';
 import { reportsRepo, type Bounded, type DailyFilter, type ReportFilter } from '../db/reports_repo';
-import { isRealDay } from '../pdf/cells';
+import { isRealDay } from '../../protocol/dates';
 
 const DAY_MS = 86_400_000;
 
@@ -20,7 +20,7 @@ function daysCovered(desde: string, hasta: string): number {
  * The date range of a report request: each a real "yyyy-MM-dd" day, the start not after the
  * end, at most `maxDays` days.
  */
-export function reportDates(params: Record<string, string>, maxDays: number): Pick<ReportFilter, 'desde' | 'hasta'> {
+export function reportDates(params: Pick<FilterParams, 'fe_inicio' | 'fe_fin'>, maxDays: number): Pick<ReportFilter, 'desde' | 'hasta'> {
   if (!isRealDay(params.fe_inicio)) throw new Refusal('La fecha de inicio no es válida.');
   if (!isRealDay(params.fe_fin)) throw new Refusal('La fecha de fin no es válida.');
   if (params.fe_inicio > params.fe_fin) throw new Refusal(INVERTED_PERIOD_MENSAJE);
@@ -28,8 +28,11 @@ export function reportDates(params: Record<string, string>, maxDays: number): Pi
   return { desde: params.fe_inicio, hasta: params.fe_fin };
 }
 
+/** The filter parameters of a list or print request (the shift only in the daily report's). */
+export type FilterParams = ParamsOf<typeof OPS.list_parada_linea_produccion> & { turno?: string };
+
 /** The filter of a list or print request. */
-export function reportFilter(params: Record<string, string>, maxDays: number): DailyFilter {
+export function reportFilter(params: FilterParams, maxDays: number): DailyFilter {
   return {
     ...reportDates(params, maxDays),
     planta: params.planta.trim(),
@@ -46,7 +49,7 @@ export function withinLimit<T>(answer: Bounded<T>): T[] {
 
 export function registerReports({ app, sessions, store, settings }: Deps): void {
   const repo = reportsRepo(store.db, store.dialect);
-  const filterOf = ({ params }: Call) => reportFilter(params, settings.reportMaxDays);
+  const filterOf = ({ params }: { params: FilterParams }) => reportFilter(params, settings.reportMaxDays);
 
   route(app, sessions, OPS.listar_empresas_plt, async () => ok(await repo.empresas(), 'Listado de empresas.'));
   route(app, sessions, OPS.listar_plantas_emp, async ({ params }) =>

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test_support';
 import { VERSION_TEXT, APK_TEXT } from '../../protocol/identity';
-import { fitsMask, isDay } from './traceability';
+import { fitsMask } from './traceability';
 
 // Demo plant facts used below. Order 1: lot 1, packing types 1-3, lines 1-3 (estimates "8333",
 // "8333", none; line 1 assigned "AS-11"), tuna (product type 1) in container type 1; its entries
@@ -438,13 +438,6 @@ describe('checks of typed values', () => {
     ['', false], ['1A', false], ['12A', false], ['12-ab', false], ['12-ABC-12345-', false], ['12-AB-', false],
   ])('the code %j fits the mask: %s', (text, expected) => {
     expect(fitsMask(text)).toBe(expected);
-  });
-
-  it.each([
-    ['2024-02-29', true], ['2023-12-31', true], ['0050-06-01', true],
-    ['2023-02-29', false], ['2024-13-01', false], ['2024-00-10', false], ['2024-04-31', false], ['2024-1-01', false], ['2024-01-01T00:00', false],
-  ])('%s is a real day: %s', (text, expected) => {
-    expect(isDay(text)).toBe(expected);
   });
 });
 

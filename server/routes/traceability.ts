@@ -1,12 +1,14 @@
 // The traceability entries of a planning order: list, enable/disable, delete, the order's lines
 // for the entry form, and the save. The save checks every field itself (the client may be old
 // or wrong): each code must exist and fit the order's narrowing, and a refusal names the field.
-import { OPS, REQUEST_KEY_FIELD, REQUEST_KEY_PATTERN, type Operation } from '../../protocol/operations';
+import { OPS, REQUEST_KEY_FIELD, REQUEST_KEY_PATTERN, type ParamsOf } from '../../protocol/operations';
 import { QUANTITY_MAX_DECIMALS, QUANTITY_MAX_INTEGER_DIGITS, readSentQuantity, type QuantityProblem } from '../../protocol/quantity';
 import type { Deps } from '../app';
-import { route, type Call } from '../http/route';
+import { route, type Call, type SessionOperation } from '../http/route';
 import { ok, okJson, refuse, Refusal } from '../http/envelope';
-import { catalogRepo, codeOf, type CatalogRepo } from '../db/catalog_repo';
+import { codeOf } from '../../protocol/codes';
+import { isRealDay } from '../../protocol/dates';
+import { catalogRepo, type CatalogRepo } from '../db/catalog_repo';
 import {
   traceabilityRepo,
   type EntryLine,
@@ -73,16 +75,6 @@ export function fitsMask(text: string): boolean {
   return [...text].every((c, i) => (MASK[i] === '#' ? /^[0-9]$/ : MASK[i] === 'X' ? /^[A-Z0-9]$/ : /^-$/).test(c));
 }
 
-/** A real calendar day written "yyyy-MM-dd". */
-export function isDay(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (!m) return false;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const date = new Date(Date.UTC(2000, mo - 1, d));
-  date.setUTCFullYear(y);
-  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
-}
-
 /** What is wrong with a line's quantity, as the end of "la cantidad de la línea n ...". */
 const QUANTITY_REASON: Record<Exclude<QuantityProblem, 'empty'> | 'zero', string> = {
   not_number: 'no es un número decimal (se espera un punto como separador decimal, por ejemplo 1500.5)',
@@ -141,7 +133,7 @@ const yesNo = (field: Field, text: string): number => {
   invalid(field, 'se espera TRUE o FALSE');
 };
 
-const day = (field: Field, text: string): string => (isDay(text) ? text : invalid(field, 'se espera una fecha real yyyy-MM-dd'));
+const day = (field: Field, text: string): string => (isRealDay(text) ? text : invalid(field, 'se espera una fecha real yyyy-MM-dd'));
 
 /** The code of a field, which must be one of the offered rows' codes. */
 function offered(field: Field, text: string, codes: string[], why: string): number {
@@ -153,7 +145,7 @@ function offered(field: Field, text: string, codes: string[], why: string): numb
 
 /** The checked save request: the entry to store and, for an update, the entry's code. */
 async function checkSave(
-  p: Record<string, string>,
+  p: ParamsOf<typeof OPS.guardar_trazabilidad>,
   repo: TraceabilityRepo,
   catalogs: CatalogRepo,
 ): Promise<{ entry: EntryToSave; co_trasabilidad: number | null }> {
@@ -254,7 +246,7 @@ export function registerTraceability({ app, sessions, store }: Deps): void {
   const keys = requestKeysRepo(store.db);
 
   /** A write run once per request key: a repeat of the key gets the first answer and writes nothing. */
-  const once = (op: Operation, { params, user, req }: Call, write: (trx: Transaction<DB>) => Promise<Envelope>, check?: () => Promise<void>) => {
+  const once = (op: SessionOperation, { params, user, req }: Call<SessionOperation>, write: (trx: Transaction<DB>) => Promise<Envelope>, check?: () => Promise<void>) => {
     const fields = Object.fromEntries(op.params.map((name) => [name, name === 'dataL' ? storedLinesOf(params[name]) : params[name]]));
     return keys.once({ co_usuario: user.co_usuario, key: requestKeyOf(req), operation: op.path, fingerprint: fingerprintOf(op.path, fields) }, write, check);
   };
@@ -265,7 +257,7 @@ export function registerTraceability({ app, sessions, store }: Deps): void {
   });
 
   /** The entry and order codes of a toggle or delete, or the refusal's message. */
-  const codesOf = (params: Record<string, string>) => {
+  const codesOf = (params: ParamsOf<typeof OPS.activar_desactivar>) => {
     const coTraz = codeOf(params.co_trasabilidad);
     if (coTraz === null) throw new Refusal(INVALID_ENTRY_CODE);
     const coPlan = codeOf(params.co_planificacion);

@@ -3,7 +3,7 @@
 // parameters it was made with and older ones are still verified (and replaced at the next
 // successful sign-in). r = 8, p = 3 at N = 2^15 costs about what N = 2^17, p = 1 did, with a
 // quarter of the memory (32 MiB per hash).
-import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 const KEY_LEN = 32;
 export const SCRYPT_R = 8;
@@ -11,6 +11,11 @@ export const SCRYPT_P = 3;
 
 /** The digest of the empty password, which the client would send for an empty field. */
 export const EMPTY_PASSWORD_DIGEST = 'd41d8cd98f00b204e9800998ecf8427e';
+
+/** What the client sends for a typed password: the MD5 of its UTF-8 bytes, 32 lower-case hex digits. */
+export function passwordDigest(password: string): string {
+  return createHash('md5').update(password, 'utf8').digest('hex');
+}
 
 function scrypt(secret: string, salt: Buffer, log2N: number, r: number, p: number): Promise<Buffer> {
   const N = 2 ** log2N;

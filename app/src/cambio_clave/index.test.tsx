@@ -113,13 +113,14 @@ describe('CambioClave', () => {
     expect(navigatorRef.current!.depth()).toBe(2);
   });
 
-  it('an unreadable session record sends nothing; the store\'s banner is the only message', async () => {
+  it('an unreadable session record is sent as no session: the backend decides', async () => {
     const { user } = await open(createMemorySecureStore({ data: RECORD }, { read: 'almacén bloqueado' }));
+    answer = () => ({ body: { success: false, mensaje: 'Sesión no válida', in_out_sesion: false } });
     await fill(user, 'vieja', 'abcdef', 'abcdef');
     await user.click(screen.getByRole('button', { name: 'Guardar' }));
     expect(await screen.findByText('almacén bloqueado aqui')).toBeInTheDocument();
-    expect(server.requests).toHaveLength(0);
-    expect(messages()).toEqual({ actual: null, nueva: null, confirmar: null });
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    expect(server.requests[0].headers.authorization).toBe('null');
     expect(screen.getByRole('heading', { name: 'Cambiar Clave' })).toBeVisible();
   });
 

@@ -1,28 +1,16 @@
 // Changing the signed-in user's password: validates the form, sends the MD5 digests of the new
 // and the current password, and on success leaves a fresh home screen as the only page.
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { OPS } from '../../../protocol/operations';
 import { navigatorOf, type NavContext } from '../../platform/navigator';
 import { screenElement } from '../../platform/screens';
-import { DatosSesion } from '../../utilities/datos_sesion';
 import type { FormKey, TextController } from '../../utilities/form_key';
+import { md5Hex } from '../../utilities/md5';
 import { Requests } from '../../utilities/requests';
-import { serverUri, sessionHeaders } from '../../utilities/servidor';
+import { currentSessionHeaders, serverUri } from '../../utilities/servidor';
 
-/** MD5 of the UTF-8 bytes of `text`, as 32 lower-case hexadecimal digits. */
-function md5Hex(text: string): string {
-  return bytesToHex(md5(utf8ToBytes(text)));
-}
-
-/**
- * Sends the change when the form is valid. When the session record cannot be read nothing is
- * sent: the store's banner has said why. Refusals leave the screen with the typed values.
- */
+/** Sends the change when the form is valid. Refusals leave the screen with the typed values. */
 export async function SaveChangePass(context: NavContext, formKey: FormKey, pass: TextController, passActual: TextController): Promise<void> {
-  const stored = await DatosSesion.GetDatosSesion();
-  if (!stored.success) return;
-  const headers = sessionHeaders(stored.data);
+  const headers = await currentSessionHeaders();
   if (!formKey.validate()) return;
   const answer = await Requests.Post(context, serverUri(OPS.cambioclave.path), headers, {
     pass: md5Hex(pass.text),

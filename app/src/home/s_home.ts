@@ -6,7 +6,7 @@ import { OPS, type Operation, type SaveRequest } from '../../../protocol/operati
 import type { EspecieRow, EspecificacionRow, FillRow, LineaRow, LiquidoRow, MedidaRow, TipoEnvasadoRow } from '../../../protocol/rows';
 import type { NavContext } from '../../platform/navigator';
 import { Requests } from '../../utilities/requests';
-import { serverUri, sessionHeaders, type QueryParams } from '../../utilities/servidor';
+import { currentSessionHeaders, serverUri, sessionHeaders, type QueryParams } from '../../utilities/servidor';
 
 /**
  * Signs out: forgets the session record on this device, then tells the backend to end the
@@ -42,18 +42,12 @@ export type LoadIn = (message: string) => void;
 /** Hides it again. */
 export type LoadOut = () => void;
 
-/** The session headers of the stored record (the token "null" when it cannot be read). */
-async function currentHeaders() {
-  const stored = await DatosSesion.GetDatosSesion();
-  return sessionHeaders(stored.success ? stored.data : '');
-}
-
 /**
  * One catalogue GET of the entry form, under the caller's overlay: the rows of `data` when the
  * answer succeeds, nothing otherwise (the request layer has shown the failure).
  */
 async function listar<T>(op: Operation, params: QueryParams, overlay: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext): Promise<T[] | undefined> {
-  const headers = await currentHeaders();
+  const headers = await currentSessionHeaders();
   loadIn(overlay);
   const answer = await Requests.Get<Envelope<T[]>>(context, serverUri(op.path, params), headers);
   loadout();
@@ -128,7 +122,7 @@ export function listar_lineas_trazabilidad(
 
 /** Posts a traceability entry (created when its code is empty, else updated); true on success. */
 export async function guardar_trazabilidad(request: SaveRequest, loadIn: LoadIn, loadout: LoadOut, context: NavContext): Promise<boolean> {
-  const headers = await currentHeaders();
+  const headers = await currentSessionHeaders();
   loadIn('Guardando trazabilidad...');
   const answer = await Requests.Post(context, serverUri(OPS.guardar_trazabilidad.path), headers, request);
   loadout();

@@ -61,6 +61,22 @@ describe('Login1', () => {
     expect(await screen.findByText('Bienvenido')).toBeInTheDocument();
   });
 
+  it.each([
+    ['no token', { success: true, mensaje: 'Bienvenido', tx_nombre_usuario: 'Ana', user: 'ana' }],
+    ['an empty token', { success: true, token: '', tx_nombre_usuario: 'Ana', user: 'ana' }],
+    ['a token that is no text', { success: true, token: 12, tx_nombre_usuario: 'Ana', user: 'ana' }],
+  ])('a success with %s stores no session and stays on the login screen', async (_case, body) => {
+    const store = createMemorySecureStore();
+    setSecureStore(store);
+    answer = () => ({ body });
+    renderApp(<Login1 />);
+    await signIn('ana', 'clave');
+
+    await waitFor(() => expect(store.values.get('data')).toBe('{}'));
+    expect(screen.getByRole('textbox', { name: 'Usuario' })).toHaveValue('ana');
+    expect(screen.queryByRole('heading', { name: 'Quelvar' })).toBeNull();
+  });
+
   it('a refused sign-in leaves "{}" as the record and keeps the typed values', async () => {
     const store = createMemorySecureStore();
     setSecureStore(store);

@@ -1,42 +1,39 @@
 // Sign-in, the start-up check of a stored session, and clearing the sign-in form.
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import type { LoginAnswer, SessionRecord } from '../../../protocol/envelope';
+import { isLoginAnswer, UNREADABLE_ANSWER_MENSAJE, type SessionRecord } from '../../../protocol/envelope';
 import { APK_TEXT, VERSION_TEXT } from '../../../protocol/identity';
 import { OPS } from '../../../protocol/operations';
 import { navigatorOf, type NavContext } from '../../platform/navigator';
 import { preloadScreen, screenElement } from '../../platform/screens';
 import { DatosSesion } from '../../utilities/datos_sesion';
 import type { FormKey, TextController } from '../../utilities/form_key';
+import { md5Hex } from '../../utilities/md5';
 import { Requests } from '../../utilities/requests';
 import { serverUri, sessionHeaders } from '../../utilities/servidor';
-
-/** MD5 of the UTF-8 bytes of `text`, as 32 lower-case hexadecimal digits. */
-export function md5Hex(text: string): string {
-  return bytesToHex(md5(utf8ToBytes(text)));
-}
+import { ToastNotify } from '../../utilities/toastnotify';
 
 /**
  * Signs in with the typed user name (as typed) and the MD5 of the password. On success the
- * session record is stored and the home screen becomes the only page; on any failure the
- * record becomes "{}" and the typed values stay.
+ * session record is stored and the home screen becomes the only page; on any failure (an
+ * answer without a token included) the record becomes "{}" and the typed values stay.
  */
 export async function LoginUser(context: NavContext, formKey: FormKey, user: TextController, pass: TextController): Promise<void> {
   if (!formKey.validate()) return;
   preloadScreen('home');
-  const answer = await Requests.Post<LoginAnswer>(context, serverUri(OPS.loginapp.path), undefined, {
+  const answer = await Requests.Post(context, serverUri(OPS.loginapp.path), undefined, {
     user: user.text,
     pass: md5Hex(pass.text),
     version: VERSION_TEXT,
     apk: APK_TEXT,
   });
-  if (answer.success) {
+  if (answer.success && isLoginAnswer(answer)) {
     const record: SessionRecord = { token: answer.token, tx_nombre_usuario: answer.tx_nombre_usuario, user: answer.user };
     await DatosSesion.SetDatosSesion(JSON.stringify(record));
     // The home screen's code is fetched once signed in: the login page does not wait for it.
     navigatorOf(context).replaceAll(screenElement('home'));
     LimpiarFormulario(user, pass);
   } else {
+    // A success without a token would store a session that cannot be used.
+    if (answer.success) ToastNotify.Notify({ mensaje: UNREADABLE_ANSWER_MENSAJE, opc: 'danger' });
     await DatosSesion.SetDatosSesion({});
   }
 }

@@ -2,24 +2,17 @@
 // company, shifts), the three report lists and the three print requests. Every function reads
 // the session record, sends the session headers and yields the answer's list, or nothing when
 // the call failed (the request layer has already shown why).
-import type { Envelope, PrintAnswer } from '../../../protocol/envelope';
+import { isPrintAnswer, UNREADABLE_ANSWER_MENSAJE, type Envelope } from '../../../protocol/envelope';
 import { OPS } from '../../../protocol/operations';
 import { REPORT_ROW_LIMIT, reportDocumentName, TOO_MANY_ROWS_MENSAJE, type ReportName } from '../../../protocol/reports';
 import type { EmpresaRow, PlantaRow, TurnoRow } from '../../../protocol/rows';
 import type { NavContext } from '../../platform/navigator';
-import { DatosSesion } from '../../utilities/datos_sesion';
 import { Requests, type FormBody } from '../../utilities/requests';
-import { serverUri, sessionHeaders, type QueryParams, type SessionHeaders } from '../../utilities/servidor';
+import { currentSessionHeaders, serverUri, type QueryParams } from '../../utilities/servidor';
 import { ToastNotify } from '../../utilities/toastnotify';
 
 /** A report row exactly as the list call answered it; printed back unchanged. */
 export type ReportRow = Record<string, unknown>;
-
-/** The session headers, or null when the record cannot be read (the store has said why). */
-async function headers(): Promise<SessionHeaders | null> {
-  const stored = await DatosSesion.GetDatosSesion();
-  return stored.success ? sessionHeaders(stored.data) : null;
-}
 
 /** The object rows under `key` of a successful answer; nothing when it holds no list. */
 function rowsOf<T>(answer: Envelope, key: 'data' | 'registros'): T[] | undefined {
@@ -29,9 +22,7 @@ function rowsOf<T>(answer: Envelope, key: 'data' | 'registros'): T[] | undefined
 }
 
 async function getList<T>(context: NavContext, path: string, key: 'data' | 'registros', params?: QueryParams): Promise<T[] | undefined> {
-  const sent = await headers();
-  if (!sent) return undefined;
-  const answer = await Requests.Get(context, serverUri(path, params), sent);
+  const answer = await Requests.Get(context, serverUri(path, params), await currentSessionHeaders());
   return answer.success ? rowsOf<T>(answer, key) : undefined;
 }
 
@@ -112,12 +103,15 @@ async function imprimir(report: ReportName, path: string, co_empresa: string, ro
     ToastNotify.Notify({ mensaje: TOO_MANY_ROWS_MENSAJE, opc: 'warning' });
     return;
   }
-  const sent = await headers();
-  if (!sent) return;
+  const sent = await currentSessionHeaders();
   const body: FormBody = filtro ? { co_empresa, datos: '[]', ...filtro } : { co_empresa, datos: JSON.stringify(rows) };
-  const answer = await Requests.Post<PrintAnswer>(context, serverUri(path), sent, body);
+  const answer = await Requests.Post(context, serverUri(path), sent, body);
   if (!answer.success) return;
-  const bytes = await descargarPdf(String(answer.filename));
+  if (!isPrintAnswer(answer)) {
+    ToastNotify.Notify({ mensaje: UNREADABLE_ANSWER_MENSAJE, opc: 'danger' });
+    return;
+  }
+  const bytes = await descargarPdf(answer.filename);
   if (!bytes) return;
   // The preview's code is fetched the first time something is printed.
   const { printPdf } = await import('../../platform/print_service');

@@ -3,7 +3,7 @@
 // cascading lists, the line checks and the save request.
 import { SAVE_FIELDS, type SaveRequest } from '../../../../protocol/operations';
 import type { LineaRow, TrazabilidadRow } from '../../../../protocol/rows';
-import { formatCalendarDate, formatIsoDate } from '../../../utilities/date_text';
+import { formatCalendarDate, formatIsoDate } from '../../../../protocol/dates';
 import { numberText, parseDecimal } from '../../../utilities/number_text';
 import { QUANTITY_MAX_DECIMALS, QUANTITY_MAX_INTEGER_DIGITS, readSentQuantity, readTypedQuantity, type QuantityProblem } from '../../../../protocol/quantity';
 import { REQUEST_KEY_FIELD } from '../../../../protocol/operations';

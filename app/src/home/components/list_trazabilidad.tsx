@@ -21,14 +21,14 @@ import { OPS } from '../../../../protocol/operations';
 import { navigatorOf, useNavigator, type NavContext } from '../../../platform/navigator';
 import { useTextController } from '../../../utilities/form_key';
 import { Requests, type Answer } from '../../../utilities/requests';
-import { serverUri } from '../../../utilities/servidor';
+import { currentSessionHeaders, serverUri } from '../../../utilities/servidor';
 import { TituloCard, TitulostyleProduct, useScreenSize } from '../../../utilities/styles';
 import { tomarTrazabilidad } from '../precarga';
 import { lazyScreen, OverlayPage, useOverlay } from '../../../utilities/utilities';
 import { screenElement } from '../../../platform/screens';
 import { PageTitleBar } from '../../../utilities/title_bar';
 import { confirmar } from './confirmar';
-import { headers, useEntryPosts } from './list_trazabilidad_acciones';
+import { useEntryPosts } from './list_trazabilidad_acciones';
 import { FiltroSheet } from './list_trazabilidad_filtro';
 import { anchorOf, codigoDe, scrollBackTo, TablaTrazabilidad, texto, type Fila, type ScrollAnchor } from './list_trazabilidad_tabla';
 import { descargarExportacion } from '../../../utilities/descargar_archivo';
@@ -71,7 +71,7 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
     loadIn('Cargando listado...');
     const answer =
       (await precargada) ??
-      (await Requests.Get<Envelope<Fila[]>>(nav, serverUri(OPS.lista_trazabilidad_produccion.path, { co_planificacion, tx_search: search.text }), await headers()));
+      (await Requests.Get<Envelope<Fila[]>>(nav, serverUri(OPS.lista_trazabilidad_produccion.path, { co_planificacion, tx_search: search.text }), await currentSessionHeaders()));
     loadout();
     if (load !== loads.current) return;
     const loaded = answer.success && Array.isArray(answer.data) ? answer.data : [];

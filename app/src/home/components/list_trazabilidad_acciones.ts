@@ -3,15 +3,9 @@
 import { useRef } from 'react';
 import { REQUEST_KEY_FIELD } from '../../../../protocol/operations';
 import type { NavigatorHandle } from '../../../platform/navigator';
-import { DatosSesion } from '../../../utilities/datos_sesion';
 import { Requests } from '../../../utilities/requests';
 import { nuevaClaveSolicitud } from '../../../utilities/request_key';
-import { serverUri, sessionHeaders } from '../../../utilities/servidor';
-
-export async function headers() {
-  const stored = await DatosSesion.GetDatosSesion();
-  return sessionHeaders(stored.success ? stored.data : '');
-}
+import { currentSessionHeaders, serverUri } from '../../../utilities/servidor';
 
 /** Body of an action on an entry. */
 export interface EntryAction {
@@ -46,7 +40,7 @@ export function useEntryPosts(nav: NavigatorHandle, loadIn: (message: string) =>
     try {
       const { id, key } = keyOf(path, body.co_trasabilidad);
       loadIn(message);
-      const answer = await Requests.Post(nav, serverUri(path), await headers(), { ...body, [REQUEST_KEY_FIELD]: key });
+      const answer = await Requests.Post(nav, serverUri(path), await currentSessionHeaders(), { ...body, [REQUEST_KEY_FIELD]: key });
       loadout();
       if (answer.success) actionKeys.current.delete(id);
       return answer;

@@ -14,7 +14,7 @@ import TableRow from '@mui/material/TableRow';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import DoDisturbOnRounded from '@mui/icons-material/DoDisturbOnRounded';
 import type { TrazabilidadRow } from '../../../../protocol/rows';
-import { formatIsoDate } from '../../../utilities/date_text';
+import { formatIsoDate } from '../../../../protocol/dates';
 import { useRowWindow } from '../../../utilities/row_window';
 import { Colores, TextCard2, TituloCard, Titulostylemedio, Titulostylemedio2, useScreenSize } from '../../../utilities/styles';
 

@@ -14,13 +14,12 @@ import type { Envelope } from '../../../../protocol/envelope';
 import { OPS } from '../../../../protocol/operations';
 import type { PlanningRow } from '../../../../protocol/rows';
 import { useNavigator, type NavigatorHandle } from '../../../platform/navigator';
-import { DatosSesion } from '../../../utilities/datos_sesion';
 import type { TextController } from '../../../utilities/form_key';
 import { numberText, parseDecimal } from '../../../utilities/number_text';
 import { preLoad } from '../../../utilities/preload';
 import { Requests } from '../../../utilities/requests';
 import { useRowWindow } from '../../../utilities/row_window';
-import { serverUri, sessionHeaders } from '../../../utilities/servidor';
+import { currentSessionHeaders, serverUri } from '../../../utilities/servidor';
 import { TextCard2, TituloCard, useScreenSize, type ScreenSize } from '../../../utilities/styles';
 import { lazyScreen, showMessageDialog } from '../../../utilities/utilities';
 import { precargarTrazabilidad } from '../precarga';
@@ -141,11 +140,11 @@ export const Listado = forwardRef<ListadoHandle, ListadoProps>(function Listado(
     const load = ++loads.current;
     setRows([]);
     setLoading(true);
-    const stored = await DatosSesion.GetDatosSesion();
+    const headers = await currentSessionHeaders();
     const answer = await Requests.Get<Envelope<PlanningRow[]>>(
       nav,
       serverUri(OPS.lista_planificacion_produccion.path, { tx_search: search.text }),
-      sessionHeaders(stored.success ? stored.data : ''),
+      headers,
     );
     if (load !== loads.current) return;
     setLoading(false);

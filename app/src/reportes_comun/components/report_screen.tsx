@@ -21,7 +21,7 @@ import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import dayjs, { type Dayjs } from 'dayjs';
 import type { EmpresaRow, PlantaRow, TurnoRow } from '../../../../protocol/rows';
 import { useBackLayer, useBackLayerState, useNavigator, type NavContext } from '../../../platform/navigator';
-import { formatCalendarDate } from '../../../utilities/date_text';
+import { formatCalendarDate } from '../../../../protocol/dates';
 import { bodySmall, Colores, TituloCard, useScreenSize, type ScreenSize } from '../../../utilities/styles';
 import { ToastNotify } from '../../../utilities/toastnotify';
 import { OverlayPage, useOverlay } from '../../../utilities/utilities';

@@ -1,5 +1,7 @@
-// Dates as they arrive (ISO 8601 texts) and as the screens show them. A value with a zone or
-// offset is taken in UTC; one without is taken in its own terms, as written.
+// Dates as they travel ("yyyy-MM-dd" days, ISO 8601 texts from the database) and as screens and
+// paper write them. A value with a zone designator or an offset is taken in UTC; one without is
+// taken in its own terms, as written.
+import { textForm } from './text_form';
 
 export type DatePattern = 'dd/MM/yyyy' | 'yyyy-MM-dd';
 
@@ -7,6 +9,17 @@ export interface CalendarDate {
   year: number;
   month: number;
   day: number;
+}
+
+/** True for "yyyy-MM-dd" texts naming a day of the calendar (no 2024-02-30, no 2024-1-5, no year 0). */
+export function isRealDay(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  if (y < 1) return false;
+  const date = new Date(0);
+  date.setUTCFullYear(y, mo - 1, d);
+  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
 }
 
 const ISO =
@@ -52,12 +65,25 @@ export function formatCalendarDate(date: CalendarDate, pattern: DatePattern): st
 }
 
 /**
- * An ISO 8601 date or date-time from the backend written as `pattern`; the empty text for an
- * absent value and the text itself when it is not a date.
+ * An ISO 8601 date or date-time written as `pattern`; the empty text for an absent value and
+ * the text itself when it is not a date.
  */
 export function formatIsoDate(value: unknown, pattern: DatePattern): string {
   if (value === null || value === undefined) return '';
   const text = String(value);
   const date = parseIsoDate(text);
   return date ? formatCalendarDate(date, pattern) : text;
+}
+
+/** The day "yyyy-MM-dd" an ISO 8601 date or date-time text names, if it is one. */
+export function isoDay(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const date = parseIsoDate(value);
+  return date ? formatCalendarDate(date, 'yyyy-MM-dd') : undefined;
+}
+
+/** A report's date as "dd/MM/yyyy" ("2024-01-05T00:00:00.000" → "05/01/2024"); anything else in its text form. */
+export function dayMonthYear(value: unknown): string {
+  const date = typeof value === 'string' ? parseIsoDate(value) : null;
+  return date ? formatCalendarDate(date, 'dd/MM/yyyy') : textForm(value);
 }
