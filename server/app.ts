@@ -17,6 +17,7 @@ import { registerTraceability } from './routes/traceability';
 import { registerCatalogs } from './routes/catalogs';
 import { registerReports } from './routes/reports';
 import { registerPdf } from './routes/pdf';
+import { registerParadas } from './routes/paradas';
 
 export interface Deps {
   app: FastifyInstance;
@@ -42,6 +43,7 @@ const routeModules: Array<(deps: Deps) => void> = [
   registerCatalogs,
   registerReports,
   registerPdf,
+  registerParadas,
 ];
 
 

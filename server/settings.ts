@@ -36,6 +36,8 @@ export interface Settings {
   reportMaxDays: number;
   /** IANA time zone of the plant: the moment a printed report was made is written in it. */
   plantTimeZone: string;
+  /** How many days back a stoppage or a deviation may still be recorded or changed (0: only today). */
+  lineRecordMaxDays: number;
 }
 
 /** Half the cores, between 1 and 2: a 20,000-row report takes one core and about 250 MiB while it renders. */
@@ -125,6 +127,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     printQueue: int(env, 'PRINT_QUEUE', defaultPrintWorkers(), 0, 1000),
     reportMaxDays: int(env, 'REPORT_MAX_DAYS', DEFAULT_REPORT_MAX_DAYS, 1, 3660),
     plantTimeZone: timeZone(env, 'PLANT_TIME_ZONE'),
+    lineRecordMaxDays: int(env, 'LINE_RECORD_MAX_DAYS', 7, 0, 366),
   };
 }
 

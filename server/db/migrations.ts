@@ -6,6 +6,7 @@ import type { Dialect } from './index';
 import { requestKeys } from './migrations/0002_request_keys';
 import { intentoAcceso } from './migrations/0003_intento_acceso';
 import { documentoTitulo } from './migrations/0005_documento_titulo';
+import { paradasDesvios } from './migrations/0007_paradas_desvios';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
@@ -227,6 +228,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0002_request_keys': requestKeys(dialect),
         '0003_intento_acceso': intentoAcceso(dialect),
         '0005_documento_titulo': documentoTitulo(dialect),
+        '0007_paradas_desvios': paradasDesvios(dialect),
       };
     },
   };
