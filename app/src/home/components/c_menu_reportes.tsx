@@ -7,6 +7,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
 import PrintOutlined from '@mui/icons-material/PrintOutlined';
+import PauseCircleOutline from '@mui/icons-material/PauseCircleOutlineOutlined';
 import { useBackLayer, useNavigator } from '../../../platform/navigator';
 import { Coloriconnegro, Colores, menuItemRep, useScreenSize } from '../../../utilities/styles';
 import { lazyScreen } from '../../../utilities/utilities';
@@ -14,6 +15,8 @@ import { lazyScreen } from '../../../utilities/utilities';
 const RepLineaProduccion = lazyScreen(() => import('../../rep_linea_produccion/index').then((m) => m.RepLineaProduccion));
 const Reporte = lazyScreen(() => import('../../reporte/index').then((m) => m.Reporte));
 const RepDesvioProduccion = lazyScreen(() => import('../../rep_desvio_produccion/index').then((m) => m.RepDesvioProduccion));
+// Stoppage without an order: the stoppage screen opened from here (to move to the screen registry).
+const RegistrarParada = lazyScreen(() => import('../../paradas/index').then((m) => m.RegistrarParada));
 
 export enum SampleItem {
   itemOne,
@@ -21,10 +24,11 @@ export enum SampleItem {
   itemThree,
 }
 
-const ENTRIES: { item: SampleItem; text: string; Screen: ComponentType }[] = [
+const ENTRIES: { item: SampleItem | 'parada'; text: string; Screen: ComponentType; Icon?: typeof PauseCircleOutline }[] = [
   { item: SampleItem.itemOne, text: 'Rep. Parada Línea de Producción', Screen: RepLineaProduccion },
   { item: SampleItem.itemTwo, text: 'Rep. Producción Diaria', Screen: Reporte },
   { item: SampleItem.itemThree, text: 'Rep. Desvios Línea de Producción', Screen: RepDesvioProduccion },
+  { item: 'parada', text: 'Registrar parada', Screen: RegistrarParada, Icon: PauseCircleOutline },
 ];
 
 export function MenuReport(): ReactElement {
@@ -40,7 +44,7 @@ export function MenuReport(): ReactElement {
         <PrintOutlined sx={{ fontSize: iconSize, color: Colores.surface }} />
       </IconButton>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {ENTRIES.map(({ item, text, Screen }) => (
+        {ENTRIES.map(({ item, text, Screen, Icon = PictureAsPdfOutlined }) => (
           <MenuItem
             key={item}
             sx={{ minHeight: 48, gap: '12px' }}
@@ -50,7 +54,7 @@ export function MenuReport(): ReactElement {
             }}
           >
             <ListItemIcon>
-              <PictureAsPdfOutlined sx={{ color: Coloriconnegro, fontSize: iconSize }} />
+              <Icon sx={{ color: Coloriconnegro, fontSize: iconSize }} />
             </ListItemIcon>
             <Typography variant={screen.landscape ? undefined : 'bodyMedium'} sx={screen.landscape ? menuItemRep(screen) : undefined}>
               {text}

@@ -38,6 +38,7 @@ import { serverUri, sessionHeaders } from '../../../utilities/servidor';
 import { Colores, TextCard2, TituloCard, Titulostylemedio, Titulostylemedio2, TitulostyleProduct, useScreenSize } from '../../../utilities/styles';
 import { lazyScreen, OverlayPage, useOverlay } from '../../../utilities/utilities';
 import { confirmar } from './confirmar';
+import { AccionesLinea } from './acciones_linea';
 import { PageTitleBar } from '../../../utilities/title_bar';
 
 // The entry form's code (date pickers, input mask) is fetched the first time it is opened.
@@ -496,6 +497,7 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
                 </IconButton>
               </>
             )}
+            <AccionesLinea co_planificacion={co_planificacion} titulo={`Orden: ${co_caso ?? co_planificacion} - ${tx_producto}`} tx_producto={tx_producto} entrada={selectedRow} iconSize={iconSize} />
             <IconButton aria-label="Actualizar" onClick={refrescar} sx={white}>
               <Refresh sx={icon} />
             </IconButton>
