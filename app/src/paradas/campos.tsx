@@ -94,7 +94,7 @@ export function Texto(props: { label: string; valor: string; onChange?: (t: stri
 /** A day "yyyy-MM-dd" shown as "dd/MM/yyyy", chosen in the calendar. */
 export function CampoDia(props: { label: string; valor: string; onChange: (dia: string) => void; error?: string | null; width?: number }): ReactElement {
   const screen = useScreenSize();
-  const { label, valor, onChange, error = null, width = 0.14 } = props;
+  const { label, valor, onChange, error = null, width = 0.155 } = props;
   const [abierto, setAbierto] = useState(false);
   const mostrado = valor ? `${valor.slice(8, 10)}/${valor.slice(5, 7)}/${valor.slice(0, 4)}` : '';
   return (
@@ -144,7 +144,7 @@ export function Tarjeta({ titulo, children, accion }: { titulo?: ReactNode; chil
   return (
     <Paper elevation={1} sx={{ borderRadius: '10px', p: '15px', mb: 1.5, backgroundColor: '#FFFFFF' }}>
       {(titulo || accion) && (
-        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: 14 }}>
+        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: children ? 14 : 0 }}>
           <Typography component="h2" noWrap sx={TitulostyleProduct()}>
             {titulo}
           </Typography>

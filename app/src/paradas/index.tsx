@@ -197,8 +197,8 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
   };
 
   const w = screen.width;
-  const head = { ...Titulostylemedio(), whiteSpace: 'nowrap' as const };
-  const cell = { ...Titulostylemedio2(), whiteSpace: 'nowrap' as const };
+  const head = { ...Titulostylemedio(), fontSize: w * 0.015, whiteSpace: 'nowrap' as const };
+  const cell = { ...Titulostylemedio2(), fontSize: w * 0.014, whiteSpace: 'nowrap' as const };
   const fila = { display: 'flex', gap: `${w * 0.012}px`, flexWrap: 'wrap' as const, alignItems: 'flex-start' };
   const lineaTexto = lineas.find((l) => l.co_linea === linea)?.tx_linea ?? '';
 
@@ -236,10 +236,10 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
                   poner({ diaInicio: d, diaFin: f.horaFin ? f.diaFin : d });
                   void cargarParadas(linea, d);
                 }} error={errores.inicio ? '' : null} />
-              <CampoHora label="Inicio" valor={f.horaInicio} onChange={(h) => poner({ horaInicio: h })} error={errores.inicio} width={0.17} />
+              <CampoHora label="Inicio" valor={f.horaInicio} onChange={(h) => poner({ horaInicio: h })} error={errores.inicio} width={0.15} />
               <CampoDia label="Día de fin" valor={f.diaFin} onChange={(d) => poner({ diaFin: d })} error={errores.fin ? '' : null} />
               <CampoHora label="Fin (vacío: abierta)" valor={f.horaFin} onChange={(h) => poner({ horaFin: h })} error={errores.fin} width={0.17} />
-              <Texto label="Tiempo(min)" valor={minutos !== null && minutos > 0 ? String(minutos) : inicio && !fin ? 'Abierta' : ''} readOnly width={0.1} />
+              <Texto label="Tiempo(min)" valor={minutos !== null && minutos > 0 ? String(minutos) : inicio && !fin ? 'Abierta' : ''} readOnly width={0.12} />
             </Box>
             <Box sx={{ display: 'flex', gap: 2, justifyContent: 'flex-end' }}>
               {f.co_parada && (
