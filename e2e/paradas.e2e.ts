@@ -151,7 +151,17 @@ describe('the supervisor reading the reports', () => {
     await expect.poll(() => rows.filter({ hasText: 'Atasco de cerradora' }).count()).toBe(1);
     await expect.poll(() => rows.filter({ hasText: 'Otro: Falta de etiquetas' }).count()).toBe(1);
     expect(await rows.filter({ hasText: 'Atasco de cerradora' }).locator('td').last().textContent()).toBe('20');
+    // The Pareto above the table, drawn from the same rows, and the first rows in view with it.
+    const charts = page.getByRole('group', { name: 'Gráficos de paradas' });
+    await charts.getByText('Pareto de minutos por motivo').waitFor();
+    await expect.poll(() => charts.locator('svg').count()).toBeGreaterThan(1);
+    const firstRow = (await page.locator('table tbody tr').first().boundingBox())!;
+    expect(firstRow.y + firstRow.height).toBeLessThanOrEqual(800);
     await shot(page, 'parada-reporte');
+    await page.getByRole('button', { name: 'Ocultar gráfico' }).click();
+    await charts.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Mostrar gráfico' }).click();
+    await charts.waitFor();
   });
 
   it('sees the deviation in the deviation report', async () => {

@@ -4,9 +4,10 @@ import type { NavContext } from '../../platform/navigator';
 import { ReportScreen, type ReportFilter } from '../reporte/components/report_screen';
 import { imprimir_linea_produccion, list_parada_linea_produccion } from '../reporte/s_reporte';
 import { ListadoLineaProd } from './components/listado';
+import { GraficoParadas } from './components/grafico';
 
 const list = (filter: ReportFilter, context: NavContext) => list_parada_linea_produccion(filter.inicio, filter.fin, filter.planta, context, filter.empresa);
 
 export function RepLineaProduccion(): ReactElement {
-  return <ReportScreen title="Rep. Parada Línea de Producción " withShift={false} list={list} print={imprimir_linea_produccion} Table={ListadoLineaProd} />;
+  return <ReportScreen title="Rep. Parada Línea de Producción " withShift={false} list={list} print={imprimir_linea_produccion} Table={ListadoLineaProd} Chart={GraficoParadas} />;
 }

@@ -15,6 +15,7 @@ import Typography from '@mui/material/Typography';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import FilterAltOutlined from '@mui/icons-material/FilterAltOutlined';
 import PrintOutlined from '@mui/icons-material/PrintOutlined';
+import BarChartOutlined from '@mui/icons-material/BarChartOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import dayjs, { type Dayjs } from 'dayjs';
 import type { EmpresaRow, PlantaRow, TurnoRow } from '../../../../protocol/rows';
@@ -49,6 +50,8 @@ export interface ReportScreenProps {
   list: (filter: ReportFilter, context: NavContext) => Promise<ReportRow[] | undefined>;
   print: (co_empresa: string, rows: readonly ReportRow[], context: NavContext, filtro?: PrintFilter) => Promise<void>;
   Table: ComponentType<{ rows: readonly ReportRow[] }>;
+  /** Charts drawn from the same rows above the table, shown or hidden from the title bar. */
+  Chart?: ComponentType<{ rows: readonly ReportRow[] }>;
 }
 
 /** An entry of a drop-down: the row's code as text and the text to show. */
@@ -75,7 +78,8 @@ function todayText(): string {
   return formatCalendarDate({ year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() }, 'yyyy-MM-dd');
 }
 
-export function ReportScreen({ title, withShift, list, print, Table }: ReportScreenProps): ReactElement {
+export function ReportScreen({ title, withShift, list, print, Table, Chart }: ReportScreenProps): ReactElement {
+  const [chartShown, setChartShown] = useState(true);
   const nav = useNavigator();
   const screen = useScreenSize();
   const overlay = useOverlay('Cargando..');
@@ -194,6 +198,11 @@ export function ReportScreen({ title, withShift, list, print, Table }: ReportScr
               <IconButton aria-label="Filtrar" onClick={() => setSheetOpen(true)} sx={{ color: Colores.surface }}>
                 <FilterAltOutlined sx={{ fontSize: iconSize }} />
               </IconButton>
+              {Chart && (
+                <IconButton aria-label={chartShown ? 'Ocultar gráfico' : 'Mostrar gráfico'} aria-pressed={chartShown} onClick={() => setChartShown((v) => !v)} sx={{ color: Colores.surface }}>
+                  <BarChartOutlined sx={{ fontSize: iconSize }} />
+                </IconButton>
+              )}
               <IconButton aria-label="Imprimir" onClick={() => void printReport()} sx={{ color: Colores.surface }}>
                 <PrintOutlined sx={{ fontSize: iconSize }} />
               </IconButton>
@@ -202,9 +211,12 @@ export function ReportScreen({ title, withShift, list, print, Table }: ReportScr
             {rows.length === 0 ? (
               <EmptyState screen={screen} />
             ) : (
-              <Box sx={{ height: screen.height * 0.85 }}>
-                <Table rows={rows} />
-              </Box>
+              <>
+                {Chart && chartShown && <Box sx={{ pt: '10px' }}><Chart rows={rows} /></Box>}
+                <Box sx={{ height: screen.height * (Chart && chartShown ? 0.47 : 0.85) }}>
+                  <Table rows={rows} />
+                </Box>
+              </>
             )}
           </Box>
         </Box>
