@@ -15,9 +15,11 @@ beforeAll(async () => {
 afterAll(() => session?.close());
 
 const pad = (n: number) => String(n).padStart(2, '0');
-/** "HH:mm" `minutes` before now on the tablet's clock (the times of today's stoppages). */
+/** The moment the suite started: every time below is fixed from it, so a minute passing changes none. */
+const BASE = Date.now();
+/** "HH:mm" `minutes` before the suite started, on the tablet's clock (the times of today's stoppages). */
 const hace = (minutes: number) => {
-  const d = new Date(Date.now() - minutes * 60_000);
+  const d = new Date(BASE - minutes * 60_000);
   return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
 };
 const hoy = () => {
