@@ -5,6 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, databaseChecksum, type TestApp } from '../test_support';
 import { plantNow, firstAllowedDay } from '../../protocol/paradas';
 
+/** A request may note the session's last use; everything else must stay as it was. */
+const UNTOUCHED_BY_CHECKS = ['sesion'];
+
 let t: TestApp;
 let token: string;
 /** Yesterday and the first day out of the window (7 days), on the plant's clock (UTC here). */
@@ -93,10 +96,10 @@ describe('a stoppage save', () => {
     const days = (v: string) => v.replace('AYER', ayer).replace('FUERA', fuera);
     const fields = parada(Object.fromEntries(Object.entries(over).map(([k, v]) => [k, days(v)])));
     if (fields.co_motivo === 'OTRO') fields.co_motivo = motivos.Otro;
-    const before = await databaseChecksum(t.store);
+    const before = await databaseChecksum(t.store, UNTOUCHED_BY_CHECKS);
     const res = await guardar(fields);
     expect(res).toMatchObject({ success: false, mensaje });
-    expect(await databaseChecksum(t.store)).toBe(before);
+    expect(await databaseChecksum(t.store, UNTOUCHED_BY_CHECKS)).toBe(before);
   });
 
   it('refuses a deviation reason and an unused reason', async () => {
@@ -179,9 +182,9 @@ describe('a deviation save', () => {
     const fields = desvio(over);
     if (fields.co_motivo === 'OTRO') fields.co_motivo = desvioMotivos.Otro;
     if (fields.co_motivo === 'PARADA') fields.co_motivo = motivos.Limpieza;
-    const before = await databaseChecksum(t.store);
+    const before = await databaseChecksum(t.store, UNTOUCHED_BY_CHECKS);
     expect(await t.post('/quelvar/guardar_desvio', { ...fields, tx_clave_solicitud: newKey() }, token)).toMatchObject({ success: false, mensaje });
-    expect(await databaseChecksum(t.store)).toBe(before);
+    expect(await databaseChecksum(t.store, UNTOUCHED_BY_CHECKS)).toBe(before);
   });
 
   it('refuses an entry older than the allowed days', async () => {
