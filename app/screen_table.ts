@@ -12,4 +12,6 @@ export const SCREENS: ScreenTable = {
   rep_desvio_produccion: { load: () => import('./src/rep_desvio_produccion/index').then((m) => m.RepDesvioProduccion) },
   rastreo: { load: () => import('./src/rastreo/index').then((m) => m.RastreoLote) },
   historial_trazabilidad: { load: () => import('./src/rastreo/historial').then((m) => m.HistorialTrazabilidad) },
+  registrar_parada: { load: () => import('./src/paradas/index').then((m) => m.RegistrarParada) },
+  registrar_desvio: { load: () => import('./src/paradas/desvio').then((m) => m.RegistrarDesvio) },
 };

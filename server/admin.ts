@@ -1,6 +1,7 @@
 // User administration: npm run admin -- add <user> <name> | passwd <user> | disable <user> |
 // enable <user> | unlock <user>; and the plant's HTTPS certificates:
-// npm run admin -- cert <name or address>... [--dir <folder>]
+// npm run admin -- cert <name or address>... [--dir <folder>]; the reasons of stoppages and
+// deviations: npm run admin -- reason add|disable parada|desvio "<texto>" [--otro] | reason list
 // Passwords are read from the environment variable QUELVAR_PASSWORD or asked for twice on the
 // terminal without being shown, never taken from the command line.
 import { createInterface } from 'node:readline';
@@ -10,6 +11,7 @@ import { securityRepo } from './db/security_repo';
 import { hashPassword, passwordDigest } from './security/passwords';
 import { makeCertificates } from './tls/certificates';
 import { throttle } from './security/throttle';
+import { paradasRepo, type MotivoTipo } from './db/paradas_repo';
 
 const USAGE = `Uso:
   npm run admin -- add <usuario> "<nombre>"   crea un usuario (pide la contraseña)
@@ -20,7 +22,46 @@ const USAGE = `Uso:
   npm run admin -- cert <nombre|IP>... [--dir <carpeta>]
                                                certificado HTTPS del servidor para esos nombres y
                                                direcciones, firmado por la autoridad de la planta
-                                               (creada la primera vez; carpeta por omisión ./certs)`;
+                                               (creada la primera vez; carpeta por omisión ./certs)
+  npm run admin -- reason add parada|desvio "<motivo>" [--otro]
+                                               agrega un motivo de parada o de desvío (--otro: pide un
+                                               texto propio al registrar); uno deshabilitado vuelve a usarse
+  npm run admin -- reason disable parada|desvio "<motivo>"
+                                               quita el motivo de las listas (los registros lo conservan)
+  npm run admin -- reason list                 muestra los motivos`;
+
+/** npm run admin -- reason add|disable|list …; the exit code. */
+async function reasonCommand(args: string[]): Promise<number> {
+  const [action, tipo, ...rest] = args;
+  const otro = rest.includes('--otro');
+  const texto = rest.filter((a) => a !== '--otro').join(' ').trim();
+  const valid = action === 'list' || ((action === 'add' || action === 'disable') && (tipo === 'parada' || tipo === 'desvio') && texto !== '');
+  if (!valid) {
+    console.log(USAGE);
+    return 2;
+  }
+  if ([...texto].length > 80) throw new Error('El motivo admite como máximo 80 caracteres.');
+  const settings = readSettings();
+  const store = openStore(settings.databaseUrl, { mustExist: true, connectTimeoutMs: settings.dbConnectTimeoutMs });
+  try {
+    if (!(await isCurrent(store))) await migrate(store);
+    const repo = paradasRepo(store.db);
+    if (action === 'list') {
+      for (const m of await repo.allMotivos()) console.log(`${m.tx_tipo}\t${m.tx_motivo}${m.in_otro ? ' (texto propio)' : ''}${m.in_activo ? '' : ' (deshabilitado)'}`);
+      return 0;
+    }
+    if (action === 'add') {
+      const created = await repo.addMotivo(tipo as MotivoTipo, texto, otro);
+      console.log(created ? `Motivo de ${tipo} "${texto}" agregado.` : `Motivo de ${tipo} "${texto}" habilitado.`);
+      return 0;
+    }
+    if (!(await repo.disableMotivo(tipo as MotivoTipo, texto))) throw new Error(`El motivo de ${tipo} "${texto}" no existe.`);
+    console.log(`Motivo de ${tipo} "${texto}" deshabilitado.`);
+    return 0;
+  } finally {
+    await store.close();
+  }
+}
 
 async function certCommand(args: string[]): Promise<number> {
   const at = args.indexOf('--dir');
@@ -122,6 +163,7 @@ async function askPassword(): Promise<string> {
 async function main(): Promise<number> {
   const [command, user, name] = process.argv.slice(2);
   if (command === 'cert') return certCommand(process.argv.slice(3));
+  if (command === 'reason') return reasonCommand(process.argv.slice(3));
   if (!command || user === undefined) {
     console.log(USAGE);
     return 2;

@@ -19,6 +19,7 @@ import { registerCatalogs } from './routes/catalogs';
 import { registerReports } from './routes/reports';
 import { registerPdf } from './routes/pdf';
 import { registerRastreo } from './routes/rastreo';
+import { registerParadas } from './routes/paradas';
 
 export interface Deps {
   app: FastifyInstance;
@@ -45,6 +46,7 @@ const routeModules: Array<(deps: Deps) => void> = [
   registerReports,
   registerPdf,
   registerRastreo,
+  registerParadas,
 ];
 
 

@@ -38,6 +38,8 @@ export interface Settings {
   plantTimeZone: string;
   /** The planning list shows the active orders and those planned in this many last days. */
   planningRecentDays: number;
+  /** How many days back a stoppage or a deviation may still be recorded or changed (0: only today). */
+  lineRecordMaxDays: number;
 }
 
 /** Half the cores, between 1 and 2: a 20,000-row report takes one core and about 250 MiB while it renders. */
@@ -128,6 +130,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     reportMaxDays: int(env, 'REPORT_MAX_DAYS', DEFAULT_REPORT_MAX_DAYS, 1, 3660),
     plantTimeZone: timeZone(env, 'PLANT_TIME_ZONE'),
     planningRecentDays: int(env, 'PLANNING_RECENT_DAYS', 90, 1, 36600),
+    lineRecordMaxDays: int(env, 'LINE_RECORD_MAX_DAYS', 7, 0, 366),
   };
 }
 

@@ -14,7 +14,9 @@ export type ScreenName =
   | 'rep_linea_produccion'
   | 'rep_desvio_produccion'
   | 'rastreo'
-  | 'historial_trazabilidad';
+  | 'historial_trazabilidad'
+  | 'registrar_parada'
+  | 'registrar_desvio';
 
 /** How a screen's code is had: already loaded (the first page), or fetched the first time it opens. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each screen has props of its own

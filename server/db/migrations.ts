@@ -8,6 +8,7 @@ import { intentoAcceso } from './migrations/0003_intento_acceso';
 import { documentoTitulo } from './migrations/0005_documento_titulo';
 import { planificacionOrden } from './migrations/0008_planificacion_orden';
 import { rastreoIndices } from './migrations/0006_rastreo_indices';
+import { paradasDesvios } from './migrations/0007_paradas_desvios';
 
 /** The migrations in the order they run. Append new ones; never edit a released one. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
@@ -19,6 +20,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0003_intento_acceso': intentoAcceso(dialect),
         '0005_documento_titulo': documentoTitulo(dialect),
         '0006_rastreo_indices': rastreoIndices(dialect),
+        '0007_paradas_desvios': paradasDesvios(dialect),
         '0008_planificacion_orden': planificacionOrden(dialect),
       };
     },

@@ -247,6 +247,9 @@ export function reportsRepo(db: Kysely<DB>, dialect: Dialect) {
         let q = db
           .selectFrom('parada_linea')
           .select((eb) => ['fe_produccion', eb.fn.countAll<number>().as('n')])
+          // Deleted stoppages and open ones (no end, no minutes yet) are left out.
+          .where('in_eliminado', '=', 0)
+          .where('in_abierta', '=', 0)
           .where('fe_produccion', '>=', from)
           .where('fe_produccion', '<', to);
         if (planta !== undefined) q = q.where('co_planta', '=', planta);
@@ -259,6 +262,8 @@ export function reportsRepo(db: Kysely<DB>, dialect: Dialect) {
         let q = db
           .selectFrom('parada_linea as pl')
           .innerJoin('linea as l', 'l.co_linea', 'pl.co_linea')
+          .where('pl.in_eliminado', '=', 0)
+          .where('pl.in_abierta', '=', 0)
           .where('pl.fe_produccion', '>=', from)
           .where('pl.fe_produccion', '<', to);
         if (planta !== undefined) q = q.where('pl.co_planta', '=', planta);
@@ -284,6 +289,7 @@ export function reportsRepo(db: Kysely<DB>, dialect: Dialect) {
         let q = db
           .selectFrom('desvio_linea')
           .select((eb) => ['fe_produccion', eb.fn.countAll<number>().as('n')])
+          .where('in_eliminado', '=', 0)
           .where('fe_produccion', '>=', from)
           .where('fe_produccion', '<', to);
         if (planta !== undefined) q = q.where('co_planta', '=', planta);
@@ -296,6 +302,7 @@ export function reportsRepo(db: Kysely<DB>, dialect: Dialect) {
         let q = db
           .selectFrom('desvio_linea as d')
           .innerJoin('producto as pr', 'pr.co_producto', 'd.co_producto')
+          .where('d.in_eliminado', '=', 0)
           .where('d.fe_produccion', '>=', from)
           .where('d.fe_produccion', '<', to);
         if (planta !== undefined) q = q.where('d.co_planta', '=', planta);

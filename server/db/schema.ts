@@ -167,8 +167,31 @@ export interface ParadaLineaTable {
   tx_maquina: string;
   tx_motivo: string;
   fe_inicio: string;
+  /** '' while the stoppage is open. */
   fe_fin: string;
+  /** 0 while the stoppage is open. */
   nu_min: number;
+  co_motivo: number | null;
+  tx_motivo_otro: string | null;
+  co_planificacion: number | null;
+  in_abierta: Generated<number>;
+  in_eliminado: Generated<number>;
+  fe_creado: string | null;
+  co_usuario_crea: number | null;
+  fe_modificado: string | null;
+  co_usuario_modifica: number | null;
+  fe_eliminado: string | null;
+  co_usuario_elimina: number | null;
+}
+
+/** A reason of a stoppage ('parada') or a deviation ('desvio'). */
+export interface MotivoTable {
+  co_motivo: Generated<number>;
+  tx_tipo: string;
+  tx_motivo: string;
+  /** 1: the reason asks for a text of its own ("Otro"). */
+  in_otro: Generated<number>;
+  in_activo: Generated<number>;
 }
 
 export interface DesvioLineaTable {
@@ -180,6 +203,16 @@ export interface DesvioLineaTable {
   fe_produccion: string;
   tx_trasabilidad: string;
   nu_cantidad: number;
+  co_motivo: number | null;
+  tx_motivo: string | null;
+  tx_nota: string | null;
+  in_eliminado: Generated<number>;
+  fe_creado: string | null;
+  co_usuario_crea: number | null;
+  fe_modificado: string | null;
+  co_usuario_modifica: number | null;
+  fe_eliminado: string | null;
+  co_usuario_elimina: number | null;
 }
 
 export interface DocumentoPdfTable {
@@ -231,6 +264,7 @@ export interface DB {
   auditoria: AuditoriaTable;
   parada_linea: ParadaLineaTable;
   desvio_linea: DesvioLineaTable;
+  motivo: MotivoTable;
   documento_pdf: DocumentoPdfTable;
   clave_solicitud: ClaveSolicitudTable;
 }

@@ -62,7 +62,7 @@ describe('Home menus', () => {
     expect(screen.queryByRole('button', { name: 'Entrar', hidden: true })).toBeNull();
   });
 
-  it('the reports menu lists the three reports in order, then the lot trace, and opens the chosen one on top', async () => {
+  it('the reports menu lists the three reports in order, then the lot trace and the stoppage entry, and opens the chosen one on top', async () => {
     const user = userEvent.setup();
     setSecureStore(createMemorySecureStore({ data: '{"token":"t"}' }));
     renderApp(<Home />);
@@ -73,6 +73,7 @@ describe('Home menus', () => {
       'Rep. Producción Diaria',
       'Rep. Desvios Línea de Producción',
       'Rastreo de lote',
+      'Registrar parada',
     ]);
     await user.click(entries[1]);
     await waitFor(() => expect(navigatorRef.current!.depth()).toBe(2));

@@ -4,9 +4,10 @@ import type { NavContext } from '../../platform/navigator';
 import { ReportScreen, type ReportFilter } from '../reportes_comun/components/report_screen';
 import { imprimir_linea_produccion, list_parada_linea_produccion } from '../reportes_comun/s_reporte';
 import { ListadoLineaProd } from './components/listado';
+import { GraficoParadas } from './components/grafico';
 
 const list = (filter: ReportFilter, context: NavContext) => list_parada_linea_produccion(filter.inicio, filter.fin, filter.planta, context, filter.empresa);
 
 export function RepLineaProduccion(): ReactElement {
-  return <ReportScreen title="Rep. Parada Línea de Producción " withShift={false} list={list} print={imprimir_linea_produccion} Table={ListadoLineaProd} exportName="linea_produccion" />;
+  return <ReportScreen title="Rep. Parada Línea de Producción " withShift={false} list={list} print={imprimir_linea_produccion} Table={ListadoLineaProd} exportName="linea_produccion" Chart={GraficoParadas} />;
 }

@@ -7,6 +7,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
 import PrintOutlined from '@mui/icons-material/PrintOutlined';
+import PauseCircleOutline from '@mui/icons-material/PauseCircleOutlineOutlined';
 import { useBackLayer, useNavigator } from '../../../platform/navigator';
 import { preloadScreen, screenElement, type ScreenName } from '../../../platform/screens';
 import { Coloriconnegro, Colores, menuItemRep, useScreenSize } from '../../../utilities/styles';
@@ -18,11 +19,12 @@ export enum SampleItem {
   itemFour,
 }
 
-const ENTRIES: { item: SampleItem; text: string; screen: ScreenName }[] = [
+const ENTRIES: { item: SampleItem | 'parada'; text: string; screen: ScreenName; Icon?: typeof PauseCircleOutline }[] = [
   { item: SampleItem.itemOne, text: 'Rep. Parada Línea de Producción', screen: 'rep_linea_produccion' },
   { item: SampleItem.itemTwo, text: 'Rep. Producción Diaria', screen: 'reporte' },
   { item: SampleItem.itemThree, text: 'Rep. Desvios Línea de Producción', screen: 'rep_desvio_produccion' },
   { item: SampleItem.itemFour, text: 'Rastreo de lote', screen: 'rastreo' },
+  { item: 'parada', text: 'Registrar parada', screen: 'registrar_parada', Icon: PauseCircleOutline },
 ];
 
 export function MenuReport(): ReactElement {
@@ -42,7 +44,7 @@ export function MenuReport(): ReactElement {
         <PrintOutlined sx={{ fontSize: iconSize, color: Colores.surface }} />
       </IconButton>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {ENTRIES.map(({ item, text, screen: name }) => (
+        {ENTRIES.map(({ item, text, screen: name, Icon = PictureAsPdfOutlined }) => (
           <MenuItem
             key={item}
             sx={{ minHeight: 48, gap: '12px' }}
@@ -52,7 +54,7 @@ export function MenuReport(): ReactElement {
             }}
           >
             <ListItemIcon>
-              <PictureAsPdfOutlined sx={{ color: Coloriconnegro, fontSize: iconSize }} />
+              <Icon sx={{ color: Coloriconnegro, fontSize: iconSize }} />
             </ListItemIcon>
             <Typography variant={screen.landscape ? undefined : 'bodyMedium'} sx={screen.landscape ? menuItemRep(screen) : undefined}>
               {text}

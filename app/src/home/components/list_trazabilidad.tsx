@@ -26,6 +26,7 @@ import { TituloCard, TitulostyleProduct, useScreenSize } from '../../../utilitie
 import { tomarTrazabilidad } from '../precarga';
 import { lazyScreen, OverlayPage, useOverlay } from '../../../utilities/utilities';
 import { screenElement } from '../../../platform/screens';
+import { AccionesLinea } from './acciones_linea';
 import { PageTitleBar } from '../../../utilities/title_bar';
 import { confirmar } from './confirmar';
 import { useEntryPosts } from './list_trazabilidad_acciones';
@@ -209,6 +210,7 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
               </IconButton>
             </>
           )}
+          <AccionesLinea co_planificacion={co_planificacion} titulo={`Orden: ${co_caso ?? co_planificacion} - ${tx_producto}`} tx_producto={tx_producto} entrada={selectedRow} iconSize={iconSize} />
           <IconButton
             aria-label="Exportar Excel"
             onClick={() => void descargarExportacion(OPS.exportar_trazabilidad.path, { co_planificacion, tx_search: search.text }, 'xlsx', nav)}

@@ -17,6 +17,7 @@ import FilterAltOutlined from '@mui/icons-material/FilterAltOutlined';
 import PrintOutlined from '@mui/icons-material/PrintOutlined';
 import GridOnOutlined from '@mui/icons-material/GridOnOutlined';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
+import BarChartOutlined from '@mui/icons-material/BarChartOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import dayjs, { type Dayjs } from 'dayjs';
 import type { EmpresaRow, PlantaRow, TurnoRow } from '../../../../protocol/rows';
@@ -57,6 +58,8 @@ export interface ReportScreenProps {
   Table: ComponentType<{ rows: readonly ReportRow[] }>;
   /** The report's name for its spreadsheet export (the export buttons show when given). */
   exportName?: ReportName;
+  /** Charts drawn from the same rows above the table, shown or hidden from the title bar. */
+  Chart?: ComponentType<{ rows: readonly ReportRow[] }>;
 }
 
 /** An entry of a drop-down: the row's code as text and the text to show. */
@@ -83,7 +86,8 @@ function todayText(): string {
   return formatCalendarDate({ year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() }, 'yyyy-MM-dd');
 }
 
-export function ReportScreen({ title, withShift, list, print, Table, exportName }: ReportScreenProps): ReactElement {
+export function ReportScreen({ title, withShift, list, print, Table, exportName, Chart }: ReportScreenProps): ReactElement {
+  const [chartShown, setChartShown] = useState(true);
   const nav = useNavigator();
   const screen = useScreenSize();
   const overlay = useOverlay('Cargando..');
@@ -222,6 +226,11 @@ export function ReportScreen({ title, withShift, list, print, Table, exportName 
               <IconButton aria-label="Filtrar" onClick={() => setSheetOpen(true)} sx={{ color: Colores.surface }}>
                 <FilterAltOutlined sx={{ fontSize: iconSize }} />
               </IconButton>
+              {Chart && (
+                <IconButton aria-label={chartShown ? 'Ocultar gráfico' : 'Mostrar gráfico'} aria-pressed={chartShown} onClick={() => setChartShown((v) => !v)} sx={{ color: Colores.surface }}>
+                  <BarChartOutlined sx={{ fontSize: iconSize }} />
+                </IconButton>
+              )}
               <IconButton aria-label="Imprimir" onClick={() => void printReport()} sx={{ color: Colores.surface }}>
                 <PrintOutlined sx={{ fontSize: iconSize }} />
               </IconButton>
@@ -240,9 +249,12 @@ export function ReportScreen({ title, withShift, list, print, Table, exportName 
             {rows.length === 0 ? (
               <EmptyState screen={screen} />
             ) : (
-              <Box sx={{ height: screen.height * 0.85 }}>
-                <Table rows={rows} />
-              </Box>
+              <>
+                {Chart && chartShown && <Box sx={{ pt: '10px' }}><Chart rows={rows} /></Box>}
+                <Box sx={{ height: screen.height * (Chart && chartShown ? 0.47 : 0.85) }}>
+                  <Table rows={rows} />
+                </Box>
+              </>
             )}
           </Box>
         </Box>

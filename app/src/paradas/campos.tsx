@@ -1,0 +1,183 @@
+// The fields of the stoppage and deviation forms: drop-downs, texts, a day with its calendar
+// and an hour, each with its check message under it, in the look of the entry form.
+import { lazy, Suspense, useState, type ReactElement, type ReactNode } from 'react';
+import Button from '@mui/material/Button';
+import MenuItem from '@mui/material/MenuItem';
+import Paper from '@mui/material/Paper';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
+import { useBackLayerState } from '../../platform/navigator';
+import { Colores, TitulostyleProduct, useScreenSize, type ScreenSize } from '../../utilities/styles';
+
+const SelectorDia = lazy(() => import('./selector_dia'));
+
+export function campoSx(screen: ScreenSize, width: number) {
+  return {
+    width: screen.width * width,
+    flexShrink: 0,
+    '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused, & .MuiInputLabel-root.Mui-disabled': { color: '#595959', fontWeight: 700, fontSize: 18 },
+    '& .MuiInputLabel-root.MuiInputLabel-shrink': { transform: 'translate(18px, -9px) scale(0.75)' },
+    '& .MuiOutlinedInput-root .MuiOutlinedInput-notchedOutline legend': { fontSize: 13.5, fontWeight: 700 },
+    '& .MuiInputBase-input': { typography: 'bodySmall', minHeight: 24 },
+    '& .MuiSelect-select': { lineHeight: '1.4375em' },
+    '& .MuiFormHelperText-root': { fontSize: Math.max(12, screen.width * 0.012), minHeight: '1.4em' },
+  };
+}
+
+export interface Opcion {
+  codigo: string;
+  texto: string;
+}
+
+export function Desplegable(props: {
+  label: string;
+  opciones: Opcion[];
+  valor: string;
+  onChange: (codigo: string) => void;
+  error?: string | null;
+  width?: number;
+  disabled?: boolean;
+}): ReactElement {
+  const screen = useScreenSize();
+  const { label, opciones, valor, onChange, error = null, width = 0.22, disabled = false } = props;
+  const menu = useBackLayerState();
+  const elegida = opciones.find((o) => o.codigo === valor);
+  return (
+    <TextField
+      select
+      label={label}
+      value={elegida ? valor : ''}
+      disabled={disabled || opciones.length === 0}
+      error={error !== null}
+      helperText={error ?? ' '}
+      onChange={(event) => onChange(String(event.target.value))}
+      sx={campoSx(screen, width)}
+      slotProps={{
+        inputLabel: { shrink: true },
+        select: {
+          ...menu,
+          displayEmpty: true,
+          renderValue: () => (elegida ? elegida.texto : 'Seleccione...'),
+          MenuProps: { slotProps: { paper: { sx: { borderRadius: '10px', maxHeight: screen.height * 0.6 } } } },
+        },
+      }}
+    >
+      {opciones.map((o) => (
+        <MenuItem key={o.codigo} value={o.codigo} sx={{ minHeight: 48 }}>
+          <Typography variant="bodySmall" sx={{ whiteSpace: 'normal' }}>
+            {o.texto}
+          </Typography>
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+export function Texto(props: { label: string; valor: string; onChange?: (t: string) => void; error?: string | null; width?: number; readOnly?: boolean; inputMode?: 'decimal' | 'text'; maxLength?: number; multiline?: boolean }): ReactElement {
+  const screen = useScreenSize();
+  const { label, valor, onChange, error = null, width = 0.22, readOnly = false, inputMode = 'text', maxLength = 80, multiline = false } = props;
+  return (
+    <TextField
+      label={label}
+      value={valor}
+      error={error !== null}
+      helperText={error ?? ' '}
+      onChange={(event) => onChange?.(event.target.value)}
+      multiline={multiline}
+      sx={{ ...campoSx(screen, width), ...(readOnly ? { '& .MuiInputBase-root': { backgroundColor: '#F3F3F3' } } : {}) }}
+      slotProps={{ inputLabel: { shrink: true }, htmlInput: { readOnly, inputMode, maxLength } }}
+    />
+  );
+}
+
+/** A day "yyyy-MM-dd" shown as "dd/MM/yyyy", chosen in the calendar. */
+export function CampoDia(props: { label: string; valor: string; onChange: (dia: string) => void; error?: string | null; width?: number }): ReactElement {
+  const screen = useScreenSize();
+  const { label, valor, onChange, error = null, width = 0.155 } = props;
+  const [abierto, setAbierto] = useState(false);
+  const mostrado = valor ? `${valor.slice(8, 10)}/${valor.slice(5, 7)}/${valor.slice(0, 4)}` : '';
+  return (
+    <>
+      <TextField
+        label={label}
+        value={mostrado}
+        error={error !== null}
+        helperText={error ?? ' '}
+        onClick={() => setAbierto(true)}
+        sx={campoSx(screen, width)}
+        slotProps={{
+          inputLabel: { shrink: true },
+          htmlInput: { readOnly: true, 'aria-haspopup': 'dialog' },
+          input: { endAdornment: <CalendarMonthOutlined sx={{ color: Colores.primary }} /> },
+        }}
+      />
+      {abierto && (
+        <Suspense fallback={null}>
+          <SelectorDia label={label} valor={valor} onAccept={onChange} onClose={() => setAbierto(false)} />
+        </Suspense>
+      )}
+    </>
+  );
+}
+
+/** An hour "HH:mm": the device's own hour picker. */
+export function CampoHora(props: { label: string; valor: string; onChange: (hora: string) => void; error?: string | null; width?: number }): ReactElement {
+  const screen = useScreenSize();
+  const { label, valor, onChange, error = null, width = 0.1 } = props;
+  return (
+    <TextField
+      type="time"
+      label={label}
+      value={valor}
+      error={error !== null}
+      helperText={error ?? ' '}
+      onChange={(event) => onChange(event.target.value)}
+      sx={campoSx(screen, width)}
+      slotProps={{ inputLabel: { shrink: true }, htmlInput: { step: 60 } }}
+    />
+  );
+}
+
+/** A white card with a heading, as the list screens draw their blocks. */
+export function Tarjeta({ titulo, children, accion }: { titulo?: ReactNode; children: ReactNode; accion?: ReactNode }): ReactElement {
+  return (
+    <Paper elevation={1} sx={{ borderRadius: '10px', p: '15px', mb: 1.5, backgroundColor: '#FFFFFF' }}>
+      {(titulo || accion) && (
+        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: children ? 14 : 0 }}>
+          <Typography component="h2" noWrap sx={TitulostyleProduct()}>
+            {titulo}
+          </Typography>
+          {accion}
+        </div>
+      )}
+      {children}
+    </Paper>
+  );
+}
+
+/** The round blue button of the forms. */
+export function BotonPrincipal({ children, onClick, disabled, color = Colores.primary }: { children: ReactNode; onClick: () => void; disabled?: boolean; color?: string }): ReactElement {
+  const screen = useScreenSize();
+  return (
+    <Button
+      variant="contained"
+      disableElevation
+      disabled={disabled}
+      onClick={onClick}
+      sx={{
+        backgroundColor: color,
+        color: '#FFFFFF',
+        borderRadius: '25px',
+        minWidth: screen.width * 0.14,
+        minHeight: 48,
+        textTransform: 'none',
+        fontWeight: 600,
+        fontSize: 16,
+        '&:hover': { backgroundColor: color, filter: 'brightness(1.15)' },
+      }}
+    >
+      {children}
+    </Button>
+  );
+}

@@ -1,0 +1,301 @@
+// "Registrar parada": records a stoppage of a production line (from an order's traceability
+// list, or without an order from the home screen), leaves it open to close it later, and
+// lists the line's stoppages of the day, each to edit, close or delete.
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import IconButton from '@mui/material/IconButton';
+import Table from '@mui/material/Table';
+import TableBody from '@mui/material/TableBody';
+import TableCell from '@mui/material/TableCell';
+import TableHead from '@mui/material/TableHead';
+import TableRow from '@mui/material/TableRow';
+import Typography from '@mui/material/Typography';
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
+import Edit from '@mui/icons-material/Edit';
+import Refresh from '@mui/icons-material/Refresh';
+import TimerOffOutlined from '@mui/icons-material/TimerOffOutlined';
+import { minutesBetween, overlaps, type LineaPlantaRow, type MotivoRow, type ParadaRow, type PlantaParadaRow } from '../../../protocol/paradas';
+import { useNavigator } from '../../platform/navigator';
+import { PageTitleBar } from '../../utilities/title_bar';
+import { ToastNotify } from '../../utilities/toastnotify';
+import { Colores, Titulostylemedio, Titulostylemedio2, useScreenSize } from '../../utilities/styles';
+import { OverlayPage, useOverlay } from '../../utilities/utilities';
+import { BotonPrincipal, CampoDia, CampoHora, Desplegable, Tarjeta, Texto } from './campos';
+import { confirmar } from './confirmar';
+import { claveDe, eliminar_parada, guardar_parada, listar_lineas_planta, listar_motivos, listar_paradas_linea, listar_plantas_parada } from './s_paradas';
+
+export interface RegistrarParadaProps {
+  /** The order the stoppage belongs to; '' for a stoppage without an order. */
+  co_planificacion?: string;
+  /** The order as its list shows it ("Orden: … - product"). */
+  titulo?: string;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+/** The device's clock as ["yyyy-MM-dd", "HH:mm"]. */
+function ahora(): [string, string] {
+  const d = new Date();
+  return [`${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`, `${pad(d.getHours())}:${pad(d.getMinutes())}`];
+}
+
+type Campo = 'planta' | 'linea' | 'cerradora' | 'maquina' | 'motivo' | 'otro' | 'inicio' | 'fin';
+
+interface Formulario {
+  co_parada: string;
+  cerradora: string;
+  maquina: string;
+  motivo: string;
+  otro: string;
+  diaInicio: string;
+  horaInicio: string;
+  diaFin: string;
+  horaFin: string;
+}
+
+const vacio = (cerradora = '', maquina = ''): Formulario => {
+  const [dia] = ahora();
+  return { co_parada: '', cerradora, maquina, motivo: '', otro: '', diaInicio: dia, horaInicio: '', diaFin: dia, horaFin: '' };
+};
+
+/** The seamer a line is named after ("Línea 1 - Cerradora Angelus 60L" → "Angelus 60L"). */
+const cerradoraDe = (linea: string) => /Cerradora\s+(.+)$/.exec(linea)?.[1] ?? '';
+
+export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarParadaProps): ReactElement {
+  const nav = useNavigator();
+  const screen = useScreenSize();
+  const overlay = useOverlay('Cargando...', 'Cargando...');
+  const { loadIn, loadout } = overlay;
+  const [plantas, setPlantas] = useState<PlantaParadaRow[]>([]);
+  const [planta, setPlanta] = useState('');
+  const [lineas, setLineas] = useState<LineaPlantaRow[]>([]);
+  const [linea, setLinea] = useState('');
+  const [motivos, setMotivos] = useState<MotivoRow[]>([]);
+  const [f, setF] = useState<Formulario>(() => vacio());
+  const [paradas, setParadas] = useState<ParadaRow[]>([]);
+  const [errores, setErrores] = useState<Partial<Record<Campo, string>>>({});
+  const [guardando, setGuardando] = useState(false);
+  const clave = useRef({ datos: '', clave: '' });
+  const claveEliminar = useRef({ datos: '', clave: '' });
+
+  const poner = (cambios: Partial<Formulario>) => {
+    setF((prev) => ({ ...prev, ...cambios }));
+    setErrores({});
+  };
+
+  const cargarLineas = useCallback(
+    async (co_planta: string) => {
+      setLinea('');
+      setParadas([]);
+      const rows = await listar_lineas_planta(co_planta, co_planificacion, loadIn, loadout, nav);
+      setLineas(rows ?? []);
+    },
+    [co_planificacion, loadIn, loadout, nav],
+  );
+
+  const cargarParadas = useCallback(
+    async (co_linea: string, dia: string) => {
+      if (!co_linea) return;
+      const rows = await listar_paradas_linea(co_linea, dia, loadIn, loadout, nav);
+      if (rows) setParadas(rows);
+    },
+    [loadIn, loadout, nav],
+  );
+
+  useEffect(() => {
+    void (async () => {
+      const [ps, ms] = await Promise.all([listar_plantas_parada(co_planificacion, loadIn, loadout, nav), listar_motivos('parada', loadIn, loadout, nav)]);
+      setPlantas(ps ?? []);
+      setMotivos(ms ?? []);
+      if (ps?.length === 1) {
+        setPlanta(ps[0].co_planta);
+        await cargarLineas(ps[0].co_planta);
+      }
+      loadout();
+    })();
+  }, [co_planificacion, loadIn, loadout, nav, cargarLineas]);
+
+  const elegirPlanta = (co: string) => {
+    setPlanta(co);
+    setErrores({});
+    void cargarLineas(co);
+  };
+  const elegirLinea = (co: string) => {
+    setLinea(co);
+    setErrores({});
+    const l = lineas.find((x) => x.co_linea === co);
+    setF((prev) => ({ ...vacio(cerradoraDe(l?.tx_linea ?? '') || prev.cerradora, prev.maquina), diaInicio: prev.diaInicio, diaFin: prev.diaFin }));
+    void cargarParadas(co, f.diaInicio);
+  };
+
+  const motivo = motivos.find((m) => m.co_motivo === f.motivo);
+  const inicio = f.horaInicio ? `${f.diaInicio} ${f.horaInicio}` : '';
+  const fin = f.horaFin ? `${f.diaFin} ${f.horaFin}` : '';
+  const minutos = inicio && fin ? minutesBetween(inicio, fin) : null;
+
+  /** The form's own checks; the messages by field, none when it may be sent. */
+  function revisar(): Partial<Record<Campo, string>> {
+    const e: Partial<Record<Campo, string>> = {};
+    if (!planta) e.planta = 'Requerido';
+    if (!linea) e.linea = 'Requerido';
+    if (!f.cerradora.trim()) e.cerradora = 'Requerido';
+    if (!f.maquina.trim()) e.maquina = 'Requerido';
+    if (!motivo) e.motivo = 'Requerido';
+    if (motivo?.in_otro && !f.otro.trim()) e.otro = 'Indique el motivo';
+    if (!inicio) e.inicio = 'Requerido';
+    const [dia, hora] = ahora();
+    const ya = `${dia} ${hora}`;
+    if (inicio && inicio > ya) e.inicio = 'No puede ser posterior a la hora actual';
+    if (fin && fin > ya) e.fin = 'No puede ser posterior a la hora actual';
+    if (inicio && fin && (minutos ?? 0) <= 0) e.fin = 'Debe ser posterior al inicio';
+    if (!e.inicio && !e.fin && inicio) {
+      const otra = paradas.find((p) => p.co_parada !== f.co_parada && overlaps(p, { fe_inicio: inicio, fe_fin: fin }));
+      if (otra) e.inicio = `Se cruza con la parada de ${otra.fe_inicio.slice(11)} a ${otra.fe_fin ? otra.fe_fin.slice(11) : '(abierta)'}`;
+    }
+    return e;
+  }
+
+  const guardar = async () => {
+    if (guardando) return;
+    const e = revisar();
+    setErrores(e);
+    if (Object.keys(e).length) {
+      ToastNotify.Notify({ mensaje: 'Revise los campos marcados.', opc: 'warning' });
+      return;
+    }
+    if (!(await confirmar(nav))) return;
+    const request = {
+      co_parada: f.co_parada, co_planta: planta, co_linea: linea, co_planificacion, tx_cerradora: f.cerradora.trim(), tx_maquina: f.maquina.trim(),
+      co_motivo: f.motivo, tx_motivo_otro: motivo?.in_otro ? f.otro.trim() : '', fe_inicio: inicio, fe_fin: fin,
+    };
+    setGuardando(true);
+    const answer = await guardar_parada(request, claveDe(clave.current, request), loadIn, loadout, nav);
+    setGuardando(false);
+    if (!answer) return;
+    clave.current = { datos: '', clave: '' };
+    setF((prev) => ({ ...vacio(prev.cerradora, prev.maquina), diaInicio: prev.diaInicio, diaFin: prev.diaInicio }));
+    void cargarParadas(linea, f.diaInicio);
+  };
+
+  const editar = (p: ParadaRow, cerrar: boolean) => {
+    const [dia, hora] = ahora();
+    setErrores({});
+    setF({
+      co_parada: p.co_parada, cerradora: p.tx_cerradora, maquina: p.tx_maquina, motivo: p.co_motivo, otro: p.tx_motivo_otro,
+      diaInicio: p.fe_inicio.slice(0, 10), horaInicio: p.fe_inicio.slice(11),
+      diaFin: p.fe_fin ? p.fe_fin.slice(0, 10) : cerrar ? dia : p.fe_inicio.slice(0, 10), horaFin: p.fe_fin ? p.fe_fin.slice(11) : cerrar ? hora : '',
+    });
+  };
+
+  const eliminar = async (p: ParadaRow) => {
+    if (!(await confirmar(nav, `¿Eliminar la parada de ${p.fe_inicio.slice(11)}?`))) return;
+    const answer = await eliminar_parada(p.co_parada, claveDe(claveEliminar.current, { co_parada: p.co_parada }), loadIn, loadout, nav);
+    if (!answer) return;
+    claveEliminar.current = { datos: '', clave: '' };
+    if (f.co_parada === p.co_parada) setF((prev) => vacio(prev.cerradora, prev.maquina));
+    void cargarParadas(linea, f.diaInicio);
+  };
+
+  const w = screen.width;
+  const head = { ...Titulostylemedio(), fontSize: w * 0.015, whiteSpace: 'nowrap' as const };
+  const cell = { ...Titulostylemedio2(), fontSize: w * 0.014, whiteSpace: 'nowrap' as const };
+  const fila = { display: 'flex', gap: `${w * 0.012}px`, flexWrap: 'wrap' as const, alignItems: 'flex-start' };
+  const lineaTexto = lineas.find((l) => l.co_linea === linea)?.tx_linea ?? '';
+
+  return (
+    <OverlayPage overlay={overlay}>
+      <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: '#ECECEC' }}>
+        <PageTitleBar title="Registrar parada" backDisabled={guardando}>
+          <IconButton aria-label="Actualizar" onClick={() => void cargarParadas(linea, f.diaInicio)} sx={{ color: '#FFFFFF' }}>
+            <Refresh sx={{ fontSize: w * 0.03 }} />
+          </IconButton>
+        </PageTitleBar>
+        <Box sx={{ flex: 1, overflowY: 'auto', px: 1.5, pt: 2 }}>
+          {titulo && <Tarjeta titulo={titulo}>{null}</Tarjeta>}
+          <Tarjeta titulo={f.co_parada ? (paradas.find((p) => p.co_parada === f.co_parada)?.in_abierta ? 'Cerrar parada abierta' : 'Modificar parada') : 'Nueva parada'}>
+            <Box sx={fila}>
+              <Desplegable label="Planta" opciones={plantas.map((p) => ({ codigo: p.co_planta, texto: p.tx_planta }))} valor={planta} onChange={elegirPlanta} error={errores.planta} width={0.2} disabled={f.co_parada !== ''} />
+              <Desplegable
+                label="Línea"
+                opciones={lineas.map((l) => ({ codigo: l.co_linea, texto: l.in_orden ? `${l.tx_linea} (orden)` : l.tx_linea }))}
+                valor={linea}
+                onChange={elegirLinea}
+                error={errores.linea}
+                width={0.3}
+                disabled={f.co_parada !== ''}
+              />
+              <Texto label="Cerradora" valor={f.cerradora} onChange={(t) => poner({ cerradora: t })} error={errores.cerradora} width={0.2} />
+              <Texto label="Máquina" valor={f.maquina} onChange={(t) => poner({ maquina: t })} error={errores.maquina} width={0.2} />
+            </Box>
+            <Box sx={fila}>
+              <Desplegable label="Motivo" opciones={motivos.map((m) => ({ codigo: m.co_motivo, texto: m.tx_motivo }))} valor={f.motivo} onChange={(c) => poner({ motivo: c })} error={errores.motivo} width={0.25} />
+              {motivo?.in_otro && <Texto label="Detalle del motivo" valor={f.otro} onChange={(t) => poner({ otro: t })} error={errores.otro} width={0.3} />}
+            </Box>
+            <Box sx={fila}>
+              <CampoDia label="Día de inicio" valor={f.diaInicio} onChange={(d) => {
+                  poner({ diaInicio: d, diaFin: f.horaFin ? f.diaFin : d });
+                  void cargarParadas(linea, d);
+                }} error={errores.inicio ? '' : null} />
+              <CampoHora label="Inicio" valor={f.horaInicio} onChange={(h) => poner({ horaInicio: h })} error={errores.inicio} width={0.15} />
+              <CampoDia label="Día de fin" valor={f.diaFin} onChange={(d) => poner({ diaFin: d })} error={errores.fin ? '' : null} />
+              <CampoHora label="Fin (vacío: abierta)" valor={f.horaFin} onChange={(h) => poner({ horaFin: h })} error={errores.fin} width={0.17} />
+              <Texto label="Tiempo(min)" valor={minutos !== null && minutos > 0 ? String(minutos) : inicio && !fin ? 'Abierta' : ''} readOnly width={0.12} />
+            </Box>
+            <Box sx={{ display: 'flex', gap: 2, justifyContent: 'flex-end' }}>
+              {f.co_parada && (
+                <BotonPrincipal color="#999999" onClick={() => setF((prev) => vacio(prev.cerradora, prev.maquina))}>
+                  Cancelar
+                </BotonPrincipal>
+              )}
+              <BotonPrincipal onClick={() => void guardar()} disabled={guardando}>
+                Guardar
+              </BotonPrincipal>
+            </Box>
+          </Tarjeta>
+          <Tarjeta titulo={linea ? `Paradas del día y abiertas · ${lineaTexto}` : 'Paradas de la línea'}>
+            {paradas.length === 0 ? (
+              <Typography sx={Titulostylemedio2()}>{linea ? 'No hay paradas registradas.' : 'Elija la línea.'}</Typography>
+            ) : (
+              <Table aria-label="Paradas de la línea" size="small" sx={{ '& td, & th': { borderColor: '#E4E4E4', px: 1.25 } }}>
+                <TableHead>
+                  <TableRow>
+                    {['Inicio', 'Fin', 'Tiempo(min)', 'Motivo', 'Cerradora', 'Máquina', ''].map((h) => (
+                      <TableCell key={h} sx={head}>
+                        {h}
+                      </TableCell>
+                    ))}
+                  </TableRow>
+                </TableHead>
+                <TableBody>
+                  {paradas.map((p) => (
+                    <TableRow key={p.co_parada} selected={p.co_parada === f.co_parada} sx={{ '&.Mui-selected': { backgroundColor: '#D1EDFA' } }}>
+                      <TableCell sx={cell}>{p.fe_inicio}</TableCell>
+                      <TableCell sx={cell}>{p.in_abierta ? <Chip label="Abierta" size="small" sx={{ backgroundColor: '#FFE0B2', fontWeight: 700 }} /> : p.fe_fin}</TableCell>
+                      <TableCell sx={cell}>{p.in_abierta ? '' : String(Math.round(p.nu_min))}</TableCell>
+                      <TableCell sx={{ ...cell, whiteSpace: 'normal' }}>{p.tx_motivo}</TableCell>
+                      <TableCell sx={cell}>{p.tx_cerradora}</TableCell>
+                      <TableCell sx={cell}>{p.tx_maquina}</TableCell>
+                      <TableCell sx={{ whiteSpace: 'nowrap', py: 0 }}>
+                        {p.in_abierta && (
+                          <IconButton aria-label={`Cerrar parada de ${p.fe_inicio.slice(11)}`} onClick={() => editar(p, true)} sx={{ color: '#E65100' }}>
+                            <TimerOffOutlined />
+                          </IconButton>
+                        )}
+                        <IconButton aria-label={`Editar parada de ${p.fe_inicio.slice(11)}`} onClick={() => editar(p, false)} sx={{ color: Colores.primary }}>
+                          <Edit />
+                        </IconButton>
+                        <IconButton aria-label={`Eliminar parada de ${p.fe_inicio.slice(11)}`} onClick={() => void eliminar(p)} sx={{ color: '#C62828' }}>
+                          <DeleteOutlined />
+                        </IconButton>
+                      </TableCell>
+                    </TableRow>
+                  ))}
+                </TableBody>
+              </Table>
+            )}
+          </Tarjeta>
+        </Box>
+      </Box>
+    </OverlayPage>
+  );
+}

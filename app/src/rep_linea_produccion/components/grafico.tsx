@@ -1,0 +1,107 @@
+// The charts above the stoppage table, drawn from the same rows: a Pareto of the minutes by
+// reason (bars from the largest, with the cumulative share as a line) and the minutes by line.
+import { memo, useMemo, type ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+import { ChartsContainer } from '@mui/x-charts/ChartsContainer';
+import { BarPlot } from '@mui/x-charts/BarChart';
+import { BarChart } from '@mui/x-charts/BarChart';
+import { LinePlot, MarkPlot } from '@mui/x-charts/LineChart';
+import { ChartsXAxis } from '@mui/x-charts/ChartsXAxis';
+import { ChartsYAxis } from '@mui/x-charts/ChartsYAxis';
+import { ChartsTooltip } from '@mui/x-charts/ChartsTooltip';
+import { ChartsAxisHighlight } from '@mui/x-charts/ChartsAxisHighlight';
+import type { ReportRow } from '../../reportes_comun/s_reporte';
+import { Colores, TitulostyleProduct, useScreenSize } from '../../../utilities/styles';
+
+/** Most reasons drawn one by one; the rest are summed as "Otros". */
+const MAX_MOTIVOS = 8;
+
+const minutosDe = (row: ReportRow) => {
+  const n = Number(row.nu_min);
+  return Number.isFinite(n) ? n : 0;
+};
+
+/** Minutes summed by `key`, from the largest. */
+export function sumarPor(rows: readonly ReportRow[], key: string): { etiqueta: string; minutos: number }[] {
+  const sums = new Map<string, number>();
+  for (const row of rows) {
+    const label = String(row[key] ?? '');
+    sums.set(label, (sums.get(label) ?? 0) + minutosDe(row));
+  }
+  return [...sums].map(([etiqueta, minutos]) => ({ etiqueta, minutos })).sort((a, b) => b.minutos - a.minutos || a.etiqueta.localeCompare(b.etiqueta, 'es'));
+}
+
+/** The Pareto's bars and cumulative percentages: the reasons beyond the first few summed as "Otros". */
+export function pareto(rows: readonly ReportRow[]): { etiquetas: string[]; minutos: number[]; acumulado: number[] } {
+  let sums = sumarPor(rows, 'tx_motivo');
+  if (sums.length > MAX_MOTIVOS) {
+    const rest = sums.slice(MAX_MOTIVOS - 1).reduce((t, s) => t + s.minutos, 0);
+    sums = [...sums.slice(0, MAX_MOTIVOS - 1), { etiqueta: 'Otros', minutos: rest }];
+  }
+  const total = sums.reduce((t, s) => t + s.minutos, 0);
+  let running = 0;
+  return {
+    etiquetas: sums.map((s) => s.etiqueta),
+    minutos: sums.map((s) => Math.round(s.minutos)),
+    acumulado: sums.map((s) => {
+      running += s.minutos;
+      return total > 0 ? Math.round((running / total) * 1000) / 10 : 0;
+    }),
+  };
+}
+
+const corto = (text: string) => (text.length > 18 ? `${text.slice(0, 17)}…` : text);
+
+export const GraficoParadas = memo(function GraficoParadas({ rows }: { rows: readonly ReportRow[] }): ReactElement {
+  const screen = useScreenSize();
+  const p = useMemo(() => pareto(rows), [rows]);
+  const porLinea = useMemo(() => sumarPor(rows, 'tx_linea'), [rows]);
+  const height = Math.round(screen.height * 0.34);
+  const titulo = { ...TitulostyleProduct(), fontSize: screen.width * 0.015 };
+  return (
+    <Box sx={{ display: 'flex', gap: 1.5, mb: 1.5 }} role="group" aria-label="Gráficos de paradas">
+      <Paper elevation={1} sx={{ flex: 3, borderRadius: '10px', p: 1.5, minWidth: 0 }}>
+        <Typography component="h2" sx={titulo}>
+          Pareto de minutos por motivo
+        </Typography>
+        <ChartsContainer
+          height={height - 40}
+          series={[
+            { type: 'bar', data: p.minutos, label: 'Minutos', color: Colores.primary, yAxisId: 'min', valueFormatter: (v) => `${v ?? 0} min` },
+            { type: 'line', data: p.acumulado, label: '% acumulado', color: '#F57C00', yAxisId: 'pct', valueFormatter: (v) => `${v ?? 0} %` },
+          ]}
+          xAxis={[{ id: 'motivo', scaleType: 'band', data: p.etiquetas, valueFormatter: (v: string, ctx) => (ctx.location === 'tick' ? corto(v) : v) }]}
+          yAxis={[
+            { id: 'min', label: 'Minutos', position: 'left' },
+            { id: 'pct', min: 0, max: 100, label: '% acumulado', position: 'right' },
+          ]}
+          margin={{ left: 8, right: 8, top: 12, bottom: 4 }}
+        >
+          <ChartsAxisHighlight x="band" />
+          <BarPlot />
+          <LinePlot />
+          <MarkPlot />
+          <ChartsXAxis axisId="motivo" tickLabelStyle={{ fontSize: 11 }} />
+          <ChartsYAxis axisId="min" />
+          <ChartsYAxis axisId="pct" />
+          <ChartsTooltip />
+        </ChartsContainer>
+      </Paper>
+      <Paper elevation={1} sx={{ flex: 2, borderRadius: '10px', p: 1.5, minWidth: 0 }}>
+        <Typography component="h2" sx={titulo}>
+          Minutos por línea
+        </Typography>
+        <BarChart
+          height={height - 40}
+          layout="horizontal"
+          series={[{ data: porLinea.map((l) => Math.round(l.minutos)), label: 'Minutos', color: Colores.primary, valueFormatter: (v) => `${v ?? 0} min` }]}
+          yAxis={[{ scaleType: 'band', data: porLinea.map((l) => l.etiqueta), width: 150, valueFormatter: (v: string, ctx) => (ctx.location === 'tick' ? corto(v) : v) }]}
+          hideLegend
+          margin={{ left: 4, right: 12, top: 8, bottom: 4 }}
+        />
+      </Paper>
+    </Box>
+  );
+});
