@@ -36,6 +36,7 @@ function vitest(label, projects, env = {}) {
 }
 
 step('type check', 'npm', ['run', '--silent', 'typecheck']);
+step('format check', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']);
 step('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 step('server build', 'node', ['scripts/build_server.mjs']);
 // Before the server tests: the ones that start `npm run serve` find the client built.
