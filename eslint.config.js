@@ -8,7 +8,9 @@ import { readdirSync } from 'node:fs';
 // The areas of the client (app/src/<area>/): each imports only itself, the shared layers and
 // reportes_comun (the pieces the three reports share). Screens open each other by name
 // through app/platform/screens.ts; only app/screen_table.ts names their modules.
-const AREAS = readdirSync('app/src', { withFileTypes: true }).filter((entry) => entry.isDirectory()).map((entry) => entry.name);
+const AREAS = readdirSync('app/src', { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
 const SHARED_AREA = 'reportes_comun';
 
 export default tseslint.config(

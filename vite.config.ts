@@ -21,7 +21,9 @@ function initialLoadSize(): Plugin {
     apply: 'build',
     generateBundle(_options, bundle) {
       const seen = new Set<string>();
-      const queue = Object.values(bundle).filter((out) => out.type === 'chunk' && out.isEntry).map((out) => out.fileName);
+      const queue = Object.values(bundle)
+        .filter((out) => out.type === 'chunk' && out.isEntry)
+        .map((out) => out.fileName);
       let raw = 0;
       let gzip = 0;
       while (queue.length > 0) {

@@ -20,8 +20,7 @@ setSessionEndHandler((context) => navigatorOf(context).replaceAll(screenElement(
 /** Asks for either landscape orientation where the platform allows it; refusals are ignored. */
 function lockLandscape(): void {
   const orientation = (globalThis.screen as Screen | undefined)?.orientation as
-    | (ScreenOrientation & { lock?: (orientation: string) => Promise<void> })
-    | undefined;
+    (ScreenOrientation & { lock?: (orientation: string) => Promise<void> }) | undefined;
   try {
     orientation?.lock?.('landscape')?.catch(() => {});
   } catch {

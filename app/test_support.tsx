@@ -67,8 +67,11 @@ export async function startServer(reply: (request: SeenRequest) => Reply | Promi
     };
     requests.push(seen);
     const answer = await reply(seen);
-    const payload =
-      ArrayBuffer.isView(answer.body) ? Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.byteLength) : typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body);
+    const payload = ArrayBuffer.isView(answer.body)
+      ? Buffer.from(answer.body.buffer, answer.body.byteOffset, answer.body.byteLength)
+      : typeof answer.body === 'string'
+        ? answer.body
+        : JSON.stringify(answer.body);
     res.writeHead(answer.status ?? 200, { ...cors, 'content-type': answer.contentType ?? 'application/json; charset=utf-8' });
     res.end(payload);
   };

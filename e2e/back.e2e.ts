@@ -58,7 +58,10 @@ describe('back on the entry form', () => {
     await choose('Turno', 'Diurno');
     await choose('Envasado', 'Trozos');
     await page.getByRole('textbox', { name: 'Producción', exact: true }).click();
-    await page.getByRole('dialog').getByRole('gridcell', { name: String(today.getDate()), exact: true }).click();
+    await page
+      .getByRole('dialog')
+      .getByRole('gridcell', { name: String(today.getDate()), exact: true })
+      .click();
     await page.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     const code = page.getByRole('textbox', { name: 'Trazabilidad', exact: true });

@@ -27,9 +27,14 @@ const quantity = (i: number) => page.getByRole('textbox', { name: `Cantidad de l
 function stored(code: string) {
   const db = new Database(dbFile, { readonly: true });
   try {
-    const entries = db.prepare('select co_trasabilidad, in_habilitado from trazabilidad where tx_trasabilidad = ?').all(code) as Array<{ co_trasabilidad: number; in_habilitado: number }>;
+    const entries = db.prepare('select co_trasabilidad, in_habilitado from trazabilidad where tx_trasabilidad = ?').all(code) as Array<{
+      co_trasabilidad: number;
+      in_habilitado: number;
+    }>;
     const audits = entries.length
-      ? (db.prepare(`select tx_accion from auditoria where tx_entidad = 'trazabilidad' and tx_codigo in (${entries.map(() => '?').join(',')})`).all(...entries.map((e) => String(e.co_trasabilidad))) as Array<{ tx_accion: string }>)
+      ? (db
+          .prepare(`select tx_accion from auditoria where tx_entidad = 'trazabilidad' and tx_codigo in (${entries.map(() => '?').join(',')})`)
+          .all(...entries.map((e) => String(e.co_trasabilidad))) as Array<{ tx_accion: string }>)
       : [];
     return { entries, audits: audits.map((a) => a.tx_accion) };
   } finally {
@@ -64,7 +69,12 @@ async function fillEntry(code: string) {
   await choose('Tapa Litografiada', 'SI');
   await choose('Envace Litografiado', 'NO');
   await page.getByRole('textbox', { name: 'Trazabilidad', exact: true }).pressSequentially(code);
-  for (const [i, q] of [[1, '100,5'], [2, '200'], [3, '300']] as const) await quantity(i).fill(q);
+  for (const [i, q] of [
+    [1, '100,5'],
+    [2, '200'],
+    [3, '300'],
+  ] as const)
+    await quantity(i).fill(q);
   await page.getByRole('checkbox', { name: 'Seleccionar línea 2' }).click();
 }
 
@@ -180,7 +190,11 @@ describe('the entry form on a flaky network', () => {
     const card = page.getByRole('listitem').filter({ has: quantity(1) });
     await card.getByText('¿Miles o decimales? Escriba 1500 o 1,5.').waitFor();
     await quantity(2).fill('1500,25');
-    await page.getByRole('listitem').filter({ has: quantity(2) }).getByText('Se guardará: 1500,25').waitFor();
+    await page
+      .getByRole('listitem')
+      .filter({ has: quantity(2) })
+      .getByText('Se guardará: 1500,25')
+      .waitFor();
     await page.getByText('Trazabilidad deshabilitada.').waitFor({ state: 'hidden', timeout: 15_000 });
     await shot(page, 'form-quantity-refused');
     await page.getByRole('button', { name: 'Guardar' }).click();

@@ -24,13 +24,10 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     if (fault === 'status500') return res.writeHead(500, { 'content-type': 'text/html' }).end('<h1>Internal Server Error</h1>');
     if (fault === 'notJson') return res.writeHead(200, { 'content-type': 'text/html' }).end('<html>Portal cautivo</html>');
     const forward = () => {
-      const out = request(
-        { host: upstream.hostname, port: upstream.port, path: req.url, method: req.method, headers: req.headers },
-        (answer) => {
-          res.writeHead(answer.statusCode ?? 502, answer.headers);
-          answer.pipe(res);
-        },
-      );
+      const out = request({ host: upstream.hostname, port: upstream.port, path: req.url, method: req.method, headers: req.headers }, (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      });
       out.on('error', () => res.destroy());
       req.pipe(out);
     };

@@ -100,7 +100,9 @@ export function failureState() {
   const now = Date.now();
   return {
     pages: [...contexts.keys()].flatMap((context) => context.pages()),
-    pendingRequests: [...contexts.values()].flatMap((pending) => [...pending].map(([request, sent]) => `${request.method()} ${request.url()} (${now - sent} ms)`)),
+    pendingRequests: [...contexts.values()].flatMap((pending) =>
+      [...pending].map(([request, sent]) => `${request.method()} ${request.url()} (${now - sent} ms)`),
+    ),
     serverOutput: [...servers].map((server) => server.output()),
   };
 }

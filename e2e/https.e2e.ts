@@ -30,7 +30,7 @@ afterAll(async () => {
 const home = () => page.getByText('N°: 1 - Orden: OP-2024-0108').waitFor();
 
 describe('the app over HTTPS', () => {
-  it('signs in over HTTPS on the page\'s own address, never mixed content', async () => {
+  it("signs in over HTTPS on the page's own address, never mixed content", async () => {
     expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
     await signIn(page);
     await home();
@@ -42,9 +42,7 @@ describe('the app over HTTPS', () => {
   it('is installable: a manifest with id, maskable icon, landscape and full screen, and a service worker', async () => {
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     const cdp = await plant.context.newCDPSession(page);
-    await expect
-      .poll(async () => ((await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] }).installabilityErrors)
-      .toEqual([]);
+    await expect.poll(async () => ((await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: unknown[] }).installabilityErrors).toEqual([]);
     await cdp.detach();
     const manifest = (await page.evaluate(() => fetch('./manifest.webmanifest').then((r) => r.json()))) as {
       id: string;
@@ -94,9 +92,7 @@ describe('the app over HTTPS', () => {
       for (const version of updated) versions.set(version.versionId, version.status);
     });
     await cdp.send('ServiceWorker.enable');
-    await expect
-      .poll(() => [...versions.values()].sort().join(), { timeout: 30_000 })
-      .toBe('activated,redundant');
+    await expect.poll(() => [...versions.values()].sort().join(), { timeout: 30_000 }).toBe('activated,redundant');
     await cdp.detach();
     page.on('request', (request) => requested.push(request.url()));
     await page.goto(plant.url);

@@ -48,7 +48,7 @@ const stoppages = () => page.getByRole('table', { name: 'Paradas de la línea' }
 describe('an operator recording what stopped the line', () => {
   it('records a stoppage of a line of the order, with start and end', async () => {
     // The demo's stoppages were recorded at times of their own; these start well before now.
-    if (new Date().getHours() < 4) console.warn('the tablet clock is just past midnight: today\'s times may be few');
+    if (new Date().getHours() < 4) console.warn("the tablet clock is just past midnight: today's times may be few");
     await page.getByRole('button', { name: 'Abrir orden OP-2024-0108' }).click();
     await page.getByText('Listado de trazabilidad').waitFor();
     await page.getByRole('button', { name: 'Registrar parada' }).click();
@@ -172,7 +172,10 @@ describe('the supervisor reading the reports', () => {
     await openReport('Rep. Desvios Línea de Producción', 'Pesquera Austral S.A.C.', 'Planta Ilo', from);
     // Rounded to a whole number as the report shows it: 37,4 → 37.
     const quantities = () =>
-      page.locator('table tbody tr').filter({ hasText: codigoDesvio }).evaluateAll((rows) => rows.map((r) => (r as HTMLTableRowElement).cells[4]?.textContent ?? ''));
+      page
+        .locator('table tbody tr')
+        .filter({ hasText: codigoDesvio })
+        .evaluateAll((rows) => rows.map((r) => (r as HTMLTableRowElement).cells[4]?.textContent ?? ''));
     await expect.poll(quantities).toContain('37');
     await shot(page, 'desvio-reporte');
   });

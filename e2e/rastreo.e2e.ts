@@ -40,9 +40,24 @@ async function seedEntry(url: string): Promise<void> {
       method: 'POST',
       headers: { ...headers, authorization: login.token },
       body: new URLSearchParams({
-        co_planificacion: '1', co_trasabilidad: '', co_turno: '1', co_especif: '2', co_tipo_envasado: '2', co_medida: '3', co_fill: '3',
-        co_liquido: '5', co_codigo: '1', co_especie: '3', tx_dia_prod: '45', tx_trasabilidad: CODE, in_litografiado_envase: 'TRUE',
-        in_litografiado_tapa: 'FALSE', in_mat_prima: 'TRUE', fe_produccion: DAY, fe_elab: DAY, fe_vencimiento: '2028-02-14',
+        co_planificacion: '1',
+        co_trasabilidad: '',
+        co_turno: '1',
+        co_especif: '2',
+        co_tipo_envasado: '2',
+        co_medida: '3',
+        co_fill: '3',
+        co_liquido: '5',
+        co_codigo: '1',
+        co_especie: '3',
+        tx_dia_prod: '45',
+        tx_trasabilidad: CODE,
+        in_litografiado_envase: 'TRUE',
+        in_litografiado_tapa: 'FALSE',
+        in_mat_prima: 'TRUE',
+        fe_produccion: DAY,
+        fe_elab: DAY,
+        fe_vencimiento: '2028-02-14',
         dataL: JSON.stringify(lines),
       }),
     })
@@ -53,7 +68,9 @@ async function seedEntry(url: string): Promise<void> {
   db.prepare(
     `insert into parada_linea (co_planta, co_linea, fe_produccion, tx_cerradora, tx_maquina, tx_motivo, fe_inicio, fe_fin, nu_min) values (1, 1, ?, 'Cerradora 1', 'Exhaustor', 'Falta de vapor en autoclave', ?, ?, 35)`,
   ).run(DAY, `${DAY} 10:00`, `${DAY} 10:35`);
-  db.prepare(`insert into desvio_linea (co_planta, co_linea, co_producto, co_trasabilidad, fe_produccion, tx_trasabilidad, nu_cantidad) values (1, 1, 1, null, ?, ?, 4.5)`).run(DAY, CODE);
+  db.prepare(
+    `insert into desvio_linea (co_planta, co_linea, co_producto, co_trasabilidad, fe_produccion, tx_trasabilidad, nu_cantidad) values (1, 1, 1, null, ?, ?, 4.5)`,
+  ).run(DAY, CODE);
   db.close();
 }
 
@@ -97,7 +114,7 @@ async function download(button: string): Promise<{ name: string; bytes: Buffer }
 }
 
 describe('tracing a lot at the tablet', () => {
-  it('finds the entry by its traceability code, with its lines and the day\'s stoppage and deviation', async () => {
+  it("finds the entry by its traceability code, with its lines and the day's stoppage and deviation", async () => {
     await openTrace();
     await searchBy({ code: CODE });
     await entries().waitFor();

@@ -32,7 +32,10 @@ async function release(authority: string): Promise<Record> {
 }
 
 // The build's brotli and gzip copies (name.br, name.gz) go with their file and are not counted.
-const assets = () => readdirSync(join(outDir, 'assets')).filter((name) => !/\.(br|gz)$/.test(name)).sort();
+const assets = () =>
+  readdirSync(join(outDir, 'assets'))
+    .filter((name) => !/\.(br|gz)$/.test(name))
+    .sort();
 const precached = () => [...readFileSync(join(outDir, 'sw.js'), 'utf8').matchAll(/url:"assets\/([^"]+)"/g)].map((m) => m[1]).sort();
 
 describe('a rebuild of the client', () => {

@@ -33,7 +33,12 @@ async function openTablet(profile: string, secure: boolean): Promise<{ context: 
   const origin = new URL(tabletUrl(server.url)).origin;
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: process.env.CHROMIUM_PATH,
-    args: ['--disable-gpu', '--no-first-run', `--host-resolver-rules=MAP ${TABLET_HOST} 127.0.0.1`, ...(secure ? [`--unsafely-treat-insecure-origin-as-secure=${origin}`] : [])],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      `--host-resolver-rules=MAP ${TABLET_HOST} 127.0.0.1`,
+      ...(secure ? [`--unsafely-treat-insecure-origin-as-secure=${origin}`] : []),
+    ],
     viewport: { width: 1280, height: 800 },
     hasTouch: true,
     locale: 'es-ES',

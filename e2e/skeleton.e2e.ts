@@ -71,7 +71,8 @@ describe('a plant user', () => {
     await page.getByText('Ingresar tus datos para iniciar tu sesión.').waitFor();
     // The session ended on the server as well: its token is refused from then on.
     const token = (await logout).headers().authorization;
-    const check = async () => (await (await fetch(`${server.url}seguridad/verificarsessionapp`, { headers: { authorization: token } })).json()) as { in_out_sesion?: boolean };
+    const check = async () =>
+      (await (await fetch(`${server.url}seguridad/verificarsessionapp`, { headers: { authorization: token } })).json()) as { in_out_sesion?: boolean };
     await expect.poll(async () => (await check()).in_out_sesion).toBe(true);
     await shot(page, 'signed-out');
     // Back from the only page leaves the application, as on the tablet; it never shows home again.

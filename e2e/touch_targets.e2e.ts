@@ -90,7 +90,10 @@ describe.each([
   const small: Record<string, Small[]> = {};
   const check = async (screen: string) => {
     // Opening menus and sheets are still growing or sliding in: measure them once in place.
-    await page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'), undefined, { timeout: 10_000, polling: 50 });
+    await page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'), undefined, {
+      timeout: 10_000,
+      polling: 50,
+    });
     small[screen] = await measure(page);
     await shot(page, `touch-${width}-${screen}`);
   };
@@ -107,7 +110,10 @@ describe.each([
   it('gives every control of every screen a touch area of at least 48 × 48 px', async () => {
     await check('login');
     await signIn(page);
-    await page.getByRole('button', { name: /^Abrir orden/ }).first().waitFor();
+    await page
+      .getByRole('button', { name: /^Abrir orden/ })
+      .first()
+      .waitFor();
     await check('home');
 
     await page.getByRole('button', { name: 'Menú de usuario' }).click();
@@ -148,7 +154,10 @@ describe.each([
     await preview.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Volver' }).click();
 
-    await page.getByRole('button', { name: /^Abrir orden/ }).first().click();
+    await page
+      .getByRole('button', { name: /^Abrir orden/ })
+      .first()
+      .click();
     await page.getByRole('table', { name: 'Trazabilidad de la orden' }).waitFor();
     await check('traceability-list');
     await page.getByRole('button', { name: 'Volver' }).click();
@@ -165,7 +174,7 @@ describe.each([
 });
 
 describe('a banner over the filter sheet', () => {
-  it('is drawn clear of the sheet\'s actions and does not take their taps', async () => {
+  it("is drawn clear of the sheet's actions and does not take their taps", async () => {
     const context = await tabletContext(browser);
     const page = await context.newPage();
     try {
@@ -175,7 +184,10 @@ describe('a banner over the filter sheet', () => {
       await page.getByRole('menuitem', { name: 'Rep. Parada Línea de Producción' }).click();
       await page.getByText('No se encontraron resultados', { exact: false }).waitFor();
       // The sign-in's "Bienvenido" banner has gone; raise one while the sheet is open.
-      await page.getByRole('status').waitFor({ state: 'detached', timeout: 10_000 }).catch(() => {});
+      await page
+        .getByRole('status')
+        .waitFor({ state: 'detached', timeout: 10_000 })
+        .catch(() => {});
       await page.getByRole('button', { name: 'Filtrar' }).click();
       const sheet = page.getByRole('dialog', { name: 'Filtrar' });
       const accept = sheet.getByRole('button', { name: 'Aceptar' });
@@ -202,11 +214,18 @@ describe('a banner over the filter sheet', () => {
       const bannerBox = (await banner.boundingBox())!;
       for (const name of ['Cancelar', 'Aceptar']) {
         const box = (await sheet.getByRole('button', { name }).boundingBox())!;
-        const overlaps = box.x < bannerBox.x + bannerBox.width && bannerBox.x < box.x + box.width && box.y < bannerBox.y + bannerBox.height && bannerBox.y < box.y + box.height;
+        const overlaps =
+          box.x < bannerBox.x + bannerBox.width &&
+          bannerBox.x < box.x + box.width &&
+          box.y < bannerBox.y + bannerBox.height &&
+          bannerBox.y < box.y + box.height;
         expect(overlaps, `${name} under the banner`).toBe(false);
       }
       // A tap where the banner is drawn reaches what is beneath it.
-      const beneath = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('.quelvar-banner') === null, [bannerBox.x + bannerBox.width / 2, bannerBox.y + bannerBox.height / 2]);
+      const beneath = await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x, y)?.closest('.quelvar-banner') === null,
+        [bannerBox.x + bannerBox.width / 2, bannerBox.y + bannerBox.height / 2],
+      );
       expect(beneath).toBe(true);
       await sheet.getByRole('button', { name: 'Cancelar' }).click();
       await sheet.waitFor({ state: 'detached' });

@@ -68,7 +68,10 @@ describe('an operator recording an entry', () => {
   it('fills all sixteen fields through the controls and saves after choosing a line', async () => {
     await choose('Materia Prima', 'Producción Actual');
     await page.getByRole('textbox', { name: 'Producción', exact: true }).click();
-    await page.getByRole('dialog').getByRole('gridcell', { name: String(today.getDate()), exact: true }).click();
+    await page
+      .getByRole('dialog')
+      .getByRole('gridcell', { name: String(today.getDate()), exact: true })
+      .click();
     await page.getByRole('dialog').getByRole('button', { name: 'Aceptar' }).click();
     await choose('Turno', 'Diurno');
     await choose('Envasado', 'Trozos');
@@ -83,7 +86,11 @@ describe('an operator recording an entry', () => {
     await code.click();
     await code.pressSequentially('ab12abc34567');
     expect(await code.inputValue()).toBe('12-abc-34567');
-    for (const [i, q] of [[1, '100,5'], [2, '200'], [3, '300']] as const) {
+    for (const [i, q] of [
+      [1, '100,5'],
+      [2, '200'],
+      [3, '300'],
+    ] as const) {
       await page.getByRole('textbox', { name: `Cantidad de la línea ${i}` }).fill(q);
     }
     // Every line of this new entry starts unticked: the line check refuses the save.
@@ -95,7 +102,10 @@ describe('an operator recording an entry', () => {
     await saveAndConfirm();
     await page.getByText('Debe seleccionar a lo sumo una línea.').waitFor();
 
-    await page.getByRole('checkbox', { name: 'Seleccionar línea 2' }).or(page.getByRole('button', { name: 'Seleccionar línea 2' })).click();
+    await page
+      .getByRole('checkbox', { name: 'Seleccionar línea 2' })
+      .or(page.getByRole('button', { name: 'Seleccionar línea 2' }))
+      .click();
     await saveAndConfirm();
     await page.getByText('Trazabilidad registrada correctamente.').waitFor();
     await page.getByText('Listado de trazabilidad').waitFor();
@@ -110,7 +120,15 @@ describe('an operator recording an entry', () => {
     await page.getByText('Registro de Trazabilidad').waitFor();
     const shown = (label: string) => page.getByRole('combobox', { name: label, exact: true }).textContent();
     await expect.poll(() => shown('Drenado')).not.toContain('Seleccione');
-    for (const [label, value] of [['Turno', 'Diurno'], ['Envasado', 'Trozos'], ['Especie', 'Barrilete'], ['Especificación', 'Mercado nacional'], ['Tapa Litografiada', 'SI'], ['Envace Litografiado', 'NO'], ['Materia Prima', 'Producción Actual']]) {
+    for (const [label, value] of [
+      ['Turno', 'Diurno'],
+      ['Envasado', 'Trozos'],
+      ['Especie', 'Barrilete'],
+      ['Especificación', 'Mercado nacional'],
+      ['Tapa Litografiada', 'SI'],
+      ['Envace Litografiado', 'NO'],
+      ['Materia Prima', 'Producción Actual'],
+    ]) {
       expect(await shown(label)).toContain(value);
     }
     for (const label of ['Medida', 'Fill']) expect(await shown(label)).not.toContain('Seleccione');
@@ -169,7 +187,7 @@ describe('a long list of entries', () => {
     expect(await scroller.evaluate((box) => box.scrollTop)).toBeGreaterThan(200);
     // Once the rows drawn after the scroll have been measured and the place no longer moves.
     let before = await placeOfRow();
-    for (let moved = Infinity; moved >= 0.5; ) {
+    for (let moved = Infinity; moved >= 0.5;) {
       await page.waitForTimeout(100);
       const now = await placeOfRow();
       moved = Math.abs(now - before);

@@ -5,11 +5,7 @@ import { RASTREO_PARAMS } from './rastreo';
 
 export type Method = 'GET' | 'POST';
 
-export interface Operation<
-  P extends readonly string[] = readonly string[],
-  O extends readonly string[] = readonly string[],
-  S extends boolean = boolean,
-> {
+export interface Operation<P extends readonly string[] = readonly string[], O extends readonly string[] = readonly string[], S extends boolean = boolean> {
   readonly path: string;
   readonly method: Method;
   /** Query parameters (GET) or form fields (POST), in sending order. */

@@ -20,8 +20,7 @@ export type RastreoFiltro = Record<(typeof RASTREO_PARAMS)[number], string>;
 export const RASTREO_ROW_LIMIT = 20_000;
 
 export const RASTREO_SIN_CRITERIO_MENSAJE = 'Indique al menos un criterio de búsqueda.';
-export const RASTREO_DEMASIADAS_MENSAJE =
-  'La búsqueda supera el máximo de 20.000 entradas. Agregue criterios (código, lote, orden, línea) o acote las fechas.';
+export const RASTREO_DEMASIADAS_MENSAJE = 'La búsqueda supera el máximo de 20.000 entradas. Agregue criterios (código, lote, orden, línea) o acote las fechas.';
 
 /** A line an entry was produced on, with its estimated quantity. */
 export interface RastreoLinea {

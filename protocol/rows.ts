@@ -48,12 +48,30 @@ export interface TrazabilidadRow {
   co_codigo: string;
 }
 
-export interface TipoEnvasadoRow { co_tipo_envasado: string; tx_tipo_envasado: string }
-export interface EspecieRow { co_especie: string; nu_especie: string }
-export interface EspecificacionRow { co_especif: string; tx_especificacion: string }
-export interface MedidaRow { co_medida: string; tx_medida: string }
-export interface FillRow { co_fill: string; tx_fill: string }
-export interface LiquidoRow { co_liquido: string; tx_liquido: string }
+export interface TipoEnvasadoRow {
+  co_tipo_envasado: string;
+  tx_tipo_envasado: string;
+}
+export interface EspecieRow {
+  co_especie: string;
+  nu_especie: string;
+}
+export interface EspecificacionRow {
+  co_especif: string;
+  tx_especificacion: string;
+}
+export interface MedidaRow {
+  co_medida: string;
+  tx_medida: string;
+}
+export interface FillRow {
+  co_fill: string;
+  tx_fill: string;
+}
+export interface LiquidoRow {
+  co_liquido: string;
+  tx_liquido: string;
+}
 
 /** A production line of an order, as offered to the entry form. */
 export interface LineaRow {
@@ -66,9 +84,18 @@ export interface LineaRow {
   [extra: string]: unknown;
 }
 
-export interface EmpresaRow { co_empresa: string; tx_empresa: string }
-export interface PlantaRow { co_planta: string; tx_planta: string }
-export interface TurnoRow { co_turno: string; tx_turno: string }
+export interface EmpresaRow {
+  co_empresa: string;
+  tx_empresa: string;
+}
+export interface PlantaRow {
+  co_planta: string;
+  tx_planta: string;
+}
+export interface TurnoRow {
+  co_turno: string;
+  tx_turno: string;
+}
 
 export interface ProduccionDiariaRow {
   fe_produccion: string;

@@ -66,7 +66,8 @@ export async function buildServer() {
   const names = new Map();
   for (const entry of entries) {
     const name = basename(entry, '.ts');
-    if (names.has(name)) throw new Error(`${relative(ROOT, names.get(name))} y ${relative(ROOT, entry)} darían los dos build/server/${name}.js: cambie el nombre de uno`);
+    if (names.has(name))
+      throw new Error(`${relative(ROOT, names.get(name))} y ${relative(ROOT, entry)} darían los dos build/server/${name}.js: cambie el nombre de uno`);
     names.set(name, entry);
   }
   rmSync(OUT_DIR, { recursive: true, force: true });

@@ -113,7 +113,11 @@ export function retryableImports(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        const chunkFiles = new Set(Object.values(bundle).filter((out) => out.type === 'chunk').map((out) => out.fileName));
+        const chunkFiles = new Set(
+          Object.values(bundle)
+            .filter((out) => out.type === 'chunk')
+            .map((out) => out.fileName),
+        );
         for (const out of Object.values(bundle)) {
           if (out.type === 'chunk') out.code = rewriteDynamicImports(out.code, out.fileName, chunkFiles);
         }

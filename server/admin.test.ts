@@ -77,7 +77,10 @@ describe('npm run admin', () => {
   });
 
   it('unlock lets a throttled account sign in again at once', async () => {
-    await store.db.insertInto('intento_acceso').values({ tx_clave: accountKey('ana'), nu_fallos: 40, fe_ultimo: Date.now() }).execute();
+    await store.db
+      .insertInto('intento_acceso')
+      .values({ tx_clave: accountKey('ana'), nu_fallos: 40, fe_ultimo: Date.now() })
+      .execute();
     expect(admin(['unlock', 'ana'])).toMatchObject({ code: 0 });
     expect(await store.db.selectFrom('intento_acceso').selectAll().where('tx_clave', '=', accountKey('ana')).execute()).toEqual([]);
     expect(admin(['unlock', 'nadie']).code).toBe(1);
@@ -91,7 +94,10 @@ describe('npm run admin', () => {
     expect(await active()).toBe(1);
 
     const before = (await repo().findUser('ana'))!.tx_clave;
-    expect(admin(['passwd', 'ana'], 'corta\ncorta\n')).toMatchObject({ code: 1, out: expect.stringContaining('La contraseña debe tener al menos 6 caracteres.') });
+    expect(admin(['passwd', 'ana'], 'corta\ncorta\n')).toMatchObject({
+      code: 1,
+      out: expect.stringContaining('La contraseña debe tener al menos 6 caracteres.'),
+    });
     expect((await repo().findUser('ana'))!.tx_clave).toBe(before);
     expect(admin(['disable', 'nadie'])).toMatchObject({ code: 1, out: expect.stringContaining('El usuario nadie no existe.') });
   });
@@ -103,32 +109,36 @@ describe('npm run admin', () => {
   });
 
   const hasScript = spawnSync('script', ['--version']).status === 0;
-  it.skipIf(!hasScript)('does not show the password as it is typed on a terminal', async () => {
-    // `script` gives the command a terminal; each answer is typed only once its prompt is shown.
-    const child = spawn('script', ['-qec', `${process.execPath} --import tsx server/admin.ts passwd ana`, '/dev/null'], { env: env() });
-    let out = '';
-    const shown = (text: string) =>
-      new Promise<void>((resolve, reject) => {
-        const check = () => {
-          if (out.includes(text)) {
-            child.stdout.off('data', check);
-            resolve();
-          }
-        };
-        child.stdout.on('data', (chunk: Buffer) => {
-          out += chunk.toString();
+  it.skipIf(!hasScript)(
+    'does not show the password as it is typed on a terminal',
+    async () => {
+      // `script` gives the command a terminal; each answer is typed only once its prompt is shown.
+      const child = spawn('script', ['-qec', `${process.execPath} --import tsx server/admin.ts passwd ana`, '/dev/null'], { env: env() });
+      let out = '';
+      const shown = (text: string) =>
+        new Promise<void>((resolve, reject) => {
+          const check = () => {
+            if (out.includes(text)) {
+              child.stdout.off('data', check);
+              resolve();
+            }
+          };
+          child.stdout.on('data', (chunk: Buffer) => {
+            out += chunk.toString();
+            check();
+          });
+          child.once('exit', () => reject(new Error(`exited before "${text}":\n${out}`)));
           check();
         });
-        child.once('exit', () => reject(new Error(`exited before "${text}":\n${out}`)));
-        check();
-      });
-    await shown('Contraseña');
-    child.stdin.write('muy-secreta\r');
-    await shown('Repita');
-    child.stdin.write('muy-secreta\r');
-    await shown('contraseña cambiada');
-    await new Promise((resolve) => child.once('exit', resolve));
-    expect(out).not.toContain('muy-secreta');
-    expect(await verifyPassword(md5('muy-secreta'), (await repo().findUser('ana'))!.tx_clave)).toBe(true);
-  }, 60_000);
+      await shown('Contraseña');
+      child.stdin.write('muy-secreta\r');
+      await shown('Repita');
+      child.stdin.write('muy-secreta\r');
+      await shown('contraseña cambiada');
+      await new Promise((resolve) => child.once('exit', resolve));
+      expect(out).not.toContain('muy-secreta');
+      expect(await verifyPassword(md5('muy-secreta'), (await repo().findUser('ana'))!.tx_clave)).toBe(true);
+    },
+    60_000,
+  );
 });

@@ -34,7 +34,10 @@ const USAGE = `Uso:
 async function reasonCommand(args: string[]): Promise<number> {
   const [action, tipo, ...rest] = args;
   const otro = rest.includes('--otro');
-  const texto = rest.filter((a) => a !== '--otro').join(' ').trim();
+  const texto = rest
+    .filter((a) => a !== '--otro')
+    .join(' ')
+    .trim();
   const valid = action === 'list' || ((action === 'add' || action === 'disable') && (tipo === 'parada' || tipo === 'desvio') && texto !== '');
   if (!valid) {
     console.log(USAGE);
@@ -47,7 +50,8 @@ async function reasonCommand(args: string[]): Promise<number> {
     if (!(await isCurrent(store))) await migrate(store);
     const repo = paradasRepo(store.db);
     if (action === 'list') {
-      for (const m of await repo.allMotivos()) console.log(`${m.tx_tipo}\t${m.tx_motivo}${m.in_otro ? ' (texto propio)' : ''}${m.in_activo ? '' : ' (deshabilitado)'}`);
+      for (const m of await repo.allMotivos())
+        console.log(`${m.tx_tipo}\t${m.tx_motivo}${m.in_otro ? ' (texto propio)' : ''}${m.in_activo ? '' : ' (deshabilitado)'}`);
       return 0;
     }
     if (action === 'add') {

@@ -61,11 +61,7 @@ describe('npm run admin -- reason', () => {
     expect(trail.map((a) => a.tx_accion)).toEqual(['crear', 'deshabilitar', 'habilitar']);
   });
 
-  it.each([
-    [['reason', 'add', 'otra', 'Algo']],
-    [['reason', 'add', 'parada']],
-    [['reason', 'borrar', 'parada', 'Algo']],
-  ])('shows the usage for %j', (args) => {
+  it.each([[['reason', 'add', 'otra', 'Algo']], [['reason', 'add', 'parada']], [['reason', 'borrar', 'parada', 'Algo']]])('shows the usage for %j', (args) => {
     expect(admin(args)).toMatchObject({ code: 2, out: expect.stringContaining('reason add parada|desvio') });
   });
 

@@ -49,7 +49,6 @@ const routeModules: Array<(deps: Deps) => void> = [
   registerParadas,
 ];
 
-
 const CSP = [
   "default-src 'self'",
   "script-src 'self'",

@@ -46,9 +46,7 @@ async function main(): Promise<void> {
     store,
     settings,
     clientDir: existsSync(join(clientDir, 'index.html')) ? clientDir : undefined,
-    https: settings.tlsCert && settings.tlsKey
-      ? { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) }
-      : undefined,
+    https: settings.tlsCert && settings.tlsKey ? { cert: readFileSync(settings.tlsCert), key: readFileSync(settings.tlsKey) } : undefined,
   });
 
   log = (message, err) => app.log.warn({ err }, message);
@@ -101,7 +99,8 @@ async function main(): Promise<void> {
 
 main().catch((err) => {
   if (err instanceof SettingsError) console.error(`Configuración no válida: ${err.message}`);
-  else if (err instanceof DatabaseUnavailable) console.error('No se pudo iniciar el servidor:', err.message, `(${err.cause instanceof Error ? err.cause.message : String(err.cause)})`);
+  else if (err instanceof DatabaseUnavailable)
+    console.error('No se pudo iniciar el servidor:', err.message, `(${err.cause instanceof Error ? err.cause.message : String(err.cause)})`);
   else console.error('No se pudo iniciar el servidor:', err instanceof Error ? err.message : err);
   process.exit(1);
 });

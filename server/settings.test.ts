@@ -13,7 +13,10 @@ describe('settings', () => {
     [{ LOG_LEVEL: 'verbose' }, 'La variable LOG_LEVEL=verbose no es válida: debe ser silent, error, warn, info, debug.'],
     [{ LOG_LEVEL: 'INFO' }, 'La variable LOG_LEVEL=INFO no es válida: debe ser silent, error, warn, info, debug.'],
     [{ CORS_ORIGINS: '*' }, 'La variable CORS_ORIGINS contiene "*", que no es un origen (esquema://host[:puerto]).'],
-    [{ CORS_ORIGINS: 'http://oficina.test/app' }, 'La variable CORS_ORIGINS contiene "http://oficina.test/app", que no es un origen (esquema://host[:puerto]).'],
+    [
+      { CORS_ORIGINS: 'http://oficina.test/app' },
+      'La variable CORS_ORIGINS contiene "http://oficina.test/app", que no es un origen (esquema://host[:puerto]).',
+    ],
     [{ CORS_ORIGINS: 'https://a.test, ftp://b.test' }, 'La variable CORS_ORIGINS contiene "ftp://b.test", que no es un origen (esquema://host[:puerto]).'],
     integer('PORT', '65536', 0, 65535),
     integer('PORT', 'ochenta', 0, 65535),
@@ -52,7 +55,13 @@ describe('settings', () => {
     expect(readSettings({ CORS_ORIGINS: 'https://a.test, http://b.test:8080/' }).corsOrigins).toEqual(['https://a.test', 'http://b.test:8080']);
     expect(readSettings({ CORS_ORIGINS: 'none' }).corsOrigins).toEqual([]);
     // The bounds themselves are accepted; an empty value means the default.
-    expect(readSettings({ PORT: '0', PRINT_QUEUE: '0', LOGIN_FAILURE_DELAY_MS: '0', REPORT_MAX_DAYS: '3660', SCRYPT_LOG2N: '' })).toMatchObject({ port: 0, printQueue: 0, failureDelayMs: 0, reportMaxDays: 3660, scryptLog2N: 15 });
+    expect(readSettings({ PORT: '0', PRINT_QUEUE: '0', LOGIN_FAILURE_DELAY_MS: '0', REPORT_MAX_DAYS: '3660', SCRYPT_LOG2N: '' })).toMatchObject({
+      port: 0,
+      printQueue: 0,
+      failureDelayMs: 0,
+      reportMaxDays: 3660,
+      scryptLog2N: 15,
+    });
     expect(readSettings({ PLANT_TIME_ZONE: 'America/Lima' }).plantTimeZone).toBe('America/Lima');
   });
 });
@@ -69,7 +78,11 @@ describe('the server log', () => {
       }).then((r) => r.json());
       await fetch(`${server.url}seguridad/verificarsessionapp`).then((r) => r.json());
       await expect.poll(() => server.output()).toContain('verificarsessionapp');
-      const lines = server.output().split('\n').filter((l) => l.startsWith('{')).map((l) => JSON.parse(l) as Record<string, unknown>);
+      const lines = server
+        .output()
+        .split('\n')
+        .filter((l) => l.startsWith('{'))
+        .map((l) => JSON.parse(l) as Record<string, unknown>);
       const completed = lines.filter((l) => l.msg === 'request completed');
       expect(completed.length).toBeGreaterThanOrEqual(2);
       for (const line of completed) expect(line.req).toMatchObject({ remoteAddress: '127.0.0.1' });

@@ -200,26 +200,36 @@ describe('the compiled server stopped by a signal', () => {
     ['npm', 'SIGINT'],
     ['node', 'SIGTERM'],
     ['node', 'SIGINT'],
-  ] as const)('started with %s, %s: answers the request in flight, frees the port, exits 0', async (how, signal) => {
-    const server = await start(how);
-    const tree = processTree(server.proc.pid!);
-    expect(tree.some((args) => /^\S*node\S* .*build\/server\/main\.js/.test(args)), tree.join('\n')).toBe(true);
-    expect(tree.filter((args) => /tsx/.test(args)), tree.join('\n')).toEqual([]);
-    const res = await fetch(`http://127.0.0.1:${server.port}/seguridad/verificarsessionapp`);
-    expect(await res.json()).toMatchObject({ success: false, in_out_sesion: true });
+  ] as const)(
+    'started with %s, %s: answers the request in flight, frees the port, exits 0',
+    async (how, signal) => {
+      const server = await start(how);
+      const tree = processTree(server.proc.pid!);
+      expect(
+        tree.some((args) => /^\S*node\S* .*build\/server\/main\.js/.test(args)),
+        tree.join('\n'),
+      ).toBe(true);
+      expect(
+        tree.filter((args) => /tsx/.test(args)),
+        tree.join('\n'),
+      ).toEqual([]);
+      const res = await fetch(`http://127.0.0.1:${server.port}/seguridad/verificarsessionapp`);
+      expect(await res.json()).toMatchObject({ success: false, in_out_sesion: true });
 
-    const inFlight = await requestInFlight(server.port);
-    server.proc.kill(signal);
-    await waitFor(async () => !(await connects(server.port)), 'new connections are refused');
-    inFlight.finish();
-    const answer = await withinGrace(inFlight.answered(), 'the answer');
-    expect(answer).toMatch(/^HTTP\/1\.1 200 /);
-    expect(answer).toContain('"success":false');
+      const inFlight = await requestInFlight(server.port);
+      server.proc.kill(signal);
+      await waitFor(async () => !(await connects(server.port)), 'new connections are refused');
+      inFlight.finish();
+      const answer = await withinGrace(inFlight.answered(), 'the answer');
+      expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+      expect(answer).toContain('"success":false');
 
-    expect(await withinGrace(server.exited, 'stopping')).toEqual({ code: 0, signal: null });
-    expect(await portFree(server.port)).toBe(true);
-    expect(server.output()).toContain(`${signal}: cerrando el servidor`);
-  }, 90_000);
+      expect(await withinGrace(server.exited, 'stopping')).toEqual({ code: 0, signal: null });
+      expect(await portFree(server.port)).toBe(true);
+      expect(server.output()).toContain(`${signal}: cerrando el servidor`);
+    },
+    90_000,
+  );
 
   it(`cuts a request still unfinished after ${GRACE_MS / 1000} s and still stops cleanly`, async () => {
     const server = await start('node');

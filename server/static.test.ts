@@ -70,7 +70,7 @@ describe('the served client', () => {
     expect(again.statusCode).toBe(304);
   });
 
-  it('answers while libuv\'s thread pool is busy (it never waits on it)', async () => {
+  it("answers while libuv's thread pool is busy (it never waits on it)", async () => {
     // Long hashes take every thread of the pool; the file must be answered before any ends.
     let aHashEnded = false;
     const threads = Number(process.env.UV_THREADPOOL_SIZE ?? 4);

@@ -29,10 +29,34 @@ export interface TestApp {
 
 /** Every table of the schema, for checksums. */
 export const ALL_TABLES = [
-  'usuario', 'sesion', 'intento_acceso', 'empresa', 'planta', 'turno', 'tipo_activo', 'tipo_envase', 'tipo_envasado', 'especie',
-  'especificacion', 'medida', 'fill', 'liquido', 'fill_liquido', 'linea', 'producto', 'cod_lote', 'planificacion',
-  'planificacion_envasado', 'planificacion_linea', 'trazabilidad', 'trazabilidad_linea', 'auditoria', 'parada_linea',
-  'desvio_linea', 'documento_pdf', 'motivo',
+  'usuario',
+  'sesion',
+  'intento_acceso',
+  'empresa',
+  'planta',
+  'turno',
+  'tipo_activo',
+  'tipo_envase',
+  'tipo_envasado',
+  'especie',
+  'especificacion',
+  'medida',
+  'fill',
+  'liquido',
+  'fill_liquido',
+  'linea',
+  'producto',
+  'cod_lote',
+  'planificacion',
+  'planificacion_envasado',
+  'planificacion_linea',
+  'trazabilidad',
+  'trazabilidad_linea',
+  'auditoria',
+  'parada_linea',
+  'desvio_linea',
+  'documento_pdf',
+  'motivo',
 ] as const;
 
 /** A digest of every row of every table (rows sorted), to prove a refused write changed nothing. */

@@ -208,7 +208,7 @@ describe('Navigator: back closes the topmost layer first', () => {
     expect(screen.getByRole('region', { name: 'B' })).toBeVisible();
   });
 
-  it('a sheet opened while the history is still dropping a chosen drop-down\'s entry stays open, with its own entry', async () => {
+  it("a sheet opened while the history is still dropping a chosen drop-down's entry stays open, with its own entry", async () => {
     const user = userEvent.setup();
     const { pushed } = await openForm();
     await click(user, 'abrir turno');

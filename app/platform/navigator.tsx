@@ -4,7 +4,18 @@
 // the page beneath them visible. Layers a page opens itself (pickers, drop-downs, sheets, menus)
 // register with `useBackLayer`. The browser's (and Android's) back action closes the topmost
 // open layer first and pops the top page only when none is open.
-import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { PageBoundary } from './page_boundary';
 
 export interface PushOptions {

@@ -16,7 +16,9 @@ import { Colores } from '../utilities/styles';
 /** An error of fetching code (a screen's file, or one it needs), in the words each browser uses. */
 export function isLoadFailure(error: unknown): boolean {
   const message = error instanceof Error ? `${error.name} ${error.message}` : String(error);
-  return /dynamically imported module|Importing a module script failed|error loading dynamically imported|Unable to preload|Failed to fetch|ChunkLoadError|Load failed/i.test(message);
+  return /dynamically imported module|Importing a module script failed|error loading dynamically imported|Unable to preload|Failed to fetch|ChunkLoadError|Load failed/i.test(
+    message,
+  );
 }
 
 interface Props {
@@ -70,9 +72,7 @@ function PageFailure({ loading, retried, onRetry, onBack }: { loading: boolean; 
           {loading ? 'No se pudo cargar esta pantalla.' : 'Esta pantalla tuvo un error.'}
         </Typography>
         <Typography sx={{ color: '#616161', fontSize: '1.1rem', maxWidth: 640 }}>
-          {loading
-            ? 'Revise la conexión a la red de la planta y toque «Reintentar».'
-            : 'Toque «Reintentar» para abrirla de nuevo.'}
+          {loading ? 'Revise la conexión a la red de la planta y toque «Reintentar».' : 'Toque «Reintentar» para abrirla de nuevo.'}
           {retried ? ' Si el problema continúa, reinicie la aplicación.' : ''}
         </Typography>
         <Box sx={{ display: 'flex', gap: 2, mt: 1 }}>
@@ -87,7 +87,15 @@ function PageFailure({ loading, retried, onRetry, onBack }: { loading: boolean; 
             <Button
               variant="outlined"
               onClick={() => window.location.reload()}
-              sx={{ color: Colores.primary, borderColor: Colores.primary, borderRadius: '25px', minHeight: 48, minWidth: 180, textTransform: 'none', fontSize: '1.05rem' }}
+              sx={{
+                color: Colores.primary,
+                borderColor: Colores.primary,
+                borderRadius: '25px',
+                minHeight: 48,
+                minWidth: 180,
+                textTransform: 'none',
+                fontSize: '1.05rem',
+              }}
             >
               Reiniciar la aplicación
             </Button>

@@ -26,10 +26,7 @@ export function hasPdfViewer(): boolean {
   return typeof navigator !== 'undefined' && navigator.pdfViewerEnabled === true;
 }
 
-type Drawing =
-  | { state: 'drawing'; pages: DrawnPage[]; count: number | null }
-  | { state: 'done'; pages: DrawnPage[] }
-  | { state: 'failed'; pages: DrawnPage[] };
+type Drawing = { state: 'drawing'; pages: DrawnPage[]; count: number | null } | { state: 'done'; pages: DrawnPage[] } | { state: 'failed'; pages: DrawnPage[] };
 
 /**
  * Draws the document's pages (pdf.js fetched on first use); the images live as long as the
@@ -108,15 +105,21 @@ function DrawnDocument({ drawing, name }: { drawing: Drawing; name: string }): R
           component="img"
           src={page.url}
           alt={`Página ${i + 1} de ${total ?? '…'}`}
-          sx={{ display: 'block', width: '100%', maxWidth: 1400, height: 'auto', aspectRatio: `${page.width} / ${page.height}`, backgroundColor: '#FFFFFF', boxShadow: 3 }}
+          sx={{
+            display: 'block',
+            width: '100%',
+            maxWidth: 1400,
+            height: 'auto',
+            aspectRatio: `${page.width} / ${page.height}`,
+            backgroundColor: '#FFFFFF',
+            boxShadow: 3,
+          }}
         />
       ))}
       {drawing.state === 'drawing' ? (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, color: '#FFFFFF', py: 4 }}>
           <CircularProgress size={32} sx={{ color: '#FFFFFF' }} />
-          <Typography sx={{ fontSize: 18 }}>
-            {total ? `Preparando página ${drawing.pages.length + 1} de ${total}...` : 'Preparando vista previa...'}
-          </Typography>
+          <Typography sx={{ fontSize: 18 }}>{total ? `Preparando página ${drawing.pages.length + 1} de ${total}...` : 'Preparando vista previa...'}</Typography>
         </Box>
       ) : null}
       {drawing.state === 'failed' ? (
@@ -170,7 +173,13 @@ function PrintPreview({ name, bytes }: { name: string; bytes: Uint8Array }): Rea
             </Typography>
             <Tooltip title="Imprimir">
               <span>
-                <IconButton aria-label="Imprimir" edge="end" onClick={printDocument} disabled={!canPrint} sx={{ color: '#FFFFFF', '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.4)' } }}>
+                <IconButton
+                  aria-label="Imprimir"
+                  edge="end"
+                  onClick={printDocument}
+                  disabled={!canPrint}
+                  sx={{ color: '#FFFFFF', '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.4)' } }}
+                >
                   <PrintOutlined sx={{ fontSize: 32 }} />
                 </IconButton>
               </span>

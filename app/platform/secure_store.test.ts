@@ -40,11 +40,14 @@ describe.each(['webcrypto', 'js'] as const)('the secure store (%s)', (mode) => {
   it.each([
     ['not base64', () => '%%%no es base64%%%'],
     ['too short for IV and tag', () => btoa('corto')],
-    ['one byte changed', (sealed: string) => {
-      const bytes = Uint8Array.from(atob(sealed), (c) => c.charCodeAt(0));
-      bytes[bytes.length - 1] ^= 1;
-      return btoa(String.fromCharCode(...bytes));
-    }],
+    [
+      'one byte changed',
+      (sealed: string) => {
+        const bytes = Uint8Array.from(atob(sealed), (c) => c.charCodeAt(0));
+        bytes[bytes.length - 1] ^= 1;
+        return btoa(String.fromCharCode(...bytes));
+      },
+    ],
   ])('a record that is %s reads as no session, without throwing', async (_case, corrupt) => {
     const { open } = device();
     await open(mode).write('data', RECORD);

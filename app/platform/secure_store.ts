@@ -165,7 +165,11 @@ export function createBrowserSecureStore(parts: BrowserStoreParts = {}): SecureS
     const found: Cipher[] = [];
     const raw = await vault!.load(RAW_KEY_ID);
     if (isRawKey(raw)) {
-      found.push(subtle ? webCipher(subtle, await subtle.importKey('raw', raw as Uint8Array<ArrayBuffer>, 'AES-GCM', false, ['encrypt', 'decrypt'])) : jsCipher((await loadNobleAes()).gcm, raw));
+      found.push(
+        subtle
+          ? webCipher(subtle, await subtle.importKey('raw', raw as Uint8Array<ArrayBuffer>, 'AES-GCM', false, ['encrypt', 'decrypt']))
+          : jsCipher((await loadNobleAes()).gcm, raw),
+      );
     }
     if (subtle) {
       const web = await vault!.load(WEB_KEY_ID);

@@ -28,14 +28,56 @@ afterAll(() => server.close());
 
 describe('Requests: every failure and success row', () => {
   const cases: { name: string; method: 'GET' | 'POST'; reply: Reply; title: string | null; message?: string; success: boolean }[] = [
-    { name: 'status other than 200', method: 'GET', reply: { status: 500, body: { success: true } }, title: 'Advertencia', message: 'Solicitud fallida con estado: 500', success: false },
-    { name: 'status 201 is not 200 either', method: 'POST', reply: { status: 201, body: { success: true } }, title: 'Advertencia', message: 'Solicitud fallida con estado: 201', success: false },
-    { name: 'success false', method: 'GET', reply: { body: { success: false, mensaje: 'Usuario inválido' } }, title: 'Advertencia', message: 'Usuario inválido', success: false },
-    { name: 'success as the text "true"', method: 'POST', reply: { body: { success: 'true', mensaje: 'no cuenta' } }, title: 'Advertencia', message: 'no cuenta', success: false },
+    {
+      name: 'status other than 200',
+      method: 'GET',
+      reply: { status: 500, body: { success: true } },
+      title: 'Advertencia',
+      message: 'Solicitud fallida con estado: 500',
+      success: false,
+    },
+    {
+      name: 'status 201 is not 200 either',
+      method: 'POST',
+      reply: { status: 201, body: { success: true } },
+      title: 'Advertencia',
+      message: 'Solicitud fallida con estado: 201',
+      success: false,
+    },
+    {
+      name: 'success false',
+      method: 'GET',
+      reply: { body: { success: false, mensaje: 'Usuario inválido' } },
+      title: 'Advertencia',
+      message: 'Usuario inválido',
+      success: false,
+    },
+    {
+      name: 'success as the text "true"',
+      method: 'POST',
+      reply: { body: { success: 'true', mensaje: 'no cuenta' } },
+      title: 'Advertencia',
+      message: 'no cuenta',
+      success: false,
+    },
     { name: 'body that is not JSON (GET)', method: 'GET', reply: { body: '<html>' }, title: 'Error', message: 'Conexión Fallida.', success: false },
-    { name: 'JSON that is not an object (GET)', method: 'GET', reply: { body: [{ success: true }] }, title: 'Error', message: 'Conexión Fallida.', success: false },
+    {
+      name: 'JSON that is not an object (GET)',
+      method: 'GET',
+      reply: { body: [{ success: true }] },
+      title: 'Error',
+      message: 'Conexión Fallida.',
+      success: false,
+    },
     { name: 'JSON null (POST)', method: 'POST', reply: { body: 'null' }, title: 'Error', message: 'Conexión Fallida', success: false },
-    { name: 'successful POST shows its mensaje', method: 'POST', reply: { body: { success: true, mensaje: 'Guardado correctamente' } }, title: 'Éxito', message: 'Guardado correctamente', success: true },
+    {
+      name: 'successful POST shows its mensaje',
+      method: 'POST',
+      reply: { body: { success: true, mensaje: 'Guardado correctamente' } },
+      title: 'Éxito',
+      message: 'Guardado correctamente',
+      success: true,
+    },
     { name: 'successful POST without mensaje', method: 'POST', reply: { body: { success: true } }, title: 'Éxito', message: 'null', success: true },
     { name: 'successful GET shows nothing', method: 'GET', reply: { body: { success: true, data: [] } }, title: null, success: true },
   ];
@@ -117,8 +159,16 @@ describe('Requests: what goes over the wire and how answers are read', () => {
   it.each([
     ['UTF-8 without a charset', { contentType: 'application/json', body: new TextEncoder().encode('{"success":false,"mensaje":"Producción"}') }, 'Producción'],
     ['bytes that are not UTF-8, no charset: Latin-1', { contentType: 'application/json', body: latin1('{"success":false,"mensaje":"Año"}') }, 'Año'],
-    ['the charset the content type names', { contentType: 'application/json; charset=iso-8859-1', body: latin1('{"success":false,"mensaje":"Señal"}') }, 'Señal'],
-    ['an unknown charset falls back to Latin-1', { contentType: 'application/json; charset=x-nada', body: latin1('{"success":false,"mensaje":"Señal"}') }, 'Señal'],
+    [
+      'the charset the content type names',
+      { contentType: 'application/json; charset=iso-8859-1', body: latin1('{"success":false,"mensaje":"Señal"}') },
+      'Señal',
+    ],
+    [
+      'an unknown charset falls back to Latin-1',
+      { contentType: 'application/json; charset=x-nada', body: latin1('{"success":false,"mensaje":"Señal"}') },
+      'Señal',
+    ],
   ])('%s', async (_name, reply, message) => {
     renderApp(<Page name="inicio" />);
     next = reply;

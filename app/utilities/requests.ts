@@ -56,7 +56,13 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
 
 type Method = 'GET' | 'POST';
 
-async function call<E extends Envelope>(context: NavContext, method: Method, uri: string, headers: RequestHeaders | undefined, body?: FormBody): Promise<Answer<E>> {
+async function call<E extends Envelope>(
+  context: NavContext,
+  method: Method,
+  uri: string,
+  headers: RequestHeaders | undefined,
+  body?: FormBody,
+): Promise<Answer<E>> {
   let sessionEnded = false;
   try {
     const sent: Record<string, string> = { ...headers };

@@ -100,10 +100,7 @@ export function useRowWindow({ count, estimate, scroller, list }: RowWindowOptio
 
   // Another number of rows: what is known of the first ones stays as an estimate (each row
   // drawn is measured again anyway).
-  const heights = useMemo(
-    () => (measured.length === count ? measured : Array.from({ length: count }, (_, i) => measured[i] ?? NaN)),
-    [measured, count],
-  );
+  const heights = useMemo(() => (measured.length === count ? measured : Array.from({ length: count }, (_, i) => measured[i] ?? NaN)), [measured, count]);
 
   const offsets = useMemo(() => {
     let sum = 0;

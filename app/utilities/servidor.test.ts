@@ -9,7 +9,7 @@ describe('backend addresses and session headers', () => {
     );
   });
 
-  it('uses the page\'s own authority when the build names none, over plain HTTP', () => {
+  it("uses the page's own authority when the build names none, over plain HTTP", () => {
     expect(serverUri('/quelvar/x')).toBe(`http://${window.location.host}/quelvar/x`);
     expect(serverUri('/quelvar/x', { tx_search: '' })).toBe(`http://${window.location.host}/quelvar/x?tx_search=`);
   });

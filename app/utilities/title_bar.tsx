@@ -25,7 +25,13 @@ export function PageTitleBar({ title, children, below, backDisabled = false }: P
   return (
     <AppBar position="static" elevation={4} sx={{ backgroundColor: Colores.primary }}>
       <Toolbar sx={{ minHeight: { xs: 64 }, gap: 1 }}>
-        <IconButton aria-label="Volver" edge="start" disabled={backDisabled} onClick={() => nav.pop()} sx={{ color: Colores.surface, '&.Mui-disabled': { color: 'rgba(255,255,255,0.45)' } }}>
+        <IconButton
+          aria-label="Volver"
+          edge="start"
+          disabled={backDisabled}
+          onClick={() => nav.pop()}
+          sx={{ color: Colores.surface, '&.Mui-disabled': { color: 'rgba(255,255,255,0.45)' } }}
+        >
           <ArrowBack />
         </IconButton>
         <Typography

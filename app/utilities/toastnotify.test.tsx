@@ -8,7 +8,7 @@ afterEach(() => {
 });
 
 describe('ToastNotify', () => {
-  it('shows banners one at a time, in the order raised, each with its kind\'s title', async () => {
+  it("shows banners one at a time, in the order raised, each with its kind's title", async () => {
     vi.useFakeTimers();
     renderApp(<p>inicio</p>);
     act(() => {

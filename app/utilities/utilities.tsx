@@ -33,15 +33,10 @@ export interface Overlay {
  * message, for screens whose first step is slow work.
  */
 export function useOverlay(initialMessage: string, shownWith?: string): Overlay {
-  const [state, setState] = useState(() =>
-    shownWith === undefined ? { shown: false, message: initialMessage } : { shown: true, message: shownWith },
-  );
+  const [state, setState] = useState(() => (shownWith === undefined ? { shown: false, message: initialMessage } : { shown: true, message: shownWith }));
   const loadIn = useCallback((message: string) => setState({ shown: true, message }), []);
   const loadout = useCallback(() => setState((prev) => ({ shown: false, message: prev.message })), []);
-  return useMemo(
-    () => ({ pageHidden: state.shown, overlayHidden: !state.shown, message: state.message, loadIn, loadout }),
-    [state, loadIn, loadout],
-  );
+  return useMemo(() => ({ pageHidden: state.shown, overlayHidden: !state.shown, message: state.message, loadIn, loadout }), [state, loadIn, loadout]);
 }
 
 /**

@@ -165,8 +165,14 @@ function stoppageRows(count: number): Array<Record<string, unknown>> {
     const day = `2026-${String((Math.floor(i / 62) % 12) + 1).padStart(2, '0')}-${String((Math.floor(i / 2) % 28) + 1).padStart(2, '0')}`;
     const hour = String(6 + (i % 14)).padStart(2, '0');
     return {
-      fe_produccion: day, tx_linea: `Línea ${1 + (i % 3)} - Cerradora Angelus 60L`, tx_cerradora: `Cerradora ${1 + (i % 3)}`, tx_maquina: ['Cerradora', 'Dosificadora', 'Exhaustor'][i % 3],
-      tx_motivo: MOTIVOS[i % MOTIVOS.length], fe_inicio: `${day} ${hour}:05`, fe_fin: `${day} ${hour}:40`, nu_min: 5 + (i % 50) + 0.5,
+      fe_produccion: day,
+      tx_linea: `Línea ${1 + (i % 3)} - Cerradora Angelus 60L`,
+      tx_cerradora: `Cerradora ${1 + (i % 3)}`,
+      tx_maquina: ['Cerradora', 'Dosificadora', 'Exhaustor'][i % 3],
+      tx_motivo: MOTIVOS[i % MOTIVOS.length],
+      fe_inicio: `${day} ${hour}:05`,
+      fe_fin: `${day} ${hour}:40`,
+      nu_min: 5 + (i % 50) + 0.5,
     };
   });
 }
@@ -187,7 +193,10 @@ const STATIC_PREFIX = '/__static/';
  */
 function staticTwin(dist: string, report: BundleReport): Map<string, Buffer> {
   const files = new Map<string, Buffer>();
-  const filler = (size: number) => randomBytes(Math.ceil(size * 0.75) + 4).toString('base64').slice(0, Math.max(0, size));
+  const filler = (size: number) =>
+    randomBytes(Math.ceil(size * 0.75) + 4)
+      .toString('base64')
+      .slice(0, Math.max(0, size));
   const html = readFileSync(join(dist, 'index.html'), 'utf8').replace(
     '<div id="root"></div>',
     '<div id="root"><form hidden><input autocomplete="username" aria-label="Usuario"><input type="password" aria-label="Contraseña"><button type="button">Entrar</button></form></div>',
@@ -198,7 +207,10 @@ function staticTwin(dist: string, report: BundleReport): Map<string, Buffer> {
   for (const asset of report.files) {
     let head = '';
     if (asset === entry) {
-      head = scripts.slice(1).map((s) => `import ${JSON.stringify(`./${s.file.split('/').pop()}`)};`).join('');
+      head = scripts
+        .slice(1)
+        .map((s) => `import ${JSON.stringify(`./${s.file.split('/').pop()}`)};`)
+        .join('');
       head += 'document.querySelector("form").hidden=false;';
     }
     const wrap = asset.file.endsWith('.css') || /\.m?js$/.test(asset.file) ? ['/*', '*/'] : ['', ''];
@@ -241,12 +253,37 @@ async function startBackend(dist: string, twin: Map<string, Buffer>): Promise<Fa
     const url = new URL(req.url ?? '/', 'http://localhost');
     const path = url.pathname;
     req.resume();
-    if (path === OPS.loginapp.path) return json(res, { success: true, mensaje: 'Bienvenido.', token: 'banco', tx_nombre_usuario: 'Banco de pruebas', user: 'banco' });
+    if (path === OPS.loginapp.path)
+      return json(res, { success: true, mensaje: 'Bienvenido.', token: 'banco', tx_nombre_usuario: 'Banco de pruebas', user: 'banco' });
     if (path === OPS.verificarsessionapp.path) return json(res, { success: true, mensaje: '' });
-    if (path === OPS.lista_planificacion_produccion.path) return json(res, answer(`p${sizes.planning}`, () => planningRows(sizes.planning)));
-    if (path === OPS.lista_trazabilidad_produccion.path) return json(res, answer(`e${sizes.entries}`, () => entryRows(sizes.entries)));
-    if (path === OPS.listar_empresas_plt.path) return json(res, { success: true, mensaje: '', data: [{ co_empresa: '1', tx_empresa: 'Conservas del Pacífico S.A.' }, { co_empresa: '2', tx_empresa: 'Pesquera Austral S.A.C.' }] });
-    if (path === OPS.listar_plantas_emp.path) return json(res, { success: true, mensaje: '', data: [{ co_planta: '1', tx_planta: 'Planta Paita' }, { co_planta: '2', tx_planta: 'Planta Chimbote' }] });
+    if (path === OPS.lista_planificacion_produccion.path)
+      return json(
+        res,
+        answer(`p${sizes.planning}`, () => planningRows(sizes.planning)),
+      );
+    if (path === OPS.lista_trazabilidad_produccion.path)
+      return json(
+        res,
+        answer(`e${sizes.entries}`, () => entryRows(sizes.entries)),
+      );
+    if (path === OPS.listar_empresas_plt.path)
+      return json(res, {
+        success: true,
+        mensaje: '',
+        data: [
+          { co_empresa: '1', tx_empresa: 'Conservas del Pacífico S.A.' },
+          { co_empresa: '2', tx_empresa: 'Pesquera Austral S.A.C.' },
+        ],
+      });
+    if (path === OPS.listar_plantas_emp.path)
+      return json(res, {
+        success: true,
+        mensaje: '',
+        data: [
+          { co_planta: '1', tx_planta: 'Planta Paita' },
+          { co_planta: '2', tx_planta: 'Planta Chimbote' },
+        ],
+      });
     if (path === OPS.list_parada_linea_produccion.path) {
       let bytes = cache.get(`r${sizes.report}`);
       if (!bytes) cache.set(`r${sizes.report}`, (bytes = Buffer.from(JSON.stringify({ success: true, mensaje: '', registros: stoppageRows(sizes.report) }))));
@@ -372,7 +409,10 @@ const COUNT_NODES = `(() => {
 })()`;
 
 function launch(): Promise<Browser> {
-  const candidates = [process.env.CHROMIUM_PATH, ...(process.env.PATH ?? '').split(delimiter).flatMap((d) => ['chromium', 'chromium-browser', 'google-chrome'].map((n) => join(d, n)))];
+  const candidates = [
+    process.env.CHROMIUM_PATH,
+    ...(process.env.PATH ?? '').split(delimiter).flatMap((d) => ['chromium', 'chromium-browser', 'google-chrome'].map((n) => join(d, n))),
+  ];
   const executablePath = candidates.find((c) => c && existsSync(c));
   if (!executablePath) throw new Error('Chromium not found: set CHROMIUM_PATH or put chromium on PATH');
   return chromium.launch({
@@ -565,7 +605,8 @@ async function reportRuns(browser: Browser, backend: FakeBackend, rows: number, 
       await page.getByRole('option', { name: 'Pesquera Austral S.A.C.' }).waitFor();
       // Chosen: the plants reload behind the overlay and the sheet shows them.
       const option = '[role="listbox"] li[data-value="2"]';
-      const plantsShown = "!document.querySelector('[role=\"listbox\"]') && !!document.querySelector('[aria-labelledby=\"quelvar-filtrar\"]') && (document.querySelector('[role=\"combobox\"][aria-labelledby=\"quelvar-filtro-Planta\"]')?.textContent ?? '') === 'Seleccione...' && !document.body.textContent.includes('Cargando Plantas')";
+      const plantsShown =
+        "!document.querySelector('[role=\"listbox\"]') && !!document.querySelector('[aria-labelledby=\"quelvar-filtrar\"]') && (document.querySelector('[role=\"combobox\"][aria-labelledby=\"quelvar-filtro-Planta\"]')?.textContent ?? '') === 'Seleccione...' && !document.body.textContent.includes('Cargando Plantas')";
       figures.company.push((await page.evaluate(`${TIMED_TAP}(${JSON.stringify([option, plantsShown])})`)) as number);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       figures.nodes.push((await page.evaluate(COUNT_NODES)) as number);
@@ -637,7 +678,10 @@ async function typingRuns(browser: Browser, backend: FakeBackend, entries: numbe
     const codigo = page.getByLabel('Trazabilidad', { exact: true });
     const cantidad = page.getByLabel('Cantidad de la línea 1');
     await cantidad.waitFor();
-    await page.waitForFunction(`(() => { const i = document.querySelector('input[name="tx_trasabilidad"]'); return !!i && !i.disabled; })()`, undefined, { timeout: 60_000, polling: 50 });
+    await page.waitForFunction(`(() => { const i = document.querySelector('input[name="tx_trasabilidad"]'); return !!i && !i.disabled; })()`, undefined, {
+      timeout: 60_000,
+      polling: 50,
+    });
     await page.evaluate(KEY_PROBE);
     const plainField = page.getByLabel('Entrada simple');
     const cdp = await context.newCDPSession(page);
@@ -726,8 +770,18 @@ async function screenBench(browser: Browser, backend: FakeBackend): Promise<Benc
   const o = median(order);
   const label = `CPU 4× slower, median of ${SCREEN_RUNS}`;
   return [
-    { name: `client: "Entrar" → planning list (${thousands(PLANNING_ORDERS)} orders) drawn, ${label}`, value: `${ms(h)} (max ${ms(Math.max(...home))})`, goal: `≤ ${HOME_GOAL_MS} ms`, met: h <= HOME_GOAL_MS },
-    { name: `client: an order's arrow → its entries drawn, ${label}`, value: `${ms(o)} (max ${ms(Math.max(...order))}; its data in at ${ms(median(orderData))})`, goal: `≤ ${ORDER_GOAL_MS} ms`, met: o <= ORDER_GOAL_MS },
+    {
+      name: `client: "Entrar" → planning list (${thousands(PLANNING_ORDERS)} orders) drawn, ${label}`,
+      value: `${ms(h)} (max ${ms(Math.max(...home))})`,
+      goal: `≤ ${HOME_GOAL_MS} ms`,
+      met: h <= HOME_GOAL_MS,
+    },
+    {
+      name: `client: an order's arrow → its entries drawn, ${label}`,
+      value: `${ms(o)} (max ${ms(Math.max(...order))}; its data in at ${ms(median(orderData))})`,
+      goal: `≤ ${ORDER_GOAL_MS} ms`,
+      met: o <= ORDER_GOAL_MS,
+    },
   ];
 }
 
@@ -792,10 +846,20 @@ export async function runClientBench(): Promise<BenchResult[]> {
       const paint = median(f.paint);
       const sheet = median(f.sheet);
       results.push(
-        { name: `${label}: data → first paint (median of ${REPORT_RUNS})`, value: ms(paint), goal: `< ${thousands(REPORT_PAINT_GOAL_MS)} ms`, met: paint < REPORT_PAINT_GOAL_MS },
+        {
+          name: `${label}: data → first paint (median of ${REPORT_RUNS})`,
+          value: ms(paint),
+          goal: `< ${thousands(REPORT_PAINT_GOAL_MS)} ms`,
+          met: paint < REPORT_PAINT_GOAL_MS,
+        },
         { name: `${label}: filter sheet open (tap → drawn)`, value: ms(sheet), goal: `< ${SHEET_OPEN_GOAL_MS} ms`, met: sheet < SHEET_OPEN_GOAL_MS },
         { name: `${label}: choosing a company (plants reloaded, sheet drawn)`, value: ms(median(f.company)) },
-        { name: `${label}: DOM nodes; JS heap after GC`, value: `${thousands(Math.max(...f.nodes))}; ${median(f.heapMiB).toFixed(1)} MiB`, goal: `< ${thousands(DOM_NODE_GOAL)} nodes`, met: Math.max(...f.nodes) < DOM_NODE_GOAL },
+        {
+          name: `${label}: DOM nodes; JS heap after GC`,
+          value: `${thousands(Math.max(...f.nodes))}; ${median(f.heapMiB).toFixed(1)} MiB`,
+          goal: `< ${thousands(DOM_NODE_GOAL)} nodes`,
+          met: Math.max(...f.nodes) < DOM_NODE_GOAL,
+        },
       );
     }
     results.push(...(await typingBench(browser, backend)));
@@ -818,7 +882,11 @@ export async function runClientBench(): Promise<BenchResult[]> {
 function printTable(results: BenchResult[]): void {
   const rows = results.map((r) => [r.name, r.value, r.goal ?? '', r.met === undefined ? '' : r.met ? 'met' : 'NOT met']);
   const widths = [0, 1, 2, 3].map((c) => Math.max(...[['benchmark', 'value', 'goal', ''], ...rows].map((r) => r[c].length)));
-  const line = (r: string[]) => r.map((cell, c) => cell.padEnd(widths[c])).join('  ').trimEnd();
+  const line = (r: string[]) =>
+    r
+      .map((cell, c) => cell.padEnd(widths[c]))
+      .join('  ')
+      .trimEnd();
   console.log(line(['benchmark', 'value', 'goal', '']));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const r of rows) console.log(line(r));

@@ -21,7 +21,21 @@ import pg from 'pg';
 import { migrate, openStore, type Store } from '../db/index';
 import { OPS } from '../../protocol/operations';
 import { seedLarge, type LargePlant } from './seed_large';
-import { FULL_CPU, LOAD, measure, measurePair, record, signIn, startBaseline, startQuelvar, stopAll, type LoadFigures, type PairFigures, type Running, type Session } from './load';
+import {
+  FULL_CPU,
+  LOAD,
+  measure,
+  measurePair,
+  record,
+  signIn,
+  startBaseline,
+  startQuelvar,
+  stopAll,
+  type LoadFigures,
+  type PairFigures,
+  type Running,
+  type Session,
+} from './load';
 import { growth, medianMs, SEARCH_TEXT, type GrowthFigures } from './growth';
 import { traceabilityRepo } from '../db/traceability_repo';
 import { planningRepo } from '../db/planning_repo';
@@ -62,15 +76,20 @@ const pct = (f: number) => (Number.isNaN(f) ? '?' : `${Math.round(f * 100)} %`);
 const ceilingText = (p: PairFigures) =>
   `${load(p.ceiling)} · CPU ${pct(p.ceilingCpu)} of a core (${p.ceilingCpu >= FULL_CPU ? 'full: the ceiling is the limit' : '**not full**'}; busiest of ${p.workers} generators ${pct(p.generatorCpu)})`;
 /** Median ratio of the rounds and their spread. */
-const ratioText = (p: PairFigures) => `${p.ratio.toFixed(3)} (${Math.min(...p.ratios).toFixed(3)}–${Math.max(...p.ratios).toFixed(3)}, ${p.ratios.length} rounds)`;
+const ratioText = (p: PairFigures) =>
+  `${p.ratio.toFixed(3)} (${Math.min(...p.ratios).toFixed(3)}–${Math.max(...p.ratios).toFixed(3)}, ${p.ratios.length} rounds)`;
 function checkPair(p: PairFigures, what: string): void {
-  if (!(p.ceilingCpu >= FULL_CPU)) notes.push(`${what}: the ceiling server used only ${pct(p.ceilingCpu)} of a core in its least busy round; its figure is a floor, not a ceiling.`);
+  if (!(p.ceilingCpu >= FULL_CPU))
+    notes.push(`${what}: the ceiling server used only ${pct(p.ceilingCpu)} of a core in its least busy round; its figure is a floor, not a ceiling.`);
   if (p.generatorCpu >= FULL_CPU) notes.push(`${what}: a load generator process used ${pct(p.generatorCpu)} of a core; more BENCH_WORKERS may be needed.`);
 }
 
 function check(f: LoadFigures, what: string): void {
   if (f.failures > 0) notes.push(`${what}: ${f.failures} answers were not 2xx or failed.`);
-  if (f.admissionMs > 3000) notes.push(`${what}: all ${LOAD.connections} connections had their first answer only after ${(f.admissionMs / 1000).toFixed(1)} s (a saturated server admits new connections slowly); figures are from the steady state after that.`);
+  if (f.admissionMs > 3000)
+    notes.push(
+      `${what}: all ${LOAD.connections} connections had their first answer only after ${(f.admissionMs / 1000).toFixed(1)} s (a saturated server admits new connections slowly); figures are from the steady state after that.`,
+    );
 }
 
 // ---------------------------------------------------------------- databases
@@ -182,7 +201,10 @@ const form = (s: Session) => ({ ...s.headers, 'content-type': 'application/x-www
 /** Saves per second at LOAD.connections clients; checks every acknowledged save was stored. */
 async function saves(id: string, label: string, server: Running, s: Session, order: number): Promise<void> {
   const body = await saveBody(s, order);
-  const probe = (await (await fetch(`${s.base}${OPS.guardar_trazabilidad.path}`, { method: 'POST', headers: form(s), body })).json()) as { success: boolean; mensaje: string };
+  const probe = (await (await fetch(`${s.base}${OPS.guardar_trazabilidad.path}`, { method: 'POST', headers: form(s), body })).json()) as {
+    success: boolean;
+    mensaje: string;
+  };
   if (!probe.success) throw new Error(`the save is refused: ${probe.mensaje}`);
   const count = async () => (await getJson(s, `${OPS.lista_trazabilidad_produccion.path}?co_planificacion=${order}&tx_search=26-ben`)).data.length;
   const before = await count();
@@ -217,17 +239,41 @@ async function sectionA(s: Session, main: Running): Promise<void> {
   log(`bare Fastify hello: ${ceilingText(pair)}`);
   check(ours, 'verificarsessionapp');
   checkPair(pair, 'bare Fastify hello');
-  rows.push({ id: 'a', what: 'verificarsessionapp vs bare Fastify hello (LOG_LEVEL=info, the default)', ours: load(ours), ceiling: ceilingText(pair), ratio: ratioText(pair), goal: '≥ 0.6 (aim 0.8)', met: yes(pair.ratio >= 0.6) });
+  rows.push({
+    id: 'a',
+    what: 'verificarsessionapp vs bare Fastify hello (LOG_LEVEL=info, the default)',
+    ours: load(ours),
+    ceiling: ceilingText(pair),
+    ratio: ratioText(pair),
+    goal: '≥ 0.6 (aim 0.8)',
+    met: yes(pair.ratio >= 0.6),
+  });
   log(`verificarsessionapp: ${load(ours)} → ${ratioText(pair)}`);
 
   // What-ifs: the same path without per-request log lines, and with SQLite statements prepared once.
   const quiet = await startQuelvar('quelvar-warn', sqliteFile, dir, { LOG_LEVEL: 'warn' });
   const q = await measure(quiet.port, verify);
-  rows.push({ id: 'a″', what: 'verificarsessionapp with LOG_LEVEL=warn (no per-request log lines)', ours: load(q), ceiling: load(ceiling), ratio: (q.rps / ceiling.rps).toFixed(2), goal: 'what-if', met: '' });
+  rows.push({
+    id: 'a″',
+    what: 'verificarsessionapp with LOG_LEVEL=warn (no per-request log lines)',
+    ours: load(q),
+    ceiling: load(ceiling),
+    ratio: (q.rps / ceiling.rps).toFixed(2),
+    goal: 'what-if',
+    met: '',
+  });
   await quiet.stop();
   const cached = await startQuelvar('quelvar-warn-cache', sqliteFile, dir, { LOG_LEVEL: 'warn' }, ['./server/bench/statement_cache.ts']);
   const c = await measure(cached.port, verify);
-  rows.push({ id: 'a‴', what: '… and SQLite statements prepared once (statement cache)', ours: load(c), ceiling: load(ceiling), ratio: (c.rps / ceiling.rps).toFixed(2), goal: 'what-if', met: '' });
+  rows.push({
+    id: 'a‴',
+    what: '… and SQLite statements prepared once (statement cache)',
+    ours: load(c),
+    ceiling: load(ceiling),
+    ratio: (c.rps / ceiling.rps).toFixed(2),
+    goal: 'what-if',
+    met: '',
+  });
   await cached.stop();
   log(`what-ifs: warn ${int(q.rps)}, warn + statement cache ${int(c.rps)} req/s`);
 }
@@ -316,7 +362,9 @@ function sectionE(g: GrowthFigures): void {
     });
   }
   for (const plan of g.plans) {
-    plans.push(`${g.dialect}, ${int(plan.entries)} entries (${g.dialect === 'postgres' ? 'EXPLAIN (costs off)' : 'EXPLAIN QUERY PLAN'}), the order's list with search:\n\n\`\`\`\n${plan.lines.join('\n')}\n\`\`\``);
+    plans.push(
+      `${g.dialect}, ${int(plan.entries)} entries (${g.dialect === 'postgres' ? 'EXPLAIN (costs off)' : 'EXPLAIN QUERY PLAN'}), the order's list with search:\n\n\`\`\`\n${plan.lines.join('\n')}\n\`\`\``,
+    );
   }
   if (g.plans.length > 1) plans.push(`(${g.dialect}: the plan is printed again where it changed with the size.)`);
 }
@@ -328,7 +376,15 @@ function sectionF(figures: PdfFigure[]): void {
   const plain = get('plain', big);
   const rate = (f: PdfFigure) => `${int(f.rows / (f.ms / 1000))} rows/s (${(f.ms / 1000).toFixed(2)} s, ${int(f.bytes / 1024)} KiB)`;
   const ratio = plain.ms / ours.ms;
-  rows.push({ id: 'f', what: `PDF, ${int(big)}-row report (${PDF_KIND}), rows per second`, ours: rate(ours), ceiling: rate(plain), ratio: ratio.toFixed(2), goal: '≥ 1/3', met: yes(ratio >= 1 / 3) });
+  rows.push({
+    id: 'f',
+    what: `PDF, ${int(big)}-row report (${PDF_KIND}), rows per second`,
+    ours: rate(ours),
+    ceiling: rate(plain),
+    ratio: ratio.toFixed(2),
+    goal: '≥ 1/3',
+    met: yes(ratio >= 1 / 3),
+  });
   const growthRatio = get('ours', 10_000).ms / get('ours', 1_000).ms;
   rows.push({
     id: 'f',
@@ -375,7 +431,9 @@ let plantLine = '';
 async function main(): Promise<void> {
   log(`bench folder ${dir}`);
   const plant = await largePlant(sqliteFile);
-  plantLine = `the large plant (npm run seed:large): ${Object.entries(plant.counts).map(([t, n]) => `${int(n)} ${t}`).join(', ')}; the order with 500 entries is ${plant.hotOrder}. SQLite loaded in ${(plant.ms / 1000).toFixed(1)} s`;
+  plantLine = `the large plant (npm run seed:large): ${Object.entries(plant.counts)
+    .map(([t, n]) => `${int(n)} ${t}`)
+    .join(', ')}; the order with 500 entries is ${plant.hotOrder}. SQLite loaded in ${(plant.ms / 1000).toFixed(1)} s`;
   log(`SQLite large plant in ${(plant.ms / 1000).toFixed(1)} s: ${JSON.stringify(plant.counts)}`);
   let pgPlant: { url: string; plant: LargePlant } | undefined;
   if (pgBase && runs('d')) {

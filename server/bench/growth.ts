@@ -30,21 +30,48 @@ export interface GrowthFigures {
 }
 
 const COPIED = [
-  'co_planificacion', 'co_codigo', 'co_turno', 'co_tipo_envasado', 'co_medida', 'co_fill', 'co_liquido', 'co_especie',
-  'co_especif', 'tx_dia_prod', 'tx_lote', 'tx_trasabilidad', 'in_litografiado_envase', 'in_litografiado_tapa', 'in_mat_prima',
-  'fe_produccion', 'fe_elab', 'fe_vencimiento', 'in_habilitado', 'in_eliminado', 'tx_busqueda', 'fe_creado', 'co_usuario_crea',
-  'fe_modificado', 'co_usuario_modifica', 'fe_eliminado', 'co_usuario_elimina',
+  'co_planificacion',
+  'co_codigo',
+  'co_turno',
+  'co_tipo_envasado',
+  'co_medida',
+  'co_fill',
+  'co_liquido',
+  'co_especie',
+  'co_especif',
+  'tx_dia_prod',
+  'tx_lote',
+  'tx_trasabilidad',
+  'in_litografiado_envase',
+  'in_litografiado_tapa',
+  'in_mat_prima',
+  'fe_produccion',
+  'fe_elab',
+  'fe_vencimiento',
+  'in_habilitado',
+  'in_eliminado',
+  'tx_busqueda',
+  'fe_creado',
+  'co_usuario_crea',
+  'fe_modificado',
+  'co_usuario_modifica',
+  'fe_eliminado',
+  'co_usuario_elimina',
 ];
 
 async function entryCount(db: Kysely<DB>): Promise<number> {
-  const row = await db.selectFrom('trazabilidad').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('trazabilidad')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
 /** More entries of the other orders, copied from theirs, until the table holds `target` rows. */
 async function growTo(store: Store, hotOrder: number, target: number): Promise<void> {
   const cols = sql.join(COPIED.map((c) => sql.ref(c)));
-  const superuser = store.dialect === 'postgres' && (await sql<{ s: string }>`select current_setting('is_superuser') as s`.execute(store.db)).rows[0].s === 'on';
+  const superuser =
+    store.dialect === 'postgres' && (await sql<{ s: string }>`select current_setting('is_superuser') as s`.execute(store.db)).rows[0].s === 'on';
   for (let have = await entryCount(store.db); have < target; have = await entryCount(store.db)) {
     const n = Math.min(target - have, have);
     await store.db.transaction().execute(async (trx) => {
@@ -89,7 +116,9 @@ async function planOf(store: Store, query: CompiledQuery): Promise<string[]> {
     const res = await store.db.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`explain (costs off) ${query.sql}`, [...query.parameters]));
     return res.rows.map((r) => r['QUERY PLAN']);
   }
-  const res = await store.db.executeQuery<{ id: number; parent: number; detail: string }>(CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]));
+  const res = await store.db.executeQuery<{ id: number; parent: number; detail: string }>(
+    CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]),
+  );
   const depth = new Map<number, number>([[0, -1]]);
   return res.rows.map((r) => {
     const d = (depth.get(r.parent) ?? -1) + 1;
@@ -119,7 +148,9 @@ export async function growth(store: Store, progress: (line: string) => void = ()
     const listMs = await medianMs(() => repo.list(plant.hotOrder, ''));
     const searchMs = await medianMs(() => repo.list(plant.hotOrder, SEARCH_TEXT));
     figures.steps.push({ entries: await entryCount(store.db), listMs, searchMs, growMs });
-    progress(`  ${store.dialect} ${target.toLocaleString('en')} entries: list ${listMs.toFixed(2)} ms, search ${searchMs.toFixed(2)} ms (grown in ${(growMs / 1000).toFixed(1)} s)`);
+    progress(
+      `  ${store.dialect} ${target.toLocaleString('en')} entries: list ${listMs.toFixed(2)} ms, search ${searchMs.toFixed(2)} ms (grown in ${(growMs / 1000).toFixed(1)} s)`,
+    );
 
     spy.queries.length = 0;
     await traceabilityRepo(spy.db).list(plant.hotOrder, SEARCH_TEXT);

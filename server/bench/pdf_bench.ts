@@ -23,8 +23,14 @@ export function stoppageRows(n: number): ReportRow[] {
     const h = String(6 + (i % 14)).padStart(2, '0');
     const minutes = [12.5, 45, 30, 7.4, 90, 18][i % 6];
     return {
-      fe_produccion: day, tx_linea: LINEAS[i % LINEAS.length], tx_cerradora: `Cerradora ${1 + (i % 4)}`, tx_maquina: MAQUINAS[i % 4],
-      tx_motivo: MOTIVOS[(i >> 1) % 5], fe_inicio: `${day} ${h}:${String(i % 60).padStart(2, '0')}`, fe_fin: `${day} ${h}:59`, nu_min: minutes + (i % 7),
+      fe_produccion: day,
+      tx_linea: LINEAS[i % LINEAS.length],
+      tx_cerradora: `Cerradora ${1 + (i % 4)}`,
+      tx_maquina: MAQUINAS[i % 4],
+      tx_motivo: MOTIVOS[(i >> 1) % 5],
+      fe_inicio: `${day} ${h}:${String(i % 60).padStart(2, '0')}`,
+      fe_fin: `${day} ${h}:59`,
+      nu_min: minutes + (i % 7),
     };
   });
 }
@@ -75,9 +81,19 @@ export interface PdfFigure {
 async function child(impl: 'ours' | 'plain', n: number): Promise<PdfFigure> {
   const columns = tableGrid(PDF_KIND).layout.columns;
   const render = (rows: ReportRow[]) => {
-    if (impl === 'ours') return renderReport({ kind: PDF_KIND, company: 'Conservas del Pacífico S.A.', rows, madeAt: new Date(2026, 0, 5, 9, 30), madeBy: 'Usuario Demostración' });
+    if (impl === 'ours')
+      return renderReport({
+        kind: PDF_KIND,
+        company: 'Conservas del Pacífico S.A.',
+        rows,
+        madeAt: new Date(2026, 0, 5, 9, 30),
+        madeBy: 'Usuario Demostración',
+      });
     // The baseline gets its texts ready-made: it only draws.
-    return plainTable(PDF_KIND, rows.map((r, i) => columns.map((c) => c.cell(r, i))));
+    return plainTable(
+      PDF_KIND,
+      rows.map((r, i) => columns.map((c) => c.cell(r, i))),
+    );
   };
   const rows = stoppageRows(n);
   await render(stoppageRows(500));

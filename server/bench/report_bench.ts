@@ -50,14 +50,49 @@ export async function reportFigures(url: string, password: string): Promise<Repo
       ['366 days', daysAgo(365)],
     ];
     for (const [label, from] of periods) {
-      cases.push([`daily production, whole plant, ${label}`, 'GET', '/quelvar/list_produccion_diaria', { fe_inicio: from, fe_fin: today, turno: '', planta: '', co_empresa: '' }]);
-      cases.push([`stoppages, whole plant, ${label}`, 'GET', '/quelvar/list_parada_linea_produccion', { fe_inicio: from, fe_fin: today, planta: '', co_empresa: '' }]);
-      cases.push([`deviations, whole plant, ${label}`, 'GET', '/quelvar/list_desvio_linea_produccion', { fe_inicio: from, fe_fin: today, planta: '', co_empresa: '' }]);
+      cases.push([
+        `daily production, whole plant, ${label}`,
+        'GET',
+        '/quelvar/list_produccion_diaria',
+        { fe_inicio: from, fe_fin: today, turno: '', planta: '', co_empresa: '' },
+      ]);
+      cases.push([
+        `stoppages, whole plant, ${label}`,
+        'GET',
+        '/quelvar/list_parada_linea_produccion',
+        { fe_inicio: from, fe_fin: today, planta: '', co_empresa: '' },
+      ]);
+      cases.push([
+        `deviations, whole plant, ${label}`,
+        'GET',
+        '/quelvar/list_desvio_linea_produccion',
+        { fe_inicio: from, fe_fin: today, planta: '', co_empresa: '' },
+      ]);
     }
-    cases.push(['stoppages, two years (refused)', 'GET', '/quelvar/list_parada_linea_produccion', { fe_inicio: daysAgo(729), fe_fin: today, planta: '', co_empresa: '' }]);
-    cases.push(['stoppages, 0001-01-01 to 9999-12-31 (refused)', 'GET', '/quelvar/list_parada_linea_produccion', { fe_inicio: '0001-01-01', fe_fin: '9999-12-31', planta: '', co_empresa: '' }]);
-    cases.push(['print: daily production, company 1, plant 1, shift 1, 3 months', 'POST', '/quelvar/pdf_rep_produccion_diaria/', { co_empresa: '1', datos: '[]', fe_inicio: daysAgo(91), fe_fin: today, planta: '1', turno: '1' }]);
-    cases.push(['print: stoppages, whole plant, 3 months', 'POST', '/quelvar/pdf_rep_linea_produccion/', { co_empresa: '', datos: '[]', fe_inicio: daysAgo(91), fe_fin: today, planta: '', turno: '' }]);
+    cases.push([
+      'stoppages, two years (refused)',
+      'GET',
+      '/quelvar/list_parada_linea_produccion',
+      { fe_inicio: daysAgo(729), fe_fin: today, planta: '', co_empresa: '' },
+    ]);
+    cases.push([
+      'stoppages, 0001-01-01 to 9999-12-31 (refused)',
+      'GET',
+      '/quelvar/list_parada_linea_produccion',
+      { fe_inicio: '0001-01-01', fe_fin: '9999-12-31', planta: '', co_empresa: '' },
+    ]);
+    cases.push([
+      'print: daily production, company 1, plant 1, shift 1, 3 months',
+      'POST',
+      '/quelvar/pdf_rep_produccion_diaria/',
+      { co_empresa: '1', datos: '[]', fe_inicio: daysAgo(91), fe_fin: today, planta: '1', turno: '1' },
+    ]);
+    cases.push([
+      'print: stoppages, whole plant, 3 months',
+      'POST',
+      '/quelvar/pdf_rep_linea_produccion/',
+      { co_empresa: '', datos: '[]', fe_inicio: daysAgo(91), fe_fin: today, planta: '', turno: '' },
+    ]);
 
     const out: ReportFigure[] = [];
     for (const [what, method, path, params] of cases) {

@@ -52,7 +52,10 @@ describe('large plant', () => {
     expect(plant.counts).toMatchObject({ planificacion: 40, trazabilidad: 1500, parada_linea: 300, desvio_linea: 200 });
     // Three lines per bulk entry, besides the demo's.
     expect(plant.counts.trazabilidad_linea).toBeGreaterThanOrEqual(3 * (1500 - 21));
-    const res = await app.inject({ url: `/quelvar/lista_trazabilidad_produccion?co_planificacion=${plant.hotOrder}&tx_search=`, headers: { authorization: token } });
+    const res = await app.inject({
+      url: `/quelvar/lista_trazabilidad_produccion?co_planificacion=${plant.hotOrder}&tx_search=`,
+      headers: { authorization: token },
+    });
     expect(res.json().data).toHaveLength(120);
   });
 
@@ -64,7 +67,9 @@ describe('large plant', () => {
            + (select count(*) from trazabilidad_linea tl left join planificacion_linea pl on pl.co_linea = tl.co_linea
                 join trazabilidad t on t.co_trasabilidad = tl.co_trasabilidad and pl.co_planificacion = t.co_planificacion where pl.co_linea is null)
            + (select count(*) from desvio_linea d left join trazabilidad t on t.co_trasabilidad = d.co_trasabilidad where t.co_trasabilidad is null)
-           + (select count(*) from parada_linea pa left join linea l on l.co_linea = pa.co_linea and l.co_planta = pa.co_planta where l.co_linea is null) as n`.execute(store.db);
+           + (select count(*) from parada_linea pa left join linea l on l.co_linea = pa.co_linea and l.co_planta = pa.co_planta where l.co_linea is null) as n`.execute(
+      store.db,
+    );
     expect(Number(orphans.rows[0].n)).toBe(0);
   });
 

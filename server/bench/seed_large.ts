@@ -53,8 +53,15 @@ const PRODUCTS: Record<number, { name: string; ta: number; te: number }> = {
   6: { name: 'Sardina entera en aceite 425 g', ta: 2, te: 2 },
 };
 const ESPECIES: Record<number, Array<[number, string]>> = {
-  1: [[1, 'Atún aleta amarilla'], [2, 'Barrilete'], [3, 'Atún ojo grande']],
-  2: [[4, 'Sardina peruana'], [5, 'Anchoveta']],
+  1: [
+    [1, 'Atún aleta amarilla'],
+    [2, 'Barrilete'],
+    [3, 'Atún ojo grande'],
+  ],
+  2: [
+    [4, 'Sardina peruana'],
+    [5, 'Anchoveta'],
+  ],
 };
 const ESPECIFS: Record<number, number[]> = { 1: [1, 2, 3], 2: [4, 5] };
 const LIQUIDOS = ['', 'Aceite vegetal', 'Agua', 'Aceite de oliva', 'Salsa de tomate', 'Caldo vegetal'];
@@ -72,7 +79,15 @@ const EXTRA_LINES = [
 ];
 const PLANT_LINES: Record<number, number[]> = { 1: [1, 2, 3], 2: [4, 5, 7], 3: [6, 8, 9] };
 const LINE_NAMES: Record<number, string> = {
-  1: 'Línea 1', 2: 'Línea 2', 3: 'Línea 3', 4: 'Línea A', 5: 'Línea B', 6: 'Línea Única', 7: 'Línea C', 8: 'Línea Dos', 9: 'Línea Tres',
+  1: 'Línea 1',
+  2: 'Línea 2',
+  3: 'Línea 3',
+  4: 'Línea A',
+  5: 'Línea B',
+  6: 'Línea Única',
+  7: 'Línea C',
+  8: 'Línea Dos',
+  9: 'Línea Tres',
 };
 const MOTIVOS = ['Cambio de formato', 'Falla en cerradora', 'Falta de envases', 'Limpieza programada', 'Ajuste de dosificadora'];
 const MAQUINAS = ['Cerradora', 'Dosificadora', 'Exhaustor', 'Codificadora'];
@@ -111,8 +126,11 @@ async function bulk<T extends keyof DB & string>(store: Store, table: T, count: 
           const arrays = names.map((n, c) => sql`${rows.map((r) => r[n])}::${sql.raw(types[c])}[]`);
           await sql`insert into ${sql.table(table)} (${sql.join(names.map((n) => sql.ref(n)))}) select * from unnest(${sql.join(arrays)})`.execute(trx);
         } else {
-          // eslint-disable-next-line @typescript-eslint/no-explicit-any
-          await trx.insertInto(table).values(rows as any).execute();
+          await trx
+            .insertInto(table)
+            // eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows of whichever table this is
+            .values(rows as any)
+            .execute();
         }
       }
     });
@@ -128,7 +146,10 @@ async function columnTypes(db: Kysely<DB>, table: string, names: string[]): Prom
 }
 
 async function count(db: Kysely<DB>, table: keyof DB & string): Promise<number> {
-  const row = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
@@ -158,9 +179,27 @@ export async function seedLarge(store: Store, options: LargeOptions): Promise<La
   await seedDemo(db, { dialect: store.dialect, demoPassword: options.demoPassword, scryptLog2N: options.scryptLog2N, today });
   await db.insertInto('linea').values(EXTRA_LINES).execute();
 
-  const firstOrder = (await db.selectFrom('planificacion').select((eb) => eb.fn.max('co_planificacion').as('m')).executeTakeFirstOrThrow()).m as number + 1;
-  const firstLot = (await db.selectFrom('cod_lote').select((eb) => eb.fn.max('co_cod_lote').as('m')).executeTakeFirstOrThrow()).m as number + 1;
-  const firstEntry = (await db.selectFrom('trazabilidad').select((eb) => eb.fn.max('co_trasabilidad').as('m')).executeTakeFirstOrThrow()).m as number + 1;
+  const firstOrder =
+    ((
+      await db
+        .selectFrom('planificacion')
+        .select((eb) => eb.fn.max('co_planificacion').as('m'))
+        .executeTakeFirstOrThrow()
+    ).m as number) + 1;
+  const firstLot =
+    ((
+      await db
+        .selectFrom('cod_lote')
+        .select((eb) => eb.fn.max('co_cod_lote').as('m'))
+        .executeTakeFirstOrThrow()
+    ).m as number) + 1;
+  const firstEntry =
+    ((
+      await db
+        .selectFrom('trazabilidad')
+        .select((eb) => eb.fn.max('co_trasabilidad').as('m'))
+        .executeTakeFirstOrThrow()
+    ).m as number) + 1;
   const demoEntries = await count(db, 'trazabilidad');
 
   // Orders: products and plants in turn, planned over the last two years, two packing types,
@@ -188,13 +227,23 @@ export async function seedLarge(store: Store, options: LargeOptions): Promise<La
     const producto = PRODUCTS[o.producto].name;
     const cantidad = 4000 + (i % 50) * 500;
     return {
-      co_planificacion: o.co, co_caso: caso, co_planta: o.planta, co_producto: o.producto, co_cod_lote: o.lote,
-      tx_descripcion: `Orden ${caso} - ${producto}`, in_activo: i % 10 === 9 ? 0 : 1, nu_cantidad: cantidad,
-      nu_caja: Math.round((cantidad / 48) * 100) / 100, fe_planificacion: ymd(new Date(todayUtc - o.age * DAY)),
+      co_planificacion: o.co,
+      co_caso: caso,
+      co_planta: o.planta,
+      co_producto: o.producto,
+      co_cod_lote: o.lote,
+      tx_descripcion: `Orden ${caso} - ${producto}`,
+      in_activo: i % 10 === 9 ? 0 : 1,
+      nu_cantidad: cantidad,
+      nu_caja: Math.round((cantidad / 48) * 100) / 100,
+      fe_planificacion: ymd(new Date(todayUtc - o.age * DAY)),
       tx_busqueda: searchColumn(caso, producto, o.loteTx),
     };
   });
-  await bulk(store, 'planificacion_envasado', orders.length * 2, (i) => ({ co_planificacion: orders[i >> 1].co, co_tipo_envasado: orders[i >> 1].envs[i & 1] }));
+  await bulk(store, 'planificacion_envasado', orders.length * 2, (i) => ({
+    co_planificacion: orders[i >> 1].co,
+    co_tipo_envasado: orders[i >> 1].envs[i & 1],
+  }));
   await bulk(store, 'planificacion_linea', orders.length * 3, (i) => {
     const o = orders[Math.floor(i / 3)];
     const k = i % 3;
@@ -252,15 +301,34 @@ export async function seedLarge(store: Store, options: LargeOptions): Promise<La
     const eliminado = entryOrder[j] !== hotIndex && n % 50 === 49;
     return {
       entry: {
-        co_trasabilidad: firstEntry + j, co_planificacion: o.co, co_codigo: o.lote, co_turno: turno, co_tipo_envasado: tv,
-        co_medida: firstOf(ta, te, tv) + ((n >> 3) % 2), co_fill: firstOf(ta, te, tv) + (second ? 1 : 0), co_liquido: liquido,
-        co_especie: especie, co_especif: ESPECIFS[ta][(n >> 1) % ESPECIFS[ta].length],
-        tx_dia_prod: String(Math.floor((day.getTime() - Date.UTC(day.getUTCFullYear(), 0, 0)) / DAY)), tx_lote: o.loteTx,
-        tx_trasabilidad: codigo, in_litografiado_envase: n % 2, in_litografiado_tapa: (n >> 1) % 2, in_mat_prima: n % 3 === 0 ? 0 : 1,
-        fe_produccion: ymd(day), fe_elab: ymd(day), fe_vencimiento: ymd(vence), in_habilitado: n % 17 === 16 ? 0 : 1,
-        in_eliminado: eliminado ? 1 : 0, tx_busqueda: searchColumn(o.loteTx, codigo, especieTx, TURNOS[turno], LIQUIDOS[liquido]),
-        fe_creado: now, co_usuario_crea: 1, fe_modificado: null, co_usuario_modifica: null,
-        fe_eliminado: eliminado ? now : null, co_usuario_elimina: eliminado ? 1 : null,
+        co_trasabilidad: firstEntry + j,
+        co_planificacion: o.co,
+        co_codigo: o.lote,
+        co_turno: turno,
+        co_tipo_envasado: tv,
+        co_medida: firstOf(ta, te, tv) + ((n >> 3) % 2),
+        co_fill: firstOf(ta, te, tv) + (second ? 1 : 0),
+        co_liquido: liquido,
+        co_especie: especie,
+        co_especif: ESPECIFS[ta][(n >> 1) % ESPECIFS[ta].length],
+        tx_dia_prod: String(Math.floor((day.getTime() - Date.UTC(day.getUTCFullYear(), 0, 0)) / DAY)),
+        tx_lote: o.loteTx,
+        tx_trasabilidad: codigo,
+        in_litografiado_envase: n % 2,
+        in_litografiado_tapa: (n >> 1) % 2,
+        in_mat_prima: n % 3 === 0 ? 0 : 1,
+        fe_produccion: ymd(day),
+        fe_elab: ymd(day),
+        fe_vencimiento: ymd(vence),
+        in_habilitado: n % 17 === 16 ? 0 : 1,
+        in_eliminado: eliminado ? 1 : 0,
+        tx_busqueda: searchColumn(o.loteTx, codigo, especieTx, TURNOS[turno], LIQUIDOS[liquido]),
+        fe_creado: now,
+        co_usuario_crea: 1,
+        fe_modificado: null,
+        co_usuario_modifica: null,
+        fe_eliminado: eliminado ? now : null,
+        co_usuario_elimina: eliminado ? 1 : null,
       },
       order: o,
       day,
@@ -274,8 +342,11 @@ export async function seedLarge(store: Store, options: LargeOptions): Promise<La
       const k = i % 3;
       const o = orders[entryOrder[j]];
       return {
-        co_trasabilidad: firstEntry + j, co_linea: o.lines[k], nu_produc_est: String(900 + ((j * 7 + k * 131) % 900)),
-        in_selected: k === 0 || (j + k) % 3 === 0 ? 1 : 0, co_asig: k === 0 ? `AS-${o.co}${o.lines[k]}` : null,
+        co_trasabilidad: firstEntry + j,
+        co_linea: o.lines[k],
+        nu_produc_est: String(900 + ((j * 7 + k * 131) % 900)),
+        in_selected: k === 0 || (j + k) % 3 === 0 ? 1 : 0,
+        co_asig: k === 0 ? `AS-${o.co}${o.lines[k]}` : null,
       };
     });
   }
@@ -290,9 +361,15 @@ export async function seedLarge(store: Store, options: LargeOptions): Promise<La
     const minutes = [12.5, 45, 30, 7.4, 90, 18][i % 6];
     const fin = new Date(Date.parse(`${day}T${String(start).padStart(2, '0')}:15:00Z`) + minutes * 60_000);
     return {
-      co_planta: planta, co_linea: linea, fe_produccion: day, tx_cerradora: LINE_NAMES[linea].replace('Línea', 'Cerradora'),
-      tx_maquina: MAQUINAS[i % MAQUINAS.length], tx_motivo: MOTIVOS[(i >> 1) % MOTIVOS.length],
-      fe_inicio: `${day} ${String(start).padStart(2, '0')}:15`, fe_fin: fin.toISOString().slice(0, 16).replace('T', ' '), nu_min: minutes,
+      co_planta: planta,
+      co_linea: linea,
+      fe_produccion: day,
+      tx_cerradora: LINE_NAMES[linea].replace('Línea', 'Cerradora'),
+      tx_maquina: MAQUINAS[i % MAQUINAS.length],
+      tx_motivo: MOTIVOS[(i >> 1) % MOTIVOS.length],
+      fe_inicio: `${day} ${String(start).padStart(2, '0')}:15`,
+      fe_fin: fin.toISOString().slice(0, 16).replace('T', ' '),
+      nu_min: minutes,
     };
   });
   const deviationCount = Math.min(entryCount, Math.max(0, sizes.deviations - (await count(db, 'desvio_linea'))));
@@ -300,13 +377,23 @@ export async function seedLarge(store: Store, options: LargeOptions): Promise<La
   await bulk(store, 'desvio_linea', deviationCount, (i) => {
     const e = entry(Math.floor(i * deviationEvery));
     return {
-      co_planta: e.order.planta, co_linea: e.order.lines[0], co_producto: e.order.producto, co_trasabilidad: e.entry.co_trasabilidad,
-      fe_produccion: ymd(e.day), tx_trasabilidad: e.codigo, nu_cantidad: 5 + (i % 40) * 0.75,
+      co_planta: e.order.planta,
+      co_linea: e.order.lines[0],
+      co_producto: e.order.producto,
+      co_trasabilidad: e.entry.co_trasabilidad,
+      fe_produccion: ymd(e.day),
+      tx_trasabilidad: e.codigo,
+      nu_cantidad: 5 + (i % 40) * 0.75,
     };
   });
 
   if (store.dialect === 'postgres') {
-    for (const [table, col] of [['planificacion', 'co_planificacion'], ['cod_lote', 'co_cod_lote'], ['trazabilidad', 'co_trasabilidad'], ['linea', 'co_linea']]) {
+    for (const [table, col] of [
+      ['planificacion', 'co_planificacion'],
+      ['cod_lote', 'co_cod_lote'],
+      ['trazabilidad', 'co_trasabilidad'],
+      ['linea', 'co_linea'],
+    ]) {
       await sql`select setval(pg_get_serial_sequence(${table}, ${col}), (select max(${sql.ref(col)}) from ${sql.table(table)}))`.execute(db);
     }
     await sql`analyze`.execute(db);

@@ -32,10 +32,16 @@ export function catalogRepo(db: Kysely<DB>) {
         .where('pe.co_planificacion', '=', code(value('co'))),
     ),
     especies: precompiled(db, ['co'], (value) =>
-      db.selectFrom('especie').select(['co_especie', 'nu_especie']).where('co_tipo_activo', '=', code(value('co'))),
+      db
+        .selectFrom('especie')
+        .select(['co_especie', 'nu_especie'])
+        .where('co_tipo_activo', '=', code(value('co'))),
     ),
     especificaciones: precompiled(db, ['co'], (value) =>
-      db.selectFrom('especificacion').select(['co_especif', 'tx_especificacion']).where('co_tipo_activo', '=', code(value('co'))),
+      db
+        .selectFrom('especificacion')
+        .select(['co_especif', 'tx_especificacion'])
+        .where('co_tipo_activo', '=', code(value('co'))),
     ),
     medidas: precompiled(db, ['ta', 'te', 'tv'], (value) =>
       db
@@ -64,14 +70,23 @@ export function catalogRepo(db: Kysely<DB>) {
         .where('f.co_tipo_envase', '=', code(value('te')))
         .where('f.co_tipo_envasado', '=', code(value('tv'))),
     ),
-    turno: precompiled(db, ['co'], (value) => db.selectFrom('turno').select('tx_turno').where('co_turno', '=', code(value('co')))),
+    turno: precompiled(db, ['co'], (value) =>
+      db
+        .selectFrom('turno')
+        .select('tx_turno')
+        .where('co_turno', '=', code(value('co'))),
+    ),
   };
   const narrowed = (n: Narrowing) => ({ ta: n.co_tipo_activo, te: n.co_tipo_envase, tv: n.co_tipo_envasado });
   return {
     /** The packing types an order may be packed in. */
     async tiposEnvasado(coPlanificacion: number): Promise<TipoEnvasadoRow[]> {
       const rows = await q.tiposEnvasado({ co: coPlanificacion });
-      return byText(rows, (r) => r.tx_tipo_envasado, (r) => r.co_tipo_envasado).map((r) => ({
+      return byText(
+        rows,
+        (r) => r.tx_tipo_envasado,
+        (r) => r.co_tipo_envasado,
+      ).map((r) => ({
         co_tipo_envasado: String(r.co_tipo_envasado),
         tx_tipo_envasado: r.tx_tipo_envasado,
       }));
@@ -79,7 +94,11 @@ export function catalogRepo(db: Kysely<DB>) {
 
     async especies(coTipoActivo: number): Promise<EspecieRow[]> {
       const rows = await q.especies({ co: coTipoActivo });
-      return byText(rows, (r) => r.nu_especie, (r) => r.co_especie).map((r) => ({
+      return byText(
+        rows,
+        (r) => r.nu_especie,
+        (r) => r.co_especie,
+      ).map((r) => ({
         co_especie: String(r.co_especie),
         nu_especie: r.nu_especie,
       }));
@@ -87,7 +106,11 @@ export function catalogRepo(db: Kysely<DB>) {
 
     async especificaciones(coTipoActivo: number): Promise<EspecificacionRow[]> {
       const rows = await q.especificaciones({ co: coTipoActivo });
-      return byText(rows, (r) => r.tx_especificacion, (r) => r.co_especif).map((r) => ({
+      return byText(
+        rows,
+        (r) => r.tx_especificacion,
+        (r) => r.co_especif,
+      ).map((r) => ({
         co_especif: String(r.co_especif),
         tx_especificacion: r.tx_especificacion,
       }));
@@ -95,7 +118,11 @@ export function catalogRepo(db: Kysely<DB>) {
 
     async medidas(n: Narrowing): Promise<MedidaRow[]> {
       const rows = await q.medidas(narrowed(n));
-      return byText(rows, (r) => r.tx_medida, (r) => r.co_medida).map((r) => ({
+      return byText(
+        rows,
+        (r) => r.tx_medida,
+        (r) => r.co_medida,
+      ).map((r) => ({
         co_medida: String(r.co_medida),
         tx_medida: r.tx_medida,
       }));
@@ -103,13 +130,21 @@ export function catalogRepo(db: Kysely<DB>) {
 
     async fills(n: Narrowing): Promise<FillRow[]> {
       const rows = await q.fills(narrowed(n));
-      return byText(rows, (r) => r.tx_fill, (r) => r.co_fill).map((r) => ({ co_fill: String(r.co_fill), tx_fill: r.tx_fill }));
+      return byText(
+        rows,
+        (r) => r.tx_fill,
+        (r) => r.co_fill,
+      ).map((r) => ({ co_fill: String(r.co_fill), tx_fill: r.tx_fill }));
     },
 
     /** The liquids a fill admits, when that fill belongs to the narrowing. */
     async liquidos(n: Narrowing, coFill: number): Promise<LiquidoRow[]> {
       const rows = await q.liquidos({ fill: coFill, ...narrowed(n) });
-      return byText(rows, (r) => r.tx_liquido, (r) => r.co_liquido).map((r) => ({
+      return byText(
+        rows,
+        (r) => r.tx_liquido,
+        (r) => r.co_liquido,
+      ).map((r) => ({
         co_liquido: String(r.co_liquido),
         tx_liquido: r.tx_liquido,
       }));

@@ -28,7 +28,20 @@ export class DatabaseFileLost extends StoreError {
 }
 
 /** PostgreSQL SQLSTATEs and Node/pg conditions of a lost or unreachable server. */
-const LOST_CONNECTION_CODES = new Set(['57P01', '57P02', '57P03', '53300', 'ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
+const LOST_CONNECTION_CODES = new Set([
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
 const LOST_CONNECTION_TEXT = /Connection terminated|not queryable|connection error|Client was closed|timeout exceeded when trying to connect/i;
 
 function codeOf(error: unknown): string | undefined {

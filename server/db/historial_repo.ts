@@ -57,8 +57,14 @@ export function historialRepo(db: Kysely<DB>) {
     ]);
     const map = (rows: Array<{ co: number; tx: string }>) => new Map(rows.map((r) => [r.co, r.tx]));
     return {
-      co_turno: map(turnos), co_tipo_envasado: map(envasados), co_medida: map(medidas), co_fill: map(fills),
-      co_liquido: map(liquidos), co_especie: map(especies), co_especif: map(especifs), lineas: map(lineas),
+      co_turno: map(turnos),
+      co_tipo_envasado: map(envasados),
+      co_medida: map(medidas),
+      co_fill: map(fills),
+      co_liquido: map(liquidos),
+      co_especie: map(especies),
+      co_especif: map(especifs),
+      lineas: map(lineas),
     } as Record<string, Map<number, string>>;
   }
 

@@ -26,7 +26,13 @@ describe('housekeeping on a timer', () => {
     const now = Date.now();
     const pagesBefore = usingPostgres() ? 0 : await pages();
     const doc = (nombre: string, expiresIn: number) =>
-      documents.store({ nombre, contenido: new Uint8Array(4 * 1024 * 1024).fill(7), coUsuario: null, creado: new Date(now - 60_000), expira: new Date(now + expiresIn) });
+      documents.store({
+        nombre,
+        contenido: new Uint8Array(4 * 1024 * 1024).fill(7),
+        coUsuario: null,
+        creado: new Date(now - 60_000),
+        expira: new Date(now + expiresIn),
+      });
     // Made a minute ago: storing one drops those expired by then, not these two expired since.
     await doc('a_expired.pdf', -1000);
     await doc('b_kept.pdf', 3_600_000);
@@ -55,11 +61,14 @@ describe('housekeeping on a timer', () => {
 describe.skipIf(usingPostgres())('a SQLite file', () => {
   it.each([
     ['a new file', (_file: string) => {}],
-    ['an existing file made without incremental vacuum', (file: string) => {
-      const db = new Database(file);
-      db.exec('create table earlier (n integer)');
-      db.close();
-    }],
+    [
+      'an existing file made without incremental vacuum',
+      (file: string) => {
+        const db = new Database(file);
+        db.exec('create table earlier (n integer)');
+        db.close();
+      },
+    ],
   ])('%s is opened with incremental vacuum', async (_what, prepare) => {
     const file = freshSqliteFile();
     prepare(file);

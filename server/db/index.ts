@@ -90,7 +90,9 @@ function openSqlite(url: string, options: OpenOptions): Store {
   const inMemory = url === ':memory:';
   const existed = inMemory || existsSync(url);
   if (!existed && options.mustExist) {
-    throw new StoreError(`La base de datos ${url} no existe. Si es una instalación nueva, créela con: npm run admin -- add <usuario> "<nombre>"; si existía, restáurela desde la copia de seguridad.`);
+    throw new StoreError(
+      `La base de datos ${url} no existe. Si es una instalación nueva, créela con: npm run admin -- add <usuario> "<nombre>"; si existía, restáurela desde la copia de seguridad.`,
+    );
   }
   if (!inMemory) mkdirSync(dirname(url), { recursive: true });
   const file = new Database(url);

@@ -41,12 +41,7 @@ export interface DesvioToSave {
 export function paradasRepo(db: Kysely<DB>) {
   return {
     async motivos(tipo: MotivoTipo): Promise<MotivoRow[]> {
-      const rows = await db
-        .selectFrom('motivo')
-        .select(['co_motivo', 'tx_motivo', 'in_otro'])
-        .where('tx_tipo', '=', tipo)
-        .where('in_activo', '=', 1)
-        .execute();
+      const rows = await db.selectFrom('motivo').select(['co_motivo', 'tx_motivo', 'in_otro']).where('tx_tipo', '=', tipo).where('in_activo', '=', 1).execute();
       // "Otro" last, the rest by name.
       return rows
         .sort((a, b) => a.in_otro - b.in_otro || collator.compare(a.tx_motivo, b.tx_motivo))
@@ -62,11 +57,19 @@ export function paradasRepo(db: Kysely<DB>) {
       return db.transaction().execute(async (trx) => {
         const existing = await trx.selectFrom('motivo').select('co_motivo').where('tx_tipo', '=', tipo).where('tx_motivo', '=', texto).executeTakeFirst();
         if (existing) {
-          await trx.updateTable('motivo').set({ in_activo: 1, in_otro: otro ? 1 : 0 }).where('co_motivo', '=', existing.co_motivo).execute();
+          await trx
+            .updateTable('motivo')
+            .set({ in_activo: 1, in_otro: otro ? 1 : 0 })
+            .where('co_motivo', '=', existing.co_motivo)
+            .execute();
           await writeAudit(trx, { co_usuario: null, accion: 'habilitar', entidad: 'motivo', codigo: String(existing.co_motivo), detalle: { tipo, texto } });
           return false;
         }
-        const row = await trx.insertInto('motivo').values({ tx_tipo: tipo, tx_motivo: texto, in_otro: otro ? 1 : 0, in_activo: 1 }).returning('co_motivo').executeTakeFirstOrThrow();
+        const row = await trx
+          .insertInto('motivo')
+          .values({ tx_tipo: tipo, tx_motivo: texto, in_otro: otro ? 1 : 0, in_activo: 1 })
+          .returning('co_motivo')
+          .executeTakeFirstOrThrow();
         await writeAudit(trx, { co_usuario: null, accion: 'crear', entidad: 'motivo', codigo: String(row.co_motivo), detalle: { tipo, texto, otro } });
         return true;
       });
@@ -89,7 +92,8 @@ export function paradasRepo(db: Kysely<DB>) {
 
     async plantas(coPlanificacion: number | null): Promise<PlantaParadaRow[]> {
       let q = db.selectFrom('planta as p').select(['p.co_planta', 'p.tx_planta']);
-      if (coPlanificacion !== null) q = q.where('p.co_planta', 'in', db.selectFrom('planificacion').select('co_planta').where('co_planificacion', '=', coPlanificacion));
+      if (coPlanificacion !== null)
+        q = q.where('p.co_planta', 'in', db.selectFrom('planificacion').select('co_planta').where('co_planificacion', '=', coPlanificacion));
       const rows = await q.execute();
       return rows.sort((a, b) => collator.compare(a.tx_planta, b.tx_planta)).map((r) => ({ co_planta: String(r.co_planta), tx_planta: r.tx_planta }));
     },
@@ -126,8 +130,20 @@ export function paradasRepo(db: Kysely<DB>) {
         .selectFrom('parada_linea as p')
         .innerJoin('linea as l', 'l.co_linea', 'p.co_linea')
         .select([
-          'p.co_parada', 'p.co_planta', 'p.co_linea', 'l.tx_linea', 'p.co_planificacion', 'p.tx_cerradora', 'p.tx_maquina', 'p.co_motivo',
-          'p.tx_motivo', 'p.tx_motivo_otro', 'p.fe_inicio', 'p.fe_fin', 'p.nu_min', 'p.in_abierta',
+          'p.co_parada',
+          'p.co_planta',
+          'p.co_linea',
+          'l.tx_linea',
+          'p.co_planificacion',
+          'p.tx_cerradora',
+          'p.tx_maquina',
+          'p.co_motivo',
+          'p.tx_motivo',
+          'p.tx_motivo_otro',
+          'p.fe_inicio',
+          'p.fe_fin',
+          'p.nu_min',
+          'p.in_abierta',
         ])
         .where('p.co_linea', '=', coLinea)
         .where('p.in_eliminado', '=', 0)
@@ -179,7 +195,13 @@ export function paradasRepo(db: Kysely<DB>) {
     async createParada(trx: Transaction<DB>, p: ParadaToSave, coUsuario: number): Promise<number> {
       const row = await trx
         .insertInto('parada_linea')
-        .values({ ...p, fe_produccion: p.fe_inicio.slice(0, 10), in_abierta: p.fe_fin === '' ? 1 : 0, fe_creado: new Date().toISOString(), co_usuario_crea: coUsuario })
+        .values({
+          ...p,
+          fe_produccion: p.fe_inicio.slice(0, 10),
+          in_abierta: p.fe_fin === '' ? 1 : 0,
+          fe_creado: new Date().toISOString(),
+          co_usuario_crea: coUsuario,
+        })
         .returning('co_parada')
         .executeTakeFirstOrThrow();
       await writeAudit(trx, { co_usuario: coUsuario, accion: 'crear', entidad: 'parada_linea', codigo: String(row.co_parada), detalle: p });
@@ -192,7 +214,13 @@ export function paradasRepo(db: Kysely<DB>) {
       if (!before) return false;
       await trx
         .updateTable('parada_linea')
-        .set({ ...p, fe_produccion: p.fe_inicio.slice(0, 10), in_abierta: p.fe_fin === '' ? 1 : 0, fe_modificado: new Date().toISOString(), co_usuario_modifica: coUsuario })
+        .set({
+          ...p,
+          fe_produccion: p.fe_inicio.slice(0, 10),
+          in_abierta: p.fe_fin === '' ? 1 : 0,
+          fe_modificado: new Date().toISOString(),
+          co_usuario_modifica: coUsuario,
+        })
         .where('co_parada', '=', co)
         .execute();
       const { co_planta, co_linea, co_planificacion, tx_cerradora, tx_maquina, co_motivo, tx_motivo, tx_motivo_otro, fe_inicio, fe_fin, nu_min } = before;
@@ -201,7 +229,22 @@ export function paradasRepo(db: Kysely<DB>) {
         accion: 'modificar',
         entidad: 'parada_linea',
         codigo: String(co),
-        detalle: { antes: { co_planta, co_linea, co_planificacion, tx_cerradora, tx_maquina, co_motivo, tx_motivo, tx_motivo_otro, fe_inicio, fe_fin, nu_min: Number(nu_min) }, despues: p },
+        detalle: {
+          antes: {
+            co_planta,
+            co_linea,
+            co_planificacion,
+            tx_cerradora,
+            tx_maquina,
+            co_motivo,
+            tx_motivo,
+            tx_motivo_otro,
+            fe_inicio,
+            fe_fin,
+            nu_min: Number(nu_min),
+          },
+          despues: p,
+        },
       });
       return true;
     },

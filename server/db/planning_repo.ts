@@ -119,12 +119,8 @@ export function planningRepo(db: Kysely<DB>, options: PlanningRepoOptions = {}) 
   // The three shapes of the list, each compiled once.
   const jsonQueries = {
     all: precompiled(db, [], () => listQuery(undefined, undefined).select([jsonSelection, oddSelection, 'p.nu_cantidad', 'p.nu_caja'])),
-    bounded: precompiled(db, ['since'], (value) =>
-      listQuery(undefined, value('since')).select([jsonSelection, oddSelection, 'p.nu_cantidad', 'p.nu_caja']),
-    ),
-    search: precompiled(db, ['pattern'], (value) =>
-      listQuery(value('pattern'), undefined).select([jsonSelection, oddSelection, 'p.nu_cantidad', 'p.nu_caja']),
-    ),
+    bounded: precompiled(db, ['since'], (value) => listQuery(undefined, value('since')).select([jsonSelection, oddSelection, 'p.nu_cantidad', 'p.nu_caja'])),
+    search: precompiled(db, ['pattern'], (value) => listQuery(value('pattern'), undefined).select([jsonSelection, oddSelection, 'p.nu_cantidad', 'p.nu_caja'])),
   };
 
   /** The orders a search names (all of them), or else those within the bound. */

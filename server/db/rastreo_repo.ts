@@ -3,14 +3,7 @@
 // deviations recorded on those lines on those production days.
 import { sql, type Kysely } from 'kysely';
 import type { DB } from './schema';
-import type {
-  RastreoDesvio,
-  RastreoEntrada,
-  RastreoLinea,
-  RastreoParada,
-  RastreoResultado,
-  RastreoTotal,
-} from '../../protocol/rastreo';
+import type { RastreoDesvio, RastreoEntrada, RastreoLinea, RastreoParada, RastreoResultado, RastreoTotal } from '../../protocol/rastreo';
 import { foldText } from './text_search';
 
 export interface RastreoCriterios {
@@ -40,7 +33,8 @@ export interface EntryLineRow {
 }
 
 /** A trace's result, or word that more entries than the limit match. */
-export type RastreoBounded = { tooMany: true } | { tooMany?: undefined; result: Omit<RastreoResultado, 'resumen'> & { resumen: Omit<RastreoResultado['resumen'], 'nu_ms'> } };
+export type RastreoBounded =
+  { tooMany: true } | { tooMany?: undefined; result: Omit<RastreoResultado, 'resumen'> & { resumen: Omit<RastreoResultado['resumen'], 'nu_ms'> } };
 
 /** Ids bound per IN list, well within both databases' parameter limits. */
 const CHUNK = 500;
@@ -91,7 +85,13 @@ export function rastreoRepo(db: Kysely<DB>) {
           .orderBy('tl.co_trasabilidad', 'desc')
           .orderBy('tl.co_linea')
           .execute();
-        for (const l of found) out.push({ tx_trasabilidad: byCode.get(l.co_trasabilidad) ?? '', tx_linea: l.tx_linea, nu_produc_est: l.nu_produc_est, selected: l.in_selected === 1 });
+        for (const l of found)
+          out.push({
+            tx_trasabilidad: byCode.get(l.co_trasabilidad) ?? '',
+            tx_linea: l.tx_linea,
+            nu_produc_est: l.nu_produc_est,
+            selected: l.in_selected === 1,
+          });
       }
       return out;
     },
@@ -143,10 +143,28 @@ export function rastreoRepo(db: Kysely<DB>) {
       }
       const rows = await q
         .select([
-          't.co_trasabilidad', 't.co_planificacion', 'p.co_caso', 'pr.tx_producto', 't.tx_lote', 't.tx_trasabilidad',
-          't.fe_produccion', 't.fe_elab', 't.fe_vencimiento', 't.tx_dia_prod', 'tu.tx_turno', 'tv.tx_tipo_envasado',
-          'm.tx_medida', 'f.tx_fill', 'l.tx_liquido', 'e.nu_especie', 'es.tx_especificacion', 't.in_litografiado_envase',
-          't.in_litografiado_tapa', 't.in_mat_prima', 't.in_habilitado', 't.in_eliminado',
+          't.co_trasabilidad',
+          't.co_planificacion',
+          'p.co_caso',
+          'pr.tx_producto',
+          't.tx_lote',
+          't.tx_trasabilidad',
+          't.fe_produccion',
+          't.fe_elab',
+          't.fe_vencimiento',
+          't.tx_dia_prod',
+          'tu.tx_turno',
+          'tv.tx_tipo_envasado',
+          'm.tx_medida',
+          'f.tx_fill',
+          'l.tx_liquido',
+          'e.nu_especie',
+          'es.tx_especificacion',
+          't.in_litografiado_envase',
+          't.in_litografiado_tapa',
+          't.in_mat_prima',
+          't.in_habilitado',
+          't.in_eliminado',
         ])
         .orderBy('t.fe_produccion', 'desc')
         .orderBy('t.co_trasabilidad', 'desc')

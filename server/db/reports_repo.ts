@@ -3,14 +3,7 @@ import { sql, type Kysely, type RawBuilder } from 'kysely';
 import { codeOf } from '../../protocol/codes';
 import type { DB } from './schema';
 import type { Dialect } from './index';
-import type {
-  DesvioLineaRow,
-  EmpresaRow,
-  ParadaLineaRow,
-  PlantaRow,
-  ProduccionDiariaRow,
-  TurnoRow,
-} from '../../protocol/rows';
+import type { DesvioLineaRow, EmpresaRow, ParadaLineaRow, PlantaRow, ProduccionDiariaRow, TurnoRow } from '../../protocol/rows';
 
 export interface ReportFilter {
   /** First and last day, "yyyy-MM-dd", both included. */
@@ -56,7 +49,7 @@ async function countPerDay(
 ): Promise<Map<string, number>> {
   const perDay = new Map<string, number>();
   const end = dayAfter(f.hasta);
-  for (let from = f.desde; from < end; ) {
+  for (let from = f.desde; from < end;) {
     const next = daysAfter(from, COUNT_DAYS);
     const to = next < end ? next : end;
     for (const { fe_produccion, n } of await count(from, to)) {
@@ -137,12 +130,7 @@ export function reportsRepo(db: Kysely<DB>, dialect: Dialect) {
     async plantas(coEmpresa: string): Promise<PlantaRow[]> {
       const co = codeOf(coEmpresa);
       if (co === null) return [];
-      const rows = await db
-        .selectFrom('planta')
-        .select(['co_planta', 'tx_planta'])
-        .where('co_empresa', '=', co)
-        .orderBy('co_planta')
-        .execute();
+      const rows = await db.selectFrom('planta').select(['co_planta', 'tx_planta']).where('co_empresa', '=', co).orderBy('co_planta').execute();
       return rows.map((r) => ({ co_planta: String(r.co_planta), tx_planta: r.tx_planta }));
     },
 
@@ -227,9 +215,7 @@ export function reportsRepo(db: Kysely<DB>, dialect: Dialect) {
           })
           .sort(
             (a, b) =>
-              a.fe_produccion.localeCompare(b.fe_produccion) ||
-              collator.compare(a.tx_producto, b.tx_producto) ||
-              collator.compare(a.tx_unidad, b.tx_unidad),
+              a.fe_produccion.localeCompare(b.fe_produccion) || collator.compare(a.tx_producto, b.tx_producto) || collator.compare(a.tx_unidad, b.tx_unidad),
           );
         if (out.length + slice.length > limit) return { tooMany: true };
         out.push(...slice);

@@ -25,7 +25,9 @@ class NotKept extends Error {
 
 /** The fingerprint of a write: its operation and its fields (the key left out), in order. */
 export function fingerprintOf(operation: string, fields: Record<string, string>): string {
-  return createHash('sha256').update(JSON.stringify([operation, Object.entries(fields)])).digest('hex');
+  return createHash('sha256')
+    .update(JSON.stringify([operation, Object.entries(fields)]))
+    .digest('hex');
 }
 
 export interface KeyedWrite {
@@ -79,11 +81,23 @@ export function requestKeysRepo(db: Kysely<DB>, now: () => number = Date.now) {
       try {
         return await db.transaction().execute(async (trx) => {
           // An expired key that was not swept yet gives way to the new one.
-          await trx.deleteFrom('clave_solicitud').where('co_usuario', '=', w.co_usuario).where('tx_clave', '=', w.key as string).where('fe_creado', '<', cutoff()).execute();
+          await trx
+            .deleteFrom('clave_solicitud')
+            .where('co_usuario', '=', w.co_usuario)
+            .where('tx_clave', '=', w.key as string)
+            .where('fe_creado', '<', cutoff())
+            .execute();
           // The key first: a concurrent repeat waits here until this transaction ends.
           await trx
             .insertInto('clave_solicitud')
-            .values({ co_usuario: w.co_usuario, tx_clave: w.key as string, tx_operacion: w.operation, tx_huella: w.fingerprint, tx_respuesta: null, fe_creado: new Date(now()).toISOString() })
+            .values({
+              co_usuario: w.co_usuario,
+              tx_clave: w.key as string,
+              tx_operacion: w.operation,
+              tx_huella: w.fingerprint,
+              tx_respuesta: null,
+              fe_creado: new Date(now()).toISOString(),
+            })
             .execute();
           const answer = await write(trx);
           if (answer.success !== true) throw new NotKept(answer);

@@ -35,14 +35,41 @@ export interface IntentoAccesoTable {
   fe_ultimo: number;
 }
 
-export interface EmpresaTable { co_empresa: Generated<number>; tx_empresa: string }
-export interface PlantaTable { co_planta: Generated<number>; co_empresa: number; tx_planta: string }
-export interface TurnoTable { co_turno: number; tx_turno: string }
-export interface TipoActivoTable { co_tipo_activo: Generated<number>; tx_tipo_activo: string }
-export interface TipoEnvaseTable { co_tipo_envase: Generated<number>; tx_tipo_envase: string }
-export interface TipoEnvasadoTable { co_tipo_envasado: Generated<number>; tx_tipo_envasado: string }
-export interface EspecieTable { co_especie: Generated<number>; co_tipo_activo: number; nu_especie: string }
-export interface EspecificacionTable { co_especif: Generated<number>; co_tipo_activo: number; tx_especificacion: string }
+export interface EmpresaTable {
+  co_empresa: Generated<number>;
+  tx_empresa: string;
+}
+export interface PlantaTable {
+  co_planta: Generated<number>;
+  co_empresa: number;
+  tx_planta: string;
+}
+export interface TurnoTable {
+  co_turno: number;
+  tx_turno: string;
+}
+export interface TipoActivoTable {
+  co_tipo_activo: Generated<number>;
+  tx_tipo_activo: string;
+}
+export interface TipoEnvaseTable {
+  co_tipo_envase: Generated<number>;
+  tx_tipo_envase: string;
+}
+export interface TipoEnvasadoTable {
+  co_tipo_envasado: Generated<number>;
+  tx_tipo_envasado: string;
+}
+export interface EspecieTable {
+  co_especie: Generated<number>;
+  co_tipo_activo: number;
+  nu_especie: string;
+}
+export interface EspecificacionTable {
+  co_especif: Generated<number>;
+  co_tipo_activo: number;
+  tx_especificacion: string;
+}
 
 /** Can sizes, narrowed by product type, container type and packing type. */
 export interface MedidaTable {
@@ -64,11 +91,21 @@ export interface FillTable {
   tx_fill: string;
 }
 
-export interface LiquidoTable { co_liquido: Generated<number>; tx_liquido: string }
+export interface LiquidoTable {
+  co_liquido: Generated<number>;
+  tx_liquido: string;
+}
 /** Which covering liquids a fill admits. */
-export interface FillLiquidoTable { co_fill: number; co_liquido: number }
+export interface FillLiquidoTable {
+  co_fill: number;
+  co_liquido: number;
+}
 
-export interface LineaTable { co_linea: Generated<number>; co_planta: number; tx_linea: string }
+export interface LineaTable {
+  co_linea: Generated<number>;
+  co_planta: number;
+  tx_linea: string;
+}
 
 export interface ProductoTable {
   co_producto: Generated<number>;
@@ -79,7 +116,10 @@ export interface ProductoTable {
   tx_marca: string;
 }
 
-export interface CodLoteTable { co_cod_lote: Generated<number>; tx_cod_lote: string }
+export interface CodLoteTable {
+  co_cod_lote: Generated<number>;
+  tx_cod_lote: string;
+}
 
 export interface PlanificacionTable {
   co_planificacion: Generated<number>;
@@ -97,7 +137,10 @@ export interface PlanificacionTable {
 }
 
 /** Packing types an order may be packed in. */
-export interface PlanificacionEnvasadoTable { co_planificacion: number; co_tipo_envasado: number }
+export interface PlanificacionEnvasadoTable {
+  co_planificacion: number;
+  co_tipo_envasado: number;
+}
 
 /** Lines assigned to an order, with the order's own estimate per line. */
 export interface PlanificacionLineaTable {

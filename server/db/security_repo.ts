@@ -29,7 +29,10 @@ export function securityRepo(db: Kysely<DB>) {
       .where('sesion.fe_ultimo_uso', '>', value('idleSince')),
   );
   const touchQuery = precompiled(db, ['coSesion', 'now'], (value) =>
-    db.updateTable('sesion').set({ fe_ultimo_uso: value('now') }).where('co_sesion', '=', sql<number>`${value('coSesion')}`),
+    db
+      .updateTable('sesion')
+      .set({ fe_ultimo_uso: value('now') })
+      .where('co_sesion', '=', sql<number>`${value('coSesion')}`),
   );
   return {
     /** Called whenever this repo ends sessions (after its change is stored). */
@@ -128,11 +131,7 @@ export function securityRepo(db: Kysely<DB>) {
     },
 
     async recordFailure(coUsuario: number, fallos: number, bloqueoHasta: string | null): Promise<void> {
-      await db
-        .updateTable('usuario')
-        .set({ nu_fallos: fallos, fe_bloqueo: bloqueoHasta })
-        .where('co_usuario', '=', coUsuario)
-        .execute();
+      await db.updateTable('usuario').set({ nu_fallos: fallos, fe_bloqueo: bloqueoHasta }).where('co_usuario', '=', coUsuario).execute();
     },
 
     async clearFailures(coUsuario: number): Promise<void> {
@@ -189,9 +188,19 @@ export function securityRepo(db: Kysely<DB>) {
     /** Admin: enables or disables a user; disabling ends all of its sessions. */
     async setActive(coUsuario: number, activo: boolean): Promise<void> {
       await db.transaction().execute(async (trx) => {
-        await trx.updateTable('usuario').set({ in_activo: activo ? 1 : 0 }).where('co_usuario', '=', coUsuario).execute();
+        await trx
+          .updateTable('usuario')
+          .set({ in_activo: activo ? 1 : 0 })
+          .where('co_usuario', '=', coUsuario)
+          .execute();
         if (!activo) await trx.deleteFrom('sesion').where('co_usuario', '=', coUsuario).execute();
-        await writeAudit(trx, { co_usuario: null, accion: activo ? 'habilitar_usuario' : 'deshabilitar_usuario', entidad: 'usuario', codigo: String(coUsuario), detalle: {} });
+        await writeAudit(trx, {
+          co_usuario: null,
+          accion: activo ? 'habilitar_usuario' : 'deshabilitar_usuario',
+          entidad: 'usuario',
+          codigo: String(coUsuario),
+          detalle: {},
+        });
       });
       if (!activo) ended({ co_usuario: coUsuario });
     },

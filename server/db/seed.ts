@@ -18,14 +18,26 @@ const ymd = (d: Date) => d.toISOString().slice(0, 10);
 const daysAgo = (today: Date, n: number) => new Date(Date.UTC(today.getFullYear(), today.getMonth(), today.getDate() - n));
 
 export async function isEmpty(db: Kysely<DB>): Promise<boolean> {
-  const row = await db.selectFrom('usuario').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('usuario')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n) === 0;
 }
 
 const SIZES: Record<number, Array<[string, number]>> = {
-  1: [['307 x 113 - 170 g', 0.17], ['307 x 109 - 160 g', 0.16]],
-  2: [['300 x 407 - 425 g', 0.425], ['301 x 411 - 400 g', 0.4]],
-  3: [['603 x 408 - 1,8 kg', 1.8], ['607 x 406 - 1 kg', 1]],
+  1: [
+    ['307 x 113 - 170 g', 0.17],
+    ['307 x 109 - 160 g', 0.16],
+  ],
+  2: [
+    ['300 x 407 - 425 g', 0.425],
+    ['301 x 411 - 400 g', 0.4],
+  ],
+  3: [
+    ['603 x 408 - 1,8 kg', 1.8],
+    ['607 x 406 - 1 kg', 1],
+  ],
 };
 const FILLS: Record<number, string[]> = {
   1: ['Fill 120 g', 'Fill 130 g'],
@@ -135,9 +147,30 @@ export async function seedDemo(db: Kysely<DB>, options: SeedOptions): Promise<vo
     await ins('producto', [
       { co_producto: 1, tx_producto: 'Atún sólido en aceite vegetal 170 g', co_tipo_activo: 1, co_tipo_envase: 1, tx_calidad: 'Premium', tx_marca: 'Mar Azul' },
       { co_producto: 2, tx_producto: 'Trozos de atún en agua 170 g', co_tipo_activo: 1, co_tipo_envase: 1, tx_calidad: 'Estándar', tx_marca: 'Mar Azul' },
-      { co_producto: 3, tx_producto: 'Sardinas en salsa de tomate 425 g', co_tipo_activo: 2, co_tipo_envase: 2, tx_calidad: 'Estándar', tx_marca: 'Don Pescador' },
-      { co_producto: 4, tx_producto: 'Lomitos de atún en aceite de oliva 160 g', co_tipo_activo: 1, co_tipo_envase: 1, tx_calidad: 'Gourmet', tx_marca: 'Costa Dorada' },
-      { co_producto: 5, tx_producto: 'Atún desmenuzado institucional 1,8 kg', co_tipo_activo: 1, co_tipo_envase: 3, tx_calidad: 'Institucional', tx_marca: 'Mar Azul' },
+      {
+        co_producto: 3,
+        tx_producto: 'Sardinas en salsa de tomate 425 g',
+        co_tipo_activo: 2,
+        co_tipo_envase: 2,
+        tx_calidad: 'Estándar',
+        tx_marca: 'Don Pescador',
+      },
+      {
+        co_producto: 4,
+        tx_producto: 'Lomitos de atún en aceite de oliva 160 g',
+        co_tipo_activo: 1,
+        co_tipo_envase: 1,
+        tx_calidad: 'Gourmet',
+        tx_marca: 'Costa Dorada',
+      },
+      {
+        co_producto: 5,
+        tx_producto: 'Atún desmenuzado institucional 1,8 kg',
+        co_tipo_activo: 1,
+        co_tipo_envase: 3,
+        tx_calidad: 'Institucional',
+        tx_marca: 'Mar Azul',
+      },
       { co_producto: 6, tx_producto: 'Sardina entera en aceite 425 g', co_tipo_activo: 2, co_tipo_envase: 2, tx_calidad: 'Premium', tx_marca: 'Don Pescador' },
     ]);
 
@@ -159,8 +192,13 @@ export async function seedDemo(db: Kysely<DB>, options: SeedOptions): Promise<vo
       ['OP-2024-0108', 3, 2, 7, 1, 9600, 200, [2, 4], [6]],
     ];
     const productos = [
-      '', 'Atún sólido en aceite vegetal 170 g', 'Trozos de atún en agua 170 g', 'Sardinas en salsa de tomate 425 g',
-      'Lomitos de atún en aceite de oliva 160 g', 'Atún desmenuzado institucional 1,8 kg', 'Sardina entera en aceite 425 g',
+      '',
+      'Atún sólido en aceite vegetal 170 g',
+      'Trozos de atún en agua 170 g',
+      'Sardinas en salsa de tomate 425 g',
+      'Lomitos de atún en aceite de oliva 160 g',
+      'Atún desmenuzado institucional 1,8 kg',
+      'Sardina entera en aceite 425 g',
     ];
     const productTypes = [0, [1, 1], [1, 1], [2, 2], [1, 1], [1, 3], [2, 2]] as Array<number | [number, number]>;
     const planRows: Insertable<DB['planificacion']>[] = [];
@@ -169,17 +207,27 @@ export async function seedDemo(db: Kysely<DB>, options: SeedOptions): Promise<vo
     orders.forEach(([caso, planta, prod, lote, activo, cant, caja, envs, lines], i) => {
       const co = i + 1;
       planRows.push({
-        co_planificacion: co, co_caso: caso, co_planta: planta, co_producto: prod, co_cod_lote: lote,
-        tx_descripcion: `Orden ${caso ?? co} - ${productos[prod]}`, in_activo: activo, nu_cantidad: cant, nu_caja: caja,
+        co_planificacion: co,
+        co_caso: caso,
+        co_planta: planta,
+        co_producto: prod,
+        co_cod_lote: lote,
+        tx_descripcion: `Orden ${caso ?? co} - ${productos[prod]}`,
+        in_activo: activo,
+        nu_cantidad: cant,
+        nu_caja: caja,
         fe_planificacion: ymd(daysAgo(today, 8 - i)),
         tx_busqueda: searchColumn(caso ?? String(co), productos[prod], loteText(lote)),
       });
       for (const e of envs) planEnv.push({ co_planificacion: co, co_tipo_envasado: e });
-      lines.forEach((l, j) => planLin.push({
-        co_planificacion: co, co_linea: l,
-        nu_produc_est: j === 2 ? null : String(cant ? Math.round(cant / lines.length) : 1500),
-        co_asig: j === 0 ? `AS-${co}${l}` : null,
-      }));
+      lines.forEach((l, j) =>
+        planLin.push({
+          co_planificacion: co,
+          co_linea: l,
+          nu_produc_est: j === 2 ? null : String(cant ? Math.round(cant / lines.length) : 1500),
+          co_asig: j === 0 ? `AS-${co}${l}` : null,
+        }),
+      );
     });
     await ins('planificacion', planRows);
     await ins('planificacion_envasado', planEnv);
@@ -211,25 +259,53 @@ export async function seedDemo(db: Kysely<DB>, options: SeedOptions): Promise<vo
         vence.setUTCFullYear(vence.getUTCFullYear() + 4);
         coTraz++;
         traz.push({
-          co_trasabilidad: coTraz, co_planificacion: i + 1, co_codigo: lote, co_turno: turno, co_tipo_envasado: tv,
-          co_medida: medidaOf(ta, te, tv), co_fill: fillOf(ta, te, tv), co_liquido: liquido, co_especie: especie,
+          co_trasabilidad: coTraz,
+          co_planificacion: i + 1,
+          co_codigo: lote,
+          co_turno: turno,
+          co_tipo_envasado: tv,
+          co_medida: medidaOf(ta, te, tv),
+          co_fill: fillOf(ta, te, tv),
+          co_liquido: liquido,
+          co_especie: especie,
           co_especif: especifs[ta][k % especifs[ta].length],
           tx_dia_prod: String(Math.floor((day.getTime() - Date.UTC(day.getUTCFullYear(), 0, 0)) / 86_400_000)),
-          tx_lote: loteTx, tx_trasabilidad: codigo,
-          in_litografiado_envase: k % 2, in_litografiado_tapa: 1, in_mat_prima: k === 2 ? 0 : 1,
-          fe_produccion: ymd(day), fe_elab: ymd(day), fe_vencimiento: ymd(vence),
-          in_habilitado: k === 1 && i === 0 ? 0 : 1, in_eliminado: 0,
+          tx_lote: loteTx,
+          tx_trasabilidad: codigo,
+          in_litografiado_envase: k % 2,
+          in_litografiado_tapa: 1,
+          in_mat_prima: k === 2 ? 0 : 1,
+          fe_produccion: ymd(day),
+          fe_elab: ymd(day),
+          fe_vencimiento: ymd(vence),
+          in_habilitado: k === 1 && i === 0 ? 0 : 1,
+          in_eliminado: 0,
           tx_busqueda: searchColumn(loteTx, codigo, nombresEspecie[especie], turno === 1 ? 'Diurno' : 'Nocturno', nombresLiquido[liquido]),
-          fe_creado: now, co_usuario_crea: 1, fe_modificado: null, co_usuario_modifica: null, fe_eliminado: null, co_usuario_elimina: null,
+          fe_creado: now,
+          co_usuario_crea: 1,
+          fe_modificado: null,
+          co_usuario_modifica: null,
+          fe_eliminado: null,
+          co_usuario_elimina: null,
         });
-        lines.forEach((l, j) => trazLin.push({
-          co_trasabilidad: coTraz, co_linea: l, nu_produc_est: String(1200 + 150 * j + 75 * k), in_selected: j === 0 || k === 1 ? 1 : 0,
-          co_asig: j === 0 ? `AS-${i + 1}${l}` : null,
-        }));
+        lines.forEach((l, j) =>
+          trazLin.push({
+            co_trasabilidad: coTraz,
+            co_linea: l,
+            nu_produc_est: String(1200 + 150 * j + 75 * k),
+            in_selected: j === 0 || k === 1 ? 1 : 0,
+            co_asig: j === 0 ? `AS-${i + 1}${l}` : null,
+          }),
+        );
         if (k < 2) {
           desvios.push({
-            co_planta: planta, co_linea: lines[0], co_producto: prod, co_trasabilidad: coTraz, fe_produccion: ymd(day),
-            tx_trasabilidad: codigo, nu_cantidad: 12.5 + i * 3 + k * 0.49,
+            co_planta: planta,
+            co_linea: lines[0],
+            co_producto: prod,
+            co_trasabilidad: coTraz,
+            fe_produccion: ymd(day),
+            tx_trasabilidad: codigo,
+            nu_cantidad: 12.5 + i * 3 + k * 0.49,
           });
         }
       }
@@ -243,9 +319,15 @@ export async function seedDemo(db: Kysely<DB>, options: SeedOptions): Promise<vo
           const inicio = `${ymd(day)} ${String(start).padStart(2, '0')}:15`;
           const finDate = new Date(Date.parse(`${ymd(day)}T${String(start).padStart(2, '0')}:15:00Z`) + minutes * 60_000);
           paradas.push({
-            co_planta: planta, co_linea: l, fe_produccion: ymd(day), tx_cerradora: nombresLinea[l].replace('Línea', 'Cerradora'),
-            tx_maquina: maquinas[(i + k) % maquinas.length], tx_motivo: motivos[(i + j + k) % motivos.length],
-            fe_inicio: inicio, fe_fin: finDate.toISOString().slice(0, 16).replace('T', ' '), nu_min: minutes,
+            co_planta: planta,
+            co_linea: l,
+            fe_produccion: ymd(day),
+            tx_cerradora: nombresLinea[l].replace('Línea', 'Cerradora'),
+            tx_maquina: maquinas[(i + k) % maquinas.length],
+            tx_motivo: motivos[(i + j + k) % motivos.length],
+            fe_inicio: inicio,
+            fe_fin: finDate.toISOString().slice(0, 16).replace('T', ' '),
+            nu_min: minutes,
           });
         }
       });
@@ -258,10 +340,21 @@ export async function seedDemo(db: Kysely<DB>, options: SeedOptions): Promise<vo
 
   if (options.dialect === 'postgres') {
     const ids: Array<[string, string]> = [
-      ['empresa', 'co_empresa'], ['planta', 'co_planta'], ['tipo_activo', 'co_tipo_activo'], ['tipo_envase', 'co_tipo_envase'],
-      ['tipo_envasado', 'co_tipo_envasado'], ['especie', 'co_especie'], ['especificacion', 'co_especif'], ['medida', 'co_medida'],
-      ['fill', 'co_fill'], ['liquido', 'co_liquido'], ['linea', 'co_linea'], ['producto', 'co_producto'], ['cod_lote', 'co_cod_lote'],
-      ['planificacion', 'co_planificacion'], ['trazabilidad', 'co_trasabilidad'],
+      ['empresa', 'co_empresa'],
+      ['planta', 'co_planta'],
+      ['tipo_activo', 'co_tipo_activo'],
+      ['tipo_envase', 'co_tipo_envase'],
+      ['tipo_envasado', 'co_tipo_envasado'],
+      ['especie', 'co_especie'],
+      ['especificacion', 'co_especif'],
+      ['medida', 'co_medida'],
+      ['fill', 'co_fill'],
+      ['liquido', 'co_liquido'],
+      ['linea', 'co_linea'],
+      ['producto', 'co_producto'],
+      ['cod_lote', 'co_cod_lote'],
+      ['planificacion', 'co_planificacion'],
+      ['trazabilidad', 'co_trasabilidad'],
     ];
     for (const [table, col] of ids) {
       await sql`select setval(pg_get_serial_sequence(${table}, ${col}), coalesce((select max(${sql.ref(col)}) from ${sql.table(table)}), 1))`.execute(db);

@@ -7,7 +7,7 @@ import { searchColumn } from './text_search';
 // what the row-by-row mapping answers, nulls, flags and awkward texts included.
 describe('traceability list written by the database as JSON', () => {
   let t: TestApp;
-  const awkward = 'L"1\\\u0001\u2028 ñ 😀 \'x\'';
+  const awkward = "L\"1\\\u0001\u2028 ñ 😀 'x'";
 
   beforeAll(async () => {
     t = await testApp();
@@ -44,6 +44,13 @@ describe('traceability list written by the database as JSON', () => {
   it('keeps the awkward texts, the missing lot and the flags', async () => {
     const rows = await traceabilityRepo(t.store.db).list(1, '😀');
     expect(rows).toHaveLength(1);
-    expect(rows[0]).toMatchObject({ tx_lote: awkward, tx_trasabilidad: awkward, co_codigo: '', in_habilitado: false, in_mat_prima: false, in_litografiado_tapa: true });
+    expect(rows[0]).toMatchObject({
+      tx_lote: awkward,
+      tx_trasabilidad: awkward,
+      co_codigo: '',
+      in_habilitado: false,
+      in_mat_prima: false,
+      in_litografiado_tapa: true,
+    });
   });
 });

@@ -68,36 +68,36 @@ const flag = (n: number) => n === 1;
 function rowJson(dialect: 'sqlite' | 'postgres'): string {
   const bool = (column: string) => (dialect === 'sqlite' ? `iif(${column} = 1, json('true'), json('false'))` : `(${column} = 1)`);
   const pairs = (
-  [
-    ['co_trasabilidad', 'cast(t.co_trasabilidad as text)'],
-    ['co_planificacion', 'cast(t.co_planificacion as text)'],
-    ['in_habilitado', bool('t.in_habilitado')],
-    ['tx_lote', 't.tx_lote'],
-    ['fe_produccion', 't.fe_produccion'],
-    ['fe_elab', 't.fe_elab'],
-    ['fe_elab_set', 't.fe_elab'],
-    ['fe_vencimiento', 't.fe_vencimiento'],
-    ['tx_dia_prod', 't.tx_dia_prod'],
-    ['co_turno', 'cast(t.co_turno as text)'],
-    ['tx_turno', "coalesce(tu.tx_turno, '')"],
-    ['co_tipo_envasado', 'cast(t.co_tipo_envasado as text)'],
-    ['tx_tipo_envasado', "coalesce(tv.tx_tipo_envasado, '')"],
-    ['co_medida', 'cast(t.co_medida as text)'],
-    ['tx_medida', "coalesce(m.tx_medida, '')"],
-    ['co_fill', 'cast(t.co_fill as text)'],
-    ['tx_fill', "coalesce(f.tx_fill, '')"],
-    ['co_liquido', 'cast(t.co_liquido as text)'],
-    ['tx_liquido', "coalesce(l.tx_liquido, '')"],
-    ['co_especie', 'cast(t.co_especie as text)'],
-    ['tx_especie', "coalesce(e.nu_especie, '')"],
-    ['co_especif', 'cast(t.co_especif as text)'],
-    ['tx_especificacion', "coalesce(es.tx_especificacion, '')"],
-    ['in_litografiado_tapa', bool('t.in_litografiado_tapa')],
-    ['in_litografiado_envase', bool('t.in_litografiado_envase')],
-    ['in_mat_prima', bool('t.in_mat_prima')],
-    ['tx_trasabilidad', 't.tx_trasabilidad'],
-    ['co_codigo', "coalesce(cast(t.co_codigo as text), '')"],
-  ] satisfies Array<[keyof TrazabilidadRow, string]>
+    [
+      ['co_trasabilidad', 'cast(t.co_trasabilidad as text)'],
+      ['co_planificacion', 'cast(t.co_planificacion as text)'],
+      ['in_habilitado', bool('t.in_habilitado')],
+      ['tx_lote', 't.tx_lote'],
+      ['fe_produccion', 't.fe_produccion'],
+      ['fe_elab', 't.fe_elab'],
+      ['fe_elab_set', 't.fe_elab'],
+      ['fe_vencimiento', 't.fe_vencimiento'],
+      ['tx_dia_prod', 't.tx_dia_prod'],
+      ['co_turno', 'cast(t.co_turno as text)'],
+      ['tx_turno', "coalesce(tu.tx_turno, '')"],
+      ['co_tipo_envasado', 'cast(t.co_tipo_envasado as text)'],
+      ['tx_tipo_envasado', "coalesce(tv.tx_tipo_envasado, '')"],
+      ['co_medida', 'cast(t.co_medida as text)'],
+      ['tx_medida', "coalesce(m.tx_medida, '')"],
+      ['co_fill', 'cast(t.co_fill as text)'],
+      ['tx_fill', "coalesce(f.tx_fill, '')"],
+      ['co_liquido', 'cast(t.co_liquido as text)'],
+      ['tx_liquido', "coalesce(l.tx_liquido, '')"],
+      ['co_especie', 'cast(t.co_especie as text)'],
+      ['tx_especie', "coalesce(e.nu_especie, '')"],
+      ['co_especif', 'cast(t.co_especif as text)'],
+      ['tx_especificacion', "coalesce(es.tx_especificacion, '')"],
+      ['in_litografiado_tapa', bool('t.in_litografiado_tapa')],
+      ['in_litografiado_envase', bool('t.in_litografiado_envase')],
+      ['in_mat_prima', bool('t.in_mat_prima')],
+      ['tx_trasabilidad', 't.tx_trasabilidad'],
+      ['co_codigo', "coalesce(cast(t.co_codigo as text), '')"],
+    ] satisfies Array<[keyof TrazabilidadRow, string]>
   )
     .map(([key, value]) => `'${key}', ${value}`)
     .join(', ');
@@ -119,7 +119,11 @@ export function changesOf(before: Record<string, unknown> | undefined, after: Re
   if (!before) return out;
   const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
   const lines = (v: unknown) =>
-    Array.isArray(v) ? (v as Array<Record<string, unknown>>).map((l) => ({ co_linea: Number(l.co_linea), nu_produc_est: String(l.nu_produc_est), selected: l.selected === true })).sort((a, b) => a.co_linea - b.co_linea) : [];
+    Array.isArray(v)
+      ? (v as Array<Record<string, unknown>>)
+          .map((l) => ({ co_linea: Number(l.co_linea), nu_produc_est: String(l.nu_produc_est), selected: l.selected === true }))
+          .sort((a, b) => a.co_linea - b.co_linea)
+      : [];
   for (const key of Object.keys(after)) {
     if (key === 'lineas') {
       if (!same(lines(before.lineas), lines(after.lineas))) out.lineas = { antes: lines(before.lineas), despues: lines(after.lineas) };
@@ -182,11 +186,7 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
           nu_produc_est: l.nu_produc_est,
           in_selected: l.selected ? 1 : 0,
           co_asig: (eb) =>
-            eb
-              .selectFrom('planificacion_linea')
-              .select('co_asig')
-              .where('co_planificacion', '=', entry.co_planificacion)
-              .where('co_linea', '=', l.co_linea),
+            eb.selectFrom('planificacion_linea').select('co_asig').where('co_planificacion', '=', entry.co_planificacion).where('co_linea', '=', l.co_linea),
         })),
       )
       .execute();
@@ -199,9 +199,24 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
     let q = trx
       .selectFrom('trazabilidad')
       .select([
-        'co_planificacion', 'co_codigo', 'tx_lote', 'co_turno', 'co_tipo_envasado', 'co_medida', 'co_fill', 'co_liquido', 'co_especie',
-        'co_especif', 'tx_dia_prod', 'tx_trasabilidad', 'in_litografiado_envase', 'in_litografiado_tapa', 'in_mat_prima',
-        'fe_produccion', 'fe_elab', 'fe_vencimiento',
+        'co_planificacion',
+        'co_codigo',
+        'tx_lote',
+        'co_turno',
+        'co_tipo_envasado',
+        'co_medida',
+        'co_fill',
+        'co_liquido',
+        'co_especie',
+        'co_especif',
+        'tx_dia_prod',
+        'tx_trasabilidad',
+        'in_litografiado_envase',
+        'in_litografiado_tapa',
+        'in_mat_prima',
+        'fe_produccion',
+        'fe_elab',
+        'fe_vencimiento',
       ])
       .where('co_trasabilidad', '=', coTrasabilidad);
     if (!sqlite) q = q.forUpdate();
@@ -237,9 +252,7 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
     return q;
   }
   // The list as JSON rows, with and without a search, each compiled once.
-  const jsonList = precompiled(db, ['co'], (value) =>
-    listQueryOf(sql<number>`${value('co')}`, undefined).select(sql<string>`${sql.raw(ROW_AS_JSON)}`.as('j')),
-  );
+  const jsonList = precompiled(db, ['co'], (value) => listQueryOf(sql<number>`${value('co')}`, undefined).select(sql<string>`${sql.raw(ROW_AS_JSON)}`.as('j')));
   const jsonSearch = precompiled(db, ['co', 'pattern'], (value) =>
     listQueryOf(sql<number>`${value('co')}`, value('pattern')).select(sql<string>`${sql.raw(ROW_AS_JSON)}`.as('j')),
   );
@@ -262,7 +275,10 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
       .orderBy('pl.co_linea'),
   );
   const entryQuery = precompiled(db, ['co'], (value) =>
-    db.selectFrom('trazabilidad').select(['co_planificacion', 'in_eliminado']).where('co_trasabilidad', '=', code(value('co'))),
+    db
+      .selectFrom('trazabilidad')
+      .select(['co_planificacion', 'in_eliminado'])
+      .where('co_trasabilidad', '=', code(value('co'))),
   );
   const jsonRows = (coPlanificacion: number, search: string) =>
     search.trim() ? jsonSearch({ co: coPlanificacion, pattern: containsPattern(search.trim()) }) : jsonList({ co: coPlanificacion });
@@ -286,11 +302,33 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
       }
       const rows = await listQuery(coPlanificacion, search)
         .select([
-          't.co_trasabilidad', 't.co_planificacion', 't.co_codigo', 't.in_habilitado', 't.tx_lote', 't.tx_dia_prod',
-          't.tx_trasabilidad', 't.fe_produccion', 't.fe_elab', 't.fe_vencimiento', 't.in_litografiado_tapa',
-          't.in_litografiado_envase', 't.in_mat_prima', 't.co_turno', 'tu.tx_turno', 't.co_tipo_envasado',
-          'tv.tx_tipo_envasado', 't.co_medida', 'm.tx_medida', 't.co_fill', 'f.tx_fill', 't.co_liquido', 'l.tx_liquido',
-          't.co_especie', 'e.nu_especie', 't.co_especif', 'es.tx_especificacion',
+          't.co_trasabilidad',
+          't.co_planificacion',
+          't.co_codigo',
+          't.in_habilitado',
+          't.tx_lote',
+          't.tx_dia_prod',
+          't.tx_trasabilidad',
+          't.fe_produccion',
+          't.fe_elab',
+          't.fe_vencimiento',
+          't.in_litografiado_tapa',
+          't.in_litografiado_envase',
+          't.in_mat_prima',
+          't.co_turno',
+          'tu.tx_turno',
+          't.co_tipo_envasado',
+          'tv.tx_tipo_envasado',
+          't.co_medida',
+          'm.tx_medida',
+          't.co_fill',
+          'f.tx_fill',
+          't.co_liquido',
+          'l.tx_liquido',
+          't.co_especie',
+          'e.nu_especie',
+          't.co_especif',
+          'es.tx_especificacion',
         ])
         .execute();
       return rows.map((r) => ({
@@ -351,12 +389,15 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
       const rows = await db
         .selectFrom('planificacion_linea as pl')
         .innerJoin('linea as li', 'li.co_linea', 'pl.co_linea')
-        .leftJoin('trazabilidad_linea as tl', (join) =>
-          join.onRef('tl.co_linea', '=', 'pl.co_linea').on('tl.co_trasabilidad', '=', coTrasabilidad ?? 0),
-        )
+        .leftJoin('trazabilidad_linea as tl', (join) => join.onRef('tl.co_linea', '=', 'pl.co_linea').on('tl.co_trasabilidad', '=', coTrasabilidad ?? 0))
         .select([
-          'pl.co_linea', 'li.tx_linea', 'pl.nu_produc_est as nu_plan', 'pl.co_asig as asig_plan',
-          'tl.nu_produc_est as nu_traz', 'tl.in_selected', 'tl.co_asig as asig_traz',
+          'pl.co_linea',
+          'li.tx_linea',
+          'pl.nu_produc_est as nu_plan',
+          'pl.co_asig as asig_plan',
+          'tl.nu_produc_est as nu_traz',
+          'tl.in_selected',
+          'tl.co_asig as asig_traz',
         ])
         .where('pl.co_planificacion', '=', coPlanificacion)
         .orderBy('pl.co_linea')

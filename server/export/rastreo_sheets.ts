@@ -71,10 +71,7 @@ export function rastreoSheets(r: RastreoResultado): AnySheet[] {
   };
   const totales: Sheet<{ tipo: string } & RastreoTotal> = {
     name: 'Totales',
-    rows: [
-      ...r.resumen.por_linea.map((t) => ({ tipo: 'Línea', ...t })),
-      ...r.resumen.por_producto.map((t) => ({ tipo: 'Producto', ...t })),
-    ],
+    rows: [...r.resumen.por_linea.map((t) => ({ tipo: 'Línea', ...t })), ...r.resumen.por_producto.map((t) => ({ tipo: 'Producto', ...t }))],
     columns: [
       { header: 'Total por', type: 'text', value: (t) => t.tipo },
       { header: 'Nombre', type: 'text', value: (t) => t.tx_nombre, width: 40 },

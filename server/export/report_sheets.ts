@@ -52,7 +52,6 @@ export function reportSheet(report: ReportName, rows: readonly object[]): AnyShe
   return sheet;
 }
 
-
 const siNo = (b: boolean) => (b ? 'SI' : 'NO');
 
 export function orderSheets(rows: readonly TrazabilidadRow[], lines: readonly EntryLineRow[]): AnySheet[] {

@@ -86,7 +86,9 @@ export function toCsv(sheets: readonly AnySheet[]): Buffer {
         sheet.columns
           .map((c) => {
             const v = c.value(row);
-            return csvField(c.type === 'date' ? csvDay(v) : c.type === 'number' && typeof v === 'string' && v !== '' && Number.isFinite(Number(v)) ? Number(v) : v);
+            return csvField(
+              c.type === 'date' ? csvDay(v) : c.type === 'number' && typeof v === 'string' && v !== '' && Number.isFinite(Number(v)) ? Number(v) : v,
+            );
           })
           .join(';'),
       );

@@ -31,7 +31,12 @@ describe('the session is checked before the body is read', () => {
     ['a JSON body', 'application/json', '{"datos":"[]"}'],
     ['a body over every limit', 'application/x-www-form-urlencoded', `datos=${'a'.repeat(BODY_LIMITS.print + 1024)}`],
   ])('%s without a session ends the session, unparsed', async (_case, contentType, payload) => {
-    const res = await t.app.inject({ method: 'POST', url: OPS.pdf_rep_produccion_diaria.path, payload, headers: { 'content-type': contentType, authorization: 'x'.repeat(43) } });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: OPS.pdf_rep_produccion_diaria.path,
+      payload,
+      headers: { 'content-type': contentType, authorization: 'x'.repeat(43) },
+    });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ success: false, in_out_sesion: true });
   });
@@ -79,7 +84,9 @@ function rawPost(port: number, path: string, bytes: number, authorization?: stri
     let error: string | undefined;
     const send = async () => {
       const auth = authorization ? `authorization: ${authorization}\r\n` : '';
-      socket.write(`POST ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n${auth}Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${bytes}\r\n\r\ndatos=`);
+      socket.write(
+        `POST ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n${auth}Content-Type: application/x-www-form-urlencoded\r\nContent-Length: ${bytes}\r\n\r\ndatos=`,
+      );
       const chunk = Buffer.alloc(64 * 1024, 'a');
       let sent = 6;
       while (sent < bytes && !socket.destroyed) {
@@ -108,7 +115,7 @@ describe('headers of every answer', () => {
   });
 
   it.each([
-    ['the page\'s own origin', 'http://planta.test:3000', 'planta.test:3000', true],
+    ["the page's own origin", 'http://planta.test:3000', 'planta.test:3000', true],
     ['the development client', DEV_ORIGINS[0], 'planta.test:3000', true],
     ['a foreign page', 'http://intruso.example', 'planta.test:3000', false],
     ['the same host on another port', 'http://planta.test:8080', 'planta.test:3000', false],

@@ -47,7 +47,13 @@ export const LAYOUTS: Record<ReportKind, ReportLayout> = {
       { header: 'Marca', width: 88, align: 'left', cell: text('tx_marca') },
       { header: 'Unidades', width: 64, align: 'right', cell: text('nu_latas'), total: { key: 'nu_latas', format: asIs } },
       { header: 'Medida', width: 110, align: 'left', cell: text('tx_unidad') },
-      { header: 'Producción', width: 76, align: 'right', cell: (r) => twoDecimals(field(r, 'nu_produccion')), total: { key: 'nu_produccion', format: twoDecimals } },
+      {
+        header: 'Producción',
+        width: 76,
+        align: 'right',
+        cell: (r) => twoDecimals(field(r, 'nu_produccion')),
+        total: { key: 'nu_produccion', format: twoDecimals },
+      },
     ],
   },
   linea_produccion: {

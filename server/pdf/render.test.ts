@@ -24,11 +24,25 @@ describe('printed report', () => {
     const pages = pdfPages(pdf);
     expect(pages.length).toBeGreaterThan(1);
     pages.forEach((runs, i) => {
-      expect(runs).toEqual(expect.arrayContaining([
-        'Reporte de Paradas de Línea de Producción', 'Pesquera Austral S.A.C.', 'Periodo: 01/03/2024 al 15/03/2024',
-        'N°: ', 'Fecha', 'Línea', 'Cerradora', 'Máquina', 'Motivo', 'Inicio', 'Fin', 'Tiempo(min)',
-        'Generado el 16/03/2024 09:05', `Página ${i + 1} de ${pages.length}`, '01/03/2024 07:15',
-      ]));
+      expect(runs).toEqual(
+        expect.arrayContaining([
+          'Reporte de Paradas de Línea de Producción',
+          'Pesquera Austral S.A.C.',
+          'Periodo: 01/03/2024 al 15/03/2024',
+          'N°: ',
+          'Fecha',
+          'Línea',
+          'Cerradora',
+          'Máquina',
+          'Motivo',
+          'Inicio',
+          'Fin',
+          'Tiempo(min)',
+          'Generado el 16/03/2024 09:05',
+          `Página ${i + 1} de ${pages.length}`,
+          '01/03/2024 07:15',
+        ]),
+      );
     });
     const all = pages.flat();
     // Every row once, numbered from 1, minutes rounded; the total adds the true minutes (70 × 100.5).
@@ -55,7 +69,18 @@ describe('printed report', () => {
   it('prints long texts whole, over as many lines as they take; only a word longer than its column is broken', async () => {
     const motivo = Array.from({ length: 60 }, (_, i) => `motivo${i} de la parada larga`).join(' ');
     const word = `Cerradora${'X'.repeat(80)}`;
-    const rows = [{ fe_produccion: '2024-03-01', tx_linea: 'Línea 1', tx_cerradora: word, tx_maquina: 'Exhaustor', tx_motivo: motivo, fe_inicio: '2024-03-01 07:15', fe_fin: '2024-03-01 07:27', nu_min: 5 }];
+    const rows = [
+      {
+        fe_produccion: '2024-03-01',
+        tx_linea: 'Línea 1',
+        tx_cerradora: word,
+        tx_maquina: 'Exhaustor',
+        tx_motivo: motivo,
+        fe_inicio: '2024-03-01 07:15',
+        fe_fin: '2024-03-01 07:27',
+        nu_min: 5,
+      },
+    ];
     const runs = pdfPages(await renderReport({ kind: 'linea_produccion', company: 'C', rows, madeAt })).flat();
     expect(runs.some((r) => r.includes('…'))).toBe(false);
     // The lines of the text, in order, read back as the whole text; every break is at a space.
@@ -68,16 +93,39 @@ describe('printed report', () => {
   });
 
   it('goes on over the next pages with a row taller than a page, heading repeated', async () => {
-    const rows: ReportRow[] = [{ fe_produccion: '2024-03-01', tx_producto: 'Sardinas', tx_calidad: 'Premium', tx_marca: 'M', nu_latas: 1, tx_unidad: 'x'.repeat(10_000), nu_produccion: '1' }];
+    const rows: ReportRow[] = [
+      {
+        fe_produccion: '2024-03-01',
+        tx_producto: 'Sardinas',
+        tx_calidad: 'Premium',
+        tx_marca: 'M',
+        nu_latas: 1,
+        tx_unidad: 'x'.repeat(10_000),
+        nu_produccion: '1',
+      },
+    ];
     const pages = pdfPages(await renderReport({ kind: 'produccion_diaria', company: 'C', rows, madeAt }));
     expect(pages.length).toBeGreaterThan(2);
     for (const runs of pages) expect(runs).toContain('Producción');
-    expect(pages.flat().filter((r) => /^x+$/.test(r)).join('')).toHaveLength(10_000);
+    expect(
+      pages
+        .flat()
+        .filter((r) => /^x+$/.test(r))
+        .join(''),
+    ).toHaveLength(10_000);
   });
 
   it('adds the true values and rounds the total once', async () => {
     // Printed cells 1.01 + 2.01 + 3.01 = 6.03 and 13 + 13 + 13 = 39; the true sums are 6.015 and 37.5.
-    const daily = [1.005, 2.005, 3.005].map((p, i) => ({ fe_produccion: '2024-03-01', tx_producto: `P${i}`, tx_calidad: 'Q', tx_marca: 'M', nu_latas: '0.1', tx_unidad: 'U', nu_produccion: String(p) }));
+    const daily = [1.005, 2.005, 3.005].map((p, i) => ({
+      fe_produccion: '2024-03-01',
+      tx_producto: `P${i}`,
+      tx_calidad: 'Q',
+      tx_marca: 'M',
+      nu_latas: '0.1',
+      tx_unidad: 'U',
+      nu_produccion: String(p),
+    }));
     const dailyRuns = pdfPages(await renderReport({ kind: 'produccion_diaria', company: 'C', rows: daily, madeAt })).flat();
     expect(dailyRuns).toEqual(expect.arrayContaining(['1.01', '2.01', '3.01', '6.02', '0.3']));
     expect(dailyRuns).not.toContain('6.03');
@@ -92,10 +140,23 @@ describe('printed report', () => {
     const filters = { empresa: 'Pesquera Austral S.A.C.', planta: 'Planta Ilo', turno: 'Diurno', desde: '2026-12-01', hasta: '2026-12-20' };
     const at = new Date(Date.UTC(2026, 11, 20, 3, 30));
     const lima = pdfPages(await renderReport({ kind: 'produccion_diaria', company: 'C', rows: [], madeAt: at, filters, timeZone: 'America/Lima' }))[0];
-    expect(lima).toEqual(expect.arrayContaining([
-      'Empresa: Pesquera Austral S.A.C.   ·   Planta: Planta Ilo   ·   Turno: Diurno', 'Periodo: 01/12/2026 al 20/12/2026', 'Generado el 19/12/2026 22:30',
-    ]));
-    const tokyo = pdfPages(await renderReport({ kind: 'desvio_produccion', company: 'C', rows: [], madeAt: at, filters: { ...filters, turno: undefined, empresa: 'Todas', planta: 'Todas' }, timeZone: 'Asia/Tokyo' }))[0];
+    expect(lima).toEqual(
+      expect.arrayContaining([
+        'Empresa: Pesquera Austral S.A.C.   ·   Planta: Planta Ilo   ·   Turno: Diurno',
+        'Periodo: 01/12/2026 al 20/12/2026',
+        'Generado el 19/12/2026 22:30',
+      ]),
+    );
+    const tokyo = pdfPages(
+      await renderReport({
+        kind: 'desvio_produccion',
+        company: 'C',
+        rows: [],
+        madeAt: at,
+        filters: { ...filters, turno: undefined, empresa: 'Todas', planta: 'Todas' },
+        timeZone: 'Asia/Tokyo',
+      }),
+    )[0];
     expect(tokyo).toEqual(expect.arrayContaining(['Empresa: Todas   ·   Planta: Todas', 'Generado el 20/12/2026 12:30']));
   });
 

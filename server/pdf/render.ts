@@ -157,8 +157,23 @@ export function tableGrid(kind: ReportKind) {
   const widths = columnWidths(layout.columns, tableWidth);
   const lefts = widths.map((_w, i) => MARGIN + widths.slice(0, i).reduce((s, w) => s + w, 0));
   return {
-    layout, pageWidth, pageHeight, tableWidth, widths, lefts, margin: MARGIN, tableTop: TABLE_TOP, bottom: pageHeight - FOOTER_SPACE,
-    fontSize: FONT_SIZE, padX: PAD_X, padY: PAD_Y, regular: REGULAR, bold: BOLD, zebra: ZEBRA_FILL, ink: INK, fonts: fontFiles(),
+    layout,
+    pageWidth,
+    pageHeight,
+    tableWidth,
+    widths,
+    lefts,
+    margin: MARGIN,
+    tableTop: TABLE_TOP,
+    bottom: pageHeight - FOOTER_SPACE,
+    fontSize: FONT_SIZE,
+    padX: PAD_X,
+    padY: PAD_Y,
+    regular: REGULAR,
+    bold: BOLD,
+    zebra: ZEBRA_FILL,
+    ink: INK,
+    fonts: fontFiles(),
   };
 }
 
@@ -302,7 +317,12 @@ export async function renderReport(input: ReportInput): Promise<Buffer> {
   const headingBottom = TABLE_TOP + headingHeight + 1;
   const drawHeading = () => {
     doc.rect(MARGIN, TABLE_TOP, tableWidth, headingHeight).fill(HEADING_FILL);
-    doc.moveTo(MARGIN, TABLE_TOP + headingHeight).lineTo(MARGIN + tableWidth, TABLE_TOP + headingHeight).lineWidth(1).strokeColor(BRAND).stroke();
+    doc
+      .moveTo(MARGIN, TABLE_TOP + headingHeight)
+      .lineTo(MARGIN + tableWidth, TABLE_TOP + headingHeight)
+      .lineWidth(1)
+      .strokeColor(BRAND)
+      .stroke();
     doc.font(BOLD).fontSize(FONT_SIZE).fillColor(BRAND);
     drawCells(heading, TABLE_TOP + 0.5);
   };
@@ -374,7 +394,12 @@ export async function renderReport(input: ReportInput): Promise<Buffer> {
     pageNumber++;
     drawBand();
     const footerY = pageHeight - 30;
-    doc.moveTo(MARGIN, footerY).lineTo(MARGIN + tableWidth, footerY).lineWidth(0.5).strokeColor(RULE).stroke();
+    doc
+      .moveTo(MARGIN, footerY)
+      .lineTo(MARGIN + tableWidth, footerY)
+      .lineWidth(0.5)
+      .strokeColor(RULE)
+      .stroke();
     doc.font(REGULAR).fontSize(7.5).fillColor(MUTED);
     oneLine(made, MARGIN, footerY + 6, tableWidth, 'left');
     oneLine('Quelvar · Trazabilidad de producción', MARGIN, footerY + 6, tableWidth, 'center');
@@ -406,11 +431,19 @@ export async function renderReport(input: ReportInput): Promise<Buffer> {
     y += emptyHeight;
   }
   if (hasTotals) {
-    doc.moveTo(MARGIN, y).lineTo(MARGIN + tableWidth, y).lineWidth(0.75).strokeColor(BRAND).stroke();
+    doc
+      .moveTo(MARGIN, y)
+      .lineTo(MARGIN + tableWidth, y)
+      .lineWidth(0.75)
+      .strokeColor(BRAND)
+      .stroke();
     doc.font(BOLD).fontSize(FONT_SIZE).fillColor(BRAND);
     const cells = columns.map((c, i) => (c.total ? c.total.format(sums[i].text()) : i === 1 ? 'Totales' : ''));
     // One line each: a total is a number, and "Totales" runs on into the empty columns.
-    drawCells(cells.map((t) => ({ lines: [t], widths: [doc.widthOfString(t)] })), y + 1.5);
+    drawCells(
+      cells.map((t) => ({ lines: [t], widths: [doc.widthOfString(t)] })),
+      y + 1.5,
+    );
     doc.font(REGULAR).fillColor(INK);
     y += totalsHeight;
   }
@@ -424,10 +457,19 @@ export async function renderReport(input: ReportInput): Promise<Buffer> {
   ];
   signatures.forEach(([label, who], i) => {
     const x = i === 0 ? MARGIN + 20 : MARGIN + tableWidth - signWidth - 20;
-    doc.moveTo(x, lineY).lineTo(x + signWidth, lineY).lineWidth(0.6).strokeColor(INK).stroke();
+    doc
+      .moveTo(x, lineY)
+      .lineTo(x + signWidth, lineY)
+      .lineWidth(0.6)
+      .strokeColor(INK)
+      .stroke();
     doc.font(BOLD).fontSize(8.5).fillColor(BRAND);
     oneLine(label, x, lineY + 4, signWidth, 'center');
-    doc.font(REGULAR).fontSize(8).fillColor(MUTED).text(clean(who), x, lineY + 16, { width: signWidth, height: 12, align: 'center', ellipsis: true });
+    doc
+      .font(REGULAR)
+      .fontSize(8)
+      .fillColor(MUTED)
+      .text(clean(who), x, lineY + 16, { width: signWidth, height: 12, align: 'center', ellipsis: true });
   });
   doc.end();
   return finished;

@@ -12,9 +12,17 @@ const tokens: Record<string, string | undefined> = {};
 beforeAll(async () => {
   t = await testApp();
   const expired = await t.login();
-  await t.store.db.updateTable('sesion').set({ fe_expira: new Date(Date.now() - 1).toISOString() }).where('tx_token_hash', '=', hashToken(expired)).execute();
+  await t.store.db
+    .updateTable('sesion')
+    .set({ fe_expira: new Date(Date.now() - 1).toISOString() })
+    .where('tx_token_hash', '=', hashToken(expired))
+    .execute();
   const idle = await t.login();
-  await t.store.db.updateTable('sesion').set({ fe_ultimo_uso: new Date(Date.now() - 25 * 3_600_000).toISOString() }).where('tx_token_hash', '=', hashToken(idle)).execute();
+  await t.store.db
+    .updateTable('sesion')
+    .set({ fe_ultimo_uso: new Date(Date.now() - 25 * 3_600_000).toISOString() })
+    .where('tx_token_hash', '=', hashToken(idle))
+    .execute();
   const repo = securityRepo(t.store.db);
   await repo.addUser('baja', 'Usuario de baja', (await repo.findUser('demo'))!.tx_clave);
   const disabled = await t.login('baja');

@@ -31,14 +31,14 @@ describe.skipIf(!usingPostgres())('PostgreSQL connections ended under load', () 
       await c.end();
     }
   };
-  const terminate = () =>
-    sql(`select pg_terminate_backend(pid) from pg_stat_activity where datname = '${name}' and application_name = 'quelvar'`);
+  const terminate = () => sql(`select pg_terminate_backend(pid) from pg_stat_activity where datname = '${name}' and application_name = 'quelvar'`);
 
   const call = async (path: string, fields: Record<string, string>, method = 'POST') => {
     const headers = { 'content-type': 'application/x-www-form-urlencoded', authorization: token, version: VERSION_TEXT, apk: APK_TEXT };
-    const res = method === 'POST'
-      ? await fetch(new URL(path, server.url), { method, headers, body: new URLSearchParams(fields) })
-      : await fetch(new URL(`${path}?${new URLSearchParams(fields)}`, server.url), { headers });
+    const res =
+      method === 'POST'
+        ? await fetch(new URL(path, server.url), { method, headers, body: new URLSearchParams(fields) })
+        : await fetch(new URL(`${path}?${new URLSearchParams(fields)}`, server.url), { headers });
     return { status: res.status, body: (await res.json()) as Record<string, unknown> };
   };
   const requests = [
@@ -62,35 +62,42 @@ describe.skipIf(!usingPostgres())('PostgreSQL connections ended under load', () 
     await sql(`drop database if exists ${name} with (force)`);
   });
 
-  it('answers in the envelope while its connections are ended, stays up, and then every request succeeds', async () => {
-    let stop = false;
-    let sent = 0;
-    const failedDuring: string[] = [];
-    const client = async (id: number) => {
-      while (!stop) {
-        const { status, body } = await requests[(id + sent++) % requests.length]();
-        expect(status).toBe(200);
-        if (body.success !== true) failedDuring.push(String(body.mensaje));
+  it(
+    'answers in the envelope while its connections are ended, stays up, and then every request succeeds',
+    async () => {
+      let stop = false;
+      let sent = 0;
+      const failedDuring: string[] = [];
+      const client = async (id: number) => {
+        while (!stop) {
+          const { status, body } = await requests[(id + sent++) % requests.length]();
+          expect(status).toBe(200);
+          if (body.success !== true) failedDuring.push(String(body.mensaje));
+        }
+      };
+      const clients = Array.from({ length: 8 }, (_, i) => client(i));
+      for (let round = 0; round < ROUNDS; round++) {
+        const before = sent;
+        while (sent < before + 40) await new Promise((r) => setTimeout(r, 5));
+        expect((await terminate()).length).toBeGreaterThan(0);
       }
-    };
-    const clients = Array.from({ length: 8 }, (_, i) => client(i));
-    for (let round = 0; round < ROUNDS; round++) {
       const before = sent;
       while (sent < before + 40) await new Promise((r) => setTimeout(r, 5));
-      expect((await terminate()).length).toBeGreaterThan(0);
-    }
-    const before = sent;
-    while (sent < before + 40) await new Promise((r) => setTimeout(r, 5));
-    stop = true;
-    await Promise.all(clients);
-    // Whatever failed said why; nothing was an internal error.
-    expect(failedDuring.filter((m) => m !== UNAVAILABLE)).toEqual([]);
+      stop = true;
+      await Promise.all(clients);
+      // Whatever failed said why; nothing was an internal error.
+      expect(failedDuring.filter((m) => m !== UNAVAILABLE)).toEqual([]);
 
-    // The server is the same process, and every request now succeeds.
-    expect(server.proc.exitCode).toBe(null);
-    for (let i = 0; i < 60; i++) expect((await requests[i % requests.length]()).body).toMatchObject({ success: true });
-    figure('PostgreSQL backends terminated under load', `${ROUNDS} times, 8 clients: ${sent} requests, ${failedDuring.length} answered with the outage message during (none with an internal error), 0 of 60 failed after`);
-  }, ROUNDS * 5000 + 30_000);
+      // The server is the same process, and every request now succeeds.
+      expect(server.proc.exitCode).toBe(null);
+      for (let i = 0; i < 60; i++) expect((await requests[i % requests.length]()).body).toMatchObject({ success: true });
+      figure(
+        'PostgreSQL backends terminated under load',
+        `${ROUNDS} times, 8 clients: ${sent} requests, ${failedDuring.length} answered with the outage message during (none with an internal error), 0 of 60 failed after`,
+      );
+    },
+    ROUNDS * 5000 + 30_000,
+  );
 
   it('answers the outage sentence while the database refuses connections, and recovers by itself', async () => {
     await sql(`alter database ${name} with allow_connections false`);

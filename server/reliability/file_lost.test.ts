@@ -15,22 +15,27 @@ const removeFiles = (file: string) => ['', '-wal', '-shm'].forEach((s) => rmSync
 describe.skipIf(usingPostgres())('the database file gone while the server runs', () => {
   it.each([
     ['deleted', (file: string) => removeFiles(file)],
-    ['replaced by a copy (as a move or a restore would leave it)', (file: string) => {
-      copyFileSync(file, `${file}.copy`);
-      removeFiles(file);
-      renameSync(`${file}.copy`, file);
-    }],
+    [
+      'replaced by a copy (as a move or a restore would leave it)',
+      (file: string) => {
+        copyFileSync(file, `${file}.copy`);
+        removeFiles(file);
+        renameSync(`${file}.copy`, file);
+      },
+    ],
   ])('%s: refuses the next save and stops with a clear line', async (_how, lose) => {
     const file = freshSqliteFile();
     // The periodic check is every 2 s; the save right after the loss must not wait for it.
     const server = await startServerProcess({ DATABASE_URL: file });
     try {
       const post = async (path: string, fields: Record<string, string>, token?: string) =>
-        (await (await fetch(new URL(path, server.url), {
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: token, version: VERSION_TEXT, apk: APK_TEXT } : {}) },
-          body: new URLSearchParams(fields),
-        })).json()) as Record<string, unknown>;
+        (await (
+          await fetch(new URL(path, server.url), {
+            method: 'POST',
+            headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: token, version: VERSION_TEXT, apk: APK_TEXT } : {}) },
+            body: new URLSearchParams(fields),
+          })
+        ).json()) as Record<string, unknown>;
       const token = (await post('/seguridad/loginapp', { user: 'demo', pass: md5(DEMO_PASSWORD), version: VERSION_TEXT, apk: APK_TEXT })).token as string;
       expect(await post('/quelvar/guardar_trazabilidad', saveFields(), token)).toMatchObject({ success: true });
       lose(file);

@@ -20,9 +20,32 @@ afterAll(() => t.close());
 const LEAKS = /SQLITE_|sqlite|syntax error|relation "|column "|at [\w.<>]+ \(|node_modules|\/work\/|\/home\/|\/tmp\/|Error:|stack/i;
 
 const fragment = fc.constantFrom(
-  "' OR '1'='1", "1; DROP TABLE trazabilidad; --", '") OR 1=1 --', '%', '_', '\\', '\u0000', '\u202e', '𝔘𝔫𝔦', 'ñÁü',
-  '{"a":1}', '[{"co_linea":"1","selected":true,"nu_produc_est":"5"}]', '[', 'null', 'true', '-1', '1e309', 'NaN', '0x10',
-  '../../etc/passwd', '<script>alert(1)</script>', '2024-02-30', '9999-99-99', '1', '0', '',
+  "' OR '1'='1",
+  '1; DROP TABLE trazabilidad; --',
+  '") OR 1=1 --',
+  '%',
+  '_',
+  '\\',
+  '\u0000',
+  '\u202e',
+  '𝔘𝔫𝔦',
+  'ñÁü',
+  '{"a":1}',
+  '[{"co_linea":"1","selected":true,"nu_produc_est":"5"}]',
+  '[',
+  'null',
+  'true',
+  '-1',
+  '1e309',
+  'NaN',
+  '0x10',
+  '../../etc/passwd',
+  '<script>alert(1)</script>',
+  '2024-02-30',
+  '9999-99-99',
+  '1',
+  '0',
+  '',
 );
 const value = fc.oneof(
   fragment,
@@ -57,30 +80,34 @@ function expectClean(res: { statusCode: number; body: string }) {
 const ops = Object.entries(OPS).filter(([name]) => name !== 'get_pdf') as Array<[string, Operation]>;
 
 describe.each(ops)('%s under hostile input', (_name, op) => {
-  it('never fails, never leaks and changes nothing when it refuses', async () => {
-    const fieldsArb = fc.record(Object.fromEntries(op.params.map((p) => [p, param])) as Record<string, fc.Arbitrary<string | string[] | undefined>>);
-    await fc.assert(
-      fc.asyncProperty(fieldsArb, fc.boolean(), async (fields, garbageAuth) => {
-        const before = op.method === 'POST' ? await databaseChecksum(t.store, ['sesion', 'usuario']) : '';
-        // Signing out ends the session it is given: it gets one of its own each time.
-        const own = op === OPS.logoutapp ? await t.login() : token;
-        const headers = { authorization: garbageAuth ? '\u00ff\u0001' + own : own };
-        const payload = encode(fields);
-        const res =
-          op.method === 'GET'
-            ? await t.app.inject({ method: 'GET', url: `${op.path}?${payload}`, headers })
-            : await t.app.inject({ method: 'POST', url: op.path, payload, headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' } });
-        expectClean(res);
-        const body = res.json();
-        expect(typeof body.success).toBe('boolean');
-        if (garbageAuth && op.session) expect(body.in_out_sesion).toBe(true);
-        if (op.method === 'POST' && body.success !== true) {
-          expect(await databaseChecksum(t.store, ['sesion', 'usuario'])).toBe(before);
-        }
-      }),
-      { numRuns: RUNS },
-    );
-  }, 30_000 + RUNS * 150);
+  it(
+    'never fails, never leaks and changes nothing when it refuses',
+    async () => {
+      const fieldsArb = fc.record(Object.fromEntries(op.params.map((p) => [p, param])) as Record<string, fc.Arbitrary<string | string[] | undefined>>);
+      await fc.assert(
+        fc.asyncProperty(fieldsArb, fc.boolean(), async (fields, garbageAuth) => {
+          const before = op.method === 'POST' ? await databaseChecksum(t.store, ['sesion', 'usuario']) : '';
+          // Signing out ends the session it is given: it gets one of its own each time.
+          const own = op === OPS.logoutapp ? await t.login() : token;
+          const headers = { authorization: garbageAuth ? '\u00ff\u0001' + own : own };
+          const payload = encode(fields);
+          const res =
+            op.method === 'GET'
+              ? await t.app.inject({ method: 'GET', url: `${op.path}?${payload}`, headers })
+              : await t.app.inject({ method: 'POST', url: op.path, payload, headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' } });
+          expectClean(res);
+          const body = res.json();
+          expect(typeof body.success).toBe('boolean');
+          if (garbageAuth && op.session) expect(body.in_out_sesion).toBe(true);
+          if (op.method === 'POST' && body.success !== true) {
+            expect(await databaseChecksum(t.store, ['sesion', 'usuario'])).toBe(before);
+          }
+        }),
+        { numRuns: RUNS },
+      );
+    },
+    30_000 + RUNS * 150,
+  );
 });
 
 describe('requests that are not what an operation speaks', () => {

@@ -9,7 +9,11 @@ let stored: string;
 beforeAll(async () => {
   t = await testApp();
   const token = await t.login();
-  const res = await t.post('/quelvar/pdf_rep_desvio_produccion/', { co_empresa: '1', datos: JSON.stringify([{ fe_produccion: '2024-01-01', tx_producto: 'P', tx_trasabilidad: 'T', nu_cantidad: 1 }]) }, token);
+  const res = await t.post(
+    '/quelvar/pdf_rep_desvio_produccion/',
+    { co_empresa: '1', datos: JSON.stringify([{ fe_produccion: '2024-01-01', tx_producto: 'P', tx_trasabilidad: 'T', nu_cantidad: 1 }]) },
+    token,
+  );
   stored = res.filename as string;
 });
 afterAll(() => t.close());
@@ -28,10 +32,30 @@ function hostileNames(): string[] {
   }
   const hex = stored.slice(0, 32);
   for (const variant of [
-    hex, `${hex}.PDF`, `${hex.toUpperCase()}.pdf`, `${hex}.pdf%00`, `${hex}.pdf%00.png`, `${hex}.pdf/`,
-    `${stored}.pdf`, ` ${stored}`, `${stored}%20`, `${stored}%0a`, `${hex.slice(1)}.pdf`, `${hex}0.pdf`, '*', '%', '.pdf', '',
-    'a'.repeat(5000), `${'0'.repeat(32)}.pdf`, `${'f'.repeat(32)}.pdf`, 'C:\\Windows\\win.ini', 'file:///etc/passwd', '\\\\server\\share',
-  ]) names.add(variant);
+    hex,
+    `${hex}.PDF`,
+    `${hex.toUpperCase()}.pdf`,
+    `${hex}.pdf%00`,
+    `${hex}.pdf%00.png`,
+    `${hex}.pdf/`,
+    `${stored}.pdf`,
+    ` ${stored}`,
+    `${stored}%20`,
+    `${stored}%0a`,
+    `${hex.slice(1)}.pdf`,
+    `${hex}0.pdf`,
+    '*',
+    '%',
+    '.pdf',
+    '',
+    'a'.repeat(5000),
+    `${'0'.repeat(32)}.pdf`,
+    `${'f'.repeat(32)}.pdf`,
+    'C:\\Windows\\win.ini',
+    'file:///etc/passwd',
+    '\\\\server\\share',
+  ])
+    names.add(variant);
   for (let i = 0; i < 40; i++) names.add(`${randomBytes(16).toString('hex')}.pdf`); // enumeration
   return [...names];
 }
@@ -51,7 +75,8 @@ describe('get_pdf under traversal and enumeration', () => {
     for (const name of names) {
       const res = await t.app.inject({ method: 'GET', url: `/quelvar/get_pdf/${name}` });
       // 404, or 400 for a name that is not even a valid URL: never a document.
-      if (![400, 404].includes(res.statusCode) || !res.headers['content-type']?.toString().startsWith('application/json')) served.push(`${res.statusCode} ${name}`);
+      if (![400, 404].includes(res.statusCode) || !res.headers['content-type']?.toString().startsWith('application/json'))
+        served.push(`${res.statusCode} ${name}`);
     }
     expect(served).toEqual([]);
   });

@@ -10,12 +10,29 @@ export const LINES = [
 ];
 
 /** A new entry of order 1 with a code of its own. */
-export function saveFields(code = `12-B${randomBytes(1).toString('hex').toUpperCase()}-${randomBytes(3).toString('hex').toUpperCase().slice(0, 5)}`): Record<string, string> {
+export function saveFields(
+  code = `12-B${randomBytes(1).toString('hex').toUpperCase()}-${randomBytes(3).toString('hex').toUpperCase().slice(0, 5)}`,
+): Record<string, string> {
   return {
-    co_planificacion: '1', co_trasabilidad: '', co_turno: '1', co_especif: '2', co_tipo_envasado: '2', co_medida: '3',
-    co_fill: '3', co_liquido: '5', co_codigo: '1', co_especie: '3', tx_dia_prod: '45', tx_trasabilidad: code,
-    in_litografiado_envase: 'TRUE', in_litografiado_tapa: 'FALSE', in_mat_prima: 'TRUE', fe_produccion: '2024-02-14',
-    fe_elab: '2024-02-13', fe_vencimiento: '2028-02-14', dataL: JSON.stringify(LINES),
+    co_planificacion: '1',
+    co_trasabilidad: '',
+    co_turno: '1',
+    co_especif: '2',
+    co_tipo_envasado: '2',
+    co_medida: '3',
+    co_fill: '3',
+    co_liquido: '5',
+    co_codigo: '1',
+    co_especie: '3',
+    tx_dia_prod: '45',
+    tx_trasabilidad: code,
+    in_litografiado_envase: 'TRUE',
+    in_litografiado_tapa: 'FALSE',
+    in_mat_prima: 'TRUE',
+    fe_produccion: '2024-02-14',
+    fe_elab: '2024-02-13',
+    fe_vencimiento: '2028-02-14',
+    dataL: JSON.stringify(LINES),
   };
 }
 

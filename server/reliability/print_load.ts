@@ -35,10 +35,13 @@ export async function printLoad(prints = 8, rows = 20_000): Promise<PrintLoad> {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
   const form = { 'content-type': 'application/x-www-form-urlencoded' };
-  const login = await (await fetch(`${base}/seguridad/loginapp`, {
-    method: 'POST', headers: form,
-    body: new URLSearchParams({ user: 'demo', pass: createHash('md5').update(DEMO_PASSWORD).digest('hex'), version: VERSION_TEXT, apk: APK_TEXT }),
-  })).json() as { token: string };
+  const login = (await (
+    await fetch(`${base}/seguridad/loginapp`, {
+      method: 'POST',
+      headers: form,
+      body: new URLSearchParams({ user: 'demo', pass: createHash('md5').update(DEMO_PASSWORD).digest('hex'), version: VERSION_TEXT, apk: APK_TEXT }),
+    })
+  ).json()) as { token: string };
   const body = new URLSearchParams({ co_empresa: '1', datos: JSON.stringify(stoppageRows(rows)) }).toString();
 
   global.gc?.();
@@ -49,18 +52,22 @@ export async function printLoad(prints = 8, rows = 20_000): Promise<PrintLoad> {
   delay.enable();
   const started = Date.now();
   let slowest = 0;
-  const answers = await Promise.all(Array.from({ length: prints }, async () => {
-    try {
-      const res = await fetch(`${base}/quelvar/pdf_rep_linea_produccion/`, {
-        method: 'POST', headers: { ...form, authorization: login.token, version: VERSION_TEXT, apk: APK_TEXT }, body,
-      });
-      const answer = (await res.json()) as { success: boolean; mensaje: string };
-      slowest = Math.max(slowest, Date.now() - started);
-      return res.status === 200 ? answer : { success: false, mensaje: `estado ${res.status}` };
-    } catch (err) {
-      return { success: undefined, mensaje: String(err) };
-    }
-  }));
+  const answers = await Promise.all(
+    Array.from({ length: prints }, async () => {
+      try {
+        const res = await fetch(`${base}/quelvar/pdf_rep_linea_produccion/`, {
+          method: 'POST',
+          headers: { ...form, authorization: login.token, version: VERSION_TEXT, apk: APK_TEXT },
+          body,
+        });
+        const answer = (await res.json()) as { success: boolean; mensaje: string };
+        slowest = Math.max(slowest, Date.now() - started);
+        return res.status === 200 ? answer : { success: false, mensaje: `estado ${res.status}` };
+      } catch (err) {
+        return { success: undefined, mensaje: String(err) };
+      }
+    }),
+  );
   delay.disable();
   clearInterval(sampler);
   await app.close();

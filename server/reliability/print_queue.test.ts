@@ -62,7 +62,10 @@ describe('the print queue', () => {
         signal,
         headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: token, version: VERSION_TEXT, apk: APK_TEXT },
         body: new URLSearchParams({ co_empresa: '1', datos }),
-      }).then((r) => r.json(), () => 'aborted');
+      }).then(
+        (r) => r.json(),
+        () => 'aborted',
+      );
     const stored = async () => (await t!.store.db.selectFrom('documento_pdf').select('tx_nombre').execute()).length;
 
     const first = new AbortController();

@@ -20,7 +20,14 @@ interface Answer {
 function request(port: number, agent: http.Agent, method: string, path: string, body?: string): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port, method, path, agent, headers: body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } },
+      {
+        host: '127.0.0.1',
+        port,
+        method,
+        path,
+        agent,
+        headers: body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) },
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
@@ -82,7 +89,13 @@ interface FloodResult {
   peakRss: number;
 }
 
-async function flood(server: RunningServer, seconds: number, address: (i: number) => string, guess: () => [string, string], password: string): Promise<FloodResult> {
+async function flood(
+  server: RunningServer,
+  seconds: number,
+  address: (i: number) => string,
+  guess: () => [string, string],
+  password: string,
+): Promise<FloodResult> {
   const agents = Array.from({ length: CONNECTIONS }, (_, i) => new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: address(i) }));
   const tablet = new http.Agent({ keepAlive: true, maxSockets: 8, localAddress: '127.0.0.1' });
   const rss = watchRss(server.proc.pid!);
@@ -145,11 +158,14 @@ export async function signInFloods(rows: Array<[string, string]>, seconds = Numb
     const runs: Array<[string, (i: number) => string, () => [string, string]]> = [
       ['unknown names, one address', () => '127.0.0.2', unknown],
       ['unknown names, 50 addresses', (i) => `127.0.1.${i + 2}`, unknown],
-      ['the real user\'s name, wrong passwords, one address (lockout attempt)', () => '127.0.2.2', stranger],
+      ["the real user's name, wrong passwords, one address (lockout attempt)", () => '127.0.2.2', stranger],
     ];
     for (const [label, address, guess] of runs) {
       const r = await flood(server, seconds, address, guess, password);
-      const answers = Object.entries(r.answers).sort((a, b) => b[1] - a[1]).map(([m, n]) => `${n.toLocaleString('en-US')} "${m}"`).join(', ');
+      const answers = Object.entries(r.answers)
+        .sort((a, b) => b[1] - a[1])
+        .map(([m, n]) => `${n.toLocaleString('en-US')} "${m}"`)
+        .join(', ');
       rows.push([
         `sign-in flood ${seconds} s, ${CONNECTIONS} connections: ${label}`,
         `login page ≤ ${ms(max(r.pageMs))}, real sign-in ≤ ${ms(max(r.signInMs))} (${r.signInMs.length} tries, at most ${max(r.signInTries)} attempts each), peak RSS ${Math.round(r.peakRss / 2 ** 20)} MiB; ${r.attempts.toLocaleString('en-US')} flood attempts: ${answers}`,

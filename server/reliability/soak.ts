@@ -24,7 +24,10 @@ function vitest(label: string, files: string[], env: Record<string, string>) {
   const started = Date.now();
   const figures = join(tmpdir(), `quelvar-soak-figures-${process.pid}.tsv`);
   rmSync(figures, { force: true });
-  const res = spawnSync('npx', ['vitest', 'run', '--project', 'server', ...files], { stdio: 'inherit', env: { ...process.env, ...env, SOAK_FIGURES: figures } });
+  const res = spawnSync('npx', ['vitest', 'run', '--project', 'server', ...files], {
+    stdio: 'inherit',
+    env: { ...process.env, ...env, SOAK_FIGURES: figures },
+  });
   rows.push([label, `${res.status === 0 ? 'passed' : 'FAILED'} in ${Math.round((Date.now() - started) / 1000)} s`]);
   if (existsSync(figures)) {
     for (const line of readFileSync(figures, 'utf8').split('\n').filter(Boolean)) rows.push(line.split('\t') as [string, string]);
@@ -34,7 +37,10 @@ function vitest(label: string, files: string[], env: Record<string, string>) {
 
 async function prints(): Promise<void> {
   const r = await printLoad(8, 20_000);
-  rows.push([`8 prints of 20,000 rows at once (${r.workers} print workers)`, `${r.prints - r.failed} of ${r.prints} answered: ${r.done} done, ${r.refused} refused with a message, ${r.failed} failed; last answer after ${(r.slowestMs / 1000).toFixed(1)} s`]);
+  rows.push([
+    `8 prints of 20,000 rows at once (${r.workers} print workers)`,
+    `${r.prints - r.failed} of ${r.prints} answered: ${r.done} done, ${r.refused} refused with a message, ${r.failed} failed; last answer after ${(r.slowestMs / 1000).toFixed(1)} s`,
+  ]);
   rows.push(['event-loop delay during the prints', `p99 ${r.loopP99Ms.toFixed(1)} ms, max ${r.loopMaxMs.toFixed(0)} ms`]);
   rows.push(['peak RSS during the prints', `${r.rssPeakMiB} MiB (${r.rssStartMiB} MiB before)`]);
 }
@@ -72,8 +78,14 @@ async function load(): Promise<void> {
   const heapEnd = process.memoryUsage().heapUsed;
   rows.push(['peak throughput (mixed reads and saves)', `${Math.round(peakRate)} req/s`]);
   rows.push([`soak ${MINUTES} min at 80 % of peak`, `${soak.requests} requests, ${soak.errors5xx} with status 5xx, ${soak.failures} transport failures`]);
-  rows.push(['memory growth (RSS)', `${((rssEnd / rssStart - 1) * 100).toFixed(1)} % (${Math.round(rssStart / 2 ** 20)} → ${Math.round(rssEnd / 2 ** 20)} MiB)`]);
-  rows.push(['JavaScript heap growth (after a full GC)', `${((heapEnd / heapStart - 1) * 100).toFixed(1)} % (${Math.round(heapStart / 2 ** 20)} → ${Math.round(heapEnd / 2 ** 20)} MiB)`]);
+  rows.push([
+    'memory growth (RSS)',
+    `${((rssEnd / rssStart - 1) * 100).toFixed(1)} % (${Math.round(rssStart / 2 ** 20)} → ${Math.round(rssEnd / 2 ** 20)} MiB)`,
+  ]);
+  rows.push([
+    'JavaScript heap growth (after a full GC)',
+    `${((heapEnd / heapStart - 1) * 100).toFixed(1)} % (${Math.round(heapStart / 2 ** 20)} → ${Math.round(heapEnd / 2 ** 20)} MiB)`,
+  ]);
   rows.push(['event-loop delay p99', `${(delay.percentile(99) / 1e6).toFixed(1)} ms`]);
   await app.close();
   await store.close();
@@ -87,7 +99,10 @@ if (process.env.SOAK_LOAD_ONLY !== '1' && !floodOnly) {
     vitest('crash and restart, 20 trials (PostgreSQL)', ['server/reliability/durability.test.ts'], { DURABILITY_TRIALS: '20', TEST_DB: 'postgres' });
   }
   vitest('concurrent clients, 60 s', ['server/reliability/concurrency.test.ts'], { CONCURRENCY_SECONDS: '60' });
-  vitest('write lock held elsewhere and the admin command, during saves (SQLite)', ['server/reliability/write_lock.test.ts'], { WRITE_LOCK_SECONDS: '30', ADMIN_RUNS: '10' });
+  vitest('write lock held elsewhere and the admin command, during saves (SQLite)', ['server/reliability/write_lock.test.ts'], {
+    WRITE_LOCK_SECONDS: '30',
+    ADMIN_RUNS: '10',
+  });
   if (process.env.TEST_DATABASE_URL) {
     vitest('admin command during saves (PostgreSQL)', ['server/reliability/write_lock.test.ts'], { ADMIN_RUNS: '10', TEST_DB: 'postgres' });
     vitest('PostgreSQL backends terminated under load', ['server/reliability/database_outage.test.ts'], { OUTAGE_ROUNDS: '20', TEST_DB: 'postgres' });

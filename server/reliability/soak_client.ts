@@ -8,19 +8,44 @@ const base = `http://127.0.0.1:${port}`;
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
 const md5 = (s: string) => createHash('md5').update(s).digest('hex');
 
-const login = await (await fetch(`${base}/seguridad/loginapp`, { method: 'POST', headers: form, body: new URLSearchParams({ user: 'demo', pass: md5('demo1234'), version: '1.0', apk: 'x' }) })).json() as { token: string };
+const login = (await (
+  await fetch(`${base}/seguridad/loginapp`, {
+    method: 'POST',
+    headers: form,
+    body: new URLSearchParams({ user: 'demo', pass: md5('demo1234'), version: '1.0', apk: 'x' }),
+  })
+).json()) as { token: string };
 const auth = { authorization: login.token };
-const lines = JSON.stringify([{ co_linea: '1', nu_produc_est: '25.0', selected: true }, { co_linea: '2', nu_produc_est: '12', selected: false }, { co_linea: '3', nu_produc_est: '10.5', selected: false }]);
+const lines = JSON.stringify([
+  { co_linea: '1', nu_produc_est: '25.0', selected: true },
+  { co_linea: '2', nu_produc_est: '12', selected: false },
+  { co_linea: '3', nu_produc_est: '10.5', selected: false },
+]);
 let n = 0;
 const save = () =>
   fetch(`${base}/quelvar/guardar_trazabilidad`, {
     method: 'POST',
     headers: { ...form, ...auth },
     body: new URLSearchParams({
-      co_planificacion: '1', co_trasabilidad: '', co_turno: '1', co_especif: '2', co_tipo_envasado: '2', co_medida: '3', co_fill: '3',
-      co_liquido: '5', co_codigo: '1', co_especie: '3', tx_dia_prod: '45', tx_trasabilidad: `12-ABC-${String(n++ % 99999).padStart(5, '0')}`,
-      in_litografiado_envase: 'TRUE', in_litografiado_tapa: 'FALSE', in_mat_prima: 'TRUE', fe_produccion: '2024-02-14', fe_elab: '2024-02-13',
-      fe_vencimiento: '2028-02-14', dataL: lines,
+      co_planificacion: '1',
+      co_trasabilidad: '',
+      co_turno: '1',
+      co_especif: '2',
+      co_tipo_envasado: '2',
+      co_medida: '3',
+      co_fill: '3',
+      co_liquido: '5',
+      co_codigo: '1',
+      co_especie: '3',
+      tx_dia_prod: '45',
+      tx_trasabilidad: `12-ABC-${String(n++ % 99999).padStart(5, '0')}`,
+      in_litografiado_envase: 'TRUE',
+      in_litografiado_tapa: 'FALSE',
+      in_mat_prima: 'TRUE',
+      fe_produccion: '2024-02-14',
+      fe_elab: '2024-02-13',
+      fe_vencimiento: '2028-02-14',
+      dataL: lines,
     }),
   });
 const reads = [

@@ -33,12 +33,14 @@ async function appOnFile(): Promise<{ t: TestApp; url: string }> {
   const onFile = openStore(file);
   const app = await buildApp({ store: onFile, settings: testSettings() });
   const post = async (path: string, fields: Record<string, string>, token?: string) =>
-    (await app.inject({
-      method: 'POST',
-      url: path,
-      payload: new URLSearchParams(fields).toString(),
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: token, version: VERSION_TEXT, apk: APK_TEXT } : {}) },
-    })).json() as Record<string, unknown>;
+    (
+      await app.inject({
+        method: 'POST',
+        url: path,
+        payload: new URLSearchParams(fields).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: token, version: VERSION_TEXT, apk: APK_TEXT } : {}) },
+      })
+    ).json() as Record<string, unknown>;
   const t = {
     app,
     store: onFile,
@@ -122,25 +124,33 @@ async function savesDuring<T>(busy: Promise<T>): Promise<{ made: number; failed:
 }
 
 describe('writes while another process holds the write lock', () => {
-  it.skipIf(usingPostgres())('never fail while another connection keeps taking the write lock', async () => {
-    const { made, failed, result } = await savesDuring(lockHolder(url, SECONDS));
-    expect(result).toBeGreaterThan(10);
-    expect(made).toBeGreaterThan(0);
-    expect(failed).toEqual([]);
-    figure('write lock held by another process (SQLite)', `${result} transactions held 25 ms each over ${SECONDS} s, ${made} saves, ${failed.length} failed`);
-  }, SECONDS * 1000 + 30_000);
+  it.skipIf(usingPostgres())(
+    'never fail while another connection keeps taking the write lock',
+    async () => {
+      const { made, failed, result } = await savesDuring(lockHolder(url, SECONDS));
+      expect(result).toBeGreaterThan(10);
+      expect(made).toBeGreaterThan(0);
+      expect(failed).toEqual([]);
+      figure('write lock held by another process (SQLite)', `${result} transactions held 25 ms each over ${SECONDS} s, ${made} saves, ${failed.length} failed`);
+    },
+    SECONDS * 1000 + 30_000,
+  );
 
-  it('never fail while the admin command runs, and the admin command works', async () => {
-    const { made, failed, result } = await savesDuring(
-      (async () => {
-        const runs = [];
-        for (let i = 0; i < ADMIN_RUNS; i++) runs.push(await admin(url, 'enable', 'demo'));
-        return runs;
-      })(),
-    );
-    for (const run of result) expect(run).toEqual({ code: 0, output: 'Usuario demo: habilitado.\n' });
-    expect(made).toBeGreaterThan(0);
-    expect(failed).toEqual([]);
-    figure(`admin command during saves (${usingPostgres() ? 'PostgreSQL' : 'SQLite'})`, `${ADMIN_RUNS} runs, ${made} saves, ${failed.length} failed`);
-  }, ADMIN_RUNS * 15_000 + 30_000);
+  it(
+    'never fail while the admin command runs, and the admin command works',
+    async () => {
+      const { made, failed, result } = await savesDuring(
+        (async () => {
+          const runs = [];
+          for (let i = 0; i < ADMIN_RUNS; i++) runs.push(await admin(url, 'enable', 'demo'));
+          return runs;
+        })(),
+      );
+      for (const run of result) expect(run).toEqual({ code: 0, output: 'Usuario demo: habilitado.\n' });
+      expect(made).toBeGreaterThan(0);
+      expect(failed).toEqual([]);
+      figure(`admin command during saves (${usingPostgres() ? 'PostgreSQL' : 'SQLite'})`, `${ADMIN_RUNS} runs, ${made} saves, ${failed.length} failed`);
+    },
+    ADMIN_RUNS * 15_000 + 30_000,
+  );
 });

@@ -63,9 +63,7 @@ describe('entry form catalogues', () => {
       { co_fill: String(f), tx_fill: 'Fill 95 g' },
       { co_fill: String(f + 1), tx_fill: 'Fill 100 g' },
     ]);
-    expect((await rows('listar_fill_envace', narrow(2, 3, 2))).map((r) => r.co_fill)).toEqual(
-      [medidaOf(2, 3, 2), medidaOf(2, 3, 2) + 1].map(String),
-    );
+    expect((await rows('listar_fill_envace', narrow(2, 3, 2))).map((r) => r.co_fill)).toEqual([medidaOf(2, 3, 2), medidaOf(2, 3, 2) + 1].map(String));
   });
 
   it('offers the liquids the fill admits, only for a fill of the narrowing', async () => {

@@ -32,7 +32,10 @@ beforeAll(async () => {
     .orderBy('fe_produccion', 'desc')
     .executeTakeFirstOrThrow();
   entry = e;
-  for (const [tipo, into] of [['parada', motivos], ['desvio', desvioMotivos]] as const) {
+  for (const [tipo, into] of [
+    ['parada', motivos],
+    ['desvio', desvioMotivos],
+  ] as const) {
     const res = await t.get('/quelvar/listar_motivos', { tx_tipo: tipo }, token);
     for (const m of res.data as { co_motivo: string; tx_motivo: string }[]) into[m.tx_motivo] = m.co_motivo;
   }
@@ -43,29 +46,55 @@ let n = 0;
 const newKey = () => `${(++n).toString(16).padStart(8, '0')}${Date.now().toString(16)}abcdef0123456789`.slice(0, 32);
 
 const parada = (over: Record<string, string> = {}) => ({
-  co_parada: '', co_planta: '3', co_linea: '6', co_planificacion: '8', tx_cerradora: 'Angelus 40P', tx_maquina: 'Cerradora',
-  co_motivo: motivos['Atasco de cerradora'], tx_motivo_otro: '', fe_inicio: `${ayer} 08:00`, fe_fin: `${ayer} 08:25`, ...over,
+  co_parada: '',
+  co_planta: '3',
+  co_linea: '6',
+  co_planificacion: '8',
+  tx_cerradora: 'Angelus 40P',
+  tx_maquina: 'Cerradora',
+  co_motivo: motivos['Atasco de cerradora'],
+  tx_motivo_otro: '',
+  fe_inicio: `${ayer} 08:00`,
+  fe_fin: `${ayer} 08:25`,
+  ...over,
 });
 const guardar = (fields: Record<string, string>, key = newKey()) => t.post('/quelvar/guardar_parada', { ...fields, tx_clave_solicitud: key }, token);
 const desvio = (over: Record<string, string> = {}) => ({
-  co_trasabilidad: String(entry.co_trasabilidad), co_planificacion: String(entry.co_planificacion), co_linea: '6', nu_cantidad: '14.5',
-  co_motivo: desvioMotivos['Envase abollado'], tx_nota: 'Golpe en el transportador', ...over,
+  co_trasabilidad: String(entry.co_trasabilidad),
+  co_planificacion: String(entry.co_planificacion),
+  co_linea: '6',
+  nu_cantidad: '14.5',
+  co_motivo: desvioMotivos['Envase abollado'],
+  tx_nota: 'Golpe en el transportador',
+  ...over,
 });
 const audits = (entidad: string, codigo: string) =>
-  t.store.db.selectFrom('auditoria').select(['tx_accion', 'co_usuario', 'tx_detalle']).where('tx_entidad', '=', entidad).where('tx_codigo', '=', codigo).orderBy('co_auditoria').execute();
+  t.store.db
+    .selectFrom('auditoria')
+    .select(['tx_accion', 'co_usuario', 'tx_detalle'])
+    .where('tx_entidad', '=', entidad)
+    .where('tx_codigo', '=', codigo)
+    .orderBy('co_auditoria')
+    .execute();
 
 describe('the reason catalogues', () => {
   it('lists each kind with "Otro" last', async () => {
     const res = await t.get('/quelvar/listar_motivos', { tx_tipo: 'parada' }, token);
     const rows = res.data as { tx_motivo: string; in_otro: boolean }[];
-    expect(rows.map((r) => r.tx_motivo)).toEqual(expect.arrayContaining(['Cambio de formato', 'Atasco de cerradora', 'Falta de envases', 'Limpieza', 'Corte de energía']));
+    expect(rows.map((r) => r.tx_motivo)).toEqual(
+      expect.arrayContaining(['Cambio de formato', 'Atasco de cerradora', 'Falta de envases', 'Limpieza', 'Corte de energía']),
+    );
     expect(rows.at(-1)).toEqual(expect.objectContaining({ tx_motivo: 'Otro', in_otro: true }));
     expect((await t.get('/quelvar/listar_motivos', { tx_tipo: 'x' }, token)).success).toBe(false);
   });
 
-  it('lists the lines of the plant with the order\'s first', async () => {
+  it("lists the lines of the plant with the order's first", async () => {
     const res = await t.get('/quelvar/listar_lineas_planta', { co_planta: '1', co_planificacion: '4' }, token);
-    expect((res.data as { co_linea: string; in_orden: boolean }[]).map((l) => [l.co_linea, l.in_orden])).toEqual([['2', true], ['3', true], ['1', false]]);
+    expect((res.data as { co_linea: string; in_orden: boolean }[]).map((l) => [l.co_linea, l.in_orden])).toEqual([
+      ['2', true],
+      ['3', true],
+      ['1', false],
+    ]);
     const plantas = await t.get('/quelvar/listar_plantas_parada', { co_planificacion: '8' }, token);
     expect(plantas.data).toEqual([expect.objectContaining({ co_planta: '3' })]);
   });
@@ -77,7 +106,11 @@ describe('a stoppage save', () => {
     ['an end equal to the start', { fe_fin: 'AYER 08:00' }, 'El campo Fin no es válido: debe ser posterior al inicio.'],
     ['no start', { fe_inicio: '' }, 'El campo Inicio no es válido: es obligatorio.'],
     ['a start that is no moment', { fe_inicio: 'AYER 25:00' }, 'El campo Inicio no es válido: se espera fecha y hora como 2024-02-14 08:30.'],
-    ['a start before the allowed days', { fe_inicio: 'FUERA 08:00', fe_fin: 'FUERA 09:00' }, 'El campo Inicio no es válido: solo se admiten registros de los últimos 7 días.'],
+    [
+      'a start before the allowed days',
+      { fe_inicio: 'FUERA 08:00', fe_fin: 'FUERA 09:00' },
+      'El campo Inicio no es válido: solo se admiten registros de los últimos 7 días.',
+    ],
     ['an end in the future', { fe_fin: '2999-01-01 08:00' }, 'El campo Fin no es válido: no puede ser posterior a la hora actual.'],
     ['an unknown plant', { co_planta: '99' }, 'El campo Planta no es válido: la planta no existe.'],
     ['a plant code that is no code', { co_planta: 'x' }, 'El campo Planta no es válido.'],
@@ -118,7 +151,15 @@ describe('a stoppage save', () => {
     expect(await audits('parada_linea', co)).toEqual([expect.objectContaining({ tx_accion: 'crear', co_usuario: 1 })]);
     const report = await t.get('/quelvar/list_parada_linea_produccion', { fe_inicio: ayer, fe_fin: ayer, planta: '3' }, token);
     expect(report.registros).toEqual([
-      expect.objectContaining({ fe_produccion: ayer, tx_cerradora: 'Angelus 40P', tx_maquina: 'Cerradora', tx_motivo: 'Atasco de cerradora', fe_inicio: `${ayer} 08:00`, fe_fin: `${ayer} 08:25`, nu_min: 25 }),
+      expect.objectContaining({
+        fe_produccion: ayer,
+        tx_cerradora: 'Angelus 40P',
+        tx_maquina: 'Cerradora',
+        tx_motivo: 'Atasco de cerradora',
+        fe_inicio: `${ayer} 08:00`,
+        fe_fin: `${ayer} 08:25`,
+        nu_min: 25,
+      }),
     ]);
   });
 
@@ -136,32 +177,48 @@ describe('a stoppage save', () => {
 
   it('may touch another one, and a stoppage of another line may be at the same time', async () => {
     expect((await guardar(parada({ fe_inicio: `${ayer} 08:25`, fe_fin: `${ayer} 08:30` }))).success).toBe(true);
-    expect((await guardar(parada({ co_planta: '1', co_linea: '1', co_planificacion: '', fe_inicio: `${ayer} 08:00`, fe_fin: `${ayer} 08:25` }))).success).toBe(true);
+    expect((await guardar(parada({ co_planta: '1', co_linea: '1', co_planificacion: '', fe_inicio: `${ayer} 08:00`, fe_fin: `${ayer} 08:25` }))).success).toBe(
+      true,
+    );
   });
 
   it('is left open, blocks what comes after it, is closed later, edited with its audit and deleted', async () => {
     const open = await guardar(parada({ fe_inicio: `${ayer} 10:00`, fe_fin: '', co_motivo: motivos.Otro, tx_motivo_otro: 'Falta de etiquetas' }));
     expect(open).toMatchObject({ success: true, mensaje: 'Parada abierta registrada.', data: { nu_min: 0 } });
     const co = (open.data as { co_parada: string }).co_parada;
-    expect((await guardar(parada({ fe_inicio: `${ayer} 12:00`, fe_fin: `${ayer} 12:10` }))).mensaje).toBe(`La parada se cruza con otra de la misma línea (${ayer} 10:00 a sin fin, abierta).`);
+    expect((await guardar(parada({ fe_inicio: `${ayer} 12:00`, fe_fin: `${ayer} 12:10` }))).mensaje).toBe(
+      `La parada se cruza con otra de la misma línea (${ayer} 10:00 a sin fin, abierta).`,
+    );
     const list = await t.get('/quelvar/listar_paradas_linea', { co_linea: '6', fe_dia: firstAllowedDay(plantNow('UTC'), 0) }, token);
     expect((list.data as { co_parada: string; in_abierta: boolean }[]).filter((r) => r.in_abierta).map((r) => r.co_parada)).toEqual([co]);
-    const report = async () => (await t.get('/quelvar/list_parada_linea_produccion', { fe_inicio: ayer, fe_fin: ayer, planta: '3' }, token)).registros as { fe_inicio: string; tx_motivo: string }[];
+    const report = async () =>
+      (await t.get('/quelvar/list_parada_linea_produccion', { fe_inicio: ayer, fe_fin: ayer, planta: '3' }, token)).registros as {
+        fe_inicio: string;
+        tx_motivo: string;
+      }[];
     expect((await report()).some((r) => r.fe_inicio === `${ayer} 10:00`)).toBe(false);
 
-    const closed = await guardar(parada({ co_parada: co, fe_inicio: `${ayer} 10:00`, fe_fin: `${ayer} 11:30`, co_motivo: motivos.Otro, tx_motivo_otro: 'Falta de etiquetas' }));
+    const closed = await guardar(
+      parada({ co_parada: co, fe_inicio: `${ayer} 10:00`, fe_fin: `${ayer} 11:30`, co_motivo: motivos.Otro, tx_motivo_otro: 'Falta de etiquetas' }),
+    );
     expect(closed).toMatchObject({ success: true, mensaje: 'Parada actualizada correctamente.', data: { nu_min: 90 } });
     expect((await report()).find((r) => r.fe_inicio === `${ayer} 10:00`)?.tx_motivo).toBe('Otro: Falta de etiquetas');
 
     const del = await t.post('/quelvar/eliminar_parada', { co_parada: co, tx_clave_solicitud: newKey() }, token);
     expect(del).toMatchObject({ success: true, mensaje: 'Parada eliminada correctamente.' });
-    expect((await t.post('/quelvar/eliminar_parada', { co_parada: co, tx_clave_solicitud: newKey() }, token)).mensaje).toBe('La parada no existe o ya fue eliminada.');
+    expect((await t.post('/quelvar/eliminar_parada', { co_parada: co, tx_clave_solicitud: newKey() }, token)).mensaje).toBe(
+      'La parada no existe o ya fue eliminada.',
+    );
     expect((await report()).some((r) => r.fe_inicio === `${ayer} 10:00`)).toBe(false);
     const trail = await audits('parada_linea', co);
     expect(trail.map((a) => a.tx_accion)).toEqual(['crear', 'modificar', 'eliminar']);
     expect(JSON.parse(trail[1].tx_detalle)).toMatchObject({ antes: { fe_fin: '', nu_min: 0 }, despues: { fe_fin: `${ayer} 11:30`, nu_min: 90 } });
     // The record is kept, marked.
-    const row = await t.store.db.selectFrom('parada_linea').select(['in_eliminado', 'co_usuario_elimina']).where('co_parada', '=', Number(co)).executeTakeFirstOrThrow();
+    const row = await t.store.db
+      .selectFrom('parada_linea')
+      .select(['in_eliminado', 'co_usuario_elimina'])
+      .where('co_parada', '=', Number(co))
+      .executeTakeFirstOrThrow();
     expect(row).toEqual({ in_eliminado: 1, co_usuario_elimina: 1 });
   });
 });
@@ -173,8 +230,16 @@ describe('a deviation save', () => {
     ['a line not of the entry', { co_linea: '1' }, 'El campo Línea no es válido: la línea no es una de las líneas de la trazabilidad.'],
     ['no quantity', { nu_cantidad: '' }, 'El campo Cantidad no es válido: es obligatorio.'],
     ['a quantity of zero', { nu_cantidad: '0' }, 'El campo Cantidad no es válido: debe ser mayor que cero.'],
-    ['a negative quantity', { nu_cantidad: '-3' }, 'El campo Cantidad no es válido: se espera un número decimal mayor que cero, con punto decimal (por ejemplo 12.5).'],
-    ['a quantity that is no number', { nu_cantidad: '1e3' }, 'El campo Cantidad no es válido: se espera un número decimal mayor que cero, con punto decimal (por ejemplo 12.5).'],
+    [
+      'a negative quantity',
+      { nu_cantidad: '-3' },
+      'El campo Cantidad no es válido: se espera un número decimal mayor que cero, con punto decimal (por ejemplo 12.5).',
+    ],
+    [
+      'a quantity that is no number',
+      { nu_cantidad: '1e3' },
+      'El campo Cantidad no es válido: se espera un número decimal mayor que cero, con punto decimal (por ejemplo 12.5).',
+    ],
     ['a stoppage reason', { co_motivo: 'PARADA' }, 'El campo Motivo no es válido: el motivo no existe.'],
     ['"Otro" without a note', { co_motivo: 'OTRO', tx_nota: '' }, 'El campo Nota no es válido: es obligatorio.'],
     ['a too long note', { tx_nota: 'x'.repeat(501) }, 'El campo Nota no es válido: admite como máximo 500 caracteres.'],
@@ -197,15 +262,27 @@ describe('a deviation save', () => {
     }
   });
 
-  it('is recorded with the entry\'s product and code, once per key, with its audit, and the report shows it', async () => {
+  it("is recorded with the entry's product and code, once per key, with its audit, and the report shows it", async () => {
     const key = newKey();
     const first = await t.post('/quelvar/guardar_desvio', { ...desvio(), tx_clave_solicitud: key }, token);
     expect(first).toMatchObject({ success: true, mensaje: 'Desvío registrado correctamente.' });
     expect(await t.post('/quelvar/guardar_desvio', { ...desvio(), tx_clave_solicitud: key }, token)).toEqual(first);
     const co = (first.data as { co_desvio: string }).co_desvio;
     const row = await t.store.db.selectFrom('desvio_linea').selectAll().where('co_desvio', '=', Number(co)).executeTakeFirstOrThrow();
-    const e = await t.store.db.selectFrom('trazabilidad').select('tx_trasabilidad').where('co_trasabilidad', '=', entry.co_trasabilidad).executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ co_planta: 3, co_producto: 2, co_linea: 6, fe_produccion: entry.fe_produccion, tx_trasabilidad: e.tx_trasabilidad, tx_motivo: 'Envase abollado', tx_nota: 'Golpe en el transportador' });
+    const e = await t.store.db
+      .selectFrom('trazabilidad')
+      .select('tx_trasabilidad')
+      .where('co_trasabilidad', '=', entry.co_trasabilidad)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({
+      co_planta: 3,
+      co_producto: 2,
+      co_linea: 6,
+      fe_produccion: entry.fe_produccion,
+      tx_trasabilidad: e.tx_trasabilidad,
+      tx_motivo: 'Envase abollado',
+      tx_nota: 'Golpe en el transportador',
+    });
     expect(Number(row.nu_cantidad)).toBe(14.5);
     expect(await audits('desvio_linea', co)).toEqual([expect.objectContaining({ tx_accion: 'crear', co_usuario: 1 })]);
     const report = await t.get('/quelvar/list_desvio_linea_produccion', { fe_inicio: entry.fe_produccion, fe_fin: entry.fe_produccion, planta: '3' }, token);

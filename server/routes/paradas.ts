@@ -4,15 +4,7 @@
 // transaction with its audit record.
 import type { Transaction } from 'kysely';
 import { REQUEST_KEY_FIELD, REQUEST_KEY_PATTERN } from '../../protocol/operations';
-import {
-  DESVIO_NOTA_MAX,
-  PARADA_OPS,
-  PARADA_TEXT_MAX,
-  firstAllowedDay,
-  minutesBetween,
-  momentMinutes,
-  plantNow,
-} from '../../protocol/paradas';
+import { DESVIO_NOTA_MAX, PARADA_OPS, PARADA_TEXT_MAX, firstAllowedDay, minutesBetween, momentMinutes, plantNow } from '../../protocol/paradas';
 import { readSentQuantity } from '../../protocol/quantity';
 import type { Envelope } from '../../protocol/envelope';
 import type { Deps } from '../app';
@@ -82,7 +74,12 @@ export function registerParadas({ app, sessions, store, settings }: Deps): void 
   const repo = paradasRepo(store.db);
   const keys = requestKeysRepo(store.db);
 
-  const once = (op: SessionOperation, { params, user, req }: Call<SessionOperation>, write: (trx: Transaction<DB>) => Promise<Envelope>, check?: () => Promise<void>) => {
+  const once = (
+    op: SessionOperation,
+    { params, user, req }: Call<SessionOperation>,
+    write: (trx: Transaction<DB>) => Promise<Envelope>,
+    check?: () => Promise<void>,
+  ) => {
     const fields = Object.fromEntries(op.params.map((name) => [name, params[name]]));
     return keys.once({ co_usuario: user.co_usuario, key: requestKeyOf(req), operation: op.path, fingerprint: fingerprintOf(op.path, fields) }, write, check);
   };
@@ -167,8 +164,17 @@ export function registerParadas({ app, sessions, store, settings }: Deps): void 
     return {
       coParada,
       parada: {
-        co_planta: coPlanta, co_linea: coLinea, co_planificacion: coPlan, tx_cerradora, tx_maquina, co_motivo: motivo.co, tx_motivo: own === null ? motivo.text : `${motivo.text}: ${own}`,
-        tx_motivo_otro: own, fe_inicio, fe_fin, nu_min,
+        co_planta: coPlanta,
+        co_linea: coLinea,
+        co_planificacion: coPlan,
+        tx_cerradora,
+        tx_maquina,
+        co_motivo: motivo.co,
+        tx_motivo: own === null ? motivo.text : `${motivo.text}: ${own}`,
+        tx_motivo_otro: own,
+        fe_inicio,
+        fe_fin,
+        nu_min,
       },
     };
   }
@@ -226,7 +232,8 @@ export function registerParadas({ app, sessions, store, settings }: Deps): void 
     const coLinea = code('co_linea', p.co_linea);
     const linea = await repo.linea(coLinea);
     if (!linea) invalid('co_linea', 'la línea no existe');
-    if (linea.co_planta !== entry.co_planta || !(await repo.entryHasLine(coTraz, coLinea))) invalid('co_linea', 'la línea no es una de las líneas de la trazabilidad');
+    if (linea.co_planta !== entry.co_planta || !(await repo.entryHasLine(coTraz, coLinea)))
+      invalid('co_linea', 'la línea no es una de las líneas de la trazabilidad');
     if (p.nu_cantidad.trim() === '') invalid('nu_cantidad', 'es obligatorio');
     const reading = readSentQuantity(p.nu_cantidad);
     if (!reading.ok) invalid('nu_cantidad', 'se espera un número decimal mayor que cero, con punto decimal (por ejemplo 12.5)');
@@ -235,8 +242,16 @@ export function registerParadas({ app, sessions, store, settings }: Deps): void 
     // "Otro" is told in the note.
     const tx_nota = text('tx_nota', p.tx_nota, DESVIO_NOTA_MAX, motivo.otro);
     return {
-      co_planta: entry.co_planta, co_linea: coLinea, co_producto: entry.co_producto, co_trasabilidad: coTraz, fe_produccion: entry.fe_produccion,
-      tx_trasabilidad: entry.tx_trasabilidad, nu_cantidad: reading.value, co_motivo: motivo.co, tx_motivo: motivo.text, tx_nota,
+      co_planta: entry.co_planta,
+      co_linea: coLinea,
+      co_producto: entry.co_producto,
+      co_trasabilidad: coTraz,
+      fe_produccion: entry.fe_produccion,
+      tx_trasabilidad: entry.tx_trasabilidad,
+      nu_cantidad: reading.value,
+      co_motivo: motivo.co,
+      tx_motivo: motivo.text,
+      tx_nota,
     };
   }
 

@@ -34,27 +34,78 @@ async function printed(path: string, co_empresa: string, datos: unknown) {
 describe('printing the reports', () => {
   it('prints the daily report with the client table formats', async () => {
     const { pages } = await printed('pdf_rep_produccion_diaria', '1', [
-      { fe_produccion: '2024-01-05T00:00:00.000', tx_producto: 'Atún sólido en aceite vegetal 170 g', tx_calidad: 'Premium', tx_marca: 'Mar Azul', nu_latas: 1200, tx_unidad: '307 x 113 - 170 g', nu_produccion: '2.5' },
-      { fe_produccion: '2024-01-07', tx_producto: 'Trozos de atún en agua 170 g', tx_calidad: 'Estándar', nu_latas: '15', tx_unidad: '307 x 109 - 160 g', nu_produccion: '0' },
+      {
+        fe_produccion: '2024-01-05T00:00:00.000',
+        tx_producto: 'Atún sólido en aceite vegetal 170 g',
+        tx_calidad: 'Premium',
+        tx_marca: 'Mar Azul',
+        nu_latas: 1200,
+        tx_unidad: '307 x 113 - 170 g',
+        nu_produccion: '2.5',
+      },
+      {
+        fe_produccion: '2024-01-07',
+        tx_producto: 'Trozos de atún en agua 170 g',
+        tx_calidad: 'Estándar',
+        nu_latas: '15',
+        tx_unidad: '307 x 109 - 160 g',
+        nu_produccion: '0',
+      },
     ]);
     expect(pages).toHaveLength(1);
-    expect(pages[0]).toEqual(expect.arrayContaining([
-      'Reporte de Producción Diaria', 'Filas enviadas por el dispositivo (empresa, planta y turno no indicados)', 'Periodo: 05/01/2024 al 07/01/2024',
-      'N°: ', 'Fecha', 'Producto', 'Calidad', 'Marca', 'Unidades', 'Medida', 'Producción',
-      '05/01/2024', '1200', '2.50', '0.00', 'null', 'Página 1 de 1', 'Usuario Demostración',
-    ]));
+    expect(pages[0]).toEqual(
+      expect.arrayContaining([
+        'Reporte de Producción Diaria',
+        'Filas enviadas por el dispositivo (empresa, planta y turno no indicados)',
+        'Periodo: 05/01/2024 al 07/01/2024',
+        'N°: ',
+        'Fecha',
+        'Producto',
+        'Calidad',
+        'Marca',
+        'Unidades',
+        'Medida',
+        'Producción',
+        '05/01/2024',
+        '1200',
+        '2.50',
+        '0.00',
+        'null',
+        'Página 1 de 1',
+        'Usuario Demostración',
+      ]),
+    );
     expect(pages[0].some((r) => /^Generado el \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/.test(r))).toBe(true);
   });
 
   it.each([
-    ['pdf_rep_linea_produccion', 'Reporte de Paradas de Línea de Producción',
-      [{ fe_produccion: '2024-03-15', tx_linea: 'Línea 1', tx_cerradora: 'Cerradora 1', tx_maquina: 'Exhaustor', tx_motivo: 'Falta de envases', fe_inicio: '2024-03-15 07:15', fe_fin: '2024-03-15 07:27', nu_min: 12.5 },
-        { fe_produccion: '2024-03-16', tx_linea: 'Línea 2', nu_min: -2.5 }],
-      ['Tiempo(min)', 'Máquina', '15/03/2024', '15/03/2024 07:15', '13', '-3', 'null']],
-    ['pdf_rep_desvio_produccion', 'Reporte de Desvíos de Línea de Producción',
-      [{ fe_produccion: '2024-03-15', tx_producto: 'Sardinas en salsa de tomate 425 g', tx_trasabilidad: '24-AX1-00007', nu_cantidad: 0.49 },
-        { fe_produccion: '2024-03-15', tx_producto: 'Sardinas', tx_trasabilidad: '24-AX1-00008', nu_cantidad: '15' }],
-      ['Trazabilidad', 'Desvios', '24-AX1-00007', '0', '15', 'Periodo: 15/03/2024']],
+    [
+      'pdf_rep_linea_produccion',
+      'Reporte de Paradas de Línea de Producción',
+      [
+        {
+          fe_produccion: '2024-03-15',
+          tx_linea: 'Línea 1',
+          tx_cerradora: 'Cerradora 1',
+          tx_maquina: 'Exhaustor',
+          tx_motivo: 'Falta de envases',
+          fe_inicio: '2024-03-15 07:15',
+          fe_fin: '2024-03-15 07:27',
+          nu_min: 12.5,
+        },
+        { fe_produccion: '2024-03-16', tx_linea: 'Línea 2', nu_min: -2.5 },
+      ],
+      ['Tiempo(min)', 'Máquina', '15/03/2024', '15/03/2024 07:15', '13', '-3', 'null'],
+    ],
+    [
+      'pdf_rep_desvio_produccion',
+      'Reporte de Desvíos de Línea de Producción',
+      [
+        { fe_produccion: '2024-03-15', tx_producto: 'Sardinas en salsa de tomate 425 g', tx_trasabilidad: '24-AX1-00007', nu_cantidad: 0.49 },
+        { fe_produccion: '2024-03-15', tx_producto: 'Sardinas', tx_trasabilidad: '24-AX1-00008', nu_cantidad: '15' },
+      ],
+      ['Trazabilidad', 'Desvios', '24-AX1-00007', '0', '15', 'Periodo: 15/03/2024'],
+    ],
   ])('prints %s', async (path, title, datos, shown) => {
     const { pages } = await printed(path, '2', datos);
     expect(pages[0]).toEqual(expect.arrayContaining([title, 'N°: ', 'Fecha', ...shown]));
@@ -73,7 +124,11 @@ describe('printing the reports', () => {
     expect(row.co_usuario).toBe(1);
     expect(Date.parse(row.fe_expira) - Date.parse(row.fe_creado)).toBeCloseTo(t.settings.pdfTtlMinutes * 60_000, -4);
 
-    await t.store.db.updateTable('documento_pdf').set({ fe_expira: new Date(Date.now() - 1000).toISOString() }).where('tx_nombre', '=', filename).execute();
+    await t.store.db
+      .updateTable('documento_pdf')
+      .set({ fe_expira: new Date(Date.now() - 1000).toISOString() })
+      .where('tx_nombre', '=', filename)
+      .execute();
     expect((await download(filename)).statusCode).toBe(404);
     await printed('pdf_rep_desvio_produccion', '1', []);
     expect(await t.store.db.selectFrom('documento_pdf').select('tx_nombre').where('tx_nombre', '=', filename).executeTakeFirst()).toBeUndefined();
@@ -158,24 +213,74 @@ describe('printing what the database holds for the filters', () => {
   const LATER = '2001-05-12';
   beforeAll(async () => {
     // Order 1: plant 1 (company 1), product 1; order 8: plant 3 (company 2), product 2.
-    for (const [plan, turno, medida, qty] of [[1, 1, 1, '100'], [1, 2, 1, '7'], [8, 1, 2, '60']] as const) {
+    for (const [plan, turno, medida, qty] of [
+      [1, 1, 1, '100'],
+      [1, 2, 1, '7'],
+      [8, 1, 2, '60'],
+    ] as const) {
       const row = await t.store.db
         .insertInto('trazabilidad')
         .values({
-          co_planificacion: plan, co_codigo: null, co_turno: turno, co_tipo_envasado: 1, co_medida: medida, co_fill: 1, co_liquido: 1,
-          co_especie: 1, co_especif: 1, tx_dia_prod: '130', tx_lote: 'L', tx_trasabilidad: `01-AX1-${plan}${turno}`, in_litografiado_envase: 0,
-          in_litografiado_tapa: 0, in_mat_prima: 1, fe_produccion: DAY, fe_elab: DAY, fe_vencimiento: '2004-05-10', in_habilitado: 1, in_eliminado: 0,
-          tx_busqueda: '', fe_creado: new Date().toISOString(), co_usuario_crea: 1,
+          co_planificacion: plan,
+          co_codigo: null,
+          co_turno: turno,
+          co_tipo_envasado: 1,
+          co_medida: medida,
+          co_fill: 1,
+          co_liquido: 1,
+          co_especie: 1,
+          co_especif: 1,
+          tx_dia_prod: '130',
+          tx_lote: 'L',
+          tx_trasabilidad: `01-AX1-${plan}${turno}`,
+          in_litografiado_envase: 0,
+          in_litografiado_tapa: 0,
+          in_mat_prima: 1,
+          fe_produccion: DAY,
+          fe_elab: DAY,
+          fe_vencimiento: '2004-05-10',
+          in_habilitado: 1,
+          in_eliminado: 0,
+          tx_busqueda: '',
+          fe_creado: new Date().toISOString(),
+          co_usuario_crea: 1,
         })
         .returning('co_trasabilidad')
         .executeTakeFirstOrThrow();
-      await t.store.db.insertInto('trazabilidad_linea').values({ co_trasabilidad: row.co_trasabilidad, co_linea: plan === 8 ? 6 : 1, nu_produc_est: qty, in_selected: 1, co_asig: null }).execute();
+      await t.store.db
+        .insertInto('trazabilidad_linea')
+        .values({ co_trasabilidad: row.co_trasabilidad, co_linea: plan === 8 ? 6 : 1, nu_produc_est: qty, in_selected: 1, co_asig: null })
+        .execute();
     }
-    const motivo = 'Falla del sensor de nivel de la llenadora que obligó a detener la línea, vaciar el tanque de líquido de gobierno y calibrar de nuevo todos los dosificadores antes de reanudar';
-    await t.store.db.insertInto('parada_linea').values([
-      { co_planta: 1, co_linea: 1, fe_produccion: DAY, tx_cerradora: 'Cerradora 1', tx_maquina: 'Llenadora', tx_motivo: motivo, fe_inicio: `${DAY} 07:15`, fe_fin: `${DAY} 08:05`, nu_min: 50 },
-      { co_planta: 3, co_linea: 6, fe_produccion: DAY, tx_cerradora: 'Cerradora Única', tx_maquina: 'Exhaustor', tx_motivo: 'Falta de vapor', fe_inicio: `${DAY} 09:00`, fe_fin: `${DAY} 09:20`, nu_min: 20 },
-    ]).execute();
+    const motivo =
+      'Falla del sensor de nivel de la llenadora que obligó a detener la línea, vaciar el tanque de líquido de gobierno y calibrar de nuevo todos los dosificadores antes de reanudar';
+    await t.store.db
+      .insertInto('parada_linea')
+      .values([
+        {
+          co_planta: 1,
+          co_linea: 1,
+          fe_produccion: DAY,
+          tx_cerradora: 'Cerradora 1',
+          tx_maquina: 'Llenadora',
+          tx_motivo: motivo,
+          fe_inicio: `${DAY} 07:15`,
+          fe_fin: `${DAY} 08:05`,
+          nu_min: 50,
+        },
+        {
+          co_planta: 3,
+          co_linea: 6,
+          fe_produccion: DAY,
+          tx_cerradora: 'Cerradora Única',
+          tx_maquina: 'Exhaustor',
+          tx_motivo: 'Falta de vapor',
+          fe_inicio: `${DAY} 09:00`,
+          fe_fin: `${DAY} 09:20`,
+          nu_min: 20,
+        },
+      ])
+      .execute();
   });
 
   const filtered = (path: string, fields: Record<string, string>, datos: unknown = []) =>
@@ -189,13 +294,22 @@ describe('printing what the database holds for the filters', () => {
   }
 
   it('prints one company, plant and shift with their names and only their rows, not the rows posted', async () => {
-    const invented = [{ fe_produccion: DAY, tx_producto: 'Producto inventado', tx_calidad: 'X', tx_marca: 'X', nu_latas: 999999, tx_unidad: 'X', nu_produccion: '999999' }];
+    const invented = [
+      { fe_produccion: DAY, tx_producto: 'Producto inventado', tx_calidad: 'X', tx_marca: 'X', nu_latas: 999999, tx_unidad: 'X', nu_produccion: '999999' },
+    ];
     const { pages, disposition } = await printedWith('pdf_rep_produccion_diaria', { co_empresa: '1', planta: '1', turno: '1' }, invented);
     const runs = pages.flat();
-    expect(runs).toEqual(expect.arrayContaining([
-      'Empresa: Conservas del Pacífico S.A.   ·   Planta: Planta Paita   ·   Turno: Diurno', 'Periodo: 10/05/2001 al 12/05/2001',
-      'Registros: 1', '10/05/2001', 'Atún sólido en aceite vegetal 170 g', '100', '17.00',
-    ]));
+    expect(runs).toEqual(
+      expect.arrayContaining([
+        'Empresa: Conservas del Pacífico S.A.   ·   Planta: Planta Paita   ·   Turno: Diurno',
+        'Periodo: 10/05/2001 al 12/05/2001',
+        'Registros: 1',
+        '10/05/2001',
+        'Atún sólido en aceite vegetal 170 g',
+        '100',
+        '17.00',
+      ]),
+    );
     expect(runs).not.toContain('Producto inventado');
     expect(runs).not.toContain('Trozos de atún en agua 170 g');
     expect(disposition).toContain(`filename*=UTF-8''${encodeURIComponent('Reporte producción diaria 10-05-2001 a 12-05-2001.pdf')}`);
@@ -211,7 +325,9 @@ describe('printing what the database holds for the filters', () => {
     expect(one).toEqual(expect.arrayContaining(['Empresa: Pesquera Austral S.A.C.   ·   Planta: Todas', 'Falta de vapor', '10/05/2001 09:00']));
     expect(one).not.toContain('Llenadora');
     const both = (await printedWith('pdf_rep_linea_produccion', { co_empresa: '1' })).pages.flat();
-    expect(both.filter((r) => /sensor|llenadora|tanque|dosificadores|reanudar|detener|gobierno|calibrar/.test(r)).join(' ')).toContain('todos los dosificadores antes de reanudar');
+    expect(both.filter((r) => /sensor|llenadora|tanque|dosificadores|reanudar|detener|gobierno|calibrar/.test(r)).join(' ')).toContain(
+      'todos los dosificadores antes de reanudar',
+    );
     expect(both.some((r) => r.includes('…'))).toBe(false);
   });
 

@@ -70,7 +70,11 @@ export function registerPdf({ app, sessions, store, settings }: Deps): void {
   const documents = pdfRepo(store.db);
   const printer = new RenderPool({ workers: settings.printWorkers, queue: settings.printQueue, maxWaitMs: settings.requestTimeoutMs / 3 });
   printPools.set(app, printer);
-  refuseWhenFull(app, PRINTS.map(([op]) => op.path), printer);
+  refuseWhenFull(
+    app,
+    PRINTS.map(([op]) => op.path),
+    printer,
+  );
   app.addHook('onClose', () => printer.close());
 
   /** The name a chosen code stands for, "Todas" when none is chosen; a code that names nothing is refused. */
@@ -93,7 +97,11 @@ export function registerPdf({ app, sessions, store, settings }: Deps): void {
     if (kind === 'produccion_diaria') filters.turno = await named(f.turno, reports.turnoNombre, 'El turno indicado no existe.');
     else f.turno = '';
     const read =
-      kind === 'produccion_diaria' ? reports.produccionDiaria(f, REPORT_ROW_LIMIT) : kind === 'linea_produccion' ? reports.paradas(f, REPORT_ROW_LIMIT) : reports.desvios(f, REPORT_ROW_LIMIT);
+      kind === 'produccion_diaria'
+        ? reports.produccionDiaria(f, REPORT_ROW_LIMIT)
+        : kind === 'linea_produccion'
+          ? reports.paradas(f, REPORT_ROW_LIMIT)
+          : reports.desvios(f, REPORT_ROW_LIMIT);
     const rows: ReportRow[] = withinLimit<object>(await read) as ReportRow[];
     return { rows, filters };
   };
@@ -110,14 +118,14 @@ export function registerPdf({ app, sessions, store, settings }: Deps): void {
         const madeAt = new Date();
         const bytes = await printer.render(
           {
-          kind,
-          company: POSTED_ROWS,
-          rows,
-          madeAt,
-          madeBy: user.tx_nombre,
-          filters,
-          timeZone: settings.plantTimeZone,
-          documentName,
+            kind,
+            company: POSTED_ROWS,
+            rows,
+            madeAt,
+            madeBy: user.tx_nombre,
+            filters,
+            timeZone: settings.plantTimeZone,
+            documentName,
           },
           req.raw,
         );

@@ -54,12 +54,22 @@ describe('compressed API answers', () => {
       ['gzip, deflate, br', 'br', brotliDecompressSync],
       ['gzip', 'gzip', gunzipSync],
     ] as const) {
-      const res = await t.app.inject({ method: 'GET', url: '/quelvar/lista_planificacion_produccion', query: { tx_search: '' }, headers: { ...headers, 'accept-encoding': accept } });
+      const res = await t.app.inject({
+        method: 'GET',
+        url: '/quelvar/lista_planificacion_produccion',
+        query: { tx_search: '' },
+        headers: { ...headers, 'accept-encoding': accept },
+      });
       expect(res.headers['content-encoding']).toBe(coding);
       expect(res.headers.vary).toContain('Accept-Encoding');
       expect(decode(res.rawPayload).toString()).toBe(plain.body);
     }
-    const small = await t.app.inject({ method: 'GET', url: '/quelvar/lista_planificacion_produccion', query: { tx_search: 'zzz' }, headers: { ...headers, 'accept-encoding': 'br' } });
+    const small = await t.app.inject({
+      method: 'GET',
+      url: '/quelvar/lista_planificacion_produccion',
+      query: { tx_search: 'zzz' },
+      headers: { ...headers, 'accept-encoding': 'br' },
+    });
     expect(small.headers['content-encoding']).toBeUndefined();
     expect(small.json()).toMatchObject({ success: true, data: [] });
   });
@@ -86,7 +96,7 @@ describe('planning list bounded to the orders of now', () => {
     }
   });
 
-  it('counts the days in the plant\'s time zone', () => {
+  it("counts the days in the plant's time zone", () => {
     const now = new Date('2026-03-01T03:00:00Z');
     expect(daysBefore(90, 'UTC', now)).toBe('2025-12-01');
     expect(daysBefore(1, 'America/Lima', now)).toBe('2026-02-27');

@@ -15,9 +15,6 @@ export function daysBefore(days: number, timeZone: string, now = new Date()): st
 export function registerPlanning({ app, sessions, store, settings }: Deps): void {
   const repo = planningRepo(store.db);
   route(app, sessions, OPS.lista_planificacion_produccion, async ({ params }) =>
-    okJson(
-      await repo.listJson(params.tx_search, { since: daysBefore(settings.planningRecentDays, settings.plantTimeZone) }),
-      'Listado de planificación.',
-    ),
+    okJson(await repo.listJson(params.tx_search, { since: daysBefore(settings.planningRecentDays, settings.plantTimeZone) }), 'Listado de planificación.'),
   );
 }

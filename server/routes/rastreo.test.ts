@@ -29,17 +29,37 @@ async function saveEntry(e: Entry): Promise<number> {
   const row = await t.store.db
     .insertInto('trazabilidad')
     .values({
-      co_planificacion: e.plan, co_codigo: e.lote, co_turno: 1, co_tipo_envasado: 1, co_medida: 1, co_fill: 1, co_liquido: 1,
-      co_especie: 1, co_especif: 1, tx_dia_prod: '130', tx_lote: lotes[e.lote], tx_trasabilidad: e.code,
-      in_litografiado_envase: 0, in_litografiado_tapa: 1, in_mat_prima: 1, fe_produccion: e.day, fe_elab: e.day,
-      fe_vencimiento: '2005-05-10', in_habilitado: e.habilitado ?? 1, in_eliminado: e.eliminado ?? 0, tx_busqueda: '',
-      fe_creado: new Date().toISOString(), co_usuario_crea: 1,
+      co_planificacion: e.plan,
+      co_codigo: e.lote,
+      co_turno: 1,
+      co_tipo_envasado: 1,
+      co_medida: 1,
+      co_fill: 1,
+      co_liquido: 1,
+      co_especie: 1,
+      co_especif: 1,
+      tx_dia_prod: '130',
+      tx_lote: lotes[e.lote],
+      tx_trasabilidad: e.code,
+      in_litografiado_envase: 0,
+      in_litografiado_tapa: 1,
+      in_mat_prima: 1,
+      fe_produccion: e.day,
+      fe_elab: e.day,
+      fe_vencimiento: '2005-05-10',
+      in_habilitado: e.habilitado ?? 1,
+      in_eliminado: e.eliminado ?? 0,
+      tx_busqueda: '',
+      fe_creado: new Date().toISOString(),
+      co_usuario_crea: 1,
     })
     .returning('co_trasabilidad')
     .executeTakeFirstOrThrow();
   await t.store.db
     .insertInto('trazabilidad_linea')
-    .values(e.lines.map(([co_linea, nu_produc_est, in_selected]) => ({ co_trasabilidad: row.co_trasabilidad, co_linea, nu_produc_est, in_selected, co_asig: null })))
+    .values(
+      e.lines.map(([co_linea, nu_produc_est, in_selected]) => ({ co_trasabilidad: row.co_trasabilidad, co_linea, nu_produc_est, in_selected, co_asig: null })),
+    )
     .execute();
   return row.co_trasabilidad;
 }
@@ -49,23 +69,89 @@ beforeAll(async () => {
   token = await t.login();
   lotes = Object.fromEntries((await t.store.db.selectFrom('cod_lote').selectAll().execute()).map((l) => [l.co_cod_lote, l.tx_cod_lote]));
   // Order 1 (OP-2024-0101): product 1, lot 1; order 2 (OP-2024-0102): product 2, lot 2.
-  await saveEntry({ plan: 1, lote: 1, code: '07-AAA-00001', day: D1, lines: [[1, '1000', 1], [2, '500.5', 1], [3, '9', 0]] });
+  await saveEntry({
+    plan: 1,
+    lote: 1,
+    code: '07-AAA-00001',
+    day: D1,
+    lines: [
+      [1, '1000', 1],
+      [2, '500.5', 1],
+      [3, '9', 0],
+    ],
+  });
   await saveEntry({ plan: 2, lote: 2, code: '07-AAA-00002', day: D1, lines: [[2, '300', 1]] });
   await saveEntry({ plan: 1, lote: 1, code: '07-BBB-00003', day: D2, habilitado: 0, lines: [[3, '200', 1]] });
   await saveEntry({ plan: 2, lote: 2, code: '07-BBB-00004', day: D2, eliminado: 1, lines: [[1, '50', 1]] });
-  await t.store.db.insertInto('parada_linea').values([
-    { co_planta: 1, co_linea: 1, fe_produccion: D1, tx_cerradora: 'C1', tx_maquina: 'Cerradora', tx_motivo: 'Cambio de formato', fe_inicio: `${D1} 07:00`, fe_fin: `${D1} 07:15`, nu_min: 15 },
-    { co_planta: 1, co_linea: 2, fe_produccion: D1, tx_cerradora: 'C2', tx_maquina: 'Exhaustor', tx_motivo: 'Falta de envases', fe_inicio: `${D1} 09:00`, fe_fin: `${D1} 09:30`, nu_min: 30 },
-    // Line 3 on D1: the line of entry 1 is not selected; not part of any trace.
-    { co_planta: 1, co_linea: 3, fe_produccion: D1, tx_cerradora: 'C3', tx_maquina: 'Llenadora', tx_motivo: 'Atasco', fe_inicio: `${D1} 10:00`, fe_fin: `${D1} 10:05`, nu_min: 5 },
-    { co_planta: 1, co_linea: 3, fe_produccion: D2, tx_cerradora: 'C3', tx_maquina: 'Llenadora', tx_motivo: 'Limpieza', fe_inicio: `${D2} 08:00`, fe_fin: `${D2} 08:20`, nu_min: 20 },
-    // Line 1 on D2: only the deleted entry was produced there.
-    { co_planta: 1, co_linea: 1, fe_produccion: D2, tx_cerradora: 'C1', tx_maquina: 'Cerradora', tx_motivo: 'Falta de vapor', fe_inicio: `${D2} 11:00`, fe_fin: `${D2} 11:40`, nu_min: 40 },
-  ]).execute();
-  await t.store.db.insertInto('desvio_linea').values([
-    { co_planta: 1, co_linea: 2, co_producto: 1, co_trasabilidad: null, fe_produccion: D1, tx_trasabilidad: '07-AAA-00001', nu_cantidad: 2.5 },
-    { co_planta: 2, co_linea: 5, co_producto: 3, co_trasabilidad: null, fe_produccion: D1, tx_trasabilidad: '01-CX1-00001', nu_cantidad: 1 },
-  ]).execute();
+  await t.store.db
+    .insertInto('parada_linea')
+    .values([
+      {
+        co_planta: 1,
+        co_linea: 1,
+        fe_produccion: D1,
+        tx_cerradora: 'C1',
+        tx_maquina: 'Cerradora',
+        tx_motivo: 'Cambio de formato',
+        fe_inicio: `${D1} 07:00`,
+        fe_fin: `${D1} 07:15`,
+        nu_min: 15,
+      },
+      {
+        co_planta: 1,
+        co_linea: 2,
+        fe_produccion: D1,
+        tx_cerradora: 'C2',
+        tx_maquina: 'Exhaustor',
+        tx_motivo: 'Falta de envases',
+        fe_inicio: `${D1} 09:00`,
+        fe_fin: `${D1} 09:30`,
+        nu_min: 30,
+      },
+      // Line 3 on D1: the line of entry 1 is not selected; not part of any trace.
+      {
+        co_planta: 1,
+        co_linea: 3,
+        fe_produccion: D1,
+        tx_cerradora: 'C3',
+        tx_maquina: 'Llenadora',
+        tx_motivo: 'Atasco',
+        fe_inicio: `${D1} 10:00`,
+        fe_fin: `${D1} 10:05`,
+        nu_min: 5,
+      },
+      {
+        co_planta: 1,
+        co_linea: 3,
+        fe_produccion: D2,
+        tx_cerradora: 'C3',
+        tx_maquina: 'Llenadora',
+        tx_motivo: 'Limpieza',
+        fe_inicio: `${D2} 08:00`,
+        fe_fin: `${D2} 08:20`,
+        nu_min: 20,
+      },
+      // Line 1 on D2: only the deleted entry was produced there.
+      {
+        co_planta: 1,
+        co_linea: 1,
+        fe_produccion: D2,
+        tx_cerradora: 'C1',
+        tx_maquina: 'Cerradora',
+        tx_motivo: 'Falta de vapor',
+        fe_inicio: `${D2} 11:00`,
+        fe_fin: `${D2} 11:40`,
+        nu_min: 40,
+      },
+    ])
+    .execute();
+  await t.store.db
+    .insertInto('desvio_linea')
+    .values([
+      { co_planta: 1, co_linea: 2, co_producto: 1, co_trasabilidad: null, fe_produccion: D1, tx_trasabilidad: '07-AAA-00001', nu_cantidad: 2.5 },
+      { co_planta: 2, co_linea: 5, co_producto: 3, co_trasabilidad: null, fe_produccion: D1, tx_trasabilidad: '01-CX1-00001', nu_cantidad: 1 },
+    ])
+    .execute();
 });
 afterAll(() => t.close());
 
@@ -109,11 +195,22 @@ describe('lot trace', () => {
     expect(codes(r)).toEqual(['07-AAA-00001', '07-AAA-00002', '07-BBB-00003']);
     const first = r.entradas.find((e) => e.tx_trasabilidad === '07-AAA-00001');
     expect(first).toMatchObject({
-      tx_orden: 'OP-2024-0101', tx_producto: 'Atún sólido en aceite vegetal 170 g', tx_lote: lotes[1], fe_produccion: D1,
-      fe_vencimiento: '2005-05-10', tx_dia_prod: '130', tx_turno: 'Diurno', in_mat_prima: true, in_litografiado_tapa: true,
-      in_habilitado: true, in_eliminado: false,
+      tx_orden: 'OP-2024-0101',
+      tx_producto: 'Atún sólido en aceite vegetal 170 g',
+      tx_lote: lotes[1],
+      fe_produccion: D1,
+      fe_vencimiento: '2005-05-10',
+      tx_dia_prod: '130',
+      tx_turno: 'Diurno',
+      in_mat_prima: true,
+      in_litografiado_tapa: true,
+      in_habilitado: true,
+      in_eliminado: false,
     });
-    expect(first?.lineas.map((l) => [l.co_linea, l.nu_produc_est])).toEqual([['1', 1000], ['2', 500.5]]);
+    expect(first?.lineas.map((l) => [l.co_linea, l.nu_produc_est])).toEqual([
+      ['1', 1000],
+      ['2', 500.5],
+    ]);
     expect(r.entradas.find((e) => e.tx_trasabilidad === '07-BBB-00003')?.in_habilitado).toBe(false);
     expect(r.paradas.map((p) => [p.fe_produccion, p.tx_motivo, p.nu_min])).toEqual([
       [D1, 'Cambio de formato', 15],
@@ -145,7 +242,6 @@ describe('lot trace', () => {
   ])('refuses %j', async (criteria, mensaje) => {
     expect(await trace(criteria)).toEqual({ success: false, mensaje });
   });
-
 });
 
 /** Exports the trace of `criteria` and downloads the file: its bytes, headers and readable name. */
@@ -221,10 +317,12 @@ describe('trace export', () => {
 
   it('refuses an unknown format', async () => {
     const query = { ...Object.fromEntries(RASTREO_PARAMS.map((name) => [name, ''])), tx_orden: '1', formato: 'pdf' };
-    expect(await t.get('/quelvar/exportar_rastreo', query, token)).toEqual({ success: false, mensaje: 'El formato de exportación no es válido: se espera xlsx o csv.' });
+    expect(await t.get('/quelvar/exportar_rastreo', query, token)).toEqual({
+      success: false,
+      mensaje: 'El formato de exportación no es válido: se espera xlsx o csv.',
+    });
   });
 });
-
 
 describe('entry history', () => {
   const LINES = [
@@ -233,27 +331,53 @@ describe('entry history', () => {
     { co_linea: '3', nu_produc_est: '10.5', selected: false },
   ];
   const fields = (over: Record<string, string> = {}) => ({
-    co_planificacion: '1', co_trasabilidad: '', co_turno: '2', co_especif: '2', co_tipo_envasado: '2', co_medida: '3', co_fill: '3',
-    co_liquido: '5', co_codigo: '1', co_especie: '3', tx_dia_prod: '45', tx_trasabilidad: '24-HIS-00001', in_litografiado_envase: 'TRUE',
-    in_litografiado_tapa: 'FALSE', in_mat_prima: 'TRUE', fe_produccion: '2024-02-14', fe_elab: '2024-02-13', fe_vencimiento: '2028-02-14',
-    dataL: JSON.stringify(LINES), ...over,
+    co_planificacion: '1',
+    co_trasabilidad: '',
+    co_turno: '2',
+    co_especif: '2',
+    co_tipo_envasado: '2',
+    co_medida: '3',
+    co_fill: '3',
+    co_liquido: '5',
+    co_codigo: '1',
+    co_especie: '3',
+    tx_dia_prod: '45',
+    tx_trasabilidad: '24-HIS-00001',
+    in_litografiado_envase: 'TRUE',
+    in_litografiado_tapa: 'FALSE',
+    in_mat_prima: 'TRUE',
+    fe_produccion: '2024-02-14',
+    fe_elab: '2024-02-13',
+    fe_vencimiento: '2028-02-14',
+    dataL: JSON.stringify(LINES),
+    ...over,
   });
   const history = async (co: string) => t.get('/quelvar/historial_trazabilidad', { co_trasabilidad: co }, token);
 
-  it('lists the creation, each edit with the fields changed (old → new, in the form\'s labels), enable/disable and the deletion, newest first', async () => {
+  it("lists the creation, each edit with the fields changed (old → new, in the form's labels), enable/disable and the deletion, newest first", async () => {
     const created = await t.post('/quelvar/guardar_trazabilidad', fields(), token);
     expect(created).toMatchObject({ success: true });
     const co = String((created.data as { co_trasabilidad: string }).co_trasabilidad);
     const lines = [{ ...LINES[0], nu_produc_est: '30' }, LINES[1], LINES[2]];
-    expect(await t.post('/quelvar/guardar_trazabilidad', fields({ co_trasabilidad: co, co_turno: '1', dataL: JSON.stringify(lines) }), token)).toMatchObject({ success: true });
+    expect(await t.post('/quelvar/guardar_trazabilidad', fields({ co_trasabilidad: co, co_turno: '1', dataL: JSON.stringify(lines) }), token)).toMatchObject({
+      success: true,
+    });
     // An edit that changes nothing is recorded with no changed fields.
-    expect(await t.post('/quelvar/guardar_trazabilidad', fields({ co_trasabilidad: co, co_turno: '1', dataL: JSON.stringify(lines) }), token)).toMatchObject({ success: true });
+    expect(await t.post('/quelvar/guardar_trazabilidad', fields({ co_trasabilidad: co, co_turno: '1', dataL: JSON.stringify(lines) }), token)).toMatchObject({
+      success: true,
+    });
     expect(await t.post('/quelvar/activar_desactivar', { co_trasabilidad: co, co_planificacion: '1' }, token)).toMatchObject({ success: true });
     expect(await t.post('/quelvar/activar_desactivar', { co_trasabilidad: co, co_planificacion: '1' }, token)).toMatchObject({ success: true });
     expect(await t.post('/quelvar/eliminar_trazabilidad', { co_trasabilidad: co, co_planificacion: '1' }, token)).toMatchObject({ success: true });
 
     // The edit's audit record holds before and after of each changed field.
-    const audits = await t.store.db.selectFrom('auditoria').select(['tx_accion', 'tx_detalle']).where('tx_codigo', '=', co).where('tx_entidad', '=', 'trazabilidad').orderBy('co_auditoria').execute();
+    const audits = await t.store.db
+      .selectFrom('auditoria')
+      .select(['tx_accion', 'tx_detalle'])
+      .where('tx_codigo', '=', co)
+      .where('tx_entidad', '=', 'trazabilidad')
+      .orderBy('co_auditoria')
+      .execute();
     const edit = JSON.parse(audits[1].tx_detalle) as { cambios: Record<string, unknown>; co_turno: number };
     expect(edit.co_turno).toBe(1);
     expect(Object.keys(edit.cambios).sort()).toEqual(['co_turno', 'lineas']);
@@ -276,12 +400,24 @@ describe('entry history', () => {
   it('compares an older edit record (the entry as saved only) with the state before it, and names the creator of an entry loaded without a record', async () => {
     const created = await t.post('/quelvar/guardar_trazabilidad', fields({ tx_trasabilidad: '24-HIS-00002' }), token);
     const co = String((created.data as { co_trasabilidad: string }).co_trasabilidad);
-    const create = await t.store.db.selectFrom('auditoria').select('tx_detalle').where('tx_codigo', '=', co).where('tx_accion', '=', 'crear').executeTakeFirstOrThrow();
+    const create = await t.store.db
+      .selectFrom('auditoria')
+      .select('tx_detalle')
+      .where('tx_codigo', '=', co)
+      .where('tx_accion', '=', 'crear')
+      .executeTakeFirstOrThrow();
     const saved = JSON.parse(create.tx_detalle) as Record<string, unknown>;
-    await t.store.db.insertInto('auditoria').values({
-      fe_registro: new Date(Date.now() + 1000).toISOString(), co_usuario: 1, tx_accion: 'modificar', tx_entidad: 'trazabilidad', tx_codigo: co,
-      tx_detalle: JSON.stringify({ ...saved, in_mat_prima: 0, fe_vencimiento: '2029-01-31' }),
-    }).execute();
+    await t.store.db
+      .insertInto('auditoria')
+      .values({
+        fe_registro: new Date(Date.now() + 1000).toISOString(),
+        co_usuario: 1,
+        tx_accion: 'modificar',
+        tx_entidad: 'trazabilidad',
+        tx_codigo: co,
+        tx_detalle: JSON.stringify({ ...saved, in_mat_prima: 0, fe_vencimiento: '2029-01-31' }),
+      })
+      .execute();
     const events = (await history(co)).data as HistorialEvento[];
     expect(events[0].cambios).toEqual([
       { tx_campo: 'Vencimiento', tx_antes: '14/02/2028', tx_despues: '31/01/2029' },
@@ -324,7 +460,7 @@ describe('report and order list exports', () => {
     expect(typeof ws.getRow(2).getCell(column).value).toBe('number');
   });
 
-  it('writes an order\'s traceability list, as its search narrows it, with the entries\' lines', async () => {
+  it("writes an order's traceability list, as its search narrows it, with the entries' lines", async () => {
     const listed = (await t.get('/quelvar/lista_trazabilidad_produccion', { co_planificacion: '1', tx_search: '' }, token)).data as unknown[];
     const { answer, book } = await xlsxOf('exportar_trazabilidad', { co_planificacion: '1', tx_search: '' });
     expect(answer.tx_titulo).toBe('Trazabilidad orden OP-2024-0101.xlsx');

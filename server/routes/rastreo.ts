@@ -40,7 +40,8 @@ const CONTENT_TYPE: Record<ExportFormato, string> = {
 };
 
 /** Today in the plant's time zone, "yyyy-MM-dd". */
-const plantDay = (timeZone: string, at = new Date()) => new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(at);
+const plantDay = (timeZone: string, at = new Date()) =>
+  new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(at);
 
 function formatoOf(text: string): ExportFormato {
   if (text === 'xlsx' || text === 'csv') return text;
@@ -58,7 +59,8 @@ export function rastreoCriterios(params: Record<string, string>, maxDays: number
     linea: text('tx_linea') || undefined,
     eliminados: text('in_eliminados') === '1',
   };
-  if (c.trasabilidad !== undefined && !/^[0-9A-Z-]{1,12}$/.test(c.trasabilidad)) throw new Refusal('El código de trazabilidad no es válido: se espera el formato ##-XXX-XXXXX.');
+  if (c.trasabilidad !== undefined && !/^[0-9A-Z-]{1,12}$/.test(c.trasabilidad))
+    throw new Refusal('El código de trazabilidad no es válido: se espera el formato ##-XXX-XXXXX.');
   const desde = text('fe_inicio');
   const hasta = text('fe_fin');
   if (desde !== '' || hasta !== '') {
@@ -85,9 +87,7 @@ export function registerRastreo({ app, sessions, store, settings }: Deps): void 
   const historial = historialRepo(store.db);
   const reports = reportsRepo(store.db, store.dialect);
   const traceability = traceabilityRepo(store.db);
-  route(app, sessions, OPS.rastreo_lote, async ({ params }) =>
-    ok(await rastrear(repo, rastreoCriterios(params, settings.reportMaxDays)), 'Rastreo de lote.'),
-  );
+  route(app, sessions, OPS.rastreo_lote, async ({ params }) => ok(await rastrear(repo, rastreoCriterios(params, settings.reportMaxDays)), 'Rastreo de lote.'));
 
   route(app, sessions, OPS.historial_trazabilidad, async ({ params }) => {
     const co = codeOf(params.co_trasabilidad);
@@ -125,7 +125,11 @@ export function registerRastreo({ app, sessions, store, settings }: Deps): void 
     const f = reportFilter(params, settings.reportMaxDays);
     if (report !== 'produccion_diaria') f.turno = '';
     const read =
-      report === 'produccion_diaria' ? reports.produccionDiaria(f, REPORT_ROW_LIMIT) : report === 'linea_produccion' ? reports.paradas(f, REPORT_ROW_LIMIT) : reports.desvios(f, REPORT_ROW_LIMIT);
+      report === 'produccion_diaria'
+        ? reports.produccionDiaria(f, REPORT_ROW_LIMIT)
+        : report === 'linea_produccion'
+          ? reports.paradas(f, REPORT_ROW_LIMIT)
+          : reports.desvios(f, REPORT_ROW_LIMIT);
     const rows = withinLimit<object>(await read);
     const titulo = reportDocumentName(report, f.desde, f.hasta).replace(/\.pdf$/, `.${formato}`);
     return saveExport([reportSheet(report, rows)], formato, titulo, user);

@@ -29,18 +29,37 @@ async function saveEntry(e: Entry): Promise<number> {
   const row = await t.store.db
     .insertInto('trazabilidad')
     .values({
-      co_planificacion: e.plan, co_codigo: null, co_turno: e.turno, co_tipo_envasado: 1, co_medida: e.medida,
-      co_fill: 1, co_liquido: 1, co_especie: 1, co_especif: 1, tx_dia_prod: '74', tx_lote: 'L01-PT-0101',
-      tx_trasabilidad: `01-AX1-${e.plan}${e.turno}${e.medida}`, in_litografiado_envase: 0, in_litografiado_tapa: 1,
-      in_mat_prima: 1, fe_produccion: day, fe_elab: day, fe_vencimiento: '2005-03-15',
-      in_habilitado: e.habilitado ?? 1, in_eliminado: e.eliminado ?? 0, tx_busqueda: '',
-      fe_creado: new Date().toISOString(), co_usuario_crea: 1,
+      co_planificacion: e.plan,
+      co_codigo: null,
+      co_turno: e.turno,
+      co_tipo_envasado: 1,
+      co_medida: e.medida,
+      co_fill: 1,
+      co_liquido: 1,
+      co_especie: 1,
+      co_especif: 1,
+      tx_dia_prod: '74',
+      tx_lote: 'L01-PT-0101',
+      tx_trasabilidad: `01-AX1-${e.plan}${e.turno}${e.medida}`,
+      in_litografiado_envase: 0,
+      in_litografiado_tapa: 1,
+      in_mat_prima: 1,
+      fe_produccion: day,
+      fe_elab: day,
+      fe_vencimiento: '2005-03-15',
+      in_habilitado: e.habilitado ?? 1,
+      in_eliminado: e.eliminado ?? 0,
+      tx_busqueda: '',
+      fe_creado: new Date().toISOString(),
+      co_usuario_crea: 1,
     })
     .returning('co_trasabilidad')
     .executeTakeFirstOrThrow();
   await t.store.db
     .insertInto('trazabilidad_linea')
-    .values(e.lines.map(([co_linea, nu_produc_est, in_selected]) => ({ co_trasabilidad: row.co_trasabilidad, co_linea, nu_produc_est, in_selected, co_asig: null })))
+    .values(
+      e.lines.map(([co_linea, nu_produc_est, in_selected]) => ({ co_trasabilidad: row.co_trasabilidad, co_linea, nu_produc_est, in_selected, co_asig: null })),
+    )
     .execute();
   return row.co_trasabilidad;
 }
@@ -53,7 +72,16 @@ beforeAll(async () => {
   token = await t.login();
   // Order 1: plant 1, product 1 (sizes 1 "307 x 113 - 170 g" 0.17 kg and 2 "307 x 109 - 160 g" 0.16 kg).
   // Order 3: plant 2, product 3 (size 33 "300 x 407 - 425 g" 0.425 kg).
-  await saveEntry({ plan: 1, turno: 1, medida: 1, lines: [[1, '1000', 1], [2, '500', 1], [3, '999', 0]] });
+  await saveEntry({
+    plan: 1,
+    turno: 1,
+    medida: 1,
+    lines: [
+      [1, '1000', 1],
+      [2, '500', 1],
+      [3, '999', 0],
+    ],
+  });
   await saveEntry({ plan: 1, turno: 2, medida: 1, lines: [[1, '250.5', 1]] });
   await saveEntry({ plan: 1, turno: 1, medida: 2, lines: [[1, '100', 1]] });
   await saveEntry({ plan: 3, turno: 1, medida: 33, lines: [[4, '40', 1]] });
@@ -64,20 +92,76 @@ beforeAll(async () => {
   await saveEntry({ plan: 8, turno: 1, medida: 2, day: ILO_DAY, lines: [[6, '60', 1]] });
   await saveEntry({ plan: 1, turno: 1, medida: 2, day: ILO_DAY, lines: [[1, '5', 1]] });
 
-  await t.store.db.insertInto('parada_linea').values([
-    { co_planta: 1, co_linea: 2, fe_produccion: DAY, tx_cerradora: 'Cerradora 2', tx_maquina: 'Exhaustor', tx_motivo: 'Falta de envases', fe_inicio: `${DAY} 10:00`, fe_fin: `${DAY} 10:45`, nu_min: 45 },
-    { co_planta: 1, co_linea: 1, fe_produccion: DAY, tx_cerradora: 'Cerradora 1', tx_maquina: 'Cerradora', tx_motivo: 'Cambio de formato', fe_inicio: `${DAY} 07:15`, fe_fin: `${DAY} 07:27`, nu_min: 12.5 },
-    { co_planta: 2, co_linea: 4, fe_produccion: NEXT, tx_cerradora: 'Cerradora A', tx_maquina: 'Codificadora', tx_motivo: 'Limpieza programada', fe_inicio: `${NEXT} 08:00`, fe_fin: `${NEXT} 08:30`, nu_min: 30 },
-    { co_planta: 1, co_linea: 1, fe_produccion: ILO_DAY, tx_cerradora: 'Cerradora 1', tx_maquina: 'Cerradora', tx_motivo: 'Cambio de formato', fe_inicio: `${ILO_DAY} 07:00`, fe_fin: `${ILO_DAY} 07:10`, nu_min: 10 },
-    { co_planta: 3, co_linea: 6, fe_produccion: ILO_DAY, tx_cerradora: 'Cerradora Única', tx_maquina: 'Exhaustor', tx_motivo: 'Falta de vapor', fe_inicio: `${ILO_DAY} 09:00`, fe_fin: `${ILO_DAY} 09:20`, nu_min: 20 },
-  ]).execute();
-  await t.store.db.insertInto('desvio_linea').values([
-    { co_planta: 2, co_linea: 4, co_producto: 3, co_trasabilidad: null, fe_produccion: DAY, tx_trasabilidad: '01-CX1-00001', nu_cantidad: 0.5 },
-    { co_planta: 1, co_linea: 1, co_producto: 1, co_trasabilidad: null, fe_produccion: DAY, tx_trasabilidad: '01-AX1-00002', nu_cantidad: 12.49 },
-    { co_planta: 1, co_linea: 1, co_producto: 1, co_trasabilidad: null, fe_produccion: NEXT, tx_trasabilidad: '01-AX1-00003', nu_cantidad: 3 },
-    { co_planta: 1, co_linea: 1, co_producto: 1, co_trasabilidad: null, fe_produccion: ILO_DAY, tx_trasabilidad: '01-AX1-00005', nu_cantidad: 1 },
-    { co_planta: 3, co_linea: 6, co_producto: 2, co_trasabilidad: null, fe_produccion: ILO_DAY, tx_trasabilidad: '01-BX1-00004', nu_cantidad: 2 },
-  ]).execute();
+  await t.store.db
+    .insertInto('parada_linea')
+    .values([
+      {
+        co_planta: 1,
+        co_linea: 2,
+        fe_produccion: DAY,
+        tx_cerradora: 'Cerradora 2',
+        tx_maquina: 'Exhaustor',
+        tx_motivo: 'Falta de envases',
+        fe_inicio: `${DAY} 10:00`,
+        fe_fin: `${DAY} 10:45`,
+        nu_min: 45,
+      },
+      {
+        co_planta: 1,
+        co_linea: 1,
+        fe_produccion: DAY,
+        tx_cerradora: 'Cerradora 1',
+        tx_maquina: 'Cerradora',
+        tx_motivo: 'Cambio de formato',
+        fe_inicio: `${DAY} 07:15`,
+        fe_fin: `${DAY} 07:27`,
+        nu_min: 12.5,
+      },
+      {
+        co_planta: 2,
+        co_linea: 4,
+        fe_produccion: NEXT,
+        tx_cerradora: 'Cerradora A',
+        tx_maquina: 'Codificadora',
+        tx_motivo: 'Limpieza programada',
+        fe_inicio: `${NEXT} 08:00`,
+        fe_fin: `${NEXT} 08:30`,
+        nu_min: 30,
+      },
+      {
+        co_planta: 1,
+        co_linea: 1,
+        fe_produccion: ILO_DAY,
+        tx_cerradora: 'Cerradora 1',
+        tx_maquina: 'Cerradora',
+        tx_motivo: 'Cambio de formato',
+        fe_inicio: `${ILO_DAY} 07:00`,
+        fe_fin: `${ILO_DAY} 07:10`,
+        nu_min: 10,
+      },
+      {
+        co_planta: 3,
+        co_linea: 6,
+        fe_produccion: ILO_DAY,
+        tx_cerradora: 'Cerradora Única',
+        tx_maquina: 'Exhaustor',
+        tx_motivo: 'Falta de vapor',
+        fe_inicio: `${ILO_DAY} 09:00`,
+        fe_fin: `${ILO_DAY} 09:20`,
+        nu_min: 20,
+      },
+    ])
+    .execute();
+  await t.store.db
+    .insertInto('desvio_linea')
+    .values([
+      { co_planta: 2, co_linea: 4, co_producto: 3, co_trasabilidad: null, fe_produccion: DAY, tx_trasabilidad: '01-CX1-00001', nu_cantidad: 0.5 },
+      { co_planta: 1, co_linea: 1, co_producto: 1, co_trasabilidad: null, fe_produccion: DAY, tx_trasabilidad: '01-AX1-00002', nu_cantidad: 12.49 },
+      { co_planta: 1, co_linea: 1, co_producto: 1, co_trasabilidad: null, fe_produccion: NEXT, tx_trasabilidad: '01-AX1-00003', nu_cantidad: 3 },
+      { co_planta: 1, co_linea: 1, co_producto: 1, co_trasabilidad: null, fe_produccion: ILO_DAY, tx_trasabilidad: '01-AX1-00005', nu_cantidad: 1 },
+      { co_planta: 3, co_linea: 6, co_producto: 2, co_trasabilidad: null, fe_produccion: ILO_DAY, tx_trasabilidad: '01-BX1-00004', nu_cantidad: 2 },
+    ])
+    .execute();
 });
 afterAll(() => t.close());
 
@@ -130,14 +214,18 @@ describe('report catalogues', () => {
 describe('daily production report', () => {
   const daily = (query: Partial<Record<'fe_inicio' | 'fe_fin' | 'turno' | 'planta', string>>) =>
     listed('list_produccion_diaria', 'data', { fe_inicio: DAY, fe_fin: DAY, turno: '', planta: '', ...query });
-  const brief = (rows: Array<Record<string, unknown>>) =>
-    rows.map((r) => [r.fe_produccion, r.tx_producto, r.tx_unidad, r.nu_latas, r.nu_produccion]);
+  const brief = (rows: Array<Record<string, unknown>>) => rows.map((r) => [r.fe_produccion, r.tx_producto, r.tx_unidad, r.nu_latas, r.nu_produccion]);
 
   it('sums the selected lines of enabled entries per day, product and size', async () => {
     const rows = await daily({});
     expect(rows[0]).toEqual({
-      fe_produccion: DAY, tx_producto: ATUN, tx_calidad: 'Premium', tx_marca: 'Mar Azul',
-      nu_latas: 100, tx_unidad: '307 x 109 - 160 g', nu_produccion: '16',
+      fe_produccion: DAY,
+      tx_producto: ATUN,
+      tx_calidad: 'Premium',
+      tx_marca: 'Mar Azul',
+      nu_latas: 100,
+      tx_unidad: '307 x 109 - 160 g',
+      nu_produccion: '16',
     });
     // The disabled (7777) and deleted (8888) entries and the unselected line (999) count for nothing.
     expect(brief(rows)).toEqual([
@@ -148,15 +236,35 @@ describe('daily production report', () => {
   });
 
   it.each([
-    ['plant 1', { planta: '1' }, [[DAY, ATUN, '307 x 109 - 160 g', 100, '16'], [DAY, ATUN, '307 x 113 - 170 g', 1750.5, '297.585']]],
+    [
+      'plant 1',
+      { planta: '1' },
+      [
+        [DAY, ATUN, '307 x 109 - 160 g', 100, '16'],
+        [DAY, ATUN, '307 x 113 - 170 g', 1750.5, '297.585'],
+      ],
+    ],
     ['plant 2', { planta: '2' }, [[DAY, SARDINAS, '300 x 407 - 425 g', 40, '17']]],
     ['a plant without entries', { planta: '3' }, []],
     ['a plant code that is no number', { planta: 'x' }, []],
     ['the night shift', { turno: '2' }, [[DAY, ATUN, '307 x 113 - 170 g', 250.5, '42.585']]],
-    ['the day shift of plant 1', { turno: '1', planta: '1' }, [[DAY, ATUN, '307 x 109 - 160 g', 100, '16'], [DAY, ATUN, '307 x 113 - 170 g', 1500, '255']]],
-    ['two days, by date', { fe_fin: NEXT, planta: '1', turno: '1' }, [
-      [DAY, ATUN, '307 x 109 - 160 g', 100, '16'], [DAY, ATUN, '307 x 113 - 170 g', 1500, '255'], [NEXT, ATUN, '307 x 113 - 170 g', 10, '1.7'],
-    ]],
+    [
+      'the day shift of plant 1',
+      { turno: '1', planta: '1' },
+      [
+        [DAY, ATUN, '307 x 109 - 160 g', 100, '16'],
+        [DAY, ATUN, '307 x 113 - 170 g', 1500, '255'],
+      ],
+    ],
+    [
+      'two days, by date',
+      { fe_fin: NEXT, planta: '1', turno: '1' },
+      [
+        [DAY, ATUN, '307 x 109 - 160 g', 100, '16'],
+        [DAY, ATUN, '307 x 113 - 170 g', 1500, '255'],
+        [NEXT, ATUN, '307 x 113 - 170 g', 10, '1.7'],
+      ],
+    ],
   ])('narrows by %s', async (_case, query, expected) => {
     expect(brief(await daily(query))).toEqual(expected);
   });
@@ -171,7 +279,16 @@ describe('daily production report', () => {
       return row ? [row.nu_latas, row.nu_produccion] : [0, '0'];
     };
     const before = (await cans())[0] as number;
-    const id = await saveEntry({ plan: 2, turno: 1, medida: 2, day: today, lines: [[1, '321', 1], [2, '79', 1]] });
+    const id = await saveEntry({
+      plan: 2,
+      turno: 1,
+      medida: 2,
+      day: today,
+      lines: [
+        [1, '321', 1],
+        [2, '79', 1],
+      ],
+    });
     expect(await cans()).toEqual([before + 400, String(Number(((before + 400) * 0.16).toFixed(6)))]);
 
     await t.store.db.updateTable('trazabilidad').set({ in_habilitado: 0 }).where('co_trasabilidad', '=', id).execute();
@@ -186,9 +303,36 @@ describe('line stoppage and deviation reports', () => {
     const res = await get('list_parada_linea_produccion', { fe_inicio: DAY, fe_fin: NEXT, planta: '' });
     expect(res.data).toBeUndefined();
     expect(res.registros).toEqual([
-      { fe_produccion: DAY, tx_linea: 'Línea 1 - Cerradora Angelus 60L', tx_cerradora: 'Cerradora 1', tx_maquina: 'Cerradora', tx_motivo: 'Cambio de formato', fe_inicio: `${DAY} 07:15`, fe_fin: `${DAY} 07:27`, nu_min: 12.5 },
-      { fe_produccion: DAY, tx_linea: 'Línea 2 - Cerradora Somme 420', tx_cerradora: 'Cerradora 2', tx_maquina: 'Exhaustor', tx_motivo: 'Falta de envases', fe_inicio: `${DAY} 10:00`, fe_fin: `${DAY} 10:45`, nu_min: 45 },
-      { fe_produccion: NEXT, tx_linea: 'Línea A - Cerradora Continental', tx_cerradora: 'Cerradora A', tx_maquina: 'Codificadora', tx_motivo: 'Limpieza programada', fe_inicio: `${NEXT} 08:00`, fe_fin: `${NEXT} 08:30`, nu_min: 30 },
+      {
+        fe_produccion: DAY,
+        tx_linea: 'Línea 1 - Cerradora Angelus 60L',
+        tx_cerradora: 'Cerradora 1',
+        tx_maquina: 'Cerradora',
+        tx_motivo: 'Cambio de formato',
+        fe_inicio: `${DAY} 07:15`,
+        fe_fin: `${DAY} 07:27`,
+        nu_min: 12.5,
+      },
+      {
+        fe_produccion: DAY,
+        tx_linea: 'Línea 2 - Cerradora Somme 420',
+        tx_cerradora: 'Cerradora 2',
+        tx_maquina: 'Exhaustor',
+        tx_motivo: 'Falta de envases',
+        fe_inicio: `${DAY} 10:00`,
+        fe_fin: `${DAY} 10:45`,
+        nu_min: 45,
+      },
+      {
+        fe_produccion: NEXT,
+        tx_linea: 'Línea A - Cerradora Continental',
+        tx_cerradora: 'Cerradora A',
+        tx_maquina: 'Codificadora',
+        tx_motivo: 'Limpieza programada',
+        fe_inicio: `${NEXT} 08:00`,
+        fe_fin: `${NEXT} 08:30`,
+        nu_min: 30,
+      },
     ]);
   });
 
@@ -223,13 +367,10 @@ describe('report dates', () => {
   ];
   const bad = ['2024-02-30', '2024-1-5', '', '2024-13-01', '15/03/2024', '2024-03-15T00:00:00', "2024-03-15' or '1'='1"];
 
-  it.each(paths.flatMap(([path, rest]) => bad.map((day) => [path, day, rest] as const)))(
-    '%s refuses the day %j',
-    async (path, day, rest) => {
-      expect(await get(path, { fe_inicio: day, fe_fin: DAY, ...rest })).toEqual({ success: false, mensaje: 'La fecha de inicio no es válida.' });
-      expect(await get(path, { fe_inicio: DAY, fe_fin: day, ...rest })).toEqual({ success: false, mensaje: 'La fecha de fin no es válida.' });
-    },
-  );
+  it.each(paths.flatMap(([path, rest]) => bad.map((day) => [path, day, rest] as const)))('%s refuses the day %j', async (path, day, rest) => {
+    expect(await get(path, { fe_inicio: day, fe_fin: DAY, ...rest })).toEqual({ success: false, mensaje: 'La fecha de inicio no es válida.' });
+    expect(await get(path, { fe_inicio: DAY, fe_fin: day, ...rest })).toEqual({ success: false, mensaje: 'La fecha de fin no es válida.' });
+  });
 
   it('accepts a leap day', async () => {
     expect(await listed('list_desvio_linea_produccion', 'registros', { fe_inicio: '2024-02-29', fe_fin: '2024-02-29', planta: '' })).toEqual([]);
@@ -260,7 +401,8 @@ describe('the company filter', () => {
   });
 
   it('narrows to the company even with no plant chosen, and to nothing for a plant of another company', async () => {
-    const daily = (query: Record<string, string>) => listed('list_produccion_diaria', 'data', { fe_inicio: ILO_DAY, fe_fin: ILO_DAY, turno: '', planta: '', ...query });
+    const daily = (query: Record<string, string>) =>
+      listed('list_produccion_diaria', 'data', { fe_inicio: ILO_DAY, fe_fin: ILO_DAY, turno: '', planta: '', ...query });
     expect((await daily({ co_empresa: '2' })).map((r) => [r.tx_producto, r.nu_latas])).toEqual([['Trozos de atún en agua 170 g', 60]]);
     expect(await daily({ co_empresa: '2', planta: '1' })).toEqual([]);
     // A client that sends no company gets every company's rows, as before.
@@ -310,11 +452,22 @@ describe('report periods and the row limit', () => {
         const day = i === 20_000 ? '2002-06-05' : `2002-06-${String(1 + Math.floor(i / 2000)).padStart(2, '0')}`;
         const minute = String(i % 60).padStart(2, '0');
         return {
-          co_planta: i === 20_000 ? 2 : 1, co_linea: i === 20_000 ? 4 : 1 + (i % 3), fe_produccion: day, tx_cerradora: 'Cerradora 1', tx_maquina: 'Cerradora',
-          tx_motivo: `Parada ${i}`, fe_inicio: `${day} ${String(Math.floor(i / 60) % 24).padStart(2, '0')}:${minute}`, fe_fin: `${day} 23:59`, nu_min: i % 90,
+          co_planta: i === 20_000 ? 2 : 1,
+          co_linea: i === 20_000 ? 4 : 1 + (i % 3),
+          fe_produccion: day,
+          tx_cerradora: 'Cerradora 1',
+          tx_maquina: 'Cerradora',
+          tx_motivo: `Parada ${i}`,
+          fe_inicio: `${day} ${String(Math.floor(i / 60) % 24).padStart(2, '0')}:${minute}`,
+          fe_fin: `${day} 23:59`,
+          nu_min: i % 90,
         };
       });
-      for (let i = 0; i < rows.length; i += 1000) await t.store.db.insertInto('parada_linea').values(rows.slice(i, i + 1000)).execute();
+      for (let i = 0; i < rows.length; i += 1000)
+        await t.store.db
+          .insertInto('parada_linea')
+          .values(rows.slice(i, i + 1000))
+          .execute();
     }, 120_000);
 
     const stoppages = (query: Record<string, string>) => get('list_parada_linea_produccion', { fe_inicio: FIRST, fe_fin: LAST, planta: '', ...query });
@@ -335,7 +488,11 @@ describe('report periods and the row limit', () => {
     });
 
     it('refuses to print the whole list, the same way', async () => {
-      const res = await t.post('/quelvar/pdf_rep_linea_produccion/', { co_empresa: '', datos: '[]', fe_inicio: FIRST, fe_fin: LAST, planta: '', turno: '' }, token);
+      const res = await t.post(
+        '/quelvar/pdf_rep_linea_produccion/',
+        { co_empresa: '', datos: '[]', fe_inicio: FIRST, fe_fin: LAST, planta: '', turno: '' },
+        token,
+      );
       expect(res).toEqual({ success: false, mensaje: TOO_MANY_ROWS_MENSAJE });
     });
   });

@@ -52,9 +52,7 @@ export function registerReports({ app, sessions, store, settings }: Deps): void 
   const filterOf = ({ params }: { params: FilterParams }) => reportFilter(params, settings.reportMaxDays);
 
   route(app, sessions, OPS.listar_empresas_plt, async () => ok(await repo.empresas(), 'Listado de empresas.'));
-  route(app, sessions, OPS.listar_plantas_emp, async ({ params }) =>
-    ok(await repo.plantas(params.co_empresa.trim()), 'Listado de plantas.'),
-  );
+  route(app, sessions, OPS.listar_plantas_emp, async ({ params }) => ok(await repo.plantas(params.co_empresa.trim()), 'Listado de plantas.'));
   route(app, sessions, OPS.listar_turno, async () => ok(await repo.turnos(), 'Listado de turnos.'));
 
   route(app, sessions, OPS.list_produccion_diaria, async (call) =>

@@ -15,8 +15,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const login = (user: string, pass: string) =>
-  t.post('/seguridad/loginapp', { user, pass, version: VERSION_TEXT, apk: APK_TEXT });
+const login = (user: string, pass: string) => t.post('/seguridad/loginapp', { user, pass, version: VERSION_TEXT, apk: APK_TEXT });
 
 describe('sign-in', () => {
   it('answers a fresh token and the names, and the token opens a session', async () => {
@@ -123,7 +122,11 @@ describe('session check', () => {
 
   it('ends an expired session', async () => {
     const token = await t.login();
-    await t.store.db.updateTable('sesion').set({ fe_expira: new Date(Date.now() - 1000).toISOString() }).where('tx_token_hash', '=', hashToken(token)).execute();
+    await t.store.db
+      .updateTable('sesion')
+      .set({ fe_expira: new Date(Date.now() - 1000).toISOString() })
+      .where('tx_token_hash', '=', hashToken(token))
+      .execute();
     expect(await t.get('/seguridad/verificarsessionapp', {}, token)).toMatchObject({ success: false, in_out_sesion: true });
   });
 });
@@ -235,7 +238,9 @@ describe('failed sign-ins', () => {
 
   it('rehashes a password stored with older parameters at the next sign-in', async () => {
     const salt = randomBytes(16);
-    const old = ['scrypt', 11, 8, 1, salt.toString('base64'), scryptSync(md5(DEMO_PASSWORD), salt, 32, { N: 2 ** 11, r: 8, p: 1 }).toString('base64')].join('$');
+    const old = ['scrypt', 11, 8, 1, salt.toString('base64'), scryptSync(md5(DEMO_PASSWORD), salt, 32, { N: 2 ** 11, r: 8, p: 1 }).toString('base64')].join(
+      '$',
+    );
     await t.store.db.updateTable('usuario').set({ tx_clave: old }).where('tx_usuario', '=', 'demo').execute();
     expect((await loginFrom(t, '10.5.0.1', 'demo', md5(DEMO_PASSWORD))).success).toBe(true);
     const stored = await t.store.db.selectFrom('usuario').select('tx_clave').where('tx_usuario', '=', 'demo').executeTakeFirstOrThrow();

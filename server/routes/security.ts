@@ -50,36 +50,42 @@ export function registerSecurity({ app, sessions, security, settings }: Deps): v
     return busy();
   }
 
-  route(app, sessions, OPS.loginapp, async ({ params, req }) => {
-    const name = params.user;
-    const admitted = await admit(name, req, 'inicio de sesión');
-    if ('refusal' in admitted) return admitted.refusal;
-    const { place } = admitted;
-    try {
-      const user = await security.findUser(name);
-      const digestOk = MD5_HEX.test(params.pass);
-      const stored = user?.tx_clave ?? (await dummy());
-      const match = await place.run(() => verifyPassword(digestOk ? params.pass : '', stored));
-      if (!user || !match || !digestOk || user.in_activo !== 1) {
-        req.log.warn({ ip: req.ip, user: name }, 'inicio de sesión fallido');
-        return refuse(WRONG_LOGIN);
+  route(
+    app,
+    sessions,
+    OPS.loginapp,
+    async ({ params, req }) => {
+      const name = params.user;
+      const admitted = await admit(name, req, 'inicio de sesión');
+      if ('refusal' in admitted) return admitted.refusal;
+      const { place } = admitted;
+      try {
+        const user = await security.findUser(name);
+        const digestOk = MD5_HEX.test(params.pass);
+        const stored = user?.tx_clave ?? (await dummy());
+        const match = await place.run(() => verifyPassword(digestOk ? params.pass : '', stored));
+        if (!user || !match || !digestOk || user.in_activo !== 1) {
+          req.log.warn({ ip: req.ip, user: name }, 'inicio de sesión fallido');
+          return refuse(WRONG_LOGIN);
+        }
+        await attempts.succeeded(name, req.ip);
+        if (needsRehash(user.tx_clave, settings.scryptLog2N)) {
+          await security.rehash(user.co_usuario, user.tx_clave, await place.run(() => hashPassword(params.pass, settings.scryptLog2N)));
+        }
+        const token = await sessions.open(user.co_usuario);
+        return {
+          success: true,
+          mensaje: `Bienvenido, ${user.tx_nombre}.`,
+          token,
+          tx_nombre_usuario: user.tx_nombre,
+          user: user.tx_usuario,
+        };
+      } finally {
+        place.leave();
       }
-      await attempts.succeeded(name, req.ip);
-      if (needsRehash(user.tx_clave, settings.scryptLog2N)) {
-        await security.rehash(user.co_usuario, user.tx_clave, await place.run(() => hashPassword(params.pass, settings.scryptLog2N)));
-      }
-      const token = await sessions.open(user.co_usuario);
-      return {
-        success: true,
-        mensaje: `Bienvenido, ${user.tx_nombre}.`,
-        token,
-        tx_nombre_usuario: user.tx_nombre,
-        user: user.tx_usuario,
-      };
-    } finally {
-      place.leave();
-    }
-  }, { maxLength: { user: 80 } });
+    },
+    { maxLength: { user: 80 } },
+  );
 
   route(app, sessions, OPS.verificarsessionapp, async () => ok({}, 'Sesión válida.'));
 

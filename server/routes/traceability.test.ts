@@ -28,12 +28,9 @@ const list = async (co_planificacion: string, tx_search = '') => {
   return res.data as Row[];
 };
 const codes = async (co_planificacion: string, tx_search = '') => (await list(co_planificacion, tx_search)).map((r) => r.co_trasabilidad);
-const lines = (co_planificacion: string, co_trasabilidad: string) =>
-  t.get('/quelvar/listar_lineas_trazabilidad', { co_planificacion, co_trasabilidad }, token);
-const toggle = (co_trasabilidad: string, co_planificacion: string) =>
-  t.post('/quelvar/activar_desactivar', { co_trasabilidad, co_planificacion }, token);
-const remove = (co_trasabilidad: string, co_planificacion: string) =>
-  t.post('/quelvar/eliminar_trazabilidad', { co_trasabilidad, co_planificacion }, token);
+const lines = (co_planificacion: string, co_trasabilidad: string) => t.get('/quelvar/listar_lineas_trazabilidad', { co_planificacion, co_trasabilidad }, token);
+const toggle = (co_trasabilidad: string, co_planificacion: string) => t.post('/quelvar/activar_desactivar', { co_trasabilidad, co_planificacion }, token);
+const remove = (co_trasabilidad: string, co_planificacion: string) => t.post('/quelvar/eliminar_trazabilidad', { co_trasabilidad, co_planificacion }, token);
 const save = (fields: Record<string, string>) => t.post('/quelvar/guardar_trazabilidad', fields, token);
 
 /** Everything a traceability write may touch. */
@@ -60,7 +57,12 @@ async function auditedOnce(op: () => Promise<Row>) {
 
 describe('traceability list', () => {
   it('answers the envelope as JSON, as every other path does', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/quelvar/lista_trazabilidad_produccion', query: { co_planificacion: '1', tx_search: '' }, headers: { authorization: token } });
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/quelvar/lista_trazabilidad_produccion',
+      query: { co_planificacion: '1', tx_search: '' },
+      headers: { authorization: token },
+    });
     expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(Object.keys(res.json())).toEqual(['success', 'mensaje', 'data']);
   });
@@ -263,12 +265,33 @@ describe('saving an entry', () => {
 
     const [row] = await list('1');
     expect(row).toMatchObject({
-      co_trasabilidad: created, in_habilitado: true, tx_lote: lotText, co_codigo: '1', co_turno: '2', tx_turno: 'Nocturno',
-      co_tipo_envasado: '2', tx_tipo_envasado: 'Trozos', co_medida: '3', tx_medida: '307 x 113 - 170 g', co_fill: '3',
-      tx_fill: 'Fill 105 g', co_liquido: '5', tx_liquido: 'Caldo vegetal', co_especie: '3', tx_especie: 'Atún ojo grande',
-      co_especif: '2', tx_especificacion: 'Mercado nacional', tx_dia_prod: '45', tx_trasabilidad: '24-QRS-12345',
-      in_litografiado_envase: true, in_litografiado_tapa: false, in_mat_prima: true,
-      fe_produccion: '2024-02-14', fe_elab: '2024-02-13', fe_elab_set: '2024-02-13', fe_vencimiento: '2028-02-14',
+      co_trasabilidad: created,
+      in_habilitado: true,
+      tx_lote: lotText,
+      co_codigo: '1',
+      co_turno: '2',
+      tx_turno: 'Nocturno',
+      co_tipo_envasado: '2',
+      tx_tipo_envasado: 'Trozos',
+      co_medida: '3',
+      tx_medida: '307 x 113 - 170 g',
+      co_fill: '3',
+      tx_fill: 'Fill 105 g',
+      co_liquido: '5',
+      tx_liquido: 'Caldo vegetal',
+      co_especie: '3',
+      tx_especie: 'Atún ojo grande',
+      co_especif: '2',
+      tx_especificacion: 'Mercado nacional',
+      tx_dia_prod: '45',
+      tx_trasabilidad: '24-QRS-12345',
+      in_litografiado_envase: true,
+      in_litografiado_tapa: false,
+      in_mat_prima: true,
+      fe_produccion: '2024-02-14',
+      fe_elab: '2024-02-13',
+      fe_elab_set: '2024-02-13',
+      fe_vencimiento: '2028-02-14',
     });
     expect(await codes('1', 'CALDO')).toEqual([created]);
     expect((await lines('1', created)).data).toEqual([
@@ -291,7 +314,10 @@ describe('saving an entry', () => {
           co_turno: '1',
           co_liquido: '1',
           tx_trasabilidad: '24-QRS-9',
-          dataL: dataL((l) => [{ ...l[0], nu_produc_est: '30.0' }, { ...l[1], selected: true, nu_produc_est: '12.5' }]),
+          dataL: dataL((l) => [
+            { ...l[0], nu_produc_est: '30.0' },
+            { ...l[1], selected: true, nu_produc_est: '12.5' },
+          ]),
         }),
       ),
     );
@@ -299,7 +325,11 @@ describe('saving an entry', () => {
     expect(audit).toMatchObject({ co_usuario: demoUser, tx_accion: 'modificar', tx_codigo: created });
 
     expect((await list('1'))[0]).toMatchObject({
-      co_trasabilidad: created, tx_turno: 'Diurno', tx_liquido: 'Aceite vegetal', tx_trasabilidad: '24-QRS-9', in_habilitado: true,
+      co_trasabilidad: created,
+      tx_turno: 'Diurno',
+      tx_liquido: 'Aceite vegetal',
+      tx_trasabilidad: '24-QRS-9',
+      in_habilitado: true,
     });
     expect(await codes('1', 'caldo')).toEqual([]);
     expect(await codes('1', '24-qrs-9')).toEqual([created]);
@@ -322,9 +352,13 @@ describe('saving an entry', () => {
     );
     expect(res.success).toBe(true);
     const co = Number((res.data as Row).co_trasabilidad);
-    expect(await t.store.db.selectFrom('trazabilidad_linea').select(['co_linea', 'nu_produc_est', 'in_selected', 'co_asig']).where('co_trasabilidad', '=', co).execute()).toEqual([
-      { co_linea: 2, nu_produc_est: '25', in_selected: 1, co_asig: null },
-    ]);
+    expect(
+      await t.store.db
+        .selectFrom('trazabilidad_linea')
+        .select(['co_linea', 'nu_produc_est', 'in_selected', 'co_asig'])
+        .where('co_trasabilidad', '=', co)
+        .execute(),
+    ).toEqual([{ co_linea: 2, nu_produc_est: '25', in_selected: 1, co_asig: null }]);
   });
 
   it('stores the order’s lot code and text, whatever the client sends besides', async () => {
@@ -434,8 +468,17 @@ describe('refusing a save', () => {
 
 describe('checks of typed values', () => {
   it.each([
-    ['1', true], ['12', true], ['12-', true], ['12-A', true], ['12-ABC-1234Z', true],
-    ['', false], ['1A', false], ['12A', false], ['12-ab', false], ['12-ABC-12345-', false], ['12-AB-', false],
+    ['1', true],
+    ['12', true],
+    ['12-', true],
+    ['12-A', true],
+    ['12-ABC-1234Z', true],
+    ['', false],
+    ['1A', false],
+    ['12A', false],
+    ['12-ab', false],
+    ['12-ABC-12345-', false],
+    ['12-AB-', false],
   ])('the code %j fits the mask: %s', (text, expected) => {
     expect(fitsMask(text)).toBe(expected);
   });

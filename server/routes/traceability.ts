@@ -9,14 +9,7 @@ import { ok, okJson, refuse, Refusal } from '../http/envelope';
 import { codeOf } from '../../protocol/codes';
 import { isRealDay } from '../../protocol/dates';
 import { catalogRepo, type CatalogRepo } from '../db/catalog_repo';
-import {
-  traceabilityRepo,
-  type EntryLine,
-  type EntryProblem,
-  type EntryToSave,
-  type OrderContext,
-  type TraceabilityRepo,
-} from '../db/traceability_repo';
+import { traceabilityRepo, type EntryLine, type EntryProblem, type EntryToSave, type OrderContext, type TraceabilityRepo } from '../db/traceability_repo';
 import { fingerprintOf, requestKeysRepo } from '../db/request_keys_repo';
 import type { Envelope } from '../../protocol/envelope';
 import type { Transaction } from 'kysely';
@@ -119,7 +112,12 @@ function linesOf(dataL: string, orderLines: Set<number>): EntryLine[] {
     if (typeof selected !== 'boolean') invalid('dataL', `la selección de la línea ${n} de la lista no es válida`);
     const quantity = quantityOf(nu_produc_est);
     if ('problem' in quantity) {
-      invalid('dataL', quantity.problem === 'empty' ? `falta la cantidad de la línea ${n} de la lista` : `la cantidad de la línea ${n} de la lista ${QUANTITY_REASON[quantity.problem]}`);
+      invalid(
+        'dataL',
+        quantity.problem === 'empty'
+          ? `falta la cantidad de la línea ${n} de la lista`
+          : `la cantidad de la línea ${n} de la lista ${QUANTITY_REASON[quantity.problem]}`,
+      );
     }
     return { co_linea: co, selected, nu_produc_est: quantity.text };
   });
@@ -246,7 +244,12 @@ export function registerTraceability({ app, sessions, store }: Deps): void {
   const keys = requestKeysRepo(store.db);
 
   /** A write run once per request key: a repeat of the key gets the first answer and writes nothing. */
-  const once = (op: SessionOperation, { params, user, req }: Call<SessionOperation>, write: (trx: Transaction<DB>) => Promise<Envelope>, check?: () => Promise<void>) => {
+  const once = (
+    op: SessionOperation,
+    { params, user, req }: Call<SessionOperation>,
+    write: (trx: Transaction<DB>) => Promise<Envelope>,
+    check?: () => Promise<void>,
+  ) => {
     const fields = Object.fromEntries(op.params.map((name) => [name, name === 'dataL' ? storedLinesOf(params[name]) : params[name]]));
     return keys.once({ co_usuario: user.co_usuario, key: requestKeyOf(req), operation: op.path, fingerprint: fingerprintOf(op.path, fields) }, write, check);
   };
@@ -270,10 +273,7 @@ export function registerTraceability({ app, sessions, store }: Deps): void {
     return once(OPS.activar_desactivar, call, async (trx) => {
       const res = await repo.toggle(coTraz, coPlan, call.user.co_usuario, trx);
       if (!res.ok) return refuse(entryProblem(res.problem));
-      return ok(
-        { co_trasabilidad: String(coTraz), in_habilitado: res.value },
-        res.value ? 'Trazabilidad habilitada.' : 'Trazabilidad deshabilitada.',
-      );
+      return ok({ co_trasabilidad: String(coTraz), in_habilitado: res.value }, res.value ? 'Trazabilidad habilitada.' : 'Trazabilidad deshabilitada.');
     });
   });
 
@@ -310,16 +310,21 @@ export function registerTraceability({ app, sessions, store }: Deps): void {
       const check = async () => {
         checked = await checkSave(call.params, repo, catalogs);
       };
-      return once(OPS.guardar_trazabilidad, call, async (trx) => {
-        const { entry, co_trasabilidad } = checked as NonNullable<typeof checked>;
-        if (co_trasabilidad === null) {
-          const co = await repo.create(entry, user.co_usuario, trx);
-          return ok({ co_trasabilidad: String(co) }, 'Trazabilidad registrada correctamente.');
-        }
-        const res = await repo.update(co_trasabilidad, entry, user.co_usuario, trx);
-        if (!res.ok) return refuse(`El campo ${LABEL.co_trasabilidad} no es válido: ${ENTRY_REASON[res.problem]}.`);
-        return ok({ co_trasabilidad: String(res.value) }, 'Trazabilidad actualizada correctamente.');
-      }, check);
+      return once(
+        OPS.guardar_trazabilidad,
+        call,
+        async (trx) => {
+          const { entry, co_trasabilidad } = checked as NonNullable<typeof checked>;
+          if (co_trasabilidad === null) {
+            const co = await repo.create(entry, user.co_usuario, trx);
+            return ok({ co_trasabilidad: String(co) }, 'Trazabilidad registrada correctamente.');
+          }
+          const res = await repo.update(co_trasabilidad, entry, user.co_usuario, trx);
+          if (!res.ok) return refuse(`El campo ${LABEL.co_trasabilidad} no es válido: ${ENTRY_REASON[res.problem]}.`);
+          return ok({ co_trasabilidad: String(res.value) }, 'Trazabilidad actualizada correctamente.');
+        },
+        check,
+      );
     },
     { maxLength: { dataL: MAX_DATA_L } },
   );

@@ -12,7 +12,14 @@ beforeAll(async () => {
   token = await t.login();
   await t.store.db
     .insertInto('usuario')
-    .values({ tx_usuario: 'otra', tx_nombre: 'Otra', tx_clave: (await t.store.db.selectFrom('usuario').select('tx_clave').where('tx_usuario', '=', 'demo').executeTakeFirstOrThrow()).tx_clave, in_activo: 1, nu_fallos: 0, fe_creado: new Date().toISOString() })
+    .values({
+      tx_usuario: 'otra',
+      tx_nombre: 'Otra',
+      tx_clave: (await t.store.db.selectFrom('usuario').select('tx_clave').where('tx_usuario', '=', 'demo').executeTakeFirstOrThrow()).tx_clave,
+      in_activo: 1,
+      nu_fallos: 0,
+      fe_creado: new Date().toISOString(),
+    })
     .execute();
   otherToken = await t.login('otra');
 });
@@ -27,20 +34,46 @@ const LINES = [
   { co_linea: '3', tx_linea: 'Línea 3', nu_produc_est: '10.5', selected: false, co_asig: '' },
 ];
 const saveFields = (over: Record<string, string> = {}) => ({
-  co_planificacion: '1', co_trasabilidad: '', co_turno: '2', co_especif: '2', co_tipo_envasado: '2', co_medida: '3', co_fill: '3',
-  co_liquido: '5', co_codigo: '1', co_especie: '3', tx_dia_prod: '45', tx_trasabilidad: '24-KEY-00001', in_litografiado_envase: 'TRUE',
-  in_litografiado_tapa: 'FALSE', in_mat_prima: 'TRUE', fe_produccion: '2024-02-14', fe_elab: '2024-02-13', fe_vencimiento: '2028-02-14',
-  dataL: JSON.stringify(LINES), ...over,
+  co_planificacion: '1',
+  co_trasabilidad: '',
+  co_turno: '2',
+  co_especif: '2',
+  co_tipo_envasado: '2',
+  co_medida: '3',
+  co_fill: '3',
+  co_liquido: '5',
+  co_codigo: '1',
+  co_especie: '3',
+  tx_dia_prod: '45',
+  tx_trasabilidad: '24-KEY-00001',
+  in_litografiado_envase: 'TRUE',
+  in_litografiado_tapa: 'FALSE',
+  in_mat_prima: 'TRUE',
+  fe_produccion: '2024-02-14',
+  fe_elab: '2024-02-13',
+  fe_vencimiento: '2028-02-14',
+  dataL: JSON.stringify(LINES),
+  ...over,
 });
 
 const count = async (table: 'trazabilidad' | 'auditoria' | 'clave_solicitud') =>
-  Number((await t.store.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  Number(
+    (
+      await t.store.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 const counts = async () => ({ entries: await count('trazabilidad'), audits: await count('auditoria') });
-const habilitado = async (co: number) => (await t.store.db.selectFrom('trazabilidad').select('in_habilitado').where('co_trasabilidad', '=', co).executeTakeFirstOrThrow()).in_habilitado;
+const habilitado = async (co: number) =>
+  (await t.store.db.selectFrom('trazabilidad').select('in_habilitado').where('co_trasabilidad', '=', co).executeTakeFirstOrThrow()).in_habilitado;
 
 const WRITES = {
-  save: (key?: string, over?: Record<string, string>) => t.post('/quelvar/guardar_trazabilidad', { ...saveFields(over), ...(key ? { tx_clave_solicitud: key } : {}) }, token),
-  toggle: (key?: string) => t.post('/quelvar/activar_desactivar', { co_trasabilidad: '4', co_planificacion: '2', ...(key ? { tx_clave_solicitud: key } : {}) }, token),
+  save: (key?: string, over?: Record<string, string>) =>
+    t.post('/quelvar/guardar_trazabilidad', { ...saveFields(over), ...(key ? { tx_clave_solicitud: key } : {}) }, token),
+  toggle: (key?: string) =>
+    t.post('/quelvar/activar_desactivar', { co_trasabilidad: '4', co_planificacion: '2', ...(key ? { tx_clave_solicitud: key } : {}) }, token),
 };
 
 describe('a write with a request key', () => {

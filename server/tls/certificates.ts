@@ -58,7 +58,9 @@ function openssl(args: string[]): Promise<string> {
     execFile('openssl', args, { maxBuffer: 1024 * 1024 }, (error, stdout, stderr) => {
       if (error) {
         const missing = (error as NodeJS.ErrnoException).code === 'ENOENT';
-        reject(new CertificateError(missing ? 'No se encontró el programa openssl en este equipo.' : `openssl ${args[0]} falló: ${stderr.trim() || error.message}`));
+        reject(
+          new CertificateError(missing ? 'No se encontró el programa openssl en este equipo.' : `openssl ${args[0]} falló: ${stderr.trim() || error.message}`),
+        );
       } else resolvePromise(stdout);
     });
   });
@@ -121,7 +123,25 @@ export async function makeCertificates(dir: string, names: string[]): Promise<Ce
       ].join('\n'),
     );
     const newServerCert = join(work, 'servidor.crt');
-    await openssl(['x509', '-req', '-in', request, '-CA', caCert, '-CAkey', caKey, '-set_serial', serial(), '-days', String(SERVER_DAYS), '-sha256', '-extfile', extensions, '-out', newServerCert]);
+    await openssl([
+      'x509',
+      '-req',
+      '-in',
+      request,
+      '-CA',
+      caCert,
+      '-CAkey',
+      caKey,
+      '-set_serial',
+      serial(),
+      '-days',
+      String(SERVER_DAYS),
+      '-sha256',
+      '-extfile',
+      extensions,
+      '-out',
+      newServerCert,
+    ]);
 
     // The pair replaces the previous one only once both parts exist.
     writeFileSync(serverKey, readFileSync(newServerKey), { mode: 0o600 });

@@ -101,7 +101,7 @@ describe('CambioClave', () => {
     expect(store.values.get('data')).toBe(RECORD);
   });
 
-  it('a refusal shows the backend\'s warning and keeps the screen with the typed values', async () => {
+  it("a refusal shows the backend's warning and keeps the screen with the typed values", async () => {
     answer = () => ({ body: { success: false, mensaje: 'La contraseña actual no es correcta' } });
     const { user } = await open();
     await fill(user, 'mala', 'abcdef', 'abcdef');

@@ -20,7 +20,9 @@ async function headers() {
 
 /** Starts the unfiltered load of `co_planificacion`'s entries. */
 export function precargarTrazabilidad(context: NavContext, co_planificacion: string): void {
-  const answer = headers().then((h) => Requests.Get<Envelope<unknown>>(context, serverUri(OPS.lista_trazabilidad_produccion.path, { co_planificacion, tx_search: '' }), h));
+  const answer = headers().then((h) =>
+    Requests.Get<Envelope<unknown>>(context, serverUri(OPS.lista_trazabilidad_produccion.path, { co_planificacion, tx_search: '' }), h),
+  );
   pendiente = { co_planificacion, at: Date.now(), answer };
 }
 

@@ -74,7 +74,17 @@ export function Desplegable(props: {
   );
 }
 
-export function Texto(props: { label: string; valor: string; onChange?: (t: string) => void; error?: string | null; width?: number; readOnly?: boolean; inputMode?: 'decimal' | 'text'; maxLength?: number; multiline?: boolean }): ReactElement {
+export function Texto(props: {
+  label: string;
+  valor: string;
+  onChange?: (t: string) => void;
+  error?: string | null;
+  width?: number;
+  readOnly?: boolean;
+  inputMode?: 'decimal' | 'text';
+  maxLength?: number;
+  multiline?: boolean;
+}): ReactElement {
   const screen = useScreenSize();
   const { label, valor, onChange, error = null, width = 0.22, readOnly = false, inputMode = 'text', maxLength = 80, multiline = false } = props;
   return (
@@ -157,7 +167,17 @@ export function Tarjeta({ titulo, children, accion }: { titulo?: ReactNode; chil
 }
 
 /** The round blue button of the forms. */
-export function BotonPrincipal({ children, onClick, disabled, color = Colores.primary }: { children: ReactNode; onClick: () => void; disabled?: boolean; color?: string }): ReactElement {
+export function BotonPrincipal({
+  children,
+  onClick,
+  disabled,
+  color = Colores.primary,
+}: {
+  children: ReactNode;
+  onClick: () => void;
+  disabled?: boolean;
+  color?: string;
+}): ReactElement {
   const screen = useScreenSize();
   return (
     <Button

@@ -20,7 +20,14 @@ function ConfirmDialog({ texto }: { texto: string }): ReactElement {
     nav.pop(yes);
   };
   const button = (background: string) => ({
-    backgroundColor: background, color: '#FFFFFF', borderRadius: 25, minWidth: screen.height * 0.2, minHeight: 48, textTransform: 'none', fontWeight: 600, fontSize: 16,
+    backgroundColor: background,
+    color: '#FFFFFF',
+    borderRadius: 25,
+    minWidth: screen.height * 0.2,
+    minHeight: 48,
+    textTransform: 'none',
+    fontWeight: 600,
+    fontSize: 16,
     '&:hover': { backgroundColor: background, filter: 'brightness(1.15)' },
   });
   return (

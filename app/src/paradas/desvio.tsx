@@ -54,7 +54,10 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
 
   useEffect(() => {
     void (async () => {
-      const [ls, ms] = await Promise.all([listar_lineas_entrada(co_planificacion, co_trasabilidad, loadIn, loadout, nav), listar_motivos('desvio', loadIn, loadout, nav)]);
+      const [ls, ms] = await Promise.all([
+        listar_lineas_entrada(co_planificacion, co_trasabilidad, loadIn, loadout, nav),
+        listar_motivos('desvio', loadIn, loadout, nav),
+      ]);
       const elegidas = (ls ?? []).filter((l) => l.selected === true);
       setLineas(elegidas);
       if (elegidas.length === 1) setLinea(String(elegidas[0].co_linea));

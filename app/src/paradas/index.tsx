@@ -165,8 +165,16 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
     }
     if (!(await confirmar(nav))) return;
     const request = {
-      co_parada: f.co_parada, co_planta: planta, co_linea: linea, co_planificacion, tx_cerradora: f.cerradora.trim(), tx_maquina: f.maquina.trim(),
-      co_motivo: f.motivo, tx_motivo_otro: motivo?.in_otro ? f.otro.trim() : '', fe_inicio: inicio, fe_fin: fin,
+      co_parada: f.co_parada,
+      co_planta: planta,
+      co_linea: linea,
+      co_planificacion,
+      tx_cerradora: f.cerradora.trim(),
+      tx_maquina: f.maquina.trim(),
+      co_motivo: f.motivo,
+      tx_motivo_otro: motivo?.in_otro ? f.otro.trim() : '',
+      fe_inicio: inicio,
+      fe_fin: fin,
     };
     setGuardando(true);
     const answer = await guardar_parada(request, claveDe(clave.current, request), loadIn, loadout, nav);
@@ -181,9 +189,15 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
     const [dia, hora] = ahora();
     setErrores({});
     setF({
-      co_parada: p.co_parada, cerradora: p.tx_cerradora, maquina: p.tx_maquina, motivo: p.co_motivo, otro: p.tx_motivo_otro,
-      diaInicio: p.fe_inicio.slice(0, 10), horaInicio: p.fe_inicio.slice(11),
-      diaFin: p.fe_fin ? p.fe_fin.slice(0, 10) : cerrar ? dia : p.fe_inicio.slice(0, 10), horaFin: p.fe_fin ? p.fe_fin.slice(11) : cerrar ? hora : '',
+      co_parada: p.co_parada,
+      cerradora: p.tx_cerradora,
+      maquina: p.tx_maquina,
+      motivo: p.co_motivo,
+      otro: p.tx_motivo_otro,
+      diaInicio: p.fe_inicio.slice(0, 10),
+      horaInicio: p.fe_inicio.slice(11),
+      diaFin: p.fe_fin ? p.fe_fin.slice(0, 10) : cerrar ? dia : p.fe_inicio.slice(0, 10),
+      horaFin: p.fe_fin ? p.fe_fin.slice(11) : cerrar ? hora : '',
     });
   };
 
@@ -212,9 +226,21 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
         </PageTitleBar>
         <Box sx={{ flex: 1, overflowY: 'auto', px: 1.5, pt: 2 }}>
           {titulo && <Tarjeta titulo={titulo}>{null}</Tarjeta>}
-          <Tarjeta titulo={f.co_parada ? (paradas.find((p) => p.co_parada === f.co_parada)?.in_abierta ? 'Cerrar parada abierta' : 'Modificar parada') : 'Nueva parada'}>
+          <Tarjeta
+            titulo={
+              f.co_parada ? (paradas.find((p) => p.co_parada === f.co_parada)?.in_abierta ? 'Cerrar parada abierta' : 'Modificar parada') : 'Nueva parada'
+            }
+          >
             <Box sx={fila}>
-              <Desplegable label="Planta" opciones={plantas.map((p) => ({ codigo: p.co_planta, texto: p.tx_planta }))} valor={planta} onChange={elegirPlanta} error={errores.planta} width={0.2} disabled={f.co_parada !== ''} />
+              <Desplegable
+                label="Planta"
+                opciones={plantas.map((p) => ({ codigo: p.co_planta, texto: p.tx_planta }))}
+                valor={planta}
+                onChange={elegirPlanta}
+                error={errores.planta}
+                width={0.2}
+                disabled={f.co_parada !== ''}
+              />
               <Desplegable
                 label="Línea"
                 opciones={lineas.map((l) => ({ codigo: l.co_linea, texto: l.in_orden ? `${l.tx_linea} (orden)` : l.tx_linea }))}
@@ -228,14 +254,26 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
               <Texto label="Máquina" valor={f.maquina} onChange={(t) => poner({ maquina: t })} error={errores.maquina} width={0.2} />
             </Box>
             <Box sx={fila}>
-              <Desplegable label="Motivo" opciones={motivos.map((m) => ({ codigo: m.co_motivo, texto: m.tx_motivo }))} valor={f.motivo} onChange={(c) => poner({ motivo: c })} error={errores.motivo} width={0.25} />
+              <Desplegable
+                label="Motivo"
+                opciones={motivos.map((m) => ({ codigo: m.co_motivo, texto: m.tx_motivo }))}
+                valor={f.motivo}
+                onChange={(c) => poner({ motivo: c })}
+                error={errores.motivo}
+                width={0.25}
+              />
               {motivo?.in_otro && <Texto label="Detalle del motivo" valor={f.otro} onChange={(t) => poner({ otro: t })} error={errores.otro} width={0.3} />}
             </Box>
             <Box sx={fila}>
-              <CampoDia label="Día de inicio" valor={f.diaInicio} onChange={(d) => {
+              <CampoDia
+                label="Día de inicio"
+                valor={f.diaInicio}
+                onChange={(d) => {
                   poner({ diaInicio: d, diaFin: f.horaFin ? f.diaFin : d });
                   void cargarParadas(linea, d);
-                }} error={errores.inicio ? '' : null} />
+                }}
+                error={errores.inicio ? '' : null}
+              />
               <CampoHora label="Inicio" valor={f.horaInicio} onChange={(h) => poner({ horaInicio: h })} error={errores.inicio} width={0.15} />
               <CampoDia label="Día de fin" valor={f.diaFin} onChange={(d) => poner({ diaFin: d })} error={errores.fin ? '' : null} />
               <CampoHora label="Fin (vacío: abierta)" valor={f.horaFin} onChange={(h) => poner({ horaFin: h })} error={errores.fin} width={0.17} />
@@ -270,7 +308,9 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
                   {paradas.map((p) => (
                     <TableRow key={p.co_parada} selected={p.co_parada === f.co_parada} sx={{ '&.Mui-selected': { backgroundColor: '#D1EDFA' } }}>
                       <TableCell sx={cell}>{p.fe_inicio}</TableCell>
-                      <TableCell sx={cell}>{p.in_abierta ? <Chip label="Abierta" size="small" sx={{ backgroundColor: '#FFE0B2', fontWeight: 700 }} /> : p.fe_fin}</TableCell>
+                      <TableCell sx={cell}>
+                        {p.in_abierta ? <Chip label="Abierta" size="small" sx={{ backgroundColor: '#FFE0B2', fontWeight: 700 }} /> : p.fe_fin}
+                      </TableCell>
                       <TableCell sx={cell}>{p.in_abierta ? '' : String(Math.round(p.nu_min))}</TableCell>
                       <TableCell sx={{ ...cell, whiteSpace: 'normal' }}>{p.tx_motivo}</TableCell>
                       <TableCell sx={cell}>{p.tx_cerradora}</TableCell>

@@ -2,7 +2,15 @@
 import type { Envelope } from '../../../protocol/envelope';
 import { REQUEST_KEY_FIELD, type Operation } from '../../../protocol/operations';
 import { OPS } from '../../../protocol/operations';
-import { PARADA_OPS, type DesvioRequest, type LineaPlantaRow, type MotivoRow, type ParadaRequest, type ParadaRow, type PlantaParadaRow } from '../../../protocol/paradas';
+import {
+  PARADA_OPS,
+  type DesvioRequest,
+  type LineaPlantaRow,
+  type MotivoRow,
+  type ParadaRequest,
+  type ParadaRow,
+  type PlantaParadaRow,
+} from '../../../protocol/paradas';
 import type { LineaRow } from '../../../protocol/rows';
 import type { NavContext } from '../../platform/navigator';
 import { DatosSesion } from '../../utilities/datos_sesion';
@@ -55,7 +63,14 @@ export function claveDe(memo: { datos: string; clave: string }, datos: object): 
   return memo.clave;
 }
 
-async function enviar(op: Operation, body: Record<string, string>, overlay: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext): Promise<Envelope | undefined> {
+async function enviar(
+  op: Operation,
+  body: Record<string, string>,
+  overlay: string,
+  loadIn: LoadIn,
+  loadout: LoadOut,
+  context: NavContext,
+): Promise<Envelope | undefined> {
   const headers = await currentHeaders();
   loadIn(overlay);
   const answer = await Requests.Post(context, serverUri(op.path), headers, body);

@@ -11,7 +11,17 @@ function SinCampo(): null {
   return null;
 }
 
-export default function SelectorDia({ label, valor, onAccept, onClose }: { label: string; valor: string; onAccept: (dia: string) => void; onClose: () => void }): ReactElement {
+export default function SelectorDia({
+  label,
+  valor,
+  onAccept,
+  onClose,
+}: {
+  label: string;
+  valor: string;
+  onAccept: (dia: string) => void;
+  onClose: () => void;
+}): ReactElement {
   useBackLayer(true, onClose);
   return temadatapiker(
     <PickersLocale>

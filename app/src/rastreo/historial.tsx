@@ -68,7 +68,11 @@ export function HistorialTrazabilidad({ co_trasabilidad, tx_trasabilidad }: { co
     <OverlayPage overlay={overlay}>
       <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: '#ECECEC' }}>
         <PageTitleBar title={`Historial ${tx_trasabilidad}`} />
-        <Box component="ol" aria-label="Historial de la trazabilidad" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', listStyle: 'none', m: 0, px: '16px', py: 2 }}>
+        <Box
+          component="ol"
+          aria-label="Historial de la trazabilidad"
+          sx={{ flex: 1, minHeight: 0, overflowY: 'auto', listStyle: 'none', m: 0, px: '16px', py: 2 }}
+        >
           {events !== null && events.length === 0 ? (
             <Typography sx={{ ...TituloCard(screen), textAlign: 'center', mt: '80px' }}>Sin registros en el historial</Typography>
           ) : null}

@@ -8,17 +8,44 @@ import type { RastreoEntrada, RastreoResultado } from '../../../protocol/rastreo
 import { RastreoLote } from './index';
 
 const ENTRADA: RastreoEntrada = {
-  co_trasabilidad: '7', co_planificacion: '1', tx_orden: 'OP-2024-0101', tx_producto: 'Atún sólido 170 g', tx_lote: 'L26-PT-0101',
-  tx_trasabilidad: '24-RST-00001', fe_produccion: '2024-02-14', fe_elab: '2024-02-14', fe_vencimiento: '2028-02-14', tx_dia_prod: '45',
-  tx_turno: 'Diurno', tx_tipo_envasado: 'Trozos', tx_medida: '307 x 113', tx_fill: 'Fill 1', tx_liquido: 'Aceite', tx_especie: 'Barrilete',
-  tx_especificacion: 'Nacional', in_litografiado_envase: true, in_litografiado_tapa: false, in_mat_prima: true, in_habilitado: true,
-  in_eliminado: false, lineas: [{ co_linea: '1', tx_linea: 'Línea 1', nu_produc_est: 1500 }],
+  co_trasabilidad: '7',
+  co_planificacion: '1',
+  tx_orden: 'OP-2024-0101',
+  tx_producto: 'Atún sólido 170 g',
+  tx_lote: 'L26-PT-0101',
+  tx_trasabilidad: '24-RST-00001',
+  fe_produccion: '2024-02-14',
+  fe_elab: '2024-02-14',
+  fe_vencimiento: '2028-02-14',
+  tx_dia_prod: '45',
+  tx_turno: 'Diurno',
+  tx_tipo_envasado: 'Trozos',
+  tx_medida: '307 x 113',
+  tx_fill: 'Fill 1',
+  tx_liquido: 'Aceite',
+  tx_especie: 'Barrilete',
+  tx_especificacion: 'Nacional',
+  in_litografiado_envase: true,
+  in_litografiado_tapa: false,
+  in_mat_prima: true,
+  in_habilitado: true,
+  in_eliminado: false,
+  lineas: [{ co_linea: '1', tx_linea: 'Línea 1', nu_produc_est: 1500 }],
 };
 const RESULT: RastreoResultado = {
   entradas: [ENTRADA, { ...ENTRADA, co_trasabilidad: '8', tx_trasabilidad: '24-RST-00002', in_eliminado: true }],
-  paradas: [{ fe_produccion: '2024-02-14', tx_linea: 'Línea 1', tx_maquina: 'Exhaustor', tx_motivo: 'Falta de vapor', fe_inicio: '10:00', fe_fin: '10:35', nu_min: 35 }],
+  paradas: [
+    { fe_produccion: '2024-02-14', tx_linea: 'Línea 1', tx_maquina: 'Exhaustor', tx_motivo: 'Falta de vapor', fe_inicio: '10:00', fe_fin: '10:35', nu_min: 35 },
+  ],
   desvios: [],
-  resumen: { nu_entradas: 2, nu_ordenes: 1, nu_lineas: 1, por_linea: [{ tx_nombre: 'Línea 1', nu_cantidad: 3000 }], por_producto: [{ tx_nombre: 'Atún sólido 170 g', nu_cantidad: 3000 }], nu_ms: 4 },
+  resumen: {
+    nu_entradas: 2,
+    nu_ordenes: 1,
+    nu_lineas: 1,
+    por_linea: [{ tx_nombre: 'Línea 1', nu_cantidad: 3000 }],
+    por_producto: [{ tx_nombre: 'Atún sólido 170 g', nu_cantidad: 3000 }],
+    nu_ms: 4,
+  },
 };
 
 let server: TestServer;
@@ -57,7 +84,14 @@ describe('Rastreo de lote', () => {
     const table = await screen.findByRole('table', { name: 'Entradas del rastreo' }, { timeout: 10_000 });
     const [request] = seen('/quelvar/rastreo_lote');
     expect(Object.fromEntries(request.query)).toEqual({
-      tx_trasabilidad: '24-RST-00001', tx_lote: 'pt-0101', tx_orden: '', tx_producto: '', fe_inicio: '', fe_fin: '', tx_linea: '', in_eliminados: '1',
+      tx_trasabilidad: '24-RST-00001',
+      tx_lote: 'pt-0101',
+      tx_orden: '',
+      tx_producto: '',
+      fe_inicio: '',
+      fe_fin: '',
+      tx_linea: '',
+      in_eliminados: '1',
     });
     expect(request.headers.authorization).toBe('tk-ras');
     expect(within(table).getByRole('row', { name: /24-RST-00002/ })).toHaveTextContent('Eliminada');

@@ -8,5 +8,14 @@ import { ListadoDesvioProd } from './components/listado';
 const list = (filter: ReportFilter, context: NavContext) => list_desvio_linea_produccion(filter.inicio, filter.fin, filter.planta, context, filter.empresa);
 
 export function RepDesvioProduccion(): ReactElement {
-  return <ReportScreen title="Rep. Desvios Línea de Producción " withShift={false} list={list} print={imprimir_desvio_produccion} Table={ListadoDesvioProd} exportName="desvio_produccion" />;
+  return (
+    <ReportScreen
+      title="Rep. Desvios Línea de Producción "
+      withShift={false}
+      list={list}
+      print={imprimir_desvio_produccion}
+      Table={ListadoDesvioProd}
+      exportName="desvio_produccion"
+    />
+  );
 }

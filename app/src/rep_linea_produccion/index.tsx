@@ -9,5 +9,15 @@ import { GraficoParadas } from './components/grafico';
 const list = (filter: ReportFilter, context: NavContext) => list_parada_linea_produccion(filter.inicio, filter.fin, filter.planta, context, filter.empresa);
 
 export function RepLineaProduccion(): ReactElement {
-  return <ReportScreen title="Rep. Parada Línea de Producción " withShift={false} list={list} print={imprimir_linea_produccion} Table={ListadoLineaProd} exportName="linea_produccion" Chart={GraficoParadas} />;
+  return (
+    <ReportScreen
+      title="Rep. Parada Línea de Producción "
+      withShift={false}
+      list={list}
+      print={imprimir_linea_produccion}
+      Table={ListadoLineaProd}
+      exportName="linea_produccion"
+      Chart={GraficoParadas}
+    />
+  );
 }

@@ -5,8 +5,11 @@ import { ReportScreen, type ReportFilter } from '../reportes_comun/components/re
 import { imprimir_produccion_diaria, list_produccion_diaria } from '../reportes_comun/s_reporte';
 import type { NavContext } from '../../platform/navigator';
 
-const list = (filter: ReportFilter, context: NavContext) => list_produccion_diaria(filter.inicio, filter.fin, filter.turno, filter.planta, context, filter.empresa);
+const list = (filter: ReportFilter, context: NavContext) =>
+  list_produccion_diaria(filter.inicio, filter.fin, filter.turno, filter.planta, context, filter.empresa);
 
 export function Reporte(): ReactElement {
-  return <ReportScreen title="Rep. Producción Diaria " withShift list={list} print={imprimir_produccion_diaria} Table={ListReporte} exportName="produccion_diaria" />;
+  return (
+    <ReportScreen title="Rep. Producción Diaria " withShift list={list} print={imprimir_produccion_diaria} Table={ListReporte} exportName="produccion_diaria" />
+  );
 }

@@ -45,17 +45,36 @@ export function listar_turno(context: NavContext): Promise<TurnoRow[] | undefine
 // Each list call also sends the chosen company (empty: every company) after its own parameters.
 
 /** Daily production for a shift and a plant (empty codes mean any), answered under `data`. */
-export function list_produccion_diaria(fe_inicio: string, fe_fin: string, turno: string, planta: string, context: NavContext, co_empresa = ''): Promise<ReportRow[] | undefined> {
+export function list_produccion_diaria(
+  fe_inicio: string,
+  fe_fin: string,
+  turno: string,
+  planta: string,
+  context: NavContext,
+  co_empresa = '',
+): Promise<ReportRow[] | undefined> {
   return getList<ReportRow>(context, OPS.list_produccion_diaria.path, 'data', { fe_inicio, fe_fin, turno, planta, co_empresa });
 }
 
 /** Line stoppages of a plant, answered under `registros`. */
-export function list_parada_linea_produccion(fe_inicio: string, fe_fin: string, planta: string, context: NavContext, co_empresa = ''): Promise<ReportRow[] | undefined> {
+export function list_parada_linea_produccion(
+  fe_inicio: string,
+  fe_fin: string,
+  planta: string,
+  context: NavContext,
+  co_empresa = '',
+): Promise<ReportRow[] | undefined> {
   return getList<ReportRow>(context, OPS.list_parada_linea_produccion.path, 'registros', { fe_inicio, fe_fin, planta, co_empresa });
 }
 
 /** Line deviations of a plant, answered under `registros`. */
-export function list_desvio_linea_produccion(fe_inicio: string, fe_fin: string, planta: string, context: NavContext, co_empresa = ''): Promise<ReportRow[] | undefined> {
+export function list_desvio_linea_produccion(
+  fe_inicio: string,
+  fe_fin: string,
+  planta: string,
+  context: NavContext,
+  co_empresa = '',
+): Promise<ReportRow[] | undefined> {
   return getList<ReportRow>(context, OPS.list_desvio_linea_produccion.path, 'registros', { fe_inicio, fe_fin, planta, co_empresa });
 }
 
@@ -98,7 +117,14 @@ export interface PrintFilter {
  * filter the backend reads the rows itself (the rows on screen are not sent again); without
  * one it prints `rows`. More rows than a report may hold are refused here, as the backend would.
  */
-async function imprimir(report: ReportName, path: string, co_empresa: string, rows: readonly ReportRow[], context: NavContext, filtro?: PrintFilter): Promise<void> {
+async function imprimir(
+  report: ReportName,
+  path: string,
+  co_empresa: string,
+  rows: readonly ReportRow[],
+  context: NavContext,
+  filtro?: PrintFilter,
+): Promise<void> {
   if (rows.length > REPORT_ROW_LIMIT) {
     ToastNotify.Notify({ mensaje: TOO_MANY_ROWS_MENSAJE, opc: 'warning' });
     return;

@@ -10,9 +10,7 @@ type AnyDb = Kysely<any>;
 type Table = CreateTableBuilder<any, any>;
 
 function withId(t: Table, col: string, dialect: Dialect): Table {
-  return dialect === 'sqlite'
-    ? t.addColumn(col, 'integer', (c) => c.primaryKey().autoIncrement())
-    : t.addColumn(col, 'serial', (c) => c.primaryKey());
+  return dialect === 'sqlite' ? t.addColumn(col, 'integer', (c) => c.primaryKey().autoIncrement()) : t.addColumn(col, 'serial', (c) => c.primaryKey());
 }
 
 export function initial(dialect: Dialect): Migration {
@@ -43,7 +41,9 @@ export function initial(dialect: Dialect): Migration {
         .execute();
       await db.schema.createIndex('sesion_usuario_idx').on('sesion').column('co_usuario').execute();
 
-      await create('empresa', 'co_empresa').addColumn('tx_empresa', 'text', (c) => c.notNull()).execute();
+      await create('empresa', 'co_empresa')
+        .addColumn('tx_empresa', 'text', (c) => c.notNull())
+        .execute();
       await create('planta', 'co_planta')
         .addColumn('co_empresa', 'integer', (c) => c.notNull().references('empresa.co_empresa'))
         .addColumn('tx_planta', 'text', (c) => c.notNull())
@@ -53,9 +53,15 @@ export function initial(dialect: Dialect): Migration {
         .addColumn('co_turno', 'integer', (c) => c.primaryKey())
         .addColumn('tx_turno', 'text', (c) => c.notNull())
         .execute();
-      await create('tipo_activo', 'co_tipo_activo').addColumn('tx_tipo_activo', 'text', (c) => c.notNull()).execute();
-      await create('tipo_envase', 'co_tipo_envase').addColumn('tx_tipo_envase', 'text', (c) => c.notNull()).execute();
-      await create('tipo_envasado', 'co_tipo_envasado').addColumn('tx_tipo_envasado', 'text', (c) => c.notNull()).execute();
+      await create('tipo_activo', 'co_tipo_activo')
+        .addColumn('tx_tipo_activo', 'text', (c) => c.notNull())
+        .execute();
+      await create('tipo_envase', 'co_tipo_envase')
+        .addColumn('tx_tipo_envase', 'text', (c) => c.notNull())
+        .execute();
+      await create('tipo_envasado', 'co_tipo_envasado')
+        .addColumn('tx_tipo_envasado', 'text', (c) => c.notNull())
+        .execute();
       await create('especie', 'co_especie')
         .addColumn('co_tipo_activo', 'integer', (c) => c.notNull().references('tipo_activo.co_tipo_activo'))
         .addColumn('nu_especie', 'text', (c) => c.notNull())
@@ -72,13 +78,11 @@ export function initial(dialect: Dialect): Migration {
           .addColumn(name === 'medida' ? 'tx_medida' : 'tx_fill', 'text', (c) => c.notNull());
         if (name === 'medida') t = t.addColumn('nu_peso_kg', 'double precision', (c) => c.notNull().defaultTo(0));
         await t.execute();
-        await db.schema
-          .createIndex(`${name}_narrow_idx`)
-          .on(name)
-          .columns(['co_tipo_envasado', 'co_tipo_envase', 'co_tipo_activo'])
-          .execute();
+        await db.schema.createIndex(`${name}_narrow_idx`).on(name).columns(['co_tipo_envasado', 'co_tipo_envase', 'co_tipo_activo']).execute();
       }
-      await create('liquido', 'co_liquido').addColumn('tx_liquido', 'text', (c) => c.notNull()).execute();
+      await create('liquido', 'co_liquido')
+        .addColumn('tx_liquido', 'text', (c) => c.notNull())
+        .execute();
       await db.schema
         .createTable('fill_liquido')
         .addColumn('co_fill', 'integer', (c) => c.notNull().references('fill.co_fill'))
@@ -96,7 +100,9 @@ export function initial(dialect: Dialect): Migration {
         .addColumn('tx_calidad', 'text', (c) => c.notNull())
         .addColumn('tx_marca', 'text', (c) => c.notNull())
         .execute();
-      await create('cod_lote', 'co_cod_lote').addColumn('tx_cod_lote', 'text', (c) => c.notNull()).execute();
+      await create('cod_lote', 'co_cod_lote')
+        .addColumn('tx_cod_lote', 'text', (c) => c.notNull())
+        .execute();
       await create('planificacion', 'co_planificacion')
         .addColumn('co_caso', 'text')
         .addColumn('co_planta', 'integer', (c) => c.notNull().references('planta.co_planta'))
@@ -153,11 +159,7 @@ export function initial(dialect: Dialect): Migration {
         .addColumn('fe_eliminado', 'text')
         .addColumn('co_usuario_elimina', 'integer', (c) => c.references('usuario.co_usuario'))
         .execute();
-      await db.schema
-        .createIndex('trazabilidad_plan_idx')
-        .on('trazabilidad')
-        .columns(['co_planificacion', 'in_eliminado', 'co_trasabilidad'])
-        .execute();
+      await db.schema.createIndex('trazabilidad_plan_idx').on('trazabilidad').columns(['co_planificacion', 'in_eliminado', 'co_trasabilidad']).execute();
       await db.schema.createIndex('trazabilidad_fecha_idx').on('trazabilidad').columns(['fe_produccion']).execute();
 
       await db.schema

@@ -35,9 +35,11 @@ export function paradasDesvios(dialect: Dialect): Migration {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     async up(db: Kysely<any>) {
       const t = db.schema.createTable('motivo');
-      await (dialect === 'sqlite'
-        ? t.addColumn('co_motivo', 'integer', (c) => c.primaryKey().autoIncrement())
-        : t.addColumn('co_motivo', 'serial', (c) => c.primaryKey()))
+      await (
+        dialect === 'sqlite'
+          ? t.addColumn('co_motivo', 'integer', (c) => c.primaryKey().autoIncrement())
+          : t.addColumn('co_motivo', 'serial', (c) => c.primaryKey())
+      )
         .addColumn('tx_tipo', 'text', (c) => c.notNull())
         .addColumn('tx_motivo', 'text', (c) => c.notNull())
         .addColumn('in_otro', 'integer', (c) => c.notNull().defaultTo(0))

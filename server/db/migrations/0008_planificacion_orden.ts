@@ -7,11 +7,7 @@ export function planificacionOrden(_dialect: Dialect): Migration {
   return {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     async up(db: Kysely<any>) {
-      await db.schema
-        .createIndex('planificacion_orden_idx')
-        .on('planificacion')
-        .columns(['fe_planificacion desc', 'co_planificacion desc'])
-        .execute();
+      await db.schema.createIndex('planificacion_orden_idx').on('planificacion').columns(['fe_planificacion desc', 'co_planificacion desc']).execute();
     },
   };
 }

@@ -10,7 +10,13 @@ import { useNavigator } from '../../../platform/navigator';
 import { formatIsoDate } from '../../../../protocol/dates';
 import { screenElement } from '../../../platform/screens';
 
-export function AccionesLinea(props: { co_planificacion: string; titulo: string; tx_producto: string; entrada: Partial<TrazabilidadRow> | undefined; iconSize: number }): ReactElement {
+export function AccionesLinea(props: {
+  co_planificacion: string;
+  titulo: string;
+  tx_producto: string;
+  entrada: Partial<TrazabilidadRow> | undefined;
+  iconSize: number;
+}): ReactElement {
   const { co_planificacion, titulo, tx_producto, entrada, iconSize } = props;
   const nav = useNavigator();
   const white = { color: '#FFFFFF' };

@@ -16,7 +16,6 @@ import { DatosSesion } from '../../../utilities/datos_sesion';
 import { Coloriconnegro, Colores, TextCard2, useScreenSize } from '../../../utilities/styles';
 import { Logout } from '../s_home';
 
-
 export enum SampleItem {
   itemOne,
   itemTwo,
@@ -61,10 +60,14 @@ export function Menuopc({ loadIn, loadout }: MenuopcProps): ReactElement {
 
   return (
     <>
-      <IconButton aria-label="Menú de usuario" onClick={(event) => {
+      <IconButton
+        aria-label="Menú de usuario"
+        onClick={(event) => {
           preloadScreen('cambio_clave');
           setAnchor(event.currentTarget);
-        }} sx={{ mr: '15px', color: Colores.surface }}>
+        }}
+        sx={{ mr: '15px', color: Colores.surface }}
+      >
         <MenuIcon sx={{ fontSize: iconSize }} />
       </IconButton>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={close}>
@@ -72,7 +75,9 @@ export function Menuopc({ loadIn, loadout }: MenuopcProps): ReactElement {
           <ListItemIcon>
             <AccountCircleOutlined sx={icon} />
           </ListItemIcon>
-          <Typography variant={variant} sx={text}>{usuario}</Typography>
+          <Typography variant={variant} sx={text}>
+            {usuario}
+          </Typography>
         </MenuItem>
         <MenuItem
           key={SampleItem.itemTwo}
@@ -85,13 +90,17 @@ export function Menuopc({ loadIn, loadout }: MenuopcProps): ReactElement {
           <ListItemIcon>
             <LockResetOutlined sx={icon} />
           </ListItemIcon>
-          <Typography variant={variant} sx={text}>Cambiar Clave</Typography>
+          <Typography variant={variant} sx={text}>
+            Cambiar Clave
+          </Typography>
         </MenuItem>
         <MenuItem key={SampleItem.itemThree} onClick={() => void salir()} sx={{ minHeight: 48, gap: '12px' }}>
           <ListItemIcon>
             <LogoutOutlined sx={icon} />
           </ListItemIcon>
-          <Typography variant={variant} sx={text}>Salir</Typography>
+          <Typography variant={variant} sx={text}>
+            Salir
+          </Typography>
         </MenuItem>
       </Menu>
     </>

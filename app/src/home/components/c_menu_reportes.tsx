@@ -36,11 +36,15 @@ export function MenuReport(): ReactElement {
 
   return (
     <>
-      <IconButton aria-label="Reportes" onClick={(event) => {
+      <IconButton
+        aria-label="Reportes"
+        onClick={(event) => {
           // The report screens' code is fetched while the operator chooses one.
           for (const { screen: name } of ENTRIES) preloadScreen(name);
           setAnchor(event.currentTarget);
-        }} sx={{ mr: '15px', color: Colores.surface }}>
+        }}
+        sx={{ mr: '15px', color: Colores.surface }}
+      >
         <PrintOutlined sx={{ fontSize: iconSize, color: Colores.surface }} />
       </IconButton>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>

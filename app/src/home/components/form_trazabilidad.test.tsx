@@ -157,7 +157,9 @@ async function choose(label: string, option: string) {
 
 async function optionsOf(label: string): Promise<string[]> {
   await user.click(dropDown(label));
-  const names = within(await screen.findByRole('listbox')).getAllByRole('option').map((o) => o.textContent ?? '');
+  const names = within(await screen.findByRole('listbox'))
+    .getAllByRole('option')
+    .map((o) => o.textContent ?? '');
   await user.keyboard('{Escape}');
   await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
   return names;

@@ -534,7 +534,12 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
   const iconSize = w * (landscape ? 0.03 : 0.05);
   const hueco = <Box sx={{ height: h * 0.03 }} />;
   const fila = (children: ReactElement) => <Box sx={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'flex-start' }}>{children}</Box>;
-  const desplegable = (label: string, clave: ListaClave, valor: keyof typeof campo & ClaveCodigo, extra?: { regla?: typeof requeridoCero; anchoOpcion?: number; onElegir?: () => void }) => (
+  const desplegable = (
+    label: string,
+    clave: ListaClave,
+    valor: keyof typeof campo & ClaveCodigo,
+    extra?: { regla?: typeof requeridoCero; anchoOpcion?: number; onElegir?: () => void },
+  ) => (
     <Desplegable
       label={label}
       lista={listas[clave]}
@@ -569,7 +574,12 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
             Guardando...
           </Typography>
         )}
-        <IconButton aria-label="Guardar" onClick={() => void alGuardar()} disabled={bloqueado || enGuardado} sx={{ color: '#FFFFFF', '&.Mui-disabled': { color: 'rgba(255,255,255,0.45)' } }}>
+        <IconButton
+          aria-label="Guardar"
+          onClick={() => void alGuardar()}
+          disabled={bloqueado || enGuardado}
+          sx={{ color: '#FFFFFF', '&.Mui-disabled': { color: 'rgba(255,255,255,0.45)' } }}
+        >
           <SaveOutlined sx={{ fontSize: iconSize }} />
         </IconButton>
       </PageTitleBar>

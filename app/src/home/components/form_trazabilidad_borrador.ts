@@ -34,8 +34,15 @@ async function claveDe(co_planificacion: string): Promise<string | null> {
 function esBorrador(value: unknown): value is Borrador {
   const b = value as Borrador | null;
   return (
-    typeof b === 'object' && b !== null && typeof b.co_trasabilidad === 'string' && typeof b.clave === 'string' &&
-    typeof b.textos === 'object' && b.textos !== null && typeof b.codigos === 'object' && b.codigos !== null && Array.isArray(b.lineas)
+    typeof b === 'object' &&
+    b !== null &&
+    typeof b.co_trasabilidad === 'string' &&
+    typeof b.clave === 'string' &&
+    typeof b.textos === 'object' &&
+    b.textos !== null &&
+    typeof b.codigos === 'object' &&
+    b.codigos !== null &&
+    Array.isArray(b.lineas)
   );
 }
 

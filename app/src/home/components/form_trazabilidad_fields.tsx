@@ -180,7 +180,15 @@ export const CampoTexto = memo(function CampoTexto({ label, valor, formKey, bloq
 const SOLO_LECTURA = { inputLabel: LABEL_ARRIBA, htmlInput: { readOnly: true } } as const;
 
 /** A read-only date field; a tap opens the date picker, whose chosen day is written "yyyy-MM-dd". */
-export const CampoFecha = memo(function CampoFecha({ label, valor, bloqueado = false }: { label: string; valor: TextController; bloqueado?: boolean }): ReactElement {
+export const CampoFecha = memo(function CampoFecha({
+  label,
+  valor,
+  bloqueado = false,
+}: {
+  label: string;
+  valor: TextController;
+  bloqueado?: boolean;
+}): ReactElement {
   const text = useText(valor);
   const [abierto, setAbierto] = useState(false);
   const abrir = () => {
@@ -229,7 +237,10 @@ interface MascaraProps {
  * The input of "Trazabilidad": "##-XXX-XXXXX", a digit at "#", a letter or digit at "X". It
  * follows the holder itself, so a key draws the mask again but not the field around it.
  */
-const MascaraTrazabilidad = forwardRef<HTMLInputElement, MascaraProps>(function MascaraTrazabilidad({ onChange, valor, value: _value, defaultValue: _defaultValue, ...other }, ref) {
+const MascaraTrazabilidad = forwardRef<HTMLInputElement, MascaraProps>(function MascaraTrazabilidad(
+  { onChange, valor, value: _value, defaultValue: _defaultValue, ...other },
+  ref,
+) {
   const text = useText(valor);
   return (
     <IMaskInput
@@ -247,7 +258,15 @@ const MascaraTrazabilidad = forwardRef<HTMLInputElement, MascaraProps>(function 
 const MASCARA_DEFINICIONES = { '#': /[0-9]/, X: /[a-zA-Z0-9]/ };
 
 /** The masked traceability code: the one editable text of the form, required. */
-export const CampoTrazabilidad = memo(function CampoTrazabilidad({ valor, formKey, bloqueado = false }: { valor: TextController; formKey: FormKey; bloqueado?: boolean }): ReactElement {
+export const CampoTrazabilidad = memo(function CampoTrazabilidad({
+  valor,
+  formKey,
+  bloqueado = false,
+}: {
+  valor: TextController;
+  formKey: FormKey;
+  bloqueado?: boolean;
+}): ReactElement {
   const { message, touch } = useCheck(formKey, valor, requeridoVacio, true);
   const slotProps = useMemo(() => ({ ...TRAZABILIDAD_SLOTS, htmlInput: { ...TRAZABILIDAD_SLOTS.htmlInput, valor } }), [valor]);
   return (
@@ -304,7 +323,19 @@ const CANTIDAD_SLOTS = { inputLabel: LABEL_ARRIBA } as const;
  * One production line: its position and name, its quantity field and its selection box. The
  * card is drawn again only when its own props change; typing redraws its quantity field only.
  */
-export const LineaCard = memo(function LineaCard({ indice, linea, formKey, iconSize, onCantidad, onSeleccion, onSiguiente, inputRef, onTexto, textoInicial, bloqueado = false }: LineaCardProps): ReactElement {
+export const LineaCard = memo(function LineaCard({
+  indice,
+  linea,
+  formKey,
+  iconSize,
+  onCantidad,
+  onSeleccion,
+  onSiguiente,
+  inputRef,
+  onTexto,
+  textoInicial,
+  bloqueado = false,
+}: LineaCardProps): ReactElement {
   const screen = useScreenSize();
   const posicion = indice + 1;
   // The stored quantity's own text is read as sent; anything typed is read as an operator means it.
@@ -313,18 +344,38 @@ export const LineaCard = memo(function LineaCard({ indice, linea, formKey, iconS
   const nombre = linea.tx_linea === null || linea.tx_linea === undefined ? '' : String(linea.tx_linea);
   const ref = useCallback((input: HTMLInputElement | null) => inputRef(indice, input), [inputRef, indice]);
   const htmlInput = useMemo(
-    () => ({ inputMode: 'decimal', enterKeyHint: 'next', autoCorrect: 'off', spellCheck: false, autoComplete: 'off', 'aria-label': `Cantidad de la línea ${posicion}` }) as const,
+    () =>
+      ({
+        inputMode: 'decimal',
+        enterKeyHint: 'next',
+        autoCorrect: 'off',
+        spellCheck: false,
+        autoComplete: 'off',
+        'aria-label': `Cantidad de la línea ${posicion}`,
+      }) as const,
     [posicion],
   );
   return (
-    <Paper component="li" elevation={1} sx={{ listStyle: 'none', borderRadius: '10px', backgroundColor: '#FFFFFF', px: 2, pt: 2, pb: 0.5, mb: 1, display: 'flex', alignItems: 'center', gap: 2 }}>
+    <Paper
+      component="li"
+      elevation={1}
+      sx={{ listStyle: 'none', borderRadius: '10px', backgroundColor: '#FFFFFF', px: 2, pt: 2, pb: 0.5, mb: 1, display: 'flex', alignItems: 'center', gap: 2 }}
+    >
       <Box sx={{ display: 'flex', minWidth: 0, flex: '0 1 auto', whiteSpace: 'pre', pb: 1.5 }}>
-        <Typography noWrap sx={{ ...TituloCard(screen), whiteSpace: 'pre' }}>{'N°: '}</Typography>
-        <Typography noWrap sx={TextCard(screen)}>{posicion}</Typography>
+        <Typography noWrap sx={{ ...TituloCard(screen), whiteSpace: 'pre' }}>
+          {'N°: '}
+        </Typography>
+        <Typography noWrap sx={TextCard(screen)}>
+          {posicion}
+        </Typography>
       </Box>
       <Box sx={{ display: 'flex', width: screen.width * 0.45, minWidth: 0, pb: 1.5 }}>
-        <Typography noWrap sx={{ ...TituloCard(screen), flexShrink: 0, whiteSpace: 'pre' }}>{'Línea: '}</Typography>
-        <Typography noWrap sx={TextCard(screen)}>{nombre}</Typography>
+        <Typography noWrap sx={{ ...TituloCard(screen), flexShrink: 0, whiteSpace: 'pre' }}>
+          {'Línea: '}
+        </Typography>
+        <Typography noWrap sx={TextCard(screen)}>
+          {nombre}
+        </Typography>
       </Box>
       <Box sx={{ flex: 1 }} />
       <Marco extra="cantidad">
@@ -367,7 +418,18 @@ interface CampoCantidadProps extends Pick<LineaCardProps, 'indice' | 'formKey' |
  * else ever writes it), so a key draws again only the help line below it, and the field itself
  * only when its message comes or goes.
  */
-function CampoCantidad({ indice, cantidad, inicial, formKey, bloqueado, inputRef, htmlInput, onTexto, onCantidad, onSiguiente }: CampoCantidadProps): ReactElement {
+function CampoCantidad({
+  indice,
+  cantidad,
+  inicial,
+  formKey,
+  bloqueado,
+  inputRef,
+  htmlInput,
+  onTexto,
+  onCantidad,
+  onSiguiente,
+}: CampoCantidadProps): ReactElement {
   const regla = useCallback((checked: string) => checkCantidad(checked, inicial), [inicial]);
   const { message, touch } = useCheck(formKey, cantidad, regla, true);
   const [primerTexto] = useState(cantidad.text);

@@ -80,7 +80,11 @@ describe('ListTrazabilidad', { timeout: 20_000 }, () => {
     expect(loads()[0].rawQuery).toBe('co_planificacion=7&tx_search=');
     expect(loads()[0].headers.authorization).toBe('tk-1');
     expect(screen.getByRole('heading', { name: 'Orden: C-15 - Atún en aceite' })).toBeInTheDocument();
-    const cells = (lote: string) => within(rowOf(lote)).getAllByRole('cell').slice(1).map((cell) => cell.textContent);
+    const cells = (lote: string) =>
+      within(rowOf(lote))
+        .getAllByRole('cell')
+        .slice(1)
+        .map((cell) => cell.textContent);
     expect(cells('L1')).toEqual(['1', 'Habilitado', 'L1', '05/03/2024', 'Diurno', 'Atún', '24-ABC-00101', 'Aceite']);
     expect(cells('L2')[3]).toBe('--');
     expect(cells('L3')[3]).toBe('31/12/2024');
@@ -154,7 +158,9 @@ describe('ListTrazabilidad', { timeout: 20_000 }, () => {
     await user.click(screen.getByRole('button', { name: 'Eliminar' }));
     await user.click(await screen.findByRole('button', { name: 'Si' }));
     await loaded(2);
-    expect(posts()).toEqual([expect.stringMatching(/^\/quelvar\/eliminar_trazabilidad co_trasabilidad=103&co_planificacion=70&tx_clave_solicitud=[0-9a-f]{32}$/)]);
+    expect(posts()).toEqual([
+      expect.stringMatching(/^\/quelvar\/eliminar_trazabilidad co_trasabilidad=103&co_planificacion=70&tx_clave_solicitud=[0-9a-f]{32}$/),
+    ]);
     expect(screen.queryByRole('cell', { name: 'L3' })).toBeNull();
     expect(selectionButtons()).toEqual([]);
   });
@@ -182,7 +188,9 @@ describe('ListTrazabilidad', { timeout: 20_000 }, () => {
     expect(selectionButtons()).toEqual(['Editar', 'Eliminar']);
     await user.click(within(last.closest('tr')!).getByRole('button', { name: 'Desactivar' }));
     await loaded(2);
-    expect(posts()).toEqual([expect.stringMatching(/^\/quelvar\/activar_desactivar co_trasabilidad=1500&co_planificacion=70&tx_clave_solicitud=[0-9a-f]{32}$/)]);
+    expect(posts()).toEqual([
+      expect.stringMatching(/^\/quelvar\/activar_desactivar co_trasabilidad=1500&co_planificacion=70&tx_clave_solicitud=[0-9a-f]{32}$/),
+    ]);
 
     scroller.scrollTop = 0;
     fireEvent.scroll(scroller);

@@ -65,21 +65,28 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
   const restoreAt = useRef<ScrollAnchor | null>(null);
 
   /** Reloads the rows; given an anchor, the table is brought back to it once they are drawn. */
-  const cargar_trazabilidad = useCallback(async (anchor?: ScrollAnchor, precargada?: Promise<Answer<Envelope<Fila[]>>> | null) => {
-    // Only the latest load fills the table: an earlier answer arriving late is dropped.
-    const load = ++loads.current;
-    setRows([]);
-    loadIn('Cargando listado...');
-    const answer =
-      (await precargada) ??
-      (await Requests.Get<Envelope<Fila[]>>(nav, serverUri(OPS.lista_trazabilidad_produccion.path, { co_planificacion, tx_search: search.text }), await currentSessionHeaders()));
-    loadout();
-    if (load !== loads.current) return;
-    const loaded = answer.success && Array.isArray(answer.data) ? answer.data : [];
-    restoreAt.current = anchor ?? null;
-    setRows(loaded);
-    setSelected((code) => (code !== null && loaded.some((row) => codigoDe(row) === code) ? code : null));
-  }, [nav, co_planificacion, search, loadIn, loadout]);
+  const cargar_trazabilidad = useCallback(
+    async (anchor?: ScrollAnchor, precargada?: Promise<Answer<Envelope<Fila[]>>> | null) => {
+      // Only the latest load fills the table: an earlier answer arriving late is dropped.
+      const load = ++loads.current;
+      setRows([]);
+      loadIn('Cargando listado...');
+      const answer =
+        (await precargada) ??
+        (await Requests.Get<Envelope<Fila[]>>(
+          nav,
+          serverUri(OPS.lista_trazabilidad_produccion.path, { co_planificacion, tx_search: search.text }),
+          await currentSessionHeaders(),
+        ));
+      loadout();
+      if (load !== loads.current) return;
+      const loaded = answer.success && Array.isArray(answer.data) ? answer.data : [];
+      restoreAt.current = anchor ?? null;
+      setRows(loaded);
+      setSelected((code) => (code !== null && loaded.some((row) => codigoDe(row) === code) ? code : null));
+    },
+    [nav, co_planificacion, search, loadIn, loadout],
+  );
 
   useLayoutEffect(() => {
     const anchor = restoreAt.current;
@@ -196,21 +203,27 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
               </IconButton>
               <IconButton
                 aria-label="Historial"
-                onClick={() => void nav.push(screenElement('historial_trazabilidad', { co_trasabilidad: codigoDe(selectedRow), tx_trasabilidad: texto(selectedRow.tx_trasabilidad) }))}
+                onClick={() =>
+                  void nav.push(
+                    screenElement('historial_trazabilidad', { co_trasabilidad: codigoDe(selectedRow), tx_trasabilidad: texto(selectedRow.tx_trasabilidad) }),
+                  )
+                }
                 sx={white}
               >
                 <History sx={icon} />
               </IconButton>
-              <IconButton
-                aria-label="Eliminar"
-                onClick={() => void modalConfirm(nav, codigoDe(selectedRow), texto(selectedRow.co_planificacion))}
-                sx={white}
-              >
+              <IconButton aria-label="Eliminar" onClick={() => void modalConfirm(nav, codigoDe(selectedRow), texto(selectedRow.co_planificacion))} sx={white}>
                 <DeleteOutlined sx={icon} />
               </IconButton>
             </>
           )}
-          <AccionesLinea co_planificacion={co_planificacion} titulo={`Orden: ${co_caso ?? co_planificacion} - ${tx_producto}`} tx_producto={tx_producto} entrada={selectedRow} iconSize={iconSize} />
+          <AccionesLinea
+            co_planificacion={co_planificacion}
+            titulo={`Orden: ${co_caso ?? co_planificacion} - ${tx_producto}`}
+            tx_producto={tx_producto}
+            entrada={selectedRow}
+            iconSize={iconSize}
+          />
           <IconButton
             aria-label="Exportar Excel"
             onClick={() => void descargarExportacion(OPS.exportar_trazabilidad.path, { co_planificacion, tx_search: search.text }, 'xlsx', nav)}

@@ -59,7 +59,13 @@ export function FiltroSheet({ search }: { search: TextController }): ReactElemen
         transition: { onExited: () => nav.pop(accepted.current) },
       }}
     >
-      <Box component="form" role="search" aria-label="Filtrar listado" onSubmit={(event) => event.preventDefault()} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <Box
+        component="form"
+        role="search"
+        aria-label="Filtrar listado"
+        onSubmit={(event) => event.preventDefault()}
+        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+      >
         <Box sx={{ width: 48, height: 5, borderRadius: 3, backgroundColor: '#D0D0D0', mb: 1 }} />
         <Typography component="h2" sx={{ alignSelf: 'flex-start', color: Colores.primary, fontSize: screen.width * 0.03, fontWeight: 600 }}>
           Filtrar listado

@@ -182,7 +182,6 @@ function EntryRows({ rows, selected, scroller, ...rest }: EntryRowsProps): React
   );
 }
 
-
 interface TablaTrazabilidadProps {
   rows: Fila[];
   /** The selected entry's code. */
@@ -204,7 +203,11 @@ export function TablaTrazabilidad({ rows, selected, scroller, iconSize, onClearS
   const headStyle = { ...Titulostylemedio(), whiteSpace: 'nowrap' as const };
   return (
     <TableContainer component={Paper} elevation={1} sx={{ borderRadius: '10px', overflowX: 'auto', mb: 2 }}>
-      <Table aria-label="Trazabilidad de la orden" aria-rowcount={rows.length + 1} sx={{ '& td, & th': { borderColor: '#E4E4E4', px: 1.25 }, '& .MuiCheckbox-root svg': { fontSize: iconSize * 0.8 } }}>
+      <Table
+        aria-label="Trazabilidad de la orden"
+        aria-rowcount={rows.length + 1}
+        sx={{ '& td, & th': { borderColor: '#E4E4E4', px: 1.25 }, '& .MuiCheckbox-root svg': { fontSize: iconSize * 0.8 } }}
+      >
         <TableHead>
           <TableRow aria-rowindex={1}>
             <TableCell padding="checkbox">

@@ -10,8 +10,27 @@ import { Home } from '../index';
 import { cantidadTexto } from './listado';
 
 const ROWS: Partial<PlanningRow>[] = [
-  { tx_descripcion: 'p1', activo: 'true', co_caso: 'C-77', co_planificacion: '101', tx_producto: 'Atún en aceite', tx_cod_lote: 'L-2024-1', nu_cantidad: 25 as unknown as string, nu_caja: '12.50', co_tipo_activo: '1', co_tipo_envase: '2' },
-  { tx_descripcion: 'p2', activo: true as unknown as string, co_planificacion: '102', tx_producto: 'Sardinas', nu_caja: '3', co_tipo_activo: '1', co_tipo_envase: '2' },
+  {
+    tx_descripcion: 'p1',
+    activo: 'true',
+    co_caso: 'C-77',
+    co_planificacion: '101',
+    tx_producto: 'Atún en aceite',
+    tx_cod_lote: 'L-2024-1',
+    nu_cantidad: 25 as unknown as string,
+    nu_caja: '12.50',
+    co_tipo_activo: '1',
+    co_tipo_envase: '2',
+  },
+  {
+    tx_descripcion: 'p2',
+    activo: true as unknown as string,
+    co_planificacion: '102',
+    tx_producto: 'Sardinas',
+    nu_caja: '3',
+    co_tipo_activo: '1',
+    co_tipo_envase: '2',
+  },
 ];
 
 let server: TestServer;
@@ -143,7 +162,11 @@ describe('the planning list', () => {
       await waitFor(() => expect(bodiesRead).toBe(2));
       await act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
       const list = screen.getByRole('list', { name: 'Planificación de producción' });
-      expect(within(list).getAllByRole('listitem').map((item) => item.textContent?.match(/Orden: (C-\d+)/)?.[1])).toEqual(['C-1', 'C-2']);
+      expect(
+        within(list)
+          .getAllByRole('listitem')
+          .map((item) => item.textContent?.match(/Orden: (C-\d+)/)?.[1]),
+      ).toEqual(['C-1', 'C-2']);
     } finally {
       fetchSpy.mockRestore();
     }

@@ -88,21 +88,23 @@ const PlanningCard = memo(function PlanningCard({ row, index, count, screen, nav
   };
 
   return (
-    <Card component="li" aria-posinset={index + 1} aria-setsize={count} elevation={1} sx={{ borderRadius: '10px', mb: '3px', p: '15px', display: 'flex', alignItems: 'center', gap: 2, backgroundColor: '#FFFFFF' }}>
-      <Avatar
-        role="img"
-        aria-label={active ? 'Activa' : 'Inactiva'}
-        sx={{ bgcolor: active ? '#4CAF50' : '#B0BEC5', color: '#FFFFFF', width: 44, height: 44 }}
-      >
+    <Card
+      component="li"
+      aria-posinset={index + 1}
+      aria-setsize={count}
+      elevation={1}
+      sx={{ borderRadius: '10px', mb: '3px', p: '15px', display: 'flex', alignItems: 'center', gap: 2, backgroundColor: '#FFFFFF' }}
+    >
+      <Avatar role="img" aria-label={active ? 'Activa' : 'Inactiva'} sx={{ bgcolor: active ? '#4CAF50' : '#B0BEC5', color: '#FFFFFF', width: 44, height: 44 }}>
         {active ? <CheckIcon /> : <TimerOutlined />}
       </Avatar>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={landscape ? TextCard2(screen) : { color: GRIS, fontSize: w * 0.04 }}>
-          {`N°: ${index + 1} - Orden: ${orden}`}
-        </Typography>
+        <Typography sx={landscape ? TextCard2(screen) : { color: GRIS, fontSize: w * 0.04 }}>{`N°: ${index + 1} - Orden: ${orden}`}</Typography>
         <Typography sx={{ ...small, fontWeight: 700, maxWidth: w * (landscape ? 0.85 : 0.7), overflowWrap: 'anywhere' }}>({row.tx_producto})</Typography>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', whiteSpace: 'pre', alignItems: 'baseline' }}>
-          <Typography component="span" sx={small}>[ Lote:</Typography>
+          <Typography component="span" sx={small}>
+            [ Lote:
+          </Typography>
           {hasLot ? (
             <Typography component="span" sx={small}>{`${row.tx_cod_lote} ]`}</Typography>
           ) : (
@@ -110,14 +112,21 @@ const PlanningCard = memo(function PlanningCard({ row, index, count, screen, nav
               <Typography component="span" sx={{ ...small, color: '#F44336', fontWeight: 700 }}>
                 {' No se tiene configurado un Nro de Lote '}
               </Typography>
-              <Typography component="span" sx={small}>]</Typography>
+              <Typography component="span" sx={small}>
+                ]
+              </Typography>
             </>
           )}
           <Typography component="span" sx={small}>{`  [ PT: ${cantidadTexto(row.nu_cantidad)} ]`}</Typography>
           <Typography component="span" sx={small}>{`  [ PD: ${cantidadTexto(row.nu_caja)} ]`}</Typography>
         </Box>
       </Box>
-      <IconButton aria-label={`Abrir orden ${orden}`} onPointerDown={hasLot ? ListTrazabilidad.preload : undefined} onClick={() => void open()} sx={{ color: '#03A9F4' }}>
+      <IconButton
+        aria-label={`Abrir orden ${orden}`}
+        onPointerDown={hasLot ? ListTrazabilidad.preload : undefined}
+        onClick={() => void open()}
+        sx={{ color: '#03A9F4' }}
+      >
         <ArrowCircleRightOutlined sx={{ fontSize: arrowSize }} />
       </IconButton>
     </Card>
@@ -141,11 +150,7 @@ export const Listado = forwardRef<ListadoHandle, ListadoProps>(function Listado(
     setRows([]);
     setLoading(true);
     const headers = await currentSessionHeaders();
-    const answer = await Requests.Get<Envelope<PlanningRow[]>>(
-      nav,
-      serverUri(OPS.lista_planificacion_produccion.path, { tx_search: search.text }),
-      headers,
-    );
+    const answer = await Requests.Get<Envelope<PlanningRow[]>>(nav, serverUri(OPS.lista_planificacion_produccion.path, { tx_search: search.text }), headers);
     if (load !== loads.current) return;
     setLoading(false);
     if (answer.success && Array.isArray(answer.data)) setRows(answer.data);

@@ -74,7 +74,12 @@ function Totales({ title, items }: { title: string; items: readonly RastreoTotal
     <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1, mt: 1 }}>
       <Typography sx={{ ...Titulostylemedio2(), fontWeight: 700 }}>{title}</Typography>
       {items.map((t) => (
-        <Chip key={t.tx_nombre} variant="outlined" label={`${t.tx_nombre}: ${cantidad(t.nu_cantidad)}`} sx={{ fontSize: Number(Titulostylemedio2().fontSize) * 0.85 }} />
+        <Chip
+          key={t.tx_nombre}
+          variant="outlined"
+          label={`${t.tx_nombre}: ${cantidad(t.nu_cantidad)}`}
+          sx={{ fontSize: Number(Titulostylemedio2().fontSize) * 0.85 }}
+        />
       ))}
     </Box>
   );
@@ -84,13 +89,17 @@ function Totales({ title, items }: { title: string; items: readonly RastreoTotal
 function Seccion({ title, count }: { title: string; count: number }): ReactElement {
   return (
     <Typography component="h2" sx={{ ...TitulostyleProduct(), mt: 2, ml: '4px' }}>
-      {title} <Box component="span" sx={{ ...Titulostylemedio2(), fontWeight: 400 }}>({count})</Box>
+      {title}{' '}
+      <Box component="span" sx={{ ...Titulostylemedio2(), fontWeight: 400 }}>
+        ({count})
+      </Box>
     </Typography>
   );
 }
 
 /** Height of a windowed table showing up to `rows` rows, at most `max`. */
-const tableHeight = (screen: ScreenSize, rows: number, max: number) => Math.min(max, (rows + 1) * (Number(Titulostylemedio2().fontSize) * 1.43 + 33) + screen.height * 0.03 + 24);
+const tableHeight = (screen: ScreenSize, rows: number, max: number) =>
+  Math.min(max, (rows + 1) * (Number(Titulostylemedio2().fontSize) * 1.43 + 33) + screen.height * 0.03 + 24);
 
 export const ResultadoRastreo = memo(function ResultadoRastreo({ result, screen }: { result: RastreoResultado; screen: ScreenSize }): ReactElement {
   const filas = useMemo<Fila[]>(() => result.entradas.flatMap((e): Fila[] => (e.lineas.length ? e.lineas.map((l) => ({ e, l })) : [{ e, l: null }])), [result]);

@@ -97,7 +97,14 @@ export const GraficoParadas = memo(function GraficoParadas({ rows }: { rows: rea
           height={height - 40}
           layout="horizontal"
           series={[{ data: porLinea.map((l) => Math.round(l.minutos)), label: 'Minutos', color: Colores.primary, valueFormatter: (v) => `${v ?? 0} min` }]}
-          yAxis={[{ scaleType: 'band', data: porLinea.map((l) => l.etiqueta), width: 150, valueFormatter: (v: string, ctx) => (ctx.location === 'tick' ? corto(v) : v) }]}
+          yAxis={[
+            {
+              scaleType: 'band',
+              data: porLinea.map((l) => l.etiqueta),
+              width: 150,
+              valueFormatter: (v: string, ctx) => (ctx.location === 'tick' ? corto(v) : v),
+            },
+          ]}
           hideLegend
           margin={{ left: 4, right: 12, top: 8, bottom: 4 }}
         />

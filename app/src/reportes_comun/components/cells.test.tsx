@@ -9,14 +9,33 @@ import { ListReporte } from '../../reporte/components/list_reporte';
 
 type Table = ComponentType<{ rows: readonly ReportRow[] }>;
 
-const DIARIA: ReportRow = { fe_produccion: '2024-03-15', tx_producto: 'Atún', tx_calidad: 'A', tx_marca: 'Bahía', nu_latas: 48, tx_unidad: 'cajas', nu_produccion: '1' };
-const PARADA: ReportRow = { fe_produccion: '2024-03-15T00:00:00', tx_linea: 'L1', tx_cerradora: 'C2', tx_maquina: 'M3', tx_motivo: 'Limpieza', fe_inicio: '2024-03-15T08:00:00', fe_fin: '2024-03-15T08:30:00', nu_min: 30 };
+const DIARIA: ReportRow = {
+  fe_produccion: '2024-03-15',
+  tx_producto: 'Atún',
+  tx_calidad: 'A',
+  tx_marca: 'Bahía',
+  nu_latas: 48,
+  tx_unidad: 'cajas',
+  nu_produccion: '1',
+};
+const PARADA: ReportRow = {
+  fe_produccion: '2024-03-15T00:00:00',
+  tx_linea: 'L1',
+  tx_cerradora: 'C2',
+  tx_maquina: 'M3',
+  tx_motivo: 'Limpieza',
+  fe_inicio: '2024-03-15T08:00:00',
+  fe_fin: '2024-03-15T08:30:00',
+  nu_min: 30,
+};
 const DESVIO: ReportRow = { fe_produccion: '2024-03-15T00:00:00.000Z', tx_producto: 'Atún', tx_trasabilidad: 'TR-1', nu_cantidad: 5 };
 
 /** The text under `header` in the table's only data row. */
 function cellUnder(header: string): string {
   const [head, body] = screen.getAllByRole('row');
-  const index = within(head).getAllByRole('columnheader').findIndex((cell) => cell.textContent === header);
+  const index = within(head)
+    .getAllByRole('columnheader')
+    .findIndex((cell) => cell.textContent === header);
   expect(index).toBeGreaterThan(-1);
   return within(body).getAllByRole('cell')[index].textContent ?? '';
 }
@@ -67,7 +86,11 @@ describe('report table cells', () => {
   ])('the %s table: columns %j in order, rows numbered from 1 in the order received', (_report, headers, Table) => {
     renderApp(<Table rows={[{ tx_producto: 'primero' }, { tx_producto: 'segundo' }]} />);
     const [head, ...rows] = screen.getAllByRole('row');
-    expect(within(head).getAllByRole('columnheader').map((cell) => cell.textContent?.trim())).toEqual(headers);
+    expect(
+      within(head)
+        .getAllByRole('columnheader')
+        .map((cell) => cell.textContent?.trim()),
+    ).toEqual(headers);
     expect(rows.map((row) => within(row).getAllByRole('cell')[0].textContent)).toEqual(['1', '2']);
   });
 });

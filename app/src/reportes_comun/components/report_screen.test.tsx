@@ -25,7 +25,17 @@ const TURNOS = [
   { co_turno: '1', tx_turno: 'Mañana' },
   { co_turno: '2', tx_turno: 'Tarde' },
 ];
-const PRODUCCION = [{ fe_produccion: '2024-03-15T00:00:00', tx_producto: 'Atún en aceite', tx_calidad: 'A', tx_marca: 'Bahía', nu_latas: 480, tx_unidad: 'cajas', nu_produccion: '12.5' }];
+const PRODUCCION = [
+  {
+    fe_produccion: '2024-03-15T00:00:00',
+    tx_producto: 'Atún en aceite',
+    tx_calidad: 'A',
+    tx_marca: 'Bahía',
+    nu_latas: 480,
+    tx_unidad: 'cajas',
+    nu_produccion: '12.5',
+  },
+];
 const PDF_BYTES = new TextEncoder().encode('%PDF-1.7\n1 0 obj <<>> endobj\n%%EOF\n');
 
 let server: TestServer;
@@ -76,7 +86,9 @@ async function openFilter(Screen: ComponentType) {
 async function optionsOf(user: ReturnType<typeof userEvent.setup>, label: string): Promise<string[]> {
   await user.click(screen.getByRole('combobox', { name: new RegExp(`^${label}`) }));
   const list = await screen.findByRole('listbox');
-  const texts = within(list).queryAllByRole('option').map((o) => o.textContent ?? '');
+  const texts = within(list)
+    .queryAllByRole('option')
+    .map((o) => o.textContent ?? '');
   await user.keyboard('{Escape}');
   await waitFor(() => expect(screen.queryByRole('listbox')).toBeNull());
   return texts;
@@ -123,7 +135,7 @@ describe('report screens: start-up and the filter sheet', () => {
     expect(await optionsOf(user, 'Empresa')).toEqual([]);
   });
 
-  it('choosing a company twice leaves one placeholder and the second company\'s plants, none chosen', async () => {
+  it("choosing a company twice leaves one placeholder and the second company's plants, none chosen", async () => {
     const { user } = await openFilter(Reporte);
     await waitFor(() => expect(shownValue('Empresa')).toBe('Seleccione'));
     await choose(user, 'Empresa', 'Conservas del Norte');
@@ -185,7 +197,7 @@ describe('report screens: search', () => {
     ['daily production', Reporte, '/quelvar/list_produccion_diaria', (d: string) => `fe_inicio=${d}&fe_fin=${d}&turno=&planta=&co_empresa=`],
     ['line stoppages', RepLineaProduccion, '/quelvar/list_parada_linea_produccion', (d: string) => `fe_inicio=${d}&fe_fin=${d}&planta=&co_empresa=`],
     ['line deviations', RepDesvioProduccion, '/quelvar/list_desvio_linea_produccion', (d: string) => `fe_inicio=${d}&fe_fin=${d}&planta=&co_empresa=`],
-  ])('%s: accepting at once sends today\'s dates and the empty codes', async (_name, Screen, path, query) => {
+  ])("%s: accepting at once sends today's dates and the empty codes", async (_name, Screen, path, query) => {
     const { user } = await openFilter(Screen);
     await waitFor(() => expect(shownValue('Empresa')).toBe('Seleccione'));
     await user.click(screen.getByRole('button', { name: 'Aceptar' }));
@@ -339,7 +351,7 @@ describe('report screens: print', () => {
     expect(seen('/quelvar/list_produccion_diaria')).toHaveLength(1);
   });
 
-  it('refuses before sending a report with more rows than can be printed, with the backend\'s message', async () => {
+  it("refuses before sending a report with more rows than can be printed, with the backend's message", async () => {
     const many = Array.from({ length: 20_001 }, (_, i) => ({ ...PRODUCCION[0], nu_latas: i }));
     routes['/quelvar/list_produccion_diaria'] = () => ({ body: { success: true, data: many } });
     const user = userEvent.setup();

@@ -207,7 +207,14 @@ export function ReportScreen({ title, withShift, list, print, Table, exportName,
     exportBusy.current = true;
     setPrinting(true);
     try {
-      const params = { reporte: exportName, fe_inicio: readFor.inicio, fe_fin: readFor.fin, planta: readFor.planta, turno: readFor.turno, co_empresa: readFor.empresa };
+      const params = {
+        reporte: exportName,
+        fe_inicio: readFor.inicio,
+        fe_fin: readFor.fin,
+        planta: readFor.planta,
+        turno: readFor.turno,
+        co_empresa: readFor.empresa,
+      };
       await descargarExportacion(OPS.exportar_reporte.path, params, formato, nav);
     } finally {
       exportBusy.current = false;
@@ -222,35 +229,47 @@ export function ReportScreen({ title, withShift, list, print, Table, exportName,
     <>
       <OverlayPage overlay={overlay}>
         <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: Colores.onBackground }}>
-          <PageTitleBar title={title} below={printing ? <LinearProgress aria-label="Preparando el documento" color="inherit" sx={{ height: 3, color: Colores.tertiary }} /> : null}>
-              <IconButton aria-label="Filtrar" onClick={() => setSheetOpen(true)} sx={{ color: Colores.surface }}>
-                <FilterAltOutlined sx={{ fontSize: iconSize }} />
+          <PageTitleBar
+            title={title}
+            below={printing ? <LinearProgress aria-label="Preparando el documento" color="inherit" sx={{ height: 3, color: Colores.tertiary }} /> : null}
+          >
+            <IconButton aria-label="Filtrar" onClick={() => setSheetOpen(true)} sx={{ color: Colores.surface }}>
+              <FilterAltOutlined sx={{ fontSize: iconSize }} />
+            </IconButton>
+            {Chart && (
+              <IconButton
+                aria-label={chartShown ? 'Ocultar gráfico' : 'Mostrar gráfico'}
+                aria-pressed={chartShown}
+                onClick={() => setChartShown((v) => !v)}
+                sx={{ color: Colores.surface }}
+              >
+                <BarChartOutlined sx={{ fontSize: iconSize }} />
               </IconButton>
-              {Chart && (
-                <IconButton aria-label={chartShown ? 'Ocultar gráfico' : 'Mostrar gráfico'} aria-pressed={chartShown} onClick={() => setChartShown((v) => !v)} sx={{ color: Colores.surface }}>
-                  <BarChartOutlined sx={{ fontSize: iconSize }} />
+            )}
+            <IconButton aria-label="Imprimir" onClick={() => void printReport()} sx={{ color: Colores.surface }}>
+              <PrintOutlined sx={{ fontSize: iconSize }} />
+            </IconButton>
+            {exportName ? (
+              <>
+                <IconButton aria-label="Exportar Excel" onClick={() => void exportReport('xlsx')} sx={{ color: Colores.surface }}>
+                  <GridOnOutlined sx={{ fontSize: iconSize }} />
                 </IconButton>
-              )}
-              <IconButton aria-label="Imprimir" onClick={() => void printReport()} sx={{ color: Colores.surface }}>
-                <PrintOutlined sx={{ fontSize: iconSize }} />
-              </IconButton>
-              {exportName ? (
-                <>
-                  <IconButton aria-label="Exportar Excel" onClick={() => void exportReport('xlsx')} sx={{ color: Colores.surface }}>
-                    <GridOnOutlined sx={{ fontSize: iconSize }} />
-                  </IconButton>
-                  <IconButton aria-label="Exportar CSV" onClick={() => void exportReport('csv')} sx={{ color: Colores.surface }}>
-                    <DescriptionOutlined sx={{ fontSize: iconSize }} />
-                  </IconButton>
-                </>
-              ) : null}
+                <IconButton aria-label="Exportar CSV" onClick={() => void exportReport('csv')} sx={{ color: Colores.surface }}>
+                  <DescriptionOutlined sx={{ fontSize: iconSize }} />
+                </IconButton>
+              </>
+            ) : null}
           </PageTitleBar>
           <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '10px' }}>
             {rows.length === 0 ? (
               <EmptyState screen={screen} />
             ) : (
               <>
-                {Chart && chartShown && <Box sx={{ pt: '10px' }}><Chart rows={rows} /></Box>}
+                {Chart && chartShown && (
+                  <Box sx={{ pt: '10px' }}>
+                    <Chart rows={rows} />
+                  </Box>
+                )}
                 <Box sx={{ height: screen.height * (Chart && chartShown ? 0.47 : 0.85) }}>
                   <Table rows={rows} />
                 </Box>
