@@ -24,7 +24,7 @@ describe('the password change', () => {
   it('checks the fields in their order', async () => {
     await page.getByRole('button', { name: 'Menú de usuario' }).click();
     await page.getByRole('menuitem', { name: 'Cambiar Clave' }).click();
-    await page.getByText('Cambiar Clave', { exact: true }).waitFor();
+    await page.getByRole('heading', { name: 'Cambiar Clave' }).waitFor();
     await page.getByRole('button', { name: 'Guardar' }).click();
     await expect.poll(() => page.getByText('Campo requerido').count()).toBe(3);
     await fill('demo1234', 'abcde', 'vwxyz');

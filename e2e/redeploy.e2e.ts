@@ -61,7 +61,7 @@ describe('a screen whose code cannot be loaded', () => {
     renameSync(hidden(), join(assets, file));
     await served(200);
     await page.getByRole('button', { name: 'Reintentar' }).click();
-    await page.getByText('No se encontraron resultados', { exact: false }).waitFor();
+    await page.getByText('No se encontraron resultados', { exact: true }).waitFor();
     expect(await page.getByText('No se pudo cargar esta pantalla.').count()).toBe(0);
     await shot(page, 'screen-code-back');
     await page.getByRole('button', { name: 'Volver' }).click();

@@ -20,7 +20,7 @@ afterAll(() => session?.close());
 async function openReport(entry: string) {
   await page.getByRole('button', { name: 'Reportes' }).click();
   await page.getByRole('menuitem', { name: entry }).click();
-  await page.getByText('No se encontraron resultados', { exact: false }).waitFor();
+  await page.getByText('No se encontraron resultados', { exact: true }).waitFor();
 }
 
 async function choose(label: string, option: string) {
@@ -132,7 +132,7 @@ describe('the daily production report', () => {
 
   it('with a range without data shows the empty line and, on print, the warning without a preview', async () => {
     await search('Planta Paita', 'Diurno', 'empty');
-    await page.getByText('No se encontraron resultados', { exact: false }).waitFor();
+    await page.getByText('No se encontraron resultados', { exact: true }).waitFor();
     await page.getByRole('button', { name: 'Imprimir' }).click();
     await page.getByText('No se encontraron resultados en la busqueda.').waitFor();
     expect(await page.getByRole('dialog', { name: /\.pdf$/ }).count()).toBe(0);

@@ -125,7 +125,7 @@ describe.each([
     await page.getByRole('menuitem').first().waitFor();
     await check('reports-menu');
     await page.getByRole('menuitem', { name: 'Rep. Producción Diaria' }).click();
-    await page.getByText('No se encontraron resultados', { exact: false }).waitFor();
+    await page.getByText('No se encontraron resultados', { exact: true }).waitFor();
     await check('report');
 
     await page.getByRole('button', { name: 'Filtrar' }).click();
@@ -182,7 +182,7 @@ describe('a banner over the filter sheet', () => {
       await signIn(page);
       await page.getByRole('button', { name: 'Reportes' }).click();
       await page.getByRole('menuitem', { name: 'Rep. Parada Línea de Producción' }).click();
-      await page.getByText('No se encontraron resultados', { exact: false }).waitFor();
+      await page.getByText('No se encontraron resultados', { exact: true }).waitFor();
       // The sign-in's "Bienvenido" banner has gone; raise one while the sheet is open.
       await page
         .getByRole('status')
