@@ -3,7 +3,8 @@
 // the middle of the entry form.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
+import { APK_TEXT, VERSION_TEXT } from '../protocol/identity';
 import { shot, startSignedIn, type Session } from './harness';
 import { freshSqliteFile } from '../server/test_process';
 
@@ -203,12 +204,30 @@ describe('a long list of entries', () => {
 
 describe('a session that ends while the entry form is open', () => {
   it('returns to a single login screen at the next request', async () => {
+    // The token the tablet sends, to see when the server itself has let the session go.
+    let token = '';
+    const onRequest = (request: Request) => {
+      const sent = request.headers()['authorization'];
+      if (sent && sent !== 'null') token = sent;
+    };
+    page.on('request', onRequest);
     await page.getByRole('button', { name: 'Agregar' }).click();
     await page.getByText('Registro de Trazabilidad').waitFor();
     await page.getByRole('textbox', { name: 'Cantidad de la línea 3' }).waitFor(); // the loader has ended
+    page.off('request', onRequest);
     const db = new Database(dbFile);
     db.prepare('delete from sesion').run();
     db.close();
+    // The server keeps a checked session for up to a second, so the next request waits for it.
+    expect(token).not.toBe('');
+    await expect
+      .poll(async () => {
+        const answer = await fetch(new URL('seguridad/verificarsessionapp', session.server.url), {
+          headers: { authorization: token, version: VERSION_TEXT, apk: APK_TEXT },
+        });
+        return ((await answer.json()) as { success?: unknown }).success;
+      })
+      .toBe(false);
     await choose('Envasado', 'Lomitos');
     await page.getByText('Su sesión ha finalizado. Ingrese nuevamente.').waitFor();
     await page.getByText('Ingresar tus datos para iniciar tu sesión.').waitFor();
