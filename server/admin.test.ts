@@ -1,49 +1,19 @@
 // The user administration command, run as a process against a database of its own: the
 // password asked twice and never shown, user names that could not sign in refused, unlock.
 import { spawn, spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sql } from 'kysely';
-import { migrate, openStore, type Store } from './db/index';
+import { describe, expect, it } from 'vitest';
 import { securityRepo } from './db/security_repo';
 import { verifyPassword } from './security/passwords';
 import { accountKey } from './security/throttle';
-import { freshSqliteFile } from './test_process';
-import { md5, usingPostgres } from './test_support';
+import { md5 } from './test_support';
+import { adminDatabase } from './admin_support';
 import { userNameProblem } from './admin';
 
-let store: Store;
-let databaseUrl: string;
-let schema: string | undefined;
+const own = adminDatabase();
+const admin = own.run;
+const env = own.env;
 
-beforeAll(async () => {
-  if (usingPostgres()) {
-    schema = `t_${randomBytes(6).toString('hex')}`;
-    const url = new URL(process.env.TEST_DATABASE_URL!);
-    url.searchParams.set('options', `-c search_path=${schema}`);
-    databaseUrl = url.toString();
-    store = openStore(process.env.TEST_DATABASE_URL!, { schema });
-    await migrate(store, schema);
-  } else {
-    databaseUrl = freshSqliteFile();
-    store = openStore(databaseUrl);
-    await migrate(store);
-  }
-}, 60_000);
-afterAll(async () => {
-  if (schema) await sql`drop schema ${sql.id(schema)} cascade`.execute(store.db);
-  await store.close();
-});
-
-const env = () => ({ ...process.env, DATABASE_URL: databaseUrl, SCRYPT_LOG2N: '10', QUELVAR_PASSWORD: '' });
-
-/** Runs the command with `input` piped to it. */
-function admin(args: string[], input = '') {
-  const res = spawnSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], { env: env(), input, encoding: 'utf8', timeout: 60_000 });
-  return { code: res.status, out: `${res.stdout}${res.stderr}` };
-}
-
-const repo = () => securityRepo(store.db);
+const repo = () => securityRepo(own.store.db);
 
 describe('npm run admin', () => {
   it('asks for the password twice and changes nothing when the two differ', async () => {
@@ -77,12 +47,12 @@ describe('npm run admin', () => {
   });
 
   it('unlock lets a throttled account sign in again at once', async () => {
-    await store.db
+    await own.store.db
       .insertInto('intento_acceso')
       .values({ tx_clave: accountKey('ana'), nu_fallos: 40, fe_ultimo: Date.now() })
       .execute();
     expect(admin(['unlock', 'ana'])).toMatchObject({ code: 0 });
-    expect(await store.db.selectFrom('intento_acceso').selectAll().where('tx_clave', '=', accountKey('ana')).execute()).toEqual([]);
+    expect(await own.store.db.selectFrom('intento_acceso').selectAll().where('tx_clave', '=', accountKey('ana')).execute()).toEqual([]);
     expect(admin(['unlock', 'nadie']).code).toBe(1);
   });
 

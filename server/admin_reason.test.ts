@@ -1,47 +1,13 @@
 // npm run admin -- reason …: the catalogues of stoppage and deviation reasons, run as a process
 // against a database of its own.
-import { spawnSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sql } from 'kysely';
-import { migrate, openStore, type Store } from './db/index';
+import { describe, expect, it } from 'vitest';
 import { paradasRepo } from './db/paradas_repo';
-import { freshSqliteFile } from './test_process';
-import { usingPostgres } from './test_support';
+import { adminDatabase } from './admin_support';
 
-let store: Store;
-let databaseUrl: string;
-let schema: string | undefined;
+const own = adminDatabase();
+const admin = (args: string[]) => own.run(args);
 
-beforeAll(async () => {
-  if (usingPostgres()) {
-    schema = `t_${randomBytes(6).toString('hex')}`;
-    const url = new URL(process.env.TEST_DATABASE_URL!);
-    url.searchParams.set('options', `-c search_path=${schema}`);
-    databaseUrl = url.toString();
-    store = openStore(process.env.TEST_DATABASE_URL!, { schema });
-    await migrate(store, schema);
-  } else {
-    databaseUrl = freshSqliteFile();
-    store = openStore(databaseUrl);
-    await migrate(store);
-  }
-}, 60_000);
-afterAll(async () => {
-  if (schema) await sql`drop schema ${sql.id(schema)} cascade`.execute(store.db);
-  await store.close();
-});
-
-function admin(args: string[]) {
-  const res = spawnSync(process.execPath, ['--import', 'tsx', 'server/admin.ts', ...args], {
-    env: { ...process.env, DATABASE_URL: databaseUrl },
-    encoding: 'utf8',
-    timeout: 60_000,
-  });
-  return { code: res.status, out: `${res.stdout}${res.stderr}` };
-}
-
-const names = async (tipo: 'parada' | 'desvio') => (await paradasRepo(store.db).motivos(tipo)).map((m) => m.tx_motivo);
+const names = async (tipo: 'parada' | 'desvio') => (await paradasRepo(own.store.db).motivos(tipo)).map((m) => m.tx_motivo);
 
 describe('npm run admin -- reason', () => {
   it('a new installation has the usual reasons', async () => {
@@ -57,7 +23,7 @@ describe('npm run admin -- reason', () => {
     expect(admin(['reason', 'list']).out).toContain('parada\tFalla de codificadora (deshabilitado)');
     expect(admin(['reason', 'add', 'parada', 'Falla de codificadora'])).toMatchObject({ code: 0, out: expect.stringContaining('habilitado') });
     expect(await names('parada')).toContain('Falla de codificadora');
-    const trail = await store.db.selectFrom('auditoria').select('tx_accion').where('tx_entidad', '=', 'motivo').orderBy('co_auditoria').execute();
+    const trail = await own.store.db.selectFrom('auditoria').select('tx_accion').where('tx_entidad', '=', 'motivo').orderBy('co_auditoria').execute();
     expect(trail.map((a) => a.tx_accion)).toEqual(['crear', 'deshabilitar', 'habilitar']);
   });
 

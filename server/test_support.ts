@@ -57,6 +57,7 @@ export const ALL_TABLES = [
   'desvio_linea',
   'documento_pdf',
   'motivo',
+  'clave_solicitud',
 ] as const;
 
 /** A digest of every row of every table (rows sorted), to prove a refused write changed nothing. */

@@ -1,5 +1,5 @@
 // The report catalogues (companies, plants, shifts) and the three production reports.
-import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { sql, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely';
 import { codeOf } from '../../protocol/codes';
 import type { DB } from './schema';
 import type { Dialect } from './index';
@@ -43,10 +43,7 @@ const clean = (n: number) => Number(Number(n).toFixed(6));
 const collator = new Intl.Collator('es', { sensitivity: 'base' });
 
 /** Rows per day of the period [desde, hasta], counted `COUNT_DAYS` days at a time. */
-async function countPerDay(
-  f: ReportFilter,
-  count: (from: string, to: string) => Promise<Array<{ fe_produccion: string; n: number | string | bigint }>>,
-): Promise<Map<string, number>> {
+async function countPerDay(f: ReportFilter, count: (from: string, to: string) => Promise<DayCounts>): Promise<Map<string, number>> {
   const perDay = new Map<string, number>();
   const end = dayAfter(f.hasta);
   for (let from = f.desde; from < end;) {
@@ -106,12 +103,52 @@ function codesOf(f: ReportFilter & { turno?: string }) {
   return planta === null || empresa === null || turno === null ? null : { planta, empresa, turno };
 }
 
+type Codes = NonNullable<ReturnType<typeof codesOf>>;
+type DayCounts = Array<{ fe_produccion: string; n: number | string | bigint }>;
+
+/**
+ * A report read slice by slice: `count` answers its rows per day of [from, to), `read` the rows
+ * of one slice. With `countsRows` the counts are the report's own rows, so more than `limit` is
+ * told by them before a row is read; otherwise (the daily report counts entries, its rows are
+ * sums) the rows are bounded as the slices come. Never more than `limit` rows either way.
+ */
+async function readSliced<T>(
+  f: ReportFilter,
+  limit: number,
+  countsRows: boolean,
+  count: (from: string, to: string) => Promise<DayCounts>,
+  read: (from: string, to: string) => Promise<T[]>,
+): Promise<Bounded<T>> {
+  const perDay = await countPerDay(f, count);
+  if (countsRows && total(perDay) > limit) return { tooMany: true };
+  const out: T[] = [];
+  for (const [from, to] of slices(perDay, SLICE_ROWS)) {
+    const slice = await read(from, to);
+    if (out.length + slice.length > limit) return { tooMany: true };
+    for (const row of slice) out.push(row);
+    await nextTurn();
+  }
+  return { rows: out };
+}
+
 export function reportsRepo(db: Kysely<DB>, dialect: Dialect) {
   /** The line quantity (a decimal text) as a number; anything that is not one counts as 0. */
   const quantity = (): RawBuilder<number> =>
     dialect === 'postgres'
       ? sql<number>`case when trim(tl.nu_produc_est) ~ '^[-+]?([0-9]+[.]?[0-9]*|[.][0-9]+)([eE][-+]?[0-9]+)?$' then cast(trim(tl.nu_produc_est) as double precision) else 0 end`
       : sql<number>`cast(tl.nu_produc_est as real)`;
+
+  /** The query narrowed to the filter's plant and company, by the plant column it names. */
+  const inPlace = <D, TB extends keyof D, O>(
+    q: SelectQueryBuilder<D, TB, O>,
+    column: 'co_planta' | `${string}.co_planta`,
+    { planta, empresa }: Codes,
+  ): SelectQueryBuilder<D, TB, O> => {
+    let narrowed = q;
+    if (planta !== undefined) narrowed = narrowed.where(sql.ref(column), '=', planta);
+    if (empresa !== undefined) narrowed = narrowed.where(sql.ref(column), 'in', db.selectFrom('planta').select('co_planta').where('co_empresa', '=', empresa));
+    return narrowed;
+  };
 
   return {
     async empresas(): Promise<EmpresaRow[]> {
@@ -162,18 +199,15 @@ export function reportsRepo(db: Kysely<DB>, dialect: Dialect) {
     async produccionDiaria(f: DailyFilter, limit: number): Promise<Bounded<ProduccionDiariaRow>> {
       const codes = codesOf(f);
       if (!codes) return { rows: [] };
-      const { planta, empresa, turno } = codes;
-      const perDay = await countPerDay(f, (from, to) =>
+      const count = (from: string, to: string) =>
         db
           .selectFrom('trazabilidad')
           .select((eb) => ['fe_produccion', eb.fn.countAll<number>().as('n')])
           .where('fe_produccion', '>=', from)
           .where('fe_produccion', '<', to)
           .groupBy('fe_produccion')
-          .execute(),
-      );
-      const out: ProduccionDiariaRow[] = [];
-      for (const [from, to] of slices(perDay, SLICE_ROWS)) {
+          .execute();
+      const read = async (from: string, to: string): Promise<ProduccionDiariaRow[]> => {
         let q = db
           .selectFrom('trazabilidad as t')
           .innerJoin('planificacion as p', 'p.co_planificacion', 't.co_planificacion')
@@ -185,9 +219,8 @@ export function reportsRepo(db: Kysely<DB>, dialect: Dialect) {
           .where('t.in_eliminado', '=', 0)
           .where('t.fe_produccion', '>=', from)
           .where('t.fe_produccion', '<', to);
-        if (planta !== undefined) q = q.where('p.co_planta', '=', planta);
-        if (empresa !== undefined) q = q.where('p.co_planta', 'in', db.selectFrom('planta').select('co_planta').where('co_empresa', '=', empresa));
-        if (turno !== undefined) q = q.where('t.co_turno', '=', turno);
+        q = inPlace(q, 'p.co_planta', codes);
+        if (codes.turno !== undefined) q = q.where('t.co_turno', '=', codes.turno);
         const rows = await q
           .select((eb) => [
             't.fe_produccion',
@@ -200,7 +233,7 @@ export function reportsRepo(db: Kysely<DB>, dialect: Dialect) {
           ])
           .groupBy(['t.fe_produccion', 'pr.co_producto', 'pr.tx_producto', 'pr.tx_calidad', 'pr.tx_marca', 'm.tx_medida', 'm.nu_peso_kg'])
           .execute();
-        const slice = rows
+        return rows
           .map((r) => {
             const latas = clean(Number(r.nu_latas));
             return {
@@ -217,19 +250,15 @@ export function reportsRepo(db: Kysely<DB>, dialect: Dialect) {
             (a, b) =>
               a.fe_produccion.localeCompare(b.fe_produccion) || collator.compare(a.tx_producto, b.tx_producto) || collator.compare(a.tx_unidad, b.tx_unidad),
           );
-        if (out.length + slice.length > limit) return { tooMany: true };
-        out.push(...slice);
-        await nextTurn();
-      }
-      return { rows: out };
+      };
+      return readSliced(f, limit, false, count, read);
     },
 
     /** The line stoppages, by date and start. More than `limit` rows: tooMany, told by the date index alone. */
     async paradas(f: ReportFilter, limit: number): Promise<Bounded<ParadaLineaRow>> {
       const codes = codesOf(f);
       if (!codes) return { rows: [] };
-      const { planta, empresa } = codes;
-      const perDay = await countPerDay(f, (from, to) => {
+      const count = (from: string, to: string) => {
         let q = db
           .selectFrom('parada_linea')
           .select((eb) => ['fe_produccion', eb.fn.countAll<number>().as('n')])
@@ -238,13 +267,10 @@ export function reportsRepo(db: Kysely<DB>, dialect: Dialect) {
           .where('in_abierta', '=', 0)
           .where('fe_produccion', '>=', from)
           .where('fe_produccion', '<', to);
-        if (planta !== undefined) q = q.where('co_planta', '=', planta);
-        if (empresa !== undefined) q = q.where('co_planta', 'in', db.selectFrom('planta').select('co_planta').where('co_empresa', '=', empresa));
+        q = inPlace(q, 'co_planta', codes);
         return q.groupBy('fe_produccion').execute();
-      });
-      if (total(perDay) > limit) return { tooMany: true };
-      const out: ParadaLineaRow[] = [];
-      for (const [from, to] of slices(perDay, SLICE_ROWS)) {
+      };
+      const read = async (from: string, to: string): Promise<ParadaLineaRow[]> => {
         let q = db
           .selectFrom('parada_linea as pl')
           .innerJoin('linea as l', 'l.co_linea', 'pl.co_linea')
@@ -252,60 +278,50 @@ export function reportsRepo(db: Kysely<DB>, dialect: Dialect) {
           .where('pl.in_abierta', '=', 0)
           .where('pl.fe_produccion', '>=', from)
           .where('pl.fe_produccion', '<', to);
-        if (planta !== undefined) q = q.where('pl.co_planta', '=', planta);
-        if (empresa !== undefined) q = q.where('pl.co_planta', 'in', db.selectFrom('planta').select('co_planta').where('co_empresa', '=', empresa));
+        q = inPlace(q, 'pl.co_planta', codes);
         const rows = await q
           .select(['pl.fe_produccion', 'l.tx_linea', 'pl.tx_cerradora', 'pl.tx_maquina', 'pl.tx_motivo', 'pl.fe_inicio', 'pl.fe_fin', 'pl.nu_min'])
           .orderBy('pl.fe_produccion')
           .orderBy('pl.fe_inicio')
           .orderBy('pl.co_parada')
           .execute();
-        for (const r of rows) out.push({ ...r, nu_min: Number(r.nu_min) });
-        await nextTurn();
-      }
-      return { rows: out };
+        return rows.map((r) => ({ ...r, nu_min: Number(r.nu_min) }));
+      };
+      return readSliced(f, limit, true, count, read);
     },
 
     /** The line deviations, by date and product. More than `limit` rows: tooMany, told by the date index alone. */
     async desvios(f: ReportFilter, limit: number): Promise<Bounded<DesvioLineaRow>> {
       const codes = codesOf(f);
       if (!codes) return { rows: [] };
-      const { planta, empresa } = codes;
-      const perDay = await countPerDay(f, (from, to) => {
+      const count = (from: string, to: string) => {
         let q = db
           .selectFrom('desvio_linea')
           .select((eb) => ['fe_produccion', eb.fn.countAll<number>().as('n')])
           .where('in_eliminado', '=', 0)
           .where('fe_produccion', '>=', from)
           .where('fe_produccion', '<', to);
-        if (planta !== undefined) q = q.where('co_planta', '=', planta);
-        if (empresa !== undefined) q = q.where('co_planta', 'in', db.selectFrom('planta').select('co_planta').where('co_empresa', '=', empresa));
+        q = inPlace(q, 'co_planta', codes);
         return q.groupBy('fe_produccion').execute();
-      });
-      if (total(perDay) > limit) return { tooMany: true };
-      const out: DesvioLineaRow[] = [];
-      for (const [from, to] of slices(perDay, SLICE_ROWS)) {
+      };
+      const read = async (from: string, to: string): Promise<DesvioLineaRow[]> => {
         let q = db
           .selectFrom('desvio_linea as d')
           .innerJoin('producto as pr', 'pr.co_producto', 'd.co_producto')
           .where('d.in_eliminado', '=', 0)
           .where('d.fe_produccion', '>=', from)
           .where('d.fe_produccion', '<', to);
-        if (planta !== undefined) q = q.where('d.co_planta', '=', planta);
-        if (empresa !== undefined) q = q.where('d.co_planta', 'in', db.selectFrom('planta').select('co_planta').where('co_empresa', '=', empresa));
+        q = inPlace(q, 'd.co_planta', codes);
         const rows = await q
           .select(['d.fe_produccion', 'pr.tx_producto', 'd.tx_trasabilidad', 'd.nu_cantidad'])
           .orderBy('d.fe_produccion')
           .orderBy('d.co_desvio')
           .execute();
-        out.push(
-          ...rows
-            .map((r) => ({ ...r, nu_cantidad: Number(r.nu_cantidad) }))
-            .sort((a, b) => a.fe_produccion.localeCompare(b.fe_produccion) || collator.compare(a.tx_producto, b.tx_producto)),
-        );
-        await nextTurn();
-      }
-      return { rows: out };
+        return rows
+          .map((r) => ({ ...r, nu_cantidad: Number(r.nu_cantidad) }))
+          .sort((a, b) => a.fe_produccion.localeCompare(b.fe_produccion) || collator.compare(a.tx_producto, b.tx_producto));
+      };
+      return readSliced(f, limit, true, count, read);
     },
   };
 }

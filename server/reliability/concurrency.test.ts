@@ -2,6 +2,7 @@
 // entry lost or duplicated, and exactly one audit record per acknowledged operation.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test_support';
+import { saveFields } from './load_support';
 
 const SECONDS = Number(process.env.CONCURRENCY_SECONDS ?? 2);
 const CLIENTS = 16;
@@ -10,27 +11,7 @@ const LINES = JSON.stringify([
   { co_linea: '2', nu_produc_est: '12', selected: false },
   { co_linea: '3', nu_produc_est: '10.5', selected: false },
 ]);
-const fields = (co_trasabilidad: string, code: string, turno: string) => ({
-  co_planificacion: '1',
-  co_trasabilidad,
-  co_turno: turno,
-  co_especif: '2',
-  co_tipo_envasado: '2',
-  co_medida: '3',
-  co_fill: '3',
-  co_liquido: '5',
-  co_codigo: '1',
-  co_especie: '3',
-  tx_dia_prod: '45',
-  tx_trasabilidad: code,
-  in_litografiado_envase: 'TRUE',
-  in_litografiado_tapa: 'FALSE',
-  in_mat_prima: 'TRUE',
-  fe_produccion: '2024-02-14',
-  fe_elab: '2024-02-13',
-  fe_vencimiento: '2028-02-14',
-  dataL: LINES,
-});
+const fields = (co_trasabilidad: string, code: string, turno: string) => ({ ...saveFields(code), co_trasabilidad, co_turno: turno, dataL: LINES });
 
 let t: TestApp;
 let token: string;

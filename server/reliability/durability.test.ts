@@ -9,6 +9,7 @@ import Database from 'better-sqlite3';
 import { freshSqliteFile, startServerProcess } from '../test_process';
 import { md5, usingPostgres, DEMO_PASSWORD } from '../test_support';
 import { VERSION_TEXT, APK_TEXT } from '../../protocol/identity';
+import { LINES, saveFields } from './load_support';
 
 const TRIALS = Number(process.env.DURABILITY_TRIALS ?? 1);
 /**
@@ -18,36 +19,6 @@ const TRIALS = Number(process.env.DURABILITY_TRIALS ?? 1);
 const PG_CRASH = process.env.PG_CRASH_COMMAND;
 const PG_START = process.env.PG_START_COMMAND;
 const CLIENTS = 12;
-const LINES = [
-  { co_linea: '1', tx_linea: 'Línea 1', nu_produc_est: '25.0', selected: true },
-  { co_linea: '2', tx_linea: 'Línea 2', nu_produc_est: '8333', selected: false },
-  { co_linea: '3', tx_linea: 'Línea 3', nu_produc_est: '10.5', selected: true },
-];
-
-function saveFields(code: string): Record<string, string> {
-  return {
-    co_planificacion: '1',
-    co_trasabilidad: '',
-    co_turno: '1',
-    co_especif: '2',
-    co_tipo_envasado: '2',
-    co_medida: '3',
-    co_fill: '3',
-    co_liquido: '5',
-    co_codigo: '1',
-    co_especie: '3',
-    tx_dia_prod: '45',
-    tx_trasabilidad: code,
-    in_litografiado_envase: 'TRUE',
-    in_litografiado_tapa: 'FALSE',
-    in_mat_prima: 'TRUE',
-    fe_produccion: '2024-02-14',
-    fe_elab: '2024-02-13',
-    fe_vencimiento: '2028-02-14',
-    dataL: JSON.stringify(LINES),
-  };
-}
-
 async function post(base: string, path: string, fields: Record<string, string>, token?: string) {
   const res = await fetch(new URL(path, base), {
     method: 'POST',

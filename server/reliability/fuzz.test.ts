@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { OPS, type Operation } from '../../protocol/operations';
+import { PARADA_OPS } from '../../protocol/paradas';
 import { databaseChecksum, testApp, type TestApp } from '../test_support';
 
 /** Runs per operation; the soak sets FUZZ_RUNS=1000. */
@@ -43,6 +44,10 @@ const fragment = fc.constantFrom(
   '<script>alert(1)</script>',
   '2024-02-30',
   '9999-99-99',
+  '2024-02-14',
+  '2024-02-14 07:30',
+  // A well-formed request key: the keyed writes go as far as storing (or not) their answer.
+  '0123456789abcdef0123456789abcdef',
   '1',
   '0',
   '',
@@ -77,13 +82,16 @@ function expectClean(res: { statusCode: number; body: string }) {
   expect(res.body).not.toMatch(LEAKS);
 }
 
-const ops = Object.entries(OPS).filter(([name]) => name !== 'get_pdf') as Array<[string, Operation]>;
+/** Every operation but the PDF download (a file name, not parameters): the plant's and the line's. */
+const ops = [...Object.entries(OPS), ...Object.entries(PARADA_OPS)].filter(([name]) => name !== 'get_pdf') as Array<[string, Operation]>;
 
 describe.each(ops)('%s under hostile input', (_name, op) => {
   it(
     'never fails, never leaks and changes nothing when it refuses',
     async () => {
-      const fieldsArb = fc.record(Object.fromEntries(op.params.map((p) => [p, param])) as Record<string, fc.Arbitrary<string | string[] | undefined>>);
+      // The optional parameters too (a company, print filters, a request key), each absent at times as an older client leaves it.
+      const names = [...op.params, ...(op.optional ?? [])];
+      const fieldsArb = fc.record(Object.fromEntries(names.map((p) => [p, param])) as Record<string, fc.Arbitrary<string | string[] | undefined>>);
       await fc.assert(
         fc.asyncProperty(fieldsArb, fc.boolean(), async (fields, garbageAuth) => {
           const before = op.method === 'POST' ? await databaseChecksum(t.store, ['sesion', 'usuario']) : '';
@@ -137,7 +145,7 @@ describe('requests that are not what an operation speaks', () => {
     expect(res).toEqual({ success: false, mensaje: 'El campo user contiene caracteres no válidos.' });
   });
 
-  it.each(Object.values(OPS).filter((o) => o !== OPS.get_pdf))('answers a wrong method on $path with the envelope', async (op) => {
+  it.each(ops.map(([, op]) => op))('answers a wrong method on $path with the envelope', async (op) => {
     const res = await t.app.inject({ method: op.method === 'GET' ? 'POST' : 'GET', url: op.path, headers: { authorization: token } });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toMatchObject({ success: false });

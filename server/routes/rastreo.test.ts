@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test_support';
+import { insertEntry, insertStoppages, type FixtureEntry } from './production_fixture';
+import { saveFields } from '../reliability/load_support';
 import ExcelJS from 'exceljs';
 import { EXPORT_NAME_PATTERN, RASTREO_PARAMS, RASTREO_SIN_CRITERIO_MENSAJE, type HistorialEvento, type RastreoResultado } from '../../protocol/rastreo';
 import { INVERTED_PERIOD_MENSAJE } from '../../protocol/reports';
@@ -12,57 +14,11 @@ const D1 = '2001-05-10';
 const D2 = '2001-05-11';
 const MAYO = { fe_inicio: '2001-05-01', fe_fin: '2001-05-31' };
 
-interface Entry {
-  plan: number;
-  lote: number;
-  code: string;
-  day: string;
-  habilitado?: number;
-  eliminado?: number;
-  /** [co_linea, quantity text, selected] */
-  lines: Array<[number, string, number]>;
-}
-
 let lotes: Record<number, string>;
 
-async function saveEntry(e: Entry): Promise<number> {
-  const row = await t.store.db
-    .insertInto('trazabilidad')
-    .values({
-      co_planificacion: e.plan,
-      co_codigo: e.lote,
-      co_turno: 1,
-      co_tipo_envasado: 1,
-      co_medida: 1,
-      co_fill: 1,
-      co_liquido: 1,
-      co_especie: 1,
-      co_especif: 1,
-      tx_dia_prod: '130',
-      tx_lote: lotes[e.lote],
-      tx_trasabilidad: e.code,
-      in_litografiado_envase: 0,
-      in_litografiado_tapa: 1,
-      in_mat_prima: 1,
-      fe_produccion: e.day,
-      fe_elab: e.day,
-      fe_vencimiento: '2005-05-10',
-      in_habilitado: e.habilitado ?? 1,
-      in_eliminado: e.eliminado ?? 0,
-      tx_busqueda: '',
-      fe_creado: new Date().toISOString(),
-      co_usuario_crea: 1,
-    })
-    .returning('co_trasabilidad')
-    .executeTakeFirstOrThrow();
-  await t.store.db
-    .insertInto('trazabilidad_linea')
-    .values(
-      e.lines.map(([co_linea, nu_produc_est, in_selected]) => ({ co_trasabilidad: row.co_trasabilidad, co_linea, nu_produc_est, in_selected, co_asig: null })),
-    )
-    .execute();
-  return row.co_trasabilidad;
-}
+/** An entry of lot `lote` (a co_cod_lote of the demo plant). */
+const saveEntry = (e: Omit<FixtureEntry, 'lote'> & { lote: number }) =>
+  insertEntry(t.store.db, { ...e, lote: [e.lote, lotes[e.lote]], diaProd: '130', vencimiento: '2005-05-10' });
 
 beforeAll(async () => {
   t = await testApp();
@@ -83,68 +39,15 @@ beforeAll(async () => {
   await saveEntry({ plan: 2, lote: 2, code: '07-AAA-00002', day: D1, lines: [[2, '300', 1]] });
   await saveEntry({ plan: 1, lote: 1, code: '07-BBB-00003', day: D2, habilitado: 0, lines: [[3, '200', 1]] });
   await saveEntry({ plan: 2, lote: 2, code: '07-BBB-00004', day: D2, eliminado: 1, lines: [[1, '50', 1]] });
-  await t.store.db
-    .insertInto('parada_linea')
-    .values([
-      {
-        co_planta: 1,
-        co_linea: 1,
-        fe_produccion: D1,
-        tx_cerradora: 'C1',
-        tx_maquina: 'Cerradora',
-        tx_motivo: 'Cambio de formato',
-        fe_inicio: `${D1} 07:00`,
-        fe_fin: `${D1} 07:15`,
-        nu_min: 15,
-      },
-      {
-        co_planta: 1,
-        co_linea: 2,
-        fe_produccion: D1,
-        tx_cerradora: 'C2',
-        tx_maquina: 'Exhaustor',
-        tx_motivo: 'Falta de envases',
-        fe_inicio: `${D1} 09:00`,
-        fe_fin: `${D1} 09:30`,
-        nu_min: 30,
-      },
-      // Line 3 on D1: the line of entry 1 is not selected; not part of any trace.
-      {
-        co_planta: 1,
-        co_linea: 3,
-        fe_produccion: D1,
-        tx_cerradora: 'C3',
-        tx_maquina: 'Llenadora',
-        tx_motivo: 'Atasco',
-        fe_inicio: `${D1} 10:00`,
-        fe_fin: `${D1} 10:05`,
-        nu_min: 5,
-      },
-      {
-        co_planta: 1,
-        co_linea: 3,
-        fe_produccion: D2,
-        tx_cerradora: 'C3',
-        tx_maquina: 'Llenadora',
-        tx_motivo: 'Limpieza',
-        fe_inicio: `${D2} 08:00`,
-        fe_fin: `${D2} 08:20`,
-        nu_min: 20,
-      },
-      // Line 1 on D2: only the deleted entry was produced there.
-      {
-        co_planta: 1,
-        co_linea: 1,
-        fe_produccion: D2,
-        tx_cerradora: 'C1',
-        tx_maquina: 'Cerradora',
-        tx_motivo: 'Falta de vapor',
-        fe_inicio: `${D2} 11:00`,
-        fe_fin: `${D2} 11:40`,
-        nu_min: 40,
-      },
-    ])
-    .execute();
+  await insertStoppages(t.store.db, [
+    [1, 1, D1, 'C1', 'Cerradora', 'Cambio de formato', '07:00', '07:15', 15],
+    [1, 2, D1, 'C2', 'Exhaustor', 'Falta de envases', '09:00', '09:30', 30],
+    // Line 3 on D1: the line of entry 1 is not selected; not part of any trace.
+    [1, 3, D1, 'C3', 'Llenadora', 'Atasco', '10:00', '10:05', 5],
+    [1, 3, D2, 'C3', 'Llenadora', 'Limpieza', '08:00', '08:20', 20],
+    // Line 1 on D2: only the deleted entry was produced there.
+    [1, 1, D2, 'C1', 'Cerradora', 'Falta de vapor', '11:00', '11:40', 40],
+  ]);
   await t.store.db
     .insertInto('desvio_linea')
     .values([
@@ -330,28 +233,8 @@ describe('entry history', () => {
     { co_linea: '2', nu_produc_est: '8333', selected: false },
     { co_linea: '3', nu_produc_est: '10.5', selected: false },
   ];
-  const fields = (over: Record<string, string> = {}) => ({
-    co_planificacion: '1',
-    co_trasabilidad: '',
-    co_turno: '2',
-    co_especif: '2',
-    co_tipo_envasado: '2',
-    co_medida: '3',
-    co_fill: '3',
-    co_liquido: '5',
-    co_codigo: '1',
-    co_especie: '3',
-    tx_dia_prod: '45',
-    tx_trasabilidad: '24-HIS-00001',
-    in_litografiado_envase: 'TRUE',
-    in_litografiado_tapa: 'FALSE',
-    in_mat_prima: 'TRUE',
-    fe_produccion: '2024-02-14',
-    fe_elab: '2024-02-13',
-    fe_vencimiento: '2028-02-14',
-    dataL: JSON.stringify(LINES),
-    ...over,
-  });
+  // A save of order 1 on the night shift, only line 1 selected.
+  const fields = (over: Record<string, string> = {}) => ({ ...saveFields('24-HIS-00001'), co_turno: '2', dataL: JSON.stringify(LINES), ...over });
   const history = async (co: string) => t.get('/quelvar/historial_trazabilidad', { co_trasabilidad: co }, token);
 
   it("lists the creation, each edit with the fields changed (old → new, in the form's labels), enable/disable and the deletion, newest first", async () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test_support';
 import { reportsRepo } from '../db/reports_repo';
+import { insertEntry, insertStoppages, type FixtureEntry } from './production_fixture';
 import { INVERTED_PERIOD_MENSAJE, periodTooLongMensaje, TOO_MANY_ROWS_MENSAJE } from '../../protocol/reports';
 
 let t: TestApp;
@@ -12,57 +13,9 @@ const NEXT = '2001-03-16';
 // The day of the second company's plant (Planta Ilo, company 2).
 const ILO_DAY = '2001-03-20';
 
-interface Entry {
-  plan: number;
-  turno: number;
-  medida: number;
-  day?: string;
-  habilitado?: number;
-  eliminado?: number;
-  /** [co_linea, quantity text, selected] */
-  lines: Array<[number, string, number]>;
-}
-
-/** Writes a traceability entry with its lines straight into the database. */
-async function saveEntry(e: Entry): Promise<number> {
-  const day = e.day ?? DAY;
-  const row = await t.store.db
-    .insertInto('trazabilidad')
-    .values({
-      co_planificacion: e.plan,
-      co_codigo: null,
-      co_turno: e.turno,
-      co_tipo_envasado: 1,
-      co_medida: e.medida,
-      co_fill: 1,
-      co_liquido: 1,
-      co_especie: 1,
-      co_especif: 1,
-      tx_dia_prod: '74',
-      tx_lote: 'L01-PT-0101',
-      tx_trasabilidad: `01-AX1-${e.plan}${e.turno}${e.medida}`,
-      in_litografiado_envase: 0,
-      in_litografiado_tapa: 1,
-      in_mat_prima: 1,
-      fe_produccion: day,
-      fe_elab: day,
-      fe_vencimiento: '2005-03-15',
-      in_habilitado: e.habilitado ?? 1,
-      in_eliminado: e.eliminado ?? 0,
-      tx_busqueda: '',
-      fe_creado: new Date().toISOString(),
-      co_usuario_crea: 1,
-    })
-    .returning('co_trasabilidad')
-    .executeTakeFirstOrThrow();
-  await t.store.db
-    .insertInto('trazabilidad_linea')
-    .values(
-      e.lines.map(([co_linea, nu_produc_est, in_selected]) => ({ co_trasabilidad: row.co_trasabilidad, co_linea, nu_produc_est, in_selected, co_asig: null })),
-    )
-    .execute();
-  return row.co_trasabilidad;
-}
+/** An entry of DAY unless told otherwise, its code made of its order, shift and size. */
+const saveEntry = (e: Omit<FixtureEntry, 'day' | 'code'> & { day?: string; turno: number; medida: number }) =>
+  insertEntry(t.store.db, { ...e, day: e.day ?? DAY, code: `01-AX1-${e.plan}${e.turno}${e.medida}` });
 
 const ATUN = 'Atún sólido en aceite vegetal 170 g';
 const SARDINAS = 'Sardinas en salsa de tomate 425 g';
@@ -92,66 +45,13 @@ beforeAll(async () => {
   await saveEntry({ plan: 8, turno: 1, medida: 2, day: ILO_DAY, lines: [[6, '60', 1]] });
   await saveEntry({ plan: 1, turno: 1, medida: 2, day: ILO_DAY, lines: [[1, '5', 1]] });
 
-  await t.store.db
-    .insertInto('parada_linea')
-    .values([
-      {
-        co_planta: 1,
-        co_linea: 2,
-        fe_produccion: DAY,
-        tx_cerradora: 'Cerradora 2',
-        tx_maquina: 'Exhaustor',
-        tx_motivo: 'Falta de envases',
-        fe_inicio: `${DAY} 10:00`,
-        fe_fin: `${DAY} 10:45`,
-        nu_min: 45,
-      },
-      {
-        co_planta: 1,
-        co_linea: 1,
-        fe_produccion: DAY,
-        tx_cerradora: 'Cerradora 1',
-        tx_maquina: 'Cerradora',
-        tx_motivo: 'Cambio de formato',
-        fe_inicio: `${DAY} 07:15`,
-        fe_fin: `${DAY} 07:27`,
-        nu_min: 12.5,
-      },
-      {
-        co_planta: 2,
-        co_linea: 4,
-        fe_produccion: NEXT,
-        tx_cerradora: 'Cerradora A',
-        tx_maquina: 'Codificadora',
-        tx_motivo: 'Limpieza programada',
-        fe_inicio: `${NEXT} 08:00`,
-        fe_fin: `${NEXT} 08:30`,
-        nu_min: 30,
-      },
-      {
-        co_planta: 1,
-        co_linea: 1,
-        fe_produccion: ILO_DAY,
-        tx_cerradora: 'Cerradora 1',
-        tx_maquina: 'Cerradora',
-        tx_motivo: 'Cambio de formato',
-        fe_inicio: `${ILO_DAY} 07:00`,
-        fe_fin: `${ILO_DAY} 07:10`,
-        nu_min: 10,
-      },
-      {
-        co_planta: 3,
-        co_linea: 6,
-        fe_produccion: ILO_DAY,
-        tx_cerradora: 'Cerradora Única',
-        tx_maquina: 'Exhaustor',
-        tx_motivo: 'Falta de vapor',
-        fe_inicio: `${ILO_DAY} 09:00`,
-        fe_fin: `${ILO_DAY} 09:20`,
-        nu_min: 20,
-      },
-    ])
-    .execute();
+  await insertStoppages(t.store.db, [
+    [1, 2, DAY, 'Cerradora 2', 'Exhaustor', 'Falta de envases', '10:00', '10:45', 45],
+    [1, 1, DAY, 'Cerradora 1', 'Cerradora', 'Cambio de formato', '07:15', '07:27', 12.5],
+    [2, 4, NEXT, 'Cerradora A', 'Codificadora', 'Limpieza programada', '08:00', '08:30', 30],
+    [1, 1, ILO_DAY, 'Cerradora 1', 'Cerradora', 'Cambio de formato', '07:00', '07:10', 10],
+    [3, 6, ILO_DAY, 'Cerradora Única', 'Exhaustor', 'Falta de vapor', '09:00', '09:20', 20],
+  ]);
   await t.store.db
     .insertInto('desvio_linea')
     .values([
@@ -302,38 +202,23 @@ describe('line stoppage and deviation reports', () => {
   it('answers the stoppages under registros, by date and start', async () => {
     const res = await get('list_parada_linea_produccion', { fe_inicio: DAY, fe_fin: NEXT, planta: '' });
     expect(res.data).toBeUndefined();
-    expect(res.registros).toEqual([
-      {
-        fe_produccion: DAY,
-        tx_linea: 'Línea 1 - Cerradora Angelus 60L',
-        tx_cerradora: 'Cerradora 1',
-        tx_maquina: 'Cerradora',
-        tx_motivo: 'Cambio de formato',
-        fe_inicio: `${DAY} 07:15`,
-        fe_fin: `${DAY} 07:27`,
-        nu_min: 12.5,
-      },
-      {
-        fe_produccion: DAY,
-        tx_linea: 'Línea 2 - Cerradora Somme 420',
-        tx_cerradora: 'Cerradora 2',
-        tx_maquina: 'Exhaustor',
-        tx_motivo: 'Falta de envases',
-        fe_inicio: `${DAY} 10:00`,
-        fe_fin: `${DAY} 10:45`,
-        nu_min: 45,
-      },
-      {
-        fe_produccion: NEXT,
-        tx_linea: 'Línea A - Cerradora Continental',
-        tx_cerradora: 'Cerradora A',
-        tx_maquina: 'Codificadora',
-        tx_motivo: 'Limpieza programada',
-        fe_inicio: `${NEXT} 08:00`,
-        fe_fin: `${NEXT} 08:30`,
-        nu_min: 30,
-      },
-    ]);
+    const rows: Array<[string, string, string, string, string, string, string, number]> = [
+      [DAY, 'Línea 1 - Cerradora Angelus 60L', 'Cerradora 1', 'Cerradora', 'Cambio de formato', `${DAY} 07:15`, `${DAY} 07:27`, 12.5],
+      [DAY, 'Línea 2 - Cerradora Somme 420', 'Cerradora 2', 'Exhaustor', 'Falta de envases', `${DAY} 10:00`, `${DAY} 10:45`, 45],
+      [NEXT, 'Línea A - Cerradora Continental', 'Cerradora A', 'Codificadora', 'Limpieza programada', `${NEXT} 08:00`, `${NEXT} 08:30`, 30],
+    ];
+    expect(res.registros).toEqual(
+      rows.map(([fe_produccion, tx_linea, tx_cerradora, tx_maquina, tx_motivo, fe_inicio, fe_fin, nu_min]) => ({
+        fe_produccion,
+        tx_linea,
+        tx_cerradora,
+        tx_maquina,
+        tx_motivo,
+        fe_inicio,
+        fe_fin,
+        nu_min,
+      })),
+    );
   });
 
   it('answers the deviations under registros, by date and product', async () => {
