@@ -13,7 +13,7 @@ import { ToastNotify } from '../../utilities/toastnotify';
 import { Titulostylemedio2, useScreenSize } from '../../utilities/styles';
 import { OverlayPage, useOverlay } from '../../utilities/utilities';
 import { BotonPrincipal, Desplegable, Tarjeta, Texto } from './campos';
-import { confirmar } from './confirmar';
+import { confirmar } from '../../utilities/confirmar';
 import { claveDe, guardar_desvio, listar_lineas_entrada, listar_motivos } from './s_paradas';
 
 export interface RegistrarDesvioProps {

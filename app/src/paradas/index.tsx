@@ -22,7 +22,7 @@ import { ToastNotify } from '../../utilities/toastnotify';
 import { Colores, Titulostylemedio, Titulostylemedio2, useScreenSize } from '../../utilities/styles';
 import { OverlayPage, useOverlay } from '../../utilities/utilities';
 import { BotonPrincipal, CampoDia, CampoHora, Desplegable, Tarjeta, Texto } from './campos';
-import { confirmar } from './confirmar';
+import { confirmar } from '../../utilities/confirmar';
 import { claveDe, eliminar_parada, guardar_parada, listar_lineas_planta, listar_motivos, listar_paradas_linea, listar_plantas_parada } from './s_paradas';
 
 export interface RegistrarParadaProps {
