@@ -7,7 +7,7 @@ import type { MotivoRow } from '../../../protocol/paradas';
 import { DESVIO_NOTA_MAX } from '../../../protocol/paradas';
 import { readTypedQuantity } from '../../../protocol/quantity';
 import type { LineaRow } from '../../../protocol/rows';
-import { useNavigator } from '../../platform/navigator';
+import { useBlockBack, useNavigator } from '../../platform/navigator';
 import { PageTitleBar } from '../../utilities/title_bar';
 import { ToastNotify } from '../../utilities/toastnotify';
 import { Titulostylemedio2, useScreenSize } from '../../utilities/styles';
@@ -51,6 +51,8 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
   const [errores, setErrores] = useState<Partial<Record<Campo, string>>>({});
   const [guardando, setGuardando] = useState(false);
   const clave = useRef({ datos: '', clave: '' });
+  // While the save runs, back does nothing: the screen closes itself once it is saved.
+  useBlockBack(guardando);
 
   useEffect(() => {
     void (async () => {
