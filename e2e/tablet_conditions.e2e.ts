@@ -139,6 +139,7 @@ describe('"Registrar parada" on a slow tablet', () => {
     await page.getByRole('button', { name: 'Guardar' }).dblclick();
     await confirmation().waitFor();
     expect(await confirmation().count()).toBe(1);
+    await shot(page, 'condiciones-confirmar');
     await back();
     await confirmation().waitFor({ state: 'detached' });
     expect(await title('Registrar parada').isVisible()).toBe(true);
