@@ -7,13 +7,13 @@ import type { MotivoRow } from '../../../protocol/paradas';
 import { DESVIO_NOTA_MAX } from '../../../protocol/paradas';
 import { readTypedQuantity } from '../../../protocol/quantity';
 import type { LineaRow } from '../../../protocol/rows';
-import { useNavigator } from '../../platform/navigator';
+import { useBlockBack, useNavigator } from '../../platform/navigator';
 import { PageTitleBar } from '../../utilities/title_bar';
 import { ToastNotify } from '../../utilities/toastnotify';
 import { Titulostylemedio2, useScreenSize } from '../../utilities/styles';
 import { OverlayPage, useOverlay } from '../../utilities/utilities';
 import { BotonPrincipal, Desplegable, Tarjeta, Texto } from './campos';
-import { confirmar } from './confirmar';
+import { confirmar } from '../../utilities/confirmar';
 import { claveDe, guardar_desvio, listar_lineas_entrada, listar_motivos } from './s_paradas';
 
 export interface RegistrarDesvioProps {
@@ -51,6 +51,8 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
   const [errores, setErrores] = useState<Partial<Record<Campo, string>>>({});
   const [guardando, setGuardando] = useState(false);
   const clave = useRef({ datos: '', clave: '' });
+  // While the save runs, back does nothing: the screen closes itself once it is saved.
+  useBlockBack(guardando);
 
   useEffect(() => {
     void (async () => {

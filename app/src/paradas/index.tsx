@@ -16,13 +16,13 @@ import Edit from '@mui/icons-material/Edit';
 import Refresh from '@mui/icons-material/Refresh';
 import TimerOffOutlined from '@mui/icons-material/TimerOffOutlined';
 import { minutesBetween, overlaps, type LineaPlantaRow, type MotivoRow, type ParadaRow, type PlantaParadaRow } from '../../../protocol/paradas';
-import { useNavigator } from '../../platform/navigator';
+import { useBlockBack, useNavigator } from '../../platform/navigator';
 import { PageTitleBar } from '../../utilities/title_bar';
 import { ToastNotify } from '../../utilities/toastnotify';
 import { Colores, Titulostylemedio, Titulostylemedio2, useScreenSize } from '../../utilities/styles';
 import { OverlayPage, useOverlay } from '../../utilities/utilities';
 import { BotonPrincipal, CampoDia, CampoHora, Desplegable, Tarjeta, Texto } from './campos';
-import { confirmar } from './confirmar';
+import { confirmar } from '../../utilities/confirmar';
 import { claveDe, eliminar_parada, guardar_parada, listar_lineas_planta, listar_motivos, listar_paradas_linea, listar_plantas_parada } from './s_paradas';
 
 export interface RegistrarParadaProps {
@@ -77,6 +77,8 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
   const [guardando, setGuardando] = useState(false);
   const clave = useRef({ datos: '', clave: '' });
   const claveEliminar = useRef({ datos: '', clave: '' });
+  // While a save or a delete runs, back does nothing: the screen waits for its answer.
+  useBlockBack(guardando);
 
   const poner = (cambios: Partial<Formulario>) => {
     setF((prev) => ({ ...prev, ...cambios }));
@@ -102,18 +104,36 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
     [loadIn, loadout, nav],
   );
 
-  useEffect(() => {
-    void (async () => {
-      const [ps, ms] = await Promise.all([listar_plantas_parada(co_planificacion, loadIn, loadout, nav), listar_motivos('parada', loadIn, loadout, nav)]);
-      setPlantas(ps ?? []);
-      setMotivos(ms ?? []);
+  /** The plants (a single one is chosen at once) and the reasons: on opening, and by "Actualizar" after a failed load. */
+  const cargarCatalogos = useCallback(
+    async (conPlantas: boolean, conMotivos: boolean) => {
+      const [ps, ms] = await Promise.all([
+        conPlantas ? listar_plantas_parada(co_planificacion, loadIn, loadout, nav) : undefined,
+        conMotivos ? listar_motivos('parada', loadIn, loadout, nav) : undefined,
+      ]);
+      if (ps) setPlantas(ps);
+      if (ms) setMotivos(ms);
       if (ps?.length === 1) {
         setPlanta(ps[0].co_planta);
         await cargarLineas(ps[0].co_planta);
       }
       loadout();
+    },
+    [co_planificacion, loadIn, loadout, nav, cargarLineas],
+  );
+
+  useEffect(() => {
+    void (async () => {
+      await cargarCatalogos(true, true);
     })();
-  }, [co_planificacion, loadIn, loadout, nav, cargarLineas]);
+  }, [cargarCatalogos]);
+
+  /** Loads again what a lost answer left missing, then the line's stoppages. */
+  const actualizar = () => {
+    if (plantas.length === 0 || motivos.length === 0) void cargarCatalogos(plantas.length === 0, motivos.length === 0);
+    if (planta && lineas.length === 0) void cargarLineas(planta);
+    else void cargarParadas(linea, f.diaInicio);
+  };
 
   const elegirPlanta = (co: string) => {
     setPlanta(co);
@@ -123,6 +143,8 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
   const elegirLinea = (co: string) => {
     setLinea(co);
     setErrores({});
+    // Another line's stoppages are never shown (nor checked against) under this one.
+    setParadas([]);
     const l = lineas.find((x) => x.co_linea === co);
     setF((prev) => ({ ...vacio(cerradoraDe(l?.tx_linea ?? '') || prev.cerradora, prev.maquina), diaInicio: prev.diaInicio, diaFin: prev.diaFin }));
     void cargarParadas(co, f.diaInicio);
@@ -202,8 +224,10 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
   };
 
   const eliminar = async (p: ParadaRow) => {
-    if (!(await confirmar(nav, `¿Eliminar la parada de ${p.fe_inicio.slice(11)}?`))) return;
+    if (guardando || !(await confirmar(nav, `¿Eliminar la parada de ${p.fe_inicio.slice(11)}?`))) return;
+    setGuardando(true);
     const answer = await eliminar_parada(p.co_parada, claveDe(claveEliminar.current, { co_parada: p.co_parada }), loadIn, loadout, nav);
+    setGuardando(false);
     if (!answer) return;
     claveEliminar.current = { datos: '', clave: '' };
     if (f.co_parada === p.co_parada) setF((prev) => vacio(prev.cerradora, prev.maquina));
@@ -220,7 +244,7 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
     <OverlayPage overlay={overlay}>
       <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: '#ECECEC' }}>
         <PageTitleBar title="Registrar parada" backDisabled={guardando}>
-          <IconButton aria-label="Actualizar" onClick={() => void cargarParadas(linea, f.diaInicio)} sx={{ color: '#FFFFFF' }}>
+          <IconButton aria-label="Actualizar" onClick={actualizar} sx={{ color: '#FFFFFF' }}>
             <Refresh sx={{ fontSize: w * 0.03 }} />
           </IconButton>
         </PageTitleBar>
@@ -270,6 +294,7 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
                 valor={f.diaInicio}
                 onChange={(d) => {
                   poner({ diaInicio: d, diaFin: f.horaFin ? f.diaFin : d });
+                  setParadas([]);
                   void cargarParadas(linea, d);
                 }}
                 error={errores.inicio ? '' : null}

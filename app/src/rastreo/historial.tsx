@@ -1,8 +1,9 @@
 // "Historial" of a traceability entry: who created it, each edit with the fields that changed
 // (old → new, in the entry form's labels), each enable/disable and the deletion, with the
 // moment and the user, newest first.
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import AddCircleOutline from '@mui/icons-material/AddCircleOutlineOutlined';
@@ -36,6 +37,16 @@ const ACCION: Record<HistorialEvento['tx_accion'], { title: string; Icon: typeof
   eliminar: { title: 'Eliminación', Icon: DeleteOutlined, color: '#D52A3B' },
 };
 
+const RETRY_SX = {
+  backgroundColor: Colores.primary,
+  borderRadius: '25px',
+  minHeight: 48,
+  minWidth: 180,
+  textTransform: 'none',
+  fontWeight: 600,
+  fontSize: 16,
+} as const;
+
 /** An ISO moment as "20/12/2026 14:05" in the tablet's time. */
 function momento(iso: string): string {
   const d = new Date(iso);
@@ -49,17 +60,20 @@ export function HistorialTrazabilidad({ co_trasabilidad, tx_trasabilidad }: { co
   const screen = useScreenSize();
   const overlay = useOverlay('Cargando historial...');
   const { loadIn, loadout } = overlay;
-  const [events, setEvents] = useState<HistorialEvento[] | null>(null);
+  // null while loading; 'fallo' when the answer did not come (a banner has said why).
+  const [events, setEvents] = useState<HistorialEvento[] | 'fallo' | null>(null);
+  const cargar = useCallback(async () => {
+    setEvents(null);
+    loadIn('Cargando historial...');
+    setEvents((await historial_trazabilidad(co_trasabilidad, nav)) ?? 'fallo');
+    loadout();
+  }, [co_trasabilidad, nav, loadIn, loadout]);
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void (async () => {
-      loadIn('Cargando historial...');
-      setEvents((await historial_trazabilidad(co_trasabilidad, nav)) ?? []);
-      loadout();
-    })();
-  }, [co_trasabilidad, nav, loadIn, loadout]);
+    void cargar();
+  }, [cargar]);
 
   const text = Titulostylemedio2();
   const iconSize = screen.width * 0.03;
@@ -73,10 +87,17 @@ export function HistorialTrazabilidad({ co_trasabilidad, tx_trasabilidad }: { co
           aria-label="Historial de la trazabilidad"
           sx={{ flex: 1, minHeight: 0, overflowY: 'auto', listStyle: 'none', m: 0, px: '16px', py: 2 }}
         >
-          {events !== null && events.length === 0 ? (
+          {events === 'fallo' ? (
+            <Box sx={{ mt: '80px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+              <Typography sx={{ ...TituloCard(screen), textAlign: 'center' }}>No se pudo cargar el historial.</Typography>
+              <Button variant="contained" disableElevation onClick={() => void cargar()} sx={RETRY_SX}>
+                Reintentar
+              </Button>
+            </Box>
+          ) : events !== null && events.length === 0 ? (
             <Typography sx={{ ...TituloCard(screen), textAlign: 'center', mt: '80px' }}>Sin registros en el historial</Typography>
           ) : null}
-          {(events ?? []).map((e, i) => {
+          {(Array.isArray(events) ? events : []).map((e, i) => {
             const { title, Icon, color } = ACCION[e.tx_accion] ?? ACCION.modificar;
             return (
               <Paper component="li" key={`${e.fe_registro}-${i}`} elevation={1} sx={{ borderRadius: '10px', p: 2, mb: 1.5, borderLeft: `6px solid ${color}` }}>

@@ -30,7 +30,7 @@ import {
   type LoadIn,
   type LoadOut,
 } from '../s_home';
-import { confirmar } from './confirmar';
+import { confirmar } from '../../../utilities/confirmar';
 import { preguntarBorrador } from './form_trazabilidad_pregunta';
 import { descartarBorrador, guardarBorrador, leerBorrador, type Borrador } from './form_trazabilidad_borrador';
 import { CampoFecha, CampoTexto, CampoTrazabilidad, Desplegable, LineaCard, requeridoCero, requeridoVacio } from './form_trazabilidad_fields';

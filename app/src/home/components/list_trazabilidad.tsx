@@ -28,7 +28,7 @@ import { lazyScreen, OverlayPage, useOverlay } from '../../../utilities/utilitie
 import { screenElement } from '../../../platform/screens';
 import { AccionesLinea } from './acciones_linea';
 import { PageTitleBar } from '../../../utilities/title_bar';
-import { confirmar } from './confirmar';
+import { confirmar } from '../../../utilities/confirmar';
 import { useEntryPosts } from './list_trazabilidad_acciones';
 import { FiltroSheet } from './list_trazabilidad_filtro';
 import { anchorOf, codigoDe, scrollBackTo, TablaTrazabilidad, texto, type Fila, type ScrollAnchor } from './list_trazabilidad_tabla';
