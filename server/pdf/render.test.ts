@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { renderReport } from './render';
 import { pdfPages } from './pdf_text';
-import type { ReportRow } from './layouts';
+import type { ReportKind, ReportRow } from './layouts';
 
 const madeAt = new Date(2024, 2, 16, 9, 5);
 const PARETO = 'Pareto de minutos por motivo';
@@ -56,10 +56,18 @@ describe('printed report', () => {
   });
 
   // However many rows, the totals and the signatures share the page of the last row (the
-  // counts around where the rows alone fill the first portrait page, and further on).
-  it.each([34, 35, 36, 37, 38, 39, 40, 41, 42, 43, 44, 45, 90])('keeps the totals and signatures with the last of %i rows', async (n) => {
-    const rows = Array.from({ length: n }, (_, i) => ({ fe_produccion: '2024-03-01', tx_producto: 'Sardinas', tx_trasabilidad: 'T', nu_cantidad: 1000 + i }));
-    const pages = pdfPages(await renderReport({ kind: 'desvio_produccion', company: 'C', rows, madeAt }));
+  // counts around where the rows alone fill the first portrait page, and further on; for the
+  // stoppages, around where they fill the first page under the chart).
+  it.each([
+    ...[34, 35, 36, 37, 38, 39, 40, 41, 42, 43, 44, 45, 90].map((n): [ReportKind, number] => ['desvio_produccion', n]),
+    ...[6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 40].map((n): [ReportKind, number] => ['linea_produccion', n]),
+  ])('%s: keeps the totals and signatures with the last of %i rows', async (kind, n) => {
+    const rows = Array.from({ length: n }, (_, i) =>
+      kind === 'linea_produccion'
+        ? { ...stoppage(i), nu_min: 1000 + i }
+        : { fe_produccion: '2024-03-01', tx_producto: 'Sardinas', tx_trasabilidad: 'T', nu_cantidad: 1000 + i },
+    );
+    const pages = pdfPages(await renderReport({ kind, company: 'C', rows, madeAt }));
     expect(pages.map((runs) => runs.filter((r) => r.startsWith('Página')))).toEqual(pages.map((_p, i) => [`Página ${i + 1} de ${pages.length}`]));
     const pageOf = (text: string) => pages.findIndex((runs) => runs.includes(text));
     const last = pages.length - 1;
