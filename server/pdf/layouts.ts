@@ -24,6 +24,8 @@ export interface ReportLayout {
   title: string;
   landscape: boolean;
   columns: Column[];
+  /** A chart of the same rows drawn above the table on the first page. */
+  chart?: 'pareto';
 }
 
 const field = (row: ReportRow, key: string): unknown => (Object.hasOwn(row, key) ? row[key] : undefined);
@@ -59,6 +61,7 @@ export const LAYOUTS: Record<ReportKind, ReportLayout> = {
   linea_produccion: {
     title: 'Reporte de Paradas de Línea de Producción',
     landscape: true,
+    chart: 'pareto',
     columns: [
       position,
       { header: 'Fecha', width: 58, align: 'left', cell: date('fe_produccion') },

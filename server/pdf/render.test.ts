@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { renderReport } from './render';
 import { pdfPages } from './pdf_text';
-import type { ReportRow } from './layouts';
+import type { ReportKind, ReportRow } from './layouts';
 
 const madeAt = new Date(2024, 2, 16, 9, 5);
+const PARETO = 'Pareto de minutos por motivo';
+
+/** The runs of each page from its heading row on, the chart above the first page's table left out. */
+const tableRuns = (pages: string[][], lastHeading: string) => pages.flatMap((runs) => runs.slice(runs.indexOf(lastHeading) + 1));
 
 const stoppage = (i: number): ReportRow => ({
   fe_produccion: `2024-03-${String(1 + (i % 15)).padStart(2, '0')}`,
@@ -52,10 +56,18 @@ describe('printed report', () => {
   });
 
   // However many rows, the totals and the signatures share the page of the last row (the
-  // counts around where the rows alone fill the first portrait page, and further on).
-  it.each([34, 35, 36, 37, 38, 39, 40, 41, 42, 43, 44, 45, 90])('keeps the totals and signatures with the last of %i rows', async (n) => {
-    const rows = Array.from({ length: n }, (_, i) => ({ fe_produccion: '2024-03-01', tx_producto: 'Sardinas', tx_trasabilidad: 'T', nu_cantidad: 1000 + i }));
-    const pages = pdfPages(await renderReport({ kind: 'desvio_produccion', company: 'C', rows, madeAt }));
+  // counts around where the rows alone fill the first portrait page, and further on; for the
+  // stoppages, around where they fill the first page under the chart).
+  it.each([
+    ...[34, 35, 36, 37, 38, 39, 40, 41, 42, 43, 44, 45, 90].map((n): [ReportKind, number] => ['desvio_produccion', n]),
+    ...[6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 40].map((n): [ReportKind, number] => ['linea_produccion', n]),
+  ])('%s: keeps the totals and signatures with the last of %i rows', async (kind, n) => {
+    const rows = Array.from({ length: n }, (_, i) =>
+      kind === 'linea_produccion'
+        ? { ...stoppage(i), nu_min: 1000 + i }
+        : { fe_produccion: '2024-03-01', tx_producto: 'Sardinas', tx_trasabilidad: 'T', nu_cantidad: 1000 + i },
+    );
+    const pages = pdfPages(await renderReport({ kind, company: 'C', rows, madeAt }));
     expect(pages.map((runs) => runs.filter((r) => r.startsWith('Página')))).toEqual(pages.map((_p, i) => [`Página ${i + 1} de ${pages.length}`]));
     const pageOf = (text: string) => pages.findIndex((runs) => runs.includes(text));
     const last = pages.length - 1;
@@ -81,8 +93,14 @@ describe('printed report', () => {
         nu_min: 5,
       },
     ];
-    const runs = pdfPages(await renderReport({ kind: 'linea_produccion', company: 'C', rows, madeAt })).flat();
+    const pages = pdfPages(await renderReport({ kind: 'linea_produccion', company: 'C', rows, madeAt }));
+    const runs = tableRuns(pages, 'Tiempo(min)');
     expect(runs.some((r) => r.includes('…'))).toBe(false);
+    // Only the chart's label under its bar is cut, to two lines.
+    const chart = pages[0].slice(pages[0].indexOf(PARETO), pages[0].indexOf('N°: '));
+    const label = chart.filter((r) => r.startsWith('motivo0 de la') || r.endsWith('…'));
+    expect(label).toHaveLength(2);
+    expect(label[1]).toMatch(/…$/);
     // The lines of the text, in order, read back as the whole text; every break is at a space.
     const motivoLines = runs.filter((r) => /motivo|de la|parada|larga/.test(r));
     expect(motivoLines.length).toBeGreaterThan(3);
@@ -165,5 +183,38 @@ describe('printed report', () => {
     expect(runs).toContain('No hay registros para imprimir.');
     expect(runs).toContain('Registros: 0');
     expect(runs.some((r) => r.startsWith('Periodo'))).toBe(false);
+  });
+});
+
+describe('the Pareto above the printed stoppage table', () => {
+  // 20 rows of each reason: 600, 400 and 200 minutes, 1200 in all.
+  const REASONS: Array<[string, number]> = [
+    ['Limpieza programada', 10],
+    ['Atasco de cerradora', 30],
+    ['Falta de envases', 20],
+  ];
+  const rows = Array.from({ length: 60 }, (_, i) => ({ ...stoppage(i), tx_motivo: REASONS[i % 3][0], nu_min: REASONS[i % 3][1] }));
+
+  it('draws the minutes by reason from the largest with the cumulative share, on the first page only, the table under it', async () => {
+    const pages = pdfPages(await renderReport({ kind: 'linea_produccion', company: 'C', rows, madeAt }));
+    const first = pages[0];
+    const chart = first.slice(first.indexOf(PARETO), first.indexOf('N°: '));
+    expect(chart).toEqual(expect.arrayContaining(['Minutos', '% acumulado', '600', '400', '200', '50 %', '83.3 %', '100 %']));
+    expect(chart.filter((r) => REASONS.some(([reason]) => reason === r))).toEqual(['Atasco de cerradora', 'Falta de envases', 'Limpieza programada']);
+    expect(pages.slice(1).some((runs) => runs.includes(PARETO))).toBe(false);
+    // Every row once; the first page holds fewer of them, under the chart.
+    const perPage = pages.map((runs) => runs.filter((r) => r === '01/03/2024 07:15').length);
+    expect(perPage.reduce((a, b) => a + b)).toBe(60);
+    expect(perPage[0]).toBeGreaterThan(0);
+    expect(perPage[0]).toBeLessThan(perPage[1]);
+  });
+
+  it.each([
+    ['the daily report', 'produccion_diaria' as const, [{ fe_produccion: '2024-03-01', tx_producto: 'Sardinas', nu_produccion: '1' }]],
+    ['the deviation report', 'desvio_produccion' as const, [{ fe_produccion: '2024-03-01', tx_producto: 'Sardinas', nu_cantidad: 5 }]],
+    ['a stoppage report without rows', 'linea_produccion' as const, []],
+  ])('is not drawn on %s', async (_name, kind, reportRows) => {
+    const runs = pdfPages(await renderReport({ kind, company: 'C', rows: reportRows, madeAt })).flat();
+    expect(runs).not.toContain(PARETO);
   });
 });

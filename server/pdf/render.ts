@@ -1,7 +1,8 @@
 // Renders a printed report with pdfkit: a dark blue header band with the title, the filters the
 // rows were read for (company, plant, shift, period) on every page, the table with its heading
 // row repeated on every page, zebra rows, totals, signature lines, and a footer with the moment
-// it was made and "Página N de M". The totals and the signatures always share the page of the
+// it was made and "Página N de M". A report whose layout has a chart draws it from the same rows
+// above the table on the first page. The totals and the signatures always share the page of the
 // last row. The table is laid out by hand (fixed column widths, every text wrapped in full at
 // its spaces; only a word longer than its column is broken), which keeps 20,000 rows within
 // seconds; the work yields to the event loop now and then so other requests are still answered
@@ -11,8 +12,10 @@ import { readFileSync } from 'node:fs';
 import PDFDocument from 'pdfkit';
 import { dayMonthYear, isoDay } from '../../protocol/dates';
 import { DecimalSum } from '../../protocol/decimal';
+import { pareto } from '../../protocol/pareto';
 import { localMoment } from './cells';
 import { LAYOUTS, type Column, type ReportKind, type ReportRow } from './layouts';
+import { drawPareto, PARETO_HEIGHT, type ParetoData } from './pareto_chart';
 
 /** What the rows of a report were read for, as the header states it ("Todas" where nothing was chosen). */
 export interface ReportFilters {
@@ -58,6 +61,8 @@ const FONT_SIZE = 8.5;
 const PAD_X = 4;
 const PAD_Y = 3.5;
 const ROWS_PER_YIELD = 25;
+/** Between the chart and the table under it. */
+const CHART_GAP = 12;
 
 const REGULAR = 'Quelvar-Regular';
 const BOLD = 'Quelvar-Bold';
@@ -208,6 +213,14 @@ export async function renderReport(input: ReportInput): Promise<Buffer> {
   const period = input.filters ? periodOf(input.filters.desde, input.filters.hasta) : periodText(input.rows);
   const secondLine = clean(input.filters ? filterLine(input.filters) : input.company);
   const count = `Registros: ${input.rows.length}`;
+  // The chart, when the layout has one and there are rows to draw it from; the table of the
+  // first page starts under it.
+  let chart: ParetoData | undefined;
+  if (layout.chart === 'pareto' && input.rows.length > 0) {
+    const p = pareto(input.rows);
+    chart = { ...p, etiquetas: p.etiquetas.map(clean) };
+  }
+  const chartSpace = chart ? PARETO_HEIGHT + CHART_GAP : 0;
 
   doc.font(REGULAR).fontSize(FONT_SIZE);
   const lineHeight = doc.currentLineHeight(true);
@@ -313,18 +326,18 @@ export async function renderReport(input: ReportInput): Promise<Buffer> {
   doc.font(BOLD).fontSize(FONT_SIZE);
   const heading = layoutCells(columns.map((c) => c.header));
   const headingHeight = heightOf(linesOf(heading)) + 1;
-  /** Where the rows start under the heading row. */
+  /** Where the rows start under the heading row (on the first page, `chartSpace` lower). */
   const headingBottom = TABLE_TOP + headingHeight + 1;
-  const drawHeading = () => {
-    doc.rect(MARGIN, TABLE_TOP, tableWidth, headingHeight).fill(HEADING_FILL);
+  const drawHeading = (top: number) => {
+    doc.rect(MARGIN, top, tableWidth, headingHeight).fill(HEADING_FILL);
     doc
-      .moveTo(MARGIN, TABLE_TOP + headingHeight)
-      .lineTo(MARGIN + tableWidth, TABLE_TOP + headingHeight)
+      .moveTo(MARGIN, top + headingHeight)
+      .lineTo(MARGIN + tableWidth, top + headingHeight)
       .lineWidth(1)
       .strokeColor(BRAND)
       .stroke();
     doc.font(BOLD).fontSize(FONT_SIZE).fillColor(BRAND);
-    drawCells(heading, TABLE_TOP + 0.5);
+    drawCells(heading, top + 0.5);
   };
 
   // First pass: the cells of every row laid out in their columns, and the exact column sums.
@@ -349,7 +362,7 @@ export async function renderReport(input: ReportInput): Promise<Buffer> {
   // at once instead of being held until the end. A row taller than a whole page goes on over
   // the next ones, line by line.
   const pages: Segment[][] = [[]];
-  let y = headingBottom;
+  let y = headingBottom + chartSpace;
   const breakPage = () => {
     pages.push([]);
     y = headingBottom;
@@ -404,8 +417,10 @@ export async function renderReport(input: ReportInput): Promise<Buffer> {
     oneLine(made, MARGIN, footerY + 6, tableWidth, 'left');
     oneLine('Quelvar · Trazabilidad de producción', MARGIN, footerY + 6, tableWidth, 'center');
     oneLine(`Página ${pageNumber} de ${pageCount}`, MARGIN, footerY + 6, tableWidth, 'right');
-    if (withHeading) drawHeading();
-    y = withHeading ? headingBottom : TABLE_TOP;
+    const offset = pageNumber === 1 ? chartSpace : 0;
+    if (chart && pageNumber === 1) drawPareto(doc, chart, MARGIN, TABLE_TOP, tableWidth, { regular: REGULAR, bold: BOLD, bar: BRAND, ink: INK, muted: MUTED });
+    if (withHeading) drawHeading(TABLE_TOP + offset);
+    y = (withHeading ? headingBottom : TABLE_TOP) + offset;
     doc.font(REGULAR).fontSize(FONT_SIZE).fillColor(INK);
   };
 

@@ -95,7 +95,8 @@ describe('printing the reports', () => {
         },
         { fe_produccion: '2024-03-16', tx_linea: 'Línea 2', nu_min: -2.5 },
       ],
-      ['Tiempo(min)', 'Máquina', '15/03/2024', '15/03/2024 07:15', '13', '-3', 'null'],
+      // The Pareto above the table, drawn in the print worker from the same rows.
+      ['Tiempo(min)', 'Máquina', '15/03/2024', '15/03/2024 07:15', '13', '-3', 'null', 'Pareto de minutos por motivo', '% acumulado'],
     ],
     [
       'pdf_rep_desvio_produccion',

@@ -12,45 +12,9 @@ import { ChartsXAxis } from '@mui/x-charts/ChartsXAxis';
 import { ChartsYAxis } from '@mui/x-charts/ChartsYAxis';
 import { ChartsTooltip } from '@mui/x-charts/ChartsTooltip';
 import { ChartsAxisHighlight } from '@mui/x-charts/ChartsAxisHighlight';
+import { pareto, sumarPor } from '../../../../protocol/pareto';
 import type { ReportRow } from '../../reportes_comun/s_reporte';
 import { Colores, TitulostyleProduct, useScreenSize } from '../../../utilities/styles';
-
-/** Most reasons drawn one by one; the rest are summed as "Otros". */
-const MAX_MOTIVOS = 8;
-
-const minutosDe = (row: ReportRow) => {
-  const n = Number(row.nu_min);
-  return Number.isFinite(n) ? n : 0;
-};
-
-/** Minutes summed by `key`, from the largest. */
-export function sumarPor(rows: readonly ReportRow[], key: string): { etiqueta: string; minutos: number }[] {
-  const sums = new Map<string, number>();
-  for (const row of rows) {
-    const label = String(row[key] ?? '');
-    sums.set(label, (sums.get(label) ?? 0) + minutosDe(row));
-  }
-  return [...sums].map(([etiqueta, minutos]) => ({ etiqueta, minutos })).sort((a, b) => b.minutos - a.minutos || a.etiqueta.localeCompare(b.etiqueta, 'es'));
-}
-
-/** The Pareto's bars and cumulative percentages: the reasons beyond the first few summed as "Otros". */
-export function pareto(rows: readonly ReportRow[]): { etiquetas: string[]; minutos: number[]; acumulado: number[] } {
-  let sums = sumarPor(rows, 'tx_motivo');
-  if (sums.length > MAX_MOTIVOS) {
-    const rest = sums.slice(MAX_MOTIVOS - 1).reduce((t, s) => t + s.minutos, 0);
-    sums = [...sums.slice(0, MAX_MOTIVOS - 1), { etiqueta: 'Otros', minutos: rest }];
-  }
-  const total = sums.reduce((t, s) => t + s.minutos, 0);
-  let running = 0;
-  return {
-    etiquetas: sums.map((s) => s.etiqueta),
-    minutos: sums.map((s) => Math.round(s.minutos)),
-    acumulado: sums.map((s) => {
-      running += s.minutos;
-      return total > 0 ? Math.round((running / total) * 1000) / 10 : 0;
-    }),
-  };
-}
 
 const corto = (text: string) => (text.length > 18 ? `${text.slice(0, 17)}…` : text);
 

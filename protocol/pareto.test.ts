@@ -1,7 +1,7 @@
 // The Pareto is drawn from the report's own rows: minutes summed by reason, from the largest,
 // the cumulative share ending at 100 %, the tail summed as "Otros", unreadable minutes as 0.
 import { describe, expect, it } from 'vitest';
-import { pareto, sumarPor } from './grafico';
+import { pareto, sumarPor } from './pareto';
 
 const row = (tx_motivo: string, nu_min: unknown, tx_linea = 'Línea 1') => ({ tx_motivo, nu_min, tx_linea });
 
