@@ -1,0 +1,19 @@
+// A partly typed traceability code is looked up as a prefix. SQLite reads it as a range of the
+// code's index (binary order); PostgreSQL reads a LIKE 'prefix%' through an index only when the
+// index compares bytes (text_pattern_ops), whatever collation the database was created with.
+import { sql, type Kysely, type Migration } from 'kysely';
+import type { Dialect } from '../index';
+
+export function rastreoPrefijo(dialect: Dialect): Migration {
+  return {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    async up(db: Kysely<any>) {
+      if (dialect !== 'postgres') return;
+      await db.schema
+        .createIndex('trazabilidad_codigo_prefijo_idx')
+        .on('trazabilidad')
+        .expression(sql`tx_trasabilidad text_pattern_ops`)
+        .execute();
+    },
+  };
+}
