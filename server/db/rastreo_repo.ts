@@ -191,40 +191,43 @@ export function rastreoRepo(db: Kysely<DB>, dialect: Dialect) {
           ),
         );
       }
-      const rows = await q
-        .select([
-          't.co_trasabilidad',
-          't.co_planificacion',
-          'p.co_caso',
-          'pr.tx_producto',
-          't.tx_lote',
-          't.tx_trasabilidad',
-          't.fe_produccion',
-          't.fe_elab',
-          't.fe_vencimiento',
-          't.tx_dia_prod',
-          't.co_turno',
-          't.co_tipo_envasado',
-          't.co_medida',
-          't.co_fill',
-          't.co_liquido',
-          't.co_especie',
-          't.co_especif',
-          't.in_litografiado_envase',
-          't.in_litografiado_tapa',
-          't.in_mat_prima',
-          't.in_habilitado',
-          't.in_eliminado',
-          selectedLines.as('lineas'),
-        ])
-        .orderBy('t.fe_produccion', 'desc')
-        .orderBy('t.co_trasabilidad', 'desc')
-        .limit(limit + 1)
-        .execute();
+      // The names are read alongside the entries (on PostgreSQL on a second connection).
+      const [rows, name] = await Promise.all([
+        q
+          .select([
+            't.co_trasabilidad',
+            't.co_planificacion',
+            'p.co_caso',
+            'pr.tx_producto',
+            't.tx_lote',
+            't.tx_trasabilidad',
+            't.fe_produccion',
+            't.fe_elab',
+            't.fe_vencimiento',
+            't.tx_dia_prod',
+            't.co_turno',
+            't.co_tipo_envasado',
+            't.co_medida',
+            't.co_fill',
+            't.co_liquido',
+            't.co_especie',
+            't.co_especif',
+            't.in_litografiado_envase',
+            't.in_litografiado_tapa',
+            't.in_mat_prima',
+            't.in_habilitado',
+            't.in_eliminado',
+            selectedLines.as('lineas'),
+          ])
+          .orderBy('t.fe_produccion', 'desc')
+          .orderBy('t.co_trasabilidad', 'desc')
+          .limit(limit + 1)
+          .execute(),
+        catalogueNames(),
+      ]);
       if (rows.length > limit) return { tooMany: true };
 
       // The selected lines of those entries, by line.
-      const name = await catalogueNames();
       const lineCodes = new Map<number, string>();
       const linesOf = (r: (typeof rows)[number]): RastreoLinea[] => {
         const pairs = (typeof r.lineas === 'string' ? JSON.parse(r.lineas) : (r.lineas ?? [])) as Array<[number, string]>;
@@ -278,15 +281,27 @@ export function rastreoRepo(db: Kysely<DB>, dialect: Dialect) {
       const dayList = [...days].sort();
       if (lineIds.length && dayList.length) {
         for (const dayChunk of chunks(dayList)) {
-          const stops = await db
-            .selectFrom('parada_linea as pl')
-            .innerJoin('linea as li', 'li.co_linea', 'pl.co_linea')
-            .select(['pl.co_linea', 'pl.fe_produccion', 'li.tx_linea', 'pl.tx_maquina', 'pl.tx_motivo', 'pl.fe_inicio', 'pl.fe_fin', 'pl.nu_min'])
-            .where('pl.co_linea', 'in', lineIds)
-            .where('pl.fe_produccion', 'in', dayChunk)
-            .orderBy('pl.fe_produccion')
-            .orderBy('pl.fe_inicio')
-            .execute();
+          const [stops, devs] = await Promise.all([
+            db
+              .selectFrom('parada_linea as pl')
+              .innerJoin('linea as li', 'li.co_linea', 'pl.co_linea')
+              .select(['pl.co_linea', 'pl.fe_produccion', 'li.tx_linea', 'pl.tx_maquina', 'pl.tx_motivo', 'pl.fe_inicio', 'pl.fe_fin', 'pl.nu_min'])
+              .where('pl.co_linea', 'in', lineIds)
+              .where('pl.fe_produccion', 'in', dayChunk)
+              .orderBy('pl.fe_produccion')
+              .orderBy('pl.fe_inicio')
+              .execute(),
+            db
+              .selectFrom('desvio_linea as d')
+              .innerJoin('linea as li', 'li.co_linea', 'd.co_linea')
+              .innerJoin('producto as pr', 'pr.co_producto', 'd.co_producto')
+              .select(['d.co_linea', 'd.fe_produccion', 'li.tx_linea', 'pr.tx_producto', 'd.tx_trasabilidad', 'd.nu_cantidad'])
+              .where('d.co_linea', 'in', lineIds)
+              .where('d.fe_produccion', 'in', dayChunk)
+              .orderBy('d.fe_produccion')
+              .orderBy('d.co_desvio')
+              .execute(),
+          ]);
           for (const s of stops) {
             if (!pairs.has(`${s.co_linea}|${s.fe_produccion.slice(0, 10)}`)) continue;
             paradas.push({
@@ -299,16 +314,6 @@ export function rastreoRepo(db: Kysely<DB>, dialect: Dialect) {
               nu_min: Number(s.nu_min),
             });
           }
-          const devs = await db
-            .selectFrom('desvio_linea as d')
-            .innerJoin('linea as li', 'li.co_linea', 'd.co_linea')
-            .innerJoin('producto as pr', 'pr.co_producto', 'd.co_producto')
-            .select(['d.co_linea', 'd.fe_produccion', 'li.tx_linea', 'pr.tx_producto', 'd.tx_trasabilidad', 'd.nu_cantidad'])
-            .where('d.co_linea', 'in', lineIds)
-            .where('d.fe_produccion', 'in', dayChunk)
-            .orderBy('d.fe_produccion')
-            .orderBy('d.co_desvio')
-            .execute();
           for (const d of devs) {
             if (!pairs.has(`${d.co_linea}|${d.fe_produccion.slice(0, 10)}`)) continue;
             desvios.push({
