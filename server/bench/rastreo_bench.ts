@@ -32,6 +32,8 @@ export interface RastreoFigure {
   maxMs: number;
   runs: number;
   goalMs: number;
+  /** Median of the search's own time as the answer gives it (nu_ms: the queries and the rows built, before the JSON is written). */
+  searchMs?: number;
 }
 
 export interface RastreoPlan {
@@ -48,8 +50,8 @@ export interface RastreoFigures {
 
 /** What a query of the trace reads, by its first table; undefined for a catalogue's name lookup. */
 function roleOf(text: string): string | undefined {
+  if (/\bfrom "trazabilidad" as "t"/.test(text)) return 'entries (their selected lines aggregated in each row)';
   const from = /\bfrom "?(\w+)"?/.exec(text)?.[1];
-  if (from === 'trazabilidad') return 'entries';
   if (from === 'trazabilidad_linea') return 'their selected lines';
   if (from === 'turno') return "the small catalogues' names (one read)";
   if (from === 'parada_linea') return 'stoppages of those lines and days';
@@ -169,18 +171,23 @@ export async function rastreoFigures(url: string, password: string): Promise<Ras
     const spy = capturing(store);
     for (const [what, query] of traces) {
       let answer = '';
+      const searchTimes: number[] = [];
       const t = await timed(
         () => app.inject({ method: 'GET', url: OPS.rastreo_lote.path, query, headers }),
         (res) => {
-          const body = res.json() as { success: boolean; mensaje: string; data?: { resumen: { nu_entradas: number; nu_lineas: number } } };
+          const body = res.json() as { success: boolean; mensaje: string; data?: { resumen: { nu_entradas: number; nu_lineas: number; nu_ms: number } } };
           if (!body.success || !body.data) throw new Error(`${what}: ${body.mensaje}`);
-          const { nu_entradas, nu_lineas } = body.data.resumen;
+          const { nu_entradas, nu_lineas, nu_ms } = body.data.resumen;
+          searchTimes.push(nu_ms);
           answer = `${nu_entradas.toLocaleString('en')} entries on ${nu_lineas} line(s), ${Math.round(res.rawPayload.length / 1024).toLocaleString('en')} KiB`;
         },
         5,
         21,
       );
-      figures.push({ what: `rastreo_lote ${what}`, answer, ...t, goalMs: TRACE_GOAL_MS });
+      // The warm-up answers are the first five.
+      const measured = searchTimes.slice(5).sort((a, b) => a - b);
+      const searchMs = measured[measured.length >> 1];
+      figures.push({ what: `rastreo_lote ${what}`, answer, ...t, goalMs: TRACE_GOAL_MS, searchMs });
 
       // The same trace once more through a capturing instance: the plan of each query it ran.
       spy.queries.length = 0;
@@ -222,7 +229,8 @@ export async function rastreoFigures(url: string, password: string): Promise<Ras
 }
 
 const ms = (n: number) => (n < 10 ? n.toFixed(2) : n < 100 ? n.toFixed(1) : n.toFixed(0));
-export const figureText = (f: RastreoFigure) => `median ${ms(f.ms)} ms (${ms(f.minMs)}–${ms(f.maxMs)}, ${f.runs} runs)`;
+export const figureText = (f: RastreoFigure) =>
+  `median ${ms(f.ms)} ms (${ms(f.minMs)}–${ms(f.maxMs)}, ${f.runs} runs)${f.searchMs === undefined ? '' : `; the search itself (nu_ms) ${f.searchMs} ms`}`;
 
 /** The plans as Markdown: each case's queries, each under its role. */
 export function plansText(r: RastreoFigures): string {
