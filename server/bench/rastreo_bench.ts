@@ -152,7 +152,9 @@ export async function rastreoFigures(url: string, password: string): Promise<Ras
   const settings = { ...readSettings({ ...process.env, DATABASE_URL: url }), logLevel: 'silent' as const };
   const store = openStore(url);
   await migrate(store);
-  if (store.dialect === 'postgres') await sql`analyze`.execute(store.db);
+  // A freshly loaded PostgreSQL table is measured as autovacuum leaves it once it has run: its
+  // statistics gathered and its pages marked all-visible (what lets a read use an index alone).
+  if (store.dialect === 'postgres') await sql`vacuum analyze`.execute(store.db);
   const app = await buildApp({ store, settings });
   try {
     const login = await app.inject({
