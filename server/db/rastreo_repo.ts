@@ -142,12 +142,12 @@ export function rastreoRepo(db: Kysely<DB>, dialect: Dialect) {
         const code = c.trasabilidad;
         // A partly typed code is a prefix, found through an index: on SQLite a range of the
         // (binary) index, on PostgreSQL a LIKE on the pattern index (exact whatever the
-        // database's collation; the code holds only digits, capitals and dashes).
+        // database's collation; LIKE's own characters are escaped).
         q =
           code.length === 12
             ? q.where('t.tx_trasabilidad', '=', code)
             : dialect === 'postgres'
-              ? q.where('t.tx_trasabilidad', 'like', `${code}%`)
+              ? q.where('t.tx_trasabilidad', 'like', `${code.replace(/[\\%_]/g, '\\$&')}%`)
               : q.where('t.tx_trasabilidad', '>=', code).where('t.tx_trasabilidad', '<', `${code}\u{10FFFF}`);
       }
       // Lots, products and lines are small catalogues: the names are matched here, the codes in SQL.
