@@ -5,6 +5,7 @@
 //   (d) the same on PostgreSQL (BENCH_DATABASE_URL or TEST_DATABASE_URL)
 //   (e) an order's list and search at 10k, 100k and 1M entries, with the query plans
 //   (f) PDF reports against plain pdfkit
+//   (r) the lot trace and a 20,000-row .xlsx export on the large plant, both databases, with the query plans
 // Every server runs in a process of its own, and so does the load generator. Options:
 //   --results FILE   also write the report into FILE (between the bench markers)
 //   --keep           keep the bench databases (their places are printed)
@@ -40,6 +41,7 @@ import { growth, medianMs, SEARCH_TEXT, type GrowthFigures } from './growth';
 import { traceabilityRepo } from '../db/traceability_repo';
 import { planningRepo } from '../db/planning_repo';
 import { pdfFigures, PDF_KIND, type PdfFigure } from './pdf_bench';
+import { figureText, plansText, rastreoFigures, type RastreoFigures } from './rastreo_bench';
 
 const args = process.argv.slice(2);
 const resultsFile = args.includes('--results') ? args[args.indexOf('--results') + 1] : undefined;
@@ -406,6 +408,22 @@ function sectionF(figures: PdfFigure[]): void {
   });
 }
 
+function sectionR(r: RastreoFigures): void {
+  const db = r.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite';
+  for (const f of r.figures) {
+    rows.push({
+      id: 'r',
+      what: `${db}: ${f.what} (${f.answer})`,
+      ours: figureText(f),
+      ceiling: '—',
+      ratio: '—',
+      goal: `≤ ${f.goalMs} ms`,
+      met: yes(f.ms <= f.goalMs),
+    });
+  }
+  plans.push(plansText(r));
+}
+
 // ---------------------------------------------------------------- the run
 
 const sqliteFile = join(dir, 'large.db');
@@ -436,7 +454,7 @@ async function main(): Promise<void> {
     .join(', ')}; the order with 500 entries is ${plant.hotOrder}. SQLite loaded in ${(plant.ms / 1000).toFixed(1)} s`;
   log(`SQLite large plant in ${(plant.ms / 1000).toFixed(1)} s: ${JSON.stringify(plant.counts)}`);
   let pgPlant: { url: string; plant: LargePlant } | undefined;
-  if (pgBase && runs('d')) {
+  if (pgBase && (runs('d') || runs('r'))) {
     const url = await createPgDatabase('large');
     const p = await largePlant(url);
     pgPlant = { url, plant: p };
@@ -469,6 +487,11 @@ async function main(): Promise<void> {
     await server.stop();
   } else if (!pgPlant) {
     notes.push('PostgreSQL skipped: set BENCH_DATABASE_URL or TEST_DATABASE_URL.');
+  }
+  // (r) the lot trace, in process.
+  if (runs('r')) {
+    log('lot trace');
+    for (const url of [sqliteFile, ...(pgPlant ? [pgPlant.url] : [])]) sectionR(await rastreoFigures(url, PASSWORD));
   }
   if (only) {
     notes.push(`Partial run: only sections ${[...only].join(', ')}.`);

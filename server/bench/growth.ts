@@ -98,7 +98,7 @@ export async function medianMs(run: () => Promise<unknown>, warmup = 20, runs = 
 }
 
 /** The SQL and parameters of every query run through the returned instance. */
-function capturing(store: Store): { db: Kysely<DB>; queries: CompiledQuery[] } {
+export function capturing(store: Store): { db: Kysely<DB>; queries: CompiledQuery[] } {
   const compiler = store.dialect === 'postgres' ? new PostgresQueryCompiler() : new SqliteQueryCompiler();
   const queries: CompiledQuery[] = [];
   const plugin: KyselyPlugin = {
@@ -111,7 +111,7 @@ function capturing(store: Store): { db: Kysely<DB>; queries: CompiledQuery[] } {
   return { db: store.db.withPlugin(plugin), queries };
 }
 
-async function planOf(store: Store, query: CompiledQuery): Promise<string[]> {
+export async function planOf(store: Store, query: CompiledQuery): Promise<string[]> {
   if (store.dialect === 'postgres') {
     const res = await store.db.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`explain (costs off) ${query.sql}`, [...query.parameters]));
     return res.rows.map((r) => r['QUERY PLAN']);

@@ -26,7 +26,7 @@ const ymd = (d: Date) => d.toISOString().slice(0, 10);
 const daysAgo = (n: number) => ymd(new Date(Date.now() - n * 86_400_000));
 
 export async function reportFigures(url: string, password: string): Promise<ReportFigure[]> {
-  const settings = { ...readSettings({ ...process.env, DATABASE_URL: url }), logLevel: 'silent', scryptLog2N: 17 };
+  const settings = { ...readSettings({ ...process.env, DATABASE_URL: url }), logLevel: 'silent' };
   const store = openStore(url);
   await migrate(store);
   const app = await buildApp({ store, settings });

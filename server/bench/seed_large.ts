@@ -12,6 +12,7 @@ import type { DB } from '../db/schema';
 import { migrate, openStore, type Store } from '../db/index';
 import { isEmpty, seedDemo } from '../db/seed';
 import { searchColumn } from '../db/text_search';
+import { readSettings } from '../settings';
 
 export interface LargeSizes {
   /** Planning orders in all, the demo's included. */
@@ -410,8 +411,9 @@ async function main(): Promise<void> {
   try {
     await migrate(store);
     if (!(await isEmpty(store.db))) throw new Error(`La base ${url.replace(/\/\/[^@/]*@/, '//…@')} no está vacía; indique una nueva con DATABASE_URL.`);
-    const password = process.env.DEMO_PASSWORD ?? 'demo1234';
-    const plant = await seedLarge(store, { demoPassword: password, scryptLog2N: Number(process.env.SCRYPT_LOG2N ?? 17) });
+    // The demo user's password is hashed at the cost the server itself uses (SCRYPT_LOG2N, same default and bounds).
+    const { demoPassword: password, scryptLog2N } = readSettings(process.env);
+    const plant = await seedLarge(store, { demoPassword: password, scryptLog2N });
     console.log(`Planta grande cargada en ${(plant.ms / 1000).toFixed(1)} s (${store.dialect}):`);
     for (const [table, n] of Object.entries(plant.counts)) console.log(`  ${table.padEnd(20)} ${n.toLocaleString('es')}`);
     console.log(`  orden con ${LARGE.hotEntries} entradas: co_planificacion ${plant.hotOrder}`);

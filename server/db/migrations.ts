@@ -9,6 +9,7 @@ import { documentoTitulo } from './migrations/0005_documento_titulo';
 import { planificacionOrden } from './migrations/0008_planificacion_orden';
 import { rastreoIndices } from './migrations/0006_rastreo_indices';
 import { paradasDesvios } from './migrations/0007_paradas_desvios';
+import { rastreoEscala } from './migrations/0009_rastreo_escala';
 
 /** The migrations in the order they run. Append new ones; never edit a released one. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
@@ -22,6 +23,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0006_rastreo_indices': rastreoIndices(dialect),
         '0007_paradas_desvios': paradasDesvios(dialect),
         '0008_planificacion_orden': planificacionOrden(dialect),
+        '0009_rastreo_escala': rastreoEscala(dialect),
       };
     },
   };

@@ -1,8 +1,9 @@
 // The lot trace: every entry matching the criteria (order, product, lot, dates, shift, packing
 // and the rest), its selected lines with their estimated quantities, and the stoppages and
 // deviations recorded on those lines on those production days.
-import { sql, type Kysely } from 'kysely';
+import { sql, type Expression, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
 import type { DB } from './schema';
+import type { Dialect } from './index';
 import type { RastreoDesvio, RastreoEntrada, RastreoLinea, RastreoParada, RastreoResultado, RastreoTotal } from '../../protocol/rastreo';
 import { foldText } from './text_search';
 
@@ -36,7 +37,7 @@ export interface EntryLineRow {
 export type RastreoBounded =
   { tooMany: true } | { tooMany?: undefined; result: Omit<RastreoResultado, 'resumen'> & { resumen: Omit<RastreoResultado['resumen'], 'nu_ms'> } };
 
-/** Ids bound per IN list, well within both databases' parameter limits. */
+/** Days bound per IN list, well within both databases' parameter limits. */
 const CHUNK = 500;
 
 const chunks = <T>(items: readonly T[]): T[][] => {
@@ -64,7 +65,46 @@ const empty = (): RastreoBounded => ({
   result: { entradas: [], paradas: [], desvios: [], resumen: { nu_entradas: 0, nu_ordenes: 0, nu_lineas: 0, por_linea: [], por_producto: [] } },
 });
 
-export function rastreoRepo(db: Kysely<DB>) {
+/** Which small catalogue a name comes from, in the one read of them all. */
+type Catalogue = 'tu' | 'tv' | 'm' | 'f' | 'l' | 'e' | 'es' | 'li';
+
+export function rastreoRepo(db: Kysely<DB>, dialect: Dialect) {
+  /**
+   * The rows of trazabilidad_linea whose entry is one of `ids`, bound as ONE parameter (a JSON
+   * array on SQLite, an integer array on PostgreSQL) whatever their number: one query, one plan,
+   * read through the primary key.
+   */
+  const ofEntries = (ids: readonly number[]): Expression<SqlBool> =>
+    dialect === 'postgres'
+      ? sql<SqlBool>`tl.co_trasabilidad in (select unnest(${ids}::int[]))`
+      : sql<SqlBool>`tl.co_trasabilidad in (select value from json_each(${JSON.stringify(ids)}))`;
+
+  /**
+   * An entry's selected lines as [line, estimated quantity] pairs, aggregated in the entry's own
+   * row (a JSON text on SQLite, JSON on PostgreSQL): no second query, no list of ids sent back.
+   */
+  const selectedLines: RawBuilder<Array<[number, string]> | string | null> =
+    dialect === 'postgres'
+      ? sql`(select json_agg(json_build_array(tl.co_linea, tl.nu_produc_est)) from trazabilidad_linea tl
+          where tl.co_trasabilidad = t.co_trasabilidad and tl.in_selected = 1)`
+      : sql`(select json_group_array(json_array(tl.co_linea, tl.nu_produc_est)) from trazabilidad_linea tl
+          where tl.co_trasabilidad = t.co_trasabilidad and tl.in_selected = 1)`;
+
+  /** The names of the small catalogues an entry refers to, by catalogue and code, in one read. */
+  const catalogueNames = async (): Promise<(k: Catalogue, co: number | null) => string> => {
+    const { rows } = await sql<{ k: Catalogue; co: number; tx: string | null }>`
+      select 'tu' as k, co_turno as co, tx_turno as tx from turno
+      union all select 'tv', co_tipo_envasado, tx_tipo_envasado from tipo_envasado
+      union all select 'm', co_medida, tx_medida from medida
+      union all select 'f', co_fill, tx_fill from fill
+      union all select 'l', co_liquido, tx_liquido from liquido
+      union all select 'e', co_especie, nu_especie from especie
+      union all select 'es', co_especif, tx_especificacion from especificacion
+      union all select 'li', co_linea, tx_linea from linea`.execute(db);
+    const names = new Map(rows.map((r) => [`${r.k}${r.co}`, r.tx ?? '']));
+    return (k, co) => (co === null ? '' : (names.get(`${k}${co}`) ?? ''));
+  };
+
   return {
     /** The order's case number (its code when it has none); undefined when there is no such order. */
     async orden(coPlanificacion: number): Promise<string | undefined> {
@@ -74,44 +114,41 @@ export function rastreoRepo(db: Kysely<DB>) {
 
     /** Every line of the given entries (code and traceability code), in their order and by line. */
     async lineasDe(entries: ReadonlyArray<{ co: number; tx: string }>): Promise<EntryLineRow[]> {
+      if (!entries.length) return [];
       const byCode = new Map(entries.map((e) => [e.co, e.tx]));
-      const out: EntryLineRow[] = [];
-      for (const ids of chunks(entries.map((e) => e.co))) {
-        const found = await db
-          .selectFrom('trazabilidad_linea as tl')
-          .innerJoin('linea as li', 'li.co_linea', 'tl.co_linea')
-          .select(['tl.co_trasabilidad', 'li.tx_linea', 'tl.nu_produc_est', 'tl.in_selected'])
-          .where('tl.co_trasabilidad', 'in', ids)
-          .orderBy('tl.co_trasabilidad', 'desc')
-          .orderBy('tl.co_linea')
-          .execute();
-        for (const l of found)
-          out.push({
-            tx_trasabilidad: byCode.get(l.co_trasabilidad) ?? '',
-            tx_linea: l.tx_linea,
-            nu_produc_est: l.nu_produc_est,
-            selected: l.in_selected === 1,
-          });
-      }
-      return out;
+      const found = await db
+        .selectFrom('trazabilidad_linea as tl')
+        .innerJoin('linea as li', 'li.co_linea', 'tl.co_linea')
+        .select(['tl.co_trasabilidad', 'li.tx_linea', 'tl.nu_produc_est', 'tl.in_selected'])
+        .where(ofEntries(entries.map((e) => e.co)))
+        .orderBy('tl.co_trasabilidad', 'desc')
+        .orderBy('tl.co_linea')
+        .execute();
+      return found.map((l) => ({
+        tx_trasabilidad: byCode.get(l.co_trasabilidad) ?? '',
+        tx_linea: l.tx_linea,
+        nu_produc_est: l.nu_produc_est,
+        selected: l.in_selected === 1,
+      }));
     },
 
     async buscar(c: RastreoCriterios, limit: number): Promise<RastreoBounded> {
       let q = db
         .selectFrom('trazabilidad as t')
         .innerJoin('planificacion as p', 'p.co_planificacion', 't.co_planificacion')
-        .innerJoin('producto as pr', 'pr.co_producto', 'p.co_producto')
-        .leftJoin('turno as tu', 'tu.co_turno', 't.co_turno')
-        .leftJoin('tipo_envasado as tv', 'tv.co_tipo_envasado', 't.co_tipo_envasado')
-        .leftJoin('medida as m', 'm.co_medida', 't.co_medida')
-        .leftJoin('fill as f', 'f.co_fill', 't.co_fill')
-        .leftJoin('liquido as l', 'l.co_liquido', 't.co_liquido')
-        .leftJoin('especie as e', 'e.co_especie', 't.co_especie')
-        .leftJoin('especificacion as es', 'es.co_especif', 't.co_especif');
+        .innerJoin('producto as pr', 'pr.co_producto', 'p.co_producto');
       if (!c.eliminados) q = q.where('t.in_eliminado', '=', 0);
       if (c.trasabilidad) {
         const code = c.trasabilidad;
-        q = code.length === 12 ? q.where('t.tx_trasabilidad', '=', code) : q.where(sql<boolean>`substr(t.tx_trasabilidad, 1, ${code.length}) = ${code}`);
+        // A partly typed code is a prefix, found through an index: on SQLite a range of the
+        // (binary) index, on PostgreSQL a LIKE on the pattern index (exact whatever the
+        // database's collation; LIKE's own characters are escaped).
+        q =
+          code.length === 12
+            ? q.where('t.tx_trasabilidad', '=', code)
+            : dialect === 'postgres'
+              ? q.where('t.tx_trasabilidad', 'like', `${code.replace(/[\\%_]/g, '\\$&')}%`)
+              : q.where('t.tx_trasabilidad', '>=', code).where('t.tx_trasabilidad', '<', `${code}\u{10FFFF}`);
       }
       // Lots, products and lines are small catalogues: the names are matched here, the codes in SQL.
       if (c.lote) {
@@ -137,60 +174,71 @@ export function rastreoRepo(db: Kysely<DB>) {
         const lines = await db.selectFrom('linea').select(['co_linea as co', 'tx_linea as name']).execute();
         const codes = matching(lines, c.linea);
         if (!codes.length) return empty();
-        q = q.where('t.co_trasabilidad', 'in', (eb) =>
-          eb.selectFrom('trazabilidad_linea as tl').select('tl.co_trasabilidad').where('tl.in_selected', '=', 1).where('tl.co_linea', 'in', codes),
+        // A probe per entry the other criteria (a period, a lot) chose, through the lines' index:
+        // written as a scalar subquery so that PostgreSQL does not turn it into a join reading
+        // every entry the line ever had.
+        q = q.where((eb) =>
+          eb(
+            eb
+              .selectFrom('trazabilidad_linea as tl')
+              .select('tl.co_linea')
+              .whereRef('tl.co_trasabilidad', '=', 't.co_trasabilidad')
+              .where('tl.in_selected', '=', 1)
+              .where('tl.co_linea', 'in', codes)
+              .limit(1),
+            'is not',
+            null,
+          ),
         );
       }
-      const rows = await q
-        .select([
-          't.co_trasabilidad',
-          't.co_planificacion',
-          'p.co_caso',
-          'pr.tx_producto',
-          't.tx_lote',
-          't.tx_trasabilidad',
-          't.fe_produccion',
-          't.fe_elab',
-          't.fe_vencimiento',
-          't.tx_dia_prod',
-          'tu.tx_turno',
-          'tv.tx_tipo_envasado',
-          'm.tx_medida',
-          'f.tx_fill',
-          'l.tx_liquido',
-          'e.nu_especie',
-          'es.tx_especificacion',
-          't.in_litografiado_envase',
-          't.in_litografiado_tapa',
-          't.in_mat_prima',
-          't.in_habilitado',
-          't.in_eliminado',
-        ])
-        .orderBy('t.fe_produccion', 'desc')
-        .orderBy('t.co_trasabilidad', 'desc')
-        .limit(limit + 1)
-        .execute();
+      // The names are read alongside the entries (on PostgreSQL on a second connection).
+      const [rows, name] = await Promise.all([
+        q
+          .select([
+            't.co_trasabilidad',
+            't.co_planificacion',
+            'p.co_caso',
+            'pr.tx_producto',
+            't.tx_lote',
+            't.tx_trasabilidad',
+            't.fe_produccion',
+            't.fe_elab',
+            't.fe_vencimiento',
+            't.tx_dia_prod',
+            't.co_turno',
+            't.co_tipo_envasado',
+            't.co_medida',
+            't.co_fill',
+            't.co_liquido',
+            't.co_especie',
+            't.co_especif',
+            't.in_litografiado_envase',
+            't.in_litografiado_tapa',
+            't.in_mat_prima',
+            't.in_habilitado',
+            't.in_eliminado',
+            selectedLines.as('lineas'),
+          ])
+          .orderBy('t.fe_produccion', 'desc')
+          .orderBy('t.co_trasabilidad', 'desc')
+          .limit(limit + 1)
+          .execute(),
+        catalogueNames(),
+      ]);
       if (rows.length > limit) return { tooMany: true };
 
-      // The selected lines of those entries.
-      const linesOf = new Map<number, RastreoLinea[]>();
+      // The selected lines of those entries, by line.
       const lineCodes = new Map<number, string>();
-      for (const ids of chunks(rows.map((r) => r.co_trasabilidad))) {
-        const lines = await db
-          .selectFrom('trazabilidad_linea as tl')
-          .innerJoin('linea as li', 'li.co_linea', 'tl.co_linea')
-          .select(['tl.co_trasabilidad', 'tl.co_linea', 'li.tx_linea', 'tl.nu_produc_est'])
-          .where('tl.co_trasabilidad', 'in', ids)
-          .where('tl.in_selected', '=', 1)
-          .orderBy('tl.co_linea')
-          .execute();
-        for (const l of lines) {
-          const list = linesOf.get(l.co_trasabilidad) ?? [];
-          list.push({ co_linea: String(l.co_linea), tx_linea: l.tx_linea, nu_produc_est: amount(l.nu_produc_est) });
-          linesOf.set(l.co_trasabilidad, list);
-          lineCodes.set(l.co_linea, l.tx_linea);
-        }
-      }
+      const linesOf = (r: (typeof rows)[number]): RastreoLinea[] => {
+        const pairs = (typeof r.lineas === 'string' ? JSON.parse(r.lineas) : (r.lineas ?? [])) as Array<[number, string]>;
+        return pairs
+          .sort((a, b) => a[0] - b[0])
+          .map(([co, est]) => {
+            const tx = name('li', co);
+            lineCodes.set(co, tx);
+            return { co_linea: String(co), tx_linea: tx, nu_produc_est: amount(est) };
+          });
+      };
 
       const entradas: RastreoEntrada[] = rows.map((r) => ({
         co_trasabilidad: String(r.co_trasabilidad),
@@ -203,19 +251,19 @@ export function rastreoRepo(db: Kysely<DB>) {
         fe_elab: r.fe_elab.slice(0, 10),
         fe_vencimiento: r.fe_vencimiento.slice(0, 10),
         tx_dia_prod: r.tx_dia_prod,
-        tx_turno: r.tx_turno ?? '',
-        tx_tipo_envasado: r.tx_tipo_envasado ?? '',
-        tx_medida: r.tx_medida ?? '',
-        tx_fill: r.tx_fill ?? '',
-        tx_liquido: r.tx_liquido ?? '',
-        tx_especie: r.nu_especie ?? '',
-        tx_especificacion: r.tx_especificacion ?? '',
+        tx_turno: name('tu', r.co_turno),
+        tx_tipo_envasado: name('tv', r.co_tipo_envasado),
+        tx_medida: name('m', r.co_medida),
+        tx_fill: name('f', r.co_fill),
+        tx_liquido: name('l', r.co_liquido),
+        tx_especie: name('e', r.co_especie),
+        tx_especificacion: name('es', r.co_especif),
         in_litografiado_envase: Number(r.in_litografiado_envase) === 1,
         in_litografiado_tapa: Number(r.in_litografiado_tapa) === 1,
         in_mat_prima: Number(r.in_mat_prima) === 1,
         in_habilitado: Number(r.in_habilitado) === 1,
         in_eliminado: Number(r.in_eliminado) === 1,
-        lineas: linesOf.get(r.co_trasabilidad) ?? [],
+        lineas: linesOf(r),
       }));
 
       // The (line, day) pairs the entries were produced on; stoppages and deviations of those.
@@ -233,15 +281,27 @@ export function rastreoRepo(db: Kysely<DB>) {
       const dayList = [...days].sort();
       if (lineIds.length && dayList.length) {
         for (const dayChunk of chunks(dayList)) {
-          const stops = await db
-            .selectFrom('parada_linea as pl')
-            .innerJoin('linea as li', 'li.co_linea', 'pl.co_linea')
-            .select(['pl.co_linea', 'pl.fe_produccion', 'li.tx_linea', 'pl.tx_maquina', 'pl.tx_motivo', 'pl.fe_inicio', 'pl.fe_fin', 'pl.nu_min'])
-            .where('pl.co_linea', 'in', lineIds)
-            .where('pl.fe_produccion', 'in', dayChunk)
-            .orderBy('pl.fe_produccion')
-            .orderBy('pl.fe_inicio')
-            .execute();
+          const [stops, devs] = await Promise.all([
+            db
+              .selectFrom('parada_linea as pl')
+              .innerJoin('linea as li', 'li.co_linea', 'pl.co_linea')
+              .select(['pl.co_linea', 'pl.fe_produccion', 'li.tx_linea', 'pl.tx_maquina', 'pl.tx_motivo', 'pl.fe_inicio', 'pl.fe_fin', 'pl.nu_min'])
+              .where('pl.co_linea', 'in', lineIds)
+              .where('pl.fe_produccion', 'in', dayChunk)
+              .orderBy('pl.fe_produccion')
+              .orderBy('pl.fe_inicio')
+              .execute(),
+            db
+              .selectFrom('desvio_linea as d')
+              .innerJoin('linea as li', 'li.co_linea', 'd.co_linea')
+              .innerJoin('producto as pr', 'pr.co_producto', 'd.co_producto')
+              .select(['d.co_linea', 'd.fe_produccion', 'li.tx_linea', 'pr.tx_producto', 'd.tx_trasabilidad', 'd.nu_cantidad'])
+              .where('d.co_linea', 'in', lineIds)
+              .where('d.fe_produccion', 'in', dayChunk)
+              .orderBy('d.fe_produccion')
+              .orderBy('d.co_desvio')
+              .execute(),
+          ]);
           for (const s of stops) {
             if (!pairs.has(`${s.co_linea}|${s.fe_produccion.slice(0, 10)}`)) continue;
             paradas.push({
@@ -254,16 +314,6 @@ export function rastreoRepo(db: Kysely<DB>) {
               nu_min: Number(s.nu_min),
             });
           }
-          const devs = await db
-            .selectFrom('desvio_linea as d')
-            .innerJoin('linea as li', 'li.co_linea', 'd.co_linea')
-            .innerJoin('producto as pr', 'pr.co_producto', 'd.co_producto')
-            .select(['d.co_linea', 'd.fe_produccion', 'li.tx_linea', 'pr.tx_producto', 'd.tx_trasabilidad', 'd.nu_cantidad'])
-            .where('d.co_linea', 'in', lineIds)
-            .where('d.fe_produccion', 'in', dayChunk)
-            .orderBy('d.fe_produccion')
-            .orderBy('d.co_desvio')
-            .execute();
           for (const d of devs) {
             if (!pairs.has(`${d.co_linea}|${d.fe_produccion.slice(0, 10)}`)) continue;
             desvios.push({

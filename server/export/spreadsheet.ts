@@ -2,6 +2,12 @@
 // with the column names, filters on, the header frozen; dates as real dates and quantities as
 // numbers) and .csv (UTF-8 with a byte-order mark and ';' separators, as a Spanish-locale
 // spreadsheet opens it; one section per kind of row, each under its title and header).
+//
+// A text is never run as a formula: in .xlsx every text is written as a string cell (a formula
+// is only ever a cell given one explicitly, which nothing here does); in .csv, where a
+// spreadsheet reads "=..." as a formula, a text beginning with = + - @, a tab or a carriage
+// return gets a leading apostrophe. Numbers and dates are written as they are.
+import { PassThrough } from 'node:stream';
 import ExcelJS from 'exceljs';
 
 export type ColumnType = 'text' | 'date' | 'number';
@@ -41,8 +47,20 @@ function cellOf(type: ColumnType, value: string | number | null): string | numbe
   return String(value);
 }
 
+/**
+ * Written row by row by the streaming writer: each row is committed as it is made, and the file
+ * is compressed by Node's own zlib (the in-memory writer compresses in JavaScript, which took
+ * most of the time of a 20,000-row file).
+ */
 export async function toXlsx(sheets: readonly AnySheet[], meta: { creator: string; created: Date }): Promise<Buffer> {
-  const book = new ExcelJS.Workbook();
+  const out = new PassThrough();
+  const parts: Buffer[] = [];
+  out.on('data', (part: Buffer) => parts.push(part));
+  const ended = new Promise<void>((resolve, reject) => {
+    out.on('end', resolve);
+    out.on('error', reject);
+  });
+  const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: true });
   book.creator = meta.creator;
   book.created = meta.created;
   for (const sheet of sheets) {
@@ -53,17 +71,23 @@ export async function toXlsx(sheets: readonly AnySheet[], meta: { creator: strin
       style: c.type === 'date' ? { numFmt: 'dd/mm/yyyy' } : c.type === 'number' ? { numFmt: '#,##0.######' } : {},
     }));
     ws.getRow(1).font = { bold: true };
-    for (const row of sheet.rows) ws.addRow(sheet.columns.map((c) => cellOf(c.type, c.value(row))));
     ws.autoFilter = { from: { row: 1, column: 1 }, to: { row: 1, column: Math.max(1, sheet.columns.length) } };
+    for (const row of sheet.rows) ws.addRow(sheet.columns.map((c) => cellOf(c.type, c.value(row)))).commit();
+    ws.commit();
   }
-  return Buffer.from(await book.xlsx.writeBuffer());
+  await book.commit();
+  await ended;
+  return Buffer.concat(parts);
 }
 
-/** One CSV field: quoted when it holds the separator, a quote or a line break. */
+/** A text a spreadsheet would take for a formula (or a command) when it opens a .csv. */
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/** One CSV field: a text that would start a formula made inert; quoted when it holds the separator, a quote or a line break. */
 function csvField(value: string | number | null): string {
   if (value === null) return '';
-  // Decimal comma, as the Spanish locale reads numbers.
-  const text = typeof value === 'number' ? String(value).replace('.', ',') : value;
+  // Decimal comma, as the Spanish locale reads numbers; a number is never prefixed.
+  const text = typeof value === 'number' ? String(value).replace('.', ',') : FORMULA_START.test(value) ? `'${value}` : value;
   return /[;"\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 

@@ -82,7 +82,7 @@ export async function rastrear(repo: ReturnType<typeof rastreoRepo>, c: RastreoC
 }
 
 export function registerRastreo({ app, sessions, store, settings }: Deps): void {
-  const repo = rastreoRepo(store.db);
+  const repo = rastreoRepo(store.db, store.dialect);
   const documents = pdfRepo(store.db);
   const historial = historialRepo(store.db);
   const reports = reportsRepo(store.db, store.dialect);
