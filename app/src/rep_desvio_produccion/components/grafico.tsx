@@ -12,6 +12,7 @@ import {
   productosDe,
   sumarPor,
   tickTexto,
+  conEspacioParaEtiqueta,
   useAlturaGrafico,
   type Productos,
 } from '../../reportes_comun/components/graficos';
@@ -43,7 +44,9 @@ export const GraficoDesvios = memo(function GraficoDesvios({ rows }: { rows: rea
         <BarChart
           height={height}
           layout="horizontal"
-          series={[{ data: productos.totales, label: 'Desvíos', valueFormatter: formato }]}
+          series={[
+            { data: productos.totales, label: 'Desvíos', valueFormatter: formato, barLabel: (item) => formato(item.value), barLabelPlacement: 'outside' },
+          ]}
           yAxis={[
             {
               scaleType: 'band',
@@ -53,7 +56,7 @@ export const GraficoDesvios = memo(function GraficoDesvios({ rows }: { rows: rea
               colorMap: { type: 'ordinal', values: productos.nombres, colors: productos.colores },
             },
           ]}
-          xAxis={[{ valueFormatter: tickTexto }]}
+          xAxis={[{ valueFormatter: tickTexto, max: conEspacioParaEtiqueta(productos.totales) }]}
           hideLegend
           margin={{ left: 4, right: 24, top: 8, bottom: 4 }}
           skipAnimation

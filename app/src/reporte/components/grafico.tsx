@@ -10,6 +10,7 @@ import {
   PanelGrafico,
   productosDe,
   tickTexto,
+  conEspacioParaEtiqueta,
   useAlturaGrafico,
   type Productos,
 } from '../../reportes_comun/components/graficos';
@@ -56,6 +57,7 @@ export function produccionPorDia(rows: readonly ReportRow[], productos: Producto
   return { dias, porProducto: sums.map((perDay) => perDay.map((s) => Number(s.text()))) };
 }
 
+/** The tooltip's figure as the table writes it; the bar's own label in whole kilograms. */
 const formato = (v: number | null) => `${cantidadTexto(v, 2)} kg`;
 /** "dd/MM" under a bar, the whole date in the tooltip. */
 const diaTexto = (v: string, ctx: { location: string }) => {
@@ -90,7 +92,15 @@ export const GraficoProduccion = memo(function GraficoProduccion({ rows }: { row
         <BarChart
           height={height}
           layout="horizontal"
-          series={[{ data: productos.totales, label: 'Producción', valueFormatter: formato }]}
+          series={[
+            {
+              data: productos.totales,
+              label: 'Producción',
+              valueFormatter: formato,
+              barLabel: (item) => `${cantidadTexto(item.value, 0)} kg`,
+              barLabelPlacement: 'outside',
+            },
+          ]}
           yAxis={[
             {
               scaleType: 'band',
@@ -100,7 +110,7 @@ export const GraficoProduccion = memo(function GraficoProduccion({ rows }: { row
               colorMap: { type: 'ordinal', values: productos.nombres, colors: productos.colores },
             },
           ]}
-          xAxis={[{ valueFormatter: tickTexto }]}
+          xAxis={[{ valueFormatter: tickTexto, max: conEspacioParaEtiqueta(productos.totales) }]}
           hideLegend
           margin={{ left: 4, right: 24, top: 8, bottom: 4 }}
           skipAnimation

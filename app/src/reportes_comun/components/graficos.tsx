@@ -77,6 +77,12 @@ export const cantidadTexto = (value: number | null, decimales: number): string =
 /** An axis tick: the plain number, never grouped (a comma or point would read as decimals). */
 export const tickTexto = (value: number): string => String(value);
 
+/** A value axis's end leaving room past the longest bar for its label (drawn inside the chart's area). */
+export const conEspacioParaEtiqueta = (totales: readonly number[]): number | undefined => {
+  const top = Math.max(0, ...totales);
+  return top > 0 ? top * 1.5 : undefined;
+};
+
 /** The chart's height on this screen: the panels and the table's first rows share a tablet's height. */
 export function useAlturaGrafico(): number {
   return Math.round(useScreenSize().height * 0.34) - 40;
