@@ -177,6 +177,16 @@ describe('the supervisor reading the reports', () => {
         .filter({ hasText: codigoDesvio })
         .evaluateAll((rows) => rows.map((r) => (r as HTMLTableRowElement).cells[4]?.textContent ?? ''));
     await expect.poll(quantities).toContain('37');
+    // Above the table, drawn from the same rows: the quantity by product and by line (the
+    // deviation's own line among them), and the first rows in view with them.
+    const charts = page.getByRole('group', { name: 'Gráficos de desvíos' });
+    await charts.getByText('Desvíos por línea').waitFor();
+    await expect.poll(() => charts.locator('svg text').allTextContents()).toContainEqual(expect.stringMatching(/^Línea Única/));
+    const firstRow = (await page.locator('table tbody tr').first().boundingBox())!;
+    expect(firstRow.y + firstRow.height).toBeLessThanOrEqual(800);
     await shot(page, 'desvio-reporte');
+    await page.getByRole('button', { name: 'Ocultar gráfico' }).click();
+    await charts.waitFor({ state: 'detached' });
+    await shot(page, 'desvio-reporte-sin-grafico');
   });
 });

@@ -111,7 +111,25 @@ describe('the daily production report', () => {
     await page.getByText('Rep. Producción Diaria').first().waitFor();
     await search('Planta Paita', 'Diurno');
     await page.locator('table tbody tr').first().waitFor();
+    // Above the table, drawn from the same rows: the production per day and per product, with
+    // the first rows of the table in view beneath it.
+    const charts = page.getByRole('group', { name: 'Gráficos de producción' });
+    await charts.getByText('Producción por día (kg)').waitFor();
+    await expect.poll(() => charts.locator('svg rect').count()).toBeGreaterThan(2);
+    const firstRow = (await page.locator('table tbody tr').first().boundingBox())!;
+    expect(firstRow.y + firstRow.height).toBeLessThanOrEqual(800);
     await shot(page, 'daily');
+    // Hiding and showing it again asks the backend for nothing.
+    const asked: string[] = [];
+    const onRequest = (request: { url(): string }) => void asked.push(request.url());
+    page.on('request', onRequest);
+    await page.getByRole('button', { name: 'Ocultar gráfico' }).click();
+    await charts.waitFor({ state: 'detached' });
+    await shot(page, 'daily-sin-grafico');
+    await page.getByRole('button', { name: 'Mostrar gráfico' }).click();
+    await charts.getByText('Producción por día (kg)').waitFor();
+    page.off('request', onRequest);
+    expect(asked.filter((url) => url.includes('/quelvar/'))).toEqual([]);
     expect((await columnTexts(1)).every((d) => /^\d{2}\/\d{2}\/\d{4}$/.test(d))).toBe(true);
     expect((await columnTexts(7)).every((p) => /^\d+\.\d{2}$/.test(p))).toBe(true);
     // "Producción" stays in view at the right edge, and the cut edge shows that the table scrolls on.

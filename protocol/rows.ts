@@ -123,4 +123,6 @@ export interface DesvioLineaRow {
   tx_producto: string;
   tx_trasabilidad: string;
   nu_cantidad: number | string;
+  /** The line the quantity was deviated from (for the report's chart; the table does not show it). */
+  tx_linea?: string;
 }

@@ -308,12 +308,13 @@ export function reportsRepo(db: Kysely<DB>, dialect: Dialect) {
         let q = db
           .selectFrom('desvio_linea as d')
           .innerJoin('producto as pr', 'pr.co_producto', 'd.co_producto')
+          .innerJoin('linea as l', 'l.co_linea', 'd.co_linea')
           .where('d.in_eliminado', '=', 0)
           .where('d.fe_produccion', '>=', from)
           .where('d.fe_produccion', '<', to);
         q = inPlace(q, 'd.co_planta', codes);
         const rows = await q
-          .select(['d.fe_produccion', 'pr.tx_producto', 'd.tx_trasabilidad', 'd.nu_cantidad'])
+          .select(['d.fe_produccion', 'pr.tx_producto', 'd.tx_trasabilidad', 'd.nu_cantidad', 'l.tx_linea'])
           .orderBy('d.fe_produccion')
           .orderBy('d.co_desvio')
           .execute();

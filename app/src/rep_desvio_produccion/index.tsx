@@ -4,6 +4,7 @@ import type { NavContext } from '../../platform/navigator';
 import { ReportScreen, type ReportFilter } from '../reportes_comun/components/report_screen';
 import { imprimir_desvio_produccion, list_desvio_linea_produccion } from '../reportes_comun/s_reporte';
 import { ListadoDesvioProd } from './components/listado';
+import { GraficoDesvios } from './components/grafico';
 
 const list = (filter: ReportFilter, context: NavContext) => list_desvio_linea_produccion(filter.inicio, filter.fin, filter.planta, context, filter.empresa);
 
@@ -16,6 +17,7 @@ export function RepDesvioProduccion(): ReactElement {
       print={imprimir_desvio_produccion}
       Table={ListadoDesvioProd}
       exportName="desvio_produccion"
+      Chart={GraficoDesvios}
     />
   );
 }

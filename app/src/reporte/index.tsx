@@ -1,6 +1,7 @@
 // Rep. Producción Diaria: what was produced, per plant, shift and date range.
 import type { ReactElement } from 'react';
 import { ListReporte } from './components/list_reporte';
+import { GraficoProduccion } from './components/grafico';
 import { ReportScreen, type ReportFilter } from '../reportes_comun/components/report_screen';
 import { imprimir_produccion_diaria, list_produccion_diaria } from '../reportes_comun/s_reporte';
 import type { NavContext } from '../../platform/navigator';
@@ -10,6 +11,14 @@ const list = (filter: ReportFilter, context: NavContext) =>
 
 export function Reporte(): ReactElement {
   return (
-    <ReportScreen title="Rep. Producción Diaria " withShift list={list} print={imprimir_produccion_diaria} Table={ListReporte} exportName="produccion_diaria" />
+    <ReportScreen
+      title="Rep. Producción Diaria "
+      withShift
+      list={list}
+      print={imprimir_produccion_diaria}
+      Table={ListReporte}
+      exportName="produccion_diaria"
+      Chart={GraficoProduccion}
+    />
   );
 }

@@ -1,0 +1,85 @@
+// The charts above the deviation table, drawn from the same rows: the quantity deviated by
+// product (each bar in its product's colour) and by line (each line's bar split by product).
+import { memo, useMemo, type ReactElement } from 'react';
+import { BarChart } from '@mui/x-charts/BarChart';
+import type { ReportRow } from '../../reportes_comun/s_reporte';
+import {
+  cantidadTexto,
+  corto,
+  etiquetaDe,
+  FilaGraficos,
+  PanelGrafico,
+  productosDe,
+  sumarPor,
+  tickTexto,
+  conEspacioParaEtiqueta,
+  useAlturaGrafico,
+  type Productos,
+} from '../../reportes_comun/components/graficos';
+import { DecimalSum } from '../../../../protocol/decimal';
+
+const CANTIDAD = 'nu_cantidad';
+const LINEA = 'tx_linea';
+
+/** The lines from the largest total, and for each product drawn its quantity on every line. */
+export function desviosPorLinea(rows: readonly ReportRow[], productos: Productos): { lineas: string[]; porProducto: number[][] } {
+  const lineas = sumarPor(rows, LINEA, CANTIDAD).map((l) => l.etiqueta);
+  const at = new Map(lineas.map((l, i) => [l, i]));
+  const sums = productos.nombres.map(() => lineas.map(() => new DecimalSum()));
+  const index = new Map(productos.nombres.map((n, i) => [n, i]));
+  for (const row of rows) sums[index.get(productos.grupo(row))!]![at.get(etiquetaDe(row, LINEA))!]!.add(row[CANTIDAD]);
+  return { lineas, porProducto: sums.map((perLine) => perLine.map((s) => Number(s.text()))) };
+}
+
+const formato = (v: number | null) => cantidadTexto(v, 0);
+
+export const GraficoDesvios = memo(function GraficoDesvios({ rows }: { rows: readonly ReportRow[] }): ReactElement {
+  const height = useAlturaGrafico();
+  const productos = useMemo(() => productosDe(rows, CANTIDAD), [rows]);
+  const porLinea = useMemo(() => desviosPorLinea(rows, productos), [rows, productos]);
+  const bandLabel = (v: string, ctx: { location: string }) => (ctx.location === 'tick' ? corto(v, 32) : v);
+  return (
+    <FilaGraficos label="Gráficos de desvíos">
+      <PanelGrafico titulo="Desvíos por producto" flex={1}>
+        <BarChart
+          height={height}
+          layout="horizontal"
+          series={[
+            { data: productos.totales, label: 'Desvíos', valueFormatter: formato, barLabel: (item) => formato(item.value), barLabelPlacement: 'outside' },
+          ]}
+          yAxis={[
+            {
+              scaleType: 'band',
+              data: productos.nombres,
+              width: 230,
+              valueFormatter: bandLabel,
+              colorMap: { type: 'ordinal', values: productos.nombres, colors: productos.colores },
+            },
+          ]}
+          xAxis={[{ valueFormatter: tickTexto, max: conEspacioParaEtiqueta(productos.totales) }]}
+          hideLegend
+          margin={{ left: 4, right: 24, top: 8, bottom: 4 }}
+          skipAnimation
+        />
+      </PanelGrafico>
+      <PanelGrafico titulo="Desvíos por línea" flex={1}>
+        <BarChart
+          height={height}
+          layout="horizontal"
+          series={productos.nombres.map((nombre, i) => ({
+            data: porLinea.porProducto[i]!,
+            label: nombre,
+            color: productos.colores[i]!,
+            stack: 'lineas',
+            valueFormatter: formato,
+          }))}
+          yAxis={[{ scaleType: 'band', data: porLinea.lineas, width: 230, valueFormatter: bandLabel }]}
+          xAxis={[{ valueFormatter: tickTexto }]}
+          hideLegend
+          margin={{ left: 4, right: 24, top: 8, bottom: 4 }}
+          skipAnimation
+        />
+      </PanelGrafico>
+    </FilaGraficos>
+  );
+});

@@ -1,0 +1,121 @@
+// The charts above the daily production table, drawn from the same rows: the production of
+// every day as bars stacked by product, and each product's total in its colour (the key).
+import { memo, useMemo, type ReactElement } from 'react';
+import { BarChart } from '@mui/x-charts/BarChart';
+import type { ReportRow } from '../../reportes_comun/s_reporte';
+import {
+  cantidadTexto,
+  corto,
+  FilaGraficos,
+  PanelGrafico,
+  productosDe,
+  tickTexto,
+  conEspacioParaEtiqueta,
+  useAlturaGrafico,
+  type Productos,
+} from '../../reportes_comun/components/graficos';
+import { dayMonthYear, isoDay } from '../../../../protocol/dates';
+import { textForm } from '../../../../protocol/text_form';
+import { DecimalSum } from '../../../../protocol/decimal';
+
+const PRODUCCION = 'nu_produccion';
+const DIA_MS = 86_400_000;
+/** Longest run of days drawn one by one, days without production included. */
+const MAX_DIAS_SEGUIDOS = 400;
+
+/** Every day from the first to the last of the rows ("yyyy-MM-dd"), and the texts that are no date after them. */
+function diasDe(rows: readonly ReportRow[]): string[] {
+  const days = new Set<string>();
+  const others = new Set<string>();
+  for (const row of rows) {
+    const day = isoDay(row.fe_produccion);
+    if (day) days.add(day);
+    else others.add(textForm(row.fe_produccion));
+  }
+  const sorted = [...days].sort();
+  const first = sorted[0];
+  const last = sorted.at(-1);
+  let all = sorted;
+  if (first && last) {
+    const from = Date.parse(`${first}T00:00:00Z`);
+    const span = Math.round((Date.parse(`${last}T00:00:00Z`) - from) / DIA_MS) + 1;
+    if (span <= MAX_DIAS_SEGUIDOS) all = Array.from({ length: span }, (_, i) => new Date(from + i * DIA_MS).toISOString().slice(0, 10));
+  }
+  return [...all, ...others];
+}
+
+/** The days of the rows (a day without production drawn empty) and each product's production on each day. */
+export function produccionPorDia(rows: readonly ReportRow[], productos: Productos): { dias: string[]; porProducto: number[][] } {
+  const dias = diasDe(rows);
+  const at = new Map(dias.map((d, i) => [d, i]));
+  const index = new Map(productos.nombres.map((n, i) => [n, i]));
+  const sums = productos.nombres.map(() => dias.map(() => new DecimalSum()));
+  for (const row of rows) {
+    const day = isoDay(row.fe_produccion) ?? textForm(row.fe_produccion);
+    sums[index.get(productos.grupo(row))!]![at.get(day)!]!.add(row[PRODUCCION]);
+  }
+  return { dias, porProducto: sums.map((perDay) => perDay.map((s) => Number(s.text()))) };
+}
+
+/** The tooltip's figure as the table writes it; the bar's own label in whole kilograms. */
+const formato = (v: number | null) => `${cantidadTexto(v, 2)} kg`;
+/** "dd/MM" under a bar, the whole date in the tooltip. */
+const diaTexto = (v: string, ctx: { location: string }) => {
+  const full = dayMonthYear(v);
+  return ctx.location === 'tick' && /^\d{2}\/\d{2}\/\d{4}$/.test(full) ? full.slice(0, 5) : full;
+};
+
+export const GraficoProduccion = memo(function GraficoProduccion({ rows }: { rows: readonly ReportRow[] }): ReactElement {
+  const height = useAlturaGrafico();
+  const productos = useMemo(() => productosDe(rows, PRODUCCION), [rows]);
+  const porDia = useMemo(() => produccionPorDia(rows, productos), [rows, productos]);
+  return (
+    <FilaGraficos label="Gráficos de producción">
+      <PanelGrafico titulo="Producción por día (kg)" flex={3}>
+        <BarChart
+          height={height}
+          series={productos.nombres.map((nombre, i) => ({
+            data: porDia.porProducto[i]!,
+            label: nombre,
+            color: productos.colores[i]!,
+            stack: 'dia',
+            valueFormatter: formato,
+          }))}
+          xAxis={[{ scaleType: 'band', data: porDia.dias, valueFormatter: diaTexto, tickLabelStyle: { fontSize: 11 } }]}
+          yAxis={[{ valueFormatter: tickTexto, width: 56 }]}
+          hideLegend
+          margin={{ left: 4, right: 24, top: 8, bottom: 4 }}
+          skipAnimation
+        />
+      </PanelGrafico>
+      <PanelGrafico titulo="Producción por producto (kg)" flex={2}>
+        <BarChart
+          height={height}
+          layout="horizontal"
+          series={[
+            {
+              data: productos.totales,
+              label: 'Producción',
+              valueFormatter: formato,
+              barLabel: (item) => `${cantidadTexto(item.value, 0)} kg`,
+              barLabelPlacement: 'outside',
+            },
+          ]}
+          yAxis={[
+            {
+              scaleType: 'band',
+              data: productos.nombres,
+              width: 230,
+              valueFormatter: (v: string, ctx) => (ctx.location === 'tick' ? corto(v, 32) : v),
+              colorMap: { type: 'ordinal', values: productos.nombres, colors: productos.colores },
+            },
+          ]}
+          xAxis={[{ valueFormatter: tickTexto, max: conEspacioParaEtiqueta(productos.totales) }]}
+          hideLegend
+          margin={{ left: 4, right: 24, top: 8, bottom: 4 }}
+          skipAnimation
+        />
+      </PanelGrafico>
+    </FilaGraficos>
+  );
+});
