@@ -4,7 +4,7 @@
 import { sql, type Kysely, type RawBuilder, type Selectable, type Transaction } from 'kysely';
 import type { CodLoteTable, DB, LineaTable, PlanificacionLineaTable, PlanificacionTable, ProductoTable, TrazabilidadTable } from './schema';
 import type { LineaRow, TrazabilidadRow } from '../../protocol/rows';
-import { auditWriter, writeAudit } from './audit';
+import { auditWriter } from './audit';
 import { containsPattern, searchColumn } from './text_search';
 import { precompiled, precompiledPerCount } from './precompiled';
 
@@ -344,6 +344,46 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
       .select(['co_planificacion', 'in_eliminado'])
       .where('co_trasabilidad', '=', code(value('co'))),
   );
+  const linesQuery = precompiled(db, ['plan', 'co'], (value) =>
+    db
+      .selectFrom('planificacion_linea as pl')
+      .innerJoin('linea as li', 'li.co_linea', 'pl.co_linea')
+      .leftJoin('trazabilidad_linea as tl', (join) => join.onRef('tl.co_linea', '=', 'pl.co_linea').on('tl.co_trasabilidad', '=', code(value('co'))))
+      .select([
+        'pl.co_linea',
+        'li.tx_linea',
+        'pl.nu_produc_est as nu_plan',
+        'pl.co_asig as asig_plan',
+        'tl.nu_produc_est as nu_traz',
+        'tl.in_selected',
+        'tl.co_asig as asig_traz',
+      ])
+      .where('pl.co_planificacion', '=', code(value('plan')))
+      .orderBy('pl.co_linea'),
+  );
+  // The enable/disable and delete of a live entry of the order, each compiled once.
+  const toggleEntry = precompiled(db, ['co', 'plan', 'at', 'user'], (value) =>
+    db
+      .updateTable('trazabilidad')
+      .set({
+        in_habilitado: sql<number>`1 - ${sql.ref('in_habilitado')}`,
+        fe_modificado: value('at'),
+        co_usuario_modifica: code(value('user')),
+      })
+      .where('co_trasabilidad', '=', code(value('co')))
+      .where('co_planificacion', '=', code(value('plan')))
+      .where('in_eliminado', '=', 0)
+      .returning('in_habilitado'),
+  );
+  const removeEntry = precompiled(db, ['co', 'plan', 'at', 'user'], (value) =>
+    db
+      .updateTable('trazabilidad')
+      .set({ in_eliminado: 1, fe_eliminado: value('at'), co_usuario_elimina: code(value('user')) })
+      .where('co_trasabilidad', '=', code(value('co')))
+      .where('co_planificacion', '=', code(value('plan')))
+      .where('in_eliminado', '=', 0)
+      .returning('co_trasabilidad'),
+  );
   const jsonRows = (coPlanificacion: number, search: string) =>
     search.trim() ? jsonSearch({ co: coPlanificacion, pattern: containsPattern(search.trim()) }) : jsonList({ co: coPlanificacion });
 
@@ -450,22 +490,7 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
      * (lines it lacks: not selected, the order's estimate); without, the order's estimates.
      */
     async lines(coPlanificacion: number, coTrasabilidad: number | null): Promise<LineaRow[]> {
-      const rows = await db
-        .selectFrom('planificacion_linea as pl')
-        .innerJoin('linea as li', 'li.co_linea', 'pl.co_linea')
-        .leftJoin('trazabilidad_linea as tl', (join) => join.onRef('tl.co_linea', '=', 'pl.co_linea').on('tl.co_trasabilidad', '=', coTrasabilidad ?? 0))
-        .select([
-          'pl.co_linea',
-          'li.tx_linea',
-          'pl.nu_produc_est as nu_plan',
-          'pl.co_asig as asig_plan',
-          'tl.nu_produc_est as nu_traz',
-          'tl.in_selected',
-          'tl.co_asig as asig_traz',
-        ])
-        .where('pl.co_planificacion', '=', coPlanificacion)
-        .orderBy('pl.co_linea')
-        .execute();
+      const rows = await linesQuery({ plan: coPlanificacion, co: coTrasabilidad ?? 0 });
       return rows.map((r) => ({
         co_linea: String(r.co_linea),
         tx_linea: r.tx_linea,
@@ -478,21 +503,10 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
     /** Flips the enabled flag of a live entry of the order; the new state. */
     toggle(coTrasabilidad: number, coPlanificacion: number, coUsuario: number, within?: Transaction<DB>): Promise<Outcome<boolean>> {
       return inTransaction(within, async (trx) => {
-        const row = await trx
-          .updateTable('trazabilidad')
-          .set({
-            in_habilitado: sql<number>`1 - ${sql.ref('in_habilitado')}`,
-            fe_modificado: new Date().toISOString(),
-            co_usuario_modifica: coUsuario,
-          })
-          .where('co_trasabilidad', '=', coTrasabilidad)
-          .where('co_planificacion', '=', coPlanificacion)
-          .where('in_eliminado', '=', 0)
-          .returning('in_habilitado')
-          .executeTakeFirst();
+        const [row] = await toggleEntry({ co: coTrasabilidad, plan: coPlanificacion, at: new Date().toISOString(), user: coUsuario }, trx);
         if (!row) return { ok: false, problem: await problemOf(trx, coTrasabilidad, coPlanificacion) };
         const habilitado = flag(row.in_habilitado);
-        await writeAudit(trx, {
+        await audit(trx, {
           co_usuario: coUsuario,
           accion: habilitado ? 'habilitar' : 'deshabilitar',
           entidad: ENTITY,
@@ -506,15 +520,9 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
     /** Marks a live entry of the order deleted, keeping the record with who and when. */
     remove(coTrasabilidad: number, coPlanificacion: number, coUsuario: number, within?: Transaction<DB>): Promise<Outcome<null>> {
       return inTransaction(within, async (trx) => {
-        const res = await trx
-          .updateTable('trazabilidad')
-          .set({ in_eliminado: 1, fe_eliminado: new Date().toISOString(), co_usuario_elimina: coUsuario })
-          .where('co_trasabilidad', '=', coTrasabilidad)
-          .where('co_planificacion', '=', coPlanificacion)
-          .where('in_eliminado', '=', 0)
-          .executeTakeFirst();
-        if (Number(res.numUpdatedRows) !== 1) return { ok: false, problem: await problemOf(trx, coTrasabilidad, coPlanificacion) };
-        await writeAudit(trx, {
+        const removed = await removeEntry({ co: coTrasabilidad, plan: coPlanificacion, at: new Date().toISOString(), user: coUsuario }, trx);
+        if (removed.length !== 1) return { ok: false, problem: await problemOf(trx, coTrasabilidad, coPlanificacion) };
+        await audit(trx, {
           co_usuario: coUsuario,
           accion: 'eliminar',
           entidad: ENTITY,
