@@ -522,21 +522,23 @@ async function main(): Promise<void> {
   } else if (!pgPlant) {
     notes.push('PostgreSQL skipped: set BENCH_DATABASE_URL or TEST_DATABASE_URL.');
   }
-  if (only) {
-    notes.push(`Partial run: only sections ${[...only].join(', ')}.`);
-    return;
-  }
+  if (only) notes.push(`Partial run: only sections ${[...only].join(', ')}.`);
 
   // (e) cost growth.
-  log('cost growth');
-  sectionE(await withStore(join(dir, 'growth.db'), (store) => growth(store, log)));
-  if (pgBase) sectionE(await withStore(await createPgDatabase('growth'), (store) => growth(store, log)));
+  if (runs('e')) {
+    log('cost growth');
+    sectionE(await withStore(join(dir, 'growth.db'), (store) => growth(store, log)));
+    if (pgBase) sectionE(await withStore(await createPgDatabase('growth'), (store) => growth(store, log)));
+  }
 
   // (f) PDF.
-  log('PDF');
-  sectionF(await pdfFigures());
+  if (runs('f')) {
+    log('PDF');
+    sectionF(await pdfFigures());
+  }
 
   // (g) the client in headless Chromium.
+  if (!runs('g')) return;
   log('client');
   try {
     const { runClientBench } = await import('../../e2e/bench/client_bench');

@@ -1,7 +1,7 @@
 // Cost growth: one order's list and search (500 entries) while the entry table grows from 10k to
 // 100k to 1M rows. The growth is bulk SQL (insert … select copying other orders' entries), so a
 // million rows take seconds. The query plans come from the very SQL the repository runs.
-import { CompiledQuery, PostgresQueryCompiler, SqliteQueryCompiler, sql, type KyselyPlugin, type Kysely } from 'kysely';
+import { CompiledQuery, sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema';
 import type { Store } from '../db/index';
 import { traceabilityRepo } from '../db/traceability_repo';
@@ -97,18 +97,26 @@ export async function medianMs(run: () => Promise<unknown>, warmup = 20, runs = 
   return times[runs >> 1];
 }
 
-/** The SQL and parameters of every query run through the returned instance. */
+/**
+ * The SQL and parameters of every query the returned instance is asked to run as compiled SQL,
+ * with its values: what the repositories' precompiled queries send (compiled once, with markers
+ * in place of the values, and run with Kysely's executeQuery).
+ */
 function capturing(store: Store): { db: Kysely<DB>; queries: CompiledQuery[] } {
-  const compiler = store.dialect === 'postgres' ? new PostgresQueryCompiler() : new SqliteQueryCompiler();
   const queries: CompiledQuery[] = [];
-  const plugin: KyselyPlugin = {
-    transformQuery: ({ node, queryId }) => {
-      queries.push(compiler.compileQuery(node, queryId));
-      return node;
+  const db = new Proxy(store.db, {
+    get(target, prop) {
+      if (prop === 'executeQuery') {
+        return (query: CompiledQuery) => {
+          queries.push(query);
+          return target.executeQuery(query);
+        };
+      }
+      const value: unknown = Reflect.get(target, prop, target);
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
     },
-    transformResult: async ({ result }) => result,
-  };
-  return { db: store.db.withPlugin(plugin), queries };
+  });
+  return { db, queries };
 }
 
 async function planOf(store: Store, query: CompiledQuery): Promise<string[]> {
