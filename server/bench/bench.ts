@@ -519,7 +519,7 @@ async function main(): Promise<void> {
     await sectionB('d', 'PostgreSQL', ps, server, pgPlant.plant.hotOrder);
     await saves('d', 'PostgreSQL: guardar_trazabilidad, new entries', server, ps, pgPlant.plant.hotOrder + 1);
     await server.stop();
-  } else if (!pgPlant) {
+  } else if (!pgBase) {
     notes.push('PostgreSQL skipped: set BENCH_DATABASE_URL or TEST_DATABASE_URL.');
   }
   if (only) notes.push(`Partial run: only sections ${[...only].join(', ')}.`);
