@@ -13,13 +13,13 @@
 //   --only a,b       run only these sections (a short look at the method; the table is partial)
 // Each ceiling pair is measured in interleaved rounds (BENCH_ROUNDS, 3): median ratio and its
 // spread; the ceiling server's CPU during its measurement is checked and printed.
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, writeFileSync, existsSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, writeSync, readFileSync, rmSync, statSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir, cpus, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import pino from 'pino';
+import Fastify from 'fastify';
 import { requestLogOptions } from '../http/request_log';
 import { migrate, openStore, type Store } from '../db/index';
 import { OPS } from '../../protocol/operations';
@@ -263,7 +263,8 @@ function requestLogLineCost(file: string): { now: number; redacted: number; none
   const lines = 100_000;
   const perLine = (level: string, extra: Record<string, unknown> = {}) => {
     const fd = openSync(file, 'w');
-    const logger = pino({ ...requestLogOptions(level), ...extra } as pino.LoggerOptions, pino.destination({ dest: fd, sync: true }));
+    // Fastify's own logger (pino) with the server's options, each line written at once.
+    const logger = Fastify({ logger: { ...requestLogOptions(level), ...extra, stream: { write: (line: string) => writeSync(fd, line) } } }).log;
     const once = (i: number) => logger.child({ reqId: `req-${i}` }).info({ req, res, responseTime: 1.234 }, 'request completed');
     for (let i = 0; i < lines / 5; i++) once(i);
     const started = process.hrtime.bigint();
