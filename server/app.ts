@@ -1,6 +1,6 @@
 // Builds the Fastify instance: parsers, security headers, the error handler, every route
 // module and (when given) the built client.
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import type { Store } from './db/index';
 import type { Settings } from './settings';
@@ -10,6 +10,7 @@ import { refuse, Refusal } from './http/envelope';
 import { registerClientFiles } from './http/client_files';
 import { registerCompression } from './http/compression';
 import { drainBody } from './http/drain';
+import { OneLinePerRequest, requestLogOptions } from './http/request_log';
 import { BODY_LIMITS } from './http/route';
 import { storeTrouble } from './db/errors';
 import { registerSecurity } from './routes/security';
@@ -75,21 +76,6 @@ const SECURITY_HEADERS = {
   'X-Frame-Options': 'DENY',
 };
 
-/**
- * One log line per request at info level, written when it is answered and naming the request;
- * the line on its arrival is written at debug level only (LOG_LEVEL=debug).
- */
-class OneLinePerRequest extends LogController {
-  override incomingRequest(request: FastifyRequest): void {
-    request.log.debug({ req: request }, 'incoming request');
-  }
-
-  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
-    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
-  }
-}
-
 function validationMessage(error: FastifyError): string {
   const v = error.validation?.[0];
   if (!v) return 'Solicitud mal formada.';
@@ -103,18 +89,7 @@ function validationMessage(error: FastifyError): string {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { store, settings } = options;
   const app = Fastify({
-    logger: {
-      level: settings.logLevel,
-      redact: ['req.headers.authorization', 'req.headers.cookie'],
-      serializers: {
-        // A stored document's name is what grants access to it: never written to the log.
-        req: (req: { method: string; url: string; ip?: string }) => ({
-          method: req.method,
-          url: req.url.replace(/(\/quelvar\/get_(?:pdf|archivo)\/)[^?#]*/, '$1…'),
-          remoteAddress: req.ip,
-        }),
-      },
-    },
+    logger: requestLogOptions(settings.logLevel),
     logController: new OneLinePerRequest(),
     // Each route sets its own; this one is for paths that are not routes.
     bodyLimit: BODY_LIMITS.small,

@@ -67,7 +67,7 @@ describe('settings', () => {
 });
 
 describe('the server log', () => {
-  it('carries the client address on request lines and on failed sign-ins, never the digest', async () => {
+  it('carries the client address on request lines and on failed sign-ins, never the digest, a token or a document name', async () => {
     const server = await startServerProcess({ LOG_LEVEL: 'info' });
     try {
       const pass = md5('no-es-la-clave');
@@ -76,8 +76,11 @@ describe('the server log', () => {
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         body: new URLSearchParams({ user: 'demo', pass, version: '1.0', apk: 'x' }),
       }).then((r) => r.json());
-      await fetch(`${server.url}seguridad/verificarsessionapp`).then((r) => r.json());
-      await expect.poll(() => server.output()).toContain('verificarsessionapp');
+      // A session token and a stored document's name are never written.
+      const token = 'T'.repeat(43);
+      await fetch(`${server.url}seguridad/verificarsessionapp`, { headers: { authorization: token, cookie: 'c=secreto' } }).then((r) => r.json());
+      await fetch(`${server.url}quelvar/get_pdf/documento-secreto.pdf`).then((r) => r.arrayBuffer());
+      await expect.poll(() => server.output()).toContain('get_pdf');
       const lines = server
         .output()
         .split('\n')
@@ -85,9 +88,20 @@ describe('the server log', () => {
         .map((l) => JSON.parse(l) as Record<string, unknown>);
       const completed = lines.filter((l) => l.msg === 'request completed');
       expect(completed.length).toBeGreaterThanOrEqual(2);
-      for (const line of completed) expect(line.req).toMatchObject({ remoteAddress: '127.0.0.1' });
+      expect(completed.length).toBeGreaterThanOrEqual(3);
+      // What an operator reads off each line: which request, from where, its answer and its time.
+      for (const line of completed) {
+        expect(line.req).toMatchObject({ method: expect.any(String), url: expect.any(String), remoteAddress: '127.0.0.1' });
+        expect(line).toMatchObject({
+          reqId: expect.any(String),
+          res: { statusCode: expect.any(Number) },
+          responseTime: expect.any(Number),
+          time: expect.any(Number),
+        });
+      }
+      expect(completed.map((l) => (l.req as { url: string }).url)).toContain('/quelvar/get_pdf/…');
       expect(lines.find((l) => l.msg === 'inicio de sesión fallido')).toMatchObject({ ip: '127.0.0.1', user: 'demo' });
-      expect(server.output()).not.toContain(pass);
+      for (const secret of [pass, token, 'secreto']) expect(server.output()).not.toContain(secret);
     } finally {
       await server.stop();
     }

@@ -1,7 +1,8 @@
 // npm run bench: the hot paths side by side with their ceilings on the same machine, in one run.
 //   (a) the cheapest signed-in path against a bare Fastify hello
 //   (b) the planning and traceability lists against node:http answering the same bytes
-//   (c) traceability saves per second at 50 clients, SQLite with synchronous = FULL
+//   (c) traceability saves per second at 50 clients, SQLite with synchronous = FULL, and at 10
+//       against node:http + better-sqlite3 writing the same rows
 //   (d) the same on PostgreSQL (BENCH_DATABASE_URL or TEST_DATABASE_URL)
 //   (e) an order's list and search at 10k, 100k and 1M entries, with the query plans
 //   (f) PDF reports against plain pdfkit
@@ -13,12 +14,14 @@
 //   --only a,b       run only these sections (a short look at the method; the table is partial)
 // Each ceiling pair is measured in interleaved rounds (BENCH_ROUNDS, 3): median ratio and its
 // spread; the ceiling server's CPU during its measurement is checked and printed.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, writeSync, readFileSync, rmSync, statSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir, cpus, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import Fastify from 'fastify';
+import { requestLogOptions } from '../http/request_log';
 import { migrate, openStore, type Store } from '../db/index';
 import { OPS } from '../../protocol/operations';
 import { seedLarge, type LargePlant } from './seed_large';
@@ -75,13 +78,13 @@ const load = (f: LoadFigures, unit = 'req/s') => `${int(f.rps)} ${unit} · p50 $
 const yes = (ok: boolean) => (ok ? 'yes' : '**no**');
 const pct = (f: number) => (Number.isNaN(f) ? '?' : `${Math.round(f * 100)} %`);
 /** The ceiling with its CPU check: it must be near a full core, else the generator was the limit. */
-const ceilingText = (p: PairFigures) =>
-  `${load(p.ceiling)} · CPU ${pct(p.ceilingCpu)} of a core (${p.ceilingCpu >= FULL_CPU ? 'full: the ceiling is the limit' : '**not full**'}; busiest of ${p.workers} generators ${pct(p.generatorCpu)})`;
+const ceilingText = (p: PairFigures, unit = 'req/s', diskBound = false) =>
+  `${load(p.ceiling, unit)} · CPU ${pct(p.ceilingCpu)} of a core (${p.ceilingCpu >= FULL_CPU ? 'full: the ceiling is the limit' : diskBound ? 'waits on the disk: each commit is synced' : '**not full**'}; busiest of ${p.workers} generators ${pct(p.generatorCpu)})`;
 /** Median ratio of the rounds and their spread. */
 const ratioText = (p: PairFigures) =>
   `${p.ratio.toFixed(3)} (${Math.min(...p.ratios).toFixed(3)}–${Math.max(...p.ratios).toFixed(3)}, ${p.ratios.length} rounds)`;
-function checkPair(p: PairFigures, what: string): void {
-  if (!(p.ceilingCpu >= FULL_CPU))
+function checkPair(p: PairFigures, what: string, diskBound = false): void {
+  if (!(p.ceilingCpu >= FULL_CPU) && !diskBound)
     notes.push(`${what}: the ceiling server used only ${pct(p.ceilingCpu)} of a core in its least busy round; its figure is a floor, not a ceiling.`);
   if (p.generatorCpu >= FULL_CPU) notes.push(`${what}: a load generator process used ${pct(p.generatorCpu)} of a core; more BENCH_WORKERS may be needed.`);
 }
@@ -201,7 +204,7 @@ async function saveBody(s: Session, order: number): Promise<string> {
 const form = (s: Session) => ({ ...s.headers, 'content-type': 'application/x-www-form-urlencoded' });
 
 /** Saves per second at LOAD.connections clients; checks every acknowledged save was stored. */
-async function saves(id: string, label: string, server: Running, s: Session, order: number): Promise<void> {
+async function saves(id: string, label: string, server: Running, s: Session, order: number, ceilingDb?: string): Promise<void> {
   const body = await saveBody(s, order);
   const probe = (await (await fetch(`${s.base}${OPS.guardar_trazabilidad.path}`, { method: 'POST', headers: form(s), body })).json()) as {
     success: boolean;
@@ -226,6 +229,58 @@ async function saves(id: string, label: string, server: Running, s: Session, ord
     met: yes(lost <= 0),
   });
   log(`${label}: ${load(f, 'saves/s')} (${f.answered} acknowledged, ${stored} stored)`);
+  if (!ceilingDb) return;
+  // At 10 clients, against node:http + better-sqlite3 writing the same rows into the same file.
+  const ceiling = await startBaseline('save', ['save', ceilingDb], dir);
+  const req = { path: OPS.guardar_trazabilidad.path, method: 'POST' as const, headers: form(s), body };
+  const pair = await measurePair(server, ceiling, req, req, { ...LOAD, connections: SAVE_CONNECTIONS });
+  await ceiling.stop();
+  check(pair.ours, `${label}, ${SAVE_CONNECTIONS} connections`);
+  // Each commit waits for its WAL sync: the ceiling is the disk's, with the CPU below a core.
+  checkPair(pair, 'node:http + better-sqlite3 save', true);
+  rows.push({
+    id: `${id}′`,
+    what: `${label}, ${SAVE_CONNECTIONS} connections, vs node:http + better-sqlite3 writing the same rows (entry, lines, audit record; no checks, session or request key)`,
+    ours: load(pair.ours, 'saves/s'),
+    ceiling: ceilingText(pair, 'saves/s', true),
+    ratio: ratioText(pair),
+    goal: '≥ 0.5',
+    met: yes(pair.ratio >= 0.5),
+  });
+  log(`${label} at ${SAVE_CONNECTIONS} connections: ${load(pair.ours, 'saves/s')} vs ${ceilingText(pair, 'saves/s', true)} → ${ratioText(pair)}`);
+}
+
+/** Clients of the save's ceiling pair. */
+const SAVE_CONNECTIONS = 10;
+
+/**
+ * What the request log line costs in process, per request: the server's logger options writing
+ * to a file as the server writes to its output (synchronously), a child logger per request as
+ * Fastify makes, and the line of a completed request; against the same with the redaction pass
+ * the logger had before, and at warn level (the child only).
+ */
+function requestLogLineCost(file: string): { now: number; redacted: number; none: number; lines: number; bytes: number } {
+  const req = { method: 'GET', url: OPS.verificarsessionapp.path, ip: '127.0.0.1', headers: { authorization: 'x'.repeat(43) } };
+  const res = { statusCode: 200 };
+  const lines = 100_000;
+  const perLine = (level: string, extra: Record<string, unknown> = {}) => {
+    const fd = openSync(file, 'w');
+    // Fastify's own logger (pino) with the server's options, each line written at once.
+    const logger = Fastify({ logger: { ...requestLogOptions(level), ...extra, stream: { write: (line: string) => writeSync(fd, line) } } }).log;
+    const once = (i: number) => logger.child({ reqId: `req-${i}` }).info({ req, res, responseTime: 1.234 }, 'request completed');
+    for (let i = 0; i < lines / 5; i++) once(i);
+    const started = process.hrtime.bigint();
+    for (let i = 0; i < lines; i++) once(i);
+    const us = Number(process.hrtime.bigint() - started) / 1000 / lines;
+    closeSync(fd);
+    return us;
+  };
+  const median3 = (run: () => number) => [run(), run(), run()].sort((a, b) => a - b)[1];
+  const now = median3(() => perLine('info'));
+  const bytes = statSync(file).size;
+  const redacted = median3(() => perLine('info', { redact: ['req.headers.authorization', 'req.headers.cookie'] }));
+  const none = median3(() => perLine('warn'));
+  return { now, redacted, none, lines: lines * 1.2, bytes };
 }
 
 // ---------------------------------------------------------------- sections
@@ -236,7 +291,6 @@ async function sectionA(s: Session, main: Running): Promise<void> {
   const verify = { path: OPS.verificarsessionapp.path, headers: s.headers };
   const pair = await measurePair(main, hello, verify, { path: '/' });
   await hello.stop();
-  const ceiling = pair.ceiling;
   const ours = pair.ours;
   log(`bare Fastify hello: ${ceilingText(pair)}`);
   check(ours, 'verificarsessionapp');
@@ -252,32 +306,31 @@ async function sectionA(s: Session, main: Running): Promise<void> {
   });
   log(`verificarsessionapp: ${load(ours)} → ${ratioText(pair)}`);
 
-  // What-ifs: the same path without per-request log lines, and with SQLite statements prepared once.
+  // The request log line's cost: the same path at info (one line per request) and at warn (none), in turn.
   const quiet = await startQuelvar('quelvar-warn', sqliteFile, dir, { LOG_LEVEL: 'warn' });
-  const q = await measure(quiet.port, verify);
+  const logPair = await measurePair(main, quiet, verify);
+  await quiet.stop();
   rows.push({
     id: 'a″',
-    what: 'verificarsessionapp with LOG_LEVEL=warn (no per-request log lines)',
-    ours: load(q),
-    ceiling: load(ceiling),
-    ratio: (q.rps / ceiling.rps).toFixed(2),
-    goal: 'what-if',
+    what: 'verificarsessionapp at LOG_LEVEL=info (one line per request) vs warn (no per-request line): the log line over HTTP',
+    ours: load(logPair.ours),
+    ceiling: `${load(logPair.ceiling)} · CPU ${pct(logPair.ceilingCpu)} of a core`,
+    ratio: ratioText(logPair),
+    goal: 'measured',
     met: '',
   });
-  await quiet.stop();
-  const cached = await startQuelvar('quelvar-warn-cache', sqliteFile, dir, { LOG_LEVEL: 'warn' }, ['./server/bench/statement_cache.ts']);
-  const c = await measure(cached.port, verify);
+  log(`info vs warn: ${load(logPair.ours)} vs ${load(logPair.ceiling)} → ${ratioText(logPair)}`);
+  const line = requestLogLineCost(join(dir, 'log-cost.log'));
   rows.push({
     id: 'a‴',
-    what: '… and SQLite statements prepared once (statement cache)',
-    ours: load(c),
-    ceiling: load(ceiling),
-    ratio: (c.rps / ceiling.rps).toFixed(2),
-    goal: 'what-if',
+    what: `the request log line in process (the server's logger, written to a file): µs per request, its ${int(line.lines)} lines ${int(line.bytes / line.lines)} bytes each`,
+    ours: `${line.now.toFixed(2)} µs`,
+    ceiling: `${line.redacted.toFixed(2)} µs with the former redaction pass; ${line.none.toFixed(2)} µs at warn`,
+    ratio: (line.redacted / line.now).toFixed(2),
+    goal: 'measured',
     met: '',
   });
-  await cached.stop();
-  log(`what-ifs: warn ${int(q.rps)}, warn + statement cache ${int(c.rps)} req/s`);
+  log(`log line in process: ${line.now.toFixed(2)} µs (with redaction ${line.redacted.toFixed(2)} µs, at warn ${line.none.toFixed(2)} µs)`);
 }
 
 /** Each list against node:http answering its recorded answer, in interleaved rounds. */
@@ -473,7 +526,7 @@ async function main(): Promise<void> {
   if (runs('a')) await sectionA(s, main);
   if (runs('b')) await sectionB('b', 'SQLite', s, main, plant.hotOrder);
   if (runs('b*')) await sectionBRepo(plant.hotOrder);
-  if (runs('c')) await saves('c', 'SQLite (WAL, synchronous = FULL): guardar_trazabilidad, new entries', main, s, plant.hotOrder + 1);
+  if (runs('c')) await saves('c', 'SQLite (WAL, synchronous = FULL): guardar_trazabilidad, new entries', main, s, plant.hotOrder + 1, sqliteFile);
   await main.stop();
 
   // (d) on PostgreSQL.
@@ -485,7 +538,7 @@ async function main(): Promise<void> {
     await sectionB('d', 'PostgreSQL', ps, server, pgPlant.plant.hotOrder);
     await saves('d', 'PostgreSQL: guardar_trazabilidad, new entries', server, ps, pgPlant.plant.hotOrder + 1);
     await server.stop();
-  } else if (!pgPlant) {
+  } else if (!pgBase) {
     notes.push('PostgreSQL skipped: set BENCH_DATABASE_URL or TEST_DATABASE_URL.');
   }
   // (r) the lot trace, in process.
@@ -493,21 +546,23 @@ async function main(): Promise<void> {
     log('lot trace');
     for (const url of [sqliteFile, ...(pgPlant ? [pgPlant.url] : [])]) sectionR(await rastreoFigures(url, PASSWORD));
   }
-  if (only) {
-    notes.push(`Partial run: only sections ${[...only].join(', ')}.`);
-    return;
-  }
+  if (only) notes.push(`Partial run: only sections ${[...only].join(', ')}.`);
 
   // (e) cost growth.
-  log('cost growth');
-  sectionE(await withStore(join(dir, 'growth.db'), (store) => growth(store, log)));
-  if (pgBase) sectionE(await withStore(await createPgDatabase('growth'), (store) => growth(store, log)));
+  if (runs('e')) {
+    log('cost growth');
+    sectionE(await withStore(join(dir, 'growth.db'), (store) => growth(store, log)));
+    if (pgBase) sectionE(await withStore(await createPgDatabase('growth'), (store) => growth(store, log)));
+  }
 
   // (f) PDF.
-  log('PDF');
-  sectionF(await pdfFigures());
+  if (runs('f')) {
+    log('PDF');
+    sectionF(await pdfFigures());
+  }
 
   // (g) the client in headless Chromium.
+  if (!runs('g')) return;
   log('client');
   try {
     const { runClientBench } = await import('../../e2e/bench/client_bench');

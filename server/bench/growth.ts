@@ -1,7 +1,7 @@
-// Cost growth: one order's list and search (500 entries) while the entry table grows from 10k to
+import { CompiledQuery, PostgresQueryCompiler, SqliteQueryCompiler, sql, type KyselyPlugin, type Kysely } from 'kysely';
 // 100k to 1M rows. The growth is bulk SQL (insert … select copying other orders' entries), so a
 // million rows take seconds. The query plans come from the very SQL the repository runs.
-import { CompiledQuery, PostgresQueryCompiler, SqliteQueryCompiler, sql, type KyselyPlugin, type Kysely } from 'kysely';
+import { CompiledQuery, sql, type Kysely } from 'kysely';
 import type { DB } from '../db/schema';
 import type { Store } from '../db/index';
 import { traceabilityRepo } from '../db/traceability_repo';
@@ -97,7 +97,11 @@ export async function medianMs(run: () => Promise<unknown>, warmup = 20, runs = 
   return times[runs >> 1];
 }
 
-/** The SQL and parameters of every query run through the returned instance. */
+/**
+ * The SQL and parameters of every query run through the returned instance: the ones built per
+ * call (taken from the builder as it compiles them) and the repositories' precompiled ones (taken
+ * with their values when run through executeQuery; compiled once, they carry markers instead).
+ */
 export function capturing(store: Store): { db: Kysely<DB>; queries: CompiledQuery[] } {
   const compiler = store.dialect === 'postgres' ? new PostgresQueryCompiler() : new SqliteQueryCompiler();
   const queries: CompiledQuery[] = [];
@@ -108,7 +112,20 @@ export function capturing(store: Store): { db: Kysely<DB>; queries: CompiledQuer
     },
     transformResult: async ({ result }) => result,
   };
-  return { db: store.db.withPlugin(plugin), queries };
+  const built = store.db.withPlugin(plugin);
+  const db = new Proxy(built, {
+    get(target, prop) {
+      if (prop === 'executeQuery') {
+        return (query: CompiledQuery) => {
+          queries.push(query);
+          return target.executeQuery(query);
+        };
+      }
+      const value: unknown = Reflect.get(target, prop, target);
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+    },
+  });
+  return { db, queries };
 }
 
 export async function planOf(store: Store, query: CompiledQuery): Promise<string[]> {

@@ -5,9 +5,10 @@
 // of writes that succeeded are kept (a refused write wrote nothing, so doing it again is
 // harmless, and a corrected retry must not get the old refusal). Keys are kept a day.
 import { createHash } from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Envelope } from '../../protocol/envelope';
 import type { DB } from './schema';
+import { precompiled } from './precompiled';
 
 /** How long a key is kept. */
 export const REQUEST_KEY_TTL_MS = 24 * 60 * 60 * 1000;
@@ -42,14 +43,42 @@ export function requestKeysRepo(db: Kysely<DB>, now: () => number = Date.now) {
   let lastSweep = 0;
   const cutoff = () => new Date(now() - REQUEST_KEY_TTL_MS).toISOString();
 
-  async function stored(q: Kysely<DB> | Transaction<DB>, w: KeyedWrite): Promise<Envelope | undefined> {
-    const row = await q
+  // Every keyed write runs these: each compiled once.
+  const storedQuery = precompiled(db, ['user', 'key', 'since'], (value) =>
+    db
       .selectFrom('clave_solicitud')
       .select(['tx_operacion', 'tx_huella', 'tx_respuesta'])
-      .where('co_usuario', '=', w.co_usuario)
-      .where('tx_clave', '=', w.key as string)
-      .where('fe_creado', '>=', cutoff())
-      .executeTakeFirst();
+      .where('co_usuario', '=', sql<number>`${value('user')}`)
+      .where('tx_clave', '=', value('key'))
+      .where('fe_creado', '>=', value('since')),
+  );
+  const dropExpired = precompiled(db, ['user', 'key', 'before'], (value) =>
+    db
+      .deleteFrom('clave_solicitud')
+      .where('co_usuario', '=', sql<number>`${value('user')}`)
+      .where('tx_clave', '=', value('key'))
+      .where('fe_creado', '<', value('before')),
+  );
+  const insertKey = precompiled(db, ['user', 'key', 'operation', 'fingerprint', 'at'], (value) =>
+    db.insertInto('clave_solicitud').values({
+      co_usuario: sql<number>`${value('user')}`,
+      tx_clave: value('key'),
+      tx_operacion: value('operation'),
+      tx_huella: value('fingerprint'),
+      tx_respuesta: null,
+      fe_creado: value('at'),
+    }),
+  );
+  const keepAnswer = precompiled(db, ['user', 'key', 'answer'], (value) =>
+    db
+      .updateTable('clave_solicitud')
+      .set({ tx_respuesta: value('answer') })
+      .where('co_usuario', '=', sql<number>`${value('user')}`)
+      .where('tx_clave', '=', value('key')),
+  );
+
+  async function stored(w: KeyedWrite): Promise<Envelope | undefined> {
+    const [row] = await storedQuery({ user: w.co_usuario, key: w.key, since: cutoff() });
     if (!row || row.tx_respuesta === null) return undefined;
     if (row.tx_operacion !== w.operation || row.tx_huella !== w.fingerprint) return { success: false, mensaje: KEY_REUSED };
     return JSON.parse(row.tx_respuesta) as Envelope;
@@ -75,44 +104,24 @@ export function requestKeysRepo(db: Kysely<DB>, now: () => number = Date.now) {
         return db.transaction().execute(write);
       }
       if (now() - lastSweep >= SWEEP_EVERY_MS) await repo.sweep();
-      const earlier = await stored(db, w);
+      const earlier = await stored(w);
       if (earlier) return earlier;
       await check?.();
       try {
         return await db.transaction().execute(async (trx) => {
           // An expired key that was not swept yet gives way to the new one.
-          await trx
-            .deleteFrom('clave_solicitud')
-            .where('co_usuario', '=', w.co_usuario)
-            .where('tx_clave', '=', w.key as string)
-            .where('fe_creado', '<', cutoff())
-            .execute();
+          await dropExpired({ user: w.co_usuario, key: w.key, before: cutoff() }, trx);
           // The key first: a concurrent repeat waits here until this transaction ends.
-          await trx
-            .insertInto('clave_solicitud')
-            .values({
-              co_usuario: w.co_usuario,
-              tx_clave: w.key as string,
-              tx_operacion: w.operation,
-              tx_huella: w.fingerprint,
-              tx_respuesta: null,
-              fe_creado: new Date(now()).toISOString(),
-            })
-            .execute();
+          await insertKey({ user: w.co_usuario, key: w.key, operation: w.operation, fingerprint: w.fingerprint, at: new Date(now()).toISOString() }, trx);
           const answer = await write(trx);
           if (answer.success !== true) throw new NotKept(answer);
-          await trx
-            .updateTable('clave_solicitud')
-            .set({ tx_respuesta: JSON.stringify(answer) })
-            .where('co_usuario', '=', w.co_usuario)
-            .where('tx_clave', '=', w.key as string)
-            .execute();
+          await keepAnswer({ user: w.co_usuario, key: w.key, answer: JSON.stringify(answer) }, trx);
           return answer;
         });
       } catch (error) {
         if (error instanceof NotKept) return error.answer;
         // Most likely the key's insert lost to a concurrent repeat that has committed since.
-        const winner = await stored(db, w);
+        const winner = await stored(w);
         if (winner) return winner;
         throw error;
       }

@@ -4,11 +4,34 @@
 import { sql, type Kysely, type RawBuilder, type Selectable, type Transaction } from 'kysely';
 import type { CodLoteTable, DB, LineaTable, PlanificacionLineaTable, PlanificacionTable, ProductoTable, TrazabilidadTable } from './schema';
 import type { LineaRow, TrazabilidadRow } from '../../protocol/rows';
-import { writeAudit } from './audit';
+import { auditWriter } from './audit';
 import { containsPattern, searchColumn } from './text_search';
-import { precompiled } from './precompiled';
+import { precompiled, precompiledPerCount } from './precompiled';
 
 const ENTITY = 'trazabilidad';
+/** Most lines one entry may have: the save refuses more. */
+export const MAX_ENTRY_LINES = 200;
+
+/** The entry columns a save writes from its fields, in a fixed order. */
+const FIELD_COLUMNS = [
+  'co_codigo',
+  'tx_lote',
+  'co_turno',
+  'co_tipo_envasado',
+  'co_medida',
+  'co_fill',
+  'co_liquido',
+  'co_especie',
+  'co_especif',
+  'tx_dia_prod',
+  'tx_trasabilidad',
+  'in_litografiado_envase',
+  'in_litografiado_tapa',
+  'in_mat_prima',
+  'fe_produccion',
+  'fe_elab',
+  'fe_vencimiento',
+] as const satisfies ReadonlyArray<keyof EntryFields>;
 
 /** What an order fixes for its entries. */
 export type OrderContext = Pick<Selectable<PlanificacionTable>, 'co_planificacion' | 'co_cod_lote'> &
@@ -158,76 +181,118 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
     return row.in_eliminado === 1 ? 'deleted' : 'unknown';
   }
 
+  // The save's statements, each compiled once and run in the caller's transaction.
+  const code = (marker: string) => sql<number>`${marker}`;
+  const namesQuery = precompiled(db, ['especie', 'turno', 'liquido'], (value) =>
+    db.selectNoFrom((eb) => [
+      eb
+        .selectFrom('especie')
+        .select('nu_especie')
+        .where('co_especie', '=', code(value('especie')))
+        .as('especie'),
+      eb
+        .selectFrom('turno')
+        .select('tx_turno')
+        .where('co_turno', '=', code(value('turno')))
+        .as('turno'),
+      eb
+        .selectFrom('liquido')
+        .select('tx_liquido')
+        .where('co_liquido', '=', code(value('liquido')))
+        .as('liquido'),
+    ]),
+  );
+  const fieldValues = (value: (name: (typeof FIELD_COLUMNS)[number]) => string) =>
+    Object.fromEntries(FIELD_COLUMNS.map((column) => [column, value(column)])) as unknown as EntryFields;
+  const insertEntry = precompiled(db, [...FIELD_COLUMNS, 'co_planificacion', 'tx_busqueda', 'fe_creado', 'co_usuario_crea'], (value) =>
+    db
+      .insertInto('trazabilidad')
+      .values({
+        co_planificacion: code(value('co_planificacion')),
+        ...fieldValues(value),
+        in_habilitado: 1,
+        in_eliminado: 0,
+        tx_busqueda: value('tx_busqueda'),
+        fe_creado: value('fe_creado'),
+        co_usuario_crea: code(value('co_usuario_crea')),
+      })
+      .returning('co_trasabilidad'),
+  );
+  const updateEntry = precompiled(db, [...FIELD_COLUMNS, 'co', 'co_planificacion', 'tx_busqueda', 'fe_modificado', 'co_usuario_modifica'], (value) =>
+    db
+      .updateTable('trazabilidad')
+      .set({
+        ...fieldValues(value),
+        tx_busqueda: value('tx_busqueda'),
+        fe_modificado: value('fe_modificado'),
+        co_usuario_modifica: code(value('co_usuario_modifica')),
+      })
+      .where('co_trasabilidad', '=', code(value('co')))
+      .where('co_planificacion', '=', code(value('co_planificacion')))
+      .where('in_eliminado', '=', 0)
+      .returning('co_trasabilidad'),
+  );
+  const deleteLines = precompiled(db, ['co'], (value) => db.deleteFrom('trazabilidad_linea').where('co_trasabilidad', '=', code(value('co'))));
+  // One insert for all of an entry's lines: co_asig comes from the order's line, looked up within it.
+  const insertLines = precompiledPerCount(db, MAX_ENTRY_LINES, (count, value) =>
+    db.insertInto('trazabilidad_linea').values(
+      Array.from({ length: count }, (_, i) => ({
+        co_trasabilidad: code(value('co')),
+        co_linea: code(value(`linea${i}`)),
+        nu_produc_est: value(`cantidad${i}`),
+        in_selected: code(value(`selected${i}`)),
+        co_asig: (eb) =>
+          eb
+            .selectFrom('planificacion_linea')
+            .select('co_asig')
+            .where('co_planificacion', '=', code(value('plan')))
+            .where('co_linea', '=', code(value(`linea${i}`))),
+      })),
+    ),
+  );
+  const snapshotEntry = precompiled(db, ['co'], (value) => {
+    const q = db
+      .selectFrom('trazabilidad')
+      .select(['co_planificacion', ...FIELD_COLUMNS])
+      .where('co_trasabilidad', '=', code(value('co')));
+    // The row is locked for the rest of the transaction (SQLite's write transaction holds the whole file).
+    return sqlite ? q : q.forUpdate();
+  });
+  const snapshotLines = precompiled(db, ['co'], (value) =>
+    db
+      .selectFrom('trazabilidad_linea')
+      .select(['co_linea', 'nu_produc_est', 'in_selected'])
+      .where('co_trasabilidad', '=', code(value('co')))
+      .orderBy('co_linea'),
+  );
+  const audit = auditWriter(db);
+
   /** The search column of an entry: lot, code and the names of species, shift and liquid (one query). */
   async function searchText(trx: Transaction<DB>, f: EntryFields): Promise<string> {
-    const names = await trx
-      .selectNoFrom((eb) => [
-        eb.selectFrom('especie').select('nu_especie').where('co_especie', '=', f.co_especie).as('especie'),
-        eb.selectFrom('turno').select('tx_turno').where('co_turno', '=', f.co_turno).as('turno'),
-        eb.selectFrom('liquido').select('tx_liquido').where('co_liquido', '=', f.co_liquido).as('liquido'),
-      ])
-      .executeTakeFirstOrThrow();
+    const [names] = await namesQuery({ especie: f.co_especie, turno: f.co_turno, liquido: f.co_liquido }, trx);
     return searchColumn(f.tx_lote, f.tx_trasabilidad, names.especie, names.turno, names.liquido);
   }
 
-  /**
-   * Stores the entry's lines, replacing any it had (a new entry has none); co_asig comes from the
-   * order's line, looked up within the same insert.
-   */
+  /** Stores the entry's lines, replacing any it had (a new entry has none). */
   async function writeLines(trx: Transaction<DB>, coTrasabilidad: number, entry: EntryToSave, fresh: boolean): Promise<void> {
-    if (!fresh) await trx.deleteFrom('trazabilidad_linea').where('co_trasabilidad', '=', coTrasabilidad).execute();
+    if (!fresh) await deleteLines({ co: coTrasabilidad }, trx);
     if (!entry.lines.length) return;
-    await trx
-      .insertInto('trazabilidad_linea')
-      .values(
-        entry.lines.map((l) => ({
-          co_trasabilidad: coTrasabilidad,
-          co_linea: l.co_linea,
-          nu_produc_est: l.nu_produc_est,
-          in_selected: l.selected ? 1 : 0,
-          co_asig: (eb) =>
-            eb.selectFrom('planificacion_linea').select('co_asig').where('co_planificacion', '=', entry.co_planificacion).where('co_linea', '=', l.co_linea),
-        })),
-      )
-      .execute();
+    const values: Record<string, unknown> = { co: coTrasabilidad, plan: entry.co_planificacion };
+    entry.lines.forEach((l, i) => {
+      values[`linea${i}`] = l.co_linea;
+      values[`cantidad${i}`] = l.nu_produc_est;
+      values[`selected${i}`] = l.selected ? 1 : 0;
+    });
+    await insertLines(entry.lines.length, values, trx);
   }
 
   const auditDetail = (entry: EntryToSave) => ({ co_planificacion: entry.co_planificacion, ...entry.fields, lineas: entry.lines });
 
   /** An entry's stored fields and lines in the form of auditDetail, read under a row lock. */
   async function snapshotOf(trx: Transaction<DB>, coTrasabilidad: number): Promise<Record<string, unknown> | undefined> {
-    let q = trx
-      .selectFrom('trazabilidad')
-      .select([
-        'co_planificacion',
-        'co_codigo',
-        'tx_lote',
-        'co_turno',
-        'co_tipo_envasado',
-        'co_medida',
-        'co_fill',
-        'co_liquido',
-        'co_especie',
-        'co_especif',
-        'tx_dia_prod',
-        'tx_trasabilidad',
-        'in_litografiado_envase',
-        'in_litografiado_tapa',
-        'in_mat_prima',
-        'fe_produccion',
-        'fe_elab',
-        'fe_vencimiento',
-      ])
-      .where('co_trasabilidad', '=', coTrasabilidad);
-    if (!sqlite) q = q.forUpdate();
-    const row = await q.executeTakeFirst();
+    const [row] = await snapshotEntry({ co: coTrasabilidad }, trx);
     if (!row) return undefined;
-    const lines = await trx
-      .selectFrom('trazabilidad_linea')
-      .select(['co_linea', 'nu_produc_est', 'in_selected'])
-      .where('co_trasabilidad', '=', coTrasabilidad)
-      .orderBy('co_linea')
-      .execute();
+    const lines = await snapshotLines({ co: coTrasabilidad }, trx);
     return { ...row, lineas: lines.map((l) => ({ co_linea: l.co_linea, nu_produc_est: l.nu_produc_est, selected: l.in_selected === 1 })) };
   }
 
@@ -257,7 +322,6 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
     listQueryOf(sql<number>`${value('co')}`, value('pattern')).select(sql<string>`${sql.raw(ROW_AS_JSON)}`.as('j')),
   );
   // What a save checks first, each compiled once.
-  const code = (marker: string) => sql<number>`${marker}`;
   const orderQuery = precompiled(db, ['co'], (value) =>
     db
       .selectFrom('planificacion as p')
@@ -279,6 +343,46 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
       .selectFrom('trazabilidad')
       .select(['co_planificacion', 'in_eliminado'])
       .where('co_trasabilidad', '=', code(value('co'))),
+  );
+  const linesQuery = precompiled(db, ['plan', 'co'], (value) =>
+    db
+      .selectFrom('planificacion_linea as pl')
+      .innerJoin('linea as li', 'li.co_linea', 'pl.co_linea')
+      .leftJoin('trazabilidad_linea as tl', (join) => join.onRef('tl.co_linea', '=', 'pl.co_linea').on('tl.co_trasabilidad', '=', code(value('co'))))
+      .select([
+        'pl.co_linea',
+        'li.tx_linea',
+        'pl.nu_produc_est as nu_plan',
+        'pl.co_asig as asig_plan',
+        'tl.nu_produc_est as nu_traz',
+        'tl.in_selected',
+        'tl.co_asig as asig_traz',
+      ])
+      .where('pl.co_planificacion', '=', code(value('plan')))
+      .orderBy('pl.co_linea'),
+  );
+  // The enable/disable and delete of a live entry of the order, each compiled once.
+  const toggleEntry = precompiled(db, ['co', 'plan', 'at', 'user'], (value) =>
+    db
+      .updateTable('trazabilidad')
+      .set({
+        in_habilitado: sql<number>`1 - ${sql.ref('in_habilitado')}`,
+        fe_modificado: value('at'),
+        co_usuario_modifica: code(value('user')),
+      })
+      .where('co_trasabilidad', '=', code(value('co')))
+      .where('co_planificacion', '=', code(value('plan')))
+      .where('in_eliminado', '=', 0)
+      .returning('in_habilitado'),
+  );
+  const removeEntry = precompiled(db, ['co', 'plan', 'at', 'user'], (value) =>
+    db
+      .updateTable('trazabilidad')
+      .set({ in_eliminado: 1, fe_eliminado: value('at'), co_usuario_elimina: code(value('user')) })
+      .where('co_trasabilidad', '=', code(value('co')))
+      .where('co_planificacion', '=', code(value('plan')))
+      .where('in_eliminado', '=', 0)
+      .returning('co_trasabilidad'),
   );
   const jsonRows = (coPlanificacion: number, search: string) =>
     search.trim() ? jsonSearch({ co: coPlanificacion, pattern: containsPattern(search.trim()) }) : jsonList({ co: coPlanificacion });
@@ -386,22 +490,7 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
      * (lines it lacks: not selected, the order's estimate); without, the order's estimates.
      */
     async lines(coPlanificacion: number, coTrasabilidad: number | null): Promise<LineaRow[]> {
-      const rows = await db
-        .selectFrom('planificacion_linea as pl')
-        .innerJoin('linea as li', 'li.co_linea', 'pl.co_linea')
-        .leftJoin('trazabilidad_linea as tl', (join) => join.onRef('tl.co_linea', '=', 'pl.co_linea').on('tl.co_trasabilidad', '=', coTrasabilidad ?? 0))
-        .select([
-          'pl.co_linea',
-          'li.tx_linea',
-          'pl.nu_produc_est as nu_plan',
-          'pl.co_asig as asig_plan',
-          'tl.nu_produc_est as nu_traz',
-          'tl.in_selected',
-          'tl.co_asig as asig_traz',
-        ])
-        .where('pl.co_planificacion', '=', coPlanificacion)
-        .orderBy('pl.co_linea')
-        .execute();
+      const rows = await linesQuery({ plan: coPlanificacion, co: coTrasabilidad ?? 0 });
       return rows.map((r) => ({
         co_linea: String(r.co_linea),
         tx_linea: r.tx_linea,
@@ -414,21 +503,10 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
     /** Flips the enabled flag of a live entry of the order; the new state. */
     toggle(coTrasabilidad: number, coPlanificacion: number, coUsuario: number, within?: Transaction<DB>): Promise<Outcome<boolean>> {
       return inTransaction(within, async (trx) => {
-        const row = await trx
-          .updateTable('trazabilidad')
-          .set({
-            in_habilitado: sql<number>`1 - ${sql.ref('in_habilitado')}`,
-            fe_modificado: new Date().toISOString(),
-            co_usuario_modifica: coUsuario,
-          })
-          .where('co_trasabilidad', '=', coTrasabilidad)
-          .where('co_planificacion', '=', coPlanificacion)
-          .where('in_eliminado', '=', 0)
-          .returning('in_habilitado')
-          .executeTakeFirst();
+        const [row] = await toggleEntry({ co: coTrasabilidad, plan: coPlanificacion, at: new Date().toISOString(), user: coUsuario }, trx);
         if (!row) return { ok: false, problem: await problemOf(trx, coTrasabilidad, coPlanificacion) };
         const habilitado = flag(row.in_habilitado);
-        await writeAudit(trx, {
+        await audit(trx, {
           co_usuario: coUsuario,
           accion: habilitado ? 'habilitar' : 'deshabilitar',
           entidad: ENTITY,
@@ -442,15 +520,9 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
     /** Marks a live entry of the order deleted, keeping the record with who and when. */
     remove(coTrasabilidad: number, coPlanificacion: number, coUsuario: number, within?: Transaction<DB>): Promise<Outcome<null>> {
       return inTransaction(within, async (trx) => {
-        const res = await trx
-          .updateTable('trazabilidad')
-          .set({ in_eliminado: 1, fe_eliminado: new Date().toISOString(), co_usuario_elimina: coUsuario })
-          .where('co_trasabilidad', '=', coTrasabilidad)
-          .where('co_planificacion', '=', coPlanificacion)
-          .where('in_eliminado', '=', 0)
-          .executeTakeFirst();
-        if (Number(res.numUpdatedRows) !== 1) return { ok: false, problem: await problemOf(trx, coTrasabilidad, coPlanificacion) };
-        await writeAudit(trx, {
+        const removed = await removeEntry({ co: coTrasabilidad, plan: coPlanificacion, at: new Date().toISOString(), user: coUsuario }, trx);
+        if (removed.length !== 1) return { ok: false, problem: await problemOf(trx, coTrasabilidad, coPlanificacion) };
+        await audit(trx, {
           co_usuario: coUsuario,
           accion: 'eliminar',
           entidad: ENTITY,
@@ -464,21 +536,18 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
     /** Records a new, enabled entry with its lines; its code. */
     create(entry: EntryToSave, coUsuario: number, within?: Transaction<DB>): Promise<number> {
       return inTransaction(within, async (trx) => {
-        const row = await trx
-          .insertInto('trazabilidad')
-          .values({
-            co_planificacion: entry.co_planificacion,
+        const [row] = await insertEntry(
+          {
             ...entry.fields,
-            in_habilitado: 1,
-            in_eliminado: 0,
+            co_planificacion: entry.co_planificacion,
             tx_busqueda: await searchText(trx, entry.fields),
             fe_creado: new Date().toISOString(),
             co_usuario_crea: coUsuario,
-          })
-          .returning('co_trasabilidad')
-          .executeTakeFirstOrThrow();
+          },
+          trx,
+        );
         await writeLines(trx, row.co_trasabilidad, entry, true);
-        await writeAudit(trx, { co_usuario: coUsuario, accion: 'crear', entidad: ENTITY, codigo: String(row.co_trasabilidad), detalle: auditDetail(entry) });
+        await audit(trx, { co_usuario: coUsuario, accion: 'crear', entidad: ENTITY, codigo: String(row.co_trasabilidad), detalle: auditDetail(entry) });
         return row.co_trasabilidad;
       });
     },
@@ -490,24 +559,23 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
         // file already), so a concurrent save of the same entry waits here and every record's
         // "before" is the state the previous save left.
         const before = await snapshotOf(trx, coTrasabilidad);
-        const res = await trx
-          .updateTable('trazabilidad')
-          .set({
+        const updated = await updateEntry(
+          {
             ...entry.fields,
+            co: coTrasabilidad,
+            co_planificacion: entry.co_planificacion,
             tx_busqueda: await searchText(trx, entry.fields),
             fe_modificado: new Date().toISOString(),
             co_usuario_modifica: coUsuario,
-          })
-          .where('co_trasabilidad', '=', coTrasabilidad)
-          .where('co_planificacion', '=', entry.co_planificacion)
-          .where('in_eliminado', '=', 0)
-          .executeTakeFirst();
-        if (Number(res.numUpdatedRows) !== 1) return { ok: false, problem: await problemOf(trx, coTrasabilidad, entry.co_planificacion) };
+          },
+          trx,
+        );
+        if (updated.length !== 1) return { ok: false, problem: await problemOf(trx, coTrasabilidad, entry.co_planificacion) };
         await writeLines(trx, coTrasabilidad, entry, false);
         // The record holds the entry as saved and, for each field that changed, before and after.
         const after = auditDetail(entry);
         const cambios = changesOf(before, after);
-        await writeAudit(trx, { co_usuario: coUsuario, accion: 'modificar', entidad: ENTITY, codigo: String(coTrasabilidad), detalle: { ...after, cambios } });
+        await audit(trx, { co_usuario: coUsuario, accion: 'modificar', entidad: ENTITY, codigo: String(coTrasabilidad), detalle: { ...after, cambios } });
         return { ok: true, value: coTrasabilidad };
       });
     },

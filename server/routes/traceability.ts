@@ -9,14 +9,22 @@ import { ok, okJson, refuse, Refusal } from '../http/envelope';
 import { codeOf } from '../../protocol/codes';
 import { isRealDay } from '../../protocol/dates';
 import { catalogRepo, type CatalogRepo } from '../db/catalog_repo';
-import { traceabilityRepo, type EntryLine, type EntryProblem, type EntryToSave, type OrderContext, type TraceabilityRepo } from '../db/traceability_repo';
+import {
+  MAX_ENTRY_LINES,
+  traceabilityRepo,
+  type EntryLine,
+  type EntryProblem,
+  type EntryToSave,
+  type OrderContext,
+  type TraceabilityRepo,
+} from '../db/traceability_repo';
 import { fingerprintOf, requestKeysRepo } from '../db/request_keys_repo';
 import type { Envelope } from '../../protocol/envelope';
 import type { Transaction } from 'kysely';
 import type { DB } from '../db/schema';
 
 /** Most lines accepted in one save. */
-export const MAX_LINES = 200;
+export const MAX_LINES = MAX_ENTRY_LINES;
 /** Longest accepted `dataL` text. */
 export const MAX_DATA_L = 100_000;
 

@@ -1,0 +1,33 @@
+// The request log: one line per request at info level, when it is answered, naming the request
+// (method, URL, client address, status, time taken, request id); the line on its arrival only at
+// debug level. It is the one log write every request makes, so it is kept cheap: the request is
+// written through a serializer that picks its three fields, and nothing else of it (its headers,
+// with the session token, never reach the line), so no redaction pass runs over each line.
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+
+/** A stored document's name is what grants access to it: never written to the log. */
+const DOCUMENT_NAME = /(\/quelvar\/get_(?:pdf|archivo)\/)[^?#]*/;
+
+export function requestLogOptions(level: string): NonNullable<Exclude<FastifyServerOptions['logger'], boolean>> {
+  return {
+    level,
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({
+        method: req.method,
+        url: req.url.includes('/get_') ? req.url.replace(DOCUMENT_NAME, '$1…') : req.url,
+        remoteAddress: req.ip,
+      }),
+    },
+  };
+}
+
+export class OneLinePerRequest extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    request.log.debug({ req: request }, 'incoming request');
+  }
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}
