@@ -1,7 +1,7 @@
-import { CompiledQuery, PostgresQueryCompiler, SqliteQueryCompiler, sql, type KyselyPlugin, type Kysely } from 'kysely';
+// Cost growth: one order's list and search (500 entries) while the entry table grows from 10k to
 // 100k to 1M rows. The growth is bulk SQL (insert … select copying other orders' entries), so a
 // million rows take seconds. The query plans come from the very SQL the repository runs.
-import { CompiledQuery, sql, type Kysely } from 'kysely';
+import { CompiledQuery, PostgresQueryCompiler, SqliteQueryCompiler, sql, type KyselyPlugin, type Kysely } from 'kysely';
 import type { DB } from '../db/schema';
 import type { Store } from '../db/index';
 import { traceabilityRepo } from '../db/traceability_repo';
