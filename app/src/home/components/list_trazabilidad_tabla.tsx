@@ -13,7 +13,7 @@ import TableRow from '@mui/material/TableRow';
 import type { TrazabilidadRow } from '../../../../protocol/rows';
 import { formatIsoDate } from '../../../../protocol/dates';
 import { useRowWindow } from '../../../utilities/row_window';
-import { Colores, Titulostylemedio, Titulostylemedio2, useScreenSize } from '../../../utilities/styles';
+import { Colores, Titulostylemedio, Titulostylemedio2, TOUCH_TARGET, useScreenSize } from '../../../utilities/styles';
 
 /** A row as the backend sent it; any key may be missing or of another type. */
 export type Fila = Partial<TrazabilidadRow> & Record<string, unknown>;
@@ -90,6 +90,16 @@ const EntryRow = memo(function EntryRow({ row, index: i, selected, onToggle, onE
   );
 });
 
+/** A layer centred on a control that gives a finger at least the application's touch area. */
+const zonaToque = {
+  position: 'absolute',
+  top: '50%',
+  left: '50%',
+  width: `max(100%, ${TOUCH_TARGET}px)`,
+  height: `max(100%, ${TOUCH_TARGET}px)`,
+  transform: 'translate(-50%, -50%)',
+} as const;
+
 /**
  * The look of the rows, put once on the table: a cell of the table's body text, a row that
  * shows hover and selection, the selection box and the "Estado" button as the Material ones.
@@ -125,7 +135,8 @@ function filaSx(iconSize: number, cellStyle: CSSProperties | { typography: strin
       userSelect: 'none',
       WebkitTapHighlightColor: 'transparent',
       '&.Mui-checked': { color: 'primary.main' },
-      '& input': { position: 'absolute', inset: 0, width: '100%', height: '100%', m: 0, p: 0, opacity: 0, zIndex: 1, cursor: 'inherit' },
+      // The input takes the taps, over at least the application's touch area.
+      '& input': { ...zonaToque, m: 0, p: 0, opacity: 0, zIndex: 1, cursor: 'inherit' },
       '&:has(input:focus-visible)': { backgroundColor: 'rgba(0, 0, 0, 0.12)' },
     },
     '& tr.fila svg': { display: 'block', width: '1em', height: '1em', flexShrink: 0, fill: 'currentColor', userSelect: 'none' },
@@ -150,6 +161,7 @@ function filaSx(iconSize: number, cellStyle: CSSProperties | { typography: strin
       WebkitTapHighlightColor: 'transparent',
       '&:hover': { backgroundColor: 'rgba(0, 0, 0, 0.04)' },
       '&:focus-visible': { backgroundColor: 'rgba(0, 0, 0, 0.12)' },
+      '&::after': { ...zonaToque, content: '""' },
       '& svg': { fontSize: iconSize },
       '& svg.habilitado': { color: '#2E9E4F' },
       '& svg.deshabilitado': { color: Colores.error },
