@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -84,6 +85,23 @@ describe('a page whose code is preloaded', () => {
     expect(screen.getByText('Reporte cargado')).toBeTruthy();
     expect(screen.queryByText('Cargando..')).toBeNull();
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('a page opened before its code is in is drawn once the code arrives, and mounted once', async () => {
+    let resolve: (screen: () => React.ReactElement) => void = () => {};
+    const mounts = vi.fn();
+    function Reporte(): React.ReactElement {
+      useEffect(() => mounts(), []);
+      return <p>Reporte cargado</p>;
+    }
+    const Screen = lazyScreen(() => new Promise<() => React.ReactElement>((done) => (resolve = done)));
+    renderApp(<Home />);
+    act(() => void navigatorRef.current!.push(<Screen />));
+    expect(screen.getByText('Cargando..')).toBeTruthy();
+    await act(async () => resolve(Reporte));
+    expect(await screen.findByText('Reporte cargado')).toBeTruthy();
+    expect(screen.queryByText('Cargando..')).toBeNull();
+    expect(mounts).toHaveBeenCalledTimes(1);
   });
 
   it('a failed preload is fetched again when the page opens', async () => {

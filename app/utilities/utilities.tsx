@@ -1,6 +1,6 @@
 // Pieces every screen shares: the per-screen loading overlay switch and the page composition
 // that goes with it, the "no lot number" alert, and screens whose code loads on first use.
-import { lazy, Suspense, useCallback, useMemo, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -118,7 +118,8 @@ export type LazyScreen<P extends object> = ComponentType<P> & { preload(): void 
  * A screen whose code is fetched the first time it is opened (or preloaded); until then the
  * loading block shows. `load` resolves to the screen component, e.g.
  * `lazyScreen(() => import('../src/reporte').then((m) => m.Reporte))`. A screen opened once its
- * code is in is drawn at once, with no Suspense boundary and so no fallback delay. When the
+ * code is in is drawn at once, with no Suspense boundary and so no fallback delay; one opened
+ * before is drawn as soon as its code arrives. When the
  * code cannot be fetched the error reaches the page's boundary (its retry message), and the
  * next render — the retry — fetches again instead of repeating the failure; a failed preload
  * is simply fetched again when the screen opens.
@@ -145,8 +146,24 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     }) as unknown as ComponentType<P>;
   let Loaded = fresh();
   function LazyScreen(props: P): ReactElement {
-    // Decided once per opening, so that the screen is never remounted when its code arrives.
-    const [direct] = useState(() => ready);
+    // The code as this opening has it: set once, so the screen mounts once.
+    const [direct, setDirect] = useState(() => ready);
+    // Code still coming: once it is in, the screen is put in by an ordinary update, at once (the
+    // Suspense boundary's own retry, which React holds back for up to 300 ms after its fallback
+    // was shown, then finds nothing to do). A failure is left to the boundary below.
+    useEffect(() => {
+      if (direct) return;
+      let open = true;
+      fetchCode().then(
+        (component) => {
+          if (open) setDirect(() => component);
+        },
+        () => {},
+      );
+      return () => {
+        open = false;
+      };
+    }, [direct]);
     if (direct) {
       const Direct = direct;
       return <Direct {...props} />;

@@ -24,6 +24,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { OPS } from '../../protocol/operations';
 import type { PlanningRow, TrazabilidadRow } from '../../protocol/rows';
+import { TABLET_HOST } from '../harness';
 
 export interface BenchResult {
   name: string;
@@ -308,7 +309,8 @@ async function startBackend(dist: string, twin: Map<string, Buffer>): Promise<Fa
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const { port } = server.address() as AddressInfo;
   return {
-    origin: `http://127.0.0.1:${port}`,
+    // Opened as a tablet opens it: a plant host name over plain HTTP, not a secure context.
+    origin: `http://${TABLET_HOST}:${port}`,
     sizes,
     close: () =>
       new Promise<void>((done) => {
@@ -417,7 +419,15 @@ function launch(): Promise<Browser> {
   if (!executablePath) throw new Error('Chromium not found: set CHROMIUM_PATH or put chromium on PATH');
   return chromium.launch({
     executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      `--host-resolver-rules=MAP ${TABLET_HOST} 127.0.0.1`,
+    ],
   });
 }
 
@@ -447,9 +457,15 @@ async function dataToPaint(page: Page, key: string, timeout?: number): Promise<n
   return b.paint[key]! - b.data[key]!;
 }
 
-async function signIn(page: Page, origin: string, query = ''): Promise<void> {
-  await page.goto(`${origin}/${query}`);
+/** Opens the app and waits for its login form, checking the page is not a secure context (as on a tablet). */
+async function openLogin(page: Page, url: string): Promise<void> {
+  await page.goto(url);
   await waitProbe(page, 'b.usable !== undefined');
+  if (await page.evaluate('isSecureContext')) throw new Error(`${url} opened as a secure context; a tablet's page is not one`);
+}
+
+async function signIn(page: Page, origin: string, query = ''): Promise<void> {
+  await openLogin(page, `${origin}/${query}`);
   await page.getByLabel('Usuario').fill('banco');
   await page.getByLabel('Contraseña', { exact: true }).fill('banco');
   await page.getByRole('button', { name: /Entrar/ }).click();
@@ -740,8 +756,7 @@ async function screenRuns(browser: Browser, backend: FakeBackend): Promise<{ hom
       const { context, page } = await tabletPage(browser);
       const cdp = await context.newCDPSession(page);
       try {
-        await page.goto(`${backend.origin}/`);
-        await waitProbe(page, 'b.usable !== undefined');
+        await openLogin(page, `${backend.origin}/`);
         await page.getByLabel('Usuario').fill('banco');
         await page.getByLabel('Contraseña', { exact: true }).fill('banco');
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });

@@ -559,14 +559,12 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
         title="Registro de Trazabilidad"
         backDisabled={enviandoVisible}
         below={
-          <>
-            <LinearProgress
-              aria-label={enviandoVisible ? 'Guardando' : 'Cargando'}
-              color="info"
-              sx={{ height: 3, visibility: bloqueado ? 'visible' : 'hidden' }}
-              {...(bloqueado ? {} : { 'aria-hidden': true })}
-            />
-          </>
+          // In the page only while it runs: a hidden bar still animates, redrawn every frame.
+          bloqueado ? (
+            <LinearProgress aria-label={enviandoVisible ? 'Guardando' : 'Cargando'} color="info" sx={{ height: 3 }} />
+          ) : (
+            <Box aria-hidden sx={{ height: 3 }} />
+          )
         }
       >
         {enviandoVisible && (

@@ -1,6 +1,19 @@
 // The fields of the traceability form: drop-downs, read-only texts, date fields with their
 // picker, the masked traceability code, and the card of a production line with its quantity.
-import { forwardRef, lazy, memo, Suspense, useCallback, useMemo, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import {
+  forwardRef,
+  lazy,
+  memo,
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
 import MenuItem from '@mui/material/MenuItem';
@@ -234,18 +247,28 @@ interface MascaraProps {
 }
 
 /**
- * The input of "Trazabilidad": "##-XXX-XXXXX", a digit at "#", a letter or digit at "X". It
- * follows the holder itself, so a key draws the mask again but not the field around it.
+ * The input of "Trazabilidad": "##-XXX-XXXXX", a digit at "#", a letter or digit at "X". The
+ * mask keeps the text as typed; what others write into the holder (a loaded entry, a recovered
+ * draft) is handed to the mask. So a key draws nothing again: neither the field around it nor
+ * the mask (whose every drawing would set its options and value anew).
  */
 const MascaraTrazabilidad = forwardRef<HTMLInputElement, MascaraProps>(function MascaraTrazabilidad(
   { onChange, valor, value: _value, defaultValue: _defaultValue, ...other },
   ref,
 ) {
-  const text = useText(valor);
+  const mascara = useRef<{ maskRef?: { value: string } } | null>(null);
+  useEffect(() => {
+    const seguir = () => {
+      const mask = mascara.current?.maskRef;
+      if (mask && mask.value !== valor.text) mask.value = valor.text;
+    };
+    seguir();
+    return valor.subscribe(seguir);
+  }, [valor]);
   return (
     <IMaskInput
       {...other}
-      value={text}
+      ref={mascara as never}
       mask="##-XXX-XXXXX"
       definitions={MASCARA_DEFINICIONES}
       lazy

@@ -3,7 +3,6 @@
 // back to where an entry was.
 import { memo, useLayoutEffect, useRef, type CSSProperties, type ReactElement, type RefObject } from 'react';
 import Checkbox from '@mui/material/Checkbox';
-import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
@@ -11,12 +10,10 @@ import TableCell from '@mui/material/TableCell';
 import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
-import CheckCircle from '@mui/icons-material/CheckCircle';
-import DoDisturbOnRounded from '@mui/icons-material/DoDisturbOnRounded';
 import type { TrazabilidadRow } from '../../../../protocol/rows';
 import { formatIsoDate } from '../../../../protocol/dates';
 import { useRowWindow } from '../../../utilities/row_window';
-import { Colores, TextCard2, TituloCard, Titulostylemedio, Titulostylemedio2, useScreenSize } from '../../../utilities/styles';
+import { Colores, Titulostylemedio, Titulostylemedio2, TOUCH_TARGET, useScreenSize } from '../../../utilities/styles';
 
 /** A row as the backend sent it; any key may be missing or of another type. */
 export type Fila = Partial<TrazabilidadRow> & Record<string, unknown>;
@@ -29,60 +26,148 @@ interface EntryRowProps {
   /** Position in the list, from 0. */
   index: number;
   selected: boolean;
-  iconSize: number;
-  /** Style of the data cells. */
-  cellStyle: CSSProperties | { typography: string };
-  /** Style of the row number's cell. */
-  numberStyle: CSSProperties;
   onToggle: (row: Fila) => void;
   /** The row's "Estado" button: enable or disable the entry. */
   onEstado: (co_trasabilidad: string, co_planificacion: string) => void;
 }
 
-/** One entry of the table. Kept as it is while the table scrolls and its props stay the same. */
-const EntryRow = memo(function EntryRow({ row, index: i, selected, iconSize, cellStyle, numberStyle, onToggle, onEstado }: EntryRowProps): ReactElement {
+// The icons of a row, drawn as plain SVG (the same paths as the Material icons).
+const CASILLA_VACIA = 'M19 5v14H5V5h14m0-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2z';
+const CASILLA_MARCADA = 'M19 3H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.11 0 2-.9 2-2V5c0-1.1-.89-2-2-2m-9 14-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8z';
+const HABILITADO = 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m-2 15-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8z';
+const DESHABILITADO = 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m4 11H8c-.55 0-1-.45-1-1s.45-1 1-1h8c.55 0 1 .45 1 1s-.45 1-1 1';
+
+/**
+ * One entry of the table, in plain elements: the table's own style (`filaSx`) draws them, so a
+ * row costs a few elements and no style work of its own, and the first screenful is drawn fast.
+ * Kept as it is while the table scrolls and its props stay the same.
+ */
+const EntryRow = memo(function EntryRow({ row, index: i, selected, onToggle, onEstado }: EntryRowProps): ReactElement {
   const code = codigoDe(row);
   const enabled = row.in_habilitado === true;
   const produccion = row.fe_produccion === undefined || row.fe_produccion === null ? '--' : formatIsoDate(row.fe_produccion, 'dd/MM/yyyy');
-  const icon = { fontSize: iconSize };
   return (
-    <TableRow
-      hover
+    <tr
+      className={selected ? 'MuiTableRow-root fila Mui-selected' : 'MuiTableRow-root fila'}
       data-code={code}
-      selected={selected}
       aria-selected={selected}
       aria-rowindex={i + 2}
       onClick={() => onToggle(row)}
-      sx={{ cursor: 'pointer', '&.Mui-selected, &.Mui-selected:hover': { backgroundColor: '#D1EDFA' }, '& td': { whiteSpace: 'nowrap', ...cellStyle } }}
     >
-      <TableCell padding="checkbox">
-        <Checkbox checked={selected} slotProps={{ input: { 'aria-label': `Seleccionar fila ${i + 1}` } }} />
-      </TableCell>
-      <TableCell sx={numberStyle}>{i + 1}</TableCell>
-      <TableCell>
-        <IconButton
+      <td className="casilla">
+        <span className={selected ? 'MuiButtonBase-root MuiCheckbox-root Mui-checked' : 'MuiButtonBase-root MuiCheckbox-root'}>
+          {/* The row's click toggles the selection; the box only shows it. */}
+          <input type="checkbox" checked={selected} readOnly aria-label={`Seleccionar fila ${i + 1}`} />
+          <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+            <path d={selected ? CASILLA_MARCADA : CASILLA_VACIA} />
+          </svg>
+        </span>
+      </td>
+      <td>{i + 1}</td>
+      <td>
+        <button
+          type="button"
+          className="MuiButtonBase-root MuiIconButton-root"
           aria-label={enabled ? 'Desactivar' : 'Activar'}
           onClick={(event) => {
             event.stopPropagation();
             onEstado(code, texto(row.co_planificacion));
           }}
         >
-          {enabled ? (
-            <CheckCircle titleAccess="Habilitado" sx={{ ...icon, color: '#2E9E4F' }} />
-          ) : (
-            <DoDisturbOnRounded titleAccess="Deshabilitado" sx={{ ...icon, color: Colores.error }} />
-          )}
-        </IconButton>
-      </TableCell>
-      <TableCell>{texto(row.tx_lote)}</TableCell>
-      <TableCell>{produccion}</TableCell>
-      <TableCell>{texto(row.tx_turno)}</TableCell>
-      <TableCell>{texto(row.tx_especie)}</TableCell>
-      <TableCell>{texto(row.tx_trasabilidad)}</TableCell>
-      <TableCell>{texto(row.tx_liquido)}</TableCell>
-    </TableRow>
+          <svg viewBox="0 0 24 24" role="img" focusable="false" className={enabled ? 'habilitado' : 'deshabilitado'}>
+            <path d={enabled ? HABILITADO : DESHABILITADO} />
+            <title>{enabled ? 'Habilitado' : 'Deshabilitado'}</title>
+          </svg>
+        </button>
+      </td>
+      <td>{texto(row.tx_lote)}</td>
+      <td>{produccion}</td>
+      <td>{texto(row.tx_turno)}</td>
+      <td>{texto(row.tx_especie)}</td>
+      <td>{texto(row.tx_trasabilidad)}</td>
+      <td>{texto(row.tx_liquido)}</td>
+    </tr>
   );
 });
+
+/** A layer centred on a control that gives a finger at least the application's touch area. */
+const zonaToque = {
+  position: 'absolute',
+  top: '50%',
+  left: '50%',
+  width: `max(100%, ${TOUCH_TARGET}px)`,
+  height: `max(100%, ${TOUCH_TARGET}px)`,
+  transform: 'translate(-50%, -50%)',
+} as const;
+
+/**
+ * The look of the rows, put once on the table: a cell of the table's body text, a row that
+ * shows hover and selection, the selection box and the "Estado" button as the Material ones.
+ */
+function filaSx(iconSize: number, cellStyle: CSSProperties | { typography: string }) {
+  return {
+    '& tbody > tr.fila': {
+      cursor: 'pointer',
+      verticalAlign: 'middle',
+      outline: 0,
+      '&:hover': { backgroundColor: 'rgba(0, 0, 0, 0.04)' },
+      '&.Mui-selected, &.Mui-selected:hover': { backgroundColor: '#D1EDFA' },
+    },
+    '& tbody > tr.fila > td': {
+      typography: 'body2',
+      borderBottom: '1px solid #E4E4E4',
+      textAlign: 'left',
+      padding: '16px 10px',
+      whiteSpace: 'nowrap',
+      ...cellStyle,
+    },
+    '& tbody > tr.fila > td.casilla': { width: 48, py: 0 },
+    '& tr.fila .MuiCheckbox-root': {
+      display: 'inline-flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      position: 'relative',
+      boxSizing: 'border-box',
+      verticalAlign: 'middle',
+      p: '9px',
+      borderRadius: '50%',
+      color: 'rgba(0, 0, 0, 0.6)',
+      userSelect: 'none',
+      WebkitTapHighlightColor: 'transparent',
+      '&.Mui-checked': { color: 'primary.main' },
+      // The input takes the taps, over at least the application's touch area.
+      '& input': { ...zonaToque, m: 0, p: 0, opacity: 0, zIndex: 1, cursor: 'inherit' },
+      '&:has(input:focus-visible)': { backgroundColor: 'rgba(0, 0, 0, 0.12)' },
+    },
+    '& tr.fila svg': { display: 'block', width: '1em', height: '1em', flexShrink: 0, fill: 'currentColor', userSelect: 'none' },
+    '& tr.fila .MuiCheckbox-root svg': { fontSize: iconSize * 0.8 },
+    '& tr.fila .MuiIconButton-root': {
+      display: 'inline-flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      position: 'relative',
+      boxSizing: 'border-box',
+      verticalAlign: 'middle',
+      flex: '0 0 auto',
+      m: 0,
+      p: '8px',
+      border: 0,
+      borderRadius: '50%',
+      outline: 0,
+      backgroundColor: 'transparent',
+      cursor: 'pointer',
+      userSelect: 'none',
+      appearance: 'none',
+      WebkitTapHighlightColor: 'transparent',
+      '&:hover': { backgroundColor: 'rgba(0, 0, 0, 0.04)' },
+      '&:focus-visible': { backgroundColor: 'rgba(0, 0, 0, 0.12)' },
+      '&::after': { ...zonaToque, content: '""' },
+      '& svg': { fontSize: iconSize },
+      '& svg.habilitado': { color: '#2E9E4F' },
+      '& svg.deshabilitado': { color: Colores.error },
+    },
+  };
+}
 
 /**
  * Columns that only grow: the table sizes its columns to the rows drawn, which change as it
@@ -153,6 +238,8 @@ function SpacerRow({ height }: { height: number }): ReactElement {
 }
 
 type EntryRowsProps = Omit<EntryRowProps, 'row' | 'index' | 'selected'> & {
+  /** A row's height before any is drawn. */
+  estimate: number;
   rows: Fila[];
   /** The selected entry's code. */
   selected: string | null;
@@ -164,9 +251,9 @@ type EntryRowsProps = Omit<EntryRowProps, 'row' | 'index' | 'selected'> & {
  * The table's body: only the entries in view (and a few either side) are drawn, between two
  * spacers, so thousands of entries cost no more than a screenful. Scrolling redraws only this.
  */
-function EntryRows({ rows, selected, scroller, ...rest }: EntryRowsProps): ReactElement {
+function EntryRows({ rows, selected, scroller, estimate, ...rest }: EntryRowsProps): ReactElement {
   const body = useRef<HTMLTableSectionElement>(null);
-  const shown = useRowWindow({ count: rows.length, estimate: rest.iconSize * 2.4, scroller, list: body });
+  const shown = useRowWindow({ count: rows.length, estimate, scroller, list: body });
   // With every row drawn the columns cannot change as it scrolls.
   useSteadyColumns(body, shown.end - shown.start < rows.length);
   return (
@@ -199,14 +286,13 @@ interface TablaTrazabilidadProps {
 export function TablaTrazabilidad({ rows, selected, scroller, iconSize, onClearSelection, onToggle, onEstado }: TablaTrazabilidadProps): ReactElement {
   const screen = useScreenSize();
   const cellStyle = screen.landscape ? Titulostylemedio2() : { typography: 'bodySmall' };
-  const numberStyle = screen.landscape ? TextCard2(screen) : TituloCard(screen);
   const headStyle = { ...Titulostylemedio(), whiteSpace: 'nowrap' as const };
   return (
     <TableContainer component={Paper} elevation={1} sx={{ borderRadius: '10px', overflowX: 'auto', mb: 2 }}>
       <Table
         aria-label="Trazabilidad de la orden"
         aria-rowcount={rows.length + 1}
-        sx={{ '& td, & th': { borderColor: '#E4E4E4', px: 1.25 }, '& .MuiCheckbox-root svg': { fontSize: iconSize * 0.8 } }}
+        sx={{ '& td, & th': { borderColor: '#E4E4E4', px: 1.25 }, '& .MuiCheckbox-root svg': { fontSize: iconSize * 0.8 }, ...filaSx(iconSize, cellStyle) }}
       >
         <TableHead>
           <TableRow aria-rowindex={1}>
@@ -225,16 +311,7 @@ export function TablaTrazabilidad({ rows, selected, scroller, iconSize, onClearS
             ))}
           </TableRow>
         </TableHead>
-        <EntryRows
-          rows={rows}
-          selected={selected}
-          scroller={scroller}
-          iconSize={iconSize}
-          cellStyle={cellStyle}
-          numberStyle={numberStyle}
-          onToggle={onToggle}
-          onEstado={onEstado}
-        />
+        <EntryRows rows={rows} selected={selected} scroller={scroller} estimate={iconSize * 2.4} onToggle={onToggle} onEstado={onEstado} />
       </Table>
     </TableContainer>
   );

@@ -1,6 +1,6 @@
 // The production planning list of the home screen: one card per order, opening the order's
 // traceability list from the card's arrow.
-import { forwardRef, memo, useCallback, useImperativeHandle, useRef, useState } from 'react';
+import { forwardRef, memo, useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -155,6 +155,16 @@ export const Listado = forwardRef<ListadoHandle, ListadoProps>(function Listado(
     setLoading(false);
     if (answer.success && Array.isArray(answer.data)) setRows(answer.data);
   }, [nav, search]);
+
+  // Once orders are shown, the list screen's code (what an operator opens next) is fetched while
+  // the tablet is idle, so the first order opens without waiting for it.
+  const hayFilas = rows.length > 0;
+  useEffect(() => {
+    if (!hayFilas) return;
+    if (typeof requestIdleCallback !== 'function') return ListTrazabilidad.preload();
+    const idle = requestIdleCallback(() => ListTrazabilidad.preload(), { timeout: 2_000 });
+    return () => cancelIdleCallback(idle);
+  }, [hayFilas]);
 
   useImperativeHandle(ref, () => ({ CargarLista }), [CargarLista]);
   const reload = useCallback(() => void CargarLista(), [CargarLista]);
