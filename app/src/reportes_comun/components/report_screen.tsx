@@ -2,7 +2,7 @@
 // buttons, the results (the report's table, or an empty-state line), the filter sheet with the
 // company → plant cascade, the shift (daily report only) and the date range, the search and
 // the print action. Each report gives its title, its list and print calls and its table.
-import { lazy, Suspense, useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
+import { lazy, Suspense, useDeferredValue, useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
@@ -68,6 +68,8 @@ interface Option {
   text: string;
 }
 
+const NO_ROWS: readonly ReportRow[] = [];
+
 const companyOptions = (rows: EmpresaRow[]): Option[] => [
   { code: '', text: 'Seleccione' },
   ...rows.map((row) => ({ code: String(row.co_empresa), text: String(row.tx_empresa) })),
@@ -102,6 +104,9 @@ export function ReportScreen({ title, withShift, list, print, Table, exportName,
   const [turnos, setTurnos] = useState<Option[]>([]);
   const [turno, setTurno] = useState('');
   const [rows, setRowsState] = useState<readonly ReportRow[]>([]);
+  // The charts follow the rows in a render of their own, after the table has been drawn: on a
+  // slow tablet drawing them takes longer than the table's first screenful.
+  const chartRows = useDeferredValue(rows, NO_ROWS);
   const rowsRef = useRef<readonly ReportRow[]>([]);
   /** The filter the rows shown were read for. */
   const rowsFilter = useRef<ReportFilter | null>(null);
@@ -265,11 +270,7 @@ export function ReportScreen({ title, withShift, list, print, Table, exportName,
               <EmptyState screen={screen} />
             ) : (
               <>
-                {Chart && chartShown && (
-                  <Box sx={{ pt: '10px' }}>
-                    <Chart rows={rows} />
-                  </Box>
-                )}
+                {Chart && chartShown && <Box sx={{ pt: '10px' }}>{chartRows.length > 0 && <Chart rows={chartRows} />}</Box>}
                 <Box sx={{ height: screen.height * (Chart && chartShown ? 0.47 : 0.85) }}>
                   <Table rows={rows} />
                 </Box>
