@@ -32,6 +32,7 @@ export const GraficoParadas = memo(function GraficoParadas({ rows }: { rows: rea
         </Typography>
         <ChartsContainer
           height={height - 40}
+          skipAnimation
           series={[
             { type: 'bar', data: p.minutos, label: 'Minutos', color: Colores.primary, yAxisId: 'min', valueFormatter: (v) => `${v ?? 0} min` },
             { type: 'line', data: p.acumulado, label: '% acumulado', color: '#F57C00', yAxisId: 'pct', valueFormatter: (v) => `${v ?? 0} %` },
@@ -59,6 +60,7 @@ export const GraficoParadas = memo(function GraficoParadas({ rows }: { rows: rea
         </Typography>
         <BarChart
           height={height - 40}
+          skipAnimation
           layout="horizontal"
           series={[{ data: porLinea.map((l) => Math.round(l.minutos)), label: 'Minutos', color: Colores.primary, valueFormatter: (v) => `${v ?? 0} min` }]}
           yAxis={[
