@@ -193,7 +193,7 @@ export async function rastreoFigures(url: string, password: string): Promise<Ras
 
       // The same trace once more through a capturing instance: the plan of each query it ran.
       spy.queries.length = 0;
-      await rastreoRepo(spy.db, store.dialect).buscar(rastreoCriterios(query, settings.reportMaxDays), RASTREO_ROW_LIMIT);
+      await rastreoRepo(spy.db, store.dialect).buscarJson(rastreoCriterios(query, settings.reportMaxDays), RASTREO_ROW_LIMIT);
       const queries: RastreoPlan['queries'] = [];
       for (const q of spy.queries) {
         const role = roleOf(q.sql);

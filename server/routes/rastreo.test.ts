@@ -5,6 +5,8 @@ import { saveFields } from '../reliability/load_support';
 import ExcelJS from 'exceljs';
 import { EXPORT_NAME_PATTERN, RASTREO_PARAMS, RASTREO_SIN_CRITERIO_MENSAJE, type HistorialEvento, type RastreoResultado } from '../../protocol/rastreo';
 import { INVERTED_PERIOD_MENSAJE } from '../../protocol/reports';
+import { rastreoRepo } from '../db/rastreo_repo';
+import { rastrear, rastreoCriterios } from './rastreo';
 
 let t: TestApp;
 let token: string;
@@ -13,6 +15,8 @@ let token: string;
 const D1 = '2001-05-10';
 const D2 = '2001-05-11';
 const MAYO = { fe_inicio: '2001-05-01', fe_fin: '2001-05-31' };
+// A day with one entry whose texts need escaping in JSON.
+const D3 = '2001-06-02';
 
 let lotes: Record<number, string>;
 
@@ -39,6 +43,18 @@ beforeAll(async () => {
   await saveEntry({ plan: 2, lote: 2, code: '07-AAA-00002', day: D1, lines: [[2, '300', 1]] });
   await saveEntry({ plan: 1, lote: 1, code: '07-BBB-00003', day: D2, habilitado: 0, lines: [[3, '200', 1]] });
   await saveEntry({ plan: 2, lote: 2, code: '07-BBB-00004', day: D2, eliminado: 1, lines: [[1, '50', 1]] });
+  await insertEntry(t.store.db, {
+    plan: 1,
+    lote: [null, 'Lote "A"\\b\tñ/ü\u0001'],
+    diaProd: 'día\n153',
+    code: '07-CCC-00005',
+    day: D3,
+    lines: [
+      [4, ' 12.25 ', 1],
+      [2, 'no es número', 1],
+      [1, '', 1],
+    ],
+  });
   await insertStoppages(t.store.db, [
     [1, 1, D1, 'C1', 'Cerradora', 'Cambio de formato', '07:00', '07:15', 15],
     [1, 2, D1, 'C2', 'Exhaustor', 'Falta de envases', '09:00', '09:30', 30],
@@ -89,8 +105,15 @@ describe('lot trace', () => {
     ['a deleted entry by its code, on request', { tx_trasabilidad: '07-BBB-00004', in_eliminados: '1' }, ['07-BBB-00004']],
     ['a deleted entry by its code, not asked for', { tx_trasabilidad: '07-BBB-00004' }, []],
     ['a product that names nothing', { tx_producto: 'caballa', ...MAYO }, []],
+    ['a day whose entry has texts to escape and odd quantities', { fe_inicio: D3, fe_fin: D3 }, ['07-CCC-00005']],
   ])('narrows by %s', async (_name, criteria, expected) => {
-    expect(codes(await found(criteria))).toEqual(expected);
+    const r = await found(criteria);
+    expect(codes(r)).toEqual(expected);
+    // The answer, the database's JSON text of each entry, holds the same keys, values and order
+    // as the result built field by field (what the export writes).
+    const query = Object.fromEntries(RASTREO_PARAMS.map((name) => [name, criteria[name] ?? '']));
+    const built = await rastrear(rastreoRepo(t.store.db, t.store.dialect), rastreoCriterios(query, t.settings.reportMaxDays));
+    expect(JSON.stringify(r)).toBe(JSON.stringify({ ...built, resumen: { ...built.resumen, nu_ms: r.resumen.nu_ms } }));
   });
 
   it('answers each entry with its fields and selected lines, the stoppages and deviations of those lines on those days, and the summary', async () => {

@@ -18,7 +18,7 @@ import {
 } from '../../protocol/rastreo';
 import type { Deps } from '../app';
 import { route } from '../http/route';
-import { ok, refuse, Refusal } from '../http/envelope';
+import { ok, okJson, refuse, Refusal } from '../http/envelope';
 import { rastreoRepo, type RastreoCriterios } from '../db/rastreo_repo';
 import { pdfRepo } from '../db/pdf_repo';
 import { historialRepo } from '../db/historial_repo';
@@ -81,13 +81,28 @@ export async function rastrear(repo: ReturnType<typeof rastreoRepo>, c: RastreoC
   return { ...result, resumen: { ...result.resumen, nu_ms: Math.round(performance.now() - started) } };
 }
 
+/**
+ * `rastrear` for the screen: the same result as the JSON text of its data, the entries written
+ * by the database and passed on as they are.
+ */
+export async function rastrearJson(repo: ReturnType<typeof rastreoRepo>, c: RastreoCriterios): Promise<string> {
+  const started = performance.now();
+  const answer = await repo.buscarJson(c, RASTREO_ROW_LIMIT);
+  if (answer.tooMany) throw new Refusal(RASTREO_DEMASIADAS_MENSAJE);
+  const { entradasJson, rest } = answer;
+  const resumen = JSON.stringify({ ...rest.resumen, nu_ms: Math.round(performance.now() - started) });
+  return `{"entradas":${entradasJson},"paradas":${JSON.stringify(rest.paradas)},"desvios":${JSON.stringify(rest.desvios)},"resumen":${resumen}}`;
+}
+
 export function registerRastreo({ app, sessions, store, settings }: Deps): void {
   const repo = rastreoRepo(store.db, store.dialect);
   const documents = pdfRepo(store.db);
   const historial = historialRepo(store.db);
   const reports = reportsRepo(store.db, store.dialect);
   const traceability = traceabilityRepo(store.db);
-  route(app, sessions, OPS.rastreo_lote, async ({ params }) => ok(await rastrear(repo, rastreoCriterios(params, settings.reportMaxDays)), 'Rastreo de lote.'));
+  route(app, sessions, OPS.rastreo_lote, async ({ params }) =>
+    okJson(await rastrearJson(repo, rastreoCriterios(params, settings.reportMaxDays)), 'Rastreo de lote.'),
+  );
 
   route(app, sessions, OPS.historial_trazabilidad, async ({ params }) => {
     const co = codeOf(params.co_trasabilidad);
