@@ -113,6 +113,14 @@ const ENTRY_JSON_SQLITE = (() => {
   return sql.raw<string>(`json_object(${fields.map(([key, value]) => `'${key}', ${value}`).join(', ')})`);
 })();
 
+/** The day that splits a period of two days or more in halves ("yyyy-MM-dd"); undefined without one. */
+function splitDay(c: RastreoCriterios): string | undefined {
+  if (!c.desde || !c.hasta) return undefined;
+  const from = Date.parse(`${c.desde}T00:00:00Z`);
+  const days = Math.round((Date.parse(`${c.hasta}T00:00:00Z`) - from) / 86_400_000);
+  return days >= 1 ? new Date(from + Math.ceil(days / 2) * 86_400_000).toISOString().slice(0, 10) : undefined;
+}
+
 /** Which small catalogue a name comes from, in the one read of them all. */
 type Catalogue = 'tu' | 'tv' | 'm' | 'f' | 'l' | 'e' | 'es' | 'li';
 
@@ -154,7 +162,7 @@ export function rastreoRepo(db: Kysely<DB>, dialect: Dialect) {
   };
 
   /** The entries query narrowed by the criteria (nothing selected yet); undefined when a name matches nothing. */
-  const filtered = async (c: RastreoCriterios) => {
+  const filtered = async (c: RastreoCriterios, before?: string) => {
     let q = db
       .selectFrom('trazabilidad as t')
       .innerJoin('planificacion as p', 'p.co_planificacion', 't.co_planificacion')
@@ -192,6 +200,7 @@ export function rastreoRepo(db: Kysely<DB>, dialect: Dialect) {
     }
     if (c.desde) q = q.where('t.fe_produccion', '>=', c.desde);
     if (c.hasta) q = q.where('t.fe_produccion', '<=', c.hasta);
+    if (before) q = q.where('t.fe_produccion', '<', before);
     if (c.linea) {
       const lines = await db.selectFrom('linea').select(['co_linea as co', 'tx_linea as name']).execute();
       const codes = matching(lines, c.linea);
@@ -218,43 +227,39 @@ export function rastreoRepo(db: Kysely<DB>, dialect: Dialect) {
   type Filtered = NonNullable<Awaited<ReturnType<typeof filtered>>>;
 
   /**
-   * The entries the query finds, newest first, their selected lines aggregated in each row; and
-   * the catalogues' names, read alongside (on PostgreSQL on a second connection).
+   * The entries the query finds, newest first, their selected lines aggregated in each row.
    */
   const entryRows = (q: Filtered, limit: number) =>
-    Promise.all([
-      q
-        .select([
-          't.co_trasabilidad',
-          't.co_planificacion',
-          'p.co_caso',
-          'pr.tx_producto',
-          't.tx_lote',
-          't.tx_trasabilidad',
-          't.fe_produccion',
-          't.fe_elab',
-          't.fe_vencimiento',
-          't.tx_dia_prod',
-          't.co_turno',
-          't.co_tipo_envasado',
-          't.co_medida',
-          't.co_fill',
-          't.co_liquido',
-          't.co_especie',
-          't.co_especif',
-          't.in_litografiado_envase',
-          't.in_litografiado_tapa',
-          't.in_mat_prima',
-          't.in_habilitado',
-          't.in_eliminado',
-          selectedLines.as('lineas'),
-        ])
-        .orderBy('t.fe_produccion', 'desc')
-        .orderBy('t.co_trasabilidad', 'desc')
-        .limit(limit + 1)
-        .execute(),
-      catalogueNames(),
-    ]);
+    q
+      .select([
+        't.co_trasabilidad',
+        't.co_planificacion',
+        'p.co_caso',
+        'pr.tx_producto',
+        't.tx_lote',
+        't.tx_trasabilidad',
+        't.fe_produccion',
+        't.fe_elab',
+        't.fe_vencimiento',
+        't.tx_dia_prod',
+        't.co_turno',
+        't.co_tipo_envasado',
+        't.co_medida',
+        't.co_fill',
+        't.co_liquido',
+        't.co_especie',
+        't.co_especif',
+        't.in_litografiado_envase',
+        't.in_litografiado_tapa',
+        't.in_mat_prima',
+        't.in_habilitado',
+        't.in_eliminado',
+        selectedLines.as('lineas'),
+      ])
+      .orderBy('t.fe_produccion', 'desc')
+      .orderBy('t.co_trasabilidad', 'desc')
+      .limit(limit + 1)
+      .execute();
 
   /**
    * The stoppages and deviations of these lines on these days, or of every line in a period; by
@@ -402,9 +407,13 @@ export function rastreoRepo(db: Kysely<DB>, dialect: Dialect) {
 
     async buscar(c: RastreoCriterios, limit: number): Promise<RastreoBounded> {
       const early = earlyStopsAndDeviations(c);
-      const q = await filtered(c);
-      if (!q) return empty();
-      const [rows, name] = await entryRows(q, limit);
+      const split = dialect === 'postgres' ? splitDay(c) : undefined;
+      // The names are read alongside the entries (on PostgreSQL on another connection); on
+      // PostgreSQL a period is searched in two halves at once, the later one first.
+      const queries = await Promise.all(split ? [filtered({ ...c, desde: split }), filtered(c, split)] : [filtered(c)]);
+      if (queries.some((q) => !q)) return empty();
+      const [name, ...parts] = await Promise.all([catalogueNames(), ...queries.map((q) => entryRows(q!, limit))]);
+      const rows = parts.flat();
       if (rows.length > limit) return { tooMany: true };
 
       const entradas: RastreoEntrada[] = rows.map((r) => ({

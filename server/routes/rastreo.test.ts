@@ -151,6 +151,8 @@ describe('lot trace', () => {
     });
     expect(r.resumen.por_linea.map((l) => l.nu_cantidad)).toEqual([1000, 800.5, 200]);
     expect(typeof r.resumen.nu_ms).toBe('number');
+    // Newest day first, the latest entry of a day first (a period is searched in parts on PostgreSQL).
+    expect((await found({ fe_inicio: D1, fe_fin: D2 })).entradas.map((e) => e.tx_trasabilidad)).toEqual(['07-BBB-00003', '07-AAA-00002', '07-AAA-00001']);
 
     // With the deleted entry, the stoppage of its line and day comes in too.
     const all = await found({ ...MAYO, in_eliminados: '1' });
