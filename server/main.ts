@@ -62,7 +62,7 @@ async function main(): Promise<void> {
     stopping = undefined;
     app.log.info(`${reason}: cerrando el servidor`);
     clearInterval(watch);
-    stopHousekeeping();
+    const housekeepingStopped = stopHousekeeping();
     // Fastify closes the idle keep-alive connections once, at the start; a connection whose
     // request finishes later would stay open until its keep-alive timeout, so those are closed as
     // they fall idle. After the grace period the rest are cut.
@@ -80,6 +80,7 @@ async function main(): Promise<void> {
       await app.close();
       clearInterval(idle);
       clearTimeout(cut);
+      await housekeepingStopped;
       await store.close();
     } catch (err) {
       console.error('Error al cerrar el servidor:', err instanceof Error ? err.message : err);

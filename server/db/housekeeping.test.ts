@@ -40,14 +40,15 @@ describe('housekeeping on a timer', () => {
     expect(await names()).toHaveLength(3);
     const grown = usingPostgres() ? 0 : await pages();
 
-    const stop = startHousekeeping(t.store, 20, (err) => {
-      throw err;
-    });
+    const failures: unknown[] = [];
+    const stop = startHousekeeping(t.store, 20, (err) => failures.push(err));
     try {
       await until(async () => (await names()).length === 1);
     } finally {
-      stop();
+      // Waits for a sweep still running, which would otherwise meet the store closed after the test.
+      await stop();
     }
+    expect(failures).toEqual([]);
     expect(await names()).toEqual(['b_kept.pdf']);
     if (!usingPostgres()) {
       // Two of the three 4 MiB documents' pages are handed back; the file keeps about one.

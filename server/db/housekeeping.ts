@@ -10,16 +10,21 @@ export async function sweepExpired(store: Store, now = new Date()): Promise<void
   await store.reclaim();
 }
 
-/** Sweeps every `everyMs` until the returned function is called; a failed sweep is reported and retried next time. */
-export function startHousekeeping(store: Store, everyMs: number, onError: (err: unknown) => void): () => void {
-  let running = false;
+/**
+ * Sweeps every `everyMs` until the returned function is called; a failed sweep is reported and
+ * retried next time. Stopping waits for a sweep in progress, so the store can be closed after it.
+ */
+export function startHousekeeping(store: Store, everyMs: number, onError: (err: unknown) => void): () => Promise<void> {
+  let running: Promise<void> | undefined;
   const timer = setInterval(() => {
     if (running) return;
-    running = true;
-    sweepExpired(store)
+    running = sweepExpired(store)
       .catch(onError)
-      .finally(() => (running = false));
+      .finally(() => (running = undefined));
   }, everyMs);
   timer.unref();
-  return () => clearInterval(timer);
+  return async () => {
+    clearInterval(timer);
+    await running;
+  };
 }
