@@ -155,8 +155,12 @@ describe('"Registrar parada" on a slow tablet', () => {
     expect(await typed()).toEqual(before);
     expect(count("select count(*) from parada_linea where tx_maquina = 'Llenadora'")).toBe(1);
     await shot(page, 'condiciones-parada-respuesta-perdida');
+    // "Actualizar" shows the stored stoppage in the day's list; the form still holds it.
+    await page.getByRole('button', { name: 'Actualizar' }).click();
+    await expect.poll(() => stoppages().getByRole('row').filter({ hasText: 'Atasco de cerradora' }).count()).toBe(1);
+    expect(await typed()).toEqual(before);
 
-    // The retry: while it runs, back does not leave the form.
+    // The retry, not refused as crossing itself: while it runs, back does not leave the form.
     const held = await holdNext('**/quelvar/guardar_parada*');
     await page.getByRole('button', { name: 'Guardar' }).click();
     await confirmation().getByRole('button', { name: 'Si', exact: true }).click();

@@ -155,6 +155,20 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
   const fin = f.horaFin ? `${f.diaFin} ${f.horaFin}` : '';
   const minutos = inicio && fin ? minutesBetween(inicio, fin) : null;
 
+  /** What "Guardar" sends. */
+  const pedido = () => ({
+    co_parada: f.co_parada,
+    co_planta: planta,
+    co_linea: linea,
+    co_planificacion,
+    tx_cerradora: f.cerradora.trim(),
+    tx_maquina: f.maquina.trim(),
+    co_motivo: f.motivo,
+    tx_motivo_otro: motivo?.in_otro ? f.otro.trim() : '',
+    fe_inicio: inicio,
+    fe_fin: fin,
+  });
+
   /** The form's own checks; the messages by field, none when it may be sent. */
   function revisar(): Partial<Record<Campo, string>> {
     const e: Partial<Record<Campo, string>> = {};
@@ -170,7 +184,10 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
     if (inicio && inicio > ya) e.inicio = 'No puede ser posterior a la hora actual';
     if (fin && fin > ya) e.fin = 'No puede ser posterior a la hora actual';
     if (inicio && fin && (minutos ?? 0) <= 0) e.fin = 'Debe ser posterior al inicio';
-    if (!e.inicio && !e.fin && inicio) {
+    // A retry of a save whose answer was lost is not checked against the day's list: after
+    // "Actualizar" that list may hold the stoppage itself, and the server answers the retry by its key.
+    const reintento = clave.current.clave !== '' && clave.current.datos === JSON.stringify(pedido());
+    if (!e.inicio && !e.fin && inicio && !reintento) {
       const otra = paradas.find((p) => p.co_parada !== f.co_parada && overlaps(p, { fe_inicio: inicio, fe_fin: fin }));
       if (otra) e.inicio = `Se cruza con la parada de ${otra.fe_inicio.slice(11)} a ${otra.fe_fin ? otra.fe_fin.slice(11) : '(abierta)'}`;
     }
@@ -186,18 +203,7 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
       return;
     }
     if (!(await confirmar(nav))) return;
-    const request = {
-      co_parada: f.co_parada,
-      co_planta: planta,
-      co_linea: linea,
-      co_planificacion,
-      tx_cerradora: f.cerradora.trim(),
-      tx_maquina: f.maquina.trim(),
-      co_motivo: f.motivo,
-      tx_motivo_otro: motivo?.in_otro ? f.otro.trim() : '',
-      fe_inicio: inicio,
-      fe_fin: fin,
-    };
+    const request = pedido();
     setGuardando(true);
     const answer = await guardar_parada(request, claveDe(clave.current, request), loadIn, loadout, nav);
     setGuardando(false);
