@@ -204,8 +204,14 @@ describe('"Registrar desvío" on a slow tablet', () => {
     await page.getByRole('button', { name: 'Volver' }).click();
     await title('Listado de trazabilidad').waitFor();
     await page.getByRole('checkbox', { name: 'Seleccionar fila 1' }).click();
+    // The reasons' answer is lost on opening: the banner, and "Actualizar" reads them again.
+    await page.route('**/quelvar/listar_motivos*', (route) => route.abort('connectionreset'), { times: 1 });
     await page.getByRole('button', { name: 'Registrar desvío' }).click();
     await title('Registrar desvío').waitFor();
+    await page.getByText('Conexión Fallida.', { exact: true }).waitFor();
+    expect(await combo('Motivo').isEnabled()).toBe(false);
+    await shot(page, 'condiciones-desvio-motivos-perdidos');
+    await page.getByRole('button', { name: 'Actualizar' }).click();
     await expect.poll(() => combo('Motivo').isEnabled()).toBe(true);
     await page.getByRole('textbox', { name: 'Cantidad' }).fill('12,5');
     await page.getByRole('textbox', { name: 'Nota' }).fill('Golpe en transportador');

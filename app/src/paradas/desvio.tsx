@@ -1,7 +1,9 @@
 // "Registrar desvío": the quantity of a traceability entry deviated from one of its lines, with
 // a reason from the catalogue and a note. The product and the traceability code are the entry's.
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Refresh from '@mui/icons-material/Refresh';
 import Typography from '@mui/material/Typography';
 import type { MotivoRow } from '../../../protocol/paradas';
 import { DESVIO_NOTA_MAX } from '../../../protocol/paradas';
@@ -42,8 +44,9 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
   const screen = useScreenSize();
   const overlay = useOverlay('Cargando...', 'Cargando...');
   const { loadIn, loadout } = overlay;
-  const [lineas, setLineas] = useState<LineaRow[]>([]);
-  const [motivos, setMotivos] = useState<MotivoRow[]>([]);
+  // Undefined until read: a list whose answer was lost is read again by "Actualizar".
+  const [lineas, setLineas] = useState<LineaRow[] | undefined>();
+  const [motivos, setMotivos] = useState<MotivoRow[] | undefined>();
   const [linea, setLinea] = useState('');
   const [cantidad, setCantidad] = useState('');
   const [motivo, setMotivo] = useState('');
@@ -54,21 +57,30 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
   // While the save runs, back does nothing: the screen closes itself once it is saved.
   useBlockBack(guardando);
 
+  /** The entry's lines and the reasons: on opening, and by "Actualizar" the ones not read yet. */
+  const cargar = useCallback(
+    async (conLineas: boolean, conMotivos: boolean) => {
+      const [ls, ms] = await Promise.all([
+        conLineas ? listar_lineas_entrada(co_planificacion, co_trasabilidad, loadIn, loadout, nav) : undefined,
+        conMotivos ? listar_motivos('desvio', loadIn, loadout, nav) : undefined,
+      ]);
+      if (ls) {
+        const elegidas = ls.filter((l) => l.selected === true);
+        setLineas(elegidas);
+        if (elegidas.length === 1) setLinea(String(elegidas[0].co_linea));
+      }
+      if (ms) setMotivos(ms);
+      loadout();
+    },
+    [co_planificacion, co_trasabilidad, loadIn, loadout, nav],
+  );
   useEffect(() => {
     void (async () => {
-      const [ls, ms] = await Promise.all([
-        listar_lineas_entrada(co_planificacion, co_trasabilidad, loadIn, loadout, nav),
-        listar_motivos('desvio', loadIn, loadout, nav),
-      ]);
-      const elegidas = (ls ?? []).filter((l) => l.selected === true);
-      setLineas(elegidas);
-      if (elegidas.length === 1) setLinea(String(elegidas[0].co_linea));
-      setMotivos(ms ?? []);
-      loadout();
+      await cargar(true, true);
     })();
-  }, [co_planificacion, co_trasabilidad, loadIn, loadout, nav]);
+  }, [cargar]);
 
-  const elegido = motivos.find((m) => m.co_motivo === motivo);
+  const elegido = motivos?.find((m) => m.co_motivo === motivo);
 
   const guardar = async () => {
     if (guardando) return;
@@ -97,7 +109,11 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
   return (
     <OverlayPage overlay={overlay}>
       <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: '#ECECEC' }}>
-        <PageTitleBar title="Registrar desvío" backDisabled={guardando} />
+        <PageTitleBar title="Registrar desvío" backDisabled={guardando}>
+          <IconButton aria-label="Actualizar" onClick={() => void cargar(!lineas, !motivos)} sx={{ color: '#FFFFFF' }}>
+            <Refresh sx={{ fontSize: screen.width * 0.03 }} />
+          </IconButton>
+        </PageTitleBar>
         <Box sx={{ flex: 1, overflowY: 'auto', px: 1.5, pt: 2 }}>
           <Tarjeta titulo={`${tx_producto}`}>
             <Typography sx={Titulostylemedio2()}>{`Trazabilidad: ${tx_trasabilidad} · Producción: ${fe_produccion}`}</Typography>
@@ -106,7 +122,7 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
             <Box sx={fila}>
               <Desplegable
                 label="Línea"
-                opciones={lineas.map((l) => ({ codigo: String(l.co_linea), texto: String(l.tx_linea) }))}
+                opciones={(lineas ?? []).map((l) => ({ codigo: String(l.co_linea), texto: String(l.tx_linea) }))}
                 valor={linea}
                 onChange={(c) => {
                   setLinea(c);
@@ -129,7 +145,7 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
               />
               <Desplegable
                 label="Motivo"
-                opciones={motivos.map((m) => ({ codigo: m.co_motivo, texto: m.tx_motivo }))}
+                opciones={(motivos ?? []).map((m) => ({ codigo: m.co_motivo, texto: m.tx_motivo }))}
                 valor={motivo}
                 onChange={(c) => {
                   setMotivo(c);
