@@ -75,11 +75,20 @@ export interface EntryLine {
   selected: boolean;
 }
 
+/** The names of the entry's species, shift and liquid, which its search column holds. */
+export interface EntryNames {
+  especie: string | null;
+  turno: string | null;
+  liquido: string | null;
+}
+
 /** A checked entry to store: its order, its fields and every line the client sent. */
 export interface EntryToSave {
   co_planificacion: number;
   fields: EntryFields;
   lines: EntryLine[];
+  /** The names, when the checks already have them; else they are read in the save's transaction. */
+  names?: EntryNames;
 }
 
 const flag = (n: number) => n === 1;
@@ -155,6 +164,15 @@ export function changesOf(before: Record<string, unknown> | undefined, after: Re
     }
   }
   return out;
+}
+
+/**
+ * True for a write refused because a code it stores names no row (a catalogue row or the order
+ * removed after the save's checks read it): SQLite's foreign key check, PostgreSQL's 23503.
+ */
+export function isMissingReference(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
 }
 
 /** True when db compiles for SQLite (parameters written "?"; PostgreSQL writes "$1"). */
@@ -267,9 +285,10 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
   );
   const audit = auditWriter(db);
 
-  /** The search column of an entry: lot, code and the names of species, shift and liquid (one query). */
-  async function searchText(trx: Transaction<DB>, f: EntryFields): Promise<string> {
-    const [names] = await namesQuery({ especie: f.co_especie, turno: f.co_turno, liquido: f.co_liquido }, trx);
+  /** The search column of an entry: lot, code and the names of species, shift and liquid (read in one query unless given). */
+  async function searchText(trx: Transaction<DB>, entry: EntryToSave): Promise<string> {
+    const f = entry.fields;
+    const names = entry.names ?? (await namesQuery({ especie: f.co_especie, turno: f.co_turno, liquido: f.co_liquido }, trx))[0];
     return searchColumn(f.tx_lote, f.tx_trasabilidad, names.especie, names.turno, names.liquido);
   }
 
@@ -337,6 +356,17 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
       .select(['pl.co_linea', 'li.tx_linea', 'pl.nu_produc_est', 'pl.co_asig'])
       .where('pl.co_planificacion', '=', code(value('co')))
       .orderBy('pl.co_linea'),
+  );
+  // The order and its lines in one read, for the save's checks: one row per line (one with no line when it has none).
+  const orderForSaveQuery = precompiled(db, ['co'], (value) =>
+    db
+      .selectFrom('planificacion as p')
+      .innerJoin('producto as pr', 'pr.co_producto', 'p.co_producto')
+      .leftJoin('cod_lote as cl', 'cl.co_cod_lote', 'p.co_cod_lote')
+      .leftJoin('planificacion_linea as pl', 'pl.co_planificacion', 'p.co_planificacion')
+      .leftJoin('linea as li', 'li.co_linea', 'pl.co_linea')
+      .select(['p.co_planificacion', 'p.co_cod_lote', 'cl.tx_cod_lote', 'pr.co_tipo_activo', 'pr.co_tipo_envase', 'li.co_linea'])
+      .where('p.co_planificacion', '=', code(value('co'))),
   );
   const entryQuery = precompiled(db, ['co'], (value) =>
     db
@@ -473,6 +503,16 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
       return row;
     },
 
+    /** The order as `order` gives it and the codes of its lines (as `orderLines`), in one read. */
+    async orderForSave(coPlanificacion: number): Promise<{ order: OrderContext; lines: Set<number> } | undefined> {
+      const rows = await orderForSaveQuery({ co: coPlanificacion });
+      if (!rows.length) return undefined;
+      const { co_planificacion, co_cod_lote, tx_cod_lote, co_tipo_activo, co_tipo_envase } = rows[0];
+      const lines = new Set<number>();
+      for (const r of rows) if (r.co_linea !== null) lines.add(r.co_linea);
+      return { order: { co_planificacion, co_cod_lote, tx_cod_lote, co_tipo_activo, co_tipo_envase }, lines };
+    },
+
     orderLines(coPlanificacion: number): Promise<OrderLine[]> {
       return orderLinesQuery({ co: coPlanificacion });
     },
@@ -540,7 +580,7 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
           {
             ...entry.fields,
             co_planificacion: entry.co_planificacion,
-            tx_busqueda: await searchText(trx, entry.fields),
+            tx_busqueda: await searchText(trx, entry),
             fe_creado: new Date().toISOString(),
             co_usuario_crea: coUsuario,
           },
@@ -564,7 +604,7 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
             ...entry.fields,
             co: coTrasabilidad,
             co_planificacion: entry.co_planificacion,
-            tx_busqueda: await searchText(trx, entry.fields),
+            tx_busqueda: await searchText(trx, entry),
             fe_modificado: new Date().toISOString(),
             co_usuario_modifica: coUsuario,
           },
