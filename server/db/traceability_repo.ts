@@ -2,7 +2,7 @@
 // kept (who, when) and left out of every list; every change writes one audit record in the same
 // transaction (the caller's, when it hands one in).
 import { sql, type Kysely, type RawBuilder, type Selectable, type Transaction } from 'kysely';
-import type { CodLoteTable, DB, LineaTable, PlanificacionLineaTable, PlanificacionTable, ProductoTable, TrazabilidadTable } from './schema';
+import type { CodLoteTable, DB, PlanificacionTable, ProductoTable, TrazabilidadTable } from './schema';
 import type { LineaRow, TrazabilidadRow } from '../../protocol/rows';
 import { auditWriter } from './audit';
 import { containsPattern, searchColumn } from './text_search';
@@ -39,9 +39,6 @@ export type OrderContext = Pick<Selectable<PlanificacionTable>, 'co_planificacio
     /** The lot code's text; null when the order has none. */
     tx_cod_lote: Selectable<CodLoteTable>['tx_cod_lote'] | null;
   };
-
-/** The order's production lines with its own estimates. */
-export type OrderLine = Pick<Selectable<PlanificacionLineaTable>, 'co_linea' | 'nu_produc_est' | 'co_asig'> & Pick<Selectable<LineaTable>, 'tx_linea'>;
 
 /** Why an entry named together with an order cannot be acted on. */
 export type EntryProblem = 'unknown' | 'other_order' | 'deleted';
@@ -340,23 +337,6 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
   const jsonSearch = precompiled(db, ['co', 'pattern'], (value) =>
     listQueryOf(sql<number>`${value('co')}`, value('pattern')).select(sql<string>`${sql.raw(ROW_AS_JSON)}`.as('j')),
   );
-  // What a save checks first, each compiled once.
-  const orderQuery = precompiled(db, ['co'], (value) =>
-    db
-      .selectFrom('planificacion as p')
-      .innerJoin('producto as pr', 'pr.co_producto', 'p.co_producto')
-      .leftJoin('cod_lote as cl', 'cl.co_cod_lote', 'p.co_cod_lote')
-      .select(['p.co_planificacion', 'p.co_cod_lote', 'cl.tx_cod_lote', 'pr.co_tipo_activo', 'pr.co_tipo_envase'])
-      .where('p.co_planificacion', '=', code(value('co'))),
-  );
-  const orderLinesQuery = precompiled(db, ['co'], (value) =>
-    db
-      .selectFrom('planificacion_linea as pl')
-      .innerJoin('linea as li', 'li.co_linea', 'pl.co_linea')
-      .select(['pl.co_linea', 'li.tx_linea', 'pl.nu_produc_est', 'pl.co_asig'])
-      .where('pl.co_planificacion', '=', code(value('co')))
-      .orderBy('pl.co_linea'),
-  );
   // The order and its lines in one read, for the save's checks: one row per line (one with no line when it has none).
   const orderForSaveQuery = precompiled(db, ['co'], (value) =>
     db
@@ -497,13 +477,7 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
       }));
     },
 
-    /** The order with its lot and its product's type and container type. */
-    async order(coPlanificacion: number): Promise<OrderContext | undefined> {
-      const [row] = await orderQuery({ co: coPlanificacion });
-      return row;
-    },
-
-    /** The order as `order` gives it and the codes of its lines (as `orderLines`), in one read. */
+    /** What a save checks first, in one read: the order with its lot and its product's type and container type, and its lines' codes. */
     async orderForSave(coPlanificacion: number): Promise<{ order: OrderContext; lines: Set<number> } | undefined> {
       const rows = await orderForSaveQuery({ co: coPlanificacion });
       if (!rows.length) return undefined;
@@ -511,10 +485,6 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
       const lines = new Set<number>();
       for (const r of rows) if (r.co_linea !== null) lines.add(r.co_linea);
       return { order: { co_planificacion, co_cod_lote, tx_cod_lote, co_tipo_activo, co_tipo_envase }, lines };
-    },
-
-    orderLines(coPlanificacion: number): Promise<OrderLine[]> {
-      return orderLinesQuery({ co: coPlanificacion });
     },
 
     /** Null when the entry is a live entry of the order, else why not. */

@@ -84,7 +84,8 @@ describe('the save and the catalogues from memory', () => {
 
     // The same entries written by the repository alone, which reads the names itself.
     const repo = traceabilityRepo(db);
-    const { co_cod_lote, tx_cod_lote } = (await repo.order(1))!;
+    const { order } = (await repo.orderForSave(1))!;
+    const { co_cod_lote, tx_cod_lote } = order;
     const fields = (co_turno: number, tx_trasabilidad: string) => ({
       co_codigo: co_cod_lote!,
       tx_lote: tx_cod_lote!,
