@@ -3,6 +3,9 @@ import { availableParallelism } from 'node:os';
 import { DEFAULT_PORT } from '../protocol/identity';
 import { DEFAULT_REPORT_MAX_DAYS } from '../protocol/reports';
 
+/** Default of `catalogCacheMs`. */
+export const CATALOG_CACHE_MS = 10_000;
+
 export interface Settings {
   port: number;
   host: string;
@@ -29,6 +32,11 @@ export interface Settings {
   /** PostgreSQL: longest wait for a connection, and longest run of one statement. */
   dbConnectTimeoutMs: number;
   dbStatementTimeoutMs: number;
+  /**
+   * How old an entry form catalogue answered from memory may be, in ms (0: read every time).
+   * They change only through the administration command, in another process.
+   */
+  catalogCacheMs: number;
   /** Reports rendered at once (one worker thread each), and prints waiting for one to start. */
   printWorkers: number;
   printQueue: number;
@@ -125,6 +133,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: logLevel(env.LOG_LEVEL),
     dbConnectTimeoutMs: int(env, 'DB_CONNECT_TIMEOUT_MS', 5000, 100, 120000),
     dbStatementTimeoutMs: int(env, 'DB_STATEMENT_TIMEOUT_MS', 20000, 100, 600000),
+    catalogCacheMs: int(env, 'CATALOG_CACHE_MS', CATALOG_CACHE_MS, 0, 300000),
     printWorkers: int(env, 'PRINT_WORKERS', defaultPrintWorkers(), 1, 64),
     printQueue: int(env, 'PRINT_QUEUE', defaultPrintWorkers(), 0, 1000),
     reportMaxDays: int(env, 'REPORT_MAX_DAYS', DEFAULT_REPORT_MAX_DAYS, 1, 3660),

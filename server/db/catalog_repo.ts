@@ -160,19 +160,18 @@ export function catalogRepo(db: Kysely<DB>) {
 
 export type CatalogRepo = ReturnType<typeof catalogRepo>;
 
-/**
- * How old a catalogue answered from memory may be. Catalogues change only through the admin
- * command (another process), so a change shows in the form within this time.
- */
-export const CATALOG_STALE_MS = 10_000;
 /** Past this many remembered answers the memory is emptied (it refills from the database). */
 const CATALOG_CACHE_MAX = 5_000;
 
 /**
  * The same catalogues, each answer kept in memory for at most `staleMs` (requests for the same
- * one meanwhile share it, including one still being read). A failed read is not kept.
+ * one meanwhile share it, including one still being read). A failed read is not kept. They
+ * change only through the administration command (another process), so a change shows in the
+ * form and in the save's checks within that time; the database's own constraints still guard
+ * what is written. `staleMs` 0 reads every time.
  */
-export function cachedCatalogRepo(repo: CatalogRepo, staleMs = CATALOG_STALE_MS, now = () => Date.now()): CatalogRepo {
+export function cachedCatalogRepo(repo: CatalogRepo, staleMs: number, now = () => Date.now()): CatalogRepo {
+  if (staleMs <= 0) return repo;
   const kept = new Map<string, { at: number; answer: Promise<unknown> }>();
   function remembered<A extends unknown[], R>(name: string, read: (...args: A) => Promise<R>): (...args: A) => Promise<R> {
     return (...args: A) => {
@@ -197,7 +196,20 @@ export function cachedCatalogRepo(repo: CatalogRepo, staleMs = CATALOG_STALE_MS,
     medidas: remembered('medidas', repo.medidas),
     fills: remembered('fills', repo.fills),
     liquidos: remembered('liquidos', repo.liquidos),
-    // Checked when an entry is saved: always read.
-    turno: repo.turno,
+    turno: remembered('turno', repo.turno),
   };
+}
+
+const shared = new WeakMap<Kysely<DB>, { staleMs: number; repo: CatalogRepo }>();
+
+/**
+ * The catalogues of this store from memory, one memory for the whole process: the form's
+ * requests and the save's checks share it, so a form opened warms the save that follows.
+ */
+export function sharedCatalogRepo(db: Kysely<DB>, staleMs: number): CatalogRepo {
+  const known = shared.get(db);
+  if (known && known.staleMs === staleMs) return known.repo;
+  const repo = cachedCatalogRepo(catalogRepo(db), staleMs);
+  shared.set(db, { staleMs, repo });
+  return repo;
 }

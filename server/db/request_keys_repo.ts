@@ -1,7 +1,7 @@
 // Writes tagged with a request key made on the device. The key is stored, per user, in the
 // write's own transaction, together with the answer; a repeat of the key is answered with that
-// answer and writes nothing. Two repeats at once: the key's primary key lets only one insert
-// it; the other waits for that transaction and then reads the answer it stored. Only answers
+// answer and writes nothing. Two repeats at once: the key's primary key lets only one store
+// it; the other's transaction is rolled back, and it reads the answer the first stored. Only answers
 // of writes that succeeded are kept (a refused write wrote nothing, so doing it again is
 // harmless, and a corrected retry must not get the old refusal). Keys are kept a day.
 import { createHash } from 'node:crypto';
@@ -21,6 +21,13 @@ export const KEY_REUSED = 'Esta operación ya fue realizada con otros datos. Vue
 class NotKept extends Error {
   constructor(readonly answer: Envelope) {
     super('not kept');
+  }
+}
+
+/** The key was stored by a concurrent repeat: this run's write is rolled back. */
+class KeyTaken extends Error {
+  constructor() {
+    super('request key taken by a concurrent repeat');
   }
 }
 
@@ -52,29 +59,32 @@ export function requestKeysRepo(db: Kysely<DB>, now: () => number = Date.now) {
       .where('tx_clave', '=', value('key'))
       .where('fe_creado', '>=', value('since')),
   );
-  const dropExpired = precompiled(db, ['user', 'key', 'before'], (value) =>
+  // The key is stored with its answer, last in the write's transaction; an expired key that was
+  // not swept yet gives way to it. A fresh key of a concurrent repeat is left as it is: no row
+  // comes back, and that repeat's transaction is rolled back.
+  const storeKey = precompiled(db, ['user', 'key', 'operation', 'fingerprint', 'answer', 'at', 'before'], (value) =>
     db
-      .deleteFrom('clave_solicitud')
-      .where('co_usuario', '=', sql<number>`${value('user')}`)
-      .where('tx_clave', '=', value('key'))
-      .where('fe_creado', '<', value('before')),
-  );
-  const insertKey = precompiled(db, ['user', 'key', 'operation', 'fingerprint', 'at'], (value) =>
-    db.insertInto('clave_solicitud').values({
-      co_usuario: sql<number>`${value('user')}`,
-      tx_clave: value('key'),
-      tx_operacion: value('operation'),
-      tx_huella: value('fingerprint'),
-      tx_respuesta: null,
-      fe_creado: value('at'),
-    }),
-  );
-  const keepAnswer = precompiled(db, ['user', 'key', 'answer'], (value) =>
-    db
-      .updateTable('clave_solicitud')
-      .set({ tx_respuesta: value('answer') })
-      .where('co_usuario', '=', sql<number>`${value('user')}`)
-      .where('tx_clave', '=', value('key')),
+      .insertInto('clave_solicitud')
+      .values({
+        co_usuario: sql<number>`${value('user')}`,
+        tx_clave: value('key'),
+        tx_operacion: value('operation'),
+        tx_huella: value('fingerprint'),
+        tx_respuesta: value('answer'),
+        fe_creado: value('at'),
+      })
+      .onConflict((oc) =>
+        oc
+          .columns(['co_usuario', 'tx_clave'])
+          .doUpdateSet((eb) => ({
+            tx_operacion: eb.ref('excluded.tx_operacion'),
+            tx_huella: eb.ref('excluded.tx_huella'),
+            tx_respuesta: eb.ref('excluded.tx_respuesta'),
+            fe_creado: eb.ref('excluded.fe_creado'),
+          }))
+          .where('clave_solicitud.fe_creado', '<', value('before')),
+      )
+      .returning('tx_clave'),
   );
 
   async function stored(w: KeyedWrite): Promise<Envelope | undefined> {
@@ -109,18 +119,28 @@ export function requestKeysRepo(db: Kysely<DB>, now: () => number = Date.now) {
       await check?.();
       try {
         return await db.transaction().execute(async (trx) => {
-          // An expired key that was not swept yet gives way to the new one.
-          await dropExpired({ user: w.co_usuario, key: w.key, before: cutoff() }, trx);
-          // The key first: a concurrent repeat waits here until this transaction ends.
-          await insertKey({ user: w.co_usuario, key: w.key, operation: w.operation, fingerprint: w.fingerprint, at: new Date(now()).toISOString() }, trx);
           const answer = await write(trx);
           if (answer.success !== true) throw new NotKept(answer);
-          await keepAnswer({ user: w.co_usuario, key: w.key, answer: JSON.stringify(answer) }, trx);
+          const at = now();
+          const kept = await storeKey(
+            {
+              user: w.co_usuario,
+              key: w.key,
+              operation: w.operation,
+              fingerprint: w.fingerprint,
+              answer: JSON.stringify(answer),
+              at: new Date(at).toISOString(),
+              before: new Date(at - REQUEST_KEY_TTL_MS).toISOString(),
+            },
+            trx,
+          );
+          // A repeat of the key stored its answer meanwhile (on PostgreSQL this waited for it).
+          if (!kept.length) throw new KeyTaken();
           return answer;
         });
       } catch (error) {
         if (error instanceof NotKept) return error.answer;
-        // Most likely the key's insert lost to a concurrent repeat that has committed since.
+        // Most likely the key was stored by a concurrent repeat that has committed since.
         const winner = await stored(w);
         if (winner) return winner;
         throw error;

@@ -2,7 +2,7 @@
 // kept (who, when) and left out of every list; every change writes one audit record in the same
 // transaction (the caller's, when it hands one in).
 import { sql, type Kysely, type RawBuilder, type Selectable, type Transaction } from 'kysely';
-import type { CodLoteTable, DB, LineaTable, PlanificacionLineaTable, PlanificacionTable, ProductoTable, TrazabilidadTable } from './schema';
+import type { CodLoteTable, DB, PlanificacionTable, ProductoTable, TrazabilidadTable } from './schema';
 import type { LineaRow, TrazabilidadRow } from '../../protocol/rows';
 import { auditWriter } from './audit';
 import { containsPattern, searchColumn } from './text_search';
@@ -40,9 +40,6 @@ export type OrderContext = Pick<Selectable<PlanificacionTable>, 'co_planificacio
     tx_cod_lote: Selectable<CodLoteTable>['tx_cod_lote'] | null;
   };
 
-/** The order's production lines with its own estimates. */
-export type OrderLine = Pick<Selectable<PlanificacionLineaTable>, 'co_linea' | 'nu_produc_est' | 'co_asig'> & Pick<Selectable<LineaTable>, 'tx_linea'>;
-
 /** Why an entry named together with an order cannot be acted on. */
 export type EntryProblem = 'unknown' | 'other_order' | 'deleted';
 
@@ -75,11 +72,20 @@ export interface EntryLine {
   selected: boolean;
 }
 
+/** The names of the entry's species, shift and liquid, which its search column holds. */
+export interface EntryNames {
+  especie: string | null;
+  turno: string | null;
+  liquido: string | null;
+}
+
 /** A checked entry to store: its order, its fields and every line the client sent. */
 export interface EntryToSave {
   co_planificacion: number;
   fields: EntryFields;
   lines: EntryLine[];
+  /** The names, when the checks already have them; else they are read in the save's transaction. */
+  names?: EntryNames;
 }
 
 const flag = (n: number) => n === 1;
@@ -155,6 +161,15 @@ export function changesOf(before: Record<string, unknown> | undefined, after: Re
     }
   }
   return out;
+}
+
+/**
+ * True for a write refused because a code it stores names no row (a catalogue row or the order
+ * removed after the save's checks read it): SQLite's foreign key check, PostgreSQL's 23503.
+ */
+export function isMissingReference(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
 }
 
 /** True when db compiles for SQLite (parameters written "?"; PostgreSQL writes "$1"). */
@@ -267,9 +282,10 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
   );
   const audit = auditWriter(db);
 
-  /** The search column of an entry: lot, code and the names of species, shift and liquid (one query). */
-  async function searchText(trx: Transaction<DB>, f: EntryFields): Promise<string> {
-    const [names] = await namesQuery({ especie: f.co_especie, turno: f.co_turno, liquido: f.co_liquido }, trx);
+  /** The search column of an entry: lot, code and the names of species, shift and liquid (read in one query unless given). */
+  async function searchText(trx: Transaction<DB>, entry: EntryToSave): Promise<string> {
+    const f = entry.fields;
+    const names = entry.names ?? (await namesQuery({ especie: f.co_especie, turno: f.co_turno, liquido: f.co_liquido }, trx))[0];
     return searchColumn(f.tx_lote, f.tx_trasabilidad, names.especie, names.turno, names.liquido);
   }
 
@@ -321,22 +337,16 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
   const jsonSearch = precompiled(db, ['co', 'pattern'], (value) =>
     listQueryOf(sql<number>`${value('co')}`, value('pattern')).select(sql<string>`${sql.raw(ROW_AS_JSON)}`.as('j')),
   );
-  // What a save checks first, each compiled once.
-  const orderQuery = precompiled(db, ['co'], (value) =>
+  // The order and its lines in one read, for the save's checks: one row per line (one with no line when it has none).
+  const orderForSaveQuery = precompiled(db, ['co'], (value) =>
     db
       .selectFrom('planificacion as p')
       .innerJoin('producto as pr', 'pr.co_producto', 'p.co_producto')
       .leftJoin('cod_lote as cl', 'cl.co_cod_lote', 'p.co_cod_lote')
-      .select(['p.co_planificacion', 'p.co_cod_lote', 'cl.tx_cod_lote', 'pr.co_tipo_activo', 'pr.co_tipo_envase'])
+      .leftJoin('planificacion_linea as pl', 'pl.co_planificacion', 'p.co_planificacion')
+      .leftJoin('linea as li', 'li.co_linea', 'pl.co_linea')
+      .select(['p.co_planificacion', 'p.co_cod_lote', 'cl.tx_cod_lote', 'pr.co_tipo_activo', 'pr.co_tipo_envase', 'li.co_linea'])
       .where('p.co_planificacion', '=', code(value('co'))),
-  );
-  const orderLinesQuery = precompiled(db, ['co'], (value) =>
-    db
-      .selectFrom('planificacion_linea as pl')
-      .innerJoin('linea as li', 'li.co_linea', 'pl.co_linea')
-      .select(['pl.co_linea', 'li.tx_linea', 'pl.nu_produc_est', 'pl.co_asig'])
-      .where('pl.co_planificacion', '=', code(value('co')))
-      .orderBy('pl.co_linea'),
   );
   const entryQuery = precompiled(db, ['co'], (value) =>
     db
@@ -467,14 +477,14 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
       }));
     },
 
-    /** The order with its lot and its product's type and container type. */
-    async order(coPlanificacion: number): Promise<OrderContext | undefined> {
-      const [row] = await orderQuery({ co: coPlanificacion });
-      return row;
-    },
-
-    orderLines(coPlanificacion: number): Promise<OrderLine[]> {
-      return orderLinesQuery({ co: coPlanificacion });
+    /** What a save checks first, in one read: the order with its lot and its product's type and container type, and its lines' codes. */
+    async orderForSave(coPlanificacion: number): Promise<{ order: OrderContext; lines: Set<number> } | undefined> {
+      const rows = await orderForSaveQuery({ co: coPlanificacion });
+      if (!rows.length) return undefined;
+      const { co_planificacion, co_cod_lote, tx_cod_lote, co_tipo_activo, co_tipo_envase } = rows[0];
+      const lines = new Set<number>();
+      for (const r of rows) if (r.co_linea !== null) lines.add(r.co_linea);
+      return { order: { co_planificacion, co_cod_lote, tx_cod_lote, co_tipo_activo, co_tipo_envase }, lines };
     },
 
     /** Null when the entry is a live entry of the order, else why not. */
@@ -540,7 +550,7 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
           {
             ...entry.fields,
             co_planificacion: entry.co_planificacion,
-            tx_busqueda: await searchText(trx, entry.fields),
+            tx_busqueda: await searchText(trx, entry),
             fe_creado: new Date().toISOString(),
             co_usuario_crea: coUsuario,
           },
@@ -564,7 +574,7 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
             ...entry.fields,
             co: coTrasabilidad,
             co_planificacion: entry.co_planificacion,
-            tx_busqueda: await searchText(trx, entry.fields),
+            tx_busqueda: await searchText(trx, entry),
             fe_modificado: new Date().toISOString(),
             co_usuario_modifica: coUsuario,
           },

@@ -5,7 +5,7 @@ import type { Deps } from '../app';
 import { route } from '../http/route';
 import { ok } from '../http/envelope';
 import { codeOf } from '../../protocol/codes';
-import { cachedCatalogRepo, catalogRepo, type Narrowing } from '../db/catalog_repo';
+import { sharedCatalogRepo, type Narrowing } from '../db/catalog_repo';
 
 /** The narrowing the three parameters name, or null when one of them is no code. */
 function narrowingOf(params: ParamsOf<typeof OPS.listar_medida_envace>): Narrowing | null {
@@ -16,9 +16,9 @@ function narrowingOf(params: ParamsOf<typeof OPS.listar_medida_envace>): Narrowi
   return { co_tipo_activo, co_tipo_envase, co_tipo_envasado };
 }
 
-export function registerCatalogs({ app, sessions, store }: Deps): void {
-  // Answered from memory, at most CATALOG_STALE_MS old.
-  const repo = cachedCatalogRepo(catalogRepo(store.db));
+export function registerCatalogs({ app, sessions, store, settings }: Deps): void {
+  // Answered from memory, at most CATALOG_CACHE_MS old.
+  const repo = sharedCatalogRepo(store.db, settings.catalogCacheMs);
 
   route(app, sessions, OPS.listar_tipo_envasado, async ({ params }) => {
     const co = codeOf(params.co_planificacion);

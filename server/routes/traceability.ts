@@ -8,9 +8,10 @@ import { route, type Call, type SessionOperation } from '../http/route';
 import { ok, okJson, refuse, Refusal } from '../http/envelope';
 import { codeOf } from '../../protocol/codes';
 import { isRealDay } from '../../protocol/dates';
-import { catalogRepo, type CatalogRepo } from '../db/catalog_repo';
+import { sharedCatalogRepo, type CatalogRepo } from '../db/catalog_repo';
 import {
   MAX_ENTRY_LINES,
+  isMissingReference,
   traceabilityRepo,
   type EntryLine,
   type EntryProblem,
@@ -30,6 +31,8 @@ export const MAX_DATA_L = 100_000;
 
 const INVALID_ENTRY_CODE = 'El código de trazabilidad no es válido.';
 const INVALID_ORDER_CODE = 'El código de planificación no es válido.';
+/** A save whose checked codes no longer name a row when it is written (see CATALOG_CACHE_MS). */
+export const REFERENCE_GONE = 'Uno de los datos elegidos ya no existe en el servidor. Vuelva a abrir el formulario e intente de nuevo.';
 
 const ENTRY_REASON: Record<EntryProblem, string> = {
   unknown: 'la trazabilidad no existe',
@@ -141,15 +144,19 @@ const yesNo = (field: Field, text: string): number => {
 
 const day = (field: Field, text: string): string => (isRealDay(text) ? text : invalid(field, 'se espera una fecha real yyyy-MM-dd'));
 
-/** The code of a field, which must be one of the offered rows' codes. */
-function offered(field: Field, text: string, codes: string[], why: string): number {
+/** The offered row whose code a field names; the refusal names the field. */
+function offered<R>(field: Field, text: string, rows: R[], codeOfRow: (r: R) => string, why: string): { co: number; row: R } {
   const co = codeOf(text);
   if (co === null) invalid(field);
-  if (!codes.includes(String(co))) invalid(field, why);
-  return co;
+  const row = rows.find((r) => codeOfRow(r) === String(co));
+  if (row === undefined) invalid(field, why);
+  return { co, row };
 }
 
-/** The checked save request: the entry to store and, for an update, the entry's code. */
+/**
+ * The checked save request: the entry to store and, for an update, the entry's code. The order
+ * and its lines are read from the database; the catalogues come from `catalogs` (from memory).
+ */
 async function checkSave(
   p: ParamsOf<typeof OPS.guardar_trazabilidad>,
   repo: TraceabilityRepo,
@@ -157,8 +164,9 @@ async function checkSave(
 ): Promise<{ entry: EntryToSave; co_trasabilidad: number | null }> {
   const coPlan = codeOf(p.co_planificacion);
   if (coPlan === null) invalid('co_planificacion');
-  const order: OrderContext | undefined = await repo.order(coPlan);
-  if (!order) invalid('co_planificacion', 'la planificación no existe');
+  const found = await repo.orderForSave(coPlan);
+  if (!found) invalid('co_planificacion', 'la planificación no existe');
+  const order: OrderContext = found.order;
 
   let coTraz: number | null = null;
   if (p.co_trasabilidad !== '') {
@@ -172,21 +180,29 @@ async function checkSave(
   if (p.co_codigo !== String(order.co_cod_lote)) invalid('co_codigo', 'no es el lote de la planificación');
 
   const coTurno = p.co_turno === '1' || p.co_turno === '2' ? Number(p.co_turno) : invalid('co_turno');
-  if ((await catalogs.turno(coTurno)) === undefined) invalid('co_turno', 'el turno no existe');
+  const txTurno = await catalogs.turno(coTurno);
+  if (txTurno === undefined) invalid('co_turno', 'el turno no existe');
 
-  const tipos = (await catalogs.tiposEnvasado(coPlan)).map((r) => r.co_tipo_envasado);
-  const coTipoEnvasado = offered('co_tipo_envasado', p.co_tipo_envasado, tipos, 'no es un tipo de envasado de la planificación');
+  const tipo = offered(
+    'co_tipo_envasado',
+    p.co_tipo_envasado,
+    await catalogs.tiposEnvasado(coPlan),
+    (r) => r.co_tipo_envasado,
+    'no es un tipo de envasado de la planificación',
+  );
+  const coTipoEnvasado = tipo.co;
   const narrowing = { co_tipo_activo: order.co_tipo_activo, co_tipo_envase: order.co_tipo_envase, co_tipo_envasado: coTipoEnvasado };
-  const medidas = (await catalogs.medidas(narrowing)).map((r) => r.co_medida);
-  const coMedida = offered('co_medida', p.co_medida, medidas, 'no corresponde al producto y al envasado');
-  const fills = (await catalogs.fills(narrowing)).map((r) => r.co_fill);
-  const coFill = offered('co_fill', p.co_fill, fills, 'no corresponde al producto y al envasado');
-  const liquidos = (await catalogs.liquidos(narrowing, coFill)).map((r) => r.co_liquido);
-  const coLiquido = offered('co_liquido', p.co_liquido, liquidos, 'el fill no admite ese líquido');
-  const especies = (await catalogs.especies(order.co_tipo_activo)).map((r) => r.co_especie);
-  const coEspecie = offered('co_especie', p.co_especie, especies, 'no corresponde al tipo de producto');
-  const especifs = (await catalogs.especificaciones(order.co_tipo_activo)).map((r) => r.co_especif);
-  const coEspecif = offered('co_especif', p.co_especif, especifs, 'no corresponde al tipo de producto');
+  const coMedida = offered('co_medida', p.co_medida, await catalogs.medidas(narrowing), (r) => r.co_medida, 'no corresponde al producto y al envasado').co;
+  const coFill = offered('co_fill', p.co_fill, await catalogs.fills(narrowing), (r) => r.co_fill, 'no corresponde al producto y al envasado').co;
+  const liquido = offered('co_liquido', p.co_liquido, await catalogs.liquidos(narrowing, coFill), (r) => r.co_liquido, 'el fill no admite ese líquido');
+  const especie = offered('co_especie', p.co_especie, await catalogs.especies(order.co_tipo_activo), (r) => r.co_especie, 'no corresponde al tipo de producto');
+  const coEspecif = offered(
+    'co_especif',
+    p.co_especif,
+    await catalogs.especificaciones(order.co_tipo_activo),
+    (r) => r.co_especif,
+    'no corresponde al tipo de producto',
+  ).co;
 
   if (!/^[1-9][0-9]{0,2}$/.test(p.tx_dia_prod) || Number(p.tx_dia_prod) > 366) {
     invalid('tx_dia_prod', 'se espera un día del año entre 1 y 366');
@@ -201,8 +217,8 @@ async function checkSave(
     co_tipo_envasado: coTipoEnvasado,
     co_medida: coMedida,
     co_fill: coFill,
-    co_liquido: coLiquido,
-    co_especie: coEspecie,
+    co_liquido: liquido.co,
+    co_especie: especie.co,
     co_especif: coEspecif,
     tx_dia_prod: p.tx_dia_prod,
     tx_trasabilidad: p.tx_trasabilidad,
@@ -213,9 +229,10 @@ async function checkSave(
     fe_elab: day('fe_elab', p.fe_elab),
     fe_vencimiento: day('fe_vencimiento', p.fe_vencimiento),
   };
-  const orderLines = new Set((await repo.orderLines(coPlan)).map((l) => l.co_linea));
-  const lines = linesOf(p.dataL, orderLines);
-  return { entry: { co_planificacion: coPlan, fields, lines }, co_trasabilidad: coTraz };
+  const lines = linesOf(p.dataL, found.lines);
+  // The search column's names from the checked rows, so the save does not read them again.
+  const names = { especie: especie.row.nu_especie, turno: txTurno, liquido: liquido.row.tx_liquido };
+  return { entry: { co_planificacion: coPlan, fields, lines, names }, co_trasabilidad: coTraz };
 }
 
 /**
@@ -246,9 +263,10 @@ function requestKeyOf(req: Call['req']): string | undefined {
   return key;
 }
 
-export function registerTraceability({ app, sessions, store }: Deps): void {
+export function registerTraceability({ app, sessions, store, settings }: Deps): void {
   const repo = traceabilityRepo(store.db);
-  const catalogs = catalogRepo(store.db);
+  // The save's checks read the catalogues from memory (at most CATALOG_CACHE_MS old).
+  const catalogs = sharedCatalogRepo(store.db, settings.catalogCacheMs);
   const keys = requestKeysRepo(store.db);
 
   /** A write run once per request key: a repeat of the key gets the first answer and writes nothing. */
@@ -258,8 +276,13 @@ export function registerTraceability({ app, sessions, store }: Deps): void {
     write: (trx: Transaction<DB>) => Promise<Envelope>,
     check?: () => Promise<void>,
   ) => {
-    const fields = Object.fromEntries(op.params.map((name) => [name, name === 'dataL' ? storedLinesOf(params[name]) : params[name]]));
-    return keys.once({ co_usuario: user.co_usuario, key: requestKeyOf(req), operation: op.path, fingerprint: fingerprintOf(op.path, fields) }, write, check);
+    const key = requestKeyOf(req);
+    // The fingerprint tells a repeat of the key from other data: without a key there is none to tell.
+    const fingerprint =
+      key === undefined
+        ? ''
+        : fingerprintOf(op.path, Object.fromEntries(op.params.map((name) => [name, name === 'dataL' ? storedLinesOf(params[name]) : params[name]])));
+    return keys.once({ co_usuario: user.co_usuario, key, operation: op.path, fingerprint }, write, check);
   };
 
   route(app, sessions, OPS.lista_trazabilidad_produccion, async ({ params }) => {
@@ -318,6 +341,12 @@ export function registerTraceability({ app, sessions, store }: Deps): void {
       const check = async () => {
         checked = await checkSave(call.params, repo, catalogs);
       };
+      // The checks may have read the catalogues from memory: the database's constraints still
+      // refuse a code whose row is gone, and nothing is written then.
+      const refusedByDatabase = (error: unknown): Envelope => {
+        if (isMissingReference(error)) return refuse(REFERENCE_GONE);
+        throw error;
+      };
       return once(
         OPS.guardar_trazabilidad,
         call,
@@ -332,7 +361,7 @@ export function registerTraceability({ app, sessions, store }: Deps): void {
           return ok({ co_trasabilidad: String(res.value) }, 'Trazabilidad actualizada correctamente.');
         },
         check,
-      );
+      ).catch(refusedByDatabase);
     },
     { maxLength: { dataL: MAX_DATA_L } },
   );
