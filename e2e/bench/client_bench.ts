@@ -12,11 +12,12 @@
 //       short list (the demo) and a long one (a large plant) beneath the form.
 //   (f) between screens with the CPU throttled 4×: the tap on "Entrar" → the planning list's first
 //       row drawn, and the tap on an order's arrow → its entries' first row drawn.
-// BENCH_ONLY=typing or BENCH_ONLY=screens runs only (e) or (f).
+// BENCH_ONLY=typing or BENCH_ONLY=screens runs only (e) or (f); BENCH_TRACE=<folder> writes a
+// Chromium performance trace of each run of (e) and (f) there, to open in DevTools.
 // Run alone with `npx tsx e2e/bench/client_bench.ts`; BENCH_DIST points it at another build.
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { delimiter, dirname, extname, join, normalize, resolve, sep } from 'node:path';
@@ -50,6 +51,29 @@ const REPORT_PAINT_GOAL_MS = 1_000;
 const SHEET_OPEN_GOAL_MS = 200;
 const TYPING_ROUNDS = 3;
 const SCREEN_RUNS = 5;
+const TRACE_DIR = process.env.BENCH_TRACE;
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'blink.user_timing',
+  'loading',
+  'netlog',
+  'disabled-by-default-v8.cpu_profiler',
+];
+let traceCount = 0;
+
+/** Runs `work` under a performance trace when BENCH_TRACE names a folder. */
+async function traced<T>(browser: Browser, page: Page, name: string, work: () => Promise<T>): Promise<T> {
+  if (!TRACE_DIR) return work();
+  mkdirSync(TRACE_DIR, { recursive: true });
+  await browser.startTracing(page, { path: join(TRACE_DIR, `${name}-${++traceCount}.json`), categories: TRACE_CATEGORIES, screenshots: false });
+  try {
+    return await work();
+  } finally {
+    await browser.stopTracing();
+  }
+}
 const HOME_GOAL_MS = 800;
 const ORDER_GOAL_MS = 400;
 const TYPING_P95_GOAL_MS = 50;
@@ -705,12 +729,14 @@ async function typingRuns(browser: Browser, backend: FakeBackend, entries: numbe
     try {
       // Interleaved, so that a change in the machine's load falls on both.
       const figures: TypingFigures = { plain: [], form: [], codigo: [], cantidad: [] };
-      figures.plain.push(...(await typeTimes(page, plainField, '24ABC12345')));
-      figures.codigo.push(...(await typeTimes(page, codigo, '24ABC12345')));
-      figures.plain.push(...(await typeTimes(page, plainField, '1500,5')));
-      figures.cantidad.push(...(await typeTimes(page, cantidad, '1500,5')));
-      figures.form.push(...figures.codigo, ...figures.cantidad);
-      return figures;
+      return await traced(browser, page, `typing-${entries}`, async () => {
+        figures.plain.push(...(await typeTimes(page, plainField, '24ABC12345')));
+        figures.codigo.push(...(await typeTimes(page, codigo, '24ABC12345')));
+        figures.plain.push(...(await typeTimes(page, plainField, '1500,5')));
+        figures.cantidad.push(...(await typeTimes(page, cantidad, '1500,5')));
+        figures.form.push(...figures.codigo, ...figures.cantidad);
+        return figures;
+      });
     } finally {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await cdp.detach();
@@ -760,11 +786,15 @@ async function screenRuns(browser: Browser, backend: FakeBackend): Promise<{ hom
         await page.getByLabel('Usuario').fill('banco');
         await page.getByLabel('Contraseña', { exact: true }).fill('banco');
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-        await page.getByRole('button', { name: /Entrar/ }).click();
-        let b = await waitProbe(page, 'b.paint.lista_planificacion_produccion !== undefined');
+        let b = await traced(browser, page, 'entrar', async () => {
+          await page.getByRole('button', { name: /Entrar/ }).click();
+          return waitProbe(page, 'b.paint.lista_planificacion_produccion !== undefined');
+        });
         home.push(b.paint.lista_planificacion_produccion! - b.taps[b.taps.length - 1]);
-        await page.getByRole('button', { name: FIRST_ORDER, exact: true }).click();
-        b = await waitProbe(page, 'b.paint.lista_trazabilidad_produccion !== undefined');
+        b = await traced(browser, page, 'orden', async () => {
+          await page.getByRole('button', { name: FIRST_ORDER, exact: true }).click();
+          return waitProbe(page, 'b.paint.lista_trazabilidad_produccion !== undefined');
+        });
         order.push(b.paint.lista_trazabilidad_produccion! - b.taps[b.taps.length - 1]);
         orderData.push(b.data.lista_trazabilidad_produccion! - b.taps[b.taps.length - 1]);
       } finally {
