@@ -12,8 +12,9 @@
 //       short list (the demo) and a long one (a large plant) beneath the form.
 //   (f) between screens with the CPU throttled 4×: the tap on "Entrar" → the planning list's first
 //       row drawn, and the tap on an order's arrow → its entries' first row drawn.
-// BENCH_ONLY=typing or BENCH_ONLY=screens runs only (e) or (f); BENCH_TRACE=<folder> writes a
-// Chromium performance trace of each run of (e) and (f) there, to open in DevTools.
+// BENCH_ONLY=typing, screens or reports runs only (e), (f) or (d); BENCH_TRACE=<folder> writes a
+// Chromium performance trace of each run of (e), (f) and of each filter sheet's opening there,
+// to open in DevTools.
 // Run alone with `npx tsx e2e/bench/client_bench.ts`; BENCH_DIST points it at another build.
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -640,7 +641,14 @@ async function reportRuns(browser: Browser, backend: FakeBackend, rows: number, 
       figures.paint.push(await dataToPaint(page, 'list_parada_linea_produccion', 600_000));
       if (query) break;
       await page.waitForFunction(() => !document.querySelector('.MuiDrawer-root'), undefined, { timeout: 60_000 });
-      figures.sheet.push((await page.evaluate(`${TIMED_TAP}(${JSON.stringify(['button[aria-label="Filtrar"]', SHEET_OPEN])})`)) as number);
+      figures.sheet.push(
+        await traced(
+          browser,
+          page,
+          `sheet-${rows}`,
+          async () => (await page.evaluate(`${TIMED_TAP}(${JSON.stringify(['button[aria-label="Filtrar"]', SHEET_OPEN])})`)) as number,
+        ),
+      );
       await page.getByRole('combobox', { name: 'Empresa' }).click();
       await page.getByRole('option', { name: 'Pesquera Austral S.A.C.' }).waitFor();
       // Chosen: the plants reload behind the overlay and the sheet shows them.
@@ -830,6 +838,34 @@ async function screenBench(browser: Browser, backend: FakeBackend): Promise<Benc
   ];
 }
 
+/** The stoppage report at each size: first paint, the filter sheet, a company chosen, nodes and heap. */
+async function reportBench(browser: Browser, backend: FakeBackend): Promise<BenchResult[]> {
+  const out: BenchResult[] = [];
+  for (const rows of REPORT_SIZES) {
+    const f = await reportRuns(browser, backend, rows);
+    const label = `client: stoppage report, ${thousands(rows)} rows, CPU 4× slower`;
+    const paint = median(f.paint);
+    const sheet = median(f.sheet);
+    out.push(
+      {
+        name: `${label}: data → first paint (median of ${REPORT_RUNS})`,
+        value: ms(paint),
+        goal: `< ${thousands(REPORT_PAINT_GOAL_MS)} ms`,
+        met: paint < REPORT_PAINT_GOAL_MS,
+      },
+      { name: `${label}: filter sheet open (tap → drawn)`, value: ms(sheet), goal: `< ${SHEET_OPEN_GOAL_MS} ms`, met: sheet < SHEET_OPEN_GOAL_MS },
+      { name: `${label}: choosing a company (plants reloaded, sheet drawn)`, value: ms(median(f.company)) },
+      {
+        name: `${label}: DOM nodes; JS heap after GC`,
+        value: `${thousands(Math.max(...f.nodes))}; ${median(f.heapMiB).toFixed(1)} MiB`,
+        goal: `< ${thousands(DOM_NODE_GOAL)} nodes`,
+        met: Math.max(...f.nodes) < DOM_NODE_GOAL,
+      },
+    );
+  }
+  return out;
+}
+
 function listResults(label: string, figures: ListFigures): BenchResult[] {
   const nodes = Math.max(...figures.nodes);
   return [
@@ -858,6 +894,7 @@ export async function runClientBench(): Promise<BenchResult[]> {
   try {
     if (process.env.BENCH_ONLY === 'typing') return [...results, ...(await typingBench(browser, backend))];
     if (process.env.BENCH_ONLY === 'screens') return [...results, ...(await screenBench(browser, backend))];
+    if (process.env.BENCH_ONLY === 'reports') return [...results, ...(await reportBench(browser, backend))];
     const login = await loginTimes(browser, backend.origin);
     const app = median(login.app);
     const twin = median(login.twin);
@@ -885,28 +922,7 @@ export async function runClientBench(): Promise<BenchResult[]> {
       });
     }
 
-    for (const rows of REPORT_SIZES) {
-      const f = await reportRuns(browser, backend, rows);
-      const label = `client: stoppage report, ${thousands(rows)} rows, CPU 4× slower`;
-      const paint = median(f.paint);
-      const sheet = median(f.sheet);
-      results.push(
-        {
-          name: `${label}: data → first paint (median of ${REPORT_RUNS})`,
-          value: ms(paint),
-          goal: `< ${thousands(REPORT_PAINT_GOAL_MS)} ms`,
-          met: paint < REPORT_PAINT_GOAL_MS,
-        },
-        { name: `${label}: filter sheet open (tap → drawn)`, value: ms(sheet), goal: `< ${SHEET_OPEN_GOAL_MS} ms`, met: sheet < SHEET_OPEN_GOAL_MS },
-        { name: `${label}: choosing a company (plants reloaded, sheet drawn)`, value: ms(median(f.company)) },
-        {
-          name: `${label}: DOM nodes; JS heap after GC`,
-          value: `${thousands(Math.max(...f.nodes))}; ${median(f.heapMiB).toFixed(1)} MiB`,
-          goal: `< ${thousands(DOM_NODE_GOAL)} nodes`,
-          met: Math.max(...f.nodes) < DOM_NODE_GOAL,
-        },
-      );
-    }
+    results.push(...(await reportBench(browser, backend)));
     results.push(...(await typingBench(browser, backend)));
     results.push(...(await screenBench(browser, backend)));
     const everyRow = median((await reportRuns(browser, backend, LARGE, '?all_rows')).paint);
