@@ -1,11 +1,13 @@
 // Where each screen's code lives. The login screen is the first page, so it is part of the
 // start-up code; every other screen is fetched the first time it is opened (its own chunk).
 import type { ScreenTable } from './platform/screens';
+import { precargarPlanificacion } from './src/home/precarga';
 import { Login1 } from './src/login/login1';
 
 export const SCREENS: ScreenTable = {
   login: { Component: Login1 },
-  home: { load: () => import('./src/home/index').then((m) => m.Home) },
+  // The planning list's first load starts as the home screen is put up (a small module, with the start-up code).
+  home: { load: () => import('./src/home/index').then((m) => m.Home), data: precargarPlanificacion },
   cambio_clave: { load: () => import('./src/cambio_clave/index').then((m) => m.CambioClave) },
   reporte: { load: () => import('./src/reporte/index').then((m) => m.Reporte) },
   rep_linea_produccion: { load: () => import('./src/rep_linea_produccion/index').then((m) => m.RepLineaProduccion) },

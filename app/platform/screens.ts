@@ -4,6 +4,7 @@
 // module, and every screen, imports no screen and the imports run one way only.
 import { createElement, type ComponentType, type ReactElement } from 'react';
 import { lazyScreen } from '../utilities/utilities';
+import type { NavContext } from './navigator';
 
 /** Every screen another part of the client can open. */
 export type ScreenName =
@@ -21,7 +22,13 @@ export type ScreenName =
 /** How a screen's code is had: already loaded (the first page), or fetched the first time it opens. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each screen has props of its own
 type AnyScreen = ComponentType<any>;
-export type ScreenEntry = { Component: AnyScreen } | { load: () => Promise<AnyScreen> };
+export type ScreenEntry =
+  | { Component: AnyScreen }
+  | {
+      load: () => Promise<AnyScreen>;
+      /** Starts the screen's first data request ahead, for the screen to take when it mounts. */
+      data?: (context?: NavContext) => void;
+    };
 
 export type ScreenTable = Record<ScreenName, ScreenEntry>;
 
@@ -54,4 +61,14 @@ export function screenElement(name: ScreenName, props?: object): ReactElement {
 export function preloadScreen(name: ScreenName): void {
   const component = screenComponent(name) as ComponentType & { preload?: () => void };
   component.preload?.();
+}
+
+/**
+ * For a screen about to be opened (pushed now, or once a request under way succeeds): fetches
+ * its code and starts its first data request, so both run while the screen is put up.
+ */
+export function startScreen(name: ScreenName, context?: NavContext): void {
+  preloadScreen(name);
+  const entry = table?.[name];
+  if (entry && 'data' in entry) entry.data?.(context);
 }

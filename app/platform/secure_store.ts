@@ -12,6 +12,8 @@
 export interface SecureStore {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
+  /** Readies what a write needs (the key, the cipher's code) ahead of it; never fails. */
+  prepare?(): Promise<void>;
 }
 
 /** A stored AES key: a WebCrypto key, or the raw key bytes for the JavaScript cipher. */
@@ -255,6 +257,13 @@ export function createBrowserSecureStore(parts: BrowserStoreParts = {}): SecureS
       // A failed write must not block the ones after it.
       writes = job.catch(() => {});
       return job;
+    },
+    async prepare() {
+      if (missing) return;
+      // The cipher's code is fetched beside the key's reading (or making); a failure here is
+      // left to the write that follows, which reports it.
+      if (!subtle) void loadNobleAes().catch(() => {});
+      await writeCipher().catch(() => {});
     },
   };
 }

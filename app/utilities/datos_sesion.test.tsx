@@ -32,6 +32,24 @@ describe('DatosSesion', () => {
     expect(screen.getByText(message)).toBeInTheDocument();
   });
 
+  it('the record held in memory follows what was last read or written, for that store only', async () => {
+    const store = createMemorySecureStore({ data: '{"token":"t1"}' });
+    setSecureStore(store);
+    expect(DatosSesion.DatosSesionEnMemoria()).toBeUndefined();
+    await DatosSesion.GetDatosSesion();
+    expect(DatosSesion.DatosSesionEnMemoria()).toEqual({ token: 't1' });
+    await DatosSesion.SetDatosSesion('');
+    expect(DatosSesion.DatosSesionEnMemoria()).toBe('');
+    // Another store: nothing known of it until it is read.
+    setSecureStore(createMemorySecureStore({ data: '{"token":"t2"}' }));
+    expect(DatosSesion.DatosSesionEnMemoria()).toBeUndefined();
+    // A write the store refused leaves nothing known.
+    setSecureStore(createMemorySecureStore({ data: '{"token":"t3"}' }, { write: 'disco lleno' }));
+    renderApp(<p>inicio</p>);
+    await act(() => DatosSesion.SetDatosSesion('{"token":"t4"}'));
+    expect(DatosSesion.DatosSesionEnMemoria()).toBeUndefined();
+  });
+
   it('a stored text that is not JSON is a read failure ending in " aqui"', async () => {
     setSecureStore(createMemorySecureStore({ data: '{roto' }));
     renderApp(<p>inicio</p>);

@@ -1,7 +1,7 @@
 // The session record (token and user names) as JSON text under "data" of the secure store.
 // Failures of the store become a warning banner and {success: false}; nothing is thrown.
 import type { FailureResult, SessionRecord } from '../../protocol/envelope';
-import { secureStore } from '../platform/secure_store';
+import { secureStore, type SecureStore } from '../platform/secure_store';
 import { ToastNotify } from './toastnotify';
 
 const KEY = 'data';
@@ -12,16 +12,26 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+// The record as last read from or written to the store, for the store it came from: what a
+// request started within an input event sends, without waiting for the store.
+let known: { store: SecureStore; text: string | null } | null = null;
+
+function decode(text: string | null): SessionRecord | '' {
+  if (text === null || text === '') return '';
+  const record: unknown = JSON.parse(text);
+  if (record === null || typeof record !== 'object' || Array.isArray(record)) {
+    throw new Error('El registro de sesión guardado no es válido');
+  }
+  return record as SessionRecord;
+}
+
 /** Reads the record: the decoded object, or the empty text when there is no session. */
 async function GetDatosSesion(): Promise<SessionRead> {
   try {
-    const text = await secureStore().read(KEY);
-    if (text === null || text === '') return { success: true, data: '' };
-    const record: unknown = JSON.parse(text);
-    if (record === null || typeof record !== 'object' || Array.isArray(record)) {
-      throw new Error('El registro de sesión guardado no es válido');
-    }
-    return { success: true, data: record as SessionRecord };
+    const store = secureStore();
+    const text = await store.read(KEY);
+    known = { store, text };
+    return { success: true, data: decode(text) };
   } catch (error) {
     ToastNotify.Notify({ mensaje: `${errorText(error)} aqui`, opc: 'warning' });
     return { success: false };
@@ -31,12 +41,35 @@ async function GetDatosSesion(): Promise<SessionRead> {
 /** Stores `value` (a text as it is, anything else as its JSON text) as the record. */
 async function SetDatosSesion(value: unknown): Promise<{ success: boolean }> {
   try {
-    await secureStore().write(KEY, typeof value === 'string' ? value : JSON.stringify(value));
+    const store = secureStore();
+    const text = typeof value === 'string' ? value : JSON.stringify(value);
+    // The store answers reads with the new text from now on, whether or not sealing it works.
+    known = { store, text };
+    await store.write(KEY, text);
     return { success: true };
   } catch (error) {
+    known = null;
     ToastNotify.Notify({ mensaje: errorText(error), opc: 'warning' });
     return { success: false };
   }
 }
 
-export const DatosSesion = { GetDatosSesion, SetDatosSesion };
+/**
+ * The record as last read or written, at once: undefined when it is not known here (nothing
+ * read yet, another store, or a text that is no record), and GetDatosSesion is to be asked.
+ */
+function DatosSesionEnMemoria(): SessionRecord | '' | undefined {
+  if (!known || known.store !== secureStore()) return undefined;
+  try {
+    return decode(known.text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** Readies the store for the write of a record that is about to come (a sign-in under way). */
+function PrepararEscritura(): void {
+  void secureStore().prepare?.();
+}
+
+export const DatosSesion = { GetDatosSesion, SetDatosSesion, DatosSesionEnMemoria, PrepararEscritura };

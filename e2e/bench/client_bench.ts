@@ -12,11 +12,13 @@
 //       short list (the demo) and a long one (a large plant) beneath the form.
 //   (f) between screens with the CPU throttled 4×: the tap on "Entrar" → the planning list's first
 //       row drawn, and the tap on an order's arrow → its entries' first row drawn.
-// BENCH_ONLY=typing or BENCH_ONLY=screens runs only (e) or (f).
+// BENCH_ONLY=typing, screens or reports runs only (e), (f) or (d); BENCH_TRACE=<folder> writes a
+// Chromium performance trace of each run of (e), (f) and of each filter sheet's opening there,
+// to open in DevTools.
 // Run alone with `npx tsx e2e/bench/client_bench.ts`; BENCH_DIST points it at another build.
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { delimiter, dirname, extname, join, normalize, resolve, sep } from 'node:path';
@@ -50,6 +52,29 @@ const REPORT_PAINT_GOAL_MS = 1_000;
 const SHEET_OPEN_GOAL_MS = 200;
 const TYPING_ROUNDS = 3;
 const SCREEN_RUNS = 5;
+const TRACE_DIR = process.env.BENCH_TRACE;
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'blink.user_timing',
+  'loading',
+  'netlog',
+  'disabled-by-default-v8.cpu_profiler',
+];
+let traceCount = 0;
+
+/** Runs `work` under a performance trace when BENCH_TRACE names a folder. */
+async function traced<T>(browser: Browser, page: Page, name: string, work: () => Promise<T>): Promise<T> {
+  if (!TRACE_DIR) return work();
+  mkdirSync(TRACE_DIR, { recursive: true });
+  await browser.startTracing(page, { path: join(TRACE_DIR, `${name}-${++traceCount}.json`), categories: TRACE_CATEGORIES, screenshots: false });
+  try {
+    return await work();
+  } finally {
+    await browser.stopTracing();
+  }
+}
 const HOME_GOAL_MS = 800;
 const ORDER_GOAL_MS = 400;
 const TYPING_P95_GOAL_MS = 50;
@@ -616,7 +641,14 @@ async function reportRuns(browser: Browser, backend: FakeBackend, rows: number, 
       figures.paint.push(await dataToPaint(page, 'list_parada_linea_produccion', 600_000));
       if (query) break;
       await page.waitForFunction(() => !document.querySelector('.MuiDrawer-root'), undefined, { timeout: 60_000 });
-      figures.sheet.push((await page.evaluate(`${TIMED_TAP}(${JSON.stringify(['button[aria-label="Filtrar"]', SHEET_OPEN])})`)) as number);
+      figures.sheet.push(
+        await traced(
+          browser,
+          page,
+          `sheet-${rows}`,
+          async () => (await page.evaluate(`${TIMED_TAP}(${JSON.stringify(['button[aria-label="Filtrar"]', SHEET_OPEN])})`)) as number,
+        ),
+      );
       await page.getByRole('combobox', { name: 'Empresa' }).click();
       await page.getByRole('option', { name: 'Pesquera Austral S.A.C.' }).waitFor();
       // Chosen: the plants reload behind the overlay and the sheet shows them.
@@ -705,12 +737,14 @@ async function typingRuns(browser: Browser, backend: FakeBackend, entries: numbe
     try {
       // Interleaved, so that a change in the machine's load falls on both.
       const figures: TypingFigures = { plain: [], form: [], codigo: [], cantidad: [] };
-      figures.plain.push(...(await typeTimes(page, plainField, '24ABC12345')));
-      figures.codigo.push(...(await typeTimes(page, codigo, '24ABC12345')));
-      figures.plain.push(...(await typeTimes(page, plainField, '1500,5')));
-      figures.cantidad.push(...(await typeTimes(page, cantidad, '1500,5')));
-      figures.form.push(...figures.codigo, ...figures.cantidad);
-      return figures;
+      return await traced(browser, page, `typing-${entries}`, async () => {
+        figures.plain.push(...(await typeTimes(page, plainField, '24ABC12345')));
+        figures.codigo.push(...(await typeTimes(page, codigo, '24ABC12345')));
+        figures.plain.push(...(await typeTimes(page, plainField, '1500,5')));
+        figures.cantidad.push(...(await typeTimes(page, cantidad, '1500,5')));
+        figures.form.push(...figures.codigo, ...figures.cantidad);
+        return figures;
+      });
     } finally {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await cdp.detach();
@@ -760,11 +794,15 @@ async function screenRuns(browser: Browser, backend: FakeBackend): Promise<{ hom
         await page.getByLabel('Usuario').fill('banco');
         await page.getByLabel('Contraseña', { exact: true }).fill('banco');
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-        await page.getByRole('button', { name: /Entrar/ }).click();
-        let b = await waitProbe(page, 'b.paint.lista_planificacion_produccion !== undefined');
+        let b = await traced(browser, page, 'entrar', async () => {
+          await page.getByRole('button', { name: /Entrar/ }).click();
+          return waitProbe(page, 'b.paint.lista_planificacion_produccion !== undefined');
+        });
         home.push(b.paint.lista_planificacion_produccion! - b.taps[b.taps.length - 1]);
-        await page.getByRole('button', { name: FIRST_ORDER, exact: true }).click();
-        b = await waitProbe(page, 'b.paint.lista_trazabilidad_produccion !== undefined');
+        b = await traced(browser, page, 'orden', async () => {
+          await page.getByRole('button', { name: FIRST_ORDER, exact: true }).click();
+          return waitProbe(page, 'b.paint.lista_trazabilidad_produccion !== undefined');
+        });
         order.push(b.paint.lista_trazabilidad_produccion! - b.taps[b.taps.length - 1]);
         orderData.push(b.data.lista_trazabilidad_produccion! - b.taps[b.taps.length - 1]);
       } finally {
@@ -800,6 +838,34 @@ async function screenBench(browser: Browser, backend: FakeBackend): Promise<Benc
   ];
 }
 
+/** The stoppage report at each size: first paint, the filter sheet, a company chosen, nodes and heap. */
+async function reportBench(browser: Browser, backend: FakeBackend): Promise<BenchResult[]> {
+  const out: BenchResult[] = [];
+  for (const rows of REPORT_SIZES) {
+    const f = await reportRuns(browser, backend, rows);
+    const label = `client: stoppage report, ${thousands(rows)} rows, CPU 4× slower`;
+    const paint = median(f.paint);
+    const sheet = median(f.sheet);
+    out.push(
+      {
+        name: `${label}: data → first paint (median of ${REPORT_RUNS})`,
+        value: ms(paint),
+        goal: `< ${thousands(REPORT_PAINT_GOAL_MS)} ms`,
+        met: paint < REPORT_PAINT_GOAL_MS,
+      },
+      { name: `${label}: filter sheet open (tap → drawn)`, value: ms(sheet), goal: `< ${SHEET_OPEN_GOAL_MS} ms`, met: sheet < SHEET_OPEN_GOAL_MS },
+      { name: `${label}: choosing a company (plants reloaded, sheet drawn)`, value: ms(median(f.company)) },
+      {
+        name: `${label}: DOM nodes; JS heap after GC`,
+        value: `${thousands(Math.max(...f.nodes))}; ${median(f.heapMiB).toFixed(1)} MiB`,
+        goal: `< ${thousands(DOM_NODE_GOAL)} nodes`,
+        met: Math.max(...f.nodes) < DOM_NODE_GOAL,
+      },
+    );
+  }
+  return out;
+}
+
 function listResults(label: string, figures: ListFigures): BenchResult[] {
   const nodes = Math.max(...figures.nodes);
   return [
@@ -828,6 +894,7 @@ export async function runClientBench(): Promise<BenchResult[]> {
   try {
     if (process.env.BENCH_ONLY === 'typing') return [...results, ...(await typingBench(browser, backend))];
     if (process.env.BENCH_ONLY === 'screens') return [...results, ...(await screenBench(browser, backend))];
+    if (process.env.BENCH_ONLY === 'reports') return [...results, ...(await reportBench(browser, backend))];
     const login = await loginTimes(browser, backend.origin);
     const app = median(login.app);
     const twin = median(login.twin);
@@ -855,28 +922,7 @@ export async function runClientBench(): Promise<BenchResult[]> {
       });
     }
 
-    for (const rows of REPORT_SIZES) {
-      const f = await reportRuns(browser, backend, rows);
-      const label = `client: stoppage report, ${thousands(rows)} rows, CPU 4× slower`;
-      const paint = median(f.paint);
-      const sheet = median(f.sheet);
-      results.push(
-        {
-          name: `${label}: data → first paint (median of ${REPORT_RUNS})`,
-          value: ms(paint),
-          goal: `< ${thousands(REPORT_PAINT_GOAL_MS)} ms`,
-          met: paint < REPORT_PAINT_GOAL_MS,
-        },
-        { name: `${label}: filter sheet open (tap → drawn)`, value: ms(sheet), goal: `< ${SHEET_OPEN_GOAL_MS} ms`, met: sheet < SHEET_OPEN_GOAL_MS },
-        { name: `${label}: choosing a company (plants reloaded, sheet drawn)`, value: ms(median(f.company)) },
-        {
-          name: `${label}: DOM nodes; JS heap after GC`,
-          value: `${thousands(Math.max(...f.nodes))}; ${median(f.heapMiB).toFixed(1)} MiB`,
-          goal: `< ${thousands(DOM_NODE_GOAL)} nodes`,
-          met: Math.max(...f.nodes) < DOM_NODE_GOAL,
-        },
-      );
-    }
+    results.push(...(await reportBench(browser, backend)));
     results.push(...(await typingBench(browser, backend)));
     results.push(...(await screenBench(browser, backend)));
     const everyRow = median((await reportRuns(browser, backend, LARGE, '?all_rows')).paint);

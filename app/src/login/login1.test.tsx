@@ -59,6 +59,10 @@ describe('Login1', () => {
     expect(store.values.get('data')).toBe('{"token":"tk-1","tx_nombre_usuario":"Ana Pérez","user":"ana"}');
     expect(navigatorRef.current!.depth()).toBe(1);
     expect(await screen.findByText('Bienvenido')).toBeInTheDocument();
+    // The planning list was asked for once, with the new session, started as the home screen went up.
+    expect(await screen.findByText(/No se encontraron resultados/)).toBeInTheDocument();
+    const lists = server.requests.filter((r) => r.path === '/quelvar/lista_planificacion_produccion');
+    expect(lists.map((r) => [r.headers.authorization, r.rawQuery])).toEqual([['tk-1', 'tx_search=']]);
   });
 
   it.each([

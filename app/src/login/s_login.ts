@@ -3,7 +3,7 @@ import { isLoginAnswer, UNREADABLE_ANSWER_MENSAJE, type SessionRecord } from '..
 import { APK_TEXT, VERSION_TEXT } from '../../../protocol/identity';
 import { OPS } from '../../../protocol/operations';
 import { navigatorOf, type NavContext } from '../../platform/navigator';
-import { preloadScreen, screenElement } from '../../platform/screens';
+import { preloadScreen, screenElement, startScreen } from '../../platform/screens';
 import { DatosSesion } from '../../utilities/datos_sesion';
 import type { FormKey, TextController } from '../../utilities/form_key';
 import { md5Hex } from '../../utilities/md5';
@@ -19,6 +19,8 @@ import { ToastNotify } from '../../utilities/toastnotify';
 export async function LoginUser(context: NavContext, formKey: FormKey, user: TextController, pass: TextController): Promise<void> {
   if (!formKey.validate()) return;
   preloadScreen('home');
+  // The key and cipher the session record is sealed with are readied while the sign-in runs.
+  DatosSesion.PrepararEscritura();
   const answer = await Requests.Post(context, serverUri(OPS.loginapp.path), undefined, {
     user: user.text,
     pass: md5Hex(pass.text),
@@ -27,8 +29,11 @@ export async function LoginUser(context: NavContext, formKey: FormKey, user: Tex
   });
   if (answer.success && isLoginAnswer(answer)) {
     const record: SessionRecord = { token: answer.token, tx_nombre_usuario: answer.tx_nombre_usuario, user: answer.user };
-    await DatosSesion.SetDatosSesion(JSON.stringify(record));
-    // The home screen's code is fetched once signed in: the login page does not wait for it.
+    // The home screen's list is asked for with the new session at once, while the record is
+    // sealed; the screen is put up once the record is stored (a reload then finds the session).
+    const stored = DatosSesion.SetDatosSesion(JSON.stringify(record));
+    startScreen('home', context);
+    await stored;
     navigatorOf(context).replaceAll(screenElement('home'));
     LimpiarFormulario(user, pass);
   } else {
@@ -49,7 +54,10 @@ export async function VerificarSesion(context: NavContext, loadIn: (message: str
   if (!stored.success || stored.data === '') return;
   preloadScreen('home');
   const answer = await Requests.Get(context, serverUri(OPS.verificarsessionapp.path), sessionHeaders(stored.data));
-  if (answer.success) navigatorOf(context).replaceAll(screenElement('home'));
+  if (answer.success) {
+    startScreen('home', context);
+    navigatorOf(context).replaceAll(screenElement('home'));
+  }
 }
 
 /** Empties both fields of the sign-in form. */

@@ -102,6 +102,21 @@ describe('the planning list', () => {
     expect(await card(1)).toBeVisible();
   });
 
+  it("pressing down on an order's arrow asks for its entries at once; the list screen takes that answer", async () => {
+    const user = userEvent.setup();
+    rows = [{ ...ROWS[0], co_planificacion: '103' }];
+    renderApp(<Home />);
+    const arrow = within(await card(1)).getByRole('button', { name: /Abrir orden/ });
+    const entries = () => server.requests.filter((r) => r.path === '/quelvar/lista_trazabilidad_produccion');
+    await user.pointer({ keys: '[MouseLeft>]', target: arrow });
+    await waitFor(() => expect(entries()).toHaveLength(1));
+    expect(entries()[0]).toMatchObject({ rawQuery: 'co_planificacion=103&tx_search=', headers: expect.objectContaining({ authorization: 'tk-1' }) });
+    await user.pointer({ keys: '[/MouseLeft]', target: arrow });
+    await waitFor(() => expect(navigatorRef.current!.depth()).toBe(2));
+    expect(await screen.findByText(/No se encontraron resultados|Trazabilidad/)).toBeInTheDocument();
+    expect(entries()).toHaveLength(1);
+  });
+
   it('an empty answer shows " No se encontraron resultados"', async () => {
     rows = [];
     renderApp(<Home />);

@@ -22,7 +22,7 @@ import { useRowWindow } from '../../../utilities/row_window';
 import { currentSessionHeaders, serverUri } from '../../../utilities/servidor';
 import { TextCard2, TituloCard, useScreenSize, type ScreenSize } from '../../../utilities/styles';
 import { lazyScreen, showMessageDialog } from '../../../utilities/utilities';
-import { precargarTrazabilidad } from '../precarga';
+import { precargarTrazabilidad, tomarPlanificacion } from '../precarga';
 
 const ListTrazabilidad = lazyScreen(() => import('./list_trazabilidad').then((m) => m.ListTrazabilidad));
 
@@ -123,7 +123,15 @@ const PlanningCard = memo(function PlanningCard({ row, index, count, screen, nav
       </Box>
       <IconButton
         aria-label={`Abrir orden ${orden}`}
-        onPointerDown={hasLot ? ListTrazabilidad.preload : undefined}
+        onPointerDown={
+          hasLot
+            ? () => {
+                // On the tap going down: the list screen's code and the order's entries.
+                ListTrazabilidad.preload();
+                precargarTrazabilidad(nav, row.co_planificacion);
+              }
+            : undefined
+        }
         onClick={() => void open()}
         sx={{ color: '#03A9F4' }}
       >
@@ -149,8 +157,15 @@ export const Listado = forwardRef<ListadoHandle, ListadoProps>(function Listado(
     const load = ++loads.current;
     setRows([]);
     setLoading(true);
-    const headers = await currentSessionHeaders();
-    const answer = await Requests.Get<Envelope<PlanningRow[]>>(nav, serverUri(OPS.lista_planificacion_produccion.path, { tx_search: search.text }), headers);
+    // The first load of the screen may have been started as it was put up.
+    const started = load === 1 && search.text === '' ? tomarPlanificacion<Envelope<PlanningRow[]>>() : null;
+    const answer =
+      (await started) ??
+      (await Requests.Get<Envelope<PlanningRow[]>>(
+        nav,
+        serverUri(OPS.lista_planificacion_produccion.path, { tx_search: search.text }),
+        await currentSessionHeaders(),
+      ));
     if (load !== loads.current) return;
     setLoading(false);
     if (answer.success && Array.isArray(answer.data)) setRows(answer.data);
