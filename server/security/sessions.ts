@@ -58,6 +58,18 @@ export function sessions(repo: SecurityRepo, settings: Settings) {
       return token;
     },
 
+    /**
+     * The user of a session checked within the last second, answered from memory without a
+     * promise, when its last use needs no writing now; else undefined, and `check` decides.
+     */
+    remembered(authorization: string | string[] | undefined): SessionUser | undefined {
+      if (typeof authorization !== 'string') return undefined;
+      const known = remembered.get(authorization);
+      if (!known) return undefined;
+      const nowMs = Date.now();
+      return nowMs < known.until && nowMs - known.lastUseMs <= TOUCH_EVERY_MS ? known.user : undefined;
+    },
+
     /** The session's user, or null for a missing, malformed, unknown, expired or idle token. */
     async check(authorization: string | string[] | undefined): Promise<SessionUser | null> {
       if (typeof authorization !== 'string' || !/^[A-Za-z0-9_-]{43}$/.test(authorization)) return null;
