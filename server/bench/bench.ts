@@ -21,7 +21,7 @@ import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import Fastify from 'fastify';
-import { OneLinePerRequest, requestLogOptions } from '../http/request_log';
+import { requestLogOptions } from '../http/request_log';
 import { migrate, openStore, type Store } from '../db/index';
 import { OPS } from '../../protocol/operations';
 import { seedLarge, type LargePlant } from './seed_large';
@@ -256,24 +256,18 @@ const SAVE_CONNECTIONS = 10;
 /**
  * What the request log line costs in process, per request: the server's logger options writing
  * to a file as the server writes to its output (synchronously), a child logger per request as
- * Fastify makes, and the line of a completed request as the server writes it (text in the
- * logger's format); against the same line through the logger's own serialisation (as before),
- * and at warn level (the child only).
+ * Fastify makes, and the line of a completed request; against the same with the redaction pass
+ * the logger had before, and at warn level (the child only).
  */
-function requestLogLineCost(file: string): { now: number; before: number; none: number; lines: number; bytes: number } {
+function requestLogLineCost(file: string): { now: number; redacted: number; none: number; lines: number; bytes: number } {
   const req = { method: 'GET', url: OPS.verificarsessionapp.path, ip: '127.0.0.1', headers: { authorization: 'x'.repeat(43) } };
   const res = { statusCode: 200 };
   const lines = 100_000;
-  const controller = new OneLinePerRequest();
-  const perLine = (level: string, through: 'text' | 'logger') => {
+  const perLine = (level: string, extra: Record<string, unknown> = {}) => {
     const fd = openSync(file, 'w');
     // Fastify's own logger (pino) with the server's options, each line written at once.
-    const logger = Fastify({ logger: { ...requestLogOptions(level), stream: { write: (line: string) => writeSync(fd, line) } } }).log;
-    const once = (i: number) => {
-      const child = logger.child({ reqId: `req-${i}` });
-      if (through === 'logger') child.info({ req, res, responseTime: 1.234 }, 'request completed');
-      else controller.requestCompleted(null, { ...req, log: child } as never, { log: child, statusCode: 200, elapsedTime: 1.234 } as never);
-    };
+    const logger = Fastify({ logger: { ...requestLogOptions(level), ...extra, stream: { write: (line: string) => writeSync(fd, line) } } }).log;
+    const once = (i: number) => logger.child({ reqId: `req-${i}` }).info({ req, res, responseTime: 1.234 }, 'request completed');
     for (let i = 0; i < lines / 5; i++) once(i);
     const started = process.hrtime.bigint();
     for (let i = 0; i < lines; i++) once(i);
@@ -282,11 +276,11 @@ function requestLogLineCost(file: string): { now: number; before: number; none: 
     return us;
   };
   const median3 = (run: () => number) => [run(), run(), run()].sort((a, b) => a - b)[1];
-  const now = median3(() => perLine('info', 'text'));
+  const now = median3(() => perLine('info'));
   const bytes = statSync(file).size;
-  const before = median3(() => perLine('info', 'logger'));
-  const none = median3(() => perLine('warn', 'text'));
-  return { now, before, none, lines: lines * 1.2, bytes };
+  const redacted = median3(() => perLine('info', { redact: ['req.headers.authorization', 'req.headers.cookie'] }));
+  const none = median3(() => perLine('warn'));
+  return { now, redacted, none, lines: lines * 1.2, bytes };
 }
 
 // ---------------------------------------------------------------- sections
@@ -331,12 +325,12 @@ async function sectionA(s: Session, main: Running): Promise<void> {
     id: 'a‴',
     what: `the request log line in process (the server's logger, written to a file): µs per request, its ${int(line.lines)} lines ${int(line.bytes / line.lines)} bytes each`,
     ours: `${line.now.toFixed(2)} µs`,
-    ceiling: `${line.before.toFixed(2)} µs through the logger's serialisation of objects (before); ${line.none.toFixed(2)} µs at warn`,
-    ratio: (line.before / line.now).toFixed(2),
+    ceiling: `${line.redacted.toFixed(2)} µs with the former redaction pass; ${line.none.toFixed(2)} µs at warn`,
+    ratio: (line.redacted / line.now).toFixed(2),
     goal: 'measured',
     met: '',
   });
-  log(`log line in process: ${line.now.toFixed(2)} µs (through the logger ${line.before.toFixed(2)} µs, at warn ${line.none.toFixed(2)} µs)`);
+  log(`log line in process: ${line.now.toFixed(2)} µs (with redaction ${line.redacted.toFixed(2)} µs, at warn ${line.none.toFixed(2)} µs)`);
 }
 
 /** Each list against node:http answering its recorded answer, in interleaved rounds. */
