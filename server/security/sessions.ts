@@ -4,7 +4,8 @@
 // (and at most a second after).
 //
 // A checked session is remembered for at most a second (CACHE_MS), so a burst of requests asks
-// the database once. Whatever this process does to a session (sign-out, password change, a user
+// the database once; while its last use needs no writing, it is answered without a promise
+// (`remembered`). Whatever this process does to a session (sign-out, password change, a user
 // disabled) forgets it at once; a session ended by another process (the admin command, another
 // server on the same database) may still be accepted here for up to that second.
 import { createHash, randomBytes } from 'node:crypto';
