@@ -80,15 +80,26 @@ export function route<Op extends Operation>(
     // The session is checked as the request arrives, before its body is read or its parameters
     // are validated: a body without a session is never parsed, and an ended session is always
     // reported as such.
+    // In callback form: a session checked within the last second passes without a promise.
     onRequest: op.session
-      ? async (req, reply) => {
-          const user = await sessions.check(req.headers.authorization);
-          if (!user) {
-            // The body is not parsed, only read past, so the client gets the answer.
-            if (hasBody(req)) await drainBody(req, reply);
-            return reply.send(sessionEnded());
+      ? (req, reply, done) => {
+          const known = sessions.remembered(req.headers.authorization);
+          if (known) {
+            req.sessionUser = known;
+            done();
+            return;
           }
-          req.sessionUser = user;
+          sessions.check(req.headers.authorization).then((user) => {
+            if (user) {
+              req.sessionUser = user;
+              done();
+            } else if (hasBody(req)) {
+              // The body is not parsed, only read past, so the client gets the answer.
+              drainBody(req, reply).then(() => void reply.send(sessionEnded()), done);
+            } else {
+              void reply.send(sessionEnded());
+            }
+          }, done);
         }
       : undefined,
     handler: async (req, reply) => {

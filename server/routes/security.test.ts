@@ -94,6 +94,25 @@ describe('session check', () => {
     }
   });
 
+  it('keeps a session in steady use open past its idle time: its last use is still written', async () => {
+    const idle = await testApp({ sessionIdleMinutes: 1 });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const start = Date.now();
+      const token = await idle.login();
+      // A request every 0.4 s for three minutes: most are answered from the remembered check.
+      for (let ms = 400; ms <= 180_000; ms += 400) {
+        vi.setSystemTime(start + ms);
+        expect((await idle.get('/seguridad/verificarsessionapp', {}, token)).success).toBe(true);
+      }
+      const row = await idle.store.db.selectFrom('sesion').select('fe_ultimo_uso').where('tx_token_hash', '=', hashToken(token)).executeTakeFirstOrThrow();
+      expect(start + 180_000 - Date.parse(row.fe_ultimo_uso)).toBeLessThanOrEqual(1_000);
+    } finally {
+      vi.useRealTimers();
+      await idle.close();
+    }
+  });
+
   it('signing out ends the session on the server at once', async () => {
     const token = await t.login();
     const other = await t.login();

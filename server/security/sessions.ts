@@ -4,7 +4,8 @@
 // (and at most a second after).
 //
 // A checked session is remembered for at most a second (CACHE_MS), so a burst of requests asks
-// the database once. Whatever this process does to a session (sign-out, password change, a user
+// the database once; while its last use needs no writing, it is answered without a promise
+// (`remembered`). Whatever this process does to a session (sign-out, password change, a user
 // disabled) forgets it at once; a session ended by another process (the admin command, another
 // server on the same database) may still be accepted here for up to that second.
 import { createHash, randomBytes } from 'node:crypto';
@@ -56,6 +57,18 @@ export function sessions(repo: SecurityRepo, settings: Settings) {
       const now = new Date();
       await repo.createSession(coUsuario, hashToken(token), now, new Date(now.getTime() + maxMs));
       return token;
+    },
+
+    /**
+     * The user of a session checked within the last second, answered from memory without a
+     * promise, when its last use needs no writing now; else undefined, and `check` decides.
+     */
+    remembered(authorization: string | string[] | undefined): SessionUser | undefined {
+      if (typeof authorization !== 'string') return undefined;
+      const known = remembered.get(authorization);
+      if (!known) return undefined;
+      const nowMs = Date.now();
+      return nowMs < known.until && nowMs - known.lastUseMs <= TOUCH_EVERY_MS ? known.user : undefined;
     },
 
     /** The session's user, or null for a missing, malformed, unknown, expired or idle token. */
