@@ -246,7 +246,7 @@ function requestKeyOf(req: Call['req']): string | undefined {
   return key;
 }
 
-export function registerTraceability({ app, sessions, store }: Deps): void {
+export function registerTraceability({ app, sessions, store, settings }: Deps): void {
   const repo = traceabilityRepo(store.db);
   const catalogs = catalogRepo(store.db);
   const keys = requestKeysRepo(store.db);
@@ -262,10 +262,17 @@ export function registerTraceability({ app, sessions, store }: Deps): void {
     return keys.once({ co_usuario: user.co_usuario, key: requestKeyOf(req), operation: op.path, fingerprint: fingerprintOf(op.path, fields) }, write, check);
   };
 
-  route(app, sessions, OPS.lista_trazabilidad_produccion, async ({ params }) => {
-    const co = codeOf(params.co_planificacion);
-    return okJson(co === null ? '[]' : await repo.listJson(co, params.tx_search), 'Listado de trazabilidad.');
-  });
+  // The same list for every user: identical requests share a read in progress.
+  route(
+    app,
+    sessions,
+    OPS.lista_trazabilidad_produccion,
+    async ({ params }) => {
+      const co = codeOf(params.co_planificacion);
+      return okJson(co === null ? '[]' : await repo.listJson(co, params.tx_search), 'Listado de trazabilidad.');
+    },
+    settings.listCoalesce ? { shared: {} } : {},
+  );
 
   /** The entry and order codes of a toggle or delete, or the refusal's message. */
   const codesOf = (params: ParamsOf<typeof OPS.activar_desactivar>) => {
