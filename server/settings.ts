@@ -48,6 +48,8 @@ export interface Settings {
   planningRecentDays: number;
   /** How many days back a stoppage or a deviation may still be recorded or changed (0: only today). */
   lineRecordMaxDays: number;
+  /** Identical list requests arriving while the same list is read share that read. */
+  listCoalesce: boolean;
 }
 
 /** Half the cores, between 1 and 2: a 20,000-row report takes one core and about 250 MiB while it renders. */
@@ -140,6 +142,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     plantTimeZone: timeZone(env, 'PLANT_TIME_ZONE'),
     planningRecentDays: int(env, 'PLANNING_RECENT_DAYS', 90, 1, 36600),
     lineRecordMaxDays: int(env, 'LINE_RECORD_MAX_DAYS', 7, 0, 366),
+    listCoalesce: int(env, 'LIST_COALESCE', 1, 0, 1) === 1,
   };
 }
 

@@ -1,6 +1,7 @@
 // npm run bench: the hot paths side by side with their ceilings on the same machine, in one run.
 //   (a) the cheapest signed-in path against a bare Fastify hello
-//   (b) the planning and traceability lists against node:http answering the same bytes
+//   (b) the planning and traceability lists against node:http answering the same bytes, with
+//       identical requests sharing a read in progress (the default) and each reading on its own
 //   (c) traceability saves per second at 50 clients, SQLite with synchronous = FULL, and at 10
 //       against node:http + better-sqlite3 writing the same rows
 //   (d) the same on PostgreSQL (BENCH_DATABASE_URL or TEST_DATABASE_URL)
@@ -333,16 +334,21 @@ async function sectionA(s: Session, main: Running): Promise<void> {
   log(`log line in process: ${line.now.toFixed(2)} µs (with redaction ${line.redacted.toFixed(2)} µs, at warn ${line.none.toFixed(2)} µs)`);
 }
 
-/** Each list against node:http answering its recorded answer, in interleaved rounds. */
-async function sectionB(id: string, dialect: string, s: Session, server: Running, hot: number): Promise<void> {
+/**
+ * Each list against node:http answering its recorded answer, in interleaved rounds. Identical
+ * requests share a read in progress (LIST_COALESCE, on by default); for the two main lists the
+ * same server with it off (`alone`) is measured against the same bytes too: the cost of each
+ * request reading on its own.
+ */
+async function sectionB(id: string, dialect: string, s: Session, server: Running, hot: number, alone: Running): Promise<void> {
   const p = listPaths(hot);
-  const cases: Array<[string, string, number | undefined]> = [
-    ['lista_planificacion_produccion, default list (active orders and the last 90 days, of 2,000)', p.planning, undefined],
-    ['lista_planificacion_produccion, search "sardina"', p.planningSearch, undefined],
-    ['lista_trazabilidad_produccion, order of 500 entries', p.entries, 500],
-    [`lista_trazabilidad_produccion, same order, search "${SEARCH_TEXT}"`, p.entriesSearch, undefined],
+  const cases: Array<[string, string, number | undefined, boolean]> = [
+    ['lista_planificacion_produccion, default list (active orders and the last 90 days, of 2,000)', p.planning, undefined, true],
+    ['lista_planificacion_produccion, search "sardina"', p.planningSearch, undefined, false],
+    ['lista_trazabilidad_produccion, order of 500 entries', p.entries, 500, true],
+    [`lista_trazabilidad_produccion, same order, search "${SEARCH_TEXT}"`, p.entriesSearch, undefined, false],
   ];
-  for (const [what, path, expected] of cases) {
+  for (const [what, path, expected, withAlone] of cases) {
     const req = { path, headers: s.headers };
     const answer = await record(s.base, req);
     const data = (answer.json as { data?: unknown[] }).data ?? [];
@@ -351,22 +357,28 @@ async function sectionB(id: string, dialect: string, s: Session, server: Running
     writeFileSync(file, JSON.stringify({ headers: answer.headers, body: answer.body.toString('base64') }));
     const bytes = await startBaseline('bytes', ['bytes', file], dir);
     const pair = await measurePair(server, bytes, req);
+    const alonePair = withAlone ? await measurePair(alone, bytes, req) : undefined;
     await bytes.stop();
-    const ours = pair.ours;
-    check(ours, `${dialect} ${what}`);
-    checkPair(pair, `${dialect} ${what}, node:http with the same bytes`);
-    const ratio = pair.ratio;
-    const tail = ours.p99 / ours.p50;
-    rows.push({
-      id,
-      what: `${dialect}: ${what} (${data.length} rows, ${int(answer.body.length / 1024)} KiB)`,
-      ours: load(ours),
-      ceiling: ceilingText(pair),
-      ratio: ratioText(pair),
-      goal: '≥ 0.25; p99 ≤ 10 × p50',
-      met: `${yes(ratio >= 0.25)}; p99/p50 ${tail.toFixed(1)} ${yes(tail <= 10)}`,
-    });
-    log(`${dialect} ${what}: ${load(ours)} vs ${ceilingText(pair)} → ${ratioText(pair)}`);
+    for (const [p2, how] of [
+      [pair, ''],
+      ...(alonePair ? [[alonePair, ', LIST_COALESCE=0 (each request reads and sends on its own)'] as const] : []),
+    ] as const) {
+      const ours = p2.ours;
+      check(ours, `${dialect} ${what}${how}`);
+      checkPair(p2, `${dialect} ${what}${how}, node:http with the same bytes`);
+      const ratio = p2.ratio;
+      const tail = ours.p99 / ours.p50;
+      rows.push({
+        id,
+        what: `${dialect}: ${what}${how} (${data.length} rows, ${int(answer.body.length / 1024)} KiB)`,
+        ours: load(ours),
+        ceiling: ceilingText(p2),
+        ratio: ratioText(p2),
+        goal: '≥ 0.25; p99 ≤ 10 × p50',
+        met: `${yes(ratio >= 0.25)}; p99/p50 ${tail.toFixed(1)} ${yes(tail <= 10)}`,
+      });
+      log(`${dialect} ${what}${how}: ${load(ours)} vs ${ceilingText(p2)} → ${ratioText(p2)}`);
+    }
   }
 }
 
@@ -524,7 +536,11 @@ async function main(): Promise<void> {
   const main = await startQuelvar('quelvar', sqliteFile, dir);
   const s = await signIn(main.port, PASSWORD);
   if (runs('a')) await sectionA(s, main);
-  if (runs('b')) await sectionB('b', 'SQLite', s, main, plant.hotOrder);
+  if (runs('b')) {
+    const alone = await startQuelvar('quelvar-alone', sqliteFile, dir, { LIST_COALESCE: '0' });
+    await sectionB('b', 'SQLite', s, main, plant.hotOrder, alone);
+    await alone.stop();
+  }
   if (runs('b*')) await sectionBRepo(plant.hotOrder);
   if (runs('c')) await saves('c', 'SQLite (WAL, synchronous = FULL): guardar_trazabilidad, new entries', main, s, plant.hotOrder + 1, sqliteFile);
   await main.stop();
@@ -535,7 +551,9 @@ async function main(): Promise<void> {
     const ps = await signIn(server.port, PASSWORD);
     const verify = await measure(server.port, { path: OPS.verificarsessionapp.path, headers: ps.headers });
     rows.push({ id: 'd', what: 'PostgreSQL: verificarsessionapp', ours: load(verify), ceiling: '(a)', ratio: '—', goal: '—', met: '' });
-    await sectionB('d', 'PostgreSQL', ps, server, pgPlant.plant.hotOrder);
+    const alone = await startQuelvar('quelvar-pg-alone', pgPlant.url, dir, { LIST_COALESCE: '0' });
+    await sectionB('d', 'PostgreSQL', ps, server, pgPlant.plant.hotOrder, alone);
+    await alone.stop();
     await saves('d', 'PostgreSQL: guardar_trazabilidad, new entries', server, ps, pgPlant.plant.hotOrder + 1);
     await server.stop();
   } else if (!pgBase) {

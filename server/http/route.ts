@@ -6,6 +6,8 @@ import type { SessionUser } from '../db/security_repo';
 import type { Sessions } from '../security/sessions';
 import { JsonEnvelope, refuse, sessionEnded } from './envelope';
 import { drainBody, hasBody } from './drain';
+import { sharedReadsOf } from './coalesce';
+import { codingFor, markCompressed } from './compression';
 
 /** Longest text accepted in an ordinary parameter. */
 export const MAX_PARAM = 500;
@@ -37,6 +39,12 @@ export interface RouteOptions {
   maxLength?: Record<string, number>;
   /** Largest body accepted, where bodyLimitOf's is not right. */
   bodyLimit?: number;
+  /**
+   * A read whose answer is the same for every user: identical requests that arrive while it is
+   * in progress share it (http/coalesce.ts). `inputs` names what else the answer depends on
+   * besides the parameters.
+   */
+  shared?: { inputs?: () => string };
 }
 
 /** Body limits: every operation gets the small one unless it sends more. */
@@ -72,6 +80,8 @@ export function route<Op extends Operation>(
   options: RouteOptions = {},
 ): void {
   const schema = paramSchema(op, options);
+  const reads = sharedReadsOf(app);
+  const shared = op.method === 'GET' ? options.shared : undefined;
   app.route({
     method: op.method,
     url: op.path,
@@ -112,7 +122,21 @@ export function route<Op extends Operation>(
       const withNul = names.find((name) => (params as Record<string, string>)[name].includes('\u0000'));
       if (withNul) return refuse(`El campo ${withNul} contiene caracteres no válidos.`);
       const call = { params, req, ...(op.session ? { user: req.sessionUser } : {}) } as Call<Op>;
-      const answer = await handler(call);
+      if (shared) {
+        const key = [op.path, ...names.map((name) => (params as Record<string, string>)[name]), shared.inputs?.() ?? ''].join('\u0000');
+        const out = await reads.answer(key, codingFor(req.headers['accept-encoding']), () => handler(call));
+        if ('envelope' in out) return out.envelope;
+        void reply.type('application/json; charset=utf-8');
+        if (out.coding) markCompressed(reply, out.coding);
+        return out.body;
+      }
+      let answer: Envelope | JsonEnvelope;
+      try {
+        answer = await handler(call);
+      } finally {
+        // A write may change what a list shows: a list read in progress is not joined after it.
+        if (op.method !== 'GET') reads.changed();
+      }
       if (!(answer instanceof JsonEnvelope)) return answer;
       void reply.type('application/json; charset=utf-8');
       return answer.body;

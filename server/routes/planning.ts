@@ -5,16 +5,29 @@ import { route } from '../http/route';
 import { okJson } from '../http/envelope';
 import { planningRepo } from '../db/planning_repo';
 
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
 /** The day (YYYY-MM-DD) `days` days before today in the plant's time zone. */
 export function daysBefore(days: number, timeZone: string, now = new Date()): string {
-  const today = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(now);
+  let format = dayFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
+    dayFormats.set(timeZone, format);
+  }
+  const today = format.format(now);
   const [y, m, d] = today.split('-').map(Number);
   return new Date(Date.UTC(y, m - 1, d - days)).toISOString().slice(0, 10);
 }
 
 export function registerPlanning({ app, sessions, store, settings }: Deps): void {
   const repo = planningRepo(store.db);
-  route(app, sessions, OPS.lista_planificacion_produccion, async ({ params }) =>
-    okJson(await repo.listJson(params.tx_search, { since: daysBefore(settings.planningRecentDays, settings.plantTimeZone) }), 'Listado de planificación.'),
+  const since = () => daysBefore(settings.planningRecentDays, settings.plantTimeZone);
+  // The same list for every user: identical requests share a read in progress (the bound's day is part of the request).
+  route(
+    app,
+    sessions,
+    OPS.lista_planificacion_produccion,
+    async ({ params }) => okJson(await repo.listJson(params.tx_search, { since: since() }), 'Listado de planificación.'),
+    settings.listCoalesce ? { shared: { inputs: since } } : {},
   );
 }

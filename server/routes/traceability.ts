@@ -285,10 +285,17 @@ export function registerTraceability({ app, sessions, store, settings }: Deps): 
     return keys.once({ co_usuario: user.co_usuario, key, operation: op.path, fingerprint }, write, check);
   };
 
-  route(app, sessions, OPS.lista_trazabilidad_produccion, async ({ params }) => {
-    const co = codeOf(params.co_planificacion);
-    return okJson(co === null ? '[]' : await repo.listJson(co, params.tx_search), 'Listado de trazabilidad.');
-  });
+  // The same list for every user: identical requests share a read in progress.
+  route(
+    app,
+    sessions,
+    OPS.lista_trazabilidad_produccion,
+    async ({ params }) => {
+      const co = codeOf(params.co_planificacion);
+      return okJson(co === null ? '[]' : await repo.listJson(co, params.tx_search), 'Listado de trazabilidad.');
+    },
+    settings.listCoalesce ? { shared: {} } : {},
+  );
 
   /** The entry and order codes of a toggle or delete, or the refusal's message. */
   const codesOf = (params: ParamsOf<typeof OPS.activar_desactivar>) => {
