@@ -80,6 +80,9 @@ describe('the server log', () => {
       const token = 'T'.repeat(43);
       await fetch(`${server.url}seguridad/verificarsessionapp`, { headers: { authorization: token, cookie: 'c=secreto' } }).then((r) => r.json());
       await fetch(`${server.url}quelvar/get_pdf/documento-secreto.pdf`).then((r) => r.arrayBuffer());
+      // Escaped or in capitals the path answers 404, but the name is still not written.
+      await fetch(`${server.url}quelvar/get%5Fpdf/otro-secreto.pdf`).then((r) => r.arrayBuffer());
+      await fetch(`${server.url}quelvar/GET_ARCHIVO/secreto.xlsx`).then((r) => r.arrayBuffer());
       await expect.poll(() => server.output()).toContain('get_pdf');
       const lines = server
         .output()

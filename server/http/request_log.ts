@@ -7,6 +7,22 @@ import { LogController, type FastifyReply, type FastifyRequest, type FastifyServ
 
 /** A stored document's name is what grants access to it: never written to the log. */
 const DOCUMENT_NAME = /(\/quelvar\/get_(?:pdf|archivo)\/)[^?#]*/;
+/** The same path under any spelling (escaped, in capitals): such a URL answers 404, but its name is not written either. */
+const ANY_DOCUMENT_PATH = /get_(?:pdf|archivo)/i;
+
+/** The URL as logged: a stored document's name masked. */
+function loggedUrl(url: string): string {
+  if (url.includes('/get_')) url = url.replace(DOCUMENT_NAME, '$1…');
+  if (!url.includes('%') && !/get_/i.test(url)) return url;
+  if (url.includes('/get_pdf/…') || url.includes('/get_archivo/…')) return url;
+  let decoded = url;
+  try {
+    decoded = decodeURIComponent(url);
+  } catch {
+    // A malformed escape: judged as it came.
+  }
+  return ANY_DOCUMENT_PATH.test(decoded) ? url.replace(/^[^?#]*/, '/…') : url;
+}
 
 export function requestLogOptions(level: string): NonNullable<Exclude<FastifyServerOptions['logger'], boolean>> {
   return {
@@ -14,7 +30,7 @@ export function requestLogOptions(level: string): NonNullable<Exclude<FastifySer
     serializers: {
       req: (req: { method: string; url: string; ip?: string }) => ({
         method: req.method,
-        url: req.url.includes('/get_') ? req.url.replace(DOCUMENT_NAME, '$1…') : req.url,
+        url: loggedUrl(req.url),
         remoteAddress: req.ip,
       }),
     },
