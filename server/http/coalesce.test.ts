@@ -10,6 +10,7 @@ import { APK_TEXT, VERSION_TEXT } from '../../protocol/identity';
 import { OPS } from '../../protocol/operations';
 import { MAX_SHARED_READS, SharedReads, sharedReadsOf } from './coalesce';
 import { okJson } from './envelope';
+import { saveFields } from '../reliability/load_support';
 
 /** A promise and its resolver, for work that ends when the test says. */
 function gate<T>() {
@@ -223,31 +224,7 @@ describe('lists answered through shared reads', () => {
     }
   });
 
-  const NEW_ENTRY = {
-    co_planificacion: '1',
-    co_trasabilidad: '',
-    co_turno: '2',
-    co_especif: '2',
-    co_tipo_envasado: '2',
-    co_medida: '3',
-    co_fill: '3',
-    co_liquido: '5',
-    co_codigo: '1',
-    co_especie: '3',
-    tx_dia_prod: '45',
-    tx_trasabilidad: '24-QRS-12345',
-    in_litografiado_envase: 'TRUE',
-    in_litografiado_tapa: 'FALSE',
-    in_mat_prima: 'TRUE',
-    fe_produccion: '2024-02-14',
-    fe_elab: '2024-02-13',
-    fe_vencimiento: '2028-02-14',
-    dataL: JSON.stringify([
-      { co_linea: '1', nu_produc_est: '25.0', selected: true },
-      { co_linea: '2', nu_produc_est: '8333', selected: false },
-      { co_linea: '3', nu_produc_est: '10.5', selected: false },
-    ]),
-  };
+  const NEW_ENTRY = { ...saveFields('24-QRS-12345'), co_turno: '2' };
   it.each([
     ['an entry saved', OPS.guardar_trazabilidad.path, NEW_ENTRY],
     ['an entry disabled', OPS.activar_desactivar.path, { co_trasabilidad: '1', co_planificacion: '1' }],

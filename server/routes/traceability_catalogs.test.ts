@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test_support';
 import { traceabilityRepo } from '../db/traceability_repo';
 import { REFERENCE_GONE } from './traceability';
+import { saveFields } from '../reliability/load_support';
 
 // Order 1 (demo plant): tuna (product type 1) in container type 1, packing type 2, its size 3
 // and fill 3, which admits liquid 5; species 3, specification 2; lines 1-3.
@@ -13,24 +14,8 @@ const LINES = [
   { co_linea: '2', nu_produc_est: '8333', selected: false },
 ];
 const request = (over: Record<string, string> = {}): Record<string, string> => ({
-  co_planificacion: '1',
-  co_trasabilidad: '',
+  ...saveFields('24-CAT-00001'),
   co_turno: '2',
-  co_especif: '2',
-  co_tipo_envasado: '2',
-  co_medida: '3',
-  co_fill: '3',
-  co_liquido: '5',
-  co_codigo: '1',
-  co_especie: '3',
-  tx_dia_prod: '45',
-  tx_trasabilidad: '24-CAT-00001',
-  in_litografiado_envase: 'TRUE',
-  in_litografiado_tapa: 'FALSE',
-  in_mat_prima: 'TRUE',
-  fe_produccion: '2024-02-14',
-  fe_elab: '2024-02-13',
-  fe_vencimiento: '2028-02-14',
   dataL: JSON.stringify(LINES),
   ...over,
 });
