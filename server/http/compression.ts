@@ -55,12 +55,13 @@ export function registerCompression(app: FastifyInstance): void {
       codingHeaders(reply, ready);
       return done(null, payload);
     }
-    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    if (body.length < MIN_BYTES) return done(null, payload);
+    // Most answers are small: their size is read without copying them.
+    if ((typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length) < MIN_BYTES) return done(null, payload);
     reply.header('vary', 'Accept-Encoding');
     const coding = codingFor(req.headers['accept-encoding']);
     if (!coding) return done(null, payload);
     codingHeaders(reply, coding);
+    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
     const compressed = compress(body, coding);
     if (Buffer.isBuffer(compressed)) return done(null, compressed);
     compressed.then(
