@@ -222,8 +222,9 @@ async function introspecting<T>(work: () => Promise<T>): Promise<T> {
       return await work();
     } catch (err) {
       const code = (err as { code?: string } | null)?.code;
-      // 3F000: schema does not exist; 42P01: relation does not exist.
-      if ((code !== '3F000' && code !== '42P01') || attempt >= 5) throw err;
+      // 3F000: schema does not exist; 42P01: relation does not exist; 42703: column does not
+      // exist (the look reads each column's default sequence while its table is being dropped).
+      if ((code !== '3F000' && code !== '42P01' && code !== '42703') || attempt >= 5) throw err;
     }
   }
 }
