@@ -318,9 +318,12 @@ describe('"Rastreo de lote" on a slow tablet with no PDF viewer', () => {
   });
 
   it('exports without a PDF viewer; a lost download says so and the retry saves the file', async () => {
+    // The banner of the lost search just before may still be up: this case waits for its own.
+    await page.getByText('Conexión Fallida.', { exact: true }).waitFor({ state: 'detached' });
     await page.route('**/quelvar/get_archivo/**', (route) => route.abort('connectionreset'), { times: 1 });
     await page.getByRole('button', { name: 'Exportar Excel' }).click();
     await page.getByText('Conexión Fallida.', { exact: true }).waitFor();
+    await page.getByRole('progressbar', { name: 'Preparando el archivo' }).waitFor({ state: 'detached' });
     const saved = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Exportar Excel' }).click();
     const file = await saved;
