@@ -8,7 +8,7 @@ import { REFERENCE_GONE } from './traceability';
 import { saveFields } from '../reliability/load_support';
 
 // Order 1 (demo plant): tuna (product type 1) in container type 1, packing type 2, its size 3
-// and fill 3, which admits liquid 5; species 3, specification 2; lines 1-3.
+// and fill 3, which admits liquid 5; species 3, especificación 2; lines 1-3.
 const LINES = [
   { co_linea: '1', nu_produc_est: '25.0', selected: true },
   { co_linea: '2', nu_produc_est: '8333', selected: false },
