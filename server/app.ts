@@ -11,7 +11,7 @@ import { registerClientFiles } from './http/client_files';
 import { registerCompression } from './http/compression';
 import { drainBody } from './http/drain';
 import { OneLinePerRequest, requestLogOptions } from './http/request_log';
-import { BODY_LIMITS } from './http/route';
+import { BODY_LIMITS } from '../protocol/operations';
 import { storeTrouble } from './db/errors';
 import { registerSecurity } from './routes/security';
 import { registerPlanning } from './routes/planning';

@@ -1,6 +1,6 @@
 // Registers one operation of protocol/: its parameter schema, the session check and the handler.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { OPS, type Operation, type ParamsOf } from '../../protocol/operations';
+import type { Operation, ParamsOf } from '../../protocol/operations';
 import type { Envelope } from '../../protocol/envelope';
 import type { SessionUser } from '../db/security_repo';
 import type { Sessions } from '../security/sessions';
@@ -37,31 +37,12 @@ export type Call<Op extends Operation = Operation> = {
 export interface RouteOptions {
   /** Longest accepted text per parameter, where MAX_PARAM is too short. */
   maxLength?: Record<string, number>;
-  /** Largest body accepted, where bodyLimitOf's is not right. */
-  bodyLimit?: number;
   /**
    * A read whose answer is the same for every user: identical requests that arrive while it is
    * in progress share it (http/coalesce.ts). `inputs` names what else the answer depends on
    * besides the parameters.
    */
   shared?: { inputs?: () => string };
-}
-
-/** Body limits: every operation gets the small one unless it sends more. */
-export const BODY_LIMITS = {
-  small: 16 * 1024,
-  /** The traceability save: its lines, form-encoded. */
-  save: 1024 * 1024,
-  /** The print paths: up to 20,000 report rows as JSON, form-encoded. */
-  print: 24 * 1024 * 1024,
-};
-
-const PRINT_OPS: readonly Operation[] = [OPS.pdf_rep_produccion_diaria, OPS.pdf_rep_linea_produccion, OPS.pdf_rep_desvio_produccion];
-
-export function bodyLimitOf(op: Operation): number {
-  if (PRINT_OPS.includes(op)) return BODY_LIMITS.print;
-  if (op === OPS.guardar_trazabilidad) return BODY_LIMITS.save;
-  return BODY_LIMITS.small;
 }
 
 export function paramSchema(op: Operation, options: RouteOptions = {}) {
@@ -86,7 +67,7 @@ export function route<Op extends Operation>(
     method: op.method,
     url: op.path,
     schema: op.method === 'GET' ? { querystring: schema } : { body: schema },
-    bodyLimit: options.bodyLimit ?? bodyLimitOf(op),
+    bodyLimit: op.bodyLimit,
     // The session is checked as the request arrives, before its body is read or its parameters
     // are validated: a body without a session is never parsed, and an ended session is always
     // reported as such.
