@@ -17,6 +17,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import TimerOffOutlined from '@mui/icons-material/TimerOffOutlined';
 import { minutesBetween, overlaps, type LineaPlantaRow, type MotivoRow, type ParadaRow, type PlantaParadaRow } from '../../../protocol/paradas';
 import { useBlockBack, useNavigator } from '../../platform/navigator';
+import type { ScreenProps } from '../../platform/screens';
 import { PageTitleBar } from '../../utilities/title_bar';
 import { ToastNotify } from '../../utilities/toastnotify';
 import { Colores, Titulostylemedio, Titulostylemedio2, useScreenSize } from '../../utilities/styles';
@@ -25,12 +26,7 @@ import { BotonPrincipal, CampoDia, CampoHora, Desplegable, Tarjeta, Texto } from
 import { confirmar } from '../../utilities/confirmar';
 import { claveDe, eliminar_parada, guardar_parada, listar_lineas_planta, listar_motivos, listar_paradas_linea, listar_plantas_parada } from './s_paradas';
 
-export interface RegistrarParadaProps {
-  /** The order the stoppage belongs to; '' for a stoppage without an order. */
-  co_planificacion?: string;
-  /** The order as its list shows it ("Orden: … - product"). */
-  titulo?: string;
-}
+export type RegistrarParadaProps = ScreenProps['registrar_parada'];
 
 const pad = (n: number) => String(n).padStart(2, '0');
 /** The device's clock as ["yyyy-MM-dd", "HH:mm"]. */

@@ -15,6 +15,7 @@ import Edit from '@mui/icons-material/Edit';
 import type { HistorialEvento } from '../../../protocol/rastreo';
 import { OPS } from '../../../protocol/operations';
 import { useNavigator, type NavContext } from '../../platform/navigator';
+import type { ScreenProps } from '../../platform/screens';
 import { DatosSesion } from '../../utilities/datos_sesion';
 import { Requests } from '../../utilities/requests';
 import { serverUri, sessionHeaders } from '../../utilities/servidor';
@@ -55,7 +56,7 @@ function momento(iso: string): string {
   return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
-export function HistorialTrazabilidad({ co_trasabilidad, tx_trasabilidad }: { co_trasabilidad: string; tx_trasabilidad: string }): ReactElement {
+export function HistorialTrazabilidad({ co_trasabilidad, tx_trasabilidad }: ScreenProps['historial_trazabilidad']): ReactElement {
   const nav = useNavigator();
   const screen = useScreenSize();
   const overlay = useOverlay('Cargando historial...');
