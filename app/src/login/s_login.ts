@@ -7,8 +7,8 @@ import { preloadScreen, screenElement, startScreen } from '../../platform/screen
 import { DatosSesion } from '../../utilities/datos_sesion';
 import type { FormKey, TextController } from '../../utilities/form_key';
 import { md5Hex } from '../../utilities/md5';
-import { Requests } from '../../utilities/requests';
-import { serverUri, sessionHeaders } from '../../utilities/servidor';
+import { serviceGet, servicePost, type LoadIn, type LoadOut } from '../../utilities/service';
+import { sessionHeaders } from '../../utilities/servidor';
 import { ToastNotify } from '../../utilities/toastnotify';
 
 /**
@@ -21,12 +21,16 @@ export async function LoginUser(context: NavContext, formKey: FormKey, user: Tex
   preloadScreen('home');
   // The key and cipher the session record is sealed with are readied while the sign-in runs.
   DatosSesion.PrepararEscritura();
-  const answer = await Requests.Post(context, serverUri(OPS.loginapp.path), undefined, {
-    user: user.text,
-    pass: md5Hex(pass.text),
-    version: VERSION_TEXT,
-    apk: APK_TEXT,
-  });
+  const answer = await servicePost(
+    OPS.loginapp,
+    {
+      user: user.text,
+      pass: md5Hex(pass.text),
+      version: VERSION_TEXT,
+      apk: APK_TEXT,
+    },
+    context,
+  );
   if (answer.success && isLoginAnswer(answer)) {
     const record: SessionRecord = { token: answer.token, tx_nombre_usuario: answer.tx_nombre_usuario, user: answer.user };
     // The home screen's list is asked for with the new session at once, while the record is
@@ -47,13 +51,13 @@ export async function LoginUser(context: NavContext, formKey: FormKey, user: Tex
  * At start-up: when a session record is stored, asks the backend whether it still holds and,
  * if so, goes straight to the home screen. The overlay covers only the read of the store.
  */
-export async function VerificarSesion(context: NavContext, loadIn: (message: string) => void, loadout: () => void): Promise<void> {
+export async function VerificarSesion(context: NavContext, loadIn: LoadIn, loadout: LoadOut): Promise<void> {
   loadIn('Verificando Acceso...');
   const stored = await DatosSesion.GetDatosSesion();
   loadout();
   if (!stored.success || stored.data === '') return;
   preloadScreen('home');
-  const answer = await Requests.Get(context, serverUri(OPS.verificarsessionapp.path), sessionHeaders(stored.data));
+  const answer = await serviceGet(OPS.verificarsessionapp, {}, context, { headers: sessionHeaders(stored.data) });
   if (answer.success) {
     startScreen('home', context);
     navigatorOf(context).replaceAll(screenElement('home'));
@@ -69,8 +73,8 @@ export function LimpiarFormulario(user: TextController, pass: TextController): v
 /** What the button and the password field's done action both run: sign in under the overlay. */
 export async function SolicitarAcceso(
   context: NavContext,
-  loadIn: (message: string) => void,
-  loadout: () => void,
+  loadIn: LoadIn,
+  loadout: LoadOut,
   formKey: FormKey,
   user: TextController,
   pass: TextController,

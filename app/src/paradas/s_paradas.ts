@@ -5,25 +5,12 @@ import { OPS } from '../../../protocol/operations';
 import { type DesvioRequest, type LineaPlantaRow, type MotivoRow, type ParadaRequest, type ParadaRow, type PlantaParadaRow } from '../../../protocol/paradas';
 import type { LineaRow } from '../../../protocol/rows';
 import type { NavContext } from '../../platform/navigator';
-import { DatosSesion } from '../../utilities/datos_sesion';
-import { Requests } from '../../utilities/requests';
 import { nuevaClaveSolicitud } from '../../utilities/request_key';
-import { serverUri, sessionHeaders, type QueryParams } from '../../utilities/servidor';
+import { serviceList, servicePost, type LoadIn, type LoadOut } from '../../utilities/service';
+import type { QueryParams } from '../../utilities/servidor';
 
-export type LoadIn = (message: string) => void;
-export type LoadOut = () => void;
-
-async function currentHeaders() {
-  const stored = await DatosSesion.GetDatosSesion();
-  return sessionHeaders(stored.success ? stored.data : '');
-}
-
-async function listar<T>(op: Operation, params: QueryParams, overlay: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext): Promise<T[] | undefined> {
-  const headers = await currentHeaders();
-  loadIn(overlay);
-  const answer = await Requests.Get<Envelope<T[]>>(context, serverUri(op.path, params), headers);
-  loadout();
-  return answer.success && Array.isArray(answer.data) ? answer.data : undefined;
+function listar<T>(op: Operation, params: QueryParams, message: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext): Promise<T[] | undefined> {
+  return serviceList<T>(op, params, context, { overlay: { message, loadIn, loadout } });
 }
 
 export const listar_motivos = (tx_tipo: 'parada' | 'desvio', loadIn: LoadIn, loadout: LoadOut, context: NavContext) =>
@@ -58,15 +45,12 @@ export function claveDe(memo: { datos: string; clave: string }, datos: object): 
 async function enviar(
   op: Operation,
   body: Record<string, string>,
-  overlay: string,
+  message: string,
   loadIn: LoadIn,
   loadout: LoadOut,
   context: NavContext,
 ): Promise<Envelope | undefined> {
-  const headers = await currentHeaders();
-  loadIn(overlay);
-  const answer = await Requests.Post(context, serverUri(op.path), headers, body);
-  loadout();
+  const answer = await servicePost(op, body, context, { overlay: { message, loadIn, loadout } });
   return answer.success ? answer : undefined;
 }
 

@@ -15,6 +15,7 @@ import { preloadScreen, screenElement } from '../../../platform/screens';
 import { DatosSesion } from '../../../utilities/datos_sesion';
 import { Coloriconnegro, Colores, TextCard2, useScreenSize } from '../../../utilities/styles';
 import { Logout } from '../s_home';
+import type { LoadIn, LoadOut } from '../../../utilities/service';
 
 export enum SampleItem {
   itemOne,
@@ -23,8 +24,8 @@ export enum SampleItem {
 }
 
 export interface MenuopcProps {
-  loadIn: (message: string) => void;
-  loadout: () => void;
+  loadIn: LoadIn;
+  loadout: LoadOut;
 }
 
 export function Menuopc({ loadIn, loadout }: MenuopcProps): ReactElement {
