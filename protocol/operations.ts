@@ -21,6 +21,28 @@ export interface Operation<P extends readonly string[] = readonly string[], O ex
   readonly optional?: O;
   /** Largest request body accepted, in bytes. */
   readonly bodyLimit: number;
+  /** The least role that may call it (an operation without a session: anyone). */
+  readonly role: Role;
+  /** What a user below that role is told it may not do ("eliminar registros"). */
+  readonly denied?: string;
+}
+
+/** The roles, each allowed all that the one before it is. */
+export const ROLES = ['operador', 'supervisor', 'administrador'] as const;
+export type Role = (typeof ROLES)[number];
+
+export function isRole(text: string): text is Role {
+  return (ROLES as readonly string[]).includes(text);
+}
+
+/** Whether a user of role `have` may call what needs `need`; a role this list does not know may call nothing. */
+export function roleAllows(have: string, need: Role): boolean {
+  return isRole(have) && ROLES.indexOf(have) >= ROLES.indexOf(need);
+}
+
+/** The refusal of an operation to a user whose role is below the one it needs. */
+export function deniedMensaje(op: Pick<Operation, 'denied'>): string {
+  return `Su usuario no tiene permiso para ${op.denied ?? 'esta operación'}.`;
 }
 
 /** Body limits: every operation gets the small one unless it sends more. */
@@ -37,6 +59,8 @@ interface Policy<S extends boolean, O extends readonly string[]> {
   session?: S;
   optional?: O;
   bodyLimit?: number;
+  role?: Role;
+  denied?: string;
 }
 
 /** The parameters of an operation as a handler receives them: every one a text (a missing optional one ''). */
@@ -50,7 +74,11 @@ function op<const P extends readonly string[], const S extends boolean = true, c
 ): Operation<P, O, S> {
   const session = (policy.session ?? true) as S;
   const bodyLimit = policy.bodyLimit ?? BODY_LIMITS.small;
-  return policy.optional ? { path, method, params, session, optional: policy.optional, bodyLimit } : { path, method, params, session, bodyLimit };
+  const role = policy.role ?? 'operador';
+  const denied = policy.denied === undefined ? {} : { denied: policy.denied };
+  return policy.optional
+    ? { path, method, params, session, optional: policy.optional, bodyLimit, role, ...denied }
+    : { path, method, params, session, bodyLimit, role, ...denied };
 }
 
 /**
@@ -100,8 +128,16 @@ export const OPS = {
   lista_planificacion_produccion: op('/quelvar/lista_planificacion_produccion', 'GET', ['tx_search']),
 
   lista_trazabilidad_produccion: op('/quelvar/lista_trazabilidad_produccion', 'GET', ['co_planificacion', 'tx_search']),
-  activar_desactivar: op('/quelvar/activar_desactivar', 'POST', ['co_trasabilidad', 'co_planificacion'], { optional: KEYED }),
-  eliminar_trazabilidad: op('/quelvar/eliminar_trazabilidad', 'POST', ['co_trasabilidad', 'co_planificacion'], { optional: KEYED }),
+  activar_desactivar: op('/quelvar/activar_desactivar', 'POST', ['co_trasabilidad', 'co_planificacion'], {
+    optional: KEYED,
+    role: 'supervisor',
+    denied: 'cambiar el estado de registros',
+  }),
+  eliminar_trazabilidad: op('/quelvar/eliminar_trazabilidad', 'POST', ['co_trasabilidad', 'co_planificacion'], {
+    optional: KEYED,
+    role: 'supervisor',
+    denied: 'eliminar registros',
+  }),
 
   listar_tipo_envasado: op('/quelvar/listar_tipo_envasado', 'GET', ['co_planificacion']),
   listar_especie: op('/quelvar/listar_especie', 'GET', ['co_tipo_activo']),
@@ -155,7 +191,7 @@ export const OPS = {
   /** The stoppages of a line on a day, and its open ones. */
   listar_paradas_linea: op('/quelvar/listar_paradas_linea', 'GET', ['co_linea', 'fe_dia']),
   guardar_parada: op('/quelvar/guardar_parada', 'POST', PARADA_FIELDS, { optional: KEYED }),
-  eliminar_parada: op('/quelvar/eliminar_parada', 'POST', ['co_parada'], { optional: KEYED }),
+  eliminar_parada: op('/quelvar/eliminar_parada', 'POST', ['co_parada'], { optional: KEYED, role: 'supervisor', denied: 'eliminar paradas' }),
   guardar_desvio: op('/quelvar/guardar_desvio', 'POST', DESVIO_FIELDS, { optional: KEYED }),
 } as const;
 

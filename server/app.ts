@@ -5,6 +5,8 @@ import formbody from '@fastify/formbody';
 import type { Store } from './db/index';
 import type { Settings } from './settings';
 import { securityRepo } from './db/security_repo';
+import { accessRepo } from './db/access_repo';
+import { accessOf } from './http/route';
 import { sessions as makeSessions } from './security/sessions';
 import { refuse, Refusal } from './http/envelope';
 import { registerClientFiles } from './http/client_files';
@@ -151,6 +153,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(refuse('Recurso no encontrado.')));
 
   const security = securityRepo(store.db);
+  accessOf.set(app, accessRepo(store.db));
   const deps: Deps = { app, store, settings, security, sessions: makeSessions(security, settings) };
   for (const register of routeModules) register(deps);
 

@@ -90,8 +90,10 @@ export function paradasRepo(db: Kysely<DB>) {
       return db.selectFrom('motivo').select(['co_motivo', 'tx_tipo', 'tx_motivo', 'in_otro', 'in_activo']).orderBy('tx_tipo').orderBy('co_motivo').execute();
     },
 
-    async plantas(coPlanificacion: number | null): Promise<PlantaParadaRow[]> {
+    /** The order's plant, or every plant; for a user of some plants, only those. */
+    async plantas(coPlanificacion: number | null, plantas: readonly number[] | null = null): Promise<PlantaParadaRow[]> {
       let q = db.selectFrom('planta as p').select(['p.co_planta', 'p.tx_planta']);
+      if (plantas !== null) q = q.where('p.co_planta', 'in', [0, ...plantas]);
       if (coPlanificacion !== null)
         q = q.where('p.co_planta', 'in', db.selectFrom('planificacion').select('co_planta').where('co_planificacion', '=', coPlanificacion));
       const rows = await q.execute();

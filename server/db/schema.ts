@@ -15,6 +15,12 @@ export interface UsuarioTable {
   nu_fallos: number;
   fe_bloqueo: string | null;
   fe_creado: string;
+  /** 'operador', 'supervisor' or 'administrador'. */
+  tx_rol: Generated<string>;
+  /** The plant codes the user may see, separated by commas; null for every plant. */
+  tx_plantas: string | null;
+  /** 1: the password was set by an administrator and must be changed at the next sign-in. */
+  in_cambiar_clave: Generated<number>;
 }
 
 export interface SesionTable {

@@ -4,10 +4,31 @@ import type { DB, SesionTable, UsuarioTable } from './schema';
 import { writeAudit } from './audit';
 import { precompiled } from './precompiled';
 
-/** The signed-in user of a request: who, and which session. */
-export type SessionUser = Pick<Selectable<UsuarioTable>, 'co_usuario' | 'tx_usuario' | 'tx_nombre'> & Pick<Selectable<SesionTable>, 'co_sesion'>;
+/** The signed-in user of a request: who, which session, its role and the plants it may see. */
+export type SessionUser = Pick<Selectable<UsuarioTable>, 'co_usuario' | 'tx_usuario' | 'tx_nombre' | 'tx_rol'> &
+  Pick<Selectable<SesionTable>, 'co_sesion'> & {
+    /** The plant codes the user may see; null for every plant. */
+    plantas: readonly number[] | null;
+  };
 
-export type UserRow = Pick<Selectable<UsuarioTable>, 'co_usuario' | 'tx_usuario' | 'tx_nombre' | 'tx_clave' | 'in_activo' | 'nu_fallos' | 'fe_bloqueo'>;
+/** The stored plant list ("1,2", null for every plant) as codes. */
+export function plantasOf(stored: string | null): readonly number[] | null {
+  if (stored === null) return null;
+  return stored
+    .split(',')
+    .map((code) => Number(code.trim()))
+    .filter((code) => Number.isSafeInteger(code) && code > 0);
+}
+
+/** Plant codes as stored; null for every plant. */
+export function storedPlantas(plantas: readonly number[] | null): string | null {
+  return plantas === null ? null : [...new Set(plantas)].sort((a, b) => a - b).join(',');
+}
+
+export type UserRow = Pick<
+  Selectable<UsuarioTable>,
+  'co_usuario' | 'tx_usuario' | 'tx_nombre' | 'tx_clave' | 'in_activo' | 'nu_fallos' | 'fe_bloqueo' | 'tx_rol' | 'tx_plantas' | 'in_cambiar_clave'
+>;
 
 /** Sessions this process has just ended: one session, or every session of a user but `keep`. */
 export type SessionsEnded = { co_sesion: number } | { co_usuario: number; keep?: number };
@@ -22,7 +43,16 @@ export function securityRepo(db: Kysely<DB>) {
     db
       .selectFrom('sesion')
       .innerJoin('usuario', 'usuario.co_usuario', 'sesion.co_usuario')
-      .select(['sesion.co_sesion', 'sesion.fe_ultimo_uso', 'sesion.fe_expira', 'usuario.co_usuario', 'usuario.tx_usuario', 'usuario.tx_nombre'])
+      .select([
+        'sesion.co_sesion',
+        'sesion.fe_ultimo_uso',
+        'sesion.fe_expira',
+        'usuario.co_usuario',
+        'usuario.tx_usuario',
+        'usuario.tx_nombre',
+        'usuario.tx_rol',
+        'usuario.tx_plantas',
+      ])
       .where('sesion.tx_token_hash', '=', value('tokenHash'))
       .where('usuario.in_activo', '=', 1)
       .where('sesion.fe_expira', '>', value('now'))
@@ -43,7 +73,7 @@ export function securityRepo(db: Kysely<DB>) {
     findUser(txUsuario: string): Promise<UserRow | undefined> {
       return db
         .selectFrom('usuario')
-        .select(['co_usuario', 'tx_usuario', 'tx_nombre', 'tx_clave', 'in_activo', 'nu_fallos', 'fe_bloqueo'])
+        .select(['co_usuario', 'tx_usuario', 'tx_nombre', 'tx_clave', 'in_activo', 'nu_fallos', 'fe_bloqueo', 'tx_rol', 'tx_plantas', 'in_cambiar_clave'])
         .where('tx_usuario', '=', txUsuario)
         .executeTakeFirst();
     },

@@ -1,8 +1,9 @@
 // Registers one operation of protocol/: its parameter schema, the session check and the handler.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Operation, ParamsOf } from '../../protocol/operations';
+import { deniedMensaje, roleAllows, type Operation, type ParamsOf } from '../../protocol/operations';
 import type { Envelope } from '../../protocol/envelope';
 import type { SessionUser } from '../db/security_repo';
+import type { AccessRepo } from '../db/access_repo';
 import type { Sessions } from '../security/sessions';
 import { JsonEnvelope, refuse, sessionEnded } from './envelope';
 import { drainBody, hasBody } from './drain';
@@ -11,6 +12,17 @@ import { codingFor, markCompressed } from './compression';
 
 /** Longest text accepted in an ordinary parameter. */
 export const MAX_PARAM = 500;
+
+/** The refusal of a request naming data of a plant the user may not see. */
+export const PLANT_DENIED = 'Su usuario no tiene acceso a los datos de esa planta.';
+
+/** Where each app looks up the plants a request names (set by buildApp before any route). */
+export const accessOf = new WeakMap<FastifyInstance, AccessRepo>();
+
+/** The plants a user may see as a key part: two users of different plants never share a read. */
+export function scopeKey(user: SessionUser | undefined): string {
+  return user?.plantas ? user.plantas.join(',') : '*';
+}
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -62,6 +74,7 @@ export function route<Op extends Operation>(
 ): void {
   const schema = paramSchema(op, options);
   const reads = sharedReadsOf(app);
+  const access = accessOf.get(app);
   const shared = op.method === 'GET' ? options.shared : undefined;
   app.route({
     method: op.method,
@@ -102,9 +115,26 @@ export function route<Op extends Operation>(
       const names: string[] = [...op.params, ...(op.optional ?? [])];
       const withNul = names.find((name) => (params as Record<string, string>)[name].includes('\u0000'));
       if (withNul) return refuse(`El campo ${withNul} contiene caracteres no válidos.`);
-      const call = { params, req, ...(op.session ? { user: req.sessionUser } : {}) } as Call<Op>;
+      const user = req.sessionUser;
+      if (op.session && user) {
+        // Read from the session record the check already has: no query for the role.
+        if (!roleAllows(user.tx_rol, op.role)) {
+          req.log.warn({ user: user.tx_usuario, rol: user.tx_rol, operacion: op.path }, 'operación no permitida');
+          return refuse(deniedMensaje(op));
+        }
+        // Only a user limited to some plants has the plants its request names looked up.
+        if (user.plantas !== null && access) {
+          const allowed = user.plantas;
+          const named = await access.plantsNamed(params as Record<string, string>);
+          if (named.some((plant) => !allowed.includes(plant))) {
+            req.log.warn({ user: user.tx_usuario, operacion: op.path }, 'operación no permitida: otra planta');
+            return refuse(PLANT_DENIED);
+          }
+        }
+      }
+      const call = { params, req, ...(op.session ? { user } : {}) } as Call<Op>;
       if (shared) {
-        const key = [op.path, ...names.map((name) => (params as Record<string, string>)[name]), shared.inputs?.() ?? ''].join('\u0000');
+        const key = [op.path, ...names.map((name) => (params as Record<string, string>)[name]), shared.inputs?.() ?? '', scopeKey(user)].join('\u0000');
         const out = await reads.answer(key, codingFor(req.headers['accept-encoding']), () => handler(call));
         if ('envelope' in out) return out.envelope;
         void reply.type('application/json; charset=utf-8');

@@ -14,6 +14,8 @@ import { codeOf } from '../../protocol/codes';
 import { paradasRepo, type DesvioToSave, type MotivoTipo, type ParadaToSave } from '../db/paradas_repo';
 import { fingerprintOf, requestKeysRepo } from '../db/request_keys_repo';
 import type { DB } from '../db/schema';
+import { accessRepo } from '../db/access_repo';
+import { checkParadaEdit } from '../security/permissions';
 
 /** Labels of the fields as the forms show them. */
 const LABEL: Record<string, string> = {
@@ -71,6 +73,7 @@ function requestKeyOf(req: Call['req']): string | undefined {
 const CLOCK_SLACK_MIN = 5;
 
 export function registerParadas({ app, sessions, store, settings }: Deps): void {
+  const access = accessRepo(store.db);
   const repo = paradasRepo(store.db);
   const keys = requestKeysRepo(store.db);
 
@@ -116,8 +119,8 @@ export function registerParadas({ app, sessions, store, settings }: Deps): void 
     return ok(await repo.motivos(params.tx_tipo), 'Listado de motivos.');
   });
 
-  route(app, sessions, OPS.listar_plantas_parada, async ({ params }) =>
-    ok(await repo.plantas(optionalCode('co_planificacion', params.co_planificacion)), 'Listado de plantas.'),
+  route(app, sessions, OPS.listar_plantas_parada, async ({ params, user }) =>
+    ok(await repo.plantas(optionalCode('co_planificacion', params.co_planificacion), user.plantas), 'Listado de plantas.'),
   );
 
   route(app, sessions, OPS.listar_lineas_planta, async ({ params }) => {
@@ -201,6 +204,7 @@ export function registerParadas({ app, sessions, store, settings }: Deps): void 
       },
       async () => {
         checked = await checkParada(call.params);
+        if (checked.coParada !== null) await checkParadaEdit(access, call.req, call.user, checked.coParada);
       },
     );
   });

@@ -86,8 +86,8 @@ export function registerPdf({ app, sessions, store, settings }: Deps): void {
   };
 
   /** The rows the database holds for the request's filters, and the filters as the header states them. */
-  const readRows = async (kind: ReportKind, params: PrintParams): Promise<{ rows: ReportRow[]; filters: ReportFilters }> => {
-    const f = reportFilter(params, settings.reportMaxDays);
+  const readRows = async (kind: ReportKind, params: PrintParams, plantas: readonly number[] | null): Promise<{ rows: ReportRow[]; filters: ReportFilters }> => {
+    const f = reportFilter(params, settings.reportMaxDays, plantas);
     const filters: ReportFilters = {
       empresa: await named(f.empresa, reports.empresaNombre, 'La empresa indicada no existe.'),
       planta: await named(f.planta, reports.plantaNombre, 'La planta indicada no existe.'),
@@ -112,7 +112,7 @@ export function registerPdf({ app, sessions, store, settings }: Deps): void {
       sessions,
       op,
       async ({ params, user, req }): Promise<PrintAnswer> => {
-        const read = sentFilters(params) ? await readRows(kind, params) : { rows: parseDatos(params.datos), filters: undefined };
+        const read = sentFilters(params) ? await readRows(kind, params, user.plantas) : { rows: parseDatos(params.datos), filters: undefined };
         const { rows, filters } = read;
         const documentName = reportDocumentName(kind, filters?.desde, filters?.hasta);
         const madeAt = new Date();

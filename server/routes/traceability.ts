@@ -23,6 +23,8 @@ import { fingerprintOf, requestKeysRepo } from '../db/request_keys_repo';
 import type { Envelope } from '../../protocol/envelope';
 import type { Transaction } from 'kysely';
 import type { DB } from '../db/schema';
+import { accessRepo } from '../db/access_repo';
+import { checkEntryEdit } from '../security/permissions';
 
 /** Most lines accepted in one save. */
 export const MAX_LINES = MAX_ENTRY_LINES;
@@ -268,6 +270,7 @@ export function registerTraceability({ app, sessions, store, settings }: Deps): 
   // The save's checks read the catalogues from memory (at most CATALOG_CACHE_MS old).
   const catalogs = sharedCatalogRepo(store.db, settings.catalogCacheMs);
   const keys = requestKeysRepo(store.db);
+  const access = accessRepo(store.db);
 
   /** A write run once per request key: a repeat of the key gets the first answer and writes nothing. */
   const once = (
@@ -347,6 +350,7 @@ export function registerTraceability({ app, sessions, store, settings }: Deps): 
       let checked: Awaited<ReturnType<typeof checkSave>> | undefined;
       const check = async () => {
         checked = await checkSave(call.params, repo, catalogs);
+        if (checked.co_trasabilidad !== null) await checkEntryEdit(access, call.req, user, checked.co_trasabilidad, settings.editWindowHours);
       };
       // The checks may have read the catalogues from memory: the database's constraints still
       // refuse a code whose row is gone, and nothing is written then.
