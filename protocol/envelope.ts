@@ -17,6 +17,10 @@ export interface LoginAnswer extends Envelope {
   token: string;
   tx_nombre_usuario: string;
   user: string;
+  /** The user's role: what the client shows (the backend still decides every operation). */
+  tx_rol?: string;
+  /** The password was set by an administrator: the user must choose its own now. */
+  in_cambiar_clave?: boolean;
 }
 
 export interface PrintAnswer extends Envelope {
@@ -41,4 +45,6 @@ export interface SessionRecord {
   token?: string;
   tx_nombre_usuario?: string;
   user?: string;
+  /** Absent in a record stored before roles: the client then hides nothing (the backend decides). */
+  tx_rol?: string;
 }

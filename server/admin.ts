@@ -1,5 +1,5 @@
-// User administration: npm run admin -- add <user> <name> | passwd <user> | disable <user> |
-// enable <user> | unlock <user>; and the plant's HTTPS certificates:
+// User administration: npm run admin -- add <user> <name> [--role …] [--plantas …] |
+// passwd <user> | disable <user> | enable <user> | unlock <user> | role | plants | users; and the plant's HTTPS certificates:
 // npm run admin -- cert <name or address>... [--dir <folder>]; the reasons of stoppages and
 // deviations: npm run admin -- reason add|disable parada|desvio "<texto>" [--otro] | reason list
 // Passwords are read from the environment variable QUELVAR_PASSWORD or asked for twice on the
@@ -12,9 +12,10 @@ import { hashPassword, passwordDigest } from './security/passwords';
 import { makeCertificates } from './tls/certificates';
 import { throttle } from './security/throttle';
 import { paradasRepo, type MotivoTipo } from './db/paradas_repo';
+import { addOptions, plantasArg, roleArg, usersCommand, USERS_USAGE } from './admin_users';
 
 const USAGE = `Uso:
-  npm run admin -- add <usuario> "<nombre>"   crea un usuario (pide la contraseña)
+${USERS_USAGE}
   npm run admin -- passwd <usuario>            cambia la contraseña y cierra sus sesiones
   npm run admin -- disable <usuario>           deshabilita el usuario y cierra sus sesiones
   npm run admin -- enable <usuario>            habilita el usuario
@@ -23,10 +24,10 @@ const USAGE = `Uso:
                                                certificado HTTPS del servidor para esos nombres y
                                                direcciones, firmado por la autoridad de la planta
                                                (creada la primera vez; carpeta por omisión ./certs)
-  npm run admin -- reason add parada|desvio "<motivo>" [--otro]
-                                               agrega un motivo de parada o de desvío (--otro: pide un
+  npm run admin -- reason add parada|desvio|cambio "<motivo>" [--otro]
+                                               agrega un motivo de parada, de desvío o de cambio firmado (--otro: pide un
                                                texto propio al registrar); uno deshabilitado vuelve a usarse
-  npm run admin -- reason disable parada|desvio "<motivo>"
+  npm run admin -- reason disable parada|desvio|cambio "<motivo>"
                                                quita el motivo de las listas (los registros lo conservan)
   npm run admin -- reason list                 muestra los motivos`;
 
@@ -38,7 +39,7 @@ async function reasonCommand(args: string[]): Promise<number> {
     .filter((a) => a !== '--otro')
     .join(' ')
     .trim();
-  const valid = action === 'list' || ((action === 'add' || action === 'disable') && (tipo === 'parada' || tipo === 'desvio') && texto !== '');
+  const valid = action === 'list' || ((action === 'add' || action === 'disable') && (tipo === 'parada' || tipo === 'desvio' || tipo === 'cambio') && texto !== '');
   if (!valid) {
     console.log(USAGE);
     return 2;
@@ -165,10 +166,11 @@ async function askPassword(): Promise<string> {
 }
 
 async function main(): Promise<number> {
-  const [command, user, name] = process.argv.slice(2);
+  const [command, user] = process.argv.slice(2);
+  const { name, ...access } = addOptions(process.argv.slice(4));
   if (command === 'cert') return certCommand(process.argv.slice(3));
   if (command === 'reason') return reasonCommand(process.argv.slice(3));
-  if (!command || user === undefined) {
+  if (!command || (user === undefined && command !== 'users')) {
     console.log(USAGE);
     return 2;
   }
@@ -179,6 +181,11 @@ async function main(): Promise<number> {
     // A current schema is left alone: migrating takes write locks that the running server's saves would wait on.
     if (!(await isCurrent(store))) await migrate(store);
     const repo = securityRepo(store.db);
+    if (command === 'role' || command === 'plants' || command === 'users') {
+      const code = await usersCommand(repo, command, process.argv.slice(3));
+      if (code === 2) console.log(USAGE);
+      return code;
+    }
     const existing = await repo.findUser(user);
     const digestOf = async () => {
       const password = await askPassword();
@@ -190,7 +197,9 @@ async function main(): Promise<number> {
         if (existing) throw new Error(`El usuario ${user} ya existe.`);
         const problem = userNameProblem(user, await repo.userNames());
         if (problem) throw new Error(problem);
-        await repo.addUser(user, name || user, await digestOf());
+        const rol = access.rol === undefined ? undefined : roleArg(access.rol);
+        const plantas = access.plantas === undefined ? undefined : plantasArg(access.plantas, await repo.plantCodes());
+        await repo.addUser(user, name || user, await digestOf(), { rol, plantas });
         console.log(`Usuario ${user} creado.`);
         return 0;
       }

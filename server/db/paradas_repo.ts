@@ -6,7 +6,7 @@ import type { DB } from './schema';
 import { writeAudit } from './audit';
 import type { LineaPlantaRow, MotivoRow, ParadaRow, PlantaParadaRow } from '../../protocol/paradas';
 
-export type MotivoTipo = 'parada' | 'desvio';
+export type MotivoTipo = 'parada' | 'desvio' | 'cambio';
 type Q = Kysely<DB> | Transaction<DB>;
 
 const collator = new Intl.Collator('es', { sensitivity: 'base', numeric: true });

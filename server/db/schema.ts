@@ -21,6 +21,8 @@ export interface UsuarioTable {
   tx_plantas: string | null;
   /** 1: the password was set by an administrator and must be changed at the next sign-in. */
   in_cambiar_clave: Generated<number>;
+  /** The last successful sign-in (ISO), null before the first. */
+  fe_ultimo_acceso: string | null;
 }
 
 export interface SesionTable {

@@ -3,6 +3,7 @@ import { sql, type Kysely, type Selectable } from 'kysely';
 import type { DB, SesionTable, UsuarioTable } from './schema';
 import { writeAudit } from './audit';
 import { precompiled } from './precompiled';
+import type { Role } from '../../protocol/operations';
 
 /** The signed-in user of a request: who, which session, its role and the plants it may see. */
 export type SessionUser = Pick<Selectable<UsuarioTable>, 'co_usuario' | 'tx_usuario' | 'tx_nombre' | 'tx_rol'> &
@@ -143,21 +144,104 @@ export function securityRepo(db: Kysely<DB>) {
       ended({ co_sesion: coSesion });
     },
 
-    async addUser(txUsuario: string, txNombre: string, txClave: string): Promise<number> {
-      const row = await db
-        .insertInto('usuario')
-        .values({
-          tx_usuario: txUsuario,
-          tx_nombre: txNombre,
-          tx_clave: txClave,
-          in_activo: 1,
-          nu_fallos: 0,
-          fe_bloqueo: null,
-          fe_creado: new Date().toISOString(),
-        })
-        .returning('co_usuario')
-        .executeTakeFirstOrThrow();
-      return row.co_usuario;
+    /** Creates a user (by default an administrator of every plant) and audits it. */
+    async addUser(
+      txUsuario: string,
+      txNombre: string,
+      txClave: string,
+      access: { rol?: Role; plantas?: readonly number[] | null; cambiarClave?: boolean; by?: number | null } = {},
+    ): Promise<number> {
+      return db.transaction().execute(async (trx) => {
+        const rol = access.rol ?? 'administrador';
+        const tx_plantas = storedPlantas(access.plantas ?? null);
+        const row = await trx
+          .insertInto('usuario')
+          .values({
+            tx_usuario: txUsuario,
+            tx_nombre: txNombre,
+            tx_clave: txClave,
+            in_activo: 1,
+            nu_fallos: 0,
+            fe_bloqueo: null,
+            fe_creado: new Date().toISOString(),
+            tx_rol: rol,
+            tx_plantas,
+            in_cambiar_clave: access.cambiarClave ? 1 : 0,
+          })
+          .returning('co_usuario')
+          .executeTakeFirstOrThrow();
+        await writeAudit(trx, {
+          co_usuario: access.by ?? null,
+          accion: 'crear_usuario',
+          entidad: 'usuario',
+          codigo: String(row.co_usuario),
+          detalle: { tx_usuario: txUsuario, tx_nombre: txNombre, tx_rol: rol, tx_plantas },
+        });
+        return row.co_usuario;
+      });
+    },
+
+    /** Sets a user's role and audits it with the role before; its sessions take it at once. */
+    async setRole(coUsuario: number, rol: Role, by: number | null = null): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        const before = await trx.selectFrom('usuario').select('tx_rol').where('co_usuario', '=', coUsuario).executeTakeFirstOrThrow();
+        await trx.updateTable('usuario').set({ tx_rol: rol }).where('co_usuario', '=', coUsuario).execute();
+        await writeAudit(trx, {
+          co_usuario: by,
+          accion: 'asignar_rol',
+          entidad: 'usuario',
+          codigo: String(coUsuario),
+          detalle: { antes: before.tx_rol, despues: rol },
+        });
+      });
+      // The sessions stay open; only what this process remembers of them is forgotten.
+      ended({ co_usuario: coUsuario });
+    },
+
+    /** Sets the plants a user may see (null: every plant) and audits it with the plants before. */
+    async setPlantas(coUsuario: number, plantas: readonly number[] | null, by: number | null = null): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        const before = await trx.selectFrom('usuario').select('tx_plantas').where('co_usuario', '=', coUsuario).executeTakeFirstOrThrow();
+        const tx_plantas = storedPlantas(plantas);
+        await trx.updateTable('usuario').set({ tx_plantas }).where('co_usuario', '=', coUsuario).execute();
+        await writeAudit(trx, {
+          co_usuario: by,
+          accion: 'asignar_plantas',
+          entidad: 'usuario',
+          codigo: String(coUsuario),
+          detalle: { antes: before.tx_plantas, despues: tx_plantas },
+        });
+      });
+      ended({ co_usuario: coUsuario });
+    },
+
+    /** Every user with its role, plants, state and last sign-in, by name. */
+    listUsers() {
+      return db
+        .selectFrom('usuario')
+        .select([
+          'co_usuario',
+          'tx_usuario',
+          'tx_nombre',
+          'tx_rol',
+          'tx_plantas',
+          'in_activo',
+          'nu_fallos',
+          'fe_bloqueo',
+          'fe_ultimo_acceso',
+          'in_cambiar_clave',
+        ])
+        .orderBy('tx_usuario')
+        .execute();
+    },
+
+    /** The codes of the plants that exist. */
+    async plantCodes(): Promise<number[]> {
+      return (await db.selectFrom('planta').select('co_planta').execute()).map((r) => Number(r.co_planta));
+    },
+
+    async recordSignIn(coUsuario: number, now: Date): Promise<void> {
+      await db.updateTable('usuario').set({ fe_ultimo_acceso: now.toISOString() }).where('co_usuario', '=', coUsuario).execute();
     },
 
     async recordFailure(coUsuario: number, fallos: number, bloqueoHasta: string | null): Promise<void> {
@@ -198,7 +282,7 @@ export function securityRepo(db: Kysely<DB>) {
     /** Stores a new password hash, ends every other session of the user and audits it. */
     async changePassword(user: SessionUser, txClave: string): Promise<void> {
       await db.transaction().execute(async (trx) => {
-        await trx.updateTable('usuario').set({ tx_clave: txClave, nu_fallos: 0, fe_bloqueo: null }).where('co_usuario', '=', user.co_usuario).execute();
+        await trx.updateTable('usuario').set({ tx_clave: txClave, nu_fallos: 0, fe_bloqueo: null, in_cambiar_clave: 0 }).where('co_usuario', '=', user.co_usuario).execute();
         await trx.deleteFrom('sesion').where('co_usuario', '=', user.co_usuario).where('co_sesion', '<>', user.co_sesion).execute();
         await writeAudit(trx, { co_usuario: user.co_usuario, accion: 'cambio_clave', entidad: 'usuario', codigo: String(user.co_usuario), detalle: {} });
       });

@@ -115,7 +115,7 @@ export function registerParadas({ app, sessions, store, settings }: Deps): void 
   }
 
   route(app, sessions, OPS.listar_motivos, async ({ params }) => {
-    if (params.tx_tipo !== 'parada' && params.tx_tipo !== 'desvio') invalid('tx_tipo');
+    if (params.tx_tipo !== 'parada' && params.tx_tipo !== 'desvio' && params.tx_tipo !== 'cambio') invalid('tx_tipo');
     return ok(await repo.motivos(params.tx_tipo), 'Listado de motivos.');
   });
 

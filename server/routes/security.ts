@@ -73,12 +73,15 @@ export function registerSecurity({ app, sessions, security, settings }: Deps): v
           await security.rehash(user.co_usuario, user.tx_clave, await place.run(() => hashPassword(params.pass, settings.scryptLog2N)));
         }
         const token = await sessions.open(user.co_usuario);
+        await security.recordSignIn(user.co_usuario, new Date());
         return {
           success: true,
           mensaje: `Bienvenido, ${user.tx_nombre}.`,
           token,
           tx_nombre_usuario: user.tx_nombre,
           user: user.tx_usuario,
+          tx_rol: user.tx_rol,
+          in_cambiar_clave: user.in_cambiar_clave === 1,
         };
       } finally {
         place.leave();
@@ -87,7 +90,7 @@ export function registerSecurity({ app, sessions, security, settings }: Deps): v
     { maxLength: { user: 80 } },
   );
 
-  route(app, sessions, OPS.verificarsessionapp, async () => ok({}, 'Sesión válida.'));
+  route(app, sessions, OPS.verificarsessionapp, async ({ user }) => ok({ tx_rol: user.tx_rol }, 'Sesión válida.'));
 
   route(app, sessions, OPS.logoutapp, async ({ user }) => {
     await security.deleteSession(user.co_sesion);

@@ -28,6 +28,7 @@ export function rolesPlantas(_dialect: Dialect): Migration {
         .alterTable('usuario')
         .addColumn('in_cambiar_clave', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
+      await db.schema.alterTable('usuario').addColumn('fe_ultimo_acceso', 'text').execute();
       await db
         .insertInto('motivo')
         .values(MOTIVOS_CAMBIO.map((m) => ({ tx_tipo: 'cambio', tx_motivo: m.texto, in_otro: m.otro ? 1 : 0, in_activo: 1 })))
