@@ -32,10 +32,22 @@ export async function LoginUser(context: NavContext, formKey: FormKey, user: Tex
     context,
   );
   if (answer.success && isLoginAnswer(answer)) {
-    const record: SessionRecord = { token: answer.token, tx_nombre_usuario: answer.tx_nombre_usuario, user: answer.user };
+    const record: SessionRecord = {
+      token: answer.token,
+      tx_nombre_usuario: answer.tx_nombre_usuario,
+      user: answer.user,
+      ...(typeof answer.tx_rol === 'string' ? { tx_rol: answer.tx_rol } : {}),
+    };
     // The home screen's list is asked for with the new session at once, while the record is
     // sealed; the screen is put up once the record is stored (a reload then finds the session).
     const stored = DatosSesion.SetDatosSesion(JSON.stringify(record));
+    // A password an administrator set must be replaced first: the password screen, then home.
+    if (answer.in_cambiar_clave === true) {
+      await stored;
+      navigatorOf(context).replaceAll(screenElement('cambio_clave'));
+      LimpiarFormulario(user, pass);
+      return;
+    }
     startScreen('home', context);
     await stored;
     navigatorOf(context).replaceAll(screenElement('home'));

@@ -25,6 +25,8 @@ import { OverlayPage, useOverlay } from '../../utilities/utilities';
 import { BotonPrincipal, CampoDia, CampoHora, Desplegable, Tarjeta, Texto } from './campos';
 import { confirmar } from '../../utilities/confirmar';
 import { claveDe, eliminar_parada, guardar_parada, listar_lineas_planta, listar_motivos, listar_paradas_linea, listar_plantas_parada } from './s_paradas';
+import { OPS } from '../../../protocol/operations';
+import { puede, useRol } from '../../utilities/rol';
 
 export type RegistrarParadaProps = ScreenProps['registrar_parada'];
 
@@ -59,6 +61,7 @@ const cerradoraDe = (linea: string) => /Cerradora\s+(.+)$/.exec(linea)?.[1] ?? '
 
 export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarParadaProps): ReactElement {
   const nav = useNavigator();
+  const rol = useRol();
   const screen = useScreenSize();
   const overlay = useOverlay('Cargando...', 'Cargando...');
   const { loadIn, loadout } = overlay;
@@ -351,9 +354,11 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
                         <IconButton aria-label={`Editar parada de ${p.fe_inicio.slice(11)}`} onClick={() => editar(p, false)} sx={{ color: Colores.primary }}>
                           <Edit />
                         </IconButton>
-                        <IconButton aria-label={`Eliminar parada de ${p.fe_inicio.slice(11)}`} onClick={() => void eliminar(p)} sx={{ color: '#C62828' }}>
-                          <DeleteOutlined />
-                        </IconButton>
+                        {puede(rol, OPS.eliminar_parada) && (
+                          <IconButton aria-label={`Eliminar parada de ${p.fe_inicio.slice(11)}`} onClick={() => void eliminar(p)} sx={{ color: '#C62828' }}>
+                            <DeleteOutlined />
+                          </IconButton>
+                        )}
                       </TableCell>
                     </TableRow>
                   ))}

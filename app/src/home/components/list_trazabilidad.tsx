@@ -33,6 +33,7 @@ import { useEntryPosts } from './list_trazabilidad_acciones';
 import { FiltroSheet } from './list_trazabilidad_filtro';
 import { anchorOf, codigoDe, scrollBackTo, TablaTrazabilidad, texto, type Fila, type ScrollAnchor } from './list_trazabilidad_tabla';
 import { descargarExportacion } from '../../../utilities/descargar_archivo';
+import { puede, useRol } from '../../../utilities/rol';
 
 // The entry form's code (date pickers, input mask) is fetched the first time it is opened.
 const FormTrazabilidad = lazyScreen(() => import('./form_trazabilidad').then((m) => m.FormTrazabilidad));
@@ -51,6 +52,7 @@ export interface ListTrazabilidadProps {
 export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
   const { co_planificacion, co_caso, co_tipo_activo, tx_cod_lote, co_tipo_envase, tx_producto, co_cod_lote } = props;
   const nav = useNavigator();
+  const rol = useRol();
   const screen = useScreenSize();
   const overlay = useOverlay('Cargando Listado...');
   const { loadIn, loadout } = overlay;
@@ -212,9 +214,11 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
               >
                 <History sx={icon} />
               </IconButton>
-              <IconButton aria-label="Eliminar" onClick={() => void modalConfirm(nav, codigoDe(selectedRow), texto(selectedRow.co_planificacion))} sx={white}>
-                <DeleteOutlined sx={icon} />
-              </IconButton>
+              {puede(rol, OPS.eliminar_trazabilidad) && (
+                <IconButton aria-label="Eliminar" onClick={() => void modalConfirm(nav, codigoDe(selectedRow), texto(selectedRow.co_planificacion))} sx={white}>
+                  <DeleteOutlined sx={icon} />
+                </IconButton>
+              )}
             </>
           )}
           <AccionesLinea
@@ -266,7 +270,7 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
               iconSize={iconSize}
               onClearSelection={() => setSelected(null)}
               onToggle={toggle}
-              onEstado={(code, planificacion) => void AcivarDesactivar(code, planificacion)}
+              onEstado={puede(rol, OPS.activar_desactivar) ? (code, planificacion) => void AcivarDesactivar(code, planificacion) : undefined}
             />
           )}
         </Box>
