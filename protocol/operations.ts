@@ -90,6 +90,12 @@ export const REQUEST_KEY_FIELD = 'tx_clave_solicitud';
 /** What the backend accepts as a request key. */
 export const REQUEST_KEY_PATTERN = '^[0-9A-Za-z_-]{16,64}$';
 const KEYED = [REQUEST_KEY_FIELD] as const;
+/**
+ * The fields of a signed change: a reason of the kind 'cambio' (its own text when the reason is
+ * "Otro") and the MD5 digest of the user's password, typed again.
+ */
+export const SIGNED_FIELDS = ['co_motivo_cambio', 'tx_motivo_cambio', 'tx_clave_firma'] as const;
+const KEYED_SIGNED = [REQUEST_KEY_FIELD, ...SIGNED_FIELDS] as const;
 /** The report filters a print request adds, so the backend prints the rows it reads itself. */
 const PRINT_FILTERS = ['fe_inicio', 'fe_fin', 'planta', 'turno'] as const;
 
@@ -133,10 +139,17 @@ export const OPS = {
     role: 'supervisor',
     denied: 'cambiar el estado de registros',
   }),
+  /** A signed change: the reason and the password again. */
   eliminar_trazabilidad: op('/quelvar/eliminar_trazabilidad', 'POST', ['co_trasabilidad', 'co_planificacion'], {
-    optional: KEYED,
+    optional: KEYED_SIGNED,
     role: 'supervisor',
     denied: 'eliminar registros',
+  }),
+  /** Brings a deleted entry back exactly as it was; a signed change. */
+  restaurar_trazabilidad: op('/quelvar/restaurar_trazabilidad', 'POST', ['co_trasabilidad', 'co_planificacion'], {
+    optional: KEYED_SIGNED,
+    role: 'supervisor',
+    denied: 'restaurar registros',
   }),
 
   listar_tipo_envasado: op('/quelvar/listar_tipo_envasado', 'GET', ['co_planificacion']),
@@ -191,7 +204,8 @@ export const OPS = {
   /** The stoppages of a line on a day, and its open ones. */
   listar_paradas_linea: op('/quelvar/listar_paradas_linea', 'GET', ['co_linea', 'fe_dia']),
   guardar_parada: op('/quelvar/guardar_parada', 'POST', PARADA_FIELDS, { optional: KEYED }),
-  eliminar_parada: op('/quelvar/eliminar_parada', 'POST', ['co_parada'], { optional: KEYED, role: 'supervisor', denied: 'eliminar paradas' }),
+  /** A signed change: the reason and the password again. */
+  eliminar_parada: op('/quelvar/eliminar_parada', 'POST', ['co_parada'], { optional: KEYED_SIGNED, role: 'supervisor', denied: 'eliminar paradas' }),
   guardar_desvio: op('/quelvar/guardar_desvio', 'POST', DESVIO_FIELDS, { optional: KEYED }),
 } as const;
 

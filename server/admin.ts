@@ -39,7 +39,8 @@ async function reasonCommand(args: string[]): Promise<number> {
     .filter((a) => a !== '--otro')
     .join(' ')
     .trim();
-  const valid = action === 'list' || ((action === 'add' || action === 'disable') && (tipo === 'parada' || tipo === 'desvio' || tipo === 'cambio') && texto !== '');
+  const valid =
+    action === 'list' || ((action === 'add' || action === 'disable') && (tipo === 'parada' || tipo === 'desvio' || tipo === 'cambio') && texto !== '');
   if (!valid) {
     console.log(USAGE);
     return 2;

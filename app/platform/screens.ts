@@ -21,7 +21,12 @@ export interface ScreenProps {
   rep_linea_produccion: NoProps;
   rep_desvio_produccion: NoProps;
   rastreo: NoProps;
-  historial_trazabilidad: { co_trasabilidad: string; tx_trasabilidad: string };
+  historial_trazabilidad: {
+    co_trasabilidad: string;
+    tx_trasabilidad: string;
+    /** The entry's order: given, a supervisor may restore a deleted entry from its history. */
+    co_planificacion?: string;
+  };
   registrar_parada: {
     /** The order the stoppage belongs to; '' (or none) for a stoppage without an order. */
     co_planificacion?: string;

@@ -26,7 +26,7 @@ function opens(): void {
 describe('screen registry typed by name', () => {
   it('has props per screen', () => {
     expectTypeOf(opens).toBeFunction();
-    expectTypeOf<ScreenProps['historial_trazabilidad']>().toEqualTypeOf<{ co_trasabilidad: string; tx_trasabilidad: string }>();
+    expectTypeOf<ScreenProps['historial_trazabilidad']['co_trasabilidad']>().toEqualTypeOf<string>();
   });
 
   it("takes into the table only a component with the screen's own props", () => {

@@ -3,7 +3,7 @@
 // kept, marked, and left out of every list and report.
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from './schema';
-import { writeAudit } from './audit';
+import { writeAudit, type SignedReason } from './audit';
 import type { LineaPlantaRow, MotivoRow, ParadaRow, PlantaParadaRow } from '../../protocol/paradas';
 
 export type MotivoTipo = 'parada' | 'desvio' | 'cambio';
@@ -252,15 +252,22 @@ export function paradasRepo(db: Kysely<DB>) {
     },
 
     /** Marks a stoppage deleted; false when there is none (or it was deleted already). */
-    async removeParada(trx: Transaction<DB>, co: number, coUsuario: number): Promise<boolean> {
+    async removeParada(trx: Transaction<DB>, co: number, coUsuario: number, firma?: SignedReason): Promise<boolean> {
+      const at = new Date().toISOString();
       const res = await trx
         .updateTable('parada_linea')
-        .set({ in_eliminado: 1, fe_eliminado: new Date().toISOString(), co_usuario_elimina: coUsuario })
+        .set({ in_eliminado: 1, fe_eliminado: at, co_usuario_elimina: coUsuario })
         .where('co_parada', '=', co)
         .where('in_eliminado', '=', 0)
         .executeTakeFirst();
       if (Number(res.numUpdatedRows) !== 1) return false;
-      await writeAudit(trx, { co_usuario: coUsuario, accion: 'eliminar', entidad: 'parada_linea', codigo: String(co), detalle: null });
+      await writeAudit(trx, {
+        co_usuario: coUsuario,
+        accion: 'eliminar',
+        entidad: 'parada_linea',
+        codigo: String(co),
+        detalle: firma ? { firma, antes: { in_eliminado: 0 }, despues: { in_eliminado: 1, fe_eliminado: at, co_usuario_elimina: coUsuario } } : null,
+      });
       return true;
     },
 

@@ -282,7 +282,11 @@ export function securityRepo(db: Kysely<DB>) {
     /** Stores a new password hash, ends every other session of the user and audits it. */
     async changePassword(user: SessionUser, txClave: string): Promise<void> {
       await db.transaction().execute(async (trx) => {
-        await trx.updateTable('usuario').set({ tx_clave: txClave, nu_fallos: 0, fe_bloqueo: null, in_cambiar_clave: 0 }).where('co_usuario', '=', user.co_usuario).execute();
+        await trx
+          .updateTable('usuario')
+          .set({ tx_clave: txClave, nu_fallos: 0, fe_bloqueo: null, in_cambiar_clave: 0 })
+          .where('co_usuario', '=', user.co_usuario)
+          .execute();
         await trx.deleteFrom('sesion').where('co_usuario', '=', user.co_usuario).where('co_sesion', '<>', user.co_sesion).execute();
         await writeAudit(trx, { co_usuario: user.co_usuario, accion: 'cambio_clave', entidad: 'usuario', codigo: String(user.co_usuario), detalle: {} });
       });

@@ -58,7 +58,16 @@ export async function seedDemo(db: Kysely<DB>, options: SeedOptions): Promise<vo
     };
 
     await ins('usuario', [
-      { tx_usuario: 'demo', tx_nombre: 'Usuario Demostración', tx_clave: clave, in_activo: 1, nu_fallos: 0, fe_bloqueo: null, fe_creado: now, tx_rol: 'administrador' },
+      {
+        tx_usuario: 'demo',
+        tx_nombre: 'Usuario Demostración',
+        tx_clave: clave,
+        in_activo: 1,
+        nu_fallos: 0,
+        fe_bloqueo: null,
+        fe_creado: now,
+        tx_rol: 'administrador',
+      },
       // One of each lesser role, so the roles can be tried at once.
       {
         tx_usuario: 'operador',

@@ -16,6 +16,7 @@ import { fingerprintOf, requestKeysRepo } from '../db/request_keys_repo';
 import type { DB } from '../db/schema';
 import { accessRepo } from '../db/access_repo';
 import { checkParadaEdit } from '../security/permissions';
+import { signatures, type Firma } from '../security/signature';
 
 /** Labels of the fields as the forms show them. */
 const LABEL: Record<string, string> = {
@@ -74,6 +75,7 @@ const CLOCK_SLACK_MIN = 5;
 
 export function registerParadas({ app, sessions, store, settings }: Deps): void {
   const access = accessRepo(store.db);
+  const signed = signatures(store.db, settings);
   const repo = paradasRepo(store.db);
   const keys = requestKeysRepo(store.db);
 
@@ -211,16 +213,19 @@ export function registerParadas({ app, sessions, store, settings }: Deps): void 
 
   route(app, sessions, OPS.eliminar_parada, async (call) => {
     const co = code('co_parada', call.params.co_parada);
+    let firma: Firma | undefined;
     return once(
       OPS.eliminar_parada,
       call,
       async (trx) => {
-        if (!(await repo.removeParada(trx, co, call.user.co_usuario))) return refuse('La parada no existe o ya fue eliminada.');
+        if (!(await repo.removeParada(trx, co, call.user.co_usuario, firma))) return refuse('La parada no existe o ya fue eliminada.');
         return ok({ co_parada: String(co) }, 'Parada eliminada correctamente.');
       },
       async () => {
         const existing = await repo.parada(co);
         if (existing && existing.fe_inicio.slice(0, 10) < windowNow().first) invalid('co_parada', `la parada es anterior al plazo: ${windowText()}`);
+        // A signed change: the reason and the password again.
+        firma = await signed.check(call.params, call.user, call.req);
       },
     );
   });

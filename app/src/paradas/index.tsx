@@ -27,6 +27,7 @@ import { confirmar } from '../../utilities/confirmar';
 import { claveDe, eliminar_parada, guardar_parada, listar_lineas_planta, listar_motivos, listar_paradas_linea, listar_plantas_parada } from './s_paradas';
 import { OPS } from '../../../protocol/operations';
 import { puede, useRol } from '../../utilities/rol';
+import { firmar } from '../../utilities/firma';
 
 export type RegistrarParadaProps = ScreenProps['registrar_parada'];
 
@@ -229,9 +230,12 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
   };
 
   const eliminar = async (p: ParadaRow) => {
-    if (guardando || !(await confirmar(nav, `¿Eliminar la parada de ${p.fe_inicio.slice(11)}?`))) return;
+    if (guardando) return;
+    // A signed change: the reason and the password again.
+    const firma = await firmar(nav, { texto: `Eliminar la parada de ${p.fe_inicio.slice(11)} (${p.tx_motivo}).`, accion: 'Eliminar' });
+    if (!firma) return;
     setGuardando(true);
-    const answer = await eliminar_parada(p.co_parada, claveDe(claveEliminar.current, { co_parada: p.co_parada }), loadIn, loadout, nav);
+    const answer = await eliminar_parada(p.co_parada, firma, claveDe(claveEliminar.current, { co_parada: p.co_parada }), loadIn, loadout, nav);
     setGuardando(false);
     if (!answer) return;
     claveEliminar.current = { datos: '', clave: '' };

@@ -6,6 +6,7 @@ import { type DesvioRequest, type LineaPlantaRow, type MotivoRow, type ParadaReq
 import type { LineaRow } from '../../../protocol/rows';
 import type { NavContext } from '../../platform/navigator';
 import { nuevaClaveSolicitud } from '../../utilities/request_key';
+import type { Firma } from '../../utilities/firma';
 import { serviceList, servicePost, type LoadIn, type LoadOut } from '../../utilities/service';
 import type { QueryParams } from '../../utilities/servidor';
 
@@ -57,8 +58,8 @@ async function enviar(
 export const guardar_parada = (request: ParadaRequest, clave: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext) =>
   enviar(OPS.guardar_parada, { ...request, [REQUEST_KEY_FIELD]: clave }, 'Guardando parada...', loadIn, loadout, context);
 
-export const eliminar_parada = (co_parada: string, clave: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext) =>
-  enviar(OPS.eliminar_parada, { co_parada, [REQUEST_KEY_FIELD]: clave }, 'Eliminando parada...', loadIn, loadout, context);
+export const eliminar_parada = (co_parada: string, firma: Firma, clave: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext) =>
+  enviar(OPS.eliminar_parada, { co_parada, ...firma, [REQUEST_KEY_FIELD]: clave }, 'Eliminando parada...', loadIn, loadout, context);
 
 export const guardar_desvio = (request: DesvioRequest, clave: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext) =>
   enviar(OPS.guardar_desvio, { ...request, [REQUEST_KEY_FIELD]: clave }, 'Guardando desvío...', loadIn, loadout, context);
