@@ -99,6 +99,8 @@ const KEYED_SIGNED = [REQUEST_KEY_FIELD, ...SIGNED_FIELDS] as const;
 /** The report filters a print request adds, so the backend prints the rows it reads itself. */
 const PRINT_FILTERS = ['fe_inicio', 'fe_fin', 'planta', 'turno'] as const;
 
+const ADMIN = { role: 'administrador', denied: 'administrar el sistema' } as const;
+
 /** Form fields of the traceability save request, in sending order. */
 export const SAVE_FIELDS = [
   'co_planificacion',
@@ -207,6 +209,25 @@ export const OPS = {
   /** A signed change: the reason and the password again. */
   eliminar_parada: op('/quelvar/eliminar_parada', 'POST', ['co_parada'], { optional: KEYED_SIGNED, role: 'supervisor', denied: 'eliminar paradas' }),
   guardar_desvio: op('/quelvar/guardar_desvio', 'POST', DESVIO_FIELDS, { optional: KEYED }),
+
+  // The administration screen: administrators only.
+  admin_usuarios: op('/quelvar/admin_usuarios', 'GET', [], ADMIN),
+  admin_plantas: op('/quelvar/admin_plantas', 'GET', [], ADMIN),
+  /** Answers the temporary password, shown once; the user must change it at its next sign-in. */
+  admin_crear_usuario: op('/quelvar/admin_crear_usuario', 'POST', ['tx_usuario', 'tx_nombre', 'tx_rol', 'tx_plantas'], ADMIN),
+  admin_modificar_usuario: op('/quelvar/admin_modificar_usuario', 'POST', ['tx_usuario', 'tx_rol', 'tx_plantas'], ADMIN),
+  /** in_activo "1" enables, "0" disables (and ends its sessions). */
+  admin_estado_usuario: op('/quelvar/admin_estado_usuario', 'POST', ['tx_usuario', 'in_activo'], ADMIN),
+  /** A temporary password, shown once; the user's sessions end. */
+  admin_restablecer_clave: op('/quelvar/admin_restablecer_clave', 'POST', ['tx_usuario'], ADMIN),
+  admin_quitar_espera: op('/quelvar/admin_quitar_espera', 'POST', ['tx_usuario'], ADMIN),
+  admin_sesiones: op('/quelvar/admin_sesiones', 'GET', ['tx_usuario'], ADMIN),
+  admin_cerrar_sesiones: op('/quelvar/admin_cerrar_sesiones', 'POST', ['tx_usuario'], ADMIN),
+  admin_motivos: op('/quelvar/admin_motivos', 'GET', [], ADMIN),
+  /** Adds a reason of a kind, or enables / disables it (in_activo "1" / "0"). */
+  admin_motivo: op('/quelvar/admin_motivo', 'POST', ['tx_tipo', 'tx_motivo', 'in_activo', 'in_otro'], ADMIN),
+  /** What the administration did, newest first. */
+  admin_actividad: op('/quelvar/admin_actividad', 'GET', [], ADMIN),
 } as const;
 
 /** Stored PDF names: 32 lower-case hex digits and ".pdf". */

@@ -53,7 +53,7 @@ export function paradasRepo(db: Kysely<DB>) {
     },
 
     /** Adds a reason (or enables it again when it exists); whether it was new. */
-    async addMotivo(tipo: MotivoTipo, texto: string, otro: boolean): Promise<boolean> {
+    async addMotivo(tipo: MotivoTipo, texto: string, otro: boolean, by: number | null = null): Promise<boolean> {
       return db.transaction().execute(async (trx) => {
         const existing = await trx.selectFrom('motivo').select('co_motivo').where('tx_tipo', '=', tipo).where('tx_motivo', '=', texto).executeTakeFirst();
         if (existing) {
@@ -62,7 +62,7 @@ export function paradasRepo(db: Kysely<DB>) {
             .set({ in_activo: 1, in_otro: otro ? 1 : 0 })
             .where('co_motivo', '=', existing.co_motivo)
             .execute();
-          await writeAudit(trx, { co_usuario: null, accion: 'habilitar', entidad: 'motivo', codigo: String(existing.co_motivo), detalle: { tipo, texto } });
+          await writeAudit(trx, { co_usuario: by, accion: 'habilitar', entidad: 'motivo', codigo: String(existing.co_motivo), detalle: { tipo, texto } });
           return false;
         }
         const row = await trx
@@ -70,18 +70,18 @@ export function paradasRepo(db: Kysely<DB>) {
           .values({ tx_tipo: tipo, tx_motivo: texto, in_otro: otro ? 1 : 0, in_activo: 1 })
           .returning('co_motivo')
           .executeTakeFirstOrThrow();
-        await writeAudit(trx, { co_usuario: null, accion: 'crear', entidad: 'motivo', codigo: String(row.co_motivo), detalle: { tipo, texto, otro } });
+        await writeAudit(trx, { co_usuario: by, accion: 'crear', entidad: 'motivo', codigo: String(row.co_motivo), detalle: { tipo, texto, otro } });
         return true;
       });
     },
 
     /** Takes a reason out of the lists (records that name it keep it); whether it existed. */
-    async disableMotivo(tipo: MotivoTipo, texto: string): Promise<boolean> {
+    async disableMotivo(tipo: MotivoTipo, texto: string, by: number | null = null): Promise<boolean> {
       return db.transaction().execute(async (trx) => {
         const existing = await trx.selectFrom('motivo').select('co_motivo').where('tx_tipo', '=', tipo).where('tx_motivo', '=', texto).executeTakeFirst();
         if (!existing) return false;
         await trx.updateTable('motivo').set({ in_activo: 0 }).where('co_motivo', '=', existing.co_motivo).execute();
-        await writeAudit(trx, { co_usuario: null, accion: 'deshabilitar', entidad: 'motivo', codigo: String(existing.co_motivo), detalle: { tipo, texto } });
+        await writeAudit(trx, { co_usuario: by, accion: 'deshabilitar', entidad: 'motivo', codigo: String(existing.co_motivo), detalle: { tipo, texto } });
         return true;
       });
     },

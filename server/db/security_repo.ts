@@ -240,6 +240,79 @@ export function securityRepo(db: Kysely<DB>) {
       return (await db.selectFrom('planta').select('co_planta').execute()).map((r) => Number(r.co_planta));
     },
 
+    /** Admin: a temporary password, to be changed at the next sign-in; the user's sessions end. */
+    async resetPassword(coUsuario: number, txClave: string, by: number | null): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('usuario')
+          .set({ tx_clave: txClave, nu_fallos: 0, fe_bloqueo: null, in_cambiar_clave: 1 })
+          .where('co_usuario', '=', coUsuario)
+          .execute();
+        await trx.deleteFrom('sesion').where('co_usuario', '=', coUsuario).execute();
+        await writeAudit(trx, { co_usuario: by, accion: 'restablecer_clave', entidad: 'usuario', codigo: String(coUsuario), detalle: {} });
+      });
+      ended({ co_usuario: coUsuario });
+    },
+
+    /** The user's sessions still open, newest first. */
+    openSessions(coUsuario: number, now: Date) {
+      return db
+        .selectFrom('sesion')
+        .select(['co_sesion', 'fe_creado', 'fe_ultimo_uso'])
+        .where('co_usuario', '=', coUsuario)
+        .where('fe_expira', '>', now.toISOString())
+        .orderBy('co_sesion', 'desc')
+        .execute();
+    },
+
+    /** How many open sessions each user has. */
+    async sessionCounts(now: Date): Promise<Map<number, number>> {
+      const rows = await db
+        .selectFrom('sesion')
+        .select((eb) => ['co_usuario', eb.fn.countAll<number>().as('n')])
+        .where('fe_expira', '>', now.toISOString())
+        .groupBy('co_usuario')
+        .execute();
+      return new Map(rows.map((r) => [r.co_usuario, Number(r.n)]));
+    },
+
+    /** Admin: ends every session of the user, audited. */
+    async endSessions(coUsuario: number, by: number | null): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('sesion').where('co_usuario', '=', coUsuario).execute();
+        await writeAudit(trx, { co_usuario: by, accion: 'cerrar_sesiones', entidad: 'usuario', codigo: String(coUsuario), detalle: {} });
+      });
+      ended({ co_usuario: coUsuario });
+    },
+
+    /** The failed sign-ins counted against each of these attempt keys. */
+    async attemptCounts(keys: readonly string[], sinceMs: number): Promise<Map<string, { n: number; last: number }>> {
+      if (keys.length === 0) return new Map();
+      const rows = await db
+        .selectFrom('intento_acceso')
+        .select(['tx_clave', 'nu_fallos', 'fe_ultimo'])
+        .where('tx_clave', 'in', keys)
+        .where('fe_ultimo', '>=', sinceMs)
+        .execute();
+      return new Map(rows.map((r) => [r.tx_clave, { n: Number(r.nu_fallos), last: Number(r.fe_ultimo) }]));
+    },
+
+    /** Writes an administration action of no other record (a wait lifted) to the audit trail. */
+    async auditAdmin(by: number | null, accion: string, coUsuario: number): Promise<void> {
+      await writeAudit(db, { co_usuario: by, accion, entidad: 'usuario', codigo: String(coUsuario), detalle: {} });
+    },
+
+    /** The administration's audit records (users and reasons), newest first. */
+    activity(limit: number) {
+      return db
+        .selectFrom('auditoria')
+        .select(['fe_registro', 'co_usuario', 'tx_accion', 'tx_entidad', 'tx_codigo', 'tx_detalle'])
+        .where('tx_entidad', 'in', ['usuario', 'motivo'])
+        .orderBy('co_auditoria', 'desc')
+        .limit(limit)
+        .execute();
+    },
+
     async recordSignIn(coUsuario: number, now: Date): Promise<void> {
       await db.updateTable('usuario').set({ fe_ultimo_acceso: now.toISOString() }).where('co_usuario', '=', coUsuario).execute();
     },
@@ -304,7 +377,7 @@ export function securityRepo(db: Kysely<DB>) {
     },
 
     /** Admin: enables or disables a user; disabling ends all of its sessions. */
-    async setActive(coUsuario: number, activo: boolean): Promise<void> {
+    async setActive(coUsuario: number, activo: boolean, by: number | null = null): Promise<void> {
       await db.transaction().execute(async (trx) => {
         await trx
           .updateTable('usuario')
@@ -313,7 +386,7 @@ export function securityRepo(db: Kysely<DB>) {
           .execute();
         if (!activo) await trx.deleteFrom('sesion').where('co_usuario', '=', coUsuario).execute();
         await writeAudit(trx, {
-          co_usuario: null,
+          co_usuario: by,
           accion: activo ? 'habilitar_usuario' : 'deshabilitar_usuario',
           entidad: 'usuario',
           codigo: String(coUsuario),
