@@ -41,6 +41,7 @@ export interface ScreenProps {
     /** The entry's production day as shown ("dd/MM/yyyy"). */
     fe_produccion: string;
   };
+  administracion: NoProps;
 }
 
 export type ScreenName = keyof ScreenProps;

@@ -1,5 +1,5 @@
-// The user menu of the home screen: the signed-in user's name, the password change and
-// signing out.
+// The user menu of the home screen: the signed-in user's name, the password change, the
+// administration (administrators only) and signing out.
 import { useEffect, useState, type ReactElement } from 'react';
 import IconButton from '@mui/material/IconButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -8,11 +8,13 @@ import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
 import LockResetOutlined from '@mui/icons-material/LockResetOutlined';
+import AdminPanelSettingsOutlined from '@mui/icons-material/AdminPanelSettingsOutlined';
 import LogoutOutlined from '@mui/icons-material/LogoutOutlined';
 import MenuIcon from '@mui/icons-material/Menu';
 import { useBackLayer, useNavigator } from '../../../platform/navigator';
 import { preloadScreen, screenElement } from '../../../platform/screens';
 import { DatosSesion } from '../../../utilities/datos_sesion';
+import { useRol } from '../../../utilities/rol';
 import { Coloriconnegro, Colores, TextCard2, useScreenSize } from '../../../utilities/styles';
 import { Logout } from '../s_home';
 import type { LoadIn, LoadOut } from '../../../utilities/service';
@@ -33,6 +35,7 @@ export function Menuopc({ loadIn, loadout }: MenuopcProps): ReactElement {
   const screen = useScreenSize();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const [usuario, setUsuario] = useState('');
+  const rol = useRol();
 
   /** Reads the session record and shows its `user` as the first entry. */
   useEffect(() => {
@@ -65,6 +68,7 @@ export function Menuopc({ loadIn, loadout }: MenuopcProps): ReactElement {
         aria-label="Menú de usuario"
         onClick={(event) => {
           preloadScreen('cambio_clave');
+          if (rol === 'administrador') preloadScreen('administracion');
           setAnchor(event.currentTarget);
         }}
         sx={{ mr: '15px', color: Colores.surface }}
@@ -95,6 +99,22 @@ export function Menuopc({ loadIn, loadout }: MenuopcProps): ReactElement {
             Cambiar Clave
           </Typography>
         </MenuItem>
+        {rol === 'administrador' ? (
+          <MenuItem
+            onClick={() => {
+              close();
+              void nav.push(screenElement('administracion'));
+            }}
+            sx={{ minHeight: 48, gap: '12px' }}
+          >
+            <ListItemIcon>
+              <AdminPanelSettingsOutlined sx={icon} />
+            </ListItemIcon>
+            <Typography variant={variant} sx={text}>
+              Administración
+            </Typography>
+          </MenuItem>
+        ) : null}
         <MenuItem key={SampleItem.itemThree} onClick={() => void salir()} sx={{ minHeight: 48, gap: '12px' }}>
           <ListItemIcon>
             <LogoutOutlined sx={icon} />
