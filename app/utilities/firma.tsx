@@ -116,7 +116,7 @@ function DialogoFirma({ pedido, motivos }: { pedido: PedidoFirma; motivos: Motiv
           }}
           helperText="Su contraseña firma el cambio: queda registrado quién, cuándo y por qué."
           fullWidth
-          margin="normal"
+          sx={{ mt: 4 }}
         />
       </DialogContent>
       <DialogActions sx={{ justifyContent: 'space-between', px: 3, pb: 2 }}>
