@@ -142,14 +142,6 @@ const user = userEvent.setup();
 
 /** Opens the form and waits for its loader to end (the lines are shown). */
 async function openForm(row: FormTrazabilidadProps['row'] = null) {
-  const t0 = performance.now();
-  try {
-    return await openForm0(row);
-  } finally {
-    console.log('openForm ms', Math.round(performance.now() - t0), server.requests.length);
-  }
-}
-async function openForm0(row: FormTrazabilidadProps['row'] = null) {
   renderApp(<Opener row={row} />);
   await user.click(screen.getByRole('button', { name: 'resultado: ninguno' }));
   await screen.findByRole('textbox', { name: 'Cantidad de la línea 2' }, { timeout: 5000 });
