@@ -157,8 +157,13 @@ describe('a supervisor', () => {
     expect(await history.getByRole('listitem').first().textContent()).toMatch(/Eliminación.*Supervisor Demostración.*Motivo: Registro duplicado/);
     await shot(page, 'roles-historial-eliminado');
 
+    // The signed confirmation on the smaller tablet too.
+    await page.setViewportSize({ width: 1024, height: 600 });
     await tap(page.getByRole('button', { name: 'Restaurar' }));
+    await page.getByRole('dialog', { name: 'Firmar el cambio' }).getByRole('button', { name: 'Restaurar', exact: true }).waitFor();
+    await shot(page, 'roles-firma-restaurar-1024');
     await signChange(page, 'Restaurar', 'Error de digitación');
+    await page.setViewportSize({ width: 1280, height: 800 });
     await page.getByText('Registro restaurado correctamente.').waitFor();
     await expect.poll(() => history.getByRole('listitem').first().textContent()).toMatch(/Restauración.*Motivo: Error de digitación/);
     expect(await page.getByRole('button', { name: 'Restaurar' }).count()).toBe(0);

@@ -2,7 +2,8 @@
 // session headers of the stored record (none for an operation without a session), the calling
 // screen's overlay shown while the call runs, and the rows of a list answer.
 import type { Envelope } from '../../protocol/envelope';
-import type { Operation } from '../../protocol/operations';
+import { REQUEST_KEY_FIELD, type Operation } from '../../protocol/operations';
+import { nuevaClaveSolicitud } from './request_key';
 import type { NavContext } from '../platform/navigator';
 import { Requests, type Answer, type FormBody, type RequestHeaders } from './requests';
 import { currentSessionHeaders, serverUri, type QueryParams } from './servidor';
@@ -24,6 +25,8 @@ export interface CallOptions {
   overlay?: OverlayCall;
   /** Headers already read by the caller, instead of the stored session's. */
   headers?: RequestHeaders;
+  /** A write tagged with a request key made now (unless the body has one): a repeat of it is stored once. */
+  keyed?: boolean;
 }
 
 async function headersFor(op: Operation, options: CallOptions): Promise<RequestHeaders | undefined> {
@@ -57,7 +60,8 @@ export async function servicePost<E extends Envelope = Envelope>(
   options: CallOptions = {},
 ): Promise<Answer<E>> {
   const headers = await headersFor(op, options);
-  return underOverlay(options.overlay, () => Requests.Post<E>(context, serverUri(op.path), headers, body));
+  const sent = options.keyed && !(REQUEST_KEY_FIELD in body) ? { ...body, [REQUEST_KEY_FIELD]: nuevaClaveSolicitud() } : body;
+  return underOverlay(options.overlay, () => Requests.Post<E>(context, serverUri(op.path), headers, sent));
 }
 
 /** The object rows under `key` of a successful answer; nothing when the call failed or the answer holds no list. */

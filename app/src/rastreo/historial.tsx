@@ -14,11 +14,10 @@ import RestoreFromTrashOutlined from '@mui/icons-material/RestoreFromTrashOutlin
 import DoDisturbOnRounded from '@mui/icons-material/DoDisturbOnRounded';
 import Edit from '@mui/icons-material/Edit';
 import type { HistorialEvento } from '../../../protocol/rastreo';
-import { OPS, REQUEST_KEY_FIELD } from '../../../protocol/operations';
+import { OPS } from '../../../protocol/operations';
 import { useNavigator, type NavContext } from '../../platform/navigator';
 import type { ScreenProps } from '../../platform/screens';
 import { firmar, type Firma } from '../../utilities/firma';
-import { nuevaClaveSolicitud } from '../../utilities/request_key';
 import { puede, useRol } from '../../utilities/rol';
 import { serviceGet, servicePost, type OverlayCall } from '../../utilities/service';
 import { Colores, TituloCard, Titulostylemedio, Titulostylemedio2, TitulostyleProduct, useScreenSize } from '../../utilities/styles';
@@ -38,8 +37,7 @@ async function restaurar_trazabilidad(
   context: NavContext,
   overlay: OverlayCall,
 ): Promise<boolean> {
-  const body = { co_trasabilidad, co_planificacion, ...firma, [REQUEST_KEY_FIELD]: nuevaClaveSolicitud() };
-  return (await servicePost(OPS.restaurar_trazabilidad, body, context, { overlay })).success;
+  return (await servicePost(OPS.restaurar_trazabilidad, { co_trasabilidad, co_planificacion, ...firma }, context, { overlay, keyed: true })).success;
 }
 
 /** Whether the entry is deleted now, as its history tells (newest first). */
