@@ -43,6 +43,8 @@ async function signInAs(user: string, password = DEMO_PASSWORD) {
   await tap(page.getByRole('button', { name: /Entrar/ }));
 }
 const home = () => page.getByText('Quelvar', { exact: true }).waitFor();
+/** Waits until the open dialog has finished fading in (for its screenshot). */
+const settled = () => page.waitForFunction(() => [...document.querySelectorAll('.MuiDialog-container')].every((el) => getComputedStyle(el).opacity === '1'));
 
 async function signOut() {
   await tap(page.getByRole('button', { name: 'Menú de usuario' }));
@@ -128,6 +130,7 @@ describe('a supervisor', () => {
     // A wrong password changes nothing.
     await tap(dialog.getByRole('radio', { name: 'Registro duplicado' }));
     await dialog.getByLabel('Contraseña').fill('no-es-la-clave');
+    await settled();
     await shot(page, 'roles-firma-eliminar');
     await tap(dialog.getByRole('button', { name: 'Eliminar', exact: true }));
     await page.getByText('La contraseña no es correcta; no se hizo el cambio.').waitFor();
@@ -161,6 +164,7 @@ describe('a supervisor', () => {
     await page.setViewportSize({ width: 1024, height: 600 });
     await tap(page.getByRole('button', { name: 'Restaurar' }));
     await page.getByRole('dialog', { name: 'Firmar el cambio' }).getByRole('button', { name: 'Restaurar', exact: true }).waitFor();
+    await settled();
     await shot(page, 'roles-firma-restaurar-1024');
     await signChange(page, 'Restaurar', 'Error de digitación');
     await page.setViewportSize({ width: 1280, height: 800 });
@@ -192,12 +196,14 @@ describe('an administrator', () => {
     await dialog.getByLabel('Nombre completo').fill('Lucía Rojas');
     await tap(dialog.getByRole('radio', { name: 'Operador' }));
     await tap(dialog.getByRole('checkbox', { name: 'Planta Paita' }));
+    await settled();
     await shot(page, 'admin-nuevo-usuario');
     await tap(dialog.getByRole('button', { name: 'Crear' }));
     const shown = page.getByRole('dialog', { name: 'Contraseña temporal' });
     await shown.waitFor();
     const temporal = (await shown.getByLabel('Contraseña temporal').textContent())!.trim();
     expect(temporal).toMatch(/^[a-z2-9]{10}$/);
+    await settled();
     await shot(page, 'admin-clave-temporal');
     await tap(shown.getByRole('button', { name: 'Entendido' }));
     const row = page.getByRole('row', { name: 'Usuario lucia' });
