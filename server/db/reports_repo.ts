@@ -4,6 +4,7 @@ import { codeOf } from '../../protocol/codes';
 import type { DB } from './schema';
 import type { Dialect } from './index';
 import type { DesvioLineaRow, EmpresaRow, ParadaLineaRow, PlantaRow, ProduccionDiariaRow, TurnoRow } from '../../protocol/rows';
+import type { ProduccionLineaProducto, TiempoTurnoLinea } from '../../protocol/resumen';
 
 export interface ReportFilter {
   /** First and last day, "yyyy-MM-dd", both included. */
@@ -213,6 +214,7 @@ export function reportsRepo(db: Kysely<DB>, dialect: Dialect) {
           .innerJoin('planificacion as p', 'p.co_planificacion', 't.co_planificacion')
           .innerJoin('producto as pr', 'pr.co_producto', 'p.co_producto')
           .innerJoin('medida as m', 'm.co_medida', 't.co_medida')
+          .innerJoin('turno as tu', 'tu.co_turno', 't.co_turno')
           .innerJoin('trazabilidad_linea as tl', 'tl.co_trasabilidad', 't.co_trasabilidad')
           .where('tl.in_selected', '=', 1)
           .where('t.in_habilitado', '=', 1)
@@ -229,9 +231,11 @@ export function reportsRepo(db: Kysely<DB>, dialect: Dialect) {
             'pr.tx_marca',
             'm.tx_medida',
             'm.nu_peso_kg',
+            'tu.co_turno',
+            'tu.tx_turno',
             eb.fn.sum<number>(quantity()).as('nu_latas'),
           ])
-          .groupBy(['t.fe_produccion', 'pr.co_producto', 'pr.tx_producto', 'pr.tx_calidad', 'pr.tx_marca', 'm.tx_medida', 'm.nu_peso_kg'])
+          .groupBy(['t.fe_produccion', 'pr.co_producto', 'pr.tx_producto', 'pr.tx_calidad', 'pr.tx_marca', 'm.tx_medida', 'm.nu_peso_kg', 'tu.co_turno', 'tu.tx_turno'])
           .execute();
         return rows
           .map((r) => {
@@ -244,14 +248,68 @@ export function reportsRepo(db: Kysely<DB>, dialect: Dialect) {
               nu_latas: latas,
               tx_unidad: r.tx_medida,
               nu_produccion: String(clean(latas * Number(r.nu_peso_kg))),
+              co_turno: String(r.co_turno),
+              tx_turno: r.tx_turno,
             };
           })
           .sort(
             (a, b) =>
-              a.fe_produccion.localeCompare(b.fe_produccion) || collator.compare(a.tx_producto, b.tx_producto) || collator.compare(a.tx_unidad, b.tx_unidad),
+              a.fe_produccion.localeCompare(b.fe_produccion) ||
+              collator.compare(a.tx_producto, b.tx_producto) ||
+              collator.compare(a.tx_unidad, b.tx_unidad) ||
+              Number(a.co_turno) - Number(b.co_turno),
           );
       };
       return readSliced(f, limit, false, count, read);
+    },
+
+    /**
+     * Each line's shift time in the period: the minutes of every shift (day and shift) in which
+     * the line had production recorded, from the enabled, not deleted entries and their
+     * selected lines, narrowed like the stoppages (plant, company).
+     */
+    async tiempoTurnosPorLinea(f: ReportFilter): Promise<TiempoTurnoLinea[]> {
+      const codes = codesOf(f);
+      if (!codes) return [];
+      let q = db
+        .selectFrom('trazabilidad as t')
+        .innerJoin('planificacion as p', 'p.co_planificacion', 't.co_planificacion')
+        .innerJoin('trazabilidad_linea as tl', 'tl.co_trasabilidad', 't.co_trasabilidad')
+        .innerJoin('linea as l', 'l.co_linea', 'tl.co_linea')
+        .innerJoin('turno as tu', 'tu.co_turno', 't.co_turno')
+        .where('tl.in_selected', '=', 1)
+        .where('t.in_habilitado', '=', 1)
+        .where('t.in_eliminado', '=', 0)
+        .where('t.fe_produccion', '>=', f.desde)
+        .where('t.fe_produccion', '<', dayAfter(f.hasta));
+      q = inPlace(q, 'p.co_planta', codes);
+      const worked = await q.select(['l.tx_linea', 't.fe_produccion', 'tu.co_turno', 'tu.nu_minutos']).distinct().execute();
+      const perLine = new Map<string, number>();
+      for (const w of worked) perLine.set(w.tx_linea, (perLine.get(w.tx_linea) ?? 0) + Number(w.nu_minutos));
+      return [...perLine].map(([tx_linea, nu_minutos]) => ({ tx_linea, nu_minutos }));
+    },
+
+    /** Units produced per line and product in the period (the daily report's quantities, by line). */
+    async produccionPorLineaProducto(f: ReportFilter): Promise<ProduccionLineaProducto[]> {
+      const codes = codesOf(f);
+      if (!codes) return [];
+      let q = db
+        .selectFrom('trazabilidad as t')
+        .innerJoin('planificacion as p', 'p.co_planificacion', 't.co_planificacion')
+        .innerJoin('producto as pr', 'pr.co_producto', 'p.co_producto')
+        .innerJoin('trazabilidad_linea as tl', 'tl.co_trasabilidad', 't.co_trasabilidad')
+        .innerJoin('linea as l', 'l.co_linea', 'tl.co_linea')
+        .where('tl.in_selected', '=', 1)
+        .where('t.in_habilitado', '=', 1)
+        .where('t.in_eliminado', '=', 0)
+        .where('t.fe_produccion', '>=', f.desde)
+        .where('t.fe_produccion', '<', dayAfter(f.hasta));
+      q = inPlace(q, 'p.co_planta', codes);
+      const rows = await q
+        .select((eb) => ['l.tx_linea', 'pr.tx_producto', eb.fn.sum<number>(quantity()).as('nu_latas')])
+        .groupBy(['l.co_linea', 'l.tx_linea', 'pr.co_producto', 'pr.tx_producto'])
+        .execute();
+      return rows.map((r) => ({ tx_linea: r.tx_linea, tx_producto: r.tx_producto, nu_latas: clean(Number(r.nu_latas)) }));
     },
 
     /** The line stoppages, by date and start. More than `limit` rows: tooMany, told by the date index alone. */
