@@ -58,11 +58,14 @@ async function chartTexts() {
     for (const svg of svgs) {
       const box = svg.getBoundingClientRect();
       if (box.width < 100) continue; // icons
-      for (const label of Array.from(svg.querySelectorAll('.MuiChartsAxis-tickLabel, .MuiBarLabel-root'))) {
+      // A bar's label is cut where the drawing area ends: the end of the value axis of a horizontal chart.
+      const xLine = svg.querySelector('.MuiChartsAxis-directionX .MuiChartsAxis-line')?.getBoundingClientRect();
+      for (const label of Array.from(svg.querySelectorAll('.MuiChartsAxis-tickLabel, .MuiBarChart-label, .MuiBarLabel-root'))) {
         const text = label.textContent ?? '';
         texts.push(text);
         const r = label.getBoundingClientRect();
         if (r.width > 0 && (r.left < box.left - 1 || r.right > box.right + 1 || r.top < box.top - 1 || r.bottom > box.bottom + 1)) outside.push(text);
+        if (xLine && !label.classList.contains('MuiChartsAxis-tickLabel') && r.right > xLine.right + 1) outside.push(text);
       }
     }
     return { texts, outside };
@@ -88,9 +91,22 @@ describe.each(REPORTS)('%s', (entry, name, tables) => {
       { width: 1024, height: 600 },
     ]) {
       await page.setViewportSize(size);
-      await expect.poll(async () => (await chartTexts()).outside).toEqual([]);
+      // Once every chart is drawn at its panel's new width.
+      await expect
+        .poll(() =>
+          page.locator('[data-ancho]').evaluateAll((boxes) =>
+            boxes.every((box) => {
+              const width = Math.floor(box.getBoundingClientRect().width);
+              // The chart's own surface: the widest svg (a legend's marks are small ones).
+              const drawn = Math.max(0, ...Array.from(box.querySelectorAll('svg')).map((svg) => svg.getBoundingClientRect().width));
+              return Number(box.getAttribute('data-ancho')) === width && Math.abs(drawn - width) < 2;
+            }),
+          ),
+        )
+        .toBe(true);
       await shot(page, `resumen-${name}-${size.width}`);
-      const { texts } = await chartTexts();
+      const { texts, outside } = await chartTexts();
+      expect(outside).toEqual([]);
       // No comma grouping, no number cut to its axis.
       expect(texts.filter((t) => /\d,\d{3}(\D|$)/.test(t))).toEqual([]);
       expect(texts.filter((t) => /^[\d.,\s]+…$/.test(t))).toEqual([]);

@@ -217,7 +217,8 @@ export function resumenDesvios(rows: readonly Row[], produccion: readonly Produc
     byPair.add(`${line}${SEP}${product}`, [field(row, 'nu_cantidad')]);
   }
   const produced = new Map<string, number>();
-  for (const p of produccion) produced.set(`${p.tx_linea}${SEP}${p.tx_producto}`, (produced.get(`${p.tx_linea}${SEP}${p.tx_producto}`) ?? 0) + Number(p.nu_latas));
+  for (const p of produccion)
+    produced.set(`${p.tx_linea}${SEP}${p.tx_producto}`, (produced.get(`${p.tx_linea}${SEP}${p.tx_producto}`) ?? 0) + Number(p.nu_latas));
   const pairs = byPair.list(0);
   // The overall rate over the pairs that have production: what was deviated of what was produced.
   const withProduction = pairs.filter((g) => (produced.get(g.label) ?? 0) > 0);

@@ -235,7 +235,17 @@ export function reportsRepo(db: Kysely<DB>, dialect: Dialect) {
             'tu.tx_turno',
             eb.fn.sum<number>(quantity()).as('nu_latas'),
           ])
-          .groupBy(['t.fe_produccion', 'pr.co_producto', 'pr.tx_producto', 'pr.tx_calidad', 'pr.tx_marca', 'm.tx_medida', 'm.nu_peso_kg', 'tu.co_turno', 'tu.tx_turno'])
+          .groupBy([
+            't.fe_produccion',
+            'pr.co_producto',
+            'pr.tx_producto',
+            'pr.tx_calidad',
+            'pr.tx_marca',
+            'm.tx_medida',
+            'm.nu_peso_kg',
+            'tu.co_turno',
+            'tu.tx_turno',
+          ])
           .execute();
         return rows
           .map((r) => {

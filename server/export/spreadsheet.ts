@@ -161,7 +161,13 @@ export function toCsv(sheets: readonly AnySheet[]): Buffer {
           .map((c) => {
             const v = c.value(row);
             return csvField(
-              c.type === 'date' ? csvDay(v) : c.type === 'datetime' ? csvMoment(v) : c.type === 'number' && typeof v === 'string' && v !== '' && Number.isFinite(Number(v)) ? Number(v) : v,
+              c.type === 'date'
+                ? csvDay(v)
+                : c.type === 'datetime'
+                  ? csvMoment(v)
+                  : c.type === 'number' && typeof v === 'string' && v !== '' && Number.isFinite(Number(v))
+                    ? Number(v)
+                    : v,
             );
           })
           .join(';'),

@@ -322,7 +322,9 @@ describe('printing what the database holds for the filters', () => {
   it('says "Todas" where nothing was chosen and then prints every company', async () => {
     const runs = (await printedWith('pdf_rep_produccion_diaria', {})).pages.flat();
     // (Each shift's production is a row of its own.)
-    expect(runs).toEqual(expect.arrayContaining(['Empresa: Todas   ·   Planta: Todas   ·   Turno: Todas', 'Registros: 3', 'Diurno', 'Nocturno', 'Trozos de atún en agua 170 g']));
+    expect(runs).toEqual(
+      expect.arrayContaining(['Empresa: Todas   ·   Planta: Todas   ·   Turno: Todas', 'Registros: 3', 'Diurno', 'Nocturno', 'Trozos de atún en agua 170 g']),
+    );
   });
 
   it('prints the other company alone, with its long stoppage reasons whole', async () => {

@@ -43,7 +43,11 @@ const params = (f: Filter) => ({
 /** The plants a filter covers. */
 async function plantsOf(f: Filter): Promise<Set<number>> {
   const plants = await t.store.db.selectFrom('planta').select(['co_planta', 'co_empresa']).execute();
-  return new Set(plants.filter((p) => (f.planta === undefined || p.co_planta === f.planta) && (f.empresa === undefined || p.co_empresa === f.empresa)).map((p) => p.co_planta));
+  return new Set(
+    plants
+      .filter((p) => (f.planta === undefined || p.co_planta === f.planta) && (f.empresa === undefined || p.co_empresa === f.empresa))
+      .map((p) => p.co_planta),
+  );
 }
 
 /** Every selected line of every enabled, not deleted entry in the filter, with its names and figures. */
@@ -58,7 +62,20 @@ async function entryLines(f: Filter) {
     .innerJoin('turno as tu', 'tu.co_turno', 't.co_turno')
     .innerJoin('trazabilidad_linea as tl', 'tl.co_trasabilidad', 't.co_trasabilidad')
     .innerJoin('linea as l', 'l.co_linea', 'tl.co_linea')
-    .select(['t.fe_produccion', 't.co_turno', 'tu.tx_turno', 'tu.nu_minutos', 'p.co_planta', 'pr.tx_producto', 'm.nu_peso_kg', 'l.tx_linea', 'tl.nu_produc_est', 'tl.in_selected', 't.in_habilitado', 't.in_eliminado'])
+    .select([
+      't.fe_produccion',
+      't.co_turno',
+      'tu.tx_turno',
+      'tu.nu_minutos',
+      'p.co_planta',
+      'pr.tx_producto',
+      'm.nu_peso_kg',
+      'l.tx_linea',
+      'tl.nu_produc_est',
+      'tl.in_selected',
+      't.in_habilitado',
+      't.in_eliminado',
+    ])
     .execute();
   return rows.filter(
     (r) =>
@@ -185,7 +202,7 @@ describe('the summary figures are sums over the database rows', () => {
 });
 
 describe('demo data', () => {
-  it("gives every stoppage its end minus its start as its minutes, and prints them so", async () => {
+  it('gives every stoppage its end minus its start as its minutes, and prints them so', async () => {
     const stops = await t.store.db.selectFrom('parada_linea').select(['fe_inicio', 'fe_fin', 'nu_min']).execute();
     expect(stops.length).toBeGreaterThan(0);
     const minutes = (s: string) => Date.parse(`${s.replace(' ', 'T')}:00Z`) / 60_000;

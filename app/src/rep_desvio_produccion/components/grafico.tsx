@@ -45,7 +45,7 @@ export const GraficoDesvios = memo(function GraficoDesvios({ rows }: { rows: rea
     <FilaGraficos label="Gráficos de desvíos">
       <PanelGrafico titulo="Desvíos por producto" flex={1}>
         {(ancho) => {
-          const eje = anchoEjeBandas(productos.nombres, ancho * 0.45);
+          const eje = anchoEjeBandas(productos.nombres, ancho * 0.38);
           return (
             <BarChart
               width={ancho}
@@ -90,7 +90,7 @@ export const GraficoDesvios = memo(function GraficoDesvios({ rows }: { rows: rea
               stack: 'lineas',
               valueFormatter: formato,
             }))}
-            yAxis={[{ scaleType: 'band', data: porLinea.lineas, width: anchoEjeBandas(porLinea.lineas, ancho * 0.45), valueFormatter: bandLabel }]}
+            yAxis={[{ scaleType: 'band', data: porLinea.lineas, width: anchoEjeBandas(porLinea.lineas, ancho * 0.38), valueFormatter: bandLabel }]}
             xAxis={[{ valueFormatter: tickTexto, tickNumber: 3 }]}
             hideLegend
             margin={{ left: 4, right: 24, top: 8, bottom: 4 }}

@@ -68,7 +68,7 @@ export const GraficoParadas = memo(function GraficoParadas({ rows }: { rows: rea
       <PanelGrafico titulo="Minutos por línea" flex={2}>
         {(ancho) => {
           const etiquetas = porLinea.map((l) => l.etiqueta);
-          const eje = anchoEjeBandas(etiquetas, ancho * 0.45, 28);
+          const eje = anchoEjeBandas(etiquetas, ancho * 0.38, 28);
           return (
             <BarChart
               width={ancho}
@@ -76,7 +76,14 @@ export const GraficoParadas = memo(function GraficoParadas({ rows }: { rows: rea
               skipAnimation
               layout="horizontal"
               series={[
-                { data: lineMinutes, label: 'Minutos', color: Colores.primary, valueFormatter: minutos, barLabel: (item) => etiquetaBarra(item.value), barLabelPlacement: 'outside' },
+                {
+                  data: lineMinutes,
+                  label: 'Minutos',
+                  color: Colores.primary,
+                  valueFormatter: minutos,
+                  barLabel: (item) => etiquetaBarra(item.value),
+                  barLabelPlacement: 'outside',
+                },
               ]}
               yAxis={[{ scaleType: 'band', data: etiquetas, width: eje, valueFormatter: (v: string, ctx) => (ctx.location === 'tick' ? corto(v, 28) : v) }]}
               xAxis={[{ valueFormatter: tickTexto, max: conEspacioParaEtiqueta(lineMinutes, ancho - eje - 16, etiquetaBarra), tickNumber: 3 }]}

@@ -119,7 +119,7 @@ export const GraficoProduccion = memo(function GraficoProduccion({ rows }: { row
       </PanelGrafico>
       <PanelGrafico titulo="Producción por producto (kg)" flex={2}>
         {(ancho) => {
-          const eje = anchoEjeBandas(productos.nombres, ancho * 0.45);
+          const eje = anchoEjeBandas(productos.nombres, ancho * 0.38);
           return (
             <BarChart
               width={ancho}

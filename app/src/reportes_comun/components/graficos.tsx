@@ -106,8 +106,9 @@ export function anchoEjeBandas(etiquetas: readonly string[], max: number, corte 
 export const conEspacioParaEtiqueta = (totales: readonly number[], anchoDibujo = 300, etiqueta: (v: number) => string = tickTexto): number | undefined => {
   const top = Math.max(0, ...totales);
   if (top <= 0) return undefined;
-  const label = anchoTexto(etiqueta(top)) + 12;
-  const share = Math.min(0.6, label / Math.max(60, anchoDibujo));
+  // A bar's label is drawn larger than a tick (about 8.5 px a character).
+  const label = Math.ceil(etiqueta(top).length * 8.5) + 14;
+  const share = Math.min(0.75, label / Math.max(60, anchoDibujo));
   return top / (1 - share);
 };
 
@@ -154,7 +155,7 @@ export function PanelGrafico({ titulo, flex, children }: { titulo: string; flex:
       <Typography component="h2" sx={{ ...TitulostyleProduct(), fontSize: screen.width * 0.015 }}>
         {titulo}
       </Typography>
-      <Box ref={ref} sx={{ width: '100%', minWidth: 0 }}>
+      <Box ref={ref} data-ancho={ancho} sx={{ width: '100%', minWidth: 0 }}>
         {ancho > 0 ? children(ancho) : null}
       </Box>
     </Paper>
