@@ -305,7 +305,8 @@ export async function seedDemo(db: Kysely<DB>, options: SeedOptions): Promise<vo
             co_trasabilidad: coTraz,
             fe_produccion: ymd(day),
             tx_trasabilidad: codigo,
-            nu_cantidad: 12.5 + i * 3 + k * 0.49,
+            // Whole units, as the report shows them, so the printed rows add up to their total.
+            nu_cantidad: 12 + i * 3 + k,
           });
         }
       }

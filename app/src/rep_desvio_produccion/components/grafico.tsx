@@ -34,7 +34,7 @@ export function desviosPorLinea(rows: readonly ReportRow[], productos: Productos
 
 /** The tooltip's figure in full (es-ES), the bar's label compact. */
 const formato = (v: number | null) => cantidadTexto(v, 0);
-const etiquetaBarra = (v: number | null) => tickTexto(v);
+const etiquetaBarra = (v: number | null) => tickTexto(Math.round(v ?? 0));
 
 export const GraficoDesvios = memo(function GraficoDesvios({ rows }: { rows: readonly ReportRow[] }): ReactElement {
   const height = useAlturaGrafico();
