@@ -350,7 +350,11 @@ describe('report screens: print', () => {
     const cards = await screen.findByRole('group', { name: 'Resumen' });
     expect(within(cards).getByRole('figure', { name: 'Producción (kg)' })).toHaveTextContent('12,50');
     const byShift = within(cards).getByRole('table', { name: 'Por turno' });
-    expect(within(byShift).getAllByRole('row').map((r) => r.textContent)).toEqual(['TurnoProducción (kg)', 'Mañana12,50', 'Total12,50']);
+    expect(
+      within(byShift)
+        .getAllByRole('row')
+        .map((r) => r.textContent),
+    ).toEqual(['TurnoProducción (kg)', 'Mañana12,50', 'Total12,50']);
 
     await user.click(screen.getByRole('button', { name: 'Imprimir' }));
     await waitFor(() => expect(seen('/quelvar/pdf_rep_produccion_diaria/')).toHaveLength(1));
