@@ -63,7 +63,7 @@ async function countPerDay(f: ReportFilter, count: (from: string, to: string) =>
 /** Runs `read` over [from, to) ranges of at most COUNT_DAYS days covering the period, a turn of the event loop between them. */
 async function byMonths(f: ReportFilter, read: (from: string, to: string) => Promise<void>): Promise<void> {
   const end = dayAfter(f.hasta);
-  for (let from = f.desde; from < end; ) {
+  for (let from = f.desde; from < end;) {
     const next = daysAfter(from, COUNT_DAYS);
     const to = next < end ? next : end;
     await read(from, to);
