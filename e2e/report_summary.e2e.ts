@@ -128,7 +128,13 @@ describe('the print setting "Solo resumen"', () => {
     await openAndSearch('Rep. Parada Línea de Producción');
     const minutes = await page.getByRole('figure', { name: 'Tiempo (min)' }).innerText();
     await page.getByRole('button', { name: 'Filtrar' }).click();
-    await page.getByLabel('Solo resumen').check();
+    // Once the sheet has slid in, tapped with a finger, as on the tablet.
+    const sheet = page.getByRole('dialog', { name: 'Filtrar' });
+    await expect.poll(() => sheet.evaluate((paper) => getComputedStyle(paper).transform)).toBe('none');
+    const toggle = page.getByRole('switch', { name: 'Solo resumen' });
+    const at = (await page.getByText('Solo resumen', { exact: true }).boundingBox())!;
+    await page.touchscreen.tap(at.x + at.width / 2, at.y + at.height / 2);
+    await expect.poll(() => toggle.isChecked()).toBe(true);
     await shot(page, 'filtro-solo-resumen');
     await page.getByRole('button', { name: 'Aceptar' }).click();
     const downloaded = page.waitForResponse((response) => response.url().includes('/quelvar/get_pdf/'), { timeout: 30_000 });
