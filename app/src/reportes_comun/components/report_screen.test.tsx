@@ -362,6 +362,10 @@ describe('report screens: print', () => {
     await waitFor(() => expect(seen('/quelvar/pdf_rep_produccion_diaria/')).toHaveLength(1));
     const d = today();
     expect(seen('/quelvar/pdf_rep_produccion_diaria/')[0].body).toBe(`co_empresa=1&datos=%5B%5D&fe_inicio=${d}&fe_fin=${d}&planta=&turno=&in_solo_resumen=1`);
+    const name = `Reporte producción diaria ${d.slice(8)}-${d.slice(5, 7)}-${d.slice(0, 4)}.pdf`;
+    const preview = await screen.findByRole('dialog', { name });
+    await user.click(within(preview).getByRole('button', { name: 'Cerrar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name })).toBeNull());
   });
 
   it('posts once however often "Imprimir" is tapped while the print runs', async () => {

@@ -439,7 +439,14 @@ function FilterSheet(props: FilterSheetProps): ReactElement {
         <FormControlLabel
           control={<Switch checked={props.soloResumen} onChange={(event) => props.onSoloResumen(event.target.checked)} />}
           label="Solo resumen"
-          sx={{ alignSelf: 'flex-end', mb: '8px', ml: 0.5, minHeight: 48, '& .MuiFormControlLabel-label': { fontSize: 18, fontWeight: 700, color: '#595959' } }}
+          sx={{
+            alignSelf: 'flex-end',
+            mb: '8px',
+            ml: 0,
+            pl: 1,
+            minHeight: 48,
+            '& .MuiFormControlLabel-label': { fontSize: 18, fontWeight: 700, color: '#595959' },
+          }}
         />
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'space-around' }}>
