@@ -80,11 +80,11 @@ export const LAYOUTS: Record<ReportKind, ReportLayout> = {
     landscape: false,
     columns: [
       position,
-      { header: 'Fecha', width: 62, align: 'left', cell: date('fe_produccion') },
-      { header: 'Línea', width: { share: 40 }, align: 'left', cell: text('tx_linea') },
-      { header: 'Producto', width: { share: 60 }, align: 'left', cell: text('tx_producto') },
-      { header: 'Trazabilidad', width: 96, align: 'left', cell: text('tx_trasabilidad') },
-      { header: 'Desvios', width: 58, align: 'right', ...number('nu_cantidad', 0) },
+      { header: 'Fecha', width: 56, align: 'left', cell: date('fe_produccion') },
+      { header: 'Línea', width: { share: 48 }, align: 'left', cell: text('tx_linea') },
+      { header: 'Producto', width: { share: 52 }, align: 'left', cell: text('tx_producto') },
+      { header: 'Trazabilidad', width: 70, align: 'left', cell: text('tx_trasabilidad') },
+      { header: 'Desvios', width: 52, align: 'right', ...number('nu_cantidad', 0) },
     ],
   },
 };
