@@ -58,6 +58,7 @@ export const ALL_TABLES = [
   'documento_pdf',
   'motivo',
   'clave_solicitud',
+  'clave_integracion',
 ] as const;
 
 /** A digest of every row of every table (rows sorted), to prove a refused write changed nothing. */
