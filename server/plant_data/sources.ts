@@ -17,37 +17,22 @@ function cellsOf(header: readonly string[], values: readonly unknown[]): Record<
 
 const headerText = (cell: unknown) => (cell === null || cell === undefined ? '' : typeof cell === 'object' && 'richText' in cell ? (cell as { richText: Array<{ text: string }> }).richText.map((r) => r.text).join('') : String(cell)).trim();
 
-/** The sheets of an .xlsx file, streamed. */
+/**
+ * The sheets of an .xlsx file. exceljs's streaming reader (4.4) loses the entries that follow a
+ * sheet in a zip written with data descriptors — exceljs's own writer and other streaming
+ * writers make such files — and with them xl/workbook.xml and the sheets' names, so the whole
+ * workbook is read and each sheet handed on as compact rows.
+ */
 export async function* xlsxSheets(path: string): AsyncGenerator<SourceSheet> {
-  const reader = new ExcelJS.stream.xlsx.WorkbookReader(path, { sharedStrings: 'cache', styles: 'cache', hyperlinks: 'ignore', worksheets: 'emit', entries: 'emit' });
-  for await (const worksheet of reader) {
-    const ws = worksheet as unknown as AsyncIterable<ExcelJS.Row> & { name: string };
-    const iterator = ws[Symbol.asyncIterator]();
-    // Row 1 is the header; the rows after it are read as the core asks for them.
-    let header: string[] | undefined;
-    const pending: ExcelJS.Row[] = [];
-    for (;;) {
-      const next = await iterator.next();
-      if (next.done) break;
-      const row = next.value;
-      // exceljs numbers the cells from 1: values[0] is empty.
-      if (row.number === 1) {
-        header = (row.values as unknown[]).slice(1).map(headerText);
-        break;
-      }
-      pending.push(row);
-    }
-    // A sheet whose row 1 is empty has no header: any row under it is reported against row 1.
-    const names = header ?? [];
-    async function* rows(): AsyncGenerator<SourceRow> {
-      for (const row of pending) yield { fila: row.number, cells: cellsOf(names, (row.values as unknown[]).slice(1)) };
-      for (;;) {
-        const next = await iterator.next();
-        if (next.done) return;
-        yield { fila: next.value.number, cells: cellsOf(names, (next.value.values as unknown[]).slice(1)) };
-      }
-    }
-    yield { name: ws.name, header: { names, fila: 1 }, rows: rows() };
+  const book = new ExcelJS.Workbook();
+  await book.xlsx.readFile(path);
+  for (const ws of book.worksheets) {
+    const names = ws.rowCount ? (ws.getRow(1).values as unknown[]).slice(1).map(headerText) : [];
+    const rows: SourceRow[] = [];
+    ws.eachRow((row, number) => {
+      if (number > 1) rows.push({ fila: number, cells: cellsOf(names, (row.values as unknown[]).slice(1)) });
+    });
+    yield { name: ws.name, header: { names, fila: 1 }, rows };
   }
 }
 
