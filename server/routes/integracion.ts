@@ -106,6 +106,8 @@ export function registerIntegracion({ app, store }: Deps): void {
       },
       handler: async (req, reply) => {
         const name = req.integrationKey!;
+        // The scope also knows the tablets' form bodies: only JSON is this door's.
+        if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) return send(reply, 415, { success: false, mensaje: 'El cuerpo debe ser application/json.' });
         const dryRun = (req.query as Record<string, unknown>).prueba === '1';
         const sheets = jsonSheets(req.body);
         if (!sheets.ok) return send(reply, 400, { success: false, mensaje: sheets.problem });
