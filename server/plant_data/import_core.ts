@@ -59,6 +59,8 @@ interface ParsedRow {
 interface ParsedSheet {
   def: SheetDef;
   rows: ParsedRow[];
+  /** Codes of rows refused for their cells: other rows may name them without a second error. */
+  refused: Set<string>;
 }
 
 export interface SheetSummary {
@@ -126,7 +128,7 @@ async function parse(source: AsyncIterable<SourceSheet> | Iterable<SourceSheet>,
     };
     const headerFine = sheet.header ? checkColumns(sheet.header.names, sheet.header.fila) : true;
     const headerGiven = new Set(sheet.header?.names ?? []);
-    const parsed: ParsedSheet = { def, rows: [] };
+    const parsed: ParsedSheet = { def, rows: [], refused: new Set() };
     const byKey = new Map<string, number>();
     for await (const row of sheet.rows) {
       const names = Object.keys(row.cells);
@@ -148,7 +150,10 @@ async function parse(source: AsyncIterable<SourceSheet> | Iterable<SourceSheet>,
           fine = false;
         }
       }
-      if (!fine) continue;
+      if (!fine) {
+        if (def.key.every((k) => typeof v[k] === 'number')) parsed.refused.add(keyOf(def, v));
+        continue;
+      }
       const key = keyOf(def, v);
       const before = byKey.get(key);
       if (before !== undefined) {
@@ -159,7 +164,7 @@ async function parse(source: AsyncIterable<SourceSheet> | Iterable<SourceSheet>,
       byKey.set(key, row.fila);
       parsed.rows.push({ fila: row.fila, v, given });
     }
-    if (parsed.rows.length) sheets.set(def.name, parsed);
+    if (parsed.rows.length || parsed.refused.size) sheets.set(def.name, parsed);
   }
   return sheets;
 }
@@ -233,9 +238,10 @@ async function plan(q: Q, dialect: Dialect, sheets: Map<SheetName, ParsedSheet>,
       if (!codes.length) continue;
       const final = await finalOf(column.ref, codes);
       const noun = SHEET_BY_NAME.get(column.ref)!.noun;
+      const refused = sheets.get(column.ref)?.refused;
       for (const r of sheet.rows) {
         const c = r.v[column.name];
-        if (typeof c === 'number' && !final.has(String(c))) errors.add(sheet.def.name, r.fila, column.name, `${noun} ${c} no existe.`);
+        if (typeof c === 'number' && !final.has(String(c)) && !refused?.has(String(c))) errors.add(sheet.def.name, r.fila, column.name, `${noun} ${c} no existe.`);
       }
     }
   }
@@ -322,7 +328,7 @@ async function plan(q: Q, dialect: Dialect, sheets: Map<SheetName, ParsedSheet>,
     if (def.parent) {
       const child = def.key[1];
       const given = new Set(sheet.rows.map((r) => keyOf(def, r.v)));
-      for (const [key, row] of before) if (!given.has(key)) p.removals.push({ parent: Number(row[def.parent]), child: Number(row[child]) });
+      for (const [key, row] of before) if (!given.has(key) && !sheet.refused.has(key)) p.removals.push({ parent: Number(row[def.parent]), child: Number(row[child]) });
       if (p.removals.length) {
         const inUse = await repo.pairsInUse(q, def.name as 'planificacion_linea' | 'planificacion_envasado' | 'fill_liquido', p.removals);
         const parentNoun = SHEET_BY_NAME.get(SHEET_BY_NAME.get(def.name)!.columns[0].ref!)!.noun;
@@ -434,7 +440,11 @@ export async function importPlantData(
   const summarize = (plans: SheetPlan[]): SheetSummary[] =>
     plans.map((p) => ({ hoja: p.def.name, nuevas: p.inserts.length, modificadas: p.updates.length, sin_cambios: p.unchanged, quitadas: p.removals.length }));
   const refusal = (): ImportOutcome => ({ ok: false, errores: errors.list, total: errors.count });
-  if (errors.count) return refusal();
+  if (errors.count) {
+    // The rows that did read are still checked against the rest, so every error shows at once.
+    await plan(db, dialect, sheets, errors);
+    return refusal();
+  }
   if (options.dryRun) {
     const plans = await plan(db, dialect, sheets, errors);
     return errors.count ? refusal() : { ok: true, resumen: summarize(plans), prueba: true };
