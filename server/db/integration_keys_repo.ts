@@ -34,7 +34,10 @@ export function integrationKeysRepo(db: Kysely<DB>) {
             .where('co_clave', '=', existing.co_clave)
             .execute();
         } else {
-          await trx.insertInto('clave_integracion').values({ tx_nombre: name, tx_hash: keyHash(key), fe_creado: now, fe_ultimo_uso: null, fe_revocado: null }).execute();
+          await trx
+            .insertInto('clave_integracion')
+            .values({ tx_nombre: name, tx_hash: keyHash(key), fe_creado: now, fe_ultimo_uso: null, fe_revocado: null })
+            .execute();
         }
         await writeAudit(trx, { co_usuario: null, accion: 'crear', entidad: 'clave_integracion', codigo: name, detalle: { tx_nombre: name } });
         return key;
@@ -64,7 +67,12 @@ export function integrationKeysRepo(db: Kysely<DB>) {
     async check(key: string): Promise<string | null> {
       if (!key.startsWith(PREFIX) || key.length > 100) return null;
       const hash = keyHash(key);
-      const row = await db.selectFrom('clave_integracion').select(['co_clave', 'tx_nombre', 'tx_hash']).where('tx_hash', '=', hash).where('fe_revocado', 'is', null).executeTakeFirst();
+      const row = await db
+        .selectFrom('clave_integracion')
+        .select(['co_clave', 'tx_nombre', 'tx_hash'])
+        .where('tx_hash', '=', hash)
+        .where('fe_revocado', 'is', null)
+        .executeTakeFirst();
       if (!row || !timingSafeEqual(Buffer.from(row.tx_hash), Buffer.from(hash))) return null;
       await db.updateTable('clave_integracion').set({ fe_ultimo_uso: new Date().toISOString() }).where('co_clave', '=', row.co_clave).execute();
       return row.tx_nombre;

@@ -63,7 +63,11 @@ export function plantDataRepo(dialect: Dialect) {
     },
 
     /** Of the pairs to be taken off, those that records still need, with how many records. */
-    async pairsInUse(q: Q, link: 'planificacion_linea' | 'planificacion_envasado' | 'fill_liquido', pairs: readonly RemovedPair[]): Promise<Map<string, number>> {
+    async pairsInUse(
+      q: Q,
+      link: 'planificacion_linea' | 'planificacion_envasado' | 'fill_liquido',
+      pairs: readonly RemovedPair[],
+    ): Promise<Map<string, number>> {
       const used = new Map<string, number>();
       const add = (parent: unknown, child: unknown, n: unknown) => {
         const key = `${Number(parent)}:${Number(child)}`;
@@ -139,7 +143,11 @@ export function plantDataRepo(dialect: Dialect) {
     },
 
     /** The orders of these products or lot codes (their search text names them). */
-    async ordersOf(q: Q, productos: readonly number[], lotes: readonly number[]): Promise<Array<{ co_planificacion: number; co_caso: string | null; co_producto: number; co_cod_lote: number | null }>> {
+    async ordersOf(
+      q: Q,
+      productos: readonly number[],
+      lotes: readonly number[],
+    ): Promise<Array<{ co_planificacion: number; co_caso: string | null; co_producto: number; co_cod_lote: number | null }>> {
       const out = new Map<number, { co_planificacion: number; co_caso: string | null; co_producto: number; co_cod_lote: number | null }>();
       const select = () => q.selectFrom('planificacion').select(['co_planificacion', 'co_caso', 'co_producto', 'co_cod_lote']);
       for (const part of chunks(productos)) for (const r of await select().where('co_producto', 'in', part).execute()) out.set(r.co_planificacion, r);

@@ -81,7 +81,8 @@ export async function plantDataCommand(command: string, args: string[]): Promise
   if (command === 'apikey') {
     const [action, name, ...rest] = args;
     if (rest.length || !(action === 'list' ? name === undefined : (action === 'add' || action === 'revoke') && name)) return usage();
-    if (name !== undefined && !/^[\w.-]{1,60}$/.test(name)) throw new Error('El nombre de la clave admite letras, números, punto, guion y guion bajo (hasta 60).');
+    if (name !== undefined && !/^[\w.-]{1,60}$/.test(name))
+      throw new Error('El nombre de la clave admite letras, números, punto, guion y guion bajo (hasta 60).');
     return withStore(async (store) => {
       const keys = integrationKeysRepo(store.db);
       if (action === 'add') {

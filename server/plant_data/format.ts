@@ -83,7 +83,14 @@ const ACTIVO: ColumnDef = {
   note: '1 en uso, 0 retirado: deja de ofrecerse en las listas y se conserva en los registros que lo nombran. Vacío: 1.',
   example: 1,
 };
-const code = (name: string, note: string, example: number, ref?: SheetName): ColumnDef => ({ name, kind: 'code', required: true, note, example, ...(ref ? { ref } : {}) });
+const code = (name: string, note: string, example: number, ref?: SheetName): ColumnDef => ({
+  name,
+  kind: 'code',
+  required: true,
+  note,
+  example,
+  ...(ref ? { ref } : {}),
+});
 const text = (name: string, note: string, example: string, required = true): ColumnDef => ({
   name,
   kind: 'text',
@@ -297,7 +304,13 @@ export const SHEETS: readonly SheetDef[] = [
         'planificacion',
       ),
       code('co_linea', 'Línea asignada a la orden (hoja linea); debe ser de la planta de la orden.', 101, 'linea'),
-      { name: 'nu_produc_est', kind: 'number_text', required: false, note: 'Producción estimada de la línea para la orden; celda numérica. Puede quedar vacía.', example: 12000 },
+      {
+        name: 'nu_produc_est',
+        kind: 'number_text',
+        required: false,
+        note: 'Producción estimada de la línea para la orden; celda numérica. Puede quedar vacía.',
+        example: 12000,
+      },
       { ...text('co_asig', 'Código de asignación de la línea en el ERP. Puede quedar vacío.', 'AS-90001-1', false), nullable: true },
     ],
   },

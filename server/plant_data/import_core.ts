@@ -82,7 +82,11 @@ export interface ImportOrigin {
 }
 
 export function summaryText(s: SheetSummary): string {
-  const parts = [`${s.nuevas} ${s.nuevas === 1 ? 'nueva' : 'nuevas'}`, `${s.modificadas} ${s.modificadas === 1 ? 'modificada' : 'modificadas'}`, `${s.sin_cambios} sin cambios`];
+  const parts = [
+    `${s.nuevas} ${s.nuevas === 1 ? 'nueva' : 'nuevas'}`,
+    `${s.modificadas} ${s.modificadas === 1 ? 'modificada' : 'modificadas'}`,
+    `${s.sin_cambios} sin cambios`,
+  ];
   if (s.quitadas) parts.push(`${s.quitadas} ${s.quitadas === 1 ? 'quitada' : 'quitadas'}`);
   return `${s.hoja}: ${parts.join(', ')}`;
 }
@@ -177,7 +181,8 @@ interface SheetPlan {
   unchanged: number;
 }
 
-const sameValue = (a: unknown, b: Value) => (a === null || a === undefined ? b === null : b !== null && (typeof b === 'number' ? Number(a) === b : String(a) === b));
+const sameValue = (a: unknown, b: Value) =>
+  a === null || a === undefined ? b === null : b !== null && (typeof b === 'number' ? Number(a) === b : String(a) === b);
 
 /** A row as it will be after the import: the sheet's, else the database's. */
 type Final = Map<string, Row>;
@@ -241,7 +246,8 @@ async function plan(q: Q, dialect: Dialect, sheets: Map<SheetName, ParsedSheet>,
       const refused = sheets.get(column.ref)?.refused;
       for (const r of sheet.rows) {
         const c = r.v[column.name];
-        if (typeof c === 'number' && !final.has(String(c)) && !refused?.has(String(c))) errors.add(sheet.def.name, r.fila, column.name, `${noun} ${c} no existe.`);
+        if (typeof c === 'number' && !final.has(String(c)) && !refused?.has(String(c)))
+          errors.add(sheet.def.name, r.fila, column.name, `${noun} ${c} no existe.`);
       }
     }
   }
@@ -293,7 +299,9 @@ async function plan(q: Q, dialect: Dialect, sheets: Map<SheetName, ParsedSheet>,
         links.map((l) => Number(l.co_linea)),
       );
       for (const r of check) {
-        const other = links.filter((l) => Number(l.co_planificacion) === r.v.co_planificacion).find((l) => Number(lines.get(String(l.co_linea))?.co_planta) !== r.v.co_planta);
+        const other = links
+          .filter((l) => Number(l.co_planificacion) === r.v.co_planificacion)
+          .find((l) => Number(lines.get(String(l.co_linea))?.co_planta) !== r.v.co_planta);
         if (other) {
           errors.add(
             'planificacion',
@@ -328,7 +336,8 @@ async function plan(q: Q, dialect: Dialect, sheets: Map<SheetName, ParsedSheet>,
     if (def.parent) {
       const child = def.key[1];
       const given = new Set(sheet.rows.map((r) => keyOf(def, r.v)));
-      for (const [key, row] of before) if (!given.has(key) && !sheet.refused.has(key)) p.removals.push({ parent: Number(row[def.parent]), child: Number(row[child]) });
+      for (const [key, row] of before)
+        if (!given.has(key) && !sheet.refused.has(key)) p.removals.push({ parent: Number(row[def.parent]), child: Number(row[child]) });
       if (p.removals.length) {
         const inUse = await repo.pairsInUse(q, def.name as 'planificacion_linea' | 'planificacion_envasado' | 'fill_liquido', p.removals);
         const parentNoun = SHEET_BY_NAME.get(SHEET_BY_NAME.get(def.name)!.columns[0].ref!)!.noun;
@@ -367,7 +376,8 @@ async function searchTexts(trx: Transaction<DB>, dialect: Dialect, plans: SheetP
   const renamedProducts = (planOf('producto')?.updates ?? []).filter((u) => 'tx_producto' in u.changes).map((u) => Number(u.where.co_producto));
   const renamedLots = (planOf('cod_lote')?.updates ?? []).filter((u) => 'tx_cod_lote' in u.changes).map((u) => Number(u.where.co_cod_lote));
   const touched = new Set<number>();
-  for (const u of orders?.updates ?? []) if ('co_caso' in u.changes || 'co_producto' in u.changes || 'co_cod_lote' in u.changes) touched.add(Number(u.where.co_planificacion));
+  for (const u of orders?.updates ?? [])
+    if ('co_caso' in u.changes || 'co_producto' in u.changes || 'co_cod_lote' in u.changes) touched.add(Number(u.where.co_planificacion));
   for (const r of orders?.inserts ?? []) touched.add(Number(r.co_planificacion));
   const rows = new Map<number, { co_planificacion: number; co_caso: string | null; co_producto: number; co_cod_lote: number | null }>();
   for (const r of await repo.ordersOf(trx, renamedProducts, renamedLots)) rows.set(r.co_planificacion, r);
@@ -401,7 +411,11 @@ async function searchTexts(trx: Transaction<DB>, dialect: Dialect, plans: SheetP
     ).map((r) => [Number(r.co_cod_lote), String(r.tx_cod_lote)]),
   );
   for (const r of all) {
-    const text = searchColumn(r.co_caso ?? String(r.co_planificacion), productos.get(Number(r.co_producto)), r.co_cod_lote === null ? null : lotes.get(Number(r.co_cod_lote)));
+    const text = searchColumn(
+      r.co_caso ?? String(r.co_planificacion),
+      productos.get(Number(r.co_producto)),
+      r.co_cod_lote === null ? null : lotes.get(Number(r.co_cod_lote)),
+    );
     await repo.update(trx, 'planificacion', { co_planificacion: r.co_planificacion }, { tx_busqueda: text });
   }
 }

@@ -115,7 +115,12 @@ export function openApiDocument(): Record<string, unknown> {
             },
             400: {
               description: 'Nada escrito: los errores de las filas (los primeros 200) o un cuerpo que no es JSON.',
-              content: json(answer({ type: 'object', properties: { errores: { type: 'array', items: { $ref: '#/components/schemas/ErrorDeFila' } }, total: { type: 'integer' } } })),
+              content: json(
+                answer({
+                  type: 'object',
+                  properties: { errores: { type: 'array', items: { $ref: '#/components/schemas/ErrorDeFila' } }, total: { type: 'integer' } },
+                }),
+              ),
             },
             401: { description: 'Falta la clave o no es válida (o fue revocada).', content: json(answer(undefined)) },
             413: { description: 'El cuerpo supera el máximo admitido.', content: json(answer(undefined)) },

@@ -15,7 +15,13 @@ function cellsOf(header: readonly string[], values: readonly unknown[]): Record<
   return cells;
 }
 
-const headerText = (cell: unknown) => (cell === null || cell === undefined ? '' : typeof cell === 'object' && 'richText' in cell ? (cell as { richText: Array<{ text: string }> }).richText.map((r) => r.text).join('') : String(cell)).trim();
+const headerText = (cell: unknown) =>
+  (cell === null || cell === undefined
+    ? ''
+    : typeof cell === 'object' && 'richText' in cell
+      ? (cell as { richText: Array<{ text: string }> }).richText.map((r) => r.text).join('')
+      : String(cell)
+  ).trim();
 
 /**
  * The sheets of an .xlsx file. exceljs's streaming reader (4.4) loses the entries that follow a
@@ -119,7 +125,8 @@ export async function fileSheets(path: string): Promise<AsyncGenerator<SourceShe
  * described in the answer's sentence.
  */
 export function jsonSheets(body: unknown): { ok: true; sheets: SourceSheet[] } | { ok: false; problem: string } {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) return { ok: false, problem: 'El cuerpo debe ser un objeto JSON con una lista por hoja.' };
+  if (body === null || typeof body !== 'object' || Array.isArray(body))
+    return { ok: false, problem: 'El cuerpo debe ser un objeto JSON con una lista por hoja.' };
   const sheets: SourceSheet[] = [];
   for (const [name, rows] of Object.entries(body as Record<string, unknown>)) {
     if (!Array.isArray(rows)) return { ok: false, problem: `La hoja ${name} debe ser una lista de filas.` };

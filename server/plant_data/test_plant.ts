@@ -9,8 +9,8 @@ export const BAHIA_SUR: PlantRows = {
   empresa: [{ co_empresa: 50, tx_empresa: 'Conservas Bahía Sur S.A.' }],
   planta: [{ co_planta: 510, co_empresa: 50, tx_planta: 'Planta Sechura' }],
   turno: [
-    { co_turno: 1, tx_turno: 'Mañana' },
-    { co_turno: 2, tx_turno: 'Tarde' },
+    { co_turno: 1, tx_turno: 'Diurno' },
+    { co_turno: 2, tx_turno: 'Nocturno' },
   ],
   linea: [
     { co_linea: 5101, co_planta: 510, tx_linea: 'Línea Norte - Cerradora Lanico' },
@@ -41,7 +41,9 @@ export const BAHIA_SUR: PlantRows = {
     { co_fill: 701, co_liquido: 72 },
     { co_fill: 702, co_liquido: 72 },
   ],
-  producto: [{ co_producto: 7001, tx_producto: 'Filete de caballa en aceite 125 g', co_tipo_activo: 7, co_tipo_envase: 7, tx_calidad: 'Premium', tx_marca: 'Bahía Sur' }],
+  producto: [
+    { co_producto: 7001, tx_producto: 'Filete de caballa en aceite 125 g', co_tipo_activo: 7, co_tipo_envase: 7, tx_calidad: 'Premium', tx_marca: 'Bahía Sur' },
+  ],
   cod_lote: [{ co_cod_lote: 8001, tx_cod_lote: 'CB27-0001' }],
   planificacion: [
     {

@@ -98,7 +98,12 @@ describe('the ERP door', () => {
   });
 
   it('is a door to nothing else: a key is no session', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/quelvar/lista_planificacion_produccion', query: { tx_search: '' }, headers: { authorization: key } });
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/quelvar/lista_planificacion_produccion',
+      query: { tx_search: '' },
+      headers: { authorization: key },
+    });
     expect(res.json()).toMatchObject({ success: false, in_out_sesion: true });
   });
 

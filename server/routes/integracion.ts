@@ -107,7 +107,8 @@ export function registerIntegracion({ app, store }: Deps): void {
       handler: async (req, reply) => {
         const name = req.integrationKey!;
         // The scope also knows the tablets' form bodies: only JSON is this door's.
-        if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) return send(reply, 415, { success: false, mensaje: 'El cuerpo debe ser application/json.' });
+        if (!/^application\/json\b/i.test(req.headers['content-type'] ?? ''))
+          return send(reply, 415, { success: false, mensaje: 'El cuerpo debe ser application/json.' });
         const dryRun = (req.query as Record<string, unknown>).prueba === '1';
         const sheets = jsonSheets(req.body);
         if (!sheets.ok) return send(reply, 400, { success: false, mensaje: sheets.problem });
@@ -117,7 +118,8 @@ export function registerIntegracion({ app, store }: Deps): void {
         if (!outcome.ok) {
           return send(reply, 400, {
             success: false,
-            mensaje: `No se importó nada: ${outcome.total} ${outcome.total === 1 ? 'error' : 'errores'}. ${outcome.errores.slice(0, 3).map(errorText).join(' ')}`.trim(),
+            mensaje:
+              `No se importó nada: ${outcome.total} ${outcome.total === 1 ? 'error' : 'errores'}. ${outcome.errores.slice(0, 3).map(errorText).join(' ')}`.trim(),
             data: { errores: outcome.errores, total: outcome.total },
           });
         }

@@ -18,7 +18,11 @@ export function datosPlanta(dialect: Dialect): Migration {
           .execute();
       }
       const t = db.schema.createTable('clave_integracion');
-      await (dialect === 'sqlite' ? t.addColumn('co_clave', 'integer', (c) => c.primaryKey().autoIncrement()) : t.addColumn('co_clave', 'serial', (c) => c.primaryKey()))
+      await (
+        dialect === 'sqlite'
+          ? t.addColumn('co_clave', 'integer', (c) => c.primaryKey().autoIncrement())
+          : t.addColumn('co_clave', 'serial', (c) => c.primaryKey())
+      )
         .addColumn('tx_nombre', 'text', (c) => c.notNull().unique())
         .addColumn('tx_hash', 'text', (c) => c.notNull().unique())
         .addColumn('fe_creado', 'text', (c) => c.notNull())
