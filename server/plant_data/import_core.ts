@@ -378,7 +378,6 @@ async function searchTexts(trx: Transaction<DB>, dialect: Dialect, plans: SheetP
   const touched = new Set<number>();
   for (const u of orders?.updates ?? [])
     if ('co_caso' in u.changes || 'co_producto' in u.changes || 'co_cod_lote' in u.changes) touched.add(Number(u.where.co_planificacion));
-  for (const r of orders?.inserts ?? []) touched.add(Number(r.co_planificacion));
   const rows = new Map<number, { co_planificacion: number; co_caso: string | null; co_producto: number; co_cod_lote: number | null }>();
   for (const r of await repo.ordersOf(trx, renamedProducts, renamedLots)) rows.set(r.co_planificacion, r);
   if (touched.size) {
@@ -420,10 +419,37 @@ async function searchTexts(trx: Transaction<DB>, dialect: Dialect, plans: SheetP
   }
 }
 
+/** New orders with their search text, from the product and lot names the import has already written. */
+async function withSearchText(trx: Transaction<DB>, dialect: Dialect, orders: Row[]): Promise<Row[]> {
+  const repo = plantDataRepo(dialect);
+  const names = async (table: string, code: string, text: string) =>
+    new Map(
+      (
+        await repo.rowsBy(
+          trx,
+          table,
+          code,
+          orders.map((r) => r[code]).filter((c): c is number => typeof c === 'number'),
+          [code, text],
+        )
+      ).map((r) => [Number(r[code]), String(r[text])]),
+    );
+  const productos = await names('producto', 'co_producto', 'tx_producto');
+  const lotes = await names('cod_lote', 'co_cod_lote', 'tx_cod_lote');
+  return orders.map((r) => ({
+    ...r,
+    tx_busqueda: searchColumn(
+      (r.co_caso as string | null) ?? String(r.co_planificacion),
+      productos.get(Number(r.co_producto)),
+      r.co_cod_lote === null ? null : lotes.get(Number(r.co_cod_lote)),
+    ),
+  }));
+}
+
 async function apply(trx: Transaction<DB>, dialect: Dialect, plans: SheetPlan[]): Promise<void> {
   const repo = plantDataRepo(dialect);
   for (const p of plans) {
-    const inserts = p.def.name === 'planificacion' ? p.inserts.map((r) => ({ ...r, tx_busqueda: '' })) : p.inserts;
+    const inserts = p.def.name === 'planificacion' ? await withSearchText(trx, dialect, p.inserts) : p.inserts;
     await repo.insert(trx, p.def.name, inserts);
     for (const u of p.updates) await repo.update(trx, p.def.name, u.where, u.changes);
     if (p.def.parent && p.removals.length) await repo.removePairs(trx, p.def.name, p.def.key[0], p.def.key[1], p.removals);

@@ -247,7 +247,7 @@ const BAD: Array<{ name: string; rows: PlantRows; headers?: Record<string, strin
   },
   {
     name: 'a sheet of no table',
-    rows: { plantas: [{ co_planta: 1 }] },
+    rows: { plantas: [{ co_planta: 1 }] } as PlantRows,
     message: 'Hoja plantas, fila 1, -: no es una hoja de este formato',
   },
   {
