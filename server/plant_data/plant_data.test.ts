@@ -12,6 +12,8 @@ import { importPlantData, errorText, type ImportOutcome } from './import_core';
 import { fileSheets } from './sources';
 import { writeExport, writeTemplate } from './workbook';
 import { SHEETS } from './format';
+import { DOC_BEGIN, DOC_END, formatDoc } from './doc';
+import { readFileSync } from 'node:fs';
 import { BAHIA_SUR, writePlantBook, type PlantRows } from './test_plant';
 
 let demo: TestApp;
@@ -279,5 +281,15 @@ describe('a bad workbook', () => {
       expect(outcome.errores).toHaveLength(200);
       expect(errorText(outcome.errores[0])).toBe('Hoja empresa, fila 2, co_empresa: «E0» no es un código válido (un número entero mayor que 0).');
     }
+  });
+});
+
+describe('the README', () => {
+  it('documents every sheet and column with the texts of the template, as the format says them now', () => {
+    const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
+    const block = readme.slice(readme.indexOf(DOC_BEGIN) + DOC_BEGIN.length, readme.indexOf(DOC_END)).trim();
+    // After a change of the format: npx tsx server/plant_data/doc.ts, and the block replaced.
+    expect(block).toBe(formatDoc());
+    expect(readme).toContain('## Puesta en marcha de una planta');
   });
 });
