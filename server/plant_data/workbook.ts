@@ -35,7 +35,11 @@ async function writeWorkbook(path: string, rowsOf: (def: SheetDef) => Promise<Ro
   book.creator = 'Quelvar';
   const counts: Record<string, number> = {};
   for (const def of SHEETS) {
-    const ws = book.addWorksheet(def.name, { views: [{ state: 'frozen', ySplit: 1 }] });
+    // Printed, a sheet fits the width of a landscape page.
+    const ws = book.addWorksheet(def.name, {
+      views: [{ state: 'frozen', ySplit: 1 }],
+      pageSetup: { orientation: 'landscape', fitToPage: true, fitToWidth: 1, fitToHeight: 0, paperSize: 9 },
+    });
     ws.columns = def.columns.map((c) => ({
       key: c.name,
       width: c.kind === 'text' ? 36 : Math.max(14, c.name.length + 4),
