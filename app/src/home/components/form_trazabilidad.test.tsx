@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { SAVE_FIELDS } from '../../../../protocol/operations';
 import { useNavigator } from '../../../platform/navigator';
 import { createMemorySecureStore, setSecureStore } from '../../../platform/secure_store';
-import { renderApp, startServer, type Reply, type SeenRequest, type TestServer } from '../../../test_support';
+import { pinClock, renderApp, startServer, type Reply, type SeenRequest, type TestServer } from '../../../test_support';
 import { overrideServerAuthority } from '../../../utilities/servidor';
 import { FormTrazabilidad, type FormTrazabilidadProps } from './form_trazabilidad';
 import { diaDelAnio, fechaTexto } from './form_trazabilidad_model';
@@ -101,7 +101,10 @@ beforeAll(async () => {
   server = await startServer(reply);
 });
 afterAll(() => server.close());
+afterEach(() => vi.useRealTimers());
 beforeEach(() => {
+  // The form fills its dates with today: the tests read the same pinned day.
+  pinClock();
   server.requests.length = 0;
   tipos = TIPOS;
   held = new Map();
@@ -139,6 +142,14 @@ const user = userEvent.setup();
 
 /** Opens the form and waits for its loader to end (the lines are shown). */
 async function openForm(row: FormTrazabilidadProps['row'] = null) {
+  const t0 = performance.now();
+  try {
+    return await openForm0(row);
+  } finally {
+    console.log('openForm ms', Math.round(performance.now() - t0), server.requests.length);
+  }
+}
+async function openForm0(row: FormTrazabilidadProps['row'] = null) {
   renderApp(<Opener row={row} />);
   await user.click(screen.getByRole('button', { name: 'resultado: ninguno' }));
   await screen.findByRole('textbox', { name: 'Cantidad de la línea 2' }, { timeout: 5000 });
