@@ -10,11 +10,14 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, openApp, shot, startServer, tabletContext, type RunningServer } from './harness';
+import { pinnedClock } from './clock';
 import { freshSqliteFile, runAdminProcess } from '../server/test_process';
 import { BAHIA_SUR, writePlantBook } from '../server/plant_data/test_plant';
 
 const dbFile = freshSqliteFile();
 const env = { DATABASE_URL: dbFile, SCRYPT_LOG2N: '12', QUELVAR_PASSWORD: 'sechura2027' };
+// Noon: the entry's dates (today's, as the form fills them) never cross a midnight mid-test.
+const clock = pinnedClock('12:00');
 let server: RunningServer;
 let browser: Browser;
 let page: Page;
@@ -27,9 +30,9 @@ beforeAll(async () => {
   expect(dry.out).toContain('planificacion: 1 nueva');
   const imported = runAdminProcess(['import', book], env);
   expect(imported.code, imported.out).toBe(0);
-  server = await startServer({ DATABASE_URL: dbFile }, { demo: false });
+  server = await startServer({ DATABASE_URL: dbFile, ...clock.serverEnv() }, { demo: false });
   browser = await launchBrowser();
-  page = await (await tabletContext(browser)).newPage();
+  page = await (await tabletContext(browser, { clock })).newPage();
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }, 120_000);
@@ -103,13 +106,17 @@ describe('a plant going live', () => {
     await tap(page.getByRole('button', { name: 'Si', exact: true }));
     await page.getByText('Trazabilidad registrada correctamente.').waitFor();
     await page.getByText('Listado de trazabilidad').waitFor();
-    await page.getByRole('table', { name: 'Trazabilidad de la orden' }).getByRole('row').filter({ hasText: '27-ABC-00001' }).waitFor();
+    const row = page.getByRole('table', { name: 'Trazabilidad de la orden' }).getByRole('row').filter({ hasText: '27-ABC-00001' });
+    await row.waitFor();
+    expect(await row.textContent()).toContain(clock.today().shown);
     await shot(page, 'planta-propia-registro');
 
     const db = new Database(dbFile, { readonly: true });
     try {
-      const entry = db.prepare('select co_planificacion, co_especie, co_fill, co_liquido, co_turno, tx_lote from trazabilidad').all();
-      expect(entry).toEqual([{ co_planificacion: 90001, co_especie: 71, co_fill: 701, co_liquido: 71, co_turno: 1, tx_lote: 'CB27-0001' }]);
+      const entry = db.prepare('select co_planificacion, co_especie, co_fill, co_liquido, co_turno, tx_lote, fe_produccion from trazabilidad').all();
+      expect(entry).toEqual([
+        { co_planificacion: 90001, co_especie: 71, co_fill: 701, co_liquido: 71, co_turno: 1, tx_lote: 'CB27-0001', fe_produccion: clock.today().iso },
+      ]);
       const line = db.prepare('select co_linea, nu_produc_est from trazabilidad_linea where in_selected = 1').all();
       expect(line).toEqual([{ co_linea: 5101, nu_produc_est: '11800.0' }]);
     } finally {
