@@ -30,7 +30,14 @@ export function formatDoc(): string {
     );
     lines.push('| columna | tipo | obligatoria | descripción |', '|---|---|---|---|');
     for (const c of s.columns) lines.push(`| \`${c.name}\` | ${KIND[c.kind]} | ${c.required ? 'sí' : 'no'} | ${cell(c.note)} |`);
-    lines.push('', 'Ejemplo:', '', `| ${s.columns.map((c) => c.name).join(' | ')} |`, `|${s.columns.map(() => '---').join('|')}|`, `| ${s.columns.map((c) => cell(c.example)).join(' | ')} |`);
+    lines.push(
+      '',
+      'Ejemplo:',
+      '',
+      `| ${s.columns.map((c) => c.name).join(' | ')} |`,
+      `|${s.columns.map(() => '---').join('|')}|`,
+      `| ${s.columns.map((c) => cell(c.example)).join(' | ')} |`,
+    );
     parts.push(lines.join('\n'));
   }
   return parts.join('\n\n');
