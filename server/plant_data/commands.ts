@@ -10,14 +10,14 @@ import { writeExport, writeTemplate } from './workbook';
 
 export const PLANT_DATA_COMMANDS = ['template', 'export', 'import', 'apikey'];
 
-export const PLANT_DATA_USAGE = `  npm run admin -- template <archivo.xlsx>    escribe el libro vacío de datos de planta, con una nota en cada columna
-  npm run admin -- export <archivo.xlsx>      escribe en ese formato lo que tiene la base de datos
+export const PLANT_DATA_USAGE = `  npm run admin -- template <archivo.xlsx>     escribe el libro vacío de datos de planta, con una nota en cada columna
+  npm run admin -- export <archivo.xlsx>       escribe en ese formato lo que tiene la base de datos
   npm run admin -- import <archivo.xlsx|carpeta> [--dry-run]
                                                revisa todo y lo importa en una sola transacción (o nada);
                                                --dry-run solo revisa y muestra lo que cambiaría
-  npm run admin -- apikey add <nombre>        crea una clave de integración para el ERP (se muestra una vez)
-  npm run admin -- apikey list                muestra las claves: nombre, creada, último uso
-  npm run admin -- apikey revoke <nombre>     revoca la clave`;
+  npm run admin -- apikey add <nombre>         crea una clave de integración para el ERP (se muestra una vez)
+  npm run admin -- apikey list                 muestra las claves: nombre, creada, último uso
+  npm run admin -- apikey revoke <nombre>      revoca la clave`;
 
 async function withStore<T>(work: (store: Store) => Promise<T>): Promise<T> {
   const settings = readSettings();
