@@ -142,17 +142,9 @@ const user = userEvent.setup();
 
 /** Opens the form and waits for its loader to end (the lines are shown). */
 async function openForm(row: FormTrazabilidadProps['row'] = null) {
-  const t0 = performance.now();
-  try {
-    return await openForm0(row);
-  } finally {
-    console.log('openForm ms', Math.round(performance.now() - t0), server.requests.length);
-  }
-}
-async function openForm0(row: FormTrazabilidadProps['row'] = null) {
   renderApp(<Opener row={row} />);
   await user.click(screen.getByRole('button', { name: 'resultado: ninguno' }));
-  await screen.findByRole('textbox', { name: 'Cantidad de la línea 2' }, { timeout: 5000 });
+  await screen.findByRole('textbox', { name: 'Cantidad de la línea 2' });
   await waitFor(() => expect(screen.getByRole('button', { name: 'Guardar' })).toBeEnabled());
 }
 
@@ -179,7 +171,7 @@ async function optionsOf(label: string): Promise<string[]> {
 /** Waits until no request of the form is running. */
 const settled = () => waitFor(() => expect(screen.getByRole('button', { name: 'Guardar' })).toBeEnabled());
 
-describe('FormTrazabilidad: opening', { timeout: 20_000 }, () => {
+describe('FormTrazabilidad: opening', () => {
   it('a new entry of a one-packing-type order: sizes and fills load before the species, today fills the dates', async () => {
     tipos = [TIPOS[0]];
     await openForm();
@@ -279,7 +271,7 @@ describe('FormTrazabilidad: opening', { timeout: 20_000 }, () => {
   });
 });
 
-describe('FormTrazabilidad: checks and save', { timeout: 30_000 }, () => {
+describe('FormTrazabilidad: checks and save', () => {
   it('saving a fresh entry at once shows every check message and opens no dialog', async () => {
     await openForm();
     await user.click(screen.getByRole('button', { name: 'Guardar' }));
@@ -327,8 +319,7 @@ describe('FormTrazabilidad: checks and save', { timeout: 30_000 }, () => {
     await openForm();
     await choose('Materia Prima', 'Producción Actual');
     await user.click(field('Producción'));
-    // The picker's code is fetched on first use, which takes a while on a busy machine.
-    const dialog = await screen.findByRole('dialog', {}, { timeout: 10_000 });
+    const dialog = await screen.findByRole('dialog');
     await user.click(within(dialog).getByRole('gridcell', { name: '15' }));
     await user.click(within(dialog).getByRole('button', { name: 'Aceptar' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());

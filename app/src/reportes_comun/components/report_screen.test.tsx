@@ -80,8 +80,7 @@ const seen = (path: string) => server.requests.filter((r) => r.path === path);
 async function openFilter(Screen: ComponentType) {
   const user = userEvent.setup();
   renderApp(<Screen />);
-  // The first screen of the file draws cold (its code and MUI's styles), slowly on a busy machine.
-  await user.click(await screen.findByRole('button', { name: 'Filtrar' }, { timeout: 5000 }));
+  await user.click(await screen.findByRole('button', { name: 'Filtrar' }));
   return { user, sheet: await screen.findByRole('dialog', { name: 'Filtrar' }) };
 }
 
