@@ -70,5 +70,11 @@ describe('npm run admin -- apikey', () => {
     expect(own.run(['apikey', 'revoke', 'erp-sap'])).toMatchObject({ code: 0 });
     expect(own.run(['apikey', 'list']).out).toContain('revocada');
     expect(own.run(['apikey', 'revoke', 'erp-sap'])).toMatchObject({ code: 1 });
+    // A revoked name can be given a new key; the old one stays useless.
+    const again = own.run(['apikey', 'add', 'erp-sap']);
+    expect(again.code).toBe(0);
+    const [renewed] = await own.store.db.selectFrom('clave_integracion').selectAll().execute();
+    expect(renewed.fe_revocado).toBeNull();
+    expect(renewed.tx_hash).not.toBe(keyHash(key!));
   }, 60_000);
 });
