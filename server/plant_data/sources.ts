@@ -26,8 +26,8 @@ const headerText = (cell: unknown) =>
 /**
  * The sheets of an .xlsx file. exceljs's streaming reader (4.4) loses the entries that follow a
  * sheet in a zip written with data descriptors — exceljs's own writer and other streaming
- * writers make such files — and with them xl/workbook.xml and the sheets' names, so the whole
- * workbook is read and each sheet handed on as compact rows.
+ * writers make such files — and with them xl/workbook.xml and the sheets' names (exceljs issues
+ * 2663 and 2790, open), so the whole workbook is read and each sheet handed on as compact rows.
  */
 export async function* xlsxSheets(path: string): AsyncGenerator<SourceSheet> {
   const book = new ExcelJS.Workbook();
