@@ -3,7 +3,7 @@
 // ERP's JSON body. Each gives the sheets the import core reads.
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
-import ExcelJS from 'exceljs';
+import { xlsxStream } from './xlsx_stream';
 import type { SourceRow, SourceSheet } from './import_core';
 
 /** A row's cells by the header's names (a cell under a column without a name is left out). */
@@ -23,22 +23,22 @@ const headerText = (cell: unknown) =>
       : String(cell)
   ).trim();
 
-/**
- * The sheets of an .xlsx file. exceljs's streaming reader (4.4) loses the entries that follow a
- * sheet in a zip written with data descriptors — exceljs's own writer and other streaming
- * writers make such files — and with them xl/workbook.xml and the sheets' names (exceljs issues
- * 2663 and 2790, open), so the whole workbook is read and each sheet handed on as compact rows.
- */
+/** The sheets of an .xlsx file, streamed row by row. */
 export async function* xlsxSheets(path: string): AsyncGenerator<SourceSheet> {
-  const book = new ExcelJS.Workbook();
-  await book.xlsx.readFile(path);
-  for (const ws of book.worksheets) {
-    const names = ws.rowCount ? (ws.getRow(1).values as unknown[]).slice(1).map(headerText) : [];
-    const rows: SourceRow[] = [];
-    ws.eachRow((row, number) => {
-      if (number > 1) rows.push({ fila: number, cells: cellsOf(names, (row.values as unknown[]).slice(1)) });
-    });
-    yield { name: ws.name, header: { names, fila: 1 }, rows };
+  for await (const sheet of xlsxStream(path)) {
+    // Row 1 is the header; a sheet without one has no rows either.
+    const first = await sheet.rows.next();
+    if (first.done) {
+      yield { name: sheet.name, header: { names: [], fila: 1 }, rows: [] };
+      continue;
+    }
+    const header = first.value.number === 1 ? first.value.values.map(headerText) : [];
+    const pending = first.value.number === 1 ? [] : [first.value];
+    const rows = async function* (): AsyncGenerator<SourceRow> {
+      for (const row of pending) yield { fila: row.number, cells: cellsOf(header, row.values) };
+      for await (const row of sheet.rows) yield { fila: row.number, cells: cellsOf(header, row.values) };
+    };
+    yield { name: sheet.name, header: { names: header, fila: 1 }, rows: rows() };
   }
 }
 
