@@ -48,8 +48,8 @@ const DATE_FORMAT_IDS = new Set([14, 15, 16, 17, 18, 19, 20, 21, 22, 27, 30, 36,
 /** A custom format that shows a date or a time: d, m, y, h or s outside quotes and brackets. */
 const isDateFormat = (code: string) => /[dmyhs]/i.test(code.replace(/"[^"]*"|\[[^\]]*\]|\\./g, ''));
 
-/** Excel's day number (1900 system) as the Date of that day at 00:00 UTC (and the time of day). */
-const fromSerial = (serial: number) => new Date(Math.round((serial - 25569) * 86_400_000));
+/** Excel's day number as the Date of that day at 00:00 UTC (and the time of day); a 1904-system book counts from 1904. */
+const fromSerial = (serial: number, date1904: boolean) => new Date(Math.round((serial + (date1904 ? 1462 : 0) - 25569) * 86_400_000));
 
 /** "B12" → 1 (column B). */
 function columnOf(ref: string): number {
@@ -79,10 +79,12 @@ export async function* xlsxStream(path: string): AsyncGenerator<XlsxSheet> {
     ),
   );
   const sheets: Array<{ name: string; part: string }> = [];
+  let date1904 = false;
   await parseWhole(
     part('xl/workbook.xml'),
     saxOf(
       (tag) => {
+        if (local(tag.name) === 'workbookPr') date1904 = ['1', 'true'].includes(String(tag.attributes.date1904 ?? ''));
         if (local(tag.name) !== 'sheet') return;
         const rid = Object.entries(tag.attributes).find(([k]) => local(k) === 'id' && k !== 'sheetId')?.[1];
         const target = targets.get(String(rid)) ?? '';
@@ -98,15 +100,16 @@ export async function* xlsxStream(path: string): AsyncGenerator<XlsxSheet> {
   const shared: string[] = [];
   let current: string | null = null;
   let inText = false;
+  let inPhonetic = false;
   await parseWhole(
     part('xl/sharedStrings.xml'),
     saxOf(
       (tag) => {
         const n = local(tag.name);
         if (n === 'si') current = '';
-        else if (n === 't') inText = true;
         // Phonetic runs are not part of the text.
-        else if (n === 'rPh') inText = false;
+        else if (n === 'rPh') inPhonetic = true;
+        else if (n === 't' && !inPhonetic) inText = true;
       },
       (text) => {
         if (inText && current !== null) current += text;
@@ -114,6 +117,7 @@ export async function* xlsxStream(path: string): AsyncGenerator<XlsxSheet> {
       (name) => {
         const n = local(name);
         if (n === 't') inText = false;
+        else if (n === 'rPh') inPhonetic = false;
         else if (n === 'si') {
           shared.push(current ?? '');
           current = null;
@@ -148,11 +152,11 @@ export async function* xlsxStream(path: string): AsyncGenerator<XlsxSheet> {
 
   for (const sheet of sheets) {
     const entry = part(sheet.part);
-    yield { name: sheet.name, rows: entry ? sheetRows(entry, shared, dateStyles) : (async function* () {})() };
+    yield { name: sheet.name, rows: entry ? sheetRows(entry, shared, dateStyles, date1904) : (async function* () {})() };
   }
 }
 
-async function* sheetRows(entry: ZipEntry, shared: readonly string[], dateStyles: readonly boolean[]): AsyncGenerator<XlsxRow> {
+async function* sheetRows(entry: ZipEntry, shared: readonly string[], dateStyles: readonly boolean[], date1904: boolean): AsyncGenerator<XlsxRow> {
   const ready: XlsxRow[] = [];
   let row: XlsxRow | null = null;
   let nextRow = 1;
@@ -177,7 +181,7 @@ async function* sheetRows(entry: ZipEntry, shared: readonly string[], dateStyles
       const n = local(name);
       if (n === 'v' || n === 't') inValue = false;
       else if (n === 'c' && cell && row) {
-        row.values[cell.col] = cellValue(cell, shared, dateStyles);
+        row.values[cell.col] = cellValue(cell, shared, dateStyles, date1904);
         cell = null;
       } else if (n === 'row' && row) {
         ready.push(row);
@@ -193,7 +197,7 @@ async function* sheetRows(entry: ZipEntry, shared: readonly string[], dateStyles
   while (ready.length) yield ready.shift()!;
 }
 
-function cellValue(cell: { type: string; style: number; text: string }, shared: readonly string[], dateStyles: readonly boolean[]): unknown {
+function cellValue(cell: { type: string; style: number; text: string }, shared: readonly string[], dateStyles: readonly boolean[], date1904: boolean): unknown {
   switch (cell.type) {
     case 's':
       return shared[Number(cell.text)] ?? '';
@@ -209,7 +213,7 @@ function cellValue(cell: { type: string; style: number; text: string }, shared: 
     default: {
       if (cell.text === '') return null;
       const n = Number(cell.text);
-      return dateStyles[cell.style] ? fromSerial(n) : n;
+      return dateStyles[cell.style] ? fromSerial(n, date1904) : n;
     }
   }
 }
