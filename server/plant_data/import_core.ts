@@ -314,6 +314,45 @@ async function plan(q: Q, dialect: Dialect, sheets: Map<SheetName, ParsedSheet>,
     }
   }
 
+  // A line moved to another plant may not stay on orders of its old one.
+  const lineasHoja = sheets.get('linea');
+  if (lineasHoja) {
+    const before = existing.get('linea')!;
+    const moved = lineasHoja.rows.filter((r) => {
+      const old = before.get(String(r.v.co_linea));
+      return old && r.given.has('co_planta') && Number(old.co_planta) !== r.v.co_planta;
+    });
+    if (moved.length) {
+      const relisted = new Set(lineas?.rows.map((r) => String(r.v.co_planificacion)) ?? []);
+      const links = (
+        await repo.rowsBy(
+          q,
+          'planificacion_linea',
+          'co_linea',
+          moved.map((r) => r.v.co_linea as number),
+          ['co_planificacion', 'co_linea'],
+        )
+      )
+        .filter((l) => !relisted.has(String(l.co_planificacion)))
+        .sort((a, b) => Number(a.co_planificacion) - Number(b.co_planificacion));
+      const orders = await finalOf(
+        'planificacion',
+        links.map((l) => Number(l.co_planificacion)),
+      );
+      for (const r of moved) {
+        const other = links.find((l) => Number(l.co_linea) === r.v.co_linea && Number(orders.get(String(l.co_planificacion))?.co_planta) !== r.v.co_planta);
+        if (other) {
+          errors.add(
+            'linea',
+            r.fila,
+            'co_planta',
+            `la línea está en la orden ${String(other.co_planificacion)}, de la planta ${String(orders.get(String(other.co_planificacion))?.co_planta)}; quítela de esa orden en la hoja planificacion_linea o deje la línea en su planta.`,
+          );
+        }
+      }
+    }
+  }
+
   // Rows matched by their code; link sheets give the whole set of each parent they name.
   const plans: SheetPlan[] = [];
   for (const def of SHEETS) {

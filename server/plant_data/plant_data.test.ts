@@ -227,6 +227,11 @@ const BAD: Array<{ name: string; rows: PlantRows; headers?: Record<string, strin
     message: 'Hoja planificacion_linea, fila 2, co_linea: la línea 6 es de la planta 3, no de la planta 1 de la orden 1.',
   },
   {
+    name: 'a line moved to another plant while orders of its plant keep it',
+    rows: { linea: [{ co_linea: 6, co_planta: 1, tx_linea: 'Línea Única - Cerradora Angelus 40P' }] },
+    message: 'Hoja linea, fila 2, co_planta: la línea está en la orden 5, de la planta 3;',
+  },
+  {
     name: 'a removal that would orphan entries',
     rows: {
       planificacion_linea: [
