@@ -96,8 +96,8 @@ const KEYED = [REQUEST_KEY_FIELD] as const;
  */
 export const SIGNED_FIELDS = ['co_motivo_cambio', 'tx_motivo_cambio', 'tx_clave_firma'] as const;
 const KEYED_SIGNED = [REQUEST_KEY_FIELD, ...SIGNED_FIELDS] as const;
-/** The report filters a print request adds, so the backend prints the rows it reads itself. */
-const PRINT_FILTERS = ['fe_inicio', 'fe_fin', 'planta', 'turno'] as const;
+/** The report filters a print request adds, so the backend prints the rows it reads itself; in_solo_resumen "1" prints the summary page alone. */
+const PRINT_FILTERS = ['fe_inicio', 'fe_fin', 'planta', 'turno', 'in_solo_resumen'] as const;
 
 const ADMIN = { role: 'administrador', denied: 'administrar el sistema' } as const;
 

@@ -14,6 +14,7 @@ import { throttle } from './security/throttle';
 import { paradasRepo, type MotivoTipo } from './db/paradas_repo';
 import { userNameProblem } from './security/user_names';
 import { addOptions, plantasArg, roleArg, usersCommand, USERS_USAGE } from './admin_users';
+import { PLANT_DATA_COMMANDS, PLANT_DATA_USAGE, plantDataCommand } from './plant_data/commands';
 
 const USAGE = `Uso:
 ${USERS_USAGE}
@@ -30,7 +31,8 @@ ${USERS_USAGE}
                                                texto propio al registrar); uno deshabilitado vuelve a usarse
   npm run admin -- reason disable parada|desvio|cambio "<motivo>"
                                                quita el motivo de las listas (los registros lo conservan)
-  npm run admin -- reason list                 muestra los motivos`;
+  npm run admin -- reason list                 muestra los motivos
+${PLANT_DATA_USAGE}`;
 
 /** npm run admin -- reason add|disable|list …; the exit code. */
 async function reasonCommand(args: string[]): Promise<number> {
@@ -160,6 +162,7 @@ async function main(): Promise<number> {
   const { name, ...access } = addOptions(process.argv.slice(4));
   if (command === 'cert') return certCommand(process.argv.slice(3));
   if (command === 'reason') return reasonCommand(process.argv.slice(3));
+  if (PLANT_DATA_COMMANDS.includes(command)) return plantDataCommand(command, process.argv.slice(3));
   if (!command || (user === undefined && command !== 'users')) {
     console.log(USAGE);
     return 2;

@@ -23,6 +23,7 @@ import { registerReports } from './routes/reports';
 import { registerPdf } from './routes/pdf';
 import { registerRastreo } from './routes/rastreo';
 import { registerParadas } from './routes/paradas';
+import { registerIntegracion } from './routes/integracion';
 import { registerAdministracion } from './routes/administracion';
 
 export interface Deps {
@@ -51,6 +52,7 @@ const routeModules: Array<(deps: Deps) => void> = [
   registerPdf,
   registerRastreo,
   registerParadas,
+  registerIntegracion,
   registerAdministracion,
 ];
 

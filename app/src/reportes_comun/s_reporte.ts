@@ -6,17 +6,35 @@ import { isPrintAnswer, UNREADABLE_ANSWER_MENSAJE } from '../../../protocol/enve
 import { OPS, type Operation } from '../../../protocol/operations';
 import { REPORT_ROW_LIMIT, reportDocumentName, TOO_MANY_ROWS_MENSAJE, type ReportName } from '../../../protocol/reports';
 import type { EmpresaRow, PlantaRow, TurnoRow } from '../../../protocol/rows';
+import type { Resumen } from '../../../protocol/resumen';
 import type { NavContext } from '../../platform/navigator';
 import type { FormBody } from '../../utilities/requests';
-import { serviceList, servicePost } from '../../utilities/service';
+import { rowsOf, serviceGet, servicePost } from '../../utilities/service';
 import { serverUri, type QueryParams } from '../../utilities/servidor';
 import { ToastNotify } from '../../utilities/toastnotify';
 
 /** A report row exactly as the list call answered it; printed back unchanged. */
 export type ReportRow = Record<string, unknown>;
 
-function getList<T>(context: NavContext, op: Operation, key: 'data' | 'registros', params: QueryParams = {}): Promise<T[] | undefined> {
-  return serviceList<T>(op, params, context, {}, key);
+/** The summary each report list answered with its rows, kept by the rows it came with. */
+const summaries = new WeakMap<object, Resumen>();
+
+/** Whether an answer's `resumen` has the shape the cards read. */
+function isResumen(value: unknown): value is Resumen {
+  const r = value as Resumen | null;
+  return typeof r === 'object' && r !== null && Array.isArray(r.cifras) && Array.isArray(r.tablas);
+}
+
+/** The summary a report list answered along with `rows` (the very list it yielded); none from an older backend. */
+export function resumenDe(rows: readonly object[]): Resumen | undefined {
+  return summaries.get(rows);
+}
+
+async function getList<T>(context: NavContext, op: Operation, key: 'data' | 'registros', params: QueryParams = {}): Promise<T[] | undefined> {
+  const answer = await serviceGet(op, params, context);
+  const rows = rowsOf<T>(answer, key);
+  if (rows && answer.success && isResumen(answer.resumen)) summaries.set(rows, answer.resumen);
+  return rows;
 }
 
 // ---------------------------------------------------------------- catalogues of the filter
@@ -102,6 +120,8 @@ export interface PrintFilter {
   planta: string;
   /** Empty in the reports without a shift. */
   turno: string;
+  /** "1": the summary page alone, without the listing. */
+  in_solo_resumen?: string;
 }
 
 /**
