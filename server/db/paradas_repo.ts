@@ -179,6 +179,16 @@ export function paradasRepo(db: Kysely<DB>) {
         .executeTakeFirst();
     },
 
+    /**
+     * Serialises the stoppage writes of one line: on PostgreSQL the line's row is locked until
+     * the transaction ends, so a second save of the same line waits for the first before its
+     * overlap check. SQLite needs nothing: every transaction there takes the write lock at once.
+     */
+    async lockLine(trx: Transaction<DB>, coLinea: number, dialect: Dialect): Promise<void> {
+      if (dialect !== 'postgres') return;
+      await trx.selectFrom('linea').select('co_linea').where('co_linea', '=', coLinea).forUpdate().execute();
+    },
+
     /** The first stoppage of the line (other than `except`) that overlaps [start, end) — an end of '' is open. */
     async overlapping(q: Q, coLinea: number, start: string, end: string, except: number | null) {
       let sel = q
