@@ -18,7 +18,7 @@ import {
 } from '../../protocol/rastreo';
 import type { Deps } from '../app';
 import { route } from '../http/route';
-import { ok, okJson, refuse, Refusal } from '../http/envelope';
+import { ok, okJson, refuse, Refusal, sessionEnded } from '../http/envelope';
 import { rastreoRepo, type RastreoCriterios } from '../db/rastreo_repo';
 import { pdfRepo } from '../db/pdf_repo';
 import { historialRepo } from '../db/historial_repo';
@@ -160,11 +160,14 @@ export function registerRastreo({ app, sessions, store, settings }: Deps): void 
     return saveExport(orderSheets(rows, lines), formato, `Trazabilidad orden ${order}.${formato}`, user);
   });
 
-  // No session, like the PDF download: the name (random, checked against the one pattern and
-  // only used as a database key) is what grants access, until it expires.
+  // Only for the session of the user who made the file (the tablet downloads it with its session
+  // headers); another user's file reads as not found. The name is checked against the one
+  // pattern and only used as a database key.
   const download = async (req: FastifyRequest, reply: FastifyReply) => {
+    const user = await sessions.check(req.headers.authorization);
+    if (!user) return reply.code(401).send(sessionEnded());
     const name = (req.params as { '*'?: string })['*'] ?? '';
-    const bytes = EXPORT_NAME_PATTERN.test(name) ? await documents.fetch(name) : undefined;
+    const bytes = EXPORT_NAME_PATTERN.test(name) ? await documents.fetch(name, new Date(), user.co_usuario) : undefined;
     if (!bytes) return reply.code(404).send(refuse('Archivo no encontrado o vencido.'));
     const titulo = await documents.titulo(name);
     const readable = titulo ? `; filename*=UTF-8''${encodeURIComponent(titulo)}` : '';
