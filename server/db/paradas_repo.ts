@@ -2,6 +2,7 @@
 // Every write runs in the caller's transaction and leaves an audit record; a deleted record is
 // kept, marked, and left out of every list and report.
 import type { Kysely, Transaction } from 'kysely';
+import type { Dialect } from './index';
 import type { DB } from './schema';
 import { writeAudit } from './audit';
 import type { LineaPlantaRow, MotivoRow, ParadaRow, PlantaParadaRow } from '../../protocol/paradas';

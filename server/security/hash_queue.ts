@@ -1,7 +1,7 @@
 // At most `concurrency` password hashes run at once (each takes 32 MiB and a thread of libuv's
 // pool, which the rest of the server needs too), and only a few requests more may hold a place
 // in line; beyond that a sign-in is answered "busy" at once instead of piling up. Requests with
-// priority (from an address without failed sign-ins) have places of their own and go first, so
+// priority (from a trusted device, or an address within its free failures) have more places and go first, so
 // a flood from addresses that keep failing cannot keep a tablet out.
 
 export interface Place {
@@ -25,10 +25,15 @@ export class HashQueue {
     readonly concurrency: number,
     /** How many requests may wait for a thread beyond those hashing. */
     readonly maxWaiting = concurrency * 2,
+    /**
+     * How many with priority may wait: enough for a plant's tablets signing in at once at shift
+     * start (a waiting sign-in holds no hash memory, only its place).
+     */
+    readonly maxWaitingFirst = Math.max(maxWaiting * 2, 64),
   ) {}
 
   private limit(priority: boolean): number {
-    return this.concurrency + this.maxWaiting * (priority ? 2 : 1);
+    return this.concurrency + (priority ? this.maxWaitingFirst : this.maxWaiting);
   }
 
   /** A place in line, or undefined when the line is full. */
