@@ -23,7 +23,7 @@ async function until(done: () => boolean | Promise<boolean>): Promise<void> {
 
 describe('the print queue', () => {
   it('answers eight prints at once: each one done or refused with a message, never more rendering than allowed', async () => {
-    t = await testApp({ printWorkers: 2, printQueue: 1 });
+    t = await testApp({ printWorkers: 2, printQueue: 1, printsPerUser: 8 });
     const token = await t.login();
     const pool = printPools.get(t.app)!;
     const datos = JSON.stringify(stoppageRows(1500));
@@ -50,7 +50,7 @@ describe('the print queue', () => {
   });
 
   it('drops a print whose client has gone, waiting or running, and stores nothing for it', async () => {
-    t = await testApp({ printWorkers: 1, printQueue: 2 });
+    t = await testApp({ printWorkers: 1, printQueue: 2, printsPerUser: 8 });
     const token = await t.login();
     const pool = printPools.get(t.app)!;
     await t.app.listen({ port: 0, host: '127.0.0.1' });

@@ -254,7 +254,15 @@ describe('trace export', () => {
     }
     await t.store.db
       .insertInto('usuario')
-      .values({ tx_usuario: 'otro', tx_nombre: 'Otro', tx_clave: await hashPassword(md5('otra1234'), t.settings.scryptLog2N), in_activo: 1, nu_fallos: 0, fe_bloqueo: null, fe_creado: new Date().toISOString() })
+      .values({
+        tx_usuario: 'otro',
+        tx_nombre: 'Otro',
+        tx_clave: await hashPassword(md5('otra1234'), t.settings.scryptLog2N),
+        in_activo: 1,
+        nu_fallos: 0,
+        fe_bloqueo: null,
+        fe_creado: new Date().toISOString(),
+      })
       .execute();
     const other = await t.login('otro', 'otra1234');
     expect((await t.app.inject({ method: 'GET', url, headers: { authorization: other } })).statusCode).toBe(404);

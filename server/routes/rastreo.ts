@@ -31,6 +31,10 @@ import { REPORT_ROW_LIMIT, reportDocumentName, type ReportName } from '../../pro
 import { reportsRepo } from '../db/reports_repo';
 import { traceabilityRepo } from '../db/traceability_repo';
 import { reportDates, reportFilter, withinLimit } from './reports';
+import { PerUserLimit } from '../pdf/worker_pool';
+
+/** The answer to a user's export while another of theirs is in preparation (PRINTS_PER_USER). */
+export const EXPORT_PER_USER_BUSY = 'Ya tiene una exportación en preparación. Espere a que termine e intente de nuevo.';
 
 const REPORTS: readonly ReportName[] = ['produccion_diaria', 'linea_produccion', 'desvio_produccion'];
 
@@ -126,39 +130,64 @@ export function registerRastreo({ app, sessions, store, settings }: Deps): void 
     return { success: true, mensaje: `Archivo generado: ${titulo}`, filename, tx_titulo: titulo };
   };
 
+  // At most PRINTS_PER_USER exports of one user in preparation at once: a file is written on the
+  // event loop, so one user's many at once would slow everyone's lists and saves.
+  const perUser = new PerUserLimit(settings.printsPerUser);
+  const exporting = {
+    admit: (_req: FastifyRequest, reply: FastifyReply, user: SessionUser) => (perUser.enter(user.co_usuario, reply.raw) ? undefined : EXPORT_PER_USER_BUSY),
+  };
+
   // Each export reads again with the same criteria, so the file holds what the screen shows.
-  route(app, sessions, OPS.exportar_rastreo, async ({ params, user }) => {
-    const formato = formatoOf(params.formato);
-    const result = await rastrear(repo, rastreoCriterios(params, settings.reportMaxDays));
-    return saveExport(rastreoSheets(result), formato, rastreoDocumentName(formato, plantDay(settings.plantTimeZone)), user);
-  });
+  route(
+    app,
+    sessions,
+    OPS.exportar_rastreo,
+    async ({ params, user }) => {
+      const formato = formatoOf(params.formato);
+      const result = await rastrear(repo, rastreoCriterios(params, settings.reportMaxDays));
+      return saveExport(rastreoSheets(result), formato, rastreoDocumentName(formato, plantDay(settings.plantTimeZone)), user);
+    },
+    exporting,
+  );
 
-  route(app, sessions, OPS.exportar_reporte, async ({ params, user }) => {
-    const formato = formatoOf(params.formato);
-    const report = params.reporte as ReportName;
-    if (!REPORTS.includes(report)) throw new Refusal('El reporte indicado no existe.');
-    const f = reportFilter(params, settings.reportMaxDays);
-    if (report !== 'produccion_diaria') f.turno = '';
-    const read =
-      report === 'produccion_diaria'
-        ? reports.produccionDiaria(f, REPORT_ROW_LIMIT)
-        : report === 'linea_produccion'
-          ? reports.paradas(f, REPORT_ROW_LIMIT)
-          : reports.desvios(f, REPORT_ROW_LIMIT);
-    const rows = withinLimit<object>(await read);
-    const titulo = reportDocumentName(report, f.desde, f.hasta).replace(/\.pdf$/, `.${formato}`);
-    return saveExport([reportSheet(report, rows)], formato, titulo, user);
-  });
+  route(
+    app,
+    sessions,
+    OPS.exportar_reporte,
+    async ({ params, user }) => {
+      const formato = formatoOf(params.formato);
+      const report = params.reporte as ReportName;
+      if (!REPORTS.includes(report)) throw new Refusal('El reporte indicado no existe.');
+      const f = reportFilter(params, settings.reportMaxDays);
+      if (report !== 'produccion_diaria') f.turno = '';
+      const read =
+        report === 'produccion_diaria'
+          ? reports.produccionDiaria(f, REPORT_ROW_LIMIT)
+          : report === 'linea_produccion'
+            ? reports.paradas(f, REPORT_ROW_LIMIT)
+            : reports.desvios(f, REPORT_ROW_LIMIT);
+      const rows = withinLimit<object>(await read);
+      const titulo = reportDocumentName(report, f.desde, f.hasta).replace(/\.pdf$/, `.${formato}`);
+      return saveExport([reportSheet(report, rows)], formato, titulo, user);
+    },
+    exporting,
+  );
 
-  route(app, sessions, OPS.exportar_trazabilidad, async ({ params, user }) => {
-    const formato = formatoOf(params.formato);
-    const co = codeOf(params.co_planificacion);
-    const order = co === null ? undefined : await repo.orden(co);
-    if (co === null || !order) throw new Refusal('La planificación no existe.');
-    const rows = await traceability.list(co, params.tx_search);
-    const lines = await repo.lineasDe(rows.map((r) => ({ co: Number(r.co_trasabilidad), tx: r.tx_trasabilidad })));
-    return saveExport(orderSheets(rows, lines), formato, `Trazabilidad orden ${order}.${formato}`, user);
-  });
+  route(
+    app,
+    sessions,
+    OPS.exportar_trazabilidad,
+    async ({ params, user }) => {
+      const formato = formatoOf(params.formato);
+      const co = codeOf(params.co_planificacion);
+      const order = co === null ? undefined : await repo.orden(co);
+      if (co === null || !order) throw new Refusal('La planificación no existe.');
+      const rows = await traceability.list(co, params.tx_search);
+      const lines = await repo.lineasDe(rows.map((r) => ({ co: Number(r.co_trasabilidad), tx: r.tx_trasabilidad })));
+      return saveExport(orderSheets(rows, lines), formato, `Trazabilidad orden ${order}.${formato}`, user);
+    },
+    exporting,
+  );
 
   // Only for the session of the user who made the file (the tablet downloads it with its session
   // headers); another user's file reads as not found. The name is checked against the one
