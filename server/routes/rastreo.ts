@@ -25,13 +25,16 @@ import { historialRepo } from '../db/historial_repo';
 import { codeOf } from '../../protocol/codes';
 import type { SessionUser } from '../db/security_repo';
 import { rastreoSheets } from '../export/rastreo_sheets';
-import { toCsv, toXlsx, type AnySheet } from '../export/spreadsheet';
+import { tablesOf, type AnySheet } from '../export/spreadsheet';
 import { orderSheets, reportSheet } from '../export/report_sheets';
 import { REPORT_ROW_LIMIT, reportDocumentName, type ReportName } from '../../protocol/reports';
 import { reportsRepo } from '../db/reports_repo';
 import { traceabilityRepo } from '../db/traceability_repo';
 import { reportDates, reportFilter, withinLimit } from './reports';
-import { PerUserLimit } from '../pdf/worker_pool';
+import { PerUserLimit, RenderPool } from '../pdf/worker_pool';
+
+/** The export queue of each app, for tests to watch. */
+export const exportPools = new WeakMap<object, RenderPool>();
 
 /** The answer to a user's export while another of theirs is in preparation (PRINTS_PER_USER). */
 export const EXPORT_PER_USER_BUSY = 'Ya tiene una exportación en preparación. Espere a que termine e intente de nuevo.';
@@ -115,9 +118,22 @@ export function registerRastreo({ app, sessions, store, settings }: Deps): void 
     return ok(events, 'Historial de la trazabilidad.');
   });
 
+  // Files are written in worker threads, as the reports are rendered: writing a large one on
+  // the event loop would hold every other request meanwhile.
+  const writer = new RenderPool({ workers: settings.printWorkers, queue: settings.printQueue, maxWaitMs: settings.requestTimeoutMs / 3 });
+  exportPools.set(app, writer);
+  app.addHook('onClose', () => writer.close());
+
   /** Writes the sheets in the format, stores the file under a random name with an expiry; the answer names it. */
-  const saveExport = async (sheets: AnySheet[], formato: ExportFormato, titulo: string, user: SessionUser, madeAt = new Date()): Promise<ExportAnswer> => {
-    const bytes = formato === 'xlsx' ? await toXlsx(sheets, { creator: user.tx_nombre, created: madeAt }) : toCsv(sheets);
+  const saveExport = async (
+    sheets: AnySheet[],
+    formato: ExportFormato,
+    titulo: string,
+    user: SessionUser,
+    req: FastifyRequest,
+    madeAt = new Date(),
+  ): Promise<ExportAnswer> => {
+    const bytes = await writer.render({ sheet: { formato, tables: tablesOf(sheets), creator: user.tx_nombre, created: madeAt } }, req.raw);
     const filename = `${randomBytes(16).toString('hex')}.${formato}`;
     await documents.store({
       nombre: filename,
@@ -142,10 +158,10 @@ export function registerRastreo({ app, sessions, store, settings }: Deps): void 
     app,
     sessions,
     OPS.exportar_rastreo,
-    async ({ params, user }) => {
+    async ({ params, user, req }) => {
       const formato = formatoOf(params.formato);
       const result = await rastrear(repo, rastreoCriterios(params, settings.reportMaxDays));
-      return saveExport(rastreoSheets(result), formato, rastreoDocumentName(formato, plantDay(settings.plantTimeZone)), user);
+      return saveExport(rastreoSheets(result), formato, rastreoDocumentName(formato, plantDay(settings.plantTimeZone)), user, req);
     },
     exporting,
   );
@@ -154,7 +170,7 @@ export function registerRastreo({ app, sessions, store, settings }: Deps): void 
     app,
     sessions,
     OPS.exportar_reporte,
-    async ({ params, user }) => {
+    async ({ params, user, req }) => {
       const formato = formatoOf(params.formato);
       const report = params.reporte as ReportName;
       if (!REPORTS.includes(report)) throw new Refusal('El reporte indicado no existe.');
@@ -168,7 +184,7 @@ export function registerRastreo({ app, sessions, store, settings }: Deps): void 
             : reports.desvios(f, REPORT_ROW_LIMIT);
       const rows = withinLimit<object>(await read);
       const titulo = reportDocumentName(report, f.desde, f.hasta).replace(/\.pdf$/, `.${formato}`);
-      return saveExport([reportSheet(report, rows)], formato, titulo, user);
+      return saveExport([reportSheet(report, rows)], formato, titulo, user, req);
     },
     exporting,
   );
@@ -177,14 +193,14 @@ export function registerRastreo({ app, sessions, store, settings }: Deps): void 
     app,
     sessions,
     OPS.exportar_trazabilidad,
-    async ({ params, user }) => {
+    async ({ params, user, req }) => {
       const formato = formatoOf(params.formato);
       const co = codeOf(params.co_planificacion);
       const order = co === null ? undefined : await repo.orden(co);
       if (co === null || !order) throw new Refusal('La planificación no existe.');
       const rows = await traceability.list(co, params.tx_search);
       const lines = await repo.lineasDe(rows.map((r) => ({ co: Number(r.co_trasabilidad), tx: r.tx_trasabilidad })));
-      return saveExport(orderSheets(rows, lines), formato, `Trazabilidad orden ${order}.${formato}`, user);
+      return saveExport(orderSheets(rows, lines), formato, `Trazabilidad orden ${order}.${formato}`, user, req);
     },
     exporting,
   );
