@@ -48,7 +48,8 @@ async function prints(): Promise<void> {
 }
 
 async function load(): Promise<void> {
-  const settings = { ...readSettings({}), scryptLog2N: 12, logLevel: 'silent' };
+  // One session stands for every tablet of the load: no per-session write rate.
+  const settings = { ...readSettings({}), scryptLog2N: 12, logLevel: 'silent', writeRate: 0 };
   const store = openStore(freshSqliteFile());
   await migrate(store);
   await seedDemo(store.db, { dialect: store.dialect, demoPassword: DEMO_PASSWORD, scryptLog2N: settings.scryptLog2N });
