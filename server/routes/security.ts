@@ -49,13 +49,14 @@ export function registerSecurity({ app, sessions, security, settings }: Deps): v
    */
   async function admit(name: string, req: FastifyRequest, what: string, device?: number): Promise<{ place: Place; attempt: Attempt } | { refusal: Envelope }> {
     // Trusted devices and addresses without failures (and not busy lately) go first: a tablet gets in during a flood.
-    const priority = device !== undefined || (!busyLately.has(req.ip) && (await attempts.cleanAddress(req.ip)));
+    const trusted = device !== undefined;
+    const priority = trusted || (!busyLately.has(req.ip) && (await attempts.cleanAddress(req.ip)));
     const busy = async () => {
       busyLately.mark(req.ip);
       req.log.warn({ ip: req.ip, user: await loggedName(name) }, `${what} rechazado: servidor ocupado`);
       return { refusal: refuse(BUSY) };
     };
-    if (!hashes.hasRoom(priority)) return busy();
+    if (!hashes.hasRoom(priority, trusted)) return busy();
     const admission = await attempts.admit(name, req.ip, device);
     if (!admission.ok) {
       if (admission.waited === 'busy') return busy();
@@ -63,7 +64,7 @@ export function registerSecurity({ app, sessions, security, settings }: Deps): v
       req.log.warn({ ip: req.ip, user: await loggedName(name), espera }, `${what} frenado`);
       return { refusal: refuse(WAIT) };
     }
-    const place = hashes.enter(priority);
+    const place = hashes.enter(priority, trusted);
     if (place) return { place, attempt: admission.attempt };
     admission.attempt.untried();
     return busy();
