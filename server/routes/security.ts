@@ -9,7 +9,7 @@ import { route } from '../http/route';
 import { ok, refuse } from '../http/envelope';
 import { EMPTY_PASSWORD_DIGEST, hashPassword, MD5_HEX, needsRehash, verifyPassword } from '../security/passwords';
 import { BusyMarks, HashQueue, type Place } from '../security/hash_queue';
-import { throttle, type Attempt } from '../security/throttle';
+import { ADDRESS_FREE, throttle, type Attempt } from '../security/throttle';
 import { hashToken } from '../security/sessions';
 
 const WRONG_LOGIN = 'Usuario o contraseña incorrectos.';
@@ -48,9 +48,12 @@ export function registerSecurity({ app, sessions, security, settings }: Deps): v
    * or answers the refusal: busy, or a wait imposed by earlier failures.
    */
   async function admit(name: string, req: FastifyRequest, what: string, device?: number): Promise<{ place: Place; attempt: Attempt } | { refusal: Envelope }> {
-    // Trusted devices and addresses without failures (and not busy lately) go first: a tablet gets in during a flood.
+    // Trusted devices first; then addresses within their free failures (and not busy lately), those
+    // with fewer failures first: one operator's typos do not take the other tablets' turn, and a
+    // flood's addresses fall behind a tablet as soon as they fail.
     const trusted = device !== undefined;
-    const priority = trusted || (!busyLately.has(req.ip) && (await attempts.cleanAddress(req.ip)));
+    const failures = trusted || busyLately.has(req.ip) ? 0 : await attempts.addressFailures(req.ip);
+    const priority = trusted || (!busyLately.has(req.ip) && failures < ADDRESS_FREE);
     const busy = async () => {
       busyLately.mark(req.ip);
       req.log.warn({ ip: req.ip, user: await loggedName(name) }, `${what} rechazado: servidor ocupado`);
@@ -64,7 +67,7 @@ export function registerSecurity({ app, sessions, security, settings }: Deps): v
       req.log.warn({ ip: req.ip, user: await loggedName(name), espera }, `${what} frenado`);
       return { refusal: refuse(WAIT) };
     }
-    const place = hashes.enter(priority, trusted);
+    const place = hashes.enter(priority, trusted, failures);
     if (place) return { place, attempt: admission.attempt };
     admission.attempt.untried();
     return busy();

@@ -45,4 +45,24 @@ describe('the hash queue', () => {
     await Promise.all(runs);
     expect(order).toEqual(['n', 't', 'p']);
   });
+
+  it('serves the priority line by fewest failures of the address, then by arrival', async () => {
+    const queue = new HashQueue(1, 1, 8);
+    const order: string[] = [];
+    const releases: Array<() => void> = [];
+    const job = (name: string) => () => new Promise<void>((resolve) => releases.push(() => (order.push(name), resolve())));
+    const runs = [
+      queue.enter(true, false, 0)!.run(job('first')),
+      queue.enter(true, false, 3)!.run(job('three')),
+      queue.enter(true, false, 1)!.run(job('one-a')),
+      queue.enter(true, false, 0)!.run(job('clean')),
+      queue.enter(true, false, 1)!.run(job('one-b')),
+    ];
+    while (order.length < 5) {
+      await expect.poll(() => releases.length).toBeGreaterThan(0);
+      releases.shift()!();
+    }
+    await Promise.all(runs);
+    expect(order).toEqual(['first', 'clean', 'one-a', 'one-b', 'three']);
+  });
 });

@@ -1,7 +1,8 @@
 // At most `concurrency` password hashes run at once (each takes 32 MiB and a thread of libuv's
 // pool, which the rest of the server needs too), and only a few requests more may hold a place
 // in line; beyond that a sign-in is answered "busy" at once instead of piling up. Requests with
-// priority (from an address within its free failures) have more places and go first, and those
+// priority (from an address within its free failures) have more places and go first, those of
+// addresses with fewer failures before the others, and those
 // from a trusted device have places of their own beyond those and go before them, so a flood
 // from addresses that keep failing cannot keep a tablet out.
 
@@ -16,7 +17,8 @@ export class HashQueue {
   private held = 0;
   private running = 0;
   private readonly waiting: Array<() => void> = [];
-  private readonly waitingFirst: Array<() => void> = [];
+  /** The priority line, in order of rank (fewest failures of the address first), then of arrival. */
+  private readonly waitingFirst: Array<{ rank: number; go: () => void }> = [];
   private readonly waitingTrusted: Array<() => void> = [];
   /** Hashes started since the queue was made (tests compare it across sign-ins). */
   started = 0;
@@ -42,12 +44,12 @@ export class HashQueue {
   }
 
   /** A place in line, or undefined when the line is full. */
-  enter(priority = false, trusted = false): Place | undefined {
+  enter(priority = false, trusted = false, rank = 0): Place | undefined {
     if (this.held >= this.limit(priority, trusted)) return undefined;
     this.held++;
     let left = false;
     return {
-      run: (work) => this.runOne(work, trusted ? this.waitingTrusted : priority ? this.waitingFirst : this.waiting),
+      run: (work) => this.runOne(work, (go) => (trusted ? this.waitingTrusted.push(go) : priority ? this.queueFirst(rank, go) : this.waiting.push(go))),
       leave: () => {
         if (left) return;
         left = true;
@@ -61,15 +63,21 @@ export class HashQueue {
     return this.held < this.limit(priority, trusted);
   }
 
-  private async runOne<T>(work: () => Promise<T>, line: Array<() => void>): Promise<T> {
-    if (this.running >= this.concurrency) await new Promise<void>((resolve) => line.push(resolve));
+  private queueFirst(rank: number, go: () => void): void {
+    let at = this.waitingFirst.length;
+    while (at > 0 && this.waitingFirst[at - 1].rank > rank) at--;
+    this.waitingFirst.splice(at, 0, { rank, go });
+  }
+
+  private async runOne<T>(work: () => Promise<T>, wait: (go: () => void) => void): Promise<T> {
+    if (this.running >= this.concurrency) await new Promise<void>((resolve) => wait(resolve));
     else this.running++;
     this.started++;
     this.peak = Math.max(this.peak, this.running);
     try {
       return await work();
     } finally {
-      const next = this.waitingTrusted.shift() ?? this.waitingFirst.shift() ?? this.waiting.shift();
+      const next = this.waitingTrusted.shift() ?? this.waitingFirst.shift()?.go ?? this.waiting.shift();
       // The thread passes straight to the next in line.
       if (next) next();
       else this.running--;

@@ -95,14 +95,11 @@ export function throttle(repo: SecurityRepo, baseMs: number) {
   const off: Attempt = { failed: async () => {}, succeeded: async () => {}, untried: () => {} };
 
   return {
-    /**
-     * Whether the address is within its free failures (its requests go first): one operator's
-     * typos do not take the priority of the other tablets behind the same address.
-     */
-    async cleanAddress(address: string): Promise<boolean> {
-      if (baseMs === 0) return true;
+    /** The address's failures on its count (0 with the throttle off): within the free ones its requests go first. */
+    async addressFailures(address: string): Promise<number> {
+      if (baseMs === 0) return 0;
       const states = await repo.attemptStates([addressKey(address)], Date.now() - forgetMs);
-      return (states.get(addressKey(address))?.failures ?? 0) < ADDRESS_FREE;
+      return states.get(addressKey(address))?.failures ?? 0;
     },
 
     /**
