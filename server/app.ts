@@ -23,6 +23,7 @@ import { registerReports } from './routes/reports';
 import { registerPdf } from './routes/pdf';
 import { registerRastreo } from './routes/rastreo';
 import { registerParadas } from './routes/paradas';
+import { registerIntegracion } from './routes/integracion';
 
 export interface Deps {
   app: FastifyInstance;
@@ -50,6 +51,7 @@ const routeModules: Array<(deps: Deps) => void> = [
   registerPdf,
   registerRastreo,
   registerParadas,
+  registerIntegracion,
 ];
 
 const CSP = [

@@ -5,7 +5,8 @@ import { unescape } from 'node:querystring';
 import { Refusal } from '../http/envelope';
 import { REPORT_ROW_LIMIT, TOO_MANY_ROWS_MENSAJE } from '../../protocol/reports';
 import { nestsWithin } from './json_depth';
-import type { ReportRow } from './layouts';
+import type { ReportKind, ReportRow } from './layouts';
+import { resumenDesvios, resumenDiario, resumenParadas, type Resumen } from '../../protocol/resumen';
 
 /** Longest `datos` text accepted. */
 export const MAX_DATOS_LENGTH = 16 * 1024 * 1024;
@@ -40,4 +41,9 @@ export function datosRows(encoded: Uint8Array): ReportRow[] {
   if (datos.length > MAX_DATOS_LENGTH) throw new Refusal('El campo datos es demasiado largo.');
   if (datos.includes('\u0000')) throw new Refusal('El campo datos contiene caracteres no válidos.');
   return parseDatos(datos);
+}
+
+/** The summary of rows a client posted: the rows' own figures, without the period's shift time or production. */
+export function postedSummary(kind: ReportKind, rows: ReportRow[]): Resumen {
+  return kind === 'produccion_diaria' ? resumenDiario(rows) : kind === 'linea_produccion' ? resumenParadas(rows, []) : resumenDesvios(rows, []);
 }

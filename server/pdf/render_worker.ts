@@ -5,7 +5,7 @@ import { setPriority } from 'node:os';
 import { parentPort } from 'node:worker_threads';
 import { Refusal } from '../http/envelope';
 import { renderReport, type ReportInput } from './render';
-import { datosRows } from './datos';
+import { datosRows, postedSummary } from './datos';
 import { csvOf, xlsxOf, type Table } from '../export/spreadsheet';
 
 function work(input: WorkerInput): Promise<Buffer> {
@@ -14,7 +14,9 @@ function work(input: WorkerInput): Promise<Buffer> {
     return formato === 'xlsx' ? xlsxOf(tables, { creator, created }) : Promise.resolve(csvOf(tables));
   }
   const { datos, ...report } = input;
-  return renderReport(datos ? { ...report, rows: datosRows(datos) } : report);
+  if (!datos) return renderReport(report);
+  const rows = datosRows(datos);
+  return renderReport({ ...report, rows, resumen: report.resumen ?? postedSummary(report.kind, rows) });
 }
 
 /** A spreadsheet file to write from its cells. */

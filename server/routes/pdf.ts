@@ -19,7 +19,8 @@ import { MAX_DATOS_LENGTH, parseDatos } from '../pdf/datos';
 import { rawFormParser } from '../http/raw_form';
 import type { ReportFilters } from '../pdf/render';
 import type { ReportKind, ReportRow } from '../pdf/layouts';
-import { reportFilter, withinLimit } from './reports';
+import { reportFilter, reportSummary, withinLimit } from './reports';
+import type { Resumen } from '../../protocol/resumen';
 
 export const MAX_REPORT_ROWS = REPORT_ROW_LIMIT;
 /** What the header says where nothing of a filter was chosen. */
@@ -73,7 +74,7 @@ export function registerPdf({ app, sessions, store, settings }: Deps): void {
   };
 
   /** The rows the database holds for the request's filters, and the filters as the header states them. */
-  const readRows = async (kind: ReportKind, params: PrintParams): Promise<{ rows: ReportRow[]; filters: ReportFilters }> => {
+  const readRows = async (kind: ReportKind, params: PrintParams): Promise<{ rows: ReportRow[]; filters: ReportFilters; resumen: Resumen }> => {
     const f = reportFilter(params, settings.reportMaxDays);
     const filters: ReportFilters = {
       empresa: await named(f.empresa, reports.empresaNombre, 'La empresa indicada no existe.'),
@@ -90,10 +91,11 @@ export function registerPdf({ app, sessions, store, settings }: Deps): void {
           ? reports.paradas(f, REPORT_ROW_LIMIT)
           : reports.desvios(f, REPORT_ROW_LIMIT);
     const rows: ReportRow[] = withinLimit<object>(await read) as ReportRow[];
-    return { rows, filters };
+    return { rows, filters, resumen: await reportSummary(reports, kind, rows, f) };
   };
 
-  // The print paths keep `datos` as its encoded bytes: the print worker parses it.
+  // The print paths keep `datos` as its encoded bytes: the print worker parses it (and makes the
+  // summary of those rows, `postedSummary`).
   app.register(async (scope) => {
     rawFormParser(scope, 'datos');
     for (const [op, kind] of PRINTS) registerPrint(scope, op, kind);
@@ -106,7 +108,7 @@ export function registerPdf({ app, sessions, store, settings }: Deps): void {
       op,
       async ({ params, user, req }): Promise<PrintAnswer> => {
         const posted = !sentFilters(params);
-        const { rows, filters } = posted ? { rows: [], filters: undefined } : await readRows(kind, params);
+        const { rows, filters, resumen } = posted ? { rows: [], filters: undefined, resumen: undefined } : await readRows(kind, params);
         const documentName = reportDocumentName(kind, filters?.desde, filters?.hasta);
         const madeAt = new Date();
         const bytes = await printer.render(
@@ -119,6 +121,8 @@ export function registerPdf({ app, sessions, store, settings }: Deps): void {
             filters,
             timeZone: settings.plantTimeZone,
             documentName,
+            resumen,
+            soloResumen: params.in_solo_resumen === '1',
             ...(posted ? { datos: req.rawField ?? Buffer.alloc(0) } : {}),
           },
           req.raw,
