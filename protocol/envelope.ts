@@ -21,6 +21,8 @@ export interface LoginAnswer extends Envelope {
   tx_rol?: string;
   /** The password was set by an administrator: the user must choose its own now. */
   in_cambiar_clave?: boolean;
+  /** The device token for this account on this device: sent back with its later sign-ins. */
+  tx_dispositivo?: string;
 }
 
 export interface PrintAnswer extends Envelope {

@@ -1,5 +1,6 @@
 // User administration: npm run admin -- add <user> <name> [--role …] [--plantas …] |
-// passwd <user> | disable <user> | enable <user> | unlock <user> | role | plants | users; and the plant's HTTPS certificates:
+// passwd <user> | disable <user> | enable <user> | unlock <user> | unlock --address <address> |
+// role | plants | users; and the plant's HTTPS certificates:
 // npm run admin -- cert <name or address>... [--dir <folder>]; the reasons of stoppages and
 // deviations: npm run admin -- reason add|disable parada|desvio "<texto>" [--otro] | reason list
 // Passwords are read from the environment variable QUELVAR_PASSWORD or asked for twice on the
@@ -21,7 +22,11 @@ ${USERS_USAGE}
   npm run admin -- passwd <usuario>            cambia la contraseña y cierra sus sesiones
   npm run admin -- disable <usuario>           deshabilita el usuario y cierra sus sesiones
   npm run admin -- enable <usuario>            habilita el usuario
-  npm run admin -- unlock <usuario>            quita la espera impuesta por intentos fallidos
+  npm run admin -- unlock <usuario>            quita la espera impuesta por intentos fallidos a la
+                                               cuenta, a sus dispositivos y a las direcciones de
+                                               donde vinieron esos intentos
+  npm run admin -- unlock --address <dirección>
+                                               quita la espera impuesta a una dirección
   npm run admin -- cert <nombre|IP>... [--dir <carpeta>]
                                                certificado HTTPS del servidor para esos nombres y
                                                direcciones, firmado por la autoridad de la planta
@@ -179,6 +184,12 @@ async function main(): Promise<number> {
       if (code === 2) console.log(USAGE);
       return code;
     }
+    if (command === 'unlock' && user === '--address') {
+      if (!name) throw new Error('Falta la dirección: npm run admin -- unlock --address <dirección>.');
+      await throttle(repo, settings.failureDelayMs).unlockAddress(name);
+      console.log(`Dirección ${name}: desbloqueada.`);
+      return 0;
+    }
     const existing = await repo.findUser(user);
     const digestOf = async () => {
       const password = await askPassword();
@@ -203,8 +214,8 @@ async function main(): Promise<number> {
         if (!existing) throw new Error(`El usuario ${user} no existe.`);
         if (command === 'passwd') {
           await repo.setPassword(existing.co_usuario, await digestOf());
-          await throttle(repo, settings.failureDelayMs).unlock(user);
-        } else if (command === 'unlock') await throttle(repo, settings.failureDelayMs).unlock(user);
+          await throttle(repo, settings.failureDelayMs).unlock(user, await repo.devicesOf(existing.co_usuario));
+        } else if (command === 'unlock') await throttle(repo, settings.failureDelayMs).unlock(user, await repo.devicesOf(existing.co_usuario));
         else await repo.setActive(existing.co_usuario, command === 'enable');
         console.log(`Usuario ${user}: ${{ passwd: 'contraseña cambiada', enable: 'habilitado', disable: 'deshabilitado', unlock: 'desbloqueado' }[command]}.`);
         return 0;

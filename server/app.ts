@@ -6,7 +6,7 @@ import type { Store } from './db/index';
 import type { Settings } from './settings';
 import { securityRepo } from './db/security_repo';
 import { accessRepo } from './db/access_repo';
-import { accessOf } from './http/route';
+import { setPlantAccess } from './http/route';
 import { sessions as makeSessions } from './security/sessions';
 import { refuse, Refusal } from './http/envelope';
 import { registerClientFiles } from './http/client_files';
@@ -14,6 +14,8 @@ import { registerCompression } from './http/compression';
 import { drainBody } from './http/drain';
 import { OneLinePerRequest, requestLogOptions } from './http/request_log';
 import { BODY_LIMITS } from '../protocol/operations';
+import { cutSlowBodies } from './http/body_rate';
+import { WriteLimit } from './http/write_limit';
 import { storeTrouble } from './db/errors';
 import { registerSecurity } from './routes/security';
 import { registerPlanning } from './routes/planning';
@@ -156,8 +158,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(refuse('Recurso no encontrado.')));
 
+  cutSlowBodies(app, settings.bodyMinBytes, settings.bodyRateWindowMs);
+  if (settings.writeRate > 0) app.decorate('writeLimit', new WriteLimit(settings.writeRate, settings.writeBurst));
+
   const security = securityRepo(store.db);
-  accessOf.set(app, accessRepo(store.db));
+  setPlantAccess(app, accessRepo(store.db));
   const deps: Deps = { app, store, settings, security, sessions: makeSessions(security, settings) };
   for (const register of routeModules) register(deps);
 

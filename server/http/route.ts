@@ -1,6 +1,6 @@
 // Registers one operation of protocol/: its parameter schema, the session check and the handler.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { deniedMensaje, roleAllows, type Operation, type ParamsOf } from '../../protocol/operations';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { BODY_LIMITS, deniedMensaje, roleAllows, type Operation, type ParamsOf } from '../../protocol/operations';
 import type { Envelope } from '../../protocol/envelope';
 import type { SessionUser } from '../db/security_repo';
 import type { AccessRepo } from '../db/access_repo';
@@ -8,6 +8,7 @@ import type { Sessions } from '../security/sessions';
 import { JsonEnvelope, refuse, sessionEnded } from './envelope';
 import { drainBody, hasBody } from './drain';
 import { sharedReadsOf } from './coalesce';
+import { writeLimitOf } from './write_limit';
 import { codingFor, markCompressed } from './compression';
 
 /** Longest text accepted in an ordinary parameter. */
@@ -16,8 +17,17 @@ export const MAX_PARAM = 500;
 /** The refusal of a request naming data of a plant the user may not see. */
 export const PLANT_DENIED = 'Su usuario no tiene acceso a los datos de esa planta.';
 
-/** Where each app looks up the plants a request names (set by buildApp before any route). */
-export const accessOf = new WeakMap<FastifyInstance, AccessRepo>();
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Where the routes look up the plants a request names: decorated on the root app, so plugin scopes see it too. */
+    plantAccess?: AccessRepo;
+  }
+}
+
+/** Gives the app (and every scope registered in it afterwards) its plant lookup; done by buildApp before any route. */
+export function setPlantAccess(app: FastifyInstance, repo: AccessRepo): void {
+  app.decorate('plantAccess', repo);
+}
 
 /** The plants a user may see as a key part: two users of different plants never share a read. */
 export function scopeKey(user: SessionUser | undefined): string {
@@ -55,6 +65,21 @@ export interface RouteOptions {
    * besides the parameters.
    */
   shared?: { inputs?: () => string };
+  /**
+   * Asked once the session is checked, before the body is read: a refusal message for a request
+   * that is not to be served now (a user's print beyond the allowed ones, the print queue full).
+   * Its body is then read past without being parsed, so the answer reaches the client.
+   */
+  admit?: (req: FastifyRequest, reply: FastifyReply, user: SessionUser) => string | undefined;
+}
+
+/** The answer to writes of one session beyond its rate. */
+export const TOO_FAST = 'Demasiadas operaciones seguidas. Espere un momento.';
+
+/** A body declared no larger than the small limit: read past in full before an early answer. */
+function smallBody(req: FastifyRequest): boolean {
+  const length = req.headers['content-length'];
+  return length !== undefined && Number(length) <= BODY_LIMITS.small;
 }
 
 export function paramSchema(op: Operation, options: RouteOptions = {}) {
@@ -73,36 +98,40 @@ export function route<Op extends Operation>(
   options: RouteOptions = {},
 ): void {
   const schema = paramSchema(op, options);
+  const bodyLimit = op.bodyLimit;
+  const writes = op.method !== 'GET' && op.session ? writeLimitOf(app) : undefined;
   const reads = sharedReadsOf(app);
-  const access = accessOf.get(app);
+  const access = app.plantAccess;
   const shared = op.method === 'GET' ? options.shared : undefined;
   app.route({
     method: op.method,
     url: op.path,
     schema: op.method === 'GET' ? { querystring: schema } : { body: schema },
-    bodyLimit: op.bodyLimit,
+    bodyLimit,
     // The session is checked as the request arrives, before its body is read or its parameters
     // are validated: a body without a session is never parsed, and an ended session is always
-    // reported as such.
+    // reported as such. A large body without a session is not even read: the answer goes at once
+    // and the connection is closed. Then the session's write rate, and the route's own admission.
     // In callback form: a session checked within the last second passes without a promise.
     onRequest: op.session
       ? (req, reply, done) => {
+          const pass = (user: SessionUser) => {
+            req.sessionUser = user;
+            const refusal = (writes && !writes.take(user, req) ? TOO_FAST : undefined) ?? options.admit?.(req, reply, user);
+            if (refusal === undefined) return done();
+            if (!hasBody(req)) return void reply.send(refuse(refusal));
+            // Read past, never parsed: the client gets the refusal, not a cut connection.
+            drainBody(req, reply, bodyLimit).then(() => void reply.send(refuse(refusal)), done);
+          };
           const known = sessions.remembered(req.headers.authorization);
-          if (known) {
-            req.sessionUser = known;
-            done();
-            return;
-          }
+          if (known) return pass(known);
           sessions.check(req.headers.authorization).then((user) => {
-            if (user) {
-              req.sessionUser = user;
-              done();
-            } else if (hasBody(req)) {
+            if (user) pass(user);
+            else if (!hasBody(req)) void reply.send(sessionEnded());
+            else if (smallBody(req)) {
               // The body is not parsed, only read past, so the client gets the answer.
-              drainBody(req, reply).then(() => void reply.send(sessionEnded()), done);
-            } else {
-              void reply.send(sessionEnded());
-            }
+              drainBody(req, reply, BODY_LIMITS.small).then(() => void reply.send(sessionEnded()), done);
+            } else void reply.header('connection', 'close').send(sessionEnded());
           }, done);
         }
       : undefined,

@@ -218,7 +218,7 @@ describe('what a one-plant user sees', () => {
     expect(others.length).toBeGreaterThan(0);
     const exported = await call(OPS.exportar_rastreo, { ...query, formato: 'csv' }, mine);
     expect(exported.success).toBe(true);
-    const csv = await (await fetch(`${base}${OPS.get_archivo.path}${String(exported.filename)}`)).text();
+    const csv = await (await fetch(`${base}${OPS.get_archivo.path}${String(exported.filename)}`, { headers: { authorization: mine } })).text();
     for (const e of own) expect(csv).toContain(e.tx_trasabilidad);
     for (const e of others) expect(csv).not.toContain(e.tx_trasabilidad);
   });

@@ -35,12 +35,20 @@ export function signatures(db: Kysely<DB>, settings: Settings) {
       if (!MD5_HEX.test(digest)) throw new Refusal('Ingrese su contraseña para firmar el cambio.');
       const admission = await attempts.admit(user.tx_usuario, req.ip);
       if (!admission.ok) throw new Refusal('Demasiados intentos fallidos. Espere unos minutos e intente nuevamente.');
-      const row = await security.findUser(user.tx_usuario);
-      if (!row || !(await verifyPassword(digest, row.tx_clave))) {
+      let match: boolean;
+      try {
+        const row = await security.findUser(user.tx_usuario);
+        match = row !== undefined && (await verifyPassword(digest, row.tx_clave));
+      } catch (error) {
+        admission.attempt.untried();
+        throw error;
+      }
+      if (!match) {
+        await admission.attempt.failed();
         req.log.warn({ ip: req.ip, user: user.tx_usuario }, 'firma de un cambio: contraseña incorrecta');
         throw new Refusal('La contraseña no es correcta; no se hizo el cambio.');
       }
-      await attempts.succeeded(user.tx_usuario, req.ip);
+      await admission.attempt.succeeded();
       return { co_motivo: co, tx_motivo: motivo.in_otro === 1 ? `${motivo.tx_motivo}: ${texto}` : motivo.tx_motivo };
     },
   };
