@@ -29,12 +29,12 @@ afterAll(async () => {
   await server?.stop();
 });
 
-/** A finger's tap on the middle of the element. */
+/**
+ * A finger's tap on the element, once nothing covers it (a banner may lie over a button for its
+ * three seconds): Playwright's tap waits for that, then taps the touch screen there.
+ */
 async function tap(target: Locator) {
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to tap');
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await target.tap();
 }
 
 async function signInAs(user: string, password = DEMO_PASSWORD) {
