@@ -72,14 +72,20 @@ export type SaveRequest = Record<(typeof SAVE_FIELDS)[number], string> & { [REQU
 export const OPS = {
   loginapp: op('/seguridad/loginapp', 'POST', ['user', 'pass', 'version', 'apk'], false),
   verificarsessionapp: op('/seguridad/verificarsessionapp', 'GET', []),
-  cambioclave: op('/seguridad/cambioclave', 'POST', ['pass', 'passactual']),
+  /** Keyed: the retry of a change whose answer was lost is answered that it was made. */
+  cambioclave: op('/seguridad/cambioclave', 'POST', ['pass', 'passactual'], true, KEYED),
   /** Ends the session of the headers on the server (sign-out). */
   logoutapp: op('/seguridad/logoutapp', 'POST', []),
 
   lista_planificacion_produccion: op('/quelvar/lista_planificacion_produccion', 'GET', ['tx_search']),
 
   lista_trazabilidad_produccion: op('/quelvar/lista_trazabilidad_produccion', 'GET', ['co_planificacion', 'tx_search']),
-  activar_desactivar: op('/quelvar/activar_desactivar', 'POST', ['co_trasabilidad', 'co_planificacion'], true, KEYED),
+  /**
+   * Optional `in_habilitado` ("true"/"false"): the state the operator asked for; the entry is
+   * set to it (left as it is when it already has it) instead of flipped, and it is part of
+   * what a request key stands for.
+   */
+  activar_desactivar: op('/quelvar/activar_desactivar', 'POST', ['co_trasabilidad', 'co_planificacion'], true, [REQUEST_KEY_FIELD, 'in_habilitado']),
   eliminar_trazabilidad: op('/quelvar/eliminar_trazabilidad', 'POST', ['co_trasabilidad', 'co_planificacion'], true, KEYED),
 
   listar_tipo_envasado: op('/quelvar/listar_tipo_envasado', 'GET', ['co_planificacion']),

@@ -1,21 +1,24 @@
 // Changing the signed-in user's password: validates the form, sends the MD5 digests of the new
 // and the current password, and on success leaves a fresh home screen as the only page.
-import { OPS } from '../../../protocol/operations';
+import { OPS, REQUEST_KEY_FIELD } from '../../../protocol/operations';
 import { navigatorOf, type NavContext } from '../../platform/navigator';
 import { screenElement } from '../../platform/screens';
 import type { FormKey, TextController } from '../../utilities/form_key';
 import { md5Hex } from '../../utilities/md5';
 import { Requests } from '../../utilities/requests';
+import { claveDe } from '../../utilities/request_key';
 import { currentSessionHeaders, serverUri } from '../../utilities/servidor';
+
+// The key of the change last sent: a retry of the same passwords (its answer lost) is the same
+// request, which the backend answers as the first time.
+const clave = { datos: '', clave: '' };
 
 /** Sends the change when the form is valid. Refusals leave the screen with the typed values. */
 export async function SaveChangePass(context: NavContext, formKey: FormKey, pass: TextController, passActual: TextController): Promise<void> {
   const headers = await currentSessionHeaders();
   if (!formKey.validate()) return;
-  const answer = await Requests.Post(context, serverUri(OPS.cambioclave.path), headers, {
-    pass: md5Hex(pass.text),
-    passactual: md5Hex(passActual.text),
-  });
+  const datos = { pass: md5Hex(pass.text), passactual: md5Hex(passActual.text) };
+  const answer = await Requests.Post(context, serverUri(OPS.cambioclave.path), headers, { ...datos, [REQUEST_KEY_FIELD]: claveDe(clave, datos) });
   if (!answer.success) return;
   navigatorOf(context).replaceAll(screenElement('home'));
 }

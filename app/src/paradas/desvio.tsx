@@ -16,7 +16,8 @@ import { Titulostylemedio2, useScreenSize } from '../../utilities/styles';
 import { OverlayPage, useOverlay } from '../../utilities/utilities';
 import { BotonPrincipal, Desplegable, Tarjeta, Texto } from './campos';
 import { confirmar } from '../../utilities/confirmar';
-import { claveDe, guardar_desvio, listar_lineas_entrada, listar_motivos } from './s_paradas';
+import { guardar_desvio, listar_lineas_entrada, listar_motivos } from './s_paradas';
+import { claveDe } from '../../utilities/request_key';
 
 export interface RegistrarDesvioProps {
   co_planificacion: string;

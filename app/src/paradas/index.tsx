@@ -23,7 +23,8 @@ import { Colores, Titulostylemedio, Titulostylemedio2, useScreenSize } from '../
 import { OverlayPage, useOverlay } from '../../utilities/utilities';
 import { BotonPrincipal, CampoDia, CampoHora, Desplegable, Tarjeta, Texto } from './campos';
 import { confirmar } from '../../utilities/confirmar';
-import { claveDe, eliminar_parada, guardar_parada, listar_lineas_planta, listar_motivos, listar_paradas_linea, listar_plantas_parada } from './s_paradas';
+import { eliminar_parada, guardar_parada, listar_lineas_planta, listar_motivos, listar_paradas_linea, listar_plantas_parada } from './s_paradas';
+import { claveDe } from '../../utilities/request_key';
 
 export interface RegistrarParadaProps {
   /** The order the stoppage belongs to; '' for a stoppage without an order. */

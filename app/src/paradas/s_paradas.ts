@@ -15,7 +15,6 @@ import type { LineaRow } from '../../../protocol/rows';
 import type { NavContext } from '../../platform/navigator';
 import { DatosSesion } from '../../utilities/datos_sesion';
 import { Requests } from '../../utilities/requests';
-import { nuevaClaveSolicitud } from '../../utilities/request_key';
 import { serverUri, sessionHeaders, type QueryParams } from '../../utilities/servidor';
 
 export type LoadIn = (message: string) => void;
@@ -49,19 +48,6 @@ export const listar_paradas_linea = (co_linea: string, fe_dia: string, loadIn: L
 /** The lines of a traceability entry (with its selection). */
 export const listar_lineas_entrada = (co_planificacion: string, co_trasabilidad: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext) =>
   listar<LineaRow>(OPS.listar_lineas_trazabilidad, { co_planificacion, co_trasabilidad }, 'Cargando líneas...', loadIn, loadout, context);
-
-/**
- * A write's request key that lives as long as its data: a retry of the same data (the answer
- * was lost) carries the same key, so the backend records it once; other data get a new key.
- */
-export function claveDe(memo: { datos: string; clave: string }, datos: object): string {
-  const texto = JSON.stringify(datos);
-  if (memo.datos !== texto || memo.clave === '') {
-    memo.datos = texto;
-    memo.clave = nuevaClaveSolicitud();
-  }
-  return memo.clave;
-}
 
 async function enviar(
   op: Operation,

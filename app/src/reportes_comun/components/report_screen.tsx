@@ -54,7 +54,8 @@ export interface ReportScreenProps {
   /** Whether the filter offers the shift (daily report only). */
   withShift: boolean;
   list: (filter: ReportFilter, context: NavContext) => Promise<ReportRow[] | undefined>;
-  print: (co_empresa: string, rows: readonly ReportRow[], context: NavContext, filtro?: PrintFilter) => Promise<void>;
+  /** `vigente` says whether the screen is still open: a print ready after it was left shows nothing. */
+  print: (co_empresa: string, rows: readonly ReportRow[], context: NavContext, filtro?: PrintFilter, vigente?: () => boolean) => Promise<void>;
   Table: ComponentType<{ rows: readonly ReportRow[] }>;
   /** The report's name for its spreadsheet export (the export buttons show when given). */
   exportName?: ReportName;
@@ -116,6 +117,14 @@ export function ReportScreen({ title, withShift, list, print, Table, exportName,
   const printBusy = useRef(false);
   // Only the answer to the latest company choice may fill the plant options.
   const plantRequest = useRef(0);
+  // A page left with back is unmounted: a print prepared for it then opens no preview.
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
 
   const setRows = (next: readonly ReportRow[], readFor: ReportFilter | null = null) => {
     rowsRef.current = next;
@@ -193,6 +202,7 @@ export function ReportScreen({ title, withShift, list, print, Table, exportName,
         current,
         nav,
         readFor ? { fe_inicio: readFor.inicio, fe_fin: readFor.fin, planta: readFor.planta, turno: readFor.turno } : undefined,
+        () => open.current,
       );
     } finally {
       printBusy.current = false;
