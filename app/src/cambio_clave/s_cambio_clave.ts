@@ -7,6 +7,7 @@ import type { FormKey, TextController } from '../../utilities/form_key';
 import { md5Hex } from '../../utilities/md5';
 import { Requests } from '../../utilities/requests';
 import { claveDe } from '../../utilities/request_key';
+import { nuevoGesto, unaVez } from '../../utilities/un_gesto';
 import { currentSessionHeaders, serverUri } from '../../utilities/servidor';
 
 // The key of the change last sent: a retry of the same passwords (its answer lost) is the same
@@ -23,8 +24,9 @@ export async function SaveChangePass(context: NavContext, formKey: FormKey, pass
   navigatorOf(context).replaceAll(screenElement('home'));
 }
 
-// Set while a change is being sent: a second tap (or the keyboard's done action) then does nothing.
-let saving = false;
+// Once per gesture: a second tap (or the keyboard's done action) while a change is being sent,
+// or just after, does nothing.
+const gesto = nuevoGesto();
 
 /**
  * What the save button and the confirmation's done action both run: save under the overlay,
@@ -38,13 +40,12 @@ export async function GuardarCambioClave(
   pass: TextController,
   passActual: TextController,
 ): Promise<void> {
-  if (saving) return;
-  saving = true;
-  try {
+  await unaVez(gesto, async () => {
     loadIn('Guardando...');
-    await SaveChangePass(context, formKey, pass, passActual);
-    loadout();
-  } finally {
-    saving = false;
-  }
+    try {
+      await SaveChangePass(context, formKey, pass, passActual);
+    } finally {
+      loadout();
+    }
+  });
 }

@@ -18,6 +18,7 @@ import { BotonPrincipal, Desplegable, Tarjeta, Texto } from './campos';
 import { confirmar } from '../../utilities/confirmar';
 import { guardar_desvio, listar_lineas_entrada, listar_motivos } from './s_paradas';
 import { claveDe } from '../../utilities/request_key';
+import { useUnGesto } from '../../utilities/un_gesto';
 
 export interface RegistrarDesvioProps {
   co_planificacion: string;
@@ -42,6 +43,8 @@ type Campo = 'linea' | 'cantidad' | 'motivo' | 'nota';
 
 export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabilidad, tx_producto, fe_produccion }: RegistrarDesvioProps): ReactElement {
   const nav = useNavigator();
+  // Saving acts once per gesture.
+  const unGesto = useUnGesto();
   const screen = useScreenSize();
   const overlay = useOverlay('Cargando...', 'Cargando...');
   const { loadIn, loadout } = overlay;
@@ -171,7 +174,7 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
               />
             </Box>
             <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-              <BotonPrincipal onClick={() => void guardar()} disabled={guardando}>
+              <BotonPrincipal onClick={() => void unGesto(guardar)} disabled={guardando}>
                 Guardar
               </BotonPrincipal>
             </Box>

@@ -25,6 +25,7 @@ import { BotonPrincipal, CampoDia, CampoHora, Desplegable, Tarjeta, Texto } from
 import { confirmar } from '../../utilities/confirmar';
 import { eliminar_parada, guardar_parada, listar_lineas_planta, listar_motivos, listar_paradas_linea, listar_plantas_parada } from './s_paradas';
 import { claveDe } from '../../utilities/request_key';
+import { useUnGesto } from '../../utilities/un_gesto';
 
 export interface RegistrarParadaProps {
   /** The order the stoppage belongs to; '' for a stoppage without an order. */
@@ -64,6 +65,8 @@ const cerradoraDe = (linea: string) => /Cerradora\s+(.+)$/.exec(linea)?.[1] ?? '
 
 export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarParadaProps): ReactElement {
   const nav = useNavigator();
+  // Saving and deleting act once per gesture.
+  const unGesto = useUnGesto();
   const screen = useScreenSize();
   const overlay = useOverlay('Cargando...', 'Cargando...');
   const { loadIn, loadout } = overlay;
@@ -317,7 +320,7 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
                   Cancelar
                 </BotonPrincipal>
               )}
-              <BotonPrincipal onClick={() => void guardar()} disabled={guardando}>
+              <BotonPrincipal onClick={() => void unGesto(guardar)} disabled={guardando}>
                 Guardar
               </BotonPrincipal>
             </Box>
@@ -356,7 +359,7 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
                         <IconButton aria-label={`Editar parada de ${p.fe_inicio.slice(11)}`} onClick={() => editar(p, false)} sx={{ color: Colores.primary }}>
                           <Edit />
                         </IconButton>
-                        <IconButton aria-label={`Eliminar parada de ${p.fe_inicio.slice(11)}`} onClick={() => void eliminar(p)} sx={{ color: '#C62828' }}>
+                        <IconButton aria-label={`Eliminar parada de ${p.fe_inicio.slice(11)}`} onClick={() => void unGesto(() => eliminar(p))} sx={{ color: '#C62828' }}>
                           <DeleteOutlined />
                         </IconButton>
                       </TableCell>

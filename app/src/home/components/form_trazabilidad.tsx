@@ -51,6 +51,7 @@ import {
   type Opcion,
 } from './form_trazabilidad_model';
 import { PageTitleBar } from '../../../utilities/title_bar';
+import { useUnGesto } from '../../../utilities/un_gesto';
 
 export interface FormTrazabilidadProps {
   /** The opener's overlay switch; the form drives it around every backend call. */
@@ -118,6 +119,8 @@ const PAUSA_BORRADOR_MS = 250;
 export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
   const { loadIn, loadout, co_planificacion, co_tipo_activo, tx_cod_lote, co_tipo_envase, row, co_cod_lote } = props;
   const nav = useNavigator();
+  // Saving acts once per gesture.
+  const unGesto = useUnGesto();
   const screen = useScreenSize();
   const formKey = useFormKey();
   const [creado] = useState(() => new Date());
@@ -574,7 +577,7 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
         )}
         <IconButton
           aria-label="Guardar"
-          onClick={() => void alGuardar()}
+          onClick={() => void unGesto(alGuardar)}
           disabled={bloqueado || enGuardado}
           sx={{ color: '#FFFFFF', '&.Mui-disabled': { color: 'rgba(255,255,255,0.45)' } }}
         >

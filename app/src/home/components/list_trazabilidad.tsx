@@ -33,6 +33,7 @@ import { useEntryPosts } from './list_trazabilidad_acciones';
 import { FiltroSheet } from './list_trazabilidad_filtro';
 import { anchorOf, codigoDe, scrollBackTo, TablaTrazabilidad, texto, type Fila, type ScrollAnchor } from './list_trazabilidad_tabla';
 import { descargarExportacion } from '../../../utilities/descargar_archivo';
+import { useUnGesto } from '../../../utilities/un_gesto';
 
 // The entry form's code (date pickers, input mask) is fetched the first time it is opened.
 const FormTrazabilidad = lazyScreen(() => import('./form_trazabilidad').then((m) => m.FormTrazabilidad));
@@ -60,6 +61,9 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
   const [selected, setSelected] = useState<string | null>(null);
   const loads = useRef(0);
   const scroller = useRef<HTMLDivElement>(null);
+  // Every write button of the list acts once per gesture.
+  const unGesto = useUnGesto();
+  const { posting, postOnce, forgetKeys } = useEntryPosts(nav, loadIn, loadout);
 
   // Where the table is to be brought back to once the rows of a reload are drawn.
   const restoreAt = useRef<ScrollAnchor | null>(null);
@@ -80,6 +84,8 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
         ));
       loadout();
       if (load !== loads.current) return;
+      // The rows shown are the entries as they are now: a tap from here on is a new intent.
+      if (answer.success) forgetKeys();
       const loaded = answer.success && Array.isArray(answer.data) ? answer.data : [];
       restoreAt.current = anchor ?? null;
       setRows(loaded);
@@ -104,16 +110,18 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
     void cargar_trazabilidad(undefined, tomarTrazabilidad<Envelope<Fila[]>>(co_planificacion));
   }, [cargar_trazabilidad, co_planificacion]);
 
-  const { posting, postOnce } = useEntryPosts(nav, loadIn, loadout);
-
-  const AcivarDesactivar = async (co_trasabilidad: string, co_planificacion: string) => {
-    if (posting.current) return;
-    // Read before the overlay hides the table (a hidden box reads as not scrolled).
-    const anchor = scroller.current ? anchorOf(scroller.current, co_trasabilidad) : undefined;
-    const answer = await postOnce(OPS.activar_desactivar.path, { co_trasabilidad, co_planificacion }, 'Activando/Desactivando trazabilidad...');
-    // Enabling or disabling leaves the operator where the entry is in the table.
-    if (answer?.success) void cargar_trazabilidad(anchor);
-  };
+  // "Estado" asks for the state opposite to the one the row shows: a second tap before the
+  // row is drawn again asks for the same state, never flips it back.
+  const AcivarDesactivar = (co_trasabilidad: string, co_planificacion: string, habilitado: boolean) =>
+    unGesto(async () => {
+      if (posting.current) return;
+      // Read before the overlay hides the table (a hidden box reads as not scrolled).
+      const anchor = scroller.current ? anchorOf(scroller.current, co_trasabilidad) : undefined;
+      const body = { co_trasabilidad, co_planificacion, in_habilitado: habilitado ? 'false' : 'true' } as const;
+      const answer = await postOnce(OPS.activar_desactivar.path, body, 'Activando/Desactivando trazabilidad...');
+      // Enabling or disabling leaves the operator where the entry is in the table.
+      if (answer?.success) await cargar_trazabilidad(anchor);
+    });
 
   const eliminar = async (body: { co_trasabilidad: string; co_planificacion: string }) => {
     const answer = await postOnce(OPS.eliminar_trazabilidad.path, body, 'Eliminando registro...');
@@ -124,16 +132,11 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
   };
 
   // A second tap on "Eliminar" while its confirmation is open or its post runs does nothing.
-  const confirming = useRef(false);
-  const modalConfirm = async (context: NavContext, co_trasabilidad: string, co_planificacion: string) => {
-    if (confirming.current || posting.current) return;
-    confirming.current = true;
-    try {
+  const modalConfirm = (context: NavContext, co_trasabilidad: string, co_planificacion: string) =>
+    unGesto(async () => {
+      if (posting.current) return;
       if (await confirmar(context)) await eliminar({ co_trasabilidad, co_planificacion });
-    } finally {
-      confirming.current = false;
-    }
-  };
+    });
 
   const modalFiltro = async (context: NavContext) => {
     search.setText('');
@@ -226,7 +229,7 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
           />
           <IconButton
             aria-label="Exportar Excel"
-            onClick={() => void descargarExportacion(OPS.exportar_trazabilidad.path, { co_planificacion, tx_search: search.text }, 'xlsx', nav)}
+            onClick={() => void unGesto(() => descargarExportacion(OPS.exportar_trazabilidad.path, { co_planificacion, tx_search: search.text }, 'xlsx', nav))}
             sx={white}
           >
             <GridOnOutlined sx={icon} />
@@ -266,7 +269,7 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
               iconSize={iconSize}
               onClearSelection={() => setSelected(null)}
               onToggle={toggle}
-              onEstado={(code, planificacion) => void AcivarDesactivar(code, planificacion)}
+              onEstado={(code, planificacion, habilitado) => void AcivarDesactivar(code, planificacion, habilitado)}
             />
           )}
         </Box>

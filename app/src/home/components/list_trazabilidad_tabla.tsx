@@ -27,8 +27,8 @@ interface EntryRowProps {
   index: number;
   selected: boolean;
   onToggle: (row: Fila) => void;
-  /** The row's "Estado" button: enable or disable the entry. */
-  onEstado: (co_trasabilidad: string, co_planificacion: string) => void;
+  /** The row's "Estado" button: enable or disable the entry (`habilitado`: its state as shown). */
+  onEstado: (co_trasabilidad: string, co_planificacion: string, habilitado: boolean) => void;
 }
 
 // The icons of a row, drawn as plain SVG (the same paths as the Material icons).
@@ -71,7 +71,7 @@ const EntryRow = memo(function EntryRow({ row, index: i, selected, onToggle, onE
           aria-label={enabled ? 'Desactivar' : 'Activar'}
           onClick={(event) => {
             event.stopPropagation();
-            onEstado(code, texto(row.co_planificacion));
+            onEstado(code, texto(row.co_planificacion), enabled);
           }}
         >
           <svg viewBox="0 0 24 24" role="img" focusable="false" className={enabled ? 'habilitado' : 'deshabilitado'}>
@@ -279,7 +279,7 @@ interface TablaTrazabilidadProps {
   onClearSelection: () => void;
   onToggle: (row: Fila) => void;
   /** A row's "Estado" button: enable or disable the entry. */
-  onEstado: (co_trasabilidad: string, co_planificacion: string) => void;
+  onEstado: (co_trasabilidad: string, co_planificacion: string, habilitado: boolean) => void;
 }
 
 /** The table with its heading row (whose checkbox clears the selection). */

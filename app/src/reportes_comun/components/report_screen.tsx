@@ -25,6 +25,7 @@ import { useBackLayer, useBackLayerState, useNavigator, type NavContext } from '
 import { formatCalendarDate } from '../../../../protocol/dates';
 import { bodySmall, Colores, TituloCard, useScreenSize, type ScreenSize } from '../../../utilities/styles';
 import { ToastNotify } from '../../../utilities/toastnotify';
+import { useUnGesto } from '../../../utilities/un_gesto';
 import { OverlayPage, useOverlay } from '../../../utilities/utilities';
 import { listar_empresas_plt, listar_plantas_emp, listar_turno, type PrintFilter, type ReportRow } from '../s_reporte';
 import { PageTitleBar } from '../../../utilities/title_bar';
@@ -115,6 +116,8 @@ export function ReportScreen({ title, withShift, list, print, Table, exportName,
   const [printing, setPrinting] = useState(false);
   // A print runs once however often "Imprimir" is tapped while it runs.
   const printBusy = useRef(false);
+  // Printing and exporting act once per gesture (a double tap never downloads twice).
+  const unGesto = useUnGesto();
   // Only the answer to the latest company choice may fill the plant options.
   const plantRequest = useRef(0);
   // A page left with back is unmounted: a print prepared for it then opens no preview.
@@ -261,15 +264,15 @@ export function ReportScreen({ title, withShift, list, print, Table, exportName,
                 <BarChartOutlined sx={{ fontSize: iconSize }} />
               </IconButton>
             )}
-            <IconButton aria-label="Imprimir" onClick={() => void printReport()} sx={{ color: Colores.surface }}>
+            <IconButton aria-label="Imprimir" onClick={() => void unGesto(printReport)} sx={{ color: Colores.surface }}>
               <PrintOutlined sx={{ fontSize: iconSize }} />
             </IconButton>
             {exportName ? (
               <>
-                <IconButton aria-label="Exportar Excel" onClick={() => void exportReport('xlsx')} sx={{ color: Colores.surface }}>
+                <IconButton aria-label="Exportar Excel" onClick={() => void unGesto(() => exportReport('xlsx'))} sx={{ color: Colores.surface }}>
                   <GridOnOutlined sx={{ fontSize: iconSize }} />
                 </IconButton>
-                <IconButton aria-label="Exportar CSV" onClick={() => void exportReport('csv')} sx={{ color: Colores.surface }}>
+                <IconButton aria-label="Exportar CSV" onClick={() => void unGesto(() => exportReport('csv'))} sx={{ color: Colores.surface }}>
                   <DescriptionOutlined sx={{ fontSize: iconSize }} />
                 </IconButton>
               </>

@@ -1,0 +1,35 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FIN_DE_GESTO_MS, nuevoGesto, setFinDeGesto, unaVez } from './un_gesto';
+
+describe('unaVez: one gesture, one action', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    setFinDeGesto(0);
+  });
+
+  it('ignores activations while the action runs and within the gesture window after it, then acts again', async () => {
+    setFinDeGesto(null);
+    vi.useFakeTimers({ toFake: ['performance'] });
+    const g = nuevoGesto();
+    let runs = 0;
+    let finish!: () => void;
+    const first = unaVez(g, () => new Promise<void>((resolve) => ((finish = resolve), runs++)));
+    expect(await unaVez(g, () => runs++)).toBeUndefined();
+    finish();
+    await first;
+    // 50, 150 and 300 ms after the end: the same gesture.
+    for (const gap of [50, 100, 150]) {
+      vi.advanceTimersByTime(gap);
+      expect(await unaVez(g, () => runs++)).toBeUndefined();
+    }
+    expect(runs).toBe(1);
+    vi.advanceTimersByTime(FIN_DE_GESTO_MS);
+    expect(await unaVez(g, () => ++runs)).toBe(2);
+  });
+
+  it('frees the guard after an action that failed', async () => {
+    const g = nuevoGesto();
+    await expect(unaVez(g, () => Promise.reject(new Error('x')))).rejects.toThrow('x');
+    expect(await unaVez(g, () => 'otra')).toBe('otra');
+  });
+});

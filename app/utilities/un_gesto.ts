@@ -1,0 +1,51 @@
+// One gesture, one action. A finger's double tap (or a bouncing tap, or a mouse double click)
+// reaches a button as two clicks 50 to 300 ms apart; the first may have finished its post by
+// then, so a busy flag alone lets the second act again. A write button's action runs once per
+// gesture: further activations are ignored while it runs and for a moment after it ends.
+import { useCallback, useRef } from 'react';
+
+/** After an action ends, activations this close to it belong to the same gesture. */
+export const FIN_DE_GESTO_MS = 400;
+let finDeGesto = FIN_DE_GESTO_MS;
+
+/**
+ * Component tests tap again at once on purpose (a corrected form saved right after a refusal):
+ * they set the window to 0 and test the guard itself apart. null puts it back.
+ */
+export function setFinDeGesto(ms: number | null): void {
+  finDeGesto = ms ?? FIN_DE_GESTO_MS;
+}
+
+/** The guard's state, kept by whoever owns the buttons (a screen's ref, or a module). */
+export interface Gesto {
+  /** Running, or the moment (performance.now) the last action ended. */
+  estado: 'libre' | 'ocupado' | number;
+}
+
+export const nuevoGesto = (): Gesto => ({ estado: 'libre' });
+
+/** Whether an activation now would start an action. */
+export function gestoLibre(g: Gesto): boolean {
+  return g.estado === 'libre' || (typeof g.estado === 'number' && performance.now() - g.estado >= finDeGesto);
+}
+
+/** Runs `accion` unless the guard is taken; undefined when it did not run. */
+export async function unaVez<T>(g: Gesto, accion: () => Promise<T> | T): Promise<T | undefined> {
+  if (!gestoLibre(g)) return undefined;
+  g.estado = 'ocupado';
+  try {
+    return await accion();
+  } finally {
+    g.estado = performance.now();
+  }
+}
+
+/**
+ * A screen's guard: `guardar(accion)` runs it once per gesture. One guard for every write
+ * button of the screen, so a double tap that lands on another button after the first (the row
+ * moved under the finger) does nothing either.
+ */
+export function useUnGesto(): <T>(accion: () => Promise<T> | T) => Promise<T | undefined> {
+  const gesto = useRef<Gesto>(nuevoGesto());
+  return useCallback(<T>(accion: () => Promise<T> | T) => unaVez(gesto.current, accion), []);
+}
