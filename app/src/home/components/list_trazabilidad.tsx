@@ -91,7 +91,7 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
       setRows(loaded);
       setSelected((code) => (code !== null && loaded.some((row) => codigoDe(row) === code) ? code : null));
     },
-    [nav, co_planificacion, search, loadIn, loadout],
+    [nav, co_planificacion, search, loadIn, loadout, forgetKeys],
   );
 
   useLayoutEffect(() => {

@@ -2,7 +2,7 @@
 // a time, each under a request key that stands for that one intended action (the entry, and
 // for "Estado" the state asked for). The key is reused only by the retry of that same action,
 // and forgotten once it succeeds or once the list shows the entries as they are now.
-import { useRef } from 'react';
+import { useCallback, useRef } from 'react';
 import { REQUEST_KEY_FIELD } from '../../../../protocol/operations';
 import type { NavigatorHandle } from '../../../platform/navigator';
 import { Requests } from '../../../utilities/requests';
@@ -56,6 +56,6 @@ export function useEntryPosts(nav: NavigatorHandle, loadIn: (message: string) =>
     }
   };
   /** The list now shows the entries as they are: every earlier intent is over. */
-  const forgetKeys = () => actionKeys.current.clear();
+  const forgetKeys = useCallback(() => actionKeys.current.clear(), []);
   return { posting, postOnce, forgetKeys };
 }
