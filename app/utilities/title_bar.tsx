@@ -29,7 +29,7 @@ export function PageTitleBar({ title, children, below, backDisabled = false }: P
           aria-label="Volver"
           edge="start"
           disabled={backDisabled}
-          onClick={() => nav.pop()}
+          onClick={() => nav.back()}
           sx={{ color: Colores.surface, '&.Mui-disabled': { color: 'rgba(255,255,255,0.45)' } }}
         >
           <ArrowBack />

@@ -1,6 +1,6 @@
 // "Registrar desvío": the quantity of a traceability entry deviated from one of its lines, with
 // a reason from the catalogue and a note. The product and the traceability code are the entry's.
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Refresh from '@mui/icons-material/Refresh';
@@ -9,13 +9,14 @@ import type { MotivoRow } from '../../../protocol/paradas';
 import { DESVIO_NOTA_MAX } from '../../../protocol/paradas';
 import { readTypedQuantity } from '../../../protocol/quantity';
 import type { LineaRow } from '../../../protocol/rows';
-import { useBlockBack, useNavigator } from '../../platform/navigator';
+import { useBlockBack, useLeaveGuard, useNavigator } from '../../platform/navigator';
 import { PageTitleBar } from '../../utilities/title_bar';
 import { ToastNotify } from '../../utilities/toastnotify';
 import { Titulostylemedio2, useScreenSize } from '../../utilities/styles';
 import { OverlayPage, useOverlay } from '../../utilities/utilities';
 import { BotonPrincipal, Desplegable, Tarjeta, Texto } from './campos';
-import { confirmar } from '../../utilities/confirmar';
+import { confirmar, preguntarRecuperar, preguntarSalir } from '../../utilities/confirmar';
+import { escribirBorradorDe, leerBorradorDe, useGuardarBorrador } from '../../utilities/borradores';
 import { guardar_desvio, listar_lineas_entrada, listar_motivos } from './s_paradas';
 import { claveDe } from '../../utilities/request_key';
 import { useUnGesto } from '../../utilities/un_gesto';
@@ -41,6 +42,19 @@ const MENSAJE_CANTIDAD: Record<string, string> = {
 
 type Campo = 'linea' | 'cantidad' | 'motivo' | 'nota';
 
+/** A deviation's draft: its fields as typed. */
+interface BorradorDesvio {
+  linea: string;
+  cantidad: string;
+  motivo: string;
+  nota: string;
+}
+
+function esBorradorDesvio(value: unknown): value is BorradorDesvio {
+  const b = value as Record<string, unknown> | null;
+  return typeof b === 'object' && b !== null && ['linea', 'cantidad', 'motivo', 'nota'].every((k) => typeof b[k] === 'string');
+}
+
 export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabilidad, tx_producto, fe_produccion }: RegistrarDesvioProps): ReactElement {
   const nav = useNavigator();
   // Saving acts once per gesture.
@@ -60,6 +74,31 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
   const clave = useRef({ datos: '', clave: '' });
   // While the save runs, back does nothing: the screen closes itself once it is saved.
   useBlockBack(guardando);
+  // Once the operator changes anything, back asks first and what is typed is kept as a draft
+  // of this entry's deviation until it is saved or discarded.
+  const [sucio, setSucio] = useState(false);
+  const slot = ['desvio', co_planificacion, co_trasabilidad, ''];
+  useGuardarBorrador(slot, { linea, cantidad, motivo, nota } satisfies BorradorDesvio, sucio);
+  useLeaveGuard(sucio, () => preguntarSalir(nav));
+  /** An operator's change of a field. */
+  const cambio = <T,>(set: (value: T) => void) => (value: T) => {
+    set(value);
+    setErrores({});
+    setSucio(true);
+  };
+
+  const ofrecerBorrador = useEffectEvent(async () => {
+    const b = await leerBorradorDe(slot);
+    if (!esBorradorDesvio(b)) return;
+    const respuesta = await preguntarRecuperar(nav);
+    if (respuesta === false) void escribirBorradorDe(slot, null);
+    if (respuesta !== true) return;
+    if (b.linea) setLinea(b.linea);
+    setCantidad(b.cantidad);
+    setMotivo(b.motivo);
+    setNota(b.nota);
+    setSucio(true);
+  });
 
   /** The entry's lines and the reasons: on opening, and by "Actualizar" the ones not read yet. */
   const cargar = useCallback(
@@ -81,6 +120,7 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
   useEffect(() => {
     void (async () => {
       await cargar(true, true);
+      await ofrecerBorrador();
     })();
   }, [cargar]);
 
@@ -106,7 +146,9 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
     setGuardando(true);
     const answer = await guardar_desvio(request, claveDe(clave.current, request), loadIn, loadout, nav);
     setGuardando(false);
-    if (answer) nav.pop(true);
+    if (!answer) return;
+    void escribirBorradorDe(slot, null);
+    nav.pop(true);
   };
 
   const fila = { display: 'flex', gap: `${screen.width * 0.012}px`, flexWrap: 'wrap' as const, alignItems: 'flex-start' };
@@ -128,10 +170,7 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
                 label="Línea"
                 opciones={(lineas ?? []).map((l) => ({ codigo: String(l.co_linea), texto: String(l.tx_linea) }))}
                 valor={linea}
-                onChange={(c) => {
-                  setLinea(c);
-                  setErrores({});
-                }}
+                onChange={cambio(setLinea)}
                 error={errores.linea}
                 width={0.3}
               />
@@ -140,10 +179,7 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
                 valor={cantidad}
                 inputMode="decimal"
                 maxLength={24}
-                onChange={(t) => {
-                  setCantidad(t);
-                  setErrores({});
-                }}
+                onChange={cambio(setCantidad)}
                 error={errores.cantidad}
                 width={0.15}
               />
@@ -151,10 +187,7 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
                 label="Motivo"
                 opciones={(motivos ?? []).map((m) => ({ codigo: m.co_motivo, texto: m.tx_motivo }))}
                 valor={motivo}
-                onChange={(c) => {
-                  setMotivo(c);
-                  setErrores({});
-                }}
+                onChange={cambio(setMotivo)}
                 error={errores.motivo}
                 width={0.3}
               />
@@ -165,10 +198,7 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
                 valor={nota}
                 multiline
                 maxLength={DESVIO_NOTA_MAX}
-                onChange={(t) => {
-                  setNota(t);
-                  setErrores({});
-                }}
+                onChange={cambio(setNota)}
                 error={errores.nota}
                 width={0.77}
               />
