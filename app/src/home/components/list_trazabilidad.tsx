@@ -34,6 +34,7 @@ import { FiltroSheet } from './list_trazabilidad_filtro';
 import { anchorOf, codigoDe, scrollBackTo, TablaTrazabilidad, texto, type Fila, type ScrollAnchor } from './list_trazabilidad_tabla';
 import { descargarExportacion } from '../../../utilities/descargar_archivo';
 import { useUnGesto } from '../../../utilities/un_gesto';
+import { horaTexto, MarcaSinConexion, SinDatos } from '../../../utilities/sin_conexion';
 
 // The entry form's code (date pickers, input mask) is fetched the first time it is opened.
 const FormTrazabilidad = lazyScreen(() => import('./form_trazabilidad').then((m) => m.FormTrazabilidad));
@@ -57,6 +58,9 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
   const { loadIn, loadout } = overlay;
   const search = useTextController();
   const [rows, setRows] = useState<Fila[]>([]);
+  // When the last load failed: the time the rows shown were loaded at ('' none ever was).
+  const [sinConexion, setSinConexion] = useState<string | null>(null);
+  const cargadas = useRef<{ rows: Fila[]; hora: string } | null>(null);
   // The selected entry, by its code: it follows the entry across reloads.
   const [selected, setSelected] = useState<string | null>(null);
   const loads = useRef(0);
@@ -84,9 +88,17 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
         ));
       loadout();
       if (load !== loads.current) return;
+      if (!answer.success) {
+        // The entries last loaded stay, marked: an empty list would state something false.
+        setSinConexion(cargadas.current?.hora ?? '');
+        setRows(cargadas.current?.rows ?? []);
+        return;
+      }
       // The rows shown are the entries as they are now: a tap from here on is a new intent.
-      if (answer.success) forgetKeys();
-      const loaded = answer.success && Array.isArray(answer.data) ? answer.data : [];
+      forgetKeys();
+      const loaded = Array.isArray(answer.data) ? answer.data : [];
+      cargadas.current = { rows: loaded, hora: horaTexto(new Date()) };
+      setSinConexion(null);
       restoreAt.current = anchor ?? null;
       setRows(loaded);
       setSelected((code) => (code !== null && loaded.some((row) => codigoDe(row) === code) ? code : null));
@@ -254,7 +266,10 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
           </Paper>
           <Box sx={{ height: screen.height * 0.03 }} />
 
-          {empty ? (
+          {sinConexion && <MarcaSinConexion hora={sinConexion} />}
+          {empty && sinConexion === '' ? (
+            <SinDatos />
+          ) : empty ? (
             <Box sx={{ mt: '80px', display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
               <WarningAmberOutlined sx={{ color: '#FFC107', fontSize: TituloCard(screen).fontSize }} />
               <Typography noWrap sx={{ ...TituloCard(screen), whiteSpace: 'pre' }}>
