@@ -8,10 +8,10 @@ import Typography from '@mui/material/Typography';
 import type { MotivoRow } from '../../../protocol/paradas';
 import { DESVIO_NOTA_MAX } from '../../../protocol/paradas';
 import { readTypedQuantity } from '../../../protocol/quantity';
+import { MENSAJE_CANTIDAD } from '../../utilities/number_text';
 import type { LineaRow } from '../../../protocol/rows';
 import { useBlockBack, useLeaveGuard, useNavigator } from '../../platform/navigator';
 import { PageTitleBar } from '../../utilities/title_bar';
-import { ToastNotify } from '../../utilities/toastnotify';
 import { Titulostylemedio2, useScreenSize } from '../../utilities/styles';
 import { OverlayPage, useOverlay } from '../../utilities/utilities';
 import { BotonPrincipal, Desplegable, Tarjeta, Texto } from './campos';
@@ -29,16 +29,6 @@ export interface RegistrarDesvioProps {
   /** The entry's production day as shown ("dd/MM/yyyy"). */
   fe_produccion: string;
 }
-
-const MENSAJE_CANTIDAD: Record<string, string> = {
-  not_number: 'No es un número (por ejemplo 12,5)',
-  negative: 'No puede ser negativa',
-  exponent: 'Escriba el número sin exponente',
-  grouping: 'Escriba el número sin separadores de miles',
-  ambiguous: 'Ambigua: escriba 1500 o 1,5',
-  integer_digits: 'Demasiados dígitos enteros',
-  decimals: 'Demasiados decimales',
-};
 
 type Campo = 'linea' | 'cantidad' | 'motivo' | 'nota';
 
@@ -131,16 +121,15 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
     const e: Partial<Record<Campo, string>> = {};
     if (!linea) e.linea = 'Requerido';
     const reading = readTypedQuantity(cantidad);
-    if (cantidad.trim() === '') e.cantidad = 'Requerido';
-    else if (!reading.ok) e.cantidad = MENSAJE_CANTIDAD[reading.problem] ?? 'No es válida';
-    else if (reading.value <= 0) e.cantidad = 'Debe ser mayor que cero';
+    // The quantity's messages as the entry form words them.
+    if (cantidad.trim() === '') e.cantidad = 'Requerido.';
+    else if (!reading.ok) e.cantidad = reading.problem === 'empty' ? 'Requerido.' : MENSAJE_CANTIDAD[reading.problem];
+    else if (reading.value <= 0) e.cantidad = 'Cantidad en cero.';
     if (!elegido) e.motivo = 'Requerido';
-    if (elegido?.in_otro && !nota.trim()) e.nota = 'Indique el motivo en la nota';
+    if (elegido?.in_otro && !nota.trim()) e.nota = 'Indique el motivo en la nota.';
+    // The fields say what is wrong: no banner for a field check, as on the entry form.
     setErrores(e);
-    if (Object.keys(e).length || !reading.ok) {
-      ToastNotify.Notify({ mensaje: 'Revise los campos marcados.', opc: 'warning' });
-      return;
-    }
+    if (Object.keys(e).length || !reading.ok) return;
     if (!(await confirmar(nav))) return;
     const request = { co_trasabilidad, co_planificacion, co_linea: linea, nu_cantidad: String(reading.value), co_motivo: motivo, tx_nota: nota.trim() };
     setGuardando(true);

@@ -18,7 +18,6 @@ import TimerOffOutlined from '@mui/icons-material/TimerOffOutlined';
 import { minutesBetween, overlaps, type LineaPlantaRow, type MotivoRow, type ParadaRow, type PlantaParadaRow } from '../../../protocol/paradas';
 import { useBlockBack, useLeaveGuard, useNavigator } from '../../platform/navigator';
 import { PageTitleBar } from '../../utilities/title_bar';
-import { ToastNotify } from '../../utilities/toastnotify';
 import { Colores, Titulostylemedio, Titulostylemedio2, useScreenSize } from '../../utilities/styles';
 import { OverlayPage, useOverlay } from '../../utilities/utilities';
 import { BotonPrincipal, CampoDia, CampoHora, Desplegable, Tarjeta, Texto } from './campos';
@@ -246,11 +245,9 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
   const guardar = async () => {
     if (guardando) return;
     const e = revisar();
+    // The fields say what is wrong: no banner for a field check, as on the entry form.
     setErrores(e);
-    if (Object.keys(e).length) {
-      ToastNotify.Notify({ mensaje: 'Revise los campos marcados.', opc: 'warning' });
-      return;
-    }
+    if (Object.keys(e).length) return;
     if (!(await confirmar(nav))) return;
     const request = pedido();
     setGuardando(true);
