@@ -44,8 +44,22 @@ export const PARADA_OPS = {
   listar_paradas_linea: get('/quelvar/listar_paradas_linea', ['co_linea', 'fe_dia']),
   guardar_parada: post('/quelvar/guardar_parada', PARADA_FIELDS),
   eliminar_parada: post('/quelvar/eliminar_parada', ['co_parada']),
-  guardar_desvio: post('/quelvar/guardar_desvio', DESVIO_FIELDS),
+  /** Optional `co_desvio`: empty records a new deviation, a code corrects that one. */
+  guardar_desvio: { ...post('/quelvar/guardar_desvio', DESVIO_FIELDS), optional: [REQUEST_KEY_FIELD, 'co_desvio'] },
+  /** The live deviations of a traceability entry, newest last. */
+  listar_desvios_entrada: get('/quelvar/listar_desvios_entrada', ['co_trasabilidad']),
+  eliminar_desvio: post('/quelvar/eliminar_desvio', ['co_desvio']),
 } as const;
+
+export interface DesvioRow {
+  co_desvio: string;
+  co_linea: string;
+  tx_linea: string;
+  nu_cantidad: number;
+  co_motivo: string;
+  tx_motivo: string;
+  tx_nota: string;
+}
 
 export interface MotivoRow {
   co_motivo: string;
