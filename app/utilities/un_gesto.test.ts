@@ -7,7 +7,7 @@ describe('unaVez: one gesture, one action', () => {
     setFinDeGesto(0);
   });
 
-  it('ignores activations while the action runs and within the gesture window after it, then acts again', async () => {
+  it('ignores activations while the action runs and within the gesture window of its tap, then acts again', async () => {
     setFinDeGesto(null);
     vi.useFakeTimers({ toFake: ['performance'] });
     const g = nuevoGesto();
@@ -15,16 +15,29 @@ describe('unaVez: one gesture, one action', () => {
     let finish!: () => void;
     const first = unaVez(g, () => new Promise<void>((resolve) => ((finish = resolve), runs++)));
     expect(await unaVez(g, () => runs++)).toBeUndefined();
+    vi.advanceTimersByTime(40);
     finish();
     await first;
-    // 50, 150 and 300 ms after the end: the same gesture.
-    for (const gap of [50, 100, 150]) {
+    // 50 to 300 ms after the first tap, the action already over: the same gesture.
+    for (const gap of [10, 100, 150]) {
       vi.advanceTimersByTime(gap);
       expect(await unaVez(g, () => runs++)).toBeUndefined();
     }
     expect(runs).toBe(1);
-    vi.advanceTimersByTime(FIN_DE_GESTO_MS);
+    vi.advanceTimersByTime(FIN_DE_GESTO_MS - 300);
     expect(await unaVez(g, () => ++runs)).toBe(2);
+  });
+
+  it('lets the next tap act at once after an action that outlasted the window (a question answered)', async () => {
+    setFinDeGesto(null);
+    vi.useFakeTimers({ toFake: ['performance'] });
+    const g = nuevoGesto();
+    let finish!: () => void;
+    const first = unaVez(g, () => new Promise<void>((resolve) => (finish = resolve)));
+    vi.advanceTimersByTime(2_000);
+    finish();
+    await first;
+    expect(await unaVez(g, () => 'otra')).toBe('otra');
   });
 
   it('frees the guard after an action that failed', async () => {

@@ -1,10 +1,11 @@
 // One gesture, one action. A finger's double tap (or a bouncing tap, or a mouse double click)
 // reaches a button as two clicks 50 to 300 ms apart; the first may have finished its post by
 // then, so a busy flag alone lets the second act again. A write button's action runs once per
-// gesture: further activations are ignored while it runs and for a moment after it ends.
+// gesture: further activations are ignored while it runs and until a moment after the tap that
+// started it (an action that asked a question and was answered long after lets the next tap act).
 import { useCallback, useRef } from 'react';
 
-/** After an action ends, activations this close to it belong to the same gesture. */
+/** Activations this close after the one that started an action belong to the same gesture. */
 export const FIN_DE_GESTO_MS = 400;
 let finDeGesto = FIN_DE_GESTO_MS;
 
@@ -18,25 +19,27 @@ export function setFinDeGesto(ms: number | null): void {
 
 /** The guard's state, kept by whoever owns the buttons (a screen's ref, or a module). */
 export interface Gesto {
-  /** Running, or the moment (performance.now) the last action ended. */
-  estado: 'libre' | 'ocupado' | number;
+  /** Whether an action runs, and the moment (performance.now) the last one started. */
+  ocupado: boolean;
+  inicio: number;
 }
 
-export const nuevoGesto = (): Gesto => ({ estado: 'libre' });
+export const nuevoGesto = (): Gesto => ({ ocupado: false, inicio: Number.NEGATIVE_INFINITY });
 
 /** Whether an activation now would start an action. */
 export function gestoLibre(g: Gesto): boolean {
-  return g.estado === 'libre' || (typeof g.estado === 'number' && performance.now() - g.estado >= finDeGesto);
+  return !g.ocupado && performance.now() - g.inicio >= finDeGesto;
 }
 
 /** Runs `accion` unless the guard is taken; undefined when it did not run. */
 export async function unaVez<T>(g: Gesto, accion: () => Promise<T> | T): Promise<T | undefined> {
   if (!gestoLibre(g)) return undefined;
-  g.estado = 'ocupado';
+  g.ocupado = true;
+  g.inicio = performance.now();
   try {
     return await accion();
   } finally {
-    g.estado = performance.now();
+    g.ocupado = false;
   }
 }
 

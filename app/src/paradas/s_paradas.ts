@@ -5,6 +5,7 @@ import { OPS } from '../../../protocol/operations';
 import {
   PARADA_OPS,
   type DesvioRequest,
+  type DesvioRow,
   type LineaPlantaRow,
   type MotivoRow,
   type ParadaRequest,
@@ -70,5 +71,20 @@ export const guardar_parada = (request: ParadaRequest, clave: string, loadIn: Lo
 export const eliminar_parada = (co_parada: string, clave: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext) =>
   enviar(PARADA_OPS.eliminar_parada, { co_parada, [REQUEST_KEY_FIELD]: clave }, 'Eliminando parada...', loadIn, loadout, context);
 
-export const guardar_desvio = (request: DesvioRequest, clave: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext) =>
-  enviar(PARADA_OPS.guardar_desvio, { ...request, [REQUEST_KEY_FIELD]: clave }, 'Guardando desvío...', loadIn, loadout, context);
+/** A new deviation, or (`co_desvio` given) the correction of that one. */
+export const guardar_desvio = (request: DesvioRequest, co_desvio: string, clave: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext) =>
+  enviar(
+    PARADA_OPS.guardar_desvio,
+    { ...request, [REQUEST_KEY_FIELD]: clave, ...(co_desvio ? { co_desvio } : {}) },
+    'Guardando desvío...',
+    loadIn,
+    loadout,
+    context,
+  );
+
+export const eliminar_desvio = (co_desvio: string, clave: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext) =>
+  enviar(PARADA_OPS.eliminar_desvio, { co_desvio, [REQUEST_KEY_FIELD]: clave }, 'Eliminando desvío...', loadIn, loadout, context);
+
+/** The deviations recorded for a traceability entry. */
+export const listar_desvios_entrada = (co_trasabilidad: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext) =>
+  listar<DesvioRow>(PARADA_OPS.listar_desvios_entrada, { co_trasabilidad }, 'Cargando desvíos...', loadIn, loadout, context);
