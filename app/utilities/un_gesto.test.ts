@@ -40,6 +40,25 @@ describe('unaVez: one gesture, one action', () => {
     expect(await unaVez(g, () => 'otra')).toBe('otra');
   });
 
+  it('a tap on another control in between (the question\'s "Si") ends the gesture', async () => {
+    setFinDeGesto(null);
+    vi.useFakeTimers({ toFake: ['performance'] });
+    const g = nuevoGesto();
+    const button = document.createElement('button');
+    const si = document.createElement('button');
+    document.body.append(button, si);
+    button.click();
+    await unaVez(g, () => 'primera');
+    vi.advanceTimersByTime(100);
+    button.click();
+    expect(await unaVez(g, () => 'doble')).toBeUndefined();
+    si.click();
+    button.click();
+    expect(await unaVez(g, () => 'otra')).toBe('otra');
+    button.remove();
+    si.remove();
+  });
+
   it('frees the guard after an action that failed', async () => {
     const g = nuevoGesto();
     await expect(unaVez(g, () => Promise.reject(new Error('x')))).rejects.toThrow('x');

@@ -2,7 +2,8 @@
 // reaches a button as two clicks 50 to 300 ms apart; the first may have finished its post by
 // then, so a busy flag alone lets the second act again. A write button's action runs once per
 // gesture: further activations are ignored while it runs and until a moment after the tap that
-// started it (an action that asked a question and was answered long after lets the next tap act).
+// started it, unless something else was tapped in between (the "Si" of its question, another
+// field): that ends the gesture, and the next tap is a new one.
 import { useCallback, useRef } from 'react';
 
 /** Activations this close after the one that started an action belong to the same gesture. */
@@ -17,18 +18,37 @@ export function setFinDeGesto(ms: number | null): void {
   finDeGesto = ms ?? FIN_DE_GESTO_MS;
 }
 
+// How many times a click has landed on another control than the click before it: counted in
+// the capture phase, so before the control's own handler runs.
+let cambiosDeObjetivo = 0;
+let ultimoObjetivo: Element | null = null;
+if (typeof document !== 'undefined') {
+  document.addEventListener(
+    'click',
+    (event) => {
+      const target = event.target instanceof Element ? (event.target.closest('button, [role="button"], a, input, [role="option"]') ?? event.target) : null;
+      if (target !== ultimoObjetivo) cambiosDeObjetivo++;
+      ultimoObjetivo = target;
+    },
+    true,
+  );
+}
+
 /** The guard's state, kept by whoever owns the buttons (a screen's ref, or a module). */
 export interface Gesto {
   /** Whether an action runs, and the moment (performance.now) the last one started. */
   ocupado: boolean;
   inicio: number;
+  /** `cambiosDeObjetivo` when it started. */
+  cambios: number;
 }
 
-export const nuevoGesto = (): Gesto => ({ ocupado: false, inicio: Number.NEGATIVE_INFINITY });
+export const nuevoGesto = (): Gesto => ({ ocupado: false, inicio: Number.NEGATIVE_INFINITY, cambios: -1 });
 
 /** Whether an activation now would start an action. */
 export function gestoLibre(g: Gesto): boolean {
-  return !g.ocupado && performance.now() - g.inicio >= finDeGesto;
+  if (g.ocupado) return false;
+  return performance.now() - g.inicio >= finDeGesto || cambiosDeObjetivo !== g.cambios;
 }
 
 /** Runs `accion` unless the guard is taken; undefined when it did not run. */
@@ -36,6 +56,7 @@ export async function unaVez<T>(g: Gesto, accion: () => Promise<T> | T): Promise
   if (!gestoLibre(g)) return undefined;
   g.ocupado = true;
   g.inicio = performance.now();
+  g.cambios = cambiosDeObjetivo;
   try {
     return await accion();
   } finally {

@@ -46,6 +46,8 @@ export function reportSheet(report: ReportName, rows: readonly object[]): AnyShe
       { header: 'Fecha', type: 'date', value: (r) => r.fe_produccion },
       { header: 'Producto', type: 'text', value: (r) => r.tx_producto, width: 40 },
       { header: 'Trazabilidad', type: 'text', value: (r) => r.tx_trasabilidad, width: 16 },
+      { header: 'Motivo', type: 'text', value: (r) => r.tx_motivo ?? '', width: 28 },
+      { header: 'Nota', type: 'text', value: (r) => r.tx_nota ?? '', width: 50 },
       { header: 'Cantidad', type: 'number', value: (r) => r.nu_cantidad },
     ],
   };
