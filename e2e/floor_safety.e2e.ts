@@ -201,7 +201,8 @@ describe('a save that is never answered', () => {
     const codeText = await code.inputValue();
     const entry = Number(one('select co_trasabilidad from trazabilidad where tx_trasabilidad = ?', codeText.toUpperCase()));
     await quantity(1).fill('321');
-    const edits = () => Number(one("select count(*) from auditoria where tx_entidad = 'trazabilidad' and tx_codigo = ? and tx_accion = 'modificar'", String(entry)));
+    const edits = () =>
+      Number(one("select count(*) from auditoria where tx_entidad = 'trazabilidad' and tx_codigo = ? and tx_accion = 'modificar'", String(entry)));
     const editsBefore = edits();
 
     // The save reaches the server; its answer never comes back.

@@ -70,6 +70,11 @@ export const SIN_RESPUESTA_LECTURA = 'El servidor no respondió. Puede intentar 
 export interface CallOptions {
   /** Milliseconds before the call is aborted (the method's default otherwise). */
   timeoutMs?: number;
+  /**
+   * For a POST: whether its success banner is shown (by default always). The sign-in shows it
+   * only for an answer it can use: one without a token is a failure, with only its error.
+   */
+  exitoVisible?: (envelope: Envelope) => boolean;
 }
 
 class SinRespuesta extends Error {
@@ -125,7 +130,7 @@ async function call<E extends Envelope>(
     }
     const envelope = decoded as E;
     if (envelope.success === true) {
-      if (method === 'POST') ToastNotify.Notify({ mensaje: textForm(envelope.mensaje), opc: 'success' });
+      if (method === 'POST' && (options?.exitoVisible?.(envelope) ?? true)) ToastNotify.Notify({ mensaje: textForm(envelope.mensaje), opc: 'success' });
       return envelope as Ok<E>;
     }
     ToastNotify.Notify({ mensaje: textForm(envelope.mensaje), opc: 'warning' });

@@ -44,19 +44,24 @@ describe('unaVez: one gesture, one action', () => {
     setFinDeGesto(null);
     vi.useFakeTimers({ toFake: ['performance'] });
     const g = nuevoGesto();
-    const button = document.createElement('button');
-    const si = document.createElement('button');
-    document.body.append(button, si);
-    button.click();
+    const tap = (x: number, y: number) => document.body.dispatchEvent(new MouseEvent('click', { clientX: x, clientY: y, detail: 1, bubbles: true }));
+    tap(600, 30);
     await unaVez(g, () => 'primera');
     vi.advanceTimersByTime(100);
-    button.click();
+    // The second tap of a double tap, a few pixels off.
+    tap(606, 34);
     expect(await unaVez(g, () => 'doble')).toBeUndefined();
-    si.click();
-    button.click();
+    // A click made by code (a download's link) changes nothing.
+    document.body.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    tap(600, 30);
+    expect(await unaVez(g, () => 'doble')).toBeUndefined();
+    tap(400, 500); // "Si"
+    tap(600, 30);
     expect(await unaVez(g, () => 'otra')).toBe('otra');
-    button.remove();
-    si.remove();
+    // Back (answering a question) ends a gesture too.
+    vi.advanceTimersByTime(10);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(await unaVez(g, () => 'tras volver')).toBe('tras volver');
   });
 
   it('frees the guard after an action that failed', async () => {

@@ -2,8 +2,8 @@
 // reaches a button as two clicks 50 to 300 ms apart; the first may have finished its post by
 // then, so a busy flag alone lets the second act again. A write button's action runs once per
 // gesture: further activations are ignored while it runs and until a moment after the tap that
-// started it, unless something else was tapped in between (the "Si" of its question, another
-// field): that ends the gesture, and the next tap is a new one.
+// started it, unless a tap landed somewhere else in between (the "Si" of its question, another
+// field) or back was used: that ends the gesture, and the next tap is a new one.
 import { useCallback, useRef } from 'react';
 
 /** Activations this close after the one that started an action belong to the same gesture. */
@@ -18,20 +18,30 @@ export function setFinDeGesto(ms: number | null): void {
   finDeGesto = ms ?? FIN_DE_GESTO_MS;
 }
 
-// How many times a click has landed on another control than the click before it: counted in
-// the capture phase, so before the control's own handler runs.
-let cambiosDeObjetivo = 0;
-let ultimoObjetivo: Element | null = null;
+// How many times a click has landed away from the click before it (by where it landed: a list
+// reloaded under the finger draws its buttons anew, yet a double tap hits the same spot).
+// Counted in the capture phase, so before the control's own handler runs.
+const MISMO_SITIO_PX = 24;
+let cambiosDeSitio = 0;
+let ultimoSitio: { x: number; y: number } | null = null;
 if (typeof document !== 'undefined') {
   document.addEventListener(
     'click',
     (event) => {
-      const target = event.target instanceof Element ? (event.target.closest('button, [role="button"], a, input, [role="option"]') ?? event.target) : null;
-      if (target !== ultimoObjetivo) cambiosDeObjetivo++;
-      ultimoObjetivo = target;
+      // A click made by code (the link a download is handed to) or by a key is nobody's tap
+      // (a pointer's click counts its presses in `detail`).
+      if (event.detail === 0) return;
+      const sitio = { x: event.clientX, y: event.clientY };
+      if (!ultimoSitio || Math.hypot(sitio.x - ultimoSitio.x, sitio.y - ultimoSitio.y) > MISMO_SITIO_PX) cambiosDeSitio++;
+      ultimoSitio = sitio;
     },
     true,
   );
+  // The back gesture (it answers an open question) is another input too.
+  window.addEventListener('popstate', () => {
+    cambiosDeSitio++;
+    ultimoSitio = null;
+  });
 }
 
 /** The guard's state, kept by whoever owns the buttons (a screen's ref, or a module). */
@@ -39,7 +49,7 @@ export interface Gesto {
   /** Whether an action runs, and the moment (performance.now) the last one started. */
   ocupado: boolean;
   inicio: number;
-  /** `cambiosDeObjetivo` when it started. */
+  /** `cambiosDeSitio` when it started. */
   cambios: number;
 }
 
@@ -48,7 +58,7 @@ export const nuevoGesto = (): Gesto => ({ ocupado: false, inicio: Number.NEGATIV
 /** Whether an activation now would start an action. */
 export function gestoLibre(g: Gesto): boolean {
   if (g.ocupado) return false;
-  return performance.now() - g.inicio >= finDeGesto || cambiosDeObjetivo !== g.cambios;
+  return performance.now() - g.inicio >= finDeGesto || cambiosDeSitio !== g.cambios;
 }
 
 /** Runs `accion` unless the guard is taken; undefined when it did not run. */
@@ -56,7 +66,7 @@ export async function unaVez<T>(g: Gesto, accion: () => Promise<T> | T): Promise
   if (!gestoLibre(g)) return undefined;
   g.ocupado = true;
   g.inicio = performance.now();
-  g.cambios = cambiosDeObjetivo;
+  g.cambios = cambiosDeSitio;
   try {
     return await accion();
   } finally {

@@ -21,12 +21,13 @@ export async function LoginUser(context: NavContext, formKey: FormKey, user: Tex
   preloadScreen('home');
   // The key and cipher the session record is sealed with are readied while the sign-in runs.
   DatosSesion.PrepararEscritura();
-  const answer = await Requests.Post(context, serverUri(OPS.loginapp.path), undefined, {
-    user: user.text,
-    pass: md5Hex(pass.text),
-    version: VERSION_TEXT,
-    apk: APK_TEXT,
-  });
+  const answer = await Requests.Post(
+    context,
+    serverUri(OPS.loginapp.path),
+    undefined,
+    { user: user.text, pass: md5Hex(pass.text), version: VERSION_TEXT, apk: APK_TEXT },
+    { exitoVisible: isLoginAnswer },
+  );
   if (answer.success && isLoginAnswer(answer)) {
     const record: SessionRecord = { token: answer.token, tx_nombre_usuario: answer.tx_nombre_usuario, user: answer.user };
     // The home screen's list is asked for with the new session at once, while the record is

@@ -83,11 +83,13 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
   useGuardarBorrador(slot, { linea, cantidad, motivo, nota } satisfies BorradorDesvio, sucio);
   useLeaveGuard(sucio, () => preguntarSalir(nav));
   /** An operator's change of a field. */
-  const cambio = <T,>(set: (value: T) => void) => (value: T) => {
-    set(value);
-    setErrores({});
-    setSucio(true);
-  };
+  const cambio =
+    <T,>(set: (value: T) => void) =>
+    (value: T) => {
+      set(value);
+      setErrores({});
+      setSucio(true);
+    };
 
   const ofrecerBorrador = useEffectEvent(async () => {
     const b = await leerBorradorDe(slot);
@@ -176,7 +178,10 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
     const b = await leerBorradorDe(['desvio', co_planificacion, co_trasabilidad, d.co_desvio]);
     const respuesta = esBorradorDesvio(b) ? await preguntarRecuperar(nav) : undefined;
     if (respuesta === false) void escribirBorradorDe(['desvio', co_planificacion, co_trasabilidad, d.co_desvio], null);
-    const desde = respuesta === true && esBorradorDesvio(b) ? b : { linea: d.co_linea, cantidad: String(d.nu_cantidad).replace('.', ','), motivo: d.co_motivo, nota: d.tx_nota };
+    const desde =
+      respuesta === true && esBorradorDesvio(b)
+        ? b
+        : { linea: d.co_linea, cantidad: String(d.nu_cantidad).replace('.', ','), motivo: d.co_motivo, nota: d.tx_nota };
     setCoDesvio(d.co_desvio);
     setLinea(desde.linea);
     setCantidad(desde.cantidad);
@@ -243,15 +248,7 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
               />
             </Box>
             <Box sx={fila}>
-              <Texto
-                label="Nota"
-                valor={nota}
-                multiline
-                maxLength={DESVIO_NOTA_MAX}
-                onChange={cambio(setNota)}
-                error={errores.nota}
-                width={0.77}
-              />
+              <Texto label="Nota" valor={nota} multiline maxLength={DESVIO_NOTA_MAX} onChange={cambio(setNota)} error={errores.nota} width={0.77} />
             </Box>
             <Box sx={{ display: 'flex', gap: 2, justifyContent: 'flex-end' }}>
               {coDesvio && (
@@ -292,7 +289,11 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
                       <TableCell sx={{ ...cell, whiteSpace: 'normal' }}>{d.tx_motivo}</TableCell>
                       <TableCell sx={{ ...cell, whiteSpace: 'normal', overflowWrap: 'anywhere' }}>{d.tx_nota}</TableCell>
                       <TableCell sx={{ whiteSpace: 'nowrap', py: 0 }}>
-                        <IconButton aria-label={`Editar desvío ${d.co_desvio}`} onClick={() => void editar(d)} sx={{ color: Colores.primary, width: 48, height: 48 }}>
+                        <IconButton
+                          aria-label={`Editar desvío ${d.co_desvio}`}
+                          onClick={() => void editar(d)}
+                          sx={{ color: Colores.primary, width: 48, height: 48 }}
+                        >
                           <Edit />
                         </IconButton>
                         <IconButton

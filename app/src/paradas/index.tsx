@@ -410,10 +410,18 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
                             <TimerOffOutlined />
                           </IconButton>
                         )}
-                        <IconButton aria-label={`Editar parada de ${p.fe_inicio.slice(11)}`} onClick={() => void editar(p, false)} sx={{ color: Colores.primary }}>
+                        <IconButton
+                          aria-label={`Editar parada de ${p.fe_inicio.slice(11)}`}
+                          onClick={() => void editar(p, false)}
+                          sx={{ color: Colores.primary }}
+                        >
                           <Edit />
                         </IconButton>
-                        <IconButton aria-label={`Eliminar parada de ${p.fe_inicio.slice(11)}`} onClick={() => void unGesto(() => eliminar(p))} sx={{ color: '#C62828' }}>
+                        <IconButton
+                          aria-label={`Eliminar parada de ${p.fe_inicio.slice(11)}`}
+                          onClick={() => void unGesto(() => eliminar(p))}
+                          sx={{ color: '#C62828' }}
+                        >
                           <DeleteOutlined />
                         </IconButton>
                       </TableCell>

@@ -154,7 +154,6 @@ export function cantidadInicial(value: unknown): string {
   return number === null ? String(value) : numberText(number);
 }
 
-
 /**
  * A quantity field's text read as a number, or the field's message. `inicial` is the text the
  * field started with (the stored quantity's number text): kept unchanged it is read as sent.
