@@ -85,7 +85,6 @@ async function loseNextAnswer(pattern: string) {
 
 const title = (text: string) => page.getByRole('heading', { level: 1, name: text });
 const table = () => page.getByRole('table', { name: 'Trazabilidad de la orden' });
-const rowOf = (text: string) => table().getByRole('row').filter({ hasText: text });
 const combo = (label: string) => page.getByRole('combobox', { name: label, exact: true });
 const leaveQuestion = () => page.getByRole('dialog', { name: '¿Salir sin guardar?' });
 const draftQuestion = () => page.getByRole('dialog', { name: 'Registro sin guardar' });
