@@ -79,6 +79,12 @@ export function securityRepo(db: Kysely<DB>) {
       return row ? Number(row.nu_fallos) : undefined;
     },
 
+    /** The stored count of `key` and the moment of its last counted attempt, if any. */
+    async attempt(key: string): Promise<{ nu_fallos: number; fe_ultimo: number } | undefined> {
+      const row = await db.selectFrom('intento_acceso').select(['nu_fallos', 'fe_ultimo']).where('tx_clave', '=', key).executeTakeFirst();
+      return row ? { nu_fallos: Number(row.nu_fallos), fe_ultimo: Number(row.fe_ultimo) } : undefined;
+    },
+
     /** The count of `key`, 0 when there is none or it is older than `sinceMs`. */
     async attemptCount(key: string, sinceMs: number): Promise<number> {
       const row = await db.selectFrom('intento_acceso').select('nu_fallos').where('tx_clave', '=', key).where('fe_ultimo', '>=', sinceMs).executeTakeFirst();

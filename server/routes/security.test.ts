@@ -151,7 +151,9 @@ describe('session check', () => {
 });
 
 const WRONG = 'Usuario o contraseña incorrectos.';
-const WAIT = 'Demasiados intentos fallidos. Espere unos minutos e intente nuevamente.';
+/** The throttle's answer, stating the wait that is left. */
+const WAIT = /^Demasiados intentos fallidos\. Espere \d+ (segundos?|minutos) e intente nuevamente\.$/;
+const isWait = (m: string) => WAIT.test(m);
 
 /** A sign-in from a client address of its own. */
 async function loginFrom(app: TestApp, remoteAddress: string, user: string, pass: string) {
@@ -175,10 +177,10 @@ describe('failed sign-ins', () => {
       const batch = await Promise.all(Array.from({ length: 20 }, (_, i) => loginFrom(app, address(round, i), 'demo', md5(`mala-${round}-${i}`))));
       answers.push(...batch.map((a) => a.mensaje));
     }
-    for (const m of answers) expect([WRONG, WAIT, BUSY]).toContain(m);
+    for (const m of answers) expect(m === WRONG || m === BUSY || isWait(m)).toBe(true);
     return answers;
   }
-  const count = (answers: string[], m: string) => answers.filter((a) => a === m).length;
+  const count = (answers: string[], m: string | RegExp) => answers.filter((a) => (typeof m === 'string' ? a === m : m.test(a))).length;
 
   it('4 rounds of 20 parallel wrong guesses from one address are throttled', async () => {
     const answers = await rounds(t, () => '10.1.0.1');
@@ -192,7 +194,7 @@ describe('failed sign-ins', () => {
     expect(count(answers, WRONG)).toBeLessThanOrEqual(ACCOUNT_FREE + 3);
     expect(count(answers, WAIT)).toBeGreaterThan(0);
     // The account waits now, from any address, even with the right password...
-    expect((await loginFrom(t, '10.1.9.1', 'demo', md5(DEMO_PASSWORD))).mensaje).toBe(WAIT);
+    expect((await loginFrom(t, '10.1.9.1', 'demo', md5(DEMO_PASSWORD))).mensaje).toMatch(WAIT);
     // ...until the administrator unlocks it.
     await throttle(securityRepo(t.store.db), t.settings.failureDelayMs).unlock('demo');
     expect((await loginFrom(t, '10.1.9.1', 'demo', md5(DEMO_PASSWORD))).success).toBe(true);
@@ -214,7 +216,7 @@ describe('failed sign-ins', () => {
         const answer = await loginFrom(quick, '10.3.9.1', 'demo', md5(DEMO_PASSWORD));
         signedIn = answer.success;
         if (!signedIn) {
-          expect(answer.mensaje).toBe(WAIT);
+          expect(answer.mensaje).toMatch(WAIT);
           await new Promise((r) => setTimeout(r, 25));
         }
       }
@@ -237,9 +239,10 @@ describe('failed sign-ins', () => {
     };
     const real = await run('10.4.0.1', 'demo');
     const unknown = await run('10.4.0.2', 'nadie-sabe');
-    expect(unknown).toEqual(real);
+    expect(unknown.map(([m, n]) => [isWait(m) ? 'espera' : m, n])).toEqual(real.map(([m, n]) => [isWait(m) ? 'espera' : m, n]));
     expect(real.slice(0, ADDRESS_FREE)).toEqual(Array.from({ length: ADDRESS_FREE }, () => [WRONG, 1]));
-    expect(real[ADDRESS_FREE]).toEqual([WAIT, 0]);
+    // The sixth comes inside the first wait: one base delay (1 s), told as it is.
+    expect(real[ADDRESS_FREE]).toEqual(['Demasiados intentos fallidos. Espere 1 segundo e intente nuevamente.', 0]);
   });
 
   it('answers "busy" at once beyond a few hashes at a time', async () => {

@@ -9,10 +9,9 @@ import { ok, refuse, Refusal } from '../http/envelope';
 import { fingerprintOf, requestKeysRepo } from '../db/request_keys_repo';
 import { EMPTY_PASSWORD_DIGEST, hashPassword, MD5_HEX, needsRehash, verifyPassword } from '../security/passwords';
 import { BusyMarks, HashQueue, type Place } from '../security/hash_queue';
-import { throttle } from '../security/throttle';
+import { throttle, waitMessage } from '../security/throttle';
 
 const WRONG_LOGIN = 'Usuario o contraseña incorrectos.';
-const WAIT = 'Demasiados intentos fallidos. Espere unos minutos e intente nuevamente.';
 export const BUSY = 'Servidor ocupado, intente de nuevo en unos segundos.';
 
 /** The password hash queue of each app (tests read its counters). */
@@ -45,7 +44,7 @@ export function registerSecurity({ app, sessions, security, settings, store }: D
     const admission = await attempts.admit(name, req.ip);
     if (!admission.ok) {
       req.log.warn({ ip: req.ip, user: name, espera: admission.waited === 'address' ? 'dirección' : 'cuenta' }, `${what} frenado`);
-      return { refusal: refuse(WAIT) };
+      return { refusal: refuse(waitMessage(admission.waitMs)) };
     }
     const place = hashes.enter(priority);
     if (place) return { place };

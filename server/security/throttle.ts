@@ -37,7 +37,15 @@ function waitSql(free: number, baseMs: number, capBases: number): string {
 export const accountKey = (name: string) => `u:${createHash('sha256').update(name, 'utf8').digest('hex')}`;
 export const addressKey = (address: string) => `a:${address}`;
 
-export type Admission = { ok: true } | { ok: false; waited: 'account' | 'address' };
+/** A refused attempt says who must wait and how long is left (ms). */
+export type Admission = { ok: true } | { ok: false; waited: 'account' | 'address'; waitMs: number };
+
+/** "Espere 30 segundos e intente nuevamente." (minutes from two minutes on). */
+export function waitMessage(waitMs: number): string {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  if (seconds < 120) return `Demasiados intentos fallidos. Espere ${seconds} ${seconds === 1 ? 'segundo' : 'segundos'} e intente nuevamente.`;
+  return `Demasiados intentos fallidos. Espere ${Math.ceil(seconds / 60)} minutos e intente nuevamente.`;
+}
 
 export function throttle(repo: SecurityRepo, baseMs: number) {
   const accountWait = waitSql(ACCOUNT_FREE, baseMs, ACCOUNT_CAP);
@@ -59,11 +67,18 @@ export function throttle(repo: SecurityRepo, baseMs: number) {
         prunedAt = now;
         await repo.deleteOldAttempts(now - forgetMs);
       }
-      if ((await repo.countAttempt(addressKey(address), now, forgetMs, addressWait)) === undefined) return { ok: false, waited: 'address' };
+      /** What is left of the wait `key`'s count imposes now. */
+      const left = async (key: string, free: number, cap: number) => {
+        const row = await repo.attempt(key);
+        return row ? Math.max(0, row.fe_ultimo + waitAfter(row.nu_fallos, free, baseMs, cap) - now) : 0;
+      };
+      if ((await repo.countAttempt(addressKey(address), now, forgetMs, addressWait)) === undefined) {
+        return { ok: false, waited: 'address', waitMs: await left(addressKey(address), ADDRESS_FREE, ADDRESS_CAP) };
+      }
       if ((await repo.countAttempt(accountKey(name), now, forgetMs, accountWait)) === undefined) {
         // Not tried, so not held against the address either.
         await repo.uncountAttempt(addressKey(address));
-        return { ok: false, waited: 'account' };
+        return { ok: false, waited: 'account', waitMs: await left(accountKey(name), ACCOUNT_FREE, ACCOUNT_CAP) };
       }
       return { ok: true };
     },
