@@ -371,6 +371,8 @@ const datePickerTheme = (outer: Theme) =>
             fontWeight: 400,
             borderRadius: '10px',
             border: 'none',
+            // "Cancelar" / "Aceptar" as written, like every other button (not in capitals).
+            textTransform: 'none',
           },
         },
       },
