@@ -210,7 +210,7 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
   return (
     <OverlayPage overlay={overlay}>
       <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: '#ECECEC' }}>
-        <PageTitleBar title="Registrar desvío" backDisabled={guardando}>
+        <PageTitleBar title="Registrar desvío" backDisabled={guardando} botones48>
           <IconButton aria-label="Actualizar" onClick={() => void cargar(!lineas, !motivos)} sx={{ color: '#FFFFFF' }}>
             <Refresh sx={{ fontSize: screen.width * 0.03 }} />
           </IconButton>

@@ -301,7 +301,7 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
   return (
     <OverlayPage overlay={overlay}>
       <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: '#ECECEC' }}>
-        <PageTitleBar title="Registrar parada" backDisabled={guardando}>
+        <PageTitleBar title="Registrar parada" backDisabled={guardando} botones48>
           <IconButton aria-label="Actualizar" onClick={actualizar} sx={{ color: '#FFFFFF' }}>
             <Refresh sx={{ fontSize: w * 0.03 }} />
           </IconButton>

@@ -81,7 +81,7 @@ export function HistorialTrazabilidad({ co_trasabilidad, tx_trasabilidad }: { co
   return (
     <OverlayPage overlay={overlay}>
       <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: '#ECECEC' }}>
-        <PageTitleBar title={`Historial ${tx_trasabilidad}`} />
+        <PageTitleBar title={`Historial ${tx_trasabilidad}`} botones48 />
         <Box
           component="ol"
           aria-label="Historial de la trazabilidad"

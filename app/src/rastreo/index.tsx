@@ -73,6 +73,7 @@ export function RastreoLote(): ReactElement {
         <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: Colores.onBackground }}>
           <PageTitleBar
             title="Rastreo de lote"
+            botones48
             below={exporting ? <LinearProgress aria-label="Preparando el archivo" color="inherit" sx={{ height: 3, color: Colores.tertiary }} /> : null}
           >
             <IconButton aria-label="Filtrar" onClick={() => setSheetOpen(true)} sx={{ color: Colores.surface }}>

@@ -120,6 +120,7 @@ export function FiltroRastreo({ open, screen, value, onChange, onClose, onAccept
                 {value[name] ? (
                   <IconButton
                     aria-label={`Quitar ${label.toLowerCase()}`}
+                    sx={{ minWidth: 48, minHeight: 48 }}
                     onClick={(event) => {
                       event.stopPropagation();
                       set(name, '');
