@@ -323,8 +323,73 @@ describe('back from a filled form asks, and the draft comes back', () => {
     await page.getByRole('button', { name: 'Recuperar' }).click();
     await expect.poll(() => page.getByRole('textbox', { name: 'Nota' }).inputValue()).toBe('Latas golpeadas en la salida');
     expect(await page.getByRole('textbox', { name: 'Cantidad' }).inputValue()).toBe('7,5');
+    // Saved, it is no draft any more.
+    await choose('Motivo', 'Envase abollado');
+    await tap(page.getByRole('button', { name: 'Guardar' }));
+    await tap(page.getByRole('button', { name: 'Si', exact: true }));
+    await page.getByText('Desvío registrado correctamente.').waitFor();
+    await title('Listado de trazabilidad').waitFor();
     await page.goBack();
-    await page.getByRole('button', { name: 'Salir', exact: true }).click();
+    await page.getByText(`N°: 1 - Orden: ${ORDER}`).waitFor();
+  });
+});
+
+describe("a deviation's reason and note", () => {
+  const NOTE = 'Latas golpeadas en la salida';
+  async function filterSinceLastMonth(plant: string) {
+    await page.getByRole('button', { name: 'Filtrar' }).click();
+    await choose('Empresa', 'Conservas del Pacífico S.A.');
+    await choose('Planta', plant);
+    await page.getByRole('textbox', { name: 'Inicio' }).click();
+    const calendar = page.getByRole('dialog', { name: 'Inicio' });
+    const first = calendar.getByRole('gridcell', { name: '1', exact: true });
+    await calendar.getByRole('button', { name: /anterior/i }).click();
+    await expect.poll(() => first.count()).toBe(1);
+    await first.click();
+    await calendar.getByRole('button', { name: 'Aceptar' }).click();
+    await calendar.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Aceptar' }).click();
+  }
+
+  it('shows in the deviation report, and the deviation is opened and corrected from its entry', async () => {
+    const plant = String(one('select p.tx_planta from desvio_linea d join planta p on p.co_planta = d.co_planta where d.tx_nota = ?', NOTE));
+    await tap(page.getByRole('button', { name: 'Reportes' }));
+    await page.getByRole('menuitem', { name: 'Rep. Desvios Línea de Producción' }).click();
+    await page.getByText('No se encontraron resultados', { exact: true }).waitFor();
+    await filterSinceLastMonth(plant);
+    const row = page.locator('table tbody tr').filter({ hasText: NOTE });
+    await row.waitFor();
+    expect(await row.textContent()).toContain('Envase abollado');
+    // The key column and Trazabilidad stay in view at 1024 × 600.
+    await page.setViewportSize({ width: 1024, height: 600 });
+    await shot(page, 'reporte-desvios-nota-1024');
+    const trazabilidad = page.getByRole('columnheader', { name: 'Trazabilidad' });
+    const box = (await trazabilidad.boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(1024);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await shot(page, 'reporte-desvios-nota');
+    await page.getByRole('button', { name: 'Volver' }).click();
+
+    await tap(page.getByRole('button', { name: `Abrir orden ${ORDER}` }));
+    await title('Listado de trazabilidad').waitFor();
+    await page.getByRole('checkbox', { name: 'Seleccionar fila 1' }).click();
+    await tap(page.getByRole('button', { name: 'Registrar desvío' }));
+    const listed = page.getByRole('table', { name: 'Desvíos de la trazabilidad' }).getByRole('row').filter({ hasText: NOTE });
+    await listed.waitFor();
+    await tap(listed.getByRole('button', { name: /^Editar desvío/ }));
+    await page.getByRole('heading', { name: 'Modificar desvío' }).waitFor();
+    expect(await page.getByRole('textbox', { name: 'Nota' }).inputValue()).toBe(NOTE);
+    await page.getByRole('textbox', { name: 'Nota' }).fill('Latas golpeadas (corregido)');
+    await shot(page, 'desvio-corregir');
+    await tap(page.getByRole('button', { name: 'Guardar' }));
+    await tap(page.getByRole('button', { name: 'Si', exact: true }));
+    await page.getByText('Desvío actualizado correctamente.').waitFor();
+    await page.getByRole('table', { name: 'Desvíos de la trazabilidad' }).getByRole('row').filter({ hasText: 'Latas golpeadas (corregido)' }).waitFor();
+    expect(Number(one('select count(*) from desvio_linea where tx_nota = ? and in_eliminado = 0', NOTE))).toBe(0);
+    const co = one('select co_desvio from desvio_linea where tx_nota = ?', 'Latas golpeadas (corregido)');
+    expect(Number(one("select count(*) from auditoria where tx_entidad = 'desvio_linea' and tx_codigo = ? and tx_accion = 'modificar'", String(co)))).toBe(1);
+    await shot(page, 'desvio-corregido');
+    await page.goBack();
     await title('Listado de trazabilidad').waitFor();
     await page.goBack();
     await page.getByText(`N°: 1 - Orden: ${ORDER}`).waitFor();

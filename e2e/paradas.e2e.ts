@@ -113,7 +113,8 @@ describe('an operator recording what stopped the line', () => {
     await page.getByRole('textbox', { name: 'Cantidad' }).fill('1.500');
     await choose('Motivo', 'Envase abollado');
     await page.getByRole('button', { name: 'Guardar' }).click();
-    await page.getByText('Ambigua: escriba 1500 o 1,5').waitFor();
+    // The quantity's messages are the entry form's.
+    await page.getByText('¿Miles o decimales? Escriba 1500 o 1,5.').waitFor();
     await page.getByRole('textbox', { name: 'Cantidad' }).fill('37,4');
     await page.getByRole('textbox', { name: 'Nota' }).fill('Golpe en el transportador');
     await expect.poll(() => page.getByRole('combobox', { name: 'Línea', exact: true }).textContent()).not.toContain('Seleccione');

@@ -58,6 +58,12 @@ describe('unaVez: one gesture, one action', () => {
     tap(400, 500); // "Si"
     tap(600, 30);
     expect(await unaVez(g, () => 'otra')).toBe('otra');
+    // Typing ends a gesture too.
+    vi.advanceTimersByTime(10);
+    tap(600, 30);
+    expect(await unaVez(g, () => 'doble')).toBeUndefined();
+    document.body.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(await unaVez(g, () => 'tras escribir')).toBe('tras escribir');
     // Back (answering a question) ends a gesture too.
     vi.advanceTimersByTime(10);
     window.dispatchEvent(new PopStateEvent('popstate'));

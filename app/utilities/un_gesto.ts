@@ -3,7 +3,8 @@
 // then, so a busy flag alone lets the second act again. A write button's action runs once per
 // gesture: further activations are ignored while it runs and until a moment after the tap that
 // started it, unless a tap landed somewhere else in between (the "Si" of its question, another
-// field) or back was used: that ends the gesture, and the next tap is a new one.
+// field), something was typed or back was used: that ends the gesture, and the next tap is a
+// new one.
 import { useCallback, useRef } from 'react';
 
 /** Activations this close after the one that started an action belong to the same gesture. */
@@ -37,11 +38,14 @@ if (typeof document !== 'undefined') {
     },
     true,
   );
-  // The back gesture (it answers an open question) is another input too.
-  window.addEventListener('popstate', () => {
+  // Typing (between two taps on "Guardar") and the back gesture (it answers an open question)
+  // are other inputs too.
+  const otraEntrada = () => {
     cambiosDeSitio++;
     ultimoSitio = null;
-  });
+  };
+  document.addEventListener('input', otraEntrada, true);
+  window.addEventListener('popstate', otraEntrada);
 }
 
 /** The guard's state, kept by whoever owns the buttons (a screen's ref, or a module). */
