@@ -41,11 +41,9 @@ function one(sql: string, ...params: unknown[]): unknown {
   }
 }
 
-/** A finger's tap on the middle of `target`. */
+/** A finger's tap on `target`, once it takes taps (a closing menu's backdrop has gone). */
 async function tap(target: Locator) {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('nothing to tap');
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await target.tap();
 }
 
 /** Two finger taps on the same spot, `gapMs` apart (the gap is the stimulus, not a wait for the app). */
@@ -336,9 +334,9 @@ describe('back from a filled form asks, and the draft comes back', () => {
 
 describe("a deviation's reason and note", () => {
   const NOTE = 'Latas golpeadas en la salida';
-  async function filterSinceLastMonth(plant: string) {
+  async function filterSinceLastMonth(company: string, plant: string) {
     await page.getByRole('button', { name: 'Filtrar' }).click();
-    await choose('Empresa', 'Conservas del Pacífico S.A.');
+    await choose('Empresa', company);
     await choose('Planta', plant);
     await page.getByRole('textbox', { name: 'Inicio' }).click();
     const calendar = page.getByRole('dialog', { name: 'Inicio' });
@@ -352,11 +350,17 @@ describe("a deviation's reason and note", () => {
   }
 
   it('shows in the deviation report, and the deviation is opened and corrected from its entry', async () => {
-    const plant = String(one('select p.tx_planta from desvio_linea d join planta p on p.co_planta = d.co_planta where d.tx_nota = ?', NOTE));
+    const where = (column: string) =>
+      String(
+        one(
+          `select ${column} from desvio_linea d join planta p on p.co_planta = d.co_planta join empresa e on e.co_empresa = p.co_empresa where d.tx_nota = ?`,
+          NOTE,
+        ),
+      );
     await tap(page.getByRole('button', { name: 'Reportes' }));
     await page.getByRole('menuitem', { name: 'Rep. Desvios Línea de Producción' }).click();
     await page.getByText('No se encontraron resultados', { exact: true }).waitFor();
-    await filterSinceLastMonth(plant);
+    await filterSinceLastMonth(where('e.tx_empresa'), where('p.tx_planta'));
     const row = page.locator('table tbody tr').filter({ hasText: NOTE });
     await row.waitFor();
     expect(await row.textContent()).toContain('Envase abollado');

@@ -176,8 +176,9 @@ describe('the supervisor reading the reports', () => {
       page
         .locator('table tbody tr')
         .filter({ hasText: codigoDesvio })
-        .evaluateAll((rows) => rows.map((r) => (r as HTMLTableRowElement).cells[4]?.textContent ?? ''));
-    await expect.poll(quantities).toContain('37');
+        .evaluateAll((rows) => rows.map((r) => [4, 5, 6].map((i) => (r as HTMLTableRowElement).cells[i]?.textContent ?? '').join('|')));
+    // With its reason and note, before the quantity.
+    await expect.poll(quantities).toContain('Envase abollado|Golpe en el transportador|37');
     // Above the table, drawn from the same rows: the quantity by product and by line (the
     // deviation's own line among them), and the first rows in view with them.
     const charts = page.getByRole('group', { name: 'Gráficos de desvíos' });
