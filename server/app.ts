@@ -21,6 +21,7 @@ import { registerReports } from './routes/reports';
 import { registerPdf } from './routes/pdf';
 import { registerRastreo } from './routes/rastreo';
 import { registerParadas } from './routes/paradas';
+import { registerIntegracion } from './routes/integracion';
 
 export interface Deps {
   app: FastifyInstance;
@@ -48,6 +49,7 @@ const routeModules: Array<(deps: Deps) => void> = [
   registerPdf,
   registerRastreo,
   registerParadas,
+  registerIntegracion,
 ];
 
 const CSP = [
