@@ -6,7 +6,7 @@ import { ReportTable, type ReportColumn } from '../../reportes_comun/components/
 
 const COLUMNS: readonly ReportColumn[] = [
   { header: 'Fecha', cell: (row) => cellDate(row, 'fe_produccion') },
-  { header: 'Producto', cell: (row) => cellText(row, 'tx_producto'), wrap: true },
+  { header: 'Producto', cell: (row) => cellText(row, 'tx_producto') },
   { header: 'Calidad', cell: (row) => cellText(row, 'tx_calidad') },
   { header: 'Marca', cell: (row) => cellText(row, 'tx_marca') },
   { header: 'Unidades', cell: (row) => cellText(row, 'nu_latas') },
