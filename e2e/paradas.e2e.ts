@@ -55,10 +55,11 @@ async function openOrder() {
   await page.getByText('Listado de trazabilidad').waitFor();
 }
 
-/** "Registrar parada" of the order, its own line chosen. */
-async function openStoppageForm() {
+/** "Registrar parada" of the order, its own line chosen; a draft left by the case before is discarded. */
+async function openStoppageForm(draft: 'none' | 'discard' = 'none') {
   await openOrder();
   await page.getByRole('button', { name: 'Registrar parada' }).click();
+  if (draft === 'discard') await page.getByRole('dialog', { name: 'Registro sin guardar' }).getByRole('button', { name: 'Descartar' }).click();
   await page.getByText('Nueva parada').waitFor();
   await expect.poll(() => page.getByRole('combobox', { name: 'Planta', exact: true }).textContent()).toContain('Planta Ilo');
   await choose('Línea', /\(orden\)$/);
@@ -140,7 +141,8 @@ describe('an operator recording what stopped the line', () => {
   });
 
   it('records an open stoppage and closes it later from the list', async () => {
-    await openStoppageForm();
+    // The refused stoppage before was kept as a draft (the page was reloaded): it is offered, and discarded.
+    await openStoppageForm('discard');
     await page.getByRole('textbox', { name: 'Máquina' }).fill('Etiquetadora');
     await choose('Motivo', 'Otro');
     await page.getByRole('textbox', { name: 'Detalle del motivo' }).fill('Falta de etiquetas');
