@@ -194,11 +194,11 @@ export const Requests = { Get, Post };
  * A plain fetch (a stored file's bytes) bounded like the calls: aborted after `timeoutMs`, its
  * body included, when `leer` reads it inside.
  */
-export async function fetchAcotado<T>(uri: string, timeoutMs: number, leer: (response: Response) => Promise<T>): Promise<T> {
+export async function fetchAcotado<T>(uri: string, timeoutMs: number, leer: (response: Response) => Promise<T>, headers?: RequestHeaders): Promise<T> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(new SinRespuesta()), timeoutMs);
   try {
-    return await leer(await fetch(uri, { signal: abort.signal }));
+    return await leer(await fetch(uri, { signal: abort.signal, ...(headers ? { headers } : {}) }));
   } finally {
     clearTimeout(timer);
   }
