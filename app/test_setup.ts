@@ -4,6 +4,7 @@ import { afterEach } from 'vitest';
 import { cleanup, configure } from '@testing-library/react';
 import { setSecureStore } from './platform/secure_store';
 import { overrideServerAuthority } from './utilities/servidor';
+import { setFinDeGesto } from './utilities/un_gesto';
 
 // jsdom lays nothing out and has no scrolling methods; screens call them after a refused save.
 Element.prototype.scrollIntoView ??= function scrollIntoView() {};
@@ -14,6 +15,9 @@ Element.prototype.scrollBy ??= function scrollBy() {};
 // that on a machine shared with other test runs. A wait fails only when it is clearly stuck,
 // well before the test's own limit (vitest.config.ts), so its message says what was awaited.
 configure({ asyncUtilTimeout: 20_000 });
+
+// Taps in a row are separate gestures here; `un_gesto.test.ts` tests the window itself.
+setFinDeGesto(0);
 
 afterEach(() => {
   cleanup();

@@ -96,9 +96,17 @@ describe('back on the entry form', () => {
     await shot(page, 'back-form-after-dropdown');
   });
 
-  it('after a choice in a drop-down closes the form (no layer is open any more), then the order', async () => {
+  it('after a choice in a drop-down asks before it leaves the changed form (no layer is open any more), then closes the order', async () => {
     await choose('Especie', 'Barrilete');
     await back();
+    const question = page.getByRole('dialog', { name: '¿Salir sin guardar?' });
+    await question.waitFor();
+    // Back on the question answers it as "Seguir editando": the form stays.
+    await back();
+    await question.waitFor({ state: 'detached' });
+    expect(await form().isVisible()).toBe(true);
+    await back();
+    await question.getByRole('button', { name: 'Salir', exact: true }).click();
     await form().waitFor({ state: 'detached' });
     await page.getByText('Listado de trazabilidad').waitFor();
     await back();

@@ -200,6 +200,15 @@ describe('the entry form on a flaky network', () => {
     await page.getByRole('button', { name: 'Guardar' }).click();
     await card.getByText('¿Miles o decimales? Escriba 1500 o 1,5.').waitFor();
     expect(await page.getByText('¿Está seguro de realizar la operación?').count()).toBe(0);
+    // Back from the changed form asks; "Salir" keeps what was typed, "Descartar" at the next opening forgets it.
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await page.getByText('¿Salir sin guardar?').waitFor();
+    await page.getByRole('button', { name: 'Salir', exact: true }).click();
+    await page.getByText('Listado de trazabilidad').waitFor();
+    await page.getByRole('button', { name: 'Agregar' }).click();
+    await page.getByRole('button', { name: 'Descartar' }).click();
+    await quantity(1).waitFor();
+    expect(await quantity(1).inputValue()).not.toBe('1.500');
     await page.getByRole('button', { name: 'Volver' }).click();
     await page.getByText('Listado de trazabilidad').waitFor();
   });
@@ -243,10 +252,20 @@ describe('the entry form on a flaky network', () => {
     expect(await page.getByRole('checkbox', { name: 'Seleccionar línea 3' }).isChecked()).toBe(true);
     expect(await page.getByRole('checkbox', { name: 'Seleccionar línea 1' }).isChecked()).toBe(false);
 
-    // Leaving with back forgets the draft: the next opening asks nothing.
+    // Leaving with back asks; "Seguir editando" stays, "Salir" keeps the draft for the next opening.
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await page.getByRole('button', { name: 'Seguir editando' }).click();
+    expect(await quantity(1).inputValue()).toBe('75,5');
+    await page.goBack();
+    await page.getByRole('button', { name: 'Salir', exact: true }).click();
+    await page.getByText('Listado de trazabilidad').waitFor();
+    await page.getByRole('button', { name: 'Agregar' }).click();
+    await page.getByText('Hay datos sin guardar de este registro. ¿Desea recuperarlos?').waitFor();
+    // "Descartar" forgets it: the next opening asks nothing.
+    await page.getByRole('button', { name: 'Descartar' }).click();
+    await quantity(1).waitFor();
     await page.getByRole('button', { name: 'Volver' }).click();
     await page.getByText('Listado de trazabilidad').waitFor();
-    await expect.poll(async () => (await draft()).length).toBeLessThan(80);
     await openAdd();
     expect(await page.getByText('¿Desea recuperarlos?').count()).toBe(0);
     expect(await page.getByRole('textbox', { name: 'Trazabilidad', exact: true }).inputValue()).toBe('');

@@ -55,10 +55,11 @@ async function openOrder() {
   await page.getByText('Listado de trazabilidad').waitFor();
 }
 
-/** "Registrar parada" of the order, its own line chosen. */
-async function openStoppageForm() {
+/** "Registrar parada" of the order, its own line chosen; a draft left by the case before is discarded. */
+async function openStoppageForm(draft: 'none' | 'discard' = 'none') {
   await openOrder();
   await page.getByRole('button', { name: 'Registrar parada' }).click();
+  if (draft === 'discard') await page.getByRole('dialog', { name: 'Registro sin guardar' }).getByRole('button', { name: 'Descartar' }).click();
   await page.getByText('Nueva parada').waitFor();
   await expect.poll(() => page.getByRole('combobox', { name: 'Planta', exact: true }).textContent()).toContain('Planta Ilo');
   await choose('Línea', /\(orden\)$/);
@@ -140,7 +141,8 @@ describe('an operator recording what stopped the line', () => {
   });
 
   it('records an open stoppage and closes it later from the list', async () => {
-    await openStoppageForm();
+    // The refused stoppage before was kept as a draft (the page was reloaded): it is offered, and discarded.
+    await openStoppageForm('discard');
     await page.getByRole('textbox', { name: 'Máquina' }).fill('Etiquetadora');
     await choose('Motivo', 'Otro');
     await page.getByRole('textbox', { name: 'Detalle del motivo' }).fill('Falta de etiquetas');
@@ -172,7 +174,8 @@ describe('an operator recording what stopped the line', () => {
     await page.getByRole('textbox', { name: 'Cantidad' }).fill('1.500');
     await choose('Motivo', 'Envase abollado');
     await page.getByRole('button', { name: 'Guardar' }).click();
-    await page.getByText('Ambigua: escriba 1500 o 1,5').waitFor();
+    // The quantity's messages are the entry form's.
+    await page.getByText('¿Miles o decimales? Escriba 1500 o 1,5.').waitFor();
     await page.getByRole('textbox', { name: 'Cantidad' }).fill('37,4');
     await page.getByRole('textbox', { name: 'Nota' }).fill('Golpe en el transportador');
     await expect.poll(() => page.getByRole('combobox', { name: 'Línea', exact: true }).textContent()).not.toContain('Seleccione');
@@ -258,8 +261,9 @@ describe('the supervisor reading the reports', () => {
       page
         .locator('table tbody tr')
         .filter({ hasText: deviated.tx_trasabilidad })
-        .evaluateAll((rows) => rows.map((r) => (r as HTMLTableRowElement).cells[4]?.textContent ?? ''));
-    await expect.poll(quantities).toContain('37');
+        .evaluateAll((rows) => rows.map((r) => [4, 5, 6].map((i) => (r as HTMLTableRowElement).cells[i]?.textContent ?? '').join('|')));
+    // With its reason and note, before the quantity.
+    await expect.poll(quantities).toContain('Envase abollado|Golpe en el transportador|37');
     // Above the table, drawn from the same rows: the quantity by product and by line (the
     // deviation's own line among them), and the first rows in view with them.
     const charts = page.getByRole('group', { name: 'Gráficos de desvíos' });

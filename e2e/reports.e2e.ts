@@ -164,7 +164,8 @@ describe('the daily production report', () => {
 
 describe.each([
   ['Rep. Parada Línea de Producción', 8, /^-?\d+$/],
-  ['Rep. Desvios Línea de Producción', 4, /^-?\d+$/],
+  // Desvios after Motivo and Nota.
+  ['Rep. Desvios Línea de Producción', 6, /^-?\d+$/],
 ])('%s', (entry, wholeColumn, format) => {
   it('shows the rows of the plant with whole numbers and prints them', async () => {
     await openReport(entry);

@@ -43,15 +43,18 @@ describe('with the backend unreachable at sign-in', () => {
 });
 
 describe.each([
-  ['answering 500', 'status500', 'Solicitud fallida con estado: 500'],
+  // A status with a page that is not the backend's answer is nothing the operator can act on.
+  ['answering 500', 'status500', 'Conexión Fallida.'],
   ['answering a page that is not JSON', 'notJson', 'Conexión Fallida.'],
   ['stopped', 'down', 'Conexión Fallida.'],
 ] as const)('with the backend %s', (_case, fault, banner) => {
-  it('a refresh of the planning list shows the banner and the no-results line, never a stuck overlay', async () => {
+  it('a refresh of the planning list shows the banner and keeps the orders marked offline, never a stuck overlay', async () => {
     proxy.fault = fault;
     await page.getByRole('button', { name: 'Actualizar' }).click();
     await page.getByText(banner, { exact: true }).first().waitFor();
-    await noResults().waitFor();
+    await page.getByText(/^Sin conexión — datos de las \d\d:\d\d$/).waitFor();
+    await firstOrder().waitFor();
+    expect(await noResults().count()).toBe(0);
     expect(await page.getByText('Cargando Listado...').count()).toBe(0);
     await shot(page, `fault-${fault}`);
     proxy.fault = 'none';

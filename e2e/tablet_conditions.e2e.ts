@@ -317,6 +317,9 @@ describe('"Rastreo de lote" on a slow tablet with no PDF viewer', () => {
     await page.getByRole('button', { name: 'Exportar Excel' }).click();
     await page.getByText('Conexión Fallida.', { exact: true }).waitFor();
     await page.getByRole('progressbar', { name: 'Preparando el archivo' }).waitFor({ state: 'detached' });
+    // The operator retries once the banner is read: a tap on the first one's heels, on the same
+    // spot, is the same gesture and does nothing.
+    await page.getByText('Conexión Fallida.', { exact: true }).waitFor({ state: 'detached' });
     const saved = page.waitForEvent('download');
     await page.getByRole('button', { name: 'Exportar Excel' }).click();
     const file = await saved;

@@ -130,15 +130,21 @@ export const OPS = {
   /** `tx_dispositivo`: the device token this device was given at its last sign-in of the account, if any. */
   loginapp: op('/seguridad/loginapp', 'POST', ['user', 'pass', 'version', 'apk'], { session: false, optional: ['tx_dispositivo'] }),
   verificarsessionapp: op('/seguridad/verificarsessionapp', 'GET', []),
-  cambioclave: op('/seguridad/cambioclave', 'POST', ['pass', 'passactual']),
+  /** Keyed: the retry of a change whose answer was lost is answered that it was made. */
+  cambioclave: op('/seguridad/cambioclave', 'POST', ['pass', 'passactual'], { optional: KEYED }),
   /** Ends the session of the headers on the server (sign-out). */
   logoutapp: op('/seguridad/logoutapp', 'POST', []),
 
   lista_planificacion_produccion: op('/quelvar/lista_planificacion_produccion', 'GET', ['tx_search']),
 
   lista_trazabilidad_produccion: op('/quelvar/lista_trazabilidad_produccion', 'GET', ['co_planificacion', 'tx_search']),
+  /**
+   * Optional `in_habilitado` ("true"/"false"): the state the operator asked for; the entry is
+   * set to it (left as it is when it already has it) instead of flipped, and it is part of
+   * what a request key stands for.
+   */
   activar_desactivar: op('/quelvar/activar_desactivar', 'POST', ['co_trasabilidad', 'co_planificacion'], {
-    optional: KEYED,
+    optional: [REQUEST_KEY_FIELD, 'in_habilitado'],
     role: 'supervisor',
     denied: 'cambiar el estado de registros',
   }),
@@ -209,7 +215,11 @@ export const OPS = {
   guardar_parada: op('/quelvar/guardar_parada', 'POST', PARADA_FIELDS, { optional: KEYED }),
   /** A signed change: the reason and the password again. */
   eliminar_parada: op('/quelvar/eliminar_parada', 'POST', ['co_parada'], { optional: KEYED_SIGNED, role: 'supervisor', denied: 'eliminar paradas' }),
-  guardar_desvio: op('/quelvar/guardar_desvio', 'POST', DESVIO_FIELDS, { optional: KEYED }),
+  /** Optional `co_desvio`: empty records a new deviation, a code corrects that one. */
+  guardar_desvio: op('/quelvar/guardar_desvio', 'POST', DESVIO_FIELDS, { optional: [REQUEST_KEY_FIELD, 'co_desvio'] }),
+  /** The live deviations of a traceability entry, newest last. */
+  listar_desvios_entrada: op('/quelvar/listar_desvios_entrada', 'GET', ['co_trasabilidad']),
+  eliminar_desvio: op('/quelvar/eliminar_desvio', 'POST', ['co_desvio'], { optional: KEYED, role: 'supervisor', denied: 'eliminar desvíos' }),
 
   // The administration screen: administrators only.
   admin_usuarios: op('/quelvar/admin_usuarios', 'GET', [], ADMIN),

@@ -22,6 +22,16 @@ export const DESVIO_FIELDS = ['co_trasabilidad', 'co_planificacion', 'co_linea',
 export type ParadaRequest = Record<(typeof PARADA_FIELDS)[number], string>;
 export type DesvioRequest = Record<(typeof DESVIO_FIELDS)[number], string>;
 
+export interface DesvioRow {
+  co_desvio: string;
+  co_linea: string;
+  tx_linea: string;
+  nu_cantidad: number;
+  co_motivo: string;
+  tx_motivo: string;
+  tx_nota: string;
+}
+
 export interface MotivoRow {
   co_motivo: string;
   tx_motivo: string;

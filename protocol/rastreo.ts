@@ -74,6 +74,8 @@ export interface RastreoDesvio {
   tx_producto: string;
   tx_trasabilidad: string;
   nu_cantidad: number;
+  tx_motivo: string;
+  tx_nota: string;
 }
 
 export interface RastreoTotal {

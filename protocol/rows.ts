@@ -128,4 +128,7 @@ export interface DesvioLineaRow {
   nu_cantidad: number | string;
   /** The line the quantity was deviated from (for the report's chart; the table does not show it). */
   tx_linea?: string;
+  /** The deviation's reason and the operator's note. */
+  tx_motivo?: string;
+  tx_nota?: string;
 }

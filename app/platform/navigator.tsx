@@ -32,6 +32,11 @@ export interface NavigatorHandle {
   replaceAll(page: ReactElement): void;
   /** How many entries the stack holds (overlay entries included). */
   depth(): number;
+  /**
+   * What the back gesture does, for the title bar's arrow: closes the topmost open layer (or
+   * asks the page's leave question), else pops the top page. Nothing while back is held.
+   */
+  back(): void;
 }
 
 /**
@@ -84,7 +89,7 @@ function entryOf(page: ReactElement, overlay = false, resolve: (value: unknown) 
  * sheet, dialog) opened on a page. A layer that closed on its own while a page lay above it
  * keeps its place as a closed mark until the marks above it are gone.
  */
-type Mark = { page: Entry } | { close: () => void; closed: boolean };
+type Mark = { page: Entry } | { close: (byBack: boolean) => void; closed: boolean };
 
 /**
  * The stack itself, outside React so calls made in a row see each other's changes.
@@ -156,14 +161,14 @@ class PageStack implements NavigatorHandle {
    * Removes the marks above `depth`, top first: layers are closed, pages leave the stack and
    * their promises settle with `result(page)`.
    */
-  private unwind(depth: number, result: (page: Entry) => unknown) {
+  private unwind(depth: number, result: (page: Entry) => unknown, byBack = false) {
     const removed = this.marks.splice(depth).reverse();
     const popped: Entry[] = [];
     for (const mark of removed) {
       if ('page' in mark) popped.push(mark.page);
       else if (!mark.closed) {
         mark.closed = true;
-        mark.close();
+        mark.close(byBack);
       }
     }
     this.dropClosed();
@@ -201,12 +206,18 @@ class PageStack implements NavigatorHandle {
     return this.entries.length;
   }
 
+  back(): void {
+    if (this.blocks > 0 || this.marks.length === 0) return;
+    this.unwind(this.marks.length - 1, () => undefined, true);
+    this.sync();
+  }
+
   /**
    * A layer opened on a page: it takes a history entry, so that a back action calls `close`
    * instead of popping the page. The returned function says the layer has closed (by its own
    * buttons or because back closed it); its history entry is then dropped.
    */
-  openLayer(close: () => void): () => void {
+  openLayer(close: (byBack: boolean) => void): () => void {
     const mark = { close, closed: false };
     this.marks.push(mark);
     this.sync();
@@ -250,7 +261,7 @@ class PageStack implements NavigatorHandle {
     this.at = depth;
     const ours = this.travelling !== null && this.travelling === depth;
     this.travelling = null;
-    if (!ours && depth < this.marks.length && this.blocks === 0) this.unwind(depth, () => undefined);
+    if (!ours && depth < this.marks.length && this.blocks === 0) this.unwind(depth, () => undefined, true);
     // Marks made while travelling get their entries now; a blocked back gets its entries back;
     // closed layers uncovered by the back are passed over.
     this.sync();
@@ -284,6 +295,40 @@ export function useBackLayerState(): { open: boolean; onOpen: () => void; onClos
   const onClose = useCallback(() => setOpen(false), []);
   useBackLayer(open, onClose);
   return { open, onOpen, onClose };
+}
+
+/**
+ * While `active` (a form with unsaved changes), the back action (gesture or title-bar arrow)
+ * first calls `ask`, and the page is popped only when it answers true; otherwise the page stays
+ * and the next back asks again. A page popped by its own code (after a save) is not asked about.
+ */
+export function useLeaveGuard(active: boolean, ask: () => Promise<boolean>): void {
+  const stack = useContext(StackContext);
+  const latest = useRef(ask);
+  useLayoutEffect(() => {
+    latest.current = ask;
+  });
+  // A new round arms the guard again after the operator chose to stay.
+  const [round, setRound] = useState(0);
+  useEffect(() => {
+    if (!active || !stack) return;
+    let gone = false;
+    const release = stack.openLayer((byBack) => {
+      if (!byBack) return;
+      // Asked once the back has been dealt with: the question is a page of the stack itself.
+      setTimeout(() => {
+        void latest.current().then((leave) => {
+          if (gone) return;
+          if (leave) stack.pop();
+          else setRound((n) => n + 1);
+        });
+      }, 0);
+    });
+    return () => {
+      gone = true;
+      release();
+    };
+  }, [active, stack, round]);
 }
 
 /** While `active` (a save running), the back action does nothing and the history stays as it was. */

@@ -1,7 +1,8 @@
 // The question dialog of the screens: a title with its icon, one line of text and two round
 // buttons. It sits on the page stack as an overlay entry, so the back action closes it without
 // an answer; a tap on the backdrop does nothing. The first answer closes it, a second tap (a
-// double tap on "Si") is ignored, so it can never close the page beneath.
+// double tap on "Si") is ignored, so it can never close the page beneath. Also the question
+// back asks on a form with unsaved changes.
 import { useRef, type ReactElement } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -83,4 +84,30 @@ export function preguntar(context: NavContext, pregunta: Pregunta): Promise<bool
 /** "¿Está seguro de realizar la operación?" (or `texto`) with "Si" and "No"; true only for "Si". */
 export async function confirmar(context: NavContext, texto = '¿Está seguro de realizar la operación?'): Promise<boolean> {
   return (await preguntar(context, { titulo: 'Confirmar', texto, si: 'Si', no: 'No', icono: 'aviso' })) === true;
+}
+
+/**
+ * Back from a form with unsaved changes: true for "Salir" (what was typed stays on the device as
+ * a draft), false for "Seguir editando" or when closed with back.
+ */
+export async function preguntarSalir(context: NavContext): Promise<boolean> {
+  const answer = await preguntar(context, {
+    titulo: '¿Salir sin guardar?',
+    texto: 'Lo escrito queda en este equipo y podrá recuperarlo al volver a abrir el formulario.',
+    si: 'Salir',
+    no: 'Seguir editando',
+    icono: 'aviso',
+  });
+  return answer === true;
+}
+
+/** A form's stored draft: true for "Recuperar", false for "Descartar", undefined when closed with back. */
+export function preguntarRecuperar(context: NavContext): Promise<boolean | undefined> {
+  return preguntar(context, {
+    titulo: 'Registro sin guardar',
+    texto: 'Hay datos sin guardar de este registro. ¿Desea recuperarlos?',
+    si: 'Recuperar',
+    no: 'Descartar',
+    icono: 'borrador',
+  });
 }

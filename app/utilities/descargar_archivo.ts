@@ -5,7 +5,7 @@ import { OPS } from '../../protocol/operations';
 import { EXPORT_NAME_PATTERN, type ExportAnswer, type ExportFormato } from '../../protocol/rastreo';
 import type { NavContext } from '../platform/navigator';
 import { DatosSesion } from './datos_sesion';
-import { Requests } from './requests';
+import { fetchAcotado, Requests, TIEMPO_LECTURA_MS } from './requests';
 import { serverUri, sessionHeaders, type QueryParams } from './servidor';
 import { ToastNotify } from './toastnotify';
 
@@ -36,9 +36,16 @@ export async function descargarExportacion(path: string, params: QueryParams, fo
   const titulo = String(answer.tx_titulo || filename);
   try {
     if (!EXPORT_NAME_PATTERN.test(filename)) throw new Error('nombre de archivo no válido');
-    const response = await fetch(serverUri(OPS.get_archivo.path + filename), { headers: { ...sessionHeaders(stored.data) } });
-    if (response.status !== 200) throw new Error(`estado ${response.status}`);
-    saveFile(await response.blob(), titulo);
+    const file = await fetchAcotado(
+      serverUri(OPS.get_archivo.path + filename),
+      TIEMPO_LECTURA_MS,
+      async (response) => {
+        if (response.status !== 200) throw new Error(`estado ${response.status}`);
+        return response.blob();
+      },
+      { ...sessionHeaders(stored.data) },
+    );
+    saveFile(file, titulo);
   } catch (error) {
     console.error('GET /quelvar/get_archivo/ falló:', error instanceof Error ? error.message : error);
     ToastNotify.Notify({ mensaje: 'Conexión Fallida.', opc: 'danger' });

@@ -3,7 +3,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import { navigatorRef } from '../platform/navigator';
 import { createMemorySecureStore, setSecureStore } from '../platform/secure_store';
 import { deadOrigin, renderApp, startServer, type Reply, type TestServer } from '../test_support';
-import { Requests } from './requests';
+import { Requests, TIEMPO_ESCRITURA_MS, TIEMPO_IMPRESION_MS, TIEMPO_LECTURA_MS } from './requests';
 import { ToastNotify } from './toastnotify';
 
 const BANNER_TITLES = /^(Error|Advertencia|Éxito|Información)$/;
@@ -29,19 +29,27 @@ afterAll(() => server.close());
 describe('Requests: every failure and success row', () => {
   const cases: { name: string; method: 'GET' | 'POST'; reply: Reply; title: string | null; message?: string; success: boolean }[] = [
     {
-      name: 'status other than 200',
+      name: "status other than 200 with the backend's envelope: its message",
       method: 'GET',
-      reply: { status: 500, body: { success: true } },
+      reply: { status: 500, body: { success: false, mensaje: 'Error interno del servidor. Intente nuevamente.' } },
       title: 'Advertencia',
-      message: 'Solicitud fallida con estado: 500',
+      message: 'Error interno del servidor. Intente nuevamente.',
+      success: false,
+    },
+    {
+      name: 'status 503 from something in between (no envelope): the connection message, never the number',
+      method: 'GET',
+      reply: { status: 503, contentType: 'text/html', body: '<h1>503 Service Unavailable</h1>' },
+      title: 'Error',
+      message: 'Conexión Fallida.',
       success: false,
     },
     {
       name: 'status 201 is not 200 either',
       method: 'POST',
       reply: { status: 201, body: { success: true } },
-      title: 'Advertencia',
-      message: 'Solicitud fallida con estado: 201',
+      title: 'Error',
+      message: 'Conexión Fallida',
       success: false,
     },
     {
@@ -109,6 +117,31 @@ describe('Requests: every failure and success row', () => {
     const result = await act(() => (method === 'GET' ? Requests.Get(null, uri, {}) : Requests.Post(null, uri, undefined, {})));
     expect(result).toEqual({ success: false });
     expect(await shownBanner()).toEqual({ title: 'Error', message });
+  });
+});
+
+describe('Requests: an answer that never comes', () => {
+  it.each([
+    ['GET', 'El servidor no respondió. Puede intentar de nuevo.'],
+    ['POST', 'El servidor no respondió. Sus datos siguen en el formulario; puede intentar de nuevo.'],
+  ] as const)('%s is aborted after its time and says a retry is safe', async (method, message) => {
+    renderApp(<Page name="inicio" />);
+    let answered = 0;
+    const hanging = await startServer(() => new Promise<Reply>(() => void answered++));
+    try {
+      const uri = `${hanging.origin}/quelvar/prueba`;
+      const options = { timeoutMs: 100 };
+      const result = await act(() => (method === 'GET' ? Requests.Get(null, uri, {}, options) : Requests.Post(null, uri, undefined, {}, options)));
+      expect(result).toEqual({ success: false });
+      expect(answered).toBe(1);
+      expect(await shownBanner()).toEqual({ title: 'Error', message });
+    } finally {
+      await hanging.close();
+    }
+  });
+
+  it('bounds a read at 15 s, a write at 30 s and a print at 60 s', () => {
+    expect([TIEMPO_LECTURA_MS, TIEMPO_ESCRITURA_MS, TIEMPO_IMPRESION_MS]).toEqual([15_000, 30_000, 60_000]);
   });
 });
 

@@ -56,43 +56,94 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
 
 type Method = 'GET' | 'POST';
 
+/** How long a call may go unanswered before it is given up: a read, a write, a print. */
+export const TIEMPO_LECTURA_MS = 15_000;
+export const TIEMPO_ESCRITURA_MS = 30_000;
+// The backend bounds a print's wait in its queue and its rendering by its own request time
+// (30 s by default): the client waits for that and a margin.
+export const TIEMPO_IMPRESION_MS = 60_000;
+
+/** A call given up after its time: the screen is usable again and the operator may try again. */
+export const SIN_RESPUESTA_ESCRITURA = 'El servidor no respondió. Sus datos siguen en el formulario; puede intentar de nuevo.';
+export const SIN_RESPUESTA_LECTURA = 'El servidor no respondió. Puede intentar de nuevo.';
+
+export interface CallOptions {
+  /** Milliseconds before the call is aborted (the method's default otherwise). */
+  timeoutMs?: number;
+  /**
+   * For a POST: whether its success banner is shown (by default always). The sign-in shows it
+   * only for an answer it can use: one without a token is a failure, with only its error.
+   */
+  exitoVisible?: (envelope: Envelope) => boolean;
+}
+
+class SinRespuesta extends Error {
+  constructor() {
+    super('sin respuesta a tiempo');
+  }
+}
+
+/** The envelope's `mensaje` of a body, if the body is one (the backend's own answer to a failure). */
+function mensajeDe(bytes: Uint8Array, contentType: string | null): string | null {
+  try {
+    const decoded: unknown = JSON.parse(decodeBody(bytes, contentType));
+    const mensaje = (decoded as { mensaje?: unknown } | null)?.mensaje;
+    return typeof mensaje === 'string' && mensaje.trim() !== '' ? mensaje : null;
+  } catch {
+    return null;
+  }
+}
+
 async function call<E extends Envelope>(
   context: NavContext,
   method: Method,
   uri: string,
   headers: RequestHeaders | undefined,
   body?: FormBody,
+  options?: CallOptions,
 ): Promise<Answer<E>> {
   let sessionEnded = false;
+  // The whole call, answer body included, is bounded: a lost answer never holds a screen.
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(new SinRespuesta()), options?.timeoutMs ?? (method === 'GET' ? TIEMPO_LECTURA_MS : TIEMPO_ESCRITURA_MS));
   try {
     const sent: Record<string, string> = { ...headers };
-    const init: RequestInit = { method, headers: sent };
+    const init: RequestInit = { method, headers: sent, signal: abort.signal };
     if (method === 'POST') {
       sent['content-type'] = 'application/x-www-form-urlencoded; charset=utf-8';
       init.body = new URLSearchParams(Object.entries(body ?? {})).toString();
     }
     const response = await fetch(uri, init);
+    const bytes = new Uint8Array(await response.arrayBuffer());
     if (response.status !== 200) {
-      ToastNotify.Notify({ mensaje: `Solicitud fallida con estado: ${response.status}`, opc: 'warning' });
+      // A status is nothing the operator can act on: the backend's own message when it sent
+      // one (an outage, an internal error), else the plain connection message.
+      const mensaje = mensajeDe(bytes, response.headers.get('content-type'));
+      console.error(`${method} ${new URL(uri, 'http://x').pathname} falló: estado ${response.status}`);
+      if (mensaje !== null) ToastNotify.Notify({ mensaje, opc: 'warning' });
+      else ToastNotify.Notify({ mensaje: method === 'GET' ? 'Conexión Fallida.' : 'Conexión Fallida', opc: 'danger' });
       return FAILED;
     }
-    const bytes = new Uint8Array(await response.arrayBuffer());
     const decoded: unknown = JSON.parse(decodeBody(bytes, response.headers.get('content-type')));
     if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
       throw new Error('La respuesta no es un objeto JSON');
     }
     const envelope = decoded as E;
     if (envelope.success === true) {
-      if (method === 'POST') ToastNotify.Notify({ mensaje: textForm(envelope.mensaje), opc: 'success' });
+      if (method === 'POST' && (options?.exitoVisible?.(envelope) ?? true)) ToastNotify.Notify({ mensaje: textForm(envelope.mensaje), opc: 'success' });
       return envelope as Ok<E>;
     }
     ToastNotify.Notify({ mensaje: textForm(envelope.mensaje), opc: 'warning' });
     sessionEnded = textForm(envelope.in_out_sesion) === 'true';
   } catch (error) {
+    const late = abort.signal.aborted;
     // Only the method, the path and the error go to the console: never headers or bodies.
-    console.error(`${method} ${new URL(uri, 'http://x').pathname} falló:`, error instanceof Error ? error.message : error);
-    ToastNotify.Notify({ mensaje: method === 'GET' ? 'Conexión Fallida.' : 'Conexión Fallida', opc: 'danger' });
+    console.error(`${method} ${new URL(uri, 'http://x').pathname} falló:`, late ? 'sin respuesta a tiempo' : error instanceof Error ? error.message : error);
+    if (late) ToastNotify.Notify({ mensaje: method === 'GET' ? SIN_RESPUESTA_LECTURA : SIN_RESPUESTA_ESCRITURA, opc: 'danger' });
+    else ToastNotify.Notify({ mensaje: method === 'GET' ? 'Conexión Fallida.' : 'Conexión Fallida', opc: 'danger' });
     return FAILED;
+  } finally {
+    clearTimeout(timer);
   }
   if (sessionEnded) await endSession(context);
   return FAILED;
@@ -122,13 +173,33 @@ async function endSession(context: NavContext): Promise<void> {
  * GET `uri` (built with serverUri, query included) with `headers`; `E` is the envelope type. `context` is the calling
  * screen's navigator, used only when the session ends (the application's one by default).
  */
-function Get<E extends Envelope = Envelope>(context: NavContext, uri: string, headers?: RequestHeaders): Promise<Answer<E>> {
-  return call<E>(context, 'GET', uri, headers);
+function Get<E extends Envelope = Envelope>(context: NavContext, uri: string, headers?: RequestHeaders, options?: CallOptions): Promise<Answer<E>> {
+  return call<E>(context, 'GET', uri, headers, undefined, options);
 }
 
 /** POST `body` as URL-encoded form fields to `uri` (no query); shows the success banner too. */
-function Post<E extends Envelope = Envelope>(context: NavContext, uri: string, headers: RequestHeaders | undefined, body: FormBody): Promise<Answer<E>> {
-  return call<E>(context, 'POST', uri, headers, body);
+function Post<E extends Envelope = Envelope>(
+  context: NavContext,
+  uri: string,
+  headers: RequestHeaders | undefined,
+  body: FormBody,
+  options?: CallOptions,
+): Promise<Answer<E>> {
+  return call<E>(context, 'POST', uri, headers, body, options);
 }
 
 export const Requests = { Get, Post };
+
+/**
+ * A plain fetch (a stored file's bytes) bounded like the calls: aborted after `timeoutMs`, its
+ * body included, when `leer` reads it inside.
+ */
+export async function fetchAcotado<T>(uri: string, timeoutMs: number, leer: (response: Response) => Promise<T>, headers?: RequestHeaders): Promise<T> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(new SinRespuesta()), timeoutMs);
+  try {
+    return await leer(await fetch(uri, { signal: abort.signal, ...(headers ? { headers } : {}) }));
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -5,7 +5,7 @@ import type { Envelope } from '../../protocol/envelope';
 import { REQUEST_KEY_FIELD, type Operation } from '../../protocol/operations';
 import { nuevaClaveSolicitud } from './request_key';
 import type { NavContext } from '../platform/navigator';
-import { Requests, type Answer, type FormBody, type RequestHeaders } from './requests';
+import { Requests, type Answer, type CallOptions as RequestOptions, type FormBody, type RequestHeaders } from './requests';
 import { currentSessionHeaders, serverUri, type QueryParams } from './servidor';
 
 /** Shows the calling screen's loading overlay with a message. */
@@ -27,6 +27,8 @@ export interface CallOptions {
   headers?: RequestHeaders;
   /** A write tagged with a request key made now (unless the body has one): a repeat of it is stored once. */
   keyed?: boolean;
+  /** The request layer's own options (time-out, success banner). */
+  request?: RequestOptions;
 }
 
 async function headersFor(op: Operation, options: CallOptions): Promise<RequestHeaders | undefined> {
@@ -49,7 +51,7 @@ export async function serviceGet<E extends Envelope = Envelope>(
   options: CallOptions = {},
 ): Promise<Answer<E>> {
   const headers = await headersFor(op, options);
-  return underOverlay(options.overlay, () => Requests.Get<E>(context, serverUri(op.path, params), headers));
+  return underOverlay(options.overlay, () => Requests.Get<E>(context, serverUri(op.path, params), headers, options.request));
 }
 
 /** Posts `body` to operation `op`; the envelope or the failure (the banner has been shown either way). */
@@ -61,7 +63,7 @@ export async function servicePost<E extends Envelope = Envelope>(
 ): Promise<Answer<E>> {
   const headers = await headersFor(op, options);
   const sent = options.keyed && !(REQUEST_KEY_FIELD in body) ? { ...body, [REQUEST_KEY_FIELD]: nuevaClaveSolicitud() } : body;
-  return underOverlay(options.overlay, () => Requests.Post<E>(context, serverUri(op.path), headers, sent));
+  return underOverlay(options.overlay, () => Requests.Post<E>(context, serverUri(op.path), headers, sent, options.request));
 }
 
 /** The object rows under `key` of a successful answer; nothing when the call failed or the answer holds no list. */

@@ -96,6 +96,13 @@ export const TextSelectionStyle = {
 
 const GRIS_TEXTO = '#616161';
 
+/**
+ * A chosen or typed value in a form field: dark enough to read on white (12.6:1), and unlike
+ * the placeholder "Seleccione...", which keeps the light grey of `bodySmall`.
+ */
+export const COLOR_VALOR = '#333333';
+export const COLOR_MARCADOR = '#999999';
+
 // ---------------------------------------------------------------- theme text styles
 
 export function titleLarge(s: ScreenSize): CSSProperties {
@@ -364,6 +371,8 @@ const datePickerTheme = (outer: Theme) =>
             fontWeight: 400,
             borderRadius: '10px',
             border: 'none',
+            // "Cancelar" / "Aceptar" as written, like every other button (not in capitals).
+            textTransform: 'none',
           },
         },
       },

@@ -17,19 +17,21 @@ export interface PageTitleBarProps {
   below?: ReactNode;
   /** The back arrow does nothing (the page is busy with work that must not be left). */
   backDisabled?: boolean;
+  /** Icon buttons drawn at least 48 px (the screens added to the plant's set; the others keep their sizes). */
+  botones48?: boolean;
 }
 
-export function PageTitleBar({ title, children, below, backDisabled = false }: PageTitleBarProps): ReactElement {
+export function PageTitleBar({ title, children, below, backDisabled = false, botones48 = false }: PageTitleBarProps): ReactElement {
   const nav = useNavigator();
   const { width, landscape } = useScreenSize();
   return (
     <AppBar position="static" elevation={4} sx={{ backgroundColor: Colores.primary }}>
-      <Toolbar sx={{ minHeight: { xs: 64 }, gap: 1 }}>
+      <Toolbar sx={{ minHeight: { xs: 64 }, gap: 1, ...(botones48 ? { '& .MuiIconButton-root': { minWidth: 48, minHeight: 48 } } : {}) }}>
         <IconButton
           aria-label="Volver"
           edge="start"
           disabled={backDisabled}
-          onClick={() => nav.pop()}
+          onClick={() => nav.back()}
           sx={{ color: Colores.surface, '&.Mui-disabled': { color: 'rgba(255,255,255,0.45)' } }}
         >
           <ArrowBack />

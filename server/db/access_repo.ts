@@ -5,7 +5,7 @@ import { codeOf } from '../../protocol/codes';
 import type { DB } from './schema';
 
 /** The parameters that name a plant's data, each read as its code (anything else names none). */
-export const PLANT_NAMING_PARAMS = ['co_planificacion', 'co_trasabilidad', 'co_linea', 'co_parada', 'co_planta', 'planta'] as const;
+export const PLANT_NAMING_PARAMS = ['co_planificacion', 'co_trasabilidad', 'co_linea', 'co_parada', 'co_desvio', 'co_planta', 'planta'] as const;
 
 export function accessRepo(db: Kysely<DB>) {
   const lookups: Record<(typeof PLANT_NAMING_PARAMS)[number], (co: number) => Promise<number | undefined>> = {
@@ -21,6 +21,7 @@ export function accessRepo(db: Kysely<DB>) {
       )?.co_planta,
     co_linea: async (co) => (await db.selectFrom('linea').select('co_planta').where('co_linea', '=', co).executeTakeFirst())?.co_planta,
     co_parada: async (co) => (await db.selectFrom('parada_linea').select('co_planta').where('co_parada', '=', co).executeTakeFirst())?.co_planta,
+    co_desvio: async (co) => (await db.selectFrom('desvio_linea').select('co_planta').where('co_desvio', '=', co).executeTakeFirst())?.co_planta,
     co_planta: async (co) => co,
     planta: async (co) => co,
   };
@@ -33,6 +34,11 @@ export function accessRepo(db: Kysely<DB>) {
     /** Who recorded a stoppage; undefined when there is no such stoppage. */
     paradaAuthor(co: number) {
       return db.selectFrom('parada_linea').select('co_usuario_crea').where('co_parada', '=', co).executeTakeFirst();
+    },
+
+    /** Who recorded a deviation; undefined when there is no such deviation. */
+    desvioAuthor(co: number) {
+      return db.selectFrom('desvio_linea').select('co_usuario_crea').where('co_desvio', '=', co).executeTakeFirst();
     },
 
     /** The plants of the rows the parameters name (a code naming no row names no plant). */

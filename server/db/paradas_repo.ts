@@ -5,7 +5,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Dialect } from './index';
 import type { DB } from './schema';
 import { writeAudit, type SignedReason } from './audit';
-import type { LineaPlantaRow, MotivoRow, ParadaRow, PlantaParadaRow } from '../../protocol/paradas';
+import type { DesvioRow, LineaPlantaRow, MotivoRow, ParadaRow, PlantaParadaRow } from '../../protocol/paradas';
 
 export type MotivoTipo = 'parada' | 'desvio' | 'cambio';
 type Q = Kysely<DB> | Transaction<DB>;
@@ -312,6 +312,64 @@ export function paradasRepo(db: Kysely<DB>) {
         .executeTakeFirstOrThrow();
       await writeAudit(trx, { co_usuario: coUsuario, accion: 'crear', entidad: 'desvio_linea', codigo: String(row.co_desvio), detalle: d });
       return row.co_desvio;
+    },
+
+    /** A live deviation: its entry and production day (for the checks of a correction or a delete). */
+    desvio(co: number, q: Q = db) {
+      return q
+        .selectFrom('desvio_linea')
+        .select(['co_desvio', 'co_trasabilidad', 'fe_produccion'])
+        .where('co_desvio', '=', co)
+        .where('in_eliminado', '=', 0)
+        .executeTakeFirst();
+    },
+
+    /** The live deviations of an entry, in the order they were recorded. */
+    async desviosDeEntrada(coTraz: number): Promise<DesvioRow[]> {
+      const rows = await db
+        .selectFrom('desvio_linea as d')
+        .innerJoin('linea as l', 'l.co_linea', 'd.co_linea')
+        .select(['d.co_desvio', 'd.co_linea', 'l.tx_linea', 'd.nu_cantidad', 'd.co_motivo', 'd.tx_motivo', 'd.tx_nota'])
+        .where('d.co_trasabilidad', '=', coTraz)
+        .where('d.in_eliminado', '=', 0)
+        .orderBy('d.co_desvio')
+        .execute();
+      return rows.map((r) => ({
+        co_desvio: String(r.co_desvio),
+        co_linea: String(r.co_linea),
+        tx_linea: r.tx_linea,
+        nu_cantidad: Number(r.nu_cantidad),
+        co_motivo: r.co_motivo === null ? '' : String(r.co_motivo),
+        tx_motivo: r.tx_motivo ?? '',
+        tx_nota: r.tx_nota ?? '',
+      }));
+    },
+
+    /** Corrects a live deviation, audited with what it was and what it is now; false when it is gone. */
+    async updateDesvio(trx: Transaction<DB>, co: number, d: DesvioToSave, coUsuario: number): Promise<boolean> {
+      const before = await trx.selectFrom('desvio_linea').selectAll().where('co_desvio', '=', co).where('in_eliminado', '=', 0).executeTakeFirst();
+      if (!before) return false;
+      await trx
+        .updateTable('desvio_linea')
+        .set({ ...d, fe_modificado: new Date().toISOString(), co_usuario_modifica: coUsuario })
+        .where('co_desvio', '=', co)
+        .execute();
+      const antes = { co_linea: before.co_linea, nu_cantidad: Number(before.nu_cantidad), co_motivo: before.co_motivo, tx_nota: before.tx_nota };
+      await writeAudit(trx, { co_usuario: coUsuario, accion: 'modificar', entidad: 'desvio_linea', codigo: String(co), detalle: { antes, despues: d } });
+      return true;
+    },
+
+    /** Marks a live deviation deleted, keeping the record with who and when; false when it is gone. */
+    async removeDesvio(trx: Transaction<DB>, co: number, coUsuario: number): Promise<boolean> {
+      const res = await trx
+        .updateTable('desvio_linea')
+        .set({ in_eliminado: 1, fe_eliminado: new Date().toISOString(), co_usuario_elimina: coUsuario })
+        .where('co_desvio', '=', co)
+        .where('in_eliminado', '=', 0)
+        .executeTakeFirst();
+      if (Number(res.numUpdatedRows) !== 1) return false;
+      await writeAudit(trx, { co_usuario: coUsuario, accion: 'eliminar', entidad: 'desvio_linea', codigo: String(co), detalle: null });
+      return true;
     },
   };
 }

@@ -273,6 +273,8 @@ export function rastreoRepo(db: Kysely<DB>, dialect: Dialect) {
       .selectFrom('parada_linea as pl')
       .innerJoin('linea as li', 'li.co_linea', 'pl.co_linea')
       .select(['pl.co_linea', 'pl.fe_produccion', 'li.tx_linea', 'pl.tx_maquina', 'pl.tx_motivo', 'pl.fe_inicio', 'pl.fe_fin', 'pl.nu_min'])
+      // A deleted stoppage or deviation is kept for the record, never traced.
+      .where('pl.in_eliminado', '=', 0)
       .orderBy('pl.fe_produccion')
       .orderBy('pl.fe_inicio')
       .orderBy('pl.co_parada');
@@ -280,7 +282,8 @@ export function rastreoRepo(db: Kysely<DB>, dialect: Dialect) {
       .selectFrom('desvio_linea as d')
       .innerJoin('linea as li', 'li.co_linea', 'd.co_linea')
       .innerJoin('producto as pr', 'pr.co_producto', 'd.co_producto')
-      .select(['d.co_linea', 'd.fe_produccion', 'li.tx_linea', 'pr.tx_producto', 'd.tx_trasabilidad', 'd.nu_cantidad'])
+      .select(['d.co_linea', 'd.fe_produccion', 'li.tx_linea', 'pr.tx_producto', 'd.tx_trasabilidad', 'd.nu_cantidad', 'd.tx_motivo', 'd.tx_nota'])
+      .where('d.in_eliminado', '=', 0)
       .orderBy('d.fe_produccion')
       .orderBy('d.co_desvio');
     if ('lineIds' in of) {
@@ -347,6 +350,8 @@ export function rastreoRepo(db: Kysely<DB>, dialect: Dialect) {
             tx_producto: d.tx_producto,
             tx_trasabilidad: d.tx_trasabilidad,
             nu_cantidad: Number(d.nu_cantidad),
+            tx_motivo: d.tx_motivo ?? '',
+            tx_nota: d.tx_nota ?? '',
           });
         }
       }

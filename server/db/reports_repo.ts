@@ -423,12 +423,12 @@ export function reportsRepo(db: Kysely<DB>, dialect: Dialect) {
           .where('d.fe_produccion', '<', to);
         q = inPlace(q, 'd.co_planta', codes);
         const rows = await q
-          .select(['d.fe_produccion', 'pr.tx_producto', 'd.tx_trasabilidad', 'd.nu_cantidad', 'l.tx_linea'])
+          .select(['d.fe_produccion', 'pr.tx_producto', 'd.tx_trasabilidad', 'd.nu_cantidad', 'l.tx_linea', 'd.tx_motivo', 'd.tx_nota'])
           .orderBy('d.fe_produccion')
           .orderBy('d.co_desvio')
           .execute();
         return rows
-          .map((r) => ({ ...r, nu_cantidad: Number(r.nu_cantidad) }))
+          .map((r) => ({ ...r, nu_cantidad: Number(r.nu_cantidad), tx_motivo: r.tx_motivo ?? '', tx_nota: r.tx_nota ?? '' }))
           .sort((a, b) => a.fe_produccion.localeCompare(b.fe_produccion) || collator.compare(a.tx_producto, b.tx_producto));
       };
       return readSliced(f, limit, true, count, read);

@@ -1,5 +1,5 @@
 // Users and sessions.
-import { sql, type Kysely, type Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import type { DB, SesionTable, UsuarioTable } from './schema';
 import { writeAudit } from './audit';
 import { precompiled } from './precompiled';
@@ -394,9 +394,10 @@ export function securityRepo(db: Kysely<DB>) {
       await db.deleteFrom('sesion').where('fe_expira', '<=', now.toISOString()).execute();
     },
 
-    /** Stores a new password hash, ends every other session of the user and audits it. */
-    async changePassword(user: SessionUser, txClave: string): Promise<void> {
-      await db.transaction().execute(async (trx) => {
+    /** Stores a new password hash, ends every other session of the user and audits it (in `within` when given). */
+    async changePassword(user: SessionUser, txClave: string, within?: Transaction<DB>): Promise<void> {
+      const run = <T>(fn: (trx: Transaction<DB>) => Promise<T>) => (within ? fn(within) : db.transaction().execute(fn));
+      await run(async (trx) => {
         await trx
           .updateTable('usuario')
           .set({ tx_clave: txClave, nu_fallos: 0, fe_bloqueo: null, in_cambiar_clave: 0 })

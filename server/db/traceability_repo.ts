@@ -510,9 +510,23 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
       }));
     },
 
-    /** Flips the enabled flag of a live entry of the order; the new state. */
-    toggle(coTrasabilidad: number, coPlanificacion: number, coUsuario: number, within?: Transaction<DB>): Promise<Outcome<boolean>> {
+    /**
+     * Flips the enabled flag of a live entry of the order, or, given `target`, sets it to that
+     * state (an entry already in it is left as it is, with nothing audited); the new state.
+     */
+    toggle(coTrasabilidad: number, coPlanificacion: number, coUsuario: number, within?: Transaction<DB>, target?: boolean): Promise<Outcome<boolean>> {
       return inTransaction(within, async (trx) => {
+        if (target !== undefined) {
+          const current = await trx
+            .selectFrom('trazabilidad')
+            .select('in_habilitado')
+            .where('co_trasabilidad', '=', coTrasabilidad)
+            .where('co_planificacion', '=', coPlanificacion)
+            .where('in_eliminado', '=', 0)
+            .executeTakeFirst();
+          if (!current) return { ok: false, problem: await problemOf(trx, coTrasabilidad, coPlanificacion) };
+          if (flag(current.in_habilitado) === target) return { ok: true, value: target };
+        }
         const [row] = await toggleEntry({ co: coTrasabilidad, plan: coPlanificacion, at: new Date().toISOString(), user: coUsuario }, trx);
         if (!row) return { ok: false, problem: await problemOf(trx, coTrasabilidad, coPlanificacion) };
         const habilitado = flag(row.in_habilitado);

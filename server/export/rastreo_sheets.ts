@@ -66,6 +66,8 @@ export function rastreoSheets(r: RastreoResultado): AnySheet[] {
       { header: 'Línea', type: 'text', value: (d) => d.tx_linea, width: 34 },
       { header: 'Producto', type: 'text', value: (d) => d.tx_producto, width: 40 },
       { header: 'Trazabilidad', type: 'text', value: (d) => d.tx_trasabilidad, width: 16 },
+      { header: 'Motivo', type: 'text', value: (d) => d.tx_motivo, width: 28 },
+      { header: 'Nota', type: 'text', value: (d) => d.tx_nota, width: 50 },
       { header: 'Cantidad', type: 'number', value: (d) => d.nu_cantidad },
     ],
   };

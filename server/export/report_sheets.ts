@@ -101,6 +101,8 @@ export function reportSheet(report: ReportName, rows: readonly object[]): AnyShe
       { header: 'Línea', type: 'text', value: (r) => r.tx_linea ?? null, width: 34 },
       { header: 'Producto', type: 'text', value: (r) => r.tx_producto, width: 40 },
       { header: 'Trazabilidad', type: 'text', value: (r) => r.tx_trasabilidad, width: 16 },
+      { header: 'Motivo', type: 'text', value: (r) => r.tx_motivo ?? '', width: 28 },
+      { header: 'Nota', type: 'text', value: (r) => r.tx_nota ?? '', width: 50 },
       { header: 'Desvios', type: 'number', decimals: 0, value: (r) => r.nu_cantidad },
     ],
   };

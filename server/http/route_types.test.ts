@@ -7,7 +7,7 @@ import type { Call } from './route';
 
 describe('handler calls typed from their operation', () => {
   it('names the parameters, the optional ones included', () => {
-    expectTypeOf<Call<typeof OPS.cambioclave>['params']>().toEqualTypeOf<{ pass: string; passactual: string }>();
+    expectTypeOf<Call<typeof OPS.cambioclave>['params']>().toEqualTypeOf<{ pass: string; passactual: string; tx_clave_solicitud: string }>();
     expectTypeOf<keyof Call<typeof OPS.list_produccion_diaria>['params']>().toEqualTypeOf<'fe_inicio' | 'fe_fin' | 'turno' | 'planta' | 'co_empresa'>();
   });
 

@@ -304,3 +304,71 @@ describe('a deviation save', () => {
     expect(report.registros).toEqual(expect.arrayContaining([expect.objectContaining({ tx_trasabilidad: e.tx_trasabilidad, nu_cantidad: 14.5 })]));
   });
 });
+
+describe('a deviation opened again', () => {
+  const trace = (tx_trasabilidad: string) =>
+    t.get(
+      '/quelvar/rastreo_lote',
+      { tx_trasabilidad, tx_lote: '', tx_orden: '', tx_producto: '', fe_inicio: '', fe_fin: '', tx_linea: '', in_eliminados: '' },
+      token,
+    );
+
+  it('is listed with its reason and note, corrected once per key with a before/after audit, and deleted; report and trace follow', async () => {
+    const created = await t.post('/quelvar/guardar_desvio', { ...desvio({ tx_nota: 'Nota primera' }), tx_clave_solicitud: newKey() }, token);
+    const co = (created.data as { co_desvio: string }).co_desvio;
+    const listed = await t.get('/quelvar/listar_desvios_entrada', { co_trasabilidad: String(entry.co_trasabilidad) }, token);
+    expect(listed.data).toEqual(
+      expect.arrayContaining([
+        {
+          co_desvio: co,
+          co_linea: '6',
+          tx_linea: expect.any(String),
+          nu_cantidad: 14.5,
+          co_motivo: desvioMotivos['Envase abollado'],
+          tx_motivo: 'Envase abollado',
+          tx_nota: 'Nota primera',
+        },
+      ]),
+    );
+
+    const key = newKey();
+    const fix = { ...desvio({ nu_cantidad: '9.25', tx_nota: 'Nota corregida' }), tx_clave_solicitud: key, co_desvio: co };
+    const fixed = await t.post('/quelvar/guardar_desvio', fix, token);
+    expect(fixed).toMatchObject({ success: true, mensaje: 'Desvío actualizado correctamente.' });
+    expect(await t.post('/quelvar/guardar_desvio', fix, token)).toEqual(fixed);
+    // The same key for another deviation (a new one) is other data.
+    expect(await t.post('/quelvar/guardar_desvio', { ...fix, co_desvio: '' }, token)).toMatchObject({
+      success: false,
+      mensaje: expect.stringContaining('otros datos'),
+    });
+    const history = await audits('desvio_linea', co);
+    expect(history.map((a) => a.tx_accion)).toEqual(['crear', 'modificar']);
+    expect(JSON.parse(String(history[1].tx_detalle))).toMatchObject({
+      antes: { nu_cantidad: 14.5, tx_nota: 'Nota primera' },
+      despues: { nu_cantidad: 9.25, tx_nota: 'Nota corregida' },
+    });
+
+    const day = { fe_inicio: entry.fe_produccion, fe_fin: entry.fe_produccion, planta: '3' };
+    const report = await t.get('/quelvar/list_desvio_linea_produccion', day, token);
+    const reported = (report.registros as Array<Record<string, unknown>>).find((r) => r.tx_nota === 'Nota corregida');
+    expect(reported).toMatchObject({ nu_cantidad: 9.25, tx_motivo: 'Envase abollado' });
+    const code = String(reported!.tx_trasabilidad);
+    const traced = () =>
+      (trace(code) as Promise<{ data: { desvios: Array<Record<string, unknown>> } }>).then((r) => r.data.desvios.filter((d) => d.tx_nota === 'Nota corregida'));
+    expect(await traced()).toEqual([expect.objectContaining({ tx_motivo: 'Envase abollado', nu_cantidad: 9.25 })]);
+
+    const delKey = newKey();
+    const removed = await t.post('/quelvar/eliminar_desvio', { co_desvio: co, tx_clave_solicitud: delKey }, token);
+    expect(removed).toMatchObject({ success: true, mensaje: 'Desvío eliminado correctamente.' });
+    expect(await t.post('/quelvar/eliminar_desvio', { co_desvio: co, tx_clave_solicitud: delKey }, token)).toEqual(removed);
+    expect(await t.post('/quelvar/eliminar_desvio', { co_desvio: co, tx_clave_solicitud: newKey() }, token)).toMatchObject({ success: false });
+    expect((await audits('desvio_linea', co)).map((a) => a.tx_accion)).toEqual(['crear', 'modificar', 'eliminar']);
+    const after = await t.get('/quelvar/listar_desvios_entrada', { co_trasabilidad: String(entry.co_trasabilidad) }, token);
+    expect((after.data as Array<{ co_desvio: string }>).some((d) => d.co_desvio === co)).toBe(false);
+    expect(await traced()).toEqual([]);
+    expect(await t.post('/quelvar/guardar_desvio', { ...fix, tx_clave_solicitud: newKey() }, token)).toMatchObject({
+      success: false,
+      mensaje: expect.stringContaining('fue eliminado'),
+    });
+  });
+});

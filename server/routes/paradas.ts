@@ -15,7 +15,7 @@ import { paradasRepo, type DesvioToSave, type MotivoTipo, type ParadaToSave } fr
 import { fingerprintOf, requestKeysRepo } from '../db/request_keys_repo';
 import type { DB } from '../db/schema';
 import { accessRepo } from '../db/access_repo';
-import { checkParadaEdit } from '../security/permissions';
+import { checkDesvioEdit, checkParadaEdit } from '../security/permissions';
 import { signatures, type Firma } from '../security/signature';
 
 /** Labels of the fields as the forms show them. */
@@ -35,7 +35,10 @@ const LABEL: Record<string, string> = {
   tx_nota: 'Nota',
   fe_dia: 'Día',
   tx_tipo: 'Tipo',
+  co_desvio: 'Desvío',
 };
+
+const DESVIO_GONE = 'El desvío no existe o fue eliminado.';
 
 function invalid(field: string, why?: string): never {
   throw new Refusal(why ? `El campo ${LABEL[field]} no es válido: ${why}.` : `El campo ${LABEL[field]} no es válido.`);
@@ -85,7 +88,9 @@ export function registerParadas({ app, sessions, store, settings }: Deps): void 
     write: (trx: Transaction<DB>) => Promise<Envelope>,
     check?: () => Promise<void>,
   ) => {
-    const fields = Object.fromEntries(op.params.map((name) => [name, params[name]]));
+    // The optional fields say what is asked too (the deviation a save corrects).
+    const names = [...op.params, ...(op.optional ?? []).filter((name) => name !== REQUEST_KEY_FIELD)];
+    const fields = Object.fromEntries(names.map((name) => [name, params[name]]));
     return keys.once({ co_usuario: user.co_usuario, key: requestKeyOf(req), operation: op.path, fingerprint: fingerprintOf(op.path, fields) }, write, check);
   };
 
@@ -271,18 +276,50 @@ export function registerParadas({ app, sessions, store, settings }: Deps): void 
     OPS.guardar_desvio,
     async (call) => {
       let checked: DesvioToSave | undefined;
+      const coDesvio = optionalCode('co_desvio', call.params.co_desvio);
       return once(
         OPS.guardar_desvio,
         call,
         async (trx) => {
+          if (coDesvio !== null) {
+            if (!(await repo.updateDesvio(trx, coDesvio, checked as DesvioToSave, call.user.co_usuario))) return refuse(DESVIO_GONE);
+            return ok({ co_desvio: String(coDesvio) }, 'Desvío actualizado correctamente.');
+          }
           const co = await repo.createDesvio(trx, checked as DesvioToSave, call.user.co_usuario);
           return ok({ co_desvio: String(co) }, 'Desvío registrado correctamente.');
         },
         async () => {
+          if (coDesvio !== null) await checkDesvioEdit(access, call.req, call.user, coDesvio);
           checked = await checkDesvio(call.params);
+          if (coDesvio !== null) await checkDesvioExistente(coDesvio, checked.co_trasabilidad);
         },
       );
     },
     { maxLength: { tx_nota: DESVIO_NOTA_MAX * 4 } },
   );
+
+  /** A deviation to correct or delete: live, and (for a correction) of the entry the save names. */
+  async function checkDesvioExistente(co: number, coTraz?: number) {
+    const existing = await repo.desvio(co);
+    if (!existing) invalid('co_desvio', 'el desvío no existe o fue eliminado');
+    if (coTraz !== undefined && existing.co_trasabilidad !== coTraz) invalid('co_desvio', 'el desvío no es de la trazabilidad indicada');
+    if (existing.fe_produccion < windowNow().first) invalid('co_desvio', `el desvío es anterior al plazo: ${windowText()}`);
+  }
+
+  route(app, sessions, OPS.listar_desvios_entrada, async ({ params }) => {
+    return ok(await repo.desviosDeEntrada(code('co_trasabilidad', params.co_trasabilidad)), 'Listado de desvíos.');
+  });
+
+  route(app, sessions, OPS.eliminar_desvio, async (call) => {
+    const co = code('co_desvio', call.params.co_desvio);
+    return once(
+      OPS.eliminar_desvio,
+      call,
+      async (trx) => {
+        if (!(await repo.removeDesvio(trx, co, call.user.co_usuario))) return refuse('El desvío no existe o ya fue eliminado.');
+        return ok({ co_desvio: String(co) }, 'Desvío eliminado correctamente.');
+      },
+      () => checkDesvioExistente(co),
+    );
+  });
 }

@@ -385,7 +385,7 @@ describe('report and order list exports', () => {
   const HEADERS = {
     produccion_diaria: ['N°', 'Fecha', 'Producto', 'Calidad', 'Marca', 'Turno', 'Unidades', 'Medida', 'Producción (kg)'],
     linea_produccion: ['N°', 'Fecha', 'Línea', 'Cerradora', 'Máquina', 'Motivo', 'Inicio', 'Fin', 'Tiempo (min)'],
-    desvio_produccion: ['N°', 'Fecha', 'Línea', 'Producto', 'Trazabilidad', 'Desvios'],
+    desvio_produccion: ['N°', 'Fecha', 'Línea', 'Producto', 'Trazabilidad', 'Motivo', 'Nota', 'Desvios'],
   };
   const headerOf = (ws: ExcelJS.Worksheet) => (ws.getRow(1).values as unknown[]).slice(1);
 

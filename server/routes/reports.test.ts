@@ -230,9 +230,34 @@ describe('line stoppage and deviation reports', () => {
     const res = await get('list_desvio_linea_produccion', { fe_inicio: DAY, fe_fin: NEXT, planta: '' });
     expect(res.data).toBeUndefined();
     expect(res.registros).toEqual([
-      { fe_produccion: DAY, tx_producto: ATUN, tx_trasabilidad: '01-AX1-00002', nu_cantidad: 12.49, tx_linea: 'Línea 1 - Cerradora Angelus 60L' },
-      { fe_produccion: DAY, tx_producto: SARDINAS, tx_trasabilidad: '01-CX1-00001', nu_cantidad: 0.5, tx_linea: 'Línea A - Cerradora Continental' },
-      { fe_produccion: NEXT, tx_producto: ATUN, tx_trasabilidad: '01-AX1-00003', nu_cantidad: 3, tx_linea: 'Línea 1 - Cerradora Angelus 60L' },
+      // Reason and note as recorded ('' for rows of before they were asked).
+      {
+        fe_produccion: DAY,
+        tx_producto: ATUN,
+        tx_trasabilidad: '01-AX1-00002',
+        nu_cantidad: 12.49,
+        tx_linea: 'Línea 1 - Cerradora Angelus 60L',
+        tx_motivo: '',
+        tx_nota: '',
+      },
+      {
+        fe_produccion: DAY,
+        tx_producto: SARDINAS,
+        tx_trasabilidad: '01-CX1-00001',
+        nu_cantidad: 0.5,
+        tx_linea: 'Línea A - Cerradora Continental',
+        tx_motivo: '',
+        tx_nota: '',
+      },
+      {
+        fe_produccion: NEXT,
+        tx_producto: ATUN,
+        tx_trasabilidad: '01-AX1-00003',
+        nu_cantidad: 3,
+        tx_linea: 'Línea 1 - Cerradora Angelus 60L',
+        tx_motivo: '',
+        tx_nota: '',
+      },
     ]);
   });
 

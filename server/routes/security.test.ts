@@ -412,4 +412,20 @@ describe('password change', () => {
     // Put the demo password back for the other tests of this file.
     expect((await change(token, md5(DEMO_PASSWORD), md5('nueva-clave'))).success).toBe(true);
   });
+
+  it('answers the retry of a change whose answer was lost that it was made, once; the key with other passwords is refused', async () => {
+    const token = await t.login();
+    const keyed = (pass: string, passactual: string, key: string) => t.post('/seguridad/cambioclave', { pass, passactual, tx_clave_solicitud: key }, token);
+    const key = 'c1a5e0000000000000000000000000aa';
+    const first = await keyed(md5('otra-clave'), md5(DEMO_PASSWORD), key);
+    expect(first).toMatchObject({ success: true, mensaje: 'Contraseña actualizada correctamente.' });
+    expect(await keyed(md5('otra-clave'), md5(DEMO_PASSWORD), key)).toEqual(first);
+    expect(await keyed(md5('tercera'), md5(DEMO_PASSWORD), key)).toMatchObject({ success: false, mensaje: expect.stringContaining('otros datos') });
+    // Without the key the same retry is a new change, checked against the password now stored.
+    expect(await change(token, md5('otra-clave'), md5(DEMO_PASSWORD))).toEqual({ success: false, mensaje: 'La contraseña actual es incorrecta.' });
+    const audits = await t.store.db.selectFrom('auditoria').select('tx_accion').where('tx_accion', '=', 'cambio_clave').execute();
+    expect(audits).toHaveLength(3);
+    expect((await login('demo', md5('otra-clave'))).success).toBe(true);
+    expect((await change(token, md5(DEMO_PASSWORD), md5('otra-clave'))).success).toBe(true);
+  });
 });

@@ -3,10 +3,12 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Envelope } from '../../protocol/envelope';
-import { OPS } from '../../protocol/operations';
+import { OPS, REQUEST_KEY_FIELD, REQUEST_KEY_PATTERN } from '../../protocol/operations';
+import { textForm } from '../../protocol/text_form';
 import type { Deps } from '../app';
 import { route } from '../http/route';
-import { ok, refuse } from '../http/envelope';
+import { ok, refuse, Refusal } from '../http/envelope';
+import { fingerprintOf, requestKeysRepo } from '../db/request_keys_repo';
 import { EMPTY_PASSWORD_DIGEST, hashPassword, MD5_HEX, needsRehash, verifyPassword } from '../security/passwords';
 import { BusyMarks, HashQueue, type Place } from '../security/hash_queue';
 import { ADDRESS_FREE, throttle, type Attempt } from '../security/throttle';
@@ -24,7 +26,8 @@ export const hashQueueOf = new WeakMap<FastifyInstance, HashQueue>();
 /** Devices a user keeps trusted at most (the newest): a plant's tablets and some to spare. */
 export const DEVICES_PER_USER = 100;
 
-export function registerSecurity({ app, sessions, security, settings }: Deps): void {
+export function registerSecurity({ app, sessions, security, settings, store }: Deps): void {
+  const keys = requestKeysRepo(store.db);
   const hashes = new HashQueue(settings.hashConcurrency);
   hashQueueOf.set(app, hashes);
   const busyLately = new BusyMarks();
@@ -135,23 +138,43 @@ export function registerSecurity({ app, sessions, security, settings }: Deps): v
     if (!MD5_HEX.test(params.passactual)) return refuse('La contraseña actual no es válida.');
     if (!MD5_HEX.test(params.pass)) return refuse('La nueva contraseña no es válida.');
     if (params.pass === EMPTY_PASSWORD_DIGEST) return refuse('La nueva contraseña no puede estar vacía.');
-    const row = await security.findUser(user.tx_usuario);
-    if (!row) return refuse('El usuario no existe.');
-    const admitted = await admit(row.tx_usuario, req, 'cambio de contraseña');
-    if ('refusal' in admitted) return admitted.refusal;
-    const { place, attempt } = admitted;
-    try {
-      if (!(await place.run(() => verifyPassword(params.passactual, row.tx_clave)))) {
-        await attempt.failed();
-        req.log.warn({ ip: req.ip, user: row.tx_usuario }, 'cambio de contraseña: contraseña actual incorrecta');
-        return refuse('La contraseña actual es incorrecta.');
+    const key = params[REQUEST_KEY_FIELD];
+    if (key !== '' && !new RegExp(REQUEST_KEY_PATTERN).test(key)) return refuse('La clave de la solicitud no es válida.');
+    // The device's key of this change: a retry after a lost answer gets the first answer (the
+    // current password it sends is the old one, no longer stored).
+    const keyed = {
+      co_usuario: user.co_usuario,
+      key: key || undefined,
+      operation: OPS.cambioclave.path,
+      fingerprint: fingerprintOf(OPS.cambioclave.path, { pass: params.pass, passactual: params.passactual }),
+    };
+    let hash = '';
+    const check = async () => {
+      const row = await security.findUser(user.tx_usuario);
+      if (!row) throw new Refusal('El usuario no existe.');
+      const admitted = await admit(row.tx_usuario, req, 'cambio de contraseña');
+      if ('refusal' in admitted) throw new Refusal(textForm(admitted.refusal.mensaje));
+      const { place, attempt } = admitted;
+      try {
+        if (!(await place.run(() => verifyPassword(params.passactual, row.tx_clave)))) {
+          await attempt.failed();
+          req.log.warn({ ip: req.ip, user: row.tx_usuario }, 'cambio de contraseña: contraseña actual incorrecta');
+          throw new Refusal('La contraseña actual es incorrecta.');
+        }
+        await attempt.succeeded();
+        hash = await place.run(() => hashPassword(params.pass, settings.scryptLog2N));
+      } finally {
+        attempt.untried();
+        place.leave();
       }
-      await attempt.succeeded();
-      await security.changePassword(user, await place.run(() => hashPassword(params.pass, settings.scryptLog2N)));
-    } finally {
-      attempt.untried();
-      place.leave();
-    }
-    return ok({}, 'Contraseña actualizada correctamente.');
+    };
+    return keys.once(
+      keyed,
+      async (trx) => {
+        await security.changePassword(user, hash, trx);
+        return ok({}, 'Contraseña actualizada correctamente.');
+      },
+      check,
+    );
   });
 }

@@ -286,7 +286,16 @@ export function registerTraceability({ app, sessions, store, settings }: Deps): 
     const fingerprint =
       key === undefined
         ? ''
-        : fingerprintOf(op.path, Object.fromEntries(op.params.map((name) => [name, name === 'dataL' ? storedLinesOf(params[name]) : params[name]])));
+        : fingerprintOf(
+            op.path,
+            // The optional fields say what is asked too (the state "Estado" asks for).
+            Object.fromEntries(
+              [...op.params, ...(op.optional ?? []).filter((name) => name !== REQUEST_KEY_FIELD)].map((name) => [
+                name,
+                name === 'dataL' ? storedLinesOf(params[name]) : params[name],
+              ]),
+            ),
+          );
     return keys.once({ co_usuario: user.co_usuario, key, operation: op.path, fingerprint }, write, check);
   };
 
@@ -303,7 +312,7 @@ export function registerTraceability({ app, sessions, store, settings }: Deps): 
   );
 
   /** The entry and order codes of a toggle or delete, or the refusal's message. */
-  const codesOf = (params: ParamsOf<typeof OPS.activar_desactivar>) => {
+  const codesOf = (params: Pick<ParamsOf<typeof OPS.activar_desactivar>, 'co_trasabilidad' | 'co_planificacion'>) => {
     const coTraz = codeOf(params.co_trasabilidad);
     if (coTraz === null) throw new Refusal(INVALID_ENTRY_CODE);
     const coPlan = codeOf(params.co_planificacion);
@@ -313,8 +322,10 @@ export function registerTraceability({ app, sessions, store, settings }: Deps): 
 
   route(app, sessions, OPS.activar_desactivar, async (call) => {
     const { coTraz, coPlan } = codesOf(call.params);
+    const asked = call.params.in_habilitado;
+    if (asked !== '' && asked !== 'true' && asked !== 'false') throw new Refusal('El estado pedido no es válido.');
     return once(OPS.activar_desactivar, call, async (trx) => {
-      const res = await repo.toggle(coTraz, coPlan, call.user.co_usuario, trx);
+      const res = await repo.toggle(coTraz, coPlan, call.user.co_usuario, trx, asked === '' ? undefined : asked === 'true');
       if (!res.ok) return refuse(entryProblem(res.problem));
       return ok({ co_trasabilidad: String(coTraz), in_habilitado: res.value }, res.value ? 'Trazabilidad habilitada.' : 'Trazabilidad deshabilitada.');
     });

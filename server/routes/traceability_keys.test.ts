@@ -74,6 +74,9 @@ const WRITES = {
     t.post('/quelvar/guardar_trazabilidad', { ...saveFields(over), ...(key ? { tx_clave_solicitud: key } : {}) }, token),
   toggle: (key?: string) =>
     t.post('/quelvar/activar_desactivar', { co_trasabilidad: '4', co_planificacion: '2', ...(key ? { tx_clave_solicitud: key } : {}) }, token),
+  /** "Estado" as the list sends it: the state asked for. */
+  estado: (in_habilitado: 'true' | 'false', key: string) =>
+    t.post('/quelvar/activar_desactivar', { co_trasabilidad: '4', co_planificacion: '2', tx_clave_solicitud: key, in_habilitado }, token),
 };
 
 describe('a write with a request key', () => {
@@ -106,6 +109,27 @@ describe('a write with a request key', () => {
     expect(await habilitado(4)).toBe(1 - start);
     await WRITES.toggle(newKey());
     expect(await habilitado(4)).toBe(start);
+  });
+
+  it('sets the state asked for: once per key, the same state again changes and audits nothing, the opposite under the same key is refused', async () => {
+    const key = newKey();
+    await WRITES.estado('true', key);
+    expect(await habilitado(4)).toBe(1);
+    const before = await counts();
+    // A double tap that sent the same wish twice under two keys: the entry stays enabled.
+    expect(await WRITES.estado('true', newKey())).toMatchObject({ success: true, mensaje: 'Trazabilidad habilitada.' });
+    expect(await counts()).toEqual(before);
+    // The lost-answer sequence: the old key with the opposite wish is other data, not the stored answer.
+    expect(await WRITES.estado('false', key)).toEqual({
+      success: false,
+      mensaje: 'Esta operación ya fue realizada con otros datos. Vuelva al listado y revise el registro.',
+    });
+    expect(await habilitado(4)).toBe(1);
+    expect(await WRITES.estado('false', newKey())).toMatchObject({ success: true, mensaje: 'Trazabilidad deshabilitada.' });
+    expect(await habilitado(4)).toBe(0);
+    expect(await counts()).toEqual({ entries: before.entries, audits: before.audits + 1 });
+    const bad = await t.post('/quelvar/activar_desactivar', { co_trasabilidad: '4', co_planificacion: '2', in_habilitado: 'si' }, token);
+    expect(bad).toEqual({ success: false, mensaje: 'El estado pedido no es válido.' });
   });
 
   it('stores once when repeats of one key arrive at the same time', async () => {

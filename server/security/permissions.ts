@@ -29,3 +29,11 @@ export async function checkParadaEdit(access: AccessRepo, req: FastifyRequest, u
   if (author && author.co_usuario_crea !== user.co_usuario)
     denied(req, user, 'Su usuario no tiene permiso para modificar paradas registradas por otro usuario.');
 }
+
+/** An operator corrects only the deviations it recorded; a supervisor any. */
+export async function checkDesvioEdit(access: AccessRepo, req: FastifyRequest, user: SessionUser, coDesvio: number) {
+  if (roleAllows(user.tx_rol, 'supervisor')) return;
+  const author = await access.desvioAuthor(coDesvio);
+  if (author && author.co_usuario_crea !== user.co_usuario)
+    denied(req, user, 'Su usuario no tiene permiso para modificar desvíos registrados por otro usuario.');
+}

@@ -92,7 +92,11 @@ describe('CambioClave', () => {
     await screen.findByRole('heading', { name: 'Quelvar' });
     const [sent] = server.requests.filter((r) => r.path === '/seguridad/cambioclave');
     expect(sent.method).toBe('POST');
-    expect(Object.fromEntries(new URLSearchParams(sent.body))).toEqual({ pass: md5('contraseña nueva'), passactual: md5('Clave vieja 1') });
+    expect(Object.fromEntries(new URLSearchParams(sent.body))).toEqual({
+      pass: md5('contraseña nueva'),
+      passactual: md5('Clave vieja 1'),
+      tx_clave_solicitud: expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
     expect(sent.body).not.toContain('vieja');
     expect(sent.headers).toMatchObject({ authorization: 'tk-cc', version: '1.0', apk: 'Version apk Norvex quelvar' });
     expect(await screen.findByText('Clave actualizada')).toBeInTheDocument();

@@ -88,7 +88,7 @@ describe('Login1', () => {
     ['no token', { success: true, mensaje: 'Bienvenido', tx_nombre_usuario: 'Ana', user: 'ana' }],
     ['an empty token', { success: true, token: '', tx_nombre_usuario: 'Ana', user: 'ana' }],
     ['a token that is no text', { success: true, token: 12, tx_nombre_usuario: 'Ana', user: 'ana' }],
-  ])('a success with %s stores no session and stays on the login screen', async (_case, body) => {
+  ])('a success with %s stores no session, shows only its error and stays on the login screen', async (_case, body) => {
     const store = createMemorySecureStore();
     setSecureStore(store);
     answer = () => ({ body });
@@ -96,6 +96,8 @@ describe('Login1', () => {
     await signIn('ana', 'clave');
 
     await waitFor(() => expect(store.values.get('data')).toBe('{}'));
+    // The first banner is the error: no "Éxito" before it.
+    expect(await screen.findByText(/^(Error|Éxito)$/)).toHaveTextContent('Error');
     expect(screen.getByRole('textbox', { name: 'Usuario' })).toHaveValue('ana');
     expect(screen.queryByRole('heading', { name: 'Quelvar' })).toBeNull();
   });

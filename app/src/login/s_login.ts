@@ -33,6 +33,7 @@ export async function LoginUser(context: NavContext, formKey: FormKey, user: Tex
       ...(tx_dispositivo ? { tx_dispositivo } : {}),
     },
     context,
+    { request: { exitoVisible: isLoginAnswer } },
   );
   if (answer.success && isLoginAnswer(answer)) {
     const record: SessionRecord = {

@@ -8,7 +8,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import { useBackLayerState } from '../../platform/navigator';
-import { Colores, TitulostyleProduct, useScreenSize, type ScreenSize } from '../../utilities/styles';
+import { COLOR_MARCADOR, COLOR_VALOR, Colores, TitulostyleProduct, useScreenSize, type ScreenSize } from '../../utilities/styles';
 
 const SelectorDia = lazy(() => import('./selector_dia'));
 
@@ -19,8 +19,11 @@ export function campoSx(screen: ScreenSize, width: number) {
     '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused, & .MuiInputLabel-root.Mui-disabled': { color: '#595959', fontWeight: 700, fontSize: 18 },
     '& .MuiInputLabel-root.MuiInputLabel-shrink': { transform: 'translate(18px, -9px) scale(0.75)' },
     '& .MuiOutlinedInput-root .MuiOutlinedInput-notchedOutline legend': { fontSize: 13.5, fontWeight: 700 },
-    '& .MuiInputBase-input': { typography: 'bodySmall', minHeight: 24 },
-    '& .MuiSelect-select': { lineHeight: '1.4375em' },
+    // Values readable, the placeholder in its own lighter grey; at least 48 px high to tap.
+    '& .MuiInputBase-input': { typography: 'bodySmall', color: COLOR_VALOR, minHeight: 24 },
+    '& .MuiInputBase-root': { minHeight: 48 },
+    // A long chosen value wraps instead of being cut.
+    '& .MuiSelect-select': { lineHeight: '1.4375em', whiteSpace: 'normal', overflowWrap: 'anywhere' },
     '& .MuiFormHelperText-root': { fontSize: Math.max(12, screen.width * 0.012), minHeight: '1.4em' },
   };
 }
@@ -58,7 +61,7 @@ export function Desplegable(props: {
         select: {
           ...menu,
           displayEmpty: true,
-          renderValue: () => (elegida ? elegida.texto : 'Seleccione...'),
+          renderValue: () => (elegida ? elegida.texto : <span style={{ color: COLOR_MARCADOR }}>Seleccione...</span>),
           MenuProps: { slotProps: { paper: { sx: { borderRadius: '10px', maxHeight: screen.height * 0.6 } } } },
         },
       }}
@@ -101,17 +104,16 @@ export function Texto(props: {
   );
 }
 
-/** A day "yyyy-MM-dd" shown as "dd/MM/yyyy", chosen in the calendar. */
+/** A day "yyyy-MM-dd", shown so as the entry form shows its dates, chosen in the calendar. */
 export function CampoDia(props: { label: string; valor: string; onChange: (dia: string) => void; error?: string | null; width?: number }): ReactElement {
   const screen = useScreenSize();
   const { label, valor, onChange, error = null, width = 0.155 } = props;
   const [abierto, setAbierto] = useState(false);
-  const mostrado = valor ? `${valor.slice(8, 10)}/${valor.slice(5, 7)}/${valor.slice(0, 4)}` : '';
   return (
     <>
       <TextField
         label={label}
-        value={mostrado}
+        value={valor}
         error={error !== null}
         helperText={error ?? ' '}
         onClick={() => setAbierto(true)}

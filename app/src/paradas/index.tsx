@@ -1,7 +1,7 @@
 // "Registrar parada": records a stoppage of a production line (from an order's traceability
 // list, or without an order from the home screen), leaves it open to close it later, and
 // lists the line's stoppages of the day, each to edit, close or delete.
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
@@ -16,15 +16,17 @@ import Edit from '@mui/icons-material/Edit';
 import Refresh from '@mui/icons-material/Refresh';
 import TimerOffOutlined from '@mui/icons-material/TimerOffOutlined';
 import { minutesBetween, overlaps, type LineaPlantaRow, type MotivoRow, type ParadaRow, type PlantaParadaRow } from '../../../protocol/paradas';
-import { useBlockBack, useNavigator } from '../../platform/navigator';
+import { useBlockBack, useLeaveGuard, useNavigator } from '../../platform/navigator';
 import type { ScreenProps } from '../../platform/screens';
 import { PageTitleBar } from '../../utilities/title_bar';
-import { ToastNotify } from '../../utilities/toastnotify';
 import { Colores, Titulostylemedio, Titulostylemedio2, useScreenSize } from '../../utilities/styles';
 import { OverlayPage, useOverlay } from '../../utilities/utilities';
 import { BotonPrincipal, CampoDia, CampoHora, Desplegable, Tarjeta, Texto } from './campos';
-import { confirmar } from '../../utilities/confirmar';
-import { claveDe, eliminar_parada, guardar_parada, listar_lineas_planta, listar_motivos, listar_paradas_linea, listar_plantas_parada } from './s_paradas';
+import { confirmar, preguntarRecuperar, preguntarSalir } from '../../utilities/confirmar';
+import { escribirBorradorDe, leerBorradorDe, useGuardarBorrador } from '../../utilities/borradores';
+import { eliminar_parada, guardar_parada, listar_lineas_planta, listar_motivos, listar_paradas_linea, listar_plantas_parada } from './s_paradas';
+import { claveDe } from '../../utilities/request_key';
+import { useUnGesto } from '../../utilities/un_gesto';
 import { OPS } from '../../../protocol/operations';
 import { puede, useRol } from '../../utilities/rol';
 import { firmar } from '../../utilities/firma';
@@ -52,6 +54,18 @@ interface Formulario {
   horaFin: string;
 }
 
+/** A stoppage's draft: the form and the plant and line it was typed for. */
+interface BorradorParada {
+  planta: string;
+  linea: string;
+  f: Formulario;
+}
+
+function esBorradorParada(value: unknown): value is BorradorParada {
+  const b = value as BorradorParada | null;
+  return typeof b === 'object' && b !== null && typeof b.planta === 'string' && typeof b.linea === 'string' && typeof b.f?.co_parada === 'string';
+}
+
 const vacio = (cerradora = '', maquina = ''): Formulario => {
   const [dia] = ahora();
   return { co_parada: '', cerradora, maquina, motivo: '', otro: '', diaInicio: dia, horaInicio: '', diaFin: dia, horaFin: '' };
@@ -63,6 +77,8 @@ const cerradoraDe = (linea: string) => /Cerradora\s+(.+)$/.exec(linea)?.[1] ?? '
 export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarParadaProps): ReactElement {
   const nav = useNavigator();
   const rol = useRol();
+  // Saving and deleting act once per gesture.
+  const unGesto = useUnGesto();
   const screen = useScreenSize();
   const overlay = useOverlay('Cargando...', 'Cargando...');
   const { loadIn, loadout } = overlay;
@@ -80,9 +96,20 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
   // While a save or a delete runs, back does nothing: the screen waits for its answer.
   useBlockBack(guardando);
 
+  // Set once the operator changes the form; then back asks first and what is typed is kept as
+  // a draft of the order's stoppage (a new one, or the one being edited) until saved or reset.
+  const [sucio, setSucio] = useState(false);
+  useGuardarBorrador(['parada', co_planificacion, f.co_parada], { planta, linea, f } satisfies BorradorParada, sucio);
+  useLeaveGuard(sucio, () => preguntarSalir(nav));
+  const olvidar = (co_parada: string) => {
+    setSucio(false);
+    void escribirBorradorDe(['parada', co_planificacion, co_parada], null);
+  };
+
   const poner = (cambios: Partial<Formulario>) => {
     setF((prev) => ({ ...prev, ...cambios }));
     setErrores({});
+    setSucio(true);
   };
 
   const cargarLineas = useCallback(
@@ -122,9 +149,29 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
     [co_planificacion, loadIn, loadout, nav, cargarLineas],
   );
 
+  /** Offers the stored draft of the stoppage `co_parada` ('' a new one); true when it was put back. */
+  const ofrecerBorrador = async (co_parada: string): Promise<boolean> => {
+    const b = await leerBorradorDe(['parada', co_planificacion, co_parada]);
+    if (!esBorradorParada(b) || b.f.co_parada !== co_parada) return false;
+    const respuesta = await preguntarRecuperar(nav);
+    if (respuesta === false) void escribirBorradorDe(['parada', co_planificacion, co_parada], null);
+    if (respuesta !== true) return false;
+    if (b.planta && b.planta !== planta) {
+      setPlanta(b.planta);
+      await cargarLineas(b.planta);
+    }
+    setLinea(b.linea);
+    setF(b.f);
+    setSucio(true);
+    void cargarParadas(b.linea, b.f.diaInicio);
+    return true;
+  };
+  const alAbrir = useEffectEvent(() => ofrecerBorrador(''));
+
   useEffect(() => {
     void (async () => {
       await cargarCatalogos(true, true);
+      await alAbrir();
     })();
   }, [cargarCatalogos]);
 
@@ -143,6 +190,7 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
   const elegirLinea = (co: string) => {
     setLinea(co);
     setErrores({});
+    setSucio(false);
     // Another line's stoppages are never shown (nor checked against) under this one.
     setParadas([]);
     const l = lineas.find((x) => x.co_linea === co);
@@ -197,11 +245,9 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
   const guardar = async () => {
     if (guardando) return;
     const e = revisar();
+    // The fields say what is wrong: no banner for a field check, as on the entry form.
     setErrores(e);
-    if (Object.keys(e).length) {
-      ToastNotify.Notify({ mensaje: 'Revise los campos marcados.', opc: 'warning' });
-      return;
-    }
+    if (Object.keys(e).length) return;
     if (!(await confirmar(nav))) return;
     const request = pedido();
     setGuardando(true);
@@ -209,13 +255,16 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
     setGuardando(false);
     if (!answer) return;
     clave.current = { datos: '', clave: '' };
+    olvidar(request.co_parada);
     setF((prev) => ({ ...vacio(prev.cerradora, prev.maquina), diaInicio: prev.diaInicio, diaFin: prev.diaInicio }));
     void cargarParadas(linea, f.diaInicio);
   };
 
-  const editar = (p: ParadaRow, cerrar: boolean) => {
+  const editar = async (p: ParadaRow, cerrar: boolean) => {
     const [dia, hora] = ahora();
     setErrores({});
+    if (await ofrecerBorrador(p.co_parada)) return;
+    setSucio(false);
     setF({
       co_parada: p.co_parada,
       cerradora: p.tx_cerradora,
@@ -239,7 +288,10 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
     setGuardando(false);
     if (!answer) return;
     claveEliminar.current = { datos: '', clave: '' };
-    if (f.co_parada === p.co_parada) setF((prev) => vacio(prev.cerradora, prev.maquina));
+    if (f.co_parada === p.co_parada) {
+      olvidar(p.co_parada);
+      setF((prev) => vacio(prev.cerradora, prev.maquina));
+    }
     void cargarParadas(linea, f.diaInicio);
   };
 
@@ -252,7 +304,7 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
   return (
     <OverlayPage overlay={overlay}>
       <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: '#ECECEC' }}>
-        <PageTitleBar title="Registrar parada" backDisabled={guardando}>
+        <PageTitleBar title="Registrar parada" backDisabled={guardando} botones48>
           <IconButton aria-label="Actualizar" onClick={actualizar} sx={{ color: '#FFFFFF' }}>
             <Refresh sx={{ fontSize: w * 0.03 }} />
           </IconButton>
@@ -315,11 +367,17 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
             </Box>
             <Box sx={{ display: 'flex', gap: 2, justifyContent: 'flex-end' }}>
               {f.co_parada && (
-                <BotonPrincipal color="#999999" onClick={() => setF((prev) => vacio(prev.cerradora, prev.maquina))}>
+                <BotonPrincipal
+                  color="#999999"
+                  onClick={() => {
+                    olvidar(f.co_parada);
+                    setF((prev) => vacio(prev.cerradora, prev.maquina));
+                  }}
+                >
                   Cancelar
                 </BotonPrincipal>
               )}
-              <BotonPrincipal onClick={() => void guardar()} disabled={guardando}>
+              <BotonPrincipal onClick={() => void unGesto(guardar)} disabled={guardando}>
                 Guardar
               </BotonPrincipal>
             </Box>
@@ -351,15 +409,23 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
                       <TableCell sx={cell}>{p.tx_maquina}</TableCell>
                       <TableCell sx={{ whiteSpace: 'nowrap', py: 0 }}>
                         {p.in_abierta && (
-                          <IconButton aria-label={`Cerrar parada de ${p.fe_inicio.slice(11)}`} onClick={() => editar(p, true)} sx={{ color: '#E65100' }}>
+                          <IconButton aria-label={`Cerrar parada de ${p.fe_inicio.slice(11)}`} onClick={() => void editar(p, true)} sx={{ color: '#E65100' }}>
                             <TimerOffOutlined />
                           </IconButton>
                         )}
-                        <IconButton aria-label={`Editar parada de ${p.fe_inicio.slice(11)}`} onClick={() => editar(p, false)} sx={{ color: Colores.primary }}>
+                        <IconButton
+                          aria-label={`Editar parada de ${p.fe_inicio.slice(11)}`}
+                          onClick={() => void editar(p, false)}
+                          sx={{ color: Colores.primary }}
+                        >
                           <Edit />
                         </IconButton>
                         {puede(rol, OPS.eliminar_parada) && (
-                          <IconButton aria-label={`Eliminar parada de ${p.fe_inicio.slice(11)}`} onClick={() => void eliminar(p)} sx={{ color: '#C62828' }}>
+                          <IconButton
+                            aria-label={`Eliminar parada de ${p.fe_inicio.slice(11)}`}
+                            onClick={() => void unGesto(() => eliminar(p))}
+                            sx={{ color: '#C62828' }}
+                          >
                             <DeleteOutlined />
                           </IconButton>
                         )}

@@ -2,10 +2,17 @@
 import type { Envelope } from '../../../protocol/envelope';
 import { REQUEST_KEY_FIELD, type Operation } from '../../../protocol/operations';
 import { OPS } from '../../../protocol/operations';
-import { type DesvioRequest, type LineaPlantaRow, type MotivoRow, type ParadaRequest, type ParadaRow, type PlantaParadaRow } from '../../../protocol/paradas';
+import {
+  type DesvioRequest,
+  type DesvioRow,
+  type LineaPlantaRow,
+  type MotivoRow,
+  type ParadaRequest,
+  type ParadaRow,
+  type PlantaParadaRow,
+} from '../../../protocol/paradas';
 import type { LineaRow } from '../../../protocol/rows';
 import type { NavContext } from '../../platform/navigator';
-import { nuevaClaveSolicitud } from '../../utilities/request_key';
 import type { Firma } from '../../utilities/firma';
 import { serviceList, servicePost, type LoadIn, type LoadOut } from '../../utilities/service';
 import type { QueryParams } from '../../utilities/servidor';
@@ -30,19 +37,6 @@ export const listar_paradas_linea = (co_linea: string, fe_dia: string, loadIn: L
 export const listar_lineas_entrada = (co_planificacion: string, co_trasabilidad: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext) =>
   listar<LineaRow>(OPS.listar_lineas_trazabilidad, { co_planificacion, co_trasabilidad }, 'Cargando líneas...', loadIn, loadout, context);
 
-/**
- * A write's request key that lives as long as its data: a retry of the same data (the answer
- * was lost) carries the same key, so the backend records it once; other data get a new key.
- */
-export function claveDe(memo: { datos: string; clave: string }, datos: object): string {
-  const texto = JSON.stringify(datos);
-  if (memo.datos !== texto || memo.clave === '') {
-    memo.datos = texto;
-    memo.clave = nuevaClaveSolicitud();
-  }
-  return memo.clave;
-}
-
 async function enviar(
   op: Operation,
   body: Record<string, string>,
@@ -61,5 +55,13 @@ export const guardar_parada = (request: ParadaRequest, clave: string, loadIn: Lo
 export const eliminar_parada = (co_parada: string, firma: Firma, clave: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext) =>
   enviar(OPS.eliminar_parada, { co_parada, ...firma, [REQUEST_KEY_FIELD]: clave }, 'Eliminando parada...', loadIn, loadout, context);
 
-export const guardar_desvio = (request: DesvioRequest, clave: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext) =>
-  enviar(OPS.guardar_desvio, { ...request, [REQUEST_KEY_FIELD]: clave }, 'Guardando desvío...', loadIn, loadout, context);
+/** A new deviation, or (`co_desvio` given) the correction of that one. */
+export const guardar_desvio = (request: DesvioRequest, co_desvio: string, clave: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext) =>
+  enviar(OPS.guardar_desvio, { ...request, [REQUEST_KEY_FIELD]: clave, ...(co_desvio ? { co_desvio } : {}) }, 'Guardando desvío...', loadIn, loadout, context);
+
+export const eliminar_desvio = (co_desvio: string, clave: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext) =>
+  enviar(OPS.eliminar_desvio, { co_desvio, [REQUEST_KEY_FIELD]: clave }, 'Eliminando desvío...', loadIn, loadout, context);
+
+/** The deviations recorded for a traceability entry. */
+export const listar_desvios_entrada = (co_trasabilidad: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext) =>
+  listar<DesvioRow>(OPS.listar_desvios_entrada, { co_trasabilidad }, 'Cargando desvíos...', loadIn, loadout, context);

@@ -113,7 +113,7 @@ export function HistorialTrazabilidad({ co_trasabilidad, tx_trasabilidad, co_pla
   return (
     <OverlayPage overlay={overlay}>
       <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: '#ECECEC' }}>
-        <PageTitleBar title={`Historial ${tx_trasabilidad}`}>
+        <PageTitleBar title={`Historial ${tx_trasabilidad}`} botones48>
           {puedeRestaurar ? (
             <Button
               variant="contained"

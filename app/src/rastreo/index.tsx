@@ -16,12 +16,14 @@ import { Colores, TituloCard, useScreenSize } from '../../utilities/styles';
 import { PageTitleBar } from '../../utilities/title_bar';
 import { ToastNotify } from '../../utilities/toastnotify';
 import { OverlayPage, useOverlay } from '../../utilities/utilities';
+import { useUnGesto } from '../../utilities/un_gesto';
 import { FILTRO_VACIO, FiltroRastreo } from './components/filtro_rastreo';
 import { ResultadoRastreo } from './components/resultado_rastreo';
 import { exportar_rastreo, rastreo_lote } from './s_rastreo';
 
 export function RastreoLote(): ReactElement {
   const nav = useNavigator();
+  const unGesto = useUnGesto();
   const screen = useScreenSize();
   const overlay = useOverlay('Buscando...');
   const { loadIn, loadout } = overlay;
@@ -71,15 +73,16 @@ export function RastreoLote(): ReactElement {
         <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: Colores.onBackground }}>
           <PageTitleBar
             title="Rastreo de lote"
+            botones48
             below={exporting ? <LinearProgress aria-label="Preparando el archivo" color="inherit" sx={{ height: 3, color: Colores.tertiary }} /> : null}
           >
             <IconButton aria-label="Filtrar" onClick={() => setSheetOpen(true)} sx={{ color: Colores.surface }}>
               <FilterAltOutlined sx={{ fontSize: iconSize }} />
             </IconButton>
-            <IconButton aria-label="Exportar Excel" onClick={() => void exportar('xlsx')} sx={{ color: Colores.surface }}>
+            <IconButton aria-label="Exportar Excel" onClick={() => void unGesto(() => exportar('xlsx'))} sx={{ color: Colores.surface }}>
               <GridOnOutlined sx={{ fontSize: iconSize }} />
             </IconButton>
-            <IconButton aria-label="Exportar CSV" onClick={() => void exportar('csv')} sx={{ color: Colores.surface }}>
+            <IconButton aria-label="Exportar CSV" onClick={() => void unGesto(() => exportar('csv'))} sx={{ color: Colores.surface }}>
               <DescriptionOutlined sx={{ fontSize: iconSize }} />
             </IconButton>
           </PageTitleBar>

@@ -8,7 +8,7 @@ import { REPORT_ROW_LIMIT, reportDocumentName, TOO_MANY_ROWS_MENSAJE, type Repor
 import type { EmpresaRow, PlantaRow, TurnoRow } from '../../../protocol/rows';
 import type { Resumen } from '../../../protocol/resumen';
 import type { NavContext } from '../../platform/navigator';
-import type { FormBody } from '../../utilities/requests';
+import { fetchAcotado, TIEMPO_IMPRESION_MS, TIEMPO_LECTURA_MS, type FormBody } from '../../utilities/requests';
 import { rowsOf, serviceGet, servicePost } from '../../utilities/service';
 import { serverUri, type QueryParams } from '../../utilities/servidor';
 import { ToastNotify } from '../../utilities/toastnotify';
@@ -99,9 +99,10 @@ const PDF_MAGIC = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
  */
 async function descargarPdf(filename: string): Promise<Uint8Array | undefined> {
   try {
-    const response = await fetch(serverUri(OPS.get_pdf.path + encodeURIComponent(filename)));
-    if (response.status !== 200) throw new Error(`estado ${response.status}`);
-    const bytes = new Uint8Array(await response.arrayBuffer());
+    const bytes = await fetchAcotado(serverUri(OPS.get_pdf.path + encodeURIComponent(filename)), TIEMPO_LECTURA_MS, async (response) => {
+      if (response.status !== 200) throw new Error(`estado ${response.status}`);
+      return new Uint8Array(await response.arrayBuffer());
+    });
     if (!PDF_MAGIC.every((byte, i) => bytes[i] === byte)) throw new Error('la respuesta no es un PDF');
     return bytes;
   } catch (error) {
@@ -137,13 +138,14 @@ async function imprimir(
   rows: readonly ReportRow[],
   context: NavContext,
   filtro?: PrintFilter,
+  vigente: () => boolean = () => true,
 ): Promise<void> {
   if (rows.length > REPORT_ROW_LIMIT) {
     ToastNotify.Notify({ mensaje: TOO_MANY_ROWS_MENSAJE, opc: 'warning' });
     return;
   }
   const body: FormBody = filtro ? { co_empresa, datos: '[]', ...filtro } : { co_empresa, datos: JSON.stringify(rows) };
-  const answer = await servicePost(op, body, context);
+  const answer = await servicePost(op, body, context, { request: { timeoutMs: TIEMPO_IMPRESION_MS } });
   if (!answer.success) return;
   if (!isPrintAnswer(answer)) {
     ToastNotify.Notify({ mensaje: UNREADABLE_ANSWER_MENSAJE, opc: 'danger' });
@@ -153,17 +155,37 @@ async function imprimir(
   if (!bytes) return;
   // The preview's code is fetched the first time something is printed.
   const { printPdf } = await import('../../platform/print_service');
+  // The report was left meanwhile: its preview must not open over another screen.
+  if (!vigente()) return;
   await printPdf(reportDocumentName(report, filtro?.fe_inicio, filtro?.fe_fin), bytes);
 }
 
-export function imprimir_produccion_diaria(co_empresa: string, rows: readonly ReportRow[], context: NavContext, filtro?: PrintFilter): Promise<void> {
-  return imprimir('produccion_diaria', OPS.pdf_rep_produccion_diaria, co_empresa, rows, context, filtro);
+export function imprimir_produccion_diaria(
+  co_empresa: string,
+  rows: readonly ReportRow[],
+  context: NavContext,
+  filtro?: PrintFilter,
+  vigente?: () => boolean,
+): Promise<void> {
+  return imprimir('produccion_diaria', OPS.pdf_rep_produccion_diaria, co_empresa, rows, context, filtro, vigente);
 }
 
-export function imprimir_linea_produccion(co_empresa: string, rows: readonly ReportRow[], context: NavContext, filtro?: PrintFilter): Promise<void> {
-  return imprimir('linea_produccion', OPS.pdf_rep_linea_produccion, co_empresa, rows, context, filtro);
+export function imprimir_linea_produccion(
+  co_empresa: string,
+  rows: readonly ReportRow[],
+  context: NavContext,
+  filtro?: PrintFilter,
+  vigente?: () => boolean,
+): Promise<void> {
+  return imprimir('linea_produccion', OPS.pdf_rep_linea_produccion, co_empresa, rows, context, filtro, vigente);
 }
 
-export function imprimir_desvio_produccion(co_empresa: string, rows: readonly ReportRow[], context: NavContext, filtro?: PrintFilter): Promise<void> {
-  return imprimir('desvio_produccion', OPS.pdf_rep_desvio_produccion, co_empresa, rows, context, filtro);
+export function imprimir_desvio_produccion(
+  co_empresa: string,
+  rows: readonly ReportRow[],
+  context: NavContext,
+  filtro?: PrintFilter,
+  vigente?: () => boolean,
+): Promise<void> {
+  return imprimir('desvio_produccion', OPS.pdf_rep_desvio_produccion, co_empresa, rows, context, filtro, vigente);
 }

@@ -8,6 +8,7 @@ import Typography from '@mui/material/Typography';
 import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
 import PrintOutlined from '@mui/icons-material/PrintOutlined';
 import PauseCircleOutline from '@mui/icons-material/PauseCircleOutlineOutlined';
+import ManageSearchOutlined from '@mui/icons-material/ManageSearchOutlined';
 import { useBackLayer, useNavigator } from '../../../platform/navigator';
 import { preloadScreen, screenElement, type ScreenName } from '../../../platform/screens';
 import { Coloriconnegro, Colores, menuItemRep, useScreenSize } from '../../../utilities/styles';
@@ -23,7 +24,8 @@ const ENTRIES: { item: SampleItem | 'parada'; text: string; screen: ScreenName; 
   { item: SampleItem.itemOne, text: 'Rep. Parada Línea de Producción', screen: 'rep_linea_produccion' },
   { item: SampleItem.itemTwo, text: 'Rep. Producción Diaria', screen: 'reporte' },
   { item: SampleItem.itemThree, text: 'Rep. Desvios Línea de Producción', screen: 'rep_desvio_produccion' },
-  { item: SampleItem.itemFour, text: 'Rastreo de lote', screen: 'rastreo' },
+  // The trace prints nothing: its icon says it searches.
+  { item: SampleItem.itemFour, text: 'Rastreo de lote', screen: 'rastreo', Icon: ManageSearchOutlined },
   { item: 'parada', text: 'Registrar parada', screen: 'registrar_parada', Icon: PauseCircleOutline },
 ];
 

@@ -13,7 +13,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import type { LineaRow } from '../../../../protocol/rows';
-import { useBlockBack, useNavigator } from '../../../platform/navigator';
+import { useBlockBack, useLeaveGuard, useNavigator } from '../../../platform/navigator';
 import { textHolder, useFormKey, type TextController } from '../../../utilities/form_key';
 import { nuevaClaveSolicitud } from '../../../utilities/request_key';
 import { useScreenSize } from '../../../utilities/styles';
@@ -28,7 +28,7 @@ import {
   listar_medida_envace,
   listar_tipo_envasado,
 } from '../s_home';
-import { confirmar } from '../../../utilities/confirmar';
+import { confirmar, preguntarSalir } from '../../../utilities/confirmar';
 import { preguntarBorrador } from './form_trazabilidad_pregunta';
 import { descartarBorrador, guardarBorrador, leerBorrador, type Borrador } from './form_trazabilidad_borrador';
 import { CampoFecha, CampoTexto, CampoTrazabilidad, Desplegable, LineaCard, requeridoCero, requeridoVacio } from './form_trazabilidad_fields';
@@ -50,6 +50,7 @@ import {
 } from './form_trazabilidad_model';
 import { PageTitleBar } from '../../../utilities/title_bar';
 import type { LoadIn, LoadOut } from '../../../utilities/service';
+import { useUnGesto } from '../../../utilities/un_gesto';
 
 export interface FormTrazabilidadProps {
   /** The opener's overlay switch; the form drives it around every backend call. */
@@ -117,6 +118,8 @@ const PAUSA_BORRADOR_MS = 250;
 export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
   const { loadIn, loadout, co_planificacion, co_tipo_activo, tx_cod_lote, co_tipo_envase, row, co_cod_lote } = props;
   const nav = useNavigator();
+  // Saving acts once per gesture.
+  const unGesto = useUnGesto();
   const screen = useScreenSize();
   const formKey = useFormKey();
   const [creado] = useState(() => new Date());
@@ -203,6 +206,7 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
   // Set once the operator changes anything; the draft is written once changes pause for a
   // moment (a timer, so that a keystroke redraws nothing but its field).
   const cambiado = useRef(false);
+  const [sucio, setSucio] = useState(false);
   const guardado = useRef(false);
   const pausa = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
@@ -227,6 +231,7 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
     if (cambiado.current && !guardado.current) void guardarBorrador(co_planificacion, borrador());
   }, [co_planificacion, borrador]);
   const alCambiar = useCallback(() => {
+    if (!cambiado.current) setSucio(true);
     cambiado.current = true;
     clearTimeout(pausa.current);
     pausa.current = setTimeout(() => {
@@ -236,13 +241,15 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
   }, [escribirBorrador]);
   useEffect(() => () => clearTimeout(pausa.current), []);
 
-  // Leaving the page: back forgets the draft; a session end (the whole stack replaced) keeps it.
+  // Leaving the page unsaved (back after "Salir", a session end): the draft is written at once,
+  // for "Recuperar" at the next opening of this entry.
   const alSalir = useEffectEvent(() => {
     if (nav.depth() > miIndice || guardado.current) return; // still on the stack, or saved
-    if (nav.depth() > 1) void descartarBorrador(co_planificacion);
-    else escribirBorrador();
+    escribirBorrador();
   });
   useEffect(() => () => alSalir(), []);
+  // Back from the form with unsaved changes asks first.
+  useLeaveGuard(sucio, () => preguntarSalir(nav));
 
   // The fields as the operator uses them: each change is one for the draft. `alCambiar` runs
   // only from a field's change handler, never while drawing.
@@ -355,7 +362,7 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
     const respuesta = await preguntarBorrador(nav);
     if (!abierto.current) return;
     if (respuesta === true) await recuperar(b);
-    else if (respuesta === false) await descartarBorrador(co_planificacion);
+    else if (respuesta === false) await descartarBorrador(co_planificacion, co_trasabilidad.current);
   };
 
   const cargar = useEffectEvent(async () => {
@@ -472,7 +479,7 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
     }
     if (ok) {
       guardado.current = true;
-      void descartarBorrador(co_planificacion);
+      void descartarBorrador(co_planificacion, co_trasabilidad.current);
       if (abierto.current) nav.pop(true);
     }
   };
@@ -573,7 +580,7 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
         )}
         <IconButton
           aria-label="Guardar"
-          onClick={() => void alGuardar()}
+          onClick={() => void unGesto(alGuardar)}
           disabled={bloqueado || enGuardado}
           sx={{ color: '#FFFFFF', '&.Mui-disabled': { color: 'rgba(255,255,255,0.45)' } }}
         >

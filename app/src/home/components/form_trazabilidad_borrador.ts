@@ -1,9 +1,8 @@
 // Drafts of the entry form: what the operator typed, kept encrypted in the device's secure
-// store per user and planning order until the entry is saved or the form is left with back,
-// so that a reload, a killed tab or an ended session loses nothing. One draft per order; an
-// edit's draft names its entry and is offered only for that entry.
-import { secureStore } from '../../../platform/secure_store';
-import { DatosSesion } from '../../../utilities/datos_sesion';
+// store per user, planning order and entry (a new one, or the edited one) until the entry is
+// saved or the operator discards it, so that back, a reload, a killed tab or an ended session
+// loses nothing. A new entry's draft and each edit's draft have slots of their own.
+import { escribirBorradorDe, leerBorradorDe } from '../../../utilities/borradores';
 
 export interface LineaBorrador {
   co_linea: string;
@@ -23,13 +22,8 @@ export interface Borrador {
   lineas: LineaBorrador[];
 }
 
-/** The store key of the signed-in user's draft of an order; null without a session. */
-async function claveDe(co_planificacion: string): Promise<string | null> {
-  const stored = await DatosSesion.GetDatosSesion();
-  const user = stored.success && stored.data !== '' ? stored.data.user : undefined;
-  if (user === undefined || user === null || String(user) === '') return null;
-  return `borrador:${encodeURIComponent(String(user))}:${encodeURIComponent(co_planificacion)}`;
-}
+/** The slot of an order's entry ("" a new one). */
+const slotDe = (co_planificacion: string, co_trasabilidad: string) => [co_planificacion, co_trasabilidad];
 
 function esBorrador(value: unknown): value is Borrador {
   const b = value as Borrador | null;
@@ -46,43 +40,18 @@ function esBorrador(value: unknown): value is Borrador {
   );
 }
 
-// Writes run one after another, in the order they were asked for.
-let escrituras: Promise<void> = Promise.resolve();
-
 /** The order's draft for the entry `co_trasabilidad` ("" for a new one), if there is one. */
 export async function leerBorrador(co_planificacion: string, co_trasabilidad: string): Promise<Borrador | null> {
-  try {
-    await escrituras;
-    const key = await claveDe(co_planificacion);
-    if (key === null) return null;
-    const text = await secureStore().read(key);
-    if (!text) return null;
-    const draft: unknown = JSON.parse(text);
-    return esBorrador(draft) && draft.co_trasabilidad === co_trasabilidad ? draft : null;
-  } catch (error) {
-    console.error('No se pudo leer el borrador:', error instanceof Error ? error.message : error);
-    return null;
-  }
+  const draft = await leerBorradorDe(slotDe(co_planificacion, co_trasabilidad));
+  return esBorrador(draft) && draft.co_trasabilidad === co_trasabilidad ? draft : null;
 }
 
-function escribir(co_planificacion: string, text: string): Promise<void> {
-  escrituras = escrituras.then(async () => {
-    try {
-      const key = await claveDe(co_planificacion);
-      if (key !== null) await secureStore().write(key, text);
-    } catch (error) {
-      console.error('No se pudo guardar el borrador:', error instanceof Error ? error.message : error);
-    }
-  });
-  return escrituras;
-}
-
-/** Keeps `draft` as the order's draft (replacing any other). */
+/** Keeps `draft` as the draft of its order and entry (replacing the one before). */
 export function guardarBorrador(co_planificacion: string, draft: Borrador): Promise<void> {
-  return escribir(co_planificacion, JSON.stringify(draft));
+  return escribirBorradorDe(slotDe(co_planificacion, draft.co_trasabilidad), draft);
 }
 
-/** Forgets the order's draft. */
-export function descartarBorrador(co_planificacion: string): Promise<void> {
-  return escribir(co_planificacion, '');
+/** Forgets the draft of the order's entry `co_trasabilidad` ("" a new one). */
+export function descartarBorrador(co_planificacion: string, co_trasabilidad: string): Promise<void> {
+  return escribirBorradorDe(slotDe(co_planificacion, co_trasabilidad), null);
 }

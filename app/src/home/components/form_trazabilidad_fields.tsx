@@ -28,7 +28,7 @@ import type { LineaRow } from '../../../../protocol/rows';
 import { useBackLayerState } from '../../../platform/navigator';
 import { textHolder, useText, useValidatedField, type FormKey, type TextController, type Validator } from '../../../utilities/form_key';
 import { numberText } from '../../../utilities/number_text';
-import { Colores, TextCard, TituloCard, useScreenSize, type ScreenSize } from '../../../utilities/styles';
+import { COLOR_MARCADOR, COLOR_VALOR, Colores, TextCard, TituloCard, useScreenSize, type ScreenSize } from '../../../utilities/styles';
 import { cantidadInicial, cantidadParaMostrar, checkCantidad, leerCantidad, type ListaDef, type Opcion } from './form_trazabilidad_model';
 
 const SelectorFecha = lazy(() => import('./form_trazabilidad_fecha'));
@@ -71,9 +71,10 @@ function campoSx(screen: ScreenSize, width = 0.23) {
     '& .MuiInputLabel-root.MuiInputLabel-shrink': { transform: 'translate(18px, -9px) scale(0.75)' },
     // The notch in the outline as wide as the label above it.
     '& .MuiOutlinedInput-root .MuiOutlinedInput-notchedOutline legend': { fontSize: 13.5, fontWeight: 700 },
-    '& .MuiInputBase-input': { typography: 'bodySmall' },
-    // A chosen value sits on the same line as the text of the other fields.
-    '& .MuiSelect-select': { lineHeight: '1.4375em' },
+    // Values readable, the placeholder in its own lighter grey (drawn by the drop-down).
+    '& .MuiInputBase-input': { typography: 'bodySmall', color: COLOR_VALOR },
+    // A chosen value sits on the same line as the text of the other fields; a long one wraps.
+    '& .MuiSelect-select': { lineHeight: '1.4375em', whiteSpace: 'normal', overflowWrap: 'anywhere' },
     '& .MuiFormHelperText-root': { fontSize: Math.max(12, screen.width * 0.012), minHeight: '1.4em' },
   };
 }
@@ -148,7 +149,13 @@ function DesplegableCampo({ label, lista, def, valor, formKey, regla, anchoOpcio
         select: {
           ...menu,
           displayEmpty: true,
-          renderValue: () => (vacia ? 'Seleccione...' : elegida ? String(elegida[def.texto]) : ''),
+          // The placeholder row (code "0" or empty) shows in the placeholder's grey, a choice in the value's.
+          renderValue: () => {
+            if (vacia) return <span style={{ color: COLOR_MARCADOR }}>Seleccione...</span>;
+            if (!elegida) return '';
+            const texto = String(elegida[def.texto]);
+            return codigo(elegida) === '0' || codigo(elegida) === '' ? <span style={{ color: COLOR_MARCADOR }}>{texto}</span> : texto;
+          },
           MenuProps: { slotProps: { paper: { sx: { borderRadius: '10px', maxHeight: screen.height * 0.6 } } } },
         },
       }}

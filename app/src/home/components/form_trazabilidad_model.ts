@@ -4,8 +4,8 @@
 import { SAVE_FIELDS, type SaveRequest } from '../../../../protocol/operations';
 import type { LineaRow, TrazabilidadRow } from '../../../../protocol/rows';
 import { formatCalendarDate, formatIsoDate } from '../../../../protocol/dates';
-import { numberText, parseDecimal } from '../../../utilities/number_text';
-import { QUANTITY_MAX_DECIMALS, QUANTITY_MAX_INTEGER_DIGITS, readSentQuantity, readTypedQuantity, type QuantityProblem } from '../../../../protocol/quantity';
+import { MENSAJE_CANTIDAD, numberText, parseDecimal } from '../../../utilities/number_text';
+import { readSentQuantity, readTypedQuantity } from '../../../../protocol/quantity';
 import { REQUEST_KEY_FIELD } from '../../../../protocol/operations';
 
 /** A row of an option list: the shown text under one key, the code under another. */
@@ -153,16 +153,6 @@ export function cantidadInicial(value: unknown): string {
   const number = parseDecimal(value);
   return number === null ? String(value) : numberText(number);
 }
-
-const MENSAJE_CANTIDAD: Record<Exclude<QuantityProblem, 'empty'>, string> = {
-  not_number: 'Cantidad inválida.',
-  negative: 'La cantidad no puede ser negativa.',
-  exponent: 'Escriba la cantidad sin exponente.',
-  grouping: 'No use separador de miles.',
-  ambiguous: '¿Miles o decimales? Escriba 1500 o 1,5.',
-  integer_digits: `Máximo ${QUANTITY_MAX_INTEGER_DIGITS} dígitos enteros.`,
-  decimals: `Máximo ${QUANTITY_MAX_DECIMALS} decimales.`,
-};
 
 /**
  * A quantity field's text read as a number, or the field's message. `inicial` is the text the

@@ -1,15 +1,9 @@
 // The question of the entry form when the device keeps a draft of it: recover or discard.
 // Back closes it without an answer.
 import type { NavContext } from '../../../platform/navigator';
-import { preguntar } from '../../../utilities/confirmar';
+import { preguntarRecuperar } from '../../../utilities/confirmar';
 
 /** true for "Recuperar", false for "Descartar", undefined when closed with back. */
 export function preguntarBorrador(context: NavContext): Promise<boolean | undefined> {
-  return preguntar(context, {
-    titulo: 'Registro sin guardar',
-    texto: 'Hay datos sin guardar de este registro. ¿Desea recuperarlos?',
-    si: 'Recuperar',
-    no: 'Descartar',
-    icono: 'borrador',
-  });
+  return preguntarRecuperar(context);
 }

@@ -132,7 +132,9 @@ describe('ListTrazabilidad', () => {
     listed = [E2, E3, E1];
     await user.click(within(rowOf('L1')).getByRole('button', { name: 'Desactivar' }));
     await loaded(2);
-    expect(posts()).toEqual([expect.stringMatching(/^\/quelvar\/activar_desactivar co_trasabilidad=101&co_planificacion=70&tx_clave_solicitud=[0-9a-f]{32}$/)]);
+    expect(posts()).toEqual([
+      expect.stringMatching(/^\/quelvar\/activar_desactivar co_trasabilidad=101&co_planificacion=70&tx_clave_solicitud=[0-9a-f]{32}&in_habilitado=false$/),
+    ]);
     expect(rowOf('L2')).toHaveAttribute('aria-selected', 'true');
     expect(rowOf('L3')).toHaveAttribute('aria-selected', 'false');
 
@@ -212,7 +214,7 @@ describe('ListTrazabilidad', () => {
     await user.click(within(last.closest('tr')!).getByRole('button', { name: 'Desactivar' }));
     await loaded(2);
     expect(posts()).toEqual([
-      expect.stringMatching(/^\/quelvar\/activar_desactivar co_trasabilidad=1500&co_planificacion=70&tx_clave_solicitud=[0-9a-f]{32}$/),
+      expect.stringMatching(/^\/quelvar\/activar_desactivar co_trasabilidad=1500&co_planificacion=70&tx_clave_solicitud=[0-9a-f]{32}&in_habilitado=false$/),
     ]);
 
     scroller.scrollTop = 0;

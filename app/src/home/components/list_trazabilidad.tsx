@@ -34,6 +34,8 @@ import { anchorOf, codigoDe, scrollBackTo, TablaTrazabilidad, texto, type Fila, 
 import { descargarExportacion } from '../../../utilities/descargar_archivo';
 import { puede, useRol } from '../../../utilities/rol';
 import { firmar, type Firma } from '../../../utilities/firma';
+import { useUnGesto } from '../../../utilities/un_gesto';
+import { horaTexto, MarcaSinConexion, SinDatos } from '../../../utilities/sin_conexion';
 
 // The entry form's code (date pickers, input mask) is fetched the first time it is opened.
 const FormTrazabilidad = lazyScreen(() => import('./form_trazabilidad').then((m) => m.FormTrazabilidad));
@@ -58,10 +60,16 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
   const { loadIn, loadout } = overlay;
   const search = useTextController();
   const [rows, setRows] = useState<Fila[]>([]);
+  // When the last load failed: the time the rows shown were loaded at ('' none ever was).
+  const [sinConexion, setSinConexion] = useState<string | null>(null);
+  const cargadas = useRef<{ rows: Fila[]; hora: string } | null>(null);
   // The selected entry, by its code: it follows the entry across reloads.
   const [selected, setSelected] = useState<string | null>(null);
   const loads = useRef(0);
   const scroller = useRef<HTMLDivElement>(null);
+  // Every write button of the list acts once per gesture.
+  const unGesto = useUnGesto();
+  const { posting, postOnce, forgetKeys } = useEntryPosts(nav, loadIn, loadout);
 
   // Where the table is to be brought back to once the rows of a reload are drawn.
   const restoreAt = useRef<ScrollAnchor | null>(null);
@@ -82,12 +90,22 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
         ));
       loadout();
       if (load !== loads.current) return;
-      const loaded = answer.success && Array.isArray(answer.data) ? answer.data : [];
+      if (!answer.success) {
+        // The entries last loaded stay, marked: an empty list would state something false.
+        setSinConexion(cargadas.current?.hora ?? '');
+        setRows(cargadas.current?.rows ?? []);
+        return;
+      }
+      // The rows shown are the entries as they are now: a tap from here on is a new intent.
+      forgetKeys();
+      const loaded = Array.isArray(answer.data) ? answer.data : [];
+      cargadas.current = { rows: loaded, hora: horaTexto(new Date()) };
+      setSinConexion(null);
       restoreAt.current = anchor ?? null;
       setRows(loaded);
       setSelected((code) => (code !== null && loaded.some((row) => codigoDe(row) === code) ? code : null));
     },
-    [nav, co_planificacion, search, loadIn, loadout],
+    [nav, co_planificacion, search, loadIn, loadout, forgetKeys],
   );
 
   useLayoutEffect(() => {
@@ -106,16 +124,18 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
     void cargar_trazabilidad(undefined, tomarTrazabilidad<Envelope<Fila[]>>(co_planificacion));
   }, [cargar_trazabilidad, co_planificacion]);
 
-  const { posting, postOnce } = useEntryPosts(nav, loadIn, loadout);
-
-  const AcivarDesactivar = async (co_trasabilidad: string, co_planificacion: string) => {
-    if (posting.current) return;
-    // Read before the overlay hides the table (a hidden box reads as not scrolled).
-    const anchor = scroller.current ? anchorOf(scroller.current, co_trasabilidad) : undefined;
-    const answer = await postOnce(OPS.activar_desactivar.path, { co_trasabilidad, co_planificacion }, 'Activando/Desactivando trazabilidad...');
-    // Enabling or disabling leaves the operator where the entry is in the table.
-    if (answer?.success) void cargar_trazabilidad(anchor);
-  };
+  // "Estado" asks for the state opposite to the one the row shows: a second tap before the
+  // row is drawn again asks for the same state, never flips it back.
+  const AcivarDesactivar = (co_trasabilidad: string, co_planificacion: string, habilitado: boolean) =>
+    unGesto(async () => {
+      if (posting.current) return;
+      // Read before the overlay hides the table (a hidden box reads as not scrolled).
+      const anchor = scroller.current ? anchorOf(scroller.current, co_trasabilidad) : undefined;
+      const body = { co_trasabilidad, co_planificacion, in_habilitado: habilitado ? 'false' : 'true' } as const;
+      const answer = await postOnce(OPS.activar_desactivar.path, body, 'Activando/Desactivando trazabilidad...');
+      // Enabling or disabling leaves the operator where the entry is in the table.
+      if (answer?.success) await cargar_trazabilidad(anchor);
+    });
 
   const eliminar = async (body: { co_trasabilidad: string; co_planificacion: string } & Firma) => {
     const answer = await postOnce(OPS.eliminar_trazabilidad.path, body, 'Eliminando registro...');
@@ -126,21 +146,16 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
   };
 
   // A second tap on "Eliminar" while its confirmation is open or its post runs does nothing.
-  const confirming = useRef(false);
   // Deleting is a signed change: the confirmation asks for the reason and the password.
-  const modalConfirm = async (context: NavContext, co_trasabilidad: string, co_planificacion: string, tx_trasabilidad: string) => {
-    if (confirming.current || posting.current) return;
-    confirming.current = true;
-    try {
+  const modalConfirm = (context: NavContext, co_trasabilidad: string, co_planificacion: string, tx_trasabilidad: string) =>
+    unGesto(async () => {
+      if (posting.current) return;
       const firma = await firmar(context, {
         texto: `Eliminar el registro ${tx_trasabilidad}. Queda guardado y se puede restaurar desde su historial.`,
         accion: 'Eliminar',
       });
       if (firma) await eliminar({ co_trasabilidad, co_planificacion, ...firma });
-    } finally {
-      confirming.current = false;
-    }
-  };
+    });
 
   const modalFiltro = async (context: NavContext) => {
     search.setText('');
@@ -239,7 +254,7 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
           />
           <IconButton
             aria-label="Exportar Excel"
-            onClick={() => void descargarExportacion(OPS.exportar_trazabilidad.path, { co_planificacion, tx_search: search.text }, 'xlsx', nav)}
+            onClick={() => void unGesto(() => descargarExportacion(OPS.exportar_trazabilidad.path, { co_planificacion, tx_search: search.text }, 'xlsx', nav))}
             sx={white}
           >
             <GridOnOutlined sx={icon} />
@@ -264,7 +279,10 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
           </Paper>
           <Box sx={{ height: screen.height * 0.03 }} />
 
-          {empty ? (
+          {sinConexion && <MarcaSinConexion hora={sinConexion} />}
+          {empty && sinConexion === '' ? (
+            <SinDatos />
+          ) : empty ? (
             <Box sx={{ mt: '80px', display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
               <WarningAmberOutlined sx={{ color: '#FFC107', fontSize: TituloCard(screen).fontSize }} />
               <Typography noWrap sx={{ ...TituloCard(screen), whiteSpace: 'pre' }}>
@@ -279,7 +297,9 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
               iconSize={iconSize}
               onClearSelection={() => setSelected(null)}
               onToggle={toggle}
-              onEstado={puede(rol, OPS.activar_desactivar) ? (code, planificacion) => void AcivarDesactivar(code, planificacion) : undefined}
+              onEstado={
+                puede(rol, OPS.activar_desactivar) ? (code, planificacion, habilitado) => void AcivarDesactivar(code, planificacion, habilitado) : undefined
+              }
             />
           )}
         </Box>

@@ -1,6 +1,8 @@
 // The posts of the traceability list's actions on an entry (enable/disable, delete): one at
-// a time, each under a request key kept until it succeeds.
-import { useRef } from 'react';
+// a time, each under a request key that stands for that one intended action (the entry, and
+// for "Estado" the state asked for). The key is reused only by the retry of that same action,
+// and forgotten once it succeeds or once the list shows the entries as they are now.
+import { useCallback, useRef } from 'react';
 import { REQUEST_KEY_FIELD } from '../../../../protocol/operations';
 import type { NavigatorHandle } from '../../../platform/navigator';
 import { Requests } from '../../../utilities/requests';
@@ -12,6 +14,8 @@ import type { LoadIn, LoadOut } from '../../../utilities/service';
 export interface EntryAction {
   co_trasabilidad: string;
   co_planificacion: string;
+  /** "Estado": the state asked for ("true" enables, "false" disables). */
+  in_habilitado?: 'true' | 'false';
 }
 
 /**
@@ -21,11 +25,11 @@ export interface EntryAction {
 export function useEntryPosts(nav: NavigatorHandle, loadIn: LoadIn, loadout: LoadOut) {
   // One enable/disable or delete at a time: further taps while one is posted do nothing.
   const posting = useRef(false);
-  // The request key of each action on an entry, kept until it succeeds: a retry after a lost
-  // answer is then the same request, which the backend answers without doing it twice.
+  // The request key of each intended action on an entry, kept until it succeeds: a retry after
+  // a lost answer is then the same request, which the backend answers without doing it twice.
   const actionKeys = useRef(new Map<string, string>());
-  const keyOf = (action: string, code: string) => {
-    const id = `${action}:${code}`;
+  const keyOf = (action: string, body: EntryAction) => {
+    const id = `${action}:${body.co_trasabilidad}:${body.in_habilitado ?? ''}`;
     let key = actionKeys.current.get(id);
     if (key === undefined) {
       key = nuevaClaveSolicitud();
@@ -39,9 +43,12 @@ export function useEntryPosts(nav: NavigatorHandle, loadIn: LoadIn, loadout: Loa
     if (posting.current) return null;
     posting.current = true;
     try {
-      const { id, key } = keyOf(path, body.co_trasabilidad);
+      const { id, key } = keyOf(path, body);
       loadIn(message);
-      const answer = await Requests.Post(nav, serverUri(path), await currentSessionHeaders(), { ...body, [REQUEST_KEY_FIELD]: key });
+      // In the operation's order: the key, then what "Estado" asks for.
+      const { in_habilitado, ...codes } = body;
+      const sent = { ...codes, [REQUEST_KEY_FIELD]: key, ...(in_habilitado === undefined ? {} : { in_habilitado }) };
+      const answer = await Requests.Post(nav, serverUri(path), await currentSessionHeaders(), sent);
       loadout();
       if (answer.success) actionKeys.current.delete(id);
       return answer;
@@ -49,5 +56,7 @@ export function useEntryPosts(nav: NavigatorHandle, loadIn: LoadIn, loadout: Loa
       posting.current = false;
     }
   };
-  return { posting, postOnce };
+  /** The list now shows the entries as they are: every earlier intent is over. */
+  const forgetKeys = useCallback(() => actionKeys.current.clear(), []);
+  return { posting, postOnce, forgetKeys };
 }

@@ -27,8 +27,8 @@ interface EntryRowProps {
   index: number;
   selected: boolean;
   onToggle: (row: Fila) => void;
-  /** The row's "Estado" button: enable or disable the entry; none where the user's role may not (the button is then disabled). */
-  onEstado?: (co_trasabilidad: string, co_planificacion: string) => void;
+  /** The row's "Estado" button: enable or disable the entry (`habilitado`: its state as shown); none where the user's role may not (the button is then disabled). */
+  onEstado?: (co_trasabilidad: string, co_planificacion: string, habilitado: boolean) => void;
 }
 
 // The icons of a row, drawn as plain SVG (the same paths as the Material icons).
@@ -72,7 +72,7 @@ const EntryRow = memo(function EntryRow({ row, index: i, selected, onToggle, onE
           disabled={!onEstado}
           onClick={(event) => {
             event.stopPropagation();
-            onEstado?.(code, texto(row.co_planificacion));
+            onEstado?.(code, texto(row.co_planificacion), enabled);
           }}
         >
           <svg viewBox="0 0 24 24" role="img" focusable="false" className={enabled ? 'habilitado' : 'deshabilitado'}>
@@ -281,8 +281,8 @@ interface TablaTrazabilidadProps {
   iconSize: number;
   onClearSelection: () => void;
   onToggle: (row: Fila) => void;
-  /** A row's "Estado" button: enable or disable the entry; none where the user's role may not. */
-  onEstado?: (co_trasabilidad: string, co_planificacion: string) => void;
+  /** A row's "Estado" button: enable or disable the entry (`habilitado`: its state as shown); none where the user's role may not. */
+  onEstado?: (co_trasabilidad: string, co_planificacion: string, habilitado: boolean) => void;
 }
 
 /** The table with its heading row (whose checkbox clears the selection). */

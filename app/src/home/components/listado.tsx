@@ -18,6 +18,7 @@ import type { TextController } from '../../../utilities/form_key';
 import { numberText, parseDecimal } from '../../../utilities/number_text';
 import { preLoad } from '../../../utilities/preload';
 import { Requests } from '../../../utilities/requests';
+import { horaTexto, MarcaSinConexion, SinDatos } from '../../../utilities/sin_conexion';
 import { useRowWindow } from '../../../utilities/row_window';
 import { currentSessionHeaders, serverUri } from '../../../utilities/servidor';
 import { TextCard2, TituloCard, useScreenSize, type ScreenSize } from '../../../utilities/styles';
@@ -146,6 +147,9 @@ export const Listado = forwardRef<ListadoHandle, ListadoProps>(function Listado(
   const screen = useScreenSize();
   const [rows, setRows] = useState<PlanningRow[]>([]);
   const [loading, setLoading] = useState(false);
+  // When the last load failed: the time the rows shown were loaded at ('' none ever was).
+  const [sinConexion, setSinConexion] = useState<string | null>(null);
+  const cargadas = useRef<{ rows: PlanningRow[]; hora: string } | null>(null);
   const listRef = useRef<HTMLUListElement>(null);
   const loads = useRef(0);
   // Only the cards in view are in the page; the list scrolls as if all of them were.
@@ -168,7 +172,16 @@ export const Listado = forwardRef<ListadoHandle, ListadoProps>(function Listado(
       ));
     if (load !== loads.current) return;
     setLoading(false);
-    if (answer.success && Array.isArray(answer.data)) setRows(answer.data);
+    if (answer.success) {
+      const loaded = Array.isArray(answer.data) ? answer.data : [];
+      cargadas.current = { rows: loaded, hora: horaTexto(new Date()) };
+      setSinConexion(null);
+      setRows(loaded);
+    } else {
+      // The orders last loaded stay, marked: an empty list would state something false.
+      setSinConexion(cargadas.current?.hora ?? '');
+      setRows(cargadas.current?.rows ?? []);
+    }
   }, [nav, search]);
 
   // Once orders are shown, the list screen's code (what an operator opens next) is fetched while
@@ -186,38 +199,55 @@ export const Listado = forwardRef<ListadoHandle, ListadoProps>(function Listado(
 
   if (loading) return preLoad(screen, 'Cargando Listado...');
 
+  if (rows.length === 0 && sinConexion === '') return <SinDatos />;
+
   if (rows.length === 0) {
     return (
-      <Box sx={{ mt: '80px', display: 'flex', justifyContent: 'center', alignItems: 'center', px: 2 }}>
-        <WarningAmberOutlined sx={{ color: '#FFC107', fontSize: TituloCard(screen).fontSize }} />
-        <Typography noWrap sx={{ ...TituloCard(screen), whiteSpace: 'pre' }}>
-          {' No se encontraron resultados'}
-        </Typography>
-      </Box>
+      <>
+        {sinConexion && <MarcaSinConexion hora={sinConexion} />}
+        <Box sx={{ mt: '80px', display: 'flex', justifyContent: 'center', alignItems: 'center', px: 2 }}>
+          <WarningAmberOutlined sx={{ color: '#FFC107', fontSize: TituloCard(screen).fontSize }} />
+          <Typography noWrap sx={{ ...TituloCard(screen), whiteSpace: 'pre' }}>
+            {' No se encontraron resultados'}
+          </Typography>
+        </Box>
+      </>
     );
   }
 
   return (
-    <Box
-      ref={listRef}
-      component="ul"
-      aria-label="Planificación de producción"
-      sx={{ listStyle: 'none', m: 0, mb: '10px', p: '8px', width: '100%', height: screen.height * 0.78, overflowY: 'auto', boxSizing: 'border-box' }}
-    >
-      {shown.before > 0 && <li aria-hidden data-spacer style={{ height: shown.before }} />}
-      {rows.slice(shown.start, shown.end).map((row, k) => (
-        <PlanningCard
-          // Two orders may share a description; the position and the order's code never clash.
-          key={`${shown.start + k}-${String(row.co_planificacion)}`}
-          row={row}
-          index={shown.start + k}
-          count={rows.length}
-          screen={screen}
-          nav={nav}
-          onClosed={reload}
-        />
-      ))}
-      {shown.after > 0 && <li aria-hidden data-spacer style={{ height: shown.after }} />}
-    </Box>
+    <>
+      {sinConexion && <MarcaSinConexion hora={sinConexion} />}
+      <Box
+        ref={listRef}
+        component="ul"
+        aria-label="Planificación de producción"
+        sx={{
+          listStyle: 'none',
+          m: 0,
+          mb: '10px',
+          p: '8px',
+          width: '100%',
+          height: screen.height * (sinConexion ? 0.72 : 0.78),
+          overflowY: 'auto',
+          boxSizing: 'border-box',
+        }}
+      >
+        {shown.before > 0 && <li aria-hidden data-spacer style={{ height: shown.before }} />}
+        {rows.slice(shown.start, shown.end).map((row, k) => (
+          <PlanningCard
+            // Two orders may share a description; the position and the order's code never clash.
+            key={`${shown.start + k}-${String(row.co_planificacion)}`}
+            row={row}
+            index={shown.start + k}
+            count={rows.length}
+            screen={screen}
+            nav={nav}
+            onClosed={reload}
+          />
+        ))}
+        {shown.after > 0 && <li aria-hidden data-spacer style={{ height: shown.after }} />}
+      </Box>
+    </>
   );
 });

@@ -100,7 +100,8 @@ export function FiltroRastreo({ open, screen, value, onChange, onClose, onAccept
   const date = (name: 'fe_inicio' | 'fe_fin', label: string) => (
     <Labelled id={`rastreo-${name}`} label={label} width={width}>
       <TextField
-        value={value[name] ? dayjs(value[name]).format('DD/MM/YYYY') : ''}
+        // As the entry form and the reports' filter show a date in a field.
+        value={value[name] ? dayjs(value[name]).format('YYYY-MM-DD') : ''}
         placeholder="Cualquier fecha"
         onClick={() => setPicking(name)}
         onKeyDown={(event) => {
@@ -119,6 +120,7 @@ export function FiltroRastreo({ open, screen, value, onChange, onClose, onAccept
                 {value[name] ? (
                   <IconButton
                     aria-label={`Quitar ${label.toLowerCase()}`}
+                    sx={{ minWidth: 48, minHeight: 48 }}
                     onClick={(event) => {
                       event.stopPropagation();
                       set(name, '');

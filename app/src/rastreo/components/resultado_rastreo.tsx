@@ -33,7 +33,7 @@ interface Fila extends Record<string, unknown> {
 const ENTRADAS: readonly ReportColumn[] = [
   { header: 'Trazabilidad', cell: (r) => (r as Fila).e.tx_trasabilidad },
   { header: 'Orden', cell: (r) => (r as Fila).e.tx_orden },
-  { header: 'Producto', cell: (r) => (r as Fila).e.tx_producto },
+  { header: 'Producto', cell: (r) => (r as Fila).e.tx_producto, wrap: true },
   { header: 'Lote', cell: (r) => (r as Fila).e.tx_lote },
   { header: 'Línea', cell: (r) => (r as Fila).l?.tx_linea ?? '' },
   { header: 'Estado', cell: (r) => estado((r as Fila).e) },
@@ -57,8 +57,8 @@ const ENTRADAS: readonly ReportColumn[] = [
 const PARADAS: readonly ReportColumn[] = [
   { header: 'Fecha', cell: (r) => fecha(String(r.fe_produccion)) },
   { header: 'Línea', cell: (r) => String(r.tx_linea) },
-  { header: 'Máquina', cell: (r) => String(r.tx_maquina) },
-  { header: 'Motivo', cell: (r) => String(r.tx_motivo) },
+  { header: 'Máquina', cell: (r) => String(r.tx_maquina), wrap: true },
+  { header: 'Motivo', cell: (r) => String(r.tx_motivo), wrap: true },
   { header: 'Inicio', cell: (r) => String(r.fe_inicio) },
   { header: 'Fin', cell: (r) => String(r.fe_fin) },
   { header: 'Minutos', cell: (r) => cantidad(Number(r.nu_min)), key: true },
@@ -69,6 +69,8 @@ const DESVIOS: readonly ReportColumn[] = [
   { header: 'Línea', cell: (r) => String(r.tx_linea) },
   { header: 'Producto', cell: (r) => String(r.tx_producto) },
   { header: 'Trazabilidad', cell: (r) => String(r.tx_trasabilidad) },
+  { header: 'Motivo', cell: (r) => String(r.tx_motivo ?? ''), wrap: true },
+  { header: 'Nota', cell: (r) => String(r.tx_nota ?? ''), wrap: true },
   { header: 'Cantidad', cell: (r) => cantidad(Number(r.nu_cantidad)), key: true },
 ];
 
@@ -81,7 +83,13 @@ function Totales({ title, items }: { title: string; items: readonly RastreoTotal
           key={t.tx_nombre}
           variant="outlined"
           label={`${t.tx_nombre}: ${cantidad(t.nu_cantidad)}`}
-          sx={{ fontSize: Number(Titulostylemedio2().fontSize) * 0.85 }}
+          // A long product name wraps: the chip never cuts the quantity off.
+          sx={{
+            fontSize: Number(Titulostylemedio2().fontSize) * 0.85,
+            height: 'auto',
+            maxWidth: '100%',
+            '& .MuiChip-label': { whiteSpace: 'normal', overflowWrap: 'anywhere', py: 0.5 },
+          }}
         />
       ))}
     </Box>

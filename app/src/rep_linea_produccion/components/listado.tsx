@@ -6,10 +6,10 @@ import { ReportTable, type ReportColumn } from '../../reportes_comun/components/
 
 const COLUMNS: readonly ReportColumn[] = [
   { header: 'Fecha', cell: (row) => cellText(row, 'fe_produccion') },
-  { header: 'Línea', cell: (row) => cellText(row, 'tx_linea') },
-  { header: 'Cerradora', cell: (row) => cellText(row, 'tx_cerradora') },
-  { header: 'Máquina', cell: (row) => cellText(row, 'tx_maquina') },
-  { header: 'Motivo', cell: (row) => cellText(row, 'tx_motivo') },
+  { header: 'Línea', cell: (row) => cellText(row, 'tx_linea'), wrap: true },
+  { header: 'Cerradora', cell: (row) => cellText(row, 'tx_cerradora'), wrap: true },
+  { header: 'Máquina', cell: (row) => cellText(row, 'tx_maquina'), wrap: true },
+  { header: 'Motivo', cell: (row) => cellText(row, 'tx_motivo'), wrap: true },
   { header: 'Inicio', cell: (row) => cellText(row, 'fe_inicio') },
   { header: 'Fin', cell: (row) => cellText(row, 'fe_fin') },
   { header: 'Tiempo(min)', cell: (row) => cellWholeNumber(row, 'nu_min'), key: true },

@@ -82,7 +82,7 @@ describe('report table cells', () => {
   it.each<[string, string[], Table]>([
     ['daily', ['N°:', 'Fecha', 'Producto', 'Calidad', 'Marca', 'Unidades', 'Medida', 'Producción'], ListReporte],
     ['stoppage', ['N°:', 'Fecha', 'Línea', 'Cerradora', 'Máquina', 'Motivo', 'Inicio', 'Fin', 'Tiempo(min)'], ListadoLineaProd],
-    ['deviation', ['N°:', 'Fecha', 'Producto', 'Trazabilidad', 'Desvios'], ListadoDesvioProd],
+    ['deviation', ['N°:', 'Fecha', 'Producto', 'Trazabilidad', 'Motivo', 'Nota', 'Desvios'], ListadoDesvioProd],
   ])('the %s table: columns %j in order, rows numbered from 1 in the order received', (_report, headers, Table) => {
     renderApp(<Table rows={[{ tx_producto: 'primero' }, { tx_producto: 'segundo' }]} />);
     const [head, ...rows] = screen.getAllByRole('row');

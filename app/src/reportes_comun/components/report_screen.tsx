@@ -27,6 +27,7 @@ import { useBackLayer, useBackLayerState, useNavigator, type NavContext } from '
 import { formatCalendarDate } from '../../../../protocol/dates';
 import { bodySmall, Colores, TituloCard, useScreenSize, type ScreenSize } from '../../../utilities/styles';
 import { ToastNotify } from '../../../utilities/toastnotify';
+import { useUnGesto } from '../../../utilities/un_gesto';
 import { OverlayPage, useOverlay } from '../../../utilities/utilities';
 import { listar_empresas_plt, listar_plantas_emp, listar_turno, resumenDe, type PrintFilter, type ReportRow } from '../s_reporte';
 import type { Resumen } from '../../../../protocol/resumen';
@@ -58,7 +59,8 @@ export interface ReportScreenProps {
   /** Whether the filter offers the shift (daily report only). */
   withShift: boolean;
   list: (filter: ReportFilter, context: NavContext) => Promise<ReportRow[] | undefined>;
-  print: (co_empresa: string, rows: readonly ReportRow[], context: NavContext, filtro?: PrintFilter) => Promise<void>;
+  /** `vigente` says whether the screen is still open: a print ready after it was left shows nothing. */
+  print: (co_empresa: string, rows: readonly ReportRow[], context: NavContext, filtro?: PrintFilter, vigente?: () => boolean) => Promise<void>;
   Table: ComponentType<{ rows: readonly ReportRow[] }>;
   /** The report's name for its spreadsheet export (the export buttons show when given). */
   exportName?: ReportName;
@@ -121,8 +123,18 @@ export function ReportScreen({ title, withShift, list, print, Table, exportName,
   const [printing, setPrinting] = useState(false);
   // A print runs once however often "Imprimir" is tapped while it runs.
   const printBusy = useRef(false);
+  // Printing and exporting act once per gesture (a double tap never downloads twice).
+  const unGesto = useUnGesto();
   // Only the answer to the latest company choice may fill the plant options.
   const plantRequest = useRef(0);
+  // A page left with back is unmounted: a print prepared for it then opens no preview.
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
 
   const setRows = (next: readonly ReportRow[], readFor: ReportFilter | null = null, summary?: Resumen) => {
     rowsRef.current = next;
@@ -203,6 +215,7 @@ export function ReportScreen({ title, withShift, list, print, Table, exportName,
         readFor
           ? { fe_inicio: readFor.inicio, fe_fin: readFor.fin, planta: readFor.planta, turno: readFor.turno, ...(soloResumen ? { in_solo_resumen: '1' } : {}) }
           : undefined,
+        () => open.current,
       );
     } finally {
       printBusy.current = false;
@@ -261,15 +274,15 @@ export function ReportScreen({ title, withShift, list, print, Table, exportName,
                 <BarChartOutlined sx={{ fontSize: iconSize }} />
               </IconButton>
             )}
-            <IconButton aria-label="Imprimir" onClick={() => void printReport()} sx={{ color: Colores.surface }}>
+            <IconButton aria-label="Imprimir" onClick={() => void unGesto(printReport)} sx={{ color: Colores.surface }}>
               <PrintOutlined sx={{ fontSize: iconSize }} />
             </IconButton>
             {exportName ? (
               <>
-                <IconButton aria-label="Exportar Excel" onClick={() => void exportReport('xlsx')} sx={{ color: Colores.surface }}>
+                <IconButton aria-label="Exportar Excel" onClick={() => void unGesto(() => exportReport('xlsx'))} sx={{ color: Colores.surface }}>
                   <GridOnOutlined sx={{ fontSize: iconSize }} />
                 </IconButton>
-                <IconButton aria-label="Exportar CSV" onClick={() => void exportReport('csv')} sx={{ color: Colores.surface }}>
+                <IconButton aria-label="Exportar CSV" onClick={() => void unGesto(() => exportReport('csv'))} sx={{ color: Colores.surface }}>
                   <DescriptionOutlined sx={{ fontSize: iconSize }} />
                 </IconButton>
               </>

@@ -23,6 +23,8 @@ export interface ReportColumn {
   cell: (row: ReportRow) => string;
   /** The report's key figure: kept in view at the right edge while the table scrolls sideways. */
   key?: boolean;
+  /** A free text (a product, a note): wraps within a fifth of the screen instead of widening the table. */
+  wrap?: boolean;
 }
 
 export interface ReportTableProps {
@@ -50,7 +52,7 @@ const RowView = memo(function RowView({ row, index, columns, numberStyle, cellSt
     <TableRow aria-rowindex={index + 2} sx={{ backgroundColor: index % 2 === 1 ? ZEBRA : '#FFFFFF' }}>
       <TableCell sx={numberStyle}>{index + 1}</TableCell>
       {columns.map((column) => (
-        <TableCell key={column.header} className={column.key ? 'quelvar-key' : undefined} sx={cellStyle}>
+        <TableCell key={column.header} className={column.key ? 'quelvar-key' : column.wrap ? 'quelvar-wrap' : undefined} sx={cellStyle}>
           {column.cell(row)}
         </TableCell>
       ))}
@@ -162,6 +164,8 @@ export const ReportTable = memo(function ReportTable({ label, columns, rows }: R
           '&[data-cut-left] > .quelvar-fade-left, &[data-cut-right] > .quelvar-fade-right': { opacity: 1 },
           // The key column stays at the right edge, over the columns scrolling under it.
           '& .quelvar-key': { position: 'sticky', right: 0, zIndex: 1, backgroundColor: 'inherit' },
+          // Long free texts wrap, so the columns after them (Inicio, Fin, Trazabilidad) stay in view.
+          '& td.quelvar-wrap': { whiteSpace: 'normal', overflowWrap: 'anywhere', maxWidth: screen.width * 0.2 },
           '& thead .quelvar-key': { zIndex: 3, backgroundColor: '#F4F5F9' },
           '&[data-cut-right] .quelvar-key': { boxShadow: `-12px 0 12px -8px ${SHADOW}` },
         }}
