@@ -12,6 +12,7 @@ import { hashPassword, passwordDigest } from './security/passwords';
 import { makeCertificates } from './tls/certificates';
 import { throttle } from './security/throttle';
 import { paradasRepo, type MotivoTipo } from './db/paradas_repo';
+import { opsCommand, OPS_USAGE } from './ops/commands';
 
 const USAGE = `Uso:
   npm run admin -- add <usuario> "<nombre>"   crea un usuario (pide la contraseña)
@@ -28,7 +29,8 @@ const USAGE = `Uso:
                                                texto propio al registrar); uno deshabilitado vuelve a usarse
   npm run admin -- reason disable parada|desvio "<motivo>"
                                                quita el motivo de las listas (los registros lo conservan)
-  npm run admin -- reason list                 muestra los motivos`;
+  npm run admin -- reason list                 muestra los motivos
+${OPS_USAGE}`;
 
 /** npm run admin -- reason add|disable|list …; the exit code. */
 async function reasonCommand(args: string[]): Promise<number> {
@@ -168,6 +170,8 @@ async function main(): Promise<number> {
   const [command, user, name] = process.argv.slice(2);
   if (command === 'cert') return certCommand(process.argv.slice(3));
   if (command === 'reason') return reasonCommand(process.argv.slice(3));
+  const ops = opsCommand(command, process.argv.slice(3));
+  if (ops) return ops;
   if (!command || user === undefined) {
     console.log(USAGE);
     return 2;
@@ -217,6 +221,8 @@ async function main(): Promise<number> {
 
 // Run as the command, not when a test imports userNameProblem.
 if (process.argv[1] && /admin\.[tj]s$/.test(process.argv[1])) {
+  // What it creates (the database, backups, certificates) is for the server's account only.
+  process.umask(0o077);
   main().then(
     (code) => process.exit(code),
     (err) => {

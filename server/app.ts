@@ -21,6 +21,7 @@ import { registerReports } from './routes/reports';
 import { registerPdf } from './routes/pdf';
 import { registerRastreo } from './routes/rastreo';
 import { registerParadas } from './routes/paradas';
+import { registerHealth, type HealthSources } from './ops/health';
 
 export interface Deps {
   app: FastifyInstance;
@@ -36,6 +37,8 @@ export interface AppOptions {
   /** Folder of the built client to serve at "/". */
   clientDir?: string;
   https?: { cert: Buffer; key: Buffer };
+  /** The scheduled backups and the certificate's expiry, for the health answer. */
+  health?: Omit<HealthSources, 'store'>;
 }
 
 /** Each route module registers its operations here. */
@@ -94,6 +97,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Each route sets its own; this one is for paths that are not routes.
     bodyLimit: BODY_LIMITS.small,
     requestTimeout: settings.requestTimeoutMs,
+    // Fastify takes a hop count too, though its types leave it out.
+    trustProxy: settings.trustProxy as boolean | string[],
     connectionTimeout: settings.requestTimeoutMs,
     ...(options.https ? { https: options.https } : {}),
     // A URL that cannot even be decoded gets the envelope too.
@@ -130,6 +135,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerCompression(app);
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
+    req.outcome = error instanceof Refusal || error.validation || ((error.statusCode ?? 500) >= 400 && (error.statusCode ?? 500) < 500) ? 'rechazado' : 'error';
     if (error instanceof Refusal) return reply.code(200).send(refuse(error.message));
     if (error.validation) return reply.code(200).send(refuse(validationMessage(error)));
     const status = error.statusCode ?? 500;
@@ -153,6 +159,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const security = securityRepo(store.db);
   const deps: Deps = { app, store, settings, security, sessions: makeSessions(security, settings) };
   for (const register of routeModules) register(deps);
+  registerHealth(app, { store, ...options.health });
 
   if (options.clientDir) registerClientFiles(app, options.clientDir);
   return app;

@@ -1,5 +1,6 @@
 // Settings, read and checked once at start-up. A bad value stops the server with a clear line.
 import { availableParallelism } from 'node:os';
+import { isIP } from 'node:net';
 import { DEFAULT_PORT } from '../protocol/identity';
 import { DEFAULT_REPORT_MAX_DAYS } from '../protocol/reports';
 
@@ -50,6 +51,37 @@ export interface Settings {
   lineRecordMaxDays: number;
   /** Identical list requests arriving while the same list is read share that read. */
   listCoalesce: boolean;
+  /** Folder of the backups (unset: a "copias" folder beside the SQLite file). */
+  backupDir?: string;
+  /** Hours between scheduled backups, 0 for none; unset: 24 on SQLite, none on PostgreSQL. */
+  backupEveryHours?: number;
+  /** How many scheduled backups are kept. */
+  backupKeep: number;
+  /** How long the server waits at start for a database that is not reachable yet, in seconds. */
+  dbStartWaitS: number;
+  /** Fastify's trustProxy: false, a hop count, or the proxies' addresses. */
+  trustProxy: boolean | number | string[];
+}
+
+/** TRUST_PROXY: off, a number of hops, or a comma-separated list of addresses (CIDR allowed). */
+function trustProxy(raw: string | undefined): boolean | number | string[] {
+  if (raw === undefined || raw.trim() === '' || raw.trim() === '0' || raw.trim() === 'false') return false;
+  const text = raw.trim();
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text);
+    if (hops > 10) throw new SettingsError(`La variable TRUST_PROXY=${raw} no es válida: como número de proxies, entre 0 y 10.`);
+    return hops;
+  }
+  const list = text.split(',').map((item) => item.trim());
+  for (const item of list) {
+    const [address, bits, extra] = item.split('/');
+    if (extra !== undefined || !address || isIP(address) === 0 || (bits !== undefined && !/^\d{1,3}$/.test(bits))) {
+      throw new SettingsError(
+        `La variable TRUST_PROXY contiene "${item}", que no es una dirección IP ni una red (10.0.0.0/8): indique el número de proxies o sus direcciones separadas por comas.`,
+      );
+    }
+  }
+  return list;
 }
 
 /** Half the cores, between 1 and 2: a 20,000-row report takes one core and about 250 MiB while it renders. */
@@ -143,6 +175,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     planningRecentDays: int(env, 'PLANNING_RECENT_DAYS', 90, 1, 36600),
     lineRecordMaxDays: int(env, 'LINE_RECORD_MAX_DAYS', 7, 0, 366),
     listCoalesce: int(env, 'LIST_COALESCE', 1, 0, 1) === 1,
+    backupDir: env.BACKUP_DIR || undefined,
+    backupEveryHours: env.BACKUP_EVERY_HOURS ? int(env, 'BACKUP_EVERY_HOURS', 24, 0, 24 * 31) : undefined,
+    backupKeep: int(env, 'BACKUP_KEEP', 14, 1, 10000),
+    dbStartWaitS: int(env, 'DB_START_WAIT_S', 60, 0, 3600),
+    trustProxy: trustProxy(env.TRUST_PROXY),
   };
 }
 

@@ -72,6 +72,8 @@ export function paramSchema(op: Operation, options: RouteOptions = {}) {
   return { type: 'object', properties, required: [...op.params] };
 }
 
+const outcomeOf = (answer: Envelope): 'ok' | 'rechazado' => (answer.success === true ? 'ok' : 'rechazado');
+
 export function route<Op extends Operation>(
   app: FastifyInstance,
   sessions: Sessions,
@@ -103,7 +105,10 @@ export function route<Op extends Operation>(
             if (user) {
               req.sessionUser = user;
               done();
-            } else if (hasBody(req)) {
+              return;
+            }
+            req.outcome = 'rechazado';
+            if (hasBody(req)) {
               // The body is not parsed, only read past, so the client gets the answer.
               drainBody(req, reply).then(() => void reply.send(sessionEnded()), done);
             } else {
@@ -125,7 +130,11 @@ export function route<Op extends Operation>(
       if (shared) {
         const key = [op.path, ...names.map((name) => (params as Record<string, string>)[name]), shared.inputs?.() ?? ''].join('\u0000');
         const out = await reads.answer(key, codingFor(req.headers['accept-encoding']), () => handler(call));
-        if ('envelope' in out) return out.envelope;
+        if ('envelope' in out) {
+          req.outcome = outcomeOf(out.envelope);
+          return out.envelope;
+        }
+        req.outcome = 'ok';
         void reply.type('application/json; charset=utf-8');
         if (out.coding) markCompressed(reply, out.coding);
         return out.body;
@@ -137,6 +146,7 @@ export function route<Op extends Operation>(
         // A write may change what a list shows: a list read in progress is not joined after it.
         if (op.method !== 'GET') reads.changed();
       }
+      req.outcome = answer instanceof JsonEnvelope ? 'ok' : outcomeOf(answer);
       if (!(answer instanceof JsonEnvelope)) return answer;
       void reply.type('application/json; charset=utf-8');
       return answer.body;

@@ -8,6 +8,7 @@ import { ok, refuse } from '../http/envelope';
 import { EMPTY_PASSWORD_DIGEST, hashPassword, MD5_HEX, needsRehash, verifyPassword } from '../security/passwords';
 import { BusyMarks, HashQueue, type Place } from '../security/hash_queue';
 import { throttle } from '../security/throttle';
+import { PerKeyBound } from '../http/bounded_log';
 
 const WRONG_LOGIN = 'Usuario o contraseña incorrectos.';
 const WAIT = 'Demasiados intentos fallidos. Espere unos minutos e intente nuevamente.';
@@ -22,6 +23,22 @@ export function registerSecurity({ app, sessions, security, settings }: Deps): v
   const busyLately = new BusyMarks();
   const attempts = throttle(security, settings.failureDelayMs);
 
+  // A refused sign-in is its request's one line, and at most one a second per client address.
+  const bound = new PerKeyBound(1000);
+  const refused = (req: FastifyRequest, fields: Record<string, unknown>, message: string) => {
+    req.logged = true;
+    const admitted = bound.admit(req.ip);
+    if (admitted.write) req.log.warn({ ...fields, ...(admitted.held ? { omitidas: admitted.held } : {}), outcome: 'rechazado' }, message);
+  };
+  const summary = setInterval(() => {
+    for (const { key, held } of bound.quiet()) app.log.warn({ ip: key, omitidas: held }, 'inicios de sesión rechazados no escritos uno a uno');
+  }, 5000);
+  summary.unref();
+  app.addHook('onClose', (_app, done) => {
+    clearInterval(summary);
+    done();
+  });
+
   // Compared against when the user is unknown, so both answers cost the same hash work.
   let dummyHash: Promise<string> | undefined;
   const dummy = () => (dummyHash ??= hashPassword('0'.repeat(32), settings.scryptLog2N));
@@ -35,13 +52,13 @@ export function registerSecurity({ app, sessions, security, settings }: Deps): v
     const priority = !busyLately.has(req.ip) && (await attempts.cleanAddress(req.ip));
     const busy = () => {
       busyLately.mark(req.ip);
-      req.log.warn({ ip: req.ip, user: name }, `${what} rechazado: servidor ocupado`);
+      refused(req, { ip: req.ip, user: name }, `${what} rechazado: servidor ocupado`);
       return { refusal: refuse(BUSY) };
     };
     if (!hashes.hasRoom(priority)) return busy();
     const admission = await attempts.admit(name, req.ip);
     if (!admission.ok) {
-      req.log.warn({ ip: req.ip, user: name, espera: admission.waited === 'address' ? 'dirección' : 'cuenta' }, `${what} frenado`);
+      refused(req, { ip: req.ip, user: name, espera: admission.waited === 'address' ? 'dirección' : 'cuenta' }, `${what} frenado`);
       return { refusal: refuse(WAIT) };
     }
     const place = hashes.enter(priority);
@@ -65,7 +82,7 @@ export function registerSecurity({ app, sessions, security, settings }: Deps): v
         const stored = user?.tx_clave ?? (await dummy());
         const match = await place.run(() => verifyPassword(digestOk ? params.pass : '', stored));
         if (!user || !match || !digestOk || user.in_activo !== 1) {
-          req.log.warn({ ip: req.ip, user: name }, 'inicio de sesión fallido');
+          refused(req, { ip: req.ip, user: name }, 'inicio de sesión fallido');
           return refuse(WRONG_LOGIN);
         }
         await attempts.succeeded(name, req.ip);
