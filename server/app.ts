@@ -97,8 +97,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Each route sets its own; this one is for paths that are not routes.
     bodyLimit: BODY_LIMITS.small,
     requestTimeout: settings.requestTimeoutMs,
-    // Fastify takes a hop count too, though its types leave it out.
-    trustProxy: settings.trustProxy as boolean | string[],
+    trustProxy: settings.trustProxy,
     connectionTimeout: settings.requestTimeoutMs,
     ...(options.https ? { https: options.https } : {}),
     // A URL that cannot even be decoded gets the envelope too.

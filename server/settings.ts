@@ -59,18 +59,22 @@ export interface Settings {
   backupKeep: number;
   /** How long the server waits at start for a database that is not reachable yet, in seconds. */
   dbStartWaitS: number;
-  /** Fastify's trustProxy: false, a hop count, or the proxies' addresses. */
-  trustProxy: boolean | number | string[];
+  /** Fastify's trustProxy: false, or the proxies' addresses (whose X-Forwarded-For is believed). */
+  trustProxy: false | string[];
 }
 
-/** TRUST_PROXY: off, a number of hops, or a comma-separated list of addresses (CIDR allowed). */
-function trustProxy(raw: string | undefined): boolean | number | string[] {
+/**
+ * TRUST_PROXY: off, or a comma-separated list of the proxies' addresses (CIDR allowed). A hop
+ * count is refused: it cannot tell a proxy from a client that sends the header itself, and
+ * Fastify ignores it for that reason.
+ */
+function trustProxy(raw: string | undefined): false | string[] {
   if (raw === undefined || raw.trim() === '' || raw.trim() === '0' || raw.trim() === 'false') return false;
   const text = raw.trim();
-  if (/^\d+$/.test(text)) {
-    const hops = Number(text);
-    if (hops > 10) throw new SettingsError(`La variable TRUST_PROXY=${raw} no es válida: como número de proxies, entre 0 y 10.`);
-    return hops;
+  if (/^\d+$/.test(text) || text === 'true') {
+    throw new SettingsError(
+      `La variable TRUST_PROXY=${raw} no es válida: indique las direcciones de los proxies separadas por comas (p. ej. 127.0.0.1), no un número: cualquier cliente podría enviar la cabecera X-Forwarded-For.`,
+    );
   }
   const list = text.split(',').map((item) => item.trim());
   for (const item of list) {

@@ -32,7 +32,7 @@ export function effectiveSettings(s: Settings): Array<[string, string]> {
     ['PORT', String(s.port)],
     ['TLS_CERT', s.tlsCert ?? '(sin HTTPS)'],
     ['TLS_KEY', s.tlsKey ? s.tlsKey : '(sin HTTPS)'],
-    ['TRUST_PROXY', s.trustProxy === false ? 'no' : String(s.trustProxy)],
+    ['TRUST_PROXY', s.trustProxy === false ? 'no' : s.trustProxy.join(', ')],
     ['BACKUP_DIR', backupDir(s.databaseUrl, s.backupDir)],
     ['BACKUP_EVERY_HOURS', s.backupEveryHours === undefined ? `(por omisión: ${isPostgresUrl(s.databaseUrl) ? '0' : '24'})` : String(s.backupEveryHours)],
     ['BACKUP_KEEP', String(s.backupKeep)],
