@@ -2,7 +2,6 @@
 // person meets them: a backup while tablets save, a restore tried while the server runs, a
 // damaged file at start, the -wal deleted under load.
 import { describe, expect, it } from 'vitest';
-import { spawn } from 'node:child_process';
 import { closeSync, existsSync, openSync, readdirSync, rmSync, statSync, writeSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -10,21 +9,7 @@ import { freshSqliteFile, startServerProcess, type RunningServer } from '../test
 import { md5, usingPostgres, DEMO_PASSWORD } from '../test_support';
 import { VERSION_TEXT, APK_TEXT } from '../../protocol/identity';
 import { saveFields, until } from '../reliability/load_support';
-import { ROOT } from '../../scripts/build_server.mjs';
-
-/** Runs npm run admin's command from the sources with DATABASE_URL set; its exit code and output. */
-export function admin(args: string[], env: Record<string, string>): Promise<{ code: number; out: string }> {
-  return new Promise((resolve) => {
-    const proc = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/admin.ts'), ...args], {
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    proc.stdout.on('data', (c: Buffer) => (out += c.toString()));
-    proc.stderr.on('data', (c: Buffer) => (out += c.toString()));
-    proc.on('exit', (code) => resolve({ code: code ?? -1, out }));
-  });
-}
+import { admin } from './ops_test_support';
 
 async function post(server: RunningServer, path: string, fields: Record<string, string>, token?: string) {
   const res = await fetch(new URL(path, server.url), {
