@@ -5,6 +5,9 @@ import { describe, expect, it } from 'vitest';
 import { closeSync, existsSync, openSync, readdirSync, rmSync, statSync, writeSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
+import { Migrator } from 'kysely';
+import { migrationNames, openStore } from '../db/index';
+import { migrationProvider } from '../db/migrations';
 import { freshSqliteFile, startServerProcess, type RunningServer } from '../test_process';
 import { md5, usingPostgres, DEMO_PASSWORD } from '../test_support';
 import { VERSION_TEXT, APK_TEXT } from '../../protocol/identity';
@@ -171,4 +174,28 @@ describe.skipIf(usingPostgres())('SQLite backup and restore', () => {
       await server.kill();
     }
   }, 90_000);
+});
+
+describe.skipIf(usingPostgres())('an upgrade', () => {
+  it('backs the file up before migrating it and logs each migration it runs', async () => {
+    const file = freshSqliteFile();
+    const store = openStore(file);
+    const names = await migrationNames('sqlite');
+    const previous = names.at(-2)!;
+    const { error } = await new Migrator({ db: store.db, provider: migrationProvider('sqlite') }).migrateTo(previous);
+    expect(error).toBeUndefined();
+    await store.close();
+    const server = await startServerProcess({ DATABASE_URL: file, LOG_LEVEL: 'info' });
+    try {
+      const copies = readdirSync(join(dirname(file), 'copias'));
+      expect(copies).toEqual([expect.stringMatching(/^quelvar-antes-de-migrar-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\dZ\.db$/)]);
+      const copy = new Database(join(dirname(file), 'copias', copies[0]), { readonly: true });
+      expect((copy.prepare('select name from kysely_migration order by name').all() as Array<{ name: string }>).at(-1)!.name).toBe(previous);
+      copy.close();
+      expect(server.output()).toContain(`"msg":"migración ${names.at(-1)} hecha"`);
+      expect(server.output()).not.toContain(`migración ${previous} hecha`);
+    } finally {
+      await server.stop();
+    }
+  }, 60_000);
 });

@@ -33,7 +33,13 @@ export function everyHours(settings: Settings, store: Store): number {
 export function startBackups(store: Store, settings: Settings, log: LineLog, now: () => number = Date.now): BackupSchedule {
   const dir = backupDir(settings.databaseUrl, settings.backupDir);
   const hours = everyHours(settings, store);
-  const newest = listBackups(dir).at(-1);
+  let newest: { at: Date } | undefined;
+  try {
+    newest = listBackups(dir).at(-1);
+  } catch (err) {
+    // Said now; the first backup fails with it too, and the health answer shows it.
+    log.error({ err, carpeta: dir }, 'no se puede leer la carpeta de copias de seguridad');
+  }
   let last: BackupOutcome | undefined = newest ? { at: newest.at, ok: true, scheduled: false } : undefined;
   let running: Promise<void> | undefined;
   let timer: NodeJS.Timeout | undefined;
