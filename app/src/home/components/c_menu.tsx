@@ -1,5 +1,5 @@
-// The user menu of the home screen: the signed-in user's name, the password change and
-// signing out.
+// The user menu of the home screen: the signed-in user's name, the password change, the
+// versions ("Acerca de") and signing out.
 import { useEffect, useState, type ReactElement } from 'react';
 import IconButton from '@mui/material/IconButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -9,17 +9,20 @@ import Typography from '@mui/material/Typography';
 import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
 import LockResetOutlined from '@mui/icons-material/LockResetOutlined';
 import LogoutOutlined from '@mui/icons-material/LogoutOutlined';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import MenuIcon from '@mui/icons-material/Menu';
 import { useBackLayer, useNavigator } from '../../../platform/navigator';
 import { preloadScreen, screenElement } from '../../../platform/screens';
 import { DatosSesion } from '../../../utilities/datos_sesion';
 import { Coloriconnegro, Colores, TextCard2, useScreenSize } from '../../../utilities/styles';
 import { Logout } from '../s_home';
+import { AcercaDe } from './c_acerca_de';
 
 export enum SampleItem {
   itemOne,
   itemTwo,
   itemThree,
+  itemFour,
 }
 
 export interface MenuopcProps {
@@ -32,6 +35,7 @@ export function Menuopc({ loadIn, loadout }: MenuopcProps): ReactElement {
   const screen = useScreenSize();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const [usuario, setUsuario] = useState('');
+  const [acercaDe, setAcercaDe] = useState(false);
 
   /** Reads the session record and shows its `user` as the first entry. */
   useEffect(() => {
@@ -94,6 +98,21 @@ export function Menuopc({ loadIn, loadout }: MenuopcProps): ReactElement {
             Cambiar Clave
           </Typography>
         </MenuItem>
+        <MenuItem
+          key={SampleItem.itemFour}
+          onClick={() => {
+            close();
+            setAcercaDe(true);
+          }}
+          sx={{ minHeight: 48, gap: '12px' }}
+        >
+          <ListItemIcon>
+            <InfoOutlined sx={icon} />
+          </ListItemIcon>
+          <Typography variant={variant} sx={text}>
+            Acerca de
+          </Typography>
+        </MenuItem>
         <MenuItem key={SampleItem.itemThree} onClick={() => void salir()} sx={{ minHeight: 48, gap: '12px' }}>
           <ListItemIcon>
             <LogoutOutlined sx={icon} />
@@ -103,6 +122,8 @@ export function Menuopc({ loadIn, loadout }: MenuopcProps): ReactElement {
           </Typography>
         </MenuItem>
       </Menu>
+      {/* Mounted while open: each opening asks the server afresh. */}
+      {acercaDe && <AcercaDe open onClose={() => setAcercaDe(false)} />}
     </>
   );
 }
