@@ -94,6 +94,7 @@ async function main(): Promise<void> {
       void stopping?.(1);
     },
     quickCheck: true,
+    onModeTightened: (path) => bootLog.warn({}, `${path} era legible por otras cuentas: ahora solo por la del servidor (0600)`),
   });
   if (!(await waitForDatabase(store, settings))) await migrateWithBackup(store, settings);
   if (demo && (await isEmpty(store.db))) {

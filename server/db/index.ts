@@ -47,6 +47,8 @@ export interface OpenOptions {
   onPoolError?: (err: Error) => void;
   /** SQLite: called once when the file is found to be no longer the one opened. */
   onFileLost?: (message: string) => void;
+  /** SQLite: told when the file was readable by other accounts and was made 0600. */
+  onModeTightened?: (path: string) => void;
   /** SQLite: run PRAGMA quick_check first and refuse a damaged file (the server's start). */
   quickCheck?: boolean;
 }
@@ -114,8 +116,14 @@ function openSqlite(url: string, options: OpenOptions): Store {
     );
   }
   if (!inMemory) mkdirSync(dirname(url), { recursive: true, mode: 0o700 });
+  // Password hashes live in it: readable by the server's own account only. A file an older
+  // version created readable by others is closed to them (SQLite gives its -wal and -shm the
+  // same mode as the file).
+  if (!inMemory && existed && (statSync(url).mode & 0o077) !== 0) {
+    for (const suffix of ['', '-wal', '-shm']) if (existsSync(url + suffix)) chmodSync(url + suffix, 0o600);
+    options.onModeTightened?.(url);
+  }
   const file = new Database(url);
-  // Password hashes live in it: readable by the server's own account only.
   if (!existed) chmodSync(url, 0o600);
   if (options.quickCheck && !inMemory) {
     let detail: string;

@@ -2,7 +2,7 @@
 // person meets them: a backup while tablets save, a restore tried while the server runs, a
 // damaged file at start, the -wal deleted under load.
 import { describe, expect, it } from 'vitest';
-import { closeSync, existsSync, openSync, readdirSync, rmSync, statSync, writeSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, openSync, readdirSync, rmSync, statSync, writeSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { Migrator } from 'kysely';
@@ -177,7 +177,7 @@ describe.skipIf(usingPostgres())('SQLite backup and restore', () => {
 });
 
 describe.skipIf(usingPostgres())('an upgrade', () => {
-  it('backs the file up before migrating it and logs each migration it runs', async () => {
+  it('backs the file up before migrating it, logs each migration it runs, and closes a file readable by others', async () => {
     const file = freshSqliteFile();
     const store = openStore(file);
     const names = await migrationNames('sqlite');
@@ -185,6 +185,8 @@ describe.skipIf(usingPostgres())('an upgrade', () => {
     const { error } = await new Migrator({ db: store.db, provider: migrationProvider('sqlite') }).migrateTo(previous);
     expect(error).toBeUndefined();
     await store.close();
+    // An older version left the file readable by every account.
+    chmodSync(file, 0o644);
     const server = await startServerProcess({ DATABASE_URL: file, LOG_LEVEL: 'info' });
     try {
       const copies = readdirSync(join(dirname(file), 'copias'));
@@ -194,6 +196,9 @@ describe.skipIf(usingPostgres())('an upgrade', () => {
       copy.close();
       expect(server.output()).toContain(`"msg":"migración ${names.at(-1)} hecha"`);
       expect(server.output()).not.toContain(`migración ${previous} hecha`);
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      expect(server.output()).toContain('era legible por otras cuentas: ahora solo por la del servidor (0600)');
+      expect(readdirSync(dirname(file)).filter((name) => name.endsWith('-journal'))).toEqual([]);
     } finally {
       await server.stop();
     }

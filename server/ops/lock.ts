@@ -20,6 +20,8 @@ export function takeLock(databasePath: string): HeldLock | undefined {
   try {
     // In exclusive locking mode the lock of the first write is kept until the connection closes.
     file.pragma('locking_mode = EXCLUSIVE');
+    // Nothing in it is worth a journal: none is left beside it.
+    file.pragma('journal_mode = MEMORY');
     file.exec('begin exclusive; create table if not exists cerrojo (x); commit');
   } catch (err) {
     file.close();
