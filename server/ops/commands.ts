@@ -10,7 +10,7 @@ export const OPS_USAGE = `  npm run admin -- backup [<archivo>]          copia d
   npm run admin -- restore <archivo>           restaura una copia (con el servidor detenido)
   npm run admin -- doctor                      revisa la configuración, la base de datos, el disco y las copias`;
 
-const PG_RESTORE_STEPS = (file: string) => `En PostgreSQL la restauración se hace con pg_restore (README, "PostgreSQL: copias y restauración"):
+const PG_RESTORE_STEPS = (file: string) => `En PostgreSQL la restauración se hace con pg_restore (README, "PostgreSQL: rol, base, conexión y copias"):
   sudo systemctl stop quelvar
   sudo -u postgres dropdb quelvar && sudo -u postgres createdb --owner=quelvar quelvar
   pg_restore --no-owner --role=quelvar --dbname="<DATABASE_URL>" ${file}
