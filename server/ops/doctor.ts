@@ -3,7 +3,7 @@
 // the build against its sources, the certificate's expiry and the last backup. Exit 1 when
 // something needs doing.
 import { X509Certificate } from 'node:crypto';
-import { readFileSync, statfsSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, statfsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { readSettings, type Settings } from '../settings';
 import { isCurrent, isPostgresUrl, lastMigration, openStore } from '../db/index';
@@ -98,6 +98,8 @@ export async function doctor(): Promise<number> {
     }
   }
 
+  if (!isPostgresUrl(url) && existsSync(url) && (statSync(url).mode & 0o077) !== 0)
+    bad(`${url} es legible por otras cuentas (hay contraseñas cifradas): el servidor lo deja en 0600 al iniciar, o chmod 600 ${url}`);
   if (!isPostgresUrl(url)) {
     try {
       const fs = statfsSync(dirname(resolve(url)));
