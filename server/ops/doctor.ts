@@ -72,6 +72,8 @@ export async function doctor(): Promise<number> {
 
   const url = settings.databaseUrl;
   if (!isPostgresUrl(url) && lockHeld(resolve(url))) good('hay un servidor usando la base de datos');
+  if (!isPostgresUrl(url) && existsSync(url) && (statSync(url).mode & 0o077) !== 0)
+    bad(`${url} es legible por otras cuentas (hay contraseñas cifradas): queda en 0600 desde ahora (esta revisión lo cerró)`);
   const store = (() => {
     try {
       return openStore(url, { mustExist: true, connectTimeoutMs: settings.dbConnectTimeoutMs, quickCheck: true });
@@ -98,8 +100,6 @@ export async function doctor(): Promise<number> {
     }
   }
 
-  if (!isPostgresUrl(url) && existsSync(url) && (statSync(url).mode & 0o077) !== 0)
-    bad(`${url} es legible por otras cuentas (hay contraseñas cifradas): el servidor lo deja en 0600 al iniciar, o chmod 600 ${url}`);
   if (!isPostgresUrl(url)) {
     try {
       const fs = statfsSync(dirname(resolve(url)));
