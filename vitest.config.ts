@@ -17,7 +17,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['app/**/*.test.{ts,tsx}'],
           setupFiles: ['app/test_setup.ts'],
-          testTimeout: 20000,
+          // Waits are bounded at 20 s each (test_setup.ts); a test gets room for a few of them.
+          testTimeout: 60000,
         },
       },
       {

@@ -9,9 +9,11 @@ import { overrideServerAuthority } from './utilities/servidor';
 Element.prototype.scrollIntoView ??= function scrollIntoView() {};
 Element.prototype.scrollBy ??= function scrollBy() {};
 
-// A screen's first drawing in a file (its code and MUI's styles cold) can take over a second
-// on a busy machine: waits for elements are bounded at 5 s instead of 1 s.
-configure({ asyncUtilTimeout: 5000 });
+// A wait is for a condition, not for a time: a screen's first drawing in a file (its code and
+// MUI's styles cold) and a form's chain of requests take a second or two alone and several times
+// that on a machine shared with other test runs. A wait fails only when it is clearly stuck,
+// well before the test's own limit (vitest.config.ts), so its message says what was awaited.
+configure({ asyncUtilTimeout: 20_000 });
 
 afterEach(() => {
   cleanup();

@@ -4,8 +4,20 @@ import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Serv
 import type { AddressInfo } from 'node:net';
 import type { ReactElement } from 'react';
 import { render } from '@testing-library/react';
+import { vi } from 'vitest';
 import { AppProviders } from './my_app';
 import { Navigator } from './platform/navigator';
+
+/** A moment in the middle of a working day: tests whose expectations read "today" pin the clock here. */
+export const PINNED_NOW = new Date(2026, 2, 18, 10, 30);
+
+/**
+ * Pins the page's `Date` at `at`, running on from there; timers stay real unless named in `timers`.
+ * Undo with `vi.useRealTimers()`.
+ */
+export function pinClock(at: Date = PINNED_NOW, timers: ('setTimeout' | 'clearTimeout')[] = []) {
+  vi.useFakeTimers({ now: at, toFake: ['Date', ...timers], shouldAdvanceTime: true });
+}
 
 /** Renders `home` as the only page of a fresh page stack, inside the application's providers. */
 export function renderApp(home: ReactElement) {

@@ -6,20 +6,25 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { shot, startSignedIn, type Session } from './harness';
+import { pinnedClock } from './clock';
 import { freshSqliteFile } from '../server/test_process';
+
+// The calendar opens on today: the server and the tablet run on a clock pinned mid-morning, so
+// "today" is one day from the first step to the last at any hour.
+const clock = pinnedClock('10:30');
+const today = clock.now();
 
 const dbFile = freshSqliteFile();
 let session: Session;
 let page: Page;
 
 beforeAll(async () => {
-  session = await startSignedIn({ DATABASE_URL: dbFile });
+  session = await startSignedIn({ DATABASE_URL: dbFile }, clock);
   page = session.page;
 });
 afterAll(() => session?.close());
 
 const PLANNING = '**/quelvar/lista_planificacion_produccion*';
-const today = new Date();
 const listbox = () => page.getByRole('listbox');
 const combo = (label: string) => page.getByRole('combobox', { name: label, exact: true });
 const form = () => page.getByRole('form', { name: 'Registro de Trazabilidad' });

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page, type Request, type Route } from 'playwright-core';
 
 import { startServerProcess, type RunningServer } from '../server/test_process';
+import type { PinnedClock } from './clock';
 
 export type { RunningServer };
 
@@ -71,6 +72,8 @@ function tabletUserAgent(browser: Browser): string {
 export interface TabletOptions {
   /** A browser with its own PDF viewer (a desktop); tablets have none. */
   pdfViewer?: boolean;
+  /** The tablet's clock, when the test pins it (see clock.ts). */
+  clock?: PinnedClock;
 }
 
 export async function tabletContext(browser: Browser, options: TabletOptions = {}): Promise<BrowserContext> {
@@ -86,6 +89,7 @@ export async function tabletContext(browser: Browser, options: TabletOptions = {
   await context.addInitScript((enabled) => {
     Object.defineProperty(Navigator.prototype, 'pdfViewerEnabled', { configurable: true, get: () => enabled });
   }, viewer);
+  if (options.clock) await options.clock.install(context);
   const pending = new Map<Request, number>();
   contexts.set(context, pending);
   context.on('close', () => contexts.delete(context));
@@ -139,14 +143,17 @@ export interface Session {
   close(): Promise<void>;
 }
 
-/** The real server, a tablet-sized page on it and the demo user signed in. */
-export async function startSignedIn(env: Record<string, string> = {}): Promise<Session> {
-  const server = await startServer(env);
+/**
+ * The real server, a tablet-sized page on it and the demo user signed in; with a pinned clock,
+ * the server and the tablet both run on it.
+ */
+export async function startSignedIn(env: Record<string, string> = {}, clock?: PinnedClock): Promise<Session> {
+  const server = await startServer({ ...env, ...clock?.serverEnv() });
   let browser: Browser | undefined;
   let page: Page;
   try {
     browser = await launchBrowser();
-    page = await (await tabletContext(browser)).newPage();
+    page = await (await tabletContext(browser, { clock })).newPage();
     await openApp(page, server.url);
     await signIn(page);
   } catch (error) {

@@ -2,11 +2,13 @@
 // runs them: a CPU four times slower, the Android back gesture with a drop-down, a calendar or a
 // confirmation open (it closes that layer, never the screen), an answer lost on the Wi-Fi (a
 // banner, nothing typed is lost, the retry works and the write is stored once: its request key),
-// and no built-in PDF viewer where a screen exports.
+// and no built-in PDF viewer where a screen exports. The server and the tablet run on a clock
+// pinned at noon, so the stoppage's times of today are in the past at any hour.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import type { Page, Route } from 'playwright-core';
 import { fetchFromTablet, shot, startSignedIn, type Session } from './harness';
+import { pinnedClock } from './clock';
 import { freshSqliteFile } from '../server/test_process';
 
 const dbFile = freshSqliteFile();
@@ -14,7 +16,7 @@ let session: Session;
 let page: Page;
 
 beforeAll(async () => {
-  session = await startSignedIn({ DATABASE_URL: dbFile });
+  session = await startSignedIn({ DATABASE_URL: dbFile }, pinnedClock('12:00'));
   page = session.page;
   // A low-end tablet: every frame, handler and render four times slower.
   const cdp = await page.context().newCDPSession(page);
@@ -88,14 +90,6 @@ async function holdNext(pattern: string) {
   return { release, reached: sent };
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const BASE = Date.now();
-/** "HH:mm" `minutes` before the suite started, on the tablet's clock. */
-const hace = (minutes: number) => {
-  const d = new Date(BASE - minutes * 60_000);
-  return `${pad(d.getHours())}:${pad(d.getMinutes())}`;
-};
-
 describe('"Registrar parada" on a slow tablet', () => {
   const stoppages = () => page.getByRole('table', { name: 'Paradas de la línea' });
   const typed = async () => ({
@@ -108,7 +102,6 @@ describe('"Registrar parada" on a slow tablet', () => {
   let before: Awaited<ReturnType<typeof typed>>;
 
   it('back closes the open drop-down, then the calendar, never the form; every value stays', async () => {
-    if (new Date().getHours() < 3) console.warn("the tablet clock is just past midnight: today's times may be few");
     await page.getByRole('button', { name: 'Abrir orden OP-2024-0108' }).click();
     await title('Listado de trazabilidad').waitFor();
     await page.getByRole('button', { name: 'Registrar parada' }).click();
@@ -117,8 +110,8 @@ describe('"Registrar parada" on a slow tablet', () => {
     await choose('Línea', /Línea Única/);
     await page.getByRole('textbox', { name: 'Máquina' }).fill('Llenadora');
     await choose('Motivo', 'Atasco de cerradora');
-    await page.getByLabel('Inicio', { exact: true }).fill(hace(150));
-    await page.getByLabel('Fin (vacío: abierta)', { exact: true }).fill(hace(135));
+    await page.getByLabel('Inicio', { exact: true }).fill('09:30');
+    await page.getByLabel('Fin (vacío: abierta)', { exact: true }).fill('09:45');
     before = await typed();
 
     await combo('Motivo').click();

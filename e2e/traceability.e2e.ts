@@ -6,19 +6,24 @@ import Database from 'better-sqlite3';
 import type { Page, Request } from 'playwright-core';
 import { APK_TEXT, VERSION_TEXT } from '../protocol/identity';
 import { shot, startSignedIn, type Session } from './harness';
+import { pinnedClock } from './clock';
 import { freshSqliteFile } from '../server/test_process';
+
+// The entry's dates are today's: the server and the tablet run on a clock pinned mid-morning,
+// so "today" is one day from the first step to the last at any hour.
+const clock = pinnedClock('10:30');
+const today = clock.now();
 
 const dbFile = freshSqliteFile();
 let session: Session;
 let page: Page;
 
 beforeAll(async () => {
-  session = await startSignedIn({ DATABASE_URL: dbFile });
+  session = await startSignedIn({ DATABASE_URL: dbFile }, clock);
   page = session.page;
 });
 afterAll(() => session?.close());
 
-const today = new Date();
 const todayText = `${String(today.getDate()).padStart(2, '0')}/${String(today.getMonth() + 1).padStart(2, '0')}/${today.getFullYear()}`;
 const table = () => page.getByRole('table', { name: 'Trazabilidad de la orden' });
 const rowOf = (text: string) => table().getByRole('row').filter({ hasText: text });

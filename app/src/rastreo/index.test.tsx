@@ -81,7 +81,7 @@ describe('Rastreo de lote', () => {
     await user.click(within(sheet).getByRole('switch', { name: 'Incluir eliminadas' }));
     await user.click(within(sheet).getByRole('button', { name: 'Aceptar' }));
 
-    const table = await screen.findByRole('table', { name: 'Entradas del rastreo' }, { timeout: 10_000 });
+    const table = await screen.findByRole('table', { name: 'Entradas del rastreo' });
     const [request] = seen('/quelvar/rastreo_lote');
     expect(Object.fromEntries(request.query)).toEqual({
       tx_trasabilidad: '24-RST-00001',

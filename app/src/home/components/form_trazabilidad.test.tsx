@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { SAVE_FIELDS } from '../../../../protocol/operations';
 import { useNavigator } from '../../../platform/navigator';
 import { createMemorySecureStore, setSecureStore } from '../../../platform/secure_store';
-import { renderApp, startServer, type Reply, type SeenRequest, type TestServer } from '../../../test_support';
+import { pinClock, renderApp, startServer, type Reply, type SeenRequest, type TestServer } from '../../../test_support';
 import { overrideServerAuthority } from '../../../utilities/servidor';
 import { FormTrazabilidad, type FormTrazabilidadProps } from './form_trazabilidad';
 import { diaDelAnio, fechaTexto } from './form_trazabilidad_model';
@@ -101,7 +101,10 @@ beforeAll(async () => {
   server = await startServer(reply);
 });
 afterAll(() => server.close());
+afterEach(() => vi.useRealTimers());
 beforeEach(() => {
+  // The form fills its dates with today: the tests read the same pinned day.
+  pinClock();
   server.requests.length = 0;
   tipos = TIPOS;
   held = new Map();
@@ -141,7 +144,7 @@ const user = userEvent.setup();
 async function openForm(row: FormTrazabilidadProps['row'] = null) {
   renderApp(<Opener row={row} />);
   await user.click(screen.getByRole('button', { name: 'resultado: ninguno' }));
-  await screen.findByRole('textbox', { name: 'Cantidad de la línea 2' }, { timeout: 5000 });
+  await screen.findByRole('textbox', { name: 'Cantidad de la línea 2' });
   await waitFor(() => expect(screen.getByRole('button', { name: 'Guardar' })).toBeEnabled());
 }
 
@@ -168,7 +171,7 @@ async function optionsOf(label: string): Promise<string[]> {
 /** Waits until no request of the form is running. */
 const settled = () => waitFor(() => expect(screen.getByRole('button', { name: 'Guardar' })).toBeEnabled());
 
-describe('FormTrazabilidad: opening', { timeout: 20_000 }, () => {
+describe('FormTrazabilidad: opening', () => {
   it('a new entry of a one-packing-type order: sizes and fills load before the species, today fills the dates', async () => {
     tipos = [TIPOS[0]];
     await openForm();
@@ -268,7 +271,7 @@ describe('FormTrazabilidad: opening', { timeout: 20_000 }, () => {
   });
 });
 
-describe('FormTrazabilidad: checks and save', { timeout: 30_000 }, () => {
+describe('FormTrazabilidad: checks and save', () => {
   it('saving a fresh entry at once shows every check message and opens no dialog', async () => {
     await openForm();
     await user.click(screen.getByRole('button', { name: 'Guardar' }));
@@ -316,8 +319,7 @@ describe('FormTrazabilidad: checks and save', { timeout: 30_000 }, () => {
     await openForm();
     await choose('Materia Prima', 'Producción Actual');
     await user.click(field('Producción'));
-    // The picker's code is fetched on first use, which takes a while on a busy machine.
-    const dialog = await screen.findByRole('dialog', {}, { timeout: 10_000 });
+    const dialog = await screen.findByRole('dialog');
     await user.click(within(dialog).getByRole('gridcell', { name: '15' }));
     await user.click(within(dialog).getByRole('button', { name: 'Aceptar' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());

@@ -73,7 +73,7 @@ async function loaded(n: number) {
 
 const selectionButtons = () => ['Editar', 'Eliminar'].filter((name) => screen.queryByRole('button', { name }));
 
-describe('ListTrazabilidad', { timeout: 20_000 }, () => {
+describe('ListTrazabilidad', () => {
   it('shows the order and its entries: dates, missing values and the "Estado" of each', async () => {
     await openList();
 
@@ -138,7 +138,7 @@ describe('ListTrazabilidad', { timeout: 20_000 }, () => {
     await openList();
     await user.click(rowOf('L3'));
     await user.click(screen.getByRole('button', { name: action }));
-    await screen.findByRole('heading', { name: 'Registro de Trazabilidad' }, { timeout: 5000 });
+    await screen.findByRole('heading', { name: 'Registro de Trazabilidad' });
     await user.click(screen.getByRole('button', { name: 'Volver' }));
     await loaded(2);
     expect(selectionButtons()).toEqual(selectionAfter);

@@ -3,7 +3,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ComponentType } from 'react';
 import { createMemorySecureStore, setSecureStore } from '../../../platform/secure_store';
-import { renderApp, startServer, type Reply, type SeenRequest, type TestServer } from '../../../test_support';
+import { pinClock, renderApp, startServer, type Reply, type SeenRequest, type TestServer } from '../../../test_support';
 import { overrideServerAuthority } from '../../../utilities/servidor';
 import { RepDesvioProduccion } from '../../rep_desvio_produccion/index';
 import { RepLineaProduccion } from '../../rep_linea_produccion/index';
@@ -51,7 +51,10 @@ beforeAll(async () => {
   Object.defineProperty(navigator, 'pdfViewerEnabled', { configurable: true, value: true });
 });
 afterAll(() => server.close());
+afterEach(() => vi.useRealTimers());
 beforeEach(() => {
+  // The filter sheet opens on today: the tests read the same pinned day.
+  pinClock();
   server.requests.length = 0;
   overrideServerAuthority(server.authority);
   setSecureStore(createMemorySecureStore({ data: '{"token":"tk-rep","tx_nombre_usuario":"Ana","user":"ana"}' }));
@@ -77,8 +80,7 @@ const seen = (path: string) => server.requests.filter((r) => r.path === path);
 async function openFilter(Screen: ComponentType) {
   const user = userEvent.setup();
   renderApp(<Screen />);
-  // The first screen of the file draws cold (its code and MUI's styles), slowly on a busy machine.
-  await user.click(await screen.findByRole('button', { name: 'Filtrar' }, { timeout: 5000 }));
+  await user.click(await screen.findByRole('button', { name: 'Filtrar' }));
   return { user, sheet: await screen.findByRole('dialog', { name: 'Filtrar' }) };
 }
 
@@ -366,10 +368,7 @@ describe('report screens: print', () => {
   describe('a download that is not the document', () => {
     beforeEach(() => {
       // The print request's own success banner shows first; the next one waits its turn.
-      vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] });
-    });
-    afterEach(() => {
-      vi.useRealTimers();
+      pinClock(undefined, ['setTimeout', 'clearTimeout']);
     });
 
     it.each<[string, Reply]>([
