@@ -101,7 +101,8 @@ describe('the server log', () => {
       // Escaped or in capitals the path answers 404, but the name is still not written.
       await fetch(`${server.url}quelvar/get%5Fpdf/otro-secreto.pdf`).then((r) => r.arrayBuffer());
       await fetch(`${server.url}quelvar/GET_ARCHIVO/secreto.xlsx`).then((r) => r.arrayBuffer());
-      await expect.poll(() => server.output()).toContain('get_pdf');
+      // The four requests after the sign-in each write their line (a refused sign-in's is its warning).
+      await expect.poll(() => server.output().split('"msg":"request completed"').length - 1).toBeGreaterThanOrEqual(4);
       const lines = server
         .output()
         .split('\n')
