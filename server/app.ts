@@ -37,6 +37,8 @@ export interface AppOptions {
   /** Folder of the built client to serve at "/". */
   clientDir?: string;
   https?: { cert: Buffer; key: Buffer };
+  /** Where the log goes (standard output when not given). */
+  logStream?: { write(line: string): void };
   /** The scheduled backups and the certificate's expiry, for the health answer. */
   health?: Omit<HealthSources, 'store'>;
 }
@@ -92,7 +94,7 @@ function validationMessage(error: FastifyError): string {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { store, settings } = options;
   const app = Fastify({
-    logger: requestLogOptions(settings.logLevel),
+    logger: requestLogOptions(settings.logLevel, options.logStream),
     logController: new OneLinePerRequest(),
     // Each route sets its own; this one is for paths that are not routes.
     bodyLimit: BODY_LIMITS.small,

@@ -18,7 +18,8 @@ import { DatabaseUnavailable, StoreError } from './db/errors';
 import { backupDir, backupFileName, backupSqlite, mib } from './ops/backup';
 import { startBackups } from './ops/schedule';
 import { takeLock, type HeldLock } from './ops/lock';
-import { bootLog } from './ops/boot_log';
+import { bootLog, setBootLogSink } from './ops/boot_log';
+import { logSink } from './ops/log_file';
 import { projectRoot, serverVersion } from './ops/version';
 import { staleBuild } from './ops/build_check';
 import { certificateExpiry, CERT_WARN_DAYS } from './ops/doctor';
@@ -78,6 +79,8 @@ async function main(): Promise<void> {
   // The database, its backups and the certificates' folder are for the server's account only.
   process.umask(0o077);
   const settings = readSettings();
+  const logStream = await logSink(settings.logFile, settings.logFileMaxMb, settings.logFileKeep);
+  setBootLogSink(logStream);
   const { version, commit } = serverVersion();
   console.log(`Quelvar ${version} (${commit}), Node ${process.version}`);
   for (const warning of staleBuild(projectRoot())) bootLog.warn({}, warning);
@@ -104,6 +107,7 @@ async function main(): Promise<void> {
   const backups = startBackups(store, settings, bootLog);
   const expiry = settings.tlsCert ? certificateExpiry(settings.tlsCert) : undefined;
   const app = await buildApp({
+    logStream,
     health: { backups, certificateExpiry: expiry },
     store,
     settings,

@@ -59,6 +59,10 @@ export interface Settings {
   backupKeep: number;
   /** How long the server waits at start for a database that is not reachable yet, in seconds. */
   dbStartWaitS: number;
+  /** A file the log also goes to, rolled daily or at logFileMaxMb, keeping logFileKeep old ones. */
+  logFile?: string;
+  logFileMaxMb: number;
+  logFileKeep: number;
   /** Fastify's trustProxy: false, or the proxies' addresses (whose X-Forwarded-For is believed). */
   trustProxy: false | string[];
 }
@@ -184,6 +188,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     backupKeep: int(env, 'BACKUP_KEEP', 14, 1, 10000),
     dbStartWaitS: int(env, 'DB_START_WAIT_S', 60, 0, 3600),
     trustProxy: trustProxy(env.TRUST_PROXY),
+    logFile: env.LOG_FILE || undefined,
+    logFileMaxMb: int(env, 'LOG_FILE_MAX_MB', 100, 1, 10000),
+    logFileKeep: int(env, 'LOG_FILE_KEEP', 14, 1, 1000),
   };
 }
 

@@ -37,9 +37,10 @@ declare module 'fastify' {
   }
 }
 
-export function requestLogOptions(level: string): NonNullable<Exclude<FastifyServerOptions['logger'], boolean>> {
+export function requestLogOptions(level: string, stream?: { write(line: string): void }): NonNullable<Exclude<FastifyServerOptions['logger'], boolean>> {
   return {
     level,
+    ...(stream ? { stream } : {}),
     timestamp: () => `,"time":"${new Date().toISOString()}"`,
     formatters: { level: (label: string) => ({ level: label }) },
     serializers: {

@@ -7,10 +7,19 @@ export interface LineLog {
   error(fields: object, message: string): void;
 }
 
+import { STDOUT, type LogSink } from './log_file';
+
+let sink: LogSink = STDOUT;
+
+/** Sends these lines where the server's log goes (LOG_FILE too, once it is open). */
+export function setBootLogSink(to: LogSink): void {
+  sink = to;
+}
+
 function write(level: string, fields: object, message: string): void {
   const extra = { ...fields } as Record<string, unknown>;
   if (extra.err instanceof Error) extra.err = { type: extra.err.name, message: extra.err.message };
-  process.stdout.write(`${JSON.stringify({ level, time: new Date().toISOString(), pid: process.pid, ...extra, msg: message })}\n`);
+  sink.write(`${JSON.stringify({ level, time: new Date().toISOString(), pid: process.pid, ...extra, msg: message })}\n`);
 }
 
 export const bootLog: LineLog = {

@@ -39,6 +39,7 @@ export function effectiveSettings(s: Settings): Array<[string, string]> {
     ['DB_START_WAIT_S', String(s.dbStartWaitS)],
     ['DEMO_PASSWORD', '****'],
     ['LOG_LEVEL', s.logLevel],
+    ['LOG_FILE', s.logFile ? `${s.logFile} (cada día o ${s.logFileMaxMb} MB, conservar ${s.logFileKeep})` : '(solo salida estándar / journald)'],
     ['PLANT_TIME_ZONE', s.plantTimeZone],
     ['SESSION_IDLE_MINUTES', String(s.sessionIdleMinutes)],
     ['SESSION_MAX_HOURS', String(s.sessionMaxHours)],
