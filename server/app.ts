@@ -22,6 +22,7 @@ import { registerPdf } from './routes/pdf';
 import { registerRastreo } from './routes/rastreo';
 import { registerParadas } from './routes/paradas';
 import { registerHealth, type HealthSources } from './ops/health';
+import { registerMetrics } from './ops/metrics';
 
 export interface Deps {
   app: FastifyInstance;
@@ -157,6 +158,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(refuse('Recurso no encontrado.')));
 
+  registerMetrics(app, store, settings.metricsToken);
   const security = securityRepo(store.db);
   const deps: Deps = { app, store, settings, security, sessions: makeSessions(security, settings) };
   for (const register of routeModules) register(deps);

@@ -41,6 +41,7 @@ describe('settings', () => {
     integer('BACKUP_EVERY_HOURS', '-1', 0, 24 * 31),
     integer('BACKUP_KEEP', '0', 1, 10000),
     integer('DB_START_WAIT_S', '3601', 0, 3600),
+    [{ METRICS_TOKEN: 'corto' }, 'METRICS_TOKEN debe tener al menos 16 caracteres y ningún espacio (p. ej. openssl rand -hex 32).'],
     [
       { TRUST_PROXY: '1' },
       'La variable TRUST_PROXY=1 no es válida: indique las direcciones de los proxies separadas por comas (p. ej. 127.0.0.1), no un número: cualquier cliente podría enviar la cabecera X-Forwarded-For.',

@@ -59,6 +59,8 @@ export interface Settings {
   backupKeep: number;
   /** How long the server waits at start for a database that is not reachable yet, in seconds. */
   dbStartWaitS: number;
+  /** The token a Prometheus scraper sends for /metricas; unset, there are no metrics. */
+  metricsToken?: string;
   /** A file the log also goes to, rolled daily or at logFileMaxMb, keeping logFileKeep old ones. */
   logFile?: string;
   logFileMaxMb: number;
@@ -149,6 +151,13 @@ function timeZone(env: NodeJS.ProcessEnv, name: string): string {
   }
 }
 
+function metricsToken(raw: string | undefined): string | undefined {
+  if (raw === undefined || raw === '') return undefined;
+  if (raw.length < 16 || /\s/.test(raw))
+    throw new SettingsError('METRICS_TOKEN debe tener al menos 16 caracteres y ningún espacio (p. ej. openssl rand -hex 32).');
+  return raw;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const tlsCert = env.TLS_CERT || undefined;
   const tlsKey = env.TLS_KEY || undefined;
@@ -188,6 +197,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     backupKeep: int(env, 'BACKUP_KEEP', 14, 1, 10000),
     dbStartWaitS: int(env, 'DB_START_WAIT_S', 60, 0, 3600),
     trustProxy: trustProxy(env.TRUST_PROXY),
+    metricsToken: metricsToken(env.METRICS_TOKEN),
     logFile: env.LOG_FILE || undefined,
     logFileMaxMb: int(env, 'LOG_FILE_MAX_MB', 100, 1, 10000),
     logFileKeep: int(env, 'LOG_FILE_KEEP', 14, 1, 1000),

@@ -24,6 +24,8 @@ export interface Store {
   reclaim(): Promise<void>;
   /** Answers once the database does: a trivial query (and on SQLite, the file still the one opened). */
   ping(): Promise<void>;
+  /** PostgreSQL: the pool's connections (open, idle) and the requests waiting for one. */
+  poolStats?(): { total: number; idle: number; waiting: number };
   /** SQLite: the file's path and the open connection (backups, health); undefined on PostgreSQL and in memory. */
   sqlite?: { path: string; file: Database.Database };
   close(): Promise<void>;
@@ -103,6 +105,7 @@ function openPostgres(url: string, options: OpenOptions): Store {
     fileLost: () => undefined,
     reclaim: async () => {},
     ping: async () => void (await sql`select 1`.execute(db)),
+    poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     close: () => db.destroy(),
   };
 }

@@ -38,6 +38,7 @@ export function effectiveSettings(s: Settings): Array<[string, string]> {
     ['BACKUP_KEEP', String(s.backupKeep)],
     ['DB_START_WAIT_S', String(s.dbStartWaitS)],
     ['DEMO_PASSWORD', '****'],
+    ['METRICS_TOKEN', s.metricsToken ? '****' : '(sin métricas)'],
     ['LOG_LEVEL', s.logLevel],
     ['LOG_FILE', s.logFile ? `${s.logFile} (cada día o ${s.logFileMaxMb} MB, conservar ${s.logFileKeep})` : '(solo salida estándar / journald)'],
     ['PLANT_TIME_ZONE', s.plantTimeZone],
