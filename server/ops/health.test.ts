@@ -30,6 +30,12 @@ describe('GET /salud', () => {
       'la última copia de seguridad programada falló',
     ],
     ['the database does not answer', {}, (t) => (t.store.ping = () => Promise.reject(new Error('ECONNREFUSED'))), 'la base de datos no responde'],
+    [
+      'the disk of the SQLite file is nearly full',
+      { freeBytes: async () => 50 * 1024 * 1024 },
+      (t) => (t.store.sqlite = { path: '/var/lib/quelvar/quelvar.db', file: undefined as never }),
+      'queda poco espacio en el disco de la base de datos',
+    ],
   ])('answers 503 with the same shape when %s', async (_case, health, breakIt, problem) => {
     t = await testApp();
     const app = await buildApp({ store: t.store, settings: t.settings, health });

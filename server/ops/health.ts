@@ -20,7 +20,14 @@ export interface HealthSources {
   /** When the HTTPS certificate expires, when TLS is on. */
   certificateExpiry?: Date;
   now?: () => number;
+  /** Free bytes in a folder (tests play a full disk). */
+  freeBytes?: (dir: string) => Promise<number>;
 }
+
+const statfsFree = async (dir: string) => {
+  const fs = await statfs(dir);
+  return fs.bavail * fs.bsize;
+};
 
 export interface HealthAnswer {
   estado: 'ok' | 'falla';
@@ -33,7 +40,7 @@ export interface HealthAnswer {
   problemas: string[];
 }
 
-export async function health({ store, backups, certificateExpiry, now = Date.now }: HealthSources): Promise<HealthAnswer> {
+export async function health({ store, backups, certificateExpiry, now = Date.now, freeBytes = statfsFree }: HealthSources): Promise<HealthAnswer> {
   const problemas: string[] = [];
   const started = performance.now();
   let alcanzable = true;
@@ -50,8 +57,7 @@ export async function health({ store, backups, certificateExpiry, now = Date.now
   let disco: HealthAnswer['disco'] = null;
   if (store.sqlite) {
     try {
-      const fs = await statfs(dirname(resolve(store.sqlite.path)));
-      disco = { libre_bytes: fs.bavail * fs.bsize };
+      disco = { libre_bytes: await freeBytes(dirname(resolve(store.sqlite.path))) };
       if (disco.libre_bytes < DISK_LOW_BYTES) problemas.push('queda poco espacio en el disco de la base de datos');
     } catch {
       problemas.push('no se pudo leer el espacio libre del disco');
