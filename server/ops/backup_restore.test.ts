@@ -2,7 +2,7 @@
 // person meets them: a backup while tablets save, a restore tried while the server runs, a
 // damaged file at start, the -wal deleted under load.
 import { describe, expect, it } from 'vitest';
-import { chmodSync, closeSync, existsSync, openSync, readdirSync, rmSync, statSync, writeSync } from 'node:fs';
+import { chmodSync, closeSync, copyFileSync, existsSync, renameSync, openSync, readdirSync, rmSync, statSync, writeSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { Migrator } from 'kysely';
@@ -152,28 +152,42 @@ describe.skipIf(usingPostgres())('SQLite backup and restore', () => {
     await expect(startServerProcess({ DATABASE_URL: file })).rejects.toThrow(/exited with 1[\s\S]*está dañada[\s\S]*npm run admin -- restore/);
   }, 60_000);
 
-  it('notices the -wal deleted under load, stops, and keeps every acknowledged save', async () => {
-    const file = freshSqliteFile();
-    const env = { DATABASE_URL: file };
-    let server = await startServerProcess(env);
-    try {
-      const token = await signIn(server);
-      const tablets = writers(server, token, 6);
-      await until(() => tablets.acked.length >= 60, 30);
-      expect(existsSync(`${file}-wal`)).toBe(true);
-      rmSync(`${file}-wal`);
-      await until(() => server.proc.exitCode !== null, 20);
-      await tablets.stop();
-      expect(server.proc.exitCode).toBe(1);
-      expect(server.output()).toContain(`${file}-wal ya no es el que se abrió`);
-      server = await startServerProcess(env);
-      const kept = codesIn(file);
-      expect(tablets.acked.filter((code) => !kept.has(code))).toEqual([]);
-      expect(integrity(file)).toBe('ok');
-    } finally {
-      await server.kill();
-    }
-  }, 90_000);
+  it.each([
+    ['deleted', (file: string) => rmSync(`${file}-wal`)],
+    [
+      'replaced by a copy of itself',
+      (file: string) => {
+        copyFileSync(`${file}-wal`, `${file}-wal.copia`);
+        rmSync(`${file}-wal`);
+        renameSync(`${file}-wal.copia`, `${file}-wal`);
+      },
+    ],
+  ])(
+    'notices the -wal %s under load, stops, and keeps every acknowledged save',
+    async (_how, lose) => {
+      const file = freshSqliteFile();
+      const env = { DATABASE_URL: file };
+      let server = await startServerProcess(env);
+      try {
+        const token = await signIn(server);
+        const tablets = writers(server, token, 6);
+        await until(() => tablets.acked.length >= 60, 30);
+        expect(existsSync(`${file}-wal`)).toBe(true);
+        lose(file);
+        await until(() => server.proc.exitCode !== null, 20);
+        await tablets.stop();
+        expect(server.proc.exitCode).toBe(1);
+        expect(server.output()).toContain(`${file}-wal ya no es el que se abrió`);
+        server = await startServerProcess(env);
+        const kept = codesIn(file);
+        expect(tablets.acked.filter((code) => !kept.has(code))).toEqual([]);
+        expect(integrity(file)).toBe('ok');
+      } finally {
+        await server.kill();
+      }
+    },
+    90_000,
+  );
 });
 
 describe.skipIf(usingPostgres())('an upgrade', () => {
