@@ -13,6 +13,11 @@ function newest(dir: string): number {
   return latest;
 }
 
+/** Whether any source of the server build is there to compare with (a release copy has none). */
+export function hasSources(root: string): boolean {
+  return existsSync(join(root, 'server', 'main.ts'));
+}
+
 /** A sentence for each part of the build older than its sources. */
 export function staleBuild(root: string): string[] {
   const found: string[] = [];

@@ -9,7 +9,7 @@ import { readSettings, type Settings } from '../settings';
 import { isCurrent, isPostgresUrl, lastMigration, openStore } from '../db/index';
 import { securityRepo } from '../db/security_repo';
 import { backupDir, listBackups, mib } from './backup';
-import { staleBuild } from './build_check';
+import { hasSources, staleBuild } from './build_check';
 import { lockHeld } from './lock';
 import { DISK_LOW_BYTES } from './health';
 import { projectRoot, serverVersion } from './version';
@@ -115,7 +115,8 @@ export async function doctor(): Promise<number> {
 
   const stale = staleBuild(projectRoot());
   if (stale.length) stale.forEach(bad);
-  else good('la compilación corresponde a las fuentes');
+  else if (hasSources(projectRoot())) good('la compilación corresponde a las fuentes');
+  else good('copia de entrega sin fuentes: se usa la compilación tal como está');
 
   if (settings.tlsCert) {
     const expiry = certificateExpiry(settings.tlsCert);
