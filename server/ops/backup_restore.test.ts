@@ -118,7 +118,7 @@ describe.skipIf(usingPostgres())('SQLite backup and restore', () => {
     }
   }, 90_000);
 
-  it('restore refuses a damaged or foreign backup and changes nothing', async () => {
+  it('restore refuses a damaged, foreign or newer backup and changes nothing', async () => {
     const file = freshSqliteFile();
     const server = await startServerProcess({ DATABASE_URL: file });
     await server.stop();
@@ -127,7 +127,14 @@ describe.skipIf(usingPostgres())('SQLite backup and restore', () => {
     const notSqlite = join(dirname(file), 'texto.db');
     closeSync(openSync(notSqlite, 'w'));
     writeSync(openSync(notSqlite, 'w'), 'esto no es una base de datos '.repeat(200));
+    // A backup made by a later version: one migration this one does not know.
+    const newer = join(dirname(file), 'nueva.db');
+    expect((await admin(['backup', newer], { DATABASE_URL: file })).code).toBe(0);
+    const copy = new Database(newer);
+    copy.prepare("insert into kysely_migration (name, timestamp) values ('9999_futura', '2030-01-01T00:00:00.000Z')").run();
+    copy.close();
     for (const [backup, says] of [
+      [newer, 'es de una versión más nueva (migraciones 9999_futura)'],
       [foreign, 'no es una copia de Quelvar'],
       [notSqlite, 'no se puede leer como base de datos SQLite'],
       [join(dirname(file), 'no-existe.db'), 'No existe la copia'],
