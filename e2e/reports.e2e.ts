@@ -102,8 +102,12 @@ async function printAndClose(shotName = 'preview'): Promise<string[][]> {
   return pdfPages(pdf);
 }
 
+// The report's own table (the summary cards above it hold small tables of their own).
 const columnTexts = (index: number) =>
-  page.locator('table tbody tr:not([data-spacer])').evaluateAll((rows, i) => rows.map((r) => (r as HTMLTableRowElement).cells[i]?.textContent ?? ''), index);
+  page
+    .getByTestId('tabla-reporte')
+    .locator('table tbody tr:not([data-spacer])')
+    .evaluateAll((rows, i) => rows.map((r) => (r as HTMLTableRowElement).cells[i]?.textContent ?? ''), index);
 
 describe('the daily production report', () => {
   it('shows the plant and shift of the last weeks with its formats, and prints it', async () => {
@@ -116,7 +120,7 @@ describe('the daily production report', () => {
     const charts = page.getByRole('group', { name: 'Gráficos de producción' });
     await charts.getByText('Producción por día (kg)').waitFor();
     await expect.poll(() => charts.locator('svg rect').count()).toBeGreaterThan(2);
-    const firstRow = (await page.locator('table tbody tr').first().boundingBox())!;
+    const firstRow = (await page.getByTestId('tabla-reporte').locator('table tbody tr').first().boundingBox())!;
     expect(firstRow.y + firstRow.height).toBeLessThanOrEqual(800);
     await shot(page, 'daily');
     // Hiding and showing it again asks the backend for nothing.
@@ -133,7 +137,7 @@ describe('the daily production report', () => {
     expect((await columnTexts(1)).every((d) => /^\d{2}\/\d{2}\/\d{4}$/.test(d))).toBe(true);
     expect((await columnTexts(7)).every((p) => /^\d+\.\d{2}$/.test(p))).toBe(true);
     // "Producción" stays in view at the right edge, and the cut edge shows that the table scrolls on.
-    const key = (await page.getByRole('columnheader', { name: 'Producción' }).boundingBox())!;
+    const key = (await page.getByTestId('tabla-reporte').getByRole('columnheader', { name: 'Producción', exact: true }).boundingBox())!;
     expect(key.x + key.width).toBeLessThanOrEqual(1280);
     const wide = await page.getByTestId('tabla-reporte').evaluate((box) => box.scrollWidth > box.clientWidth);
     expect(await page.getByTestId('marco-tabla-reporte').getAttribute('data-cut-right')).toBe(wide ? '' : null);

@@ -144,7 +144,7 @@ describe.each([
     await picker.getByRole('button', { name: 'Cancelar' }).click();
     await picker.waitFor({ state: 'detached' });
     await sheet.getByRole('button', { name: 'Aceptar' }).click();
-    await page.getByRole('table').waitFor();
+    await page.getByRole('table', { name: 'Producción diaria' }).waitFor();
     await check('report-table');
     await page.getByRole('button', { name: 'Imprimir' }).click();
     const preview = page.getByRole('dialog', { name: /\.pdf$/ });

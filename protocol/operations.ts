@@ -41,8 +41,8 @@ export const REQUEST_KEY_FIELD = 'tx_clave_solicitud';
 /** What the backend accepts as a request key. */
 export const REQUEST_KEY_PATTERN = '^[0-9A-Za-z_-]{16,64}$';
 const KEYED = [REQUEST_KEY_FIELD] as const;
-/** The report filters a print request adds, so the backend prints the rows it reads itself. */
-const PRINT_FILTERS = ['fe_inicio', 'fe_fin', 'planta', 'turno'] as const;
+/** The report filters a print request adds, so the backend prints the rows it reads itself; in_solo_resumen "1" prints the summary page alone. */
+const PRINT_FILTERS = ['fe_inicio', 'fe_fin', 'planta', 'turno', 'in_solo_resumen'] as const;
 
 /** Form fields of the traceability save request, in sending order. */
 export const SAVE_FIELDS = [

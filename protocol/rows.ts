@@ -105,6 +105,9 @@ export interface ProduccionDiariaRow {
   nu_latas: number | string;
   tx_unidad: string;
   nu_produccion: string;
+  /** The shift the quantities were produced in (each shift's production is a row of its own). */
+  co_turno?: string;
+  tx_turno?: string;
 }
 
 export interface ParadaLineaRow {

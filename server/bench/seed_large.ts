@@ -359,7 +359,8 @@ export async function seedLarge(store: Store, options: LargeOptions): Promise<La
     const linea = PLANT_LINES[planta][Math.floor(i / 3) % 3];
     const day = ymd(new Date(todayUtc - (i % 730) * DAY));
     const start = 6 + (i % 14);
-    const minutes = [12.5, 45, 30, 7.4, 90, 18][i % 6];
+    // Whole minutes: a stoppage's minutes are its end minus its start.
+    const minutes = [12, 45, 30, 7, 90, 18][i % 6];
     const fin = new Date(Date.parse(`${day}T${String(start).padStart(2, '0')}:15:00Z`) + minutes * 60_000);
     return {
       co_planta: planta,

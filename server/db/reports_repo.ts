@@ -4,6 +4,7 @@ import { codeOf } from '../../protocol/codes';
 import type { DB } from './schema';
 import type { Dialect } from './index';
 import type { DesvioLineaRow, EmpresaRow, ParadaLineaRow, PlantaRow, ProduccionDiariaRow, TurnoRow } from '../../protocol/rows';
+import type { ProduccionLineaProducto, TiempoTurnoLinea } from '../../protocol/resumen';
 
 export interface ReportFilter {
   /** First and last day, "yyyy-MM-dd", both included. */
@@ -57,6 +58,18 @@ async function countPerDay(f: ReportFilter, count: (from: string, to: string) =>
     if (from < end) await nextTurn();
   }
   return perDay;
+}
+
+/** Runs `read` over [from, to) ranges of at most COUNT_DAYS days covering the period, a turn of the event loop between them. */
+async function byMonths(f: ReportFilter, read: (from: string, to: string) => Promise<void>): Promise<void> {
+  const end = dayAfter(f.hasta);
+  for (let from = f.desde; from < end;) {
+    const next = daysAfter(from, COUNT_DAYS);
+    const to = next < end ? next : end;
+    await read(from, to);
+    from = to;
+    if (from < end) await nextTurn();
+  }
 }
 
 const total = (perDay: ReadonlyMap<string, number>) => [...perDay.values()].reduce((s, n) => s + n, 0);
@@ -213,6 +226,7 @@ export function reportsRepo(db: Kysely<DB>, dialect: Dialect) {
           .innerJoin('planificacion as p', 'p.co_planificacion', 't.co_planificacion')
           .innerJoin('producto as pr', 'pr.co_producto', 'p.co_producto')
           .innerJoin('medida as m', 'm.co_medida', 't.co_medida')
+          .innerJoin('turno as tu', 'tu.co_turno', 't.co_turno')
           .innerJoin('trazabilidad_linea as tl', 'tl.co_trasabilidad', 't.co_trasabilidad')
           .where('tl.in_selected', '=', 1)
           .where('t.in_habilitado', '=', 1)
@@ -229,9 +243,21 @@ export function reportsRepo(db: Kysely<DB>, dialect: Dialect) {
             'pr.tx_marca',
             'm.tx_medida',
             'm.nu_peso_kg',
+            'tu.co_turno',
+            'tu.tx_turno',
             eb.fn.sum<number>(quantity()).as('nu_latas'),
           ])
-          .groupBy(['t.fe_produccion', 'pr.co_producto', 'pr.tx_producto', 'pr.tx_calidad', 'pr.tx_marca', 'm.tx_medida', 'm.nu_peso_kg'])
+          .groupBy([
+            't.fe_produccion',
+            'pr.co_producto',
+            'pr.tx_producto',
+            'pr.tx_calidad',
+            'pr.tx_marca',
+            'm.tx_medida',
+            'm.nu_peso_kg',
+            'tu.co_turno',
+            'tu.tx_turno',
+          ])
           .execute();
         return rows
           .map((r) => {
@@ -244,14 +270,80 @@ export function reportsRepo(db: Kysely<DB>, dialect: Dialect) {
               nu_latas: latas,
               tx_unidad: r.tx_medida,
               nu_produccion: String(clean(latas * Number(r.nu_peso_kg))),
+              co_turno: String(r.co_turno),
+              tx_turno: r.tx_turno,
             };
           })
           .sort(
             (a, b) =>
-              a.fe_produccion.localeCompare(b.fe_produccion) || collator.compare(a.tx_producto, b.tx_producto) || collator.compare(a.tx_unidad, b.tx_unidad),
+              a.fe_produccion.localeCompare(b.fe_produccion) ||
+              collator.compare(a.tx_producto, b.tx_producto) ||
+              collator.compare(a.tx_unidad, b.tx_unidad) ||
+              Number(a.co_turno) - Number(b.co_turno),
           );
       };
       return readSliced(f, limit, false, count, read);
+    },
+
+    /**
+     * Each line's shift time in the period: the minutes of every shift (day and shift) in which
+     * the line had production recorded, from the enabled, not deleted entries and their
+     * selected lines, narrowed like the stoppages (plant, company). Read a month at a time, with
+     * a turn of the event loop between months.
+     */
+    async tiempoTurnosPorLinea(f: ReportFilter): Promise<TiempoTurnoLinea[]> {
+      const codes = codesOf(f);
+      if (!codes) return [];
+      const perLine = new Map<string, number>();
+      await byMonths(f, async (from, to) => {
+        let q = db
+          .selectFrom('trazabilidad as t')
+          .innerJoin('planificacion as p', 'p.co_planificacion', 't.co_planificacion')
+          .innerJoin('trazabilidad_linea as tl', 'tl.co_trasabilidad', 't.co_trasabilidad')
+          .innerJoin('linea as l', 'l.co_linea', 'tl.co_linea')
+          .innerJoin('turno as tu', 'tu.co_turno', 't.co_turno')
+          .where('tl.in_selected', '=', 1)
+          .where('t.in_habilitado', '=', 1)
+          .where('t.in_eliminado', '=', 0)
+          .where('t.fe_produccion', '>=', from)
+          .where('t.fe_produccion', '<', to);
+        q = inPlace(q, 'p.co_planta', codes);
+        const worked = await q.select(['l.tx_linea', 't.fe_produccion', 'tu.co_turno', 'tu.nu_minutos']).distinct().execute();
+        for (const w of worked) perLine.set(w.tx_linea, (perLine.get(w.tx_linea) ?? 0) + Number(w.nu_minutos));
+      });
+      return [...perLine].map(([tx_linea, nu_minutos]) => ({ tx_linea, nu_minutos }));
+    },
+
+    /** Units produced per line and product in the period (the daily report's quantities, by line), a month at a time. */
+    async produccionPorLineaProducto(f: ReportFilter): Promise<ProduccionLineaProducto[]> {
+      const codes = codesOf(f);
+      if (!codes) return [];
+      const sums = new Map<string, ProduccionLineaProducto>();
+      await byMonths(f, async (from, to) => {
+        let q = db
+          .selectFrom('trazabilidad as t')
+          .innerJoin('planificacion as p', 'p.co_planificacion', 't.co_planificacion')
+          .innerJoin('producto as pr', 'pr.co_producto', 'p.co_producto')
+          .innerJoin('trazabilidad_linea as tl', 'tl.co_trasabilidad', 't.co_trasabilidad')
+          .innerJoin('linea as l', 'l.co_linea', 'tl.co_linea')
+          .where('tl.in_selected', '=', 1)
+          .where('t.in_habilitado', '=', 1)
+          .where('t.in_eliminado', '=', 0)
+          .where('t.fe_produccion', '>=', from)
+          .where('t.fe_produccion', '<', to);
+        q = inPlace(q, 'p.co_planta', codes);
+        const rows = await q
+          .select((eb) => ['l.tx_linea', 'pr.tx_producto', eb.fn.sum<number>(quantity()).as('nu_latas')])
+          .groupBy(['l.co_linea', 'l.tx_linea', 'pr.co_producto', 'pr.tx_producto'])
+          .execute();
+        for (const r of rows) {
+          const key = `${r.tx_linea}\u0000${r.tx_producto}`;
+          const sum = sums.get(key) ?? { tx_linea: r.tx_linea, tx_producto: r.tx_producto, nu_latas: 0 };
+          sum.nu_latas = clean(sum.nu_latas + Number(r.nu_latas));
+          sums.set(key, sum);
+        }
+      });
+      return [...sums.values()];
     },
 
     /** The line stoppages, by date and start. More than `limit` rows: tooMany, told by the date index alone. */

@@ -47,6 +47,8 @@ export interface PlantaTable {
 export interface TurnoTable {
   co_turno: number;
   tx_turno: string;
+  /** The shift's length in minutes (720 unless the plant says otherwise). */
+  nu_minutos: Generated<number>;
 }
 export interface TipoActivoTable {
   co_tipo_activo: Generated<number>;

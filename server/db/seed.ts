@@ -69,8 +69,8 @@ export async function seedDemo(db: Kysely<DB>, options: SeedOptions): Promise<vo
       { co_planta: 3, co_empresa: 2, tx_planta: 'Planta Ilo' },
     ]);
     await ins('turno', [
-      { co_turno: 1, tx_turno: 'Diurno' },
-      { co_turno: 2, tx_turno: 'Nocturno' },
+      { co_turno: 1, tx_turno: 'Diurno', nu_minutos: 720 },
+      { co_turno: 2, tx_turno: 'Nocturno', nu_minutos: 720 },
     ]);
     await ins('tipo_activo', [
       { co_tipo_activo: 1, tx_tipo_activo: 'Atún' },
@@ -305,7 +305,8 @@ export async function seedDemo(db: Kysely<DB>, options: SeedOptions): Promise<vo
             co_trasabilidad: coTraz,
             fe_produccion: ymd(day),
             tx_trasabilidad: codigo,
-            nu_cantidad: 12.5 + i * 3 + k * 0.49,
+            // Whole units, as the report shows them, so the printed rows add up to their total.
+            nu_cantidad: 12 + i * 3 + k,
           });
         }
       }
@@ -315,7 +316,8 @@ export async function seedDemo(db: Kysely<DB>, options: SeedOptions): Promise<vo
         for (let k = 0; k < 2; k++) {
           const day = daysAgo(today, j + k * 3 + (i % 3));
           const start = 7 + ((i + j + k) % 10);
-          const minutes = [12.5, 45, 30, 7.4, 90, 18][(i + j + k) % 6];
+          // Whole minutes, so that a stoppage's minutes are its end minus its start as printed.
+          const minutes = [12, 45, 30, 7, 90, 18][(i + j + k) % 6];
           const inicio = `${ymd(day)} ${String(start).padStart(2, '0')}:15`;
           const finDate = new Date(Date.parse(`${ymd(day)}T${String(start).padStart(2, '0')}:15:00Z`) + minutes * 60_000);
           paradas.push({

@@ -1,6 +1,7 @@
 // Spreadsheet files of what a screen shows: .xlsx (one sheet per kind of row, a header row
-// with the column names, filters on, the header frozen; dates as real dates and quantities as
-// numbers) and .csv (UTF-8 with a byte-order mark and ';' separators, as a Spanish-locale
+// with the column names, filters on, the header frozen; dates and date-times as real date
+// cells, quantities as numbers with a format chosen per column, so a whole number never shows a
+// trailing separator) and .csv (UTF-8 with a byte-order mark and ';' separators, as a Spanish-locale
 // spreadsheet opens it; one section per kind of row, each under its title and header).
 //
 // A text is never run as a formula: in .xlsx every text is written as a string cell (a formula
@@ -10,14 +11,19 @@
 import { PassThrough } from 'node:stream';
 import ExcelJS from 'exceljs';
 
-export type ColumnType = 'text' | 'date' | 'number';
+export type ColumnType = 'text' | 'date' | 'datetime' | 'number';
 
 export interface SheetColumn<R> {
   header: string;
   type: ColumnType;
-  /** A text, a number, or for a date column a "yyyy-MM-dd" text; null leaves the cell empty. */
+  /**
+   * A text, a number, for a date column a "yyyy-MM-dd" text, for a date-time column a
+   * "yyyy-MM-dd HH:mm" text (the plant's wall clock); null leaves the cell empty.
+   */
   value: (row: R) => string | number | null;
   width?: number;
+  /** A number column's decimals; when not given, the most any of its values has (at most 6). */
+  decimals?: number;
 }
 
 export interface Sheet<R> {
@@ -37,9 +43,47 @@ export function dayDate(day: string): Date | null {
   return m ? new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))) : null;
 }
 
+const MOMENT = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})/;
+
+/** A "yyyy-MM-dd HH:mm" wall-clock moment as the Date of it in UTC (a spreadsheet's date-time has no zone). */
+export function momentDate(text: string): Date | null {
+  const m = MOMENT.exec(text);
+  return m ? new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5]))) : null;
+}
+
+/** "#,##0" or "#,##0.00…": the number format of a number column, never ending in a separator. */
+export function numberFormat(decimals: number): string {
+  return decimals > 0 ? `#,##0.${'0'.repeat(decimals)}` : '#,##0';
+}
+
+/** Decimals of a number as written (12.5 → 1, 7 → 0). */
+function decimalsOf(value: string | number | null): number {
+  if (value === null || value === '') return 0;
+  const n = typeof value === 'number' ? value : Number(value);
+  if (!Number.isFinite(n)) return 0;
+  const text = String(n);
+  const m = /\.(\d+)$|e-(\d+)$/.exec(text);
+  return m ? (m[1]?.length ?? Number(m[2])) : 0;
+}
+
+/** The decimals a number column shows: its own when set, else the most of its values (at most 6). */
+function columnDecimals<R>(column: SheetColumn<R>, rows: readonly R[]): number {
+  if (column.decimals !== undefined) return column.decimals;
+  let most = 0;
+  for (const row of rows) most = Math.max(most, decimalsOf(column.value(row)));
+  return Math.min(6, most);
+}
+
+const STYLE: Record<Exclude<ColumnType, 'number'>, Partial<ExcelJS.Style>> = {
+  text: {},
+  date: { numFmt: 'dd/mm/yyyy' },
+  datetime: { numFmt: 'dd/mm/yyyy hh:mm' },
+};
+
 function cellOf(type: ColumnType, value: string | number | null): string | number | Date | null {
   if (value === null || value === '') return null;
   if (type === 'date') return dayDate(String(value)) ?? String(value);
+  if (type === 'datetime') return momentDate(String(value)) ?? String(value);
   if (type === 'number') {
     const n = typeof value === 'number' ? value : Number(value);
     return Number.isFinite(n) ? n : String(value);
@@ -67,8 +111,8 @@ export async function toXlsx(sheets: readonly AnySheet[], meta: { creator: strin
     const ws = book.addWorksheet(sheet.name, { views: [{ state: 'frozen', ySplit: 1 }] });
     ws.columns = sheet.columns.map((c) => ({
       header: c.header,
-      width: c.width ?? Math.max(12, Math.min(40, c.header.length + 4)),
-      style: c.type === 'date' ? { numFmt: 'dd/mm/yyyy' } : c.type === 'number' ? { numFmt: '#,##0.######' } : {},
+      width: c.width ?? Math.max(c.type === 'datetime' ? 17 : 12, Math.min(40, c.header.length + 4)),
+      style: c.type === 'number' ? { numFmt: numberFormat(columnDecimals(c, sheet.rows)) } : STYLE[c.type],
     }));
     ws.getRow(1).font = { bold: true };
     ws.autoFilter = { from: { row: 1, column: 1 }, to: { row: 1, column: Math.max(1, sheet.columns.length) } };
@@ -97,6 +141,12 @@ const csvDay = (value: string | number | null) => {
   return m ? `${m[3]}/${m[2]}/${m[1]}` : value;
 };
 
+/** A "yyyy-MM-dd HH:mm" moment written dd/mm/yyyy HH:mm: one date form in the whole file. */
+const csvMoment = (value: string | number | null) => {
+  const m = typeof value === 'string' ? MOMENT.exec(value) : null;
+  return m ? `${m[3]}/${m[2]}/${m[1]} ${m[4]}:${m[5]}` : value;
+};
+
 export function toCsv(sheets: readonly AnySheet[]): Buffer {
   const lines: string[] = [];
   sheets.forEach((sheet, i) => {
@@ -111,7 +161,13 @@ export function toCsv(sheets: readonly AnySheet[]): Buffer {
           .map((c) => {
             const v = c.value(row);
             return csvField(
-              c.type === 'date' ? csvDay(v) : c.type === 'number' && typeof v === 'string' && v !== '' && Number.isFinite(Number(v)) ? Number(v) : v,
+              c.type === 'date'
+                ? csvDay(v)
+                : c.type === 'datetime'
+                  ? csvMoment(v)
+                  : c.type === 'number' && typeof v === 'string' && v !== '' && Number.isFinite(Number(v))
+                    ? Number(v)
+                    : v,
             );
           })
           .join(';'),

@@ -1,6 +1,6 @@
 // The three printed reports: title, page orientation and the columns of the client's tables.
 import { dayMonthYear } from '../../protocol/dates';
-import { twoDecimals, wholeNumber } from '../../protocol/decimal';
+import { numeroEs } from '../../protocol/numero_es';
 import { textForm } from '../../protocol/text_form';
 import { paperDate } from './cells';
 
@@ -15,9 +15,10 @@ export interface Column {
   cell(row: ReportRow, index: number): string;
   /**
    * The totals line: the exact sum of the row values under `key` (as received, unrounded),
-   * written by `format`, so it is rounded once; columns without it show nothing there.
+   * rounded once to `places` decimals (all of its own when not given) and written in es-ES
+   * form; columns without it show nothing there.
    */
-  total?: { key: string; format(sum: string): string };
+  total?: { key: string; places?: number };
 }
 
 export interface ReportLayout {
@@ -33,9 +34,14 @@ const text = (key: string) => (row: ReportRow) => textForm(field(row, key));
 /** Dates (and moments) on paper read dd/MM/yyyy (HH:mm). */
 const date = (key: string) => (row: ReportRow) => paperDate(field(row, key));
 
-const position: Column = { header: 'N°: ', width: 34, align: 'right', cell: (_row, i) => String(i + 1) };
+/** Room for six digits (row 999.999) on one line, written without grouping as the screen counts. */
+const position: Column = { header: 'N°: ', width: 44, align: 'right', cell: (_row, i) => String(i + 1) };
 
-const asIs = (sum: string) => sum;
+/** A number column: the value in es-ES form with `places` decimals (its own when not given), and its total. */
+const number = (key: string, places?: number) => ({
+  cell: (row: ReportRow) => numeroEs(field(row, key), places),
+  total: { key, places },
+});
 
 export const LAYOUTS: Record<ReportKind, ReportLayout> = {
   produccion_diaria: {
@@ -47,15 +53,10 @@ export const LAYOUTS: Record<ReportKind, ReportLayout> = {
       { header: 'Producto', width: { share: 1 }, align: 'left', cell: text('tx_producto') },
       { header: 'Calidad', width: 78, align: 'left', cell: text('tx_calidad') },
       { header: 'Marca', width: 88, align: 'left', cell: text('tx_marca') },
-      { header: 'Unidades', width: 64, align: 'right', cell: text('nu_latas'), total: { key: 'nu_latas', format: asIs } },
+      { header: 'Turno', width: 60, align: 'left', cell: text('tx_turno') },
+      { header: 'Unidades', width: 70, align: 'right', ...number('nu_latas') },
       { header: 'Medida', width: 110, align: 'left', cell: text('tx_unidad') },
-      {
-        header: 'Producción',
-        width: 76,
-        align: 'right',
-        cell: (r) => twoDecimals(field(r, 'nu_produccion')),
-        total: { key: 'nu_produccion', format: twoDecimals },
-      },
+      { header: 'Producción (kg)', width: 84, align: 'right', ...number('nu_produccion', 2) },
     ],
   },
   linea_produccion: {
@@ -71,7 +72,7 @@ export const LAYOUTS: Record<ReportKind, ReportLayout> = {
       { header: 'Motivo', width: { share: 45 }, align: 'left', cell: text('tx_motivo') },
       { header: 'Inicio', width: 86, align: 'left', cell: date('fe_inicio') },
       { header: 'Fin', width: 86, align: 'left', cell: date('fe_fin') },
-      { header: 'Tiempo(min)', width: 62, align: 'right', cell: (r) => wholeNumber(field(r, 'nu_min')), total: { key: 'nu_min', format: wholeNumber } },
+      { header: 'Tiempo (min)', width: 62, align: 'right', ...number('nu_min', 0) },
     ],
   },
   desvio_produccion: {
@@ -79,10 +80,11 @@ export const LAYOUTS: Record<ReportKind, ReportLayout> = {
     landscape: false,
     columns: [
       position,
-      { header: 'Fecha', width: 62, align: 'left', cell: date('fe_produccion') },
-      { header: 'Producto', width: { share: 1 }, align: 'left', cell: text('tx_producto') },
-      { header: 'Trazabilidad', width: 150, align: 'left', cell: text('tx_trasabilidad') },
-      { header: 'Desvios', width: 58, align: 'right', cell: (r) => wholeNumber(field(r, 'nu_cantidad')), total: { key: 'nu_cantidad', format: wholeNumber } },
+      { header: 'Fecha', width: 56, align: 'left', cell: date('fe_produccion') },
+      { header: 'Línea', width: { share: 48 }, align: 'left', cell: text('tx_linea') },
+      { header: 'Producto', width: { share: 52 }, align: 'left', cell: text('tx_producto') },
+      { header: 'Trazabilidad', width: 70, align: 'left', cell: text('tx_trasabilidad') },
+      { header: 'Desvios', width: 52, align: 'right', ...number('nu_cantidad', 0) },
     ],
   },
 };

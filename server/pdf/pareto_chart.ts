@@ -1,6 +1,7 @@
 // The Pareto of stoppage minutes by reason, drawn with pdfkit's own vector operations above the
 // printed table: bars from the largest reason with their minutes, the cumulative share as a line
 // with its points, minutes on the left axis and the share (0–100 %) on the right.
+import { numeroCompacto, numeroEs } from '../../protocol/numero_es';
 
 /** Height the chart takes on the page, title and reason labels included. */
 export const PARETO_HEIGHT = 196;
@@ -111,11 +112,11 @@ export function drawPareto(doc: PDFKit.PDFDocument, data: ParetoData, x: number,
     const y = yMin(v);
     doc.moveTo(left, y).lineTo(right, y).lineWidth(0.5).strokeColor(GRID).stroke();
     doc.fillColor(style.muted);
-    oneLine(String(v), left - 34, y - 3.5, 30, 'right');
+    oneLine(numeroCompacto(v), left - 34, y - 3.5, 30, 'right');
   }
   for (const p of [0, 25, 50, 75, 100]) {
     doc.fillColor(LINE);
-    oneLine(`${p} %`, right + 4, yPct(p) - 3.5, 30, 'left');
+    oneLine(`${numeroEs(p, 0)} %`, right + 4, yPct(p) - 3.5, 30, 'left');
   }
   doc.moveTo(left, plotTop).lineTo(left, plotBottom).lineTo(right, plotBottom).lineWidth(0.75).strokeColor(style.muted).stroke();
   doc.moveTo(right, plotTop).lineTo(right, plotBottom).lineWidth(0.75).strokeColor(LINE).stroke();
@@ -151,7 +152,7 @@ export function drawPareto(doc: PDFKit.PDFDocument, data: ParetoData, x: number,
     const inside = labelTop > y;
     valueTops.push(labelTop);
     doc.fillColor(inside ? '#FFFFFF' : style.bar);
-    oneLine(String(m), centre(i) - band / 2, labelTop + 1, band, 'center');
+    oneLine(numeroEs(m, 0), centre(i) - band / 2, labelTop + 1, band, 'center');
     doc.font(style.regular).fontSize(7).fillColor(style.ink);
     labelLines(doc, data.etiquetas[i], band - 6, 2).forEach((line, k) => oneLine(line, centre(i) - band / 2, plotBottom + 4 + k * 8.5, band, 'center'));
   });
@@ -164,7 +165,7 @@ export function drawPareto(doc: PDFKit.PDFDocument, data: ParetoData, x: number,
   data.acumulado.forEach((p, i) => {
     const y = yPct(p);
     doc.circle(centre(i), y, 2.6).lineWidth(1).fillAndStroke(LINE, '#FFFFFF');
-    const label = `${p} %`;
+    const label = `${numeroEs(p)} %`;
     const w = doc.widthOfString(label) + 6;
     // Above the point, or under it where that would cover the bar's minutes.
     const pillTop = clear(y - 15, i) || !clear(y + 5, i) ? y - 15 : y + 5;

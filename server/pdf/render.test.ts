@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { renderReport } from './render';
 import { pdfPages } from './pdf_text';
 import type { ReportKind, ReportRow } from './layouts';
+import { numeroEs } from '../../protocol/numero_es';
+import { TOTALS_NOTE } from './render';
 
 const madeAt = new Date(2024, 2, 16, 9, 5);
 const PARETO = 'Pareto de minutos por motivo';
@@ -41,7 +43,7 @@ describe('printed report', () => {
           'Motivo',
           'Inicio',
           'Fin',
-          'Tiempo(min)',
+          'Tiempo (min)',
           'Generado el 16/03/2024 09:05',
           `Página ${i + 1} de ${pages.length}`,
           '01/03/2024 07:15',
@@ -51,7 +53,7 @@ describe('printed report', () => {
     const all = pages.flat();
     // Every row once, numbered from 1, minutes rounded; the total adds the true minutes (70 × 100.5).
     expect(all.filter((r) => r === '101')).toHaveLength(70);
-    expect(all).toEqual(expect.arrayContaining(['1', '70', 'Totales', '7035', 'Elaborado por', 'Ana Torres']));
+    expect(all).toEqual(expect.arrayContaining(['1', '70', 'Totales', '7.035', 'Elaborado por', 'Ana Torres']));
     expect(all.some((r) => /^\d{4}-\d{2}-\d{2}/.test(r))).toBe(false);
   });
 
@@ -75,7 +77,7 @@ describe('printed report', () => {
     const all = pages.flat();
     expect(all.filter((r) => r === 'Totales')).toHaveLength(1);
     expect(all.filter((r) => r === 'Elaborado por')).toHaveLength(1);
-    expect(all).toContain(String(n * 1000 + (n * (n - 1)) / 2));
+    expect(all).toContain(numeroEs(n * 1000 + (n * (n - 1)) / 2, 0));
   });
 
   it('prints long texts whole, over as many lines as they take; only a word longer than its column is broken', async () => {
@@ -94,7 +96,7 @@ describe('printed report', () => {
       },
     ];
     const pages = pdfPages(await renderReport({ kind: 'linea_produccion', company: 'C', rows, madeAt }));
-    const runs = tableRuns(pages, 'Tiempo(min)');
+    const runs = tableRuns(pages, 'Tiempo (min)');
     expect(runs.some((r) => r.includes('…'))).toBe(false);
     // Only the chart's label under its bar is cut, to two lines.
     const chart = pages[0].slice(pages[0].indexOf(PARETO), pages[0].indexOf('N°: '));
@@ -124,7 +126,7 @@ describe('printed report', () => {
     ];
     const pages = pdfPages(await renderReport({ kind: 'produccion_diaria', company: 'C', rows, madeAt }));
     expect(pages.length).toBeGreaterThan(2);
-    for (const runs of pages) expect(runs).toContain('Producción');
+    for (const runs of pages) expect(runs).toContain('Producción (kg)');
     expect(
       pages
         .flat()
@@ -133,8 +135,8 @@ describe('printed report', () => {
     ).toHaveLength(10_000);
   });
 
-  it('adds the true values and rounds the total once', async () => {
-    // Printed cells 1.01 + 2.01 + 3.01 = 6.03 and 13 + 13 + 13 = 39; the true sums are 6.015 and 37.5.
+  it('adds the true values, rounds the total once and says so where the printed rows add up otherwise', async () => {
+    // Printed cells 1,01 + 2,01 + 3,01 = 6,03 and 13 + 13 + 13 = 39; the true sums are 6,015 and 37,5.
     const daily = [1.005, 2.005, 3.005].map((p, i) => ({
       fe_produccion: '2024-03-01',
       tx_producto: `P${i}`,
@@ -145,13 +147,19 @@ describe('printed report', () => {
       nu_produccion: String(p),
     }));
     const dailyRuns = pdfPages(await renderReport({ kind: 'produccion_diaria', company: 'C', rows: daily, madeAt })).flat();
-    expect(dailyRuns).toEqual(expect.arrayContaining(['1.01', '2.01', '3.01', '6.02', '0.3']));
-    expect(dailyRuns).not.toContain('6.03');
+    expect(dailyRuns).toEqual(expect.arrayContaining(['1,01', '2,01', '3,01', '6,02', '0,3', TOTALS_NOTE]));
+    expect(dailyRuns).not.toContain('6,03');
     const stops = [12.5, 12.5, 12.5].map((nu_min) => ({ ...stoppage(0), nu_min }));
     const stopRuns = pdfPages(await renderReport({ kind: 'linea_produccion', company: 'C', rows: stops, madeAt })).flat();
     expect(stopRuns.filter((r) => r === '13')).toHaveLength(3);
     expect(stopRuns).toContain('38');
     expect(stopRuns).not.toContain('39');
+    expect(stopRuns).toContain(TOTALS_NOTE);
+    // Rows that add up as printed need no note.
+    const whole = [12, 13, 14].map((nu_min) => ({ ...stoppage(0), nu_min }));
+    const wholeRuns = pdfPages(await renderReport({ kind: 'linea_produccion', company: 'C', rows: whole, madeAt })).flat();
+    expect(wholeRuns).toContain('39');
+    expect(wholeRuns).not.toContain(TOTALS_NOTE);
   });
 
   it('states the filters and the period asked for, and the moment in the plant time zone', async () => {
@@ -199,7 +207,7 @@ describe('the Pareto above the printed stoppage table', () => {
     const pages = pdfPages(await renderReport({ kind: 'linea_produccion', company: 'C', rows, madeAt }));
     const first = pages[0];
     const chart = first.slice(first.indexOf(PARETO), first.indexOf('N°: '));
-    expect(chart).toEqual(expect.arrayContaining(['Minutos', '% acumulado', '600', '400', '200', '50 %', '83.3 %', '100 %']));
+    expect(chart).toEqual(expect.arrayContaining(['Minutos', '% acumulado', '600', '400', '200', '50 %', '83,3 %', '100 %']));
     expect(chart.filter((r) => REASONS.some(([reason]) => reason === r))).toEqual(['Atasco de cerradora', 'Falta de envases', 'Limpieza programada']);
     expect(pages.slice(1).some((runs) => runs.includes(PARETO))).toBe(false);
     // Every row once; the first page holds fewer of them, under the chart.
@@ -216,5 +224,78 @@ describe('the Pareto above the printed stoppage table', () => {
   ])('is not drawn on %s', async (_name, kind, reportRows) => {
     const runs = pdfPages(await renderReport({ kind, company: 'C', rows: reportRows, madeAt })).flat();
     expect(runs).not.toContain(PARETO);
+  });
+});
+
+describe('long prints and the summary page', () => {
+  const PRODUCTS = ['Atún en aceite 170 g', 'Sardinas en salsa de tomate 425 g', 'Caballa al natural 1,8 kg'];
+  const rowOf: Record<ReportKind, (i: number) => ReportRow> = {
+    produccion_diaria: (i) => ({
+      fe_produccion: `2024-03-${String(1 + (i % 28)).padStart(2, '0')}`,
+      tx_producto: PRODUCTS[i % 3],
+      tx_calidad: 'Primera',
+      tx_marca: 'Quelvar',
+      tx_turno: i % 2 ? 'Nocturno' : 'Diurno',
+      nu_latas: 1200 + i,
+      tx_unidad: '1,8 kg',
+      nu_produccion: String(8660.5 + i),
+    }),
+    linea_produccion: (i) => ({ ...stoppage(i), nu_min: 1000 + (i % 9) }),
+    desvio_produccion: (i) => ({
+      fe_produccion: '2024-03-01',
+      tx_linea: `Línea ${1 + (i % 2)}`,
+      tx_producto: PRODUCTS[i % 3],
+      tx_trasabilidad: '24-ABC-00012',
+      nu_cantidad: 1000 + i,
+    }),
+  };
+  // What each layout prints of its first row: the quantity in es-ES form and its unit in the heading.
+  const FIRST: Record<ReportKind, [string, string]> = {
+    produccion_diaria: ['Producción (kg)', '8.660,50'],
+    linea_produccion: ['Tiempo (min)', '1.000'],
+    desvio_produccion: ['Desvios', '1.000'],
+  };
+
+  it.each(['produccion_diaria', 'linea_produccion', 'desvio_produccion'] as const)(
+    '%s: 12,000 rows print every N° on one line, the numbers in es-ES form',
+    async (kind) => {
+      const n = 12_000;
+      const rows = Array.from({ length: n }, (_, i) => rowOf[kind](i));
+      const pages = pdfPages(await renderReport({ kind, company: 'C', rows, madeAt }));
+      const runs = new Set(pages.flat());
+      const missing = Array.from({ length: n }, (_, i) => String(i + 1)).filter((no) => !runs.has(no));
+      expect(missing).toEqual([]);
+      // A broken N° would leave its last digit alone on a run of its own under it ("1000" / "8").
+      expect(runs.has('1000')).toBe(true);
+      const [heading, value] = FIRST[kind];
+      expect(pages[0]).toEqual(expect.arrayContaining(['Registros: 12.000', heading, value]));
+      if (kind === 'produccion_diaria') expect(pages[0]).toContain('1.200');
+      // No number of the table is written with a decimal point or ungrouped past 9.999 (the N° apart).
+      const table = tableRuns(pages, heading).filter((r) => /^[\d.,]+$/.test(r) && !/^\d{1,5}$/.test(r));
+      expect(table.filter((r) => !/^\d{1,3}(\.\d{3})*(,\d+)?$/.test(r))).toEqual([]);
+    },
+    60_000,
+  );
+
+  const summary = {
+    cifras: [
+      { titulo: 'Registros', valor: '3' },
+      { titulo: 'Tiempo (min)', valor: '1.234' },
+    ],
+    tablas: [{ titulo: 'Por línea', columnas: ['Línea', 'Tiempo (min)'], filas: [['Línea 1', '1.234']], total: ['Total', '1.234'] }],
+  };
+
+  it('puts the summary on a page of its own before the listing, and alone when asked', async () => {
+    const rows = Array.from({ length: 30 }, (_, i) => stoppage(i));
+    const pages = pdfPages(await renderReport({ kind: 'linea_produccion', company: 'C', rows, madeAt, resumen: summary }));
+    expect(pages[0]).toEqual(expect.arrayContaining(['Resumen', 'Registros', 'Por línea', 'Línea 1', '1.234', `Página 1 de ${pages.length}`]));
+    expect(pages[0]).not.toContain('N°: ');
+    expect(pages[0]).not.toContain(PARETO);
+    // The chart stays on the listing's first page.
+    expect(pages[1]).toEqual(expect.arrayContaining([PARETO, 'N°: ']));
+    const solo = pdfPages(await renderReport({ kind: 'linea_produccion', company: 'C', rows, madeAt, resumen: summary, soloResumen: true }));
+    expect(solo).toHaveLength(1);
+    expect(solo[0]).toEqual(expect.arrayContaining(['Resumen', 'Por línea', 'Elaborado por', 'Página 1 de 1']));
+    expect(solo[0]).not.toContain('N°: ');
   });
 });

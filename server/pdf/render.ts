@@ -11,11 +11,14 @@ import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import PDFDocument from 'pdfkit';
 import { dayMonthYear, isoDay } from '../../protocol/dates';
-import { DecimalSum } from '../../protocol/decimal';
+import { DecimalSum, roundDecimal } from '../../protocol/decimal';
+import { numeroEs } from '../../protocol/numero_es';
 import { pareto } from '../../protocol/pareto';
 import { localMoment } from './cells';
 import { LAYOUTS, type Column, type ReportKind, type ReportRow } from './layouts';
 import { drawPareto, PARETO_HEIGHT, type ParetoData } from './pareto_chart';
+import { drawSummary } from './summary_page';
+import type { Resumen } from '../../protocol/resumen';
 
 /** What the rows of a report were read for, as the header states it ("Todas" where nothing was chosen). */
 export interface ReportFilters {
@@ -42,6 +45,10 @@ export interface ReportInput {
   timeZone?: string;
   /** The document's title in its properties (its readable name). */
   documentName?: string;
+  /** The summary printed on a page of its own in front of the listing. */
+  resumen?: Resumen;
+  /** Only the summary page (with the signatures), no listing. */
+  soloResumen?: boolean;
 }
 
 const BRAND = '#020E58';
@@ -63,6 +70,9 @@ const PAD_Y = 3.5;
 const ROWS_PER_YIELD = 25;
 /** Between the chart and the table under it. */
 const CHART_GAP = 12;
+
+/** Under the totals when a rounded total differs from the sum of the rounded rows printed above it. */
+export const TOTALS_NOTE = 'Totales calculados sobre los valores sin redondear.';
 
 const REGULAR = 'Quelvar-Regular';
 const BOLD = 'Quelvar-Bold';
@@ -212,7 +222,7 @@ export async function renderReport(input: ReportInput): Promise<Buffer> {
   const { pageWidth, pageHeight, tableWidth, widths, lefts, bottom } = tableGrid(input.kind);
   const period = input.filters ? periodOf(input.filters.desde, input.filters.hasta) : periodText(input.rows);
   const secondLine = clean(input.filters ? filterLine(input.filters) : input.company);
-  const count = `Registros: ${input.rows.length}`;
+  const count = `Registros: ${numeroEs(input.rows.length, 0)}`;
   // The chart, when the layout has one and there are rows to draw it from; the table of the
   // first page starts under it.
   let chart: ParetoData | undefined;
@@ -344,17 +354,25 @@ export async function renderReport(input: ReportInput): Promise<Buffer> {
   doc.font(REGULAR).fontSize(FONT_SIZE);
   const body: Array<{ cells: CellLines[]; lines: number }> = [];
   const sums = columns.map(() => new DecimalSum());
+  // The sums of the rounded values as printed: where one differs from its total, a footnote says how totals are made.
+  const printedSums = columns.map(() => new DecimalSum());
   for (let index = 0; index < input.rows.length; index++) {
     const row = input.rows[index];
     const cells = layoutCells(columns.map((c) => clean(c.cell(row, index))));
     body.push({ cells, lines: linesOf(cells) });
     columns.forEach((c, i) => {
-      if (c.total && Object.hasOwn(row, c.total.key)) sums[i].add(row[c.total.key]);
+      if (c.total && Object.hasOwn(row, c.total.key)) {
+        sums[i].add(row[c.total.key]);
+        const places = c.total.places;
+        printedSums[i].add(places === undefined ? row[c.total.key] : roundDecimal(row[c.total.key], places));
+      }
     });
     if (index % ROWS_PER_YIELD === ROWS_PER_YIELD - 1) await yieldToEventLoop();
   }
   const hasTotals = input.rows.length > 0 && columns.some((c) => c.total);
-  const totalsHeight = lineHeight + 2 * PAD_Y + 2;
+  const totalText = (i: number, sum: DecimalSum) => numeroEs(sum.text(), columns[i].total?.places);
+  const totalsDiffer = hasTotals && columns.some((c, i) => c.total !== undefined && totalText(i, sums[i]) !== totalText(i, printedSums[i]));
+  const totalsHeight = lineHeight + 2 * PAD_Y + 2 + (totalsDiffer ? lineHeight + 2 : 0);
   const emptyHeight = 30;
   const signatureHeight = 78;
 
@@ -398,7 +416,9 @@ export async function renderReport(input: ReportInput): Promise<Buffer> {
     }
     if (y + closing > bottom) closingOnOwnPage = true;
   }
-  const pageCount = pages.length + (closingOnOwnPage ? 1 : 0);
+  const summaryPages = input.resumen ? 1 : 0;
+  const solo = summaryPages === 1 && input.soloResumen === true;
+  const pageCount = summaryPages + (solo ? 0 : pages.length + (closingOnOwnPage ? 1 : 0));
 
   const made = `Generado el ${localMoment(input.madeAt, input.timeZone)}`;
   let pageNumber = 0;
@@ -417,12 +437,60 @@ export async function renderReport(input: ReportInput): Promise<Buffer> {
     oneLine(made, MARGIN, footerY + 6, tableWidth, 'left');
     oneLine('Quelvar · Trazabilidad de producción', MARGIN, footerY + 6, tableWidth, 'center');
     oneLine(`Página ${pageNumber} de ${pageCount}`, MARGIN, footerY + 6, tableWidth, 'right');
-    const offset = pageNumber === 1 ? chartSpace : 0;
-    if (chart && pageNumber === 1) drawPareto(doc, chart, MARGIN, TABLE_TOP, tableWidth, { regular: REGULAR, bold: BOLD, bar: BRAND, ink: INK, muted: MUTED });
+    const firstOfListing = pageNumber === summaryPages + 1;
+    const offset = firstOfListing ? chartSpace : 0;
+    if (chart && firstOfListing) drawPareto(doc, chart, MARGIN, TABLE_TOP, tableWidth, { regular: REGULAR, bold: BOLD, bar: BRAND, ink: INK, muted: MUTED });
     if (withHeading) drawHeading(TABLE_TOP + offset);
     y = (withHeading ? headingBottom : TABLE_TOP) + offset;
     doc.font(REGULAR).fontSize(FONT_SIZE).fillColor(INK);
   };
+
+  const signatures = (top: number) => {
+    const lineY = top + 52;
+    const signWidth = 200;
+    const names: Array<[string, string]> = [
+      ['Elaborado por', input.madeBy ?? ''],
+      ['Revisado y aprobado por', 'Jefe de planta'],
+    ];
+    names.forEach(([label, who], i) => {
+      const x = i === 0 ? MARGIN + 20 : MARGIN + tableWidth - signWidth - 20;
+      doc
+        .moveTo(x, lineY)
+        .lineTo(x + signWidth, lineY)
+        .lineWidth(0.6)
+        .strokeColor(INK)
+        .stroke();
+      doc.font(BOLD).fontSize(8.5).fillColor(BRAND);
+      oneLine(label, x, lineY + 4, signWidth, 'center');
+      doc
+        .font(REGULAR)
+        .fontSize(8)
+        .fillColor(MUTED)
+        .text(clean(who), x, lineY + 16, { width: signWidth, height: 12, align: 'center', ellipsis: true });
+    });
+  };
+
+  if (input.resumen) {
+    newPage(false);
+    doc.font(BOLD).fontSize(11).fillColor(BRAND);
+    oneLine('Resumen', MARGIN, TABLE_TOP - 2, tableWidth, 'left');
+    const summaryBottom = solo ? bottom - signatureHeight : bottom;
+    drawSummary(doc, input.resumen, MARGIN, TABLE_TOP + 16, tableWidth, summaryBottom, {
+      regular: REGULAR,
+      bold: BOLD,
+      brand: BRAND,
+      heading: HEADING_FILL,
+      zebra: ZEBRA_FILL,
+      ink: INK,
+      muted: MUTED,
+      rule: RULE,
+    });
+    if (solo) {
+      signatures(summaryBottom);
+      doc.end();
+      return finished;
+    }
+  }
 
   // Second pass: draw.
   let drawn = 0;
@@ -453,39 +521,23 @@ export async function renderReport(input: ReportInput): Promise<Buffer> {
       .strokeColor(BRAND)
       .stroke();
     doc.font(BOLD).fontSize(FONT_SIZE).fillColor(BRAND);
-    const cells = columns.map((c, i) => (c.total ? c.total.format(sums[i].text()) : i === 1 ? 'Totales' : ''));
+    const cells = columns.map((c, i) => (c.total ? totalText(i, sums[i]) : i === 1 ? 'Totales' : ''));
     // One line each: a total is a number, and "Totales" runs on into the empty columns.
     drawCells(
       cells.map((t) => ({ lines: [t], widths: [doc.widthOfString(t)] })),
       y + 1.5,
     );
+    if (totalsDiffer) {
+      doc.font(REGULAR).fontSize(7.5).fillColor(MUTED);
+      oneLine(TOTALS_NOTE, MARGIN + PAD_X, y + lineHeight + 2 * PAD_Y + 3, tableWidth - 2 * PAD_X, 'right');
+      doc.fontSize(FONT_SIZE);
+    }
     doc.font(REGULAR).fillColor(INK);
     y += totalsHeight;
   }
 
   // Signature lines under the table.
-  const lineY = y + 52;
-  const signWidth = 200;
-  const signatures: Array<[string, string]> = [
-    ['Elaborado por', input.madeBy ?? ''],
-    ['Revisado y aprobado por', 'Jefe de planta'],
-  ];
-  signatures.forEach(([label, who], i) => {
-    const x = i === 0 ? MARGIN + 20 : MARGIN + tableWidth - signWidth - 20;
-    doc
-      .moveTo(x, lineY)
-      .lineTo(x + signWidth, lineY)
-      .lineWidth(0.6)
-      .strokeColor(INK)
-      .stroke();
-    doc.font(BOLD).fontSize(8.5).fillColor(BRAND);
-    oneLine(label, x, lineY + 4, signWidth, 'center');
-    doc
-      .font(REGULAR)
-      .fontSize(8)
-      .fillColor(MUTED)
-      .text(clean(who), x, lineY + 16, { width: signWidth, height: 12, align: 'center', ellipsis: true });
-  });
+  signatures(y);
   doc.end();
   return finished;
 }

@@ -52,8 +52,10 @@ describe('printing the reports', () => {
         nu_produccion: '0',
       },
     ]);
-    expect(pages).toHaveLength(1);
-    expect(pages[0]).toEqual(
+    // The summary first, then the listing.
+    expect(pages).toHaveLength(2);
+    expect(pages[0]).toEqual(expect.arrayContaining(['Resumen', 'Por producto', 'Por turno', 'Por día', '1.215', '2,50', 'Página 1 de 2']));
+    expect(pages[1]).toEqual(
       expect.arrayContaining([
         'Reporte de Producción Diaria',
         'Filas enviadas por el dispositivo (empresa, planta y turno no indicados)',
@@ -65,17 +67,17 @@ describe('printing the reports', () => {
         'Marca',
         'Unidades',
         'Medida',
-        'Producción',
+        'Producción (kg)',
         '05/01/2024',
-        '1200',
-        '2.50',
-        '0.00',
+        '1.200',
+        '2,50',
+        '0,00',
         'null',
-        'Página 1 de 1',
+        'Página 2 de 2',
         'Usuario Demostración',
       ]),
     );
-    expect(pages[0].some((r) => /^Generado el \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/.test(r))).toBe(true);
+    expect(pages[1].some((r) => /^Generado el \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/.test(r))).toBe(true);
   });
 
   it.each([
@@ -96,7 +98,7 @@ describe('printing the reports', () => {
         { fe_produccion: '2024-03-16', tx_linea: 'Línea 2', nu_min: -2.5 },
       ],
       // The Pareto above the table, drawn in the print worker from the same rows.
-      ['Tiempo(min)', 'Máquina', '15/03/2024', '15/03/2024 07:15', '13', '-3', 'null', 'Pareto de minutos por motivo', '% acumulado'],
+      ['Tiempo (min)', 'Máquina', '15/03/2024', '15/03/2024 07:15', '13', '-3', 'null', 'Pareto de minutos por motivo', '% acumulado'],
     ],
     [
       'pdf_rep_desvio_produccion',
@@ -105,11 +107,12 @@ describe('printing the reports', () => {
         { fe_produccion: '2024-03-15', tx_producto: 'Sardinas en salsa de tomate 425 g', tx_trasabilidad: '24-AX1-00007', nu_cantidad: 0.49 },
         { fe_produccion: '2024-03-15', tx_producto: 'Sardinas', tx_trasabilidad: '24-AX1-00008', nu_cantidad: '15' },
       ],
-      ['Trazabilidad', 'Desvios', '24-AX1-00007', '0', '15', 'Periodo: 15/03/2024'],
+      ['Línea', 'Trazabilidad', 'Desvios', '24-AX1-00007', '0', '15', 'Periodo: 15/03/2024'],
     ],
   ])('prints %s', async (path, title, datos, shown) => {
     const { pages } = await printed(path, '2', datos);
-    expect(pages[0]).toEqual(expect.arrayContaining([title, 'N°: ', 'Fecha', ...shown]));
+    expect(pages[0]).toEqual(expect.arrayContaining([title, 'Resumen']));
+    expect(pages[1]).toEqual(expect.arrayContaining([title, 'N°: ', 'Fecha', ...shown]));
   });
 
   // Rows posted without filters may be anyone's: the header names no company over them.
@@ -308,7 +311,7 @@ describe('printing what the database holds for the filters', () => {
         '10/05/2001',
         'Atún sólido en aceite vegetal 170 g',
         '100',
-        '17.00',
+        '17,00',
       ]),
     );
     expect(runs).not.toContain('Producto inventado');
@@ -318,7 +321,10 @@ describe('printing what the database holds for the filters', () => {
 
   it('says "Todas" where nothing was chosen and then prints every company', async () => {
     const runs = (await printedWith('pdf_rep_produccion_diaria', {})).pages.flat();
-    expect(runs).toEqual(expect.arrayContaining(['Empresa: Todas   ·   Planta: Todas   ·   Turno: Todas', 'Registros: 2', 'Trozos de atún en agua 170 g']));
+    // (Each shift's production is a row of its own.)
+    expect(runs).toEqual(
+      expect.arrayContaining(['Empresa: Todas   ·   Planta: Todas   ·   Turno: Todas', 'Registros: 3', 'Diurno', 'Nocturno', 'Trozos de atún en agua 170 g']),
+    );
   });
 
   it('prints the other company alone, with its long stoppage reasons whole', async () => {
@@ -329,7 +335,8 @@ describe('printing what the database holds for the filters', () => {
     expect(both.filter((r) => /sensor|llenadora|tanque|dosificadores|reanudar|detener|gobierno|calibrar/.test(r)).join(' ')).toContain(
       'todos los dosificadores antes de reanudar',
     );
-    expect(both.some((r) => r.includes('…'))).toBe(false);
+    // (Only the summary page in front cuts a long reason to its column.)
+    expect(both.slice(both.indexOf('N°: ')).some((r) => r.includes('…'))).toBe(false);
   });
 
   it.each([

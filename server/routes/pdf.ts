@@ -17,7 +17,8 @@ import { RenderPool, refuseWhenFull } from '../pdf/worker_pool';
 import { nestsWithin } from '../pdf/json_depth';
 import type { ReportFilters } from '../pdf/render';
 import type { ReportKind, ReportRow } from '../pdf/layouts';
-import { reportFilter, withinLimit } from './reports';
+import { reportFilter, reportSummary, withinLimit } from './reports';
+import { resumenDesvios, resumenDiario, resumenParadas, type Resumen } from '../../protocol/resumen';
 
 export const MAX_REPORT_ROWS = REPORT_ROW_LIMIT;
 /** What the header says where nothing of a filter was chosen. */
@@ -86,7 +87,7 @@ export function registerPdf({ app, sessions, store, settings }: Deps): void {
   };
 
   /** The rows the database holds for the request's filters, and the filters as the header states them. */
-  const readRows = async (kind: ReportKind, params: PrintParams): Promise<{ rows: ReportRow[]; filters: ReportFilters }> => {
+  const readRows = async (kind: ReportKind, params: PrintParams): Promise<{ rows: ReportRow[]; filters: ReportFilters; resumen: Resumen }> => {
     const f = reportFilter(params, settings.reportMaxDays);
     const filters: ReportFilters = {
       empresa: await named(f.empresa, reports.empresaNombre, 'La empresa indicada no existe.'),
@@ -103,8 +104,14 @@ export function registerPdf({ app, sessions, store, settings }: Deps): void {
           ? reports.paradas(f, REPORT_ROW_LIMIT)
           : reports.desvios(f, REPORT_ROW_LIMIT);
     const rows: ReportRow[] = withinLimit<object>(await read) as ReportRow[];
-    return { rows, filters };
+    return { rows, filters, resumen: await reportSummary(reports, kind, rows, f) };
   };
+
+  /** The summary of rows a client posted: the rows' own figures, without the period's shift time or production. */
+  const postedSummary = (kind: ReportKind, rows: ReportRow[]): Resumen =>
+    kind === 'produccion_diaria' ? resumenDiario(rows) : kind === 'linea_produccion' ? resumenParadas(rows, []) : resumenDesvios(rows, []);
+
+  const postedRows = (kind: ReportKind, rows: ReportRow[]) => ({ rows, filters: undefined, resumen: postedSummary(kind, rows) });
 
   for (const [op, kind] of PRINTS) {
     route(
@@ -112,8 +119,8 @@ export function registerPdf({ app, sessions, store, settings }: Deps): void {
       sessions,
       op,
       async ({ params, user, req }): Promise<PrintAnswer> => {
-        const read = sentFilters(params) ? await readRows(kind, params) : { rows: parseDatos(params.datos), filters: undefined };
-        const { rows, filters } = read;
+        const read = sentFilters(params) ? await readRows(kind, params) : postedRows(kind, parseDatos(params.datos));
+        const { rows, filters, resumen } = read;
         const documentName = reportDocumentName(kind, filters?.desde, filters?.hasta);
         const madeAt = new Date();
         const bytes = await printer.render(
@@ -126,6 +133,8 @@ export function registerPdf({ app, sessions, store, settings }: Deps): void {
             filters,
             timeZone: settings.plantTimeZone,
             documentName,
+            resumen,
+            soloResumen: params.in_solo_resumen === '1',
           },
           req.raw,
         );

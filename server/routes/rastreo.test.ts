@@ -352,20 +352,80 @@ describe('report and order list exports', () => {
   };
   const filter = { ...MAYO, planta: '', turno: '', co_empresa: '' };
 
+  // The columns of each report's file: the screen's names (the quantity's unit in its heading),
+  // in the screen's order; the daily report adds the shift and the deviations the line, as on paper.
+  const HEADERS = {
+    produccion_diaria: ['N°', 'Fecha', 'Producto', 'Calidad', 'Marca', 'Turno', 'Unidades', 'Medida', 'Producción (kg)'],
+    linea_produccion: ['N°', 'Fecha', 'Línea', 'Cerradora', 'Máquina', 'Motivo', 'Inicio', 'Fin', 'Tiempo (min)'],
+    desvio_produccion: ['N°', 'Fecha', 'Línea', 'Producto', 'Trazabilidad', 'Desvios'],
+  };
+  const headerOf = (ws: ExcelJS.Worksheet) => (ws.getRow(1).values as unknown[]).slice(1);
+
   it.each([
-    ['produccion_diaria', 'list_produccion_diaria', 'data', 'Producción diaria', 'Unidades', 5],
-    ['linea_produccion', 'list_parada_linea_produccion', 'registros', 'Paradas de línea', 'Minutos', 8],
-    ['desvio_produccion', 'list_desvio_linea_produccion', 'registros', 'Desvíos de línea', 'Cantidad', 4],
-  ] as const)('writes the %s report with the rows the list answers', async (reporte, list, key, sheet, header, column) => {
-    const listed = (await t.get(`/quelvar/${list}`, filter, token))[key] as Array<Record<string, unknown>>;
-    expect(listed.length).toBeGreaterThan(0);
-    const { answer, book } = await xlsxOf('exportar_reporte', { ...filter, reporte });
-    expect(String(answer.tx_titulo)).toMatch(/ 01-05-2001 a 31-05-2001\.xlsx$/);
-    const ws = book.getWorksheet(sheet)!;
-    expect(ws.rowCount - 1).toBe(listed.length);
-    expect(ws.getRow(1).getCell(column).value).toBe(header);
-    expect(ws.getRow(2).getCell(1).value).toBeInstanceOf(Date);
-    expect(typeof ws.getRow(2).getCell(column).value).toBe('number');
+    ['produccion_diaria', 'list_produccion_diaria', 'data', 'Producción diaria', 'Unidades', '#,##0.00', 'Producción (kg)'],
+    ['linea_produccion', 'list_parada_linea_produccion', 'registros', 'Paradas de línea', 'Tiempo (min)', '#,##0', 'Tiempo (min)'],
+    ['desvio_produccion', 'list_desvio_linea_produccion', 'registros', 'Desvíos de línea', 'Desvios', '#,##0', 'Desvios'],
+  ] as const)(
+    'writes the %s report with the rows the list answers, after its Filtros sheet',
+    async (reporte, list, key, sheet, numberHeader, format, formatHeader) => {
+      const listed = (await t.get(`/quelvar/${list}`, filter, token))[key] as Array<Record<string, unknown>>;
+      expect(listed.length).toBeGreaterThan(0);
+      const { answer, book } = await xlsxOf('exportar_reporte', { ...filter, reporte });
+      expect(String(answer.tx_titulo)).toMatch(/ 01-05-2001 a 31-05-2001\.xlsx$/);
+      expect(book.worksheets.map((w) => w.name)).toEqual(['Filtros', sheet]);
+      const filtros = book.getWorksheet('Filtros')!;
+      const expectedFiltros = ['Empresa', 'Planta', ...(reporte === 'produccion_diaria' ? ['Turno'] : []), 'Desde', 'Hasta', 'Exportado por', 'Exportado el'];
+      expect(headerOf(filtros)).toEqual(expectedFiltros);
+      const values = (filtros.getRow(2).values as unknown[]).slice(1);
+      expect(values.slice(0, reporte === 'produccion_diaria' ? 3 : 2)).toEqual(
+        reporte === 'produccion_diaria' ? ['Todas', 'Todas', 'Todas'] : ['Todas', 'Todas'],
+      );
+      const at = expectedFiltros.indexOf('Desde');
+      expect(values.slice(at, at + 3)).toEqual([new Date(Date.UTC(2001, 4, 1)), new Date(Date.UTC(2001, 4, 31)), 'Usuario Demostración']);
+      expect(values[at + 3]).toBeInstanceOf(Date);
+      const ws = book.getWorksheet(sheet)!;
+      expect(ws.rowCount - 1).toBe(listed.length);
+      expect(headerOf(ws)).toEqual(HEADERS[reporte]);
+      const col = (name: string) => HEADERS[reporte].indexOf(name) + 1;
+      expect(ws.getRow(2).getCell(col('N°')).value).toBe(1);
+      expect(ws.getRow(2).getCell(col('Fecha')).value).toBeInstanceOf(Date);
+      expect(typeof ws.getRow(2).getCell(col(numberHeader)).value).toBe('number');
+      // A format per column, none ending in a separator.
+      expect(ws.getColumn(col(formatHeader)).numFmt).toBe(format);
+      for (let c = 1; c <= HEADERS[reporte].length; c++) expect(String(ws.getRow(2).getCell(c).numFmt ?? '')).not.toMatch(/[.,]$|#$/);
+      if (reporte === 'linea_produccion') {
+        // Start and end as real date-times, equal to the texts the list answers.
+        const first = listed[0]!;
+        const asDate = (text: unknown) => new Date(`${String(text).replace(' ', 'T')}:00Z`);
+        expect(ws.getRow(2).getCell(col('Inicio')).value).toEqual(asDate(first.fe_inicio));
+        expect(ws.getRow(2).getCell(col('Fin')).value).toEqual(asDate(first.fe_fin));
+        expect(ws.getRow(2).getCell(col('Inicio')).numFmt).toBe('dd/mm/yyyy hh:mm');
+      }
+      if (reporte === 'desvio_produccion') expect(ws.getRow(2).getCell(col('Línea')).value).toBe(listed[0]!.tx_linea);
+    },
+  );
+
+  it('writes the .csv with the same sections, names and order, one date form', async () => {
+    const answer = await t.get('/quelvar/exportar_reporte', { ...filter, reporte: 'linea_produccion', formato: 'csv' }, token);
+    const res = await t.app.inject({ method: 'GET', url: `/quelvar/get_archivo/${String(answer.filename)}` });
+    const lines = res.rawPayload
+      .toString('utf8')
+      .replace(/^\uFEFF/, '')
+      .split('\r\n');
+    expect(lines.slice(0, 3)).toEqual([
+      'Filtros',
+      'Empresa;Planta;Desde;Hasta;Exportado por;Exportado el',
+      expect.stringMatching(/^Todas;Todas;01\/05\/2001;31\/05\/2001;Usuario Demostración;\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/),
+    ]);
+    const at = lines.indexOf('Paradas de línea');
+    expect(lines[at + 1]).toBe(HEADERS.linea_produccion.join(';'));
+    const first = lines[at + 2]!.split(';');
+    expect(first[0]).toBe('1');
+    expect(first[1]).toMatch(/^\d{2}\/\d{2}\/\d{4}$/);
+    expect(first[6]).toMatch(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
+    expect(first[7]).toMatch(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
+    // No date written the other way anywhere in the file.
+    expect(lines.some((l) => /\d{4}-\d{2}-\d{2}/.test(l))).toBe(false);
   });
 
   it("writes an order's traceability list, as its search narrows it, with the entries' lines", async () => {

@@ -26,7 +26,7 @@ import { codeOf } from '../../protocol/codes';
 import type { SessionUser } from '../db/security_repo';
 import { rastreoSheets } from '../export/rastreo_sheets';
 import { toCsv, toXlsx, type AnySheet } from '../export/spreadsheet';
-import { orderSheets, reportSheet } from '../export/report_sheets';
+import { orderSheets, reportSheets } from '../export/report_sheets';
 import { REPORT_ROW_LIMIT, reportDocumentName, type ReportName } from '../../protocol/reports';
 import { reportsRepo } from '../db/reports_repo';
 import { traceabilityRepo } from '../db/traceability_repo';
@@ -42,6 +42,12 @@ const CONTENT_TYPE: Record<ExportFormato, string> = {
 /** Today in the plant's time zone, "yyyy-MM-dd". */
 const plantDay = (timeZone: string, at = new Date()) =>
   new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(at);
+
+/** Now on the plant's clock, "yyyy-MM-dd HH:mm". */
+const plantMoment = (timeZone: string, at = new Date()) =>
+  new Intl.DateTimeFormat('sv-SE', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' })
+    .format(at)
+    .replace(',', '');
 
 function formatoOf(text: string): ExportFormato {
   if (text === 'xlsx' || text === 'csv') return text;
@@ -147,7 +153,18 @@ export function registerRastreo({ app, sessions, store, settings }: Deps): void 
           : reports.desvios(f, REPORT_ROW_LIMIT);
     const rows = withinLimit<object>(await read);
     const titulo = reportDocumentName(report, f.desde, f.hasta).replace(/\.pdf$/, `.${formato}`);
-    return saveExport([reportSheet(report, rows)], formato, titulo, user);
+    const madeAt = new Date();
+    const nombre = async (code: string, lookup: (code: string) => Promise<string | undefined>) => (code === '' ? 'Todas' : ((await lookup(code)) ?? code));
+    const filtros = {
+      empresa: await nombre(f.empresa, reports.empresaNombre),
+      planta: await nombre(f.planta, reports.plantaNombre),
+      turno: report === 'produccion_diaria' ? await nombre(f.turno, reports.turnoNombre) : undefined,
+      desde: f.desde,
+      hasta: f.hasta,
+      usuario: user.tx_nombre,
+      exportado: plantMoment(settings.plantTimeZone, madeAt),
+    };
+    return saveExport(reportSheets(report, rows, filtros), formato, titulo, user, madeAt);
   });
 
   route(app, sessions, OPS.exportar_trazabilidad, async ({ params, user }) => {

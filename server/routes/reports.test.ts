@@ -116,7 +116,7 @@ describe('daily production report', () => {
     listed('list_produccion_diaria', 'data', { fe_inicio: DAY, fe_fin: DAY, turno: '', planta: '', ...query });
   const brief = (rows: Array<Record<string, unknown>>) => rows.map((r) => [r.fe_produccion, r.tx_producto, r.tx_unidad, r.nu_latas, r.nu_produccion]);
 
-  it('sums the selected lines of enabled entries per day, product and size', async () => {
+  it('sums the selected lines of enabled entries per day, product, size and shift', async () => {
     const rows = await daily({});
     expect(rows[0]).toEqual({
       fe_produccion: DAY,
@@ -126,13 +126,17 @@ describe('daily production report', () => {
       nu_latas: 100,
       tx_unidad: '307 x 109 - 160 g',
       nu_produccion: '16',
+      co_turno: '1',
+      tx_turno: 'Diurno',
     });
     // The disabled (7777) and deleted (8888) entries and the unselected line (999) count for nothing.
     expect(brief(rows)).toEqual([
       [DAY, ATUN, '307 x 109 - 160 g', 100, '16'],
-      [DAY, ATUN, '307 x 113 - 170 g', 1750.5, '297.585'],
+      [DAY, ATUN, '307 x 113 - 170 g', 1500, '255'],
+      [DAY, ATUN, '307 x 113 - 170 g', 250.5, '42.585'],
       [DAY, SARDINAS, '300 x 407 - 425 g', 40, '17'],
     ]);
+    expect(rows.map((r) => r.tx_turno)).toEqual(['Diurno', 'Diurno', 'Nocturno', 'Diurno']);
   });
 
   it.each([
@@ -141,7 +145,8 @@ describe('daily production report', () => {
       { planta: '1' },
       [
         [DAY, ATUN, '307 x 109 - 160 g', 100, '16'],
-        [DAY, ATUN, '307 x 113 - 170 g', 1750.5, '297.585'],
+        [DAY, ATUN, '307 x 113 - 170 g', 1500, '255'],
+        [DAY, ATUN, '307 x 113 - 170 g', 250.5, '42.585'],
       ],
     ],
     ['plant 2', { planta: '2' }, [[DAY, SARDINAS, '300 x 407 - 425 g', 40, '17']]],
@@ -383,16 +388,16 @@ describe('report periods and the row limit', () => {
   });
 
   it.each([
-    ['produccionDiaria', 3, 3],
-    ['produccionDiaria', 2, 'tooMany'],
+    ['produccionDiaria', 4, 4],
+    ['produccionDiaria', 3, 'tooMany'],
     ['paradas', 3, 3],
     ['paradas', 2, 'tooMany'],
     ['desvios', 3, 3],
     ['desvios', 2, 'tooMany'],
-  ] as const)('%s with a limit of %i rows over three rows answers %s', async (method, limit, outcome) => {
+  ] as const)('%s with a limit of %i rows answers %s', async (method, limit, outcome) => {
     const repo = reportsRepo(t.store.db, t.store.dialect);
     const f = { desde: DAY, hasta: NEXT, planta: '', empresa: '', turno: '' };
-    // Daily: three rows on DAY, one on NEXT; stoppages and deviations: two on DAY, one on NEXT.
+    // Daily: four rows on DAY (one product's size made in both shifts), one on NEXT; stoppages and deviations: two on DAY, one on NEXT.
     const answer = await repo[method]({ ...f, hasta: method === 'produccionDiaria' ? DAY : NEXT }, limit);
     if (outcome === 'tooMany') expect(answer).toEqual({ tooMany: true });
     else expect(answer.rows).toHaveLength(outcome);

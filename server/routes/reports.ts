@@ -8,6 +8,16 @@ import { route } from '../http/route';
 import { ok, Refusal } from '../http/envelope';
 import { reportsRepo, type Bounded, type DailyFilter, type ReportFilter } from '../db/reports_repo';
 import { isRealDay } from '../../protocol/dates';
+import { resumenDesvios, resumenDiario, resumenParadas, type Resumen } from '../../protocol/resumen';
+import type { ReportName } from '../../protocol/reports';
+
+/** The summary of a report's rows read for `f`, with the figures of the same period the rows do not carry. */
+export async function reportSummary(repo: ReturnType<typeof reportsRepo>, report: ReportName, rows: readonly object[], f: ReportFilter): Promise<Resumen> {
+  const read = rows as ReadonlyArray<Record<string, unknown>>;
+  if (report === 'produccion_diaria') return resumenDiario(read);
+  if (report === 'linea_produccion') return resumenParadas(read, await repo.tiempoTurnosPorLinea(f));
+  return resumenDesvios(read, await repo.produccionPorLineaProducto(f));
+}
 
 const DAY_MS = 86_400_000;
 
@@ -55,18 +65,21 @@ export function registerReports({ app, sessions, store, settings }: Deps): void 
   route(app, sessions, OPS.listar_plantas_emp, async ({ params }) => ok(await repo.plantas(params.co_empresa.trim()), 'Listado de plantas.'));
   route(app, sessions, OPS.listar_turno, async () => ok(await repo.turnos(), 'Listado de turnos.'));
 
-  route(app, sessions, OPS.list_produccion_diaria, async (call) =>
-    ok(withinLimit(await repo.produccionDiaria(filterOf(call), REPORT_ROW_LIMIT)), 'Reporte de producción diaria.'),
-  );
+  // Each list also answers its summary (`resumen`), the figures the screen shows as cards.
+  route(app, sessions, OPS.list_produccion_diaria, async (call) => {
+    const f = filterOf(call);
+    const rows = withinLimit(await repo.produccionDiaria(f, REPORT_ROW_LIMIT));
+    return ok(rows, 'Reporte de producción diaria.', { resumen: await reportSummary(repo, 'produccion_diaria', rows, f) });
+  });
   // These two answer their rows under `registros`, as the client reads them.
-  route(app, sessions, OPS.list_parada_linea_produccion, async (call) => ({
-    success: true,
-    mensaje: 'Reporte de paradas de línea.',
-    registros: withinLimit(await repo.paradas(filterOf(call), REPORT_ROW_LIMIT)),
-  }));
-  route(app, sessions, OPS.list_desvio_linea_produccion, async (call) => ({
-    success: true,
-    mensaje: 'Reporte de desvíos de línea.',
-    registros: withinLimit(await repo.desvios(filterOf(call), REPORT_ROW_LIMIT)),
-  }));
+  route(app, sessions, OPS.list_parada_linea_produccion, async (call) => {
+    const f = filterOf(call);
+    const registros = withinLimit(await repo.paradas(f, REPORT_ROW_LIMIT));
+    return { success: true, mensaje: 'Reporte de paradas de línea.', registros, resumen: await reportSummary(repo, 'linea_produccion', registros, f) };
+  });
+  route(app, sessions, OPS.list_desvio_linea_produccion, async (call) => {
+    const f = filterOf(call);
+    const registros = withinLimit(await repo.desvios(f, REPORT_ROW_LIMIT));
+    return { success: true, mensaje: 'Reporte de desvíos de línea.', registros, resumen: await reportSummary(repo, 'desvio_produccion', registros, f) };
+  });
 }

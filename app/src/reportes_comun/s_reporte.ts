@@ -6,6 +6,7 @@ import { isPrintAnswer, UNREADABLE_ANSWER_MENSAJE, type Envelope } from '../../.
 import { OPS } from '../../../protocol/operations';
 import { REPORT_ROW_LIMIT, reportDocumentName, TOO_MANY_ROWS_MENSAJE, type ReportName } from '../../../protocol/reports';
 import type { EmpresaRow, PlantaRow, TurnoRow } from '../../../protocol/rows';
+import type { Resumen } from '../../../protocol/resumen';
 import type { NavContext } from '../../platform/navigator';
 import { Requests, type FormBody } from '../../utilities/requests';
 import { currentSessionHeaders, serverUri, type QueryParams } from '../../utilities/servidor';
@@ -21,9 +22,26 @@ function rowsOf<T>(answer: Envelope, key: 'data' | 'registros'): T[] | undefined
   return list.filter((row): row is T => row !== null && typeof row === 'object' && !Array.isArray(row));
 }
 
+/** The summary each report list answered with its rows, kept by the rows it came with. */
+const summaries = new WeakMap<object, Resumen>();
+
+/** Whether an answer's `resumen` has the shape the cards read. */
+function isResumen(value: unknown): value is Resumen {
+  const r = value as Resumen | null;
+  return typeof r === 'object' && r !== null && Array.isArray(r.cifras) && Array.isArray(r.tablas);
+}
+
+/** The summary a report list answered along with `rows` (the very list it yielded); none from an older backend. */
+export function resumenDe(rows: readonly object[]): Resumen | undefined {
+  return summaries.get(rows);
+}
+
 async function getList<T>(context: NavContext, path: string, key: 'data' | 'registros', params?: QueryParams): Promise<T[] | undefined> {
   const answer = await Requests.Get(context, serverUri(path, params), await currentSessionHeaders());
-  return answer.success ? rowsOf<T>(answer, key) : undefined;
+  if (!answer.success) return undefined;
+  const rows = rowsOf<T>(answer, key);
+  if (rows && isResumen(answer.resumen)) summaries.set(rows, answer.resumen);
+  return rows;
 }
 
 // ---------------------------------------------------------------- catalogues of the filter
@@ -109,6 +127,8 @@ export interface PrintFilter {
   planta: string;
   /** Empty in the reports without a shift. */
   turno: string;
+  /** "1": the summary page alone, without the listing. */
+  in_solo_resumen?: string;
 }
 
 /**

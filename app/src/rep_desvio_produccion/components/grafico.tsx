@@ -4,6 +4,7 @@ import { memo, useMemo, type ReactElement } from 'react';
 import { BarChart } from '@mui/x-charts/BarChart';
 import type { ReportRow } from '../../reportes_comun/s_reporte';
 import {
+  anchoEjeBandas,
   cantidadTexto,
   corto,
   etiquetaDe,
@@ -31,7 +32,9 @@ export function desviosPorLinea(rows: readonly ReportRow[], productos: Productos
   return { lineas, porProducto: sums.map((perLine) => perLine.map((s) => Number(s.text()))) };
 }
 
+/** The tooltip's figure in full (es-ES), the bar's label compact. */
 const formato = (v: number | null) => cantidadTexto(v, 0);
+const etiquetaBarra = (v: number | null) => tickTexto(Math.round(v ?? 0));
 
 export const GraficoDesvios = memo(function GraficoDesvios({ rows }: { rows: readonly ReportRow[] }): ReactElement {
   const height = useAlturaGrafico();
@@ -41,44 +44,59 @@ export const GraficoDesvios = memo(function GraficoDesvios({ rows }: { rows: rea
   return (
     <FilaGraficos label="Gráficos de desvíos">
       <PanelGrafico titulo="Desvíos por producto" flex={1}>
-        <BarChart
-          height={height}
-          layout="horizontal"
-          series={[
-            { data: productos.totales, label: 'Desvíos', valueFormatter: formato, barLabel: (item) => formato(item.value), barLabelPlacement: 'outside' },
-          ]}
-          yAxis={[
-            {
-              scaleType: 'band',
-              data: productos.nombres,
-              width: 230,
-              valueFormatter: bandLabel,
-              colorMap: { type: 'ordinal', values: productos.nombres, colors: productos.colores },
-            },
-          ]}
-          xAxis={[{ valueFormatter: tickTexto, max: conEspacioParaEtiqueta(productos.totales) }]}
-          hideLegend
-          margin={{ left: 4, right: 24, top: 8, bottom: 4 }}
-          skipAnimation
-        />
+        {(ancho) => {
+          const eje = anchoEjeBandas(productos.nombres, ancho * 0.38);
+          return (
+            <BarChart
+              width={ancho}
+              height={height}
+              layout="horizontal"
+              series={[
+                {
+                  data: productos.totales,
+                  label: 'Desvíos',
+                  valueFormatter: formato,
+                  barLabel: (item) => etiquetaBarra(item.value),
+                  barLabelPlacement: 'outside',
+                },
+              ]}
+              yAxis={[
+                {
+                  scaleType: 'band',
+                  data: productos.nombres,
+                  width: eje,
+                  valueFormatter: bandLabel,
+                  colorMap: { type: 'ordinal', values: productos.nombres, colors: productos.colores },
+                },
+              ]}
+              xAxis={[{ valueFormatter: tickTexto, max: conEspacioParaEtiqueta(productos.totales, ancho - eje - 28, etiquetaBarra), tickNumber: 3 }]}
+              hideLegend
+              margin={{ left: 4, right: 24, top: 8, bottom: 4 }}
+              skipAnimation
+            />
+          );
+        }}
       </PanelGrafico>
       <PanelGrafico titulo="Desvíos por línea" flex={1}>
-        <BarChart
-          height={height}
-          layout="horizontal"
-          series={productos.nombres.map((nombre, i) => ({
-            data: porLinea.porProducto[i]!,
-            label: nombre,
-            color: productos.colores[i]!,
-            stack: 'lineas',
-            valueFormatter: formato,
-          }))}
-          yAxis={[{ scaleType: 'band', data: porLinea.lineas, width: 230, valueFormatter: bandLabel }]}
-          xAxis={[{ valueFormatter: tickTexto }]}
-          hideLegend
-          margin={{ left: 4, right: 24, top: 8, bottom: 4 }}
-          skipAnimation
-        />
+        {(ancho) => (
+          <BarChart
+            width={ancho}
+            height={height}
+            layout="horizontal"
+            series={productos.nombres.map((nombre, i) => ({
+              data: porLinea.porProducto[i]!,
+              label: nombre,
+              color: productos.colores[i]!,
+              stack: 'lineas',
+              valueFormatter: formato,
+            }))}
+            yAxis={[{ scaleType: 'band', data: porLinea.lineas, width: anchoEjeBandas(porLinea.lineas, ancho * 0.38), valueFormatter: bandLabel }]}
+            xAxis={[{ valueFormatter: tickTexto, tickNumber: 3 }]}
+            hideLegend
+            margin={{ left: 4, right: 24, top: 8, bottom: 4 }}
+            skipAnimation
+          />
+        )}
       </PanelGrafico>
     </FilaGraficos>
   );

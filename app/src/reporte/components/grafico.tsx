@@ -1,9 +1,12 @@
 // The charts above the daily production table, drawn from the same rows: the production of
-// every day as bars stacked by product, and each product's total in its colour (the key).
+// every day as bars stacked by product, each product's total in its colour (the key), and the
+// shifts compared: each shift's production on every day, side by side.
 import { memo, useMemo, type ReactElement } from 'react';
 import { BarChart } from '@mui/x-charts/BarChart';
 import type { ReportRow } from '../../reportes_comun/s_reporte';
 import {
+  anchoEjeBandas,
+  anchoEjeValores,
   cantidadTexto,
   corto,
   FilaGraficos,
@@ -57,8 +60,26 @@ export function produccionPorDia(rows: readonly ReportRow[], productos: Producto
   return { dias, porProducto: sums.map((perDay) => perDay.map((s) => Number(s.text()))) };
 }
 
-/** The tooltip's figure as the table writes it; the bar's own label in whole kilograms. */
+/** Each shift's production on every day of the rows, the shifts by name. */
+export function produccionPorTurno(rows: readonly ReportRow[]): { dias: string[]; turnos: string[]; porTurno: number[][] } {
+  const dias = diasDe(rows);
+  const at = new Map(dias.map((d, i) => [d, i]));
+  const turnos = [...new Set(rows.map((r) => textForm(r.tx_turno)))].sort((a, b) => a.localeCompare(b, 'es'));
+  const index = new Map(turnos.map((t, i) => [t, i]));
+  const sums = turnos.map(() => dias.map(() => new DecimalSum()));
+  for (const row of rows) {
+    const day = isoDay(row.fe_produccion) ?? textForm(row.fe_produccion);
+    sums[index.get(textForm(row.tx_turno))!]![at.get(day)!]!.add(row[PRODUCCION]);
+  }
+  return { dias, turnos, porTurno: sums.map((perDay) => perDay.map((s) => Number(s.text()))) };
+}
+
+/** The shifts' colours: day in the app's navy, night in its sky blue, any other after them. */
+const COLORES_TURNO = ['#020E58', '#25B1E4', '#F57C00', '#2E7D32'];
+
+/** The tooltip's figure as the table writes it, in es-ES form; the bar's own label compact. */
 const formato = (v: number | null) => `${cantidadTexto(v, 2)} kg`;
+const etiquetaBarra = (v: number | null) => `${tickTexto(v)} kg`;
 /** "dd/MM" under a bar, the whole date in the tooltip. */
 const diaTexto = (v: string, ctx: { location: string }) => {
   const full = dayMonthYear(v);
@@ -69,52 +90,85 @@ export const GraficoProduccion = memo(function GraficoProduccion({ rows }: { row
   const height = useAlturaGrafico();
   const productos = useMemo(() => productosDe(rows, PRODUCCION), [rows]);
   const porDia = useMemo(() => produccionPorDia(rows, productos), [rows, productos]);
+  const porTurno = useMemo(() => produccionPorTurno(rows), [rows]);
+  const maxDia = Math.max(0, ...porDia.dias.map((_, d) => porDia.porProducto.reduce((t, p) => t + (p[d] ?? 0), 0)));
+  const maxTurno = Math.max(0, ...porTurno.porTurno.flat());
+  const ejeDia = anchoEjeValores(maxDia);
+  const ejeTurno = anchoEjeValores(maxTurno);
   return (
     <FilaGraficos label="Gráficos de producción">
       <PanelGrafico titulo="Producción por día (kg)" flex={3}>
-        <BarChart
-          height={height}
-          series={productos.nombres.map((nombre, i) => ({
-            data: porDia.porProducto[i]!,
-            label: nombre,
-            color: productos.colores[i]!,
-            stack: 'dia',
-            valueFormatter: formato,
-          }))}
-          xAxis={[{ scaleType: 'band', data: porDia.dias, valueFormatter: diaTexto, tickLabelStyle: { fontSize: 11 } }]}
-          yAxis={[{ valueFormatter: tickTexto, width: 56 }]}
-          hideLegend
-          margin={{ left: 4, right: 24, top: 8, bottom: 4 }}
-          skipAnimation
-        />
+        {(ancho) => (
+          <BarChart
+            width={ancho}
+            height={height}
+            series={productos.nombres.map((nombre, i) => ({
+              data: porDia.porProducto[i]!,
+              label: nombre,
+              color: productos.colores[i]!,
+              stack: 'dia',
+              valueFormatter: formato,
+            }))}
+            xAxis={[{ scaleType: 'band', data: porDia.dias, valueFormatter: diaTexto, tickLabelStyle: { fontSize: 11 } }]}
+            yAxis={[{ valueFormatter: tickTexto, width: ejeDia }]}
+            hideLegend
+            margin={{ left: 4, right: 16, top: 8, bottom: 4 }}
+            skipAnimation
+          />
+        )}
       </PanelGrafico>
       <PanelGrafico titulo="Producción por producto (kg)" flex={2}>
-        <BarChart
-          height={height}
-          layout="horizontal"
-          series={[
-            {
-              data: productos.totales,
-              label: 'Producción',
+        {(ancho) => {
+          const eje = anchoEjeBandas(productos.nombres, ancho * 0.38);
+          return (
+            <BarChart
+              width={ancho}
+              height={height}
+              layout="horizontal"
+              series={[
+                {
+                  data: productos.totales,
+                  label: 'Producción',
+                  valueFormatter: formato,
+                  barLabel: (item) => etiquetaBarra(item.value),
+                  barLabelPlacement: 'outside',
+                },
+              ]}
+              yAxis={[
+                {
+                  scaleType: 'band',
+                  data: productos.nombres,
+                  width: eje,
+                  valueFormatter: (v: string, ctx) => (ctx.location === 'tick' ? corto(v, 32) : v),
+                  colorMap: { type: 'ordinal', values: productos.nombres, colors: productos.colores },
+                },
+              ]}
+              xAxis={[{ valueFormatter: tickTexto, max: conEspacioParaEtiqueta(productos.totales, ancho - eje - 28, etiquetaBarra), tickNumber: 3 }]}
+              hideLegend
+              margin={{ left: 4, right: 24, top: 8, bottom: 4 }}
+              skipAnimation
+            />
+          );
+        }}
+      </PanelGrafico>
+      <PanelGrafico titulo="Producción por turno (kg)" flex={3}>
+        {(ancho) => (
+          <BarChart
+            width={ancho}
+            height={height}
+            series={porTurno.turnos.map((turno, i) => ({
+              data: porTurno.porTurno[i]!,
+              label: turno,
+              color: COLORES_TURNO[i % COLORES_TURNO.length]!,
               valueFormatter: formato,
-              barLabel: (item) => `${cantidadTexto(item.value, 0)} kg`,
-              barLabelPlacement: 'outside',
-            },
-          ]}
-          yAxis={[
-            {
-              scaleType: 'band',
-              data: productos.nombres,
-              width: 230,
-              valueFormatter: (v: string, ctx) => (ctx.location === 'tick' ? corto(v, 32) : v),
-              colorMap: { type: 'ordinal', values: productos.nombres, colors: productos.colores },
-            },
-          ]}
-          xAxis={[{ valueFormatter: tickTexto, max: conEspacioParaEtiqueta(productos.totales) }]}
-          hideLegend
-          margin={{ left: 4, right: 24, top: 8, bottom: 4 }}
-          skipAnimation
-        />
+            }))}
+            xAxis={[{ scaleType: 'band', data: porTurno.dias, valueFormatter: diaTexto, tickLabelStyle: { fontSize: 11 } }]}
+            yAxis={[{ valueFormatter: tickTexto, width: ejeTurno }]}
+            slotProps={{ legend: { direction: 'horizontal', position: { vertical: 'top', horizontal: 'end' } } }}
+            margin={{ left: 4, right: 16, top: 8, bottom: 4 }}
+            skipAnimation
+          />
+        )}
       </PanelGrafico>
     </FilaGraficos>
   );

@@ -1,10 +1,14 @@
 // Pieces the report charts share: quantities summed from the table's own rows (exact decimal
-// sums), one colour per product kept alike in every chart of a screen, and the chart's panel.
-import type { ReactElement, ReactNode } from 'react';
+// sums), one colour per product kept alike in every chart of a screen, every number of an axis,
+// a label or a tooltip written by the one es-ES helper, axes as wide as their longest tick, and
+// the chart's panel, which draws its chart only once it knows its own width (a chart drawn at no
+// width would lay out bars of negative width).
+import { useLayoutEffect, useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { DecimalSum, roundDecimal } from '../../../../protocol/decimal';
+import { DecimalSum } from '../../../../protocol/decimal';
+import { numeroCompacto, numeroEs } from '../../../../protocol/numero_es';
 import { textForm } from '../../../../protocol/text_form';
 import { Colores, TitulostyleProduct, useScreenSize } from '../../../utilities/styles';
 import type { ReportRow } from '../s_reporte';
@@ -71,16 +75,41 @@ export function productosDe(rows: readonly ReportRow[], valueKey: string, produc
 /** A long axis label cut to `max` characters (the tooltip shows it whole). */
 export const corto = (text: string, max = 18): string => (text.length > max ? `${text.slice(0, max - 1)}…` : text);
 
-/** A quantity written as the table writes it (`decimales` places, halves away from zero, a point before the decimals). */
-export const cantidadTexto = (value: number | null, decimales: number): string => roundDecimal(value ?? 0, decimales) ?? '0';
+/** A quantity in full, es-ES form, with `decimales` places (tooltips): 1234.5, 2 → "1.234,50". */
+export const cantidadTexto = (value: number | null, decimales: number): string => numeroEs(value ?? 0, decimales);
 
-/** An axis tick: the plain number, never grouped (a comma or point would read as decimals). */
-export const tickTexto = (value: number): string => String(value);
+/** An axis tick or a bar's label: es-ES, compact where long ("5.000", "20 mil", "1,2 M"). */
+export const tickTexto = (value: number | null): string => numeroCompacto(value);
 
-/** A value axis's end leaving room past the longest bar for its label (drawn inside the chart's area). */
-export const conEspacioParaEtiqueta = (totales: readonly number[]): number | undefined => {
+/** Pixels a tick text takes at the axis' 12 px type (digits and separators are about 7 px wide). */
+const anchoTexto = (text: string) => Math.ceil(text.length * 7.2);
+
+/** The width a value axis needs for its longest tick, for values up to `max`. */
+export function anchoEjeValores(max: number, sufijo = ''): number {
+  // The ticks run to a round number at or above the largest value; try the texts around it.
+  const top = Math.max(0, max);
+  const candidates = [top, top * 1.25, top * 0.75, top * 0.5, 10 ** Math.ceil(Math.log10(Math.max(1, top)))];
+  const longest = Math.max(...candidates.map((v) => anchoTexto(`${numeroCompacto(v)}${sufijo}`)));
+  return longest + 14;
+}
+
+/** A band axis wide enough for its longest label, within `max` pixels (the tooltip names it whole). */
+export function anchoEjeBandas(etiquetas: readonly string[], max: number, corte = 32): number {
+  const longest = Math.max(0, ...etiquetas.map((e) => anchoTexto(corto(e, corte)) * 0.92));
+  return Math.max(48, Math.min(max, Math.ceil(longest) + 14));
+}
+
+/**
+ * A value axis's end leaving room past the longest bar for its label, outside the bar: the
+ * label's own width in value units, from the chart's drawing width.
+ */
+export const conEspacioParaEtiqueta = (totales: readonly number[], anchoDibujo = 300, etiqueta: (v: number) => string = tickTexto): number | undefined => {
   const top = Math.max(0, ...totales);
-  return top > 0 ? top * 1.5 : undefined;
+  if (top <= 0) return undefined;
+  // A bar's label is drawn larger than a tick (about 8.5 px a character).
+  const label = Math.ceil(etiqueta(top).length * 8.5) + 14;
+  const share = Math.min(0.75, label / Math.max(60, anchoDibujo));
+  return top / (1 - share);
 };
 
 /** The chart's height on this screen: the panels and the table's first rows share a tablet's height. */
@@ -97,15 +126,38 @@ export function FilaGraficos({ label, children }: { label: string; children: Rea
   );
 }
 
-/** One chart's panel with its heading; `flex` shares the row's width. */
-export function PanelGrafico({ titulo, flex, children }: { titulo: string; flex: number; children: ReactNode }): ReactElement {
+/** The width an element is laid out at, kept current as it changes; 0 until it is known. */
+function useAncho(): [RefObject<HTMLDivElement | null>, number] {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [ancho, setAncho] = useState(0);
+  useLayoutEffect(() => {
+    const box = ref.current;
+    if (!box) return;
+    const measure = () => setAncho(Math.floor(box.getBoundingClientRect().width));
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, ancho];
+}
+
+/**
+ * One chart's panel with its heading; `flex` shares the row's width. The chart is drawn at the
+ * panel's measured width, once it is known.
+ */
+export function PanelGrafico({ titulo, flex, children }: { titulo: string; flex: number; children: (ancho: number) => ReactNode }): ReactElement {
   const screen = useScreenSize();
+  const [ref, ancho] = useAncho();
   return (
     <Paper elevation={1} sx={{ flex, borderRadius: '10px', p: 1.5, minWidth: 0 }}>
       <Typography component="h2" sx={{ ...TitulostyleProduct(), fontSize: screen.width * 0.015 }}>
         {titulo}
       </Typography>
-      {children}
+      <Box ref={ref} data-ancho={ancho} sx={{ width: '100%', minWidth: 0 }}>
+        {ancho > 0 ? children(ancho) : null}
+      </Box>
     </Paper>
   );
 }

@@ -333,6 +333,41 @@ describe('report screens: print', () => {
     expect(screen.getByRole('table')).toBeInTheDocument();
   });
 
+  it('shows the summary the list answered as cards, and with "Solo resumen" asks for the summary page alone', async () => {
+    routes['/quelvar/list_produccion_diaria'] = () => ({
+      body: {
+        success: true,
+        data: PRODUCCION,
+        resumen: {
+          cifras: [{ titulo: 'Producción (kg)', valor: '12,50' }],
+          tablas: [{ titulo: 'Por turno', columnas: ['Turno', 'Producción (kg)'], filas: [['Mañana', '12,50']], total: ['Total', '12,50'] }],
+        },
+      },
+    });
+    const { user } = await openFilter(Reporte);
+    await waitFor(() => expect(shownValue('Empresa')).toBe('Seleccione'));
+    await choose(user, 'Empresa', 'Conservas del Norte');
+    await user.click(screen.getByRole('switch', { name: 'Solo resumen' }));
+    await user.click(screen.getByRole('button', { name: 'Aceptar' }));
+    const cards = await screen.findByRole('group', { name: 'Resumen' });
+    expect(within(cards).getByRole('figure', { name: 'Producción (kg)' })).toHaveTextContent('12,50');
+    const byShift = within(cards).getByRole('table', { name: 'Por turno' });
+    expect(
+      within(byShift)
+        .getAllByRole('row')
+        .map((r) => r.textContent),
+    ).toEqual(['TurnoProducción (kg)', 'Mañana12,50', 'Total12,50']);
+
+    await user.click(screen.getByRole('button', { name: 'Imprimir' }));
+    await waitFor(() => expect(seen('/quelvar/pdf_rep_produccion_diaria/')).toHaveLength(1));
+    const d = today();
+    expect(seen('/quelvar/pdf_rep_produccion_diaria/')[0].body).toBe(`co_empresa=1&datos=%5B%5D&fe_inicio=${d}&fe_fin=${d}&planta=&turno=&in_solo_resumen=1`);
+    const name = `Reporte producción diaria ${d.slice(8)}-${d.slice(5, 7)}-${d.slice(0, 4)}.pdf`;
+    const preview = await screen.findByRole('dialog', { name });
+    await user.click(within(preview).getByRole('button', { name: 'Cerrar' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name })).toBeNull());
+  });
+
   it('posts once however often "Imprimir" is tapped while the print runs', async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));

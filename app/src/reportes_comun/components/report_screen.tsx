@@ -6,6 +6,8 @@ import { lazy, Suspense, useDeferredValue, useEffect, useRef, useState, type Com
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Switch from '@mui/material/Switch';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -26,7 +28,9 @@ import { formatCalendarDate } from '../../../../protocol/dates';
 import { bodySmall, Colores, TituloCard, useScreenSize, type ScreenSize } from '../../../utilities/styles';
 import { ToastNotify } from '../../../utilities/toastnotify';
 import { OverlayPage, useOverlay } from '../../../utilities/utilities';
-import { listar_empresas_plt, listar_plantas_emp, listar_turno, type PrintFilter, type ReportRow } from '../s_reporte';
+import { listar_empresas_plt, listar_plantas_emp, listar_turno, resumenDe, type PrintFilter, type ReportRow } from '../s_reporte';
+import type { Resumen } from '../../../../protocol/resumen';
+import { TarjetasResumen } from './resumen';
 import { PageTitleBar } from '../../../utilities/title_bar';
 import { descargarExportacion } from '../../../utilities/descargar_archivo';
 import { OPS } from '../../../../protocol/operations';
@@ -104,6 +108,9 @@ export function ReportScreen({ title, withShift, list, print, Table, exportName,
   const [turnos, setTurnos] = useState<Option[]>([]);
   const [turno, setTurno] = useState('');
   const [rows, setRowsState] = useState<readonly ReportRow[]>([]);
+  const [resumen, setResumen] = useState<Resumen | undefined>(undefined);
+  // The print's own setting: the summary page alone.
+  const [soloResumen, setSoloResumen] = useState(false);
   // The charts follow the rows in a render of their own, after the table has been drawn: on a
   // slow tablet drawing them takes longer than the table's first screenful.
   const chartRows = useDeferredValue(rows, NO_ROWS);
@@ -117,10 +124,11 @@ export function ReportScreen({ title, withShift, list, print, Table, exportName,
   // Only the answer to the latest company choice may fill the plant options.
   const plantRequest = useRef(0);
 
-  const setRows = (next: readonly ReportRow[], readFor: ReportFilter | null = null) => {
+  const setRows = (next: readonly ReportRow[], readFor: ReportFilter | null = null, summary?: Resumen) => {
     rowsRef.current = next;
     rowsFilter.current = readFor;
     setRowsState(next);
+    setResumen(summary);
   };
 
   // After the first frame: the companies and, for the daily report, the shifts.
@@ -166,7 +174,7 @@ export function ReportScreen({ title, withShift, list, print, Table, exportName,
     loadIn('Buscando resultados...');
     const sent = filter();
     const found = await list(sent, nav);
-    if (found) setRows([...found], sent);
+    if (found) setRows([...found], sent, resumenDe(found));
     loadout();
   };
 
@@ -177,7 +185,7 @@ export function ReportScreen({ title, withShift, list, print, Table, exportName,
       const sent = filter();
       loadIn('Buscando resultados...');
       const found = await list(sent, nav);
-      if (found) setRows([...found], sent);
+      if (found) setRows([...found], sent, resumenDe(found));
       loadout();
       const current = rowsRef.current;
       if (current.length === 0) {
@@ -192,7 +200,9 @@ export function ReportScreen({ title, withShift, list, print, Table, exportName,
         readFor?.empresa ?? empresa,
         current,
         nav,
-        readFor ? { fe_inicio: readFor.inicio, fe_fin: readFor.fin, planta: readFor.planta, turno: readFor.turno } : undefined,
+        readFor
+          ? { fe_inicio: readFor.inicio, fe_fin: readFor.fin, planta: readFor.planta, turno: readFor.turno, ...(soloResumen ? { in_solo_resumen: '1' } : {}) }
+          : undefined,
       );
     } finally {
       printBusy.current = false;
@@ -270,7 +280,12 @@ export function ReportScreen({ title, withShift, list, print, Table, exportName,
               <EmptyState screen={screen} />
             ) : (
               <>
-                {Chart && chartShown && <Box sx={{ pt: '10px' }}>{chartRows.length > 0 && <Chart rows={chartRows} />}</Box>}
+                {resumen && chartShown && (
+                  <Box sx={{ pt: '10px' }}>
+                    <TarjetasResumen resumen={resumen} />
+                  </Box>
+                )}
+                {Chart && chartShown && <Box sx={{ pt: resumen ? 0 : '10px' }}>{chartRows.length > 0 && <Chart rows={chartRows} />}</Box>}
                 <Box sx={{ height: screen.height * (Chart && chartShown ? 0.47 : 0.85) }}>
                   <Table rows={rows} />
                 </Box>
@@ -297,6 +312,8 @@ export function ReportScreen({ title, withShift, list, print, Table, exportName,
         onInicio={setInicio}
         fin={fin}
         onFin={setFin}
+        soloResumen={soloResumen}
+        onSoloResumen={setSoloResumen}
         onCancel={cancel}
         onAccept={() => void search()}
       />
@@ -336,6 +353,9 @@ interface FilterSheetProps {
   onInicio: (text: string) => void;
   fin: string;
   onFin: (text: string) => void;
+  /** The print's setting: the summary page alone. */
+  soloResumen: boolean;
+  onSoloResumen: (on: boolean) => void;
   onCancel: () => void;
   onAccept: () => void;
 }
@@ -416,6 +436,18 @@ function FilterSheet(props: FilterSheetProps): ReactElement {
       <Box sx={{ display: 'flex', justifyContent: withShift ? 'flex-start' : 'center', mb: 2 }}>
         {dateField('Inicio', props.inicio)}
         {dateField('Fin', props.fin)}
+        <FormControlLabel
+          control={<Switch checked={props.soloResumen} onChange={(event) => props.onSoloResumen(event.target.checked)} />}
+          label="Solo resumen"
+          sx={{
+            alignSelf: 'flex-end',
+            mb: '8px',
+            ml: 0,
+            pl: 1,
+            minHeight: 48,
+            '& .MuiFormControlLabel-label': { fontSize: 18, fontWeight: 700, color: '#595959' },
+          }}
+        />
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'space-around' }}>
         <Button variant="text" onClick={props.onCancel} sx={buttonSx}>
