@@ -38,9 +38,9 @@ export function fetchFromTablet(route: Route) {
 const contexts = new Map<BrowserContext, Map<Request, number>>();
 const servers = new Set<RunningServer>();
 
-/** The real server process on a fresh demo database (its output goes into failure reports). */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  const server = await startServerProcess({ LOG_LEVEL: 'info', ...env });
+/** The real server process on a fresh demo database, or with `demo: false` on the database given (its output goes into failure reports). */
+export async function startServer(env: Record<string, string> = {}, options: { demo?: boolean } = {}): Promise<RunningServer> {
+  const server = await startServerProcess({ LOG_LEVEL: 'info', ...env }, options);
   servers.add(server);
   server.proc.once('exit', () => servers.delete(server));
   return server;

@@ -13,6 +13,7 @@ import { makeCertificates } from './tls/certificates';
 import { throttle } from './security/throttle';
 import { paradasRepo, type MotivoTipo } from './db/paradas_repo';
 import { opsCommand, OPS_USAGE } from './ops/commands';
+import { PLANT_DATA_COMMANDS, PLANT_DATA_USAGE, plantDataCommand } from './plant_data/commands';
 
 const USAGE = `Uso:
   npm run admin -- add <usuario> "<nombre>"   crea un usuario (pide la contraseña)
@@ -31,6 +32,7 @@ const USAGE = `Uso:
                                                quita el motivo de las listas (los registros lo conservan)
   npm run admin -- reason list                 muestra los motivos
 ${OPS_USAGE}`;
+${PLANT_DATA_USAGE}`;
 
 /** npm run admin -- reason add|disable|list …; the exit code. */
 async function reasonCommand(args: string[]): Promise<number> {
@@ -172,6 +174,7 @@ async function main(): Promise<number> {
   if (command === 'reason') return reasonCommand(process.argv.slice(3));
   const ops = opsCommand(command, process.argv.slice(3));
   if (ops) return ops;
+  if (PLANT_DATA_COMMANDS.includes(command)) return plantDataCommand(command, process.argv.slice(3));
   if (!command || user === undefined) {
     console.log(USAGE);
     return 2;

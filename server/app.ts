@@ -23,6 +23,7 @@ import { registerRastreo } from './routes/rastreo';
 import { registerParadas } from './routes/paradas';
 import { registerHealth, type HealthSources } from './ops/health';
 import { registerMetrics } from './ops/metrics';
+import { registerIntegracion } from './routes/integracion';
 
 export interface Deps {
   app: FastifyInstance;
@@ -54,6 +55,7 @@ const routeModules: Array<(deps: Deps) => void> = [
   registerPdf,
   registerRastreo,
   registerParadas,
+  registerIntegracion,
 ];
 
 const CSP = [

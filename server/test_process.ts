@@ -1,6 +1,6 @@
 // Starts the real server process for whole-system and crash tests: the compiled build
 // (build/server/main.js --demo, what ships) when it is current, else server/main.ts through tsx.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,16 +18,27 @@ export interface RunningServer {
   kill(): Promise<void>;
 }
 
+/** Runs `npm run admin -- <args>` (the build when current, else the sources) with `env`; its exit code and output. */
+export function runAdminProcess(args: string[], env: Record<string, string>): { code: number | null; out: string } {
+  const entry = serverBuildCurrent() ? ['--enable-source-maps', join(ROOT, 'build/server/admin.js')] : ['--import', 'tsx', join(ROOT, 'server/admin.ts')];
+  const res = spawnSync(process.execPath, [...entry, ...args], { env: { ...process.env, ...env }, encoding: 'utf8', timeout: 60_000 });
+  return { code: res.status, out: `${res.stdout}${res.stderr}` };
+}
+
 /** A fresh SQLite file path in a new temporary folder. */
 export function freshSqliteFile(): string {
   return join(mkdtempSync(join(tmpdir(), 'quelvar-')), 'quelvar.db');
 }
 
-/** Starts the server on a free port; DATABASE_URL defaults to a fresh SQLite file. */
-export async function startServerProcess(env: Record<string, string> = {}): Promise<RunningServer> {
+/**
+ * Starts the server on a free port; DATABASE_URL defaults to a fresh SQLite file. With
+ * `demo: false` it runs as a plant's production server (npm run serve): no demo plant, and the
+ * database must exist already.
+ */
+export async function startServerProcess(env: Record<string, string> = {}, options: { demo?: boolean } = {}): Promise<RunningServer> {
   const compiled = serverBuildCurrent();
   const entry = compiled ? ['--enable-source-maps', join(ROOT, 'build/server/main.js')] : ['--import', 'tsx', join(ROOT, 'server/main.ts')];
-  const proc = spawn(process.execPath, [...entry, '--demo'], {
+  const proc = spawn(process.execPath, [...entry, ...(options.demo === false ? [] : ['--demo'])], {
     env: {
       ...process.env,
       DATABASE_URL: freshSqliteFile(),

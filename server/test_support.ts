@@ -6,7 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { migrate, openStore, type Store } from './db/index';
 import { seedDemo } from './db/seed';
-import { passwordDigest } from './security/passwords';
+import { hashPassword, passwordDigest } from './security/passwords';
+import { securityRepo } from './db/security_repo';
 import { testSettings, type Settings } from './settings';
 import { VERSION_TEXT, APK_TEXT } from '../protocol/identity';
 
@@ -58,6 +59,7 @@ export const ALL_TABLES = [
   'documento_pdf',
   'motivo',
   'clave_solicitud',
+  'clave_integracion',
 ] as const;
 
 /** A digest of every row of every table (rows sorted), to prove a refused write changed nothing. */
@@ -74,7 +76,12 @@ export async function databaseChecksum(store: Store, except: readonly string[] =
 
 export const usingPostgres = () => process.env.TEST_DB === 'postgres';
 
-export async function testApp(overrides: Partial<Settings> = {}): Promise<TestApp> {
+export interface TestAppOptions {
+  /** false: no demo plant, only the user demo (a plant going live). */
+  demo?: boolean;
+}
+
+export async function testApp(overrides: Partial<Settings> = {}, options: TestAppOptions = {}): Promise<TestApp> {
   const settings = testSettings(overrides);
   let store: Store;
   let schema: string | undefined;
@@ -87,7 +94,11 @@ export async function testApp(overrides: Partial<Settings> = {}): Promise<TestAp
     store = openStore(':memory:');
   }
   await migrate(store, schema);
-  await seedDemo(store.db, { dialect: store.dialect, demoPassword: DEMO_PASSWORD, scryptLog2N: settings.scryptLog2N });
+  if (options.demo === false) {
+    await securityRepo(store.db).addUser('demo', 'Usuario Demostración', await hashPassword(passwordDigest(DEMO_PASSWORD), settings.scryptLog2N));
+  } else {
+    await seedDemo(store.db, { dialect: store.dialect, demoPassword: DEMO_PASSWORD, scryptLog2N: settings.scryptLog2N });
+  }
   const app = await buildApp({ store, settings });
 
   const headers = (token: string) => ({ authorization: token, version: VERSION_TEXT, apk: APK_TEXT });

@@ -8,6 +8,7 @@
 //   (e) an order's list and search at 10k, 100k and 1M entries, with the query plans
 //   (f) PDF reports against plain pdfkit
 //   (r) the lot trace and a 20,000-row .xlsx export on the large plant, both databases, with the query plans
+//   (i) the plant data import of 10,000 orders with their lines, both databases, against plain inserts
 // Every server runs in a process of its own, and so does the load generator. Options:
 //   --results FILE   also write the report into FILE (between the bench markers)
 //   --keep           keep the bench databases (their places are printed)
@@ -46,6 +47,7 @@ import { traceabilityRepo } from '../db/traceability_repo';
 import { planningRepo } from '../db/planning_repo';
 import { pdfFigures, PDF_KIND, type PdfFigure } from './pdf_bench';
 import { figureText, plansText, rastreoFigures, type RastreoFigures } from './rastreo_bench';
+import { importFigures, IMPORT_GOAL_MS, type ImportFigures } from './import_bench';
 
 const args = process.argv.slice(2);
 const resultsFile = args.includes('--results') ? args[args.indexOf('--results') + 1] : undefined;
@@ -489,6 +491,18 @@ function sectionR(r: RastreoFigures): void {
   plans.push(plansText(r));
 }
 
+function sectionI(f: ImportFigures): void {
+  rows.push({
+    id: 'i',
+    what: `${f.dialect}: admin import of ${int(f.orders)} orders with ${int(f.lines)} lines (${(f.fileBytes / 2 ** 20).toFixed(1)} MB .xlsx, every check, one transaction); again unchanged; peak memory`,
+    ours: `${int(f.firstMs)} ms · again ${int(f.againMs)} ms · +${int(f.peakRssMb)} MB resident`,
+    ceiling: `${int(f.ceilingMs)} ms: the same rows, plain batched inserts in one transaction`,
+    ratio: `${(f.ceilingMs / f.firstMs).toFixed(2)}`,
+    goal: `< ${int(IMPORT_GOAL_MS)} ms`,
+    met: yes(f.firstMs < IMPORT_GOAL_MS && f.againMs < IMPORT_GOAL_MS),
+  });
+}
+
 // ---------------------------------------------------------------- the run
 
 const sqliteFile = join(dir, 'large.db');
@@ -563,6 +577,12 @@ async function main(): Promise<void> {
   if (runs('r')) {
     log('lot trace');
     for (const url of [sqliteFile, ...(pgPlant ? [pgPlant.url] : [])]) sectionR(await rastreoFigures(url, PASSWORD));
+  }
+  // (i) the plant data import, in process.
+  if (runs('i')) {
+    log('plant data import');
+    sectionI(await importFigures([join(dir, 'import.db'), join(dir, 'import_ceiling.db')], log));
+    if (pgBase) sectionI(await importFigures([await createPgDatabase('import'), await createPgDatabase('import_ceiling')], log));
   }
   if (only) notes.push(`Partial run: only sections ${[...only].join(', ')}.`);
 

@@ -35,13 +35,15 @@ export function catalogRepo(db: Kysely<DB>) {
       db
         .selectFrom('especie')
         .select(['co_especie', 'nu_especie'])
-        .where('co_tipo_activo', '=', code(value('co'))),
+        .where('co_tipo_activo', '=', code(value('co')))
+        .where('in_activo', '=', 1),
     ),
     especificaciones: precompiled(db, ['co'], (value) =>
       db
         .selectFrom('especificacion')
         .select(['co_especif', 'tx_especificacion'])
-        .where('co_tipo_activo', '=', code(value('co'))),
+        .where('co_tipo_activo', '=', code(value('co')))
+        .where('in_activo', '=', 1),
     ),
     medidas: precompiled(db, ['ta', 'te', 'tv'], (value) =>
       db
@@ -49,7 +51,8 @@ export function catalogRepo(db: Kysely<DB>) {
         .select(['co_medida', 'tx_medida'])
         .where('co_tipo_activo', '=', code(value('ta')))
         .where('co_tipo_envase', '=', code(value('te')))
-        .where('co_tipo_envasado', '=', code(value('tv'))),
+        .where('co_tipo_envasado', '=', code(value('tv')))
+        .where('in_activo', '=', 1),
     ),
     fills: precompiled(db, ['ta', 'te', 'tv'], (value) =>
       db
@@ -57,7 +60,8 @@ export function catalogRepo(db: Kysely<DB>) {
         .select(['co_fill', 'tx_fill'])
         .where('co_tipo_activo', '=', code(value('ta')))
         .where('co_tipo_envase', '=', code(value('te')))
-        .where('co_tipo_envasado', '=', code(value('tv'))),
+        .where('co_tipo_envasado', '=', code(value('tv')))
+        .where('in_activo', '=', 1),
     ),
     liquidos: precompiled(db, ['fill', 'ta', 'te', 'tv'], (value) =>
       db
@@ -68,7 +72,9 @@ export function catalogRepo(db: Kysely<DB>) {
         .where('f.co_fill', '=', code(value('fill')))
         .where('f.co_tipo_activo', '=', code(value('ta')))
         .where('f.co_tipo_envase', '=', code(value('te')))
-        .where('f.co_tipo_envasado', '=', code(value('tv'))),
+        .where('f.co_tipo_envasado', '=', code(value('tv')))
+        .where('f.in_activo', '=', 1)
+        .where('l.in_activo', '=', 1),
     ),
     turno: precompiled(db, ['co'], (value) =>
       db
@@ -155,6 +161,9 @@ export function catalogRepo(db: Kysely<DB>) {
       const [row] = await q.turno({ co: coTurno });
       return row?.tx_turno;
     },
+
+    /** Forgets what is kept in memory (nothing here: every answer is read). */
+    forget(): void {},
   };
 }
 
@@ -166,8 +175,9 @@ const CATALOG_CACHE_MAX = 5_000;
 /**
  * The same catalogues, each answer kept in memory for at most `staleMs` (requests for the same
  * one meanwhile share it, including one still being read). A failed read is not kept. They
- * change only through the administration command (another process), so a change shows in the
- * form and in the save's checks within that time; the database's own constraints still guard
+ * change only through a plant data import: one through this process (the ERP's door) empties
+ * the memory at once, one by the administration command (another process) shows in the form
+ * and in the save's checks within that time; the database's own constraints still guard
  * what is written. `staleMs` 0 reads every time.
  */
 export function cachedCatalogRepo(repo: CatalogRepo, staleMs: number, now = () => Date.now()): CatalogRepo {
@@ -197,10 +207,16 @@ export function cachedCatalogRepo(repo: CatalogRepo, staleMs: number, now = () =
     fills: remembered('fills', repo.fills),
     liquidos: remembered('liquidos', repo.liquidos),
     turno: remembered('turno', repo.turno),
+    forget: () => kept.clear(),
   };
 }
 
 const shared = new WeakMap<Kysely<DB>, { staleMs: number; repo: CatalogRepo }>();
+
+/** An import changed the catalogues: this process's memory of them is emptied. */
+export function forgetCatalogs(db: Kysely<DB>): void {
+  shared.get(db)?.repo.forget();
+}
 
 /**
  * The catalogues of this store from memory, one memory for the whole process: the form's

@@ -10,6 +10,7 @@ import { planificacionOrden } from './migrations/0008_planificacion_orden';
 import { rastreoIndices } from './migrations/0006_rastreo_indices';
 import { paradasDesvios } from './migrations/0007_paradas_desvios';
 import { rastreoEscala } from './migrations/0009_rastreo_escala';
+import { datosPlanta } from './migrations/0010_datos_planta';
 import { turnoMinutos } from './migrations/0013_turno_minutos';
 
 /** The migrations in the order they run. Append new ones; never edit a released one. */
@@ -25,6 +26,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0007_paradas_desvios': paradasDesvios(dialect),
         '0008_planificacion_orden': planificacionOrden(dialect),
         '0009_rastreo_escala': rastreoEscala(dialect),
+        '0010_datos_planta': datosPlanta(dialect),
         '0013_turno_minutos': turnoMinutos(dialect),
       };
     },

@@ -113,7 +113,7 @@ export function paradasRepo(db: Kysely<DB>) {
 
     /** The lines of a plant, those of the order first, each group by name. */
     async lineas(coPlanta: number, coPlanificacion: number | null): Promise<LineaPlantaRow[]> {
-      const rows = await db.selectFrom('linea').select(['co_linea', 'tx_linea']).where('co_planta', '=', coPlanta).execute();
+      const rows = await db.selectFrom('linea').select(['co_linea', 'tx_linea']).where('co_planta', '=', coPlanta).where('in_activo', '=', 1).execute();
       const ofOrder = new Set(
         coPlanificacion === null
           ? []

@@ -185,7 +185,7 @@ export function reportsRepo(db: Kysely<DB>, dialect: Dialect) {
     },
 
     async turnos(): Promise<TurnoRow[]> {
-      const rows = await db.selectFrom('turno').select(['co_turno', 'tx_turno']).orderBy('co_turno').execute();
+      const rows = await db.selectFrom('turno').select(['co_turno', 'tx_turno']).where('in_activo', '=', 1).orderBy('co_turno').execute();
       return rows.map((r) => ({ co_turno: String(r.co_turno), tx_turno: r.tx_turno }));
     },
 

@@ -49,6 +49,8 @@ export interface TurnoTable {
   tx_turno: string;
   /** The shift's length in minutes (720 unless the plant says otherwise). */
   nu_minutos: Generated<number>;
+  /** 0: retired by an import; kept for the records that name it, out of the lists. */
+  in_activo: Generated<number>;
 }
 export interface TipoActivoTable {
   co_tipo_activo: Generated<number>;
@@ -66,11 +68,15 @@ export interface EspecieTable {
   co_especie: Generated<number>;
   co_tipo_activo: number;
   nu_especie: string;
+  /** 0: retired by an import; kept for the records that name it, out of the lists. */
+  in_activo: Generated<number>;
 }
 export interface EspecificacionTable {
   co_especif: Generated<number>;
   co_tipo_activo: number;
   tx_especificacion: string;
+  /** 0: retired by an import; kept for the records that name it, out of the lists. */
+  in_activo: Generated<number>;
 }
 
 /** Can sizes, narrowed by product type, container type and packing type. */
@@ -82,6 +88,8 @@ export interface MedidaTable {
   tx_medida: string;
   /** Net weight of one can in kilograms, used by the daily production report. */
   nu_peso_kg: number;
+  /** 0: retired by an import; kept for the records that name it, out of the lists. */
+  in_activo: Generated<number>;
 }
 
 /** Fills, narrowed like the sizes. */
@@ -91,11 +99,15 @@ export interface FillTable {
   co_tipo_envase: number;
   co_tipo_envasado: number;
   tx_fill: string;
+  /** 0: retired by an import; kept for the records that name it, out of the lists. */
+  in_activo: Generated<number>;
 }
 
 export interface LiquidoTable {
   co_liquido: Generated<number>;
   tx_liquido: string;
+  /** 0: retired by an import; kept for the records that name it, out of the lists. */
+  in_activo: Generated<number>;
 }
 /** Which covering liquids a fill admits. */
 export interface FillLiquidoTable {
@@ -107,6 +119,8 @@ export interface LineaTable {
   co_linea: Generated<number>;
   co_planta: number;
   tx_linea: string;
+  /** 0: retired by an import; kept for the records that name it, out of the lists. */
+  in_activo: Generated<number>;
 }
 
 export interface ProductoTable {
@@ -282,6 +296,16 @@ export interface ClaveSolicitudTable {
   fe_creado: string;
 }
 
+/** An integration key of the plant's ERP: only its SHA-256 is kept. */
+export interface ClaveIntegracionTable {
+  co_clave: Generated<number>;
+  tx_nombre: string;
+  tx_hash: string;
+  fe_creado: string;
+  fe_ultimo_uso: string | null;
+  fe_revocado: string | null;
+}
+
 export interface DB {
   usuario: UsuarioTable;
   sesion: SesionTable;
@@ -312,4 +336,5 @@ export interface DB {
   motivo: MotivoTable;
   documento_pdf: DocumentoPdfTable;
   clave_solicitud: ClaveSolicitudTable;
+  clave_integracion: ClaveIntegracionTable;
 }
