@@ -31,7 +31,7 @@ const USAGE = `Uso:
   npm run admin -- reason disable parada|desvio "<motivo>"
                                                quita el motivo de las listas (los registros lo conservan)
   npm run admin -- reason list                 muestra los motivos
-${OPS_USAGE}`;
+${OPS_USAGE}
 ${PLANT_DATA_USAGE}`;
 
 /** npm run admin -- reason add|disable|list …; the exit code. */
