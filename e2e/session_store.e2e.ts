@@ -96,4 +96,25 @@ describe('one tablet profile in both modes', () => {
     await home(tablet.page);
     await close(tablet.context);
   });
+
+  it('over plain HTTP, the device token of a sign-in is kept across sign-out and a restart of the browser, and sent with the next sign-in', async () => {
+    const profile = newProfile();
+    let tablet = await openTablet(profile, false);
+    const signInSent = () => tablet.page.waitForRequest((r) => r.url().endsWith('/seguridad/loginapp'));
+    let sent = signInSent();
+    await signIn(tablet.page);
+    expect(new URLSearchParams((await sent).postData() ?? '').get('tx_dispositivo')).toBeNull();
+    await tablet.page.getByRole('button', { name: 'Menú de usuario' }).tap();
+    await tablet.page.getByRole('menuitem', { name: 'Salir' }).tap();
+    await loginShown(tablet.page);
+    await close(tablet.context);
+
+    tablet = await openTablet(profile, false);
+    await loginShown(tablet.page);
+    sent = signInSent();
+    await signIn(tablet.page);
+    expect(new URLSearchParams((await sent).postData() ?? '').get('tx_dispositivo')).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    await home(tablet.page);
+    await close(tablet.context);
+  });
 });

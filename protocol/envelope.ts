@@ -17,6 +17,8 @@ export interface LoginAnswer extends Envelope {
   token: string;
   tx_nombre_usuario: string;
   user: string;
+  /** The device token for this account on this device: sent back with its later sign-ins. */
+  tx_dispositivo?: string;
 }
 
 export interface PrintAnswer extends Envelope {

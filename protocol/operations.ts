@@ -70,7 +70,8 @@ export const SAVE_FIELDS = [
 export type SaveRequest = Record<(typeof SAVE_FIELDS)[number], string> & { [REQUEST_KEY_FIELD]?: string };
 
 export const OPS = {
-  loginapp: op('/seguridad/loginapp', 'POST', ['user', 'pass', 'version', 'apk'], false),
+  /** `tx_dispositivo`: the device token this device was given at its last sign-in of the account, if any. */
+  loginapp: op('/seguridad/loginapp', 'POST', ['user', 'pass', 'version', 'apk'], false, ['tx_dispositivo']),
   verificarsessionapp: op('/seguridad/verificarsessionapp', 'GET', []),
   cambioclave: op('/seguridad/cambioclave', 'POST', ['pass', 'passactual']),
   /** Ends the session of the headers on the server (sign-out). */

@@ -4,7 +4,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { securityRepo } from './db/security_repo';
 import { verifyPassword } from './security/passwords';
-import { accountKey } from './security/throttle';
+import { accountKey, addressKey } from './security/throttle';
 import { md5 } from './test_support';
 import { adminDatabase } from './admin_support';
 import { userNameProblem } from './admin';
@@ -54,6 +54,26 @@ describe('npm run admin', () => {
     expect(admin(['unlock', 'ana'])).toMatchObject({ code: 0 });
     expect(await own.store.db.selectFrom('intento_acceso').selectAll().where('tx_clave', '=', accountKey('ana')).execute()).toEqual([]);
     expect(admin(['unlock', 'nadie']).code).toBe(1);
+  });
+
+  it("unlock also lifts the waits of the addresses the account's failures came from; --address lifts one address", async () => {
+    const now = Date.now();
+    await own.store.db
+      .insertInto('intento_acceso')
+      .values([
+        { tx_clave: addressKey('10.0.0.7'), nu_fallos: 30, fe_ultimo: now },
+        { tx_clave: addressKey('10.0.0.8'), nu_fallos: 30, fe_ultimo: now },
+      ])
+      .execute();
+    await own.store.db
+      .insertInto('intento_origen')
+      .values({ tx_cuenta: accountKey('ana'), tx_direccion: '10.0.0.7', fe_ultimo: now })
+      .execute();
+    const waiting = async () => (await own.store.db.selectFrom('intento_acceso').select('tx_clave').orderBy('tx_clave').execute()).map((r) => r.tx_clave);
+    expect(admin(['unlock', 'ana'])).toMatchObject({ code: 0 });
+    expect(await waiting()).toEqual([addressKey('10.0.0.8')]);
+    expect(admin(['unlock', '--address', '10.0.0.8'])).toMatchObject({ code: 0, out: expect.stringContaining('Dirección 10.0.0.8: desbloqueada.') });
+    expect(await waiting()).toEqual([]);
   });
 
   it('disable and enable switch the account; a short password and an unknown user change nothing', async () => {

@@ -1,5 +1,5 @@
 // User administration: npm run admin -- add <user> <name> | passwd <user> | disable <user> |
-// enable <user> | unlock <user>; and the plant's HTTPS certificates:
+// enable <user> | unlock <user> | unlock --address <address>; and the plant's HTTPS certificates:
 // npm run admin -- cert <name or address>... [--dir <folder>]; the reasons of stoppages and
 // deviations: npm run admin -- reason add|disable parada|desvio "<texto>" [--otro] | reason list
 // Passwords are read from the environment variable QUELVAR_PASSWORD or asked for twice on the
@@ -20,7 +20,11 @@ const USAGE = `Uso:
   npm run admin -- passwd <usuario>            cambia la contraseña y cierra sus sesiones
   npm run admin -- disable <usuario>           deshabilita el usuario y cierra sus sesiones
   npm run admin -- enable <usuario>            habilita el usuario
-  npm run admin -- unlock <usuario>            quita la espera impuesta por intentos fallidos
+  npm run admin -- unlock <usuario>            quita la espera impuesta por intentos fallidos a la
+                                               cuenta, a sus dispositivos y a las direcciones de
+                                               donde vinieron esos intentos
+  npm run admin -- unlock --address <dirección>
+                                               quita la espera impuesta a una dirección
   npm run admin -- cert <nombre|IP>... [--dir <carpeta>]
                                                certificado HTTPS del servidor para esos nombres y
                                                direcciones, firmado por la autoridad de la planta
@@ -186,6 +190,12 @@ async function main(): Promise<number> {
     // A current schema is left alone: migrating takes write locks that the running server's saves would wait on.
     if (!(await isCurrent(store))) await migrate(store);
     const repo = securityRepo(store.db);
+    if (command === 'unlock' && user === '--address') {
+      if (!name) throw new Error('Falta la dirección: npm run admin -- unlock --address <dirección>.');
+      await throttle(repo, settings.failureDelayMs).unlockAddress(name);
+      console.log(`Dirección ${name}: desbloqueada.`);
+      return 0;
+    }
     const existing = await repo.findUser(user);
     const digestOf = async () => {
       const password = await askPassword();
@@ -208,8 +218,8 @@ async function main(): Promise<number> {
         if (!existing) throw new Error(`El usuario ${user} no existe.`);
         if (command === 'passwd') {
           await repo.setPassword(existing.co_usuario, await digestOf());
-          await throttle(repo, settings.failureDelayMs).unlock(user);
-        } else if (command === 'unlock') await throttle(repo, settings.failureDelayMs).unlock(user);
+          await throttle(repo, settings.failureDelayMs).unlock(user, await repo.devicesOf(existing.co_usuario));
+        } else if (command === 'unlock') await throttle(repo, settings.failureDelayMs).unlock(user, await repo.devicesOf(existing.co_usuario));
         else await repo.setActive(existing.co_usuario, command === 'enable');
         console.log(`Usuario ${user}: ${{ passwd: 'contraseña cambiada', enable: 'habilitado', disable: 'deshabilitado', unlock: 'desbloqueado' }[command]}.`);
         return 0;

@@ -12,6 +12,8 @@ import { registerCompression } from './http/compression';
 import { drainBody } from './http/drain';
 import { OneLinePerRequest, requestLogOptions } from './http/request_log';
 import { BODY_LIMITS } from './http/route';
+import { cutSlowBodies } from './http/body_rate';
+import { WriteLimit } from './http/write_limit';
 import { storeTrouble } from './db/errors';
 import { registerSecurity } from './routes/security';
 import { registerPlanning } from './routes/planning';
@@ -159,6 +161,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(500).send(refuse('Error interno del servidor. Intente nuevamente.'));
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(refuse('Recurso no encontrado.')));
+
+  cutSlowBodies(app, settings.bodyMinBytes, settings.bodyRateWindowMs);
+  if (settings.writeRate > 0) app.decorate('writeLimit', new WriteLimit(settings.writeRate, settings.writeBurst));
 
   registerMetrics(app, store, settings.metricsToken);
   const security = securityRepo(store.db);

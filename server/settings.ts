@@ -51,6 +51,14 @@ export interface Settings {
   lineRecordMaxDays: number;
   /** Identical list requests arriving while the same list is read share that read. */
   listCoalesce: boolean;
+  /** Prints (and, apart, exports) one user may have in preparation at once. */
+  printsPerUser: number;
+  /** A request body must bring at least this many bytes in every window of `bodyRateWindowMs`, or its connection is cut (0: no minimum). */
+  bodyMinBytes: number;
+  bodyRateWindowMs: number;
+  /** Writes per session: a token bucket refilled at `writeRate` per second holding at most `writeBurst` (0: no limit). */
+  writeRate: number;
+  writeBurst: number;
   /** Folder of the backups (unset: a "copias" folder beside the SQLite file). */
   backupDir?: string;
   /** Hours between scheduled backups, 0 for none; unset: 24 on SQLite, none on PostgreSQL. */
@@ -192,6 +200,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     planningRecentDays: int(env, 'PLANNING_RECENT_DAYS', 90, 1, 36600),
     lineRecordMaxDays: int(env, 'LINE_RECORD_MAX_DAYS', 7, 0, 366),
     listCoalesce: int(env, 'LIST_COALESCE', 1, 0, 1) === 1,
+    printsPerUser: int(env, 'PRINTS_PER_USER', 1, 1, 64),
+    bodyMinBytes: int(env, 'BODY_MIN_BYTES', 16 * 1024, 0, 16 * 1024 * 1024),
+    bodyRateWindowMs: int(env, 'BODY_RATE_WINDOW_MS', 10_000, 100, 600_000),
+    writeRate: int(env, 'WRITE_RATE', 20, 0, 100_000),
+    writeBurst: int(env, 'WRITE_BURST', 50, 1, 100_000),
     backupDir: env.BACKUP_DIR || undefined,
     backupEveryHours: env.BACKUP_EVERY_HOURS ? int(env, 'BACKUP_EVERY_HOURS', 24, 0, 24 * 31) : undefined,
     backupKeep: int(env, 'BACKUP_KEEP', 14, 1, 10000),
@@ -204,7 +217,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   };
 }
 
-/** Settings for tests: cheap password hashing, everything else as in production. */
+/** Settings for tests: cheap password hashing, no write rate limit, everything else as in production. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
-  return { ...readSettings({}), databaseUrl: ':memory:', scryptLog2N: 10, logLevel: 'silent', ...overrides };
+  // No write rate limit: tests write far faster than a tablet (those of the limit set it).
+  return { ...readSettings({}), databaseUrl: ':memory:', scryptLog2N: 10, logLevel: 'silent', writeRate: 0, ...overrides };
 }

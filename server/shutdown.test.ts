@@ -70,7 +70,8 @@ async function start(how: 'npm' | 'node'): Promise<Started> {
   const [command, args] = how === 'npm' ? ['npm', ['run', 'serve', '--', '--demo']] : [process.execPath, ['build/server/main.js', '--demo']];
   const proc = spawn(command, args as string[], {
     cwd: ROOT,
-    env: { ...process.env, DATABASE_URL: await freshDatabaseUrl(), PORT: '0', HOST: '127.0.0.1', SCRYPT_LOG2N: '12', LOG_LEVEL: 'info' },
+    // The request left unfinished here trickles nothing: the minimum body rate would cut it first.
+    env: { ...process.env, DATABASE_URL: await freshDatabaseUrl(), PORT: '0', HOST: '127.0.0.1', SCRYPT_LOG2N: '12', LOG_LEVEL: 'info', BODY_MIN_BYTES: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

@@ -33,6 +33,8 @@ export const ALL_TABLES = [
   'usuario',
   'sesion',
   'intento_acceso',
+  'intento_origen',
+  'dispositivo',
   'empresa',
   'planta',
   'turno',

@@ -72,4 +72,36 @@ function PrepararEscritura(): void {
   void secureStore().prepare?.();
 }
 
-export const DatosSesion = { GetDatosSesion, SetDatosSesion, DatosSesionEnMemoria, PrepararEscritura };
+// Device tokens, one per account signed in on this device, under their own key beside the
+// record: a sign-out or an ended session leaves them. Sent back with the account's next sign-in,
+// so that a stranger's failed attempts on the account do not keep this device out.
+const DEVICES_KEY = 'dispositivos';
+
+async function readDevices(): Promise<Record<string, string>> {
+  const text = await secureStore().read(DEVICES_KEY);
+  const value: unknown = text ? JSON.parse(text) : {};
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, string>) : {};
+}
+
+/** The device token of the account `user` on this device, '' when there is none or the store cannot be read. */
+async function TokenDispositivo(user: string): Promise<string> {
+  try {
+    const token = (await readDevices())[user];
+    return typeof token === 'string' ? token : '';
+  } catch {
+    // Without it the sign-in is only judged as from an unknown device.
+    return '';
+  }
+}
+
+/** Keeps the device token the sign-in of `user` answered, in place of the one it had. */
+async function GuardarTokenDispositivo(user: string, token: string): Promise<void> {
+  try {
+    const devices = await readDevices().catch(() => ({}) as Record<string, string>);
+    await secureStore().write(DEVICES_KEY, JSON.stringify({ ...devices, [user]: token }));
+  } catch (error) {
+    console.error('No se pudo guardar el token del dispositivo:', errorText(error));
+  }
+}
+
+export const DatosSesion = { GetDatosSesion, SetDatosSesion, DatosSesionEnMemoria, PrepararEscritura, TokenDispositivo, GuardarTokenDispositivo };

@@ -1,5 +1,5 @@
 // Spreadsheet exports: the backend writes the file and answers its stored name; the file is
-// then downloaded (a plain GET, as the PDFs) and saved on the device under its readable name,
+// then downloaded (a GET with the session's headers: only its maker may fetch it) and saved on the device under its readable name,
 // and the success banner names it.
 import { OPS } from '../../protocol/operations';
 import { EXPORT_NAME_PATTERN, type ExportAnswer, type ExportFormato } from '../../protocol/rastreo';
@@ -36,7 +36,7 @@ export async function descargarExportacion(path: string, params: QueryParams, fo
   const titulo = String(answer.tx_titulo || filename);
   try {
     if (!EXPORT_NAME_PATTERN.test(filename)) throw new Error('nombre de archivo no válido');
-    const response = await fetch(serverUri(OPS.get_archivo.path + filename));
+    const response = await fetch(serverUri(OPS.get_archivo.path + filename), { headers: { ...sessionHeaders(stored.data) } });
     if (response.status !== 200) throw new Error(`estado ${response.status}`);
     saveFile(await response.blob(), titulo);
   } catch (error) {

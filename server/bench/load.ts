@@ -108,7 +108,8 @@ export function startQuelvar(name: string, databaseUrl: string, dir: string, env
     name,
     'server/main.ts',
     [],
-    { DATABASE_URL: databaseUrl, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info', SCRYPT_LOG2N: '12', ...env },
+    // One session stands for every tablet here: no per-session write rate.
+    { DATABASE_URL: databaseUrl, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info', SCRYPT_LOG2N: '12', WRITE_RATE: '0', ...env },
     dir,
     /escuchando en https?:\/\/localhost:(\d+)\//,
     preload,

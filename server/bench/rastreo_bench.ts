@@ -208,7 +208,7 @@ export async function rastreoFigures(url: string, password: string): Promise<Ras
         const res = await app.inject({ method: 'GET', url: OPS.exportar_rastreo.path, query: exportFilter, headers });
         const body = res.json() as { success: boolean; mensaje: string; filename?: string };
         if (!body.success || !body.filename) throw new Error(`export: ${body.mensaje}`);
-        return app.inject({ method: 'GET', url: `${OPS.get_archivo.path}${body.filename}` });
+        return app.inject({ method: 'GET', url: `${OPS.get_archivo.path}${body.filename}`, headers });
       },
       (file) => {
         if (file.statusCode !== 200) throw new Error(`export download: ${file.statusCode}`);

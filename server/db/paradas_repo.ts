@@ -2,6 +2,7 @@
 // Every write runs in the caller's transaction and leaves an audit record; a deleted record is
 // kept, marked, and left out of every list and report.
 import type { Kysely, Transaction } from 'kysely';
+import type { Dialect } from './index';
 import type { DB } from './schema';
 import { writeAudit } from './audit';
 import type { LineaPlantaRow, MotivoRow, ParadaRow, PlantaParadaRow } from '../../protocol/paradas';
@@ -177,6 +178,16 @@ export function paradasRepo(db: Kysely<DB>) {
         .where('co_parada', '=', co)
         .where('in_eliminado', '=', 0)
         .executeTakeFirst();
+    },
+
+    /**
+     * Serialises the stoppage writes of one line: on PostgreSQL the line's row is locked until
+     * the transaction ends, so a second save of the same line waits for the first before its
+     * overlap check. SQLite needs nothing: every transaction there takes the write lock at once.
+     */
+    async lockLine(trx: Transaction<DB>, coLinea: number, dialect: Dialect): Promise<void> {
+      if (dialect !== 'postgres') return;
+      await trx.selectFrom('linea').select('co_linea').where('co_linea', '=', coLinea).forUpdate().execute();
     },
 
     /** The first stoppage of the line (other than `except`) that overlaps [start, end) — an end of '' is open. */

@@ -44,14 +44,11 @@ export function pdfRepo(db: Kysely<DB>) {
       return row?.tx_titulo ?? undefined;
     },
 
-    /** The bytes of the named document while it has not expired. */
-    async fetch(nombre: string, now = new Date()): Promise<Buffer | undefined> {
-      const row = await db
-        .selectFrom('documento_pdf')
-        .select('bl_contenido')
-        .where('tx_nombre', '=', nombre)
-        .where('fe_expira', '>', now.toISOString())
-        .executeTakeFirst();
+    /** The bytes of the named document while it has not expired; with `owner`, only when that user made it. */
+    async fetch(nombre: string, now = new Date(), owner?: number): Promise<Buffer | undefined> {
+      let q = db.selectFrom('documento_pdf').select('bl_contenido').where('tx_nombre', '=', nombre).where('fe_expira', '>', now.toISOString());
+      if (owner !== undefined) q = q.where('co_usuario', '=', owner);
+      const row = await q.executeTakeFirst();
       if (!row) return undefined;
       const bytes = row.bl_contenido;
       return Buffer.isBuffer(bytes) ? bytes : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);

@@ -28,10 +28,26 @@ export interface SesionTable {
 }
 
 /** Failed sign-ins per account name ("u:" + SHA-256) or client address ("a:" + address). */
+/** A trusted device of an account: only the SHA-256 of its token is kept. */
+export interface DispositivoTable {
+  co_dispositivo: Generated<number>;
+  tx_token_hash: string;
+  co_usuario: number;
+  fe_creado: string;
+}
+
+/** An address an account's failed sign-ins came from (the account's throttle key). */
+export interface IntentoOrigenTable {
+  tx_cuenta: string;
+  tx_direccion: string;
+  /** Milliseconds since the epoch of the last failure from it. */
+  fe_ultimo: number;
+}
+
 export interface IntentoAccesoTable {
   tx_clave: string;
   nu_fallos: number;
-  /** Milliseconds since the epoch of the last counted attempt. */
+  /** Milliseconds since the epoch of the last counted failure. */
   fe_ultimo: number;
 }
 
@@ -310,6 +326,8 @@ export interface DB {
   usuario: UsuarioTable;
   sesion: SesionTable;
   intento_acceso: IntentoAccesoTable;
+  intento_origen: IntentoOrigenTable;
+  dispositivo: DispositivoTable;
   empresa: EmpresaTable;
   planta: PlantaTable;
   turno: TurnoTable;

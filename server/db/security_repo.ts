@@ -54,52 +54,94 @@ export function securityRepo(db: Kysely<DB>) {
       return rows.map((r) => r.tx_usuario);
     },
 
-    /**
-     * Counts an attempt against `key` in one statement, unless it comes before the wait its
-     * earlier failures impose (`waitSql`: milliseconds, an SQL expression of the stored count
-     * `intento_acceso.nu_fallos`). A count older than `forgetMs` starts over. Answers the count
-     * including this attempt, or undefined when the attempt must wait.
-     */
-    async countAttempt(key: string, nowMs: number, forgetMs: number, waitSql: string): Promise<number | undefined> {
-      const forgotten = sql`intento_acceso.fe_ultimo < ${nowMs - forgetMs}`;
-      const row = await db
+    /** The stored failure counts of `keys` (those not older than `sinceMs`): count and time of the last failure. */
+    async attemptStates(keys: string[], sinceMs: number): Promise<Map<string, { failures: number; lastMs: number }>> {
+      const rows = await db
+        .selectFrom('intento_acceso')
+        .select(['tx_clave', 'nu_fallos', 'fe_ultimo'])
+        .where('tx_clave', 'in', keys)
+        .where('fe_ultimo', '>=', sinceMs)
+        .execute();
+      return new Map(rows.map((r) => [r.tx_clave, { failures: Number(r.nu_fallos), lastMs: Number(r.fe_ultimo) }]));
+    },
+
+    /** Counts one failure against `key` in one statement; a count older than `forgetMs` starts over. */
+    async countFailure(key: string, nowMs: number, forgetMs: number): Promise<void> {
+      await db
         .insertInto('intento_acceso')
         .values({ tx_clave: key, nu_fallos: 1, fe_ultimo: nowMs })
         .onConflict((oc) =>
-          oc
-            .column('tx_clave')
-            .doUpdateSet({
-              nu_fallos: sql`case when ${forgotten} then 1 else intento_acceso.nu_fallos + 1 end`,
-              fe_ultimo: nowMs,
-            })
-            .where(sql<boolean>`${forgotten} or intento_acceso.fe_ultimo + (${sql.raw(waitSql)}) <= ${nowMs}`),
+          oc.column('tx_clave').doUpdateSet({
+            nu_fallos: sql`case when intento_acceso.fe_ultimo < ${nowMs - forgetMs} then 1 else intento_acceso.nu_fallos + 1 end`,
+            fe_ultimo: nowMs,
+          }),
         )
-        .returning('nu_fallos')
-        .executeTakeFirst();
-      return row ? Number(row.nu_fallos) : undefined;
-    },
-
-    /** The count of `key`, 0 when there is none or it is older than `sinceMs`. */
-    async attemptCount(key: string, sinceMs: number): Promise<number> {
-      const row = await db.selectFrom('intento_acceso').select('nu_fallos').where('tx_clave', '=', key).where('fe_ultimo', '>=', sinceMs).executeTakeFirst();
-      return row ? Number(row.nu_fallos) : 0;
-    },
-
-    /** Takes back one counted attempt (it was a success, or was not tried after all). */
-    async uncountAttempt(key: string): Promise<void> {
-      await db
-        .updateTable('intento_acceso')
-        .set({ nu_fallos: sql`case when nu_fallos > 0 then nu_fallos - 1 else 0 end` })
-        .where('tx_clave', '=', key)
         .execute();
     },
 
-    async clearAttempts(key: string): Promise<void> {
-      await db.deleteFrom('intento_acceso').where('tx_clave', '=', key).execute();
+    /** Notes that a failure of the account `accountKey` came from `address`. */
+    async noteOrigin(accountKey: string, address: string, nowMs: number): Promise<void> {
+      await db
+        .insertInto('intento_origen')
+        .values({ tx_cuenta: accountKey, tx_direccion: address, fe_ultimo: nowMs })
+        .onConflict((oc) => oc.columns(['tx_cuenta', 'tx_direccion']).doUpdateSet({ fe_ultimo: nowMs }))
+        .execute();
+    },
+
+    /** The addresses the account's failures came from. */
+    async originsOf(accountKey: string): Promise<string[]> {
+      const rows = await db.selectFrom('intento_origen').select('tx_direccion').where('tx_cuenta', '=', accountKey).execute();
+      return rows.map((r) => r.tx_direccion);
+    },
+
+    async clearAttempts(...keys: string[]): Promise<void> {
+      if (keys.length === 0) return;
+      await db.deleteFrom('intento_acceso').where('tx_clave', 'in', keys).execute();
+    },
+
+    async clearOrigins(accountKey: string): Promise<void> {
+      await db.deleteFrom('intento_origen').where('tx_cuenta', '=', accountKey).execute();
     },
 
     async deleteOldAttempts(beforeMs: number): Promise<void> {
       await db.deleteFrom('intento_acceso').where('fe_ultimo', '<', beforeMs).execute();
+      await db.deleteFrom('intento_origen').where('fe_ultimo', '<', beforeMs).execute();
+    },
+
+    /** The device of this token hash, when it was given to the account named `txUsuario`. */
+    async findDevice(tokenHash: string, txUsuario: string): Promise<number | undefined> {
+      const row = await db
+        .selectFrom('dispositivo')
+        .innerJoin('usuario', 'usuario.co_usuario', 'dispositivo.co_usuario')
+        .select('dispositivo.co_dispositivo')
+        .where('dispositivo.tx_token_hash', '=', tokenHash)
+        .where('usuario.tx_usuario', '=', txUsuario)
+        .executeTakeFirst();
+      return row?.co_dispositivo;
+    },
+
+    /**
+     * Stores a new device of the user (and drops `replaced`, the token it had until now); the
+     * user keeps at most `keep` devices, the newest.
+     */
+    async addDevice(coUsuario: number, tokenHash: string, now: Date, replaced: number | undefined, keep: number): Promise<number> {
+      return db.transaction().execute(async (trx) => {
+        if (replaced !== undefined) await trx.deleteFrom('dispositivo').where('co_dispositivo', '=', replaced).execute();
+        const row = await trx
+          .insertInto('dispositivo')
+          .values({ tx_token_hash: tokenHash, co_usuario: coUsuario, fe_creado: now.toISOString() })
+          .returning('co_dispositivo')
+          .executeTakeFirstOrThrow();
+        const newest = trx.selectFrom('dispositivo').select('co_dispositivo').where('co_usuario', '=', coUsuario).orderBy('co_dispositivo', 'desc').limit(keep);
+        await trx.deleteFrom('dispositivo').where('co_usuario', '=', coUsuario).where('co_dispositivo', 'not in', newest).execute();
+        return row.co_dispositivo;
+      });
+    },
+
+    /** The devices of a user. */
+    async devicesOf(coUsuario: number): Promise<number[]> {
+      const rows = await db.selectFrom('dispositivo').select('co_dispositivo').where('co_usuario', '=', coUsuario).execute();
+      return rows.map((r) => r.co_dispositivo);
     },
 
     /** Replaces a hash made with older parameters, unless the password changed meanwhile. */

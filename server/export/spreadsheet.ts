@@ -91,12 +91,37 @@ function cellOf(type: ColumnType, value: string | number | null): string | numbe
   return String(value);
 }
 
+/** A sheet with its cells worked out: plain data, so it can be written in a worker thread. */
+export interface Table {
+  name: string;
+  /** `decimals`: a number column's, worked out from its values when the column did not set them. */
+  columns: Array<{ header: string; type: ColumnType; width?: number; decimals?: number }>;
+  values: Array<Array<string | number | null>>;
+}
+
+/** The sheets' cell values, read once. */
+export function tablesOf(sheets: readonly AnySheet[]): Table[] {
+  return sheets.map((sheet) => ({
+    name: sheet.name,
+    columns: sheet.columns.map((c) => ({
+      header: c.header,
+      type: c.type,
+      width: c.width,
+      decimals: c.type === 'number' ? columnDecimals(c, sheet.rows) : undefined,
+    })),
+    values: sheet.rows.map((row) => sheet.columns.map((c) => c.value(row))),
+  }));
+}
+
+export const toXlsx = (sheets: readonly AnySheet[], meta: { creator: string; created: Date }) => xlsxOf(tablesOf(sheets), meta);
+export const toCsv = (sheets: readonly AnySheet[]) => csvOf(tablesOf(sheets));
+
 /**
  * Written row by row by the streaming writer: each row is committed as it is made, and the file
  * is compressed by Node's own zlib (the in-memory writer compresses in JavaScript, which took
  * most of the time of a 20,000-row file).
  */
-export async function toXlsx(sheets: readonly AnySheet[], meta: { creator: string; created: Date }): Promise<Buffer> {
+export async function xlsxOf(tables: readonly Table[], meta: { creator: string; created: Date }): Promise<Buffer> {
   const out = new PassThrough();
   const parts: Buffer[] = [];
   out.on('data', (part: Buffer) => parts.push(part));
@@ -107,16 +132,16 @@ export async function toXlsx(sheets: readonly AnySheet[], meta: { creator: strin
   const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: true });
   book.creator = meta.creator;
   book.created = meta.created;
-  for (const sheet of sheets) {
+  for (const sheet of tables) {
     const ws = book.addWorksheet(sheet.name, { views: [{ state: 'frozen', ySplit: 1 }] });
     ws.columns = sheet.columns.map((c) => ({
       header: c.header,
       width: c.width ?? Math.max(c.type === 'datetime' ? 17 : 12, Math.min(40, c.header.length + 4)),
-      style: c.type === 'number' ? { numFmt: numberFormat(columnDecimals(c, sheet.rows)) } : STYLE[c.type],
+      style: c.type === 'number' ? { numFmt: numberFormat(c.decimals ?? 0) } : STYLE[c.type],
     }));
     ws.getRow(1).font = { bold: true };
     ws.autoFilter = { from: { row: 1, column: 1 }, to: { row: 1, column: Math.max(1, sheet.columns.length) } };
-    for (const row of sheet.rows) ws.addRow(sheet.columns.map((c) => cellOf(c.type, c.value(row)))).commit();
+    for (const row of sheet.values) ws.addRow(sheet.columns.map((c, i) => cellOf(c.type, row[i]))).commit();
     ws.commit();
   }
   await book.commit();
@@ -147,19 +172,19 @@ const csvMoment = (value: string | number | null) => {
   return m ? `${m[3]}/${m[2]}/${m[1]} ${m[4]}:${m[5]}` : value;
 };
 
-export function toCsv(sheets: readonly AnySheet[]): Buffer {
+export function csvOf(tables: readonly Table[]): Buffer {
   const lines: string[] = [];
-  sheets.forEach((sheet, i) => {
-    if (sheets.length > 1) {
+  tables.forEach((sheet, i) => {
+    if (tables.length > 1) {
       if (i > 0) lines.push('');
       lines.push(csvField(sheet.name));
     }
     lines.push(sheet.columns.map((c) => csvField(c.header)).join(';'));
-    for (const row of sheet.rows) {
+    for (const row of sheet.values) {
       lines.push(
         sheet.columns
-          .map((c) => {
-            const v = c.value(row);
+          .map((c, i) => {
+            const v = row[i];
             return csvField(
               c.type === 'date'
                 ? csvDay(v)

@@ -67,7 +67,9 @@ describe('body limits per route', () => {
     const cases: Array<[Operation, number, string | undefined, object]> = [
       [OPS.loginapp, 17 * 1024 * 1024, undefined, TOO_LARGE],
       [OPS.pdf_rep_desvio_produccion, BODY_LIMITS.print + 1024 * 1024, token, TOO_LARGE],
-      [OPS.pdf_rep_desvio_produccion, 17 * 1024 * 1024, 'x'.repeat(43), { success: false, in_out_sesion: true }],
+      // A large body without a session is not read at all: answered at once and the connection
+      // closed (reliability/print_admission.test.ts); a small one is still read past first.
+      [OPS.guardar_trazabilidad, 12 * 1024, 'x'.repeat(43), { success: false, in_out_sesion: true }],
     ];
     for (const [op, bytes, auth, expected] of cases) {
       const { error, answer } = await rawPost(port, op.path, bytes, auth);

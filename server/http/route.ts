@@ -1,5 +1,5 @@
 // Registers one operation of protocol/: its parameter schema, the session check and the handler.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { OPS, type Operation, type ParamsOf } from '../../protocol/operations';
 import type { Envelope } from '../../protocol/envelope';
 import type { SessionUser } from '../db/security_repo';
@@ -7,6 +7,7 @@ import type { Sessions } from '../security/sessions';
 import { JsonEnvelope, refuse, sessionEnded } from './envelope';
 import { drainBody, hasBody } from './drain';
 import { sharedReadsOf } from './coalesce';
+import { writeLimitOf } from './write_limit';
 import { codingFor, markCompressed } from './compression';
 
 /** Longest text accepted in an ordinary parameter. */
@@ -45,7 +46,16 @@ export interface RouteOptions {
    * besides the parameters.
    */
   shared?: { inputs?: () => string };
+  /**
+   * Asked once the session is checked, before the body is read: a refusal message for a request
+   * that is not to be served now (a user's print beyond the allowed ones, the print queue full).
+   * Its body is then read past without being parsed, so the answer reaches the client.
+   */
+  admit?: (req: FastifyRequest, reply: FastifyReply, user: SessionUser) => string | undefined;
 }
+
+/** The answer to writes of one session beyond its rate. */
+export const TOO_FAST = 'Demasiadas operaciones seguidas. Espere un momento.';
 
 /** Body limits: every operation gets the small one unless it sends more. */
 export const BODY_LIMITS = {
@@ -57,6 +67,12 @@ export const BODY_LIMITS = {
 };
 
 const PRINT_OPS: readonly Operation[] = [OPS.pdf_rep_produccion_diaria, OPS.pdf_rep_linea_produccion, OPS.pdf_rep_desvio_produccion];
+
+/** A body declared no larger than the small limit: read past in full before an early answer. */
+function smallBody(req: FastifyRequest): boolean {
+  const length = req.headers['content-length'];
+  return length !== undefined && Number(length) <= BODY_LIMITS.small;
+}
 
 export function bodyLimitOf(op: Operation): number {
   if (PRINT_OPS.includes(op)) return BODY_LIMITS.print;
@@ -82,38 +98,41 @@ export function route<Op extends Operation>(
   options: RouteOptions = {},
 ): void {
   const schema = paramSchema(op, options);
+  const bodyLimit = options.bodyLimit ?? bodyLimitOf(op);
+  const writes = op.method !== 'GET' && op.session ? writeLimitOf(app) : undefined;
   const reads = sharedReadsOf(app);
   const shared = op.method === 'GET' ? options.shared : undefined;
   app.route({
     method: op.method,
     url: op.path,
     schema: op.method === 'GET' ? { querystring: schema } : { body: schema },
-    bodyLimit: options.bodyLimit ?? bodyLimitOf(op),
+    bodyLimit,
     // The session is checked as the request arrives, before its body is read or its parameters
     // are validated: a body without a session is never parsed, and an ended session is always
-    // reported as such.
+    // reported as such. A large body without a session is not even read: the answer goes at once
+    // and the connection is closed. Then the session's write rate, and the route's own admission.
     // In callback form: a session checked within the last second passes without a promise.
     onRequest: op.session
       ? (req, reply, done) => {
-          const known = sessions.remembered(req.headers.authorization);
-          if (known) {
-            req.sessionUser = known;
-            done();
-            return;
-          }
-          sessions.check(req.headers.authorization).then((user) => {
-            if (user) {
-              req.sessionUser = user;
-              done();
-              return;
-            }
+          const pass = (user: SessionUser) => {
+            req.sessionUser = user;
+            const refusal = (writes && !writes.take(user, req) ? TOO_FAST : undefined) ?? options.admit?.(req, reply, user);
+            if (refusal === undefined) return done();
             req.outcome = 'rechazado';
-            if (hasBody(req)) {
+            if (!hasBody(req)) return void reply.send(refuse(refusal));
+            // Read past, never parsed: the client gets the refusal, not a cut connection.
+            drainBody(req, reply, bodyLimit).then(() => void reply.send(refuse(refusal)), done);
+          };
+          const known = sessions.remembered(req.headers.authorization);
+          if (known) return pass(known);
+          sessions.check(req.headers.authorization).then((user) => {
+            if (user) return pass(user);
+            req.outcome = 'rechazado';
+            if (!hasBody(req)) void reply.send(sessionEnded());
+            else if (smallBody(req)) {
               // The body is not parsed, only read past, so the client gets the answer.
-              drainBody(req, reply).then(() => void reply.send(sessionEnded()), done);
-            } else {
-              void reply.send(sessionEnded());
-            }
+              drainBody(req, reply, BODY_LIMITS.small).then(() => void reply.send(sessionEnded()), done);
+            } else void reply.header('connection', 'close').send(sessionEnded());
           }, done);
         }
       : undefined,

@@ -5,10 +5,8 @@
 import { Worker } from 'node:worker_threads';
 import { extname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { FastifyInstance } from 'fastify';
-import { refuse, Refusal } from '../http/envelope';
-import type { ReportInput } from './render';
-import type { WorkerAnswer } from './render_worker';
+import { Refusal } from '../http/envelope';
+import type { WorkerAnswer, WorkerInput } from './render_worker';
 
 export const PRINT_BUSY = 'Hay demasiados reportes en preparación. Intente de nuevo en unos minutos.';
 
@@ -35,7 +33,7 @@ export interface RenderPoolOptions {
 }
 
 interface Job {
-  input: ReportInput;
+  input: WorkerInput;
   resolve(bytes: Buffer): void;
   reject(err: Error): void;
   /** Detaches the job from its client; called once when it settles. */
@@ -91,7 +89,7 @@ export class RenderPool {
   }
 
   /** Renders in a worker thread; refuses with PRINT_BUSY when it cannot start soon. */
-  render(input: ReportInput, client?: Client): Promise<Buffer> {
+  render(input: WorkerInput, client?: Client): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Refusal(PRINT_BUSY));
     if (client?.socket?.destroyed) return Promise.reject(new ClientGone());
     const free = this.freeSlot();
@@ -148,7 +146,7 @@ export class RenderPool {
       if (!job) return;
       slot.job = undefined;
       if (answer.ok) job.resolve(Buffer.from(answer.bytes.buffer, answer.bytes.byteOffset, answer.bytes.byteLength));
-      else job.reject(new Error(`No se pudo generar el reporte: ${answer.message}`));
+      else job.reject(answer.refusal ? new Refusal(answer.message) : new Error(`No se pudo generar el reporte: ${answer.message}`));
       this.next(slot);
     });
     // A worker that fails or ends (out of memory, stopped) takes its report with it; the next print starts another.
@@ -211,20 +209,28 @@ export class RenderPool {
 }
 
 /**
- * Prints to these paths beyond what the queue can take (rendering plus waiting) are refused as
- * they arrive, before their body (up to many MiB of rows) is read and parsed for nothing.
+ * How many of something (prints, exports) each user has in preparation: a place is taken once
+ * the user's session is checked and given back when the answer has gone (or the client has).
  */
-export function refuseWhenFull(app: FastifyInstance, paths: string[], pool: RenderPool): void {
-  const printPaths = new Set(paths);
-  let admitted = 0;
-  app.addHook('onRequest', (req, reply, done) => {
-    if (req.method !== 'POST' || !printPaths.has(req.url.split('?')[0])) return done();
-    if (admitted >= pool.capacity() || pool.full()) {
-      void reply.send(refuse(PRINT_BUSY));
-      return;
-    }
-    admitted++;
-    reply.raw.once('close', () => admitted--);
-    done();
-  });
+export class PerUserLimit {
+  private readonly held = new Map<number, number>();
+
+  constructor(readonly max: number) {}
+
+  /** Takes a place for the user until `reply` closes; false when the user has all theirs taken. */
+  enter(coUsuario: number, reply: { once(event: 'close', listener: () => void): unknown }): boolean {
+    const n = this.held.get(coUsuario) ?? 0;
+    if (n >= this.max) return false;
+    this.held.set(coUsuario, n + 1);
+    reply.once('close', () => {
+      const left = (this.held.get(coUsuario) ?? 1) - 1;
+      if (left <= 0) this.held.delete(coUsuario);
+      else this.held.set(coUsuario, left);
+    });
+    return true;
+  }
+
+  holding(coUsuario: number): number {
+    return this.held.get(coUsuario) ?? 0;
+  }
 }

@@ -49,7 +49,8 @@ describe.skipIf(!usingPostgres())('PostgreSQL connections ended under load', () 
 
   beforeAll(async () => {
     await sql(`create database ${name}`);
-    server = await startServerProcess({ DATABASE_URL: url.toString(), DB_CONNECT_TIMEOUT_MS: '2000' });
+    // Eight clients share one session here: no per-session write rate.
+    server = await startServerProcess({ DATABASE_URL: url.toString(), DB_CONNECT_TIMEOUT_MS: '2000', WRITE_RATE: '0' });
     const res = await fetch(new URL('/seguridad/loginapp', server.url), {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },

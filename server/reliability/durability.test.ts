@@ -104,7 +104,7 @@ describe('a server killed while saving', () => {
   it.each(Array.from({ length: TRIALS }, (_, i) => i + 1))('loses no acknowledged save (trial %i)', async () => {
     const database = await freshDatabase();
     databases.push(database);
-    const server = await startServerProcess({ DATABASE_URL: database.url });
+    const server = await startServerProcess({ DATABASE_URL: database.url, WRITE_RATE: '0' });
     const login = await post(server.url, '/seguridad/loginapp', { user: 'demo', pass: md5(DEMO_PASSWORD), version: VERSION_TEXT, apk: APK_TEXT });
     const token = login.token as string;
     const before = await database.entries();
@@ -137,7 +137,7 @@ describe('a server killed while saving', () => {
     expect(acknowledged.length).toBeGreaterThan(0);
 
     // The restarted server opens and recovers the database.
-    const again = await startServerProcess({ DATABASE_URL: database.url });
+    const again = await startServerProcess({ DATABASE_URL: database.url, WRITE_RATE: '0' });
     await again.stop();
 
     const after = await database.entries();

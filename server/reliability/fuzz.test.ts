@@ -94,7 +94,7 @@ describe.each(ops)('%s under hostile input', (_name, op) => {
       const fieldsArb = fc.record(Object.fromEntries(names.map((p) => [p, param])) as Record<string, fc.Arbitrary<string | string[] | undefined>>);
       await fc.assert(
         fc.asyncProperty(fieldsArb, fc.boolean(), async (fields, garbageAuth) => {
-          const before = op.method === 'POST' ? await databaseChecksum(t.store, ['sesion', 'usuario']) : '';
+          const before = op.method === 'POST' ? await databaseChecksum(t.store, ['sesion', 'usuario', 'dispositivo']) : '';
           // Signing out ends the session it is given: it gets one of its own each time.
           const own = op === OPS.logoutapp ? await t.login() : token;
           const headers = { authorization: garbageAuth ? '\u00ff\u0001' + own : own };
@@ -108,7 +108,7 @@ describe.each(ops)('%s under hostile input', (_name, op) => {
           expect(typeof body.success).toBe('boolean');
           if (garbageAuth && op.session) expect(body.in_out_sesion).toBe(true);
           if (op.method === 'POST' && body.success !== true) {
-            expect(await databaseChecksum(t.store, ['sesion', 'usuario'])).toBe(before);
+            expect(await databaseChecksum(t.store, ['sesion', 'usuario', 'dispositivo'])).toBe(before);
           }
         }),
         { numRuns: RUNS },

@@ -23,7 +23,8 @@ async function until(done: () => boolean | Promise<boolean>): Promise<void> {
 
 describe('the print queue', () => {
   it('answers eight prints at once: each one done or refused with a message, never more rendering than allowed', async () => {
-    t = await testApp({ printWorkers: 2, printQueue: 1 });
+    // A long request time-out: the one waiting is not refused for waiting on a loaded machine.
+    t = await testApp({ printWorkers: 2, printQueue: 1, printsPerUser: 8, requestTimeoutMs: 180_000 });
     const token = await t.login();
     const pool = printPools.get(t.app)!;
     const datos = JSON.stringify(stoppageRows(1500));
@@ -50,7 +51,7 @@ describe('the print queue', () => {
   });
 
   it('drops a print whose client has gone, waiting or running, and stores nothing for it', async () => {
-    t = await testApp({ printWorkers: 1, printQueue: 2 });
+    t = await testApp({ printWorkers: 1, printQueue: 2, printsPerUser: 8 });
     const token = await t.login();
     const pool = printPools.get(t.app)!;
     await t.app.listen({ port: 0, host: '127.0.0.1' });

@@ -175,3 +175,128 @@ export async function signInFloods(rows: Array<[string, string]>, seconds = Numb
     await server.stop();
   }
 }
+
+interface SignInAnswer {
+  success: boolean;
+  mensaje: string;
+  tx_dispositivo?: string;
+}
+
+const signInWith = async (port: number, agent: http.Agent, user: string, pass: string, device?: string): Promise<SignInAnswer> => {
+  const body = new URLSearchParams({ user, pass, version: '1.0', apk: 'Version apk Norvex quelvar', ...(device ? { tx_dispositivo: device } : {}) }).toString();
+  return JSON.parse((await request(port, agent, 'POST', '/seguridad/loginapp', body)).body) as SignInAnswer;
+};
+
+const tally = (answers: Record<string, number>) =>
+  Object.entries(answers)
+    .sort((a, b) => b[1] - a[1])
+    .map(([m, n]) => `${n.toLocaleString('en-US')} "${m}"`)
+    .join(', ');
+
+/**
+ * The sign-in goals with device tokens, against the real server process at the production
+ * password cost: (a) a stranger floods the real user's name from 100 addresses for
+ * SOAK_DEVICE_FLOOD_SECONDS (300) while the user signs in every second from a device that
+ * signed in before; (b) 40 tablets behind one address sign in with correct passwords at once;
+ * (c) without device tokens, how many guesses are tried in a minute from one address, and on
+ * one account from 49 addresses.
+ */
+export async function signInGoals(rows: Array<[string, string]>, floodSeconds = Number(process.env.SOAK_DEVICE_FLOOD_SECONDS ?? 300)): Promise<void> {
+  const password = 'demo1234';
+  const server = await startServerProcess({ SCRYPT_LOG2N: '', LOG_LEVEL: 'error', DEMO_PASSWORD: password });
+  const right = md5(password);
+  try {
+    // (b) first, on a fresh server: 40 at the same moment from one address.
+    const shared = new http.Agent({ keepAlive: true, maxSockets: 40, localAddress: '127.0.4.2' });
+    const started = performance.now();
+    const tablets = await Promise.all(Array.from({ length: 40 }, () => signInWith(server.port, shared, 'demo', right)));
+    const lastMs = performance.now() - started;
+    shared.destroy();
+    const allIn = tablets.filter((a) => a.success).length;
+    rows.push([
+      '(b) 40 tablets behind one address signing in at once, correct passwords',
+      `${allIn} of 40 in, ${40 - allIn} refused; the last answered after ${ms(lastMs)}`,
+    ]);
+
+    // (a) the real user's device signed in before; the stranger floods from 100 addresses.
+    const tablet = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: '127.0.6.2' });
+    const plain = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: '127.0.6.3' });
+    let device = (await signInWith(server.port, tablet, 'demo', right)).tx_dispositivo;
+    const agents = Array.from({ length: 100 }, (_, i) => new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.0.3.${i + 2}` }));
+    const end = Date.now() + floodSeconds * 1000;
+    const flood: Record<string, number> = {};
+    let attempts = 0;
+    const flooding = Promise.all(
+      agents.map(async (agent) => {
+        while (Date.now() < end) {
+          attempts++;
+          try {
+            const { mensaje } = await signInWith(server.port, agent, 'demo', md5(randomBytes(8).toString('hex')));
+            flood[mensaje] = (flood[mensaje] ?? 0) + 1;
+          } catch {
+            flood['(fallo de conexión)'] = (flood['(fallo de conexión)'] ?? 0) + 1;
+          }
+        }
+      }),
+    );
+    let tries = 0;
+    let inOnFirst = 0;
+    let slowest = 0;
+    const withoutToken: Record<string, number> = {};
+    await new Promise((r) => setTimeout(r, 3000));
+    while (Date.now() < end - 2000) {
+      tries++;
+      const at = performance.now();
+      const answer = await signInWith(server.port, tablet, 'demo', right, device);
+      slowest = Math.max(slowest, performance.now() - at);
+      if (answer.success) {
+        inOnFirst++;
+        device = answer.tx_dispositivo;
+      }
+      // The same user on a device that never signed in, for comparison.
+      const other = await signInWith(server.port, plain, 'demo', right);
+      withoutToken[other.success ? 'dentro' : other.mensaje] = (withoutToken[other.success ? 'dentro' : other.mensaje] ?? 0) + 1;
+      await new Promise((r) => setTimeout(r, 1000));
+    }
+    await flooding;
+    for (const agent of [...agents, tablet, plain]) agent.destroy();
+    rows.push([
+      `(a) a stranger flooding the real user's name from 100 addresses, ${floodSeconds} s`,
+      `the user on a device that signed in before: in on ${inOnFirst} of ${tries} attempts, slowest ${ms(slowest)}; the same user on a new device: ${tally(withoutToken)}; ${attempts.toLocaleString('en-US')} flood attempts: ${tally(flood)}`,
+    ]);
+
+    // (c) guesses without a device token, for one minute each: one address, then one account from 49 addresses.
+    const minute = async (address: (i: number) => string, connections: number, name: () => string) => {
+      const pool = Array.from({ length: connections }, (_, i) => new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: address(i) }));
+      const stop = Date.now() + 60_000;
+      let tried = 0;
+      let sent = 0;
+      await Promise.all(
+        pool.map(async (agent) => {
+          while (Date.now() < stop) {
+            sent++;
+            if ((await signInWith(server.port, agent, name(), md5(randomBytes(8).toString('hex')))).mensaje === 'Usuario o contraseña incorrectos.') tried++;
+          }
+        }),
+      );
+      for (const agent of pool) agent.destroy();
+      return { tried, sent };
+    };
+    const oneAddress = await minute(
+      () => '127.0.7.2',
+      10,
+      () => `x${randomBytes(4).toString('hex')}`,
+    );
+    const oneAccount = await minute(
+      (i) => `127.0.8.${i + 2}`,
+      49,
+      () => 'cuenta-ajena',
+    );
+    rows.push([
+      '(c) guesses tried in one minute without a device token',
+      `from one address (10 connections): ${oneAddress.tried} of ${oneAddress.sent.toLocaleString('en-US')} sent; on one account from 49 addresses: ${oneAccount.tried} of ${oneAccount.sent.toLocaleString('en-US')} sent`,
+    ]);
+  } finally {
+    await server.stop();
+  }
+}

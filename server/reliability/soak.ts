@@ -1,6 +1,7 @@
 // Long reliability run (npm run soak): the fuzzing, crash and concurrency tests at full length,
 // then a load of mixed reads and saves at about 80 % of the measured peak for SOAK_MINUTES
-// (default 30), all on loopback. Prints one table of figures.
+// (default 30), one user flooding prints and exports beside another's lists and saves, the
+// sign-in floods and the device-token goals, all on loopback. Prints one table of figures.
 import { spawnSync, fork } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,7 +14,8 @@ import { seedDemo } from '../db/seed';
 import { readSettings } from '../settings';
 import { freshSqliteFile } from '../test_process';
 import { DEMO_PASSWORD } from '../test_support';
-import { signInFloods } from './signin_flood';
+import { signInFloods, signInGoals } from './signin_flood';
+import { userFloods } from './user_flood';
 import { printLoad } from './print_load';
 
 const MINUTES = Number(process.env.SOAK_MINUTES ?? 30);
@@ -46,7 +48,8 @@ async function prints(): Promise<void> {
 }
 
 async function load(): Promise<void> {
-  const settings = { ...readSettings({}), scryptLog2N: 12, logLevel: 'silent' };
+  // One session stands for every tablet of the load: no per-session write rate.
+  const settings = { ...readSettings({}), scryptLog2N: 12, logLevel: 'silent', writeRate: 0 };
   const store = openStore(freshSqliteFile());
   await migrate(store);
   await seedDemo(store.db, { dialect: store.dialect, demoPassword: DEMO_PASSWORD, scryptLog2N: settings.scryptLog2N });
@@ -110,7 +113,9 @@ if (process.env.SOAK_LOAD_ONLY !== '1' && !floodOnly) {
   await prints();
 }
 if (!floodOnly) await load();
+if (!floodOnly) await userFloods(rows);
 await signInFloods(rows);
+await signInGoals(rows);
 
 const width = Math.max(...rows.map(([k]) => k.length));
 console.log('\n| check | figure |\n|---|---|');

@@ -182,6 +182,21 @@ describe('a stoppage save', () => {
     );
   });
 
+  it('ten saves of the same line and moment at once store one, the others refused as overlapping', async () => {
+    const at = { co_planta: '1', co_linea: '1', co_planificacion: '', fe_inicio: `${ayer} 15:00`, fe_fin: `${ayer} 15:20` };
+    const answers = await Promise.all(Array.from({ length: 10 }, () => guardar(parada(at))));
+    expect(answers.filter((a) => a.success === true)).toHaveLength(1);
+    for (const a of answers.filter((a) => a.success !== true)) expect(String(a.mensaje)).toMatch(/^La parada se cruza con otra de la misma línea/);
+    const stored = await t.store.db
+      .selectFrom('parada_linea')
+      .select('co_parada')
+      .where('co_linea', '=', 1)
+      .where('fe_inicio', '=', at.fe_inicio)
+      .where('in_eliminado', '=', 0)
+      .execute();
+    expect(stored).toHaveLength(1);
+  });
+
   it('is left open, blocks what comes after it, is closed later, edited with its audit and deleted', async () => {
     const open = await guardar(parada({ fe_inicio: `${ayer} 10:00`, fe_fin: '', co_motivo: motivos.Otro, tx_motivo_otro: 'Falta de etiquetas' }));
     expect(open).toMatchObject({ success: true, mensaje: 'Parada abierta registrada.', data: { nu_min: 0 } });

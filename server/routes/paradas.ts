@@ -189,7 +189,8 @@ export function registerParadas({ app, sessions, store, settings }: Deps): void 
       call,
       async (trx) => {
         const { parada, coParada } = checked as NonNullable<typeof checked>;
-        // Checked again inside the transaction: two tablets saving at once cannot both pass.
+        // Checked again inside the transaction, with the line locked: two tablets saving at once cannot both pass.
+        await repo.lockLine(trx, parada.co_linea, store.dialect);
         const other = await repo.overlapping(trx, parada.co_linea, parada.fe_inicio, parada.fe_fin, coParada);
         if (other) return refuse(overlapMessage(other));
         if (coParada === null) {

@@ -4,48 +4,32 @@
 // them and its header states them; only a client that sends no filters has its posted rows
 // printed, under a header that says they came from the device.
 import { randomBytes } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { SessionUser } from '../db/security_repo';
 import { OPS, PDF_NAME_PATTERN, type ParamsOf } from '../../protocol/operations';
 import type { PrintAnswer } from '../../protocol/envelope';
 import type { Deps } from '../app';
 import { route } from '../http/route';
 import { refuse, Refusal } from '../http/envelope';
-import { REPORT_ROW_LIMIT, reportDocumentName, TOO_MANY_ROWS_MENSAJE } from '../../protocol/reports';
+import { REPORT_ROW_LIMIT, reportDocumentName } from '../../protocol/reports';
 import { reportsRepo } from '../db/reports_repo';
 import { pdfRepo } from '../db/pdf_repo';
-import { RenderPool, refuseWhenFull } from '../pdf/worker_pool';
-import { nestsWithin } from '../pdf/json_depth';
+import { PerUserLimit, PRINT_BUSY, RenderPool } from '../pdf/worker_pool';
+import { MAX_DATOS_LENGTH, parseDatos } from '../pdf/datos';
+import { rawFormParser } from '../http/raw_form';
 import type { ReportFilters } from '../pdf/render';
 import type { ReportKind, ReportRow } from '../pdf/layouts';
 import { reportFilter, reportSummary, withinLimit } from './reports';
-import { resumenDesvios, resumenDiario, resumenParadas, type Resumen } from '../../protocol/resumen';
+import type { Resumen } from '../../protocol/resumen';
 
 export const MAX_REPORT_ROWS = REPORT_ROW_LIMIT;
 /** What the header says where nothing of a filter was chosen. */
 const ALL = 'Todas';
 /** The header's line for rows a client posted without saying what they were read for. */
 const POSTED_ROWS = 'Filas enviadas por el dispositivo (empresa, planta y turno no indicados)';
-/** Longest `datos` text accepted (the body limit of the server). */
-export const MAX_DATOS_LENGTH = 16 * 1024 * 1024;
-
-/** The rows of a print request: a JSON array of at most MAX_REPORT_ROWS objects. */
-export function parseDatos(datos: string): ReportRow[] {
-  let value: unknown;
-  if (!nestsWithin(datos, 16)) throw new Refusal('El campo datos tiene demasiados niveles anidados.');
-  try {
-    value = JSON.parse(datos);
-  } catch {
-    throw new Refusal('El campo datos no es un JSON válido.');
-  }
-  if (!Array.isArray(value)) throw new Refusal('El campo datos debe ser una lista de filas.');
-  if (value.length > MAX_REPORT_ROWS) {
-    throw new Refusal(TOO_MANY_ROWS_MENSAJE);
-  }
-  if (!value.every((row) => typeof row === 'object' && row !== null && !Array.isArray(row))) {
-    throw new Refusal('Cada fila del campo datos debe ser un objeto.');
-  }
-  return value as ReportRow[];
-}
+export { MAX_DATOS_LENGTH, parseDatos };
+/** The answer to a user's print while another of theirs is in preparation (PRINTS_PER_USER). */
+export const PRINT_PER_USER_BUSY = 'Ya tiene un reporte en preparación. Espere a que termine e intente de nuevo.';
 
 /** 16 random bytes in hex and ".pdf": the only form of name get_pdf/ serves. */
 export const newPdfName = () => `${randomBytes(16).toString('hex')}.pdf`;
@@ -71,12 +55,15 @@ export function registerPdf({ app, sessions, store, settings }: Deps): void {
   const documents = pdfRepo(store.db);
   const printer = new RenderPool({ workers: settings.printWorkers, queue: settings.printQueue, maxWaitMs: settings.requestTimeoutMs / 3 });
   printPools.set(app, printer);
-  refuseWhenFull(
-    app,
-    PRINTS.map(([op]) => op.path),
-    printer,
-  );
   app.addHook('onClose', () => printer.close());
+  const perUser = new PerUserLimit(settings.printsPerUser);
+  // A print takes its user's place once its session is checked, and a place in the queue only
+  // once its body is read: a client that sends slowly, or none at all, holds nobody else's.
+  const admit = (_req: FastifyRequest, reply: FastifyReply, user: SessionUser) => {
+    if (printer.full()) return PRINT_BUSY;
+    if (!perUser.enter(user.co_usuario, reply.raw)) return PRINT_PER_USER_BUSY;
+    return undefined;
+  };
 
   /** The name a chosen code stands for, "Todas" when none is chosen; a code that names nothing is refused. */
   const named = async (code: string, lookup: (code: string) => Promise<string | undefined>, unknown: string) => {
@@ -107,20 +94,21 @@ export function registerPdf({ app, sessions, store, settings }: Deps): void {
     return { rows, filters, resumen: await reportSummary(reports, kind, rows, f) };
   };
 
-  /** The summary of rows a client posted: the rows' own figures, without the period's shift time or production. */
-  const postedSummary = (kind: ReportKind, rows: ReportRow[]): Resumen =>
-    kind === 'produccion_diaria' ? resumenDiario(rows) : kind === 'linea_produccion' ? resumenParadas(rows, []) : resumenDesvios(rows, []);
+  // The print paths keep `datos` as its encoded bytes: the print worker parses it (and makes the
+  // summary of those rows, `postedSummary`).
+  app.register(async (scope) => {
+    rawFormParser(scope, 'datos');
+    for (const [op, kind] of PRINTS) registerPrint(scope, op, kind);
+  });
 
-  const postedRows = (kind: ReportKind, rows: ReportRow[]) => ({ rows, filters: undefined, resumen: postedSummary(kind, rows) });
-
-  for (const [op, kind] of PRINTS) {
+  function registerPrint(scope: FastifyInstance, op: (typeof PRINTS)[number][0], kind: ReportKind): void {
     route(
-      app,
+      scope,
       sessions,
       op,
       async ({ params, user, req }): Promise<PrintAnswer> => {
-        const read = sentFilters(params) ? await readRows(kind, params) : postedRows(kind, parseDatos(params.datos));
-        const { rows, filters, resumen } = read;
+        const posted = !sentFilters(params);
+        const { rows, filters, resumen } = posted ? { rows: [], filters: undefined, resumen: undefined } : await readRows(kind, params);
         const documentName = reportDocumentName(kind, filters?.desde, filters?.hasta);
         const madeAt = new Date();
         const bytes = await printer.render(
@@ -135,6 +123,7 @@ export function registerPdf({ app, sessions, store, settings }: Deps): void {
             documentName,
             resumen,
             soloResumen: params.in_solo_resumen === '1',
+            ...(posted ? { datos: req.rawField ?? Buffer.alloc(0) } : {}),
           },
           req.raw,
         );
@@ -149,7 +138,7 @@ export function registerPdf({ app, sessions, store, settings }: Deps): void {
         });
         return { success: true, mensaje: 'Reporte generado correctamente.', filename };
       },
-      { maxLength: { datos: MAX_DATOS_LENGTH } },
+      { admit },
     );
   }
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { testApp, type TestApp } from '../test_support';
+import { md5, testApp, type TestApp } from '../test_support';
+import { hashPassword } from '../security/passwords';
 import { insertEntry, insertStoppages, type FixtureEntry } from './production_fixture';
 import { saveFields } from '../reliability/load_support';
 import ExcelJS from 'exceljs';
@@ -178,7 +179,7 @@ async function exported(criteria: Record<string, string>, formato: string) {
   const answer = await t.get('/quelvar/exportar_rastreo', query, token);
   expect(answer).toMatchObject({ success: true });
   expect(String(answer.filename)).toMatch(EXPORT_NAME_PATTERN);
-  const res = await t.app.inject({ method: 'GET', url: `/quelvar/get_archivo/${String(answer.filename)}` });
+  const res = await t.app.inject({ method: 'GET', url: `/quelvar/get_archivo/${String(answer.filename)}`, headers: { authorization: token } });
   expect(res.statusCode).toBe(200);
   return { answer, res, bytes: res.rawPayload };
 }
@@ -239,8 +240,33 @@ describe('trace export', () => {
     ['a PDF name', `${'a'.repeat(32)}.pdf`],
     ['an unknown name', `${'b'.repeat(32)}.xlsx`],
   ])('does not serve %s', async (_kind, name) => {
-    const res = await t.app.inject({ method: 'GET', url: `/quelvar/get_archivo/${name}` });
+    const res = await t.app.inject({ method: 'GET', url: `/quelvar/get_archivo/${name}`, headers: { authorization: token } });
     expect(res.statusCode).toBe(404);
+  });
+
+  it("is served only to its maker's session: without one the session is reported ended, to another user it is not found", async () => {
+    const { answer } = await exported({ ...MAYO }, 'csv');
+    const url = `/quelvar/get_archivo/${String(answer.filename)}`;
+    for (const headers of [{}, { authorization: 'null' }, { authorization: 'x'.repeat(43) }]) {
+      const res = await t.app.inject({ method: 'GET', url, headers });
+      expect(res.statusCode).toBe(401);
+      expect(res.json()).toEqual({ success: false, mensaje: 'Su sesión ha finalizado. Ingrese nuevamente.', in_out_sesion: true });
+    }
+    await t.store.db
+      .insertInto('usuario')
+      .values({
+        tx_usuario: 'otro',
+        tx_nombre: 'Otro',
+        tx_clave: await hashPassword(md5('otra1234'), t.settings.scryptLog2N),
+        in_activo: 1,
+        nu_fallos: 0,
+        fe_bloqueo: null,
+        fe_creado: new Date().toISOString(),
+      })
+      .execute();
+    const other = await t.login('otro', 'otra1234');
+    expect((await t.app.inject({ method: 'GET', url, headers: { authorization: other } })).statusCode).toBe(404);
+    expect((await t.app.inject({ method: 'GET', url, headers: { authorization: token } })).statusCode).toBe(200);
   });
 
   it('refuses an unknown format', async () => {
@@ -345,7 +371,7 @@ describe('report and order list exports', () => {
   const xlsxOf = async (path: string, query: Record<string, string>) => {
     const answer = await t.get(`/quelvar/${path}`, { ...query, formato: 'xlsx' }, token);
     expect(answer).toMatchObject({ success: true });
-    const res = await t.app.inject({ method: 'GET', url: `/quelvar/get_archivo/${String(answer.filename)}` });
+    const res = await t.app.inject({ method: 'GET', url: `/quelvar/get_archivo/${String(answer.filename)}`, headers: { authorization: token } });
     const book = new ExcelJS.Workbook();
     await book.xlsx.load(res.rawPayload as unknown as ArrayBuffer);
     return { answer, book };
@@ -407,7 +433,7 @@ describe('report and order list exports', () => {
 
   it('writes the .csv with the same sections, names and order, one date form', async () => {
     const answer = await t.get('/quelvar/exportar_reporte', { ...filter, reporte: 'linea_produccion', formato: 'csv' }, token);
-    const res = await t.app.inject({ method: 'GET', url: `/quelvar/get_archivo/${String(answer.filename)}` });
+    const res = await t.app.inject({ method: 'GET', url: `/quelvar/get_archivo/${String(answer.filename)}`, headers: { authorization: token } });
     const lines = res.rawPayload
       .toString('utf8')
       .replace(/^\uFEFF/, '')

@@ -18,19 +18,26 @@ import {
 } from '../../protocol/rastreo';
 import type { Deps } from '../app';
 import { route } from '../http/route';
-import { ok, okJson, refuse, Refusal } from '../http/envelope';
+import { ok, okJson, refuse, Refusal, sessionEnded } from '../http/envelope';
 import { rastreoRepo, type RastreoCriterios } from '../db/rastreo_repo';
 import { pdfRepo } from '../db/pdf_repo';
 import { historialRepo } from '../db/historial_repo';
 import { codeOf } from '../../protocol/codes';
 import type { SessionUser } from '../db/security_repo';
 import { rastreoSheets } from '../export/rastreo_sheets';
-import { toCsv, toXlsx, type AnySheet } from '../export/spreadsheet';
+import { tablesOf, type AnySheet } from '../export/spreadsheet';
 import { orderSheets, reportSheets } from '../export/report_sheets';
 import { REPORT_ROW_LIMIT, reportDocumentName, type ReportName } from '../../protocol/reports';
 import { reportsRepo } from '../db/reports_repo';
 import { traceabilityRepo } from '../db/traceability_repo';
 import { reportDates, reportFilter, withinLimit } from './reports';
+import { PerUserLimit, RenderPool } from '../pdf/worker_pool';
+
+/** The export queue of each app, for tests to watch. */
+export const exportPools = new WeakMap<object, RenderPool>();
+
+/** The answer to a user's export while another of theirs is in preparation (PRINTS_PER_USER). */
+export const EXPORT_PER_USER_BUSY = 'Ya tiene una exportación en preparación. Espere a que termine e intente de nuevo.';
 
 const REPORTS: readonly ReportName[] = ['produccion_diaria', 'linea_produccion', 'desvio_produccion'];
 
@@ -117,9 +124,22 @@ export function registerRastreo({ app, sessions, store, settings }: Deps): void 
     return ok(events, 'Historial de la trazabilidad.');
   });
 
+  // Files are written in worker threads, as the reports are rendered: writing a large one on
+  // the event loop would hold every other request meanwhile.
+  const writer = new RenderPool({ workers: settings.printWorkers, queue: settings.printQueue, maxWaitMs: settings.requestTimeoutMs / 3 });
+  exportPools.set(app, writer);
+  app.addHook('onClose', () => writer.close());
+
   /** Writes the sheets in the format, stores the file under a random name with an expiry; the answer names it. */
-  const saveExport = async (sheets: AnySheet[], formato: ExportFormato, titulo: string, user: SessionUser, madeAt = new Date()): Promise<ExportAnswer> => {
-    const bytes = formato === 'xlsx' ? await toXlsx(sheets, { creator: user.tx_nombre, created: madeAt }) : toCsv(sheets);
+  const saveExport = async (
+    sheets: AnySheet[],
+    formato: ExportFormato,
+    titulo: string,
+    user: SessionUser,
+    req: FastifyRequest,
+    madeAt = new Date(),
+  ): Promise<ExportAnswer> => {
+    const bytes = await writer.render({ sheet: { formato, tables: tablesOf(sheets), creator: user.tx_nombre, created: madeAt } }, req.raw);
     const filename = `${randomBytes(16).toString('hex')}.${formato}`;
     await documents.store({
       nombre: filename,
@@ -132,56 +152,84 @@ export function registerRastreo({ app, sessions, store, settings }: Deps): void 
     return { success: true, mensaje: `Archivo generado: ${titulo}`, filename, tx_titulo: titulo };
   };
 
+  // At most PRINTS_PER_USER exports of one user in preparation at once: a file is written on the
+  // event loop, so one user's many at once would slow everyone's lists and saves.
+  const perUser = new PerUserLimit(settings.printsPerUser);
+  const exporting = {
+    admit: (_req: FastifyRequest, reply: FastifyReply, user: SessionUser) => (perUser.enter(user.co_usuario, reply.raw) ? undefined : EXPORT_PER_USER_BUSY),
+  };
+
   // Each export reads again with the same criteria, so the file holds what the screen shows.
-  route(app, sessions, OPS.exportar_rastreo, async ({ params, user }) => {
-    const formato = formatoOf(params.formato);
-    const result = await rastrear(repo, rastreoCriterios(params, settings.reportMaxDays));
-    return saveExport(rastreoSheets(result), formato, rastreoDocumentName(formato, plantDay(settings.plantTimeZone)), user);
-  });
+  route(
+    app,
+    sessions,
+    OPS.exportar_rastreo,
+    async ({ params, user, req }) => {
+      const formato = formatoOf(params.formato);
+      const result = await rastrear(repo, rastreoCriterios(params, settings.reportMaxDays));
+      return saveExport(rastreoSheets(result), formato, rastreoDocumentName(formato, plantDay(settings.plantTimeZone)), user, req);
+    },
+    exporting,
+  );
 
-  route(app, sessions, OPS.exportar_reporte, async ({ params, user }) => {
-    const formato = formatoOf(params.formato);
-    const report = params.reporte as ReportName;
-    if (!REPORTS.includes(report)) throw new Refusal('El reporte indicado no existe.');
-    const f = reportFilter(params, settings.reportMaxDays);
-    if (report !== 'produccion_diaria') f.turno = '';
-    const read =
-      report === 'produccion_diaria'
-        ? reports.produccionDiaria(f, REPORT_ROW_LIMIT)
-        : report === 'linea_produccion'
-          ? reports.paradas(f, REPORT_ROW_LIMIT)
-          : reports.desvios(f, REPORT_ROW_LIMIT);
-    const rows = withinLimit<object>(await read);
-    const titulo = reportDocumentName(report, f.desde, f.hasta).replace(/\.pdf$/, `.${formato}`);
-    const madeAt = new Date();
-    const nombre = async (code: string, lookup: (code: string) => Promise<string | undefined>) => (code === '' ? 'Todas' : ((await lookup(code)) ?? code));
-    const filtros = {
-      empresa: await nombre(f.empresa, reports.empresaNombre),
-      planta: await nombre(f.planta, reports.plantaNombre),
-      turno: report === 'produccion_diaria' ? await nombre(f.turno, reports.turnoNombre) : undefined,
-      desde: f.desde,
-      hasta: f.hasta,
-      usuario: user.tx_nombre,
-      exportado: plantMoment(settings.plantTimeZone, madeAt),
-    };
-    return saveExport(reportSheets(report, rows, filtros), formato, titulo, user, madeAt);
-  });
+  route(
+    app,
+    sessions,
+    OPS.exportar_reporte,
+    async ({ params, user, req }) => {
+      const formato = formatoOf(params.formato);
+      const report = params.reporte as ReportName;
+      if (!REPORTS.includes(report)) throw new Refusal('El reporte indicado no existe.');
+      const f = reportFilter(params, settings.reportMaxDays);
+      if (report !== 'produccion_diaria') f.turno = '';
+      const read =
+        report === 'produccion_diaria'
+          ? reports.produccionDiaria(f, REPORT_ROW_LIMIT)
+          : report === 'linea_produccion'
+            ? reports.paradas(f, REPORT_ROW_LIMIT)
+            : reports.desvios(f, REPORT_ROW_LIMIT);
+      const rows = withinLimit<object>(await read);
+      const titulo = reportDocumentName(report, f.desde, f.hasta).replace(/\.pdf$/, `.${formato}`);
+      const madeAt = new Date();
+      const nombre = async (code: string, lookup: (code: string) => Promise<string | undefined>) => (code === '' ? 'Todas' : ((await lookup(code)) ?? code));
+      const filtros = {
+        empresa: await nombre(f.empresa, reports.empresaNombre),
+        planta: await nombre(f.planta, reports.plantaNombre),
+        turno: report === 'produccion_diaria' ? await nombre(f.turno, reports.turnoNombre) : undefined,
+        desde: f.desde,
+        hasta: f.hasta,
+        usuario: user.tx_nombre,
+        exportado: plantMoment(settings.plantTimeZone, madeAt),
+      };
+      return saveExport(reportSheets(report, rows, filtros), formato, titulo, user, req, madeAt);
+    },
+    exporting,
+  );
 
-  route(app, sessions, OPS.exportar_trazabilidad, async ({ params, user }) => {
-    const formato = formatoOf(params.formato);
-    const co = codeOf(params.co_planificacion);
-    const order = co === null ? undefined : await repo.orden(co);
-    if (co === null || !order) throw new Refusal('La planificación no existe.');
-    const rows = await traceability.list(co, params.tx_search);
-    const lines = await repo.lineasDe(rows.map((r) => ({ co: Number(r.co_trasabilidad), tx: r.tx_trasabilidad })));
-    return saveExport(orderSheets(rows, lines), formato, `Trazabilidad orden ${order}.${formato}`, user);
-  });
+  route(
+    app,
+    sessions,
+    OPS.exportar_trazabilidad,
+    async ({ params, user, req }) => {
+      const formato = formatoOf(params.formato);
+      const co = codeOf(params.co_planificacion);
+      const order = co === null ? undefined : await repo.orden(co);
+      if (co === null || !order) throw new Refusal('La planificación no existe.');
+      const rows = await traceability.list(co, params.tx_search);
+      const lines = await repo.lineasDe(rows.map((r) => ({ co: Number(r.co_trasabilidad), tx: r.tx_trasabilidad })));
+      return saveExport(orderSheets(rows, lines), formato, `Trazabilidad orden ${order}.${formato}`, user, req);
+    },
+    exporting,
+  );
 
-  // No session, like the PDF download: the name (random, checked against the one pattern and
-  // only used as a database key) is what grants access, until it expires.
+  // Only for the session of the user who made the file (the tablet downloads it with its session
+  // headers); another user's file reads as not found. The name is checked against the one
+  // pattern and only used as a database key.
   const download = async (req: FastifyRequest, reply: FastifyReply) => {
+    const user = await sessions.check(req.headers.authorization);
+    if (!user) return reply.code(401).send(sessionEnded());
     const name = (req.params as { '*'?: string })['*'] ?? '';
-    const bytes = EXPORT_NAME_PATTERN.test(name) ? await documents.fetch(name) : undefined;
+    const bytes = EXPORT_NAME_PATTERN.test(name) ? await documents.fetch(name, new Date(), user.co_usuario) : undefined;
     if (!bytes) return reply.code(404).send(refuse('Archivo no encontrado o vencido.'));
     const titulo = await documents.titulo(name);
     const readable = titulo ? `; filename*=UTF-8''${encodeURIComponent(titulo)}` : '';

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { testApp, md5, type TestApp, DEMO_PASSWORD } from '../test_support';
 import { VERSION_TEXT, APK_TEXT } from '../../protocol/identity';
 import { hashToken, sessions } from '../security/sessions';
-import { ACCOUNT_FREE, ADDRESS_FREE, throttle } from '../security/throttle';
+import { ACCOUNT_FREE, ADDRESS_FREE, DEVICE_FREE, throttle } from '../security/throttle';
 import { hashPassword } from '../security/passwords';
 import { securityRepo } from '../db/security_repo';
 import { readSettings } from '../settings';
@@ -153,16 +153,16 @@ describe('session check', () => {
 const WRONG = 'Usuario o contraseña incorrectos.';
 const WAIT = 'Demasiados intentos fallidos. Espere unos minutos e intente nuevamente.';
 
-/** A sign-in from a client address of its own. */
-async function loginFrom(app: TestApp, remoteAddress: string, user: string, pass: string) {
+/** A sign-in from a client address of its own, with the device token of an earlier one when given. */
+async function loginFrom(app: TestApp, remoteAddress: string, user: string, pass: string, tx_dispositivo?: string) {
   const res = await app.app.inject({
     method: 'POST',
     url: '/seguridad/loginapp',
     remoteAddress,
-    payload: new URLSearchParams({ user, pass, version: VERSION_TEXT, apk: APK_TEXT }).toString(),
+    payload: new URLSearchParams({ user, pass, version: VERSION_TEXT, apk: APK_TEXT, ...(tx_dispositivo === undefined ? {} : { tx_dispositivo }) }).toString(),
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
   });
-  return res.json() as { success: boolean; mensaje: string; token?: string };
+  return res.json() as { success: boolean; mensaje: string; token?: string; tx_dispositivo?: string };
 }
 
 describe('failed sign-ins', () => {
@@ -245,10 +245,11 @@ describe('failed sign-ins', () => {
   it('answers "busy" at once beyond a few hashes at a time', async () => {
     const narrow = await testApp({ hashConcurrency: 1 });
     try {
-      const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => loginFrom(narrow, `10.5.0.${i + 1}`, `nadie-${i}`, md5('x'))));
+      // Addresses within their free failures have 64 places in line: a plant's tablets at shift start.
+      const answers = await Promise.all(Array.from({ length: 100 }, (_, i) => loginFrom(narrow, `10.5.0.${i + 1}`, `nadie-${i}`, md5('x'))));
       const busy = answers.filter((a) => a.mensaje === BUSY);
       expect(busy.length).toBeGreaterThan(0);
-      expect(answers.filter((a) => a.mensaje === WRONG).length).toBe(20 - busy.length);
+      expect(answers.filter((a) => a.mensaje === WRONG).length).toBe(100 - busy.length);
       expect(hashQueueOf.get(narrow.app)!.peak).toBe(1);
     } finally {
       await narrow.close();
@@ -270,6 +271,106 @@ describe('failed sign-ins', () => {
   it('hashes new passwords with N = 2^15, r = 8, p = 3 by default', async () => {
     expect(readSettings({}).scryptLog2N).toBe(15);
     expect(await hashPassword(md5('x'), readSettings({}).scryptLog2N)).toMatch(/^scrypt\$15\$8\$3\$/);
+  });
+});
+
+describe('trusted devices', () => {
+  beforeEach(async () => {
+    vi.useRealTimers();
+    await t.store.db.deleteFrom('intento_acceso').execute();
+    await t.store.db.deleteFrom('intento_origen').execute();
+  });
+  afterAll(() => vi.useRealTimers());
+  const right = md5(DEMO_PASSWORD);
+  /** A device that signed in once from `address`: its token. */
+  const trusted = async (address: string) => (await loginFrom(t, address, 'demo', right)).tx_dispositivo!;
+  /** `n` wrong guesses for demo at once, each from `address(i)`. */
+  const guesses = (n: number, address: (i: number) => string) =>
+    Promise.all(Array.from({ length: n }, (_, i) => loginFrom(t, address(i), 'demo', md5(`mala-${randomBytes(4).toString('hex')}`))));
+
+  it('a sign-in answers a device token beside the session token; only its hash is stored, and each use replaces it', async () => {
+    const a = await loginFrom(t, '10.6.0.1', 'demo', right);
+    expect(a.tx_dispositivo).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const hashes = async () => (await t.store.db.selectFrom('dispositivo').select('tx_token_hash').execute()).map((r) => r.tx_token_hash);
+    expect(await hashes()).toContain(hashToken(a.tx_dispositivo!));
+    expect(JSON.stringify(await t.store.db.selectFrom('dispositivo').selectAll().execute())).not.toContain(a.tx_dispositivo!);
+    const b = await loginFrom(t, '10.6.0.1', 'demo', right, a.tx_dispositivo);
+    expect(b.tx_dispositivo).not.toBe(a.tx_dispositivo);
+    expect(await hashes()).not.toContain(hashToken(a.tx_dispositivo!));
+    expect(await hashes()).toContain(hashToken(b.tx_dispositivo!));
+  });
+
+  it("a stranger flooding the user's name from 100 addresses: the user gets in on every attempt from a device that signed in before", async () => {
+    let device = await trusted('10.7.0.1');
+    let signedIn = 0;
+    for (let round = 0; round < 6; round++) {
+      const [flood, real] = await Promise.all([guesses(100, (i) => `10.7.${round + 1}.${i + 1}`), loginFrom(t, '10.7.0.1', 'demo', right, device)]);
+      for (const a of flood) expect([WRONG, WAIT, BUSY]).toContain(a.mensaje);
+      expect(real).toMatchObject({ success: true });
+      device = real.tx_dispositivo!;
+      signedIn++;
+    }
+    expect(signedIn).toBe(6);
+    // The account is held back by now for a sign-in without a device token, from a fresh address too.
+    expect((await loginFrom(t, '10.7.9.9', 'demo', right)).mensaje).toBe(WAIT);
+  });
+
+  it("40 tablets behind one address signing in at once with correct passwords all get in, after an operator's typos too", async () => {
+    const all = async () => Promise.all(Array.from({ length: 40 }, () => loginFrom(t, '10.8.0.1', 'demo', right)));
+    expect((await all()).map((a) => a.mensaje)).toEqual(Array(40).fill('Bienvenido, Usuario Demostración.'));
+    // Successes never counted against the address: its free failures are all still there.
+    for (let i = 0; i < ADDRESS_FREE - 1; i++) expect((await loginFrom(t, '10.8.0.1', 'demo', md5('typo'))).mensaje).toBe(WRONG);
+    const again = await all();
+    expect(again.every((a) => a.success)).toBe(true);
+    // Once the address waits, tablets that signed in before still get in at once.
+    const devices = again.map((a) => a.tx_dispositivo!);
+    for (let i = 0; i < 3; i++) await loginFrom(t, '10.8.0.1', 'demo', md5('typo'));
+    expect((await loginFrom(t, '10.8.0.1', 'demo', right)).mensaje).toBe(WAIT);
+    const trustedOnes = await Promise.all(devices.map((d) => loginFrom(t, '10.8.0.1', 'demo', right, d)));
+    expect(trustedOnes.every((a) => a.success)).toBe(true);
+  });
+
+  it("judges a device's wrong passwords by its own count, which holds back neither the account nor the address", async () => {
+    const device = await trusted('10.9.0.1');
+    const answers: string[] = [];
+    for (let i = 0; i < DEVICE_FREE + 2; i++) answers.push((await loginFrom(t, '10.9.0.1', 'demo', md5(`mala-${i}`), device)).mensaje);
+    expect(answers).toEqual([...Array(DEVICE_FREE).fill(WRONG), WAIT, WAIT]);
+    // The same address and account without the device token are not held back by it.
+    expect((await loginFrom(t, '10.9.0.1', 'demo', right)).success).toBe(true);
+    // A token of another account, or a made-up one, counts for nothing: judged as without one.
+    expect((await loginFrom(t, '10.9.0.2', 'nadie', right, device)).mensaje).toBe(WRONG);
+    expect((await loginFrom(t, '10.9.0.2', 'demo', right, 'A'.repeat(43))).success).toBe(true);
+  });
+
+  it('unlock lifts the waits of the account, its devices and the addresses its failures came from; an address alone too', async () => {
+    await guesses(60, (i) => `10.10.${i % 3}.1`);
+    for (const address of ['10.10.0.1', '10.10.1.1', '10.10.2.1']) expect((await loginFrom(t, address, 'otro', right)).mensaje).toBe(WAIT);
+    const repo = securityRepo(t.store.db);
+    const demo = (await repo.findUser('demo'))!;
+    await throttle(repo, t.settings.failureDelayMs).unlock('demo', await repo.devicesOf(demo.co_usuario));
+    for (const address of ['10.10.0.1', '10.10.1.1', '10.10.2.1']) expect((await loginFrom(t, address, 'demo', right)).success).toBe(true);
+
+    await guesses(ADDRESS_FREE + 1, () => '10.10.5.1');
+    expect((await loginFrom(t, '10.10.5.1', 'otro', right)).mensaje).toBe(WAIT);
+    await throttle(repo, t.settings.failureDelayMs).unlockAddress('10.10.5.1');
+    expect((await loginFrom(t, '10.10.5.1', 'otro', right)).mensaje).toBe(WRONG);
+  });
+
+  it('without a device token, guesses stay within 10 a minute from one address and 25 a minute on one account from 49 addresses', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const start = Date.now();
+    const minute = async (address: (i: number) => string) => {
+      let tried = 0;
+      // One guess every 100 ms for a minute.
+      for (let i = 0; i < 600; i++) {
+        vi.setSystemTime(start + i * 100);
+        if ((await loginFrom(t, address(i), 'demo', md5(`mala-${i}`))).mensaje === WRONG) tried++;
+      }
+      return tried;
+    };
+    expect(await minute(() => '10.11.0.1')).toBeLessThanOrEqual(10);
+    await t.store.db.deleteFrom('intento_acceso').execute();
+    expect(await minute((i) => `10.11.1.${(i % 49) + 1}`)).toBeLessThanOrEqual(25);
   });
 });
 

@@ -1,23 +1,33 @@
-// Sign-in throttle, per client address and per account name. Each attempt is counted in the
-// database before the password is checked, in one statement that also refuses it when it comes
-// before the wait its earlier failures impose, so parallel guesses cannot slip past the count.
-// An address has ADDRESS_FREE failures free; then each attempt must wait base × 2^(failures −
-// free) after the previous one, up to ADDRESS_CAP × base (15 min at the default base of 1 s).
+// Sign-in throttle, per client address, per account name and per trusted device. Only failures
+// are counted (in the database, after the password was checked): a successful sign-in never
+// counts against anything, so tablets behind one address all get in at shift start.
+// An address has ADDRESS_FREE failures free; then each attempt must come base × 2^(failures −
+// free) after the last failure, up to ADDRESS_CAP × base (15 min at the default base of 1 s).
 // An account has ACCOUNT_FREE failures free (from all addresses together) and then waits the
-// same way, but at most ACCOUNT_CAP × base (30 s): a stranger flooding a real user's name is held
-// back by the wait on the stranger's own address long before the account's count matters, and a
-// flood from many addresses can at most make the real user wait that long. Counts are forgotten
-// after FORGET × base (1 h) without attempts. Unknown names are counted exactly like real ones.
-// A successful sign-in clears its account's count and takes its own attempt back from the
-// address (earlier failures of the address stay).
+// same way, but at most ACCOUNT_CAP × base (30 s). Counts are forgotten after FORGET × base
+// (1 h) without failures. Unknown names are counted exactly like real ones.
+//
+// An attempt that carries a valid device token of the account (given to the device at an earlier
+// successful sign-in) is judged only by that device's own count (DEVICE_FREE, then as an
+// address): a stranger flooding a user's name from any number of addresses cannot keep the user
+// out on a device that signed in before.
+//
+// Parallel attempts are never refused for being parallel: beyond a key's free failures they run
+// one at a time (in this process), each judged once the one before it has been counted, so
+// parallel guesses cannot slip past the count. A successful sign-in clears the count it was
+// judged by (the account's, or the device's); the address's failures stay.
 import { createHash } from 'node:crypto';
 import type { SecurityRepo } from '../db/security_repo';
 
 export const ADDRESS_FREE = 5;
 export const ACCOUNT_FREE = 20;
-const ACCOUNT_CAP = 30;
+export const DEVICE_FREE = 5;
 const ADDRESS_CAP = 900;
+const ACCOUNT_CAP = 30;
+const DEVICE_CAP = 900;
 const FORGET = 3600;
+/** Attempts of one key that may wait for the one before them; more are answered "busy". */
+export const MAX_WAITING_PER_KEY = 256;
 
 /** The wait (ms) after `failures` failures, for the free ones, a base delay and a cap (in bases). */
 export function waitAfter(failures: number, free: number, baseMs: number, capBases: number): number {
@@ -25,64 +35,145 @@ export function waitAfter(failures: number, free: number, baseMs: number, capBas
   return baseMs * Math.min(2 ** (failures - free), capBases);
 }
 
-/** The same as an SQL expression of the stored count. */
-function waitSql(free: number, baseMs: number, capBases: number): string {
-  const steps: string[] = [];
-  for (let n = free; waitAfter(n, free, baseMs, capBases) < baseMs * capBases; n++) {
-    steps.push(`when intento_acceso.nu_fallos = ${n} then ${waitAfter(n, free, baseMs, capBases)}`);
-  }
-  return `case when intento_acceso.nu_fallos < ${free} then 0 ${steps.join(' ')} else ${baseMs * capBases} end`;
-}
-
 export const accountKey = (name: string) => `u:${createHash('sha256').update(name, 'utf8').digest('hex')}`;
 export const addressKey = (address: string) => `a:${address}`;
+export const deviceKey = (coDispositivo: number) => `d:${coDispositivo}`;
 
-export type Admission = { ok: true } | { ok: false; waited: 'account' | 'address' };
+type Kind = 'account' | 'address' | 'device';
+const RULES: Record<Kind, { free: number; cap: number }> = {
+  address: { free: ADDRESS_FREE, cap: ADDRESS_CAP },
+  account: { free: ACCOUNT_FREE, cap: ACCOUNT_CAP },
+  device: { free: DEVICE_FREE, cap: DEVICE_CAP },
+};
+
+/** An admitted attempt: say once how it ended. */
+export interface Attempt {
+  failed(): Promise<void>;
+  succeeded(): Promise<void>;
+  /** Not tried after all (the server was busy): nothing is counted. */
+  untried(): void;
+}
+
+export type Admission = { ok: true; attempt: Attempt } | { ok: false; waited: Kind | 'busy' };
+
+/** Attempts in progress per key, and those waiting for one of them to end. */
+class InFlight {
+  private readonly keys = new Map<string, { running: number; waiting: Array<() => void> }>();
+
+  running(key: string): number {
+    return this.keys.get(key)?.running ?? 0;
+  }
+
+  enter(key: string): void {
+    const entry = this.keys.get(key) ?? { running: 0, waiting: [] };
+    entry.running++;
+    this.keys.set(key, entry);
+  }
+
+  leave(key: string): void {
+    const entry = this.keys.get(key);
+    if (!entry) return;
+    entry.running--;
+    // Every waiter looks again: the count it waited for has been stored now.
+    for (const wake of entry.waiting.splice(0)) wake();
+    if (entry.running <= 0) this.keys.delete(key);
+  }
+
+  /** Resolves when an attempt of `key` ends; false when too many wait already. */
+  waitFor(key: string): Promise<boolean> {
+    const entry = this.keys.get(key);
+    if (!entry || entry.running === 0) return Promise.resolve(true);
+    if (entry.waiting.length >= MAX_WAITING_PER_KEY) return Promise.resolve(false);
+    return new Promise((resolve) => entry.waiting.push(() => resolve(true)));
+  }
+}
 
 export function throttle(repo: SecurityRepo, baseMs: number) {
-  const accountWait = waitSql(ACCOUNT_FREE, baseMs, ACCOUNT_CAP);
-  const addressWait = waitSql(ADDRESS_FREE, baseMs, ADDRESS_CAP);
   const forgetMs = baseMs * FORGET;
+  const inFlight = new InFlight();
   let prunedAt = 0;
+  const off: Attempt = { failed: async () => {}, succeeded: async () => {}, untried: () => {} };
 
   return {
-    /** Whether the address has no failed sign-ins on its count (its requests go first). */
-    async cleanAddress(address: string): Promise<boolean> {
-      return baseMs === 0 || (await repo.attemptCount(addressKey(address), Date.now() - forgetMs)) === 0;
+    /** The address's failures on its count (0 with the throttle off): within the free ones its requests go first. */
+    async addressFailures(address: string): Promise<number> {
+      if (baseMs === 0) return 0;
+      const states = await repo.attemptStates([addressKey(address)], Date.now() - forgetMs);
+      return states.get(addressKey(address))?.failures ?? 0;
     },
 
-    /** Counts this attempt for the name and the address, or says which of the two must wait. */
-    async admit(name: string, address: string): Promise<Admission> {
-      if (baseMs === 0) return { ok: true };
-      const now = Date.now();
-      if (now - prunedAt > 60_000) {
-        prunedAt = now;
-        await repo.deleteOldAttempts(now - forgetMs);
+    /**
+     * Judges an attempt for `name` from `address` (by the device's count alone when `device`,
+     * a valid device of the account, is given): admitted, or which count makes it wait.
+     */
+    async admit(name: string, address: string, device?: number): Promise<Admission> {
+      if (baseMs === 0) return { ok: true, attempt: off };
+      const keys: Array<[string, Kind]> =
+        device !== undefined
+          ? [[deviceKey(device), 'device']]
+          : [
+              [addressKey(address), 'address'],
+              [accountKey(name), 'account'],
+            ];
+      for (;;) {
+        const now = Date.now();
+        if (now - prunedAt > 60_000) {
+          prunedAt = now;
+          await repo.deleteOldAttempts(now - forgetMs);
+        }
+        const states = await repo.attemptStates(
+          keys.map(([key]) => key),
+          now - forgetMs,
+        );
+        let busy: string | undefined;
+        for (const [key, kind] of keys) {
+          const { failures, lastMs } = states.get(key) ?? { failures: 0, lastMs: 0 };
+          const { free, cap } = RULES[kind];
+          if (failures >= free && Date.now() < lastMs + waitAfter(failures, free, baseMs, cap)) return { ok: false, waited: kind };
+          if (busy === undefined && inFlight.running(key) > 0 && failures + inFlight.running(key) >= free) busy = key;
+        }
+        if (busy === undefined) break;
+        if (!(await inFlight.waitFor(busy))) return { ok: false, waited: 'busy' };
       }
-      if ((await repo.countAttempt(addressKey(address), now, forgetMs, addressWait)) === undefined) return { ok: false, waited: 'address' };
-      if ((await repo.countAttempt(accountKey(name), now, forgetMs, accountWait)) === undefined) {
-        // Not tried, so not held against the address either.
-        await repo.uncountAttempt(addressKey(address));
-        return { ok: false, waited: 'account' };
-      }
-      return { ok: true };
+      for (const [key] of keys) inFlight.enter(key);
+      let settled = false;
+      const settle = async (count: () => Promise<void>) => {
+        if (settled) return;
+        settled = true;
+        try {
+          await count();
+        } finally {
+          for (const [key] of keys) inFlight.leave(key);
+        }
+      };
+      return {
+        ok: true,
+        attempt: {
+          failed: () =>
+            settle(async () => {
+              const at = Date.now();
+              for (const [key] of keys) await repo.countFailure(key, at, forgetMs);
+              if (device === undefined) await repo.noteOrigin(accountKey(name), address, at);
+            }),
+          succeeded: () => settle(() => repo.clearAttempts(device !== undefined ? deviceKey(device) : accountKey(name))),
+          untried: () => void settle(async () => {}),
+        },
+      };
     },
 
-    /** Takes back an admitted attempt that was not tried after all. */
-    async notTried(name: string, address: string): Promise<void> {
-      if (baseMs === 0) return;
-      await repo.uncountAttempt(accountKey(name));
-      await repo.uncountAttempt(addressKey(address));
+    /**
+     * Admin: lets the account sign in again at once, from its devices and from the addresses
+     * its failures came from (their waits are lifted too).
+     */
+    async unlock(name: string, devices: number[] = []): Promise<void> {
+      const key = accountKey(name);
+      const addresses = await repo.originsOf(key);
+      await repo.clearAttempts(key, ...addresses.map(addressKey), ...devices.map(deviceKey));
+      await repo.clearOrigins(key);
     },
 
-    async succeeded(name: string, address: string): Promise<void> {
-      if (baseMs === 0) return;
-      await repo.clearAttempts(accountKey(name));
-      await repo.uncountAttempt(addressKey(address));
-    },
-
-    /** Admin: lets the account sign in again at once. */
-    unlock: (name: string) => repo.clearAttempts(accountKey(name)),
+    /** Admin: lifts the wait of one address. */
+    unlockAddress: (address: string) => repo.clearAttempts(addressKey(address)),
   };
 }
 

@@ -40,6 +40,25 @@ describe('Login1', () => {
     expect(server.requests).toHaveLength(0);
   });
 
+  it.each([
+    ['sends the stored device token of the account and keeps the new one beside the record', { ana: 'dv-0' }, 'dv-0', { ana: 'dv-1' }],
+    ['sends no device token of another account, and keeps both', { luis: 'dv-9' }, null, { luis: 'dv-9', ana: 'dv-1' }],
+    ['sends none on a device that never signed in', undefined, null, { ana: 'dv-1' }],
+  ])('%s', async (_case, before, expected, after) => {
+    const store = createMemorySecureStore(before ? { dispositivos: JSON.stringify(before) } : {});
+    setSecureStore(store);
+    answer = (request) =>
+      request.path === '/seguridad/loginapp'
+        ? { body: { success: true, mensaje: 'Bienvenido', token: 'tk-1', tx_nombre_usuario: 'Ana Pérez', user: 'ana', tx_dispositivo: 'dv-1' } }
+        : { body: { success: true, data: [] } };
+    renderApp(<Login1 />);
+    await signIn('ana', 'contraseña');
+    await screen.findByRole('heading', { name: 'Quelvar' });
+    const login = server.requests.find((r) => r.path === '/seguridad/loginapp')!;
+    expect(new URLSearchParams(login.body).get('tx_dispositivo')).toBe(expected);
+    expect(JSON.parse(store.values.get('dispositivos')!)).toEqual(after);
+  });
+
   it('signs in with the MD5 of the password, stores the record and leaves only the home screen', async () => {
     const store = createMemorySecureStore();
     setSecureStore(store);

@@ -12,7 +12,8 @@ import { serverUri, sessionHeaders } from '../../utilities/servidor';
 import { ToastNotify } from '../../utilities/toastnotify';
 
 /**
- * Signs in with the typed user name (as typed) and the MD5 of the password. On success the
+ * Signs in with the typed user name (as typed), the MD5 of the password and this device's token
+ * for the account when it has one (kept for the next sign-in from the answer). On success the
  * session record is stored and the home screen becomes the only page; on any failure (an
  * answer without a token included) the record becomes "{}" and the typed values stay.
  */
@@ -21,19 +22,25 @@ export async function LoginUser(context: NavContext, formKey: FormKey, user: Tex
   preloadScreen('home');
   // The key and cipher the session record is sealed with are readied while the sign-in runs.
   DatosSesion.PrepararEscritura();
+  const tx_dispositivo = await DatosSesion.TokenDispositivo(user.text);
   const answer = await Requests.Post(context, serverUri(OPS.loginapp.path), undefined, {
     user: user.text,
     pass: md5Hex(pass.text),
     version: VERSION_TEXT,
     apk: APK_TEXT,
+    ...(tx_dispositivo ? { tx_dispositivo } : {}),
   });
   if (answer.success && isLoginAnswer(answer)) {
     const record: SessionRecord = { token: answer.token, tx_nombre_usuario: answer.tx_nombre_usuario, user: answer.user };
+    const device =
+      typeof answer.tx_dispositivo === 'string' && answer.tx_dispositivo !== ''
+        ? DatosSesion.GuardarTokenDispositivo(answer.user, answer.tx_dispositivo)
+        : undefined;
     // The home screen's list is asked for with the new session at once, while the record is
     // sealed; the screen is put up once the record is stored (a reload then finds the session).
     const stored = DatosSesion.SetDatosSesion(JSON.stringify(record));
     startScreen('home', context);
-    await stored;
+    await Promise.all([stored, device]);
     navigatorOf(context).replaceAll(screenElement('home'));
     LimpiarFormulario(user, pass);
   } else {
