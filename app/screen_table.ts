@@ -16,4 +16,5 @@ export const SCREENS: ScreenTable = {
   historial_trazabilidad: { load: () => import('./src/rastreo/historial').then((m) => m.HistorialTrazabilidad) },
   registrar_parada: { load: () => import('./src/paradas/index').then((m) => m.RegistrarParada) },
   registrar_desvio: { load: () => import('./src/paradas/desvio').then((m) => m.RegistrarDesvio) },
+  administracion: { load: () => import('./src/administracion/index').then((m) => m.Administracion) },
 };

@@ -131,6 +131,19 @@ export async function signIn(page: Page, password = DEMO_PASSWORD): Promise<void
   await page.getByText('Quelvar', { exact: true }).waitFor();
 }
 
+/**
+ * Signs the change the open "Firmar el cambio" dialog asks for: taps the reason, types the
+ * password and taps the dialog's action (`action`, e.g. "Eliminar").
+ */
+export async function signChange(page: Page, action: string, reason = 'Registro duplicado', password = DEMO_PASSWORD): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: 'Firmar el cambio' });
+  await dialog.waitFor();
+  await dialog.getByRole('radio', { name: reason }).click();
+  await dialog.getByLabel('Contraseña').fill(password);
+  await dialog.getByRole('button', { name: action, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
 /** Saves a screenshot under SCREENSHOT_DIR when that setting is given (for looking at screens). */
 export async function shot(page: Page, name: string): Promise<void> {
   if (process.env.SCREENSHOT_DIR) await page.screenshot({ path: join(process.env.SCREENSHOT_DIR, `${name}.png`) });

@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import type { Page, Route } from 'playwright-core';
-import { fetchFromTablet, shot, startSignedIn, type Session } from './harness';
+import { fetchFromTablet, shot, signChange, startSignedIn, type Session } from './harness';
 import { pinnedClock } from './clock';
 import { freshSqliteFile } from '../server/test_process';
 
@@ -180,11 +180,11 @@ describe('"Registrar parada" on a slow tablet', () => {
     await loseNextAnswer('**/quelvar/eliminar_parada*');
     const row = stoppages().getByRole('row').filter({ hasText: 'Atasco de cerradora' });
     await row.getByRole('button', { name: /^Eliminar parada/ }).click();
-    await confirmation().getByRole('button', { name: 'Si', exact: true }).click();
+    await signChange(page, 'Eliminar');
     await page.getByText('Conexión Fallida', { exact: true }).waitFor();
     expect(count("select count(*) from parada_linea where tx_maquina = 'Llenadora' and in_eliminado = 1")).toBe(1);
     await row.getByRole('button', { name: /^Eliminar parada/ }).click();
-    await confirmation().getByRole('button', { name: 'Si', exact: true }).click();
+    await signChange(page, 'Eliminar');
     await expect.poll(() => stoppages().getByRole('row').filter({ hasText: 'Atasco de cerradora' }).count()).toBe(0);
     expect(count("select count(*) from parada_linea where tx_maquina = 'Llenadora'")).toBe(1);
   });

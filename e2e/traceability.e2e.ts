@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import type { Page, Request } from 'playwright-core';
 import { APK_TEXT, VERSION_TEXT } from '../protocol/identity';
-import { shot, startSignedIn, type Session } from './harness';
+import { shot, signChange, startSignedIn, type Session } from './harness';
 import { pinnedClock } from './clock';
 import { freshSqliteFile } from '../server/test_process';
 
@@ -161,9 +161,9 @@ describe('an operator recording an entry', () => {
 
     await rowOf('12-ABC-34567').getByRole('cell').nth(3).click();
     await page.getByRole('button', { name: 'Eliminar' }).click();
-    await page.getByText('¿Está seguro de realizar la operación?').waitFor();
+    await page.getByRole('dialog', { name: 'Firmar el cambio' }).waitFor();
     await shot(page, 'traz-delete-confirm');
-    await page.getByRole('button', { name: 'Si', exact: true }).click();
+    await signChange(page, 'Eliminar');
     await page.getByText('Registro eliminado correctamente.').waitFor();
     await page.getByText('No se encontraron resultados').waitFor();
   });

@@ -17,6 +17,10 @@ export interface LoginAnswer extends Envelope {
   token: string;
   tx_nombre_usuario: string;
   user: string;
+  /** The user's role: what the client shows (the backend still decides every operation). */
+  tx_rol?: string;
+  /** The password was set by an administrator: the user must choose its own now. */
+  in_cambiar_clave?: boolean;
   /** The device token for this account on this device: sent back with its later sign-ins. */
   tx_dispositivo?: string;
 }
@@ -43,4 +47,6 @@ export interface SessionRecord {
   token?: string;
   tx_nombre_usuario?: string;
   user?: string;
+  /** Absent in a record stored before roles: the client then hides nothing (the backend decides). */
+  tx_rol?: string;
 }

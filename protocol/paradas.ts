@@ -1,17 +1,6 @@
-// Stoppages and deviations recorded at the line: the operations, their fields and rows, and
+// Stoppages and deviations recorded at the line: their fields and rows, and
 // the pure checks both sides make alike (moment texts, minutes, overlap).
-import type { Operation } from './operations';
-import { REQUEST_KEY_FIELD } from './operations';
-
-const KEYED = [REQUEST_KEY_FIELD] as const;
-const get = <const P extends readonly string[]>(path: string, params: P): Operation<P, readonly [], true> => ({ path, method: 'GET', params, session: true });
-const post = <const P extends readonly string[]>(path: string, params: P): Operation<P, typeof KEYED, true> => ({
-  path,
-  method: 'POST',
-  params,
-  session: true,
-  optional: KEYED,
-});
+// Their operations are in operations.ts with every other one.
 
 /** Fields of the stoppage save, in sending order; an empty `co_parada` records a new one, an empty `fe_fin` leaves it open. */
 export const PARADA_FIELDS = [
@@ -32,20 +21,6 @@ export const DESVIO_FIELDS = ['co_trasabilidad', 'co_planificacion', 'co_linea',
 
 export type ParadaRequest = Record<(typeof PARADA_FIELDS)[number], string>;
 export type DesvioRequest = Record<(typeof DESVIO_FIELDS)[number], string>;
-
-export const PARADA_OPS = {
-  /** The reasons of a kind ('parada' or 'desvio') still in use. */
-  listar_motivos: get('/quelvar/listar_motivos', ['tx_tipo']),
-  /** The plants a stoppage may be recorded for: the order's own when one is given, else every plant. */
-  listar_plantas_parada: get('/quelvar/listar_plantas_parada', ['co_planificacion']),
-  /** The lines of a plant, the order's lines first. */
-  listar_lineas_planta: get('/quelvar/listar_lineas_planta', ['co_planta', 'co_planificacion']),
-  /** The stoppages of a line on a day, and its open ones. */
-  listar_paradas_linea: get('/quelvar/listar_paradas_linea', ['co_linea', 'fe_dia']),
-  guardar_parada: post('/quelvar/guardar_parada', PARADA_FIELDS),
-  eliminar_parada: post('/quelvar/eliminar_parada', ['co_parada']),
-  guardar_desvio: post('/quelvar/guardar_desvio', DESVIO_FIELDS),
-} as const;
 
 export interface MotivoRow {
   co_motivo: string;

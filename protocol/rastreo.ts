@@ -130,6 +130,8 @@ export interface HistorialEvento {
   /** ISO 8601 moment. */
   fe_registro: string;
   tx_usuario: string;
-  tx_accion: 'crear' | 'modificar' | 'habilitar' | 'deshabilitar' | 'eliminar';
+  tx_accion: 'crear' | 'modificar' | 'habilitar' | 'deshabilitar' | 'eliminar' | 'restaurar';
   cambios: HistorialCambio[];
+  /** A signed change: its reason as given ("Otro: …" with its text). */
+  tx_motivo?: string;
 }

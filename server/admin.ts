@@ -1,5 +1,6 @@
-// User administration: npm run admin -- add <user> <name> | passwd <user> | disable <user> |
-// enable <user> | unlock <user> | unlock --address <address>; and the plant's HTTPS certificates:
+// User administration: npm run admin -- add <user> <name> [--role …] [--plantas …] |
+// passwd <user> | disable <user> | enable <user> | unlock <user> | unlock --address <address> |
+// role | plants | users; and the plant's HTTPS certificates:
 // npm run admin -- cert <name or address>... [--dir <folder>]; the reasons of stoppages and
 // deviations: npm run admin -- reason add|disable parada|desvio "<texto>" [--otro] | reason list
 // Passwords are read from the environment variable QUELVAR_PASSWORD or asked for twice on the
@@ -13,10 +14,12 @@ import { makeCertificates } from './tls/certificates';
 import { throttle } from './security/throttle';
 import { paradasRepo, type MotivoTipo } from './db/paradas_repo';
 import { opsCommand, OPS_USAGE } from './ops/commands';
+import { userNameProblem } from './security/user_names';
+import { addOptions, plantasArg, roleArg, usersCommand, USERS_USAGE } from './admin_users';
 import { PLANT_DATA_COMMANDS, PLANT_DATA_USAGE, plantDataCommand } from './plant_data/commands';
 
 const USAGE = `Uso:
-  npm run admin -- add <usuario> "<nombre>"   crea un usuario (pide la contraseña)
+${USERS_USAGE}
   npm run admin -- passwd <usuario>            cambia la contraseña y cierra sus sesiones
   npm run admin -- disable <usuario>           deshabilita el usuario y cierra sus sesiones
   npm run admin -- enable <usuario>            habilita el usuario
@@ -29,10 +32,10 @@ const USAGE = `Uso:
                                                certificado HTTPS del servidor para esos nombres y
                                                direcciones, firmado por la autoridad de la planta
                                                (creada la primera vez; carpeta por omisión ./certs)
-  npm run admin -- reason add parada|desvio "<motivo>" [--otro]
-                                               agrega un motivo de parada o de desvío (--otro: pide un
+  npm run admin -- reason add parada|desvio|cambio "<motivo>" [--otro]
+                                               agrega un motivo de parada, de desvío o de cambio firmado (--otro: pide un
                                                texto propio al registrar); uno deshabilitado vuelve a usarse
-  npm run admin -- reason disable parada|desvio "<motivo>"
+  npm run admin -- reason disable parada|desvio|cambio "<motivo>"
                                                quita el motivo de las listas (los registros lo conservan)
   npm run admin -- reason list                 muestra los motivos
 ${OPS_USAGE}
@@ -46,7 +49,8 @@ async function reasonCommand(args: string[]): Promise<number> {
     .filter((a) => a !== '--otro')
     .join(' ')
     .trim();
-  const valid = action === 'list' || ((action === 'add' || action === 'disable') && (tipo === 'parada' || tipo === 'desvio') && texto !== '');
+  const valid =
+    action === 'list' || ((action === 'add' || action === 'disable') && (tipo === 'parada' || tipo === 'desvio' || tipo === 'cambio') && texto !== '');
   if (!valid) {
     console.log(USAGE);
     return 2;
@@ -94,20 +98,8 @@ async function certCommand(args: string[]): Promise<number> {
   return 0;
 }
 
-/** Longest user name the sign-in accepts. */
-const MAX_USER = 80;
-
-/** Why a new user name could never sign in or would be confused with another, if so. */
-export function userNameProblem(name: string, existing: readonly string[]): string | null {
-  if (name.length === 0) return 'El nombre de usuario no puede estar vacío.';
-  if (name.length > MAX_USER) return `El nombre de usuario admite como máximo ${MAX_USER} caracteres.`;
-  if (name.trim() !== name) return 'El nombre de usuario no puede empezar ni terminar con espacios.';
-  // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f]/.test(name)) return 'El nombre de usuario contiene caracteres no válidos.';
-  const twin = existing.find((other) => other !== name && other.toLowerCase() === name.toLowerCase());
-  if (twin) return `Ya existe el usuario ${twin}, que solo se distingue de ${name} por mayúsculas y minúsculas.`;
-  return null;
-}
+// The user-name check is shared with the administration screen.
+export { userNameProblem } from './security/user_names';
 
 /** Lines typed on standard input, one at a time (a terminal's or a pipe's). */
 function lineReader() {
@@ -173,13 +165,14 @@ async function askPassword(): Promise<string> {
 }
 
 async function main(): Promise<number> {
-  const [command, user, name] = process.argv.slice(2);
+  const [command, user] = process.argv.slice(2);
+  const { name, ...access } = addOptions(process.argv.slice(4));
   if (command === 'cert') return certCommand(process.argv.slice(3));
   if (command === 'reason') return reasonCommand(process.argv.slice(3));
   const ops = opsCommand(command, process.argv.slice(3));
   if (ops) return ops;
   if (PLANT_DATA_COMMANDS.includes(command)) return plantDataCommand(command, process.argv.slice(3));
-  if (!command || user === undefined) {
+  if (!command || (user === undefined && command !== 'users')) {
     console.log(USAGE);
     return 2;
   }
@@ -190,6 +183,11 @@ async function main(): Promise<number> {
     // A current schema is left alone: migrating takes write locks that the running server's saves would wait on.
     if (!(await isCurrent(store))) await migrate(store);
     const repo = securityRepo(store.db);
+    if (command === 'role' || command === 'plants' || command === 'users') {
+      const code = await usersCommand(repo, command, process.argv.slice(3));
+      if (code === 2) console.log(USAGE);
+      return code;
+    }
     if (command === 'unlock' && user === '--address') {
       if (!name) throw new Error('Falta la dirección: npm run admin -- unlock --address <dirección>.');
       await throttle(repo, settings.failureDelayMs).unlockAddress(name);
@@ -207,7 +205,9 @@ async function main(): Promise<number> {
         if (existing) throw new Error(`El usuario ${user} ya existe.`);
         const problem = userNameProblem(user, await repo.userNames());
         if (problem) throw new Error(problem);
-        await repo.addUser(user, name || user, await digestOf());
+        const rol = access.rol === undefined ? undefined : roleArg(access.rol);
+        const plantas = access.plantas === undefined ? undefined : plantasArg(access.plantas, await repo.plantCodes());
+        await repo.addUser(user, name || user, await digestOf(), { rol, plantas });
         console.log(`Usuario ${user} creado.`);
         return 0;
       }

@@ -5,13 +5,15 @@ import formbody from '@fastify/formbody';
 import type { Store } from './db/index';
 import type { Settings } from './settings';
 import { securityRepo } from './db/security_repo';
+import { accessRepo } from './db/access_repo';
+import { setPlantAccess } from './http/route';
 import { sessions as makeSessions } from './security/sessions';
 import { refuse, Refusal } from './http/envelope';
 import { registerClientFiles } from './http/client_files';
 import { registerCompression } from './http/compression';
 import { drainBody } from './http/drain';
 import { OneLinePerRequest, requestLogOptions } from './http/request_log';
-import { BODY_LIMITS } from './http/route';
+import { BODY_LIMITS } from '../protocol/operations';
 import { cutSlowBodies } from './http/body_rate';
 import { WriteLimit } from './http/write_limit';
 import { storeTrouble } from './db/errors';
@@ -26,6 +28,7 @@ import { registerParadas } from './routes/paradas';
 import { registerHealth, type HealthSources } from './ops/health';
 import { registerMetrics } from './ops/metrics';
 import { registerIntegracion } from './routes/integracion';
+import { registerAdministracion } from './routes/administracion';
 
 export interface Deps {
   app: FastifyInstance;
@@ -58,6 +61,7 @@ const routeModules: Array<(deps: Deps) => void> = [
   registerRastreo,
   registerParadas,
   registerIntegracion,
+  registerAdministracion,
 ];
 
 const CSP = [
@@ -167,6 +171,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   registerMetrics(app, store, settings.metricsToken);
   const security = securityRepo(store.db);
+  setPlantAccess(app, accessRepo(store.db));
   const deps: Deps = { app, store, settings, security, sessions: makeSessions(security, settings) };
   for (const register of routeModules) register(deps);
   registerHealth(app, { store, ...options.health });

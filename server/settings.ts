@@ -49,6 +49,8 @@ export interface Settings {
   planningRecentDays: number;
   /** How many days back a stoppage or a deviation may still be recorded or changed (0: only today). */
   lineRecordMaxDays: number;
+  /** Hours after its creation an operator may still edit an entry it created. */
+  editWindowHours: number;
   /** Identical list requests arriving while the same list is read share that read. */
   listCoalesce: boolean;
   /** Prints (and, apart, exports) one user may have in preparation at once. */
@@ -199,6 +201,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     plantTimeZone: timeZone(env, 'PLANT_TIME_ZONE'),
     planningRecentDays: int(env, 'PLANNING_RECENT_DAYS', 90, 1, 36600),
     lineRecordMaxDays: int(env, 'LINE_RECORD_MAX_DAYS', 7, 0, 366),
+    editWindowHours: int(env, 'EDIT_WINDOW_HOURS', 12, 0, 8760),
     listCoalesce: int(env, 'LIST_COALESCE', 1, 0, 1) === 1,
     printsPerUser: int(env, 'PRINTS_PER_USER', 1, 1, 64),
     bodyMinBytes: int(env, 'BODY_MIN_BYTES', 16 * 1024, 0, 16 * 1024 * 1024),

@@ -25,6 +25,8 @@ export interface TestApp {
   get(path: string, query: Record<string, string>, token: string): Promise<Record<string, unknown>>;
   /** POST of form fields with the session headers of token. */
   post(path: string, fields: Record<string, string>, token?: string): Promise<Record<string, unknown>>;
+  /** The fields that sign a change as the demo user: the first reason of kind 'cambio' and the demo password. */
+  signature: Record<string, string>;
   close(): Promise<void>;
 }
 
@@ -103,11 +105,19 @@ export async function testApp(overrides: Partial<Settings> = {}, options: TestAp
   }
   const app = await buildApp({ store, settings });
 
+  const reason = await store.db
+    .selectFrom('motivo')
+    .select('co_motivo')
+    .where('tx_tipo', '=', 'cambio')
+    .where('in_otro', '=', 0)
+    .orderBy('co_motivo')
+    .executeTakeFirstOrThrow();
   const headers = (token: string) => ({ authorization: token, version: VERSION_TEXT, apk: APK_TEXT });
   const t: TestApp = {
     app,
     store,
     settings,
+    signature: { co_motivo_cambio: String(reason.co_motivo), tx_motivo_cambio: '', tx_clave_firma: md5(DEMO_PASSWORD) },
     async login(user = 'demo', password = DEMO_PASSWORD) {
       const res = await t.post('/seguridad/loginapp', { user, pass: md5(password), version: VERSION_TEXT, apk: APK_TEXT });
       if (res.success !== true) throw new Error(`login failed: ${String(res.mensaje)}`);

@@ -6,34 +6,62 @@ import { createElement, type ComponentType, type ReactElement } from 'react';
 import { lazyScreen } from '../utilities/utilities';
 import type { NavContext } from './navigator';
 
-/** Every screen another part of the client can open. */
-export type ScreenName =
-  | 'login'
-  | 'home'
-  | 'cambio_clave'
-  | 'reporte'
-  | 'rep_linea_produccion'
-  | 'rep_desvio_produccion'
-  | 'rastreo'
-  | 'historial_trazabilidad'
-  | 'registrar_parada'
-  | 'registrar_desvio';
+/** A screen opened without props. */
+type NoProps = Record<string, never>;
+
+/**
+ * Every screen another part of the client can open, with the props it takes: `screenElement`
+ * and the screen table are both checked against this at compile time.
+ */
+export interface ScreenProps {
+  login: NoProps;
+  home: NoProps;
+  cambio_clave: NoProps;
+  reporte: NoProps;
+  rep_linea_produccion: NoProps;
+  rep_desvio_produccion: NoProps;
+  rastreo: NoProps;
+  historial_trazabilidad: {
+    co_trasabilidad: string;
+    tx_trasabilidad: string;
+    /** The entry's order: given, a supervisor may restore a deleted entry from its history. */
+    co_planificacion?: string;
+  };
+  registrar_parada: {
+    /** The order the stoppage belongs to; '' (or none) for a stoppage without an order. */
+    co_planificacion?: string;
+    /** The order as its list shows it ("Orden: … - product"). */
+    titulo?: string;
+  };
+  registrar_desvio: {
+    co_planificacion: string;
+    co_trasabilidad: string;
+    tx_trasabilidad: string;
+    tx_producto: string;
+    /** The entry's production day as shown ("dd/MM/yyyy"). */
+    fe_produccion: string;
+  };
+  administracion: NoProps;
+}
+
+export type ScreenName = keyof ScreenProps;
 
 /** How a screen's code is had: already loaded (the first page), or fetched the first time it opens. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each screen has props of its own
-type AnyScreen = ComponentType<any>;
-export type ScreenEntry =
-  | { Component: AnyScreen }
+export type ScreenEntry<N extends ScreenName = ScreenName> =
+  | { Component: ComponentType<ScreenProps[N]> }
   | {
-      load: () => Promise<AnyScreen>;
+      load: () => Promise<ComponentType<ScreenProps[N]>>;
       /** Starts the screen's first data request ahead, for the screen to take when it mounts. */
       data?: (context?: NavContext) => void;
     };
 
-export type ScreenTable = Record<ScreenName, ScreenEntry>;
+export type ScreenTable = { [N in ScreenName]: ScreenEntry<N> };
+
+/** The props argument of `screenElement`: left out where a screen takes none (or only optional ones). */
+type PropsArgument<N extends ScreenName> = Record<never, never> extends ScreenProps[N] ? [props?: ScreenProps[N]] : [props: ScreenProps[N]];
 
 let table: ScreenTable | null = null;
-const components = new Map<ScreenName, AnyScreen>();
+const components = new Map<ScreenName, ComponentType<never>>();
 
 /** Hands in the table of screens; done once at start-up, before any screen opens another. */
 export function registerScreens(screens: ScreenTable): void {
@@ -42,19 +70,19 @@ export function registerScreens(screens: ScreenTable): void {
 }
 
 /** The component of screen `name`: the same one every time, so its code is fetched once. */
-export function screenComponent(name: ScreenName): AnyScreen {
-  let component = components.get(name);
-  if (component) return component;
+export function screenComponent<N extends ScreenName>(name: N): ComponentType<ScreenProps[N]> {
+  const known = components.get(name) as ComponentType<ScreenProps[N]> | undefined;
+  if (known) return known;
   if (!table) throw new Error(`No screen table registered (opening "${name}")`);
-  const entry = table[name];
-  component = 'Component' in entry ? entry.Component : lazyScreen(entry.load);
-  components.set(name, component);
+  const entry = table[name] as ScreenEntry<N>;
+  const component = 'Component' in entry ? entry.Component : lazyScreen(entry.load);
+  components.set(name, component as ComponentType<never>);
   return component;
 }
 
-/** A page showing screen `name` (with the props it takes), to push or replace the stack with. */
-export function screenElement(name: ScreenName, props?: object): ReactElement {
-  return createElement(screenComponent(name), props);
+/** A page showing screen `name` with the props it takes, to push or replace the stack with. */
+export function screenElement<N extends ScreenName>(name: N, ...props: PropsArgument<N>): ReactElement {
+  return createElement(screenComponent(name) as ComponentType<object>, props[0] ?? {});
 }
 
 /** Fetches screen `name`'s code ahead (on intent: a tap going down on what opens it, a request that leads to it). */

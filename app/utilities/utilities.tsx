@@ -12,6 +12,7 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { navigatorOf, useNavigator, type NavContext } from '../platform/navigator';
 import { preLoad } from './preload';
 import { Colores, TitulostyleProduct, useScreenSize } from './styles';
+import type { LoadIn, LoadOut } from './service';
 
 // ---------------------------------------------------------------- loading overlay
 
@@ -23,9 +24,9 @@ export interface Overlay {
   /** The text under the loading animation. */
   message: string;
   /** Shows the overlay with `message` and hides the page. */
-  loadIn: (message: string) => void;
+  loadIn: LoadIn;
   /** Hides the overlay and shows the page again. */
-  loadout: () => void;
+  loadout: LoadOut;
 }
 
 /**

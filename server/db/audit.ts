@@ -3,6 +3,13 @@ import type { Kysely, Transaction } from 'kysely';
 import type { DB } from './schema';
 import { precompiled } from './precompiled';
 
+/** The reason of a signed change as its audit record keeps it (who signed is the record's user). */
+export interface SignedReason {
+  co_motivo: number;
+  /** The reason as shown: its name, or "Otro: …" with the text given. */
+  tx_motivo: string;
+}
+
 export interface AuditEntry {
   co_usuario: number | null;
   accion: string;

@@ -28,7 +28,7 @@ const FIELDS: Array<[string, string]> = [
   ['co_especif', 'Especificación'],
 ];
 
-const ACCIONES = new Set(['crear', 'modificar', 'habilitar', 'deshabilitar', 'eliminar']);
+const ACCIONES = new Set(['crear', 'modificar', 'habilitar', 'deshabilitar', 'eliminar', 'restaurar']);
 
 /** "2026-12-20" → "20/12/2026". */
 const day = (v: unknown) => {
@@ -134,7 +134,14 @@ export function historialRepo(db: Kysely<DB>) {
         } else if (r.tx_accion === 'crear') {
           previous = detalle;
         }
-        events.push({ fe_registro: r.fe_registro, tx_usuario: userName(r.co_usuario), tx_accion: r.tx_accion as HistorialEvento['tx_accion'], cambios });
+        const firma = (detalle as { firma?: { tx_motivo?: unknown } }).firma;
+        events.push({
+          fe_registro: r.fe_registro,
+          tx_usuario: userName(r.co_usuario),
+          tx_accion: r.tx_accion as HistorialEvento['tx_accion'],
+          cambios,
+          ...(firma && typeof firma.tx_motivo === 'string' ? { tx_motivo: firma.tx_motivo } : {}),
+        });
       }
       // Entries recorded before the audit trail (or loaded in bulk) still show who made and deleted them.
       if (!events.some((e) => e.tx_accion === 'crear')) {

@@ -11,6 +11,7 @@ import { rastreoIndices } from './migrations/0006_rastreo_indices';
 import { paradasDesvios } from './migrations/0007_paradas_desvios';
 import { rastreoEscala } from './migrations/0009_rastreo_escala';
 import { datosPlanta } from './migrations/0010_datos_planta';
+import { rolesPlantas } from './migrations/0011_roles_plantas';
 import { dispositivo } from './migrations/0012_dispositivo';
 import { turnoMinutos } from './migrations/0013_turno_minutos';
 
@@ -28,6 +29,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0008_planificacion_orden': planificacionOrden(dialect),
         '0009_rastreo_escala': rastreoEscala(dialect),
         '0010_datos_planta': datosPlanta(dialect),
+        '0011_roles_plantas': rolesPlantas(dialect),
         '0012_dispositivo': dispositivo(dialect),
         '0013_turno_minutos': turnoMinutos(dialect),
       };

@@ -4,10 +4,10 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Dialect } from './index';
 import type { DB } from './schema';
-import { writeAudit } from './audit';
+import { writeAudit, type SignedReason } from './audit';
 import type { LineaPlantaRow, MotivoRow, ParadaRow, PlantaParadaRow } from '../../protocol/paradas';
 
-export type MotivoTipo = 'parada' | 'desvio';
+export type MotivoTipo = 'parada' | 'desvio' | 'cambio';
 type Q = Kysely<DB> | Transaction<DB>;
 
 const collator = new Intl.Collator('es', { sensitivity: 'base', numeric: true });
@@ -54,7 +54,7 @@ export function paradasRepo(db: Kysely<DB>) {
     },
 
     /** Adds a reason (or enables it again when it exists); whether it was new. */
-    async addMotivo(tipo: MotivoTipo, texto: string, otro: boolean): Promise<boolean> {
+    async addMotivo(tipo: MotivoTipo, texto: string, otro: boolean, by: number | null = null): Promise<boolean> {
       return db.transaction().execute(async (trx) => {
         const existing = await trx.selectFrom('motivo').select('co_motivo').where('tx_tipo', '=', tipo).where('tx_motivo', '=', texto).executeTakeFirst();
         if (existing) {
@@ -63,7 +63,7 @@ export function paradasRepo(db: Kysely<DB>) {
             .set({ in_activo: 1, in_otro: otro ? 1 : 0 })
             .where('co_motivo', '=', existing.co_motivo)
             .execute();
-          await writeAudit(trx, { co_usuario: null, accion: 'habilitar', entidad: 'motivo', codigo: String(existing.co_motivo), detalle: { tipo, texto } });
+          await writeAudit(trx, { co_usuario: by, accion: 'habilitar', entidad: 'motivo', codigo: String(existing.co_motivo), detalle: { tipo, texto } });
           return false;
         }
         const row = await trx
@@ -71,18 +71,18 @@ export function paradasRepo(db: Kysely<DB>) {
           .values({ tx_tipo: tipo, tx_motivo: texto, in_otro: otro ? 1 : 0, in_activo: 1 })
           .returning('co_motivo')
           .executeTakeFirstOrThrow();
-        await writeAudit(trx, { co_usuario: null, accion: 'crear', entidad: 'motivo', codigo: String(row.co_motivo), detalle: { tipo, texto, otro } });
+        await writeAudit(trx, { co_usuario: by, accion: 'crear', entidad: 'motivo', codigo: String(row.co_motivo), detalle: { tipo, texto, otro } });
         return true;
       });
     },
 
     /** Takes a reason out of the lists (records that name it keep it); whether it existed. */
-    async disableMotivo(tipo: MotivoTipo, texto: string): Promise<boolean> {
+    async disableMotivo(tipo: MotivoTipo, texto: string, by: number | null = null): Promise<boolean> {
       return db.transaction().execute(async (trx) => {
         const existing = await trx.selectFrom('motivo').select('co_motivo').where('tx_tipo', '=', tipo).where('tx_motivo', '=', texto).executeTakeFirst();
         if (!existing) return false;
         await trx.updateTable('motivo').set({ in_activo: 0 }).where('co_motivo', '=', existing.co_motivo).execute();
-        await writeAudit(trx, { co_usuario: null, accion: 'deshabilitar', entidad: 'motivo', codigo: String(existing.co_motivo), detalle: { tipo, texto } });
+        await writeAudit(trx, { co_usuario: by, accion: 'deshabilitar', entidad: 'motivo', codigo: String(existing.co_motivo), detalle: { tipo, texto } });
         return true;
       });
     },
@@ -91,8 +91,10 @@ export function paradasRepo(db: Kysely<DB>) {
       return db.selectFrom('motivo').select(['co_motivo', 'tx_tipo', 'tx_motivo', 'in_otro', 'in_activo']).orderBy('tx_tipo').orderBy('co_motivo').execute();
     },
 
-    async plantas(coPlanificacion: number | null): Promise<PlantaParadaRow[]> {
+    /** The order's plant, or every plant; for a user of some plants, only those. */
+    async plantas(coPlanificacion: number | null, plantas: readonly number[] | null = null): Promise<PlantaParadaRow[]> {
       let q = db.selectFrom('planta as p').select(['p.co_planta', 'p.tx_planta']);
+      if (plantas !== null) q = q.where('p.co_planta', 'in', [0, ...plantas]);
       if (coPlanificacion !== null)
         q = q.where('p.co_planta', 'in', db.selectFrom('planificacion').select('co_planta').where('co_planificacion', '=', coPlanificacion));
       const rows = await q.execute();
@@ -261,15 +263,22 @@ export function paradasRepo(db: Kysely<DB>) {
     },
 
     /** Marks a stoppage deleted; false when there is none (or it was deleted already). */
-    async removeParada(trx: Transaction<DB>, co: number, coUsuario: number): Promise<boolean> {
+    async removeParada(trx: Transaction<DB>, co: number, coUsuario: number, firma?: SignedReason): Promise<boolean> {
+      const at = new Date().toISOString();
       const res = await trx
         .updateTable('parada_linea')
-        .set({ in_eliminado: 1, fe_eliminado: new Date().toISOString(), co_usuario_elimina: coUsuario })
+        .set({ in_eliminado: 1, fe_eliminado: at, co_usuario_elimina: coUsuario })
         .where('co_parada', '=', co)
         .where('in_eliminado', '=', 0)
         .executeTakeFirst();
       if (Number(res.numUpdatedRows) !== 1) return false;
-      await writeAudit(trx, { co_usuario: coUsuario, accion: 'eliminar', entidad: 'parada_linea', codigo: String(co), detalle: null });
+      await writeAudit(trx, {
+        co_usuario: coUsuario,
+        accion: 'eliminar',
+        entidad: 'parada_linea',
+        codigo: String(co),
+        detalle: firma ? { firma, antes: { in_eliminado: 0 }, despues: { in_eliminado: 1, fe_eliminado: at, co_usuario_elimina: coUsuario } } : null,
+      });
       return true;
     },
 

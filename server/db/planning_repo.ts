@@ -95,6 +95,8 @@ export interface PlanningRepoOptions {
 export interface PlanningListBound {
   /** Inactive orders planned before this day (YYYY-MM-DD) are left out; a search still finds them. */
   since?: string;
+  /** Only the orders of these plants (a user of some plants); null or left out for every plant. */
+  plantas?: readonly number[] | null;
 }
 
 export function planningRepo(db: Kysely<DB>, options: PlanningRepoOptions = {}) {
@@ -103,7 +105,7 @@ export function planningRepo(db: Kysely<DB>, options: PlanningRepoOptions = {}) 
   const ROW_JSON = rowJson(dialect);
 
   /** The orders, newest planned first, by search text or by the bound; selection left to the caller. */
-  function listQuery(search: string | undefined, since: string | undefined) {
+  function listQuery(search: string | undefined, since: string | undefined, plantas: readonly number[] | null = null) {
     let q = db
       .selectFrom('planificacion as p')
       .innerJoin('producto as pr', 'pr.co_producto', 'p.co_producto')
@@ -112,6 +114,7 @@ export function planningRepo(db: Kysely<DB>, options: PlanningRepoOptions = {}) 
       .orderBy('p.co_planificacion', 'desc');
     if (search !== undefined) q = q.where(sql<boolean>`p.tx_busqueda like ${search} escape '\\'`);
     else if (since !== undefined) q = q.where((eb) => eb.or([eb('p.in_activo', '=', 1), eb('p.fe_planificacion', '>=', since)]));
+    if (plantas !== null) q = q.where('p.co_planta', 'in', [0, ...plantas]);
     return q;
   }
   const jsonSelection = sql<string>`${sql.raw(ROW_JSON)}`.as('j');
@@ -126,6 +129,11 @@ export function planningRepo(db: Kysely<DB>, options: PlanningRepoOptions = {}) 
   /** The orders a search names (all of them), or else those within the bound. */
   function jsonRows(search: string, bound: PlanningListBound) {
     const text = search.trim();
+    // A user of some plants: the same query with its plants, compiled each time (the shapes kept compiled are everyone's).
+    if (bound.plantas)
+      return listQuery(text ? containsPattern(text) : undefined, text ? undefined : bound.since, bound.plantas)
+        .select([jsonSelection, oddSelection, 'p.nu_cantidad', 'p.nu_caja'])
+        .execute();
     if (text) return jsonQueries.search({ pattern: containsPattern(text) });
     if (bound.since !== undefined) return jsonQueries.bounded({ since: bound.since });
     return jsonQueries.all({});
@@ -155,7 +163,7 @@ export function planningRepo(db: Kysely<DB>, options: PlanningRepoOptions = {}) 
     async list(search: string, bound: PlanningListBound = {}): Promise<PlanningRow[]> {
       if (rowsAsJson) return (await jsonRows(search, bound)).map((r) => JSON.parse(rowText(r)) as PlanningRow);
       const text = search.trim();
-      const rows = await listQuery(text ? containsPattern(text) : undefined, text ? undefined : bound.since)
+      const rows = await listQuery(text ? containsPattern(text) : undefined, text ? undefined : bound.since, bound.plantas ?? null)
         .select([
           'p.co_planificacion',
           'p.co_caso',

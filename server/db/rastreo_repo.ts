@@ -8,6 +8,8 @@ import type { RastreoDesvio, RastreoEntrada, RastreoLinea, RastreoParada, Rastre
 import { foldText } from './text_search';
 
 export interface RastreoCriterios {
+  /** The plants the user may see; null (or left out) for every plant. */
+  plantas?: readonly number[] | null;
   /** Start of a traceability code (a partly typed code matches every code it starts). */
   trasabilidad?: string;
   /** Lot code, whole or part, case- and accent-insensitive. */
@@ -168,6 +170,7 @@ export function rastreoRepo(db: Kysely<DB>, dialect: Dialect) {
       .innerJoin('planificacion as p', 'p.co_planificacion', 't.co_planificacion')
       .innerJoin('producto as pr', 'pr.co_producto', 'p.co_producto');
     if (!c.eliminados) q = q.where('t.in_eliminado', '=', 0);
+    if (c.plantas) q = q.where('p.co_planta', 'in', [0, ...c.plantas]);
     if (c.trasabilidad) {
       const code = c.trasabilidad;
       // A partly typed code is a prefix, found through an index: on SQLite a range of the

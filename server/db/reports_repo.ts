@@ -14,6 +14,8 @@ export interface ReportFilter {
   planta: string;
   /** Company code as text; empty means every company. */
   empresa: string;
+  /** The plants the user may see; null (or left out) for every plant. */
+  plantas?: readonly number[] | null;
 }
 
 export interface DailyFilter extends ReportFilter {
@@ -113,7 +115,7 @@ function codesOf(f: ReportFilter & { turno?: string }) {
   const planta = read(f.planta);
   const empresa = read(f.empresa);
   const turno = read(f.turno ?? '');
-  return planta === null || empresa === null || turno === null ? null : { planta, empresa, turno };
+  return planta === null || empresa === null || turno === null ? null : { planta, empresa, turno, plantas: f.plantas ?? null };
 }
 
 type Codes = NonNullable<ReturnType<typeof codesOf>>;
@@ -155,17 +157,29 @@ export function reportsRepo(db: Kysely<DB>, dialect: Dialect) {
   const inPlace = <D, TB extends keyof D, O>(
     q: SelectQueryBuilder<D, TB, O>,
     column: 'co_planta' | `${string}.co_planta`,
-    { planta, empresa }: Codes,
+    { planta, empresa, plantas }: Codes,
   ): SelectQueryBuilder<D, TB, O> => {
     let narrowed = q;
+    if (plantas !== null) narrowed = plantas.length === 0 ? narrowed.where(sql<boolean>`1 = 0`) : narrowed.where(sql.ref(column), 'in', plantas);
     if (planta !== undefined) narrowed = narrowed.where(sql.ref(column), '=', planta);
     if (empresa !== undefined) narrowed = narrowed.where(sql.ref(column), 'in', db.selectFrom('planta').select('co_planta').where('co_empresa', '=', empresa));
     return narrowed;
   };
 
   return {
-    async empresas(): Promise<EmpresaRow[]> {
-      const rows = await db.selectFrom('empresa').select(['co_empresa', 'tx_empresa']).orderBy('co_empresa').execute();
+    /** The companies; for a user of some plants, those of its plants. */
+    async empresas(plantas: readonly number[] | null = null): Promise<EmpresaRow[]> {
+      let q = db.selectFrom('empresa').select(['co_empresa', 'tx_empresa']).orderBy('co_empresa');
+      if (plantas !== null)
+        q = q.where(
+          'co_empresa',
+          'in',
+          db
+            .selectFrom('planta')
+            .select('co_empresa')
+            .where('co_planta', 'in', [0, ...plantas]),
+        );
+      const rows = await q.execute();
       return rows.map((r) => ({ co_empresa: String(r.co_empresa), tx_empresa: r.tx_empresa }));
     },
 
@@ -177,10 +191,13 @@ export function reportsRepo(db: Kysely<DB>, dialect: Dialect) {
       return row?.tx_empresa;
     },
 
-    async plantas(coEmpresa: string): Promise<PlantaRow[]> {
+    /** The company's plants; for a user of some plants, only those. */
+    async plantas(coEmpresa: string, plantas: readonly number[] | null = null): Promise<PlantaRow[]> {
       const co = codeOf(coEmpresa);
       if (co === null) return [];
-      const rows = await db.selectFrom('planta').select(['co_planta', 'tx_planta']).where('co_empresa', '=', co).orderBy('co_planta').execute();
+      let q = db.selectFrom('planta').select(['co_planta', 'tx_planta']).where('co_empresa', '=', co).orderBy('co_planta');
+      if (plantas !== null) q = q.where('co_planta', 'in', [0, ...plantas]);
+      const rows = await q.execute();
       return rows.map((r) => ({ co_planta: String(r.co_planta), tx_planta: r.tx_planta }));
     },
 

@@ -15,6 +15,14 @@ export interface UsuarioTable {
   nu_fallos: number;
   fe_bloqueo: string | null;
   fe_creado: string;
+  /** 'operador', 'supervisor' or 'administrador'. */
+  tx_rol: Generated<string>;
+  /** The plant codes the user may see, separated by commas; null for every plant. */
+  tx_plantas: string | null;
+  /** 1: the password was set by an administrator and must be changed at the next sign-in. */
+  in_cambiar_clave: Generated<number>;
+  /** The last successful sign-in (ISO), null before the first. */
+  fe_ultimo_acceso: string | null;
 }
 
 export interface SesionTable {

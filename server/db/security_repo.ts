@@ -3,11 +3,33 @@ import { sql, type Kysely, type Selectable } from 'kysely';
 import type { DB, SesionTable, UsuarioTable } from './schema';
 import { writeAudit } from './audit';
 import { precompiled } from './precompiled';
+import type { Role } from '../../protocol/operations';
 
-/** The signed-in user of a request: who, and which session. */
-export type SessionUser = Pick<Selectable<UsuarioTable>, 'co_usuario' | 'tx_usuario' | 'tx_nombre'> & Pick<Selectable<SesionTable>, 'co_sesion'>;
+/** The signed-in user of a request: who, which session, its role and the plants it may see. */
+export type SessionUser = Pick<Selectable<UsuarioTable>, 'co_usuario' | 'tx_usuario' | 'tx_nombre' | 'tx_rol'> &
+  Pick<Selectable<SesionTable>, 'co_sesion'> & {
+    /** The plant codes the user may see; null for every plant. */
+    plantas: readonly number[] | null;
+  };
 
-export type UserRow = Pick<Selectable<UsuarioTable>, 'co_usuario' | 'tx_usuario' | 'tx_nombre' | 'tx_clave' | 'in_activo' | 'nu_fallos' | 'fe_bloqueo'>;
+/** The stored plant list ("1,2", null for every plant) as codes. */
+export function plantasOf(stored: string | null): readonly number[] | null {
+  if (stored === null) return null;
+  return stored
+    .split(',')
+    .map((code) => Number(code.trim()))
+    .filter((code) => Number.isSafeInteger(code) && code > 0);
+}
+
+/** Plant codes as stored; null for every plant. */
+export function storedPlantas(plantas: readonly number[] | null): string | null {
+  return plantas === null ? null : [...new Set(plantas)].sort((a, b) => a - b).join(',');
+}
+
+export type UserRow = Pick<
+  Selectable<UsuarioTable>,
+  'co_usuario' | 'tx_usuario' | 'tx_nombre' | 'tx_clave' | 'in_activo' | 'nu_fallos' | 'fe_bloqueo' | 'tx_rol' | 'tx_plantas' | 'in_cambiar_clave'
+>;
 
 /** Sessions this process has just ended: one session, or every session of a user but `keep`. */
 export type SessionsEnded = { co_sesion: number } | { co_usuario: number; keep?: number };
@@ -22,7 +44,16 @@ export function securityRepo(db: Kysely<DB>) {
     db
       .selectFrom('sesion')
       .innerJoin('usuario', 'usuario.co_usuario', 'sesion.co_usuario')
-      .select(['sesion.co_sesion', 'sesion.fe_ultimo_uso', 'sesion.fe_expira', 'usuario.co_usuario', 'usuario.tx_usuario', 'usuario.tx_nombre'])
+      .select([
+        'sesion.co_sesion',
+        'sesion.fe_ultimo_uso',
+        'sesion.fe_expira',
+        'usuario.co_usuario',
+        'usuario.tx_usuario',
+        'usuario.tx_nombre',
+        'usuario.tx_rol',
+        'usuario.tx_plantas',
+      ])
       .where('sesion.tx_token_hash', '=', value('tokenHash'))
       .where('usuario.in_activo', '=', 1)
       .where('sesion.fe_expira', '>', value('now'))
@@ -43,7 +74,7 @@ export function securityRepo(db: Kysely<DB>) {
     findUser(txUsuario: string): Promise<UserRow | undefined> {
       return db
         .selectFrom('usuario')
-        .select(['co_usuario', 'tx_usuario', 'tx_nombre', 'tx_clave', 'in_activo', 'nu_fallos', 'fe_bloqueo'])
+        .select(['co_usuario', 'tx_usuario', 'tx_nombre', 'tx_clave', 'in_activo', 'nu_fallos', 'fe_bloqueo', 'tx_rol', 'tx_plantas', 'in_cambiar_clave'])
         .where('tx_usuario', '=', txUsuario)
         .executeTakeFirst();
     },
@@ -155,21 +186,177 @@ export function securityRepo(db: Kysely<DB>) {
       ended({ co_sesion: coSesion });
     },
 
-    async addUser(txUsuario: string, txNombre: string, txClave: string): Promise<number> {
-      const row = await db
-        .insertInto('usuario')
-        .values({
-          tx_usuario: txUsuario,
-          tx_nombre: txNombre,
-          tx_clave: txClave,
-          in_activo: 1,
-          nu_fallos: 0,
-          fe_bloqueo: null,
-          fe_creado: new Date().toISOString(),
-        })
-        .returning('co_usuario')
-        .executeTakeFirstOrThrow();
-      return row.co_usuario;
+    /** Creates a user (by default an administrator of every plant) and audits it. */
+    async addUser(
+      txUsuario: string,
+      txNombre: string,
+      txClave: string,
+      access: { rol?: Role; plantas?: readonly number[] | null; cambiarClave?: boolean; by?: number | null } = {},
+    ): Promise<number> {
+      return db.transaction().execute(async (trx) => {
+        const rol = access.rol ?? 'administrador';
+        const tx_plantas = storedPlantas(access.plantas ?? null);
+        const row = await trx
+          .insertInto('usuario')
+          .values({
+            tx_usuario: txUsuario,
+            tx_nombre: txNombre,
+            tx_clave: txClave,
+            in_activo: 1,
+            nu_fallos: 0,
+            fe_bloqueo: null,
+            fe_creado: new Date().toISOString(),
+            tx_rol: rol,
+            tx_plantas,
+            in_cambiar_clave: access.cambiarClave ? 1 : 0,
+          })
+          .returning('co_usuario')
+          .executeTakeFirstOrThrow();
+        await writeAudit(trx, {
+          co_usuario: access.by ?? null,
+          accion: 'crear_usuario',
+          entidad: 'usuario',
+          codigo: String(row.co_usuario),
+          detalle: { tx_usuario: txUsuario, tx_nombre: txNombre, tx_rol: rol, tx_plantas },
+        });
+        return row.co_usuario;
+      });
+    },
+
+    /** Sets a user's role and audits it with the role before; its sessions take it at once. */
+    async setRole(coUsuario: number, rol: Role, by: number | null = null): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        const before = await trx.selectFrom('usuario').select('tx_rol').where('co_usuario', '=', coUsuario).executeTakeFirstOrThrow();
+        await trx.updateTable('usuario').set({ tx_rol: rol }).where('co_usuario', '=', coUsuario).execute();
+        await writeAudit(trx, {
+          co_usuario: by,
+          accion: 'asignar_rol',
+          entidad: 'usuario',
+          codigo: String(coUsuario),
+          detalle: { antes: before.tx_rol, despues: rol },
+        });
+      });
+      // The sessions stay open; only what this process remembers of them is forgotten.
+      ended({ co_usuario: coUsuario });
+    },
+
+    /** Sets the plants a user may see (null: every plant) and audits it with the plants before. */
+    async setPlantas(coUsuario: number, plantas: readonly number[] | null, by: number | null = null): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        const before = await trx.selectFrom('usuario').select('tx_plantas').where('co_usuario', '=', coUsuario).executeTakeFirstOrThrow();
+        const tx_plantas = storedPlantas(plantas);
+        await trx.updateTable('usuario').set({ tx_plantas }).where('co_usuario', '=', coUsuario).execute();
+        await writeAudit(trx, {
+          co_usuario: by,
+          accion: 'asignar_plantas',
+          entidad: 'usuario',
+          codigo: String(coUsuario),
+          detalle: { antes: before.tx_plantas, despues: tx_plantas },
+        });
+      });
+      ended({ co_usuario: coUsuario });
+    },
+
+    /** Every user with its role, plants, state and last sign-in, by name. */
+    listUsers() {
+      return db
+        .selectFrom('usuario')
+        .select([
+          'co_usuario',
+          'tx_usuario',
+          'tx_nombre',
+          'tx_rol',
+          'tx_plantas',
+          'in_activo',
+          'nu_fallos',
+          'fe_bloqueo',
+          'fe_ultimo_acceso',
+          'in_cambiar_clave',
+        ])
+        .orderBy('tx_usuario')
+        .execute();
+    },
+
+    /** The codes of the plants that exist. */
+    async plantCodes(): Promise<number[]> {
+      return (await db.selectFrom('planta').select('co_planta').execute()).map((r) => Number(r.co_planta));
+    },
+
+    /** Admin: a temporary password, to be changed at the next sign-in; the user's sessions end. */
+    async resetPassword(coUsuario: number, txClave: string, by: number | null): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('usuario')
+          .set({ tx_clave: txClave, nu_fallos: 0, fe_bloqueo: null, in_cambiar_clave: 1 })
+          .where('co_usuario', '=', coUsuario)
+          .execute();
+        await trx.deleteFrom('sesion').where('co_usuario', '=', coUsuario).execute();
+        await writeAudit(trx, { co_usuario: by, accion: 'restablecer_clave', entidad: 'usuario', codigo: String(coUsuario), detalle: {} });
+      });
+      ended({ co_usuario: coUsuario });
+    },
+
+    /** The user's sessions still open, newest first. */
+    openSessions(coUsuario: number, now: Date) {
+      return db
+        .selectFrom('sesion')
+        .select(['co_sesion', 'fe_creado', 'fe_ultimo_uso'])
+        .where('co_usuario', '=', coUsuario)
+        .where('fe_expira', '>', now.toISOString())
+        .orderBy('co_sesion', 'desc')
+        .execute();
+    },
+
+    /** How many open sessions each user has. */
+    async sessionCounts(now: Date): Promise<Map<number, number>> {
+      const rows = await db
+        .selectFrom('sesion')
+        .select((eb) => ['co_usuario', eb.fn.countAll<number>().as('n')])
+        .where('fe_expira', '>', now.toISOString())
+        .groupBy('co_usuario')
+        .execute();
+      return new Map(rows.map((r) => [r.co_usuario, Number(r.n)]));
+    },
+
+    /** Admin: ends every session of the user, audited. */
+    async endSessions(coUsuario: number, by: number | null): Promise<void> {
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('sesion').where('co_usuario', '=', coUsuario).execute();
+        await writeAudit(trx, { co_usuario: by, accion: 'cerrar_sesiones', entidad: 'usuario', codigo: String(coUsuario), detalle: {} });
+      });
+      ended({ co_usuario: coUsuario });
+    },
+
+    /** The failed sign-ins counted against each of these attempt keys. */
+    async attemptCounts(keys: readonly string[], sinceMs: number): Promise<Map<string, { n: number; last: number }>> {
+      if (keys.length === 0) return new Map();
+      const rows = await db
+        .selectFrom('intento_acceso')
+        .select(['tx_clave', 'nu_fallos', 'fe_ultimo'])
+        .where('tx_clave', 'in', keys)
+        .where('fe_ultimo', '>=', sinceMs)
+        .execute();
+      return new Map(rows.map((r) => [r.tx_clave, { n: Number(r.nu_fallos), last: Number(r.fe_ultimo) }]));
+    },
+
+    /** Writes an administration action of no other record (a wait lifted) to the audit trail. */
+    async auditAdmin(by: number | null, accion: string, coUsuario: number): Promise<void> {
+      await writeAudit(db, { co_usuario: by, accion, entidad: 'usuario', codigo: String(coUsuario), detalle: {} });
+    },
+
+    /** The administration's audit records (users and reasons), newest first. */
+    activity(limit: number) {
+      return db
+        .selectFrom('auditoria')
+        .select(['fe_registro', 'co_usuario', 'tx_accion', 'tx_entidad', 'tx_codigo', 'tx_detalle'])
+        .where('tx_entidad', 'in', ['usuario', 'motivo'])
+        .orderBy('co_auditoria', 'desc')
+        .limit(limit)
+        .execute();
+    },
+
+    async recordSignIn(coUsuario: number, now: Date): Promise<void> {
+      await db.updateTable('usuario').set({ fe_ultimo_acceso: now.toISOString() }).where('co_usuario', '=', coUsuario).execute();
     },
 
     async recordFailure(coUsuario: number, fallos: number, bloqueoHasta: string | null): Promise<void> {
@@ -210,7 +397,11 @@ export function securityRepo(db: Kysely<DB>) {
     /** Stores a new password hash, ends every other session of the user and audits it. */
     async changePassword(user: SessionUser, txClave: string): Promise<void> {
       await db.transaction().execute(async (trx) => {
-        await trx.updateTable('usuario').set({ tx_clave: txClave, nu_fallos: 0, fe_bloqueo: null }).where('co_usuario', '=', user.co_usuario).execute();
+        await trx
+          .updateTable('usuario')
+          .set({ tx_clave: txClave, nu_fallos: 0, fe_bloqueo: null, in_cambiar_clave: 0 })
+          .where('co_usuario', '=', user.co_usuario)
+          .execute();
         await trx.deleteFrom('sesion').where('co_usuario', '=', user.co_usuario).where('co_sesion', '<>', user.co_sesion).execute();
         await writeAudit(trx, { co_usuario: user.co_usuario, accion: 'cambio_clave', entidad: 'usuario', codigo: String(user.co_usuario), detalle: {} });
       });
@@ -228,7 +419,7 @@ export function securityRepo(db: Kysely<DB>) {
     },
 
     /** Admin: enables or disables a user; disabling ends all of its sessions. */
-    async setActive(coUsuario: number, activo: boolean): Promise<void> {
+    async setActive(coUsuario: number, activo: boolean, by: number | null = null): Promise<void> {
       await db.transaction().execute(async (trx) => {
         await trx
           .updateTable('usuario')
@@ -237,7 +428,7 @@ export function securityRepo(db: Kysely<DB>) {
           .execute();
         if (!activo) await trx.deleteFrom('sesion').where('co_usuario', '=', coUsuario).execute();
         await writeAudit(trx, {
-          co_usuario: null,
+          co_usuario: by,
           accion: activo ? 'habilitar_usuario' : 'deshabilitar_usuario',
           entidad: 'usuario',
           codigo: String(coUsuario),

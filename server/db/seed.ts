@@ -1,5 +1,6 @@
 // The demo plant: catalogues, lines, planning orders, traceability entries and report data for
-// the last days, and the demo user. Loaded only into an empty database.
+// the last days, and the demo users (an administrator, an operator, a supervisor). Loaded only
+// into an empty database.
 import { sql, type Insertable, type Kysely } from 'kysely';
 import type { DB } from './schema';
 import { hashPassword, passwordDigest } from '../security/passwords';
@@ -57,7 +58,37 @@ export async function seedDemo(db: Kysely<DB>, options: SeedOptions): Promise<vo
     };
 
     await ins('usuario', [
-      { tx_usuario: 'demo', tx_nombre: 'Usuario Demostración', tx_clave: clave, in_activo: 1, nu_fallos: 0, fe_bloqueo: null, fe_creado: now },
+      {
+        tx_usuario: 'demo',
+        tx_nombre: 'Usuario Demostración',
+        tx_clave: clave,
+        in_activo: 1,
+        nu_fallos: 0,
+        fe_bloqueo: null,
+        fe_creado: now,
+        tx_rol: 'administrador',
+      },
+      // One of each lesser role, so the roles can be tried at once.
+      {
+        tx_usuario: 'operador',
+        tx_nombre: 'Operador Demostración',
+        tx_clave: clave,
+        in_activo: 1,
+        nu_fallos: 0,
+        fe_bloqueo: null,
+        fe_creado: now,
+        tx_rol: 'operador',
+      },
+      {
+        tx_usuario: 'supervisor',
+        tx_nombre: 'Supervisor Demostración',
+        tx_clave: clave,
+        in_activo: 1,
+        nu_fallos: 0,
+        fe_bloqueo: null,
+        fe_creado: now,
+        tx_rol: 'supervisor',
+      },
     ]);
     await ins('empresa', [
       { co_empresa: 1, tx_empresa: 'Conservas del Pacífico S.A.' },

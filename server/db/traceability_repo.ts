@@ -4,7 +4,7 @@
 import { sql, type Kysely, type RawBuilder, type Selectable, type Transaction } from 'kysely';
 import type { CodLoteTable, DB, PlanificacionTable, ProductoTable, TrazabilidadTable } from './schema';
 import type { LineaRow, TrazabilidadRow } from '../../protocol/rows';
-import { auditWriter } from './audit';
+import { auditWriter, type SignedReason } from './audit';
 import { containsPattern, searchColumn } from './text_search';
 import { precompiled, precompiledPerCount } from './precompiled';
 
@@ -527,19 +527,59 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
       });
     },
 
-    /** Marks a live entry of the order deleted, keeping the record with who and when. */
-    remove(coTrasabilidad: number, coPlanificacion: number, coUsuario: number, within?: Transaction<DB>): Promise<Outcome<null>> {
+    /** Marks a live entry of the order deleted, keeping the record with who, when and (signed) why. */
+    remove(coTrasabilidad: number, coPlanificacion: number, coUsuario: number, within?: Transaction<DB>, firma?: SignedReason): Promise<Outcome<null>> {
       return inTransaction(within, async (trx) => {
-        const removed = await removeEntry({ co: coTrasabilidad, plan: coPlanificacion, at: new Date().toISOString(), user: coUsuario }, trx);
+        const at = new Date().toISOString();
+        const removed = await removeEntry({ co: coTrasabilidad, plan: coPlanificacion, at, user: coUsuario }, trx);
         if (removed.length !== 1) return { ok: false, problem: await problemOf(trx, coTrasabilidad, coPlanificacion) };
         await audit(trx, {
           co_usuario: coUsuario,
           accion: 'eliminar',
           entidad: ENTITY,
           codigo: String(coTrasabilidad),
-          detalle: { co_planificacion: coPlanificacion },
+          detalle: {
+            co_planificacion: coPlanificacion,
+            ...(firma ? { firma } : {}),
+            antes: { in_eliminado: 0, fe_eliminado: null, co_usuario_elimina: null },
+            despues: { in_eliminado: 1, fe_eliminado: at, co_usuario_elimina: coUsuario },
+          },
         });
         return { ok: true, value: null };
+      });
+    },
+
+    /** Brings a deleted entry of the order back as it was before its deletion; signed and audited. */
+    restore(
+      coTrasabilidad: number,
+      coPlanificacion: number,
+      coUsuario: number,
+      firma: SignedReason,
+      within?: Transaction<DB>,
+    ): Promise<{ ok: true } | { ok: false; problem: EntryProblem | 'live' }> {
+      return inTransaction(within, async (trx) => {
+        const before = await trx
+          .selectFrom('trazabilidad')
+          .select(['in_eliminado', 'fe_eliminado', 'co_usuario_elimina'])
+          .where('co_trasabilidad', '=', coTrasabilidad)
+          .where('co_planificacion', '=', coPlanificacion)
+          .executeTakeFirst();
+        if (!before) return { ok: false, problem: await problemOf(trx, coTrasabilidad, coPlanificacion) };
+        if (before.in_eliminado !== 1) return { ok: false, problem: 'live' };
+        await trx
+          .updateTable('trazabilidad')
+          .set({ in_eliminado: 0, fe_eliminado: null, co_usuario_elimina: null })
+          .where('co_trasabilidad', '=', coTrasabilidad)
+          .where('in_eliminado', '=', 1)
+          .execute();
+        await audit(trx, {
+          co_usuario: coUsuario,
+          accion: 'restaurar',
+          entidad: ENTITY,
+          codigo: String(coTrasabilidad),
+          detalle: { co_planificacion: coPlanificacion, firma, antes: before, despues: { in_eliminado: 0, fe_eliminado: null, co_usuario_elimina: null } },
+        });
+        return { ok: true };
       });
     },
 

@@ -228,7 +228,7 @@ describe('lists answered through shared reads', () => {
   it.each([
     ['an entry saved', OPS.guardar_trazabilidad.path, NEW_ENTRY],
     ['an entry disabled', OPS.activar_desactivar.path, { co_trasabilidad: '1', co_planificacion: '1' }],
-    ['an entry deleted', OPS.eliminar_trazabilidad.path, { co_trasabilidad: '3', co_planificacion: '1' }],
+    ['an entry deleted', OPS.eliminar_trazabilidad.path, { co_trasabilidad: '3', co_planificacion: '1', signed: 'yes' } as Record<string, string>],
     ['a refused write', OPS.activar_desactivar.path, { co_trasabilidad: '999', co_planificacion: '1' }],
   ])('after %s, a list read in progress is no longer joined', async (_case, path, fields) => {
     const reads = sharedReadsOf(t.app);
@@ -238,7 +238,9 @@ describe('lists answered through shared reads', () => {
       return okJson('[]');
     });
     expect(reads.size).toBeGreaterThan(0);
-    const res = await t.post(path, fields, token);
+    // A deletion is signed.
+    const { signed, ...sent } = fields as Record<string, string>;
+    const res = await t.post(path, signed ? { ...sent, ...t.signature } : sent, token);
     expect(res.success).toBe(!_case.startsWith('a refused'));
     expect(reads.size).toBe(0);
     g.open();

@@ -2,9 +2,8 @@
 // limits per route, the browser origins allowed, and answers that are never cached.
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OPS, type Operation } from '../../protocol/operations';
+import { BODY_LIMITS, OPS, type Operation } from '../../protocol/operations';
 import { testApp, type TestApp } from '../test_support';
-import { BODY_LIMITS } from './route';
 import { DEV_ORIGINS } from '../settings';
 
 let t: TestApp;

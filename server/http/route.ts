@@ -1,8 +1,9 @@
 // Registers one operation of protocol/: its parameter schema, the session check and the handler.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { OPS, type Operation, type ParamsOf } from '../../protocol/operations';
+import { BODY_LIMITS, deniedMensaje, roleAllows, type Operation, type ParamsOf } from '../../protocol/operations';
 import type { Envelope } from '../../protocol/envelope';
 import type { SessionUser } from '../db/security_repo';
+import type { AccessRepo } from '../db/access_repo';
 import type { Sessions } from '../security/sessions';
 import { JsonEnvelope, refuse, sessionEnded } from './envelope';
 import { drainBody, hasBody } from './drain';
@@ -12,6 +13,26 @@ import { codingFor, markCompressed } from './compression';
 
 /** Longest text accepted in an ordinary parameter. */
 export const MAX_PARAM = 500;
+
+/** The refusal of a request naming data of a plant the user may not see. */
+export const PLANT_DENIED = 'Su usuario no tiene acceso a los datos de esa planta.';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Where the routes look up the plants a request names: decorated on the root app, so plugin scopes see it too. */
+    plantAccess?: AccessRepo;
+  }
+}
+
+/** Gives the app (and every scope registered in it afterwards) its plant lookup; done by buildApp before any route. */
+export function setPlantAccess(app: FastifyInstance, repo: AccessRepo): void {
+  app.decorate('plantAccess', repo);
+}
+
+/** The plants a user may see as a key part: two users of different plants never share a read. */
+export function scopeKey(user: SessionUser | undefined): string {
+  return user?.plantas ? user.plantas.join(',') : '*';
+}
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -38,8 +59,6 @@ export type Call<Op extends Operation = Operation> = {
 export interface RouteOptions {
   /** Longest accepted text per parameter, where MAX_PARAM is too short. */
   maxLength?: Record<string, number>;
-  /** Largest body accepted, where bodyLimitOf's is not right. */
-  bodyLimit?: number;
   /**
    * A read whose answer is the same for every user: identical requests that arrive while it is
    * in progress share it (http/coalesce.ts). `inputs` names what else the answer depends on
@@ -57,27 +76,10 @@ export interface RouteOptions {
 /** The answer to writes of one session beyond its rate. */
 export const TOO_FAST = 'Demasiadas operaciones seguidas. Espere un momento.';
 
-/** Body limits: every operation gets the small one unless it sends more. */
-export const BODY_LIMITS = {
-  small: 16 * 1024,
-  /** The traceability save: its lines, form-encoded. */
-  save: 1024 * 1024,
-  /** The print paths: up to 20,000 report rows as JSON, form-encoded. */
-  print: 24 * 1024 * 1024,
-};
-
-const PRINT_OPS: readonly Operation[] = [OPS.pdf_rep_produccion_diaria, OPS.pdf_rep_linea_produccion, OPS.pdf_rep_desvio_produccion];
-
 /** A body declared no larger than the small limit: read past in full before an early answer. */
 function smallBody(req: FastifyRequest): boolean {
   const length = req.headers['content-length'];
   return length !== undefined && Number(length) <= BODY_LIMITS.small;
-}
-
-export function bodyLimitOf(op: Operation): number {
-  if (PRINT_OPS.includes(op)) return BODY_LIMITS.print;
-  if (op === OPS.guardar_trazabilidad) return BODY_LIMITS.save;
-  return BODY_LIMITS.small;
 }
 
 export function paramSchema(op: Operation, options: RouteOptions = {}) {
@@ -98,9 +100,10 @@ export function route<Op extends Operation>(
   options: RouteOptions = {},
 ): void {
   const schema = paramSchema(op, options);
-  const bodyLimit = options.bodyLimit ?? bodyLimitOf(op);
+  const bodyLimit = op.bodyLimit;
   const writes = op.method !== 'GET' && op.session ? writeLimitOf(app) : undefined;
   const reads = sharedReadsOf(app);
+  const access = app.plantAccess;
   const shared = op.method === 'GET' ? options.shared : undefined;
   app.route({
     method: op.method,
@@ -145,9 +148,26 @@ export function route<Op extends Operation>(
       const names: string[] = [...op.params, ...(op.optional ?? [])];
       const withNul = names.find((name) => (params as Record<string, string>)[name].includes('\u0000'));
       if (withNul) return refuse(`El campo ${withNul} contiene caracteres no válidos.`);
-      const call = { params, req, ...(op.session ? { user: req.sessionUser } : {}) } as Call<Op>;
+      const user = req.sessionUser;
+      if (op.session && user) {
+        // Read from the session record the check already has: no query for the role.
+        if (!roleAllows(user.tx_rol, op.role)) {
+          req.log.warn({ user: user.tx_usuario, rol: user.tx_rol, operacion: op.path }, 'operación no permitida');
+          return refuse(deniedMensaje(op));
+        }
+        // Only a user limited to some plants has the plants its request names looked up.
+        if (user.plantas !== null && access) {
+          const allowed = user.plantas;
+          const named = await access.plantsNamed(params as Record<string, string>);
+          if (named.some((plant) => !allowed.includes(plant))) {
+            req.log.warn({ user: user.tx_usuario, operacion: op.path }, 'operación no permitida: otra planta');
+            return refuse(PLANT_DENIED);
+          }
+        }
+      }
+      const call = { params, req, ...(op.session ? { user } : {}) } as Call<Op>;
       if (shared) {
-        const key = [op.path, ...names.map((name) => (params as Record<string, string>)[name]), shared.inputs?.() ?? ''].join('\u0000');
+        const key = [op.path, ...names.map((name) => (params as Record<string, string>)[name]), shared.inputs?.() ?? '', scopeKey(user)].join('\u0000');
         const out = await reads.answer(key, codingFor(req.headers['accept-encoding']), () => handler(call));
         if ('envelope' in out) {
           req.outcome = outcomeOf(out.envelope);

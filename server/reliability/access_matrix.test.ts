@@ -2,7 +2,6 @@
 // is answered and nothing in the database changes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPS, type Operation } from '../../protocol/operations';
-import { PARADA_OPS } from '../../protocol/paradas';
 import { databaseChecksum, testApp, type TestApp } from '../test_support';
 import { hashToken } from '../security/sessions';
 import { securityRepo } from '../db/security_repo';
@@ -41,7 +40,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const guarded = [...Object.entries(OPS), ...Object.entries(PARADA_OPS)].filter(([, op]) => (op as Operation).session) as Array<[string, Operation]>;
+const guarded = Object.entries(OPS).filter(([, op]) => (op as Operation).session) as Array<[string, Operation]>;
 
 describe.each(guarded)('%s without a valid session', (_name, op) => {
   it.each(['no authorization', 'empty', 'the text null', 'malformed', 'unknown', 'expired', 'idle', 'a disabled user'])('with %s', async (kind) => {

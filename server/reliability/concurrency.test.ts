@@ -51,7 +51,7 @@ describe('concurrent work on one order', () => {
             if (res.success === true) acked.cambiar++;
           } else {
             const co = pick();
-            const res = await t.post('/quelvar/eliminar_trazabilidad', { co_trasabilidad: co, co_planificacion: '1' }, token);
+            const res = await t.post('/quelvar/eliminar_trazabilidad', { co_trasabilidad: co, co_planificacion: '1', ...t.signature }, token);
             if (res.success === true) {
               expect(deleted.has(co)).toBe(false);
               deleted.add(co);

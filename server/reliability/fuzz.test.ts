@@ -4,7 +4,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { OPS, type Operation } from '../../protocol/operations';
-import { PARADA_OPS } from '../../protocol/paradas';
 import { databaseChecksum, testApp, type TestApp } from '../test_support';
 
 /** Runs per operation; the soak sets FUZZ_RUNS=1000. */
@@ -83,7 +82,7 @@ function expectClean(res: { statusCode: number; body: string }) {
 }
 
 /** Every operation but the PDF download (a file name, not parameters): the plant's and the line's. */
-const ops = [...Object.entries(OPS), ...Object.entries(PARADA_OPS)].filter(([name]) => name !== 'get_pdf') as Array<[string, Operation]>;
+const ops = Object.entries(OPS).filter(([name]) => name !== 'get_pdf') as Array<[string, Operation]>;
 
 describe.each(ops)('%s under hostile input', (_name, op) => {
   it(

@@ -219,9 +219,9 @@ describe('a stoppage save', () => {
     expect(closed).toMatchObject({ success: true, mensaje: 'Parada actualizada correctamente.', data: { nu_min: 90 } });
     expect((await report()).find((r) => r.fe_inicio === `${ayer} 10:00`)?.tx_motivo).toBe('Otro: Falta de etiquetas');
 
-    const del = await t.post('/quelvar/eliminar_parada', { co_parada: co, tx_clave_solicitud: newKey() }, token);
+    const del = await t.post('/quelvar/eliminar_parada', { co_parada: co, tx_clave_solicitud: newKey(), ...t.signature }, token);
     expect(del).toMatchObject({ success: true, mensaje: 'Parada eliminada correctamente.' });
-    expect((await t.post('/quelvar/eliminar_parada', { co_parada: co, tx_clave_solicitud: newKey() }, token)).mensaje).toBe(
+    expect((await t.post('/quelvar/eliminar_parada', { co_parada: co, tx_clave_solicitud: newKey(), ...t.signature }, token)).mensaje).toBe(
       'La parada no existe o ya fue eliminada.',
     );
     expect((await report()).some((r) => r.fe_inicio === `${ayer} 10:00`)).toBe(false);

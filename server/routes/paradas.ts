@@ -3,8 +3,8 @@
 // may be old or wrong), names the field it refuses, and runs once per request key in one
 // transaction with its audit record.
 import type { Transaction } from 'kysely';
-import { REQUEST_KEY_FIELD, REQUEST_KEY_PATTERN } from '../../protocol/operations';
-import { DESVIO_NOTA_MAX, PARADA_OPS, PARADA_TEXT_MAX, firstAllowedDay, minutesBetween, momentMinutes, plantNow } from '../../protocol/paradas';
+import { OPS, REQUEST_KEY_FIELD, REQUEST_KEY_PATTERN } from '../../protocol/operations';
+import { DESVIO_NOTA_MAX, PARADA_TEXT_MAX, firstAllowedDay, minutesBetween, momentMinutes, plantNow } from '../../protocol/paradas';
 import { readSentQuantity } from '../../protocol/quantity';
 import type { Envelope } from '../../protocol/envelope';
 import type { Deps } from '../app';
@@ -14,6 +14,9 @@ import { codeOf } from '../../protocol/codes';
 import { paradasRepo, type DesvioToSave, type MotivoTipo, type ParadaToSave } from '../db/paradas_repo';
 import { fingerprintOf, requestKeysRepo } from '../db/request_keys_repo';
 import type { DB } from '../db/schema';
+import { accessRepo } from '../db/access_repo';
+import { checkParadaEdit } from '../security/permissions';
+import { signatures, type Firma } from '../security/signature';
 
 /** Labels of the fields as the forms show them. */
 const LABEL: Record<string, string> = {
@@ -71,6 +74,8 @@ function requestKeyOf(req: Call['req']): string | undefined {
 const CLOCK_SLACK_MIN = 5;
 
 export function registerParadas({ app, sessions, store, settings }: Deps): void {
+  const access = accessRepo(store.db);
+  const signed = signatures(store.db, settings);
   const repo = paradasRepo(store.db);
   const keys = requestKeysRepo(store.db);
 
@@ -111,21 +116,21 @@ export function registerParadas({ app, sessions, store, settings }: Deps): void 
     return { co, text: m.tx_motivo, otro: m.in_otro === 1 };
   }
 
-  route(app, sessions, PARADA_OPS.listar_motivos, async ({ params }) => {
-    if (params.tx_tipo !== 'parada' && params.tx_tipo !== 'desvio') invalid('tx_tipo');
+  route(app, sessions, OPS.listar_motivos, async ({ params }) => {
+    if (params.tx_tipo !== 'parada' && params.tx_tipo !== 'desvio' && params.tx_tipo !== 'cambio') invalid('tx_tipo');
     return ok(await repo.motivos(params.tx_tipo), 'Listado de motivos.');
   });
 
-  route(app, sessions, PARADA_OPS.listar_plantas_parada, async ({ params }) =>
-    ok(await repo.plantas(optionalCode('co_planificacion', params.co_planificacion)), 'Listado de plantas.'),
+  route(app, sessions, OPS.listar_plantas_parada, async ({ params, user }) =>
+    ok(await repo.plantas(optionalCode('co_planificacion', params.co_planificacion), user.plantas), 'Listado de plantas.'),
   );
 
-  route(app, sessions, PARADA_OPS.listar_lineas_planta, async ({ params }) => {
+  route(app, sessions, OPS.listar_lineas_planta, async ({ params }) => {
     const coPlanta = code('co_planta', params.co_planta);
     return ok(await repo.lineas(coPlanta, optionalCode('co_planificacion', params.co_planificacion)), 'Listado de líneas.');
   });
 
-  route(app, sessions, PARADA_OPS.listar_paradas_linea, async ({ params }) => {
+  route(app, sessions, OPS.listar_paradas_linea, async ({ params }) => {
     const coLinea = code('co_linea', params.co_linea);
     if (momentMinutes(`${params.fe_dia} 00:00`) === null) invalid('fe_dia');
     return ok(await repo.paradasDeLinea(coLinea, params.fe_dia), 'Listado de paradas.');
@@ -182,10 +187,10 @@ export function registerParadas({ app, sessions, store, settings }: Deps): void 
   const overlapMessage = (o: { fe_inicio: string; fe_fin: string }) =>
     `La parada se cruza con otra de la misma línea (${o.fe_inicio} a ${o.fe_fin === '' ? 'sin fin, abierta' : o.fe_fin.slice(0, 10) === o.fe_inicio.slice(0, 10) ? o.fe_fin.slice(11) : o.fe_fin}).`;
 
-  route(app, sessions, PARADA_OPS.guardar_parada, async (call) => {
+  route(app, sessions, OPS.guardar_parada, async (call) => {
     let checked: Awaited<ReturnType<typeof checkParada>> | undefined;
     return once(
-      PARADA_OPS.guardar_parada,
+      OPS.guardar_parada,
       call,
       async (trx) => {
         const { parada, coParada } = checked as NonNullable<typeof checked>;
@@ -202,22 +207,26 @@ export function registerParadas({ app, sessions, store, settings }: Deps): void 
       },
       async () => {
         checked = await checkParada(call.params);
+        if (checked.coParada !== null) await checkParadaEdit(access, call.req, call.user, checked.coParada);
       },
     );
   });
 
-  route(app, sessions, PARADA_OPS.eliminar_parada, async (call) => {
+  route(app, sessions, OPS.eliminar_parada, async (call) => {
     const co = code('co_parada', call.params.co_parada);
+    let firma: Firma | undefined;
     return once(
-      PARADA_OPS.eliminar_parada,
+      OPS.eliminar_parada,
       call,
       async (trx) => {
-        if (!(await repo.removeParada(trx, co, call.user.co_usuario))) return refuse('La parada no existe o ya fue eliminada.');
+        if (!(await repo.removeParada(trx, co, call.user.co_usuario, firma))) return refuse('La parada no existe o ya fue eliminada.');
         return ok({ co_parada: String(co) }, 'Parada eliminada correctamente.');
       },
       async () => {
         const existing = await repo.parada(co);
         if (existing && existing.fe_inicio.slice(0, 10) < windowNow().first) invalid('co_parada', `la parada es anterior al plazo: ${windowText()}`);
+        // A signed change: the reason and the password again.
+        firma = await signed.check(call.params, call.user, call.req);
       },
     );
   });
@@ -259,11 +268,11 @@ export function registerParadas({ app, sessions, store, settings }: Deps): void 
   route(
     app,
     sessions,
-    PARADA_OPS.guardar_desvio,
+    OPS.guardar_desvio,
     async (call) => {
       let checked: DesvioToSave | undefined;
       return once(
-        PARADA_OPS.guardar_desvio,
+        OPS.guardar_desvio,
         call,
         async (trx) => {
           const co = await repo.createDesvio(trx, checked as DesvioToSave, call.user.co_usuario);

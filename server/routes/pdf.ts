@@ -74,8 +74,12 @@ export function registerPdf({ app, sessions, store, settings }: Deps): void {
   };
 
   /** The rows the database holds for the request's filters, and the filters as the header states them. */
-  const readRows = async (kind: ReportKind, params: PrintParams): Promise<{ rows: ReportRow[]; filters: ReportFilters; resumen: Resumen }> => {
-    const f = reportFilter(params, settings.reportMaxDays);
+  const readRows = async (
+    kind: ReportKind,
+    params: PrintParams,
+    plantas: readonly number[] | null,
+  ): Promise<{ rows: ReportRow[]; filters: ReportFilters; resumen: Resumen }> => {
+    const f = reportFilter(params, settings.reportMaxDays, plantas);
     const filters: ReportFilters = {
       empresa: await named(f.empresa, reports.empresaNombre, 'La empresa indicada no existe.'),
       planta: await named(f.planta, reports.plantaNombre, 'La planta indicada no existe.'),
@@ -108,7 +112,7 @@ export function registerPdf({ app, sessions, store, settings }: Deps): void {
       op,
       async ({ params, user, req }): Promise<PrintAnswer> => {
         const posted = !sentFilters(params);
-        const { rows, filters, resumen } = posted ? { rows: [], filters: undefined, resumen: undefined } : await readRows(kind, params);
+        const { rows, filters, resumen } = posted ? { rows: [], filters: undefined, resumen: undefined } : await readRows(kind, params, user.plantas);
         const documentName = reportDocumentName(kind, filters?.desde, filters?.hasta);
         const madeAt = new Date();
         const bytes = await printer.render(

@@ -22,12 +22,12 @@ export function daysBefore(days: number, timeZone: string, now = new Date()): st
 export function registerPlanning({ app, sessions, store, settings }: Deps): void {
   const repo = planningRepo(store.db);
   const since = () => daysBefore(settings.planningRecentDays, settings.plantTimeZone);
-  // The same list for every user: identical requests share a read in progress (the bound's day is part of the request).
+  // The same list for every user of the same plants: identical requests share a read in progress (the bound's day is part of the request).
   route(
     app,
     sessions,
     OPS.lista_planificacion_produccion,
-    async ({ params }) => okJson(await repo.listJson(params.tx_search, { since: since() }), 'Listado de planificación.'),
+    async ({ params, user }) => okJson(await repo.listJson(params.tx_search, { since: since(), plantas: user.plantas }), 'Listado de planificación.'),
     settings.listCoalesce ? { shared: { inputs: since } } : {},
   );
 }

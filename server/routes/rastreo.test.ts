@@ -302,7 +302,9 @@ describe('entry history', () => {
     });
     expect(await t.post('/quelvar/activar_desactivar', { co_trasabilidad: co, co_planificacion: '1' }, token)).toMatchObject({ success: true });
     expect(await t.post('/quelvar/activar_desactivar', { co_trasabilidad: co, co_planificacion: '1' }, token)).toMatchObject({ success: true });
-    expect(await t.post('/quelvar/eliminar_trazabilidad', { co_trasabilidad: co, co_planificacion: '1' }, token)).toMatchObject({ success: true });
+    expect(await t.post('/quelvar/eliminar_trazabilidad', { co_trasabilidad: co, co_planificacion: '1', ...t.signature }, token)).toMatchObject({
+      success: true,
+    });
 
     // The edit's audit record holds before and after of each changed field.
     const audits = await t.store.db

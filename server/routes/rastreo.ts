@@ -62,9 +62,10 @@ function formatoOf(text: string): ExportFormato {
 }
 
 /** The checked criteria of a trace request. */
-export function rastreoCriterios(params: Record<string, string>, maxDays: number): RastreoCriterios {
+export function rastreoCriterios(params: Record<string, string>, maxDays: number, plantas: readonly number[] | null = null): RastreoCriterios {
   const text = (name: string) => (params[name] ?? '').trim();
   const c: RastreoCriterios = {
+    plantas,
     trasabilidad: text('tx_trasabilidad').toUpperCase() || undefined,
     lote: text('tx_lote') || undefined,
     orden: text('tx_orden') || undefined,
@@ -113,8 +114,8 @@ export function registerRastreo({ app, sessions, store, settings }: Deps): void 
   const historial = historialRepo(store.db);
   const reports = reportsRepo(store.db, store.dialect);
   const traceability = traceabilityRepo(store.db);
-  route(app, sessions, OPS.rastreo_lote, async ({ params }) =>
-    okJson(await rastrearJson(repo, rastreoCriterios(params, settings.reportMaxDays)), 'Rastreo de lote.'),
+  route(app, sessions, OPS.rastreo_lote, async ({ params, user }) =>
+    okJson(await rastrearJson(repo, rastreoCriterios(params, settings.reportMaxDays, user.plantas)), 'Rastreo de lote.'),
   );
 
   route(app, sessions, OPS.historial_trazabilidad, async ({ params }) => {
@@ -166,7 +167,7 @@ export function registerRastreo({ app, sessions, store, settings }: Deps): void 
     OPS.exportar_rastreo,
     async ({ params, user, req }) => {
       const formato = formatoOf(params.formato);
-      const result = await rastrear(repo, rastreoCriterios(params, settings.reportMaxDays));
+      const result = await rastrear(repo, rastreoCriterios(params, settings.reportMaxDays, user.plantas));
       return saveExport(rastreoSheets(result), formato, rastreoDocumentName(formato, plantDay(settings.plantTimeZone)), user, req);
     },
     exporting,
@@ -180,7 +181,7 @@ export function registerRastreo({ app, sessions, store, settings }: Deps): void 
       const formato = formatoOf(params.formato);
       const report = params.reporte as ReportName;
       if (!REPORTS.includes(report)) throw new Refusal('El reporte indicado no existe.');
-      const f = reportFilter(params, settings.reportMaxDays);
+      const f = reportFilter(params, settings.reportMaxDays, user.plantas);
       if (report !== 'produccion_diaria') f.turno = '';
       const read =
         report === 'produccion_diaria'

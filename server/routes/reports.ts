@@ -4,6 +4,7 @@
 import { OPS, type ParamsOf } from '../../protocol/operations';
 import { INVERTED_PERIOD_MENSAJE, periodTooLongMensaje, REPORT_ROW_LIMIT, TOO_MANY_ROWS_MENSAJE } from '../../protocol/reports';
 import type { Deps } from '../app';
+import type { SessionUser } from '../db/security_repo';
 import { route } from '../http/route';
 import { ok, Refusal } from '../http/envelope';
 import { reportsRepo, type Bounded, type DailyFilter, type ReportFilter } from '../db/reports_repo';
@@ -42,8 +43,9 @@ export function reportDates(params: Pick<FilterParams, 'fe_inicio' | 'fe_fin'>, 
 export type FilterParams = ParamsOf<typeof OPS.list_parada_linea_produccion> & { turno?: string };
 
 /** The filter of a list or print request. */
-export function reportFilter(params: FilterParams, maxDays: number): DailyFilter {
+export function reportFilter(params: FilterParams, maxDays: number, plantas: readonly number[] | null): DailyFilter {
   return {
+    plantas,
     ...reportDates(params, maxDays),
     planta: params.planta.trim(),
     empresa: (params.co_empresa ?? '').trim(),
@@ -59,10 +61,12 @@ export function withinLimit<T>(answer: Bounded<T>): T[] {
 
 export function registerReports({ app, sessions, store, settings }: Deps): void {
   const repo = reportsRepo(store.db, store.dialect);
-  const filterOf = ({ params }: { params: FilterParams }) => reportFilter(params, settings.reportMaxDays);
+  const filterOf = ({ params, user }: { params: FilterParams; user: SessionUser }) => reportFilter(params, settings.reportMaxDays, user.plantas);
 
-  route(app, sessions, OPS.listar_empresas_plt, async () => ok(await repo.empresas(), 'Listado de empresas.'));
-  route(app, sessions, OPS.listar_plantas_emp, async ({ params }) => ok(await repo.plantas(params.co_empresa.trim()), 'Listado de plantas.'));
+  route(app, sessions, OPS.listar_empresas_plt, async ({ user }) => ok(await repo.empresas(user.plantas), 'Listado de empresas.'));
+  route(app, sessions, OPS.listar_plantas_emp, async ({ params, user }) =>
+    ok(await repo.plantas(params.co_empresa.trim(), user.plantas), 'Listado de plantas.'),
+  );
   route(app, sessions, OPS.listar_turno, async () => ok(await repo.turnos(), 'Listado de turnos.'));
 
   // Each list also answers its summary (`resumen`), the figures the screen shows as cards.

@@ -119,6 +119,7 @@ export function registerSecurity({ app, sessions, security, settings }: Deps): v
           await security.rehash(user.co_usuario, user.tx_clave, await place.run(() => hashPassword(params.pass, settings.scryptLog2N)));
         }
         const token = await sessions.open(user.co_usuario);
+        await security.recordSignIn(user.co_usuario, new Date());
         // A new device token each time; the one sent (now used) is replaced by it.
         const tx_dispositivo = randomBytes(32).toString('base64url');
         await security.addDevice(user.co_usuario, hashToken(tx_dispositivo), new Date(), device, DEVICES_PER_USER);
@@ -128,6 +129,8 @@ export function registerSecurity({ app, sessions, security, settings }: Deps): v
           token,
           tx_nombre_usuario: user.tx_nombre,
           user: user.tx_usuario,
+          tx_rol: user.tx_rol,
+          in_cambiar_clave: user.in_cambiar_clave === 1,
           tx_dispositivo,
         };
       } finally {
@@ -139,7 +142,7 @@ export function registerSecurity({ app, sessions, security, settings }: Deps): v
     { maxLength: { user: 80, tx_dispositivo: 64 } },
   );
 
-  route(app, sessions, OPS.verificarsessionapp, async () => ok({}, 'Sesión válida.'));
+  route(app, sessions, OPS.verificarsessionapp, async ({ user }) => ok({ tx_rol: user.tx_rol }, 'Sesión válida.'));
 
   route(app, sessions, OPS.logoutapp, async ({ user }) => {
     await security.deleteSession(user.co_sesion);

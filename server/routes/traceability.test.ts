@@ -30,7 +30,8 @@ const list = async (co_planificacion: string, tx_search = '') => {
 const codes = async (co_planificacion: string, tx_search = '') => (await list(co_planificacion, tx_search)).map((r) => r.co_trasabilidad);
 const lines = (co_planificacion: string, co_trasabilidad: string) => t.get('/quelvar/listar_lineas_trazabilidad', { co_planificacion, co_trasabilidad }, token);
 const toggle = (co_trasabilidad: string, co_planificacion: string) => t.post('/quelvar/activar_desactivar', { co_trasabilidad, co_planificacion }, token);
-const remove = (co_trasabilidad: string, co_planificacion: string) => t.post('/quelvar/eliminar_trazabilidad', { co_trasabilidad, co_planificacion }, token);
+const remove = (co_trasabilidad: string, co_planificacion: string) =>
+  t.post('/quelvar/eliminar_trazabilidad', { co_trasabilidad, co_planificacion, ...t.signature }, token);
 const save = (fields: Record<string, string>) => t.post('/quelvar/guardar_trazabilidad', fields, token);
 
 /** Everything a traceability write may touch. */

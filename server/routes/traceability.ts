@@ -23,6 +23,9 @@ import { fingerprintOf, requestKeysRepo } from '../db/request_keys_repo';
 import type { Envelope } from '../../protocol/envelope';
 import type { Transaction } from 'kysely';
 import type { DB } from '../db/schema';
+import { accessRepo } from '../db/access_repo';
+import { checkEntryEdit } from '../security/permissions';
+import { signatures, type Firma } from '../security/signature';
 
 /** Most lines accepted in one save. */
 export const MAX_LINES = MAX_ENTRY_LINES;
@@ -268,6 +271,8 @@ export function registerTraceability({ app, sessions, store, settings }: Deps): 
   // The save's checks read the catalogues from memory (at most CATALOG_CACHE_MS old).
   const catalogs = sharedCatalogRepo(store.db, settings.catalogCacheMs);
   const keys = requestKeysRepo(store.db);
+  const access = accessRepo(store.db);
+  const signed = signatures(store.db, settings);
 
   /** A write run once per request key: a repeat of the key gets the first answer and writes nothing. */
   const once = (
@@ -315,13 +320,39 @@ export function registerTraceability({ app, sessions, store, settings }: Deps): 
     });
   });
 
+  // Deleting and restoring are signed: the reason and the password are checked before anything is written.
   route(app, sessions, OPS.eliminar_trazabilidad, async (call) => {
     const { coTraz, coPlan } = codesOf(call.params);
-    return once(OPS.eliminar_trazabilidad, call, async (trx) => {
-      const res = await repo.remove(coTraz, coPlan, call.user.co_usuario, trx);
-      if (!res.ok) return refuse(res.problem === 'deleted' ? 'La trazabilidad ya fue eliminada.' : entryProblem(res.problem));
-      return ok({ co_trasabilidad: String(coTraz) }, 'Registro eliminado correctamente.');
-    });
+    let firma: Firma | undefined;
+    return once(
+      OPS.eliminar_trazabilidad,
+      call,
+      async (trx) => {
+        const res = await repo.remove(coTraz, coPlan, call.user.co_usuario, trx, firma);
+        if (!res.ok) return refuse(res.problem === 'deleted' ? 'La trazabilidad ya fue eliminada.' : entryProblem(res.problem));
+        return ok({ co_trasabilidad: String(coTraz) }, 'Registro eliminado correctamente.');
+      },
+      async () => {
+        firma = await signed.check(call.params, call.user, call.req);
+      },
+    );
+  });
+
+  route(app, sessions, OPS.restaurar_trazabilidad, async (call) => {
+    const { coTraz, coPlan } = codesOf(call.params);
+    let firma: Firma | undefined;
+    return once(
+      OPS.restaurar_trazabilidad,
+      call,
+      async (trx) => {
+        const res = await repo.restore(coTraz, coPlan, call.user.co_usuario, firma as Firma, trx);
+        if (!res.ok) return refuse(res.problem === 'live' ? 'La trazabilidad no está eliminada.' : entryProblem(res.problem));
+        return ok({ co_trasabilidad: String(coTraz) }, 'Registro restaurado correctamente.');
+      },
+      async () => {
+        firma = await signed.check(call.params, call.user, call.req);
+      },
+    );
   });
 
   route(app, sessions, OPS.listar_lineas_trazabilidad, async ({ params }) => {
@@ -347,6 +378,7 @@ export function registerTraceability({ app, sessions, store, settings }: Deps): 
       let checked: Awaited<ReturnType<typeof checkSave>> | undefined;
       const check = async () => {
         checked = await checkSave(call.params, repo, catalogs);
+        if (checked.co_trasabilidad !== null) await checkEntryEdit(access, call.req, user, checked.co_trasabilidad, settings.editWindowHours);
       };
       // The checks may have read the catalogues from memory: the database's constraints still
       // refuse a code whose row is gone, and nothing is written then.

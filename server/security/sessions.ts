@@ -9,7 +9,7 @@
 // disabled) forgets it at once; a session ended by another process (the admin command, another
 // server on the same database) may still be accepted here for up to that second.
 import { createHash, randomBytes } from 'node:crypto';
-import type { SecurityRepo, SessionUser } from '../db/security_repo';
+import { plantasOf, type SecurityRepo, type SessionUser } from '../db/security_repo';
 import type { Settings } from '../settings';
 
 const TOUCH_EVERY_MS = 1_000;
@@ -85,7 +85,14 @@ export function sessions(repo: SecurityRepo, settings: Settings) {
       const row = await repo.findSession(hashToken(authorization), new Date(nowMs - idleMs - TOUCH_EVERY_MS), new Date(nowMs));
       if (!row) return null;
       const entry: Remembered = {
-        user: { co_usuario: row.co_usuario, tx_usuario: row.tx_usuario, tx_nombre: row.tx_nombre, co_sesion: row.co_sesion },
+        user: {
+          co_usuario: row.co_usuario,
+          tx_usuario: row.tx_usuario,
+          tx_nombre: row.tx_nombre,
+          tx_rol: row.tx_rol,
+          plantas: plantasOf(row.tx_plantas),
+          co_sesion: row.co_sesion,
+        },
         until: Math.min(nowMs + SESSION_CACHE_MS, Date.parse(row.fe_expira)),
         lastUseMs: Date.parse(row.fe_ultimo_uso),
       };

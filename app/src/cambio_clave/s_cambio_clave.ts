@@ -5,17 +5,19 @@ import { navigatorOf, type NavContext } from '../../platform/navigator';
 import { screenElement } from '../../platform/screens';
 import type { FormKey, TextController } from '../../utilities/form_key';
 import { md5Hex } from '../../utilities/md5';
-import { Requests } from '../../utilities/requests';
-import { currentSessionHeaders, serverUri } from '../../utilities/servidor';
+import { servicePost, type LoadIn, type LoadOut } from '../../utilities/service';
 
 /** Sends the change when the form is valid. Refusals leave the screen with the typed values. */
 export async function SaveChangePass(context: NavContext, formKey: FormKey, pass: TextController, passActual: TextController): Promise<void> {
-  const headers = await currentSessionHeaders();
   if (!formKey.validate()) return;
-  const answer = await Requests.Post(context, serverUri(OPS.cambioclave.path), headers, {
-    pass: md5Hex(pass.text),
-    passactual: md5Hex(passActual.text),
-  });
+  const answer = await servicePost(
+    OPS.cambioclave,
+    {
+      pass: md5Hex(pass.text),
+      passactual: md5Hex(passActual.text),
+    },
+    context,
+  );
   if (!answer.success) return;
   navigatorOf(context).replaceAll(screenElement('home'));
 }
@@ -29,8 +31,8 @@ let saving = false;
  */
 export async function GuardarCambioClave(
   context: NavContext,
-  loadIn: (message: string) => void,
-  loadout: () => void,
+  loadIn: LoadIn,
+  loadout: LoadOut,
   formKey: FormKey,
   pass: TextController,
   passActual: TextController,

@@ -1,12 +1,11 @@
 // Service functions of the home screen.
 import { DatosSesion } from '../../utilities/datos_sesion';
 import { ToastNotify } from '../../utilities/toastnotify';
-import type { Envelope } from '../../../protocol/envelope';
 import { OPS, type Operation, type SaveRequest } from '../../../protocol/operations';
 import type { EspecieRow, EspecificacionRow, FillRow, LineaRow, LiquidoRow, MedidaRow, TipoEnvasadoRow } from '../../../protocol/rows';
 import type { NavContext } from '../../platform/navigator';
-import { Requests } from '../../utilities/requests';
-import { currentSessionHeaders, serverUri, sessionHeaders, type QueryParams } from '../../utilities/servidor';
+import { serviceList, servicePost, type LoadIn, type LoadOut } from '../../utilities/service';
+import { serverUri, sessionHeaders, type QueryParams } from '../../utilities/servidor';
 
 /**
  * Signs out: forgets the session record on this device, then tells the backend to end the
@@ -37,21 +36,12 @@ function endSessionOnServer(headers: Record<string, string>): void {
 
 // ---------------------------------------------------------------- traceability entry form
 
-/** Shows the calling screen's loading overlay with a message. */
-export type LoadIn = (message: string) => void;
-/** Hides it again. */
-export type LoadOut = () => void;
-
 /**
  * One catalogue GET of the entry form, under the caller's overlay: the rows of `data` when the
  * answer succeeds, nothing otherwise (the request layer has shown the failure).
  */
-async function listar<T>(op: Operation, params: QueryParams, overlay: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext): Promise<T[] | undefined> {
-  const headers = await currentSessionHeaders();
-  loadIn(overlay);
-  const answer = await Requests.Get<Envelope<T[]>>(context, serverUri(op.path, params), headers);
-  loadout();
-  return answer.success && Array.isArray(answer.data) ? answer.data : undefined;
+function listar<T>(op: Operation, params: QueryParams, message: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext): Promise<T[] | undefined> {
+  return serviceList<T>(op, params, context, { overlay: { message, loadIn, loadout } });
 }
 
 /** The packing types of a planning order. */
@@ -122,9 +112,6 @@ export function listar_lineas_trazabilidad(
 
 /** Posts a traceability entry (created when its code is empty, else updated); true on success. */
 export async function guardar_trazabilidad(request: SaveRequest, loadIn: LoadIn, loadout: LoadOut, context: NavContext): Promise<boolean> {
-  const headers = await currentSessionHeaders();
-  loadIn('Guardando trazabilidad...');
-  const answer = await Requests.Post(context, serverUri(OPS.guardar_trazabilidad.path), headers, request);
-  loadout();
+  const answer = await servicePost(OPS.guardar_trazabilidad, request, context, { overlay: { message: 'Guardando trazabilidad...', loadIn, loadout } });
   return answer.success;
 }

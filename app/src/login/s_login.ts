@@ -7,8 +7,8 @@ import { preloadScreen, screenElement, startScreen } from '../../platform/screen
 import { DatosSesion } from '../../utilities/datos_sesion';
 import type { FormKey, TextController } from '../../utilities/form_key';
 import { md5Hex } from '../../utilities/md5';
-import { Requests } from '../../utilities/requests';
-import { serverUri, sessionHeaders } from '../../utilities/servidor';
+import { serviceGet, servicePost, type LoadIn, type LoadOut } from '../../utilities/service';
+import { sessionHeaders } from '../../utilities/servidor';
 import { ToastNotify } from '../../utilities/toastnotify';
 
 /**
@@ -23,15 +23,24 @@ export async function LoginUser(context: NavContext, formKey: FormKey, user: Tex
   // The key and cipher the session record is sealed with are readied while the sign-in runs.
   DatosSesion.PrepararEscritura();
   const tx_dispositivo = await DatosSesion.TokenDispositivo(user.text);
-  const answer = await Requests.Post(context, serverUri(OPS.loginapp.path), undefined, {
-    user: user.text,
-    pass: md5Hex(pass.text),
-    version: VERSION_TEXT,
-    apk: APK_TEXT,
-    ...(tx_dispositivo ? { tx_dispositivo } : {}),
-  });
+  const answer = await servicePost(
+    OPS.loginapp,
+    {
+      user: user.text,
+      pass: md5Hex(pass.text),
+      version: VERSION_TEXT,
+      apk: APK_TEXT,
+      ...(tx_dispositivo ? { tx_dispositivo } : {}),
+    },
+    context,
+  );
   if (answer.success && isLoginAnswer(answer)) {
-    const record: SessionRecord = { token: answer.token, tx_nombre_usuario: answer.tx_nombre_usuario, user: answer.user };
+    const record: SessionRecord = {
+      token: answer.token,
+      tx_nombre_usuario: answer.tx_nombre_usuario,
+      user: answer.user,
+      ...(typeof answer.tx_rol === 'string' ? { tx_rol: answer.tx_rol } : {}),
+    };
     const device =
       typeof answer.tx_dispositivo === 'string' && answer.tx_dispositivo !== ''
         ? DatosSesion.GuardarTokenDispositivo(answer.user, answer.tx_dispositivo)
@@ -39,6 +48,13 @@ export async function LoginUser(context: NavContext, formKey: FormKey, user: Tex
     // The home screen's list is asked for with the new session at once, while the record is
     // sealed; the screen is put up once the record is stored (a reload then finds the session).
     const stored = DatosSesion.SetDatosSesion(JSON.stringify(record));
+    // A password an administrator set must be replaced first: the password screen, then home.
+    if (answer.in_cambiar_clave === true) {
+      await Promise.all([stored, device]);
+      navigatorOf(context).replaceAll(screenElement('cambio_clave'));
+      LimpiarFormulario(user, pass);
+      return;
+    }
     startScreen('home', context);
     await Promise.all([stored, device]);
     navigatorOf(context).replaceAll(screenElement('home'));
@@ -54,13 +70,13 @@ export async function LoginUser(context: NavContext, formKey: FormKey, user: Tex
  * At start-up: when a session record is stored, asks the backend whether it still holds and,
  * if so, goes straight to the home screen. The overlay covers only the read of the store.
  */
-export async function VerificarSesion(context: NavContext, loadIn: (message: string) => void, loadout: () => void): Promise<void> {
+export async function VerificarSesion(context: NavContext, loadIn: LoadIn, loadout: LoadOut): Promise<void> {
   loadIn('Verificando Acceso...');
   const stored = await DatosSesion.GetDatosSesion();
   loadout();
   if (!stored.success || stored.data === '') return;
   preloadScreen('home');
-  const answer = await Requests.Get(context, serverUri(OPS.verificarsessionapp.path), sessionHeaders(stored.data));
+  const answer = await serviceGet(OPS.verificarsessionapp, {}, context, { headers: sessionHeaders(stored.data) });
   if (answer.success) {
     startScreen('home', context);
     navigatorOf(context).replaceAll(screenElement('home'));
@@ -76,8 +92,8 @@ export function LimpiarFormulario(user: TextController, pass: TextController): v
 /** What the button and the password field's done action both run: sign in under the overlay. */
 export async function SolicitarAcceso(
   context: NavContext,
-  loadIn: (message: string) => void,
-  loadout: () => void,
+  loadIn: LoadIn,
+  loadout: LoadOut,
   formKey: FormKey,
   user: TextController,
   pass: TextController,

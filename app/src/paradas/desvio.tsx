@@ -10,6 +10,7 @@ import { DESVIO_NOTA_MAX } from '../../../protocol/paradas';
 import { readTypedQuantity } from '../../../protocol/quantity';
 import type { LineaRow } from '../../../protocol/rows';
 import { useBlockBack, useNavigator } from '../../platform/navigator';
+import type { ScreenProps } from '../../platform/screens';
 import { PageTitleBar } from '../../utilities/title_bar';
 import { ToastNotify } from '../../utilities/toastnotify';
 import { Titulostylemedio2, useScreenSize } from '../../utilities/styles';
@@ -18,14 +19,7 @@ import { BotonPrincipal, Desplegable, Tarjeta, Texto } from './campos';
 import { confirmar } from '../../utilities/confirmar';
 import { claveDe, guardar_desvio, listar_lineas_entrada, listar_motivos } from './s_paradas';
 
-export interface RegistrarDesvioProps {
-  co_planificacion: string;
-  co_trasabilidad: string;
-  tx_trasabilidad: string;
-  tx_producto: string;
-  /** The entry's production day as shown ("dd/MM/yyyy"). */
-  fe_produccion: string;
-}
+export type RegistrarDesvioProps = ScreenProps['registrar_desvio'];
 
 const MENSAJE_CANTIDAD: Record<string, string> = {
   not_number: 'No es un número (por ejemplo 12,5)',

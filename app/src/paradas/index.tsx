@@ -17,6 +17,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import TimerOffOutlined from '@mui/icons-material/TimerOffOutlined';
 import { minutesBetween, overlaps, type LineaPlantaRow, type MotivoRow, type ParadaRow, type PlantaParadaRow } from '../../../protocol/paradas';
 import { useBlockBack, useNavigator } from '../../platform/navigator';
+import type { ScreenProps } from '../../platform/screens';
 import { PageTitleBar } from '../../utilities/title_bar';
 import { ToastNotify } from '../../utilities/toastnotify';
 import { Colores, Titulostylemedio, Titulostylemedio2, useScreenSize } from '../../utilities/styles';
@@ -24,13 +25,11 @@ import { OverlayPage, useOverlay } from '../../utilities/utilities';
 import { BotonPrincipal, CampoDia, CampoHora, Desplegable, Tarjeta, Texto } from './campos';
 import { confirmar } from '../../utilities/confirmar';
 import { claveDe, eliminar_parada, guardar_parada, listar_lineas_planta, listar_motivos, listar_paradas_linea, listar_plantas_parada } from './s_paradas';
+import { OPS } from '../../../protocol/operations';
+import { puede, useRol } from '../../utilities/rol';
+import { firmar } from '../../utilities/firma';
 
-export interface RegistrarParadaProps {
-  /** The order the stoppage belongs to; '' for a stoppage without an order. */
-  co_planificacion?: string;
-  /** The order as its list shows it ("Orden: … - product"). */
-  titulo?: string;
-}
+export type RegistrarParadaProps = ScreenProps['registrar_parada'];
 
 const pad = (n: number) => String(n).padStart(2, '0');
 /** The device's clock as ["yyyy-MM-dd", "HH:mm"]. */
@@ -63,6 +62,7 @@ const cerradoraDe = (linea: string) => /Cerradora\s+(.+)$/.exec(linea)?.[1] ?? '
 
 export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarParadaProps): ReactElement {
   const nav = useNavigator();
+  const rol = useRol();
   const screen = useScreenSize();
   const overlay = useOverlay('Cargando...', 'Cargando...');
   const { loadIn, loadout } = overlay;
@@ -230,9 +230,12 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
   };
 
   const eliminar = async (p: ParadaRow) => {
-    if (guardando || !(await confirmar(nav, `¿Eliminar la parada de ${p.fe_inicio.slice(11)}?`))) return;
+    if (guardando) return;
+    // A signed change: the reason and the password again.
+    const firma = await firmar(nav, { texto: `Eliminar la parada de ${p.fe_inicio.slice(11)} (${p.tx_motivo}).`, accion: 'Eliminar' });
+    if (!firma) return;
     setGuardando(true);
-    const answer = await eliminar_parada(p.co_parada, claveDe(claveEliminar.current, { co_parada: p.co_parada }), loadIn, loadout, nav);
+    const answer = await eliminar_parada(p.co_parada, firma, claveDe(claveEliminar.current, { co_parada: p.co_parada }), loadIn, loadout, nav);
     setGuardando(false);
     if (!answer) return;
     claveEliminar.current = { datos: '', clave: '' };
@@ -355,9 +358,11 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
                         <IconButton aria-label={`Editar parada de ${p.fe_inicio.slice(11)}`} onClick={() => editar(p, false)} sx={{ color: Colores.primary }}>
                           <Edit />
                         </IconButton>
-                        <IconButton aria-label={`Eliminar parada de ${p.fe_inicio.slice(11)}`} onClick={() => void eliminar(p)} sx={{ color: '#C62828' }}>
-                          <DeleteOutlined />
-                        </IconButton>
+                        {puede(rol, OPS.eliminar_parada) && (
+                          <IconButton aria-label={`Eliminar parada de ${p.fe_inicio.slice(11)}`} onClick={() => void eliminar(p)} sx={{ color: '#C62828' }}>
+                            <DeleteOutlined />
+                          </IconButton>
+                        )}
                       </TableCell>
                     </TableRow>
                   ))}

@@ -2,49 +2,29 @@
 import type { Envelope } from '../../../protocol/envelope';
 import { REQUEST_KEY_FIELD, type Operation } from '../../../protocol/operations';
 import { OPS } from '../../../protocol/operations';
-import {
-  PARADA_OPS,
-  type DesvioRequest,
-  type LineaPlantaRow,
-  type MotivoRow,
-  type ParadaRequest,
-  type ParadaRow,
-  type PlantaParadaRow,
-} from '../../../protocol/paradas';
+import { type DesvioRequest, type LineaPlantaRow, type MotivoRow, type ParadaRequest, type ParadaRow, type PlantaParadaRow } from '../../../protocol/paradas';
 import type { LineaRow } from '../../../protocol/rows';
 import type { NavContext } from '../../platform/navigator';
-import { DatosSesion } from '../../utilities/datos_sesion';
-import { Requests } from '../../utilities/requests';
 import { nuevaClaveSolicitud } from '../../utilities/request_key';
-import { serverUri, sessionHeaders, type QueryParams } from '../../utilities/servidor';
+import type { Firma } from '../../utilities/firma';
+import { serviceList, servicePost, type LoadIn, type LoadOut } from '../../utilities/service';
+import type { QueryParams } from '../../utilities/servidor';
 
-export type LoadIn = (message: string) => void;
-export type LoadOut = () => void;
-
-async function currentHeaders() {
-  const stored = await DatosSesion.GetDatosSesion();
-  return sessionHeaders(stored.success ? stored.data : '');
-}
-
-async function listar<T>(op: Operation, params: QueryParams, overlay: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext): Promise<T[] | undefined> {
-  const headers = await currentHeaders();
-  loadIn(overlay);
-  const answer = await Requests.Get<Envelope<T[]>>(context, serverUri(op.path, params), headers);
-  loadout();
-  return answer.success && Array.isArray(answer.data) ? answer.data : undefined;
+function listar<T>(op: Operation, params: QueryParams, message: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext): Promise<T[] | undefined> {
+  return serviceList<T>(op, params, context, { overlay: { message, loadIn, loadout } });
 }
 
 export const listar_motivos = (tx_tipo: 'parada' | 'desvio', loadIn: LoadIn, loadout: LoadOut, context: NavContext) =>
-  listar<MotivoRow>(PARADA_OPS.listar_motivos, { tx_tipo }, 'Cargando motivos...', loadIn, loadout, context);
+  listar<MotivoRow>(OPS.listar_motivos, { tx_tipo }, 'Cargando motivos...', loadIn, loadout, context);
 
 export const listar_plantas_parada = (co_planificacion: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext) =>
-  listar<PlantaParadaRow>(PARADA_OPS.listar_plantas_parada, { co_planificacion }, 'Cargando plantas...', loadIn, loadout, context);
+  listar<PlantaParadaRow>(OPS.listar_plantas_parada, { co_planificacion }, 'Cargando plantas...', loadIn, loadout, context);
 
 export const listar_lineas_planta = (co_planta: string, co_planificacion: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext) =>
-  listar<LineaPlantaRow>(PARADA_OPS.listar_lineas_planta, { co_planta, co_planificacion }, 'Cargando líneas...', loadIn, loadout, context);
+  listar<LineaPlantaRow>(OPS.listar_lineas_planta, { co_planta, co_planificacion }, 'Cargando líneas...', loadIn, loadout, context);
 
 export const listar_paradas_linea = (co_linea: string, fe_dia: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext) =>
-  listar<ParadaRow>(PARADA_OPS.listar_paradas_linea, { co_linea, fe_dia }, 'Cargando paradas...', loadIn, loadout, context);
+  listar<ParadaRow>(OPS.listar_paradas_linea, { co_linea, fe_dia }, 'Cargando paradas...', loadIn, loadout, context);
 
 /** The lines of a traceability entry (with its selection). */
 export const listar_lineas_entrada = (co_planificacion: string, co_trasabilidad: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext) =>
@@ -66,23 +46,20 @@ export function claveDe(memo: { datos: string; clave: string }, datos: object): 
 async function enviar(
   op: Operation,
   body: Record<string, string>,
-  overlay: string,
+  message: string,
   loadIn: LoadIn,
   loadout: LoadOut,
   context: NavContext,
 ): Promise<Envelope | undefined> {
-  const headers = await currentHeaders();
-  loadIn(overlay);
-  const answer = await Requests.Post(context, serverUri(op.path), headers, body);
-  loadout();
+  const answer = await servicePost(op, body, context, { overlay: { message, loadIn, loadout } });
   return answer.success ? answer : undefined;
 }
 
 export const guardar_parada = (request: ParadaRequest, clave: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext) =>
-  enviar(PARADA_OPS.guardar_parada, { ...request, [REQUEST_KEY_FIELD]: clave }, 'Guardando parada...', loadIn, loadout, context);
+  enviar(OPS.guardar_parada, { ...request, [REQUEST_KEY_FIELD]: clave }, 'Guardando parada...', loadIn, loadout, context);
 
-export const eliminar_parada = (co_parada: string, clave: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext) =>
-  enviar(PARADA_OPS.eliminar_parada, { co_parada, [REQUEST_KEY_FIELD]: clave }, 'Eliminando parada...', loadIn, loadout, context);
+export const eliminar_parada = (co_parada: string, firma: Firma, clave: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext) =>
+  enviar(OPS.eliminar_parada, { co_parada, ...firma, [REQUEST_KEY_FIELD]: clave }, 'Eliminando parada...', loadIn, loadout, context);
 
 export const guardar_desvio = (request: DesvioRequest, clave: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext) =>
-  enviar(PARADA_OPS.guardar_desvio, { ...request, [REQUEST_KEY_FIELD]: clave }, 'Guardando desvío...', loadIn, loadout, context);
+  enviar(OPS.guardar_desvio, { ...request, [REQUEST_KEY_FIELD]: clave }, 'Guardando desvío...', loadIn, loadout, context);

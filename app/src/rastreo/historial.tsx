@@ -10,24 +10,39 @@ import AddCircleOutline from '@mui/icons-material/AddCircleOutlineOutlined';
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
+import RestoreFromTrashOutlined from '@mui/icons-material/RestoreFromTrashOutlined';
 import DoDisturbOnRounded from '@mui/icons-material/DoDisturbOnRounded';
 import Edit from '@mui/icons-material/Edit';
 import type { HistorialEvento } from '../../../protocol/rastreo';
 import { OPS } from '../../../protocol/operations';
 import { useNavigator, type NavContext } from '../../platform/navigator';
-import { DatosSesion } from '../../utilities/datos_sesion';
-import { Requests } from '../../utilities/requests';
-import { serverUri, sessionHeaders } from '../../utilities/servidor';
+import type { ScreenProps } from '../../platform/screens';
+import { firmar, type Firma } from '../../utilities/firma';
+import { puede, useRol } from '../../utilities/rol';
+import { serviceGet, servicePost, type OverlayCall } from '../../utilities/service';
 import { Colores, TituloCard, Titulostylemedio, Titulostylemedio2, TitulostyleProduct, useScreenSize } from '../../utilities/styles';
 import { PageTitleBar } from '../../utilities/title_bar';
 import { OverlayPage, useOverlay } from '../../utilities/utilities';
 
 async function historial_trazabilidad(co_trasabilidad: string, context: NavContext): Promise<HistorialEvento[] | undefined> {
-  const stored = await DatosSesion.GetDatosSesion();
-  if (!stored.success) return undefined;
-  const answer = await Requests.Get(context, serverUri(OPS.historial_trazabilidad.path, { co_trasabilidad }), sessionHeaders(stored.data));
+  const answer = await serviceGet(OPS.historial_trazabilidad, { co_trasabilidad }, context);
   return answer.success && Array.isArray(answer.data) ? (answer.data as HistorialEvento[]) : undefined;
 }
+
+/** Brings the deleted entry back (a signed change); true when it was restored. */
+async function restaurar_trazabilidad(
+  co_trasabilidad: string,
+  co_planificacion: string,
+  firma: Firma,
+  context: NavContext,
+  overlay: OverlayCall,
+): Promise<boolean> {
+  return (await servicePost(OPS.restaurar_trazabilidad, { co_trasabilidad, co_planificacion, ...firma }, context, { overlay, keyed: true })).success;
+}
+
+/** Whether the entry is deleted now, as its history tells (newest first). */
+const eliminada = (events: readonly HistorialEvento[]) =>
+  events.find((e) => e.tx_accion === 'eliminar' || e.tx_accion === 'restaurar')?.tx_accion === 'eliminar';
 
 const ACCION: Record<HistorialEvento['tx_accion'], { title: string; Icon: typeof Edit; color: string }> = {
   crear: { title: 'Creación', Icon: AddCircleOutline, color: '#30A487' },
@@ -35,6 +50,7 @@ const ACCION: Record<HistorialEvento['tx_accion'], { title: string; Icon: typeof
   habilitar: { title: 'Habilitada', Icon: CheckCircle, color: '#30A487' },
   deshabilitar: { title: 'Deshabilitada', Icon: DoDisturbOnRounded, color: '#F5B025' },
   eliminar: { title: 'Eliminación', Icon: DeleteOutlined, color: '#D52A3B' },
+  restaurar: { title: 'Restauración', Icon: RestoreFromTrashOutlined, color: '#30A487' },
 };
 
 const RETRY_SX = {
@@ -55,8 +71,9 @@ function momento(iso: string): string {
   return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
-export function HistorialTrazabilidad({ co_trasabilidad, tx_trasabilidad }: { co_trasabilidad: string; tx_trasabilidad: string }): ReactElement {
+export function HistorialTrazabilidad({ co_trasabilidad, tx_trasabilidad, co_planificacion }: ScreenProps['historial_trazabilidad']): ReactElement {
   const nav = useNavigator();
+  const rol = useRol();
   const screen = useScreenSize();
   const overlay = useOverlay('Cargando historial...');
   const { loadIn, loadout } = overlay;
@@ -78,10 +95,37 @@ export function HistorialTrazabilidad({ co_trasabilidad, tx_trasabilidad }: { co
   const text = Titulostylemedio2();
   const iconSize = screen.width * 0.03;
 
+  // A supervisor restores a deleted entry from here; the restoration is signed too.
+  const restoring = useRef(false);
+  const puedeRestaurar = co_planificacion !== undefined && Array.isArray(events) && eliminada(events) && puede(rol, OPS.restaurar_trazabilidad);
+  const restaurar = async () => {
+    if (restoring.current || co_planificacion === undefined) return;
+    restoring.current = true;
+    try {
+      const firma = await firmar(nav, { texto: `Restaurar el registro ${tx_trasabilidad} tal como estaba antes de eliminarlo.`, accion: 'Restaurar' });
+      if (firma && (await restaurar_trazabilidad(co_trasabilidad, co_planificacion, firma, nav, { message: 'Restaurando registro...', loadIn, loadout })))
+        await cargar();
+    } finally {
+      restoring.current = false;
+    }
+  };
+
   return (
     <OverlayPage overlay={overlay}>
       <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: '#ECECEC' }}>
-        <PageTitleBar title={`Historial ${tx_trasabilidad}`} />
+        <PageTitleBar title={`Historial ${tx_trasabilidad}`}>
+          {puedeRestaurar ? (
+            <Button
+              variant="contained"
+              disableElevation
+              startIcon={<RestoreFromTrashOutlined />}
+              onClick={() => void restaurar()}
+              sx={{ ...RETRY_SX, backgroundColor: '#30A487' }}
+            >
+              Restaurar
+            </Button>
+          ) : null}
+        </PageTitleBar>
         <Box
           component="ol"
           aria-label="Historial de la trazabilidad"
@@ -109,6 +153,11 @@ export function HistorialTrazabilidad({ co_trasabilidad, tx_trasabilidad }: { co
                   <Typography sx={{ ...text, fontWeight: 700 }}>{momento(e.fe_registro)}</Typography>
                   <Typography sx={{ ...text, minWidth: screen.width * 0.2, textAlign: 'right' }}>{e.tx_usuario}</Typography>
                 </Box>
+                {e.tx_motivo ? (
+                  <Typography sx={{ ...text, mt: 1, ml: `${iconSize + 12}px` }}>
+                    <b>Motivo:</b> {e.tx_motivo} · <b>Firmado por:</b> {e.tx_usuario}
+                  </Typography>
+                ) : null}
                 {e.tx_accion === 'modificar' ? (
                   e.cambios.length ? (
                     <Box component="table" sx={{ mt: 1, ml: `${iconSize + 12}px`, borderCollapse: 'collapse' }}>

@@ -2,24 +2,15 @@
 import { OPS } from '../../../protocol/operations';
 import { RASTREO_PARAMS, type ExportFormato, type RastreoFiltro, type RastreoResultado } from '../../../protocol/rastreo';
 import type { NavContext } from '../../platform/navigator';
-import { DatosSesion } from '../../utilities/datos_sesion';
-import { Requests } from '../../utilities/requests';
-import { serverUri, sessionHeaders, type SessionHeaders } from '../../utilities/servidor';
+import { serviceGet } from '../../utilities/service';
 import { descargarExportacion } from '../../utilities/descargar_archivo';
-
-async function headers(): Promise<SessionHeaders | null> {
-  const stored = await DatosSesion.GetDatosSesion();
-  return stored.success ? sessionHeaders(stored.data) : null;
-}
 
 /** Every criterion in sending order, the ones not given empty. */
 const query = (filtro: Partial<RastreoFiltro>) => Object.fromEntries(RASTREO_PARAMS.map((name) => [name, filtro[name] ?? '']));
 
 /** The trace for the criteria, or nothing when the call failed (the request layer has said why). */
 export async function rastreo_lote(filtro: Partial<RastreoFiltro>, context: NavContext): Promise<RastreoResultado | undefined> {
-  const sent = await headers();
-  if (!sent) return undefined;
-  const answer = await Requests.Get(context, serverUri(OPS.rastreo_lote.path, query(filtro)), sent);
+  const answer = await serviceGet(OPS.rastreo_lote, query(filtro), context);
   if (!answer.success) return undefined;
   const data = answer.data as RastreoResultado | undefined;
   return data && Array.isArray(data.entradas) ? data : undefined;

@@ -2,25 +2,19 @@
 // company, shifts), the three report lists and the three print requests. Every function reads
 // the session record, sends the session headers and yields the answer's list, or nothing when
 // the call failed (the request layer has already shown why).
-import { isPrintAnswer, UNREADABLE_ANSWER_MENSAJE, type Envelope } from '../../../protocol/envelope';
-import { OPS } from '../../../protocol/operations';
+import { isPrintAnswer, UNREADABLE_ANSWER_MENSAJE } from '../../../protocol/envelope';
+import { OPS, type Operation } from '../../../protocol/operations';
 import { REPORT_ROW_LIMIT, reportDocumentName, TOO_MANY_ROWS_MENSAJE, type ReportName } from '../../../protocol/reports';
 import type { EmpresaRow, PlantaRow, TurnoRow } from '../../../protocol/rows';
 import type { Resumen } from '../../../protocol/resumen';
 import type { NavContext } from '../../platform/navigator';
-import { Requests, type FormBody } from '../../utilities/requests';
-import { currentSessionHeaders, serverUri, type QueryParams } from '../../utilities/servidor';
+import type { FormBody } from '../../utilities/requests';
+import { rowsOf, serviceGet, servicePost } from '../../utilities/service';
+import { serverUri, type QueryParams } from '../../utilities/servidor';
 import { ToastNotify } from '../../utilities/toastnotify';
 
 /** A report row exactly as the list call answered it; printed back unchanged. */
 export type ReportRow = Record<string, unknown>;
-
-/** The object rows under `key` of a successful answer; nothing when it holds no list. */
-function rowsOf<T>(answer: Envelope, key: 'data' | 'registros'): T[] | undefined {
-  const list = answer[key];
-  if (!Array.isArray(list)) return undefined;
-  return list.filter((row): row is T => row !== null && typeof row === 'object' && !Array.isArray(row));
-}
 
 /** The summary each report list answered with its rows, kept by the rows it came with. */
 const summaries = new WeakMap<object, Resumen>();
@@ -36,26 +30,25 @@ export function resumenDe(rows: readonly object[]): Resumen | undefined {
   return summaries.get(rows);
 }
 
-async function getList<T>(context: NavContext, path: string, key: 'data' | 'registros', params?: QueryParams): Promise<T[] | undefined> {
-  const answer = await Requests.Get(context, serverUri(path, params), await currentSessionHeaders());
-  if (!answer.success) return undefined;
+async function getList<T>(context: NavContext, op: Operation, key: 'data' | 'registros', params: QueryParams = {}): Promise<T[] | undefined> {
+  const answer = await serviceGet(op, params, context);
   const rows = rowsOf<T>(answer, key);
-  if (rows && isResumen(answer.resumen)) summaries.set(rows, answer.resumen);
+  if (rows && answer.success && isResumen(answer.resumen)) summaries.set(rows, answer.resumen);
   return rows;
 }
 
 // ---------------------------------------------------------------- catalogues of the filter
 
 export function listar_empresas_plt(context: NavContext): Promise<EmpresaRow[] | undefined> {
-  return getList<EmpresaRow>(context, OPS.listar_empresas_plt.path, 'data');
+  return getList<EmpresaRow>(context, OPS.listar_empresas_plt, 'data');
 }
 
 export function listar_plantas_emp(co_empresa: string, context: NavContext): Promise<PlantaRow[] | undefined> {
-  return getList<PlantaRow>(context, OPS.listar_plantas_emp.path, 'data', { co_empresa });
+  return getList<PlantaRow>(context, OPS.listar_plantas_emp, 'data', { co_empresa });
 }
 
 export function listar_turno(context: NavContext): Promise<TurnoRow[] | undefined> {
-  return getList<TurnoRow>(context, OPS.listar_turno.path, 'data');
+  return getList<TurnoRow>(context, OPS.listar_turno, 'data');
 }
 
 // ---------------------------------------------------------------- the report lists
@@ -71,7 +64,7 @@ export function list_produccion_diaria(
   context: NavContext,
   co_empresa = '',
 ): Promise<ReportRow[] | undefined> {
-  return getList<ReportRow>(context, OPS.list_produccion_diaria.path, 'data', { fe_inicio, fe_fin, turno, planta, co_empresa });
+  return getList<ReportRow>(context, OPS.list_produccion_diaria, 'data', { fe_inicio, fe_fin, turno, planta, co_empresa });
 }
 
 /** Line stoppages of a plant, answered under `registros`. */
@@ -82,7 +75,7 @@ export function list_parada_linea_produccion(
   context: NavContext,
   co_empresa = '',
 ): Promise<ReportRow[] | undefined> {
-  return getList<ReportRow>(context, OPS.list_parada_linea_produccion.path, 'registros', { fe_inicio, fe_fin, planta, co_empresa });
+  return getList<ReportRow>(context, OPS.list_parada_linea_produccion, 'registros', { fe_inicio, fe_fin, planta, co_empresa });
 }
 
 /** Line deviations of a plant, answered under `registros`. */
@@ -93,7 +86,7 @@ export function list_desvio_linea_produccion(
   context: NavContext,
   co_empresa = '',
 ): Promise<ReportRow[] | undefined> {
-  return getList<ReportRow>(context, OPS.list_desvio_linea_produccion.path, 'registros', { fe_inicio, fe_fin, planta, co_empresa });
+  return getList<ReportRow>(context, OPS.list_desvio_linea_produccion, 'registros', { fe_inicio, fe_fin, planta, co_empresa });
 }
 
 // ---------------------------------------------------------------- printing
@@ -139,7 +132,7 @@ export interface PrintFilter {
  */
 async function imprimir(
   report: ReportName,
-  path: string,
+  op: Operation,
   co_empresa: string,
   rows: readonly ReportRow[],
   context: NavContext,
@@ -149,9 +142,8 @@ async function imprimir(
     ToastNotify.Notify({ mensaje: TOO_MANY_ROWS_MENSAJE, opc: 'warning' });
     return;
   }
-  const sent = await currentSessionHeaders();
   const body: FormBody = filtro ? { co_empresa, datos: '[]', ...filtro } : { co_empresa, datos: JSON.stringify(rows) };
-  const answer = await Requests.Post(context, serverUri(path), sent, body);
+  const answer = await servicePost(op, body, context);
   if (!answer.success) return;
   if (!isPrintAnswer(answer)) {
     ToastNotify.Notify({ mensaje: UNREADABLE_ANSWER_MENSAJE, opc: 'danger' });
@@ -165,13 +157,13 @@ async function imprimir(
 }
 
 export function imprimir_produccion_diaria(co_empresa: string, rows: readonly ReportRow[], context: NavContext, filtro?: PrintFilter): Promise<void> {
-  return imprimir('produccion_diaria', OPS.pdf_rep_produccion_diaria.path, co_empresa, rows, context, filtro);
+  return imprimir('produccion_diaria', OPS.pdf_rep_produccion_diaria, co_empresa, rows, context, filtro);
 }
 
 export function imprimir_linea_produccion(co_empresa: string, rows: readonly ReportRow[], context: NavContext, filtro?: PrintFilter): Promise<void> {
-  return imprimir('linea_produccion', OPS.pdf_rep_linea_produccion.path, co_empresa, rows, context, filtro);
+  return imprimir('linea_produccion', OPS.pdf_rep_linea_produccion, co_empresa, rows, context, filtro);
 }
 
 export function imprimir_desvio_produccion(co_empresa: string, rows: readonly ReportRow[], context: NavContext, filtro?: PrintFilter): Promise<void> {
-  return imprimir('desvio_produccion', OPS.pdf_rep_desvio_produccion.path, co_empresa, rows, context, filtro);
+  return imprimir('desvio_produccion', OPS.pdf_rep_desvio_produccion, co_empresa, rows, context, filtro);
 }

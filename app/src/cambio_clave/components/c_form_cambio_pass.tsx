@@ -12,14 +12,15 @@ import { useNavigator } from '../../../platform/navigator';
 import { requerido, useValidatedField, type FormKey, type TextController, type Validator } from '../../../utilities/form_key';
 import { bodySmall, Colores, useScreenSize } from '../../../utilities/styles';
 import { GuardarCambioClave } from '../s_cambio_clave';
+import type { LoadIn, LoadOut } from '../../../utilities/service';
 
 export interface CambioPassProps {
   formKey: FormKey;
   pass: TextController;
   passConfirm: TextController;
   passActual: TextController;
-  loadIn: (message: string) => void;
-  loadout: () => void;
+  loadIn: LoadIn;
+  loadout: LoadOut;
 }
 
 /** Not empty, then equal to `other`, then at least 6 characters. */

@@ -5,13 +5,14 @@ import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import type { FormKey, TextController } from '../../../utilities/form_key';
 import { Colores, useScreenSize } from '../../../utilities/styles';
 import { GuardarCambioClave } from '../s_cambio_clave';
+import type { LoadIn, LoadOut } from '../../../utilities/service';
 
 export interface OpcCambioClaveProps {
   formKey: FormKey;
   pass: TextController;
   passActual: TextController;
-  loadIn: (message: string) => void;
-  loadout: () => void;
+  loadIn: LoadIn;
+  loadout: LoadOut;
 }
 
 export function OpcCambioClave({ formKey, pass, passActual, loadIn, loadout }: OpcCambioClaveProps): ReactElement {

@@ -1,5 +1,5 @@
 // The user menu of the home screen: the signed-in user's name, the password change, the
-// versions ("Acerca de") and signing out.
+// administration (administrators only), the versions ("Acerca de") and signing out.
 import { useEffect, useState, type ReactElement } from 'react';
 import IconButton from '@mui/material/IconButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -8,15 +8,18 @@ import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
 import LockResetOutlined from '@mui/icons-material/LockResetOutlined';
+import AdminPanelSettingsOutlined from '@mui/icons-material/AdminPanelSettingsOutlined';
 import LogoutOutlined from '@mui/icons-material/LogoutOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import MenuIcon from '@mui/icons-material/Menu';
 import { useBackLayer, useNavigator } from '../../../platform/navigator';
 import { preloadScreen, screenElement } from '../../../platform/screens';
 import { DatosSesion } from '../../../utilities/datos_sesion';
+import { useRol } from '../../../utilities/rol';
 import { Coloriconnegro, Colores, TextCard2, useScreenSize } from '../../../utilities/styles';
 import { Logout } from '../s_home';
 import { AcercaDe } from './c_acerca_de';
+import type { LoadIn, LoadOut } from '../../../utilities/service';
 
 export enum SampleItem {
   itemOne,
@@ -26,8 +29,8 @@ export enum SampleItem {
 }
 
 export interface MenuopcProps {
-  loadIn: (message: string) => void;
-  loadout: () => void;
+  loadIn: LoadIn;
+  loadout: LoadOut;
 }
 
 export function Menuopc({ loadIn, loadout }: MenuopcProps): ReactElement {
@@ -36,6 +39,7 @@ export function Menuopc({ loadIn, loadout }: MenuopcProps): ReactElement {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const [usuario, setUsuario] = useState('');
   const [acercaDe, setAcercaDe] = useState(false);
+  const rol = useRol();
 
   /** Reads the session record and shows its `user` as the first entry. */
   useEffect(() => {
@@ -68,6 +72,7 @@ export function Menuopc({ loadIn, loadout }: MenuopcProps): ReactElement {
         aria-label="Menú de usuario"
         onClick={(event) => {
           preloadScreen('cambio_clave');
+          if (rol === 'administrador') preloadScreen('administracion');
           setAnchor(event.currentTarget);
         }}
         sx={{ mr: '15px', color: Colores.surface }}
@@ -98,6 +103,22 @@ export function Menuopc({ loadIn, loadout }: MenuopcProps): ReactElement {
             Cambiar Clave
           </Typography>
         </MenuItem>
+        {rol === 'administrador' ? (
+          <MenuItem
+            onClick={() => {
+              close();
+              void nav.push(screenElement('administracion'));
+            }}
+            sx={{ minHeight: 48, gap: '12px' }}
+          >
+            <ListItemIcon>
+              <AdminPanelSettingsOutlined sx={icon} />
+            </ListItemIcon>
+            <Typography variant={variant} sx={text}>
+              Administración
+            </Typography>
+          </MenuItem>
+        ) : null}
         <MenuItem
           key={SampleItem.itemFour}
           onClick={() => {

@@ -27,8 +27,6 @@ import {
   listar_liquido_envace,
   listar_medida_envace,
   listar_tipo_envasado,
-  type LoadIn,
-  type LoadOut,
 } from '../s_home';
 import { confirmar } from '../../../utilities/confirmar';
 import { preguntarBorrador } from './form_trazabilidad_pregunta';
@@ -51,6 +49,7 @@ import {
   type Opcion,
 } from './form_trazabilidad_model';
 import { PageTitleBar } from '../../../utilities/title_bar';
+import type { LoadIn, LoadOut } from '../../../utilities/service';
 
 export interface FormTrazabilidadProps {
   /** The opener's overlay switch; the form drives it around every backend call. */

@@ -37,6 +37,17 @@ let listed: object[];
 
 function reply(request: SeenRequest): Reply {
   if (request.path === '/quelvar/lista_trazabilidad_produccion') return { body: { success: true, data: listed } };
+  // The reasons of a signed change.
+  if (request.path === '/quelvar/listar_motivos')
+    return {
+      body: {
+        success: true,
+        data: [
+          { co_motivo: '31', tx_motivo: 'Registro duplicado', in_otro: false },
+          { co_motivo: '35', tx_motivo: 'Otro', in_otro: true },
+        ],
+      },
+    };
   if (request.method === 'POST') return { body: { success: true, mensaje: 'Hecho' } };
   // The entry form's catalogues.
   return { body: { success: true, data: [] } };
@@ -144,22 +155,34 @@ describe('ListTrazabilidad', () => {
     expect(selectionButtons()).toEqual(selectionAfter);
   });
 
-  it('deletes the selected entry, with its own order code, only after "Si"', async () => {
+  it('deletes the selected entry, with its own order code, only once signed with a reason and the password', async () => {
     await openList();
     await user.click(rowOf('L3'));
 
     await user.click(screen.getByRole('button', { name: 'Eliminar' }));
-    expect(await screen.findByText('¿Está seguro de realizar la operación?')).toBeInTheDocument();
-    await user.click(screen.getByRole('button', { name: 'No' }));
+    expect(await screen.findByRole('heading', { name: 'Firmar el cambio' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Cancelar' }));
     expect(posts()).toEqual([]);
     expect(selectionButtons()).toEqual(['Editar', 'Eliminar']);
 
     listed = [E1, E2, E4];
     await user.click(screen.getByRole('button', { name: 'Eliminar' }));
-    await user.click(await screen.findByRole('button', { name: 'Si' }));
+    await screen.findByRole('heading', { name: 'Firmar el cambio' });
+    // Not before a reason and the password ("Otro" asks for its text too).
+    const dialog = screen.getByRole('dialog');
+    const firmar = within(dialog).getByRole('button', { name: 'Eliminar' });
+    expect(firmar).toBeDisabled();
+    await user.click(within(dialog).getByRole('radio', { name: 'Otro' }));
+    await user.type(within(dialog).getByLabelText('Contraseña'), 'demo1234');
+    expect(firmar).toBeDisabled();
+    await user.click(within(dialog).getByRole('radio', { name: 'Registro duplicado' }));
+    expect(firmar).toBeEnabled();
+    await user.click(firmar);
     await loaded(2);
     expect(posts()).toEqual([
-      expect.stringMatching(/^\/quelvar\/eliminar_trazabilidad co_trasabilidad=103&co_planificacion=70&tx_clave_solicitud=[0-9a-f]{32}$/),
+      expect.stringMatching(
+        /^\/quelvar\/eliminar_trazabilidad co_trasabilidad=103&co_planificacion=70&co_motivo_cambio=31&tx_motivo_cambio=&tx_clave_firma=6e9bece1914809fb8493146417e722f6&tx_clave_solicitud=[0-9a-f]{32}$/,
+      ),
     ]);
     expect(screen.queryByRole('cell', { name: 'L3' })).toBeNull();
     expect(selectionButtons()).toEqual([]);

@@ -28,11 +28,12 @@ import { lazyScreen, OverlayPage, useOverlay } from '../../../utilities/utilitie
 import { screenElement } from '../../../platform/screens';
 import { AccionesLinea } from './acciones_linea';
 import { PageTitleBar } from '../../../utilities/title_bar';
-import { confirmar } from '../../../utilities/confirmar';
 import { useEntryPosts } from './list_trazabilidad_acciones';
 import { FiltroSheet } from './list_trazabilidad_filtro';
 import { anchorOf, codigoDe, scrollBackTo, TablaTrazabilidad, texto, type Fila, type ScrollAnchor } from './list_trazabilidad_tabla';
 import { descargarExportacion } from '../../../utilities/descargar_archivo';
+import { puede, useRol } from '../../../utilities/rol';
+import { firmar, type Firma } from '../../../utilities/firma';
 
 // The entry form's code (date pickers, input mask) is fetched the first time it is opened.
 const FormTrazabilidad = lazyScreen(() => import('./form_trazabilidad').then((m) => m.FormTrazabilidad));
@@ -51,6 +52,7 @@ export interface ListTrazabilidadProps {
 export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
   const { co_planificacion, co_caso, co_tipo_activo, tx_cod_lote, co_tipo_envase, tx_producto, co_cod_lote } = props;
   const nav = useNavigator();
+  const rol = useRol();
   const screen = useScreenSize();
   const overlay = useOverlay('Cargando Listado...');
   const { loadIn, loadout } = overlay;
@@ -115,7 +117,7 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
     if (answer?.success) void cargar_trazabilidad(anchor);
   };
 
-  const eliminar = async (body: { co_trasabilidad: string; co_planificacion: string }) => {
+  const eliminar = async (body: { co_trasabilidad: string; co_planificacion: string } & Firma) => {
     const answer = await postOnce(OPS.eliminar_trazabilidad.path, body, 'Eliminando registro...');
     if (answer?.success) {
       setSelected(null);
@@ -125,11 +127,16 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
 
   // A second tap on "Eliminar" while its confirmation is open or its post runs does nothing.
   const confirming = useRef(false);
-  const modalConfirm = async (context: NavContext, co_trasabilidad: string, co_planificacion: string) => {
+  // Deleting is a signed change: the confirmation asks for the reason and the password.
+  const modalConfirm = async (context: NavContext, co_trasabilidad: string, co_planificacion: string, tx_trasabilidad: string) => {
     if (confirming.current || posting.current) return;
     confirming.current = true;
     try {
-      if (await confirmar(context)) await eliminar({ co_trasabilidad, co_planificacion });
+      const firma = await firmar(context, {
+        texto: `Eliminar el registro ${tx_trasabilidad}. Queda guardado y se puede restaurar desde su historial.`,
+        accion: 'Eliminar',
+      });
+      if (firma) await eliminar({ co_trasabilidad, co_planificacion, ...firma });
     } finally {
       confirming.current = false;
     }
@@ -212,9 +219,15 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
               >
                 <History sx={icon} />
               </IconButton>
-              <IconButton aria-label="Eliminar" onClick={() => void modalConfirm(nav, codigoDe(selectedRow), texto(selectedRow.co_planificacion))} sx={white}>
-                <DeleteOutlined sx={icon} />
-              </IconButton>
+              {puede(rol, OPS.eliminar_trazabilidad) && (
+                <IconButton
+                  aria-label="Eliminar"
+                  onClick={() => void modalConfirm(nav, codigoDe(selectedRow), texto(selectedRow.co_planificacion), texto(selectedRow.tx_trasabilidad))}
+                  sx={white}
+                >
+                  <DeleteOutlined sx={icon} />
+                </IconButton>
+              )}
             </>
           )}
           <AccionesLinea
@@ -266,7 +279,7 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
               iconSize={iconSize}
               onClearSelection={() => setSelected(null)}
               onToggle={toggle}
-              onEstado={(code, planificacion) => void AcivarDesactivar(code, planificacion)}
+              onEstado={puede(rol, OPS.activar_desactivar) ? (code, planificacion) => void AcivarDesactivar(code, planificacion) : undefined}
             />
           )}
         </Box>

@@ -6,6 +6,7 @@ import type { NavigatorHandle } from '../../../platform/navigator';
 import { Requests } from '../../../utilities/requests';
 import { nuevaClaveSolicitud } from '../../../utilities/request_key';
 import { currentSessionHeaders, serverUri } from '../../../utilities/servidor';
+import type { LoadIn, LoadOut } from '../../../utilities/service';
 
 /** Body of an action on an entry. */
 export interface EntryAction {
@@ -17,7 +18,7 @@ export interface EntryAction {
  * `posting` is set while an action is posted; `postOnce` posts one under its key, or yields
  * null when another one is running.
  */
-export function useEntryPosts(nav: NavigatorHandle, loadIn: (message: string) => void, loadout: () => void) {
+export function useEntryPosts(nav: NavigatorHandle, loadIn: LoadIn, loadout: LoadOut) {
   // One enable/disable or delete at a time: further taps while one is posted do nothing.
   const posting = useRef(false);
   // The request key of each action on an entry, kept until it succeeds: a retry after a lost

@@ -27,8 +27,8 @@ interface EntryRowProps {
   index: number;
   selected: boolean;
   onToggle: (row: Fila) => void;
-  /** The row's "Estado" button: enable or disable the entry. */
-  onEstado: (co_trasabilidad: string, co_planificacion: string) => void;
+  /** The row's "Estado" button: enable or disable the entry; none where the user's role may not (the button is then disabled). */
+  onEstado?: (co_trasabilidad: string, co_planificacion: string) => void;
 }
 
 // The icons of a row, drawn as plain SVG (the same paths as the Material icons).
@@ -69,9 +69,10 @@ const EntryRow = memo(function EntryRow({ row, index: i, selected, onToggle, onE
           type="button"
           className="MuiButtonBase-root MuiIconButton-root"
           aria-label={enabled ? 'Desactivar' : 'Activar'}
+          disabled={!onEstado}
           onClick={(event) => {
             event.stopPropagation();
-            onEstado(code, texto(row.co_planificacion));
+            onEstado?.(code, texto(row.co_planificacion));
           }}
         >
           <svg viewBox="0 0 24 24" role="img" focusable="false" className={enabled ? 'habilitado' : 'deshabilitado'}>
@@ -165,6 +166,8 @@ function filaSx(iconSize: number, cellStyle: CSSProperties | { typography: strin
       '& svg': { fontSize: iconSize },
       '& svg.habilitado': { color: '#2E9E4F' },
       '& svg.deshabilitado': { color: Colores.error },
+      // A role that may not change "Estado" sees it, faded, and cannot tap it.
+      '&:disabled': { cursor: 'default', opacity: 0.45, backgroundColor: 'transparent' },
     },
   };
 }
@@ -278,8 +281,8 @@ interface TablaTrazabilidadProps {
   iconSize: number;
   onClearSelection: () => void;
   onToggle: (row: Fila) => void;
-  /** A row's "Estado" button: enable or disable the entry. */
-  onEstado: (co_trasabilidad: string, co_planificacion: string) => void;
+  /** A row's "Estado" button: enable or disable the entry; none where the user's role may not. */
+  onEstado?: (co_trasabilidad: string, co_planificacion: string) => void;
 }
 
 /** The table with its heading row (whose checkbox clears the selection). */

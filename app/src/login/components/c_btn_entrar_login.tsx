@@ -6,10 +6,11 @@ import { useNavigator } from '../../../platform/navigator';
 import type { FormKey, TextController } from '../../../utilities/form_key';
 import { Colores, Textbtnstyle, useScreenSize } from '../../../utilities/styles';
 import { SolicitarAcceso } from '../s_login';
+import type { LoadIn, LoadOut } from '../../../utilities/service';
 
 export interface BtnEntrarProps {
-  loadIn: (message: string) => void;
-  loadout: () => void;
+  loadIn: LoadIn;
+  loadout: LoadOut;
   formKey: FormKey;
   user: TextController;
   pass: TextController;

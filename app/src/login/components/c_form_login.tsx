@@ -11,10 +11,11 @@ import { useNavigator } from '../../../platform/navigator';
 import { requerido, useFloatingLabel, useValidatedField, type FormKey, type TextController } from '../../../utilities/form_key';
 import { bodySmall, Colores, useScreenSize } from '../../../utilities/styles';
 import { SolicitarAcceso } from '../s_login';
+import type { LoadIn, LoadOut } from '../../../utilities/service';
 
 export interface FormLoginProps {
-  loadIn: (message: string) => void;
-  loadout: () => void;
+  loadIn: LoadIn;
+  loadout: LoadOut;
   formKey: FormKey;
   user: TextController;
   pass: TextController;

@@ -7,6 +7,9 @@ import Chip from '@mui/material/Chip';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import type { RastreoEntrada, RastreoLinea, RastreoResultado, RastreoTotal } from '../../../../protocol/rastreo';
+import History from '@mui/icons-material/History';
+import { useNavigator } from '../../../platform/navigator';
+import { screenElement } from '../../../platform/screens';
 import { Colores, Titulostylemedio, Titulostylemedio2, TitulostyleProduct, type ScreenSize } from '../../../utilities/styles';
 // The windowed table the report screens share.
 import { ReportTable, type ReportColumn } from '../../reportes_comun/components/report_table';
@@ -101,6 +104,34 @@ function Seccion({ title, count }: { title: string; count: number }): ReactEleme
 const tableHeight = (screen: ScreenSize, rows: number, max: number) =>
   Math.min(max, (rows + 1) * (Number(Titulostylemedio2().fontSize) * 1.43 + 33) + screen.height * 0.03 + 24);
 
+/** The deleted entries of a trace (shown with "eliminados"), each opening its history, where a supervisor may restore it. */
+function Eliminadas({ entradas }: { entradas: readonly RastreoEntrada[] }): ReactElement | null {
+  const nav = useNavigator();
+  if (entradas.length === 0) return null;
+  return (
+    <Box aria-label="Entradas eliminadas" sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1, mt: 1 }}>
+      <Typography sx={{ ...Titulostylemedio2(), fontWeight: 700 }}>Eliminadas (ver historial):</Typography>
+      {entradas.map((e) => (
+        <Chip
+          key={e.co_trasabilidad}
+          icon={<History />}
+          label={e.tx_trasabilidad}
+          onClick={() =>
+            void nav.push(
+              screenElement('historial_trazabilidad', {
+                co_trasabilidad: e.co_trasabilidad,
+                tx_trasabilidad: e.tx_trasabilidad,
+                co_planificacion: e.co_planificacion,
+              }),
+            )
+          }
+          sx={{ minHeight: 48, borderRadius: 24, fontSize: Number(Titulostylemedio2().fontSize) * 0.9 }}
+        />
+      ))}
+    </Box>
+  );
+}
+
 export const ResultadoRastreo = memo(function ResultadoRastreo({ result, screen }: { result: RastreoResultado; screen: ScreenSize }): ReactElement {
   const filas = useMemo<Fila[]>(() => result.entradas.flatMap((e): Fila[] => (e.lineas.length ? e.lineas.map((l) => ({ e, l })) : [{ e, l: null }])), [result]);
   const { resumen } = result;
@@ -125,6 +156,7 @@ export const ResultadoRastreo = memo(function ResultadoRastreo({ result, screen 
         {resumen.por_producto.length ? <Totales title="Cantidad estimada por producto:" items={resumen.por_producto} /> : null}
       </Paper>
       <Seccion title="Entradas y líneas" count={filas.length} />
+      <Eliminadas entradas={result.entradas.filter((e) => e.in_eliminado)} />
       <Box sx={{ height: tableHeight(screen, filas.length, screen.height * 0.62) }}>
         <ReportTable label="Entradas del rastreo" columns={ENTRADAS} rows={filas} />
       </Box>

@@ -1,0 +1,364 @@
+// "Administración", for administrators: the users (role, plants, state, waiting after failed
+// sign-ins, last sign-in, sessions; create, edit, disable/enable, a temporary password, the wait
+// lifted, sessions ended), the reasons of every kind, and the activity of the administration.
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import Paper from '@mui/material/Paper';
+import Switch from '@mui/material/Switch';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import BlockOutlined from '@mui/icons-material/BlockOutlined';
+import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlined';
+import DevicesOutlined from '@mui/icons-material/DevicesOutlined';
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import LockOpenOutlined from '@mui/icons-material/LockOpenOutlined';
+import LockResetOutlined from '@mui/icons-material/LockResetOutlined';
+import PersonAddAlt1Outlined from '@mui/icons-material/PersonAddAlt1Outlined';
+import Refresh from '@mui/icons-material/Refresh';
+import {
+  MOTIVO_TIPOS,
+  TODAS_LAS_PLANTAS,
+  type ActividadRow,
+  type MotivoAdminRow,
+  type MotivoTipo,
+  type UsuarioAdminRow,
+} from '../../../protocol/administracion';
+import type { PlantaParadaRow } from '../../../protocol/paradas';
+import { useNavigator } from '../../platform/navigator';
+import { confirmar } from '../../utilities/confirmar';
+import { Colores, TituloCard, Titulostylemedio, Titulostylemedio2, useScreenSize } from '../../utilities/styles';
+import { PageTitleBar } from '../../utilities/title_bar';
+import { OverlayPage, useOverlay } from '../../utilities/utilities';
+import { momento, mostrarClave, pedirUsuario, ROL_TEXTO, verSesiones } from './dialogos';
+import {
+  cerrar_sesiones,
+  crear_usuario,
+  estado_usuario,
+  guardar_motivo,
+  listar_actividad,
+  listar_motivos_admin,
+  listar_plantas,
+  listar_sesiones,
+  listar_usuarios,
+  modificar_usuario,
+  quitar_espera,
+  restablecer_clave,
+} from './s_administracion';
+
+type Pestana = 'usuarios' | 'motivos' | 'actividad';
+
+const ROUND = { borderRadius: '25px', minHeight: 48, textTransform: 'none', fontWeight: 600, fontSize: 16, px: 3 } as const;
+
+export function Administracion(): ReactElement {
+  const nav = useNavigator();
+  const screen = useScreenSize();
+  const overlay = useOverlay('Cargando...');
+  const { loadIn, loadout } = overlay;
+  const [pestana, setPestana] = useState<Pestana>('usuarios');
+  const [usuarios, setUsuarios] = useState<UsuarioAdminRow[] | null>(null);
+  const [plantas, setPlantas] = useState<PlantaParadaRow[]>([]);
+  const [motivos, setMotivos] = useState<MotivoAdminRow[] | null>(null);
+  const [actividad, setActividad] = useState<ActividadRow[] | null>(null);
+  const busy = useRef(false);
+
+  const cargar = useCallback(
+    async (which: Pestana) => {
+      loadIn('Cargando...');
+      if (which === 'usuarios') {
+        const [u, p] = await Promise.all([listar_usuarios(nav), listar_plantas(nav)]);
+        if (u) setUsuarios(u);
+        if (p) setPlantas(p);
+      } else if (which === 'motivos') {
+        const m = await listar_motivos_admin(nav);
+        if (m) setMotivos(m);
+      } else {
+        const a = await listar_actividad(nav);
+        if (a) setActividad(a);
+      }
+      loadout();
+    },
+    [nav, loadIn, loadout],
+  );
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void cargar('usuarios');
+  }, [cargar]);
+
+  /** Runs one change at a time (a second tap while one runs does nothing), then reloads the tab. */
+  const una = async (work: () => Promise<unknown>, reload: Pestana = pestana) => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      await work();
+      await cargar(reload);
+    } finally {
+      busy.current = false;
+    }
+  };
+  const cubierta = (message: string) => ({ message, loadIn, loadout });
+  const nombrePlantas = (text: string) =>
+    text === TODAS_LAS_PLANTAS
+      ? 'Todas'
+      : text
+          .split(',')
+          .map((co) => plantas.find((p) => p.co_planta === co)?.tx_planta ?? co)
+          .join(', ');
+
+  const nuevo = () =>
+    una(async () => {
+      const datos = await pedirUsuario(nav, plantas);
+      if (!datos) return;
+      const clave = await crear_usuario(datos, nav, cubierta('Creando usuario...'));
+      if (clave) await mostrarClave(nav, datos.tx_usuario, clave);
+    });
+  const editar = (u: UsuarioAdminRow) =>
+    una(async () => {
+      const datos = await pedirUsuario(nav, plantas, { tx_usuario: u.tx_usuario, tx_nombre: u.tx_nombre, tx_rol: u.tx_rol, tx_plantas: u.tx_plantas });
+      if (datos) await modificar_usuario(u.tx_usuario, datos.tx_rol, datos.tx_plantas, nav, cubierta('Guardando usuario...'));
+    });
+  const alternarEstado = (u: UsuarioAdminRow) =>
+    una(async () => {
+      if (u.in_activo && !(await confirmar(nav, `¿Deshabilitar a ${u.tx_usuario}? Sus sesiones se cerrarán.`))) return;
+      await estado_usuario(u.tx_usuario, !u.in_activo, nav, cubierta(u.in_activo ? 'Deshabilitando...' : 'Habilitando...'));
+    });
+  const restablecer = (u: UsuarioAdminRow) =>
+    una(async () => {
+      if (!(await confirmar(nav, `¿Dar a ${u.tx_usuario} una contraseña temporal? Su contraseña actual deja de valer y sus sesiones se cierran.`))) return;
+      const clave = await restablecer_clave(u.tx_usuario, nav, cubierta('Creando contraseña temporal...'));
+      if (clave) await mostrarClave(nav, u.tx_usuario, clave);
+    });
+  const sesiones = (u: UsuarioAdminRow) =>
+    una(async () => {
+      const lista = await listar_sesiones(u.tx_usuario, nav);
+      if (lista && (await verSesiones(nav, u.tx_usuario, lista))) await cerrar_sesiones(u.tx_usuario, nav, cubierta('Cerrando sesiones...'));
+    });
+
+  const head = { ...Titulostylemedio(), fontSize: screen.width * 0.015, textAlign: 'left' as const, px: 1, py: 1, whiteSpace: 'nowrap' as const };
+  const cell = { ...Titulostylemedio2(), fontSize: screen.width * 0.014, px: 1, py: 0.5 };
+  const iconSx = { color: Colores.primary, fontSize: screen.width * 0.024 };
+
+  const tablaUsuarios = (
+    <Box>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', my: 1.5 }}>
+        <Button
+          variant="contained"
+          disableElevation
+          startIcon={<PersonAddAlt1Outlined />}
+          onClick={() => void nuevo()}
+          sx={{ ...ROUND, backgroundColor: Colores.primary }}
+        >
+          Nuevo usuario
+        </Button>
+      </Box>
+      <Paper elevation={1} sx={{ borderRadius: '10px', overflowX: 'auto' }}>
+        <Box
+          component="table"
+          aria-label="Usuarios"
+          sx={{ width: '100%', borderCollapse: 'collapse', '& tbody tr:nth-of-type(odd)': { backgroundColor: '#F6F6F6' } }}
+        >
+          <thead>
+            <tr>
+              {['Usuario', 'Nombre', 'Rol', 'Plantas', 'Estado', 'Último acceso', 'Sesiones', 'Acciones'].map((h) => (
+                <Box component="th" key={h} sx={head}>
+                  {h}
+                </Box>
+              ))}
+            </tr>
+          </thead>
+          <tbody>
+            {(usuarios ?? []).map((u) => (
+              <tr key={u.tx_usuario} aria-label={`Usuario ${u.tx_usuario}`}>
+                <Box component="td" sx={{ ...cell, fontWeight: 700 }}>
+                  {u.tx_usuario}
+                </Box>
+                <Box component="td" sx={cell}>
+                  {u.tx_nombre}
+                </Box>
+                <Box component="td" sx={cell}>
+                  {ROL_TEXTO[u.tx_rol] ?? u.tx_rol}
+                </Box>
+                <Box component="td" sx={cell}>
+                  {nombrePlantas(u.tx_plantas)}
+                </Box>
+                <Box component="td" sx={cell}>
+                  <Box sx={{ display: 'flex', gap: 0.5, flexWrap: 'wrap' }}>
+                    <Chip size="small" label={u.in_activo ? 'Activo' : 'Deshabilitado'} color={u.in_activo ? 'success' : 'default'} />
+                    {u.in_espera ? <Chip size="small" color="warning" label="En espera" /> : null}
+                    {u.in_cambiar_clave ? <Chip size="small" variant="outlined" label="Clave temporal" /> : null}
+                  </Box>
+                </Box>
+                <Box component="td" sx={cell}>
+                  {momento(u.fe_ultimo_acceso) || 'Nunca'}
+                </Box>
+                <Box component="td" sx={{ ...cell, textAlign: 'center' }}>
+                  {u.nu_sesiones}
+                </Box>
+                <Box component="td" sx={{ ...cell, whiteSpace: 'nowrap' }}>
+                  <Tooltip title="Rol y plantas">
+                    <IconButton aria-label={`Editar ${u.tx_usuario}`} onClick={() => void editar(u)}>
+                      <EditOutlined sx={iconSx} />
+                    </IconButton>
+                  </Tooltip>
+                  <Tooltip title={u.in_activo ? 'Deshabilitar' : 'Habilitar'}>
+                    <IconButton aria-label={`${u.in_activo ? 'Deshabilitar' : 'Habilitar'} ${u.tx_usuario}`} onClick={() => void alternarEstado(u)}>
+                      {u.in_activo ? <BlockOutlined sx={{ ...iconSx, color: '#D52A3B' }} /> : <CheckCircleOutline sx={{ ...iconSx, color: '#30A487' }} />}
+                    </IconButton>
+                  </Tooltip>
+                  <Tooltip title="Contraseña temporal">
+                    <IconButton aria-label={`Contraseña temporal de ${u.tx_usuario}`} onClick={() => void restablecer(u)}>
+                      <LockResetOutlined sx={iconSx} />
+                    </IconButton>
+                  </Tooltip>
+                  <Tooltip title="Sesiones abiertas">
+                    <IconButton aria-label={`Sesiones de ${u.tx_usuario}`} onClick={() => void sesiones(u)}>
+                      <DevicesOutlined sx={iconSx} />
+                    </IconButton>
+                  </Tooltip>
+                  {u.nu_fallos > 0 ? (
+                    <Tooltip title="Quitar la espera">
+                      <IconButton
+                        aria-label={`Quitar la espera de ${u.tx_usuario}`}
+                        onClick={() => void una(() => quitar_espera(u.tx_usuario, nav, cubierta('Quitando la espera...')))}
+                      >
+                        <LockOpenOutlined sx={{ ...iconSx, color: '#F5B025' }} />
+                      </IconButton>
+                    </Tooltip>
+                  ) : null}
+                </Box>
+              </tr>
+            ))}
+          </tbody>
+        </Box>
+      </Paper>
+    </Box>
+  );
+
+  return (
+    <OverlayPage overlay={overlay}>
+      <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: '#ECECEC' }}>
+        <PageTitleBar title="Administración">
+          <IconButton aria-label="Actualizar" onClick={() => void cargar(pestana)} sx={{ color: Colores.surface }}>
+            <Refresh sx={{ fontSize: screen.width * 0.03 }} />
+          </IconButton>
+        </PageTitleBar>
+        <Tabs
+          value={pestana}
+          onChange={(_e, value: Pestana) => {
+            setPestana(value);
+            void cargar(value);
+          }}
+          aria-label="Secciones de la administración"
+          sx={{ backgroundColor: '#FFFFFF', '& .MuiTab-root': { minHeight: 56, fontSize: 16, fontWeight: 600, textTransform: 'none' } }}
+        >
+          <Tab value="usuarios" label="Usuarios" />
+          <Tab value="motivos" label="Motivos" />
+          <Tab value="actividad" label="Actividad" />
+        </Tabs>
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '16px', pb: 2 }}>
+          {pestana === 'usuarios' ? tablaUsuarios : null}
+          {pestana === 'motivos' ? (
+            <Motivos
+              motivos={motivos ?? []}
+              onCambio={(tipo, texto, activo, otro) => void una(() => guardar_motivo(tipo, texto, activo, otro, nav, cubierta('Guardando motivo...')))}
+            />
+          ) : null}
+          {pestana === 'actividad' ? <Actividad filas={actividad ?? []} /> : null}
+        </Box>
+      </Box>
+    </OverlayPage>
+  );
+}
+
+function Motivos({
+  motivos,
+  onCambio,
+}: {
+  motivos: MotivoAdminRow[];
+  onCambio: (tipo: MotivoTipo, texto: string, activo: boolean, otro: boolean) => void;
+}): ReactElement {
+  const screen = useScreenSize();
+  const [tipo, setTipo] = useState<MotivoTipo>('cambio');
+  const [texto, setTexto] = useState('');
+  const [otro, setOtro] = useState(false);
+  const deTipo = motivos.filter((m) => m.tx_tipo === tipo);
+  const agregar = () => {
+    if (texto.trim() === '') return;
+    onCambio(tipo, texto.trim(), true, otro);
+    setTexto('');
+    setOtro(false);
+  };
+  return (
+    <Box>
+      <Box role="radiogroup" aria-label="Tipo de motivo" sx={{ display: 'flex', gap: 1, my: 1.5 }}>
+        {(Object.keys(MOTIVO_TIPOS) as MotivoTipo[]).map((k) => (
+          <Chip
+            key={k}
+            role="radio"
+            aria-checked={tipo === k}
+            label={MOTIVO_TIPOS[k]}
+            color={tipo === k ? 'primary' : 'default'}
+            variant={tipo === k ? 'filled' : 'outlined'}
+            onClick={() => setTipo(k)}
+            sx={{ minHeight: 48, borderRadius: 24, fontSize: 15 }}
+          />
+        ))}
+      </Box>
+      <Paper elevation={1} sx={{ borderRadius: '10px', p: 2, display: 'flex', alignItems: 'center', gap: 2 }}>
+        <TextField label="Nuevo motivo" value={texto} onChange={(e) => setTexto(e.target.value.slice(0, 80))} sx={{ flex: 1 }} />
+        <FormControlLabel control={<Switch checked={otro} onChange={(e) => setOtro(e.target.checked)} />} label="Pide un texto propio" />
+        <Button variant="contained" disableElevation disabled={texto.trim() === ''} onClick={agregar} sx={{ ...ROUND, backgroundColor: Colores.primary }}>
+          Agregar
+        </Button>
+      </Paper>
+      <Paper elevation={1} sx={{ borderRadius: '10px', mt: 1.5 }}>
+        <Box component="ul" aria-label={`Motivos de ${MOTIVO_TIPOS[tipo]}`} sx={{ listStyle: 'none', m: 0, p: 0 }}>
+          {deTipo.map((m) => (
+            <Box component="li" key={m.co_motivo} sx={{ display: 'flex', alignItems: 'center', px: 2, minHeight: 56, borderBottom: '1px solid #E0E0E0' }}>
+              <Typography sx={{ ...Titulostylemedio2(), flex: 1, color: m.in_activo ? undefined : '#9E9E9E' }}>
+                {m.tx_motivo}
+                {m.in_otro ? ' (pide un texto propio)' : ''}
+              </Typography>
+              <FormControlLabel
+                control={<Switch checked={m.in_activo} onChange={(e) => onCambio(tipo, m.tx_motivo, e.target.checked, m.in_otro)} />}
+                label={m.in_activo ? 'En uso' : 'Deshabilitado'}
+                sx={{ minWidth: screen.width * 0.14 }}
+              />
+            </Box>
+          ))}
+        </Box>
+      </Paper>
+    </Box>
+  );
+}
+
+function Actividad({ filas }: { filas: ActividadRow[] }): ReactElement {
+  const screen = useScreenSize();
+  if (filas.length === 0) return <Typography sx={{ ...TituloCard(screen), textAlign: 'center', mt: '80px' }}>Sin actividad registrada</Typography>;
+  const text = Titulostylemedio2();
+  return (
+    <Paper elevation={1} sx={{ borderRadius: '10px', mt: 1.5 }}>
+      <Box component="ol" aria-label="Actividad de la administración" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+        {filas.map((a, i) => (
+          <Box
+            component="li"
+            key={`${a.fe_registro}-${i}`}
+            sx={{ display: 'flex', gap: 2, alignItems: 'baseline', px: 2, py: 1.2, borderBottom: '1px solid #E0E0E0' }}
+          >
+            <Typography sx={{ ...text, fontWeight: 700, minWidth: screen.width * 0.14 }}>{momento(a.fe_registro)}</Typography>
+            <Typography sx={{ ...text, minWidth: screen.width * 0.18 }}>{a.tx_usuario}</Typography>
+            <Typography sx={{ ...text, flex: 1 }}>{a.tx_accion}</Typography>
+          </Box>
+        ))}
+      </Box>
+    </Paper>
+  );
+}
