@@ -1,4 +1,6 @@
 import { gzipSync } from 'node:zlib';
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -48,6 +50,20 @@ function initialLoadSize(): Plugin {
 
 const release = releaseState();
 
+/** package.json's version and the commit built from, shown in the user menu's "Acerca de". */
+function appVersion(): string {
+  const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+  let commit = 'desconocido';
+  try {
+    commit = execFileSync('git', ['rev-parse', '--short', 'HEAD'], { stdio: ['ignore', 'pipe', 'ignore'] })
+      .toString()
+      .trim();
+  } catch {
+    // Built outside a git checkout.
+  }
+  return `${version} (${commit})`;
+}
+
 /** npm run dev: the running backend the development server passes the API calls on to. */
 const backend = process.env.QUELVAR_BACKEND || `http://127.0.0.1:${DEFAULT_PORT}`;
 
@@ -86,6 +102,7 @@ export default defineConfig({
   define: {
     __SERVER_AUTHORITY__: JSON.stringify(process.env.SERVER_AUTHORITY ?? ''),
     __SERVER_SCHEME__: JSON.stringify(process.env.SERVER_SCHEME ?? 'http'),
+    __APP_VERSION__: JSON.stringify(appVersion()),
   },
   build: {
     outDir: '../dist',

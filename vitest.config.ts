@@ -6,6 +6,7 @@ export default defineConfig({
   define: {
     __SERVER_AUTHORITY__: JSON.stringify(''),
     __SERVER_SCHEME__: JSON.stringify('http'),
+    __APP_VERSION__: JSON.stringify('1.0.0 (prueba)'),
   },
   test: {
     projects: [

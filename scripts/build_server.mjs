@@ -6,6 +6,7 @@
 //   node scripts/build_server.mjs               build
 //   node scripts/build_server.mjs --if-missing  build only when there is no build (npm run serve, admin)
 import { builtinModules } from 'node:module';
+import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -71,7 +72,17 @@ export async function buildServer() {
     names.set(name, entry);
   }
   rmSync(OUT_DIR, { recursive: true, force: true });
+  // The commit the build is made from, answered by /salud and printed at start.
+  let commit = '';
+  try {
+    commit = execFileSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: ROOT, stdio: ['ignore', 'pipe', 'ignore'] })
+      .toString()
+      .trim();
+  } catch {
+    commit = '';
+  }
   const result = await build({
+    define: { __QUELVAR_COMMIT__: JSON.stringify(commit) },
     absWorkingDir: ROOT,
     entryPoints: [...names].map(([out, entry]) => ({ in: entry, out })),
     outdir: OUT_DIR,

@@ -13,6 +13,7 @@ import { hashPassword, passwordDigest } from './security/passwords';
 import { makeCertificates } from './tls/certificates';
 import { throttle } from './security/throttle';
 import { paradasRepo, type MotivoTipo } from './db/paradas_repo';
+import { opsCommand, OPS_USAGE } from './ops/commands';
 import { userNameProblem } from './security/user_names';
 import { addOptions, plantasArg, roleArg, usersCommand, USERS_USAGE } from './admin_users';
 import { PLANT_DATA_COMMANDS, PLANT_DATA_USAGE, plantDataCommand } from './plant_data/commands';
@@ -37,6 +38,7 @@ ${USERS_USAGE}
   npm run admin -- reason disable parada|desvio|cambio "<motivo>"
                                                quita el motivo de las listas (los registros lo conservan)
   npm run admin -- reason list                 muestra los motivos
+${OPS_USAGE}
 ${PLANT_DATA_USAGE}`;
 
 /** npm run admin -- reason add|disable|list …; the exit code. */
@@ -167,6 +169,8 @@ async function main(): Promise<number> {
   const { name, ...access } = addOptions(process.argv.slice(4));
   if (command === 'cert') return certCommand(process.argv.slice(3));
   if (command === 'reason') return reasonCommand(process.argv.slice(3));
+  const ops = opsCommand(command, process.argv.slice(3));
+  if (ops) return ops;
   if (PLANT_DATA_COMMANDS.includes(command)) return plantDataCommand(command, process.argv.slice(3));
   if (!command || (user === undefined && command !== 'users')) {
     console.log(USAGE);
@@ -230,6 +234,8 @@ async function main(): Promise<number> {
 
 // Run as the command, not when a test imports userNameProblem.
 if (process.argv[1] && /admin\.[tj]s$/.test(process.argv[1])) {
+  // What it creates (the database, backups, certificates) is for the server's account only.
+  process.umask(0o077);
   main().then(
     (code) => process.exit(code),
     (err) => {

@@ -25,6 +25,8 @@ import { registerReports } from './routes/reports';
 import { registerPdf } from './routes/pdf';
 import { registerRastreo } from './routes/rastreo';
 import { registerParadas } from './routes/paradas';
+import { registerHealth, type HealthSources } from './ops/health';
+import { registerMetrics } from './ops/metrics';
 import { registerIntegracion } from './routes/integracion';
 import { registerAdministracion } from './routes/administracion';
 
@@ -42,6 +44,10 @@ export interface AppOptions {
   /** Folder of the built client to serve at "/". */
   clientDir?: string;
   https?: { cert: Buffer; key: Buffer };
+  /** Where the log goes (standard output when not given). */
+  logStream?: { write(line: string): void };
+  /** The scheduled backups and the certificate's expiry, for the health answer. */
+  health?: Omit<HealthSources, 'store'>;
 }
 
 /** Each route module registers its operations here. */
@@ -97,11 +103,12 @@ function validationMessage(error: FastifyError): string {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { store, settings } = options;
   const app = Fastify({
-    logger: requestLogOptions(settings.logLevel),
+    logger: requestLogOptions(settings.logLevel, options.logStream),
     logController: new OneLinePerRequest(),
     // Each route sets its own; this one is for paths that are not routes.
     bodyLimit: BODY_LIMITS.small,
     requestTimeout: settings.requestTimeoutMs,
+    trustProxy: settings.trustProxy,
     connectionTimeout: settings.requestTimeoutMs,
     ...(options.https ? { https: options.https } : {}),
     // A URL that cannot even be decoded gets the envelope too.
@@ -138,6 +145,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerCompression(app);
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
+    req.outcome = error instanceof Refusal || error.validation || ((error.statusCode ?? 500) >= 400 && (error.statusCode ?? 500) < 500) ? 'rechazado' : 'error';
     if (error instanceof Refusal) return reply.code(200).send(refuse(error.message));
     if (error.validation) return reply.code(200).send(refuse(validationMessage(error)));
     const status = error.statusCode ?? 500;
@@ -161,10 +169,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   cutSlowBodies(app, settings.bodyMinBytes, settings.bodyRateWindowMs);
   if (settings.writeRate > 0) app.decorate('writeLimit', new WriteLimit(settings.writeRate, settings.writeBurst));
 
+  registerMetrics(app, store, settings.metricsToken);
   const security = securityRepo(store.db);
   setPlantAccess(app, accessRepo(store.db));
   const deps: Deps = { app, store, settings, security, sessions: makeSessions(security, settings) };
   for (const register of routeModules) register(deps);
+  registerHealth(app, { store, ...options.health });
 
   if (options.clientDir) registerClientFiles(app, options.clientDir);
   return app;

@@ -1,30 +1,90 @@
 // Starts the backend: reads the settings, opens and migrates the database, loads the demo
 // plant when asked (--demo) into an empty database, and listens. Without --demo a SQLite file
-// must already exist: a missing one is a lost database, not a new plant. SIGTERM or SIGINT stops
-// it cleanly: no new connections, requests in flight finish (at most SHUTDOWN_GRACE_MS), the
-// database is closed, exit 0. A database file lost while running stops it with exit 1.
-import { readFileSync, existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { dirname, join } from 'node:path';
-import { readSettings, SettingsError } from './settings';
-import { openStore, migrate } from './db/index';
+// must already exist: a missing one is a lost database, not a new plant; a damaged one (PRAGMA
+// quick_check) is refused with the way to restore. A SQLite database is held under a lock file
+// that the restore command tests. A database not reachable yet (PostgreSQL starting after a
+// power cut) is waited for up to DB_START_WAIT_S. Before migrating a SQLite file a backup is
+// taken. SIGTERM or SIGINT stops it cleanly: no new connections, requests in flight finish (at
+// most SHUTDOWN_GRACE_MS), the database is closed, exit 0. A database file (or its -wal) lost
+// while running stops it with exit 1.
+import { readFileSync, existsSync, mkdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { readSettings, SettingsError, type Settings } from './settings';
+import { openStore, migrate, isCurrent, isPostgresUrl, type Store } from './db/index';
 import { isEmpty, seedDemo } from './db/seed';
 import { buildApp } from './app';
 import { startHousekeeping } from './db/housekeeping';
-import { DatabaseUnavailable } from './db/errors';
+import { DatabaseUnavailable, StoreError } from './db/errors';
+import { backupDir, backupFileName, backupSqlite, mib } from './ops/backup';
+import { startBackups } from './ops/schedule';
+import { takeLock, type HeldLock } from './ops/lock';
+import { bootLog, setBootLogSink } from './ops/boot_log';
+import { logSink } from './ops/log_file';
+import { projectRoot, serverVersion } from './ops/version';
+import { staleBuild } from './ops/build_check';
+import { certificateExpiry, CERT_WARN_DAYS } from './ops/doctor';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 
-/** The project folder: the nearest one above this file with a package.json (from server/ and from build/server/ alike). */
-function projectRoot(): string {
-  let dir = dirname(fileURLToPath(import.meta.url));
-  while (!existsSync(join(dir, 'package.json')) && dirname(dir) !== dir) dir = dirname(dir);
-  return dir;
+class StartRefused extends Error {}
+
+/** Takes the lock of a SQLite database file, or refuses to start. */
+function lockDatabase(url: string): HeldLock | undefined {
+  if (isPostgresUrl(url) || url === ':memory:') return undefined;
+  mkdirSync(dirname(resolve(url)), { recursive: true, mode: 0o700 });
+  const lock = takeLock(resolve(url));
+  if (!lock)
+    throw new StartRefused(`Otro proceso (un servidor o una restauración) está usando la base de datos ${url}: no se inicia un segundo servidor sobre ella.`);
+  return lock;
+}
+
+/**
+ * Whether the schema is current, waiting for a database not reachable yet: tried again with a
+ * pause that grows to 10 s, each try logged, for at most DB_START_WAIT_S.
+ */
+async function waitForDatabase(store: Store, settings: Settings): Promise<boolean> {
+  const until = Date.now() + settings.dbStartWaitS * 1000;
+  for (let attempt = 1, pause = 500; ; attempt++, pause = Math.min(pause * 2, 10_000)) {
+    try {
+      return await isCurrent(store);
+    } catch (err) {
+      if (!(err instanceof DatabaseUnavailable) || Date.now() + pause > until) throw err;
+      const cause = err.cause instanceof Error ? err.cause.message : String(err.cause);
+      bootLog.warn({ intento: attempt }, `base de datos no disponible (${cause}): nuevo intento en ${pause / 1000} s`);
+      await new Promise((done) => setTimeout(done, pause));
+    }
+  }
+}
+
+/** Runs the migrations; a SQLite file that had data is backed up first (the way back from an upgrade). */
+async function migrateWithBackup(store: Store, settings: Settings): Promise<void> {
+  if (store.sqlite && !store.created) {
+    const dest = join(backupDir(settings.databaseUrl, settings.backupDir), backupFileName(settings.databaseUrl, new Date(), 'antes-de-migrar-'));
+    try {
+      const done = await backupSqlite(store.sqlite.path, dest);
+      bootLog.info({ archivo: done.file, bytes: done.bytes, ms: Math.round(done.ms), esquema: done.schema }, `copia antes de migrar: ${mib(done.bytes)}`);
+    } catch (err) {
+      throw new StartRefused(
+        `No se pudo hacer la copia de seguridad previa a la migración (${err instanceof Error ? err.message : err}): no se migró la base de datos.`,
+      );
+    }
+  }
+  await migrate(store, undefined, (name, ok) =>
+    ok ? bootLog.info({ migracion: name }, `migración ${name} hecha`) : bootLog.error({ migracion: name }, `migración ${name} fallida`),
+  );
 }
 
 async function main(): Promise<void> {
   const demo = process.argv.includes('--demo');
+  // The database, its backups and the certificates' folder are for the server's account only.
+  process.umask(0o077);
   const settings = readSettings();
+  const logStream = await logSink(settings.logFile, settings.logFileMaxMb, settings.logFileKeep);
+  setBootLogSink(logStream);
+  const { version, commit } = serverVersion();
+  console.log(`Quelvar ${version} (${commit}), Node ${process.version}`);
+  for (const warning of staleBuild(projectRoot())) bootLog.warn({}, warning);
+  const lock = lockDatabase(settings.databaseUrl);
   let log: (message: string, err?: unknown) => void = (message, err) => console.error(message, err instanceof Error ? err.message : '');
   let stopping: ((code: number, reason?: string) => Promise<void>) | undefined;
   const store = openStore(settings.databaseUrl, {
@@ -36,13 +96,19 @@ async function main(): Promise<void> {
       console.error(message);
       void stopping?.(1);
     },
+    quickCheck: true,
+    onModeTightened: (path) => bootLog.warn({}, `${path} era legible por otras cuentas: ahora solo por la del servidor (0600)`),
   });
-  await migrate(store);
+  if (!(await waitForDatabase(store, settings))) await migrateWithBackup(store, settings);
   if (demo && (await isEmpty(store.db))) {
     await seedDemo(store.db, { dialect: store.dialect, demoPassword: settings.demoPassword, scryptLog2N: settings.scryptLog2N });
   }
   const clientDir = join(projectRoot(), 'dist');
+  const backups = startBackups(store, settings, bootLog);
+  const expiry = settings.tlsCert ? certificateExpiry(settings.tlsCert) : undefined;
   const app = await buildApp({
+    logStream,
+    health: { backups, certificateExpiry: expiry },
     store,
     settings,
     clientDir: existsSync(join(clientDir, 'index.html')) ? clientDir : undefined,
@@ -56,13 +122,24 @@ async function main(): Promise<void> {
   // A SQLite file deleted or moved is noticed within seconds even when nothing is being written.
   const watch = setInterval(() => store.fileLost(), 2000);
   watch.unref();
+  // A certificate about to expire is said at start and once a day.
+  const warnExpiry = () => {
+    if (!expiry) return;
+    const days = Math.floor((expiry.getTime() - Date.now()) / 86_400_000);
+    if (days < CERT_WARN_DAYS) app.log.warn({ vence: expiry.toISOString() }, `el certificado HTTPS vence en ${days} días: renuévelo con npm run admin -- cert`);
+  };
+  warnExpiry();
+  const daily = setInterval(warnExpiry, 86_400_000);
+  daily.unref();
 
   stopping = async (code: number, reason = 'base de datos perdida') => {
     // A terminal's Ctrl-C reaches both npm and the server, and npm passes it on: stop once.
     stopping = undefined;
     app.log.info(`${reason}: cerrando el servidor`);
     clearInterval(watch);
+    clearInterval(daily);
     const housekeepingStopped = stopHousekeeping();
+    const backupsStopped = backups.stop();
     // Fastify closes the idle keep-alive connections once, at the start; a connection whose
     // request finishes later would stay open until its keep-alive timeout, so those are closed as
     // they fall idle. After the grace period the rest are cut.
@@ -81,7 +158,9 @@ async function main(): Promise<void> {
       clearInterval(idle);
       clearTimeout(cut);
       await housekeepingStopped;
+      await backupsStopped;
       await store.close();
+      lock?.release();
     } catch (err) {
       console.error('Error al cerrar el servidor:', err instanceof Error ? err.message : err);
       process.exit(1);
@@ -100,6 +179,8 @@ async function main(): Promise<void> {
 
 main().catch((err) => {
   if (err instanceof SettingsError) console.error(`Configuración no válida: ${err.message}`);
+  else if (err instanceof StartRefused || (err instanceof StoreError && !(err instanceof DatabaseUnavailable)))
+    console.error(`No se pudo iniciar el servidor: ${err.message}`);
   else if (err instanceof DatabaseUnavailable)
     console.error('No se pudo iniciar el servidor:', err.message, `(${err.cause instanceof Error ? err.cause.message : String(err.cause)})`);
   else console.error('No se pudo iniciar el servidor:', err instanceof Error ? err.message : err);

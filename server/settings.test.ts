@@ -38,6 +38,22 @@ describe('settings', () => {
     [{ TLS_CERT: '/etc/quelvar/cert.pem' }, 'TLS_CERT y TLS_KEY deben indicarse juntas.'],
     [{ TLS_KEY: '/etc/quelvar/key.pem' }, 'TLS_CERT y TLS_KEY deben indicarse juntas.'],
     [{ DEMO_PASSWORD: 'corta' }, 'DEMO_PASSWORD debe tener al menos 6 caracteres.'],
+    integer('BACKUP_EVERY_HOURS', '-1', 0, 24 * 31),
+    integer('BACKUP_KEEP', '0', 1, 10000),
+    integer('DB_START_WAIT_S', '3601', 0, 3600),
+    [{ METRICS_TOKEN: 'corto' }, 'METRICS_TOKEN debe tener al menos 16 caracteres y ningún espacio (p. ej. openssl rand -hex 32).'],
+    [
+      { TRUST_PROXY: '1' },
+      'La variable TRUST_PROXY=1 no es válida: indique las direcciones de los proxies separadas por comas (p. ej. 127.0.0.1), no un número: cualquier cliente podría enviar la cabecera X-Forwarded-For.',
+    ],
+    [
+      { TRUST_PROXY: '10.0.0.1, proxy.planta' },
+      'La variable TRUST_PROXY contiene "proxy.planta", que no es una dirección IP ni una red (10.0.0.0/8): indique el número de proxies o sus direcciones separadas por comas.',
+    ],
+    [
+      { TRUST_PROXY: '10.0.0.0/8/1' },
+      'La variable TRUST_PROXY contiene "10.0.0.0/8/1", que no es una dirección IP ni una red (10.0.0.0/8): indique el número de proxies o sus direcciones separadas por comas.',
+    ],
   ])('refuses %j: %s', (env, line) => {
     let error: unknown;
     try {
@@ -63,6 +79,9 @@ describe('settings', () => {
       scryptLog2N: 15,
     });
     expect(readSettings({ PLANT_TIME_ZONE: 'America/Lima' }).plantTimeZone).toBe('America/Lima');
+    expect(s).toMatchObject({ backupEveryHours: undefined, backupKeep: 14, dbStartWaitS: 60, trustProxy: false });
+    expect(readSettings({ TRUST_PROXY: '0' }).trustProxy).toBe(false);
+    expect(readSettings({ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8, ::1' }).trustProxy).toEqual(['127.0.0.1', '10.0.0.0/8', '::1']);
   });
 });
 
@@ -83,7 +102,8 @@ describe('the server log', () => {
       // Escaped or in capitals the path answers 404, but the name is still not written.
       await fetch(`${server.url}quelvar/get%5Fpdf/otro-secreto.pdf`).then((r) => r.arrayBuffer());
       await fetch(`${server.url}quelvar/GET_ARCHIVO/secreto.xlsx`).then((r) => r.arrayBuffer());
-      await expect.poll(() => server.output()).toContain('get_pdf');
+      // The four requests after the sign-in each write their line (a refused sign-in's is its warning).
+      await expect.poll(() => server.output().split('"msg":"request completed"').length - 1).toBeGreaterThanOrEqual(4);
       const lines = server
         .output()
         .split('\n')
@@ -99,7 +119,9 @@ describe('the server log', () => {
           reqId: expect.any(String),
           res: { statusCode: expect.any(Number) },
           responseTime: expect.any(Number),
-          time: expect.any(Number),
+          time: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+          level: 'info',
+          outcome: expect.stringMatching(/^(ok|rechazado|error)$/),
         });
       }
       expect(completed.map((l) => (l.req as { url: string }).url)).toContain('/quelvar/get_pdf/…');

@@ -1,5 +1,6 @@
 // Settings, read and checked once at start-up. A bad value stops the server with a clear line.
 import { availableParallelism } from 'node:os';
+import { isIP } from 'node:net';
 import { DEFAULT_PORT } from '../protocol/identity';
 import { DEFAULT_REPORT_MAX_DAYS } from '../protocol/reports';
 
@@ -60,6 +61,47 @@ export interface Settings {
   /** Writes per session: a token bucket refilled at `writeRate` per second holding at most `writeBurst` (0: no limit). */
   writeRate: number;
   writeBurst: number;
+  /** Folder of the backups (unset: a "copias" folder beside the SQLite file). */
+  backupDir?: string;
+  /** Hours between scheduled backups, 0 for none; unset: 24 on SQLite, none on PostgreSQL. */
+  backupEveryHours?: number;
+  /** How many scheduled backups are kept. */
+  backupKeep: number;
+  /** How long the server waits at start for a database that is not reachable yet, in seconds. */
+  dbStartWaitS: number;
+  /** The token a Prometheus scraper sends for /metricas; unset, there are no metrics. */
+  metricsToken?: string;
+  /** A file the log also goes to, rolled daily or at logFileMaxMb, keeping logFileKeep old ones. */
+  logFile?: string;
+  logFileMaxMb: number;
+  logFileKeep: number;
+  /** Fastify's trustProxy: false, or the proxies' addresses (whose X-Forwarded-For is believed). */
+  trustProxy: false | string[];
+}
+
+/**
+ * TRUST_PROXY: off, or a comma-separated list of the proxies' addresses (CIDR allowed). A hop
+ * count is refused: it cannot tell a proxy from a client that sends the header itself, and
+ * Fastify ignores it for that reason.
+ */
+function trustProxy(raw: string | undefined): false | string[] {
+  if (raw === undefined || raw.trim() === '' || raw.trim() === '0' || raw.trim() === 'false') return false;
+  const text = raw.trim();
+  if (/^\d+$/.test(text) || text === 'true') {
+    throw new SettingsError(
+      `La variable TRUST_PROXY=${raw} no es válida: indique las direcciones de los proxies separadas por comas (p. ej. 127.0.0.1), no un número: cualquier cliente podría enviar la cabecera X-Forwarded-For.`,
+    );
+  }
+  const list = text.split(',').map((item) => item.trim());
+  for (const item of list) {
+    const [address, bits, extra] = item.split('/');
+    if (extra !== undefined || !address || isIP(address) === 0 || (bits !== undefined && !/^\d{1,3}$/.test(bits))) {
+      throw new SettingsError(
+        `La variable TRUST_PROXY contiene "${item}", que no es una dirección IP ni una red (10.0.0.0/8): indique el número de proxies o sus direcciones separadas por comas.`,
+      );
+    }
+  }
+  return list;
 }
 
 /** Half the cores, between 1 and 2: a 20,000-row report takes one core and about 250 MiB while it renders. */
@@ -119,6 +161,13 @@ function timeZone(env: NodeJS.ProcessEnv, name: string): string {
   }
 }
 
+function metricsToken(raw: string | undefined): string | undefined {
+  if (raw === undefined || raw === '') return undefined;
+  if (raw.length < 16 || /\s/.test(raw))
+    throw new SettingsError('METRICS_TOKEN debe tener al menos 16 caracteres y ningún espacio (p. ej. openssl rand -hex 32).');
+  return raw;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const tlsCert = env.TLS_CERT || undefined;
   const tlsKey = env.TLS_KEY || undefined;
@@ -159,6 +208,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bodyRateWindowMs: int(env, 'BODY_RATE_WINDOW_MS', 10_000, 100, 600_000),
     writeRate: int(env, 'WRITE_RATE', 20, 0, 100_000),
     writeBurst: int(env, 'WRITE_BURST', 50, 1, 100_000),
+    backupDir: env.BACKUP_DIR || undefined,
+    backupEveryHours: env.BACKUP_EVERY_HOURS ? int(env, 'BACKUP_EVERY_HOURS', 24, 0, 24 * 31) : undefined,
+    backupKeep: int(env, 'BACKUP_KEEP', 14, 1, 10000),
+    dbStartWaitS: int(env, 'DB_START_WAIT_S', 60, 0, 3600),
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    metricsToken: metricsToken(env.METRICS_TOKEN),
+    logFile: env.LOG_FILE || undefined,
+    logFileMaxMb: int(env, 'LOG_FILE_MAX_MB', 100, 1, 10000),
+    logFileKeep: int(env, 'LOG_FILE_KEEP', 14, 1, 1000),
   };
 }
 

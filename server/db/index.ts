@@ -2,7 +2,7 @@
 import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type Driver } from 'kysely';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { DB } from './schema';
 import { migrationProvider } from './migrations';
@@ -22,6 +22,12 @@ export interface Store {
   fileLost(): string | undefined;
   /** SQLite: hands the pages freed by deletions back to the file system. */
   reclaim(): Promise<void>;
+  /** Answers once the database does: a trivial query (and on SQLite, the file still the one opened). */
+  ping(): Promise<void>;
+  /** PostgreSQL: the pool's connections (open, idle) and the requests waiting for one. */
+  poolStats?(): { total: number; idle: number; waiting: number };
+  /** SQLite: the file's path and the open connection (backups, health); undefined on PostgreSQL and in memory. */
+  sqlite?: { path: string; file: Database.Database };
   close(): Promise<void>;
 }
 
@@ -43,6 +49,15 @@ export interface OpenOptions {
   onPoolError?: (err: Error) => void;
   /** SQLite: called once when the file is found to be no longer the one opened. */
   onFileLost?: (message: string) => void;
+  /** SQLite: told when the file was readable by other accounts and was made 0600. */
+  onModeTightened?: (path: string) => void;
+  /** SQLite: run PRAGMA quick_check first and refuse a damaged file (the server's start). */
+  quickCheck?: boolean;
+}
+
+/** The damaged-file refusal: the one way out is the last good backup. */
+export function damagedMessage(url: string, detail: string): string {
+  return `La base de datos ${url} está dañada (${detail}). El servidor no se inicia sobre ella: restaure la última copia de seguridad con npm run admin -- restore <copia> (README, "Restaurar una copia").`;
 }
 
 export const DEFAULT_CONNECT_TIMEOUT_MS = 5000;
@@ -83,7 +98,16 @@ function openPostgres(url: string, options: OpenOptions): Store {
     end: () => pool.end(),
   };
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: connecting }) });
-  return { db, dialect: 'postgres', created: false, fileLost: () => undefined, reclaim: async () => {}, close: () => db.destroy() };
+  return {
+    db,
+    dialect: 'postgres',
+    created: false,
+    fileLost: () => undefined,
+    reclaim: async () => {},
+    ping: async () => void (await sql`select 1`.execute(db)),
+    poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+    close: () => db.destroy(),
+  };
 }
 
 function openSqlite(url: string, options: OpenOptions): Store {
@@ -94,8 +118,29 @@ function openSqlite(url: string, options: OpenOptions): Store {
       `La base de datos ${url} no existe. Si es una instalación nueva, créela con: npm run admin -- add <usuario> "<nombre>"; si existía, restáurela desde la copia de seguridad.`,
     );
   }
-  if (!inMemory) mkdirSync(dirname(url), { recursive: true });
+  if (!inMemory) mkdirSync(dirname(url), { recursive: true, mode: 0o700 });
+  // Password hashes live in it: readable by the server's own account only. A file an older
+  // version created readable by others is closed to them (SQLite gives its -wal and -shm the
+  // same mode as the file).
+  if (!inMemory && existed && (statSync(url).mode & 0o077) !== 0) {
+    for (const suffix of ['', '-wal', '-shm']) if (existsSync(url + suffix)) chmodSync(url + suffix, 0o600);
+    options.onModeTightened?.(url);
+  }
   const file = new Database(url);
+  if (!existed) chmodSync(url, 0o600);
+  if (options.quickCheck && !inMemory) {
+    let detail: string;
+    try {
+      const rows = file.pragma('quick_check') as Array<{ quick_check: string }>;
+      detail = rows.map((row) => row.quick_check).join('; ');
+    } catch (err) {
+      detail = err instanceof Error ? err.message : String(err);
+    }
+    if (detail !== 'ok') {
+      file.close();
+      throw new StoreError(damagedMessage(url, `PRAGMA quick_check: ${detail.slice(0, 300)}`));
+    }
+  }
   // Freed pages can be handed back to the disk (incremental_vacuum); the mode has to be chosen
   // before the first table exists, or be applied by one VACUUM on an existing file.
   file.pragma('auto_vacuum = INCREMENTAL');
@@ -114,20 +159,38 @@ function openSqlite(url: string, options: OpenOptions): Store {
 
   // The file is known by its identity on disk: a path that now names another file, or none, means
   // every further write would go to a file nobody will open again.
+  // The -wal file holds acknowledged saves not yet copied into the main file: it is watched the
+  // same way once it exists (SQLite creates it at the first write and keeps it while open).
   const opened = inMemory ? undefined : statSync(url);
+  let wal: { dev: number; ino: number } | undefined;
   let lost: string | undefined;
+  const identity = (path: string) => {
+    try {
+      return statSync(path);
+    } catch {
+      return undefined;
+    }
+  };
+  const same = (a: { dev: number; ino: number } | undefined, b: { dev: number; ino: number }) => a !== undefined && a.dev === b.dev && a.ino === b.ino;
   const fileLost = () => {
     if (!opened || lost) return lost;
-    let now: { dev: number; ino: number } | undefined;
-    try {
-      now = statSync(url);
-    } catch {
-      now = undefined;
-    }
-    if (!now || now.dev !== opened.dev || now.ino !== opened.ino) {
+    if (!same(identity(url), opened)) {
       lost = `El archivo de la base de datos ${url} ya no es el que se abrió (fue borrado, movido o reemplazado): el servidor se detiene para no perder datos.`;
-      options.onFileLost?.(lost);
+    } else {
+      const walNow = identity(`${url}-wal`);
+      if (!wal) wal = walNow;
+      else if (!same(walNow, wal)) {
+        lost = `El archivo ${url}-wal ya no es el que se abrió (fue borrado o reemplazado): el servidor se detiene para no perder datos.`;
+        // The saves it held are still readable through the open connection: copied into the
+        // main file now, they survive the stop.
+        try {
+          file.pragma('wal_checkpoint(TRUNCATE)');
+        } catch {
+          // Nothing more can be done here; the stop still keeps further saves out.
+        }
+      }
     }
+    if (lost) options.onFileLost?.(lost);
     return lost;
   };
   const beforeWrite = () => {
@@ -142,7 +205,20 @@ function openSqlite(url: string, options: OpenOptions): Store {
       beforeWrite();
       file.exec('PRAGMA incremental_vacuum');
     });
-  return { db, dialect: 'sqlite', created: !existed, fileLost, reclaim, close: () => db.destroy() };
+  return {
+    db,
+    dialect: 'sqlite',
+    created: !existed,
+    fileLost,
+    reclaim,
+    ping: async () => {
+      const message = fileLost();
+      if (message) throw new DatabaseFileLost(message);
+      file.prepare('select 1').get();
+    },
+    close: () => db.destroy(),
+    ...(inMemory ? {} : { sqlite: { path: url, file } }),
+  };
 }
 
 /**
@@ -200,13 +276,19 @@ function migrator(store: Store, schema?: string): Migrator {
   });
 }
 
-/** Brings the schema up to date; throws with the failing migration's error. */
-export async function migrate(store: Store, schema?: string): Promise<void> {
+/** The names of the migrations this build knows, in order. */
+export async function migrationNames(dialect: Dialect): Promise<string[]> {
+  return Object.keys(await migrationProvider(dialect).getMigrations());
+}
+
+/** Brings the schema up to date; throws with the failing migration's error. `report` hears each migration run. */
+export async function migrate(store: Store, schema?: string, report?: (name: string, ok: boolean) => void): Promise<void> {
   if (store.dialect === 'postgres' && schema) {
     await sql`create schema if not exists ${sql.id(schema)}`.execute(store.db);
   }
   await introspecting(async () => {
-    const { error } = await migrator(store, schema).migrateToLatest();
+    const { error, results } = await migrator(store, schema).migrateToLatest();
+    for (const result of results ?? []) if (result.status !== 'NotExecuted') report?.(result.migrationName, result.status === 'Success');
     if (error) throw error;
   });
 }
@@ -227,6 +309,12 @@ async function introspecting<T>(work: () => Promise<T>): Promise<T> {
       if ((code !== '3F000' && code !== '42P01' && code !== '42703') || attempt >= 5) throw err;
     }
   }
+}
+
+/** The last migration run on the database (its schema version). */
+export async function lastMigration(store: Store, schema?: string): Promise<string> {
+  const migrations = await introspecting(() => migrator(store, schema).getMigrations());
+  return migrations.filter((m) => m.executedAt !== undefined).at(-1)?.name ?? 'ninguna';
 }
 
 /** True when every migration has run: reading only, so it takes no lock a running server would wait on. */

@@ -1,6 +1,8 @@
 // The request log: one line per request at info level, when it is answered, naming the request
-// (method, URL, client address, status, time taken, request id); the line on its arrival only at
-// debug level. It is the one log write every request makes, so it is kept cheap: the request is
+// (method, URL, client address, status, time taken, request id), the signed-in user's name (never
+// the token) and the envelope's outcome (ok, rechazado, error: a refused save is told from a good
+// one although both are status 200); the line on its arrival only at debug level. Times are ISO
+// 8601 and levels are written by name. It is the one log write every request makes, so it is kept cheap: the request is
 // written through a serializer that picks its three fields, and nothing else of it (its headers,
 // with the session token, never reach the line), so no redaction pass runs over each line.
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
@@ -24,9 +26,23 @@ function loggedUrl(url: string): string {
   return ANY_DOCUMENT_PATH.test(decoded) ? url.replace(/^[^?#]*/, '/…') : url;
 }
 
-export function requestLogOptions(level: string): NonNullable<Exclude<FastifyServerOptions['logger'], boolean>> {
+export type Outcome = 'ok' | 'rechazado' | 'error';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** What the answer said: set where the envelope is made, read by the request line. */
+    outcome?: Outcome;
+    /** The request's own line was already written (a refused sign-in, bounded per address). */
+    logged?: boolean;
+  }
+}
+
+export function requestLogOptions(level: string, stream?: { write(line: string): void }): NonNullable<Exclude<FastifyServerOptions['logger'], boolean>> {
   return {
     level,
+    ...(stream ? { stream } : {}),
+    timestamp: () => `,"time":"${new Date().toISOString()}"`,
+    formatters: { level: (label: string) => ({ level: label }) },
     serializers: {
       req: (req: { method: string; url: string; ip?: string }) => ({
         method: req.method,
@@ -43,7 +59,13 @@ export class OneLinePerRequest extends LogController {
   }
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
-    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    const user = request.sessionUser?.tx_usuario;
+    if (error) {
+      reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime, user, outcome: 'error' }, 'request errored');
+      return;
+    }
+    if (request.logged) return;
+    const outcome = request.outcome ?? (reply.statusCode >= 500 ? 'error' : reply.statusCode >= 400 ? 'rechazado' : 'ok');
+    reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime, user, outcome }, 'request completed');
   }
 }

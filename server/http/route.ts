@@ -90,6 +90,8 @@ export function paramSchema(op: Operation, options: RouteOptions = {}) {
   return { type: 'object', properties, required: [...op.params] };
 }
 
+const outcomeOf = (answer: Envelope): 'ok' | 'rechazado' => (answer.success === true ? 'ok' : 'rechazado');
+
 export function route<Op extends Operation>(
   app: FastifyInstance,
   sessions: Sessions,
@@ -119,6 +121,7 @@ export function route<Op extends Operation>(
             req.sessionUser = user;
             const refusal = (writes && !writes.take(user, req) ? TOO_FAST : undefined) ?? options.admit?.(req, reply, user);
             if (refusal === undefined) return done();
+            req.outcome = 'rechazado';
             if (!hasBody(req)) return void reply.send(refuse(refusal));
             // Read past, never parsed: the client gets the refusal, not a cut connection.
             drainBody(req, reply, bodyLimit).then(() => void reply.send(refuse(refusal)), done);
@@ -126,8 +129,9 @@ export function route<Op extends Operation>(
           const known = sessions.remembered(req.headers.authorization);
           if (known) return pass(known);
           sessions.check(req.headers.authorization).then((user) => {
-            if (user) pass(user);
-            else if (!hasBody(req)) void reply.send(sessionEnded());
+            if (user) return pass(user);
+            req.outcome = 'rechazado';
+            if (!hasBody(req)) void reply.send(sessionEnded());
             else if (smallBody(req)) {
               // The body is not parsed, only read past, so the client gets the answer.
               drainBody(req, reply, BODY_LIMITS.small).then(() => void reply.send(sessionEnded()), done);
@@ -165,7 +169,11 @@ export function route<Op extends Operation>(
       if (shared) {
         const key = [op.path, ...names.map((name) => (params as Record<string, string>)[name]), shared.inputs?.() ?? '', scopeKey(user)].join('\u0000');
         const out = await reads.answer(key, codingFor(req.headers['accept-encoding']), () => handler(call));
-        if ('envelope' in out) return out.envelope;
+        if ('envelope' in out) {
+          req.outcome = outcomeOf(out.envelope);
+          return out.envelope;
+        }
+        req.outcome = 'ok';
         void reply.type('application/json; charset=utf-8');
         if (out.coding) markCompressed(reply, out.coding);
         return out.body;
@@ -177,6 +185,7 @@ export function route<Op extends Operation>(
         // A write may change what a list shows: a list read in progress is not joined after it.
         if (op.method !== 'GET') reads.changed();
       }
+      req.outcome = answer instanceof JsonEnvelope ? 'ok' : outcomeOf(answer);
       if (!(answer instanceof JsonEnvelope)) return answer;
       void reply.type('application/json; charset=utf-8');
       return answer.body;

@@ -3,6 +3,7 @@
 // and a short hash that is the same for the same text, so attempts still group. And writes
 // refused for their rate: at most one line a second per session, with how many.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { request } from 'node:http';
 import { startServerProcess, type RunningServer } from '../test_process';
 import { md5 } from '../test_support';
 import { VERSION_TEXT, APK_TEXT } from '../../protocol/identity';
@@ -13,14 +14,25 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => server.stop());
 
-const signIn = async (user: string) => {
-  const res = await fetch(`${server.url}seguridad/loginapp`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ user, pass: md5('no-es-esta'), version: VERSION_TEXT, apk: APK_TEXT }),
+/**
+ * A refused sign-in from the loopback address `from`: the log writes at most one refused
+ * sign-in a second per address, so each attempt here comes from an address of its own.
+ */
+const signIn = (user: string, from: string) =>
+  new Promise<{ mensaje: string }>((resolve, reject) => {
+    const body = new URLSearchParams({ user, pass: md5('no-es-esta'), version: VERSION_TEXT, apk: APK_TEXT }).toString();
+    const req = request(
+      `${server.url}seguridad/loginapp`,
+      { method: 'POST', localAddress: from, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } },
+      (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        res.on('end', () => resolve(JSON.parse(text) as { mensaje: string }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
   });
-  return (await res.json()) as { mensaje: string };
-};
 
 /** The log lines of refused sign-ins, parsed. */
 const refusedLines = () =>
@@ -33,7 +45,8 @@ const refusedLines = () =>
 describe('refused sign-ins in the log', () => {
   it('name an existing account as typed, and anything else only as a fixed word and a short hash', async () => {
     const secret = 'Contraseña-De-Ana-2026';
-    for (const user of ['demo', secret, secret]) expect((await signIn(user)).mensaje).toBe('Usuario o contraseña incorrectos.');
+    for (const [i, user] of ['demo', secret, secret].entries())
+      expect((await signIn(user, `127.0.7.${i + 2}`)).mensaje).toBe('Usuario o contraseña incorrectos.');
     await expect.poll(() => refusedLines().length, { timeout: 10_000 }).toBe(3);
     const [real, unknown, again] = refusedLines();
     expect(real).toMatchObject({ user: 'demo', msg: 'inicio de sesión fallido' });

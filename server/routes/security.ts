@@ -13,6 +13,7 @@ import { EMPTY_PASSWORD_DIGEST, hashPassword, MD5_HEX, needsRehash, verifyPasswo
 import { BusyMarks, HashQueue, type Place } from '../security/hash_queue';
 import { ADDRESS_FREE, throttle, type Attempt } from '../security/throttle';
 import { hashToken } from '../security/sessions';
+import { PerKeyBound } from '../http/bounded_log';
 
 const WRONG_LOGIN = 'Usuario o contraseña incorrectos.';
 const WAIT = 'Demasiados intentos fallidos. Espere unos minutos e intente nuevamente.';
@@ -35,6 +36,23 @@ export function registerSecurity({ app, sessions, security, settings, store }: D
   // Names typed for no account are logged as a keyed hash: attempts group by it, and a password
   // typed into the user field never reaches the log. The key lives as long as the process.
   const logKey = randomBytes(32);
+
+  // A refused sign-in is its request's one line, and at most one a second per client address;
+  // its fields (the name as logged needs a look-up) are worked out only for a line written.
+  const bound = new PerKeyBound(1000);
+  const refused = async (req: FastifyRequest, message: string, fields: () => Record<string, unknown> | Promise<Record<string, unknown>>) => {
+    req.logged = true;
+    const admitted = bound.admit(req.ip);
+    if (admitted.write) req.log.warn({ ...(await fields()), ...(admitted.held ? { omitidas: admitted.held } : {}), outcome: 'rechazado' }, message);
+  };
+  const summary = setInterval(() => {
+    for (const { key, held } of bound.quiet()) app.log.warn({ ip: key, omitidas: held }, 'inicios de sesión rechazados no escritos uno a uno');
+  }, 5000);
+  summary.unref();
+  app.addHook('onClose', (_app, done) => {
+    clearInterval(summary);
+    done();
+  });
 
   // Compared against when the user is unknown, so both answers cost the same hash work.
   let dummyHash: Promise<string> | undefined;
@@ -59,7 +77,7 @@ export function registerSecurity({ app, sessions, security, settings, store }: D
     const priority = trusted || (!busyLately.has(req.ip) && failures < ADDRESS_FREE);
     const busy = async () => {
       busyLately.mark(req.ip);
-      req.log.warn({ ip: req.ip, user: await loggedName(name) }, `${what} rechazado: servidor ocupado`);
+      await refused(req, `${what} rechazado: servidor ocupado`, async () => ({ ip: req.ip, user: await loggedName(name) }));
       return { refusal: refuse(BUSY) };
     };
     if (!hashes.hasRoom(priority, trusted)) return busy();
@@ -67,7 +85,7 @@ export function registerSecurity({ app, sessions, security, settings, store }: D
     if (!admission.ok) {
       if (admission.waited === 'busy') return busy();
       const espera = { address: 'dirección', account: 'cuenta', device: 'dispositivo' }[admission.waited];
-      req.log.warn({ ip: req.ip, user: await loggedName(name), espera }, `${what} frenado`);
+      await refused(req, `${what} frenado`, async () => ({ ip: req.ip, user: await loggedName(name), espera }));
       return { refusal: refuse(WAIT) };
     }
     const place = hashes.enter(priority, trusted, failures);
@@ -96,7 +114,7 @@ export function registerSecurity({ app, sessions, security, settings, store }: D
         const match = await place.run(() => verifyPassword(digestOk ? params.pass : '', stored));
         if (!user || !match || !digestOk || user.in_activo !== 1) {
           await attempt.failed();
-          req.log.warn({ ip: req.ip, user: logName(name, user !== undefined) }, 'inicio de sesión fallido');
+          await refused(req, 'inicio de sesión fallido', () => ({ ip: req.ip, user: logName(name, user !== undefined) }));
           return refuse(WRONG_LOGIN);
         }
         await attempt.succeeded();

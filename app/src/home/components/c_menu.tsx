@@ -1,5 +1,5 @@
 // The user menu of the home screen: the signed-in user's name, the password change, the
-// administration (administrators only) and signing out.
+// administration (administrators only), the versions ("Acerca de") and signing out.
 import { useEffect, useState, type ReactElement } from 'react';
 import IconButton from '@mui/material/IconButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -10,6 +10,7 @@ import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
 import LockResetOutlined from '@mui/icons-material/LockResetOutlined';
 import AdminPanelSettingsOutlined from '@mui/icons-material/AdminPanelSettingsOutlined';
 import LogoutOutlined from '@mui/icons-material/LogoutOutlined';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import MenuIcon from '@mui/icons-material/Menu';
 import { useBackLayer, useNavigator } from '../../../platform/navigator';
 import { preloadScreen, screenElement } from '../../../platform/screens';
@@ -17,12 +18,14 @@ import { DatosSesion } from '../../../utilities/datos_sesion';
 import { useRol } from '../../../utilities/rol';
 import { Coloriconnegro, Colores, TextCard2, useScreenSize } from '../../../utilities/styles';
 import { Logout } from '../s_home';
+import { AcercaDe } from './c_acerca_de';
 import type { LoadIn, LoadOut } from '../../../utilities/service';
 
 export enum SampleItem {
   itemOne,
   itemTwo,
   itemThree,
+  itemFour,
 }
 
 export interface MenuopcProps {
@@ -35,6 +38,7 @@ export function Menuopc({ loadIn, loadout }: MenuopcProps): ReactElement {
   const screen = useScreenSize();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const [usuario, setUsuario] = useState('');
+  const [acercaDe, setAcercaDe] = useState(false);
   const rol = useRol();
 
   /** Reads the session record and shows its `user` as the first entry. */
@@ -115,6 +119,21 @@ export function Menuopc({ loadIn, loadout }: MenuopcProps): ReactElement {
             </Typography>
           </MenuItem>
         ) : null}
+        <MenuItem
+          key={SampleItem.itemFour}
+          onClick={() => {
+            close();
+            setAcercaDe(true);
+          }}
+          sx={{ minHeight: 48, gap: '12px' }}
+        >
+          <ListItemIcon>
+            <InfoOutlined sx={icon} />
+          </ListItemIcon>
+          <Typography variant={variant} sx={text}>
+            Acerca de
+          </Typography>
+        </MenuItem>
         <MenuItem key={SampleItem.itemThree} onClick={() => void salir()} sx={{ minHeight: 48, gap: '12px' }}>
           <ListItemIcon>
             <LogoutOutlined sx={icon} />
@@ -124,6 +143,8 @@ export function Menuopc({ loadIn, loadout }: MenuopcProps): ReactElement {
           </Typography>
         </MenuItem>
       </Menu>
+      {/* Mounted while open: each opening asks the server afresh. */}
+      {acercaDe && <AcercaDe open onClose={() => setAcercaDe(false)} />}
     </>
   );
 }
