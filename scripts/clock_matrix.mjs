@@ -42,21 +42,38 @@ if (projects.includes('e2e') && !chromium) {
 const build = (command, commandArgs) => spawnSync(command, commandArgs, { stdio: 'inherit' }).status === 0;
 if (!build('npx', ['vite', 'build', '--logLevel', 'warn']) || !build(process.execPath, ['scripts/build_server.mjs'])) process.exit(1);
 
+// A service worker and a browser profile kept on disk carry times that libfaketime does not move
+// (the kernel's file times among them, and Chromium's certificate checks): with a moved clock the
+// browser disagrees with itself there, so these two files are left out here and run at the
+// machine's own time in npm test.
+const STORED_TIME_FILES = ['e2e/https.e2e.ts', 'e2e/session_store.e2e.ts'];
+
 const results = [];
 for (const [moment, zone] of moments) {
   console.log(`\n=== ${moment} ${zone}: ${projects.join(', ')} ===`);
   const run = (extraProjects, env = {}) =>
-    spawnSync('faketime', [moment, 'npx', 'vitest', 'run', ...extraProjects.flatMap((p) => ['--project', p])], {
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        TZ: zone,
-        // Only the calendar clock moves: Chromium's and Node's timers keep the real monotonic clock.
-        FAKETIME_DONT_FAKE_MONOTONIC: '1',
-        ...(chromium ? { CHROMIUM_PATH: chromium } : {}),
-        ...env,
+    spawnSync(
+      'faketime',
+      [
+        moment,
+        'npx',
+        'vitest',
+        'run',
+        ...extraProjects.flatMap((p) => ['--project', p]),
+        ...(extraProjects.includes('e2e') ? STORED_TIME_FILES.flatMap((f) => ['--exclude', f]) : []),
+      ],
+      {
+        stdio: 'inherit',
+        env: {
+          ...process.env,
+          TZ: zone,
+          // Only the calendar clock moves: Chromium's and Node's timers keep the real monotonic clock.
+          FAKETIME_DONT_FAKE_MONOTONIC: '1',
+          ...(chromium ? { CHROMIUM_PATH: chromium } : {}),
+          ...env,
+        },
       },
-    }).status === 0;
+    ).status === 0;
   // As npm test runs them: the unit projects together, the server's on PostgreSQL, then the browser's alone.
   const unit = projects.filter((p) => p !== 'e2e');
   let ok = unit.length === 0 || run(unit);
