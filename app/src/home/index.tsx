@@ -13,6 +13,7 @@ import { OverlayPage, useOverlay } from '../../utilities/utilities';
 import { Menuopc } from './components/c_menu';
 import { MenuReport } from './components/c_menu_reportes';
 import { Listado, type ListadoHandle } from './components/listado';
+import { InsigniaPendientes } from '../../utilities/insignia_pendientes';
 
 export function Home(): ReactElement {
   const screen = useScreenSize();
@@ -63,6 +64,7 @@ export function Home(): ReactElement {
             >
               Quelvar
             </Typography>
+            <InsigniaPendientes iconSize={iconSize} />
             <IconButton aria-label="Actualizar" onClick={refresh} sx={{ color: Colores.surface }}>
               <RefreshOutlined sx={{ fontSize: iconSize }} />
             </IconButton>

@@ -472,7 +472,9 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
     setEnviandoVisible(true);
     let ok = false;
     try {
-      ok = await guardar_trazabilidad(request, ocupadoIn, ocupadoOut, nav);
+      // Kept on the tablet when it cannot be sent: the draft and what opens this form again.
+      const abrir = { co_planificacion, co_tipo_activo, tx_cod_lote, co_tipo_envase, row, co_cod_lote };
+      ok = await guardar_trazabilidad(request, ocupadoIn, ocupadoOut, nav, { borrador: borrador(), abrir });
     } finally {
       enviando.current = false;
       setEnviandoVisible(false);

@@ -36,6 +36,7 @@ import { puede, useRol } from '../../../utilities/rol';
 import { firmar, type Firma } from '../../../utilities/firma';
 import { useUnGesto } from '../../../utilities/un_gesto';
 import { horaTexto, MarcaSinConexion, SinDatos } from '../../../utilities/sin_conexion';
+import { PendientesDeOrden } from '../pendientes';
 
 // The entry form's code (date pickers, input mask) is fetched the first time it is opened.
 const FormTrazabilidad = lazyScreen(() => import('./form_trazabilidad').then((m) => m.FormTrazabilidad));
@@ -279,6 +280,7 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
           </Paper>
           <Box sx={{ height: screen.height * 0.03 }} />
 
+          <PendientesDeOrden co_planificacion={co_planificacion} />
           {sinConexion && <MarcaSinConexion hora={sinConexion} />}
           {empty && sinConexion === '' ? (
             <SinDatos />
