@@ -49,7 +49,7 @@ export interface Pendiente extends OrigenPendiente {
 const claveDe = (user: string) => `pendientes:${encodeURIComponent(user)}`;
 
 async function usuarioActual(): Promise<string | null> {
-  const stored = await DatosSesion.GetDatosSesion();
+  const stored = await DatosSesion.GetDatosSesion(false);
   const user = stored.success && stored.data !== '' ? stored.data.user : undefined;
   return user === undefined || user === null || String(user) === '' ? null : String(user);
 }
