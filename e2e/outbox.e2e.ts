@@ -265,3 +265,33 @@ describe('saves in a Wi-Fi dead spot', () => {
     expect(stoppages('Descartada')).toBe(0);
   });
 });
+
+describe('a start in a dead spot', () => {
+  it('opens on the home screen with the orders last loaded, marked offline, and checks the session once the network is back', async () => {
+    await openApp(page, session.server.url);
+    await page.getByRole('button', { name: 'Abrir orden OP-2024-0108' }).waitFor();
+    // The backend cannot be reached; the app itself still loads.
+    const BACKEND = /\/(seguridad|quelvar)\//;
+    await page.route(BACKEND, (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await page
+      .getByRole('status')
+      .filter({ hasText: /^Sin conexión — datos de las \d\d:\d\d$/ })
+      .waitFor();
+    await page.getByRole('button', { name: 'Abrir orden OP-2024-0108' }).waitFor();
+    expect(await page.getByRole('button', { name: /Entrar/ }).count()).toBe(0);
+    await shot(page, 'offline-start-home');
+    // The network is back and the server says the session has ended meanwhile: the login.
+    await page.unroute(BACKEND);
+    await page.route('**/seguridad/verificarsessionapp', (route) =>
+      route.fulfill({
+        contentType: 'application/json; charset=utf-8',
+        body: JSON.stringify({ success: false, mensaje: 'Su sesión ha terminado. Inicie sesión de nuevo.', in_out_sesion: true }),
+      }),
+    );
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+    await page.getByRole('button', { name: /Entrar/ }).waitFor();
+    await page.getByText('Su sesión ha terminado. Inicie sesión de nuevo.').waitFor();
+  });
+});

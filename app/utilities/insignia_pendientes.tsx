@@ -3,7 +3,6 @@
 import type { ReactElement } from 'react';
 import Badge from '@mui/material/Badge';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
 import { useNavigator } from '../platform/navigator';
 import { screenElement } from '../platform/screens';
@@ -16,12 +15,10 @@ export function InsigniaPendientes({ iconSize }: { iconSize?: number }): ReactEl
   const rechazados = items.filter((p) => p.estado === 'rechazado').length;
   const nombre = `Pendientes de envío: ${items.length}${rechazados ? ` (${rechazados} rechazado${rechazados === 1 ? '' : 's'})` : ''}`;
   return (
-    <Tooltip title={nombre} enterTouchDelay={500} leaveTouchDelay={1500}>
-      <IconButton aria-label={nombre} onClick={() => void nav.push(screenElement('pendientes'))} sx={{ color: '#FFFFFF', minWidth: 48, minHeight: 48 }}>
-        <Badge badgeContent={items.length} color={rechazados ? 'error' : 'warning'} overlap="circular" max={99}>
-          <CloudUploadOutlined sx={iconSize ? { fontSize: iconSize } : undefined} />
-        </Badge>
-      </IconButton>
-    </Tooltip>
+    <IconButton aria-label={nombre} onClick={() => void nav.push(screenElement('pendientes'))} sx={{ color: '#FFFFFF', minWidth: 48, minHeight: 48 }}>
+      <Badge badgeContent={items.length} color={rechazados ? 'error' : 'warning'} overlap="circular" max={99}>
+        <CloudUploadOutlined sx={iconSize ? { fontSize: iconSize } : undefined} />
+      </Badge>
+    </IconButton>
   );
 }

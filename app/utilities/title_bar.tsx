@@ -9,6 +9,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useNavigator } from '../platform/navigator';
 import { Colores, useScreenSize } from './styles';
 import { InsigniaPendientes } from './insignia_pendientes';
+import { EtiquetasAlMantener } from './etiqueta_al_mantener';
 
 export interface PageTitleBarProps {
   title: ReactNode;
@@ -47,8 +48,10 @@ export function PageTitleBar({ title, children, below, backDisabled = false, bot
         >
           {title}
         </Typography>
-        {insignia && <InsigniaPendientes />}
-        {children}
+        <EtiquetasAlMantener>
+          {insignia && <InsigniaPendientes />}
+          {children}
+        </EtiquetasAlMantener>
       </Toolbar>
       {below}
     </AppBar>

@@ -8,7 +8,6 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import CloudDoneOutlined from '@mui/icons-material/CloudDoneOutlined';
 import SendOutlined from '@mui/icons-material/SendOutlined';
@@ -125,13 +124,9 @@ export function Pendientes(): ReactElement {
       <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: '#ECECEC' }}>
         <PageTitleBar title="Pendientes de envío" botones48 insignia={false}>
           {items.some((p) => p.estado === 'pendiente') && (
-            <Tooltip title="Enviar ahora" enterTouchDelay={500}>
-              <span>
-                <IconButton aria-label="Enviar ahora" disabled={enviando} onClick={() => void enviar()} sx={{ color: '#FFFFFF' }}>
-                  <SendOutlined sx={{ fontSize: iconSize }} />
-                </IconButton>
-              </span>
-            </Tooltip>
+            <IconButton aria-label="Enviar ahora" disabled={enviando} onClick={() => void enviar()} sx={{ color: '#FFFFFF' }}>
+              <SendOutlined sx={{ fontSize: iconSize }} />
+            </IconButton>
           )}
         </PageTitleBar>
         <Box role="list" aria-label="Pendientes de envío" sx={{ flex: 1, overflowY: 'auto', px: 1.5, pt: 2 }}>

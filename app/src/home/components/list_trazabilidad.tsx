@@ -37,6 +37,7 @@ import { firmar, type Firma } from '../../../utilities/firma';
 import { useUnGesto } from '../../../utilities/un_gesto';
 import { horaTexto, MarcaSinConexion, SinDatos } from '../../../utilities/sin_conexion';
 import { PendientesDeOrden } from '../pendientes';
+import { MarcaFiltrado } from '../../../utilities/filtrado';
 
 // The entry form's code (date pickers, input mask) is fetched the first time it is opened.
 const FormTrazabilidad = lazyScreen(() => import('./form_trazabilidad').then((m) => m.FormTrazabilidad));
@@ -60,6 +61,8 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
   const overlay = useOverlay('Cargando Listado...');
   const { loadIn, loadout } = overlay;
   const search = useTextController();
+  // The search the rows shown answer ('' none): the list says it is filtered.
+  const [filtro, setFiltro] = useState('');
   const [rows, setRows] = useState<Fila[]>([]);
   // When the last load failed: the time the rows shown were loaded at ('' none ever was).
   const [sinConexion, setSinConexion] = useState<string | null>(null);
@@ -161,7 +164,12 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
   const modalFiltro = async (context: NavContext) => {
     search.setText('');
     const accepted = await navigatorOf(context).push<boolean>(<FiltroSheet search={search} />, { overlay: true });
-    if (accepted !== true) return;
+    // Closed without "Aceptar": the rows shown keep their search.
+    if (accepted !== true) {
+      search.setText(filtro);
+      return;
+    }
+    setFiltro(search.text);
     loadIn('Cargando listado...');
     await cargar_trazabilidad();
     loadout();
@@ -200,6 +208,7 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
 
   const refrescar = () => {
     search.setText('');
+    setFiltro('');
     setSelected(null);
     void cargar_trazabilidad();
   };
@@ -280,6 +289,7 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
           </Paper>
           <Box sx={{ height: screen.height * 0.03 }} />
 
+          {filtro && <MarcaFiltrado texto={filtro} onQuitar={refrescar} />}
           <PendientesDeOrden co_planificacion={co_planificacion} />
           {sinConexion && <MarcaSinConexion hora={sinConexion} />}
           {empty && sinConexion === '' ? (

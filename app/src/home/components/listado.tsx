@@ -24,6 +24,7 @@ import { currentSessionHeaders, serverUri } from '../../../utilities/servidor';
 import { TextCard2, TituloCard, useScreenSize, type ScreenSize } from '../../../utilities/styles';
 import { lazyScreen, showMessageDialog } from '../../../utilities/utilities';
 import { precargarTrazabilidad, tomarPlanificacion } from '../precarga';
+import { cuandoCargado, guardarPlanificacion, leerPlanificacion } from '../planificacion_guardada';
 
 const ListTrazabilidad = lazyScreen(() => import('./list_trazabilidad').then((m) => m.ListTrazabilidad));
 
@@ -177,7 +178,15 @@ export const Listado = forwardRef<ListadoHandle, ListadoProps>(function Listado(
       cargadas.current = { rows: loaded, hora: horaTexto(new Date()) };
       setSinConexion(null);
       setRows(loaded);
+      // The whole list is kept on the tablet for a start without network.
+      if (search.text === '') void guardarPlanificacion({ rows: loaded, cargado: new Date().toISOString() });
     } else {
+      // Nothing loaded since the app started: the list kept on the tablet, if any.
+      if (!cargadas.current && search.text === '') {
+        const guardada = await leerPlanificacion();
+        if (load !== loads.current) return;
+        if (guardada) cargadas.current = { rows: guardada.rows, hora: cuandoCargado(guardada.cargado) };
+      }
       // The orders last loaded stay, marked: an empty list would state something false.
       setSinConexion(cargadas.current?.hora ?? '');
       setRows(cargadas.current?.rows ?? []);
