@@ -51,9 +51,9 @@ export function EtiquetasAlMantener({ children }: { children: ReactNode }): Reac
       onContextMenu={(event) => event.preventDefault()}
     >
       {children}
+      {/* The popper is the tooltip (its own role). */}
       <Popper open={mostrada !== null} anchorEl={mostrada?.ancla} placement="bottom" sx={{ zIndex: 1500 }}>
         <Typography
-          role="tooltip"
           sx={{ mt: 1, px: 1.5, py: 0.75, borderRadius: '6px', backgroundColor: 'rgba(33,33,33,0.92)', color: '#FFFFFF', fontSize: 16, fontWeight: 600 }}
         >
           {mostrada?.nombre}
