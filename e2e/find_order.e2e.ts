@@ -13,7 +13,7 @@ import { seedLarge } from '../server/bench/seed_large';
 const dbFile = freshSqliteFile();
 let session: Session;
 let page: Page;
-let hot: { co_caso: string; tx_cod_lote: string };
+let hot: { co_caso: string; tx_cod_lote: string; co_planificacion: number };
 
 beforeAll(async () => {
   const store = openStore(dbFile);
@@ -26,7 +26,9 @@ beforeAll(async () => {
   await store.close();
   const db = new Database(dbFile, { readonly: true });
   hot = db
-    .prepare('select p.co_caso, l.tx_cod_lote from planificacion p join cod_lote l on l.co_cod_lote = p.co_cod_lote where p.co_planificacion = ?')
+    .prepare(
+      'select p.co_caso, l.tx_cod_lote, p.co_planificacion from planificacion p join cod_lote l on l.co_cod_lote = p.co_cod_lote where p.co_planificacion = ?',
+    )
     .get(plant.hotOrder) as typeof hot;
   db.close();
   session = await startSignedIn({ DATABASE_URL: dbFile });
@@ -92,5 +94,33 @@ describe('finding an order on the large plant', () => {
     await shot(page, 'trazabilidad-filtrada');
     await sign.getByRole('button', { name: 'Quitar filtro' }).tap();
     await sign.waitFor({ state: 'detached' });
+  });
+
+  it("a scanner read with no field focused finds the entry among the order's 500", async () => {
+    const db = new Database(dbFile, { readonly: true });
+    const { tx_trasabilidad } = db
+      .prepare('select tx_trasabilidad from trazabilidad where co_planificacion = ? and in_eliminado = 0 order by co_trasabilidad limit 1 offset 250')
+      .get(hot.co_planificacion) as { tx_trasabilidad: string };
+    db.close();
+    // The scanner types the code without its dashes, a few milliseconds a key, and Enter.
+    await page.keyboard.type(tx_trasabilidad.replaceAll('-', ''), { delay: 4 });
+    await page.keyboard.press('Enter');
+    await page.getByRole('status', { name: `Filtrado: ${tx_trasabilidad}` }).waitFor();
+    const table = page.getByRole('table', { name: 'Trazabilidad de la orden' });
+    await expect.poll(() => table.getByRole('row').filter({ hasText: tx_trasabilidad }).count()).toBe(1);
+    await shot(page, 'scan-list');
+  });
+
+  it('a scan into the code field fills it through the mask; typing by hand stays typing', async () => {
+    await page.getByRole('button', { name: 'Agregar' }).tap();
+    const code = page.getByRole('textbox', { name: 'Trazabilidad', exact: true });
+    await code.waitFor();
+    await code.tap();
+    await page.keyboard.type('26wed', { delay: 150 });
+    expect(await code.inputValue()).toBe('26-wed');
+    await page.keyboard.type('30WED00077', { delay: 4 });
+    await page.keyboard.press('Enter');
+    await expect.poll(() => code.inputValue()).toBe('30-WED-00077');
+    await shot(page, 'scan-code-field');
   });
 });

@@ -4,6 +4,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Search from '@mui/icons-material/Search';
 import { MarcaFiltrado } from '../../utilities/filtrado';
+import { useEscaneoSinCampo } from '../../utilities/escaneo';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -48,6 +49,12 @@ export function Home(): ReactElement {
     setFiltro(texto);
     void listado.current?.CargarLista();
   };
+
+  // A scan with no field focused searches the orders for what it read (a lot, an order).
+  useEscaneoSinCampo((busqueda) => {
+    setBuscar(busqueda);
+    filtrar(busqueda);
+  });
 
   const refresh = () => {
     search.setText('');

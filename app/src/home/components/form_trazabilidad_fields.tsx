@@ -30,6 +30,7 @@ import { textHolder, useText, useValidatedField, type FormKey, type TextControll
 import { numberText } from '../../../utilities/number_text';
 import { COLOR_MARCADOR, COLOR_VALOR, Colores, TextCard, TituloCard, useScreenSize, type ScreenSize } from '../../../utilities/styles';
 import { cantidadInicial, cantidadParaMostrar, checkCantidad, leerCantidad, type ListaDef, type Opcion } from './form_trazabilidad_model';
+import { codigoTrazabilidad, lectorDeEscaneo } from '../../../utilities/escaneo';
 
 const SelectorFecha = lazy(() => import('./form_trazabilidad_fecha'));
 
@@ -299,6 +300,8 @@ export const CampoTrazabilidad = memo(function CampoTrazabilidad({
 }): ReactElement {
   const { message, touch } = useCheck(formKey, valor, requeridoVacio, true);
   const slotProps = useMemo(() => ({ ...TRAZABILIDAD_SLOTS, htmlInput: { ...TRAZABILIDAD_SLOTS.htmlInput, valor } }), [valor]);
+  // A scanner's burst: the code it read replaces what the field held, through the mask.
+  const [lector] = useState(lectorDeEscaneo);
   return (
     <Marco>
       <TextField
@@ -314,7 +317,13 @@ export const CampoTrazabilidad = memo(function CampoTrazabilidad({
         }}
         // The keyboard offers "next", but the focus stays here.
         onKeyDown={(event) => {
+          const scan = lector.tecla(event.nativeEvent);
           if (event.key === 'Enter') event.preventDefault();
+          const codigo = scan === null ? null : codigoTrazabilidad(scan);
+          if (codigo !== null) {
+            valor.setText(codigo);
+            touch();
+          }
         }}
         slotProps={slotProps}
       />

@@ -38,6 +38,7 @@ import { useUnGesto } from '../../../utilities/un_gesto';
 import { horaTexto, MarcaSinConexion, SinDatos } from '../../../utilities/sin_conexion';
 import { PendientesDeOrden } from '../pendientes';
 import { MarcaFiltrado } from '../../../utilities/filtrado';
+import { useEscaneoSinCampo } from '../../../utilities/escaneo';
 
 // The entry form's code (date pickers, input mask) is fetched the first time it is opened.
 const FormTrazabilidad = lazyScreen(() => import('./form_trazabilidad').then((m) => m.FormTrazabilidad));
@@ -205,6 +206,14 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
       setSelected(null);
     }
   };
+
+  // A scan with no field focused searches the order's entries for what it read.
+  useEscaneoSinCampo((busqueda) => {
+    search.setText(busqueda);
+    setFiltro(busqueda);
+    setSelected(null);
+    void cargar_trazabilidad();
+  });
 
   const refrescar = () => {
     search.setText('');
