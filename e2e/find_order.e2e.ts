@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { shot, startSignedIn, type Session } from './harness';
 import { freshSqliteFile } from '../server/test_process';
 import { migrate, openStore } from '../server/db/index';
-import { seedLarge } from '../server/bench/seed_large';
+import { seedLarge } from '../tools/bench/seed_large';
 
 const dbFile = freshSqliteFile();
 let session: Session;
