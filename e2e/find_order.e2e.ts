@@ -43,6 +43,8 @@ describe('finding an order on the large plant', () => {
     await cards().first().waitFor();
     // Not among the orders the list opens with.
     expect(await page.getByRole('button', { name: `Abrir orden ${hot.co_caso}` }).count()).toBe(0);
+    // Plain HTTP has no camera: no camera button.
+    expect(await page.getByRole('button', { name: 'Escanear con la cámara' }).count()).toBe(0);
     const field = page.getByRole('textbox', { name: 'Buscar orden, producto o lote' });
     await field.tap();
     await field.fill(hot.co_caso);

@@ -35,6 +35,9 @@ describe('the app over HTTPS', () => {
     expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
     await signIn(page);
     await home();
+    // A secure context has the camera: the planning search offers it.
+    await page.getByRole('search').getByRole('button', { name: 'Escanear con la cámara' }).waitFor();
+    await shot(page, 'https-camera-button');
     const backend = requested.filter((url) => /\/(seguridad|quelvar)\//.test(url));
     expect(backend.length).toBeGreaterThan(0);
     expect(backend.filter((url) => !url.startsWith(plant.url))).toEqual([]);

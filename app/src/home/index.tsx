@@ -4,7 +4,8 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Search from '@mui/icons-material/Search';
 import { MarcaFiltrado } from '../../utilities/filtrado';
-import { useEscaneoSinCampo } from '../../utilities/escaneo';
+import { busquedaDeEscaneo, useEscaneoSinCampo } from '../../utilities/escaneo';
+import { BotonCamara } from '../../utilities/camara_escaneo';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -124,6 +125,14 @@ export function Home(): ReactElement {
                 ),
                 sx: { backgroundColor: '#FFFFFF', borderRadius: '24px', minHeight: 48 },
               },
+            }}
+          />
+          <BotonCamara
+            color={Colores.primary}
+            alLeer={(scan) => {
+              const busqueda = busquedaDeEscaneo(scan);
+              setBuscar(busqueda);
+              filtrar(busqueda);
             }}
           />
           <Button

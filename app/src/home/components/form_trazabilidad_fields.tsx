@@ -31,6 +31,7 @@ import { numberText } from '../../../utilities/number_text';
 import { COLOR_MARCADOR, COLOR_VALOR, Colores, TextCard, TituloCard, useScreenSize, type ScreenSize } from '../../../utilities/styles';
 import { cantidadInicial, cantidadParaMostrar, checkCantidad, leerCantidad, type ListaDef, type Opcion } from './form_trazabilidad_model';
 import { codigoTrazabilidad, lectorDeEscaneo } from '../../../utilities/escaneo';
+import { BotonCamara } from '../../../utilities/camara_escaneo';
 
 const SelectorFecha = lazy(() => import('./form_trazabilidad_fecha'));
 
@@ -299,7 +300,25 @@ export const CampoTrazabilidad = memo(function CampoTrazabilidad({
   bloqueado?: boolean;
 }): ReactElement {
   const { message, touch } = useCheck(formKey, valor, requeridoVacio, true);
-  const slotProps = useMemo(() => ({ ...TRAZABILIDAD_SLOTS, htmlInput: { ...TRAZABILIDAD_SLOTS.htmlInput, valor } }), [valor]);
+  const slotProps = useMemo(
+    () => ({
+      ...TRAZABILIDAD_SLOTS,
+      input: {
+        ...TRAZABILIDAD_SLOTS.input,
+        // Over HTTPS, the camera reads the code too.
+        endAdornment: (
+          <BotonCamara
+            alLeer={(scan) => {
+              const codigo = codigoTrazabilidad(scan);
+              if (codigo !== null) valor.setText(codigo);
+            }}
+          />
+        ),
+      },
+      htmlInput: { ...TRAZABILIDAD_SLOTS.htmlInput, valor },
+    }),
+    [valor],
+  );
   // A scanner's burst: the code it read replaces what the field held, through the mask.
   const [lector] = useState(lectorDeEscaneo);
   return (
