@@ -10,7 +10,7 @@ import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import { useBackLayerState } from '../../platform/navigator';
 import { COLOR_MARCADOR, COLOR_VALOR, Colores, TitulostyleProduct, useScreenSize, type ScreenSize } from '../../utilities/styles';
 
-const SelectorDia = lazy(() => import('./selector_dia'));
+const SelectorDia = lazy(() => import('../../utilities/selector_dia'));
 
 export function campoSx(screen: ScreenSize, width: number) {
   return {
@@ -126,7 +126,7 @@ export function CampoDia(props: { label: string; valor: string; onChange: (dia: 
       />
       {abierto && (
         <Suspense fallback={null}>
-          <SelectorDia label={label} valor={valor} onAccept={onChange} onClose={() => setAbierto(false)} />
+          <SelectorDia label={label} valor={valor} hastaHoy onAccept={onChange} onClose={() => setAbierto(false)} />
         </Suspense>
       )}
     </>

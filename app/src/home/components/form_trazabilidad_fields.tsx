@@ -31,7 +31,7 @@ import { numberText } from '../../../utilities/number_text';
 import { COLOR_MARCADOR, COLOR_VALOR, Colores, TextCard, TituloCard, useScreenSize, type ScreenSize } from '../../../utilities/styles';
 import { cantidadInicial, cantidadParaMostrar, checkCantidad, leerCantidad, type ListaDef, type Opcion } from './form_trazabilidad_model';
 
-const SelectorFecha = lazy(() => import('./form_trazabilidad_fecha'));
+const SelectorDia = lazy(() => import('../../../utilities/selector_dia'));
 
 /** "Requerido" when the text is empty. */
 export const requeridoVacio: Validator = (text) => (text === '' ? 'Requerido' : null);
@@ -231,7 +231,7 @@ export const CampoFecha = memo(function CampoFecha({
       </Marco>
       {abierto && (
         <Suspense fallback={null}>
-          <SelectorFecha label={label} onAccept={(fecha) => valor.setText(fecha)} onClose={() => setAbierto(false)} />
+          <SelectorDia label={label} desde="2000-01-01" hasta="2101-01-01" onAccept={(fecha) => valor.setText(fecha)} onClose={() => setAbierto(false)} />
         </Suspense>
       )}
     </>
