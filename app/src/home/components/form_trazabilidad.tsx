@@ -16,7 +16,7 @@ import type { LineaRow } from '../../../../protocol/rows';
 import { useBlockBack, useLeaveGuard, useNavigator } from '../../../platform/navigator';
 import { textHolder, useFormKey, type TextController } from '../../../utilities/form_key';
 import { nuevaClaveSolicitud } from '../../../utilities/request_key';
-import { useScreenSize } from '../../../utilities/styles';
+import { layout, palette, sizes, useScreenSize } from '../../../utilities/styles';
 import { ToastNotify } from '../../../utilities/toastnotify';
 import {
   guardar_trazabilidad,
@@ -521,9 +521,9 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
   const enEspera = esperandoRespuesta(fase);
   useBlockBack(enEspera);
 
-  const { width: w, height: h, landscape } = screen;
-  const iconSize = w * (landscape ? 0.03 : 0.05);
-  const hueco = <Box sx={{ height: h * 0.03 }} />;
+  const { width: w } = screen;
+  const iconSize = sizes.actionIcon(screen);
+  const hueco = <Box sx={{ height: sizes.rowGap(screen) }} />;
   const fila = (children: ReactElement) => <Box sx={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'flex-start' }}>{children}</Box>;
   const desplegable = (
     label: string,
@@ -545,7 +545,7 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
   );
 
   return (
-    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: '#ECECEC' }}>
+    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: palette.page }}>
       <PageTitleBar
         title="Registro de Trazabilidad"
         backDisabled={enEspera}
@@ -555,7 +555,7 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
         }
       >
         {enEspera && (
-          <Typography role="status" sx={{ color: '#FFFFFF', fontWeight: 600, fontSize: Math.max(16, w * 0.018), whiteSpace: 'nowrap' }}>
+          <Typography role="status" sx={{ color: palette.white, fontWeight: 600, fontSize: layout.entry.savingText(screen), whiteSpace: 'nowrap' }}>
             Guardando...
           </Typography>
         )}
@@ -563,7 +563,7 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
           aria-label="Guardar"
           onClick={() => void unGesto(alGuardar)}
           disabled={!puedeGuardar(fase)}
-          sx={{ color: '#FFFFFF', '&.Mui-disabled': { color: 'rgba(255,255,255,0.45)' } }}
+          sx={{ color: palette.white, '&.Mui-disabled': { color: 'rgba(255,255,255,0.45)' } }}
         >
           <SaveOutlined sx={{ fontSize: iconSize }} />
         </IconButton>
@@ -580,7 +580,7 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
         onSubmit={(event) => event.preventDefault()}
         sx={{ flex: 1, overflowY: 'auto', pb: 2 }}
       >
-        <Box sx={{ height: h * 0.03 }} />
+        <Box sx={{ height: sizes.rowGap(screen) }} />
         {fila(
           <>
             {desplegable('Materia Prima', 'materiaPrima', 'materiaPrima', { regla: requeridoVacio, anchoOpcion: 0.18 })}
@@ -618,7 +618,11 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
         )}
         {hueco}
         <Divider />
-        <Box component="ul" aria-label="Líneas de producción" sx={{ width: w, height: h * 0.3, overflowY: 'auto', m: 0, p: 1.5, boxSizing: 'border-box' }}>
+        <Box
+          component="ul"
+          aria-label="Líneas de producción"
+          sx={{ width: w, height: layout.entry.linesHeight(screen), overflowY: 'auto', m: 0, p: 1.5, boxSizing: 'border-box' }}
+        >
           {lineas.map((linea, i) => (
             <LineaCard
               key={`${recuperadas.vez}-${i}`}

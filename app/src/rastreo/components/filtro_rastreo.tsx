@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import dayjs from 'dayjs';
 import { IMaskInput } from 'react-imask';
 import type { RastreoFiltro } from '../../../../protocol/rastreo';
-import { bodySmall, type ScreenSize } from '../../../utilities/styles';
+import { bodySmall, layout, palette, type ScreenSize } from '../../../utilities/styles';
 import { DateField, FilterSheetFrame, Labelled, valueSx } from '../../reportes_comun/components/filter_sheet';
 
 export const FILTRO_VACIO: RastreoFiltro = {
@@ -55,7 +55,7 @@ export interface FiltroRastreoProps {
 
 export function FiltroRastreo({ open, screen, value, onChange, onClose, onAccept }: FiltroRastreoProps): ReactElement {
   const [picking, setPicking] = useState<'fe_inicio' | 'fe_fin' | null>(null);
-  const width = screen.width * 0.3;
+  const width = layout.lotTrace.filterField(screen);
   const inputSx = { '& .MuiInputBase-input': valueSx(screen, true) };
   const set = (name: keyof RastreoFiltro, text: string) => onChange({ ...value, [name]: text });
 
@@ -138,7 +138,7 @@ export function FiltroRastreo({ open, screen, value, onChange, onClose, onAccept
         <Box sx={{ width, flexShrink: 0, display: 'flex', alignItems: 'flex-end', pb: '8px' }}>
           <FormControlLabel
             control={<Switch checked={value.in_eliminados === '1'} onChange={(event) => set('in_eliminados', event.target.checked ? '1' : '')} />}
-            label={<Typography sx={{ ...bodySmall(screen), color: '#424242' }}>Incluir eliminadas</Typography>}
+            label={<Typography sx={{ ...bodySmall(screen), color: palette.filterValue }}>Incluir eliminadas</Typography>}
             sx={{ ml: '4px' }}
           />
         </Box>

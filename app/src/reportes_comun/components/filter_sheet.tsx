@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import Close from '@mui/icons-material/Close';
 import { useBackLayer } from '../../../platform/navigator';
-import { bodySmall, Colores, type ScreenSize } from '../../../utilities/styles';
+import { bodySmall, Colores, palette, type ScreenSize, sizes } from '../../../utilities/styles';
 import type { DatePickerDialogProps } from './date_picker_dialog';
 
 const DatePickerDialog = lazy(() => import('./date_picker_dialog').then((m) => ({ default: m.DatePickerDialog })));
@@ -21,7 +21,7 @@ const DatePickerDialog = lazy(() => import('./date_picker_dialog').then((m) => (
 export function Labelled({ id, label, width, children }: { id: string; label: string; width: number; children: ReactElement }): ReactElement {
   return (
     <Box sx={{ width, flexShrink: 0 }}>
-      <Typography id={id} component="label" sx={{ display: 'block', fontSize: 18, fontWeight: 700, color: '#595959', mb: '6px', ml: '14px' }}>
+      <Typography id={id} component="label" sx={{ display: 'block', fontSize: 18, fontWeight: 700, color: palette.label, mb: '6px', ml: '14px' }}>
         {label}
       </Typography>
       {children}
@@ -32,7 +32,7 @@ export function Labelled({ id, label, width, children }: { id: string; label: st
 /** The value shown in a filter field: the chosen value dark, the "nothing chosen" texts as a hint. */
 export const valueSx = (screen: ScreenSize, chosen: boolean) => ({
   ...bodySmall(screen),
-  color: chosen ? '#424242' : bodySmall(screen).color,
+  color: chosen ? palette.filterValue : bodySmall(screen).color,
   lineHeight: 1.4375,
 });
 
@@ -114,7 +114,7 @@ export interface FilterSheetFrameProps {
 export function FilterSheetFrame({ open, onClose, screen, titleId, titleGap, actions, picker, children }: FilterSheetFrameProps): ReactElement {
   // Back closes the sheet, not the screen under it.
   useBackLayer(open, onClose);
-  const buttonSx = { color: Colores.primary, fontSize: screen.width * 0.03, textTransform: 'none', fontWeight: 500, px: 3 } as const;
+  const buttonSx = { color: Colores.primary, fontSize: sizes.heading(screen), textTransform: 'none', fontWeight: 500, px: 3 } as const;
   return (
     <Drawer
       anchor="bottom"
@@ -124,11 +124,11 @@ export function FilterSheetFrame({ open, onClose, screen, titleId, titleGap, act
         paper: {
           role: 'dialog',
           'aria-labelledby': titleId,
-          sx: { borderTopLeftRadius: 10, borderTopRightRadius: 10, backgroundColor: '#FFFFFF', px: '12px', pt: 2, pb: 1 },
+          sx: { borderTopLeftRadius: 10, borderTopRightRadius: 10, backgroundColor: palette.white, px: '12px', pt: 2, pb: 1 },
         },
       }}
     >
-      <Typography id={titleId} component="h2" sx={{ color: Colores.primary, fontSize: screen.width * 0.03, fontWeight: 500, mb: titleGap, ml: '12px' }}>
+      <Typography id={titleId} component="h2" sx={{ color: Colores.primary, fontSize: sizes.heading(screen), fontWeight: 500, mb: titleGap, ml: '12px' }}>
         Filtrar
       </Typography>
       {children}

@@ -21,7 +21,7 @@ import dayjs, { type Dayjs } from 'dayjs';
 import type { EmpresaRow, PlantaRow, TurnoRow } from '../../../../protocol/rows';
 import { useBackLayerState, useNavigator, type NavContext } from '../../../platform/navigator';
 import { formatCalendarDate } from '../../../../protocol/dates';
-import { Colores, TituloCard, useScreenSize, type ScreenSize } from '../../../utilities/styles';
+import { Colores, layout, palette, type ScreenSize, sizes, TituloCard, useScreenSize } from '../../../utilities/styles';
 import { ToastNotify } from '../../../utilities/toastnotify';
 import { useUnGesto } from '../../../utilities/un_gesto';
 import { OverlayPage, useOverlay } from '../../../utilities/utilities';
@@ -245,8 +245,7 @@ export function ReportScreen({ title, withShift, list, print, Table, exportName,
     }
   };
 
-  const { width: w, landscape } = screen;
-  const iconSize = w * (landscape ? 0.035 : 0.05);
+  const iconSize = sizes.menuIcon(screen);
 
   return (
     <>
@@ -294,7 +293,7 @@ export function ReportScreen({ title, withShift, list, print, Table, exportName,
                   </Box>
                 )}
                 {Chart && chartShown && <Box sx={{ pt: resumen ? 0 : '10px' }}>{chartRows.length > 0 && <Chart rows={chartRows} />}</Box>}
-                <Box sx={{ height: screen.height * (Chart && chartShown ? 0.47 : 0.85) }}>
+                <Box sx={{ height: layout.reports.tableHeight(screen, Boolean(Chart && chartShown)) }}>
                   <Table rows={rows} />
                 </Box>
               </>
@@ -333,7 +332,7 @@ function EmptyState({ screen }: { screen: ScreenSize }): ReactElement {
   const text = TituloCard(screen);
   return (
     <Box sx={{ mt: '80px', display: 'flex', justifyContent: 'center', alignItems: 'center', minWidth: 0 }}>
-      <WarningAmberRounded sx={{ color: '#FFB300', fontSize: Number(text.fontSize) * 1.4, flexShrink: 0 }} />
+      <WarningAmberRounded sx={{ color: palette.question, fontSize: Number(text.fontSize) * 1.4, flexShrink: 0 }} />
       <Typography noWrap sx={{ ...text, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' }}>
         {' No se encontraron resultados'}
       </Typography>
@@ -371,7 +370,7 @@ interface FilterSheetProps {
 function FilterSheet(props: FilterSheetProps): ReactElement {
   const { screen, withShift } = props;
   const [picking, setPicking] = useState<{ field: 'Inicio' | 'Fin'; at: Dayjs } | null>(null);
-  const gap = screen.width * 0.009;
+  const gap = layout.reports.filterGap(screen);
 
   const dateField = (label: 'Inicio' | 'Fin', value: string) => (
     <>
@@ -380,7 +379,7 @@ function FilterSheet(props: FilterSheetProps): ReactElement {
         label={label}
         value={value}
         screen={screen}
-        width={screen.width * 0.32}
+        width={layout.reports.filterField(screen)}
         onOpen={() => setPicking({ field: label, at: dayjs() })}
       />
       <Box sx={{ width: gap, flexShrink: 0 }} />
@@ -427,7 +426,7 @@ function FilterSheet(props: FilterSheetProps): ReactElement {
             ml: 0,
             pl: 1,
             minHeight: 48,
-            '& .MuiFormControlLabel-label': { fontSize: 18, fontWeight: 700, color: '#595959' },
+            '& .MuiFormControlLabel-label': { fontSize: 18, fontWeight: 700, color: palette.label },
           }}
         />
       </Box>
@@ -451,7 +450,7 @@ function Dropdown({ label, options, value, onChange, screen }: DropdownProps): R
   // Back closes the open menu, not the sheet.
   const menu = useBackLayerState();
   return (
-    <Labelled id={id} label={label} width={screen.width * 0.32}>
+    <Labelled id={id} label={label} width={layout.reports.filterField(screen)}>
       <TextField
         select
         value={selected}
@@ -463,7 +462,7 @@ function Dropdown({ label, options, value, onChange, screen }: DropdownProps): R
             labelId: id,
             displayEmpty: true,
             renderValue: (code) => shown(code) ?? 'Seleccione...',
-            MenuProps: { slotProps: { paper: { sx: { maxHeight: screen.height * 0.5, borderRadius: '10px' } } } },
+            MenuProps: { slotProps: { paper: { sx: { maxHeight: layout.reports.filterMenuHeight(screen), borderRadius: '10px' } } } },
           },
         }}
       >
@@ -479,7 +478,13 @@ function Dropdown({ label, options, value, onChange, screen }: DropdownProps): R
           >
             <Box
               component="span"
-              sx={{ ...valueSx(screen, option.code !== ''), maxWidth: screen.width * 0.18, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+              sx={{
+                ...valueSx(screen, option.code !== ''),
+                maxWidth: layout.reports.filterOption(screen),
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+              }}
             >
               {option.text}
             </Box>
