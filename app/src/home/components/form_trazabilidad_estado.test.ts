@@ -37,9 +37,9 @@ describe('the entry form phases', () => {
     const cambiado = reducirFormulario(en('listo'), { tipo: 'cambio' });
     expect(cambiado.sucio).toBe(true);
     expect(reducirFormulario(cambiado, { tipo: 'cambio' })).toBe(cambiado);
-    const linea = { co_linea: '1', selected: false };
+    const linea = { co_linea: '1', tx_linea: 'Línea 1', nu_produc_est: null, selected: false, co_asig: null };
     const recuperado = reducirFormulario(cambiado, { tipo: 'recuperado', clave: 'otra', lineas: [linea], cantidades: { 0: '12,5' } });
     expect(recuperado).toMatchObject({ clave: 'otra', lineas: [linea], recuperadas: { cantidades: { 0: '12,5' }, vez: 1 } });
-    expect(reducirFormulario(recuperado, { tipo: 'seleccion', indice: 0 }).lineas).toEqual([{ co_linea: '1', selected: true }]);
+    expect(reducirFormulario(recuperado, { tipo: 'seleccion', indice: 0 }).lineas).toEqual([{ ...linea, selected: true }]);
   });
 });
