@@ -104,6 +104,8 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
       // The rows shown are the entries as they are now: a tap from here on is a new intent.
       forgetKeys();
       const loaded = Array.isArray(answer.data) ? answer.data : [];
+      // The rows answer this search: the list says so.
+      setFiltro(search.text);
       cargadas.current = { rows: loaded, hora: horaTexto(new Date()) };
       setSinConexion(null);
       restoreAt.current = anchor ?? null;
@@ -165,12 +167,7 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
   const modalFiltro = async (context: NavContext) => {
     search.setText('');
     const accepted = await navigatorOf(context).push<boolean>(<FiltroSheet search={search} />, { overlay: true });
-    // Closed without "Aceptar": the rows shown keep their search.
-    if (accepted !== true) {
-      search.setText(filtro);
-      return;
-    }
-    setFiltro(search.text);
+    if (accepted !== true) return;
     loadIn('Cargando listado...');
     await cargar_trazabilidad();
     loadout();
@@ -210,7 +207,6 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
   // A scan with no field focused searches the order's entries for what it read.
   useEscaneoSinCampo((busqueda) => {
     search.setText(busqueda);
-    setFiltro(busqueda);
     setSelected(null);
     void cargar_trazabilidad();
   });
