@@ -54,6 +54,10 @@ describe('finding an order on the large plant', () => {
     const sign = page.getByRole('status', { name: `Filtrado: ${hot.co_caso}` });
     await sign.waitFor();
     await shot(page, 'planning-search');
+    await page.setViewportSize({ width: 1024, height: 600 });
+    await expect.poll(() => sign.getByRole('button', { name: 'Quitar filtro' }).isVisible()).toBe(true);
+    await shot(page, 'planning-search-1024');
+    await page.setViewportSize({ width: 1280, height: 800 });
     await sign.getByRole('button', { name: 'Quitar filtro' }).tap();
     await sign.waitFor({ state: 'detached' });
     await expect.poll(() => cards().count()).toBeGreaterThan(1);

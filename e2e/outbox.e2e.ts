@@ -167,6 +167,11 @@ describe('saves in a Wi-Fi dead spot', () => {
         expect.stringMatching(/^Desvío de .*Pendiente de envío/),
       ]);
     await shot(page, 'outbox-list');
+    // The smaller tablet: the rows and their actions still fit.
+    await page.setViewportSize({ width: 1024, height: 600 });
+    await expect.poll(() => list.getByRole('button', { name: 'Descartar' }).last().isVisible()).toBe(true);
+    await shot(page, 'outbox-list-1024');
+    await page.setViewportSize({ width: 1280, height: 800 });
   });
 
   it('keeps all three across a reload and a closed page, and sends each once when the network is back', async () => {
