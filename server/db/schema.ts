@@ -277,6 +277,17 @@ export interface MotivoTable {
   in_activo: Generated<number>;
 }
 
+/** Daily production by day, plant, product, can size and shift, kept by every write of an entry. */
+export interface ProduccionDiaTable {
+  fe_produccion: string;
+  co_planta: number;
+  co_producto: number;
+  co_medida: number;
+  co_turno: number;
+  nu_latas: number;
+  nu_lineas: number;
+}
+
 export interface DesvioLineaTable {
   co_desvio: Generated<number>;
   co_planta: number;
@@ -359,6 +370,7 @@ export interface DB {
   auditoria: AuditoriaTable;
   parada_linea: ParadaLineaTable;
   desvio_linea: DesvioLineaTable;
+  produccion_dia: ProduccionDiaTable;
   motivo: MotivoTable;
   documento_pdf: DocumentoPdfTable;
   clave_solicitud: ClaveSolicitudTable;
