@@ -56,6 +56,9 @@ beforeAll(async () => {
       [1, '', 1],
     ],
   });
+  // A lot named with accents and capitals, on a day of its own.
+  await t.store.db.insertInto('cod_lote').values({ co_cod_lote: 90, tx_cod_lote: 'Lote ÑANDÚ-Ölé 7' }).execute();
+  await insertEntry(t.store.db, { plan: 1, lote: [90, 'Lote ÑANDÚ-Ölé 7'], code: '07-DDD-00006', day: '2001-08-01', lines: [[1, '10', 1]] });
   await insertStoppages(t.store.db, [
     [1, 1, D1, 'C1', 'Cerradora', 'Cambio de formato', '07:00', '07:15', 15],
     [1, 2, D1, 'C2', 'Exhaustor', 'Falta de envases', '09:00', '09:30', 30],
@@ -101,6 +104,9 @@ describe('lot trace', () => {
     ['a line and a day', { tx_linea: 'linea 2', fe_inicio: D1, fe_fin: D1 }, ['07-AAA-00001', '07-AAA-00002']],
     ['a code and a product that do not meet', { tx_trasabilidad: '07-AAA-00002', tx_producto: 'sólido' }, []],
     ['a lot and a line', { tx_lote: 'PT-0101', tx_linea: 'Línea 1', ...MAYO }, ['07-AAA-00001']],
+    ['part of a lot named with accents, typed without them', { tx_lote: 'nandu-ole' }, ['07-DDD-00006']],
+    ['part of a lot named with accents, typed with others', { tx_lote: 'ÑANDÙ-ÓLÉ' }, ['07-DDD-00006']],
+    ['a lot text with LIKE characters, taken as they are', { tx_lote: 'PT_0101%' }, []],
     ['an order, a product and a day', { tx_orden: 'OP-2024-0101', tx_producto: 'atún', fe_inicio: D1, fe_fin: D1 }, ['07-AAA-00001']],
     ['deleted entries on request', { ...MAYO, in_eliminados: '1' }, ['07-AAA-00001', '07-AAA-00002', '07-BBB-00003', '07-BBB-00004']],
     ['a deleted entry by its code, on request', { tx_trasabilidad: '07-BBB-00004', in_eliminados: '1' }, ['07-BBB-00004']],
