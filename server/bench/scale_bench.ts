@@ -43,12 +43,12 @@ async function main(): Promise<void> {
   const url = process.env.DATABASE_URL || './data/quelvar-large.db';
   const plans = process.argv.includes('--plans');
   const store = openStore(url);
-  const { rows: facts } = await sql<{ hasta: string; n: number | string; lote: string; entry: number; linea: string }>`
+  const { rows: facts } = await sql<{ hasta: string; n: number | string; lote: string; entry: number; linea: string; otra: string }>`
     select (select max(fe_produccion) from trazabilidad) as hasta, (select count(*) from trazabilidad) as n,
       (select tx_cod_lote from cod_lote where co_cod_lote = (select max(co_cod_lote) / 2 from cod_lote)) as lote,
       (select max(cast(tx_codigo as integer)) from auditoria where tx_entidad = 'trazabilidad' and tx_accion = 'modificar') as entry,
-      (select tx_linea from linea where co_linea = 1) as linea`.execute(store.db);
-  const { hasta, lote, entry, linea } = facts[0];
+      (select tx_linea from linea where co_linea = 1) as linea, (select tx_linea from linea where co_linea = 2) as otra`.execute(store.db);
+  const { hasta, lote, entry, linea, otra } = facts[0];
   const last = new Date(`${hasta.slice(0, 10)}T00:00:00Z`);
   const yearAgo = ymd(new Date(last.getTime() - 364 * 86_400_000));
   const monthStart = ymd(new Date(Date.UTC(last.getUTCFullYear(), last.getUTCMonth() - 1, 1)));
@@ -99,6 +99,11 @@ async function main(): Promise<void> {
     {
       name: `trace, ${monthStart}…${monthEnd}, line "${linea}"`,
       run: (s, db) => rastreoRepo(db, s.dialect).buscarJson({ desde: monthStart, hasta: monthEnd, linea, eliminados: false }, RASTREO_ROW_LIMIT),
+      size: rows,
+    },
+    {
+      name: `trace, ${monthStart}…${monthEnd}, line "${otra}"`,
+      run: (s, db) => rastreoRepo(db, s.dialect).buscarJson({ desde: monthStart, hasta: monthEnd, linea: otra, eliminados: false }, RASTREO_ROW_LIMIT),
       size: rows,
     },
   ];

@@ -15,7 +15,7 @@ import { rolesPlantas } from './migrations/0011_roles_plantas';
 import { dispositivo } from './migrations/0012_dispositivo';
 import { turnoMinutos } from './migrations/0013_turno_minutos';
 import { lecturasEscala } from './migrations/0016_lecturas_escala';
-import { loteTexto } from './migrations/0017_lote_texto';
+import { lotesDocumentos } from './migrations/0017_lotes_documentos';
 
 /** The migrations in the order they run. Append new ones; never edit a released one. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
@@ -35,7 +35,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0012_dispositivo': dispositivo(dialect),
         '0013_turno_minutos': turnoMinutos(dialect),
         '0016_lecturas_escala': lecturasEscala(dialect),
-        '0017_lote_texto': loteTexto(dialect),
+        '0017_lotes_documentos': lotesDocumentos(dialect),
       };
     },
   };

@@ -317,6 +317,8 @@ export interface DocumentoPdfTable {
   fe_expira: string;
   /** The readable name the document is shown and saved under. */
   tx_titulo: string | null;
+  /** 1: the bytes are a file of the documents folder, named as the record (bl_contenido empty). */
+  in_archivo: Generated<number>;
 }
 
 /** A write's request key, per user, with the answer it got (kept a day). */

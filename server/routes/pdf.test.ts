@@ -5,6 +5,9 @@ import { pdfPages } from '../pdf/pdf_text';
 import { parseDatos } from './pdf';
 import { TOO_MANY_ROWS_MENSAJE } from '../../protocol/reports';
 import { insertEntry } from './production_fixture';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 let t: TestApp;
 let token: string;
@@ -326,5 +329,30 @@ describe('printing what the database holds for the filters', () => {
     ['a plant without dates', { fe_inicio: '', fe_fin: '', planta: '1' }, 'La fecha de inicio no es válida.'],
   ])('refuses %s', async (_case, fields, mensaje) => {
     expect(await filtered('pdf_rep_produccion_diaria', fields)).toEqual({ success: false, mensaje });
+  });
+});
+
+describe('documents kept as files (DOCUMENTS_DIR)', () => {
+  it('prints into the folder, serves the file and keeps no bytes in the database', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quelvar-docs-'));
+    const own = await testApp({ documentsDir: dir });
+    try {
+      const res = await own.post('/quelvar/pdf_rep_desvio_produccion/', { co_empresa: '1', datos: '[]' }, await own.login());
+      const filename = res.filename as string;
+      expect(readdirSync(dir)).toEqual([filename]);
+      const file = await own.app.inject({ method: 'GET', url: `/quelvar/get_pdf/${filename}` });
+      expect(file.statusCode).toBe(200);
+      expect(file.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
+      expect(file.rawPayload.equals(readFileSync(join(dir, filename)))).toBe(true);
+      const row = await own.store.db
+        .selectFrom('documento_pdf')
+        .select(['bl_contenido', 'in_archivo'])
+        .where('tx_nombre', '=', filename)
+        .executeTakeFirstOrThrow();
+      expect([row.bl_contenido.length, row.in_archivo]).toEqual([0, 1]);
+    } finally {
+      await own.close();
+      rmSync(dir, { recursive: true });
+    }
   });
 });
