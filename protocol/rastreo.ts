@@ -12,6 +12,8 @@ export const RASTREO_PARAMS = [
   'tx_linea',
   /** "1" also lists deleted entries. */
   'in_eliminados',
+  /** "1" searches the archive of old records instead of the database. */
+  'in_archivo',
 ] as const;
 
 export type RastreoFiltro = Record<(typeof RASTREO_PARAMS)[number], string>;

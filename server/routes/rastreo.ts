@@ -3,6 +3,7 @@
 // matching the criteria with their lines, and the stoppages and deviations of those lines on
 // those days; a period, when given, is bounded like a report's; more entries than
 // RASTREO_ROW_LIMIT are refused with a message saying how to narrow.
+import { existsSync } from 'node:fs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { OPS } from '../../protocol/operations';
 import {
@@ -20,6 +21,7 @@ import { route } from '../http/route';
 import { ok, okJson, refuse, Refusal, sessionEnded } from '../http/envelope';
 import { rastreoRepo, type RastreoCriterios } from '../db/rastreo_repo';
 import { documentStore } from '../db/document_store';
+import { openStore, type Store } from '../db/index';
 import { historialRepo } from '../db/historial_repo';
 import { codeOf } from '../../protocol/codes';
 import type { SessionUser } from '../db/security_repo';
@@ -85,6 +87,9 @@ export function rastreoCriterios(params: Record<string, string>, maxDays: number
   return c;
 }
 
+export const ARCHIVO_NO_CONFIGURADO = 'Este servidor no tiene un archivo de registros antiguos (ARCHIVE_PATH).';
+export const ARCHIVO_VACIO = 'Todavía no se ha pasado ningún registro al archivo.';
+
 /** Searches and times the search; refuses a result above the limit. */
 export async function rastrear(repo: ReturnType<typeof rastreoRepo>, c: RastreoCriterios): Promise<RastreoResultado> {
   const started = performance.now();
@@ -113,8 +118,21 @@ export function registerRastreo({ app, sessions, store, settings }: Deps): void 
   const historial = historialRepo(store.db);
   const reports = reportsRepo(store.db, store.dialect);
   const traceability = traceabilityRepo(store.db);
+  // The archive (admin archive): opened on the first trace that asks for it, only read.
+  let archive: Store | undefined;
+  app.addHook('onClose', async () => archive?.close());
+  /** The trace of the database, or with the archive switch on, of the archive. */
+  const traceOf = (params: Record<string, string>) => {
+    if (params.in_archivo !== '1') return repo;
+    if (!settings.archivePath) throw new Refusal(ARCHIVO_NO_CONFIGURADO);
+    if (!archive) {
+      if (!existsSync(settings.archivePath)) throw new Refusal(ARCHIVO_VACIO);
+      archive = openStore(settings.archivePath, { mustExist: true });
+    }
+    return rastreoRepo(archive.db, archive.dialect);
+  };
   route(app, sessions, OPS.rastreo_lote, async ({ params, user }) =>
-    okJson(await rastrearJson(repo, rastreoCriterios(params, settings.reportMaxDays, user.plantas)), 'Rastreo de lote.'),
+    okJson(await rastrearJson(traceOf(params), rastreoCriterios(params, settings.reportMaxDays, user.plantas)), 'Rastreo de lote.'),
   );
 
   route(app, sessions, OPS.historial_trazabilidad, async ({ params }) => {
@@ -158,7 +176,7 @@ export function registerRastreo({ app, sessions, store, settings }: Deps): void 
     OPS.exportar_rastreo,
     async ({ params, user, req }) => {
       const formato = formatoOf(params.formato);
-      const result = await rastrear(repo, rastreoCriterios(params, settings.reportMaxDays, user.plantas));
+      const result = await rastrear(traceOf(params), rastreoCriterios(params, settings.reportMaxDays, user.plantas));
       return saveExport(rastreoSheets(result), formato, rastreoDocumentName(formato, plantDay(settings.plantTimeZone)), user, req);
     },
     exporting,
