@@ -30,7 +30,7 @@ const oddSql = (column: string) => `coalesce(${column} <> 0 and (abs(${column}) 
  * Each order as one JSON text, written by the database with the keys, the order and the texts
  * of the row-by-row mapping (`planningRow`), a missing value left out.
  */
-function rowJson(dialect: Dialect): string {
+export function rowJson(dialect: Dialect): string {
   const text = (column: string) => `cast(${column} as text)`;
   /** [key, value, whether the value may be null (its key then left out)] */
   const fields = [
