@@ -9,7 +9,7 @@ import { documentStore } from './document_store';
 import { startHousekeeping } from './housekeeping';
 import { openStore } from './index';
 import { freshSqliteFile } from '../test_process';
-import { until } from '../reliability/load_support';
+import { until } from '../test_fixtures';
 
 let t: TestApp;
 beforeAll(async () => {

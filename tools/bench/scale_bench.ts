@@ -4,14 +4,14 @@
 // (repository calls), median of timed calls after a warm-up, with each query's plan and time
 // (EXPLAIN ANALYZE on PostgreSQL) and the machine's load average.
 //
-//   DATABASE_URL=postgres://… npx tsx server/bench/scale_bench.ts [--plans]
+//   DATABASE_URL=postgres://… npx tsx tools/bench/scale_bench.ts [--plans]
 import { CompiledQuery, sql } from 'kysely';
 import { loadavg } from 'node:os';
-import { openStore, type Store } from '../db/index';
-import { reportsRepo } from '../db/reports_repo';
-import { historialRepo } from '../db/historial_repo';
-import { rastreoRepo } from '../db/rastreo_repo';
-import { planningRepo } from '../db/planning_repo';
+import { openStore, type Store } from '../../server/db/index';
+import { reportsRepo } from '../../server/db/reports_repo';
+import { historialRepo } from '../../server/db/historial_repo';
+import { rastreoRepo } from '../../server/db/rastreo_repo';
+import { planningRepo } from '../../server/db/planning_repo';
 import { RASTREO_ROW_LIMIT } from '../../protocol/rastreo';
 import { REPORT_ROW_LIMIT } from '../../protocol/reports';
 import { capturing, medianMs } from './growth';
