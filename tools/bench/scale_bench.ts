@@ -7,6 +7,7 @@
 //   DATABASE_URL=postgres://… npx tsx tools/bench/scale_bench.ts [--plans]
 import { CompiledQuery, sql } from 'kysely';
 import { loadavg } from 'node:os';
+import { pathToFileURL } from 'node:url';
 import { openStore, type Store } from '../../server/db/index';
 import { reportsRepo } from '../../server/db/reports_repo';
 import { historialRepo } from '../../server/db/historial_repo';
@@ -39,10 +40,29 @@ async function analyze(store: Store, query: CompiledQuery): Promise<string[]> {
   return res.rows.map((r) => r['QUERY PLAN']);
 }
 
-async function main(): Promise<void> {
-  const url = process.env.DATABASE_URL || './data/quelvar-large.db';
-  const plans = process.argv.includes('--plans');
+export interface ScaleFigure {
+  name: string;
+  answer: string;
+  ms: number;
+  goalMs?: number;
+}
+
+/** The reads of the large company in `url`, each timed; with `plans`, each query's plan printed. */
+export async function scaleFigures(
+  url: string,
+  plans = false,
+  print: (line: string) => void = console.log,
+): Promise<{ dialect: string; entries: number; figures: ScaleFigure[] }> {
   const store = openStore(url);
+  try {
+    return await figuresOf(store, plans, print);
+  } finally {
+    await store.close();
+  }
+}
+
+async function figuresOf(store: Store, plans: boolean, print: (line: string) => void): Promise<{ dialect: string; entries: number; figures: ScaleFigure[] }> {
+  const console = { log: print };
   const { rows: facts } = await sql<{ hasta: string; n: number | string; lote: string; entry: number; linea: string; otra: string }>`
     select (select max(fe_produccion) from trazabilidad) as hasta, (select count(*) from trazabilidad) as n,
       (select tx_cod_lote from cod_lote where co_cod_lote = (select max(co_cod_lote) / 2 from cod_lote)) as lote,
@@ -107,14 +127,13 @@ async function main(): Promise<void> {
       size: rows,
     },
   ];
-  const table: string[] = ['| read | answer | median ms | goal ms |', '|---|---|---:|---:|'];
+  const figures: ScaleFigure[] = [];
   for (const c of cases) {
     const answer = await c.run(store, store.db);
     const runs = c.goalMs !== undefined && c.goalMs <= 50 ? 40 : 10;
     const ms = await medianMs(() => c.run(store, store.db), 3, runs);
-    const line = `| ${c.name} | ${c.size(answer)} | ${ms.toFixed(1)} | ${c.goalMs ?? ''} |`;
-    table.push(line);
-    console.log(line);
+    figures.push({ name: c.name, answer: c.size(answer), ms, goalMs: c.goalMs });
+    console.log(`| ${c.name} | ${c.size(answer)} | ${ms.toFixed(1)} | ${c.goalMs ?? ''} |`);
     if (plans) {
       const spy = capturing(store);
       await c.run(store, spy.db);
@@ -135,12 +154,25 @@ async function main(): Promise<void> {
       console.log(`    ${spy.queries.length} queries, ${total.toFixed(1)} ms of execution in all`);
     }
   }
-  console.log(`\nload average ${load()}\n`);
-  console.log(table.join('\n'));
-  await store.close();
+  return { dialect: store.dialect, entries: Number(facts[0].n), figures };
 }
 
-main().catch((err) => {
-  console.error(err);
-  process.exit(1);
-});
+async function main(): Promise<void> {
+  const url = process.env.DATABASE_URL || './data/quelvar-large.db';
+  const { figures } = await scaleFigures(url, process.argv.includes('--plans'));
+  console.log(`\nload average ${load()}\n`);
+  console.log(
+    [
+      '| read | answer | median ms | goal ms |',
+      '|---|---|---:|---:|',
+      ...figures.map((f) => `| ${f.name} | ${f.answer} | ${f.ms.toFixed(1)} | ${f.goalMs ?? ''} |`),
+    ].join('\n'),
+  );
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  main().catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
+}
