@@ -495,6 +495,7 @@ function sectionR(r: RastreoFigures): void {
 
 function sectionS(scale: string, r: { dialect: string; entries: number; figures: ScaleFigure[] }): void {
   const db = r.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite';
+  const goalHere = r.dialect === 'postgres' && scale === '×10';
   for (const f of r.figures) {
     rows.push({
       id: 's',
@@ -502,8 +503,9 @@ function sectionS(scale: string, r: { dialect: string; entries: number; figures:
       ours: `${f.ms.toFixed(1)} ms`,
       ceiling: '—',
       ratio: '—',
-      goal: f.goalMs === undefined ? 'reported' : `≤ ${f.goalMs} ms`,
-      met: f.goalMs === undefined ? '' : yes(f.ms <= f.goalMs),
+      // The goals are set for ten times the large plant on PostgreSQL; elsewhere the figure is reported beside them.
+      goal: f.goalMs === undefined ? 'reported' : goalHere ? `≤ ${f.goalMs} ms` : `reported (≤ ${f.goalMs} ms at ×10 on PostgreSQL)`,
+      met: f.goalMs === undefined || !goalHere ? '' : yes(f.ms <= f.goalMs),
     });
   }
 }
