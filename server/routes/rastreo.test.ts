@@ -8,6 +8,7 @@ import { EXPORT_NAME_PATTERN, RASTREO_PARAMS, RASTREO_SIN_CRITERIO_MENSAJE, type
 import { INVERTED_PERIOD_MENSAJE } from '../../protocol/reports';
 import { rastreoRepo } from '../db/rastreo_repo';
 import { rastrear, rastreoCriterios } from './rastreo';
+import { ARCHIVO_NO_CONFIGURADO } from './rastreo';
 
 let t: TestApp;
 let token: string;
@@ -480,5 +481,11 @@ describe('report and order list exports', () => {
     ['exportar_trazabilidad', { co_planificacion: '999', tx_search: '', formato: 'csv' }, 'La planificación no existe.'],
   ])('refuses %s of what does not exist', async (path, query, mensaje) => {
     expect(await t.get(`/quelvar/${path}`, query, token)).toEqual({ success: false, mensaje });
+  });
+});
+
+describe('the archive switch', () => {
+  it('says plainly that this server has no archive', async () => {
+    expect(await trace({ tx_lote: 'PT-0101', in_archivo: '1' })).toEqual({ success: false, mensaje: ARCHIVO_NO_CONFIGURADO });
   });
 });

@@ -87,7 +87,8 @@ export function rastreoCriterios(params: Record<string, string>, maxDays: number
   return c;
 }
 
-export const ARCHIVO_NO_CONFIGURADO = 'Este servidor no tiene un archivo de registros antiguos (ARCHIVE_PATH).';
+// ARCHIVE_PATH unset.
+export const ARCHIVO_NO_CONFIGURADO = 'Este servidor no tiene un archivo de registros antiguos. Consulte al administrador.';
 export const ARCHIVO_VACIO = 'Todavía no se ha pasado ningún registro al archivo.';
 
 /** Searches and times the search; refuses a result above the limit. */
