@@ -1,24 +1,12 @@
 // Daily production kept as a summary: cans per day, plant, product, can size and shift, from the
 // enabled, not deleted entries and their selected lines. Every write of an entry changes the
-// summary in its own transaction by the difference it makes (the entry's share read before and
-// after the write), so the summary is always what the entries themselves add up to.
-import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
+// summary in its own transaction by the difference it makes: the entry's share as it stood is
+// taken off before the write and its share as it stands is added after it (each one statement,
+// the database computing the share), so the summary is always what the entries add up to.
+import { sql, type Expression, type Kysely, type RawBuilder, type SqlBool, type Transaction } from 'kysely';
 import type { DB } from './schema';
 import type { Dialect } from './index';
 import { precompiled } from './precompiled';
-
-type Db = Kysely<DB> | Transaction<DB>;
-
-/** One summary row's key and amounts. */
-interface Share {
-  fe_produccion: string;
-  co_planta: number;
-  co_producto: number;
-  co_medida: number;
-  co_turno: number;
-  nu_latas: number;
-  nu_lineas: number;
-}
 
 /** The line quantity (a decimal text) as a number, the way the daily report has always read it; anything else counts as 0. */
 export function lineQuantity(dialect: Dialect, column = 'tl.nu_produc_est'): RawBuilder<number> {
@@ -28,10 +16,11 @@ export function lineQuantity(dialect: Dialect, column = 'tl.nu_produc_est'): Raw
     : sql<number>`cast(${c} as real)`;
 }
 
-const keyOf = (s: Share) => `${s.fe_produccion}\u0000${s.co_planta}\u0000${s.co_producto}\u0000${s.co_medida}\u0000${s.co_turno}`;
+const KEY = ['fe_produccion', 'co_planta', 'co_producto', 'co_medida', 'co_turno'] as const;
+const COLUMNS = [...KEY, 'nu_latas', 'nu_lineas'] as const;
 
-/** The summary rows of the given entries (or, with none given, of every entry) as they stand now. */
-function shares(db: Db, dialect: Dialect, entries?: readonly number[]) {
+/** The summary rows of the entries `which` selects (every entry when none), each amount times `sign`. */
+function shares(db: Kysely<DB>, dialect: Dialect, which?: Expression<SqlBool>, sign: RawBuilder<number> = sql<number>`1`) {
   let q = db
     .selectFrom('trazabilidad as t')
     .innerJoin('planificacion as p', 'p.co_planificacion', 't.co_planificacion')
@@ -39,95 +28,60 @@ function shares(db: Db, dialect: Dialect, entries?: readonly number[]) {
     .where('tl.in_selected', '=', 1)
     .where('t.in_habilitado', '=', 1)
     .where('t.in_eliminado', '=', 0);
-  if (entries) q = q.where('t.co_trasabilidad', 'in', entries);
+  if (which) q = q.where(which);
   return q
-    .select((eb) => [
+    .select([
       't.fe_produccion',
       'p.co_planta',
       'p.co_producto',
       't.co_medida',
       't.co_turno',
-      eb.fn.sum<number>(lineQuantity(dialect)).as('nu_latas'),
-      eb.fn.countAll<number>().as('nu_lineas'),
+      sql<number>`${sign} * sum(${lineQuantity(dialect)})`.as('nu_latas'),
+      sql<number>`${sign} * count(*)`.as('nu_lineas'),
     ])
     .groupBy(['t.fe_produccion', 'p.co_planta', 'p.co_producto', 't.co_medida', 't.co_turno']);
 }
 
-const CHUNK = 500;
-
-const number = (r: { nu_latas: unknown; nu_lineas: unknown; co_medida: unknown; co_turno: unknown }) => ({
-  nu_latas: Number(r.nu_latas),
-  nu_lineas: Number(r.nu_lineas),
-  co_medida: Number(r.co_medida),
-  co_turno: Number(r.co_turno),
-});
-
-/** after − before per summary row, in one order of keys (so concurrent writers never deadlock), leaving out what does not change. */
-function difference(before: Share[], after: Share[]): Share[] {
-  const delta = new Map<string, Share>();
-  const add = (s: Share, sign: number) => {
-    const k = keyOf(s);
-    const d = delta.get(k) ?? { ...s, nu_latas: 0, nu_lineas: 0 };
-    d.nu_latas += sign * s.nu_latas;
-    d.nu_lineas += sign * s.nu_lineas;
-    delta.set(k, d);
-  };
-  for (const s of before) add(s, -1);
-  for (const s of after) add(s, 1);
-  return [...delta.entries()]
-    .filter(([, d]) => d.nu_lineas !== 0 || d.nu_latas !== 0)
-    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-    .map(([, d]) => d);
-}
-
-export interface DailySummary {
-  /**
-   * Runs `write` (which changes the given entries, or those of the given orders) and brings the
-   * summary along in the same transaction. `entries` may be a function, asked after the write,
-   * for writes that make the entry (its code is known only then).
-   */
-  track<T>(trx: Transaction<DB>, entries: readonly number[] | (() => readonly number[]), write: () => Promise<T>): Promise<T>;
-  /** The same for every entry of these orders (an order moved to another plant or product). */
-  trackOrders<T>(trx: Transaction<DB>, orders: readonly number[], write: () => Promise<T>): Promise<T>;
-  /** Writes the summary again from the entries (after a bulk load, an archive, a migration). */
-  rebuild(db?: Kysely<DB>): Promise<void>;
-}
-
-export function dailySummary(db: Kysely<DB>, dialect: Dialect): DailySummary {
-  const num = (v: string) => sql<number>`${v}`;
-  // The paths of a save, compiled once: one entry's share, the upsert of a difference, the removal of an emptied row.
-  const oneShare = precompiled(db, ['co'], (value) => shares(db, dialect).where('t.co_trasabilidad', '=', num(value('co'))));
-  const KEY = ['fe_produccion', 'co_planta', 'co_producto', 'co_medida', 'co_turno'] as const;
-  const upsert = precompiled(db, [...KEY, 'nu_latas', 'nu_lineas'], (value) =>
+/** Adds the selected shares to the summary, in key order (so concurrent writers never deadlock). */
+function addShares(db: Kysely<DB>, dialect: Dialect, which: Expression<SqlBool>, sign: RawBuilder<number>) {
+  return (
     db
       .insertInto('produccion_dia')
-      .values({
-        fe_produccion: value('fe_produccion'),
-        co_planta: num(value('co_planta')),
-        co_producto: num(value('co_producto')),
-        co_medida: num(value('co_medida')),
-        co_turno: num(value('co_turno')),
-        nu_latas: num(value('nu_latas')),
-        nu_lineas: num(value('nu_lineas')),
-      })
+      .columns([...COLUMNS])
+      // SQLite reads an upsert's SELECT only with a WHERE of its own, which this one has.
+      .expression(shares(db, dialect, which, sign).orderBy(['t.fe_produccion', 'p.co_planta', 'p.co_producto', 't.co_medida', 't.co_turno']))
       .onConflict((oc) =>
         oc.columns([...KEY]).doUpdateSet({
           nu_latas: sql`produccion_dia.nu_latas + excluded.nu_latas`,
           nu_lineas: sql`produccion_dia.nu_lineas + excluded.nu_lineas`,
         }),
-      ),
+      )
   );
-  const removeEmpty = precompiled(db, KEY, (value) =>
-    db
-      .deleteFrom('produccion_dia')
-      .where('fe_produccion', '=', value('fe_produccion'))
-      .where('co_planta', '=', num(value('co_planta')))
-      .where('co_producto', '=', num(value('co_producto')))
-      .where('co_medida', '=', num(value('co_medida')))
-      .where('co_turno', '=', num(value('co_turno')))
-      .where('nu_lineas', '<=', 0),
-  );
+}
 
+const CHUNK = 500;
+
+export interface TrackOptions {
+  /** The entries' rows are locked already (the edit reads them under a lock first). */
+  locked?: boolean;
+}
+
+export interface DailySummary {
+  /**
+   * Runs `write` (which changes the given entries) and brings the summary along in the same
+   * transaction. `entries` may be a function, asked after the write, for a write that makes the
+   * entry (its code is known only then; it had no share before).
+   */
+  track<T>(trx: Transaction<DB>, entries: readonly number[] | (() => readonly number[]), write: () => Promise<T>, options?: TrackOptions): Promise<T>;
+  /** The same for every entry of these orders (an order moved to another plant or product). */
+  trackOrders<T>(trx: Transaction<DB>, orders: readonly number[], write: () => Promise<T>): Promise<T>;
+  /** Writes the summary again from the entries (after a bulk load, a migration). */
+  rebuild(db?: Kysely<DB>): Promise<void>;
+}
+
+export function dailySummary(db: Kysely<DB>, dialect: Dialect): DailySummary {
+  const num = (v: string) => sql<number>`cast(${v} as integer)`;
+  // A save's statements, compiled once: the lock, one entry's share taken off or added, the removal of emptied rows.
   const lockOne = precompiled(db, ['co'], (value) =>
     db
       .selectFrom('trazabilidad')
@@ -135,8 +89,11 @@ export function dailySummary(db: Kysely<DB>, dialect: Dialect): DailySummary {
       .where('co_trasabilidad', '=', num(value('co')))
       .forUpdate(),
   );
+  const addOne = precompiled(db, ['co', 'sign'], (value) => addShares(db, dialect, sql<SqlBool>`t.co_trasabilidad = ${num(value('co'))}`, num(value('sign'))));
+  // Few rows are ever empty, and only for the moment between taking off and adding back: a partial index finds them.
+  const removeEmpty = precompiled(db, [], () => db.deleteFrom('produccion_dia').where(sql<SqlBool>`nu_lineas <= 0`));
 
-  /** PostgreSQL: the entries' rows locked first, so a concurrent write of one waits and its share read here is the last one committed. */
+  /** PostgreSQL: the entries' rows locked first, so a concurrent write of one waits and the share taken off is the last one committed. */
   async function lock(trx: Transaction<DB>, entries: readonly number[]): Promise<void> {
     if (dialect !== 'postgres' || !entries.length) return;
     if (entries.length === 1) {
@@ -154,41 +111,39 @@ export function dailySummary(db: Kysely<DB>, dialect: Dialect): DailySummary {
         .execute();
   }
 
-  async function sharesOf(trx: Transaction<DB>, entries: readonly number[]): Promise<Share[]> {
-    if (entries.length === 1) return (await oneShare({ co: entries[0] }, trx)).map((r) => ({ ...r, ...number(r) }));
-    const out: Share[] = [];
-    for (let i = 0; i < entries.length; i += CHUNK) {
-      for (const r of await shares(trx, dialect, entries.slice(i, i + CHUNK)).execute()) out.push({ ...r, ...number(r) });
+  async function add(trx: Transaction<DB>, entries: readonly number[], sign: 1 | -1): Promise<void> {
+    if (entries.length === 1) {
+      await addOne({ co: entries[0], sign }, trx);
+      return;
     }
-    return out;
-  }
-
-  async function apply(trx: Transaction<DB>, before: Share[], after: Share[]): Promise<void> {
-    const changes = difference(before, after);
-    for (const d of changes) await upsert({ ...d }, trx);
-    for (const d of changes) if (d.nu_lineas < 0) await removeEmpty({ ...d }, trx);
+    for (let i = 0; i < entries.length; i += CHUNK)
+      await addShares(trx, dialect, sql<SqlBool>`t.co_trasabilidad in (${sql.join(entries.slice(i, i + CHUNK))})`, sql<number>`${sql.lit(sign)}`).execute();
   }
 
   return {
-    async track(trx, entries, write) {
-      if (typeof entries !== 'function') await lock(trx, entries);
-      const before = typeof entries === 'function' ? [] : await sharesOf(trx, entries);
+    async track(trx, entries, write, options = {}) {
+      if (typeof entries === 'function') {
+        const result = await write();
+        await add(trx, entries(), 1);
+        return result;
+      }
+      if (!entries.length) return write();
+      if (!options.locked) await lock(trx, entries);
+      await add(trx, entries, -1);
       const result = await write();
-      const after = await sharesOf(trx, typeof entries === 'function' ? entries() : entries);
-      await apply(trx, before, after);
+      await add(trx, entries, 1);
+      await removeEmpty({}, trx);
       return result;
     },
     async trackOrders(trx, orders, write) {
       if (!orders.length) return write();
-      const entriesOf = async () =>
-        (
-          await trx
-            .selectFrom('trazabilidad')
-            .select('co_trasabilidad')
-            .where('co_planificacion', 'in', [...orders])
-            .execute()
-        ).map((r) => r.co_trasabilidad);
-      const entries = await entriesOf();
+      const entries = (
+        await trx
+          .selectFrom('trazabilidad')
+          .select('co_trasabilidad')
+          .where('co_planificacion', 'in', [...orders])
+          .execute()
+      ).map((r) => r.co_trasabilidad);
       return this.track(trx, entries, write);
     },
     async rebuild(on = db) {
@@ -196,7 +151,7 @@ export function dailySummary(db: Kysely<DB>, dialect: Dialect): DailySummary {
         await trx.deleteFrom('produccion_dia').execute();
         await trx
           .insertInto('produccion_dia')
-          .columns(['fe_produccion', 'co_planta', 'co_producto', 'co_medida', 'co_turno', 'nu_latas', 'nu_lineas'])
+          .columns([...COLUMNS])
           .expression(shares(trx, dialect))
           .execute();
       };

@@ -640,26 +640,31 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
         // file already), so a concurrent save of the same entry waits here and every record's
         // "before" is the state the previous save left.
         const before = await snapshotOf(trx, coTrasabilidad);
-        return summary.track(trx, [coTrasabilidad], async (): Promise<Outcome<number>> => {
-          const updated = await updateEntry(
-            {
-              ...entry.fields,
-              co: coTrasabilidad,
-              co_planificacion: entry.co_planificacion,
-              tx_busqueda: await searchText(trx, entry),
-              fe_modificado: new Date().toISOString(),
-              co_usuario_modifica: coUsuario,
-            },
-            trx,
-          );
-          if (updated.length !== 1) return { ok: false, problem: await problemOf(trx, coTrasabilidad, entry.co_planificacion) };
-          await writeLines(trx, coTrasabilidad, entry, false);
-          // The record holds the entry as saved and, for each field that changed, before and after.
-          const after = auditDetail(entry);
-          const cambios = changesOf(before, after);
-          await audit(trx, { co_usuario: coUsuario, accion: 'modificar', entidad: ENTITY, codigo: String(coTrasabilidad), detalle: { ...after, cambios } });
-          return { ok: true, value: coTrasabilidad };
-        });
+        return summary.track(
+          trx,
+          [coTrasabilidad],
+          async (): Promise<Outcome<number>> => {
+            const updated = await updateEntry(
+              {
+                ...entry.fields,
+                co: coTrasabilidad,
+                co_planificacion: entry.co_planificacion,
+                tx_busqueda: await searchText(trx, entry),
+                fe_modificado: new Date().toISOString(),
+                co_usuario_modifica: coUsuario,
+              },
+              trx,
+            );
+            if (updated.length !== 1) return { ok: false, problem: await problemOf(trx, coTrasabilidad, entry.co_planificacion) };
+            await writeLines(trx, coTrasabilidad, entry, false);
+            // The record holds the entry as saved and, for each field that changed, before and after.
+            const after = auditDetail(entry);
+            const cambios = changesOf(before, after);
+            await audit(trx, { co_usuario: coUsuario, accion: 'modificar', entidad: ENTITY, codigo: String(coTrasabilidad), detalle: { ...after, cambios } });
+            return { ok: true, value: coTrasabilidad };
+          },
+          { locked: true },
+        );
       });
     },
   };

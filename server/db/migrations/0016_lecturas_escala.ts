@@ -23,6 +23,8 @@ export function lecturasEscala(dialect: Dialect): Migration {
         .addPrimaryKeyConstraint('produccion_dia_pk', ['fe_produccion', 'co_planta', 'co_producto', 'co_medida', 'co_turno'])
         .execute();
       await db.schema.createIndex('produccion_dia_planta_idx').on('produccion_dia').columns(['co_planta', 'fe_produccion']).execute();
+      // The rows a write has just emptied (its share taken off, none added back), removed at once.
+      await sql`create index produccion_dia_vacia_idx on produccion_dia (nu_lineas) where nu_lineas <= 0`.execute(db);
       await dailySummary(db as Kysely<DB>, dialect).rebuild(db as Kysely<DB>);
 
       // An entry's history: its records by entity and code, in order.
