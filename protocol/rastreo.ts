@@ -12,11 +12,12 @@ export const RASTREO_PARAMS = [
   'tx_linea',
   /** "1" also lists deleted entries. */
   'in_eliminados',
-  /** "1" searches the archive of old records instead of the database. */
-  'in_archivo',
 ] as const;
 
-export type RastreoFiltro = Record<(typeof RASTREO_PARAMS)[number], string>;
+/** Sent by newer tablets only: "1" searches the archive of old records instead of the database. */
+export const RASTREO_OPTIONAL = ['in_archivo'] as const;
+
+export type RastreoFiltro = Record<(typeof RASTREO_PARAMS)[number] | (typeof RASTREO_OPTIONAL)[number], string>;
 
 /** The most entries a trace answers or exports. */
 export const RASTREO_ROW_LIMIT = 20_000;
