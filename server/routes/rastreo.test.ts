@@ -4,7 +4,14 @@ import { hashPassword } from '../security/passwords';
 import { insertEntry, insertStoppages, type FixtureEntry } from './production_fixture';
 import { saveFields } from '../test_fixtures';
 import ExcelJS from 'exceljs';
-import { EXPORT_NAME_PATTERN, RASTREO_PARAMS, RASTREO_SIN_CRITERIO_MENSAJE, type HistorialEvento, type RastreoResultado } from '../../protocol/rastreo';
+import {
+  EXPORT_NAME_PATTERN,
+  RASTREO_OPTIONAL,
+  RASTREO_PARAMS,
+  RASTREO_SIN_CRITERIO_MENSAJE,
+  type HistorialEvento,
+  type RastreoResultado,
+} from '../../protocol/rastreo';
 import { INVERTED_PERIOD_MENSAJE } from '../../protocol/reports';
 import { rastreoRepo } from '../db/rastreo_repo';
 import { rastrear, rastreoCriterios } from './rastreo';
@@ -81,7 +88,7 @@ afterAll(() => t.close());
 
 /** The trace's answer for the given criteria (the others empty). */
 async function trace(criteria: Record<string, string>) {
-  const query = Object.fromEntries(RASTREO_PARAMS.map((name) => [name, criteria[name] ?? '']));
+  const query = Object.fromEntries([...RASTREO_PARAMS, ...RASTREO_OPTIONAL].map((name) => [name, criteria[name] ?? '']));
   return t.get('/quelvar/rastreo_lote', query, token);
 }
 async function found(criteria: Record<string, string>): Promise<RastreoResultado> {
@@ -119,7 +126,7 @@ describe('lot trace', () => {
     expect(codes(r)).toEqual(expected);
     // The answer, the database's JSON text of each entry, holds the same keys, values and order
     // as the result built field by field (what the export writes).
-    const query = Object.fromEntries(RASTREO_PARAMS.map((name) => [name, criteria[name] ?? '']));
+    const query = Object.fromEntries([...RASTREO_PARAMS, ...RASTREO_OPTIONAL].map((name) => [name, criteria[name] ?? '']));
     const built = await rastrear(rastreoRepo(t.store.db, t.store.dialect), rastreoCriterios(query, t.settings.reportMaxDays));
     expect(JSON.stringify(r)).toBe(JSON.stringify({ ...built, resumen: { ...built.resumen, nu_ms: r.resumen.nu_ms } }));
   });
