@@ -49,7 +49,14 @@ function addShares(db: Kysely<DB>, dialect: Dialect, which: Expression<SqlBool>,
       .insertInto('produccion_dia')
       .columns([...COLUMNS])
       // SQLite reads an upsert's SELECT only with a WHERE of its own, which this one has.
-      .expression(shares(db, dialect, which, sign).orderBy(['t.fe_produccion', 'p.co_planta', 'p.co_producto', 't.co_medida', 't.co_turno']))
+      .expression(
+        shares(db, dialect, which, sign)
+          .orderBy('t.fe_produccion')
+          .orderBy('p.co_planta')
+          .orderBy('p.co_producto')
+          .orderBy('t.co_medida')
+          .orderBy('t.co_turno'),
+      )
       .onConflict((oc) =>
         oc.columns([...KEY]).doUpdateSet({
           nu_latas: sql`produccion_dia.nu_latas + excluded.nu_latas`,

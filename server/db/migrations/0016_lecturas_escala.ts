@@ -32,6 +32,8 @@ export function lecturasEscala(dialect: Dialect): Migration {
       // A plant's stoppages and deviations of a period.
       await db.schema.createIndex('parada_planta_dia_idx').on('parada_linea').columns(['co_planta', 'fe_produccion']).execute();
       await db.schema.createIndex('desvio_planta_dia_idx').on('desvio_linea').columns(['co_planta', 'fe_produccion']).execute();
+      // An entry's deviations: read with it, and checked by its foreign key when entries leave for the archive.
+      await db.schema.createIndex('desvio_trazabilidad_idx').on('desvio_linea').column('co_trasabilidad').execute();
       // The planning list's bound: the active orders of a plant, and a plant's recent ones.
       await db.schema.createIndex('planificacion_activa_idx').on('planificacion').columns(['in_activo', 'co_planta', 'fe_planificacion']).execute();
       await db.schema.createIndex('planificacion_planta_idx').on('planificacion').columns(['co_planta', 'fe_planificacion']).execute();
