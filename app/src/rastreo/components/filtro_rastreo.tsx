@@ -151,7 +151,7 @@ export function FiltroRastreo({ open, screen, value, onChange, onClose, onAccept
         <Box sx={{ width, flexShrink: 0, display: 'flex', alignItems: 'flex-end', pb: '8px' }}>
           <FormControlLabel
             control={<Switch checked={value.in_archivo === '1'} onChange={(event) => set('in_archivo', event.target.checked ? '1' : '')} />}
-            label={<Typography sx={{ ...bodySmall(screen), color: '#424242' }}>Buscar en el archivo</Typography>}
+            label={<Typography sx={{ ...bodySmall(screen), color: palette.filterValue }}>Buscar en el archivo</Typography>}
             sx={{ ml: '4px' }}
           />
         </Box>
