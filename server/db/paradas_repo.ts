@@ -360,15 +360,22 @@ export function paradasRepo(db: Kysely<DB>) {
     },
 
     /** Marks a live deviation deleted, keeping the record with who and when; false when it is gone. */
-    async removeDesvio(trx: Transaction<DB>, co: number, coUsuario: number): Promise<boolean> {
+    async removeDesvio(trx: Transaction<DB>, co: number, coUsuario: number, firma?: SignedReason): Promise<boolean> {
+      const at = new Date().toISOString();
       const res = await trx
         .updateTable('desvio_linea')
-        .set({ in_eliminado: 1, fe_eliminado: new Date().toISOString(), co_usuario_elimina: coUsuario })
+        .set({ in_eliminado: 1, fe_eliminado: at, co_usuario_elimina: coUsuario })
         .where('co_desvio', '=', co)
         .where('in_eliminado', '=', 0)
         .executeTakeFirst();
       if (Number(res.numUpdatedRows) !== 1) return false;
-      await writeAudit(trx, { co_usuario: coUsuario, accion: 'eliminar', entidad: 'desvio_linea', codigo: String(co), detalle: null });
+      await writeAudit(trx, {
+        co_usuario: coUsuario,
+        accion: 'eliminar',
+        entidad: 'desvio_linea',
+        codigo: String(co),
+        detalle: firma ? { firma, antes: { in_eliminado: 0 }, despues: { in_eliminado: 1, fe_eliminado: at, co_usuario_elimina: coUsuario } } : null,
+      });
       return true;
     },
   };
