@@ -170,7 +170,8 @@ export const OPS = {
   listar_fill_envace: op('/quelvar/listar_fill_envace', 'GET', ['co_tipo_activo', 'co_tipo_envase', 'co_tipo_envasado']),
   listar_liquido_envace: op('/quelvar/listar_liquido_envace', 'GET', ['co_tipo_activo', 'co_tipo_envase', 'co_tipo_envasado', 'co_fill']),
   listar_lineas_trazabilidad: op('/quelvar/listar_lineas_trazabilidad', 'GET', ['co_planificacion', 'co_trasabilidad']),
-  guardar_trazabilidad: op('/quelvar/guardar_trazabilidad', 'POST', SAVE_FIELDS, { optional: KEYED, bodyLimit: BODY_LIMITS.save }),
+  /** Editing an entry more than EDIT_WINDOW_HOURS after it was recorded is a signed change: the reason and the password again. */
+  guardar_trazabilidad: op('/quelvar/guardar_trazabilidad', 'POST', SAVE_FIELDS, { optional: KEYED_SIGNED, bodyLimit: BODY_LIMITS.save }),
 
   listar_empresas_plt: op('/quelvar/listar_empresas_plt', 'GET', []),
   listar_plantas_emp: op('/quelvar/listar_plantas_emp', 'GET', ['co_empresa']),

@@ -123,7 +123,11 @@ export function historialRepo(db: Kysely<DB>) {
         if (r.tx_accion === 'modificar') {
           // Records hold before and after of each changed field; an older record only the
           // entry as saved, compared then with the state recorded before it.
-          const { cambios: recorded, ...after } = detalle as Snapshot & { cambios?: Record<string, { antes: unknown; despues: unknown }> };
+          const {
+            cambios: recorded,
+            firma: _firma,
+            ...after
+          } = detalle as Snapshot & { cambios?: Record<string, { antes: unknown; despues: unknown }>; firma?: unknown };
           const changes = recorded ?? changesOf(previous, after);
           for (const [field, label] of FIELDS) {
             const c = changes[field];

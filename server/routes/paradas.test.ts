@@ -327,6 +327,7 @@ describe('a deviation opened again', () => {
           co_motivo: desvioMotivos['Envase abollado'],
           tx_motivo: 'Envase abollado',
           tx_nota: 'Nota primera',
+          tx_usuario_crea: 'demo',
         },
       ]),
     );
