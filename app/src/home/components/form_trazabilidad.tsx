@@ -29,6 +29,8 @@ import {
   listar_tipo_envasado,
 } from '../s_home';
 import { confirmar, preguntarSalir } from '../../../utilities/confirmar';
+import { firmar, type Firma } from '../../../utilities/firma';
+import { edicionTardia, useSesion } from '../../../utilities/rol';
 import { preguntarBorrador } from './form_trazabilidad_pregunta';
 import { descartarBorrador, guardarBorrador, leerBorrador, type Borrador } from './form_trazabilidad_borrador';
 import { CampoFecha, CampoTexto, CampoTrazabilidad, Desplegable, LineaCard, requeridoCero, requeridoVacio } from './form_trazabilidad_fields';
@@ -118,6 +120,7 @@ const PAUSA_BORRADOR_MS = 250;
 export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
   const { loadIn, loadout, co_planificacion, co_tipo_activo, tx_cod_lote, co_tipo_envase, row, co_cod_lote } = props;
   const nav = useNavigator();
+  const sesion = useSesion();
   // Saving acts once per gesture.
   const unGesto = useUnGesto();
   const screen = useScreenSize();
@@ -437,7 +440,7 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
   const [enviandoVisible, setEnviandoVisible] = useState(false);
   useBlockBack(enviandoVisible);
 
-  const guardar = async () => {
+  const guardar = async (firma?: Firma) => {
     const request = solicitudGuardar({
       co_planificacion,
       co_trasabilidad: co_trasabilidad.current,
@@ -472,7 +475,7 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
     setEnviandoVisible(true);
     let ok = false;
     try {
-      ok = await guardar_trazabilidad(request, ocupadoIn, ocupadoOut, nav);
+      ok = await guardar_trazabilidad(firma ? { ...request, ...firma } : request, ocupadoIn, ocupadoOut, nav);
     } finally {
       enviando.current = false;
       setEnviandoVisible(false);
@@ -495,7 +498,15 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
     guardando.current = true;
     setEnGuardado(true);
     try {
-      if (await confirmar(nav)) await guardar();
+      // An entry recorded more than the edit window ago is changed only signed: the signed
+      // confirmation (reason and password) takes the place of the yes/no.
+      if (row !== null && edicionTardia(row, sesion.horas)) {
+        const firma = await firmar(nav, {
+          texto: `Modificar el registro ${String(row.tx_trasabilidad ?? '')}: tiene más de ${sesion.horas} horas, el cambio queda firmado.`,
+          accion: 'Guardar',
+        });
+        if (firma) await guardar(firma);
+      } else if (await confirmar(nav)) await guardar();
     } finally {
       guardando.current = false;
       setEnGuardado(false);

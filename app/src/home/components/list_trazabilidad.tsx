@@ -32,7 +32,7 @@ import { useEntryPosts } from './list_trazabilidad_acciones';
 import { FiltroSheet } from './list_trazabilidad_filtro';
 import { anchorOf, codigoDe, scrollBackTo, TablaTrazabilidad, texto, type Fila, type ScrollAnchor } from './list_trazabilidad_tabla';
 import { descargarExportacion } from '../../../utilities/descargar_archivo';
-import { puede, useRol } from '../../../utilities/rol';
+import { puede, puedeEditar, useSesion } from '../../../utilities/rol';
 import { firmar, type Firma } from '../../../utilities/firma';
 import { useUnGesto } from '../../../utilities/un_gesto';
 import { horaTexto, MarcaSinConexion, SinDatos } from '../../../utilities/sin_conexion';
@@ -54,7 +54,8 @@ export interface ListTrazabilidadProps {
 export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
   const { co_planificacion, co_caso, co_tipo_activo, tx_cod_lote, co_tipo_envase, tx_producto, co_cod_lote } = props;
   const nav = useNavigator();
-  const rol = useRol();
+  const sesion = useSesion();
+  const rol = sesion.rol;
   const screen = useScreenSize();
   const overlay = useOverlay('Cargando Listado...');
   const { loadIn, loadout } = overlay;
@@ -220,9 +221,12 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
         <PageTitleBar title="Listado de trazabilidad">
           {selectedRow && (
             <>
-              <IconButton aria-label="Editar" onPointerDown={FormTrazabilidad.preload} onClick={() => void editar()} sx={white}>
-                <Edit sx={icon} />
-              </IconButton>
+              {/* An operator edits only its own entries, within the edit window. */}
+              {puedeEditar(sesion, selectedRow, true) && (
+                <IconButton aria-label="Editar" onPointerDown={FormTrazabilidad.preload} onClick={() => void editar()} sx={white}>
+                  <Edit sx={icon} />
+                </IconButton>
+              )}
               <IconButton
                 aria-label="Historial"
                 onClick={() =>
