@@ -199,6 +199,8 @@ export const OPS = {
   exportar_reporte: op('/quelvar/exportar_reporte', 'GET', ['reporte', 'fe_inicio', 'fe_fin', 'planta', 'turno', 'co_empresa', 'formato']),
   /** An order's traceability list (as the list's search narrows it) as a spreadsheet. */
   exportar_trazabilidad: op('/quelvar/exportar_trazabilidad', 'GET', ['co_planificacion', 'tx_search', 'formato']),
+  /** The order's deleted entries, last deleted first: each opens its history (and its restoration). */
+  listar_eliminados_trazabilidad: op('/quelvar/listar_eliminados_trazabilidad', 'GET', ['co_planificacion']),
   /** An entry's history: creation, edits with the fields changed, enable/disable, deletion. */
   historial_trazabilidad: op('/quelvar/historial_trazabilidad', 'GET', ['co_trasabilidad']),
   /** Followed directly by the stored export's name; answers the file's bytes, no envelope. */

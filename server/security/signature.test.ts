@@ -4,7 +4,7 @@
 // deleted; the history shows reason and signer.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPS, REQUEST_KEY_FIELD } from '../../protocol/operations';
-import type { HistorialEvento } from '../../protocol/rastreo';
+import type { EliminadaRow, HistorialEvento } from '../../protocol/rastreo';
 import { databaseChecksum, md5, testApp, type TestApp } from '../test_support';
 import { ADDRESS_FREE } from './throttle';
 import { firstAllowedDay, plantNow } from '../../protocol/paradas';
@@ -119,6 +119,15 @@ describe('delete and restore, signed', () => {
         }>
       ).map((r) => r.co_trasabilidad);
     expect(await list()).not.toContain(body.co_trasabilidad);
+    // The list's "eliminados" filter shows it, with who deleted it.
+    const eliminadas = async () =>
+      (await t.get(OPS.listar_eliminados_trazabilidad.path, { co_planificacion: body.co_planificacion }, token)).data as EliminadaRow[];
+    expect((await eliminadas())[0]).toMatchObject({
+      co_trasabilidad: body.co_trasabilidad,
+      tx_trasabilidad: entry.tx_trasabilidad,
+      tx_usuario_elimina: 'Usuario Demostración',
+      fe_eliminado: expect.stringMatching(/^\d{4}-/),
+    });
     // Restoring what is not deleted is refused.
     const restore = (fields: Record<string, string>) => t.post(OPS.restaurar_trazabilidad.path, { ...body, ...fields, [REQUEST_KEY_FIELD]: key() }, token);
     expect(await restore({ ...t.signature, tx_clave_firma: md5('mala') })).toEqual({
@@ -136,6 +145,7 @@ describe('delete and restore, signed', () => {
     );
     expect(await t.store.db.selectFrom('trazabilidad_linea').selectAll().where('co_trasabilidad', '=', entry.co_trasabilidad).execute()).toEqual(lines);
     expect(await list()).toContain(body.co_trasabilidad);
+    expect((await eliminadas()).map((r) => r.co_trasabilidad)).not.toContain(body.co_trasabilidad);
 
     const trail = await t.store.db
       .selectFrom('auditoria')

@@ -36,6 +36,9 @@ import { puede, puedeEditar, useSesion } from '../../../utilities/rol';
 import { firmar, type Firma } from '../../../utilities/firma';
 import { useUnGesto } from '../../../utilities/un_gesto';
 import { horaTexto, MarcaSinConexion, SinDatos } from '../../../utilities/sin_conexion';
+import { serviceList } from '../../../utilities/service';
+import type { EliminadaRow } from '../../../../protocol/rastreo';
+import { ListaEliminadas } from './list_trazabilidad_eliminadas';
 
 // The entry form's code (date pickers, input mask) is fetched the first time it is opened.
 const FormTrazabilidad = lazyScreen(() => import('./form_trazabilidad').then((m) => m.FormTrazabilidad));
@@ -64,6 +67,8 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
   // When the last load failed: the time the rows shown were loaded at ('' none ever was).
   const [sinConexion, setSinConexion] = useState<string | null>(null);
   const cargadas = useRef<{ rows: Fila[]; hora: string } | null>(null);
+  // The order's deleted entries while the filter's "eliminados" switch is on (null: the live ones).
+  const [eliminadas, setEliminadas] = useState<EliminadaRow[] | null>(null);
   // The selected entry, by its code: it follows the entry across reloads.
   const [selected, setSelected] = useState<string | null>(null);
   const loads = useRef(0);
@@ -158,13 +163,54 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
       if (firma) await eliminar({ co_trasabilidad, co_planificacion, ...firma });
     });
 
+  /** Shows the order's deleted entries; a failed read keeps what was shown. */
+  const cargarEliminadas = async () => {
+    const filas = await serviceList<EliminadaRow>(OPS.listar_eliminados_trazabilidad, { co_planificacion }, nav, {
+      overlay: { message: 'Cargando eliminados...', loadIn, loadout },
+    });
+    if (filas) {
+      setSelected(null);
+      setEliminadas(filas);
+    }
+  };
+
   const modalFiltro = async (context: NavContext) => {
     search.setText('');
-    const accepted = await navigatorOf(context).push<boolean>(<FiltroSheet search={search} />, { overlay: true });
+    let verEliminadas = eliminadas !== null;
+    const accepted = await navigatorOf(context).push<boolean>(
+      <FiltroSheet
+        search={search}
+        eliminados={{
+          valor: verEliminadas,
+          cambiar: (valor) => {
+            verEliminadas = valor;
+          },
+        }}
+      />,
+      { overlay: true },
+    );
     if (accepted !== true) return;
+    if (verEliminadas) {
+      await cargarEliminadas();
+      return;
+    }
+    setEliminadas(null);
     loadIn('Cargando listado...');
     await cargar_trazabilidad();
     loadout();
+  };
+
+  /** A deleted entry's history; a supervisor may restore it there, so both lists are read again after. */
+  const historialEliminada = async (row: EliminadaRow) => {
+    await nav.push(
+      screenElement('historial_trazabilidad', {
+        co_trasabilidad: row.co_trasabilidad,
+        tx_trasabilidad: row.tx_trasabilidad,
+        co_planificacion: row.co_planificacion,
+      }),
+    );
+    await cargarEliminadas();
+    void cargar_trazabilidad();
   };
 
   /** Opens the entry form, for `row` or for a new entry; true when the list must reload. */
@@ -201,7 +247,8 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
   const refrescar = () => {
     search.setText('');
     setSelected(null);
-    void cargar_trazabilidad();
+    if (eliminadas !== null) void cargarEliminadas();
+    else void cargar_trazabilidad();
   };
 
   const toggle = (row: Fila) => {
@@ -283,8 +330,20 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
           </Paper>
           <Box sx={{ height: screen.height * 0.03 }} />
 
-          {sinConexion && <MarcaSinConexion hora={sinConexion} />}
-          {empty && sinConexion === '' ? (
+          {eliminadas !== null ? (
+            <ListaEliminadas
+              filas={eliminadas}
+              busqueda={search.text}
+              onHistorial={(row) => void historialEliminada(row)}
+              onVolver={() => {
+                setEliminadas(null);
+                search.setText('');
+                void cargar_trazabilidad();
+              }}
+            />
+          ) : null}
+          {eliminadas === null && sinConexion && <MarcaSinConexion hora={sinConexion} />}
+          {eliminadas !== null ? null : empty && sinConexion === '' ? (
             <SinDatos />
           ) : empty ? (
             <Box sx={{ mt: '80px', display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
