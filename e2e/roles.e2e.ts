@@ -201,6 +201,49 @@ describe('a supervisor', () => {
   });
 });
 
+describe('a supervisor, later', () => {
+  it('edits an entry recorded more than 12 hours ago only signed, the reason kept in its audit record', async () => {
+    await signInAs('supervisor');
+    await home();
+    const entry = firstEntry();
+    // Recorded 13 hours ago: past the edit window.
+    const db = new Database(dbFile);
+    try {
+      db.prepare('update trazabilidad set fe_creado = ? where co_trasabilidad = ?').run(
+        new Date(Date.now() - 13 * 3_600_000).toISOString(),
+        entry.co_trasabilidad,
+      );
+    } finally {
+      db.close();
+    }
+    await selectEntry(entry.tx_trasabilidad);
+    await tap(page.getByRole('button', { name: 'Editar', exact: true }));
+    await page.getByText('Registro de Trazabilidad').waitFor();
+    await expect.poll(() => page.getByRole('combobox', { name: 'Drenado', exact: true }).textContent()).not.toContain('Seleccione');
+    await expect.poll(() => page.getByRole('button', { name: 'Guardar' }).isEnabled()).toBe(true);
+    await tap(page.getByRole('button', { name: 'Guardar' }));
+    const dialog = page.getByRole('dialog', { name: 'Firmar el cambio' });
+    await dialog.getByText(/tiene más de 12 horas/).waitFor();
+    expect(await page.getByText('¿Está seguro de realizar la operación?').count()).toBe(0);
+    await settled();
+    await shot(page, 'roles-firma-edicion');
+    await page.setViewportSize({ width: 1024, height: 600 });
+    await shot(page, 'roles-firma-edicion-1024');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await signChange(page, 'Guardar', 'Corrección pedida por calidad');
+    await page.getByText('Trazabilidad actualizada correctamente.').waitFor();
+    const [audit] = query(
+      "select tx_detalle from auditoria where tx_entidad = 'trazabilidad' and tx_codigo = ? and tx_accion = 'modificar' order by co_auditoria desc limit 1",
+      String(entry.co_trasabilidad),
+    ) as Array<{ tx_detalle: string }>;
+    expect(JSON.parse(audit.tx_detalle)).toMatchObject({ firma: { tx_motivo: 'Corrección pedida por calidad' } });
+    await page.getByText('Listado de trazabilidad').waitFor();
+    await tap(page.getByRole('button', { name: 'Volver' }));
+    await home();
+    await signOut();
+  });
+});
+
 describe('an administrator', () => {
   it('creates an operator of one plant, who signs in with the temporary password, sets its own and sees only that plant', async () => {
     await signInAs('demo');
