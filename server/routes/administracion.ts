@@ -1,7 +1,8 @@
 // The administration screen's operations, for administrators only (each operation's role in
 // OPS): users (create with a temporary password, role and plants, enable/disable, a new
 // temporary password, the sign-in wait lifted, open sessions seen and ended), the reasons of
-// every kind, and the activity list. Every change is audited with who made it.
+// every kind, and the activity list. Every change is audited with who made it. An administrator
+// of some plants manages only the users of those plants.
 import { randomInt } from 'node:crypto';
 import { OPS, isRole, ROLES } from '../../protocol/operations';
 import {
