@@ -11,7 +11,7 @@ import KeyOutlined from '@mui/icons-material/KeyOutlined';
 import KeyOffOutlined from '@mui/icons-material/KeyOffOutlined';
 import type { ClaveAdminRow } from '../../../protocol/administracion';
 import { navigatorOf, type NavContext } from '../../platform/navigator';
-import { Colores, TituloCard, Titulostylemedio, Titulostylemedio2, useScreenSize } from '../../utilities/styles';
+import { Colores, palette, sizes, TituloCard, Titulostylemedio, Titulostylemedio2, useScreenSize } from '../../utilities/styles';
 import { Boton, Marco, momento, useAnswer } from './dialogos';
 
 const ROUND = { borderRadius: '25px', minHeight: 48, textTransform: 'none', fontWeight: 600, fontSize: 16, px: 3 } as const;
@@ -57,8 +57,8 @@ export function Claves({
     if (!valido) return;
     if (await onCrear(nombre.trim())) setNombre('');
   };
-  const head = { ...Titulostylemedio(), fontSize: screen.width * 0.015, textAlign: 'left' as const, px: 1, py: 1, whiteSpace: 'nowrap' as const };
-  const cell = { ...Titulostylemedio2(), fontSize: screen.width * 0.014, px: 1, py: 0.5 };
+  const head = { ...Titulostylemedio(), fontSize: sizes.tableHeading(screen), textAlign: 'left' as const, px: 1, py: 1, whiteSpace: 'nowrap' as const };
+  const cell = { ...Titulostylemedio2(), fontSize: sizes.tableCell(screen), px: 1, py: 0.5 };
   return (
     <Box>
       <Paper elevation={1} sx={{ borderRadius: '10px', p: 2, mt: 1.5, display: 'flex', alignItems: 'flex-start', gap: 2 }}>
@@ -95,7 +95,7 @@ export function Claves({
           <Box
             component="table"
             aria-label="Claves de integración"
-            sx={{ width: '100%', borderCollapse: 'collapse', '& tbody tr:nth-of-type(odd)': { backgroundColor: '#F6F6F6' } }}
+            sx={{ width: '100%', borderCollapse: 'collapse', '& tbody tr:nth-of-type(odd)': { backgroundColor: palette.stripe } }}
           >
             <thead>
               <tr>
@@ -128,7 +128,7 @@ export function Claves({
                         startIcon={<KeyOffOutlined />}
                         aria-label={`Revocar ${k.tx_nombre}`}
                         onClick={() => onRevocar(k.tx_nombre)}
-                        sx={{ ...ROUND, color: '#D52A3B', borderColor: '#D52A3B' }}
+                        sx={{ ...ROUND, color: Colores.error, borderColor: Colores.error }}
                       >
                         Revocar
                       </Button>

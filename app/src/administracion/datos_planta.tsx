@@ -17,7 +17,7 @@ import { OPS } from '../../../protocol/operations';
 import { useNavigator } from '../../platform/navigator';
 import { confirmar } from '../../utilities/confirmar';
 import { descargarExportacion } from '../../utilities/descargar_archivo';
-import { Colores, Titulostylemedio, Titulostylemedio2, TitulostyleProduct, useScreenSize } from '../../utilities/styles';
+import { Colores, palette, sizes, Titulostylemedio, Titulostylemedio2, TitulostyleProduct, useScreenSize } from '../../utilities/styles';
 import { ToastNotify } from '../../utilities/toastnotify';
 import type { OverlayCall } from '../../utilities/service';
 import { importar_datos } from './s_administracion';
@@ -106,8 +106,8 @@ export function DatosPlanta({ cubierta, alImportar }: { cubierta: (message: stri
     });
 
   const cambios = (revision?.resumen ?? []).some((s) => s.nuevas + s.modificadas + s.quitadas > 0);
-  const head = { ...Titulostylemedio(), fontSize: screen.width * 0.014, textAlign: 'left' as const, px: 1, py: 1, whiteSpace: 'nowrap' as const };
-  const cell = { ...Titulostylemedio2(), fontSize: screen.width * 0.013, px: 1, py: 0.75 };
+  const head = { ...Titulostylemedio(), fontSize: sizes.tableCell(screen), textAlign: 'left' as const, px: 1, py: 1, whiteSpace: 'nowrap' as const };
+  const cell = { ...Titulostylemedio2(), fontSize: sizes.tableCell(screen), px: 1, py: 0.75 };
   const tarjeta = { borderRadius: '10px', p: 2, mt: 1.5 } as const;
   const mostrado = importado ?? revision;
 
@@ -188,7 +188,7 @@ export function DatosPlanta({ cubierta, alImportar }: { cubierta: (message: stri
             startIcon={<CloudUploadOutlined />}
             disabled={!libro || !revision?.in_valido || !cambios}
             onClick={() => void importar()}
-            sx={{ ...ROUND, backgroundColor: '#30A487', '&:hover': { backgroundColor: '#30A487', filter: 'brightness(1.1)' } }}
+            sx={{ ...ROUND, backgroundColor: palette.success, '&:hover': { backgroundColor: palette.success, filter: 'brightness(1.1)' } }}
           >
             Confirmar importación
           </Button>
@@ -198,7 +198,7 @@ export function DatosPlanta({ cubierta, alImportar }: { cubierta: (message: stri
       {mostrado ? (
         <Paper elevation={1} sx={tarjeta} aria-live="polite">
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-            {mostrado.in_valido ? <CheckCircleOutline sx={{ color: '#30A487' }} /> : <ErrorOutline sx={{ color: '#D52A3B' }} />}
+            {mostrado.in_valido ? <CheckCircleOutline sx={{ color: palette.success }} /> : <ErrorOutline sx={{ color: Colores.error }} />}
             <Typography component="h2" sx={TitulostyleProduct()}>
               {importado
                 ? 'Importado'
@@ -213,7 +213,7 @@ export function DatosPlanta({ cubierta, alImportar }: { cubierta: (message: stri
             <Box
               component="table"
               aria-label="Resumen por hoja"
-              sx={{ width: '100%', borderCollapse: 'collapse', '& tbody tr:nth-of-type(odd)': { backgroundColor: '#F6F6F6' } }}
+              sx={{ width: '100%', borderCollapse: 'collapse', '& tbody tr:nth-of-type(odd)': { backgroundColor: palette.stripe } }}
             >
               <thead>
                 <tr>
@@ -247,7 +247,7 @@ export function DatosPlanta({ cubierta, alImportar }: { cubierta: (message: stri
               <Box
                 component="table"
                 aria-label="Errores del libro"
-                sx={{ width: '100%', borderCollapse: 'collapse', '& tbody tr:nth-of-type(odd)': { backgroundColor: '#FDF1F2' } }}
+                sx={{ width: '100%', borderCollapse: 'collapse', '& tbody tr:nth-of-type(odd)': { backgroundColor: palette.stripe } }}
               >
                 <thead>
                   <tr>

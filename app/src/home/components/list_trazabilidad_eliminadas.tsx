@@ -8,7 +8,7 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import History from '@mui/icons-material/History';
 import type { EliminadaRow } from '../../../../protocol/rastreo';
-import { Colores, TituloCard, Titulostylemedio, Titulostylemedio2, TitulostyleProduct, useScreenSize } from '../../../utilities/styles';
+import { Colores, palette, sizes, TituloCard, Titulostylemedio, Titulostylemedio2, TitulostyleProduct, useScreenSize } from '../../../utilities/styles';
 
 /** An ISO moment as "20/12/2026 14:05" in the tablet's time. */
 function momento(iso: string): string {
@@ -36,8 +36,8 @@ export function ListaEliminadas({
   const screen = useScreenSize();
   const texto = busqueda.trim().toUpperCase();
   const vistas = texto ? filas.filter((r) => r.tx_trasabilidad.toUpperCase().includes(texto)) : filas;
-  const head = { ...Titulostylemedio(), fontSize: screen.width * 0.015, textAlign: 'left' as const, px: 1, py: 1, whiteSpace: 'nowrap' as const };
-  const cell = { ...Titulostylemedio2(), fontSize: screen.width * 0.014, px: 1, py: 0.5 };
+  const head = { ...Titulostylemedio(), fontSize: sizes.tableHeading(screen), textAlign: 'left' as const, px: 1, py: 1, whiteSpace: 'nowrap' as const };
+  const cell = { ...Titulostylemedio2(), fontSize: sizes.tableCell(screen), px: 1, py: 0.5 };
   return (
     <Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, mb: 1.5 }}>
@@ -68,7 +68,7 @@ export function ListaEliminadas({
           <Box
             component="table"
             aria-label="Registros eliminados"
-            sx={{ width: '100%', borderCollapse: 'collapse', '& tbody tr:nth-of-type(odd)': { backgroundColor: '#F6F6F6' } }}
+            sx={{ width: '100%', borderCollapse: 'collapse', '& tbody tr:nth-of-type(odd)': { backgroundColor: palette.stripe } }}
           >
             <thead>
               <tr>
