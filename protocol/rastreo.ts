@@ -14,7 +14,10 @@ export const RASTREO_PARAMS = [
   'in_eliminados',
 ] as const;
 
-export type RastreoFiltro = Record<(typeof RASTREO_PARAMS)[number], string>;
+/** Sent by newer tablets only: "1" searches the archive of old records instead of the database. */
+export const RASTREO_OPTIONAL = ['in_archivo'] as const;
+
+export type RastreoFiltro = Record<(typeof RASTREO_PARAMS)[number] | (typeof RASTREO_OPTIONAL)[number], string>;
 
 /** The most entries a trace answers or exports. */
 export const RASTREO_ROW_LIMIT = 20_000;
@@ -125,6 +128,20 @@ export interface HistorialCambio {
   tx_campo: string;
   tx_antes: string;
   tx_despues: string;
+}
+
+/** A deleted entry of an order, as the list's "eliminados" filter shows it. */
+export interface EliminadaRow {
+  co_trasabilidad: string;
+  co_planificacion: string;
+  tx_trasabilidad: string;
+  /** yyyy-MM-dd */
+  fe_produccion: string;
+  tx_turno: string;
+  /** ISO moment, '' when not recorded. */
+  fe_eliminado: string;
+  /** Who deleted it (full name), '' when not recorded. */
+  tx_usuario_elimina: string;
 }
 
 /** One event of an entry's history. */
