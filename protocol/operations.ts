@@ -194,6 +194,8 @@ export const OPS = {
   }),
   // The lot trace and its spreadsheet export (formato: "xlsx" or "csv"; answers the file's name).
   rastreo_lote: op('/quelvar/rastreo_lote', 'GET', RASTREO_PARAMS, { optional: RASTREO_OPTIONAL }),
+  /** The trace filter's pickers: the lines of the user's plants and the products of their orders (RastreoCatalogos). */
+  listar_catalogos_rastreo: op('/quelvar/listar_catalogos_rastreo', 'GET', []),
   exportar_rastreo: op('/quelvar/exportar_rastreo', 'GET', [...RASTREO_PARAMS, 'formato'], { optional: RASTREO_OPTIONAL }),
   /** A report's rows as a spreadsheet (reporte: produccion_diaria, linea_produccion or desvio_produccion). */
   exportar_reporte: op('/quelvar/exportar_reporte', 'GET', ['reporte', 'fe_inicio', 'fe_fin', 'planta', 'turno', 'co_empresa', 'formato']),

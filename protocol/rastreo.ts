@@ -19,6 +19,24 @@ export const RASTREO_OPTIONAL = ['in_archivo'] as const;
 
 export type RastreoFiltro = Record<(typeof RASTREO_PARAMS)[number] | (typeof RASTREO_OPTIONAL)[number], string>;
 
+/** A line of the trace filter's picker, with its plant's name (a user may see several plants). */
+export interface RastreoLineaOpcion {
+  co_linea: string;
+  tx_linea: string;
+  tx_planta: string;
+}
+
+export interface RastreoProductoOpcion {
+  co_producto: string;
+  tx_producto: string;
+}
+
+/** What the trace filter picks line and product from; the trace is sent their names. */
+export interface RastreoCatalogos {
+  lineas: RastreoLineaOpcion[];
+  productos: RastreoProductoOpcion[];
+}
+
 /** The most entries a trace answers or exports. */
 export const RASTREO_ROW_LIMIT = 20_000;
 

@@ -20,6 +20,7 @@ import type { Deps } from '../app';
 import { route } from '../http/route';
 import { ok, okJson, refuse, Refusal, sessionEnded } from '../http/envelope';
 import { rastreoRepo, type RastreoCriterios } from '../db/rastreo_repo';
+import { rastreoCatalogos } from '../db/rastreo_catalogos';
 import { documentStore } from '../db/document_store';
 import { openStore, type Store } from '../db/index';
 import { historialRepo } from '../db/historial_repo';
@@ -135,6 +136,8 @@ export function registerRastreo({ app, sessions, store, settings }: Deps): void 
   route(app, sessions, OPS.rastreo_lote, async ({ params, user }) =>
     okJson(await rastrearJson(traceOf(params), rastreoCriterios(params, settings.reportMaxDays, user.plantas)), 'Rastreo de lote.'),
   );
+
+  route(app, sessions, OPS.listar_catalogos_rastreo, async ({ user }) => ok(await rastreoCatalogos(store.db, user.plantas), 'Listado de líneas y productos.'));
 
   route(app, sessions, OPS.listar_eliminados_trazabilidad, async ({ params }) => {
     const co = codeOf(params.co_planificacion);
