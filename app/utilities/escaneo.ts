@@ -87,9 +87,9 @@ function enCampo(target: EventTarget | null): boolean {
 
 /**
  * A scan made with no field focused, while this page is the one shown: `alEscanear` gets what
- * the list is to search for.
+ * the list is to search for, and the scan as read (for a screen that puts its parts in fields).
  */
-export function useEscaneoSinCampo(alEscanear: (busqueda: string) => void): void {
+export function useEscaneoSinCampo(alEscanear: (busqueda: string, scan: string) => void): void {
   const nav = useNavigator();
   const miIndice = useRef<number | null>(null);
   miIndice.current ??= nav.depth() - 1;
@@ -104,7 +104,7 @@ export function useEscaneoSinCampo(alEscanear: (busqueda: string) => void): void
       const scan = lector.tecla(event);
       if (scan === null) return;
       event.preventDefault();
-      accion.current(busquedaDeEscaneo(scan));
+      accion.current(busquedaDeEscaneo(scan), scan);
     };
     document.addEventListener('keydown', alTeclear);
     return () => document.removeEventListener('keydown', alTeclear);

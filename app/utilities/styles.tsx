@@ -303,6 +303,8 @@ export const layout = {
   },
   lotTrace: {
     filterField: (s: ScreenSize) => s.width * 0.3,
+    /** A line's or product's name in the filter's open picker. */
+    filterOption: (s: ScreenSize) => s.width * 0.27,
     figure: (s: ScreenSize) => s.width * 0.12,
     entriesHeight: (s: ScreenSize) => s.height * 0.62,
     otherTableHeight: (s: ScreenSize) => s.height * 0.45,

@@ -21,7 +21,10 @@ beforeAll(async () => {
   await repo.addUser('p2p3', 'operador', clave, { rol: 'operador', plantas: [2, 3] });
   tokens.set('p2p3', await t.login('p2p3', DEMO_PASSWORD));
   // A product no order uses is no choice: it would always trace nothing.
-  await t.store.db.insertInto('producto').values({ co_producto: 99, tx_producto: 'Producto sin órdenes', co_tipo_activo: 1, co_tipo_envase: 1, tx_calidad: '', tx_marca: '' }).execute();
+  await t.store.db
+    .insertInto('producto')
+    .values({ co_producto: 99, tx_producto: 'Producto sin órdenes', co_tipo_activo: 1, co_tipo_envase: 1, tx_calidad: '', tx_marca: '' })
+    .execute();
 });
 afterAll(() => t.close());
 

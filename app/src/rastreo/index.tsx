@@ -1,7 +1,7 @@
 // "Rastreo de lote": which production a traceability code, lot, order, product, period or line
 // takes in, on which lines, and what happened on those lines those days; exportable as .xlsx
-// and .csv.
-import { useRef, useState, type ReactElement } from 'react';
+// and .csv. A scan with no field focused (a lot label, an entry's code) searches for it.
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -10,16 +10,29 @@ import FilterAltOutlined from '@mui/icons-material/FilterAltOutlined';
 import GridOnOutlined from '@mui/icons-material/GridOnOutlined';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import ManageSearchOutlined from '@mui/icons-material/ManageSearchOutlined';
-import type { ExportFormato, RastreoFiltro, RastreoResultado } from '../../../protocol/rastreo';
+import type { ExportFormato, RastreoCatalogos, RastreoFiltro, RastreoResultado } from '../../../protocol/rastreo';
 import { useNavigator } from '../../platform/navigator';
 import { Colores, sizes, TituloCard, useScreenSize } from '../../utilities/styles';
 import { PageTitleBar } from '../../utilities/title_bar';
 import { ToastNotify } from '../../utilities/toastnotify';
 import { OverlayPage, useOverlay } from '../../utilities/utilities';
 import { useUnGesto } from '../../utilities/un_gesto';
+import { codigoTrazabilidad, leerGs1, useEscaneoSinCampo } from '../../utilities/escaneo';
 import { FILTRO_VACIO, FiltroRastreo } from './components/filtro_rastreo';
 import { ResultadoRastreo } from './components/resultado_rastreo';
-import { exportar_rastreo, rastreo_lote } from './s_rastreo';
+import { exportar_rastreo, listar_catalogos_rastreo, rastreo_lote } from './s_rastreo';
+
+/**
+ * The criteria a scan stands for: a GS1 code's lot (AI 10), else an entry's code, else the text
+ * as a lot. The other criteria are cleared (a scan asks for that one thing); the two switches stay.
+ */
+export function filtroDeEscaneo(scan: string, base: RastreoFiltro): RastreoFiltro {
+  const kept = { ...FILTRO_VACIO, in_eliminados: base.in_eliminados, in_archivo: base.in_archivo };
+  const lote = leerGs1(scan)?.['10'];
+  if (lote) return { ...kept, tx_lote: lote };
+  const codigo = codigoTrazabilidad(scan);
+  return codigo ? { ...kept, tx_trasabilidad: codigo } : { ...kept, tx_lote: scan.trim() };
+}
 
 export function RastreoLote(): ReactElement {
   const nav = useNavigator();
@@ -35,10 +48,21 @@ export function RastreoLote(): ReactElement {
   const [exporting, setExporting] = useState(false);
   const exportBusy = useRef(false);
 
-  const search = async () => {
+  const [catalogos, setCatalogos] = useState<RastreoCatalogos | 'cargando' | null>('cargando');
+  useEffect(() => {
+    let vivo = true;
+    void listar_catalogos_rastreo(nav).then((found) => {
+      if (vivo) setCatalogos(found ?? null);
+    });
+    return () => {
+      vivo = false;
+    };
+  }, [nav]);
+
+  const search = async (criterios: RastreoFiltro = filtro) => {
     setSheetOpen(false);
     loadIn('Buscando resultados...');
-    const sent = { ...filtro };
+    const sent = { ...criterios };
     const found = await rastreo_lote(sent, nav);
     if (found) {
       setResult(found);
@@ -63,6 +87,13 @@ export function RastreoLote(): ReactElement {
       setExporting(false);
     }
   };
+
+  const buscarEscaneo = (scan: string) => {
+    const next = filtroDeEscaneo(scan, filtro);
+    setFiltro(next);
+    void search(next);
+  };
+  useEscaneoSinCampo((_busqueda, scan) => buscarEscaneo(scan));
 
   const iconSize = sizes.menuIcon(screen);
   const empty = TituloCard(screen);
@@ -102,7 +133,16 @@ export function RastreoLote(): ReactElement {
           </Box>
         </Box>
       </OverlayPage>
-      <FiltroRastreo open={sheetOpen} screen={screen} value={filtro} onChange={setFiltro} onClose={() => setSheetOpen(false)} onAccept={() => void search()} />
+      <FiltroRastreo
+        open={sheetOpen}
+        screen={screen}
+        catalogos={catalogos}
+        onScan={buscarEscaneo}
+        value={filtro}
+        onChange={setFiltro}
+        onClose={() => setSheetOpen(false)}
+        onAccept={() => void search()}
+      />
     </>
   );
 }

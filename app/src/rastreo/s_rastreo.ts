@@ -1,6 +1,13 @@
-// Backend calls of "Rastreo de lote": the trace itself and its spreadsheet export.
+// Backend calls of "Rastreo de lote": the filter's catalogues, the trace itself and its spreadsheet export.
 import { OPS } from '../../../protocol/operations';
-import { RASTREO_OPTIONAL, RASTREO_PARAMS, type ExportFormato, type RastreoFiltro, type RastreoResultado } from '../../../protocol/rastreo';
+import {
+  RASTREO_OPTIONAL,
+  RASTREO_PARAMS,
+  type ExportFormato,
+  type RastreoCatalogos,
+  type RastreoFiltro,
+  type RastreoResultado,
+} from '../../../protocol/rastreo';
 import type { NavContext } from '../../platform/navigator';
 import { serviceGet } from '../../utilities/service';
 import { descargarExportacion } from '../../utilities/descargar_archivo';
@@ -19,4 +26,11 @@ export async function rastreo_lote(filtro: Partial<RastreoFiltro>, context: NavC
 /** Downloads the trace of the criteria as a spreadsheet; resolves to the file's name. */
 export function exportar_rastreo(filtro: Partial<RastreoFiltro>, formato: ExportFormato, context: NavContext): Promise<string | undefined> {
   return descargarExportacion(OPS.exportar_rastreo.path, query(filtro), formato, context);
+}
+
+/** The lines and products the filter picks from, or nothing when the call failed (the filter then takes typed names). */
+export async function listar_catalogos_rastreo(context: NavContext): Promise<RastreoCatalogos | undefined> {
+  const answer = await serviceGet(OPS.listar_catalogos_rastreo, {}, context);
+  const data = answer.success ? (answer.data as RastreoCatalogos | undefined) : undefined;
+  return data && Array.isArray(data.lineas) && Array.isArray(data.productos) ? data : undefined;
 }

@@ -1,16 +1,21 @@
-// The filter sheet of "Rastreo de lote": traceability code (the entry form's mask), lot, order,
-// product, line, the production-date range and whether deleted entries are listed too. Any
-// criteria given narrow together.
+// The filter sheet of "Rastreo de lote": traceability code (the entry form's mask), lot (with the
+// camera over HTTPS), order, product and line (picked from the plant's catalogues; typed when
+// they could not be loaded), the production-date range and whether deleted entries are listed
+// too. Any criteria given narrow together.
 import { forwardRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import FormControlLabel from '@mui/material/FormControlLabel';
+import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import dayjs from 'dayjs';
 import { IMaskInput } from 'react-imask';
-import type { RastreoFiltro } from '../../../../protocol/rastreo';
-import { bodySmall, layout, palette, type ScreenSize } from '../../../utilities/styles';
+import type { RastreoCatalogos, RastreoFiltro } from '../../../../protocol/rastreo';
+import { useBackLayerState } from '../../../platform/navigator';
+import { BotonCamara } from '../../../utilities/camara_escaneo';
+import { bodySmall, Colores, layout, palette, type ScreenSize } from '../../../utilities/styles';
 import { DateField, FilterSheetFrame, Labelled, valueSx } from '../../reportes_comun/components/filter_sheet';
 
 export const FILTRO_VACIO: RastreoFiltro = {
@@ -45,22 +50,106 @@ const MascaraTrazabilidad = forwardRef<HTMLInputElement, MascaraProps>(function 
   );
 });
 
+interface OpcionCatalogo {
+  /** The name the trace is sent ('' for any). */
+  value: string;
+  text: string;
+}
+
+interface SelectorProps {
+  id: string;
+  label: string;
+  /** What is shown with nothing chosen, and the first option (any). */
+  any: string;
+  options: OpcionCatalogo[] | 'cargando';
+  value: string;
+  width: number;
+  screen: ScreenSize;
+  onChange: (value: string) => void;
+}
+
+/** A drop-down of a catalogue, as the reports' filter draws them. */
+function Selector({ id, label, any, options, value, width, screen, onChange }: SelectorProps): ReactElement {
+  // Back closes the open menu, not the sheet.
+  const menu = useBackLayerState();
+  const loading = options === 'cargando';
+  const list = loading ? [] : [{ value: '', text: any }, ...options];
+  const selected = list.some((o) => o.value === value) ? value : '';
+  return (
+    <Labelled id={id} label={label} width={width}>
+      <TextField
+        select
+        value={selected}
+        disabled={loading}
+        onChange={(event) => onChange(String(event.target.value))}
+        fullWidth
+        sx={{ '& .MuiSelect-select': valueSx(screen, selected !== '') }}
+        slotProps={{
+          select: {
+            ...menu,
+            labelId: id,
+            displayEmpty: true,
+            renderValue: (v) => (loading ? 'Cargando...' : (list.find((o) => o.value === v)?.text ?? any)),
+            MenuProps: { slotProps: { paper: { sx: { maxHeight: layout.reports.filterMenuHeight(screen), borderRadius: '10px' } } } },
+          },
+        }}
+      >
+        {list.map((option) => (
+          <MenuItem
+            key={option.value}
+            value={option.value}
+            // Choosing the option already shown is a choice too (the select itself reports only changes).
+            onClick={() => {
+              if (option.value === selected) onChange(option.value);
+            }}
+            sx={{ minHeight: 48 }}
+          >
+            <Box
+              component="span"
+              sx={{ ...valueSx(screen, option.value !== ''), maxWidth: layout.lotTrace.filterOption(screen), whiteSpace: 'normal', overflowWrap: 'anywhere' }}
+            >
+              {option.text}
+            </Box>
+          </MenuItem>
+        ))}
+      </TextField>
+    </Labelled>
+  );
+}
+
+/** The pickers' options: lines named with their plant when the user sees more than one plant. */
+export function opcionesDe(catalogos: RastreoCatalogos): { lineas: OpcionCatalogo[]; productos: OpcionCatalogo[] } {
+  const plantas = new Set(catalogos.lineas.map((l) => l.tx_planta));
+  const lineas = new Map<string, OpcionCatalogo>();
+  // The trace is sent the name: two plants' lines of one name are one choice.
+  for (const l of catalogos.lineas)
+    if (!lineas.has(l.tx_linea)) lineas.set(l.tx_linea, { value: l.tx_linea, text: plantas.size > 1 ? `${l.tx_linea} (${l.tx_planta})` : l.tx_linea });
+  const productos = [...new Set(catalogos.productos.map((p) => p.tx_producto))].map((name) => ({ value: name, text: name }));
+  return { lineas: [...lineas.values()], productos };
+}
+
 export interface FiltroRastreoProps {
   open: boolean;
   screen: ScreenSize;
+  /** The pickers' catalogues: 'cargando' while they load, null when they could not be (names are typed then). */
+  catalogos: RastreoCatalogos | 'cargando' | null;
+  /** What the camera read on the lot field. */
+  onScan: (scan: string) => void;
   value: RastreoFiltro;
   onChange: (next: RastreoFiltro) => void;
   onClose: () => void;
   onAccept: () => void;
 }
 
-export function FiltroRastreo({ open, screen, value, onChange, onClose, onAccept }: FiltroRastreoProps): ReactElement {
+export function FiltroRastreo({ open, screen, catalogos, onScan, value, onChange, onClose, onAccept }: FiltroRastreoProps): ReactElement {
   const [picking, setPicking] = useState<'fe_inicio' | 'fe_fin' | null>(null);
   const width = layout.lotTrace.filterField(screen);
   const inputSx = { '& .MuiInputBase-input': valueSx(screen, true) };
   const set = (name: keyof RastreoFiltro, text: string) => onChange({ ...value, [name]: text });
 
-  const text = (name: keyof RastreoFiltro, label: string, placeholder: string) => (
+  const opciones = catalogos && catalogos !== 'cargando' ? opcionesDe(catalogos) : null;
+
+  const text = (name: keyof RastreoFiltro, label: string, placeholder: string, camera = false) => (
     <Labelled id={`rastreo-${name}`} label={label} width={width}>
       <TextField
         value={value[name]}
@@ -71,10 +160,39 @@ export function FiltroRastreo({ open, screen, value, onChange, onClose, onAccept
         }}
         sx={inputSx}
         fullWidth
-        slotProps={{ htmlInput: { 'aria-labelledby': `rastreo-${name}`, maxLength: 100 } }}
+        slotProps={{
+          htmlInput: { 'aria-labelledby': `rastreo-${name}`, maxLength: 100 },
+          ...(camera
+            ? {
+                input: {
+                  endAdornment: (
+                    <InputAdornment position="end">
+                      <BotonCamara color={Colores.primary} alLeer={onScan} />
+                    </InputAdornment>
+                  ),
+                },
+              }
+            : {}),
+        }}
       />
     </Labelled>
   );
+
+  const picker = (name: 'tx_producto' | 'tx_linea', label: string, any: string) =>
+    catalogos === null ? (
+      text(name, label, 'Nombre o parte')
+    ) : (
+      <Selector
+        id={`rastreo-${name}`}
+        label={label}
+        any={any}
+        options={opciones ? opciones[name === 'tx_linea' ? 'lineas' : 'productos'] : 'cargando'}
+        value={value[name]}
+        width={width}
+        screen={screen}
+        onChange={(v) => set(name, v)}
+      />
+    );
 
   const date = (name: 'fe_inicio' | 'fe_fin', label: string) => (
     <DateField
@@ -130,12 +248,12 @@ export function FiltroRastreo({ open, screen, value, onChange, onClose, onAccept
             }}
           />
         </Labelled>
-        {text('tx_lote', 'Lote', 'Código de lote')}
+        {text('tx_lote', 'Lote', 'Código de lote', true)}
         {text('tx_orden', 'Orden', 'N° de orden')}
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'space-evenly', mb: 2 }}>
-        {text('tx_producto', 'Producto', 'Nombre o parte')}
-        {text('tx_linea', 'Línea', 'Nombre o parte')}
+        {picker('tx_producto', 'Producto', 'Todos los productos')}
+        {picker('tx_linea', 'Línea', 'Todas las líneas')}
         <Box sx={{ width, flexShrink: 0, display: 'flex', alignItems: 'flex-end', pb: '8px' }}>
           <FormControlLabel
             control={<Switch checked={value.in_eliminados === '1'} onChange={(event) => set('in_eliminados', event.target.checked ? '1' : '')} />}
