@@ -38,6 +38,16 @@ describe('the app over HTTPS', () => {
     // A secure context has the camera: the planning search offers it.
     await page.getByRole('search').getByRole('button', { name: 'Escanear con la cámara' }).waitFor();
     await shot(page, 'https-camera-button');
+    // And the lot field of "Rastreo de lote".
+    await page.getByRole('button', { name: 'Reportes' }).click();
+    await page.getByRole('menuitem', { name: 'Rastreo de lote' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Filtrar' });
+    await sheet.getByRole('button', { name: 'Escanear con la cámara' }).waitFor();
+    expect(await sheet.getByRole('button', { name: 'Escanear con la cámara' }).count()).toBe(1);
+    await shot(page, 'https-trace-camera-button');
+    await sheet.getByRole('button', { name: 'Cancelar' }).click();
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await home();
     const backend = requested.filter((url) => /\/(seguridad|quelvar)\//.test(url));
     expect(backend.length).toBeGreaterThan(0);
     expect(backend.filter((url) => !url.startsWith(plant.url))).toEqual([]);

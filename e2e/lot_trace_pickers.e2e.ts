@@ -43,7 +43,12 @@ async function pick(label: string, option: string, shotName?: string) {
   await sheet().getByRole('combobox', { name: label }).tap();
   const listbox = page.getByRole('listbox');
   await listbox.waitFor();
-  if (shotName) await shot(page, shotName);
+  if (shotName) {
+    // After the menu's opening transition.
+    await expect.poll(() => listbox.evaluate((el) => getComputedStyle(el.closest('.MuiPaper-root') ?? el).opacity)).toBe('1');
+    await expect.poll(() => listbox.evaluate((el) => getComputedStyle(el.closest('.MuiPaper-root') ?? el).transform)).toMatch(/^(none|matrix\(1, 0, 0, 1,)/);
+    await shot(page, shotName);
+  }
   await listbox.getByRole('option', { name: option, exact: true }).tap();
   await listbox.waitFor({ state: 'detached' });
 }
@@ -61,6 +66,7 @@ describe('"Rastreo de lote": catalogue pickers and scanning on a tablet', () => 
     await pick('Línea', line, 'trace-line-picker');
     await pick('Producto', pair.tx_producto, 'trace-product-picker');
     expect(await sheet().getByRole('combobox', { name: 'Línea' }).textContent()).toBe(line);
+    await page.locator('.MuiPopover-root').waitFor({ state: 'detached' });
     await shot(page, 'trace-pickers-chosen');
     await sheet().getByRole('button', { name: 'Aceptar' }).tap();
     await entries().waitFor();
