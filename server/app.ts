@@ -10,7 +10,7 @@ import { setPlantAccess } from './http/route';
 import { sessions as makeSessions } from './security/sessions';
 import { refuse, Refusal } from './http/envelope';
 import { registerClientFiles } from './http/client_files';
-import { registerCompression } from './http/compression';
+import { registerOnSend } from './http/on_send';
 import { drainBody } from './http/drain';
 import { OneLinePerRequest, requestLogOptions } from './http/request_log';
 import { BODY_LIMITS } from '../protocol/operations';
@@ -64,30 +64,10 @@ const routeModules: Array<(deps: Deps) => void> = [
   registerAdministracion,
 ];
 
-const CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "connect-src 'self' http: https:",
-  "frame-src 'self' blob:",
-  "object-src 'self' blob:",
-  "base-uri 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
-
 const CORS_HEADERS = {
   'Access-Control-Allow-Headers': 'authorization, version, apk, content-type',
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
   Vary: 'Origin',
-};
-
-const SECURITY_HEADERS = {
-  'X-Content-Type-Options': 'nosniff',
-  'Referrer-Policy': 'no-referrer',
-  'Content-Security-Policy': CSP,
-  'X-Frame-Options': 'DENY',
 };
 
 function validationMessage(error: FastifyError): string {
@@ -104,7 +84,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { store, settings } = options;
   const app = Fastify({
     logger: requestLogOptions(settings.logLevel, options.logStream),
-    logController: new OneLinePerRequest(),
+    logController: new OneLinePerRequest(options.logStream, ['trace', 'debug', 'info'].includes(settings.logLevel)),
     // Each route sets its own; this one is for paths that are not routes.
     bodyLimit: BODY_LIMITS.small,
     requestTimeout: settings.requestTimeoutMs,
@@ -136,13 +116,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
     done();
   });
-  app.addHook('onSend', (_req, reply, payload, done) => {
-    reply.headers(SECURITY_HEADERS);
-    // API answers are never kept by a browser or a proxy; the client's files set their own.
-    if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
-    done(null, payload);
-  });
-  registerCompression(app);
+  registerOnSend(app);
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
     req.outcome = error instanceof Refusal || error.validation || ((error.statusCode ?? 500) >= 400 && (error.statusCode ?? 500) < 500) ? 'rechazado' : 'error';

@@ -9,7 +9,7 @@ import { JsonEnvelope, refuse, sessionEnded } from './envelope';
 import { drainBody, hasBody } from './drain';
 import { sharedReadsOf } from './coalesce';
 import { writeLimitOf } from './write_limit';
-import { codingFor, markCompressed } from './compression';
+import { codingFor, compress, compressesOffThread, markCompressed } from './compression';
 
 /** Longest text accepted in an ordinary parameter. */
 export const MAX_PARAM = 500;
@@ -90,6 +90,19 @@ export function paramSchema(op: Operation, options: RouteOptions = {}) {
   return { type: 'object', properties, required: [...op.params] };
 }
 
+/**
+ * A handler's JSON text as sent: a large one compressed here, on libuv's threads, so that the
+ * onSend step stays synchronous and a long report does not hold every other request.
+ */
+async function finished(req: FastifyRequest, reply: FastifyReply, body: string): Promise<string | Buffer> {
+  if (!compressesOffThread(body.length)) return body;
+  const coding = codingFor(req.headers['accept-encoding']);
+  if (!coding) return body;
+  const bytes = await compress(Buffer.from(body), coding);
+  markCompressed(reply, coding);
+  return bytes;
+}
+
 const outcomeOf = (answer: Envelope): 'ok' | 'rechazado' => (answer.success === true ? 'ok' : 'rechazado');
 
 export function route<Op extends Operation>(
@@ -105,6 +118,19 @@ export function route<Op extends Operation>(
   const reads = sharedReadsOf(app);
   const access = app.plantAccess;
   const shared = op.method === 'GET' ? options.shared : undefined;
+  const admit = options.admit;
+  // Hoisted: nothing is made per request on the way of a remembered session.
+  const pass = (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void, user: SessionUser): void => {
+    req.sessionUser = user;
+    const refusal = (writes && !writes.take(user, req) ? TOO_FAST : undefined) ?? admit?.(req, reply, user);
+    if (refusal === undefined) return done();
+    req.outcome = 'rechazado';
+    if (!hasBody(req)) return void reply.send(refuse(refusal));
+    // Read past, never parsed: the client gets the refusal, not a cut connection.
+    drainBody(req, reply, bodyLimit).then(() => void reply.send(refuse(refusal)), done);
+  };
+  const names: readonly string[] = [...op.params, ...(op.optional ?? [])];
+  const optional = op.optional ?? [];
   app.route({
     method: op.method,
     url: op.path,
@@ -117,19 +143,10 @@ export function route<Op extends Operation>(
     // In callback form: a session checked within the last second passes without a promise.
     onRequest: op.session
       ? (req, reply, done) => {
-          const pass = (user: SessionUser) => {
-            req.sessionUser = user;
-            const refusal = (writes && !writes.take(user, req) ? TOO_FAST : undefined) ?? options.admit?.(req, reply, user);
-            if (refusal === undefined) return done();
-            req.outcome = 'rechazado';
-            if (!hasBody(req)) return void reply.send(refuse(refusal));
-            // Read past, never parsed: the client gets the refusal, not a cut connection.
-            drainBody(req, reply, bodyLimit).then(() => void reply.send(refuse(refusal)), done);
-          };
           const known = sessions.remembered(req.headers.authorization);
-          if (known) return pass(known);
+          if (known) return pass(req, reply, done, known);
           sessions.check(req.headers.authorization).then((user) => {
-            if (user) return pass(user);
+            if (user) return pass(req, reply, done, user);
             req.outcome = 'rechazado';
             if (!hasBody(req)) void reply.send(sessionEnded());
             else if (smallBody(req)) {
@@ -143,11 +160,10 @@ export function route<Op extends Operation>(
       // The schema has checked that every parameter is a text and every required one is there.
       const sent = (op.method === 'GET' ? req.query : req.body) as Partial<ParamsOf<Op>>;
       // An added parameter an older client does not send reads as empty.
-      const params = { ...Object.fromEntries((op.optional ?? []).map((name) => [name, ''])), ...sent } as ParamsOf<Op>;
+      const params = sent as Record<string, string>;
+      for (const name of optional) if (params[name] === undefined) params[name] = '';
       // No text column of either database can hold a NUL character.
-      const names: string[] = [...op.params, ...(op.optional ?? [])];
-      const withNul = names.find((name) => (params as Record<string, string>)[name].includes('\u0000'));
-      if (withNul) return refuse(`El campo ${withNul} contiene caracteres no válidos.`);
+      for (const name of names) if (params[name].includes('\u0000')) return refuse(`El campo ${name} contiene caracteres no válidos.`);
       const user = req.sessionUser;
       if (op.session && user) {
         // Read from the session record the check already has: no query for the role.
@@ -186,9 +202,8 @@ export function route<Op extends Operation>(
         if (op.method !== 'GET') reads.changed();
       }
       req.outcome = answer instanceof JsonEnvelope ? 'ok' : outcomeOf(answer);
-      if (!(answer instanceof JsonEnvelope)) return answer;
       void reply.type('application/json; charset=utf-8');
-      return answer.body;
+      return finished(req, reply, answer instanceof JsonEnvelope ? answer.body : JSON.stringify(answer));
     },
   });
 }
