@@ -11,6 +11,7 @@ import { sessions as makeSessions } from './security/sessions';
 import { refuse, Refusal } from './http/envelope';
 import { registerClientFiles } from './http/client_files';
 import { registerOnSend } from './http/on_send';
+import { setSharedReads } from './http/coalesce';
 import { drainBody } from './http/drain';
 import { OneLinePerRequest, requestLogOptions } from './http/request_log';
 import { BODY_LIMITS } from '../protocol/operations';
@@ -65,7 +66,8 @@ const routeModules: Array<(deps: Deps) => void> = [
 ];
 
 const CORS_HEADERS = {
-  'Access-Control-Allow-Headers': 'authorization, version, apk, content-type',
+  'Access-Control-Allow-Headers': 'authorization, version, apk, content-type, if-none-match',
+  'Access-Control-Expose-Headers': 'etag',
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
   Vary: 'Origin',
 };
@@ -143,6 +145,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   cutSlowBodies(app, settings.bodyMinBytes, settings.bodyRateWindowMs);
   if (settings.writeRate > 0) app.decorate('writeLimit', new WriteLimit(settings.writeRate, settings.writeBurst));
 
+  setSharedReads(app, settings.listCacheMb * 2 ** 20);
   registerMetrics(app, store, settings.metricsToken);
   const security = securityRepo(store.db);
   setPlantAccess(app, accessRepo(store.db));

@@ -91,6 +91,7 @@ async function main(): Promise<void> {
     mustExist: !demo,
     connectTimeoutMs: settings.dbConnectTimeoutMs,
     statementTimeoutMs: settings.dbStatementTimeoutMs,
+    poolSize: settings.dbPoolSize,
     onPoolError: (err) => log('conexión con la base de datos perdida', err),
     onFileLost: (message) => {
       console.error(message);

@@ -14,6 +14,7 @@ import { datosPlanta } from './migrations/0010_datos_planta';
 import { rolesPlantas } from './migrations/0011_roles_plantas';
 import { dispositivo } from './migrations/0012_dispositivo';
 import { turnoMinutos } from './migrations/0013_turno_minutos';
+import { cambioDatos } from './migrations/0018_cambio_datos';
 
 /** The migrations in the order they run. Append new ones; never edit a released one. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
@@ -32,6 +33,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0011_roles_plantas': rolesPlantas(dialect),
         '0012_dispositivo': dispositivo(dialect),
         '0013_turno_minutos': turnoMinutos(dialect),
+        '0018_cambio_datos': cambioDatos(dialect),
       };
     },
   };

@@ -7,7 +7,7 @@ import type { AccessRepo } from '../db/access_repo';
 import type { Sessions } from '../security/sessions';
 import { JsonEnvelope, refuse, sessionEnded } from './envelope';
 import { drainBody, hasBody } from './drain';
-import { sharedReadsOf } from './coalesce';
+import { matchesTag, sharedReadsOf } from './coalesce';
 import { writeLimitOf } from './write_limit';
 import { codingFor, compress, compressesOffThread, markCompressed } from './compression';
 
@@ -64,7 +64,14 @@ export interface RouteOptions {
    * in progress share it (http/coalesce.ts). `inputs` names what else the answer depends on
    * besides the parameters.
    */
-  shared?: { inputs?: () => string };
+  shared?: {
+    inputs?: () => string;
+    /**
+     * The change counters of what the list shows (db/cambio_repo.ts): with them, the finished
+     * answer is kept until they change, and answered with its ETag (304 to an If-None-Match that names it).
+     */
+    versions?: () => Promise<string>;
+  };
   /**
    * Asked once the session is checked, before the body is read: a refusal message for a request
    * that is not to be served now (a user's print beyond the allowed ones, the print queue full).
@@ -184,12 +191,21 @@ export function route<Op extends Operation>(
       const call = { params, req, ...(op.session ? { user } : {}) } as Call<Op>;
       if (shared) {
         const key = [op.path, ...names.map((name) => (params as Record<string, string>)[name]), shared.inputs?.() ?? '', scopeKey(user)].join('\u0000');
-        const out = await reads.answer(key, codingFor(req.headers['accept-encoding']), () => handler(call));
+        const version = reads.keeps && shared.versions ? await shared.versions() : undefined;
+        const out = await reads.answer(key, codingFor(req.headers['accept-encoding']), () => handler(call), version);
         if ('envelope' in out) {
           req.outcome = outcomeOf(out.envelope);
           return out.envelope;
         }
         req.outcome = 'ok';
+        if (out.etag) {
+          void reply.header('etag', out.etag);
+          // The device has these very bytes already.
+          if (matchesTag(req.headers['if-none-match'], out.etag)) {
+            void reply.header('vary', 'Accept-Encoding').code(304).send();
+            return reply;
+          }
+        }
         void reply.type('application/json; charset=utf-8');
         if (out.coding) markCompressed(reply, out.coding);
         return out.body;

@@ -4,6 +4,7 @@ import type { Deps } from '../app';
 import { route } from '../http/route';
 import { okJson } from '../http/envelope';
 import { planningRepo } from '../db/planning_repo';
+import { changeVersionsOf } from '../db/cambio_repo';
 
 const dayFormats = new Map<string, Intl.DateTimeFormat>();
 
@@ -21,6 +22,7 @@ export function daysBefore(days: number, timeZone: string, now = new Date()): st
 
 export function registerPlanning({ app, sessions, store, settings }: Deps): void {
   const repo = planningRepo(store.db);
+  const changes = changeVersionsOf(store.db);
   // The bound's day, worked out with the time zone at most once a minute (the day it names
   // changes at midnight, within a minute of it).
   let minute = NaN;
@@ -40,6 +42,6 @@ export function registerPlanning({ app, sessions, store, settings }: Deps): void
     sessions,
     OPS.lista_planificacion_produccion,
     async ({ params, user }) => okJson(await repo.listJson(params.tx_search, { since: since(), plantas: user.plantas }), 'Listado de planificación.'),
-    settings.listCoalesce ? { shared: { inputs: since } } : {},
+    settings.listCoalesce ? { shared: { inputs: since, versions: () => changes.of(['datos']) } } : {},
   );
 }
