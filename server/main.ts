@@ -174,6 +174,8 @@ async function main(): Promise<void> {
   const scheme = settings.tlsCert ? 'https' : 'http';
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
+  // The start's lines before the line that says it is ready.
+  logStream.flush?.();
   console.log(`Quelvar escuchando en ${scheme}://localhost:${port}/`);
   if (demo) console.log(`Usuario de demostración: demo / contraseña: ${settings.demoPassword} (setting DEMO_PASSWORD)`);
 }

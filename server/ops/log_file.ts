@@ -2,13 +2,15 @@
 // also a file rolled daily or at LOG_FILE_MAX_MB, keeping LOG_FILE_KEEP old ones (pino-roll:
 // quelvar.1.log, quelvar.2.log, … and current.log pointing at the one in use). Lines are
 // gathered and written together (one write for many requests, not one each): at FLUSH_BYTES, at
-// most FLUSH_MS after the first, at once for an error, and synchronously when the process ends,
+// most FLUSH_MS after the first, at once for a warning or an error, and synchronously when the process ends,
 // by exit or by a fatal error, so the lines before a crash are kept.
 import { basename, dirname, extname, join } from 'node:path';
 import pinoRoll from 'pino-roll';
 
 export interface LogSink {
   write(line: string): void;
+  /** Writes what is held back now. */
+  flush?(): void;
 }
 
 export const STDOUT: LogSink = { write: (line) => void process.stdout.write(line) };
@@ -27,8 +29,9 @@ export class BufferedSink implements LogSink {
   write(line: string): void {
     this.lines.push(line);
     this.bytes += line.length;
-    // An error line is written at once: it may be the last before the process is killed.
-    if (this.bytes >= FLUSH_BYTES || line.startsWith('{"level":"error"') || line.startsWith('{"level":"fatal"')) return this.flush();
+    // A warning or an error is written at once: it may be the last line before the process is killed.
+    if (this.bytes >= FLUSH_BYTES || !(line.startsWith('{"level":"info"') || line.startsWith('{"level":"debug"') || line.startsWith('{"level":"trace"')))
+      return this.flush();
     if (!this.timer) {
       this.timer = setTimeout(() => this.flush(), FLUSH_MS);
       this.timer.unref();
