@@ -319,7 +319,9 @@ async function sectionA(s: Session, main: Running): Promise<void> {
 
   // The request log line's cost: the same path at info (one line per request) and at warn (none), in turn.
   const quiet = await startQuelvar('quelvar-warn', sqliteCopy('warn'), dir, { LOG_LEVEL: 'warn' });
-  const logPair = await measurePair(main, quiet, verify);
+  // Its own session: the copy was made before the main server's sign-in.
+  const qs = await signIn(quiet.port, PASSWORD);
+  const logPair = await measurePair(main, quiet, verify, { path: OPS.verificarsessionapp.path, headers: qs.headers });
   await quiet.stop();
   rows.push({
     id: 'a″',
@@ -352,6 +354,8 @@ async function sectionA(s: Session, main: Running): Promise<void> {
  */
 async function sectionB(id: string, dialect: string, s: Session, server: Running, hot: number, alone: Running): Promise<void> {
   const p = listPaths(hot);
+  // Its own session: on SQLite its file is a copy made before the main server's sign-in.
+  const aloneSession = await signIn(alone.port, PASSWORD);
   const cases: Array<[string, string, number | undefined, boolean]> = [
     ['lista_planificacion_produccion, default list (active orders and the last 90 days, of 2,000)', p.planning, undefined, true],
     ['lista_planificacion_produccion, search "sardina"', p.planningSearch, undefined, false],
@@ -368,7 +372,7 @@ async function sectionB(id: string, dialect: string, s: Session, server: Running
       writeFileSync(file, JSON.stringify({ headers: answer.headers, body: answer.body.toString('base64') }));
       const bytes = await startBaseline('bytes', ['bytes', file], dir);
       const pair = await measurePair(server, bytes, req);
-      const alonePair = withAlone ? await measurePair(alone, bytes, req) : undefined;
+      const alonePair = withAlone ? await measurePair(alone, bytes, { path, headers: { ...aloneSession.headers, 'accept-encoding': coding } }, req) : undefined;
       await bytes.stop();
       const size = `${data.length} rows, ${int(answer.plainBytes / 1024)} KiB${coding === 'identity' ? '' : ` → ${int(answer.body.length / 1024)} KiB ${coding}`}`;
       for (const [p2, how, goal] of [
