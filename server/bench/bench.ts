@@ -378,7 +378,7 @@ async function sectionB(id: string, dialect: string, s: Session, server: Running
       for (const [p2, how, goal] of [
         [pair, ', kept bytes', 0.5],
         ...(alonePair
-          ? [[alonePair, ', LIST_CACHE=0 LIST_COALESCE=0 (each request reads, and compresses, on its own: a distinct search)', 0.05] as const]
+          ? [[alonePair, ', LIST_CACHE_MB=0 LIST_COALESCE=0 (each request reads, and compresses, on its own: a distinct search)', 0.05] as const]
           : []),
       ] as const) {
         const ours = p2.ours;
@@ -531,7 +531,7 @@ function sqliteCopy(name: string): string {
   return file;
 }
 /** A server that neither keeps nor shares list answers. */
-const ALONE = { LIST_CACHE: '0', LIST_COALESCE: '0' };
+const ALONE = { LIST_CACHE_MB: '0', LIST_COALESCE: '0' };
 /** BENCH_CODINGS (identity,gzip,br): the codings the list rows are measured in. */
 const BENCH_CODINGS = (process.env.BENCH_CODINGS ?? CODINGS.join(',')).split(',') as BenchCoding[];
 

@@ -4,6 +4,7 @@
 // the PostgreSQL of URL (one of max_connections = 100) with the README's pool sizing, counting
 // "database not available". Loopback only; every figure is printed as a markdown table.
 //   npx tsx server/bench/scaling.ts [--instances 1,2,4] [--rounds 3] [--tablets 192] [--seconds 20] [--twelve URL] [--pool N]
+//     [--bouncer PORT] (the 12 through PgBouncer on PORT) [--only-twelve]
 // The database: BENCH_DATABASE_URL or TEST_DATABASE_URL (a database of its own is made and dropped).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -28,6 +29,9 @@ const WARMUP = Number(opt('--warmup', '5'));
 const GENERATORS = Number(opt('--generators', '4'));
 const TWELVE = args.includes('--twelve') ? opt('--twelve', '') : undefined;
 const POOL = opt('--pool', '7');
+/** The 12 instances connect through PgBouncer on this port (of the same host) instead. */
+const BOUNCER = args.includes('--bouncer') ? opt('--bouncer', '') : undefined;
+const INSTANCE_SETS = args.includes('--only-twelve') ? [] : undefined;
 const PASSWORD = 'demo1234';
 
 const base = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
@@ -131,11 +135,11 @@ const db = await database(base);
 const clusters = new Map<number, Cluster>();
 try {
   log(`database ${db.url}; tablets ${TABLETS}, ${GENERATORS} generator processes, ${WARMUP} s warm-up, ${SECONDS} s measured; load average ${loadAverage()}`);
-  for (const n of INSTANCES) clusters.set(n, await startCluster(n, db.url, dir));
-  log(`proxy: ${clusters.get(INSTANCES[0])!.proxy}`);
+  const sets = INSTANCE_SETS ?? INSTANCES;
+  for (const n of sets) clusters.set(n, await startCluster(n, db.url, dir));
   const byN = new Map<number, Measured[]>();
-  for (let round = 1; round <= ROUNDS; round++) {
-    const order = round % 2 === 1 ? INSTANCES : [...INSTANCES].reverse();
+  for (let round = 1; round <= (sets.length ? ROUNDS : 0); round++) {
+    const order = round % 2 === 1 ? sets : [...sets].reverse();
     for (const n of order) {
       const m = await measure(clusters.get(n)!);
       (byN.get(n) ?? byN.set(n, []).get(n)!).push(m);
@@ -147,18 +151,21 @@ try {
   for (const c of clusters.values()) await c.stop();
   clusters.clear();
   const median = (ms: Measured[]) => [...ms].sort((a, b) => a.rps - b.rps)[Math.floor((ms.length - 1) / 2)];
-  const one = median(byN.get(INSTANCES[0])!).rps / INSTANCES[0];
-  for (const n of INSTANCES) for (const [i, m] of byN.get(n)!.entries()) row(n, i + 1, m, `${Math.round((m.rps / (n * one)) * 100)} %`);
-  const summary = INSTANCES.map(
+  const one = sets.length ? median(byN.get(sets[0])!).rps / sets[0] : NaN;
+  for (const n of sets) for (const [i, m] of byN.get(n)!.entries()) row(n, i + 1, m, `${Math.round((m.rps / (n * one)) * 100)} %`);
+  const summary = sets.map(
     (n) => `${n}: ${Math.round(median(byN.get(n)!).rps)} req/s (${Math.round((median(byN.get(n)!).rps / (n * one)) * 100)} %)`,
   ).join('; ');
   if (TWELVE) {
     const twelve = await database(TWELVE);
     try {
-      const c = await startCluster(12, twelve.url, dir, { DB_POOL_SIZE: POOL });
+      const via = new URL(twelve.url);
+      if (BOUNCER) via.port = BOUNCER;
+      const c = await startCluster(12, via.toString(), dir, { DB_POOL_SIZE: POOL });
       clusters.set(12, c);
+      log(`12 instances behind ${c.proxy}${BOUNCER ? ', through PgBouncer' : ''}`);
       const m = await measure(c);
-      row(12, 1, m, `DB_POOL_SIZE=${POOL}, max_connections 100`);
+      row(12, 1, m, `DB_POOL_SIZE=${POOL}, max_connections 100${BOUNCER ? ', through PgBouncer (transaction mode)' : ''}`);
       log(`12 instances: ${Math.round(m.rps)} req/s, ${m.unavailable} "database not available", ${m.failed} failed; ${JSON.stringify(m.refused)}`);
       await c.stop();
       clusters.delete(12);
