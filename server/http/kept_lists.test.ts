@@ -8,7 +8,7 @@ import { buildApp } from '../app';
 import { testApp, type TestApp } from '../test_support';
 import { APK_TEXT, VERSION_TEXT } from '../../protocol/identity';
 import { OPS } from '../../protocol/operations';
-import { saveFields } from '../reliability/load_support';
+import { saveFields } from '../test_fixtures';
 import { sharedReadsOf } from './coalesce';
 import { changeVersionsOf } from '../db/cambio_repo';
 

@@ -9,12 +9,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { buildApp } from '../app';
-import { migrate, openStore } from '../db/index';
-import { seedDemo } from '../db/seed';
-import { readSettings } from '../settings';
-import { freshSqliteFile } from '../test_process';
-import { DEMO_PASSWORD } from '../test_support';
+import { buildApp } from '../../server/app';
+import { migrate, openStore } from '../../server/db/index';
+import { seedDemo } from '../../server/db/seed';
+import { readSettings } from '../../server/settings';
+import { freshSqliteFile } from '../../server/test_process';
+import { DEMO_PASSWORD } from '../../server/test_support';
 import { signInFloods, signInGoals } from './signin_flood';
 import { userFloods } from './user_flood';
 import { printLoad } from './print_load';
@@ -38,12 +38,12 @@ function vitest(label: string, files: string[], env: Record<string, string>) {
   }
 }
 
-/** The shift start of 2,000 tablets (server/bench/shift_start.ts), in a process of its own. */
+/** The shift start of 2,000 tablets (tools/bench/shift_start.ts), in a process of its own. */
 function shiftStart(): void {
   const started = Date.now();
   const figures = join(tmpdir(), `quelvar-soak-shift-${process.pid}.tsv`);
   rmSync(figures, { force: true });
-  const res = spawnSync('npx', ['tsx', 'server/bench/shift_start.ts'], { stdio: 'inherit', env: { ...process.env, SOAK_FIGURES: figures } });
+  const res = spawnSync('npx', ['tsx', 'tools/bench/shift_start.ts'], { stdio: 'inherit', env: { ...process.env, SOAK_FIGURES: figures } });
   rows.push(['shift start of 50 plants × 40 tablets', `${res.status === 0 ? 'every goal met' : 'FAILED'} in ${Math.round((Date.now() - started) / 1000)} s`]);
   if (existsSync(figures)) {
     for (const line of readFileSync(figures, 'utf8').split('\n').filter(Boolean)) rows.push(line.split('\t') as [string, string]);

@@ -4,7 +4,7 @@
 // order's entries, the form's catalogues. Goals: every correct sign-in succeeds, p99 of each step
 // ≤ 1 s, none refused. SHIFT_PLANTS, SHIFT_TABLETS (per plant), SHIFT_WINDOW_S, SHIFT_INSTANCES
 // scale it; the database is TEST_DATABASE_URL (a database of its own, dropped afterwards).
-// Run by `npm run soak` (alone: SOAK_SHIFT_ONLY=1), or `npx tsx server/bench/shift_start.ts`;
+// Run by `npm run soak` (alone: SOAK_SHIFT_ONLY=1), or `npx tsx tools/bench/shift_start.ts`;
 // its rows go to SOAK_FIGURES when set, and it exits 1 when a goal is not met.
 import { appendFileSync } from 'node:fs';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -12,10 +12,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { migrate, openStore } from '../db/index';
-import { seedDemo } from '../db/seed';
-import { securityRepo } from '../db/security_repo';
-import { hashPassword, passwordDigest } from '../security/passwords';
+import { migrate, openStore } from '../../server/db/index';
+import { seedDemo } from '../../server/db/seed';
+import { securityRepo } from '../../server/db/security_repo';
+import { hashPassword, passwordDigest } from '../../server/security/passwords';
 import { loadAverage, runTablets, startCluster } from './cluster';
 import type { Tablet } from './tablets';
 

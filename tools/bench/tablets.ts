@@ -13,7 +13,7 @@ import { Agent, request } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import { APK_TEXT, VERSION_TEXT } from '../../protocol/identity';
 import { OPS, REQUEST_KEY_FIELD } from '../../protocol/operations';
-import { saveFields } from '../reliability/load_support';
+import { saveFields } from '../../server/test_fixtures';
 
 export interface Tablet {
   user: string;

@@ -3,7 +3,7 @@
 // the machine's load average and each instance's CPU; then, with --twelve URL, 12 instances on
 // the PostgreSQL of URL (one of max_connections = 100) with the README's pool sizing, counting
 // "database not available". Loopback only; every figure is printed as a markdown table.
-//   npx tsx server/bench/scaling.ts [--instances 1,2,4] [--rounds 3] [--tablets 192] [--seconds 20] [--twelve URL] [--pool N]
+//   npx tsx tools/bench/scaling.ts [--instances 1,2,4] [--rounds 3] [--tablets 192] [--seconds 20] [--twelve URL] [--pool N]
 //     [--bouncer PORT] (the 12 through PgBouncer on PORT) [--only-twelve]
 // The database: BENCH_DATABASE_URL or TEST_DATABASE_URL (a database of its own is made and dropped).
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -11,13 +11,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { migrate, openStore } from '../db/index';
-import { seedDemo } from '../db/seed';
-import { UNAVAILABLE } from '../db/errors';
+import { migrate, openStore } from '../../server/db/index';
+import { seedDemo } from '../../server/db/seed';
+import { UNAVAILABLE } from '../../server/db/errors';
 import { cpuSeconds } from './load';
 import { loadAverage, runTablets, startCluster, type Cluster } from './cluster';
 import type { Tablet } from './tablets';
-import { saveFields } from '../reliability/load_support';
+import { saveFields } from '../../server/test_fixtures';
 
 const args = process.argv.slice(2);
 const opt = (name: string, fallback: string) => (args.includes(name) ? args[args.indexOf(name) + 1] : fallback);
@@ -153,9 +153,9 @@ try {
   const median = (ms: Measured[]) => [...ms].sort((a, b) => a.rps - b.rps)[Math.floor((ms.length - 1) / 2)];
   const one = sets.length ? median(byN.get(sets[0])!).rps / sets[0] : NaN;
   for (const n of sets) for (const [i, m] of byN.get(n)!.entries()) row(n, i + 1, m, `${Math.round((m.rps / (n * one)) * 100)} %`);
-  const summary = sets.map(
-    (n) => `${n}: ${Math.round(median(byN.get(n)!).rps)} req/s (${Math.round((median(byN.get(n)!).rps / (n * one)) * 100)} %)`,
-  ).join('; ');
+  const summary = sets
+    .map((n) => `${n}: ${Math.round(median(byN.get(n)!).rps)} req/s (${Math.round((median(byN.get(n)!).rps / (n * one)) * 100)} %)`)
+    .join('; ');
   if (TWELVE) {
     const twelve = await database(TWELVE);
     try {
