@@ -2,7 +2,7 @@
 // memory. A request is only ever given counters read after it arrived (so a write committed
 // anywhere before it is seen), yet requests arriving together share one read: those that come
 // while a read is running wait for the next one, which starts as soon as it ends.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { DB } from './schema';
 import { precompiled } from './precompiled';
 import type { CambioAmbito } from './migrations/0018_cambio_datos';
@@ -19,7 +19,13 @@ export interface ChangeVersions {
 }
 
 function changeVersions(db: Kysely<DB>): ChangeVersions {
-  const read = precompiled(db, [], () => db.selectFrom('cambio_datos').select(['tx_ambito', 'nu_version']));
+  // A group's counter is the sum of its rows (one per connection slot on PostgreSQL).
+  const read = precompiled(db, [], () =>
+    db
+      .selectFrom('cambio_datos')
+      .select(['tx_ambito', sql<string | number>`sum(nu_version)`.as('nu_version')])
+      .groupBy('tx_ambito'),
+  );
   let running = false;
   let waiting: { promise: Promise<Versions>; resolve: (v: Versions) => void; reject: (e: unknown) => void } | undefined;
   let reads = 0;

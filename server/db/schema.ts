@@ -333,6 +333,7 @@ export interface ClaveIntegracionTable {
 /** Change counters, bumped by triggers in each write's transaction (migration 0018). */
 export interface CambioDatosTable {
   tx_ambito: string;
+  nu_parte: number;
   nu_version: ColumnType<string | number, number, number>;
 }
 

@@ -56,6 +56,7 @@ describe('the save and the catalogues from memory', () => {
           .updateTable('cambio_datos')
           .set({ nu_version: Number(c.nu_version) })
           .where('tx_ambito', '=', c.tx_ambito)
+          .where('nu_parte', '=', c.nu_parte)
           .execute();
     const before = await written(app);
     expect(await app.post('/quelvar/guardar_trazabilidad', request({ co_liquido: String(co_liquido) }), token)).toEqual({ success: false, mensaje });

@@ -34,26 +34,41 @@ export const CAMBIO_AMBITOS = {
 
 export type CambioAmbito = keyof typeof CAMBIO_AMBITOS;
 
+/**
+ * Rows of each group's counter on PostgreSQL: a write bumps the row of its connection
+ * (pg_backend_pid() modulo this), so concurrent writes on different connections never wait on
+ * each other's row lock until they commit; the group's counter is the sum of its rows, which
+ * every committed write makes larger. SQLite has one writer at a time: one row.
+ */
+export const CAMBIO_PARTES = 64;
+
 export function cambioDatos(dialect: Dialect): Migration {
   return {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     async up(db: Kysely<any>) {
       await db.schema
         .createTable('cambio_datos')
-        .addColumn('tx_ambito', 'text', (c) => c.primaryKey())
+        .addColumn('tx_ambito', 'text', (c) => c.notNull())
+        .addColumn('nu_parte', 'integer', (c) => c.notNull())
         .addColumn('nu_version', 'bigint', (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('cambio_datos_pk', ['tx_ambito', 'nu_parte'])
         .execute();
+      const partes = dialect === 'postgres' ? CAMBIO_PARTES : 1;
       await db
         .insertInto('cambio_datos')
-        .values(Object.keys(CAMBIO_AMBITOS).map((tx_ambito) => ({ tx_ambito, nu_version: 0 })))
+        .values(Object.keys(CAMBIO_AMBITOS).flatMap((tx_ambito) => Array.from({ length: partes }, (_, nu_parte) => ({ tx_ambito, nu_parte, nu_version: 0 }))))
         .execute();
       if (dialect === 'postgres') {
         // Once per statement, however many rows it changes.
-        await sql`create function quelvar_cambio() returns trigger language plpgsql as $$
+        await sql
+          .raw(
+            `create function quelvar_cambio() returns trigger language plpgsql as $$
           begin
-            update cambio_datos set nu_version = nu_version + 1 where tx_ambito = tg_argv[0];
+            update cambio_datos set nu_version = nu_version + 1 where tx_ambito = tg_argv[0] and nu_parte = pg_backend_pid() % ${CAMBIO_PARTES};
             return null;
-          end $$`.execute(db);
+          end $$`,
+          )
+          .execute(db);
       }
       for (const [ambito, tables] of Object.entries(CAMBIO_AMBITOS)) {
         for (const table of tables) {
