@@ -3,8 +3,10 @@
 // X-Forwarded-For as the plant's proxy passes it:
 //   mix    each tablet signs in, then back to back: the planning list and an order's entries
 //          (asked again with the tag of their last answer, as the client does), the form's
-//          catalogues and lines, a keyed save, and every fourth round a month of daily
-//          production, a lot trace and an entry's history; for `seconds` after `warmupSeconds`
+//          catalogues and lines, a keyed save (its own entry, made once and then corrected),
+//          and every fourth round a month of daily production and a lot trace (not an entry's
+//          history: without an index its scan of the audit grows with every save of the run);
+//          for `seconds` after `warmupSeconds`
 //   shift  each tablet starts at a random moment within `windowSeconds`: sign-in, the planning
 //          list, an order's entries, the form's catalogues; once
 // Sends back the latencies of each step and what was refused or failed.
@@ -111,7 +113,8 @@ async function step(name: string, run: () => Promise<Answer>): Promise<Answer | 
     return undefined;
   }
   const now = Date.now();
-  (steps[name] ??= []).push(performance.now() - started);
+  // The mix counts what it measures inside its window; the shift start, everything.
+  if (job.mode === 'shift' || (now >= windowStart && now < windowEnd)) (steps[name] ??= []).push(performance.now() - started);
   if (answer.status === 304) notModified++;
   if (answer.status !== 200 && answer.status !== 304) {
     failed[name] = (failed[name] ?? 0) + 1;
@@ -170,11 +173,14 @@ async function tablet(t: Tablet): Promise<void> {
     await catalogues();
     return;
   }
+  // The tablet's own entry: made by its first save, corrected by the next ones, so the order's
+  // list does not grow through the run.
+  let mine = '';
   for (let round = 0; Date.now() < windowEnd; round++) {
     await list('planning list', planning);
     await list("an order's entries", entries);
     await catalogues();
-    await step('keyed save', () =>
+    const saved = await step('keyed save', () =>
       call(
         job.base,
         'POST',
@@ -182,18 +188,20 @@ async function tablet(t: Tablet): Promise<void> {
         { ...session, 'content-type': 'application/x-www-form-urlencoded' },
         new URLSearchParams({
           ...job.save,
+          co_trasabilidad: mine,
           tx_trasabilidad: saveFields().tx_trasabilidad,
           [REQUEST_KEY_FIELD]: randomBytes(12).toString('base64url'),
         }).toString(),
       ),
     );
+    const co = (saved?.json?.data as { co_trasabilidad?: string } | undefined)?.co_trasabilidad;
+    if (!mine && co) mine = co;
     if (round % 4 === 3) {
       await get('month report', `${OPS.list_produccion_diaria.path}?fe_inicio=2024-02-01&fe_fin=2024-02-29&turno=&planta=`);
       await get(
         'lot trace',
         `${OPS.rastreo_lote.path}?tx_trasabilidad=&tx_lote=&tx_orden=${o.co_planificacion}&tx_producto=&fe_inicio=&fe_fin=&tx_linea=&in_eliminados=`,
       );
-      await get('history', `${OPS.historial_trazabilidad.path}?co_trasabilidad=1`);
     }
   }
 }
