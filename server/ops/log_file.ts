@@ -1,9 +1,10 @@
 // Where log lines go: standard output always (journald under the service), and with LOG_FILE
 // also a file rolled daily or at LOG_FILE_MAX_MB, keeping LOG_FILE_KEEP old ones (pino-roll:
-// quelvar.1.log, quelvar.2.log, … and current.log pointing at the one in use). Lines are
-// gathered and written together (one write for many requests, not one each): at FLUSH_BYTES, at
-// most FLUSH_MS after the first, at once for a warning or an error, and synchronously when the process ends,
-// by exit or by a fatal error, so the lines before a crash are kept.
+// quelvar.1.log, quelvar.2.log, … and current.log pointing at the one in use; written line by
+// line, so it is rolled between two lines). Lines to standard output are gathered and written
+// together (one write for many requests, not one each): at FLUSH_BYTES, at most FLUSH_MS after
+// the first, at once for a warning or an error, and synchronously when the process ends, by exit
+// or by a fatal error, so the lines before a crash are kept.
 import { basename, dirname, extname, join } from 'node:path';
 import pinoRoll from 'pino-roll';
 
@@ -24,7 +25,7 @@ export class BufferedSink implements LogSink {
   private bytes = 0;
   private timer: NodeJS.Timeout | undefined;
 
-  constructor(private readonly out: (chunk: string, lines: readonly string[]) => void) {}
+  constructor(private readonly out: (chunk: string) => void) {}
 
   write(line: string): void {
     this.lines.push(line);
@@ -45,12 +46,12 @@ export class BufferedSink implements LogSink {
     const lines = this.lines;
     this.lines = [];
     this.bytes = 0;
-    this.out(lines.length === 1 ? lines[0] : lines.join(''), lines);
+    this.out(lines.length === 1 ? lines[0] : lines.join(''));
   }
 }
 
 /** A buffered sink flushed when the process ends: by exit (process.exit too) or by an uncaught error. */
-function flushedAtEnd(out: (chunk: string, lines: readonly string[]) => void): BufferedSink {
+function flushedAtEnd(out: (chunk: string) => void): BufferedSink {
   const sink = new BufferedSink(out);
   const flush = () => sink.flush();
   process.on('exit', flush);
@@ -76,9 +77,14 @@ export async function logSink(file: string | undefined, maxMb: number, keep: num
     sync: true,
     mode: 0o600,
   });
-  return flushedAtEnd((chunk, lines) => {
-    toStdout(chunk);
-    // Line by line: the file is rolled at its size exactly, between two lines.
-    for (const line of lines) roll.write(line);
-  });
+  // The file is written line by line as they come (it is rolled at its size exactly, between two
+  // lines); standard output is gathered.
+  const stdout = flushedAtEnd(toStdout);
+  return {
+    write: (line) => {
+      roll.write(line);
+      stdout.write(line);
+    },
+    flush: () => stdout.flush(),
+  };
 }
