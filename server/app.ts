@@ -30,6 +30,7 @@ import { registerHealth, type HealthSources } from './ops/health';
 import { registerMetrics } from './ops/metrics';
 import { registerIntegracion } from './routes/integracion';
 import { registerAdministracion } from './routes/administracion';
+import { registerAdministracionDatos } from './routes/administracion_datos';
 
 export interface Deps {
   app: FastifyInstance;
@@ -63,6 +64,7 @@ const routeModules: Array<(deps: Deps) => void> = [
   registerParadas,
   registerIntegracion,
   registerAdministracion,
+  registerAdministracionDatos,
 ];
 
 const CORS_HEADERS = {
