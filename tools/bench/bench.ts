@@ -143,6 +143,23 @@ async function largePlant(url: string): Promise<LargePlant> {
   }
 }
 
+/**
+ * A copy of the SQLite plant for a second server beside the first: a server holds its database's
+ * lock, so two never share one file. Taken with VACUUM INTO from the live file (the first
+ * server's sessions included), as a backup is.
+ */
+function sqliteCopy(name: string): string {
+  const copy = join(dir, `${name}.db`);
+  rmSync(copy, { force: true });
+  const db = new Database(sqliteFile, { readonly: true });
+  try {
+    db.prepare('VACUUM INTO ?').run(copy);
+  } finally {
+    db.close();
+  }
+  return copy;
+}
+
 async function withStore<T>(url: string, run: (store: Store) => Promise<T>): Promise<T> {
   const store = openStore(url);
   try {
@@ -310,7 +327,7 @@ async function sectionA(s: Session, main: Running): Promise<void> {
   log(`verificarsessionapp: ${load(ours)} → ${ratioText(pair)}`);
 
   // The request log line's cost: the same path at info (one line per request) and at warn (none), in turn.
-  const quiet = await startQuelvar('quelvar-warn', sqliteFile, dir, { LOG_LEVEL: 'warn' });
+  const quiet = await startQuelvar('quelvar-warn', sqliteCopy('large-warn'), dir, { LOG_LEVEL: 'warn' });
   const logPair = await measurePair(main, quiet, verify);
   await quiet.stop();
   rows.push({
@@ -551,7 +568,7 @@ async function main(): Promise<void> {
   const s = await signIn(main.port, PASSWORD);
   if (runs('a')) await sectionA(s, main);
   if (runs('b')) {
-    const alone = await startQuelvar('quelvar-alone', sqliteFile, dir, { LIST_COALESCE: '0' });
+    const alone = await startQuelvar('quelvar-alone', sqliteCopy('large-alone'), dir, { LIST_COALESCE: '0' });
     await sectionB('b', 'SQLite', s, main, plant.hotOrder, alone);
     await alone.stop();
   }
