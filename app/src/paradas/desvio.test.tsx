@@ -19,6 +19,7 @@ const DESVIO: DesvioRow = {
   co_motivo: '21',
   tx_motivo: 'Abolladura',
   tx_nota: 'Lote de tapas',
+  tx_usuario_crea: 'ana',
 };
 
 let server: TestServer;
@@ -34,10 +35,13 @@ function reply(request: SeenRequest): Reply {
       return {
         body: {
           success: true,
-          data: [
-            { co_motivo: '21', tx_motivo: 'Abolladura', in_otro: false },
-            { co_motivo: '29', tx_motivo: 'Otro', in_otro: true },
-          ],
+          data:
+            request.query.get('tx_tipo') === 'cambio'
+              ? [{ co_motivo: '31', tx_motivo: 'Registro duplicado', in_otro: false }]
+              : [
+                  { co_motivo: '21', tx_motivo: 'Abolladura', in_otro: false },
+                  { co_motivo: '29', tx_motivo: 'Otro', in_otro: true },
+                ],
         },
       };
     case '/quelvar/listar_desvios_entrada':
@@ -61,7 +65,7 @@ beforeEach(() => {
   desvios = [];
   saveAnswer = { body: { success: true, mensaje: 'Desvío guardado.' } };
   overrideServerAuthority(server.authority);
-  setSecureStore(createMemorySecureStore({ data: '{"token":"tk-des","tx_rol":"operador"}' }));
+  setSecureStore(createMemorySecureStore({ data: '{"token":"tk-des","tx_rol":"operador","user":"ana"}' }));
 });
 
 const user = userEvent.setup();
@@ -167,7 +171,7 @@ describe('Registrar desvío', () => {
     expect(screen.queryByRole('button', { name: 'resultado: ninguno' })).toBeNull();
   });
 
-  it('corrects a recorded deviation in place, and deletes one once confirmed', async () => {
+  it('corrects its own recorded deviation in place', async () => {
     desvios = [DESVIO];
     await openScreen();
     const table = screen.getByRole('table', { name: 'Desvíos de la trazabilidad' });
@@ -187,14 +191,41 @@ describe('Registrar desvío', () => {
     expect(await screen.findByRole('heading', { name: 'Desvío' })).toBeInTheDocument();
     expect(field('Cantidad')).toHaveValue('');
 
-    await user.click(screen.getByRole('button', { name: 'Eliminar desvío 5' }));
-    expect(await screen.findByText('¿Eliminar el desvío de 3,5 (Abolladura)?')).toBeInTheDocument();
-    await user.click(screen.getByRole('button', { name: 'No' }));
+    // An operator deletes nothing.
+    expect(screen.queryByRole('button', { name: 'Eliminar desvío 5' })).toBeNull();
+  });
+
+  it("shows an operator no edit of another's deviation", async () => {
+    desvios = [{ ...DESVIO, tx_usuario_crea: 'luis' }];
+    await openScreen();
+    await screen.findByRole('table', { name: 'Desvíos de la trazabilidad' });
+    expect(screen.queryByRole('button', { name: 'Editar desvío 5' })).toBeNull();
+  });
+
+  it('deletes a deviation signed by a supervisor, and nothing when the signature is cancelled', async () => {
+    setSecureStore(createMemorySecureStore({ data: '{"token":"tk-sup","tx_rol":"supervisor","user":"eva"}' }));
+    desvios = [DESVIO];
+    await openScreen();
+    await user.click(await screen.findByRole('button', { name: 'Eliminar desvío 5' }));
+    expect(await screen.findByText('Eliminar el desvío de 3,5 (Abolladura).')).toBeInTheDocument();
+    await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Cancelar' }));
     expect(seen('eliminar_desvio')).toHaveLength(0);
+
     desvios = [];
     await user.click(screen.getByRole('button', { name: 'Eliminar desvío 5' }));
-    await user.click(await screen.findByRole('button', { name: 'Si' }));
+    const dialog = await screen.findByRole('dialog');
+    await user.click(await within(dialog).findByRole('radio', { name: 'Registro duplicado' }));
+    await user.type(within(dialog).getByLabelText('Contraseña'), 'demo1234');
+    await user.click(within(dialog).getByRole('button', { name: 'Eliminar' }));
     expect(await screen.findByText('No hay desvíos registrados.')).toBeInTheDocument();
-    expect(posted('eliminar_desvio')).toEqual([{ co_desvio: '5', tx_clave_solicitud: expect.stringMatching(/^[0-9a-f]{32}$/) }]);
+    expect(posted('eliminar_desvio')).toEqual([
+      {
+        co_desvio: '5',
+        co_motivo_cambio: '31',
+        tx_motivo_cambio: '',
+        tx_clave_firma: '6e9bece1914809fb8493146417e722f6',
+        tx_clave_solicitud: expect.stringMatching(/^[0-9a-f]{32}$/),
+      },
+    ]);
   });
 });

@@ -25,6 +25,7 @@ const parada = (co: string, inicio: string, fin: string, extra: Partial<ParadaRo
   fe_fin: fin ? `${HOY} ${fin}` : '',
   nu_min: 20,
   in_abierta: fin === '',
+  tx_usuario_crea: 'ana',
   ...extra,
 });
 
@@ -70,7 +71,7 @@ beforeEach(() => {
   listed = [parada('50', '08:00', '08:20')];
   saveAnswer = { body: { success: true, mensaje: 'Parada guardada.' } };
   overrideServerAuthority(server.authority);
-  setSecureStore(createMemorySecureStore({ data: '{"token":"tk-par","tx_rol":"operador"}' }));
+  setSecureStore(createMemorySecureStore({ data: '{"token":"tk-par","tx_rol":"operador","user":"ana"}' }));
 });
 
 const user = userEvent.setup();
@@ -197,10 +198,13 @@ describe('Registrar parada', () => {
     expect(posted('guardar_parada')[0]).toMatchObject({ co_parada: '51', fe_inicio: `${HOY} 07:00`, fe_fin: `${HOY} 10:30`, tx_maquina: 'Exhaustor' });
   });
 
-  it('shows an operator the edit of a stoppage but not its delete', async () => {
+  it('shows an operator the edit of its own stoppages only, and no delete', async () => {
+    listed = [parada('50', '08:00', '08:20'), parada('52', '09:00', '', { tx_usuario_crea: 'luis' })];
     await openOnLine();
     expect(screen.getByRole('button', { name: 'Editar parada de 08:00' })).toBeInTheDocument();
-    expect(screen.queryByRole('button', { name: 'Eliminar parada de 08:00' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Editar parada de 09:00' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Cerrar parada de 09:00' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Eliminar parada/ })).toBeNull();
   });
 
   it('deletes a stoppage signed by a supervisor, and nothing when the signature is cancelled', async () => {
