@@ -419,11 +419,11 @@ async function sectionBRepo(hot: number): Promise<void> {
       const after = await medianMs(() => run(true));
       rows.push({
         id: 'b*',
-        what: `SQLite, in process, the data's JSON text: ${what} — rows written as JSON by SQLite (now) vs built in JavaScript (before)`,
+        what: `SQLite, in process, the data's JSON text: ${what} — rows written as JSON by SQLite (as built) vs built in JavaScript (the alternative)`,
         ours: `${ms(after)} ms`,
         ceiling: `${ms(before)} ms`,
         ratio: (before / after).toFixed(2),
-        goal: 'faster than before',
+        goal: 'faster than the alternative',
         met: yes(after < before),
       });
       log(`${what} in process: ${ms(after)} ms as JSON, ${ms(before)} ms as rows`);
