@@ -42,6 +42,8 @@ function declaredSchema(): Map<string, Map<string, DeclaredColumn>> {
     if (ts.isTypeReferenceNode(type)) {
       const name = type.typeName.getText(source);
       if (name === 'Generated') return column(type.typeArguments![0], true, nullable);
+      // ColumnType<Select, Insert, Update>: the kind is what is written (a bigint reads back as text).
+      if (name === 'ColumnType') return column(type.typeArguments![1], generated, nullable);
       if (aliases.has(name)) return column(aliases.get(name)!, generated, nullable);
       if (name === 'Uint8Array' || name === 'Buffer') return { kind: 'bytes', nullable, generated };
     }
