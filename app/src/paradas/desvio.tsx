@@ -1,17 +1,12 @@
 // "Registrar desvío": the quantity of a traceability entry deviated from one of its lines, with
 // a reason from the catalogue and a note. The product and the traceability code are the entry's;
-// the entry's recorded deviations are listed under the form, each to correct or delete.
+// the entry's recorded deviations are listed under the form, each to correct or delete. Opened
+// from the entry's "Historial" on one of them, the form holds it at once, and saving or deleting
+// it goes back there.
 import { useCallback, useEffect, useEffectEvent, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Refresh from '@mui/icons-material/Refresh';
-import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
-import Edit from '@mui/icons-material/Edit';
-import Table from '@mui/material/Table';
-import TableBody from '@mui/material/TableBody';
-import TableCell from '@mui/material/TableCell';
-import TableHead from '@mui/material/TableHead';
-import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import type { DesvioRow, MotivoRow } from '../../../protocol/paradas';
 import { DESVIO_NOTA_MAX } from '../../../protocol/paradas';
@@ -21,13 +16,15 @@ import type { LineaRow } from '../../../protocol/rows';
 import { useBlockBack, useLeaveGuard, useNavigator } from '../../platform/navigator';
 import type { ScreenProps } from '../../platform/screens';
 import { PageTitleBar } from '../../utilities/title_bar';
-import { Colores, Titulostylemedio, Titulostylemedio2, useScreenSize } from '../../utilities/styles';
+import { Titulostylemedio2, useScreenSize } from '../../utilities/styles';
 import { OverlayPage, useOverlay } from '../../utilities/utilities';
 import { BotonPrincipal, Desplegable, Tarjeta, Texto } from './campos';
+import { cantidadDesvio, TablaDesvios } from '../../utilities/tabla_desvios';
 import { confirmar, preguntarRecuperar, preguntarSalir } from '../../utilities/confirmar';
 import { escribirBorradorDe, leerBorradorDe, useGuardarBorrador } from '../../utilities/borradores';
 import { eliminar_desvio, guardar_desvio, listar_desvios_entrada, listar_lineas_entrada, listar_motivos } from './s_paradas';
 import { claveDe } from '../../utilities/request_key';
+import { ToastNotify } from '../../utilities/toastnotify';
 import { useUnGesto } from '../../utilities/un_gesto';
 
 export type RegistrarDesvioProps = ScreenProps['registrar_desvio'];
@@ -47,7 +44,14 @@ function esBorradorDesvio(value: unknown): value is BorradorDesvio {
   return typeof b === 'object' && b !== null && ['linea', 'cantidad', 'motivo', 'nota'].every((k) => typeof b[k] === 'string');
 }
 
-export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabilidad, tx_producto, fe_produccion }: RegistrarDesvioProps): ReactElement {
+export function RegistrarDesvio({
+  co_planificacion,
+  co_trasabilidad,
+  tx_trasabilidad,
+  tx_producto,
+  fe_produccion,
+  co_desvio: abierto,
+}: RegistrarDesvioProps): ReactElement {
   const nav = useNavigator();
   // Saving acts once per gesture.
   const unGesto = useUnGesto();
@@ -114,15 +118,10 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
       }
       if (ms) setMotivos(ms);
       loadout();
+      return ds;
     },
     [co_planificacion, co_trasabilidad, loadIn, loadout, nav],
   );
-  useEffect(() => {
-    void (async () => {
-      await cargar(true, true);
-      await ofrecerBorrador();
-    })();
-  }, [cargar]);
 
   const elegido = motivos?.find((m) => m.co_motivo === motivo);
 
@@ -147,7 +146,7 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
     setGuardando(false);
     if (!answer) return;
     void escribirBorradorDe(slot, null);
-    if (!coDesvio) {
+    if (!coDesvio || abierto !== undefined) {
       nav.pop(true);
       return;
     }
@@ -185,7 +184,7 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
   };
 
   const eliminar = async (d: DesvioRow) => {
-    if (guardando || !(await confirmar(nav, `¿Eliminar el desvío de ${String(d.nu_cantidad).replace('.', ',')} (${d.tx_motivo})?`))) return;
+    if (guardando || !(await confirmar(nav, `¿Eliminar el desvío de ${cantidadDesvio(d)} (${d.tx_motivo})?`))) return;
     setGuardando(true);
     const answer = await eliminar_desvio(d.co_desvio, claveDe(claveEliminar.current, { co_desvio: d.co_desvio }), loadIn, loadout, nav);
     setGuardando(false);
@@ -195,12 +194,28 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
       void escribirBorradorDe(slot, null);
       limpiar();
     }
+    if (d.co_desvio === abierto) {
+      nav.pop(true);
+      return;
+    }
     void cargar(false, false);
   };
 
+  // On opening: the deviation asked for, or the new one's draft.
+  const abrir = useEffectEvent(async (ds: DesvioRow[] | undefined) => {
+    if (abierto === undefined) return ofrecerBorrador();
+    if (!ds) return;
+    const d = ds.find((x) => x.co_desvio === abierto);
+    if (d) await editar(d);
+    else ToastNotify.Notify({ mensaje: 'El desvío no existe o fue eliminado.', opc: 'warning' });
+  });
+  useEffect(() => {
+    void (async () => {
+      await abrir(await cargar(true, true));
+    })();
+  }, [cargar]);
+
   const fila = { display: 'flex', gap: `${screen.width * 0.012}px`, flexWrap: 'wrap' as const, alignItems: 'flex-start' };
-  const head = { ...Titulostylemedio(), fontSize: screen.width * 0.015, whiteSpace: 'nowrap' as const };
-  const cell = { ...Titulostylemedio2(), fontSize: screen.width * 0.014 };
   return (
     <OverlayPage overlay={overlay}>
       <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: '#ECECEC' }}>
@@ -262,47 +277,7 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
             </Box>
           </Tarjeta>
           <Tarjeta titulo="Desvíos registrados">
-            {desvios.length === 0 ? (
-              <Typography sx={Titulostylemedio2()}>No hay desvíos registrados.</Typography>
-            ) : (
-              <Table aria-label="Desvíos de la trazabilidad" size="small" sx={{ '& td, & th': { borderColor: '#E4E4E4', px: 1.25 } }}>
-                <TableHead>
-                  <TableRow>
-                    {['Línea', 'Cantidad', 'Motivo', 'Nota', ''].map((h) => (
-                      <TableCell key={h} sx={head}>
-                        {h}
-                      </TableCell>
-                    ))}
-                  </TableRow>
-                </TableHead>
-                <TableBody>
-                  {desvios.map((d) => (
-                    <TableRow key={d.co_desvio} selected={d.co_desvio === coDesvio} sx={{ '&.Mui-selected': { backgroundColor: '#D1EDFA' } }}>
-                      <TableCell sx={{ ...cell, whiteSpace: 'normal' }}>{d.tx_linea}</TableCell>
-                      <TableCell sx={{ ...cell, textAlign: 'right' }}>{String(d.nu_cantidad).replace('.', ',')}</TableCell>
-                      <TableCell sx={{ ...cell, whiteSpace: 'normal' }}>{d.tx_motivo}</TableCell>
-                      <TableCell sx={{ ...cell, whiteSpace: 'normal', overflowWrap: 'anywhere' }}>{d.tx_nota}</TableCell>
-                      <TableCell sx={{ whiteSpace: 'nowrap', py: 0 }}>
-                        <IconButton
-                          aria-label={`Editar desvío ${d.co_desvio}`}
-                          onClick={() => void editar(d)}
-                          sx={{ color: Colores.primary, width: 48, height: 48 }}
-                        >
-                          <Edit />
-                        </IconButton>
-                        <IconButton
-                          aria-label={`Eliminar desvío ${d.co_desvio}`}
-                          onClick={() => void unGesto(() => eliminar(d))}
-                          sx={{ color: '#C62828', width: 48, height: 48 }}
-                        >
-                          <DeleteOutlined />
-                        </IconButton>
-                      </TableCell>
-                    </TableRow>
-                  ))}
-                </TableBody>
-              </Table>
-            )}
+            <TablaDesvios desvios={desvios} seleccionado={coDesvio} onEditar={(d) => void editar(d)} onEliminar={(d) => void unGesto(() => eliminar(d))} />
           </Tarjeta>
         </Box>
       </Box>
