@@ -164,7 +164,7 @@ function PrintPreview({ name, bytes }: { name: string; bytes: Uint8Array }): Rea
         <AppBar position="static" elevation={4} sx={{ backgroundColor: '#020E58' }}>
           <Toolbar sx={{ minHeight: { xs: 64 }, gap: 1 }}>
             <Tooltip title="Cerrar">
-              <IconButton aria-label="Cerrar" edge="start" onClick={() => nav.pop()} sx={{ color: '#FFFFFF' }}>
+              <IconButton aria-label="Cerrar" edge="start" onClick={() => nav.pop()} sx={{ color: '#FFFFFF', p: '12px' }}>
                 <CloseOutlined />
               </IconButton>
             </Tooltip>

@@ -25,6 +25,8 @@ import { escribirBorradorDe, leerBorradorDe, useGuardarBorrador } from '../../ut
 import { eliminar_desvio, guardar_desvio, listar_desvios_entrada, listar_lineas_entrada, listar_motivos } from './s_paradas';
 import { claveDe } from '../../utilities/request_key';
 import { ToastNotify } from '../../utilities/toastnotify';
+import { puede, useRol } from '../../utilities/rol';
+import { OPS } from '../../../protocol/operations';
 import { useUnGesto } from '../../utilities/un_gesto';
 
 export type RegistrarDesvioProps = ScreenProps['registrar_desvio'];
@@ -53,6 +55,7 @@ export function RegistrarDesvio({
   co_desvio: abierto,
 }: RegistrarDesvioProps): ReactElement {
   const nav = useNavigator();
+  const rol = useRol();
   // Saving acts once per gesture.
   const unGesto = useUnGesto();
   const screen = useScreenSize();
@@ -277,7 +280,13 @@ export function RegistrarDesvio({
             </Box>
           </Tarjeta>
           <Tarjeta titulo="Desvíos registrados">
-            <TablaDesvios desvios={desvios} seleccionado={coDesvio} onEditar={(d) => void editar(d)} onEliminar={(d) => void unGesto(() => eliminar(d))} />
+            <TablaDesvios
+              desvios={desvios}
+              seleccionado={coDesvio}
+              onEditar={(d) => void editar(d)}
+              // Deleting is for supervisors, as a stoppage's.
+              onEliminar={puede(rol, OPS.eliminar_desvio) ? (d) => void unGesto(() => eliminar(d)) : undefined}
+            />
           </Tarjeta>
         </Box>
       </Box>

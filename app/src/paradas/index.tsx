@@ -409,14 +409,18 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
                       <TableCell sx={cell}>{p.tx_maquina}</TableCell>
                       <TableCell sx={{ whiteSpace: 'nowrap', py: 0 }}>
                         {p.in_abierta && (
-                          <IconButton aria-label={`Cerrar parada de ${p.fe_inicio.slice(11)}`} onClick={() => void editar(p, true)} sx={{ color: '#E65100' }}>
+                          <IconButton
+                            aria-label={`Cerrar parada de ${p.fe_inicio.slice(11)}`}
+                            onClick={() => void editar(p, true)}
+                            sx={{ color: '#E65100', width: 48, height: 48 }}
+                          >
                             <TimerOffOutlined />
                           </IconButton>
                         )}
                         <IconButton
                           aria-label={`Editar parada de ${p.fe_inicio.slice(11)}`}
                           onClick={() => void editar(p, false)}
-                          sx={{ color: Colores.primary }}
+                          sx={{ color: Colores.primary, width: 48, height: 48 }}
                         >
                           <Edit />
                         </IconButton>
@@ -424,7 +428,7 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
                           <IconButton
                             aria-label={`Eliminar parada de ${p.fe_inicio.slice(11)}`}
                             onClick={() => void unGesto(() => eliminar(p))}
-                            sx={{ color: '#C62828' }}
+                            sx={{ color: '#C62828', width: 48, height: 48 }}
                           >
                             <DeleteOutlined />
                           </IconButton>
