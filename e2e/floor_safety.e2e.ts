@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import type { Browser, Locator, Page, Route } from 'playwright-core';
 import { fetchFromTablet, launchBrowser, openApp, shot, signIn, startServer, tabletContext, type RunningServer } from './harness';
+import { apiSave, apiSignIn } from './api';
 import { freshSqliteFile } from '../server/test_process';
 
 const dbFile = freshSqliteFile();
@@ -81,7 +82,7 @@ async function loseNextAnswer(pattern: string) {
   );
 }
 
-const title = (text: string) => page.getByRole('heading', { level: 1, name: text });
+const title = (text: string | RegExp) => page.getByRole('heading', { level: 1, name: text });
 const table = () => page.getByRole('table', { name: 'Trazabilidad de la orden' });
 const combo = (label: string) => page.getByRole('combobox', { name: label, exact: true });
 const leaveQuestion = () => page.getByRole('dialog', { name: '¿Salir sin guardar?' });
@@ -92,6 +93,38 @@ async function choose(label: string, option: string | RegExp) {
   await combo(label).click();
   await page.getByRole('listbox').getByRole('option', { name: option }).first().click();
   await page.getByRole('listbox').waitFor({ state: 'detached' });
+}
+
+/** The icon buttons drawn now (the page on top and its dialogs), and those under 48 × 48 px. */
+async function iconButtonSizes(on: Page | Locator): Promise<{ measured: string[]; small: string[] }> {
+  const measured: string[] = [];
+  const small: string[] = [];
+  for (const button of await on.locator('.MuiIconButton-root:visible').all()) {
+    const box = await button.boundingBox();
+    if (!box) continue;
+    const name = `${await button.getAttribute('aria-label')} ${Math.round(box.width)}×${Math.round(box.height)}`;
+    measured.push(name);
+    // Half a pixel of rounding in the layout.
+    if (box.width < 47.5 || box.height < 47.5) small.push(name);
+  }
+  return { measured, small };
+}
+
+/** At 1024 × 600, the icon buttons drawn (`within` a dialog, when given) include `names` and are at least 48 px each way. */
+async function expectIconButtons48(screenName: string, names: string[], on: Page = page, within?: Locator) {
+  await on.setViewportSize({ width: 1024, height: 600 });
+  try {
+    const { measured, small } = await iconButtonSizes(within ?? on);
+    for (const name of names)
+      expect(
+        measured.some((m) => m.startsWith(`${name} `)),
+        `${screenName}: ${name} in ${measured.join(', ')}`,
+      ).toBe(true);
+    expect(small, screenName).toEqual([]);
+    await shot(on, `botones-48-${screenName.toLowerCase().replace(/[^a-z]+/g, '-')}`);
+  } finally {
+    await on.setViewportSize({ width: 1280, height: 800 });
+  }
 }
 
 describe('the planning list without the network', () => {
@@ -395,6 +428,56 @@ describe("a deviation's reason and note", () => {
     await shot(page, 'desvio-corregido');
     await page.goBack();
     await title('Listado de trazabilidad').waitFor();
+  });
+
+  it("is seen in the entry's Historial, opened from there, corrected, and deleted, each once with its audit", async () => {
+    const CORRECTED = 'Latas golpeadas (corregido)';
+    const FROM_HISTORY = 'Latas golpeadas en el túnel (desde el historial)';
+    const co = String(one('select co_desvio from desvio_linea where tx_nota = ?', CORRECTED));
+    const audits = (action: string) =>
+      Number(one("select count(*) from auditoria where tx_entidad = 'desvio_linea' and tx_codigo = ? and tx_accion = ?", co, action));
+    const deviations = () => page.getByRole('table', { name: 'Desvíos de la trazabilidad' });
+    // Still selected from the correction.
+    await page.getByRole('checkbox', { name: 'Seleccionar fila 1' }).check();
+    await tap(page.getByRole('button', { name: 'Historial' }));
+    await title(/^Historial /).waitFor();
+    await deviations().getByRole('row').filter({ hasText: CORRECTED }).waitFor();
+    expect(await deviations().textContent()).toContain('Envase abollado');
+    await shot(page, 'historial-desvios');
+    await expectIconButtons48('Historial', ['Volver', `Editar desvío ${co}`]);
+
+    // Opened from the history: the form holds it at once; saved, back to the history.
+    await tap(deviations().getByRole('button', { name: `Editar desvío ${co}` }));
+    await title('Registrar desvío').waitFor();
+    await page.getByRole('heading', { name: 'Modificar desvío' }).waitFor();
+    await expect.poll(() => page.getByRole('textbox', { name: 'Nota' }).inputValue()).toBe(CORRECTED);
+    await expectIconButtons48('Registrar desvío', ['Volver', 'Actualizar', `Editar desvío ${co}`, `Eliminar desvío ${co}`]);
+    await page.getByRole('textbox', { name: 'Nota' }).fill(FROM_HISTORY);
+    await tap(page.getByRole('button', { name: 'Guardar' }));
+    await tap(page.getByRole('button', { name: 'Si', exact: true }));
+    await page.getByText('Desvío actualizado correctamente.').waitFor();
+    await title(/^Historial /).waitFor();
+    await deviations().getByRole('row').filter({ hasText: FROM_HISTORY }).waitFor();
+    expect(one('select tx_nota from desvio_linea where co_desvio = ?', co)).toBe(FROM_HISTORY);
+    expect(audits('modificar')).toBe(2);
+
+    // Deleted from there: a double tap on "Si" deletes once; back to the history without it.
+    await tap(deviations().getByRole('button', { name: `Editar desvío ${co}` }));
+    await page.getByRole('heading', { name: 'Modificar desvío' }).waitFor();
+    const deletes = countRequests('/quelvar/eliminar_desvio');
+    await tap(deviations().getByRole('button', { name: `Eliminar desvío ${co}` }));
+    await doubleTap(page.getByRole('button', { name: 'Si', exact: true }), 120);
+    await page.getByText('Desvío eliminado correctamente.').waitFor();
+    await title(/^Historial /).waitFor();
+    await page.getByRole('list', { name: 'Historial de la trazabilidad' }).waitFor();
+    await expect.poll(() => deviations().count()).toBe(0);
+    await page.clock.runFor(1_000);
+    deletes.stop();
+    expect(deletes.seen).toEqual(['POST']);
+    expect(Number(one('select in_eliminado from desvio_linea where co_desvio = ?', co))).toBe(1);
+    expect(audits('eliminar')).toBe(1);
+    await page.goBack();
+    await title('Listado de trazabilidad').waitFor();
     await page.goBack();
     await page.getByText(`N°: 1 - Orden: ${ORDER}`).waitFor();
   });
@@ -463,5 +546,105 @@ describe('a password change whose answer was lost', () => {
     expect(await page.getByText('La contraseña actual es incorrecta.').count()).toBe(0);
     await page.getByText(`N°: 1 - Orden: ${ORDER}`).waitFor();
     expect(Number(one("select count(*) from auditoria where tx_accion = 'cambio_clave'"))).toBe(1);
+  });
+});
+
+describe('icon buttons on the screens added to the plant, at 1024 × 600', () => {
+  it('"Rastreo de lote", with its filter sheet', async () => {
+    await tap(page.getByRole('button', { name: 'Reportes' }));
+    await page.getByRole('menuitem', { name: 'Rastreo de lote' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Filtrar' });
+    await sheet.waitFor();
+    await sheet.getByRole('textbox', { name: 'Lote' }).fill('L');
+    await expectIconButtons48('Rastreo de lote (filtro)', []);
+    await sheet.getByRole('button', { name: 'Cancelar' }).click();
+    await sheet.waitFor({ state: 'hidden' });
+    await expectIconButtons48('Rastreo de lote', ['Volver', 'Filtrar', 'Exportar Excel', 'Exportar CSV']);
+    await page.goBack();
+    await page.getByText(`N°: 1 - Orden: ${ORDER}`).waitFor();
+  });
+
+  it('"Registrar parada", with an open stoppage listed', async () => {
+    const order = one('select co_planificacion from planificacion where co_caso = ?', ORDER);
+    const [planta, linea] = [
+      one('select co_planta from planificacion where co_planificacion = ?', order),
+      one('select co_linea from planificacion_linea where co_planificacion = ?', order),
+    ];
+    const motivo = one("select co_motivo from motivo where tx_tipo = 'parada' and in_activo = 1 and in_otro = 0 order by co_motivo");
+    const today = await page.evaluate(() => new Date().toLocaleDateString('sv'));
+    const token = await apiSignIn(server.url, 'demo', 'clave-nueva-26');
+    await apiSave(server.url, token, 'quelvar/guardar_parada', {
+      co_parada: '',
+      co_planta: String(planta),
+      co_linea: String(linea),
+      co_planificacion: String(order),
+      tx_cerradora: 'Angelus 40P',
+      tx_maquina: 'Exhaustor 48',
+      co_motivo: String(motivo),
+      tx_motivo_otro: '',
+      fe_inicio: `${today} 00:01`,
+      fe_fin: '',
+    });
+    await tap(page.getByRole('button', { name: `Abrir orden ${ORDER}` }));
+    await title('Listado de trazabilidad').waitFor();
+    await tap(page.getByRole('button', { name: 'Registrar parada' }));
+    await title('Registrar parada').waitFor();
+    await expect.poll(() => combo('Planta').textContent()).toContain('Planta');
+    await choose('Línea', /\(orden\)$/);
+    await page.getByRole('row').filter({ hasText: 'Exhaustor 48' }).waitFor();
+    await expectIconButtons48('Registrar parada', ['Volver', 'Actualizar', 'Cerrar parada de 00:01', 'Editar parada de 00:01', 'Eliminar parada de 00:01']);
+    await page.goBack();
+    if (await leaveQuestion().isVisible()) await page.getByRole('button', { name: 'Salir', exact: true }).click();
+    await title('Listado de trazabilidad').waitFor();
+    await page.goBack();
+    await page.getByText(`N°: 1 - Orden: ${ORDER}`).waitFor();
+  });
+
+  it("the print preview's Cerrar and Imprimir", async () => {
+    await tap(page.getByRole('button', { name: 'Reportes' }));
+    await page.getByRole('menuitem', { name: 'Rep. Producción Diaria' }).click();
+    await page.getByText('No se encontraron resultados', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Filtrar' }).click();
+    await choose('Empresa', 'Conservas del Pacífico S.A.');
+    await choose('Planta', 'Planta Paita');
+    await choose('Turno', 'Diurno');
+    await page.getByRole('textbox', { name: 'Inicio' }).click();
+    const calendar = page.getByRole('dialog', { name: 'Inicio' });
+    const first = calendar.getByRole('gridcell', { name: '1', exact: true });
+    await calendar.getByRole('button', { name: /anterior/i }).click();
+    await expect.poll(() => first.count()).toBe(1);
+    await first.click();
+    await calendar.getByRole('button', { name: 'Aceptar' }).click();
+    await calendar.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Aceptar' }).click();
+    await page.locator('table tbody tr').first().waitFor();
+    await page.getByRole('button', { name: 'Imprimir' }).click();
+    const preview = page.getByRole('dialog', { name: /\.pdf$/ });
+    await preview.waitFor();
+    // The preview only: the report under it is a screen of the plant's own set.
+    await expectIconButtons48('Vista previa', ['Cerrar', 'Imprimir'], page, preview);
+    await preview.getByRole('button', { name: 'Cerrar' }).click();
+    await preview.waitFor({ state: 'detached' });
+    await page.goBack();
+    await page.getByText(`N°: 1 - Orden: ${ORDER}`).waitFor();
+  });
+
+  it('the eye buttons of the password fields, on "Cambiar Clave" and at sign-in', async () => {
+    await page.getByRole('button', { name: 'Menú de usuario' }).click();
+    await page.getByRole('menuitem', { name: 'Cambiar Clave' }).click();
+    await page.getByRole('heading', { name: 'Cambiar Clave' }).waitFor();
+    // The fields' eye buttons (the screen's title bar keeps its own sizes).
+    const fields = page.locator('.MuiInputAdornment-root');
+    await expectIconButtons48('Cambiar Clave', ['Mostrar contraseña actual', 'Mostrar nueva contraseña', 'Mostrar confirmación'], page, fields);
+    await page.goBack();
+    await page.getByText(`N°: 1 - Orden: ${ORDER}`).waitFor();
+    const login = await (await tabletContext(browser)).newPage();
+    try {
+      await openApp(login, server.url);
+      await login.getByLabel('Usuario').waitFor();
+      await expectIconButtons48('Inicio de sesión', ['Mostrar contraseña'], login, login.locator('.MuiInputAdornment-root'));
+    } finally {
+      await login.context().close();
+    }
   });
 });
