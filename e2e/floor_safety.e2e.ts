@@ -110,7 +110,23 @@ async function iconButtonSizes(on: Page | Locator): Promise<{ measured: string[]
   return { measured, small };
 }
 
-/** At 1024 × 600, the icon buttons drawn (`within` a dialog, when given) include `names` and are at least 48 px each way. */
+/** The fields drawn now under 48 px high (`within` a part of the page, when given). */
+async function lowFields(within: Page | Locator = page): Promise<string[]> {
+  const low: string[] = [];
+  for (const field of await within.locator('.MuiInputBase-root:visible').all()) {
+    const box = await field.boundingBox();
+    if (box && box.height < 47.5) {
+      const label = await field.evaluate((el) => el.closest('.MuiFormControl-root')?.querySelector('label')?.textContent ?? el.textContent);
+      low.push(`${label} ${Math.round(box.height)}`);
+    }
+  }
+  return low;
+}
+
+/**
+ * At 1024 × 600, the icon buttons drawn (`within` a dialog, when given) include `names` and are at
+ * least 48 px each way; without `within`, every field drawn is at least 48 px high.
+ */
 async function expectIconButtons48(screenName: string, names: string[], on: Page = page, within?: Locator) {
   await on.setViewportSize({ width: 1024, height: 600 });
   try {
@@ -121,6 +137,8 @@ async function expectIconButtons48(screenName: string, names: string[], on: Page
         `${screenName}: ${name} in ${measured.join(', ')}`,
       ).toBe(true);
     expect(small, screenName).toEqual([]);
+    // The added screens' fields too (the password screens keep their specified fields).
+    if (!within) expect(await lowFields(), screenName).toEqual([]);
     await shot(on, `botones-48-${screenName.toLowerCase().replace(/[^a-z]+/g, '-')}`);
   } finally {
     await on.setViewportSize({ width: 1280, height: 800 });

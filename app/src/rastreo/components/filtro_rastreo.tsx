@@ -77,7 +77,8 @@ export function FiltroRastreo({ open, screen, value, onChange, onClose, onAccept
   const [picking, setPicking] = useState<'fe_inicio' | 'fe_fin' | null>(null);
   useBackLayer(open, onClose);
   const width = screen.width * 0.3;
-  const inputSx = { '& .MuiInputBase-input': { ...bodySmall(screen), color: '#424242', lineHeight: 1.4375 } };
+  // Fields at least 48 px high, to tap, as on the other added screens.
+  const inputSx = { '& .MuiInputBase-root': { minHeight: 48 }, '& .MuiInputBase-input': { ...bodySmall(screen), color: '#424242', lineHeight: 1.4375 } };
   const buttonSx = { color: Colores.primary, fontSize: screen.width * 0.03, textTransform: 'none', fontWeight: 500, px: 3 } as const;
   const set = (name: keyof RastreoFiltro, text: string) => onChange({ ...value, [name]: text });
 
