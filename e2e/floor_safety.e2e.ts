@@ -89,6 +89,31 @@ const leaveQuestion = () => page.getByRole('dialog', { name: '¿Salir sin guarda
 const draftQuestion = () => page.getByRole('dialog', { name: 'Registro sin guardar' });
 const ORDER = 'OP-2024-0108';
 
+/**
+ * The home screen. A case that failed may have left another screen, a dialog or a dropped route:
+ * then the app is loaded afresh (the session is kept), so each case shows its own fault.
+ */
+async function atHome() {
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const card = page.getByText(`N°: 1 - Orden: ${ORDER}`);
+  if (await card.isVisible()) return;
+  await openApp(page, server.url);
+  await card.waitFor();
+}
+
+/** The order's traceability list (see `atHome`). */
+async function atOrder() {
+  if (await title('Listado de trazabilidad').isVisible()) return;
+  await atHome();
+  await tap(page.getByRole('button', { name: `Abrir orden ${ORDER}` }));
+  await title('Listado de trazabilidad').waitFor();
+  await expect.poll(() => table().getByRole('row').count()).toBeGreaterThan(2);
+}
+
+/** The demo user's password now: the password case changes it. */
+const demoPassword = () => (Number(one("select count(*) from auditoria where tx_accion = 'cambio_clave'")) > 0 ? 'clave-nueva-26' : 'demo1234');
+
 async function choose(label: string, option: string | RegExp) {
   await combo(label).click();
   await page.getByRole('listbox').getByRole('option', { name: option }).first().click();
@@ -147,6 +172,7 @@ async function expectIconButtons48(screenName: string, names: string[], on: Page
 
 describe('the planning list without the network', () => {
   it('"Actualizar" with the Wi-Fi off keeps the cards, marked with the time they were loaded', async () => {
+    await atHome();
     const card = page.getByText(`N°: 1 - Orden: ${ORDER}`);
     await card.waitFor();
     await page.route('**/quelvar/lista_planificacion_produccion*', (route) => route.abort('internetdisconnected'));
@@ -165,12 +191,14 @@ describe('the planning list without the network', () => {
 
 describe('"Estado" and "Exportar Excel" under a finger', () => {
   it('opens the order', async () => {
+    await atHome();
     await tap(page.getByRole('button', { name: `Abrir orden ${ORDER}` }));
     await title('Listado de trazabilidad').waitFor();
     await expect.poll(() => table().getByRole('row').count()).toBeGreaterThan(2);
   });
 
   it.each([70, 150, 250])('a double tap %i ms apart switches the entry once, with one audit record and a true banner', async (gap) => {
+    await atOrder();
     const row = table().getByRole('row').nth(1);
     const code = String(await row.getAttribute('data-code'));
     const before = Number(one('select in_habilitado from trazabilidad where co_trasabilidad = ?', code));
@@ -194,6 +222,7 @@ describe('"Estado" and "Exportar Excel" under a finger', () => {
   });
 
   it('a double tap on "Exportar Excel" downloads once', async () => {
+    await atOrder();
     const exports = countRequests('/quelvar/exportar_trazabilidad');
     let downloads = 0;
     const onDownload = () => void downloads++;
@@ -209,6 +238,7 @@ describe('"Estado" and "Exportar Excel" under a finger', () => {
   });
 
   it('a lost "Estado" answer, "Actualizar", then the opposite tap: the entry ends as last asked and the banner says so', async () => {
+    await atOrder();
     const row = table().getByRole('row').nth(2);
     const code = String(await row.getAttribute('data-code'));
     const state = () => Number(one('select in_habilitado from trazabilidad where co_trasabilidad = ?', code));
@@ -240,6 +270,7 @@ describe('a save that is never answered', () => {
   const quantity = (i: number) => page.getByRole('textbox', { name: `Cantidad de la línea ${i}` });
 
   it('gives the form back after 30 s with what was typed; back works; the retry stores one entry', async () => {
+    await atOrder();
     await page.getByRole('checkbox', { name: 'Seleccionar fila 1' }).click();
     await tap(page.getByRole('button', { name: 'Editar' }));
     await title('Registro de Trazabilidad').waitFor();
@@ -291,6 +322,7 @@ describe('a save that is never answered', () => {
 
 describe('back from a filled form asks, and the draft comes back', () => {
   it('the entry form: "Salir" keeps it, "Recuperar" brings it back', async () => {
+    await atOrder();
     await tap(page.getByRole('button', { name: 'Agregar' }));
     await title('Registro de Trazabilidad').waitFor();
     await page.getByRole('textbox', { name: 'Cantidad de la línea 1' }).waitFor();
@@ -324,6 +356,7 @@ describe('back from a filled form asks, and the draft comes back', () => {
   });
 
   it('"Registrar parada": back asks, "Salir" keeps it, "Recuperar" brings it back', async () => {
+    await atOrder();
     await tap(page.getByRole('button', { name: 'Registrar parada' }));
     await title('Registrar parada').waitFor();
     await expect.poll(() => combo('Planta').textContent()).toContain('Planta');
@@ -353,6 +386,7 @@ describe('back from a filled form asks, and the draft comes back', () => {
   });
 
   it('"Registrar desvío": back asks, "Salir" keeps it, "Recuperar" brings it back', async () => {
+    await atOrder();
     await page.getByRole('checkbox', { name: 'Seleccionar fila 1' }).click();
     await tap(page.getByRole('button', { name: 'Registrar desvío' }));
     await title('Registrar desvío').waitFor();
@@ -400,7 +434,26 @@ describe("a deviation's reason and note", () => {
     await page.getByRole('button', { name: 'Aceptar' }).click();
   }
 
+  /** Records the deviation the draft case saves, through the API, when that case could not. */
+  async function recordedDeviation() {
+    if (Number(one('select count(*) from desvio_linea where tx_nota = ? and in_eliminado = 0', NOTE)) > 0) return;
+    await atOrder();
+    const entry = String(await table().getByRole('row').nth(1).getAttribute('data-code'));
+    const token = await apiSignIn(server.url, 'demo', demoPassword());
+    await apiSave(server.url, token, 'quelvar/guardar_desvio', {
+      co_trasabilidad: entry,
+      co_planificacion: String(one('select co_planificacion from planificacion where co_caso = ?', ORDER)),
+      co_linea: String(one('select co_linea from trazabilidad_linea where co_trasabilidad = ? and in_selected = 1', entry)),
+      nu_cantidad: '7.5',
+      co_motivo: String(one("select co_motivo from motivo where tx_tipo = 'desvio' and tx_motivo = 'Envase abollado'")),
+      tx_nota: NOTE,
+    });
+    await page.goBack();
+  }
+
   it('shows in the deviation report, and the deviation is opened and corrected from its entry', async () => {
+    await recordedDeviation();
+    await atHome();
     const where = (column: string) =>
       String(
         one(
@@ -449,6 +502,7 @@ describe("a deviation's reason and note", () => {
   });
 
   it("is seen in the entry's Historial, opened from there, corrected, and deleted, each once with its audit", async () => {
+    await atOrder();
     const CORRECTED = 'Latas golpeadas (corregido)';
     const FROM_HISTORY = 'Latas golpeadas en el túnel (desde el historial)';
     const co = String(one('select co_desvio from desvio_linea where tx_nota = ?', CORRECTED));
@@ -503,6 +557,7 @@ describe("a deviation's reason and note", () => {
 
 describe('back while a print is prepared', () => {
   it('leaves the report and no preview opens over the home screen', async () => {
+    await atHome();
     await tap(page.getByRole('button', { name: 'Reportes' }));
     await page.getByRole('menuitem', { name: 'Rep. Producción Diaria' }).click();
     await page.getByText('No se encontraron resultados', { exact: true }).waitFor();
@@ -549,6 +604,7 @@ describe('back while a print is prepared', () => {
 
 describe('a password change whose answer was lost', () => {
   it('is retried and answered that it was made; the new password signs in', async () => {
+    await atHome();
     await page.getByRole('button', { name: 'Menú de usuario' }).click();
     await page.getByRole('menuitem', { name: 'Cambiar Clave' }).click();
     await page.getByRole('heading', { name: 'Cambiar Clave' }).waitFor();
@@ -569,6 +625,7 @@ describe('a password change whose answer was lost', () => {
 
 describe('icon buttons on the screens added to the plant, at 1024 × 600', () => {
   it('"Rastreo de lote", with its filter sheet', async () => {
+    await atHome();
     await tap(page.getByRole('button', { name: 'Reportes' }));
     await page.getByRole('menuitem', { name: 'Rastreo de lote' }).click();
     const sheet = page.getByRole('dialog', { name: 'Filtrar' });
@@ -583,6 +640,7 @@ describe('icon buttons on the screens added to the plant, at 1024 × 600', () =>
   });
 
   it('"Registrar parada", with an open stoppage listed', async () => {
+    await atHome();
     const order = one('select co_planificacion from planificacion where co_caso = ?', ORDER);
     const [planta, linea] = [
       one('select co_planta from planificacion where co_planificacion = ?', order),
@@ -590,7 +648,7 @@ describe('icon buttons on the screens added to the plant, at 1024 × 600', () =>
     ];
     const motivo = one("select co_motivo from motivo where tx_tipo = 'parada' and in_activo = 1 and in_otro = 0 order by co_motivo");
     const today = await page.evaluate(() => new Date().toLocaleDateString('sv'));
-    const token = await apiSignIn(server.url, 'demo', 'clave-nueva-26');
+    const token = await apiSignIn(server.url, 'demo', demoPassword());
     await apiSave(server.url, token, 'quelvar/guardar_parada', {
       co_parada: '',
       co_planta: String(planta),
@@ -619,6 +677,7 @@ describe('icon buttons on the screens added to the plant, at 1024 × 600', () =>
   });
 
   it("the print preview's Cerrar and Imprimir", async () => {
+    await atHome();
     await tap(page.getByRole('button', { name: 'Reportes' }));
     await page.getByRole('menuitem', { name: 'Rep. Producción Diaria' }).click();
     await page.getByText('No se encontraron resultados', { exact: true }).waitFor();
@@ -648,6 +707,7 @@ describe('icon buttons on the screens added to the plant, at 1024 × 600', () =>
   });
 
   it('the eye buttons of the password fields, on "Cambiar Clave" and at sign-in', async () => {
+    await atHome();
     await page.getByRole('button', { name: 'Menú de usuario' }).click();
     await page.getByRole('menuitem', { name: 'Cambiar Clave' }).click();
     await page.getByRole('heading', { name: 'Cambiar Clave' }).waitFor();
