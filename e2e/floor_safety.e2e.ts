@@ -36,7 +36,8 @@ afterAll(async () => {
 function one(sql: string, ...params: unknown[]): unknown {
   const db = new Database(dbFile, { readonly: true });
   try {
-    return Object.values(db.prepare(sql).get(...params) as object)[0];
+    const row = db.prepare(sql).get(...params) as object | undefined;
+    return row === undefined ? undefined : Object.values(row)[0];
   } finally {
     db.close();
   }
@@ -97,8 +98,9 @@ async function atHome() {
   await page.unrouteAll({ behavior: 'ignoreErrors' });
   await page.setViewportSize({ width: 1280, height: 800 });
   const card = page.getByText(`N°: 1 - Orden: ${ORDER}`);
-  if (await card.isVisible()) return;
-  await openApp(page, server.url);
+  if ((await card.isVisible()) && (await page.getByRole('dialog').count()) === 0) return;
+  // A navigation the case left running may abort the first load.
+  await openApp(page, server.url).catch(() => openApp(page, server.url));
   await card.waitFor();
 }
 
