@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import Edit from '@mui/icons-material/Edit';
 import type { DesvioRow } from '../../protocol/paradas';
-import { Colores, Titulostylemedio, Titulostylemedio2, useScreenSize } from './styles';
+import { Colores, palette, sizes, Titulostylemedio, Titulostylemedio2, useScreenSize } from './styles';
 
 /** A deviation's quantity as the form shows it (decimal comma). */
 export const cantidadDesvio = (d: DesvioRow) => String(d.nu_cantidad).replace('.', ',');
@@ -27,11 +27,11 @@ export function TablaDesvios(props: {
   const { desvios, seleccionado, onEditar, onEliminar } = props;
   const screen = useScreenSize();
   if (desvios.length === 0) return <Typography sx={Titulostylemedio2()}>No hay desvíos registrados.</Typography>;
-  const head = { ...Titulostylemedio(), fontSize: screen.width * 0.015, whiteSpace: 'nowrap' as const };
-  const cell = { ...Titulostylemedio2(), fontSize: screen.width * 0.014 };
+  const head = { ...Titulostylemedio(), fontSize: sizes.tableHeading(screen), whiteSpace: 'nowrap' as const };
+  const cell = { ...Titulostylemedio2(), fontSize: sizes.tableCell(screen) };
   const botones = onEditar !== undefined || onEliminar !== undefined;
   return (
-    <Table aria-label="Desvíos de la trazabilidad" size="small" sx={{ '& td, & th': { borderColor: '#E4E4E4', px: 1.25 } }}>
+    <Table aria-label="Desvíos de la trazabilidad" size="small" sx={{ '& td, & th': { borderColor: palette.tableRule, px: 1.25 } }}>
       <TableHead>
         <TableRow>
           {['Línea', 'Cantidad', 'Motivo', 'Nota', ...(botones ? [''] : [])].map((h) => (
@@ -43,7 +43,7 @@ export function TablaDesvios(props: {
       </TableHead>
       <TableBody>
         {desvios.map((d) => (
-          <TableRow key={d.co_desvio} selected={d.co_desvio === seleccionado} sx={{ '&.Mui-selected': { backgroundColor: '#D1EDFA' } }}>
+          <TableRow key={d.co_desvio} selected={d.co_desvio === seleccionado} sx={{ '&.Mui-selected': { backgroundColor: palette.selectedRow } }}>
             <TableCell sx={{ ...cell, whiteSpace: 'normal' }}>{d.tx_linea}</TableCell>
             <TableCell sx={{ ...cell, textAlign: 'right' }}>{cantidadDesvio(d)}</TableCell>
             <TableCell sx={{ ...cell, whiteSpace: 'normal' }}>{d.tx_motivo}</TableCell>
@@ -56,7 +56,7 @@ export function TablaDesvios(props: {
                   </IconButton>
                 )}
                 {onEliminar && (
-                  <IconButton aria-label={`Eliminar desvío ${d.co_desvio}`} onClick={() => onEliminar(d)} sx={{ color: '#C62828', width: 48, height: 48 }}>
+                  <IconButton aria-label={`Eliminar desvío ${d.co_desvio}`} onClick={() => onEliminar(d)} sx={{ color: palette.delete, width: 48, height: 48 }}>
                     <DeleteOutlined />
                   </IconButton>
                 )}

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test_support';
+import { saveFields } from '../test_fixtures';
 import { VERSION_TEXT, APK_TEXT } from '../../protocol/identity';
 import { fitsMask } from './traceability';
 
@@ -230,24 +231,8 @@ const LINES = [
   { co_linea: '3', tx_linea: 'Línea 3', nu_produc_est: '10.5', selected: false, co_asig: '' },
 ];
 const request = (over: Record<string, string> = {}): Record<string, string> => ({
-  co_planificacion: '1',
-  co_trasabilidad: '',
+  ...saveFields('24-QRS-12345'),
   co_turno: '2',
-  co_especif: '2',
-  co_tipo_envasado: '2',
-  co_medida: '3',
-  co_fill: '3',
-  co_liquido: '5',
-  co_codigo: '1',
-  co_especie: '3',
-  tx_dia_prod: '45',
-  tx_trasabilidad: '24-QRS-12345',
-  in_litografiado_envase: 'TRUE',
-  in_litografiado_tapa: 'FALSE',
-  in_mat_prima: 'TRUE',
-  fe_produccion: '2024-02-14',
-  fe_elab: '2024-02-13',
-  fe_vencimiento: '2028-02-14',
   dataL: JSON.stringify(LINES),
   ...over,
 });

@@ -16,7 +16,7 @@ import type { LineaRow } from '../../../protocol/rows';
 import { useBlockBack, useLeaveGuard, useNavigator } from '../../platform/navigator';
 import type { ScreenProps } from '../../platform/screens';
 import { PageTitleBar } from '../../utilities/title_bar';
-import { Titulostylemedio2, useScreenSize } from '../../utilities/styles';
+import { palette, sizes, Titulostylemedio2, useScreenSize } from '../../utilities/styles';
 import { OverlayPage, useOverlay } from '../../utilities/utilities';
 import { BotonPrincipal, Desplegable, Tarjeta, Texto } from './campos';
 import { cantidadDesvio, TablaDesvios } from '../../utilities/tabla_desvios';
@@ -218,13 +218,13 @@ export function RegistrarDesvio({
     })();
   }, [cargar]);
 
-  const fila = { display: 'flex', gap: `${screen.width * 0.012}px`, flexWrap: 'wrap' as const, alignItems: 'flex-start' };
+  const fila = { display: 'flex', gap: `${sizes.fieldGap(screen)}px`, flexWrap: 'wrap' as const, alignItems: 'flex-start' };
   return (
     <OverlayPage overlay={overlay}>
-      <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: '#ECECEC' }}>
+      <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: palette.page }}>
         <PageTitleBar title="Registrar desvío" backDisabled={guardando} botones48>
-          <IconButton aria-label="Actualizar" onClick={() => void cargar(!lineas, !motivos)} sx={{ color: '#FFFFFF' }}>
-            <Refresh sx={{ fontSize: screen.width * 0.03 }} />
+          <IconButton aria-label="Actualizar" onClick={() => void cargar(!lineas, !motivos)} sx={{ color: palette.white }}>
+            <Refresh sx={{ fontSize: sizes.heading(screen) }} />
           </IconButton>
         </PageTitleBar>
         <Box sx={{ flex: 1, overflowY: 'auto', px: 1.5, pt: 2 }}>
@@ -265,7 +265,7 @@ export function RegistrarDesvio({
             <Box sx={{ display: 'flex', gap: 2, justifyContent: 'flex-end' }}>
               {coDesvio && (
                 <BotonPrincipal
-                  color="#999999"
+                  color={palette.neutral}
                   onClick={() => {
                     void escribirBorradorDe(slot, null);
                     limpiar();
