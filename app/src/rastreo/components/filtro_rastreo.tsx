@@ -86,6 +86,7 @@ export function FiltroRastreo({ open, screen, value, onChange, onClose, onAccept
       screen={screen}
       width={width}
       fullWidth
+      minHeight={48}
       onOpen={() => setPicking(name)}
       onClear={() => set(name, '')}
     />
