@@ -22,9 +22,11 @@ export function TablaDesvios(props: {
   /** The deviation open in the form, marked. */
   seleccionado?: string;
   onEditar?: (d: DesvioRow) => void;
+  /** Whether a row's "Editar" is offered (all, when not given). */
+  editable?: (d: DesvioRow) => boolean;
   onEliminar?: (d: DesvioRow) => void;
 }): ReactElement {
-  const { desvios, seleccionado, onEditar, onEliminar } = props;
+  const { desvios, seleccionado, onEditar, editable = () => true, onEliminar } = props;
   const screen = useScreenSize();
   if (desvios.length === 0) return <Typography sx={Titulostylemedio2()}>No hay desvíos registrados.</Typography>;
   const head = { ...Titulostylemedio(), fontSize: sizes.tableHeading(screen), whiteSpace: 'nowrap' as const };
@@ -50,7 +52,7 @@ export function TablaDesvios(props: {
             <TableCell sx={{ ...cell, whiteSpace: 'normal', overflowWrap: 'anywhere' }}>{d.tx_nota}</TableCell>
             {botones && (
               <TableCell sx={{ whiteSpace: 'nowrap', py: 0 }}>
-                {onEditar && (
+                {onEditar && editable(d) && (
                   <IconButton aria-label={`Editar desvío ${d.co_desvio}`} onClick={() => onEditar(d)} sx={{ color: Colores.primary, width: 48, height: 48 }}>
                     <Edit />
                   </IconButton>

@@ -21,12 +21,13 @@ import { OverlayPage, useOverlay } from '../../utilities/utilities';
 import { BotonPrincipal, Desplegable, Tarjeta, Texto } from './campos';
 import { cantidadDesvio, TablaDesvios } from '../../utilities/tabla_desvios';
 import { confirmar, preguntarRecuperar, preguntarSalir } from '../../utilities/confirmar';
+import { firmar } from '../../utilities/firma';
+import { puede, puedeEditar, useSesion } from '../../utilities/rol';
+import { OPS } from '../../../protocol/operations';
 import { escribirBorradorDe, leerBorradorDe, useGuardarBorrador } from '../../utilities/borradores';
 import { eliminar_desvio, guardar_desvio, listar_desvios_entrada, listar_lineas_entrada, listar_motivos } from './s_paradas';
 import { claveDe } from '../../utilities/request_key';
 import { ToastNotify } from '../../utilities/toastnotify';
-import { puede, useRol } from '../../utilities/rol';
-import { OPS } from '../../../protocol/operations';
 import { useUnGesto } from '../../utilities/un_gesto';
 
 export type RegistrarDesvioProps = ScreenProps['registrar_desvio'];
@@ -55,7 +56,7 @@ export function RegistrarDesvio({
   co_desvio: abierto,
 }: RegistrarDesvioProps): ReactElement {
   const nav = useNavigator();
-  const rol = useRol();
+  const sesion = useSesion();
   // Saving acts once per gesture.
   const unGesto = useUnGesto();
   const screen = useScreenSize();
@@ -187,9 +188,12 @@ export function RegistrarDesvio({
   };
 
   const eliminar = async (d: DesvioRow) => {
-    if (guardando || !(await confirmar(nav, `¿Eliminar el desvío de ${cantidadDesvio(d)} (${d.tx_motivo})?`))) return;
+    if (guardando) return;
+    // A signed change, as deleting a stoppage: the reason and the password again.
+    const firma = await firmar(nav, { texto: `Eliminar el desvío de ${cantidadDesvio(d)} (${d.tx_motivo}).`, accion: 'Eliminar' });
+    if (!firma) return;
     setGuardando(true);
-    const answer = await eliminar_desvio(d.co_desvio, claveDe(claveEliminar.current, { co_desvio: d.co_desvio }), loadIn, loadout, nav);
+    const answer = await eliminar_desvio(d.co_desvio, firma, claveDe(claveEliminar.current, { co_desvio: d.co_desvio }), loadIn, loadout, nav);
     setGuardando(false);
     if (!answer) return;
     claveEliminar.current = { datos: '', clave: '' };
@@ -283,9 +287,10 @@ export function RegistrarDesvio({
             <TablaDesvios
               desvios={desvios}
               seleccionado={coDesvio}
+              // An operator corrects only the deviations it recorded; deleting needs a supervisor.
+              editable={(d) => puedeEditar(sesion, d, false)}
               onEditar={(d) => void editar(d)}
-              // Deleting is for supervisors, as a stoppage's.
-              onEliminar={puede(rol, OPS.eliminar_desvio) ? (d) => void unGesto(() => eliminar(d)) : undefined}
+              onEliminar={puede(sesion.rol, OPS.eliminar_desvio) ? (d) => void unGesto(() => eliminar(d)) : undefined}
             />
           </Tarjeta>
         </Box>

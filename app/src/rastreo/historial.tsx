@@ -20,7 +20,7 @@ import { OPS } from '../../../protocol/operations';
 import { useNavigator, type NavContext } from '../../platform/navigator';
 import type { ScreenProps } from '../../platform/screens';
 import { firmar, type Firma } from '../../utilities/firma';
-import { puede, useRol } from '../../utilities/rol';
+import { puede, puedeEditar, useRol, useSesion } from '../../utilities/rol';
 import { serviceGet, serviceList, servicePost, type OverlayCall } from '../../utilities/service';
 import { Colores, layout, palette, sizes, TituloCard, Titulostylemedio, Titulostylemedio2, TitulostyleProduct, useScreenSize } from '../../utilities/styles';
 import { PageTitleBar } from '../../utilities/title_bar';
@@ -83,6 +83,7 @@ export function HistorialTrazabilidad({
 }: ScreenProps['historial_trazabilidad']): ReactElement {
   const nav = useNavigator();
   const rol = useRol();
+  const sesion = useSesion();
   const screen = useScreenSize();
   const overlay = useOverlay('Cargando historial...');
   const { loadIn, loadout } = overlay;
@@ -154,7 +155,7 @@ export function HistorialTrazabilidad({
               <Typography component="h2" sx={{ ...TitulostyleProduct(), mb: 1 }}>
                 Desvíos registrados
               </Typography>
-              <TablaDesvios desvios={desvios} onEditar={puede(rol, OPS.guardar_desvio) ? (d) => void abrirDesvio(d) : undefined} />
+              <TablaDesvios desvios={desvios} editable={(d) => puedeEditar(sesion, d, false)} onEditar={(d) => void abrirDesvio(d)} />
             </Paper>
           ) : null}
           <Box component="ol" aria-label="Historial de la trazabilidad" sx={{ listStyle: 'none', m: 0, p: 0 }}>
