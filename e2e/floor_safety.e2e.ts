@@ -535,12 +535,16 @@ describe("a deviation's reason and note", () => {
     expect(one('select tx_nota from desvio_linea where co_desvio = ?', co)).toBe(FROM_HISTORY);
     expect(audits('modificar')).toBe(2);
 
-    // Deleted from there: a double tap on "Si" deletes once; back to the history without it.
+    // Deleted from there, signed: a double tap on the signature's "Eliminar" deletes once; back
+    // to the history without it.
     await tap(deviations().getByRole('button', { name: `Editar desvío ${co}` }));
     await page.getByRole('heading', { name: 'Modificar desvío' }).waitFor();
     const deletes = countRequests('/quelvar/eliminar_desvio');
     await tap(deviations().getByRole('button', { name: `Eliminar desvío ${co}` }));
-    await doubleTap(page.getByRole('button', { name: 'Si', exact: true }), 120);
+    const signature = page.getByRole('dialog', { name: 'Firmar el cambio' });
+    await signature.getByRole('radio', { name: 'Registro duplicado' }).click();
+    await signature.getByLabel('Contraseña').fill(demoPassword());
+    await doubleTap(signature.getByRole('button', { name: 'Eliminar', exact: true }), 120);
     await page.getByText('Desvío eliminado correctamente.').waitFor();
     await title(/^Historial /).waitFor();
     await page.getByRole('list', { name: 'Historial de la trazabilidad' }).waitFor();
