@@ -46,6 +46,8 @@ export interface ScreenProps {
     co_desvio?: string;
   };
   administracion: NoProps;
+  /** The saves kept on this tablet until they are sent. */
+  pendientes: NoProps;
 }
 
 export type ScreenName = keyof ScreenProps;

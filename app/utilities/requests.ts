@@ -19,6 +19,22 @@ export type RequestHeaders = Record<string, string>;
 export type FormBody = Record<string, string>;
 
 const FAILED: FailureResult = { success: false };
+// The failure of a call that never had the backend's own answer (no network, a time-out, the
+// server down): the same shape, told apart by identity (see `sinRespuestaDelServidor`).
+const UNREACHED: FailureResult = { success: false };
+
+/** Whether a failed call never reached the backend's answer: the write may wait in the outbox. */
+export function sinRespuestaDelServidor(answer: { success: boolean }): boolean {
+  return answer === UNREACHED;
+}
+
+// Told of every call the backend answered (the network is there): the outbox sends then.
+let alResponder: (() => void) | null = null;
+
+/** Set once by the application: this layer imports no outbox. */
+export function setAnswerHandler(handler: (() => void) | null): void {
+  alResponder = handler;
+}
 
 /** Reads the charset the content type names, if any. */
 function charsetOf(contentType: string | null): string | null {
@@ -75,6 +91,10 @@ export interface CallOptions {
    * only for an answer it can use: one without a token is a failure, with only its error.
    */
   exitoVisible?: (envelope: Envelope) => boolean;
+  /** false: no banner at all, the caller shows its own (the outbox's sends). */
+  banners?: boolean;
+  /** Handed the backend's refusal (its envelope), for a caller that keeps its message. */
+  onRefusal?: (envelope: Envelope) => void;
 }
 
 class SinRespuesta extends Error {
@@ -94,6 +114,34 @@ function mensajeDe(bytes: Uint8Array, contentType: string | null): string | null
   }
 }
 
+/**
+ * Lists the backend tags (ETag): the last answer of each, by session and URL, so that a reload
+ * asks with its tag and, when the list is unchanged (304), reads the same bytes again without
+ * their download. In memory only, bounded, emptied when the session ends.
+ */
+const MAX_GUARDADAS = 32;
+const MAX_BYTES_GUARDADOS = 16 * 2 ** 20;
+const guardadas = new Map<string, { etag: string; bytes: Uint8Array; contentType: string | null }>();
+let bytesGuardados = 0;
+
+function olvidar(clave: string): void {
+  const vieja = guardadas.get(clave);
+  if (!vieja) return;
+  guardadas.delete(clave);
+  bytesGuardados -= vieja.bytes.length;
+}
+
+function guardar(clave: string, etag: string | null, bytes: Uint8Array, contentType: string | null): void {
+  olvidar(clave);
+  if (etag === null || bytes.length > MAX_BYTES_GUARDADOS / 4) return;
+  guardadas.set(clave, { etag, bytes, contentType });
+  bytesGuardados += bytes.length;
+  for (const [primera] of guardadas) {
+    if (guardadas.size <= MAX_GUARDADAS && bytesGuardados <= MAX_BYTES_GUARDADOS) break;
+    olvidar(primera);
+  }
+}
+
 async function call<E extends Envelope>(
   context: NavContext,
   method: Method,
@@ -103,6 +151,9 @@ async function call<E extends Envelope>(
   options?: CallOptions,
 ): Promise<Answer<E>> {
   let sessionEnded = false;
+  const notify = (banner: Parameters<typeof ToastNotify.Notify>[0]) => {
+    if (options?.banners !== false) ToastNotify.Notify(banner);
+  };
   // The whole call, answer body included, is bounded: a lost answer never holds a screen.
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(new SinRespuesta()), options?.timeoutMs ?? (method === 'GET' ? TIEMPO_LECTURA_MS : TIEMPO_ESCRITURA_MS));
@@ -113,35 +164,51 @@ async function call<E extends Envelope>(
       sent['content-type'] = 'application/x-www-form-urlencoded; charset=utf-8';
       init.body = new URLSearchParams(Object.entries(body ?? {})).toString();
     }
+    const clave = method === 'GET' ? `${headers?.authorization ?? ''}\n${uri}` : undefined;
+    const guardada = clave === undefined ? undefined : guardadas.get(clave);
+    if (guardada) sent['if-none-match'] = guardada.etag;
     const response = await fetch(uri, init);
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    if (response.status !== 200) {
+    let bytes: Uint8Array = new Uint8Array(await response.arrayBuffer());
+    let contentType = response.headers.get('content-type');
+    let status = response.status;
+    if (status === 304 && guardada && clave !== undefined) {
+      // Unchanged since the last load: the same answer again.
+      ({ bytes, contentType } = guardada);
+      status = 200;
+      guardadas.delete(clave);
+      guardadas.set(clave, guardada);
+    } else if (clave !== undefined && status === 200) guardar(clave, response.headers.get('etag'), bytes, contentType);
+    if (status !== 200) {
       // A status is nothing the operator can act on: the backend's own message when it sent
       // one (an outage, an internal error), else the plain connection message.
-      const mensaje = mensajeDe(bytes, response.headers.get('content-type'));
-      console.error(`${method} ${new URL(uri, 'http://x').pathname} falló: estado ${response.status}`);
-      if (mensaje !== null) ToastNotify.Notify({ mensaje, opc: 'warning' });
-      else ToastNotify.Notify({ mensaje: method === 'GET' ? 'Conexión Fallida.' : 'Conexión Fallida', opc: 'danger' });
-      return FAILED;
+      const mensaje = mensajeDe(bytes, contentType);
+      console.error(`${method} ${new URL(uri, 'http://x').pathname} falló: estado ${status}`);
+      if (mensaje !== null) notify({ mensaje, opc: 'warning' });
+      else notify({ mensaje: method === 'GET' ? 'Conexión Fallida.' : 'Conexión Fallida', opc: 'danger' });
+      // A gateway's answer: the server itself is down or out of reach.
+      return status >= 502 && status <= 504 ? UNREACHED : FAILED;
     }
-    const decoded: unknown = JSON.parse(decodeBody(bytes, response.headers.get('content-type')));
+    const decoded: unknown = JSON.parse(decodeBody(bytes, contentType));
     if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
       throw new Error('La respuesta no es un objeto JSON');
     }
     const envelope = decoded as E;
+    if (alResponder) queueMicrotask(alResponder);
     if (envelope.success === true) {
-      if (method === 'POST' && (options?.exitoVisible?.(envelope) ?? true)) ToastNotify.Notify({ mensaje: textForm(envelope.mensaje), opc: 'success' });
+      if (method === 'POST' && (options?.exitoVisible?.(envelope) ?? true)) notify({ mensaje: textForm(envelope.mensaje), opc: 'success' });
       return envelope as Ok<E>;
     }
-    ToastNotify.Notify({ mensaje: textForm(envelope.mensaje), opc: 'warning' });
+    notify({ mensaje: textForm(envelope.mensaje), opc: 'warning' });
+    options?.onRefusal?.(envelope);
     sessionEnded = textForm(envelope.in_out_sesion) === 'true';
   } catch (error) {
     const late = abort.signal.aborted;
     // Only the method, the path and the error go to the console: never headers or bodies.
     console.error(`${method} ${new URL(uri, 'http://x').pathname} falló:`, late ? 'sin respuesta a tiempo' : error instanceof Error ? error.message : error);
-    if (late) ToastNotify.Notify({ mensaje: method === 'GET' ? SIN_RESPUESTA_LECTURA : SIN_RESPUESTA_ESCRITURA, opc: 'danger' });
-    else ToastNotify.Notify({ mensaje: method === 'GET' ? 'Conexión Fallida.' : 'Conexión Fallida', opc: 'danger' });
-    return FAILED;
+    if (late) notify({ mensaje: method === 'GET' ? SIN_RESPUESTA_LECTURA : SIN_RESPUESTA_ESCRITURA, opc: 'danger' });
+    else notify({ mensaje: method === 'GET' ? 'Conexión Fallida.' : 'Conexión Fallida', opc: 'danger' });
+    // No network, no answer in time, or a page that is not the backend's (a portal, a proxy).
+    return UNREACHED;
   } finally {
     clearTimeout(timer);
   }
@@ -161,6 +228,8 @@ export function setSessionEndHandler(handler: SessionEndHandler | null): void {
 
 /** The backend ended the session: forget it and let the application leave only a new login screen. */
 async function endSession(context: NavContext): Promise<void> {
+  guardadas.clear();
+  bytesGuardados = 0;
   await DatosSesion.SetDatosSesion('');
   try {
     sessionEndHandler?.(context);

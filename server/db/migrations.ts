@@ -16,6 +16,7 @@ import { dispositivo } from './migrations/0012_dispositivo';
 import { turnoMinutos } from './migrations/0013_turno_minutos';
 import { lecturasEscala } from './migrations/0016_lecturas_escala';
 import { lotesDocumentos } from './migrations/0017_lotes_documentos';
+import { cambioDatos } from './migrations/0018_cambio_datos';
 
 /** The migrations in the order they run. Append new ones; never edit a released one. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
@@ -36,6 +37,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0013_turno_minutos': turnoMinutos(dialect),
         '0016_lecturas_escala': lecturasEscala(dialect),
         '0017_lotes_documentos': lotesDocumentos(dialect),
+        '0018_cambio_datos': cambioDatos(dialect),
       };
     },
   };
