@@ -58,10 +58,10 @@ describe('printed report', () => {
   });
 
   // However many rows, the totals and the signatures share the page of the last row (the
-  // counts around where the rows alone fill the first portrait page, and further on; for the
+  // counts around where the rows alone fill the first landscape page, and further on; for the
   // stoppages, around where they fill the first page under the chart).
   it.each([
-    ...[34, 35, 36, 37, 38, 39, 40, 41, 42, 43, 44, 45, 90].map((n): [ReportKind, number] => ['desvio_produccion', n]),
+    ...[17, 18, 19, 20, 21, 22, 23, 24, 25, 26, 27, 28, 60].map((n): [ReportKind, number] => ['desvio_produccion', n]),
     ...[6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 40].map((n): [ReportKind, number] => ['linea_produccion', n]),
   ])('%s: keeps the totals and signatures with the last of %i rows', async (kind, n) => {
     const rows = Array.from({ length: n }, (_, i) =>
@@ -110,6 +110,40 @@ describe('printed report', () => {
     const wordLines = runs.filter((r) => /^(Cerradora)?X+$/.test(r));
     expect(wordLines.length).toBeGreaterThan(1);
     expect(wordLines.join('')).toBe(word);
+  });
+
+  it("prints a deviation's reason and note beside its traceability code, the note whole however long", async () => {
+    const nota = Array.from({ length: 30 }, (_, i) => `lata${i} abollada en el túnel`).join(' ');
+    const rows = [
+      {
+        fe_produccion: '2024-03-01',
+        tx_linea: 'Línea 2',
+        tx_producto: 'Sardinas',
+        tx_trasabilidad: '24-ABC-00012',
+        tx_motivo: 'Abolladura',
+        tx_nota: nota,
+        nu_cantidad: 7,
+      },
+      {
+        fe_produccion: '2024-03-02',
+        tx_linea: 'Línea 1',
+        tx_producto: 'Caballa',
+        tx_trasabilidad: '24-ABC-00013',
+        tx_motivo: 'Otro',
+        tx_nota: '',
+        nu_cantidad: 3,
+      },
+    ];
+    const pages = pdfPages(await renderReport({ kind: 'desvio_produccion', company: 'C', rows, madeAt }));
+    expect(pages[0]).toEqual(expect.arrayContaining(['Fecha', 'Línea', 'Producto', 'Trazabilidad', 'Motivo', 'Nota', 'Desvios']));
+    const heading = pages[0].slice(pages[0].indexOf('N°: '), pages[0].indexOf('Desvios') + 1);
+    expect(heading).toEqual(['N°: ', 'Fecha', 'Línea', 'Producto', 'Trazabilidad', 'Motivo', 'Nota', 'Desvios']);
+    const runs = tableRuns(pages, 'Desvios');
+    expect(runs).toEqual(expect.arrayContaining(['24-ABC-00012', 'Abolladura', '24-ABC-00013', 'Otro', '7', '3']));
+    const notaLines = runs.filter((r) => /lata|abollada|túnel/.test(r));
+    expect(notaLines.length).toBeGreaterThan(3);
+    expect(notaLines.join(' ')).toBe(nota);
+    expect(runs.some((r) => r.includes('…'))).toBe(false);
   });
 
   it('goes on over the next pages with a row taller than a page, heading repeated', async () => {

@@ -11,13 +11,12 @@ import { ok, refuse, Refusal } from '../http/envelope';
 import { fingerprintOf, requestKeysRepo } from '../db/request_keys_repo';
 import { EMPTY_PASSWORD_DIGEST, hashPassword, MD5_HEX, needsRehash, verifyPassword } from '../security/passwords';
 import { BusyMarks, HashQueue, type Place } from '../security/hash_queue';
-import { ADDRESS_FREE, throttle, type Attempt } from '../security/throttle';
+import { ADDRESS_FREE, BUSY, throttle, waitMessage, type Attempt } from '../security/throttle';
 import { hashToken } from '../security/sessions';
 import { PerKeyBound } from '../http/bounded_log';
 
 const WRONG_LOGIN = 'Usuario o contraseña incorrectos.';
-const WAIT = 'Demasiados intentos fallidos. Espere unos minutos e intente nuevamente.';
-export const BUSY = 'Servidor ocupado, intente de nuevo en unos segundos.';
+export { BUSY };
 /** The form of a device token: 32 random bytes in base64url. */
 const DEVICE_TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
@@ -85,8 +84,8 @@ export function registerSecurity({ app, sessions, security, settings, store }: D
     if (!admission.ok) {
       if (admission.waited === 'busy') return busy();
       const espera = { address: 'dirección', account: 'cuenta', device: 'dispositivo' }[admission.waited];
-      await refused(req, `${what} frenado`, async () => ({ ip: req.ip, user: await loggedName(name), espera }));
-      return { refusal: refuse(WAIT) };
+      await refused(req, `${what} frenado`, async () => ({ ip: req.ip, user: await loggedName(name), espera, espera_ms: admission.waitMs }));
+      return { refusal: refuse(waitMessage(admission.waitMs)) };
     }
     const place = hashes.enter(priority, trusted, failures);
     if (place) return { place, attempt: admission.attempt };

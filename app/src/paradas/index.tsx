@@ -422,7 +422,7 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
                           <IconButton
                             aria-label={`Cerrar parada de ${p.fe_inicio.slice(11)}`}
                             onClick={() => void editar(p, true)}
-                            sx={{ color: palette.closeAction }}
+                            sx={{ color: palette.closeAction, width: 48, height: 48 }}
                           >
                             <TimerOffOutlined />
                           </IconButton>
@@ -431,7 +431,7 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
                           <IconButton
                             aria-label={`Editar parada de ${p.fe_inicio.slice(11)}`}
                             onClick={() => void editar(p, false)}
-                            sx={{ color: Colores.primary }}
+                            sx={{ color: Colores.primary, width: 48, height: 48 }}
                           >
                             <Edit />
                           </IconButton>
@@ -440,7 +440,7 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
                           <IconButton
                             aria-label={`Eliminar parada de ${p.fe_inicio.slice(11)}`}
                             onClick={() => void unGesto(() => eliminar(p))}
-                            sx={{ color: palette.delete }}
+                            sx={{ color: palette.delete, width: 48, height: 48 }}
                           >
                             <DeleteOutlined />
                           </IconButton>

@@ -126,7 +126,8 @@ function PasswordField({ label, eyeLabel, controller, error, enterKeyHint, autoC
               <IconButton
                 aria-label={hidden ? `Mostrar ${eyeLabel}` : `Ocultar ${eyeLabel}`}
                 onClick={() => setHidden(!hidden)}
-                sx={{ color: Colores.primary }}
+                // Drawn 48 px, the size of a finger's tap.
+                sx={{ color: Colores.primary, p: '12px' }}
                 edge="end"
               >
                 {hidden ? <VisibilityOff /> : <Visibility />}

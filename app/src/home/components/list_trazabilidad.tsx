@@ -18,6 +18,7 @@ import Search from '@mui/icons-material/Search';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import type { Envelope } from '../../../../protocol/envelope';
 import { OPS } from '../../../../protocol/operations';
+import { formatIsoDate } from '../../../../protocol/dates';
 import { navigatorOf, useNavigator, type NavContext } from '../../../platform/navigator';
 import { useTextController } from '../../../utilities/form_key';
 import { Requests, type Answer } from '../../../utilities/requests';
@@ -292,7 +293,11 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
                 aria-label="Historial"
                 onClick={() =>
                   void nav.push(
-                    screenElement('historial_trazabilidad', { co_trasabilidad: codigoDe(selectedRow), tx_trasabilidad: texto(selectedRow.tx_trasabilidad) }),
+                    screenElement('historial_trazabilidad', {
+                      co_trasabilidad: codigoDe(selectedRow),
+                      tx_trasabilidad: texto(selectedRow.tx_trasabilidad),
+                      desvios: { co_planificacion, tx_producto, fe_produccion: formatIsoDate(selectedRow.fe_produccion, 'dd/MM/yyyy') },
+                    }),
                   )
                 }
                 sx={white}
