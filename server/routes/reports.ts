@@ -11,6 +11,7 @@ import { reportsRepo, type Bounded, type DailyFilter, type ReportFilter } from '
 import { isRealDay } from '../../protocol/dates';
 import { resumenDesvios, resumenDiario, resumenParadas, type Resumen } from '../../protocol/resumen';
 import type { ReportName } from '../../protocol/reports';
+import type { DesvioLineaRow, ParadaLineaRow, ProduccionDiariaRow } from '../../protocol/rows';
 
 /** The summary of a report's rows read for `f`, with the figures of the same period the rows do not carry. */
 export async function reportSummary(repo: ReturnType<typeof reportsRepo>, report: ReportName, rows: readonly object[], f: ReportFilter): Promise<Resumen> {
@@ -59,6 +60,30 @@ export function withinLimit<T>(answer: Bounded<T>): T[] {
   return answer.rows;
 }
 
+/** The filter of a request for `report`: the shift narrows only the daily production report. */
+export function reportFilterOf(report: ReportName, params: FilterParams, maxDays: number, plantas: readonly number[] | null): DailyFilter {
+  const f = reportFilter(params, maxDays, plantas);
+  return report === 'produccion_diaria' ? f : { ...f, turno: '' };
+}
+
+/** The row of each report. */
+export interface ReportRows {
+  produccion_diaria: ProduccionDiariaRow;
+  linea_produccion: ParadaLineaRow;
+  desvio_produccion: DesvioLineaRow;
+}
+
+const READ_REPORT: { [R in ReportName]: (repo: ReturnType<typeof reportsRepo>, f: DailyFilter) => Promise<Bounded<ReportRows[R]>> } = {
+  produccion_diaria: (repo, f) => repo.produccionDiaria(f, REPORT_ROW_LIMIT),
+  linea_produccion: (repo, f) => repo.paradas(f, REPORT_ROW_LIMIT),
+  desvio_produccion: (repo, f) => repo.desvios(f, REPORT_ROW_LIMIT),
+};
+
+/** The rows of `report` read for `f`: what the list, the print and the export of it show; refused above the row limit. */
+export async function reportRows<R extends ReportName>(repo: ReturnType<typeof reportsRepo>, report: R, f: DailyFilter): Promise<Array<ReportRows[R]>> {
+  return withinLimit(await READ_REPORT[report](repo, f));
+}
+
 export function registerReports({ app, sessions, store, settings }: Deps): void {
   const repo = reportsRepo(store.db, store.dialect);
   const filterOf = ({ params, user }: { params: FilterParams; user: SessionUser }) => reportFilter(params, settings.reportMaxDays, user.plantas);
@@ -72,18 +97,18 @@ export function registerReports({ app, sessions, store, settings }: Deps): void 
   // Each list also answers its summary (`resumen`), the figures the screen shows as cards.
   route(app, sessions, OPS.list_produccion_diaria, async (call) => {
     const f = filterOf(call);
-    const rows = withinLimit(await repo.produccionDiaria(f, REPORT_ROW_LIMIT));
+    const rows = await reportRows(repo, 'produccion_diaria', f);
     return ok(rows, 'Reporte de producción diaria.', { resumen: await reportSummary(repo, 'produccion_diaria', rows, f) });
   });
   // These two answer their rows under `registros`, as the client reads them.
   route(app, sessions, OPS.list_parada_linea_produccion, async (call) => {
     const f = filterOf(call);
-    const registros = withinLimit(await repo.paradas(f, REPORT_ROW_LIMIT));
+    const registros = await reportRows(repo, 'linea_produccion', f);
     return { success: true, mensaje: 'Reporte de paradas de línea.', registros, resumen: await reportSummary(repo, 'linea_produccion', registros, f) };
   });
   route(app, sessions, OPS.list_desvio_linea_produccion, async (call) => {
     const f = filterOf(call);
-    const registros = withinLimit(await repo.desvios(f, REPORT_ROW_LIMIT));
+    const registros = await reportRows(repo, 'desvio_produccion', f);
     return { success: true, mensaje: 'Reporte de desvíos de línea.', registros, resumen: await reportSummary(repo, 'desvio_produccion', registros, f) };
   });
 }
