@@ -94,7 +94,15 @@ export default tseslint.config(
   {
     files: ['server/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/**'], message: 'The server never imports the client.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/app/**'], message: 'The server never imports the client.' },
+            { group: ['**/tools/**'], message: 'The server never imports the bench and soak tools: its build leaves them out.' },
+          ],
+        },
+      ],
     },
   },
   {

@@ -6,7 +6,7 @@ import { pdfRepo } from './pdf_repo';
 import { startHousekeeping } from './housekeeping';
 import { openStore } from './index';
 import { freshSqliteFile } from '../test_process';
-import { until } from '../reliability/load_support';
+import { until } from '../test_fixtures';
 
 let t: TestApp;
 beforeAll(async () => {

@@ -10,7 +10,7 @@ import { APK_TEXT, VERSION_TEXT } from '../../protocol/identity';
 import { OPS } from '../../protocol/operations';
 import { MAX_SHARED_READS, SharedReads, sharedReadsOf } from './coalesce';
 import { okJson } from './envelope';
-import { saveFields } from '../reliability/load_support';
+import { saveFields } from '../test_fixtures';
 
 /** A promise and its resolver, for work that ends when the test says. */
 function gate<T>() {

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { startServerProcess } from '../test_process';
 import { md5, DEMO_PASSWORD } from '../test_support';
 import { VERSION_TEXT, APK_TEXT } from '../../protocol/identity';
-import { saveFields, until } from '../reliability/load_support';
+import { saveFields, until } from '../test_fixtures';
 import { PerKeyBound } from './bounded_log';
 
 const lines = (out: string) =>

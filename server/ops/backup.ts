@@ -108,13 +108,21 @@ export async function backupPostgres(url: string, dest: string, schema: string):
   }
 }
 
-/** The scheduled and manual backups in `dir`, oldest first. */
+/** The moment in a backup's name, back as a Date. */
+function stampedAt(text: string): Date {
+  return new Date(text.replace(/T(\d\d)-(\d\d)-(\d\d)Z$/, 'T$1:$2:$3Z'));
+}
+
+/**
+ * The scheduled and manual backups in `dir`, oldest first. Their moment is read from the name,
+ * which a copy to another disk keeps, not from the file's time, which it may not.
+ */
 export function listBackups(dir: string): Array<{ file: string; at: Date }> {
   if (!existsSync(dir)) return [];
   return readdirSync(dir)
     .filter((name) => SCHEDULED.test(name))
     .sort()
-    .map((name) => ({ file: join(dir, name), at: statSync(join(dir, name)).mtime }));
+    .map((name) => ({ file: join(dir, name), at: stampedAt(SCHEDULED.exec(name)![1]) }));
 }
 
 /** Deletes the oldest scheduled backups beyond `keep`; the copies taken before a migration stay. */

@@ -11,7 +11,7 @@ import { migrationProvider } from '../db/migrations';
 import { freshSqliteFile, startServerProcess, type RunningServer } from '../test_process';
 import { md5, usingPostgres, DEMO_PASSWORD } from '../test_support';
 import { VERSION_TEXT, APK_TEXT } from '../../protocol/identity';
-import { saveFields, until } from '../reliability/load_support';
+import { saveFields, until } from '../test_fixtures';
 import { admin } from './ops_test_support';
 
 async function post(server: RunningServer, path: string, fields: Record<string, string>, token?: string) {

@@ -5,7 +5,10 @@ import { dirname, join } from 'node:path';
 import { freshSqliteFile, startServerProcess } from '../test_process';
 import { usingPostgres } from '../test_support';
 import { admin } from './ops_test_support';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { effectiveSettings, maskedUrl } from './doctor';
+import { listBackups } from './backup';
 import { readSettings } from '../settings';
 
 /** A self-signed certificate for localhost valid `days` days, in the folder of `file`. */
@@ -27,6 +30,14 @@ describe('the effective settings', () => {
     expect(shown).not.toMatch(/clave|secreto123/);
     expect(shown).toContain('DEMO_PASSWORD=****');
     expect(shown).toContain('BACKUP_EVERY_HOURS=(por omisión: 0)');
+  });
+});
+
+describe('the age of a backup', () => {
+  it('is read from its name, which a copy to another disk keeps (its file time is now)', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quelvar-copias-'));
+    for (const name of ['quelvar-2026-03-18T04-30-00Z.db', 'quelvar-2025-12-31T23-59-59Z.dump', 'otro.db']) writeFileSync(join(dir, name), '');
+    expect(listBackups(dir).map((b) => b.at.toISOString())).toEqual(['2025-12-31T23:59:59.000Z', '2026-03-18T04:30:00.000Z']);
   });
 });
 

@@ -5,7 +5,7 @@ import { mkdtempSync, readdirSync, readFileSync, realpathSync, statSync } from '
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServerProcess } from '../test_process';
-import { until } from '../reliability/load_support';
+import { until } from '../test_fixtures';
 
 describe('LOG_FILE', () => {
   it('writes the log to a rolled file too, 0600, keeping LOG_FILE_KEEP old ones', async () => {

@@ -1,7 +1,7 @@
 // /metricas: only with METRICS_TOKEN, only for the scraper that sends it; counts by route and outcome.
 import { afterEach, describe, expect, it } from 'vitest';
 import { testApp, md5, type TestApp } from '../test_support';
-import { saveFields } from '../reliability/load_support';
+import { saveFields } from '../test_fixtures';
 import { VERSION_TEXT, APK_TEXT } from '../../protocol/identity';
 
 const TOKEN = 'f'.repeat(32);

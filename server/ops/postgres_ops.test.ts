@@ -10,7 +10,7 @@ import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { usingPostgres, md5, DEMO_PASSWORD } from '../test_support';
-import { saveFields, until } from '../reliability/load_support';
+import { saveFields, until } from '../test_fixtures';
 import { VERSION_TEXT, APK_TEXT } from '../../protocol/identity';
 import { ROOT, serverBuildCurrent } from '../../scripts/build_server.mjs';
 import { admin } from './ops_test_support';

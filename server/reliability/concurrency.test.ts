@@ -2,7 +2,7 @@
 // entry lost or duplicated, and exactly one audit record per acknowledged operation.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test_support';
-import { saveFields } from './load_support';
+import { saveFields } from '../test_fixtures';
 
 const SECONDS = Number(process.env.CONCURRENCY_SECONDS ?? 2);
 const CLIENTS = 16;

@@ -10,7 +10,7 @@ import { startServerProcess, type RunningServer } from '../test_process';
 import { md5, usingPostgres, DEMO_PASSWORD } from '../test_support';
 import { UNAVAILABLE } from '../db/errors';
 import { VERSION_TEXT, APK_TEXT } from '../../protocol/identity';
-import { figure, saveFields } from './load_support';
+import { figure, saveFields } from '../test_fixtures';
 
 const ROUNDS = Number(process.env.OUTAGE_ROUNDS ?? 3);
 

@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import { freshSqliteFile, startServerProcess } from '../test_process';
 import { md5, usingPostgres, DEMO_PASSWORD } from '../test_support';
 import { VERSION_TEXT, APK_TEXT } from '../../protocol/identity';
-import { LINES, saveFields } from './load_support';
+import { LINES, saveFields } from '../test_fixtures';
 
 const TRIALS = Number(process.env.DURABILITY_TRIALS ?? 1);
 /**

@@ -8,7 +8,7 @@ import { freshSqliteFile, startServerProcess } from '../test_process';
 import { md5, usingPostgres, DEMO_PASSWORD } from '../test_support';
 import { FILE_LOST } from '../db/errors';
 import { VERSION_TEXT, APK_TEXT } from '../../protocol/identity';
-import { saveFields, until } from './load_support';
+import { saveFields, until } from '../test_fixtures';
 
 const removeFiles = (file: string) => ['', '-wal', '-shm'].forEach((s) => rmSync(file + s, { force: true }));
 

@@ -6,8 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { testApp, usingPostgres, type TestApp } from '../test_support';
 import { NO_SPACE } from '../db/errors';
-import { saveFields } from './load_support';
-import { stoppageRows } from '../bench/pdf_bench';
+import { saveFields, stoppageRows } from '../test_fixtures';
 
 let t: TestApp;
 let token: string;

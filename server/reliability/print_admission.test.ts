@@ -8,12 +8,11 @@ import { randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { md5, testApp, type TestApp } from '../test_support';
 import { hashPassword } from '../security/passwords';
-import { stoppageRows } from '../bench/pdf_bench';
 import { VERSION_TEXT, APK_TEXT } from '../../protocol/identity';
 import { PRINT_PER_USER_BUSY } from '../routes/pdf';
 import { EXPORT_PER_USER_BUSY } from '../routes/rastreo';
 import { TOO_FAST } from '../http/route';
-import { saveFields } from './load_support';
+import { saveFields, stoppageRows } from '../test_fixtures';
 
 const PATH = '/quelvar/pdf_rep_linea_produccion/';
 const SESSION_ENDED = { success: false, mensaje: 'Su sesión ha finalizado. Ingrese nuevamente.', in_out_sesion: true };

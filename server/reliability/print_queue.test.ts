@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test_support';
 import { printPools } from '../routes/pdf';
 import { PRINT_BUSY } from '../pdf/worker_pool';
-import { stoppageRows } from '../bench/pdf_bench';
+import { stoppageRows } from '../test_fixtures';
 import { VERSION_TEXT, APK_TEXT } from '../../protocol/identity';
 
 const PATH = '/quelvar/pdf_rep_linea_produccion/';

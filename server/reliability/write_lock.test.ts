@@ -11,7 +11,7 @@ import { testSettings } from '../settings';
 import { freshSqliteFile } from '../test_process';
 import { DEMO_PASSWORD, md5, testApp, usingPostgres, type TestApp } from '../test_support';
 import { VERSION_TEXT, APK_TEXT } from '../../protocol/identity';
-import { figure, saveFields } from './load_support';
+import { figure, saveFields } from '../test_fixtures';
 
 const SECONDS = Number(process.env.WRITE_LOCK_SECONDS ?? 3);
 const ADMIN_RUNS = Number(process.env.ADMIN_RUNS ?? 2);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { md5, testApp, type TestApp } from '../test_support';
 import { hashPassword } from '../security/passwords';
 import { insertEntry, insertStoppages, type FixtureEntry } from './production_fixture';
-import { saveFields } from '../reliability/load_support';
+import { saveFields } from '../test_fixtures';
 import ExcelJS from 'exceljs';
 import { EXPORT_NAME_PATTERN, RASTREO_PARAMS, RASTREO_SIN_CRITERIO_MENSAJE, type HistorialEvento, type RastreoResultado } from '../../protocol/rastreo';
 import { INVERTED_PERIOD_MENSAJE } from '../../protocol/reports';

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test_support';
 import { traceabilityRepo } from '../db/traceability_repo';
 import { REFERENCE_GONE } from './traceability';
-import { saveFields } from '../reliability/load_support';
+import { saveFields } from '../test_fixtures';
 
 // Order 1 (demo plant): tuna (product type 1) in container type 1, packing type 2, its size 3
 // and fill 3, which admits liquid 5; species 3, especificación 2; lines 1-3.

@@ -8,7 +8,7 @@ import { APK_TEXT, VERSION_TEXT } from '../../protocol/identity';
 import { databaseChecksum, DEMO_PASSWORD, testApp, type TestApp } from '../test_support';
 import { securityRepo } from '../db/security_repo';
 import { PLANT_DENIED } from '../http/route';
-import { saveFields } from '../reliability/load_support';
+import { saveFields } from '../test_fixtures';
 
 let t: TestApp;
 let base: string;

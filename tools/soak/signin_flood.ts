@@ -7,7 +7,7 @@
 import http from 'node:http';
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
-import { startServerProcess, type RunningServer } from '../test_process';
+import { startServerProcess, type RunningServer } from '../../server/test_process';
 
 const CONNECTIONS = 50;
 const md5 = (s: string) => createHash('md5').update(s).digest('hex');

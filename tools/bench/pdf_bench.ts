@@ -2,38 +2,16 @@
 // plain pdfkit drawing the same cell texts in the same table grid (same page, font, widths, row
 // height and zebra fill; no band, footer, totals, measuring or wrapping). Each measurement runs
 // in a process of its own so that its peak memory is its own.
-//   node --import tsx server/bench/pdf_bench.ts ours|plain ROWS
+//   node --import tsx tools/bench/pdf_bench.ts ours|plain ROWS
 import { fork } from 'node:child_process';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import PDFDocument from 'pdfkit';
-import { renderReport, tableGrid } from '../pdf/render';
-import type { ReportKind, ReportRow } from '../pdf/layouts';
+import { renderReport, tableGrid } from '../../server/pdf/render';
+import type { ReportKind, ReportRow } from '../../server/pdf/layouts';
+import { stoppageRows } from '../../server/test_fixtures';
 
 export const PDF_KIND: ReportKind = 'linea_produccion';
 export const PDF_SIZES = [1_000, 10_000, 20_000];
-
-const MOTIVOS = ['Cambio de formato', 'Falla en cerradora', 'Falta de envases', 'Limpieza programada', 'Ajuste de dosificadora'];
-const MAQUINAS = ['Cerradora', 'Dosificadora', 'Exhaustor', 'Codificadora'];
-const LINEAS = ['Línea 1 - Cerradora Angelus 60L', 'Línea 2 - Cerradora Somme 420', 'Línea A - Cerradora Continental', 'Línea Única - Cerradora Angelus 40P'];
-
-/** Stoppage rows as the report screen sends them, over two years of days. */
-export function stoppageRows(n: number): ReportRow[] {
-  return Array.from({ length: n }, (_, i) => {
-    const day = new Date(Date.UTC(2024, 0, 1 + Math.floor(i / 30))).toISOString().slice(0, 10);
-    const h = String(6 + (i % 14)).padStart(2, '0');
-    const minutes = [12.5, 45, 30, 7.4, 90, 18][i % 6];
-    return {
-      fe_produccion: day,
-      tx_linea: LINEAS[i % LINEAS.length],
-      tx_cerradora: `Cerradora ${1 + (i % 4)}`,
-      tx_maquina: MAQUINAS[i % 4],
-      tx_motivo: MOTIVOS[(i >> 1) % 5],
-      fe_inicio: `${day} ${h}:${String(i % 60).padStart(2, '0')}`,
-      fe_fin: `${day} ${h}:59`,
-      nu_min: minutes + (i % 7),
-    };
-  });
-}
 
 /** Plain pdfkit: every cell's text at its place in the grid, one line each, pages as they fill. */
 export function plainTable(kind: ReportKind, cells: string[][]): Promise<Buffer> {

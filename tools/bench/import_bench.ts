@@ -2,16 +2,16 @@
 // and three lines, on the demo catalogues, as a workbook through the import core (read, every
 // check, one transaction), then the same workbook again (nothing changes), against the ceiling
 // of writing the same rows with plain batched inserts in one transaction, without any check.
-// Alone: npx tsx server/bench/import_bench.ts [DATABASE_URL of an empty database]
+// Alone: npx tsx tools/bench/import_bench.ts [DATABASE_URL of an empty database]
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { migrate, openStore, type Store } from '../db/index';
-import { seedDemo } from '../db/seed';
-import { plantDataRepo } from '../db/plant_data_repo';
-import { importPlantData } from '../plant_data/import_core';
-import { fileSheets } from '../plant_data/sources';
-import { writePlantBook, type PlantRows } from '../plant_data/test_plant';
+import { migrate, openStore, type Store } from '../../server/db/index';
+import { seedDemo } from '../../server/db/seed';
+import { plantDataRepo } from '../../server/db/plant_data_repo';
+import { importPlantData } from '../../server/plant_data/import_core';
+import { fileSheets } from '../../server/plant_data/sources';
+import { writePlantBook, type PlantRows } from '../../server/plant_data/test_plant';
 
 export const IMPORT_ORDERS = 10_000;
 export const IMPORT_GOAL_MS = 10_000;

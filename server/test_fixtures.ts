@@ -1,7 +1,8 @@
-// Shared by the fault tests: the fields of one valid save of the demo plant, and polling.
+// Shared by the server tests and the tools (bench, soak): the fields of one valid save of the
+// demo plant, stoppage report rows, polling. No vitest here, so the tools can import it.
 import { randomBytes } from 'node:crypto';
 import { appendFileSync } from 'node:fs';
-import { expect } from 'vitest';
+import type { ReportRow } from './pdf/layouts';
 
 export const LINES = [
   { co_linea: '1', tx_linea: 'Línea 1', nu_produc_est: '25.0', selected: true },
@@ -36,11 +37,34 @@ export function saveFields(
   };
 }
 
+const MOTIVOS = ['Cambio de formato', 'Falla en cerradora', 'Falta de envases', 'Limpieza programada', 'Ajuste de dosificadora'];
+const MAQUINAS = ['Cerradora', 'Dosificadora', 'Exhaustor', 'Codificadora'];
+const LINEAS = ['Línea 1 - Cerradora Angelus 60L', 'Línea 2 - Cerradora Somme 420', 'Línea A - Cerradora Continental', 'Línea Única - Cerradora Angelus 40P'];
+
+/** Stoppage rows as the report screen sends them, over two years of days. */
+export function stoppageRows(n: number): ReportRow[] {
+  return Array.from({ length: n }, (_, i) => {
+    const day = new Date(Date.UTC(2024, 0, 1 + Math.floor(i / 30))).toISOString().slice(0, 10);
+    const h = String(6 + (i % 14)).padStart(2, '0');
+    const minutes = [12.5, 45, 30, 7.4, 90, 18][i % 6];
+    return {
+      fe_produccion: day,
+      tx_linea: LINEAS[i % LINEAS.length],
+      tx_cerradora: `Cerradora ${1 + (i % 4)}`,
+      tx_maquina: MAQUINAS[i % 4],
+      tx_motivo: MOTIVOS[(i >> 1) % 5],
+      fe_inicio: `${day} ${h}:${String(i % 60).padStart(2, '0')}`,
+      fe_fin: `${day} ${h}:59`,
+      nu_min: minutes + (i % 7),
+    };
+  });
+}
+
 /** Polls until `done()` holds, for at most `seconds`. */
 export async function until(done: () => boolean | Promise<boolean>, seconds = 10): Promise<void> {
   const end = Date.now() + seconds * 1000;
   while (Date.now() < end && !(await done())) await new Promise((r) => setTimeout(r, 10));
-  expect(await done()).toBe(true);
+  if (!(await done())) throw new Error(`condition not met within ${seconds} s`);
 }
 
 /** A figure for the soak's table (written to SOAK_FIGURES when the soak runs the test) and the log. */

@@ -1,14 +1,14 @@
 // Report paths on the large plant (npm run seed:large): how long each answer takes and the
 // longest stretch it holds the event loop (every other request waits that long), for the
 // lists and the prints, from one day up to the longest period allowed, and the refusals.
-//   node --expose-gc --import tsx server/bench/report_bench.ts      → ./data/quelvar-large.db
-//   DATABASE_URL=postgres://… npx tsx server/bench/report_bench.ts
+//   node --expose-gc --import tsx tools/bench/report_bench.ts      → ./data/quelvar-large.db
+//   DATABASE_URL=postgres://… npx tsx tools/bench/report_bench.ts
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
-import { buildApp } from '../app';
-import { migrate, openStore } from '../db/index';
-import { readSettings } from '../settings';
-import { md5 } from '../test_support';
+import { buildApp } from '../../server/app';
+import { migrate, openStore } from '../../server/db/index';
+import { readSettings } from '../../server/settings';
+import { md5 } from '../../server/test_support';
 import { APK_TEXT, VERSION_TEXT } from '../../protocol/identity';
 
 export interface ReportFigure {

@@ -8,11 +8,11 @@
 //   DATABASE_URL=postgres://… npm run seed:large
 import { pathToFileURL } from 'node:url';
 import { sql, type Kysely, type Transaction } from 'kysely';
-import type { DB } from '../db/schema';
-import { migrate, openStore, type Store } from '../db/index';
-import { isEmpty, seedDemo } from '../db/seed';
-import { searchColumn } from '../db/text_search';
-import { readSettings } from '../settings';
+import type { DB } from '../../server/db/schema';
+import { migrate, openStore, type Store } from '../../server/db/index';
+import { isEmpty, seedDemo } from '../../server/db/seed';
+import { searchColumn } from '../../server/db/text_search';
+import { readSettings } from '../../server/settings';
 
 export interface LargeSizes {
   /** Planning orders in all, the demo's included. */

@@ -23,8 +23,8 @@ import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import Fastify from 'fastify';
-import { requestLogOptions } from '../http/request_log';
-import { migrate, openStore, type Store } from '../db/index';
+import { requestLogOptions } from '../../server/http/request_log';
+import { migrate, openStore, type Store } from '../../server/db/index';
 import { OPS } from '../../protocol/operations';
 import { seedLarge, type LargePlant } from './seed_large';
 import {
@@ -43,8 +43,8 @@ import {
   type Session,
 } from './load';
 import { growth, medianMs, SEARCH_TEXT, type GrowthFigures } from './growth';
-import { traceabilityRepo } from '../db/traceability_repo';
-import { planningRepo } from '../db/planning_repo';
+import { traceabilityRepo } from '../../server/db/traceability_repo';
+import { planningRepo } from '../../server/db/planning_repo';
 import { pdfFigures, PDF_KIND, type PdfFigure } from './pdf_bench';
 import { figureText, plansText, rastreoFigures, type RastreoFigures } from './rastreo_bench';
 import { importFigures, IMPORT_GOAL_MS, type ImportFigures } from './import_bench';

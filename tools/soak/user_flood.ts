@@ -11,11 +11,10 @@ import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { createHash, randomBytes } from 'node:crypto';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { openStore } from '../db/index';
-import { hashPassword } from '../security/passwords';
-import { freshSqliteFile, startServerProcess } from '../test_process';
-import { stoppageRows } from '../bench/pdf_bench';
-import { saveFields } from './load_support';
+import { openStore } from '../../server/db/index';
+import { hashPassword } from '../../server/security/passwords';
+import { freshSqliteFile, startServerProcess } from '../../server/test_process';
+import { saveFields, stoppageRows } from '../../server/test_fixtures';
 import { VERSION_TEXT, APK_TEXT } from '../../protocol/identity';
 
 const md5 = (s: string) => createHash('md5').update(s).digest('hex');
@@ -222,7 +221,7 @@ async function floodProcess(port: number, token: string, kind: string): Promise<
 if (process.argv[2] === 'flood') {
   await floodProcess(Number(process.argv[3]), process.argv[4], process.argv[5]);
 } else if (process.argv[1] && /user_flood\.[tj]s$/.test(process.argv[1])) {
-  // Run alone: npx tsx server/reliability/user_flood.ts
+  // Run alone: npx tsx tools/soak/user_flood.ts
   const rows: Array<[string, string]> = [];
   await userFloods(rows);
   for (const [k, v] of rows) console.log(`| ${k} | ${v} |`);

@@ -117,7 +117,7 @@ export function startQuelvar(name: string, databaseUrl: string, dir: string, env
 }
 
 export function startBaseline(name: string, args: string[], dir: string): Promise<Running> {
-  return startProcess(name, 'server/bench/baseline_servers.ts', args, {}, dir, /^port (\d+)$/m);
+  return startProcess(name, 'tools/bench/baseline_servers.ts', args, {}, dir, /^port (\d+)$/m);
 }
 
 export interface Session {

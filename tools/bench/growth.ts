@@ -2,9 +2,9 @@
 // 100k to 1M rows. The growth is bulk SQL (insert … select copying other orders' entries), so a
 // million rows take seconds. The query plans come from the very SQL the repository runs.
 import { CompiledQuery, PostgresQueryCompiler, SqliteQueryCompiler, sql, type KyselyPlugin, type Kysely } from 'kysely';
-import type { DB } from '../db/schema';
-import type { Store } from '../db/index';
-import { traceabilityRepo } from '../db/traceability_repo';
+import type { DB } from '../../server/db/schema';
+import type { Store } from '../../server/db/index';
+import { traceabilityRepo } from '../../server/db/traceability_repo';
 import { seedLarge } from './seed_large';
 
 export const GROWTH_STEPS = [10_000, 100_000, 1_000_000];

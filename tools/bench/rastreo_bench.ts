@@ -2,19 +2,19 @@
 // and by one month with a line, and a 20,000-row .xlsx export of a trace, each through the
 // service in process (routing, session check, queries, the answer's JSON or the file), with the
 // query plans of the very SQL the trace runs.
-//   npx tsx server/bench/rastreo_bench.ts                      → ./data/quelvar-large.db
-//   DATABASE_URL=postgres://… npx tsx server/bench/rastreo_bench.ts
+//   npx tsx tools/bench/rastreo_bench.ts                      → ./data/quelvar-large.db
+//   DATABASE_URL=postgres://… npx tsx tools/bench/rastreo_bench.ts
 import { pathToFileURL } from 'node:url';
 import { sql } from 'kysely';
-import { buildApp } from '../app';
-import { migrate, openStore, type Store } from '../db/index';
-import { readSettings } from '../settings';
-import { md5 } from '../test_support';
+import { buildApp } from '../../server/app';
+import { migrate, openStore, type Store } from '../../server/db/index';
+import { readSettings } from '../../server/settings';
+import { md5 } from '../../server/test_support';
 import { APK_TEXT, VERSION_TEXT } from '../../protocol/identity';
 import { OPS } from '../../protocol/operations';
 import { RASTREO_PARAMS, RASTREO_ROW_LIMIT } from '../../protocol/rastreo';
-import { rastreoRepo } from '../db/rastreo_repo';
-import { rastreoCriterios } from '../routes/rastreo';
+import { rastreoRepo } from '../../server/db/rastreo_repo';
+import { rastreoCriterios } from '../../server/routes/rastreo';
 import { capturing, planOf } from './growth';
 
 export const TRACE_GOAL_MS = 100;

@@ -3,13 +3,13 @@
 // of the server process meanwhile. Used by npm run soak.
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { createHash } from 'node:crypto';
-import { buildApp } from '../app';
-import { migrate, openStore } from '../db/index';
-import { seedDemo } from '../db/seed';
-import { readSettings } from '../settings';
-import { freshSqliteFile } from '../test_process';
-import { DEMO_PASSWORD } from '../test_support';
-import { stoppageRows } from '../bench/pdf_bench';
+import { buildApp } from '../../server/app';
+import { migrate, openStore } from '../../server/db/index';
+import { seedDemo } from '../../server/db/seed';
+import { readSettings } from '../../server/settings';
+import { freshSqliteFile } from '../../server/test_process';
+import { DEMO_PASSWORD } from '../../server/test_support';
+import { stoppageRows } from '../../server/test_fixtures';
 import { VERSION_TEXT, APK_TEXT } from '../../protocol/identity';
 
 export interface PrintLoad {
