@@ -10,6 +10,7 @@ import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 import { DEMO_PASSWORD, shot, startSignedIn, type Session } from './harness';
 import { freshSqliteFile } from '../server/test_process';
+import { saveFields } from '../server/test_fixtures';
 import { APK_TEXT, VERSION_TEXT } from '../protocol/identity';
 import { createHash } from 'node:crypto';
 
@@ -39,27 +40,7 @@ async function seedEntry(url: string): Promise<void> {
     await fetch(`${url}/quelvar/guardar_trazabilidad`, {
       method: 'POST',
       headers: { ...headers, authorization: login.token },
-      body: new URLSearchParams({
-        co_planificacion: '1',
-        co_trasabilidad: '',
-        co_turno: '1',
-        co_especif: '2',
-        co_tipo_envasado: '2',
-        co_medida: '3',
-        co_fill: '3',
-        co_liquido: '5',
-        co_codigo: '1',
-        co_especie: '3',
-        tx_dia_prod: '45',
-        tx_trasabilidad: CODE,
-        in_litografiado_envase: 'TRUE',
-        in_litografiado_tapa: 'FALSE',
-        in_mat_prima: 'TRUE',
-        fe_produccion: DAY,
-        fe_elab: DAY,
-        fe_vencimiento: '2028-02-14',
-        dataL: JSON.stringify(lines),
-      }),
+      body: new URLSearchParams(saveFields(CODE, { fe_produccion: DAY, fe_elab: DAY, dataL: JSON.stringify(lines) })),
     })
   ).json()) as { success: boolean; mensaje: string };
   if (!saved.success) throw new Error(saved.mensaje);

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test_support';
 import { VERSION_TEXT, APK_TEXT } from '../../protocol/identity';
 import { fitsMask } from './traceability';
+import { saveFields } from '../test_fixtures';
 
 // Demo plant facts used below. Order 1: lot 1, packing types 1-3, lines 1-3 (estimates "8333",
 // "8333", none; line 1 assigned "AS-11"), tuna (product type 1) in container type 1; its entries
@@ -223,34 +224,15 @@ describe('lines for the entry form', () => {
   });
 });
 
-// A valid new entry of order 1: packing type 2, its size 3 and fill 3, which admits liquid 5.
+// The valid save of the demo plant (order 1: packing type 2, its size 3 and fill 3, which admits
+// liquid 5), on shift 2 and with these lines.
 const LINES = [
   { co_linea: '1', tx_linea: 'Línea 1', nu_produc_est: '25.0', selected: true, co_asig: 'AS-11' },
   { co_linea: '2', tx_linea: 'Línea 2', nu_produc_est: '8333', selected: false, co_asig: '' },
   { co_linea: '3', tx_linea: 'Línea 3', nu_produc_est: '10.5', selected: false, co_asig: '' },
 ];
-const request = (over: Record<string, string> = {}): Record<string, string> => ({
-  co_planificacion: '1',
-  co_trasabilidad: '',
-  co_turno: '2',
-  co_especif: '2',
-  co_tipo_envasado: '2',
-  co_medida: '3',
-  co_fill: '3',
-  co_liquido: '5',
-  co_codigo: '1',
-  co_especie: '3',
-  tx_dia_prod: '45',
-  tx_trasabilidad: '24-QRS-12345',
-  in_litografiado_envase: 'TRUE',
-  in_litografiado_tapa: 'FALSE',
-  in_mat_prima: 'TRUE',
-  fe_produccion: '2024-02-14',
-  fe_elab: '2024-02-13',
-  fe_vencimiento: '2028-02-14',
-  dataL: JSON.stringify(LINES),
-  ...over,
-});
+const request = (over: Record<string, string> = {}): Record<string, string> =>
+  saveFields('24-QRS-12345', { co_turno: '2', dataL: JSON.stringify(LINES), ...over });
 const dataL = (change: (lines: Row[]) => unknown) => JSON.stringify(change(LINES.map((l) => ({ ...l }))));
 
 describe('saving an entry', () => {

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test_support';
 import { requestKeysRepo, REQUEST_KEY_TTL_MS } from '../db/request_keys_repo';
+import { saveFields as validSave } from '../test_fixtures';
 
 let t: TestApp;
 let token: string;
@@ -33,28 +34,7 @@ const LINES = [
   { co_linea: '2', tx_linea: 'Línea 2', nu_produc_est: '8333', selected: false, co_asig: '' },
   { co_linea: '3', tx_linea: 'Línea 3', nu_produc_est: '10.5', selected: false, co_asig: '' },
 ];
-const saveFields = (over: Record<string, string> = {}) => ({
-  co_planificacion: '1',
-  co_trasabilidad: '',
-  co_turno: '2',
-  co_especif: '2',
-  co_tipo_envasado: '2',
-  co_medida: '3',
-  co_fill: '3',
-  co_liquido: '5',
-  co_codigo: '1',
-  co_especie: '3',
-  tx_dia_prod: '45',
-  tx_trasabilidad: '24-KEY-00001',
-  in_litografiado_envase: 'TRUE',
-  in_litografiado_tapa: 'FALSE',
-  in_mat_prima: 'TRUE',
-  fe_produccion: '2024-02-14',
-  fe_elab: '2024-02-13',
-  fe_vencimiento: '2028-02-14',
-  dataL: JSON.stringify(LINES),
-  ...over,
-});
+const saveFields = (over: Record<string, string> = {}) => validSave('24-KEY-00001', { co_turno: '2', dataL: JSON.stringify(LINES), ...over });
 
 const count = async (table: 'trazabilidad' | 'auditoria' | 'clave_solicitud') =>
   Number(

@@ -2,6 +2,7 @@
 // with a mix of list reads and saves for the given seconds, at most `rate` requests per second
 // (0: as fast as possible). Sends back the counts.
 import { createHash } from 'node:crypto';
+import { saveFields } from '../../server/test_fixtures';
 
 const [port, seconds, rate] = process.argv.slice(2).map(Number);
 const base = `http://127.0.0.1:${port}`;
@@ -26,27 +27,7 @@ const save = () =>
   fetch(`${base}/quelvar/guardar_trazabilidad`, {
     method: 'POST',
     headers: { ...form, ...auth },
-    body: new URLSearchParams({
-      co_planificacion: '1',
-      co_trasabilidad: '',
-      co_turno: '1',
-      co_especif: '2',
-      co_tipo_envasado: '2',
-      co_medida: '3',
-      co_fill: '3',
-      co_liquido: '5',
-      co_codigo: '1',
-      co_especie: '3',
-      tx_dia_prod: '45',
-      tx_trasabilidad: `12-ABC-${String(n++ % 99999).padStart(5, '0')}`,
-      in_litografiado_envase: 'TRUE',
-      in_litografiado_tapa: 'FALSE',
-      in_mat_prima: 'TRUE',
-      fe_produccion: '2024-02-14',
-      fe_elab: '2024-02-13',
-      fe_vencimiento: '2028-02-14',
-      dataL: lines,
-    }),
+    body: new URLSearchParams(saveFields(`12-ABC-${String(n++ % 99999).padStart(5, '0')}`, { dataL: lines })),
   });
 const reads = [
   () => fetch(`${base}/quelvar/lista_planificacion_produccion?tx_search=`, { headers: auth }),
