@@ -40,13 +40,13 @@ export type RastreoBounded =
   { tooMany: true } | { tooMany?: undefined; result: Omit<RastreoResultado, 'resumen'> & { resumen: Omit<RastreoResultado['resumen'], 'nu_ms'> } };
 
 /** The rest of a trace's result: what follows the entries. */
-type RastreoResto = Omit<Extract<RastreoBounded, { result: unknown }>['result'], 'entradas'>;
+type StopsDeviationsSummary = Omit<Extract<RastreoBounded, { result: unknown }>['result'], 'entradas'>;
 
 /**
  * A trace's result with its entries already written as the JSON text of their array (the
  * database writes each entry's fields), or word that more entries than the limit match.
  */
-export type RastreoBoundedJson = { tooMany: true } | { tooMany?: undefined; entradasJson: string; rest: RastreoResto };
+export type RastreoBoundedJson = { tooMany: true } | { tooMany?: undefined; entradasJson: string; rest: StopsDeviationsSummary };
 
 /** What the stoppages, deviations and summary need of each entry. */
 type EntradaResumida = Pick<RastreoEntrada, 'co_planificacion' | 'tx_producto' | 'fe_produccion' | 'lineas'>;
@@ -78,7 +78,11 @@ function matching<T extends { co: number; name: string }>(rows: readonly T[], te
   return rows.filter((r) => foldText(r.name).includes(wanted)).map((r) => r.co);
 }
 
-const none = (): RastreoResto => ({ paradas: [], desvios: [], resumen: { nu_entradas: 0, nu_ordenes: 0, nu_lineas: 0, por_linea: [], por_producto: [] } });
+const none = (): StopsDeviationsSummary => ({
+  paradas: [],
+  desvios: [],
+  resumen: { nu_entradas: 0, nu_ordenes: 0, nu_lineas: 0, por_linea: [], por_producto: [] },
+});
 const empty = (): RastreoBounded => ({ result: { entradas: [], ...none() } });
 
 /** The small catalogues an entry names by code (the entry's column is named as the code's), and the lines. */
@@ -352,7 +356,10 @@ export function rastreoRepo(db: Kysely<DB>, dialect: Dialect) {
   };
 
   /** The stoppages and deviations of the entries' lines on their days, and the summary. */
-  const resto = async (entradas: readonly EntradaResumida[], early?: ReturnType<typeof stopsAndDeviations>): Promise<RastreoResto> => {
+  const stopsDeviationsSummaryOf = async (
+    entradas: readonly EntradaResumida[],
+    early?: ReturnType<typeof stopsAndDeviations>,
+  ): Promise<StopsDeviationsSummary> => {
     // The lines the entries were produced on, in the order first met.
     const lineCodes = new Set<string>();
     for (const e of entradas) for (const l of e.lineas) lineCodes.add(l.co_linea);
@@ -474,7 +481,7 @@ export function rastreoRepo(db: Kysely<DB>, dialect: Dialect) {
         ),
       );
 
-      return { result: { entradas, ...(await resto(entradas, early)) } };
+      return { result: { entradas, ...(await stopsDeviationsSummaryOf(entradas, early)) } };
     },
 
     /**
@@ -511,7 +518,7 @@ export function rastreoRepo(db: Kysely<DB>, dialect: Dialect) {
         texts.push(`${r.j.slice(0, -1)},"lineas":${JSON.stringify(lineas)}}`);
         return { co_planificacion: String(r.co_planificacion), tx_producto: r.tx_producto, fe_produccion: r.fe, lineas };
       });
-      return { entradasJson: `[${texts.join(',')}]`, rest: await resto(entradas) };
+      return { entradasJson: `[${texts.join(',')}]`, rest: await stopsDeviationsSummaryOf(entradas) };
     },
   };
 }

@@ -40,6 +40,6 @@ export function keyedWrites(db: Kysely<DB>, storedAs: Record<string, (text: stri
       );
     // Without a key there is no repeat to tell.
     const fingerprint = key === undefined ? '' : fingerprintOf(op.path, fields(params));
-    return keys.once({ co_usuario: user.co_usuario, key, operation: op.path, fingerprint }, write, check);
+    return keys.runKeyed({ co_usuario: user.co_usuario, key, operation: op.path, fingerprint }, write, check);
   };
 }

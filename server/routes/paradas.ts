@@ -269,7 +269,7 @@ export function registerParadas({ app, sessions, store, settings }: Deps): void 
         async () => {
           if (coDesvio !== null) await checkDesvioEdit(access, call.req, call.user, coDesvio);
           checked = await checkDesvio(call.params);
-          if (coDesvio !== null) await checkDesvioExistente(coDesvio, checked.co_trasabilidad);
+          if (coDesvio !== null) await checkExistingDesvio(coDesvio, checked.co_trasabilidad);
         },
       );
     },
@@ -277,7 +277,7 @@ export function registerParadas({ app, sessions, store, settings }: Deps): void 
   );
 
   /** A deviation to correct or delete: live, and (for a correction) of the entry the save names. */
-  async function checkDesvioExistente(co: number, coTraz?: number) {
+  async function checkExistingDesvio(co: number, coTraz?: number) {
     const existing = await repo.desvio(co);
     if (!existing) invalid('co_desvio', 'el desvío no existe o fue eliminado');
     if (coTraz !== undefined && existing.co_trasabilidad !== coTraz) invalid('co_desvio', 'el desvío no es de la trazabilidad indicada');
@@ -297,7 +297,7 @@ export function registerParadas({ app, sessions, store, settings }: Deps): void 
         if (!(await repo.removeDesvio(trx, co, call.user.co_usuario))) return refuse('El desvío no existe o ya fue eliminado.');
         return ok({ co_desvio: String(co) }, 'Desvío eliminado correctamente.');
       },
-      () => checkDesvioExistente(co),
+      () => checkExistingDesvio(co),
     );
   });
 }

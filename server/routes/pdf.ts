@@ -111,7 +111,7 @@ export function registerPdf({ app, sessions, store, settings }: Deps): void {
         const bytes = await printer.render(
           {
             kind,
-            company: POSTED_ROWS,
+            headerLine: POSTED_ROWS,
             rows,
             madeAt,
             madeBy: user.tx_nombre,

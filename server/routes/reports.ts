@@ -2,7 +2,7 @@
 // covers at most the plant's longest period and answers at most REPORT_ROW_LIMIT rows; beyond
 // either it is refused with a message that says how to narrow it.
 import { OPS, type ParamsOf } from '../../protocol/operations';
-import { INVERTED_PERIOD_MENSAJE, periodTooLongMensaje, REPORT_ROW_LIMIT, TOO_MANY_ROWS_MENSAJE } from '../../protocol/reports';
+import { INVERTED_PERIOD_MESSAGE, periodTooLongMessage, REPORT_ROW_LIMIT, TOO_MANY_ROWS_MESSAGE } from '../../protocol/reports';
 import type { Deps } from '../app';
 import type { SessionUser } from '../db/security_repo';
 import { route } from '../http/route';
@@ -35,8 +35,8 @@ function daysCovered(desde: string, hasta: string): number {
 export function reportDates(params: Pick<FilterParams, 'fe_inicio' | 'fe_fin'>, maxDays: number): Pick<ReportFilter, 'desde' | 'hasta'> {
   if (!isRealDay(params.fe_inicio)) throw new Refusal('La fecha de inicio no es válida.');
   if (!isRealDay(params.fe_fin)) throw new Refusal('La fecha de fin no es válida.');
-  if (params.fe_inicio > params.fe_fin) throw new Refusal(INVERTED_PERIOD_MENSAJE);
-  if (daysCovered(params.fe_inicio, params.fe_fin) > maxDays) throw new Refusal(periodTooLongMensaje(maxDays));
+  if (params.fe_inicio > params.fe_fin) throw new Refusal(INVERTED_PERIOD_MESSAGE);
+  if (daysCovered(params.fe_inicio, params.fe_fin) > maxDays) throw new Refusal(periodTooLongMessage(maxDays));
   return { desde: params.fe_inicio, hasta: params.fe_fin };
 }
 
@@ -56,7 +56,7 @@ export function reportFilter(params: FilterParams, maxDays: number, plantas: rea
 
 /** The rows, or the refusal of a report above the row limit. */
 export function withinLimit<T>(answer: Bounded<T>): T[] {
-  if (answer.tooMany) throw new Refusal(TOO_MANY_ROWS_MENSAJE);
+  if (answer.tooMany) throw new Refusal(TOO_MANY_ROWS_MESSAGE);
   return answer.rows;
 }
 

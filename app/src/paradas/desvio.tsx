@@ -23,7 +23,7 @@ import type { ScreenProps } from '../../platform/screens';
 import { PageTitleBar } from '../../utilities/title_bar';
 import { Colores, Titulostylemedio, Titulostylemedio2, useScreenSize } from '../../utilities/styles';
 import { OverlayPage, useOverlay } from '../../utilities/utilities';
-import { BotonPrincipal, Desplegable, Tarjeta, Texto } from './campos';
+import { BotonPrincipal, SelectField, Tarjeta, Texto } from './campos';
 import { confirmar, preguntarRecuperar, preguntarSalir } from '../../utilities/confirmar';
 import { escribirBorradorDe, leerBorradorDe, useGuardarBorrador } from '../../utilities/borradores';
 import { eliminar_desvio, guardar_desvio, listar_desvios_entrada, listar_lineas_entrada, listar_motivos } from './s_paradas';
@@ -62,14 +62,14 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
   const [motivo, setMotivo] = useState('');
   const [nota, setNota] = useState('');
   const [errores, setErrores] = useState<Partial<Record<Campo, string>>>({});
-  const [guardando, setGuardando] = useState(false);
+  const [saving, setSaving] = useState(false);
   // The deviations already recorded for the entry; the one being corrected ('' a new one).
   const [desvios, setDesvios] = useState<DesvioRow[]>([]);
   const [coDesvio, setCoDesvio] = useState('');
   const clave = useRef({ datos: '', clave: '' });
   const claveEliminar = useRef({ datos: '', clave: '' });
   // While the save runs, back does nothing: the screen closes itself once it is saved.
-  useBlockBack(guardando);
+  useBlockBack(saving);
   // Once the operator changes anything, back asks first and what is typed is kept as a draft
   // of this entry's deviation until it is saved or discarded.
   const [sucio, setSucio] = useState(false);
@@ -127,7 +127,7 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
   const elegido = motivos?.find((m) => m.co_motivo === motivo);
 
   const guardar = async () => {
-    if (guardando) return;
+    if (saving) return;
     const e: Partial<Record<Campo, string>> = {};
     if (!linea) e.linea = 'Requerido';
     const reading = readTypedQuantity(cantidad);
@@ -142,9 +142,9 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
     if (Object.keys(e).length || !reading.ok) return;
     if (!(await confirmar(nav))) return;
     const request = { co_trasabilidad, co_planificacion, co_linea: linea, nu_cantidad: String(reading.value), co_motivo: motivo, tx_nota: nota.trim() };
-    setGuardando(true);
+    setSaving(true);
     const answer = await guardar_desvio(request, coDesvio, claveDe(clave.current, { ...request, coDesvio }), loadIn, loadout, nav);
-    setGuardando(false);
+    setSaving(false);
     if (!answer) return;
     void escribirBorradorDe(slot, null);
     if (!coDesvio) {
@@ -185,10 +185,10 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
   };
 
   const eliminar = async (d: DesvioRow) => {
-    if (guardando || !(await confirmar(nav, `¿Eliminar el desvío de ${String(d.nu_cantidad).replace('.', ',')} (${d.tx_motivo})?`))) return;
-    setGuardando(true);
+    if (saving || !(await confirmar(nav, `¿Eliminar el desvío de ${String(d.nu_cantidad).replace('.', ',')} (${d.tx_motivo})?`))) return;
+    setSaving(true);
     const answer = await eliminar_desvio(d.co_desvio, claveDe(claveEliminar.current, { co_desvio: d.co_desvio }), loadIn, loadout, nav);
-    setGuardando(false);
+    setSaving(false);
     if (!answer) return;
     claveEliminar.current = { datos: '', clave: '' };
     if (coDesvio === d.co_desvio) {
@@ -204,7 +204,7 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
   return (
     <OverlayPage overlay={overlay}>
       <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: '#ECECEC' }}>
-        <PageTitleBar title="Registrar desvío" backDisabled={guardando} botones48>
+        <PageTitleBar title="Registrar desvío" backDisabled={saving} botones48>
           <IconButton aria-label="Actualizar" onClick={() => void cargar(!lineas, !motivos)} sx={{ color: '#FFFFFF' }}>
             <Refresh sx={{ fontSize: screen.width * 0.03 }} />
           </IconButton>
@@ -215,7 +215,7 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
           </Tarjeta>
           <Tarjeta titulo={coDesvio ? 'Modificar desvío' : 'Desvío'}>
             <Box sx={fila}>
-              <Desplegable
+              <SelectField
                 label="Línea"
                 opciones={(lineas ?? []).map((l) => ({ codigo: String(l.co_linea), texto: String(l.tx_linea) }))}
                 valor={linea}
@@ -232,7 +232,7 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
                 error={errores.cantidad}
                 width={0.15}
               />
-              <Desplegable
+              <SelectField
                 label="Motivo"
                 opciones={(motivos ?? []).map((m) => ({ codigo: m.co_motivo, texto: m.tx_motivo }))}
                 valor={motivo}
@@ -256,7 +256,7 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
                   Cancelar
                 </BotonPrincipal>
               )}
-              <BotonPrincipal onClick={() => void unGesto(guardar)} disabled={guardando}>
+              <BotonPrincipal onClick={() => void unGesto(guardar)} disabled={saving}>
                 Guardar
               </BotonPrincipal>
             </Box>

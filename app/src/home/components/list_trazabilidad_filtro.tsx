@@ -34,7 +34,7 @@ function useKeyboardInset(): number {
  * The filter sheet: one search field bound to the list's search text. It sits on the page
  * stack and is popped, once its slide-out has ended, with true for "Aceptar".
  */
-export function FiltroSheet({ search }: { search: TextController }): ReactElement {
+export function SearchSheet({ search }: { search: TextController }): ReactElement {
   const nav = useNavigator();
   const screen = useScreenSize();
   const inset = useKeyboardInset();
