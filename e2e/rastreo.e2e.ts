@@ -10,9 +10,9 @@ import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 import { DEMO_PASSWORD, shot, startSignedIn, type Session } from './harness';
 import { freshSqliteFile } from '../server/test_process';
-import { saveFields } from '../server/test_fixtures';
 import { APK_TEXT, VERSION_TEXT } from '../protocol/identity';
 import { createHash } from 'node:crypto';
+import { saveFields } from '../server/test_fixtures';
 
 const dbFile = freshSqliteFile();
 let session: Session;
@@ -40,7 +40,7 @@ async function seedEntry(url: string): Promise<void> {
     await fetch(`${url}/quelvar/guardar_trazabilidad`, {
       method: 'POST',
       headers: { ...headers, authorization: login.token },
-      body: new URLSearchParams(saveFields(CODE, { fe_produccion: DAY, fe_elab: DAY, dataL: JSON.stringify(lines) })),
+      body: new URLSearchParams({ ...saveFields(CODE), fe_produccion: DAY, fe_elab: DAY, dataL: JSON.stringify(lines) }),
     })
   ).json()) as { success: boolean; mensaje: string };
   if (!saved.success) throw new Error(saved.mensaje);

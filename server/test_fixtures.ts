@@ -10,10 +10,9 @@ export const LINES = [
   { co_linea: '3', tx_linea: 'Línea 3', nu_produc_est: '10.5', selected: true },
 ];
 
-/** A new entry of order 1 with a code of its own; `over` changes or adds fields. */
+/** A new entry of order 1 with a code of its own. */
 export function saveFields(
   code = `12-B${randomBytes(1).toString('hex').toUpperCase()}-${randomBytes(3).toString('hex').toUpperCase().slice(0, 5)}`,
-  over: Record<string, string> = {},
 ): Record<string, string> {
   return {
     co_planificacion: '1',
@@ -35,7 +34,6 @@ export function saveFields(
     fe_elab: '2024-02-13',
     fe_vencimiento: '2028-02-14',
     dataL: JSON.stringify(LINES),
-    ...over,
   };
 }
 

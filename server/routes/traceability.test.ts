@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test_support';
+import { saveFields } from '../test_fixtures';
 import { VERSION_TEXT, APK_TEXT } from '../../protocol/identity';
 import { fitsMask } from './traceability';
-import { saveFields } from '../test_fixtures';
 
 // Demo plant facts used below. Order 1: lot 1, packing types 1-3, lines 1-3 (estimates "8333",
 // "8333", none; line 1 assigned "AS-11"), tuna (product type 1) in container type 1; its entries
@@ -224,15 +224,18 @@ describe('lines for the entry form', () => {
   });
 });
 
-// The valid save of the demo plant (order 1: packing type 2, its size 3 and fill 3, which admits
-// liquid 5), on shift 2 and with these lines.
+// A valid new entry of order 1: packing type 2, its size 3 and fill 3, which admits liquid 5.
 const LINES = [
   { co_linea: '1', tx_linea: 'Línea 1', nu_produc_est: '25.0', selected: true, co_asig: 'AS-11' },
   { co_linea: '2', tx_linea: 'Línea 2', nu_produc_est: '8333', selected: false, co_asig: '' },
   { co_linea: '3', tx_linea: 'Línea 3', nu_produc_est: '10.5', selected: false, co_asig: '' },
 ];
-const request = (over: Record<string, string> = {}): Record<string, string> =>
-  saveFields('24-QRS-12345', { co_turno: '2', dataL: JSON.stringify(LINES), ...over });
+const request = (over: Record<string, string> = {}): Record<string, string> => ({
+  ...saveFields('24-QRS-12345'),
+  co_turno: '2',
+  dataL: JSON.stringify(LINES),
+  ...over,
+});
 const dataL = (change: (lines: Row[]) => unknown) => JSON.stringify(change(LINES.map((l) => ({ ...l }))));
 
 describe('saving an entry', () => {

@@ -2,8 +2,8 @@
 // writes nothing, whether it comes after the first or at the same moment.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test_support';
-import { requestKeysRepo, REQUEST_KEY_TTL_MS } from '../db/request_keys_repo';
 import { saveFields as validSave } from '../test_fixtures';
+import { requestKeysRepo, REQUEST_KEY_TTL_MS } from '../db/request_keys_repo';
 
 let t: TestApp;
 let token: string;
@@ -34,7 +34,7 @@ const LINES = [
   { co_linea: '2', tx_linea: 'Línea 2', nu_produc_est: '8333', selected: false, co_asig: '' },
   { co_linea: '3', tx_linea: 'Línea 3', nu_produc_est: '10.5', selected: false, co_asig: '' },
 ];
-const saveFields = (over: Record<string, string> = {}) => validSave('24-KEY-00001', { co_turno: '2', dataL: JSON.stringify(LINES), ...over });
+const saveFields = (over: Record<string, string> = {}) => ({ ...validSave('24-KEY-00001'), co_turno: '2', dataL: JSON.stringify(LINES), ...over });
 
 const count = async (table: 'trazabilidad' | 'auditoria' | 'clave_solicitud') =>
   Number(

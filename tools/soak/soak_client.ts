@@ -27,7 +27,7 @@ const save = () =>
   fetch(`${base}/quelvar/guardar_trazabilidad`, {
     method: 'POST',
     headers: { ...form, ...auth },
-    body: new URLSearchParams(saveFields(`12-ABC-${String(n++ % 99999).padStart(5, '0')}`, { dataL: lines })),
+    body: new URLSearchParams({ ...saveFields(`12-ABC-${String(n++ % 99999).padStart(5, '0')}`), dataL: lines }),
   });
 const reads = [
   () => fetch(`${base}/quelvar/lista_planificacion_produccion?tx_search=`, { headers: auth }),
