@@ -11,7 +11,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
-import { Colores } from '../utilities/styles';
+import { Colores, palette } from '../utilities/styles';
 
 /** An error of fetching code (a screen's file, or one it needs), in the words each browser uses. */
 export function isLoadFailure(error: unknown): boolean {
@@ -60,7 +60,7 @@ function PageFailure({ loading, retried, onRetry, onBack }: { loading: boolean; 
       {onBack ? (
         <AppBar position="static" elevation={4} sx={{ backgroundColor: Colores.primary }}>
           <Toolbar sx={{ minHeight: { xs: 64 } }}>
-            <IconButton aria-label="Volver" edge="start" onClick={onBack} sx={{ color: '#FFFFFF', width: 48, height: 48 }}>
+            <IconButton aria-label="Volver" edge="start" onClick={onBack} sx={{ color: palette.white, width: 48, height: 48 }}>
               <ArrowBack />
             </IconButton>
           </Toolbar>
@@ -71,7 +71,7 @@ function PageFailure({ loading, retried, onRetry, onBack }: { loading: boolean; 
         <Typography component="h1" sx={{ color: Colores.primary, fontWeight: 700, fontSize: '1.6rem' }}>
           {loading ? 'No se pudo cargar esta pantalla.' : 'Esta pantalla tuvo un error.'}
         </Typography>
-        <Typography sx={{ color: '#616161', fontSize: '1.1rem', maxWidth: 640 }}>
+        <Typography sx={{ color: palette.text, fontSize: '1.1rem', maxWidth: 640 }}>
           {loading ? 'Revise la conexión a la red de la planta y toque «Reintentar».' : 'Toque «Reintentar» para abrirla de nuevo.'}
           {retried ? ' Si el problema continúa, reinicie la aplicación.' : ''}
         </Typography>

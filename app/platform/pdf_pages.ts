@@ -4,6 +4,7 @@
 // older tablet WebViews need.
 import { getDocument, GlobalWorkerOptions } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
+import { palette } from '../utilities/styles';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 
@@ -37,7 +38,7 @@ export async function drawPages(bytes: Uint8Array, onPage: (page: DrawnPage, cou
       const canvas = document.createElement('canvas');
       canvas.width = Math.ceil(viewport.width);
       canvas.height = Math.ceil(viewport.height);
-      await page.render({ canvas, viewport, intent: 'print', background: '#FFFFFF' }).promise;
+      await page.render({ canvas, viewport, intent: 'print', background: palette.white }).promise;
       const image = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
       // The canvas's pixels are let go at once; the PNG is what stays.
       canvas.width = 0;

@@ -17,6 +17,7 @@ import CloseOutlined from '@mui/icons-material/CloseOutlined';
 import PrintOutlined from '@mui/icons-material/PrintOutlined';
 import { navigatorOf, useNavigator } from './navigator';
 import type { DrawnPage } from './pdf_pages';
+import { palette, Colores } from '../utilities/styles';
 
 const TITLE_ID = 'quelvar-impresion-titulo';
 const PRINT_CLASS = 'quelvar-impresion-paginas';
@@ -74,7 +75,7 @@ function PrintedPages({ pages }: { pages: DrawnPage[] }): ReactElement {
 @media screen { .${PRINT_CLASS} { display: none; } }
 @media print {
   @page { ${first ? `size: ${first.width}pt ${first.height}pt;` : ''} margin: 0; }
-  html, body { margin: 0 !important; padding: 0 !important; overflow: visible !important; height: auto !important; background: #FFFFFF !important; }
+  html, body { margin: 0 !important; padding: 0 !important; overflow: visible !important; height: auto !important; background: ${palette.white} !important; }
   body > *:not(.${PRINT_CLASS}) { display: none !important; }
   .${PRINT_CLASS} img { display: block; width: 100vw; height: 100vh; object-fit: contain; break-inside: avoid; break-after: page; }
   .${PRINT_CLASS} img:last-child { break-after: auto; }
@@ -111,19 +112,19 @@ function DrawnDocument({ drawing, name }: { drawing: Drawing; name: string }): R
             maxWidth: 1400,
             height: 'auto',
             aspectRatio: `${page.width} / ${page.height}`,
-            backgroundColor: '#FFFFFF',
+            backgroundColor: palette.white,
             boxShadow: 3,
           }}
         />
       ))}
       {drawing.state === 'drawing' ? (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, color: '#FFFFFF', py: 4 }}>
-          <CircularProgress size={32} sx={{ color: '#FFFFFF' }} />
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, color: palette.white, py: 4 }}>
+          <CircularProgress size={32} sx={{ color: palette.white }} />
           <Typography sx={{ fontSize: 18 }}>{total ? `Preparando página ${drawing.pages.length + 1} de ${total}...` : 'Preparando vista previa...'}</Typography>
         </Box>
       ) : null}
       {drawing.state === 'failed' ? (
-        <Typography role="alert" sx={{ color: '#FFFFFF', fontSize: 18, py: 4, textAlign: 'center' }}>
+        <Typography role="alert" sx={{ color: palette.white, fontSize: 18, py: 4, textAlign: 'center' }}>
           No se pudo mostrar el documento. Cierre la vista previa e intente imprimir nuevamente.
         </Typography>
       ) : null}
@@ -160,15 +161,15 @@ function PrintPreview({ name, bytes }: { name: string; bytes: Uint8Array }): Rea
 
   return (
     <Dialog open fullScreen onClose={() => nav.pop()} aria-labelledby={TITLE_ID}>
-      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: '#525659' }}>
-        <AppBar position="static" elevation={4} sx={{ backgroundColor: '#020E58' }}>
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', backgroundColor: palette.previewBackground }}>
+        <AppBar position="static" elevation={4} sx={{ backgroundColor: Colores.primary }}>
           <Toolbar sx={{ minHeight: { xs: 64 }, gap: 1 }}>
             <Tooltip title="Cerrar">
-              <IconButton aria-label="Cerrar" edge="start" onClick={() => nav.pop()} sx={{ color: '#FFFFFF' }}>
+              <IconButton aria-label="Cerrar" edge="start" onClick={() => nav.pop()} sx={{ color: palette.white }}>
                 <CloseOutlined />
               </IconButton>
             </Tooltip>
-            <Typography id={TITLE_ID} component="h1" noWrap sx={{ flex: 1, minWidth: 0, color: '#FFFFF0', fontWeight: 700, fontSize: 20 }}>
+            <Typography id={TITLE_ID} component="h1" noWrap sx={{ flex: 1, minWidth: 0, color: palette.titleText, fontWeight: 700, fontSize: 20 }}>
               {name}
             </Typography>
             <Tooltip title="Imprimir">
@@ -178,7 +179,7 @@ function PrintPreview({ name, bytes }: { name: string; bytes: Uint8Array }): Rea
                   edge="end"
                   onClick={printDocument}
                   disabled={!canPrint}
-                  sx={{ color: '#FFFFFF', '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.4)' } }}
+                  sx={{ color: palette.white, '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.4)' } }}
                 >
                   <PrintOutlined sx={{ fontSize: 32 }} />
                 </IconButton>
@@ -197,7 +198,7 @@ function PrintPreview({ name, bytes }: { name: string; bytes: Uint8Array }): Rea
             title={name}
             // The viewer opens at the page width, without its thumbnail pane.
             src={`${url}#navpanes=0&view=FitH`}
-            style={{ flex: 1, width: '100%', border: 0, display: 'block', backgroundColor: '#525659' }}
+            style={{ flex: 1, width: '100%', border: 0, display: 'block', backgroundColor: palette.previewBackground }}
           />
         ) : null}
       </Box>

@@ -13,7 +13,7 @@ import Typography from '@mui/material/Typography';
 import RestorePageOutlined from '@mui/icons-material/RestorePageOutlined';
 import WarningRounded from '@mui/icons-material/WarningRounded';
 import { navigatorOf, useNavigator, type NavContext } from '../platform/navigator';
-import { Colores, TitulostyleProduct, useScreenSize } from './styles';
+import { Colores, palette, sizes, TitulostyleProduct, useScreenSize } from './styles';
 
 export interface Pregunta {
   titulo: string;
@@ -35,9 +35,9 @@ function DialogoPregunta({ pregunta }: { pregunta: Pregunta }): ReactElement {
   };
   const button = (background: string) => ({
     backgroundColor: background,
-    color: '#FFFFFF',
+    color: palette.white,
     borderRadius: 25,
-    minWidth: screen.height * 0.2,
+    minWidth: sizes.dialogButtonMinWidth(screen),
     minHeight: 48,
     textTransform: 'none',
     fontWeight: 600,
@@ -53,10 +53,10 @@ function DialogoPregunta({ pregunta }: { pregunta: Pregunta }): ReactElement {
       }}
       aria-labelledby="quelvar-pregunta-titulo"
       aria-describedby="quelvar-pregunta-texto"
-      slotProps={{ paper: { sx: { borderRadius: 4, px: 1, minWidth: screen.width * 0.32 } } }}
+      slotProps={{ paper: { sx: { borderRadius: 4, px: 1, minWidth: sizes.dialogMinWidth(screen) } } }}
     >
       <DialogTitle id="quelvar-pregunta-titulo" sx={{ display: 'flex', alignItems: 'center', whiteSpace: 'pre', ...TitulostyleProduct() }}>
-        <Icono sx={{ color: pregunta.icono === 'borrador' ? Colores.primary : '#FFB300', fontSize: '1.3em' }} />
+        <Icono sx={{ color: pregunta.icono === 'borrador' ? Colores.primary : palette.question, fontSize: '1.3em' }} />
         {` ${pregunta.titulo}`}
       </DialogTitle>
       <DialogContent sx={{ overflowY: 'auto' }}>
@@ -68,7 +68,7 @@ function DialogoPregunta({ pregunta }: { pregunta: Pregunta }): ReactElement {
         <Button variant="contained" disableElevation onClick={() => answer(true)} sx={button(Colores.primary)}>
           {pregunta.si}
         </Button>
-        <Button variant="contained" disableElevation onClick={() => answer(false)} sx={button('#999999')}>
+        <Button variant="contained" disableElevation onClick={() => answer(false)} sx={button(palette.neutral)}>
           {pregunta.no}
         </Button>
       </DialogActions>

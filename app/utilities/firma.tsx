@@ -17,7 +17,7 @@ import type { MotivoRow } from '../../protocol/paradas';
 import { navigatorOf, useNavigator, type NavContext } from '../platform/navigator';
 import { md5Hex } from './md5';
 import { serviceList } from './service';
-import { Colores, TitulostyleProduct, useScreenSize } from './styles';
+import { Colores, layout, palette, sizes, TitulostyleProduct, useScreenSize } from './styles';
 
 /** The fields a signed change sends with its request. */
 export type Firma = Record<(typeof SIGNED_FIELDS)[number], string>;
@@ -50,15 +50,15 @@ function DialogoFirma({ pedido, motivos }: { pedido: PedidoFirma; motivos: Motiv
   };
   const button = (background: string) => ({
     backgroundColor: background,
-    color: '#FFFFFF',
+    color: palette.white,
     borderRadius: 25,
-    minWidth: screen.height * 0.2,
+    minWidth: sizes.dialogButtonMinWidth(screen),
     minHeight: 48,
     textTransform: 'none',
     fontWeight: 600,
     fontSize: 16,
     '&:hover': { backgroundColor: background, filter: 'brightness(1.15)' },
-    '&.Mui-disabled': { backgroundColor: '#C9C9C9', color: '#FFFFFF' },
+    '&.Mui-disabled': { backgroundColor: palette.disabledButton, color: palette.white },
   });
   return (
     <Dialog
@@ -67,7 +67,7 @@ function DialogoFirma({ pedido, motivos }: { pedido: PedidoFirma; motivos: Motiv
         if (reason !== 'backdropClick') answer();
       }}
       aria-labelledby="quelvar-firma-titulo"
-      slotProps={{ paper: { sx: { borderRadius: 4, px: 1, width: screen.width * 0.5, maxWidth: 'none' } } }}
+      slotProps={{ paper: { sx: { borderRadius: 4, px: 1, width: layout.signature(screen), maxWidth: 'none' } } }}
     >
       <DialogTitle id="quelvar-firma-titulo" sx={{ display: 'flex', alignItems: 'center', gap: 1, ...TitulostyleProduct() }}>
         <DrawOutlined sx={{ color: Colores.primary, fontSize: '1.3em' }} />
@@ -123,7 +123,7 @@ function DialogoFirma({ pedido, motivos }: { pedido: PedidoFirma; motivos: Motiv
         <Button variant="contained" disableElevation disabled={!listo} onClick={firmar} sx={button(Colores.primary)}>
           {pedido.accion}
         </Button>
-        <Button variant="contained" disableElevation onClick={() => answer()} sx={button('#999999')}>
+        <Button variant="contained" disableElevation onClick={() => answer()} sx={button(palette.neutral)}>
           Cancelar
         </Button>
       </DialogActions>

@@ -5,6 +5,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import loadingImage from '../assets/images/loading.svg';
 import type { ScreenSize } from './styles';
+import { layout, palette } from './styles';
 
 function PreLoadBlock({ screen, message }: { screen: ScreenSize; message: string }): ReactElement {
   return (
@@ -15,14 +16,19 @@ function PreLoadBlock({ screen, message }: { screen: ScreenSize; message: string
         width: screen.width,
         height: screen.height,
         maxWidth: '100%',
-        backgroundColor: '#FFFFFF',
+        backgroundColor: palette.white,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
       }}
     >
-      <Box component="img" src={loadingImage} alt="" sx={{ width: screen.width * 0.3, height: screen.height * 0.3, objectFit: 'contain' }} />
+      <Box
+        component="img"
+        src={loadingImage}
+        alt=""
+        sx={{ width: layout.loading.width(screen), height: layout.loading.height(screen), objectFit: 'contain' }}
+      />
       <Typography variant="titleSmall">{message}</Typography>
     </Box>
   );

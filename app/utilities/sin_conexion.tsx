@@ -5,7 +5,7 @@ import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
-import { TituloCard, useScreenSize } from './styles';
+import { layout, palette, TituloCard, useScreenSize } from './styles';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
@@ -20,10 +20,12 @@ export function MarcaSinConexion({ hora }: { hora: string }): ReactElement {
   return (
     <Box
       role="status"
-      sx={{ display: 'flex', alignItems: 'center', gap: 1, mx: 1, my: 0.5, px: 1.5, py: 0.75, borderRadius: '8px', backgroundColor: '#FFF3CD' }}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, mx: 1, my: 0.5, px: 1.5, py: 0.75, borderRadius: '8px', backgroundColor: palette.offlineBackground }}
     >
-      <CloudOffOutlined sx={{ color: '#7A4D00' }} />
-      <Typography sx={{ color: '#5C3B00', fontWeight: 700, fontSize: Math.max(16, screen.width * 0.015) }}>{`Sin conexión — datos de las ${hora}`}</Typography>
+      <CloudOffOutlined sx={{ color: palette.offlineIcon }} />
+      <Typography
+        sx={{ color: palette.offlineText, fontWeight: 700, fontSize: layout.offlineText(screen) }}
+      >{`Sin conexión — datos de las ${hora}`}</Typography>
     </Box>
   );
 }
@@ -33,7 +35,7 @@ export function SinDatos(): ReactElement {
   const screen = useScreenSize();
   return (
     <Box role="status" sx={{ mt: '80px', display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 1, px: 2 }}>
-      <CloudOffOutlined sx={{ color: '#7A4D00', fontSize: TituloCard(screen).fontSize }} />
+      <CloudOffOutlined sx={{ color: palette.offlineIcon, fontSize: TituloCard(screen).fontSize }} />
       <Typography sx={TituloCard(screen)}>Sin conexión: no se pudo cargar el listado. Toque Actualizar para intentar de nuevo.</Typography>
     </Box>
   );

@@ -87,6 +87,101 @@ export const Colores = {
   onSurface: '#FFFFFF',
 } as const;
 
+/** Every other colour the screens draw with, by what it is for (the only place a colour is written). */
+export const palette = {
+  /** Text and icons on dark bars, cards, sheets and dialogs. */
+  white: '#FFFFFF',
+  /** The page behind the cards. */
+  page: '#ECECEC',
+  /** Titles on the dark title bar. */
+  titleText: '#FFFFF0',
+  /** Grey body text. */
+  text: '#616161',
+  /** Field labels above the field. */
+  label: '#595959',
+  /** A chosen value in a filter field. */
+  filterValue: '#424242',
+  /** Neutral buttons ("No", "Cancelar") and hints. */
+  neutral: '#999999',
+  /** Calendar icons in fields; struck-out old values. */
+  faint: '#8A8A8A',
+  /** Inactive entries; the "Otros" share of a chart. */
+  inactive: '#9E9E9E',
+  /** A disabled filled button. */
+  disabledButton: '#C9C9C9',
+  /** The drag handle of a sheet. */
+  handle: '#D0D0D0',
+  /** Lines between table rows. */
+  tableRule: '#E4E4E4',
+  /** Lines between list entries. */
+  listRule: '#E0E0E0',
+  /** A read-only field. */
+  readOnlyField: '#F3F3F3',
+  /** Every other row of the administration tables. */
+  stripe: '#F6F6F6',
+  /** Every other row of the report tables. */
+  reportStripe: '#FAFAFC',
+  /** Heading rows of the report tables. */
+  reportHeading: '#F4F5F9',
+  /** The line under a report heading row. */
+  reportHeadingRule: '#D9DCE6',
+  /** Lines of the summary cards. */
+  summaryRule: '#EEF0F6',
+  /** Heading cells of the summary cards. */
+  summaryHeading: '#E4E8F4',
+  /** Captions of the summary cards. */
+  summaryCaption: '#5B6275',
+  /** The selected table row. */
+  selectedRow: '#D1EDFA',
+  /** Success: saved, created, enabled, restored. */
+  success: '#30A487',
+  /** The enabled mark in the traceability table. */
+  enabledMark: '#2E9E4F',
+  /** An active planning order. */
+  activeOrder: '#4CAF50',
+  /** An inactive planning order. */
+  inactiveOrder: '#B0BEC5',
+  /** Warnings: disabled, locked, a warning banner. */
+  warning: '#F5B025',
+  /** The warning mark of an empty list. */
+  warningMark: '#FFC107',
+  /** The question and empty-result marks. */
+  question: '#FFB300',
+  /** An order without a lot code. */
+  alertText: '#F44336',
+  /** The info action of a planning order. */
+  infoAction: '#03A9F4',
+  /** The icon of an information dialog. */
+  infoIcon: '#29B6F6',
+  /** An information banner. */
+  infoBanner: '#55B9DF',
+  /** Delete actions. */
+  delete: '#C62828',
+  /** Closing an open stoppage. */
+  closeAction: '#E65100',
+  /** An open stoppage. */
+  openChip: '#FFE0B2',
+  /** The offline mark of a list. */
+  offlineBackground: '#FFF3CD',
+  /** The offline mark's icon. */
+  offlineIcon: '#7A4D00',
+  /** The offline mark's text. */
+  offlineText: '#5C3B00',
+  /** Behind the pages of a print preview. */
+  previewBackground: '#525659',
+  /** Chart series. */
+  chartOrange: '#F57C00',
+  chartRed: '#C62828',
+  /** Chart series. */
+  chartGreen: '#2E7D32',
+  /** Chart series. */
+  chartPurple: '#8E24AA',
+  /** Chart series. */
+  chartTeal: '#00897B',
+  /** Chart series. */
+  chartYellow: '#F9A825',
+} as const;
+
 /** Cursor, selected-text highlight and selection handles. */
 export const TextSelectionStyle = {
   cursorColor: '#020E58',
@@ -120,6 +215,121 @@ export function bodyMedium(s: ScreenSize): CSSProperties {
 export function bodySmall(s: ScreenSize): CSSProperties {
   return { color: '#999999', fontSize: s.width * 0.019, fontWeight: 400 };
 }
+
+// ---------------------------------------------------------------- named sizes
+
+/**
+ * The sizes several screens share, each a fraction of the screen as the landscape layout
+ * has it (icons grow in portrait): one name per use, so that a size changes in one place.
+ */
+export const sizes = {
+  /** The icons of the title bar's menus (user, reports). */
+  menuIcon: (s: ScreenSize) => s.width * (s.landscape ? 0.035 : 0.05),
+  /** Action icons of the title bars and of list rows. */
+  actionIcon: (s: ScreenSize) => s.width * (s.landscape ? 0.03 : 0.05),
+  /** The title bar's title in landscape, a sheet's title and its text actions, refresh icons. */
+  heading: (s: ScreenSize) => s.width * 0.03,
+  /** The space between the rows of a form, a list or a report. */
+  rowGap: (s: ScreenSize) => s.height * 0.03,
+  /** The space between the fields of the sign-in and password forms. */
+  formGap: (s: ScreenSize) => s.height * 0.027,
+  /** The space between the fields in a row of the stoppage and deviation forms. */
+  fieldGap: (s: ScreenSize) => s.width * 0.012,
+  /** A field's help or check line, never under 12 px. */
+  helperText: (s: ScreenSize) => Math.max(12, s.width * 0.012),
+  /** Heading and cell texts of the compact tables (stoppages, deviations, administration). */
+  tableHeading: (s: ScreenSize) => s.width * 0.015,
+  tableCell: (s: ScreenSize) => s.width * 0.014,
+  /** The narrowest a question dialog is, and the narrowest of its buttons. */
+  dialogMinWidth: (s: ScreenSize) => s.width * 0.32,
+  dialogButtonMinWidth: (s: ScreenSize) => s.height * 0.2,
+  /** How high a form's open drop-down list may grow. */
+  dropDownMaxHeight: (s: ScreenSize) => s.height * 0.6,
+} as const;
+
+/**
+ * The proportions of single screens, each a fraction of the screen as the landscape layout
+ * has it, by screen and by what it sizes.
+ */
+export const layout = {
+  login: {
+    /** The column of the form, and the picture's share beside it. */
+    column: (s: ScreenSize) => s.width * 0.45,
+    page: (s: ScreenSize) => s.height * 0.93,
+    logoBand: (s: ScreenSize) => s.height * 0.2,
+    logoWidth: (s: ScreenSize) => s.width * (s.landscape ? 0.3 : 0.45),
+    logoHeight: (s: ScreenSize) => Math.min(s.height * 0.2, s.height * (s.landscape ? 0.3 : 0.45)),
+    panelWidth: (s: ScreenSize) => s.width * 0.52,
+    panelHeight: (s: ScreenSize) => s.height * 0.8,
+    topGap: (s: ScreenSize) => s.height * 0.05,
+    hintGap: (s: ScreenSize) => s.height * 0.02,
+    footer: (s: ScreenSize) => s.height * 0.07,
+    /** The text and icon of "Entrar". */
+    button: (s: ScreenSize) => s.width * 0.025,
+  },
+  planning: {
+    /** The texts of a planning card. */
+    cardText: (s: ScreenSize) => s.width * 0.02,
+    /** A card's first line in portrait. */
+    cardTitlePortrait: (s: ScreenSize) => s.width * 0.04,
+    productWidth: (s: ScreenSize) => s.width * (s.landscape ? 0.85 : 0.7),
+    /** A card's height as the row window first guesses it. */
+    cardEstimate: (s: ScreenSize) => s.height * 0.17,
+    listHeight: (s: ScreenSize, offline: boolean) => s.height * (offline ? 0.72 : 0.78),
+  },
+  entry: {
+    /** "Guardando..." in the title bar, at least 16 px. */
+    savingText: (s: ScreenSize) => Math.max(16, s.width * 0.018),
+    linesHeight: (s: ScreenSize) => s.height * 0.3,
+    lineName: (s: ScreenSize) => s.width * 0.45,
+  },
+  entryFilter: {
+    gap: (s: ScreenSize) => s.height * 0.017,
+    field: (s: ScreenSize) => s.width * 0.9,
+  },
+  password: {
+    saveIcon: (s: ScreenSize) => s.width * 0.035,
+  },
+  administration: {
+    icon: (s: ScreenSize) => s.width * 0.024,
+    /** The narrow columns (a date and time, a reason's actions) and the user's. */
+    narrowColumn: (s: ScreenSize) => s.width * 0.14,
+    userColumn: (s: ScreenSize) => s.width * 0.18,
+    dialog: (s: ScreenSize) => s.width * 0.55,
+  },
+  stoppages: {
+    /** The narrowest of the form's buttons. */
+    button: (s: ScreenSize) => s.width * 0.14,
+  },
+  lotTrace: {
+    filterField: (s: ScreenSize) => s.width * 0.3,
+    figure: (s: ScreenSize) => s.width * 0.12,
+    entriesHeight: (s: ScreenSize) => s.height * 0.62,
+    otherTableHeight: (s: ScreenSize) => s.height * 0.45,
+    historyUser: (s: ScreenSize) => s.width * 0.2,
+  },
+  reports: {
+    chartHeight: (s: ScreenSize) => Math.round(s.height * 0.34) - 40,
+    chartTitle: (s: ScreenSize) => s.width * 0.015,
+    filterGap: (s: ScreenSize) => s.width * 0.009,
+    filterField: (s: ScreenSize) => s.width * 0.32,
+    filterMenuHeight: (s: ScreenSize) => s.height * 0.5,
+    filterOption: (s: ScreenSize) => s.width * 0.18,
+    /** The table's height, under the charts when they are shown. */
+    tableHeight: (s: ScreenSize, underCharts: boolean) => s.height * (underCharts ? 0.47 : 0.85),
+    wrappedCell: (s: ScreenSize) => s.width * 0.2,
+    summaryTitle: (s: ScreenSize) => s.width * 0.0135,
+    summaryFirstColumn: (s: ScreenSize) => s.width * 0.22,
+    summaryCards: (s: ScreenSize) => s.width * 0.3,
+    summaryValue: (s: ScreenSize) => s.width * 0.016,
+  },
+  /** The signed-change dialog. */
+  signature: (s: ScreenSize) => s.width * 0.5,
+  /** The loading picture. */
+  loading: { width: (s: ScreenSize) => s.width * 0.3, height: (s: ScreenSize) => s.height * 0.3 },
+  /** The offline mark's text, at least 16 px. */
+  offlineText: (s: ScreenSize) => Math.max(16, s.width * 0.015),
+} as const;
 
 // ---------------------------------------------------------------- named styles, per call
 

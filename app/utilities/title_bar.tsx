@@ -7,7 +7,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useNavigator } from '../platform/navigator';
-import { Colores, useScreenSize } from './styles';
+import { Colores, palette, sizes, useScreenSize } from './styles';
 
 export interface PageTitleBarProps {
   title: ReactNode;
@@ -23,7 +23,8 @@ export interface PageTitleBarProps {
 
 export function PageTitleBar({ title, children, below, backDisabled = false, botones48 = false }: PageTitleBarProps): ReactElement {
   const nav = useNavigator();
-  const { width, landscape } = useScreenSize();
+  const screen = useScreenSize();
+  const { landscape } = screen;
   return (
     <AppBar position="static" elevation={4} sx={{ backgroundColor: Colores.primary }}>
       <Toolbar sx={{ minHeight: { xs: 64 }, gap: 1, ...(botones48 ? { '& .MuiIconButton-root': { minWidth: 48, minHeight: 48 } } : {}) }}>
@@ -40,7 +41,7 @@ export function PageTitleBar({ title, children, below, backDisabled = false, bot
           component="h1"
           variant={landscape ? undefined : 'titleMedium'}
           noWrap
-          sx={{ flex: 1, minWidth: 0, ...(landscape ? { color: '#FFFFF0', fontWeight: 700, fontSize: width * 0.03 } : {}) }}
+          sx={{ flex: 1, minWidth: 0, ...(landscape ? { color: palette.titleText, fontWeight: 700, fontSize: sizes.heading(screen) } : {}) }}
         >
           {title}
         </Typography>

@@ -12,6 +12,7 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import { createSvgIcon } from '@mui/material/utils';
 import { textForm } from '../../protocol/text_form';
+import { palette, Colores } from './styles';
 
 /** An outlined shield holding a question mark. */
 const ShieldQuestionOutlined = createSvgIcon(
@@ -40,10 +41,10 @@ interface BannerKind {
 /** Title and icon of a banner kind, tested in the order danger, warning, success. */
 export function bannerKind(opc: string): BannerKind {
   const icon = (Icon: typeof CheckIcon, color: string) => <Icon sx={{ fontSize: 30, color }} />;
-  if (opc === 'danger') return { title: 'Error', icon: icon(ShieldQuestionOutlined, '#D52A3B') };
-  if (opc === 'warning') return { title: 'Advertencia', icon: icon(WarningAmberOutlined, '#F5B025') };
-  if (opc === 'success') return { title: 'Éxito', icon: icon(CheckIcon, '#30A487') };
-  return { title: 'Información', icon: icon(InfoOutlined, '#55B9DF') };
+  if (opc === 'danger') return { title: 'Error', icon: icon(ShieldQuestionOutlined, Colores.error) };
+  if (opc === 'warning') return { title: 'Advertencia', icon: icon(WarningAmberOutlined, palette.warning) };
+  if (opc === 'success') return { title: 'Éxito', icon: icon(CheckIcon, palette.success) };
+  return { title: 'Información', icon: icon(InfoOutlined, palette.infoBanner) };
 }
 
 /** The class of the banner's layer (tests find the banner by it). */
@@ -67,8 +68,8 @@ function Banner({ message, opc }: { message: string; opc: string }): ReactElemen
     >
       {kind.icon}
       <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-        <span style={{ color: '#FFFFFF', fontSize: 18, fontWeight: 700 }}>{kind.title}</span>
-        <span style={{ color: '#FFFFFF', fontSize: 15, overflowWrap: 'anywhere' }}>{message}</span>
+        <span style={{ color: palette.white, fontSize: 18, fontWeight: 700 }}>{kind.title}</span>
+        <span style={{ color: palette.white, fontSize: 15, overflowWrap: 'anywhere' }}>{message}</span>
       </div>
     </div>
   );

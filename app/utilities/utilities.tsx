@@ -11,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { navigatorOf, useNavigator, type NavContext } from '../platform/navigator';
 import { preLoad } from './preload';
-import { Colores, TitulostyleProduct, useScreenSize } from './styles';
+import { Colores, palette, sizes, TitulostyleProduct, useScreenSize } from './styles';
 import type { LoadIn, LoadOut } from './service';
 
 // ---------------------------------------------------------------- loading overlay
@@ -67,10 +67,10 @@ function MessageDialog(): ReactElement {
         if (reason !== 'backdropClick') nav.pop();
       }}
       aria-labelledby="quelvar-alerta-titulo"
-      slotProps={{ paper: { sx: { borderRadius: '16px', px: 1, minWidth: `${screen.width * 0.32}px` } } }}
+      slotProps={{ paper: { sx: { borderRadius: '16px', px: 1, minWidth: `${sizes.dialogMinWidth(screen)}px` } } }}
     >
       <DialogTitle id="quelvar-alerta-titulo" sx={{ display: 'flex', alignItems: 'center', gap: '6px', ...TitulostyleProduct() }}>
-        <InfoOutlined sx={{ color: '#29B6F6', fontSize: '1.3em' }} />
+        <InfoOutlined sx={{ color: palette.infoIcon, fontSize: '1.3em' }} />
         <span> Alerta</span>
       </DialogTitle>
       <DialogContent dividers={false} sx={{ overflowY: 'auto' }}>
@@ -83,9 +83,9 @@ function MessageDialog(): ReactElement {
           disableElevation
           sx={{
             backgroundColor: Colores.primary,
-            color: '#FFFFFF',
+            color: palette.white,
             borderRadius: '25px',
-            minWidth: `${screen.height * 0.2}px`,
+            minWidth: `${sizes.dialogButtonMinWidth(screen)}px`,
             minHeight: '15px',
             textTransform: 'none',
             fontWeight: 600,

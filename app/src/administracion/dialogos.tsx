@@ -15,7 +15,7 @@ import { ROLES } from '../../../protocol/operations';
 import { TODAS_LAS_PLANTAS, type SesionAdminRow } from '../../../protocol/administracion';
 import type { PlantaParadaRow } from '../../../protocol/paradas';
 import { navigatorOf, useNavigator, type NavContext } from '../../platform/navigator';
-import { Colores, TitulostyleProduct, useScreenSize } from '../../utilities/styles';
+import { Colores, layout, palette, sizes, TitulostyleProduct, useScreenSize } from '../../utilities/styles';
 
 export const ROL_TEXTO: Record<string, string> = { operador: 'Operador', supervisor: 'Supervisor', administrador: 'Administrador' };
 
@@ -40,15 +40,15 @@ function Boton({
       onClick={onClick}
       sx={{
         backgroundColor: color,
-        color: '#FFFFFF',
+        color: palette.white,
         borderRadius: 25,
-        minWidth: screen.height * 0.2,
+        minWidth: sizes.dialogButtonMinWidth(screen),
         minHeight: 48,
         textTransform: 'none',
         fontWeight: 600,
         fontSize: 16,
         '&:hover': { backgroundColor: color, filter: 'brightness(1.15)' },
-        '&.Mui-disabled': { backgroundColor: '#C9C9C9', color: '#FFFFFF' },
+        '&.Mui-disabled': { backgroundColor: palette.disabledButton, color: palette.white },
       }}
     >
       {children}
@@ -76,7 +76,7 @@ function Marco({ titulo, onClose, children, acciones }: { titulo: string; onClos
         if (reason !== 'backdropClick') onClose();
       }}
       aria-labelledby="quelvar-admin-dialogo"
-      slotProps={{ paper: { sx: { borderRadius: 4, px: 1, width: screen.width * 0.55, maxWidth: 'none' } } }}
+      slotProps={{ paper: { sx: { borderRadius: 4, px: 1, width: layout.administration.dialog(screen), maxWidth: 'none' } } }}
     >
       <DialogTitle id="quelvar-admin-dialogo" sx={TitulostyleProduct()}>
         {titulo}
@@ -121,7 +121,7 @@ function DialogoUsuario({ inicial, plantas, nuevo }: { inicial: DatosUsuario; pl
           <Boton onClick={guardar} disabled={!listo}>
             {nuevo ? 'Crear' : 'Guardar'}
           </Boton>
-          <Boton onClick={() => answer()} color="#999999">
+          <Boton onClick={() => answer()} color={palette.neutral}>
             Cancelar
           </Boton>
         </>
@@ -211,7 +211,7 @@ function DialogoClave({ usuario, clave }: { usuario: string; clave: string }): R
           fontSize: 32,
           letterSpacing: 4,
           borderRadius: 2,
-          backgroundColor: '#ECECEC',
+          backgroundColor: palette.page,
           color: Colores.primary,
         }}
       >
@@ -243,10 +243,10 @@ function DialogoSesiones({ usuario, sesiones }: { usuario: string; sesiones: Ses
       onClose={() => answer()}
       acciones={
         <>
-          <Boton onClick={() => answer(true)} disabled={sesiones.length === 0} color="#D52A3B">
+          <Boton onClick={() => answer(true)} disabled={sesiones.length === 0} color={Colores.error}>
             Cerrar todas
           </Boton>
-          <Boton onClick={() => answer(false)} color="#999999">
+          <Boton onClick={() => answer(false)} color={palette.neutral}>
             Volver
           </Boton>
         </>

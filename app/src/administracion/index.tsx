@@ -33,7 +33,7 @@ import {
 import type { PlantaParadaRow } from '../../../protocol/paradas';
 import { useNavigator } from '../../platform/navigator';
 import { confirmar } from '../../utilities/confirmar';
-import { Colores, TituloCard, Titulostylemedio, Titulostylemedio2, useScreenSize } from '../../utilities/styles';
+import { Colores, layout, palette, sizes, TituloCard, Titulostylemedio, Titulostylemedio2, useScreenSize } from '../../utilities/styles';
 import { PageTitleBar } from '../../utilities/title_bar';
 import { OverlayPage, useOverlay } from '../../utilities/utilities';
 import { momento, mostrarClave, pedirUsuario, ROL_TEXTO, verSesiones } from './dialogos';
@@ -142,9 +142,9 @@ export function Administracion(): ReactElement {
       if (lista && (await verSesiones(nav, u.tx_usuario, lista))) await cerrar_sesiones(u.tx_usuario, nav, cubierta('Cerrando sesiones...'));
     });
 
-  const head = { ...Titulostylemedio(), fontSize: screen.width * 0.015, textAlign: 'left' as const, px: 1, py: 1, whiteSpace: 'nowrap' as const };
-  const cell = { ...Titulostylemedio2(), fontSize: screen.width * 0.014, px: 1, py: 0.5 };
-  const iconSx = { color: Colores.primary, fontSize: screen.width * 0.024 };
+  const head = { ...Titulostylemedio(), fontSize: sizes.tableHeading(screen), textAlign: 'left' as const, px: 1, py: 1, whiteSpace: 'nowrap' as const };
+  const cell = { ...Titulostylemedio2(), fontSize: sizes.tableCell(screen), px: 1, py: 0.5 };
+  const iconSx = { color: Colores.primary, fontSize: layout.administration.icon(screen) };
 
   const tablaUsuarios = (
     <Box>
@@ -163,7 +163,7 @@ export function Administracion(): ReactElement {
         <Box
           component="table"
           aria-label="Usuarios"
-          sx={{ width: '100%', borderCollapse: 'collapse', '& tbody tr:nth-of-type(odd)': { backgroundColor: '#F6F6F6' } }}
+          sx={{ width: '100%', borderCollapse: 'collapse', '& tbody tr:nth-of-type(odd)': { backgroundColor: palette.stripe } }}
         >
           <thead>
             <tr>
@@ -210,7 +210,11 @@ export function Administracion(): ReactElement {
                   </Tooltip>
                   <Tooltip title={u.in_activo ? 'Deshabilitar' : 'Habilitar'}>
                     <IconButton aria-label={`${u.in_activo ? 'Deshabilitar' : 'Habilitar'} ${u.tx_usuario}`} onClick={() => void alternarEstado(u)}>
-                      {u.in_activo ? <BlockOutlined sx={{ ...iconSx, color: '#D52A3B' }} /> : <CheckCircleOutline sx={{ ...iconSx, color: '#30A487' }} />}
+                      {u.in_activo ? (
+                        <BlockOutlined sx={{ ...iconSx, color: Colores.error }} />
+                      ) : (
+                        <CheckCircleOutline sx={{ ...iconSx, color: palette.success }} />
+                      )}
                     </IconButton>
                   </Tooltip>
                   <Tooltip title="Contraseña temporal">
@@ -229,7 +233,7 @@ export function Administracion(): ReactElement {
                         aria-label={`Quitar la espera de ${u.tx_usuario}`}
                         onClick={() => void una(() => quitar_espera(u.tx_usuario, nav, cubierta('Quitando la espera...')))}
                       >
-                        <LockOpenOutlined sx={{ ...iconSx, color: '#F5B025' }} />
+                        <LockOpenOutlined sx={{ ...iconSx, color: palette.warning }} />
                       </IconButton>
                     </Tooltip>
                   ) : null}
@@ -244,10 +248,10 @@ export function Administracion(): ReactElement {
 
   return (
     <OverlayPage overlay={overlay}>
-      <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: '#ECECEC' }}>
+      <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: palette.page }}>
         <PageTitleBar title="Administración">
           <IconButton aria-label="Actualizar" onClick={() => void cargar(pestana)} sx={{ color: Colores.surface }}>
-            <Refresh sx={{ fontSize: screen.width * 0.03 }} />
+            <Refresh sx={{ fontSize: sizes.heading(screen) }} />
           </IconButton>
         </PageTitleBar>
         <Tabs
@@ -257,7 +261,7 @@ export function Administracion(): ReactElement {
             void cargar(value);
           }}
           aria-label="Secciones de la administración"
-          sx={{ backgroundColor: '#FFFFFF', '& .MuiTab-root': { minHeight: 56, fontSize: 16, fontWeight: 600, textTransform: 'none' } }}
+          sx={{ backgroundColor: palette.white, '& .MuiTab-root': { minHeight: 56, fontSize: 16, fontWeight: 600, textTransform: 'none' } }}
         >
           <Tab value="usuarios" label="Usuarios" />
           <Tab value="motivos" label="Motivos" />
@@ -322,15 +326,19 @@ function Motivos({
       <Paper elevation={1} sx={{ borderRadius: '10px', mt: 1.5 }}>
         <Box component="ul" aria-label={`Motivos de ${MOTIVO_TIPOS[tipo]}`} sx={{ listStyle: 'none', m: 0, p: 0 }}>
           {deTipo.map((m) => (
-            <Box component="li" key={m.co_motivo} sx={{ display: 'flex', alignItems: 'center', px: 2, minHeight: 56, borderBottom: '1px solid #E0E0E0' }}>
-              <Typography sx={{ ...Titulostylemedio2(), flex: 1, color: m.in_activo ? undefined : '#9E9E9E' }}>
+            <Box
+              component="li"
+              key={m.co_motivo}
+              sx={{ display: 'flex', alignItems: 'center', px: 2, minHeight: 56, borderBottom: `1px solid ${palette.listRule}` }}
+            >
+              <Typography sx={{ ...Titulostylemedio2(), flex: 1, color: m.in_activo ? undefined : palette.inactive }}>
                 {m.tx_motivo}
                 {m.in_otro ? ' (pide un texto propio)' : ''}
               </Typography>
               <FormControlLabel
                 control={<Switch checked={m.in_activo} onChange={(e) => onCambio(tipo, m.tx_motivo, e.target.checked, m.in_otro)} />}
                 label={m.in_activo ? 'En uso' : 'Deshabilitado'}
-                sx={{ minWidth: screen.width * 0.14 }}
+                sx={{ minWidth: layout.administration.narrowColumn(screen) }}
               />
             </Box>
           ))}
@@ -351,10 +359,10 @@ function Actividad({ filas }: { filas: ActividadRow[] }): ReactElement {
           <Box
             component="li"
             key={`${a.fe_registro}-${i}`}
-            sx={{ display: 'flex', gap: 2, alignItems: 'baseline', px: 2, py: 1.2, borderBottom: '1px solid #E0E0E0' }}
+            sx={{ display: 'flex', gap: 2, alignItems: 'baseline', px: 2, py: 1.2, borderBottom: `1px solid ${palette.listRule}` }}
           >
-            <Typography sx={{ ...text, fontWeight: 700, minWidth: screen.width * 0.14 }}>{momento(a.fe_registro)}</Typography>
-            <Typography sx={{ ...text, minWidth: screen.width * 0.18 }}>{a.tx_usuario}</Typography>
+            <Typography sx={{ ...text, fontWeight: 700, minWidth: layout.administration.narrowColumn(screen) }}>{momento(a.fe_registro)}</Typography>
+            <Typography sx={{ ...text, minWidth: layout.administration.userColumn(screen) }}>{a.tx_usuario}</Typography>
             <Typography sx={{ ...text, flex: 1 }}>{a.tx_accion}</Typography>
           </Box>
         ))}

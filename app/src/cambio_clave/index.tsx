@@ -6,6 +6,7 @@ import { OverlayPage, useOverlay } from '../../utilities/utilities';
 import { CambioPass } from './components/c_form_cambio_pass';
 import { OpcCambioClave } from './components/c_opciones';
 import { PageTitleBar } from '../../utilities/title_bar';
+import { palette } from '../../utilities/styles';
 
 export function CambioClave(): ReactElement {
   const overlay = useOverlay('Cargando..');
@@ -17,7 +18,7 @@ export function CambioClave(): ReactElement {
 
   return (
     <OverlayPage overlay={overlay}>
-      <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: '#FFFFFF' }}>
+      <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: palette.white }}>
         <PageTitleBar title="Cambiar Clave">
           <OpcCambioClave formKey={formKey} pass={pass} passActual={passActual} loadIn={loadIn} loadout={loadout} />
         </PageTitleBar>

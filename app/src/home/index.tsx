@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import RefreshOutlined from '@mui/icons-material/RefreshOutlined';
 import isotipo2 from '../../assets/images/isotipo2.png';
 import { useTextController } from '../../utilities/form_key';
-import { Colores, useScreenSize } from '../../utilities/styles';
+import { Colores, palette, sizes, useScreenSize } from '../../utilities/styles';
 import { OverlayPage, useOverlay } from '../../utilities/utilities';
 import { Menuopc } from './components/c_menu';
 import { MenuReport } from './components/c_menu_reportes';
@@ -39,12 +39,12 @@ export function Home(): ReactElement {
     loadout();
   };
 
-  const { width: w, landscape } = screen;
-  const iconSize = w * (landscape ? 0.035 : 0.05);
+  const { landscape } = screen;
+  const iconSize = sizes.menuIcon(screen);
 
   return (
     <OverlayPage overlay={overlay}>
-      <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: '#ECECEC' }}>
+      <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: palette.page }}>
         <AppBar position="static" elevation={4} sx={{ backgroundColor: Colores.primary }}>
           <Toolbar disableGutters sx={{ minHeight: { xs: 64 } }}>
             <Box component="img" src={isotipo2} alt="" sx={{ m: '8px', height: 48, width: 48 }} />
@@ -58,7 +58,7 @@ export function Home(): ReactElement {
                 whiteSpace: 'nowrap',
                 // Fades out instead of cutting when the title does not fit.
                 maskImage: 'linear-gradient(to right, black 85%, transparent)',
-                ...(landscape ? { color: '#FFFFF0', fontWeight: 700, fontSize: w * 0.03 } : {}),
+                ...(landscape ? { color: palette.titleText, fontWeight: 700, fontSize: sizes.heading(screen) } : {}),
               }}
             >
               Quelvar

@@ -9,7 +9,7 @@ import logo1_400 from '../../assets/images/logo1-400.webp';
 import logo1_600 from '../../assets/images/logo1-600.webp';
 import { useNavigator } from '../../platform/navigator';
 import { useFormKey, useTextController } from '../../utilities/form_key';
-import { Colores, useScreenSize } from '../../utilities/styles';
+import { Colores, layout, sizes, useScreenSize } from '../../utilities/styles';
 import { OverlayPage, useOverlay } from '../../utilities/utilities';
 import { BtnEntrar } from './components/c_btn_entrar_login';
 import { FormLogin } from './components/c_form_login';
@@ -32,8 +32,8 @@ export function Login1(): ReactElement {
     void VerificarSesion(nav, loadIn, loadout);
   }, [nav, loadIn, loadout]);
 
-  const { width: w, height: h, landscape } = screen;
-  const column = w * 0.45;
+  const { landscape } = screen;
+  const column = layout.login.column(screen);
   const shared = { loadIn, loadout, formKey, user, pass };
 
   return (
@@ -42,7 +42,7 @@ export function Login1(): ReactElement {
         <Box
           sx={{
             width: '100%',
-            minHeight: h * 0.93,
+            minHeight: layout.login.page(screen),
             // The 1280 px image, or the 1600 px one on a denser screen (a 1920×1200 tablet).
             background: `url(${bg1_1280})`,
             backgroundImage: `image-set(url(${bg1_1280}) 1x, url(${bg1_1600}) 1.5x)`,
@@ -53,47 +53,47 @@ export function Login1(): ReactElement {
             alignItems: 'center',
           }}
         >
-          <Box sx={{ width: '100%', height: h * 0.2, mt: '10px', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <Box sx={{ width: '100%', height: layout.login.logoBand(screen), mt: '10px', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <Box
               component="img"
               src={logo1_400}
               srcSet={`${logo1_400} 400w, ${logo1_600} 600w`}
-              sizes={`${Math.round(w * (landscape ? 0.3 : 0.45))}px`}
+              sizes={`${Math.round(layout.login.logoWidth(screen))}px`}
               alt="Quelvar"
               sx={{
-                maxWidth: w * (landscape ? 0.3 : 0.45),
-                maxHeight: Math.min(h * 0.2, h * (landscape ? 0.3 : 0.45)),
+                maxWidth: layout.login.logoWidth(screen),
+                maxHeight: layout.login.logoHeight(screen),
                 objectFit: 'contain',
               }}
             />
           </Box>
           <Box sx={{ width: '100%', display: 'flex', justifyContent: 'space-between' }}>
-            <Box sx={{ width: landscape ? w * 0.45 : 0, flexShrink: 0 }} />
+            <Box sx={{ width: landscape ? column : 0, flexShrink: 0 }} />
             <Box
               sx={{
-                width: landscape ? w * 0.52 : '100%',
-                height: h * 0.8,
+                width: landscape ? layout.login.panelWidth(screen) : '100%',
+                height: layout.login.panelHeight(screen),
                 display: 'flex',
                 flexDirection: 'column',
                 alignItems: 'center',
                 justifyContent: 'center',
               }}
             >
-              <Box sx={{ height: h * 0.05 }} />
+              <Box sx={{ height: layout.login.topGap(screen) }} />
               <Typography sx={{ color: Colores.primary, fontSize: 18, textAlign: 'center' }}>Ingresar tus datos para iniciar tu sesión.</Typography>
-              <Box sx={{ height: h * 0.027 }} />
+              <Box sx={{ height: sizes.formGap(screen) }} />
               <Box sx={{ width: column }}>
                 <FormLogin {...shared} />
               </Box>
-              <Box sx={{ height: h * 0.027 }} />
+              <Box sx={{ height: sizes.formGap(screen) }} />
               <Box sx={{ width: column }}>
                 <BtnEntrar {...shared} />
               </Box>
-              <Box sx={{ height: h * 0.02 }} />
+              <Box sx={{ height: layout.login.hintGap(screen) }} />
               <Typography sx={{ width: column, color: 'rgba(0, 0, 0, 0.54)', fontSize: 16, fontWeight: 600, textAlign: 'center' }}>
                 Si olvidó su contraseña comuniquese con el administrador del sistema.
               </Typography>
-              <Box sx={{ width: column, height: h * 0.07, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <Box sx={{ width: column, height: layout.login.footer(screen), display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
                 <Typography sx={{ color: Colores.primary, fontSize: 18 }}>From Calvoria</Typography>
               </Box>
             </Box>

@@ -8,15 +8,15 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import { useBackLayerState } from '../../platform/navigator';
-import { COLOR_MARCADOR, COLOR_VALOR, Colores, TitulostyleProduct, useScreenSize, type ScreenSize } from '../../utilities/styles';
+import { COLOR_MARCADOR, COLOR_VALOR, Colores, layout, palette, type ScreenSize, sizes, TitulostyleProduct, useScreenSize } from '../../utilities/styles';
 
-const SelectorDia = lazy(() => import('./selector_dia'));
+const SelectorDia = lazy(() => import('../../utilities/selector_dia'));
 
 export function campoSx(screen: ScreenSize, width: number) {
   return {
     width: screen.width * width,
     flexShrink: 0,
-    '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused, & .MuiInputLabel-root.Mui-disabled': { color: '#595959', fontWeight: 700, fontSize: 18 },
+    '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused, & .MuiInputLabel-root.Mui-disabled': { color: palette.label, fontWeight: 700, fontSize: 18 },
     '& .MuiInputLabel-root.MuiInputLabel-shrink': { transform: 'translate(18px, -9px) scale(0.75)' },
     '& .MuiOutlinedInput-root .MuiOutlinedInput-notchedOutline legend': { fontSize: 13.5, fontWeight: 700 },
     // Values readable, the placeholder in its own lighter grey; at least 48 px high to tap.
@@ -24,7 +24,7 @@ export function campoSx(screen: ScreenSize, width: number) {
     '& .MuiInputBase-root': { minHeight: 48 },
     // A long chosen value wraps instead of being cut.
     '& .MuiSelect-select': { lineHeight: '1.4375em', whiteSpace: 'normal', overflowWrap: 'anywhere' },
-    '& .MuiFormHelperText-root': { fontSize: Math.max(12, screen.width * 0.012), minHeight: '1.4em' },
+    '& .MuiFormHelperText-root': { fontSize: sizes.helperText(screen), minHeight: '1.4em' },
   };
 }
 
@@ -62,7 +62,7 @@ export function SelectField(props: {
           ...menu,
           displayEmpty: true,
           renderValue: () => (elegida ? elegida.texto : <span style={{ color: COLOR_MARCADOR }}>Seleccione...</span>),
-          MenuProps: { slotProps: { paper: { sx: { borderRadius: '10px', maxHeight: screen.height * 0.6 } } } },
+          MenuProps: { slotProps: { paper: { sx: { borderRadius: '10px', maxHeight: sizes.dropDownMaxHeight(screen) } } } },
         },
       }}
     >
@@ -98,7 +98,7 @@ export function Texto(props: {
       helperText={error ?? ' '}
       onChange={(event) => onChange?.(event.target.value)}
       multiline={multiline}
-      sx={{ ...campoSx(screen, width), ...(readOnly ? { '& .MuiInputBase-root': { backgroundColor: '#F3F3F3' } } : {}) }}
+      sx={{ ...campoSx(screen, width), ...(readOnly ? { '& .MuiInputBase-root': { backgroundColor: palette.readOnlyField } } : {}) }}
       slotProps={{ inputLabel: { shrink: true }, htmlInput: { readOnly, inputMode, maxLength } }}
     />
   );
@@ -126,7 +126,7 @@ export function CampoDia(props: { label: string; valor: string; onChange: (dia: 
       />
       {abierto && (
         <Suspense fallback={null}>
-          <SelectorDia label={label} valor={valor} onAccept={onChange} onClose={() => setAbierto(false)} />
+          <SelectorDia label={label} valor={valor} hastaHoy onAccept={onChange} onClose={() => setAbierto(false)} />
         </Suspense>
       )}
     </>
@@ -154,7 +154,7 @@ export function CampoHora(props: { label: string; valor: string; onChange: (hora
 /** A white card with a heading, as the list screens draw their blocks. */
 export function Tarjeta({ titulo, children, accion }: { titulo?: ReactNode; children: ReactNode; accion?: ReactNode }): ReactElement {
   return (
-    <Paper elevation={1} sx={{ borderRadius: '10px', p: '15px', mb: 1.5, backgroundColor: '#FFFFFF' }}>
+    <Paper elevation={1} sx={{ borderRadius: '10px', p: '15px', mb: 1.5, backgroundColor: palette.white }}>
       {(titulo || accion) && (
         <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: children ? 14 : 0 }}>
           <Typography component="h2" noWrap sx={TitulostyleProduct()}>
@@ -189,9 +189,9 @@ export function BotonPrincipal({
       onClick={onClick}
       sx={{
         backgroundColor: color,
-        color: '#FFFFFF',
+        color: palette.white,
         borderRadius: '25px',
-        minWidth: screen.width * 0.14,
+        minWidth: layout.stoppages.button(screen),
         minHeight: 48,
         textTransform: 'none',
         fontWeight: 600,

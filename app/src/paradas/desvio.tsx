@@ -21,7 +21,7 @@ import type { LineaRow } from '../../../protocol/rows';
 import { useBlockBack, useLeaveGuard, useNavigator } from '../../platform/navigator';
 import type { ScreenProps } from '../../platform/screens';
 import { PageTitleBar } from '../../utilities/title_bar';
-import { Colores, Titulostylemedio, Titulostylemedio2, useScreenSize } from '../../utilities/styles';
+import { Colores, palette, sizes, Titulostylemedio, Titulostylemedio2, useScreenSize } from '../../utilities/styles';
 import { OverlayPage, useOverlay } from '../../utilities/utilities';
 import { BotonPrincipal, SelectField, Tarjeta, Texto } from './campos';
 import { confirmar, preguntarRecuperar, preguntarSalir } from '../../utilities/confirmar';
@@ -198,15 +198,15 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
     void cargar(false, false);
   };
 
-  const fila = { display: 'flex', gap: `${screen.width * 0.012}px`, flexWrap: 'wrap' as const, alignItems: 'flex-start' };
-  const head = { ...Titulostylemedio(), fontSize: screen.width * 0.015, whiteSpace: 'nowrap' as const };
-  const cell = { ...Titulostylemedio2(), fontSize: screen.width * 0.014 };
+  const fila = { display: 'flex', gap: `${sizes.fieldGap(screen)}px`, flexWrap: 'wrap' as const, alignItems: 'flex-start' };
+  const head = { ...Titulostylemedio(), fontSize: sizes.tableHeading(screen), whiteSpace: 'nowrap' as const };
+  const cell = { ...Titulostylemedio2(), fontSize: sizes.tableCell(screen) };
   return (
     <OverlayPage overlay={overlay}>
-      <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: '#ECECEC' }}>
+      <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: palette.page }}>
         <PageTitleBar title="Registrar desvío" backDisabled={saving} botones48>
-          <IconButton aria-label="Actualizar" onClick={() => void cargar(!lineas, !motivos)} sx={{ color: '#FFFFFF' }}>
-            <Refresh sx={{ fontSize: screen.width * 0.03 }} />
+          <IconButton aria-label="Actualizar" onClick={() => void cargar(!lineas, !motivos)} sx={{ color: palette.white }}>
+            <Refresh sx={{ fontSize: sizes.heading(screen) }} />
           </IconButton>
         </PageTitleBar>
         <Box sx={{ flex: 1, overflowY: 'auto', px: 1.5, pt: 2 }}>
@@ -247,7 +247,7 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
             <Box sx={{ display: 'flex', gap: 2, justifyContent: 'flex-end' }}>
               {coDesvio && (
                 <BotonPrincipal
-                  color="#999999"
+                  color={palette.neutral}
                   onClick={() => {
                     void escribirBorradorDe(slot, null);
                     limpiar();
@@ -265,7 +265,7 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
             {desvios.length === 0 ? (
               <Typography sx={Titulostylemedio2()}>No hay desvíos registrados.</Typography>
             ) : (
-              <Table aria-label="Desvíos de la trazabilidad" size="small" sx={{ '& td, & th': { borderColor: '#E4E4E4', px: 1.25 } }}>
+              <Table aria-label="Desvíos de la trazabilidad" size="small" sx={{ '& td, & th': { borderColor: palette.tableRule, px: 1.25 } }}>
                 <TableHead>
                   <TableRow>
                     {['Línea', 'Cantidad', 'Motivo', 'Nota', ''].map((h) => (
@@ -277,7 +277,7 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
                 </TableHead>
                 <TableBody>
                   {desvios.map((d) => (
-                    <TableRow key={d.co_desvio} selected={d.co_desvio === coDesvio} sx={{ '&.Mui-selected': { backgroundColor: '#D1EDFA' } }}>
+                    <TableRow key={d.co_desvio} selected={d.co_desvio === coDesvio} sx={{ '&.Mui-selected': { backgroundColor: palette.selectedRow } }}>
                       <TableCell sx={{ ...cell, whiteSpace: 'normal' }}>{d.tx_linea}</TableCell>
                       <TableCell sx={{ ...cell, textAlign: 'right' }}>{String(d.nu_cantidad).replace('.', ',')}</TableCell>
                       <TableCell sx={{ ...cell, whiteSpace: 'normal' }}>{d.tx_motivo}</TableCell>
@@ -293,7 +293,7 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
                         <IconButton
                           aria-label={`Eliminar desvío ${d.co_desvio}`}
                           onClick={() => void unGesto(() => eliminar(d))}
-                          sx={{ color: '#C62828', width: 48, height: 48 }}
+                          sx={{ color: palette.delete, width: 48, height: 48 }}
                         >
                           <DeleteOutlined />
                         </IconButton>

@@ -19,7 +19,7 @@ import { minutesBetween, overlaps, type LineaPlantaRow, type MotivoRow, type Par
 import { useBlockBack, useLeaveGuard, useNavigator } from '../../platform/navigator';
 import type { ScreenProps } from '../../platform/screens';
 import { PageTitleBar } from '../../utilities/title_bar';
-import { Colores, Titulostylemedio, Titulostylemedio2, useScreenSize } from '../../utilities/styles';
+import { Colores, palette, sizes, Titulostylemedio, Titulostylemedio2, useScreenSize } from '../../utilities/styles';
 import { OverlayPage, useOverlay } from '../../utilities/utilities';
 import { BotonPrincipal, CampoDia, CampoHora, SelectField, Tarjeta, Texto } from './campos';
 import { confirmar, preguntarRecuperar, preguntarSalir } from '../../utilities/confirmar';
@@ -295,18 +295,17 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
     void cargarParadas(linea, f.diaInicio);
   };
 
-  const w = screen.width;
-  const head = { ...Titulostylemedio(), fontSize: w * 0.015, whiteSpace: 'nowrap' as const };
-  const cell = { ...Titulostylemedio2(), fontSize: w * 0.014, whiteSpace: 'nowrap' as const };
-  const fila = { display: 'flex', gap: `${w * 0.012}px`, flexWrap: 'wrap' as const, alignItems: 'flex-start' };
+  const head = { ...Titulostylemedio(), fontSize: sizes.tableHeading(screen), whiteSpace: 'nowrap' as const };
+  const cell = { ...Titulostylemedio2(), fontSize: sizes.tableCell(screen), whiteSpace: 'nowrap' as const };
+  const fila = { display: 'flex', gap: `${sizes.fieldGap(screen)}px`, flexWrap: 'wrap' as const, alignItems: 'flex-start' };
   const lineaTexto = lineas.find((l) => l.co_linea === linea)?.tx_linea ?? '';
 
   return (
     <OverlayPage overlay={overlay}>
-      <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: '#ECECEC' }}>
+      <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: palette.page }}>
         <PageTitleBar title="Registrar parada" backDisabled={saving} botones48>
-          <IconButton aria-label="Actualizar" onClick={actualizar} sx={{ color: '#FFFFFF' }}>
-            <Refresh sx={{ fontSize: w * 0.03 }} />
+          <IconButton aria-label="Actualizar" onClick={actualizar} sx={{ color: palette.white }}>
+            <Refresh sx={{ fontSize: sizes.heading(screen) }} />
           </IconButton>
         </PageTitleBar>
         <Box sx={{ flex: 1, overflowY: 'auto', px: 1.5, pt: 2 }}>
@@ -368,7 +367,7 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
             <Box sx={{ display: 'flex', gap: 2, justifyContent: 'flex-end' }}>
               {f.co_parada && (
                 <BotonPrincipal
-                  color="#999999"
+                  color={palette.neutral}
                   onClick={() => {
                     olvidar(f.co_parada);
                     setF((prev) => vacio(prev.cerradora, prev.maquina));
@@ -386,7 +385,7 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
             {paradas.length === 0 ? (
               <Typography sx={Titulostylemedio2()}>{linea ? 'No hay paradas registradas.' : 'Elija la línea.'}</Typography>
             ) : (
-              <Table aria-label="Paradas de la línea" size="small" sx={{ '& td, & th': { borderColor: '#E4E4E4', px: 1.25 } }}>
+              <Table aria-label="Paradas de la línea" size="small" sx={{ '& td, & th': { borderColor: palette.tableRule, px: 1.25 } }}>
                 <TableHead>
                   <TableRow>
                     {['Inicio', 'Fin', 'Tiempo(min)', 'Motivo', 'Cerradora', 'Máquina', ''].map((h) => (
@@ -398,10 +397,10 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
                 </TableHead>
                 <TableBody>
                   {paradas.map((p) => (
-                    <TableRow key={p.co_parada} selected={p.co_parada === f.co_parada} sx={{ '&.Mui-selected': { backgroundColor: '#D1EDFA' } }}>
+                    <TableRow key={p.co_parada} selected={p.co_parada === f.co_parada} sx={{ '&.Mui-selected': { backgroundColor: palette.selectedRow } }}>
                       <TableCell sx={cell}>{p.fe_inicio}</TableCell>
                       <TableCell sx={cell}>
-                        {p.in_abierta ? <Chip label="Abierta" size="small" sx={{ backgroundColor: '#FFE0B2', fontWeight: 700 }} /> : p.fe_fin}
+                        {p.in_abierta ? <Chip label="Abierta" size="small" sx={{ backgroundColor: palette.openChip, fontWeight: 700 }} /> : p.fe_fin}
                       </TableCell>
                       <TableCell sx={cell}>{p.in_abierta ? '' : String(Math.round(p.nu_min))}</TableCell>
                       <TableCell sx={{ ...cell, whiteSpace: 'normal' }}>{p.tx_motivo}</TableCell>
@@ -409,7 +408,11 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
                       <TableCell sx={cell}>{p.tx_maquina}</TableCell>
                       <TableCell sx={{ whiteSpace: 'nowrap', py: 0 }}>
                         {p.in_abierta && (
-                          <IconButton aria-label={`Cerrar parada de ${p.fe_inicio.slice(11)}`} onClick={() => void editar(p, true)} sx={{ color: '#E65100' }}>
+                          <IconButton
+                            aria-label={`Cerrar parada de ${p.fe_inicio.slice(11)}`}
+                            onClick={() => void editar(p, true)}
+                            sx={{ color: palette.closeAction }}
+                          >
                             <TimerOffOutlined />
                           </IconButton>
                         )}
@@ -424,7 +427,7 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
                           <IconButton
                             aria-label={`Eliminar parada de ${p.fe_inicio.slice(11)}`}
                             onClick={() => void unGesto(() => eliminar(p))}
-                            sx={{ color: '#C62828' }}
+                            sx={{ color: palette.delete }}
                           >
                             <DeleteOutlined />
                           </IconButton>

@@ -20,7 +20,7 @@ import type { ScreenProps } from '../../platform/screens';
 import { firmar, type Firma } from '../../utilities/firma';
 import { puede, useRol } from '../../utilities/rol';
 import { serviceGet, servicePost, type OverlayCall } from '../../utilities/service';
-import { Colores, TituloCard, Titulostylemedio, Titulostylemedio2, TitulostyleProduct, useScreenSize } from '../../utilities/styles';
+import { Colores, layout, palette, sizes, TituloCard, Titulostylemedio, Titulostylemedio2, TitulostyleProduct, useScreenSize } from '../../utilities/styles';
 import { PageTitleBar } from '../../utilities/title_bar';
 import { OverlayPage, useOverlay } from '../../utilities/utilities';
 
@@ -45,12 +45,12 @@ const eliminada = (events: readonly HistorialEvento[]) =>
   events.find((e) => e.tx_accion === 'eliminar' || e.tx_accion === 'restaurar')?.tx_accion === 'eliminar';
 
 const ACCION: Record<HistorialEvento['tx_accion'], { title: string; Icon: typeof Edit; color: string }> = {
-  crear: { title: 'Creación', Icon: AddCircleOutline, color: '#30A487' },
+  crear: { title: 'Creación', Icon: AddCircleOutline, color: palette.success },
   modificar: { title: 'Edición', Icon: Edit, color: Colores.primary },
-  habilitar: { title: 'Habilitada', Icon: CheckCircle, color: '#30A487' },
-  deshabilitar: { title: 'Deshabilitada', Icon: DoDisturbOnRounded, color: '#F5B025' },
-  eliminar: { title: 'Eliminación', Icon: DeleteOutlined, color: '#D52A3B' },
-  restaurar: { title: 'Restauración', Icon: RestoreFromTrashOutlined, color: '#30A487' },
+  habilitar: { title: 'Habilitada', Icon: CheckCircle, color: palette.success },
+  deshabilitar: { title: 'Deshabilitada', Icon: DoDisturbOnRounded, color: palette.warning },
+  eliminar: { title: 'Eliminación', Icon: DeleteOutlined, color: Colores.error },
+  restaurar: { title: 'Restauración', Icon: RestoreFromTrashOutlined, color: palette.success },
 };
 
 const RETRY_SX = {
@@ -93,7 +93,7 @@ export function HistorialTrazabilidad({ co_trasabilidad, tx_trasabilidad, co_pla
   }, [cargar]);
 
   const text = Titulostylemedio2();
-  const iconSize = screen.width * 0.03;
+  const iconSize = sizes.heading(screen);
 
   // A supervisor restores a deleted entry from here; the restoration is signed too.
   const restoring = useRef(false);
@@ -112,7 +112,7 @@ export function HistorialTrazabilidad({ co_trasabilidad, tx_trasabilidad, co_pla
 
   return (
     <OverlayPage overlay={overlay}>
-      <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: '#ECECEC' }}>
+      <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: palette.page }}>
         <PageTitleBar title={`Historial ${tx_trasabilidad}`} botones48>
           {puedeRestaurar ? (
             <Button
@@ -120,7 +120,7 @@ export function HistorialTrazabilidad({ co_trasabilidad, tx_trasabilidad, co_pla
               disableElevation
               startIcon={<RestoreFromTrashOutlined />}
               onClick={() => void restaurar()}
-              sx={{ ...RETRY_SX, backgroundColor: '#30A487' }}
+              sx={{ ...RETRY_SX, backgroundColor: palette.success }}
             >
               Restaurar
             </Button>
@@ -151,7 +151,7 @@ export function HistorialTrazabilidad({ co_trasabilidad, tx_trasabilidad, co_pla
                     {title}
                   </Typography>
                   <Typography sx={{ ...text, fontWeight: 700 }}>{momento(e.fe_registro)}</Typography>
-                  <Typography sx={{ ...text, minWidth: screen.width * 0.2, textAlign: 'right' }}>{e.tx_usuario}</Typography>
+                  <Typography sx={{ ...text, minWidth: layout.lotTrace.historyUser(screen), textAlign: 'right' }}>{e.tx_usuario}</Typography>
                 </Box>
                 {e.tx_motivo ? (
                   <Typography sx={{ ...text, mt: 1, ml: `${iconSize + 12}px` }}>
@@ -167,7 +167,7 @@ export function HistorialTrazabilidad({ co_trasabilidad, tx_trasabilidad, co_pla
                             <Box component="th" scope="row" sx={{ ...Titulostylemedio(), fontSize: text.fontSize, textAlign: 'left', pr: 3, py: 0.5 }}>
                               {c.tx_campo}
                             </Box>
-                            <Box component="td" sx={{ ...text, color: '#8A8A8A', textDecoration: 'line-through', pr: 1 }}>
+                            <Box component="td" sx={{ ...text, color: palette.faint, textDecoration: 'line-through', pr: 1 }}>
                               {c.tx_antes}
                             </Box>
                             <Box component="td" sx={{ px: 1 }}>

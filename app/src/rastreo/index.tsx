@@ -12,7 +12,7 @@ import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import ManageSearchOutlined from '@mui/icons-material/ManageSearchOutlined';
 import type { ExportFormato, RastreoFiltro, RastreoResultado } from '../../../protocol/rastreo';
 import { useNavigator } from '../../platform/navigator';
-import { Colores, TituloCard, useScreenSize } from '../../utilities/styles';
+import { Colores, sizes, TituloCard, useScreenSize } from '../../utilities/styles';
 import { PageTitleBar } from '../../utilities/title_bar';
 import { ToastNotify } from '../../utilities/toastnotify';
 import { OverlayPage, useOverlay } from '../../utilities/utilities';
@@ -64,7 +64,7 @@ export function RastreoLote(): ReactElement {
     }
   };
 
-  const iconSize = screen.width * (screen.landscape ? 0.035 : 0.05);
+  const iconSize = sizes.menuIcon(screen);
   const empty = TituloCard(screen);
 
   return (

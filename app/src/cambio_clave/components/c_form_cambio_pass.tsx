@@ -10,7 +10,7 @@ import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { useNavigator } from '../../../platform/navigator';
 import { requerido, useValidatedField, type FormKey, type TextController, type Validator } from '../../../utilities/form_key';
-import { bodySmall, Colores, useScreenSize } from '../../../utilities/styles';
+import { bodySmall, Colores, sizes, useScreenSize } from '../../../utilities/styles';
 import { GuardarCambioClave } from '../s_cambio_clave';
 import type { LoadIn, LoadOut } from '../../../utilities/service';
 
@@ -36,7 +36,7 @@ export function CambioPass({ formKey, pass, passConfirm, passActual, loadIn, loa
   const currentError = useValidatedField(formKey, passActual, requerido);
   const newError = useValidatedField(formKey, pass, newPasswordRule(passConfirm));
   const confirmError = useValidatedField(formKey, passConfirm, newPasswordRule(pass));
-  const gap = <div style={{ height: screen.height * 0.027 }} />;
+  const gap = <div style={{ height: sizes.formGap(screen) }} />;
 
   return (
     <form noValidate onSubmit={(event) => event.preventDefault()} style={{ width: '100%' }}>

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import IconButton from '@mui/material/IconButton';
 import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import type { FormKey, TextController } from '../../../utilities/form_key';
-import { Colores, useScreenSize } from '../../../utilities/styles';
+import { Colores, layout, useScreenSize } from '../../../utilities/styles';
 import { GuardarCambioClave } from '../s_cambio_clave';
 import type { LoadIn, LoadOut } from '../../../utilities/service';
 
@@ -24,7 +24,7 @@ export function OpcCambioClave({ formKey, pass, passActual, loadIn, loadout }: O
       onClick={() => void GuardarCambioClave(null, loadIn, loadout, formKey, pass, passActual)}
       sx={{ color: Colores.surface }}
     >
-      <SaveOutlined sx={{ fontSize: screen.width * 0.035 }} />
+      <SaveOutlined sx={{ fontSize: layout.password.saveIcon(screen) }} />
     </IconButton>
   );
 }

@@ -9,6 +9,7 @@ import type { TrazabilidadRow } from '../../../../protocol/rows';
 import { useNavigator } from '../../../platform/navigator';
 import { formatIsoDate } from '../../../../protocol/dates';
 import { screenElement } from '../../../platform/screens';
+import { palette } from '../../../utilities/styles';
 
 export function AccionesLinea(props: {
   co_planificacion: string;
@@ -19,7 +20,7 @@ export function AccionesLinea(props: {
 }): ReactElement {
   const { co_planificacion, titulo, tx_producto, entrada, iconSize } = props;
   const nav = useNavigator();
-  const white = { color: '#FFFFFF' };
+  const white = { color: palette.white };
   return (
     <>
       {entrada && (

@@ -10,7 +10,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useBackLayer } from '../../../platform/navigator';
 import { serverAuthority, serverScheme } from '../../../utilities/servidor';
-import { Colores, TitulostyleProduct, useScreenSize } from '../../../utilities/styles';
+import { Colores, palette, sizes, TitulostyleProduct, useScreenSize } from '../../../utilities/styles';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 
 /** Longest wait for the server's answer; after it the server's version shows as unknown. */
@@ -40,7 +40,7 @@ export function AcercaDe({ open, onClose }: { open: boolean; onClose: () => void
       open={open}
       onClose={onClose}
       aria-labelledby="acerca-de-titulo"
-      slotProps={{ paper: { sx: { borderRadius: 4, px: 1, minWidth: screen.width * 0.32 } } }}
+      slotProps={{ paper: { sx: { borderRadius: 4, px: 1, minWidth: sizes.dialogMinWidth(screen) } } }}
     >
       <DialogTitle id="acerca-de-titulo" sx={{ display: 'flex', alignItems: 'center', whiteSpace: 'pre', ...TitulostyleProduct() }}>
         <InfoOutlined sx={{ color: Colores.primary, fontSize: '1.3em' }} />
@@ -64,9 +64,9 @@ export function AcercaDe({ open, onClose }: { open: boolean; onClose: () => void
           onClick={onClose}
           sx={{
             backgroundColor: Colores.primary,
-            color: '#FFFFFF',
+            color: palette.white,
             borderRadius: 25,
-            minWidth: screen.height * 0.2,
+            minWidth: sizes.dialogButtonMinWidth(screen),
             minHeight: 48,
             textTransform: 'none',
             fontWeight: 600,

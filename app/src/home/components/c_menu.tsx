@@ -16,7 +16,7 @@ import { useBackLayer, useNavigator } from '../../../platform/navigator';
 import { preloadScreen, screenElement } from '../../../platform/screens';
 import { DatosSesion } from '../../../utilities/datos_sesion';
 import { useRol } from '../../../utilities/rol';
-import { Coloriconnegro, Colores, TextCard2, useScreenSize } from '../../../utilities/styles';
+import { Colores, Coloriconnegro, sizes, TextCard2, useScreenSize } from '../../../utilities/styles';
 import { Logout } from '../s_home';
 import { AcercaDe } from './c_acerca_de';
 import type { LoadIn, LoadOut } from '../../../utilities/service';
@@ -52,7 +52,7 @@ export function Menuopc({ loadIn, loadout }: MenuopcProps): ReactElement {
     };
   }, []);
 
-  const iconSize = screen.width * (screen.landscape ? 0.035 : 0.05);
+  const iconSize = sizes.menuIcon(screen);
   const icon = { color: Coloriconnegro, fontSize: iconSize };
   const text = screen.landscape ? TextCard2(screen) : undefined;
   const variant = screen.landscape ? undefined : 'bodyMedium';

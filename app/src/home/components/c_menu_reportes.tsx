@@ -11,7 +11,7 @@ import PauseCircleOutline from '@mui/icons-material/PauseCircleOutlineOutlined';
 import ManageSearchOutlined from '@mui/icons-material/ManageSearchOutlined';
 import { useBackLayer, useNavigator } from '../../../platform/navigator';
 import { preloadScreen, screenElement, type ScreenName } from '../../../platform/screens';
-import { Coloriconnegro, Colores, menuItemRep, useScreenSize } from '../../../utilities/styles';
+import { Colores, Coloriconnegro, menuItemRep, sizes, useScreenSize } from '../../../utilities/styles';
 
 export enum SampleItem {
   itemOne,
@@ -33,7 +33,7 @@ export function MenuReport(): ReactElement {
   const nav = useNavigator();
   const screen = useScreenSize();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const iconSize = screen.width * (screen.landscape ? 0.035 : 0.05);
+  const iconSize = sizes.menuIcon(screen);
   useBackLayer(anchor !== null, () => setAnchor(null));
 
   return (

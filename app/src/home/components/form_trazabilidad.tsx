@@ -16,7 +16,7 @@ import type { LineaRow } from '../../../../protocol/rows';
 import { useBlockBack, useLeaveGuard, useNavigator } from '../../../platform/navigator';
 import { textHolder, useFormKey, type TextController } from '../../../utilities/form_key';
 import { nuevaClaveSolicitud } from '../../../utilities/request_key';
-import { useScreenSize } from '../../../utilities/styles';
+import { layout, palette, sizes, useScreenSize } from '../../../utilities/styles';
 import { ToastNotify } from '../../../utilities/toastnotify';
 import {
   guardar_trazabilidad,
@@ -48,7 +48,9 @@ import {
   type ListaClave,
   type Opcion,
 } from './form_trazabilidad_model';
+import { bloqueado, codigoEntrada, esperandoRespuesta, estadoInicial, puedeGuardar, reducirFormulario } from './form_trazabilidad_estado';
 import { PageTitleBar } from '../../../utilities/title_bar';
+import { useReducerStore } from '../../../utilities/reducer_store';
 import type { LoadIn, LoadOut } from '../../../utilities/service';
 import { useUnGesto } from '../../../utilities/un_gesto';
 
@@ -64,10 +66,6 @@ export interface FormTrazabilidadProps {
   row: Record<string, unknown> | null;
   co_cod_lote: string;
 }
-
-type Listas = Record<ListaClave, Opcion[]>;
-
-const SIN_LISTAS: Listas = { turno: [], siNo: [], materiaPrima: [], envasado: [], especie: [], especificacion: [], medida: [], fill: [], liquido: [] };
 
 /**
  * After a refused save: brings the first field with a message into view, and scrolls the lines'
@@ -125,9 +123,9 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
   const [creado] = useState(() => new Date());
   // This page's place on the stack: it has left the stack once the stack is no deeper.
   const [miIndice] = useState(() => nav.depth() - 1);
-  // The request key of this opening (a recovered draft brings back its own).
-  const [claveInicial] = useState(nuevaClaveSolicitud);
-  const clave = useRef<string>(claveInicial);
+  // Lists, lines and the phase; the running loads and timers read `estado.get()`, the state as it is now.
+  const [{ fase, listas, lineas, sucio, recuperadas }, estado] = useReducerStore(reducirFormulario, () => estadoInicial(nuevaClaveSolicitud()));
+  const { dispatch } = estado;
 
   // The texts of the fields; the three dates start as the day the form was opened. Each field
   // draws its own holder: typing redraws that field only, and the form reads the holders when it
@@ -154,43 +152,16 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
     envase: textHolder(''),
     materiaPrima: textHolder(''),
   }));
-  const co_trasabilidad = useRef('');
-  const editando = useRef(false);
-
-  // Lists and lines are read by the running loads as they are now, not as last drawn.
-  const [listas, setListas] = useState<Listas>(SIN_LISTAS);
-  const listasActuales = useRef(listas);
-  const ponerLista = useCallback((clave: ListaClave, filas: Opcion[]) => {
-    listasActuales.current = { ...listasActuales.current, [clave]: filas };
-    setListas(listasActuales.current);
-  }, []);
-  const [lineas, setLineas] = useState<LineaRow[]>([]);
-  const lineasActuales = useRef(lineas);
-  const ponerLineas = useCallback((next: LineaRow[]) => {
-    lineasActuales.current = next;
-    setLineas(next);
-  }, []);
-  const campos = useRef<(HTMLInputElement | null)[]>([]);
-  // The quantity fields' texts as typed, by line position (for the draft).
-  const textosCantidad = useRef<Record<number, string>>({});
-  // A recovered draft's quantity texts; the cards are drawn anew (their generation) to show them.
-  const [cantidadesRecuperadas, setCantidadesRecuperadas] = useState<Record<number, string>>({});
-  const recuperadasActuales = useRef(cantidadesRecuperadas);
-  const [generacion, setGeneracion] = useState(0);
-
-  // The form's own busy state: the opener's overlay lies under this page.
-  const [ocupado, setOcupado] = useState(0);
-  const ocupadoIn = useCallback<LoadIn>(
-    (message) => {
-      loadIn(message);
-      setOcupado((n) => n + 1);
-    },
-    [loadIn],
+  // The lines' quantity fields as typed, by line position: the text (for the draft) and the
+  // number text it reads as (for saving). Typing draws nothing but its field.
+  const cantidades = useRef({ textos: {} as Record<number, string>, valores: {} as Record<number, string> });
+  /** The lines as they will be saved: each with its typed quantity. */
+  const lineasConCantidades = useCallback(
+    (): LineaRow[] =>
+      estado.get().lineas.map((linea, i) => (cantidades.current.valores[i] === undefined ? linea : { ...linea, nu_produc_est: cantidades.current.valores[i] })),
+    [estado],
   );
-  const ocupadoOut = useCallback<LoadOut>(() => {
-    loadout();
-    setOcupado((n) => Math.max(0, n - 1));
-  }, [loadout]);
+  const campos = useRef<(HTMLInputElement | null)[]>([]);
 
   // Answers that arrive after the page has closed are dropped.
   const abierto = useRef(true);
@@ -203,48 +174,45 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
 
   // ---------------------------------------------------------------- the draft
 
-  // Set once the operator changes anything; the draft is written once changes pause for a
-  // moment (a timer, so that a keystroke redraws nothing but its field).
-  const cambiado = useRef(false);
-  const [sucio, setSucio] = useState(false);
-  const guardado = useRef(false);
+  // The draft is written once changes pause for a moment (a timer, so that a keystroke redraws
+  // nothing but its field).
   const pausa = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
-  const borrador = useCallback(
-    (): Borrador => ({
-      co_trasabilidad: co_trasabilidad.current,
-      clave: clave.current,
+  const borrador = useCallback((): Borrador => {
+    const ahora = estado.get();
+    return {
+      co_trasabilidad: codigoEntrada(ahora),
+      clave: ahora.clave,
       textos: Object.fromEntries(Object.entries(textos).map(([k, c]) => [k, c.text])),
       codigos: Object.fromEntries(Object.entries(codigos).map(([k, c]) => [k, c.text])),
-      lineas: lineasActuales.current.map((linea, i) => ({
+      lineas: lineasConCantidades().map((linea, i) => ({
         co_linea: String(linea.co_linea),
         selected: linea.selected === true,
-        cantidad: textosCantidad.current[i] ?? recuperadasActuales.current[i] ?? cantidadInicial(linea.nu_produc_est),
+        cantidad: cantidades.current.textos[i] ?? cantidadInicial(linea.nu_produc_est),
         nu_produc_est: linea.nu_produc_est ?? null,
       })),
-    }),
-    [textos, codigos],
-  );
+    };
+  }, [estado, textos, codigos, lineasConCantidades]);
   const escribirBorrador = useCallback(() => {
     clearTimeout(pausa.current);
     pausa.current = undefined;
-    if (cambiado.current && !guardado.current) void guardarBorrador(co_planificacion, borrador());
-  }, [co_planificacion, borrador]);
+    const { sucio, fase } = estado.get();
+    if (sucio && fase !== 'guardado') void guardarBorrador(co_planificacion, borrador());
+  }, [estado, co_planificacion, borrador]);
   const alCambiar = useCallback(() => {
-    if (!cambiado.current) setSucio(true);
-    cambiado.current = true;
+    dispatch({ tipo: 'cambio' });
     clearTimeout(pausa.current);
     pausa.current = setTimeout(() => {
       // Answers and changes after the page has closed write nothing more.
       if (abierto.current) escribirBorrador();
     }, PAUSA_BORRADOR_MS);
-  }, [escribirBorrador]);
+  }, [dispatch, escribirBorrador]);
   useEffect(() => () => clearTimeout(pausa.current), []);
 
   // Leaving the page unsaved (back after "Salir", a session end): the draft is written at once,
   // for "Recuperar" at the next opening of this entry.
   const alSalir = useEffectEvent(() => {
-    if (nav.depth() > miIndice || guardado.current) return; // still on the stack, or saved
+    if (nav.depth() > miIndice || estado.get().fase === 'guardado') return; // still on the stack, or saved
     escribirBorrador();
   });
   useEffect(() => () => alSalir(), []);
@@ -275,24 +243,39 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
   );
   /* eslint-enable react-hooks/refs */
 
+  // ---------------------------------------------------------------- loading
+
+  /** Runs a load with the form in its loading phase (locked), back at rest after it. */
+  const cargando = async (carga: () => Promise<unknown>) => {
+    // Inside another phase (a load already running) the load only runs.
+    if (estado.get().fase !== 'listo') return carga();
+    dispatch({ tipo: 'cargar' });
+    try {
+      await carga();
+    } finally {
+      dispatch({ tipo: 'listo' });
+    }
+  };
+
   // Each cascade answers only for its latest request.
   const pedidoMedidas = useRef(0);
   const pedidoLiquidos = useRef(0);
 
   const aplicar = (clave: ListaCatalogo & keyof typeof codigos, filas: Opcion[]) => {
-    const next = recargar(clave, listasActuales.current[clave], filas, codigos[clave].text, editando.current);
+    const ahora = estado.get();
+    const next = recargar(clave, ahora.listas[clave], filas, codigos[clave].text, ahora.entrada !== null);
     codigos[clave].setText(next.codigo);
-    ponerLista(clave, next.lista);
+    dispatch({ tipo: 'lista', clave, filas: next.lista });
   };
 
   const medidas_fill = async () => {
     const pedido = ++pedidoMedidas.current;
     const vigente = () => abierto.current && pedido === pedidoMedidas.current;
     const envasado = codigos.envasado.text;
-    const medidas = await listar_medida_envace(co_tipo_activo, envasado, co_tipo_envase, ocupadoIn, ocupadoOut, nav);
+    const medidas = await listar_medida_envace(co_tipo_activo, envasado, co_tipo_envase, loadIn, loadout, nav);
     if (!vigente()) return;
     if (medidas) aplicar('medida', opciones(medidas));
-    const fills = await listar_fill_envace(co_tipo_activo, envasado, co_tipo_envase, ocupadoIn, ocupadoOut, nav);
+    const fills = await listar_fill_envace(co_tipo_activo, envasado, co_tipo_envase, loadIn, loadout, nav);
     if (!vigente()) return;
     if (fills) aplicar('fill', opciones(fills));
   };
@@ -301,21 +284,22 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
     const pedido = ++pedidoLiquidos.current;
     const envasado = codigos.envasado.text;
     const fill = codigos.fill.text;
-    const liquidos = await listar_liquido_envace(co_tipo_activo, envasado, co_tipo_envase, fill, ocupadoIn, ocupadoOut, nav);
+    const liquidos = await listar_liquido_envace(co_tipo_activo, envasado, co_tipo_envase, fill, loadIn, loadout, nav);
     // Liquids belong to the packing type and fill chosen now.
     if (!abierto.current || pedido !== pedidoLiquidos.current || codigos.envasado.text !== envasado) return;
     if (liquidos) aplicar('liquido', opciones(liquidos));
   };
 
   const cargarLineas = async (codigo: string | null): Promise<boolean> => {
-    ponerLineas([]);
-    ocupadoIn('cargando lineas...');
-    const filas = await listar_lineas_trazabilidad(co_planificacion, codigo, ocupadoIn, ocupadoOut, nav);
-    ocupadoOut();
+    dispatch({ tipo: 'lineas', lineas: [] });
+    loadIn('cargando lineas...');
+    const filas = await listar_lineas_trazabilidad(co_planificacion, codigo, loadIn, loadout, nav);
+    loadout();
     if (!abierto.current || !filas) return false;
     campos.current = [];
-    textosCantidad.current = {};
-    ponerLineas(filas);
+    cantidades.current.textos = {};
+    cantidades.current.valores = {};
+    dispatch({ tipo: 'lineas', lineas: filas });
     return true;
   };
 
@@ -324,7 +308,6 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
    * those reloads reset, the other codes and texts, and each line's selection and typed text.
    */
   const recuperar = async (b: Borrador) => {
-    clave.current = b.clave;
     const codigo = (k: ClaveCodigo) => (typeof b.codigos[k] === 'string' ? b.codigos[k] : codigos[k].text);
     if (codigo('envasado') !== codigos.envasado.text) {
       codigos.envasado.setText(codigo('envasado'));
@@ -339,62 +322,55 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
     for (const k of Object.keys(textos) as ClaveTexto[]) if (typeof b.textos[k] === 'string') textos[k].setText(b.textos[k]);
     const porLinea = new Map(b.lineas.map((l) => [l.co_linea, l]));
     const recuperadas: Record<number, string> = {};
-    ponerLineas(
-      lineasActuales.current.map((linea, i) => {
-        const guardada = porLinea.get(String(linea.co_linea));
-        if (!guardada) return linea;
-        recuperadas[i] = guardada.cantidad;
-        return { ...linea, selected: guardada.selected, nu_produc_est: guardada.nu_produc_est as LineaRow['nu_produc_est'] };
-      }),
-    );
-    textosCantidad.current = { ...recuperadas };
-    recuperadasActuales.current = recuperadas;
-    setCantidadesRecuperadas(recuperadas);
-    setGeneracion((g) => g + 1);
+    const lineas = estado.get().lineas.map((linea, i) => {
+      const guardada = porLinea.get(String(linea.co_linea));
+      if (!guardada) return linea;
+      recuperadas[i] = guardada.cantidad;
+      return { ...linea, selected: guardada.selected, nu_produc_est: guardada.nu_produc_est as LineaRow['nu_produc_est'] };
+    });
+    cantidades.current.textos = { ...recuperadas };
+    cantidades.current.valores = {};
+    dispatch({ tipo: 'recuperado', clave: b.clave, lineas, cantidades: recuperadas });
     // What is recovered is a draft again until saved.
     alCambiar();
   };
 
   /** At the end of loading: offers the draft of this order and entry, if there is one. */
   const ofrecerBorrador = async () => {
-    const b = await leerBorrador(co_planificacion, co_trasabilidad.current);
-    if (!b || !abierto.current || cambiado.current) return;
+    const co_trasabilidad = codigoEntrada(estado.get());
+    const b = await leerBorrador(co_planificacion, co_trasabilidad);
+    if (!b || !abierto.current || estado.get().sucio) return;
     const respuesta = await preguntarBorrador(nav);
     if (!abierto.current) return;
-    if (respuesta === true) await recuperar(b);
-    else if (respuesta === false) await descartarBorrador(co_planificacion, co_trasabilidad.current);
+    if (respuesta === true) await cargando(() => recuperar(b));
+    else if (respuesta === false) await descartarBorrador(co_planificacion, co_trasabilidad);
   };
 
-  const cargar = useEffectEvent(async () => {
-    ponerLista('turno', LISTAS_FIJAS.turno);
-    ponerLista('siNo', LISTAS_FIJAS.siNo);
-    ponerLista('materiaPrima', LISTAS_FIJAS.materiaPrima);
+  /** The lists, then the entry's fields when editing, then the lines: true once the lines are in. */
+  const cargarFormulario = async (): Promise<boolean> => {
+    for (const clave of ['turno', 'siNo', 'materiaPrima'] as const) dispatch({ tipo: 'lista', clave, filas: LISTAS_FIJAS[clave] });
     dia.setText(String(diaDelAnio(creado)));
     lote.setText(tx_cod_lote);
 
-    const tipos = await listar_tipo_envasado(co_planificacion, ocupadoIn, ocupadoOut, nav);
-    if (!abierto.current) return;
+    const tipos = await listar_tipo_envasado(co_planificacion, loadIn, loadout, nav);
+    if (!abierto.current) return false;
     if (tipos) {
-      ponerLista('envasado', [placeholder('envasado'), ...opciones(tipos)]);
+      dispatch({ tipo: 'lista', clave: 'envasado', filas: [placeholder('envasado'), ...opciones(tipos)] });
       if (tipos.length === 1) {
         codigos.envasado.setText(String(tipos[0].co_tipo_envasado));
         await medidas_fill();
-        if (!abierto.current) return;
+        if (!abierto.current) return false;
       }
     }
-    const especies = await listar_especie(co_tipo_activo, ocupadoIn, ocupadoOut, nav);
-    if (!abierto.current) return;
-    if (especies) ponerLista('especie', [placeholder('especie'), ...opciones(especies)]);
-    const especificaciones = await listar_especificacion(co_tipo_activo, ocupadoIn, ocupadoOut, nav);
-    if (!abierto.current) return;
-    if (especificaciones) ponerLista('especificacion', [placeholder('especificacion'), ...opciones(especificaciones)]);
+    const especies = await listar_especie(co_tipo_activo, loadIn, loadout, nav);
+    if (!abierto.current) return false;
+    if (especies) dispatch({ tipo: 'lista', clave: 'especie', filas: [placeholder('especie'), ...opciones(especies)] });
+    const especificaciones = await listar_especificacion(co_tipo_activo, loadIn, loadout, nav);
+    if (!abierto.current) return false;
+    if (especificaciones) dispatch({ tipo: 'lista', clave: 'especificacion', filas: [placeholder('especificacion'), ...opciones(especificaciones)] });
 
-    if (row === null) {
-      if (await cargarLineas(null)) await ofrecerBorrador();
-      return;
-    }
+    if (row === null) return cargarLineas(null);
     const entrada = copiarEntrada(row);
-    co_trasabilidad.current = entrada.co_trasabilidad;
     produccion.setText(entrada.produccion);
     elaboracion.setText(entrada.elaboracion);
     vencimiento.setText(entrada.vencimiento);
@@ -404,19 +380,28 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
     for (const clave of ['turno', 'tapa', 'envase', 'materiaPrima', 'medida', 'fill', 'liquido', 'especie', 'especificacion'] as const) {
       codigos[clave].setText(entrada[clave]);
     }
-    editando.current = true;
+    dispatch({ tipo: 'entrada', co_trasabilidad: entrada.co_trasabilidad });
     // The entry's packing type is chosen again when the order still offers it, with its
     // sizes and fills, so that every saved value shows and the entry saves as it was.
-    const ofrecido = entrada.envasado !== '0' && listasActuales.current.envasado.some((tipo) => String(tipo.co_tipo_envasado) === entrada.envasado);
+    const ofrecido = entrada.envasado !== '0' && estado.get().listas.envasado.some((tipo) => String(tipo.co_tipo_envasado) === entrada.envasado);
     if (ofrecido && codigos.envasado.text !== entrada.envasado) {
       codigos.envasado.setText(entrada.envasado);
       await medidas_fill();
-      if (!abierto.current) return;
+      if (!abierto.current) return false;
     }
-    if (await cargarLineas(entrada.co_trasabilidad)) {
-      await getLiquidoEnvse();
-      if (abierto.current) await ofrecerBorrador();
+    if (!(await cargarLineas(entrada.co_trasabilidad))) return false;
+    await getLiquidoEnvse();
+    return abierto.current;
+  };
+
+  const cargar = useEffectEvent(async () => {
+    let conLineas = false;
+    try {
+      conLineas = await cargarFormulario();
+    } finally {
+      dispatch({ tipo: 'listo' });
     }
+    if (conLineas) await ofrecerBorrador();
   });
 
   // After the first frame: the loader, once.
@@ -429,18 +414,16 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
 
   // ---------------------------------------------------------------- saving
 
-  // One save at a time: a second tap on save or on "Si" while one runs does nothing.
-  const guardando = useRef(false);
-  const [enGuardado, setEnGuardado] = useState(false);
-  // While the save request runs the form is locked and back does nothing.
-  const enviando = useRef(false);
-  const [enviandoVisible, setEnviandoVisible] = useState(false);
-  useBlockBack(enviandoVisible);
-
+  /**
+   * The save after "Si": checks the lines, then posts the entry under this opening's request
+   * key with the form locked until the answer. The one place a save's outcome is handled.
+   */
   const guardar = async () => {
+    const ahora = estado.get();
+    const lineas = lineasConCantidades();
     const request = solicitudGuardar({
       co_planificacion,
-      co_trasabilidad: co_trasabilidad.current,
+      co_trasabilidad: codigoEntrada(ahora),
       co_cod_lote,
       codigos: {
         turno: codigos.turno.text,
@@ -459,69 +442,69 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
       produccion: produccion.text,
       elaboracion: elaboracion.text,
       vencimiento: vencimiento.text,
-      lineas: lineasActuales.current,
-      clave: clave.current,
+      lineas,
+      clave: ahora.clave,
     });
-    const revision = revisarLineas(lineasActuales.current);
-    ponerLineas(revision.lineas);
+    const revision = revisarLineas(lineas);
+    dispatch({ tipo: 'lineas', lineas: revision.lineas });
     if (revision.aviso !== null) {
       ToastNotify.Notify({ mensaje: revision.aviso, opc: 'warning' });
       return;
     }
-    enviando.current = true;
-    setEnviandoVisible(true);
+    dispatch({ tipo: 'enviar' });
     let ok = false;
     try {
-      ok = await guardar_trazabilidad(request, ocupadoIn, ocupadoOut, nav);
+      ok = await guardar_trazabilidad(request, loadIn, loadout, nav);
     } finally {
-      enviando.current = false;
-      setEnviandoVisible(false);
+      dispatch(ok ? { tipo: 'guardado' } : { tipo: 'listo' });
     }
-    if (ok) {
-      guardado.current = true;
-      void descartarBorrador(co_planificacion, co_trasabilidad.current);
-      if (abierto.current) nav.pop(true);
-    }
+    // Refused or not answered: the service has said why; the form stays as typed, at rest.
+    if (!ok) return;
+    void descartarBorrador(co_planificacion, codigoEntrada(ahora));
+    if (abierto.current) nav.pop(true);
   };
 
   const formulario = useRef<HTMLFormElement>(null);
 
   const alGuardar = async () => {
-    if (guardando.current || ocupado > 0) return;
+    // One save at a time: a second tap on save or on "Si" while one runs does nothing.
+    if (!puedeGuardar(estado.get().fase)) return;
     if (!formKey.validate()) {
       requestAnimationFrame(() => mostrarPrimerAviso(formulario.current));
       return;
     }
-    guardando.current = true;
-    setEnGuardado(true);
+    dispatch({ tipo: 'confirmar' });
     try {
       if (await confirmar(nav)) await guardar();
     } finally {
-      guardando.current = false;
-      setEnGuardado(false);
+      dispatch({ tipo: 'listo' });
     }
   };
 
-  const cambiarLinea = (indice: number, cambio: (linea: LineaRow) => LineaRow) => {
-    if (enviando.current) return;
-    ponerLineas(lineasActuales.current.map((linea, i) => (i === indice ? cambio(linea) : linea)));
-    alCambiar();
-  };
-
   // The lines' callbacks, the same across draws so that the cards are drawn again only when their own line changes.
+  const alSeleccionLinea = useCallback(
+    (indice: number) => {
+      if (esperandoRespuesta(estado.get().fase)) return;
+      dispatch({ tipo: 'seleccion', indice });
+      alCambiar();
+    },
+    [estado, dispatch, alCambiar],
+  );
   const alTextoLinea = useCallback(
     (indice: number, text: string) => {
-      textosCantidad.current[indice] = text;
+      cantidades.current.textos[indice] = text;
       alCambiar();
     },
     [alCambiar],
   );
   // A typed quantity is kept for saving without drawing the form again (the card shows its own text).
-  const alCantidadLinea = useCallback((indice: number, valor: string) => {
-    if (enviando.current) return;
-    lineasActuales.current = lineasActuales.current.map((linea, i) => (i === indice ? { ...linea, nu_produc_est: valor } : linea));
-  }, []);
-  const alSeleccionLinea = useEstable((indice: number) => cambiarLinea(indice, (l) => ({ ...l, selected: !l.selected })));
+  const alCantidadLinea = useCallback(
+    (indice: number, valor: string) => {
+      if (esperandoRespuesta(estado.get().fase)) return;
+      cantidades.current.valores[indice] = valor;
+    },
+    [estado],
+  );
   const alCampoLinea = useCallback((indice: number, input: HTMLInputElement | null) => {
     campos.current[indice] = input;
   }, []);
@@ -530,15 +513,17 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
     if (next) next.focus();
     else campos.current[indice]?.blur();
   }, []);
-  const alElegirEnvasado = useEstable(() => void medidas_fill());
-  const alElegirFill = useEstable(() => void getLiquidoEnvse());
+  const alElegirEnvasado = useEstable(() => void cargando(medidas_fill));
+  const alElegirFill = useEstable(() => void cargando(getLiquidoEnvse));
 
-  // Locked while the save runs and while the form loads its lists.
-  const bloqueado = enviandoVisible || ocupado > 0;
+  // Locked while the form loads its lists and while the save runs.
+  const cerrado = bloqueado(fase);
+  const enEspera = esperandoRespuesta(fase);
+  useBlockBack(enEspera);
 
-  const { width: w, height: h, landscape } = screen;
-  const iconSize = w * (landscape ? 0.03 : 0.05);
-  const hueco = <Box sx={{ height: h * 0.03 }} />;
+  const { width: w } = screen;
+  const iconSize = sizes.actionIcon(screen);
+  const hueco = <Box sx={{ height: sizes.rowGap(screen) }} />;
   const fila = (children: ReactElement) => <Box sx={{ display: 'flex', justifyContent: 'space-evenly', alignItems: 'flex-start' }}>{children}</Box>;
   const desplegable = (
     label: string,
@@ -555,34 +540,30 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
       regla={extra?.regla ?? requeridoCero}
       anchoOpcion={extra?.anchoOpcion}
       onElegir={extra?.onElegir}
-      bloqueado={bloqueado}
+      bloqueado={cerrado}
     />
   );
 
   return (
-    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: '#ECECEC' }}>
+    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: palette.page }}>
       <PageTitleBar
         title="Registro de Trazabilidad"
-        backDisabled={enviandoVisible}
+        backDisabled={enEspera}
         below={
           // In the page only while it runs: a hidden bar still animates, redrawn every frame.
-          bloqueado ? (
-            <LinearProgress aria-label={enviandoVisible ? 'Guardando' : 'Cargando'} color="info" sx={{ height: 3 }} />
-          ) : (
-            <Box aria-hidden sx={{ height: 3 }} />
-          )
+          cerrado ? <LinearProgress aria-label={enEspera ? 'Guardando' : 'Cargando'} color="info" sx={{ height: 3 }} /> : <Box aria-hidden sx={{ height: 3 }} />
         }
       >
-        {enviandoVisible && (
-          <Typography role="status" sx={{ color: '#FFFFFF', fontWeight: 600, fontSize: Math.max(16, w * 0.018), whiteSpace: 'nowrap' }}>
+        {enEspera && (
+          <Typography role="status" sx={{ color: palette.white, fontWeight: 600, fontSize: layout.entry.savingText(screen), whiteSpace: 'nowrap' }}>
             Guardando...
           </Typography>
         )}
         <IconButton
           aria-label="Guardar"
           onClick={() => void unGesto(alGuardar)}
-          disabled={bloqueado || enGuardado}
-          sx={{ color: '#FFFFFF', '&.Mui-disabled': { color: 'rgba(255,255,255,0.45)' } }}
+          disabled={!puedeGuardar(fase)}
+          sx={{ color: palette.white, '&.Mui-disabled': { color: 'rgba(255,255,255,0.45)' } }}
         >
           <SaveOutlined sx={{ fontSize: iconSize }} />
         </IconButton>
@@ -593,25 +574,25 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
         component="form"
         noValidate
         aria-label="Registro de Trazabilidad"
-        aria-busy={bloqueado}
+        aria-busy={cerrado}
         // While saving nothing in the form can be reached, by touch or by keyboard.
-        inert={enviandoVisible}
+        inert={enEspera}
         onSubmit={(event) => event.preventDefault()}
         sx={{ flex: 1, overflowY: 'auto', pb: 2 }}
       >
-        <Box sx={{ height: h * 0.03 }} />
+        <Box sx={{ height: sizes.rowGap(screen) }} />
         {fila(
           <>
             {desplegable('Materia Prima', 'materiaPrima', 'materiaPrima', { regla: requeridoVacio, anchoOpcion: 0.18 })}
-            <CampoFecha label="Producción" valor={campo.produccion} bloqueado={bloqueado} />
-            <CampoTexto label="Día" valor={dia} formKey={formKey} bloqueado={bloqueado} />
-            <CampoFecha label="Elaboración" valor={campo.elaboracion} bloqueado={bloqueado} />
+            <CampoFecha label="Producción" valor={campo.produccion} bloqueado={cerrado} />
+            <CampoTexto label="Día" valor={dia} formKey={formKey} bloqueado={cerrado} />
+            <CampoFecha label="Elaboración" valor={campo.elaboracion} bloqueado={cerrado} />
           </>,
         )}
         {hueco}
         {fila(
           <>
-            <CampoFecha label="Vencimiento" valor={campo.vencimiento} bloqueado={bloqueado} />
+            <CampoFecha label="Vencimiento" valor={campo.vencimiento} bloqueado={cerrado} />
             {desplegable('Turno', 'turno', 'turno')}
             {desplegable('Envasado', 'envasado', 'envasado', { onElegir: alElegirEnvasado })}
             {desplegable('Medida', 'medida', 'medida')}
@@ -622,7 +603,7 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
           <>
             {desplegable('Fill', 'fill', 'fill', { onElegir: alElegirFill })}
             {desplegable('Drenado', 'liquido', 'liquido')}
-            <CampoTexto label="Lote" valor={lote} formKey={formKey} bloqueado={bloqueado} />
+            <CampoTexto label="Lote" valor={lote} formKey={formKey} bloqueado={cerrado} />
             {desplegable('Especie', 'especie', 'especie')}
           </>,
         )}
@@ -632,21 +613,25 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
             {desplegable('Especificación', 'especificacion', 'especificacion')}
             {desplegable('Tapa Litografiada', 'siNo', 'tapa', { regla: requeridoVacio })}
             {desplegable('Envace Litografiado', 'siNo', 'envase', { regla: requeridoVacio })}
-            <CampoTrazabilidad valor={campo.trazabilidad} formKey={formKey} bloqueado={bloqueado} />
+            <CampoTrazabilidad valor={campo.trazabilidad} formKey={formKey} bloqueado={cerrado} />
           </>,
         )}
         {hueco}
         <Divider />
-        <Box component="ul" aria-label="Líneas de producción" sx={{ width: w, height: h * 0.3, overflowY: 'auto', m: 0, p: 1.5, boxSizing: 'border-box' }}>
+        <Box
+          component="ul"
+          aria-label="Líneas de producción"
+          sx={{ width: w, height: layout.entry.linesHeight(screen), overflowY: 'auto', m: 0, p: 1.5, boxSizing: 'border-box' }}
+        >
           {lineas.map((linea, i) => (
             <LineaCard
-              key={`${generacion}-${i}`}
+              key={`${recuperadas.vez}-${i}`}
               indice={i}
               linea={linea}
               formKey={formKey}
               iconSize={iconSize}
-              bloqueado={bloqueado}
-              textoInicial={cantidadesRecuperadas[i]}
+              bloqueado={cerrado}
+              textoInicial={recuperadas.cantidades[i]}
               inputRef={alCampoLinea}
               onTexto={alTextoLinea}
               onCantidad={alCantidadLinea}

@@ -28,10 +28,10 @@ import type { LineaRow } from '../../../../protocol/rows';
 import { useBackLayerState } from '../../../platform/navigator';
 import { textHolder, useText, useValidatedField, type FormKey, type TextController, type Validator } from '../../../utilities/form_key';
 import { numberText } from '../../../utilities/number_text';
-import { COLOR_MARCADOR, COLOR_VALOR, Colores, TextCard, TituloCard, useScreenSize, type ScreenSize } from '../../../utilities/styles';
+import { COLOR_MARCADOR, COLOR_VALOR, Colores, layout, palette, type ScreenSize, sizes, TextCard, TituloCard, useScreenSize } from '../../../utilities/styles';
 import { cantidadInicial, cantidadParaMostrar, checkCantidad, leerCantidad, type ListaDef, type Opcion } from './form_trazabilidad_model';
 
-const SelectorFecha = lazy(() => import('./form_trazabilidad_fecha'));
+const SelectorDia = lazy(() => import('../../../utilities/selector_dia'));
 
 /** "Requerido" when the text is empty. */
 export const requeridoVacio: Validator = (text) => (text === '' ? 'Requerido' : null);
@@ -67,7 +67,7 @@ function campoSx(screen: ScreenSize, width = 0.23) {
   return {
     width: screen.width * width,
     flexShrink: 0,
-    '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused, & .MuiInputLabel-root.Mui-disabled': { color: '#595959', fontWeight: 700, fontSize: 18 },
+    '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused, & .MuiInputLabel-root.Mui-disabled': { color: palette.label, fontWeight: 700, fontSize: 18 },
     '& .MuiInputLabel-root.MuiInputLabel-shrink': { transform: 'translate(18px, -9px) scale(0.75)' },
     // The notch in the outline as wide as the label above it.
     '& .MuiOutlinedInput-root .MuiOutlinedInput-notchedOutline legend': { fontSize: 13.5, fontWeight: 700 },
@@ -75,7 +75,7 @@ function campoSx(screen: ScreenSize, width = 0.23) {
     '& .MuiInputBase-input': { typography: 'bodySmall', color: COLOR_VALOR },
     // A chosen value sits on the same line as the text of the other fields; a long one wraps.
     '& .MuiSelect-select': { lineHeight: '1.4375em', whiteSpace: 'normal', overflowWrap: 'anywhere' },
-    '& .MuiFormHelperText-root': { fontSize: Math.max(12, screen.width * 0.012), minHeight: '1.4em' },
+    '& .MuiFormHelperText-root': { fontSize: sizes.helperText(screen), minHeight: '1.4em' },
   };
 }
 
@@ -156,7 +156,7 @@ function DesplegableCampo({ label, lista, def, valor, formKey, regla, anchoOpcio
             const texto = String(elegida[def.texto]);
             return codigo(elegida) === '0' || codigo(elegida) === '' ? <span style={{ color: COLOR_MARCADOR }}>{texto}</span> : texto;
           },
-          MenuProps: { slotProps: { paper: { sx: { borderRadius: '10px', maxHeight: screen.height * 0.6 } } } },
+          MenuProps: { slotProps: { paper: { sx: { borderRadius: '10px', maxHeight: sizes.dropDownMaxHeight(screen) } } } },
         },
       }}
     >
@@ -231,7 +231,7 @@ export const CampoFecha = memo(function CampoFecha({
       </Marco>
       {abierto && (
         <Suspense fallback={null}>
-          <SelectorFecha label={label} onAccept={(fecha) => valor.setText(fecha)} onClose={() => setAbierto(false)} />
+          <SelectorDia label={label} desde="2000-01-01" hasta="2101-01-01" onAccept={(fecha) => valor.setText(fecha)} onClose={() => setAbierto(false)} />
         </Suspense>
       )}
     </>
@@ -241,7 +241,7 @@ export const CampoFecha = memo(function CampoFecha({
 const FECHA_SLOTS = {
   inputLabel: LABEL_ARRIBA,
   htmlInput: { readOnly: true, 'aria-haspopup': 'dialog' },
-  input: { endAdornment: <CalendarMonthOutlined sx={{ color: '#8A8A8A', mr: 1 }} /> },
+  input: { endAdornment: <CalendarMonthOutlined sx={{ color: palette.faint, mr: 1 }} /> },
 } as const;
 
 interface MascaraProps {
@@ -389,7 +389,18 @@ export const LineaCard = memo(function LineaCard({
     <Paper
       component="li"
       elevation={1}
-      sx={{ listStyle: 'none', borderRadius: '10px', backgroundColor: '#FFFFFF', px: 2, pt: 2, pb: 0.5, mb: 1, display: 'flex', alignItems: 'center', gap: 2 }}
+      sx={{
+        listStyle: 'none',
+        borderRadius: '10px',
+        backgroundColor: palette.white,
+        px: 2,
+        pt: 2,
+        pb: 0.5,
+        mb: 1,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 2,
+      }}
     >
       <Box sx={{ display: 'flex', minWidth: 0, flex: '0 1 auto', whiteSpace: 'pre', pb: 1.5 }}>
         <Typography noWrap sx={{ ...TituloCard(screen), whiteSpace: 'pre' }}>
@@ -399,7 +410,7 @@ export const LineaCard = memo(function LineaCard({
           {posicion}
         </Typography>
       </Box>
-      <Box sx={{ display: 'flex', width: screen.width * 0.45, minWidth: 0, pb: 1.5 }}>
+      <Box sx={{ display: 'flex', width: layout.entry.lineName(screen), minWidth: 0, pb: 1.5 }}>
         <Typography noWrap sx={{ ...TituloCard(screen), flexShrink: 0, whiteSpace: 'pre' }}>
           {'Línea: '}
         </Typography>

@@ -22,7 +22,7 @@ import { navigatorOf, useNavigator, type NavContext } from '../../../platform/na
 import { useTextController } from '../../../utilities/form_key';
 import { Requests, type Answer } from '../../../utilities/requests';
 import { currentSessionHeaders, serverUri } from '../../../utilities/servidor';
-import { TituloCard, TitulostyleProduct, useScreenSize } from '../../../utilities/styles';
+import { palette, sizes, TituloCard, TitulostyleProduct, useScreenSize } from '../../../utilities/styles';
 import { tomarTrazabilidad } from '../precarga';
 import { lazyScreen, OverlayPage, useOverlay } from '../../../utilities/utilities';
 import { screenElement } from '../../../platform/screens';
@@ -208,15 +208,14 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
     setSelected((current) => (current === code ? null : code));
   };
 
-  const { width: w, landscape } = screen;
-  const iconSize = w * (landscape ? 0.03 : 0.05);
+  const iconSize = sizes.actionIcon(screen);
   const empty = rows.length === 0 || codigoDe(rows[0]) === '';
   const icon = { fontSize: iconSize };
-  const white = { color: '#FFFFFF' };
+  const white = { color: palette.white };
 
   return (
     <OverlayPage overlay={overlay}>
-      <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: '#ECECEC' }}>
+      <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: palette.page }}>
         <PageTitleBar title="Listado de trazabilidad">
           {selectedRow && (
             <>
@@ -271,20 +270,20 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
         </PageTitleBar>
 
         <Box ref={scroller} data-testid="lista-trazabilidad" sx={{ flex: 1, overflowY: 'auto', px: 1.5 }}>
-          <Box sx={{ height: screen.height * 0.03 }} />
-          <Paper elevation={1} sx={{ borderRadius: '10px', mb: '3px', p: '15px', backgroundColor: '#FFFFFF' }}>
+          <Box sx={{ height: sizes.rowGap(screen) }} />
+          <Paper elevation={1} sx={{ borderRadius: '10px', mb: '3px', p: '15px', backgroundColor: palette.white }}>
             <Typography component="h2" noWrap sx={TitulostyleProduct()}>
               {`Orden: ${co_caso ?? co_planificacion} - ${tx_producto}`}
             </Typography>
           </Paper>
-          <Box sx={{ height: screen.height * 0.03 }} />
+          <Box sx={{ height: sizes.rowGap(screen) }} />
 
           {sinConexion && <MarcaSinConexion hora={sinConexion} />}
           {empty && sinConexion === '' ? (
             <SinDatos />
           ) : empty ? (
             <Box sx={{ mt: '80px', display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
-              <WarningAmberOutlined sx={{ color: '#FFC107', fontSize: TituloCard(screen).fontSize }} />
+              <WarningAmberOutlined sx={{ color: palette.warningMark, fontSize: TituloCard(screen).fontSize }} />
               <Typography noWrap sx={{ ...TituloCard(screen), whiteSpace: 'pre' }}>
                 {' No se encontraron resultados'}
               </Typography>

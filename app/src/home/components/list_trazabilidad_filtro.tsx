@@ -7,7 +7,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useNavigator } from '../../../platform/navigator';
 import type { TextController } from '../../../utilities/form_key';
-import { Colores, useScreenSize } from '../../../utilities/styles';
+import { Colores, layout, palette, sizes, useScreenSize } from '../../../utilities/styles';
 
 /**
  * How far the on-screen keyboard covers the bottom of the layout viewport, so a bottom sheet
@@ -46,7 +46,7 @@ export function SearchSheet({ search }: { search: TextController }): ReactElemen
     accepted.current = accept;
     setOpen(false);
   };
-  const action = { color: Colores.primary, fontSize: screen.width * 0.03, textTransform: 'none', fontWeight: 600, px: 3 };
+  const action = { color: Colores.primary, fontSize: sizes.heading(screen), textTransform: 'none', fontWeight: 600, px: 3 };
   return (
     <SwipeableDrawer
       anchor="bottom"
@@ -55,7 +55,7 @@ export function SearchSheet({ search }: { search: TextController }): ReactElemen
       onClose={() => close(false)}
       disableSwipeToOpen
       slotProps={{
-        paper: { sx: { m: '5px', mb: `${5 + inset}px`, borderRadius: '10px', backgroundColor: '#FFFFFF', px: 3, pt: 1, pb: 2 } },
+        paper: { sx: { m: '5px', mb: `${5 + inset}px`, borderRadius: '10px', backgroundColor: palette.white, px: 3, pt: 1, pb: 2 } },
         transition: { onExited: () => nav.pop(accepted.current) },
       }}
     >
@@ -66,11 +66,11 @@ export function SearchSheet({ search }: { search: TextController }): ReactElemen
         onSubmit={(event) => event.preventDefault()}
         sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
       >
-        <Box sx={{ width: 48, height: 5, borderRadius: 3, backgroundColor: '#D0D0D0', mb: 1 }} />
-        <Typography component="h2" sx={{ alignSelf: 'flex-start', color: Colores.primary, fontSize: screen.width * 0.03, fontWeight: 600 }}>
+        <Box sx={{ width: 48, height: 5, borderRadius: 3, backgroundColor: palette.handle, mb: 1 }} />
+        <Typography component="h2" sx={{ alignSelf: 'flex-start', color: Colores.primary, fontSize: sizes.heading(screen), fontWeight: 600 }}>
           Filtrar listado
         </Typography>
-        <Box sx={{ height: screen.height * 0.017 }} />
+        <Box sx={{ height: layout.entryFilter.gap(screen) }} />
         <TextField
           label="Buscar"
           value={text}
@@ -84,7 +84,7 @@ export function SearchSheet({ search }: { search: TextController }): ReactElemen
             event.preventDefault();
             if (text !== '') close(true);
           }}
-          sx={{ width: screen.width * 0.9, '& input': { typography: 'bodySmall' }, mt: 1 }}
+          sx={{ width: layout.entryFilter.field(screen), '& input': { typography: 'bodySmall' }, mt: 1 }}
           slotProps={{ htmlInput: { enterKeyHint: 'search', autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false, autoComplete: 'off' } }}
         />
         <Box sx={{ display: 'flex', justifyContent: 'space-evenly', width: '100%', mt: 2 }}>

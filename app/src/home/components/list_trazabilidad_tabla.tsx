@@ -13,7 +13,7 @@ import TableRow from '@mui/material/TableRow';
 import type { TrazabilidadRow } from '../../../../protocol/rows';
 import { formatIsoDate } from '../../../../protocol/dates';
 import { useRowWindow } from '../../../utilities/row_window';
-import { Colores, Titulostylemedio, Titulostylemedio2, TOUCH_TARGET, useScreenSize } from '../../../utilities/styles';
+import { Colores, palette, Titulostylemedio, Titulostylemedio2, TOUCH_TARGET, useScreenSize } from '../../../utilities/styles';
 
 /** A row as the backend sent it; any key may be missing or of another type. */
 export type Fila = Partial<TrazabilidadRow> & Record<string, unknown>;
@@ -112,11 +112,11 @@ function filaSx(iconSize: number, cellStyle: CSSProperties | { typography: strin
       verticalAlign: 'middle',
       outline: 0,
       '&:hover': { backgroundColor: 'rgba(0, 0, 0, 0.04)' },
-      '&.Mui-selected, &.Mui-selected:hover': { backgroundColor: '#D1EDFA' },
+      '&.Mui-selected, &.Mui-selected:hover': { backgroundColor: palette.selectedRow },
     },
     '& tbody > tr.fila > td': {
       typography: 'body2',
-      borderBottom: '1px solid #E4E4E4',
+      borderBottom: `1px solid ${palette.tableRule}`,
       textAlign: 'left',
       padding: '16px 10px',
       whiteSpace: 'nowrap',
@@ -164,7 +164,7 @@ function filaSx(iconSize: number, cellStyle: CSSProperties | { typography: strin
       '&:focus-visible': { backgroundColor: 'rgba(0, 0, 0, 0.12)' },
       '&::after': { ...zonaToque, content: '""' },
       '& svg': { fontSize: iconSize },
-      '& svg.habilitado': { color: '#2E9E4F' },
+      '& svg.habilitado': { color: palette.enabledMark },
       '& svg.deshabilitado': { color: Colores.error },
       // A role that may not change "Estado" sees it, faded, and cannot tap it.
       '&:disabled': { cursor: 'default', opacity: 0.45, backgroundColor: 'transparent' },
@@ -295,7 +295,11 @@ export function TablaTrazabilidad({ rows, selected, scroller, iconSize, onClearS
       <Table
         aria-label="Trazabilidad de la orden"
         aria-rowcount={rows.length + 1}
-        sx={{ '& td, & th': { borderColor: '#E4E4E4', px: 1.25 }, '& .MuiCheckbox-root svg': { fontSize: iconSize * 0.8 }, ...filaSx(iconSize, cellStyle) }}
+        sx={{
+          '& td, & th': { borderColor: palette.tableRule, px: 1.25 },
+          '& .MuiCheckbox-root svg': { fontSize: iconSize * 0.8 },
+          ...filaSx(iconSize, cellStyle),
+        }}
       >
         <TableHead>
           <TableRow aria-rowindex={1}>

@@ -21,13 +21,13 @@ import { Requests } from '../../../utilities/requests';
 import { horaTexto, MarcaSinConexion, SinDatos } from '../../../utilities/sin_conexion';
 import { useRowWindow } from '../../../utilities/row_window';
 import { currentSessionHeaders, serverUri } from '../../../utilities/servidor';
-import { TextCard2, TituloCard, useScreenSize, type ScreenSize } from '../../../utilities/styles';
+import { layout, palette, type ScreenSize, sizes, TextCard2, TituloCard, useScreenSize } from '../../../utilities/styles';
 import { lazyScreen, showMessageDialog } from '../../../utilities/utilities';
 import { precargarTrazabilidad, tomarPlanificacion } from '../precarga';
 
 const ListTrazabilidad = lazyScreen(() => import('./list_trazabilidad').then((m) => m.ListTrazabilidad));
 
-const GRIS = '#616161';
+const GRIS = palette.text;
 
 /** What the home screen reaches through the planning list key. */
 export interface ListadoHandle {
@@ -60,11 +60,11 @@ interface PlanningCardProps {
 
 /** One order's card. Kept as it is while the list scrolls and its props stay the same. */
 const PlanningCard = memo(function PlanningCard({ row, index, count, screen, nav, onClosed }: PlanningCardProps) {
-  const { width: w, landscape } = screen;
+  const { landscape } = screen;
   const active = row.activo === 'true';
   const hasLot = row.tx_cod_lote !== undefined && row.tx_cod_lote !== null;
-  const small = { color: GRIS, fontSize: w * 0.02 };
-  const arrowSize = w * (landscape ? 0.03 : 0.05);
+  const small = { color: GRIS, fontSize: layout.planning.cardText(screen) };
+  const arrowSize = sizes.actionIcon(screen);
   const orden = row.co_caso ?? row.co_planificacion;
 
   const open = async () => {
@@ -94,14 +94,22 @@ const PlanningCard = memo(function PlanningCard({ row, index, count, screen, nav
       aria-posinset={index + 1}
       aria-setsize={count}
       elevation={1}
-      sx={{ borderRadius: '10px', mb: '3px', p: '15px', display: 'flex', alignItems: 'center', gap: 2, backgroundColor: '#FFFFFF' }}
+      sx={{ borderRadius: '10px', mb: '3px', p: '15px', display: 'flex', alignItems: 'center', gap: 2, backgroundColor: palette.white }}
     >
-      <Avatar role="img" aria-label={active ? 'Activa' : 'Inactiva'} sx={{ bgcolor: active ? '#4CAF50' : '#B0BEC5', color: '#FFFFFF', width: 44, height: 44 }}>
+      <Avatar
+        role="img"
+        aria-label={active ? 'Activa' : 'Inactiva'}
+        sx={{ bgcolor: active ? palette.activeOrder : palette.inactiveOrder, color: palette.white, width: 44, height: 44 }}
+      >
         {active ? <CheckIcon /> : <TimerOutlined />}
       </Avatar>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={landscape ? TextCard2(screen) : { color: GRIS, fontSize: w * 0.04 }}>{`N°: ${index + 1} - Orden: ${orden}`}</Typography>
-        <Typography sx={{ ...small, fontWeight: 700, maxWidth: w * (landscape ? 0.85 : 0.7), overflowWrap: 'anywhere' }}>({row.tx_producto})</Typography>
+        <Typography
+          sx={landscape ? TextCard2(screen) : { color: GRIS, fontSize: layout.planning.cardTitlePortrait(screen) }}
+        >{`N°: ${index + 1} - Orden: ${orden}`}</Typography>
+        <Typography sx={{ ...small, fontWeight: 700, maxWidth: layout.planning.productWidth(screen), overflowWrap: 'anywhere' }}>
+          ({row.tx_producto})
+        </Typography>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', whiteSpace: 'pre', alignItems: 'baseline' }}>
           <Typography component="span" sx={small}>
             [ Lote:
@@ -110,7 +118,7 @@ const PlanningCard = memo(function PlanningCard({ row, index, count, screen, nav
             <Typography component="span" sx={small}>{`${row.tx_cod_lote} ]`}</Typography>
           ) : (
             <>
-              <Typography component="span" sx={{ ...small, color: '#F44336', fontWeight: 700 }}>
+              <Typography component="span" sx={{ ...small, color: palette.alertText, fontWeight: 700 }}>
                 {' No se tiene configurado un Nro de Lote '}
               </Typography>
               <Typography component="span" sx={small}>
@@ -134,7 +142,7 @@ const PlanningCard = memo(function PlanningCard({ row, index, count, screen, nav
             : undefined
         }
         onClick={() => void open()}
-        sx={{ color: '#03A9F4' }}
+        sx={{ color: palette.infoAction }}
       >
         <ArrowCircleRightOutlined sx={{ fontSize: arrowSize }} />
       </IconButton>
@@ -153,7 +161,7 @@ export const Listado = forwardRef<ListadoHandle, ListadoProps>(function Listado(
   const listRef = useRef<HTMLUListElement>(null);
   const loads = useRef(0);
   // Only the cards in view are in the page; the list scrolls as if all of them were.
-  const shown = useRowWindow({ count: rows.length, estimate: screen.height * 0.17, scroller: listRef, list: listRef });
+  const shown = useRowWindow({ count: rows.length, estimate: layout.planning.cardEstimate(screen), scroller: listRef, list: listRef });
 
   const CargarLista = useCallback(async () => {
     // Only the latest load fills the list: an earlier answer arriving late is dropped, so a
@@ -206,7 +214,7 @@ export const Listado = forwardRef<ListadoHandle, ListadoProps>(function Listado(
       <>
         {sinConexion && <MarcaSinConexion hora={sinConexion} />}
         <Box sx={{ mt: '80px', display: 'flex', justifyContent: 'center', alignItems: 'center', px: 2 }}>
-          <WarningAmberOutlined sx={{ color: '#FFC107', fontSize: TituloCard(screen).fontSize }} />
+          <WarningAmberOutlined sx={{ color: palette.warningMark, fontSize: TituloCard(screen).fontSize }} />
           <Typography noWrap sx={{ ...TituloCard(screen), whiteSpace: 'pre' }}>
             {' No se encontraron resultados'}
           </Typography>
@@ -228,7 +236,7 @@ export const Listado = forwardRef<ListadoHandle, ListadoProps>(function Listado(
           mb: '10px',
           p: '8px',
           width: '100%',
-          height: screen.height * (sinConexion ? 0.72 : 0.78),
+          height: layout.planning.listHeight(screen, Boolean(sinConexion)),
           overflowY: 'auto',
           boxSizing: 'border-box',
         }}

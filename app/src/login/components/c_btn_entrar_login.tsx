@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import LoginOutlined from '@mui/icons-material/LoginOutlined';
 import { useNavigator } from '../../../platform/navigator';
 import type { FormKey, TextController } from '../../../utilities/form_key';
-import { Colores, Textbtnstyle, useScreenSize } from '../../../utilities/styles';
+import { Colores, layout, palette, Textbtnstyle, useScreenSize } from '../../../utilities/styles';
 import { SolicitarAcceso } from '../s_login';
 import type { LoadIn, LoadOut } from '../../../utilities/service';
 
@@ -19,7 +19,7 @@ export interface BtnEntrarProps {
 export function BtnEntrar({ loadIn, loadout, formKey, user, pass }: BtnEntrarProps): ReactElement {
   const nav = useNavigator();
   const screen = useScreenSize();
-  const size = screen.width * 0.025;
+  const size = layout.login.button(screen);
   return (
     <Button
       fullWidth
@@ -27,7 +27,7 @@ export function BtnEntrar({ loadIn, loadout, formKey, user, pass }: BtnEntrarPro
       onClick={() => void SolicitarAcceso(nav, loadIn, loadout, formKey, user, pass)}
       sx={{ ...Textbtnstyle(screen), '&:hover': { backgroundColor: Colores.primary } }}
     >
-      <span style={{ color: '#FFFFFF', fontWeight: 700, fontSize: size, lineHeight: 1.2, whiteSpace: 'pre' }}>Entrar </span>
+      <span style={{ color: palette.white, fontWeight: 700, fontSize: size, lineHeight: 1.2, whiteSpace: 'pre' }}>Entrar </span>
       <LoginOutlined sx={{ fontSize: size, color: Colores.surface }} />
     </Button>
   );

@@ -9,7 +9,7 @@ import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { useNavigator } from '../../../platform/navigator';
 import { requerido, useFloatingLabel, useValidatedField, type FormKey, type TextController } from '../../../utilities/form_key';
-import { bodySmall, Colores, useScreenSize } from '../../../utilities/styles';
+import { bodySmall, Colores, sizes, useScreenSize } from '../../../utilities/styles';
 import { SolicitarAcceso } from '../s_login';
 import type { LoadIn, LoadOut } from '../../../utilities/service';
 
@@ -72,7 +72,7 @@ export function FormLogin({ loadIn, loadout, formKey, user, pass }: FormLoginPro
           },
         }}
       />
-      <div style={{ height: screen.height * 0.027 }} />
+      <div style={{ height: sizes.formGap(screen) }} />
       <TextField
         label=" Contraseña"
         type={passwordHidden ? 'password' : 'text'}

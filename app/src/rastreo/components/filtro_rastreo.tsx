@@ -1,26 +1,17 @@
 // The filter sheet of "Rastreo de lote": traceability code (the entry form's mask), lot, order,
 // product, line, the production-date range and whether deleted entries are listed too. Any
 // criteria given narrow together.
-import { forwardRef, lazy, Suspense, useState, type ReactElement } from 'react';
+import { forwardRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Drawer from '@mui/material/Drawer';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
-import Close from '@mui/icons-material/Close';
 import dayjs from 'dayjs';
 import { IMaskInput } from 'react-imask';
 import type { RastreoFiltro } from '../../../../protocol/rastreo';
-import { useBackLayer } from '../../../platform/navigator';
-import { bodySmall, Colores, type ScreenSize } from '../../../utilities/styles';
-
-// The report filters' date picker (shared by the report screens).
-const DatePickerDialog = lazy(() => import('../../reportes_comun/components/date_picker_dialog').then((m) => ({ default: m.DatePickerDialog })));
+import { bodySmall, layout, palette, type ScreenSize } from '../../../utilities/styles';
+import { DateField, FilterSheetFrame, Labelled, valueSx } from '../../reportes_comun/components/filter_sheet';
 
 export const FILTRO_VACIO: RastreoFiltro = {
   tx_trasabilidad: '',
@@ -53,17 +44,6 @@ const MascaraTrazabilidad = forwardRef<HTMLInputElement, MascaraProps>(function 
   );
 });
 
-function Labelled({ id, label, width, children }: { id: string; label: string; width: number; children: ReactElement }): ReactElement {
-  return (
-    <Box sx={{ width, flexShrink: 0 }}>
-      <Typography id={id} component="label" sx={{ display: 'block', fontSize: 18, fontWeight: 700, color: '#595959', mb: '6px', ml: '14px' }}>
-        {label}
-      </Typography>
-      {children}
-    </Box>
-  );
-}
-
 export interface FiltroRastreoProps {
   open: boolean;
   screen: ScreenSize;
@@ -75,10 +55,8 @@ export interface FiltroRastreoProps {
 
 export function FiltroRastreo({ open, screen, value, onChange, onClose, onAccept }: FiltroRastreoProps): ReactElement {
   const [picking, setPicking] = useState<'fe_inicio' | 'fe_fin' | null>(null);
-  useBackLayer(open, onClose);
-  const width = screen.width * 0.3;
-  const inputSx = { '& .MuiInputBase-input': { ...bodySmall(screen), color: '#424242', lineHeight: 1.4375 } };
-  const buttonSx = { color: Colores.primary, fontSize: screen.width * 0.03, textTransform: 'none', fontWeight: 500, px: 3 } as const;
+  const width = layout.lotTrace.filterField(screen);
+  const inputSx = { '& .MuiInputBase-input': valueSx(screen, true) };
   const set = (name: keyof RastreoFiltro, text: string) => onChange({ ...value, [name]: text });
 
   const text = (name: keyof RastreoFiltro, label: string, placeholder: string) => (
@@ -98,63 +76,44 @@ export function FiltroRastreo({ open, screen, value, onChange, onClose, onAccept
   );
 
   const date = (name: 'fe_inicio' | 'fe_fin', label: string) => (
-    <Labelled id={`rastreo-${name}`} label={label} width={width}>
-      <TextField
-        // As the entry form and the reports' filter show a date in a field.
-        value={value[name] ? dayjs(value[name]).format('YYYY-MM-DD') : ''}
-        placeholder="Cualquier fecha"
-        onClick={() => setPicking(name)}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' || event.key === ' ') {
-            event.preventDefault();
-            setPicking(name);
-          }
-        }}
-        fullWidth
-        sx={{ ...inputSx, cursor: 'pointer', '& .MuiInputBase-input': { ...inputSx['& .MuiInputBase-input'], cursor: 'pointer' } }}
-        slotProps={{
-          htmlInput: { readOnly: true, 'aria-labelledby': `rastreo-${name}` },
-          input: {
-            endAdornment: (
-              <InputAdornment position="end">
-                {value[name] ? (
-                  <IconButton
-                    aria-label={`Quitar ${label.toLowerCase()}`}
-                    sx={{ minWidth: 48, minHeight: 48 }}
-                    onClick={(event) => {
-                      event.stopPropagation();
-                      set(name, '');
-                    }}
-                  >
-                    <Close />
-                  </IconButton>
-                ) : (
-                  <CalendarMonthOutlined sx={{ color: Colores.secondary }} />
-                )}
-              </InputAdornment>
-            ),
-          },
-        }}
-      />
-    </Labelled>
+    <DateField
+      id={`rastreo-${name}`}
+      label={label}
+      // As the entry form and the reports' filter show a date in a field.
+      value={value[name] ? dayjs(value[name]).format('YYYY-MM-DD') : ''}
+      placeholder="Cualquier fecha"
+      screen={screen}
+      width={width}
+      fullWidth
+      onOpen={() => setPicking(name)}
+      onClear={() => set(name, '')}
+    />
   );
 
   return (
-    <Drawer
-      anchor="bottom"
+    <FilterSheetFrame
       open={open}
       onClose={onClose}
-      slotProps={{
-        paper: {
-          role: 'dialog',
-          'aria-labelledby': 'rastreo-filtrar',
-          sx: { borderTopLeftRadius: 10, borderTopRightRadius: 10, backgroundColor: '#FFFFFF', px: '12px', pt: 2, pb: 1 },
-        },
-      }}
+      screen={screen}
+      titleId="rastreo-filtrar"
+      titleGap={2}
+      actions={[
+        { label: 'Limpiar', onClick: () => onChange(FILTRO_VACIO) },
+        { label: 'Cancelar', onClick: onClose },
+        { label: 'Aceptar', onClick: onAccept },
+      ]}
+      picker={
+        picking && {
+          label: picking === 'fe_inicio' ? 'Inicio' : 'Fin',
+          initial: value[picking] ? dayjs(value[picking]) : dayjs(),
+          onCancel: () => setPicking(null),
+          onAccept: (day) => {
+            set(picking, day);
+            setPicking(null);
+          },
+        }
+      }
     >
-      <Typography id="rastreo-filtrar" component="h2" sx={{ color: Colores.primary, fontSize: screen.width * 0.03, fontWeight: 500, mb: 2, ml: '12px' }}>
-        Filtrar
-      </Typography>
       <Box sx={{ display: 'flex', justifyContent: 'space-evenly', mb: 2 }}>
         <Labelled id="rastreo-tx_trasabilidad" label="Trazabilidad" width={width}>
           <TextField
@@ -179,7 +138,7 @@ export function FiltroRastreo({ open, screen, value, onChange, onClose, onAccept
         <Box sx={{ width, flexShrink: 0, display: 'flex', alignItems: 'flex-end', pb: '8px' }}>
           <FormControlLabel
             control={<Switch checked={value.in_eliminados === '1'} onChange={(event) => set('in_eliminados', event.target.checked ? '1' : '')} />}
-            label={<Typography sx={{ ...bodySmall(screen), color: '#424242' }}>Incluir eliminadas</Typography>}
+            label={<Typography sx={{ ...bodySmall(screen), color: palette.filterValue }}>Incluir eliminadas</Typography>}
             sx={{ ml: '4px' }}
           />
         </Box>
@@ -189,30 +148,6 @@ export function FiltroRastreo({ open, screen, value, onChange, onClose, onAccept
         {date('fe_fin', 'Fin')}
         <Box sx={{ width, flexShrink: 0 }} />
       </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'space-around' }}>
-        <Button variant="text" onClick={() => onChange(FILTRO_VACIO)} sx={buttonSx}>
-          Limpiar
-        </Button>
-        <Button variant="text" onClick={onClose} sx={buttonSx}>
-          Cancelar
-        </Button>
-        <Button variant="text" onClick={onAccept} sx={buttonSx}>
-          Aceptar
-        </Button>
-      </Box>
-      {picking ? (
-        <Suspense fallback={null}>
-          <DatePickerDialog
-            label={picking === 'fe_inicio' ? 'Inicio' : 'Fin'}
-            initial={value[picking] ? dayjs(value[picking]) : dayjs()}
-            onCancel={() => setPicking(null)}
-            onAccept={(day) => {
-              set(picking, day);
-              setPicking(null);
-            }}
-          />
-        </Suspense>
-      ) : null}
-    </Drawer>
+    </FilterSheetFrame>
   );
 }

@@ -10,7 +10,7 @@ import type { RastreoEntrada, RastreoLinea, RastreoResultado, RastreoTotal } fro
 import History from '@mui/icons-material/History';
 import { useNavigator } from '../../../platform/navigator';
 import { screenElement } from '../../../platform/screens';
-import { Colores, Titulostylemedio, Titulostylemedio2, TitulostyleProduct, type ScreenSize } from '../../../utilities/styles';
+import { Colores, layout, type ScreenSize, sizes, Titulostylemedio, Titulostylemedio2, TitulostyleProduct } from '../../../utilities/styles';
 // The windowed table the report screens share.
 import { ReportTable, type ReportColumn } from '../../reportes_comun/components/report_table';
 
@@ -110,7 +110,7 @@ function Seccion({ title, count }: { title: string; count: number }): ReactEleme
 
 /** Height of a windowed table showing up to `rows` rows, at most `max`. */
 const tableHeight = (screen: ScreenSize, rows: number, max: number) =>
-  Math.min(max, (rows + 1) * (Number(Titulostylemedio2().fontSize) * 1.43 + 33) + screen.height * 0.03 + 24);
+  Math.min(max, (rows + 1) * (Number(Titulostylemedio2().fontSize) * 1.43 + 33) + sizes.rowGap(screen) + 24);
 
 /** The deleted entries of a trace (shown with "eliminados"), each opening its history, where a supervisor may restore it. */
 function Eliminadas({ entradas }: { entradas: readonly RastreoEntrada[] }): ReactElement | null {
@@ -144,7 +144,7 @@ export const ResultadoRastreo = memo(function ResultadoRastreo({ result, screen 
   const filas = useMemo<Fila[]>(() => result.entradas.flatMap((e): Fila[] => (e.lineas.length ? e.lineas.map((l) => ({ e, l })) : [{ e, l: null }])), [result]);
   const { resumen } = result;
   const stat = (label: string, value: string) => (
-    <Box sx={{ minWidth: screen.width * 0.12 }}>
+    <Box sx={{ minWidth: layout.lotTrace.figure(screen) }}>
       <Typography sx={{ ...Titulostylemedio2(), fontSize: Number(Titulostylemedio2().fontSize) * 0.85 }}>{label}</Typography>
       <Typography sx={{ ...Titulostylemedio(), color: Colores.primary }}>{value}</Typography>
     </Box>
@@ -165,12 +165,12 @@ export const ResultadoRastreo = memo(function ResultadoRastreo({ result, screen 
       </Paper>
       <Seccion title="Entradas y líneas" count={filas.length} />
       <Eliminadas entradas={result.entradas.filter((e) => e.in_eliminado)} />
-      <Box sx={{ height: tableHeight(screen, filas.length, screen.height * 0.62) }}>
+      <Box sx={{ height: tableHeight(screen, filas.length, layout.lotTrace.entriesHeight(screen)) }}>
         <ReportTable label="Entradas del rastreo" columns={ENTRADAS} rows={filas} />
       </Box>
       <Seccion title="Paradas de esas líneas en esos días" count={result.paradas.length} />
       {result.paradas.length ? (
-        <Box sx={{ height: tableHeight(screen, result.paradas.length, screen.height * 0.45) }}>
+        <Box sx={{ height: tableHeight(screen, result.paradas.length, layout.lotTrace.otherTableHeight(screen)) }}>
           <ReportTable label="Paradas del rastreo" columns={PARADAS} rows={result.paradas as unknown as Record<string, unknown>[]} />
         </Box>
       ) : (
@@ -178,7 +178,7 @@ export const ResultadoRastreo = memo(function ResultadoRastreo({ result, screen 
       )}
       <Seccion title="Desvíos de esas líneas en esos días" count={result.desvios.length} />
       {result.desvios.length ? (
-        <Box sx={{ height: tableHeight(screen, result.desvios.length, screen.height * 0.45) }}>
+        <Box sx={{ height: tableHeight(screen, result.desvios.length, layout.lotTrace.otherTableHeight(screen)) }}>
           <ReportTable label="Desvíos del rastreo" columns={DESVIOS} rows={result.desvios as unknown as Record<string, unknown>[]} />
         </Box>
       ) : (

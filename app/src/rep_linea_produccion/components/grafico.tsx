@@ -13,7 +13,7 @@ import { ChartsAxisHighlight } from '@mui/x-charts/ChartsAxisHighlight';
 import { pareto, minutesBy } from '../../../../protocol/pareto';
 import { numeroEs } from '../../../../protocol/numero_es';
 import type { ReportRow } from '../../reportes_comun/s_reporte';
-import { Colores } from '../../../utilities/styles';
+import { Colores, palette } from '../../../utilities/styles';
 import {
   anchoEjeBandas,
   anchoEjeValores,
@@ -45,7 +45,7 @@ export const GraficoParadas = memo(function GraficoParadas({ rows }: { rows: rea
             skipAnimation
             series={[
               { type: 'bar', data: p.minutos, label: 'Minutos', color: Colores.primary, yAxisId: 'min', valueFormatter: minutos },
-              { type: 'line', data: p.acumulado, label: '% acumulado', color: '#F57C00', yAxisId: 'pct', valueFormatter: porcentaje },
+              { type: 'line', data: p.acumulado, label: '% acumulado', color: palette.chartOrange, yAxisId: 'pct', valueFormatter: porcentaje },
             ]}
             xAxis={[{ id: 'motivo', scaleType: 'band', data: p.etiquetas, valueFormatter: (v: string, ctx) => (ctx.location === 'tick' ? corto(v) : v) }]}
             yAxis={[

@@ -20,6 +20,7 @@ import {
 import { dayMonthYear, isoDay } from '../../../../protocol/dates';
 import { textForm } from '../../../../protocol/text_form';
 import { DecimalSum } from '../../../../protocol/decimal';
+import { palette, Colores } from '../../../utilities/styles';
 
 const PRODUCCION = 'nu_produccion';
 const DIA_MS = 86_400_000;
@@ -75,7 +76,7 @@ export function produccionPorTurno(rows: readonly ReportRow[]): { dias: string[]
 }
 
 /** The shifts' colours: day in the app's navy, night in its sky blue, any other after them. */
-const COLORES_TURNO = ['#020E58', '#25B1E4', '#F57C00', '#2E7D32'];
+const COLORES_TURNO = [Colores.primary, Colores.tertiary, palette.chartOrange, palette.chartGreen];
 
 /** The tooltip's figure as the table writes it, in es-ES form; the bar's own label compact. */
 const formato = (v: number | null) => `${amountText(v, 2)} kg`;

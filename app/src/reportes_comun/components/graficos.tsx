@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import { DecimalSum } from '../../../../protocol/decimal';
 import { numeroCompacto, numeroEs } from '../../../../protocol/numero_es';
 import { textForm } from '../../../../protocol/text_form';
-import { Colores, TitulostyleProduct, useScreenSize } from '../../../utilities/styles';
+import { Colores, layout, palette, TitulostyleProduct, useScreenSize } from '../../../utilities/styles';
 import type { ReportRow } from '../s_reporte';
 
 /** Most products drawn one by one; the rest are summed as "Otros". */
@@ -18,8 +18,17 @@ export const MAX_PRODUCTOS = 8;
 export const OTROS = 'Otros';
 
 /** The products' colours, from the app's own navy and sky blue on; "Otros" is grey. */
-export const PALETA_PRODUCTOS: readonly string[] = [Colores.primary, Colores.tertiary, '#F57C00', '#2E7D32', '#8E24AA', '#C62828', '#00897B', '#F9A825'];
-export const COLOR_OTROS = '#9E9E9E';
+export const PALETA_PRODUCTOS: readonly string[] = [
+  Colores.primary,
+  Colores.tertiary,
+  palette.chartOrange,
+  palette.chartGreen,
+  palette.chartPurple,
+  palette.chartRed,
+  palette.chartTeal,
+  palette.chartYellow,
+];
+export const COLOR_OTROS = palette.inactive;
 
 /** The text a row's value is grouped under ("null" for a missing one, as the table shows it). */
 export const etiquetaDe = (row: ReportRow, key: string): string => textForm(row[key]);
@@ -114,7 +123,7 @@ export const conEspacioParaEtiqueta = (totales: readonly number[], anchoDibujo =
 
 /** The chart's height on this screen: the panels and the table's first rows share a tablet's height. */
 export function useAlturaGrafico(): number {
-  return Math.round(useScreenSize().height * 0.34) - 40;
+  return layout.reports.chartHeight(useScreenSize());
 }
 
 /** The row of panels above a report's table. */
@@ -152,7 +161,7 @@ export function PanelGrafico({ titulo, flex, children }: { titulo: string; flex:
   const [ref, ancho] = useAncho();
   return (
     <Paper elevation={1} sx={{ flex, borderRadius: '10px', p: 1.5, minWidth: 0 }}>
-      <Typography component="h2" sx={{ ...TitulostyleProduct(), fontSize: screen.width * 0.015 }}>
+      <Typography component="h2" sx={{ ...TitulostyleProduct(), fontSize: layout.reports.chartTitle(screen) }}>
         {titulo}
       </Typography>
       <Box ref={ref} data-ancho={ancho} sx={{ width: '100%', minWidth: 0 }}>

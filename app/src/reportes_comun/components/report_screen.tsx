@@ -2,19 +2,15 @@
 // buttons, the results (the report's table, or an empty-state line), the filter sheet with the
 // company → plant cascade, the shift (daily report only) and the date range, the search and
 // the print action. Each report gives its title, its list and print calls and its table.
-import { lazy, Suspense, useDeferredValue, useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
+import { useDeferredValue, useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Drawer from '@mui/material/Drawer';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import FilterAltOutlined from '@mui/icons-material/FilterAltOutlined';
 import PrintOutlined from '@mui/icons-material/PrintOutlined';
 import GridOnOutlined from '@mui/icons-material/GridOnOutlined';
@@ -23,22 +19,21 @@ import BarChartOutlined from '@mui/icons-material/BarChartOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import dayjs, { type Dayjs } from 'dayjs';
 import type { EmpresaRow, PlantaRow, TurnoRow } from '../../../../protocol/rows';
-import { useBackLayer, useBackLayerState, useNavigator, type NavContext } from '../../../platform/navigator';
+import { useBackLayerState, useNavigator, type NavContext } from '../../../platform/navigator';
 import { formatCalendarDate } from '../../../../protocol/dates';
-import { bodySmall, Colores, TituloCard, useScreenSize, type ScreenSize } from '../../../utilities/styles';
+import { Colores, layout, palette, type ScreenSize, sizes, TituloCard, useScreenSize } from '../../../utilities/styles';
 import { ToastNotify } from '../../../utilities/toastnotify';
 import { useUnGesto } from '../../../utilities/un_gesto';
 import { OverlayPage, useOverlay } from '../../../utilities/utilities';
 import { listar_empresas_plt, listar_plantas_emp, listar_turno, resumenDe, type PrintFilter, type ReportRow } from '../s_reporte';
 import type { Resumen } from '../../../../protocol/resumen';
 import { TarjetasResumen } from './resumen';
+import { DateField, FilterSheetFrame, Labelled, valueSx } from './filter_sheet';
 import { PageTitleBar } from '../../../utilities/title_bar';
 import { descargarExportacion } from '../../../utilities/descargar_archivo';
 import { OPS } from '../../../../protocol/operations';
 import type { ReportName } from '../../../../protocol/reports';
 import type { ExportFormato } from '../../../../protocol/rastreo';
-
-const DatePickerDialog = lazy(() => import('./date_picker_dialog').then((m) => ({ default: m.DatePickerDialog })));
 
 /** The filter values a search or a print sends. */
 export interface ReportFilter {
@@ -250,8 +245,7 @@ export function ReportScreen({ title, withShift, list, print, Table, exportName,
     }
   };
 
-  const { width: w, landscape } = screen;
-  const iconSize = w * (landscape ? 0.035 : 0.05);
+  const iconSize = sizes.menuIcon(screen);
 
   return (
     <>
@@ -299,7 +293,7 @@ export function ReportScreen({ title, withShift, list, print, Table, exportName,
                   </Box>
                 )}
                 {Chart && chartShown && <Box sx={{ pt: resumen ? 0 : '10px' }}>{chartRows.length > 0 && <Chart rows={chartRows} />}</Box>}
-                <Box sx={{ height: screen.height * (Chart && chartShown ? 0.47 : 0.85) }}>
+                <Box sx={{ height: layout.reports.tableHeight(screen, Boolean(Chart && chartShown)) }}>
                   <Table rows={rows} />
                 </Box>
               </>
@@ -338,7 +332,7 @@ function EmptyState({ screen }: { screen: ScreenSize }): ReactElement {
   const text = TituloCard(screen);
   return (
     <Box sx={{ mt: '80px', display: 'flex', justifyContent: 'center', alignItems: 'center', minWidth: 0 }}>
-      <WarningAmberRounded sx={{ color: '#FFB300', fontSize: Number(text.fontSize) * 1.4, flexShrink: 0 }} />
+      <WarningAmberRounded sx={{ color: palette.question, fontSize: Number(text.fontSize) * 1.4, flexShrink: 0 }} />
       <Typography noWrap sx={{ ...text, whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis' }}>
         {' No se encontraron resultados'}
       </Typography>
@@ -373,74 +367,48 @@ interface FilterSheetProps {
   onAccept: () => void;
 }
 
-/** A filter field with its label always shown above it (bold, 18 px). */
-function Labelled({ id, label, width, children }: { id: string; label: string; width: number; children: ReactElement }): ReactElement {
-  return (
-    <Box sx={{ width, flexShrink: 0 }}>
-      <Typography id={id} component="label" sx={{ display: 'block', fontSize: 18, fontWeight: 700, color: '#595959', mb: '6px', ml: '14px' }}>
-        {label}
-      </Typography>
-      {children}
-    </Box>
-  );
-}
-
-/** The value shown in a filter field: the chosen value dark, the "nothing chosen" texts as a hint. */
-const valueSx = (screen: ScreenSize, chosen: boolean) => ({ ...bodySmall(screen), color: chosen ? '#424242' : bodySmall(screen).color, lineHeight: 1.4375 });
-
 function FilterSheet(props: FilterSheetProps): ReactElement {
   const { screen, withShift } = props;
   const [picking, setPicking] = useState<{ field: 'Inicio' | 'Fin'; at: Dayjs } | null>(null);
-  // Back closes the sheet, not the report.
-  useBackLayer(props.open, props.onClose);
-  const gap = screen.width * 0.009;
-  const buttonSx = { color: Colores.primary, fontSize: screen.width * 0.03, textTransform: 'none', fontWeight: 500, px: 3 } as const;
+  const gap = layout.reports.filterGap(screen);
 
   const dateField = (label: 'Inicio' | 'Fin', value: string) => (
     <>
-      <Labelled id={`quelvar-filtro-${label}`} label={label} width={screen.width * 0.32}>
-        <TextField
-          value={value}
-          onClick={() => setPicking({ field: label, at: dayjs() })}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter' || event.key === ' ') {
-              event.preventDefault();
-              setPicking({ field: label, at: dayjs() });
-            }
-          }}
-          sx={{ cursor: 'pointer', '& .MuiInputBase-input': { ...valueSx(screen, true), cursor: 'pointer' } }}
-          slotProps={{
-            htmlInput: { readOnly: true, 'aria-labelledby': `quelvar-filtro-${label}` },
-            input: {
-              endAdornment: (
-                <InputAdornment position="end">
-                  <CalendarMonthOutlined sx={{ color: Colores.secondary }} />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-      </Labelled>
+      <DateField
+        id={`quelvar-filtro-${label}`}
+        label={label}
+        value={value}
+        screen={screen}
+        width={layout.reports.filterField(screen)}
+        onOpen={() => setPicking({ field: label, at: dayjs() })}
+      />
       <Box sx={{ width: gap, flexShrink: 0 }} />
     </>
   );
 
   return (
-    <Drawer
-      anchor="bottom"
+    <FilterSheetFrame
       open={props.open}
       onClose={props.onClose}
-      slotProps={{
-        paper: {
-          role: 'dialog',
-          'aria-labelledby': 'quelvar-filtrar',
-          sx: { borderTopLeftRadius: 10, borderTopRightRadius: 10, backgroundColor: '#FFFFFF', px: '12px', pt: 2, pb: 1 },
-        },
-      }}
+      screen={screen}
+      titleId="quelvar-filtrar"
+      titleGap={3}
+      actions={[
+        { label: 'Cancelar', onClick: props.onCancel },
+        { label: 'Aceptar', onClick: props.onAccept },
+      ]}
+      picker={
+        picking && {
+          label: picking.field,
+          initial: picking.at,
+          onCancel: () => setPicking(null),
+          onAccept: (text) => {
+            (picking.field === 'Inicio' ? props.onInicio : props.onFin)(text);
+            setPicking(null);
+          },
+        }
+      }
     >
-      <Typography id="quelvar-filtrar" component="h2" sx={{ color: Colores.primary, fontSize: screen.width * 0.03, fontWeight: 500, mb: 3, ml: '12px' }}>
-        Filtrar
-      </Typography>
       <Box sx={{ display: 'flex', justifyContent: withShift ? 'space-between' : 'center', gap: withShift ? 0 : `${gap}px`, mb: 3.5 }}>
         <Dropdown label="Empresa" options={props.empresas} value={props.empresa} onChange={props.onEmpresa} screen={screen} />
         <Dropdown label="Planta" options={props.plantas} value={props.planta} onChange={props.onPlanta} screen={screen} />
@@ -458,32 +426,11 @@ function FilterSheet(props: FilterSheetProps): ReactElement {
             ml: 0,
             pl: 1,
             minHeight: 48,
-            '& .MuiFormControlLabel-label': { fontSize: 18, fontWeight: 700, color: '#595959' },
+            '& .MuiFormControlLabel-label': { fontSize: 18, fontWeight: 700, color: palette.label },
           }}
         />
       </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'space-around' }}>
-        <Button variant="text" onClick={props.onCancel} sx={buttonSx}>
-          Cancelar
-        </Button>
-        <Button variant="text" onClick={props.onAccept} sx={buttonSx}>
-          Aceptar
-        </Button>
-      </Box>
-      {picking ? (
-        <Suspense fallback={null}>
-          <DatePickerDialog
-            label={picking.field}
-            initial={picking.at}
-            onCancel={() => setPicking(null)}
-            onAccept={(text) => {
-              (picking.field === 'Inicio' ? props.onInicio : props.onFin)(text);
-              setPicking(null);
-            }}
-          />
-        </Suspense>
-      ) : null}
-    </Drawer>
+    </FilterSheetFrame>
   );
 }
 
@@ -503,7 +450,7 @@ function Dropdown({ label, options, value, onChange, screen }: DropdownProps): R
   // Back closes the open menu, not the sheet.
   const menu = useBackLayerState();
   return (
-    <Labelled id={id} label={label} width={screen.width * 0.32}>
+    <Labelled id={id} label={label} width={layout.reports.filterField(screen)}>
       <TextField
         select
         value={selected}
@@ -515,7 +462,7 @@ function Dropdown({ label, options, value, onChange, screen }: DropdownProps): R
             labelId: id,
             displayEmpty: true,
             renderValue: (code) => shown(code) ?? 'Seleccione...',
-            MenuProps: { slotProps: { paper: { sx: { maxHeight: screen.height * 0.5, borderRadius: '10px' } } } },
+            MenuProps: { slotProps: { paper: { sx: { maxHeight: layout.reports.filterMenuHeight(screen), borderRadius: '10px' } } } },
           },
         }}
       >
@@ -531,7 +478,13 @@ function Dropdown({ label, options, value, onChange, screen }: DropdownProps): R
           >
             <Box
               component="span"
-              sx={{ ...valueSx(screen, option.code !== ''), maxWidth: screen.width * 0.18, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+              sx={{
+                ...valueSx(screen, option.code !== ''),
+                maxWidth: layout.reports.filterOption(screen),
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+              }}
             >
               {option.text}
             </Box>

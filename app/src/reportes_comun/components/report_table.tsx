@@ -14,7 +14,7 @@ import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import { useRowWindow } from '../../../utilities/row_window';
-import { TextCard2, Titulostylemedio, Titulostylemedio2, useScreenSize } from '../../../utilities/styles';
+import { layout, palette, sizes, TextCard2, Titulostylemedio, Titulostylemedio2, useScreenSize } from '../../../utilities/styles';
 import type { ReportRow } from '../s_reporte';
 
 export interface ReportColumn {
@@ -34,7 +34,7 @@ export interface ReportTableProps {
   rows: readonly ReportRow[];
 }
 
-const ZEBRA = '#FAFAFC';
+const ZEBRA = palette.reportStripe;
 const SHADOW = 'rgba(20, 24, 40, 0.28)';
 
 interface RowViewProps {
@@ -49,7 +49,7 @@ interface RowViewProps {
 /** One row of the report; kept as it is while the table scrolls. */
 const RowView = memo(function RowView({ row, index, columns, numberStyle, cellStyle }: RowViewProps): ReactElement {
   return (
-    <TableRow aria-rowindex={index + 2} sx={{ backgroundColor: index % 2 === 1 ? ZEBRA : '#FFFFFF' }}>
+    <TableRow aria-rowindex={index + 2} sx={{ backgroundColor: index % 2 === 1 ? ZEBRA : palette.white }}>
       <TableCell sx={numberStyle}>{index + 1}</TableCell>
       {columns.map((column) => (
         <TableCell key={column.header} className={column.key ? 'quelvar-key' : column.wrap ? 'quelvar-wrap' : undefined} sx={cellStyle}>
@@ -141,7 +141,13 @@ export const ReportTable = memo(function ReportTable({ label, columns, rows }: R
   useSteadyColumns(body, shown.end - shown.start < rows.length);
   useCutEdges(frame, scroller);
 
-  const heading = { ...Titulostylemedio(), whiteSpace: 'nowrap', px: 1.5, backgroundColor: '#F4F5F9', borderBottom: '2px solid #D9DCE6' } as const;
+  const heading = {
+    ...Titulostylemedio(),
+    whiteSpace: 'nowrap',
+    px: 1.5,
+    backgroundColor: palette.reportHeading,
+    borderBottom: `2px solid ${palette.reportHeadingRule}`,
+  } as const;
   // The same style objects from one drawing to the next, so drawn rows are kept as they are.
   const cellStyle = useMemo<CSSProperties>(() => ({ ...Titulostylemedio2(), whiteSpace: 'nowrap', paddingLeft: '12px', paddingRight: '12px' }), []);
   const numberStyle = useMemo<CSSProperties>(() => ({ ...TextCard2(screen), whiteSpace: 'nowrap', paddingLeft: '12px', paddingRight: '12px' }), [screen]);
@@ -150,7 +156,7 @@ export const ReportTable = memo(function ReportTable({ label, columns, rows }: R
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ height: screen.height * 0.03, flexShrink: 0 }} />
+      <Box sx={{ height: sizes.rowGap(screen), flexShrink: 0 }} />
       <Box
         ref={frame}
         data-testid="marco-tabla-reporte"
@@ -165,8 +171,8 @@ export const ReportTable = memo(function ReportTable({ label, columns, rows }: R
           // The key column stays at the right edge, over the columns scrolling under it.
           '& .quelvar-key': { position: 'sticky', right: 0, zIndex: 1, backgroundColor: 'inherit' },
           // Long free texts wrap, so the columns after them (Inicio, Fin, Trazabilidad) stay in view.
-          '& td.quelvar-wrap': { whiteSpace: 'normal', overflowWrap: 'anywhere', maxWidth: screen.width * 0.2 },
-          '& thead .quelvar-key': { zIndex: 3, backgroundColor: '#F4F5F9' },
+          '& td.quelvar-wrap': { whiteSpace: 'normal', overflowWrap: 'anywhere', maxWidth: layout.reports.wrappedCell(screen) },
+          '& thead .quelvar-key': { zIndex: 3, backgroundColor: palette.reportHeading },
           '&[data-cut-right] .quelvar-key': { boxShadow: `-12px 0 12px -8px ${SHADOW}` },
         }}
       >

@@ -13,10 +13,10 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import type { Resumen, TablaResumen } from '../../../../protocol/resumen';
-import { Colores, TitulostyleProduct, useScreenSize } from '../../../utilities/styles';
+import { Colores, layout, palette, TitulostyleProduct, useScreenSize } from '../../../utilities/styles';
 import { useAlturaGrafico } from './graficos';
 
-const cell = { py: 0.25, px: 0.75, fontSize: 12, whiteSpace: 'nowrap', borderBottomColor: '#EEF0F6' } as const;
+const cell = { py: 0.25, px: 0.75, fontSize: 12, whiteSpace: 'nowrap', borderBottomColor: palette.summaryRule } as const;
 
 function TablaCard({ tabla, height }: { tabla: TablaResumen; height: number }): ReactElement {
   const screen = useScreenSize();
@@ -27,14 +27,18 @@ function TablaCard({ tabla, height }: { tabla: TablaResumen; height: number }): 
       aria-label={tabla.titulo}
       sx={{ borderRadius: '10px', p: 1.25, flex: '0 0 auto', minWidth: 0, height, overflowY: 'auto' }}
     >
-      <Typography component="h3" sx={{ ...TitulostyleProduct(), fontSize: screen.width * 0.0135, mb: 0.5 }}>
+      <Typography component="h3" sx={{ ...TitulostyleProduct(), fontSize: layout.reports.summaryTitle(screen), mb: 0.5 }}>
         {tabla.titulo}
       </Typography>
       <Table size="small" aria-label={tabla.titulo} stickyHeader>
         <TableHead>
           <TableRow>
             {tabla.columnas.map((c, i) => (
-              <TableCell key={c} align={i === 0 ? 'left' : 'right'} sx={{ ...cell, fontWeight: 700, color: Colores.primary, backgroundColor: '#E4E8F4' }}>
+              <TableCell
+                key={c}
+                align={i === 0 ? 'left' : 'right'}
+                sx={{ ...cell, fontWeight: 700, color: Colores.primary, backgroundColor: palette.summaryHeading }}
+              >
                 {c}
               </TableCell>
             ))}
@@ -47,7 +51,7 @@ function TablaCard({ tabla, height }: { tabla: TablaResumen; height: number }): 
                 <TableCell
                   key={i}
                   align={i === 0 ? 'left' : 'right'}
-                  sx={{ ...cell, ...(i === 0 ? { maxWidth: screen.width * 0.22, overflow: 'hidden', textOverflow: 'ellipsis' } : {}) }}
+                  sx={{ ...cell, ...(i === 0 ? { maxWidth: layout.reports.summaryFirstColumn(screen), overflow: 'hidden', textOverflow: 'ellipsis' } : {}) }}
                   title={i === 0 ? v : undefined}
                 >
                   {v}
@@ -80,7 +84,7 @@ export const TarjetasResumen = memo(function TarjetasResumen({ resumen }: { resu
   const height = Math.round(useAlturaGrafico() * 0.72) + 24;
   return (
     <Box role="group" aria-label="Resumen" sx={{ display: 'flex', gap: 1.5, mb: 1.5, overflowX: 'auto', alignItems: 'stretch', pb: 0.5 }}>
-      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1, flex: '0 0 auto', width: screen.width * 0.3, height }}>
+      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1, flex: '0 0 auto', width: layout.reports.summaryCards(screen), height }}>
         {resumen.cifras.map((c) => (
           <Paper
             key={c.titulo}
@@ -98,8 +102,12 @@ export const TarjetasResumen = memo(function TarjetasResumen({ resumen }: { resu
               justifyContent: 'center',
             }}
           >
-            <Typography sx={{ fontSize: 12, color: '#5B6275', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{c.titulo}</Typography>
-            <Typography sx={{ fontSize: screen.width * 0.016, fontWeight: 700, color: Colores.primary, whiteSpace: 'nowrap' }}>{c.valor}</Typography>
+            <Typography sx={{ fontSize: 12, color: palette.summaryCaption, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              {c.titulo}
+            </Typography>
+            <Typography sx={{ fontSize: layout.reports.summaryValue(screen), fontWeight: 700, color: Colores.primary, whiteSpace: 'nowrap' }}>
+              {c.valor}
+            </Typography>
           </Paper>
         ))}
       </Box>
