@@ -1,14 +1,20 @@
 // Who may do what, on a plant tablet (CPU four times slower, fingers, plain HTTP under a LAN
-// name): an operator has no "Eliminar" and a direct call is refused; a supervisor deletes with a
-// reason and the password, sees it in "Historial" and restores it; an administrator creates an
-// operator of one plant on "Administración", who signs in with the temporary password, must set
-// a new one, and sees only that plant's orders.
+// name): an operator has no "Eliminar" (nor "Editar" of another's entry) and a direct call is
+// refused; a supervisor deletes with a reason and the password, finds it through the list's
+// "eliminados" filter and the lot trace, sees it in "Historial" and restores it; an administrator
+// creates an operator of one plant on "Administración", who signs in with the temporary
+// password, must set a new one, and sees only that plant's orders; the administrator checks and
+// imports a plant data workbook and makes and revokes an integration key on the screen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import { createHash } from 'node:crypto';
 import { DEMO_PASSWORD, launchBrowser, openApp, shot, signChange, startServer, tabletContext, type RunningServer } from './harness';
 import { freshSqliteFile } from '../server/test_process';
+import { BAHIA_SUR, writePlantBook } from '../server/plant_data/test_plant';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 
 const dbFile = freshSqliteFile();
@@ -86,7 +92,8 @@ describe('an operator', () => {
     const entry = firstEntry();
     await selectEntry(entry.tx_trasabilidad);
     expect(await page.getByRole('button', { name: 'Eliminar', exact: true }).count()).toBe(0);
-    expect(await page.getByRole('button', { name: 'Editar', exact: true }).count()).toBe(1);
+    // The demo's entry is not the operator's own: no "Editar" either.
+    expect(await page.getByRole('button', { name: 'Editar', exact: true }).count()).toBe(0);
     const estado = table()
       .getByRole('row')
       .filter({ hasText: entry.tx_trasabilidad })
@@ -140,6 +147,20 @@ describe('a supervisor', () => {
     await page.getByText('Registro eliminado correctamente.').waitFor();
     await expect.poll(() => table().getByRole('row').filter({ hasText: entry.tx_trasabilidad }).count()).toBe(0);
 
+    // The list's filter shows the order's deleted entries, each opening its history.
+    await tap(page.getByRole('button', { name: 'Buscar' }));
+    const filtro = page.getByRole('search', { name: 'Filtrar listado' });
+    await tap(filtro.getByText('Ver registros eliminados'));
+    await tap(filtro.getByRole('button', { name: 'Aceptar' }));
+    const eliminado = page.getByRole('row', { name: `Eliminado ${entry.tx_trasabilidad}` });
+    await expect.poll(() => eliminado.textContent()).toMatch(/Supervisor Demostración/);
+    await shot(page, 'roles-lista-eliminados');
+    await tap(eliminado.getByRole('button', { name: `Historial de ${entry.tx_trasabilidad}` }));
+    await page.getByRole('heading', { level: 1, name: `Historial ${entry.tx_trasabilidad}` }).waitFor();
+    await page.getByRole('button', { name: 'Restaurar' }).waitFor();
+    await tap(page.getByRole('button', { name: 'Volver' }));
+    await tap(page.getByRole('button', { name: 'Ver registros activos' }));
+
     // "Historial" of the deleted entry, from the lot trace with its deleted entries.
     await tap(page.getByRole('button', { name: 'Volver' }));
     await home();
@@ -174,6 +195,49 @@ describe('a supervisor', () => {
     await shot(page, 'roles-historial-restaurado');
     expect(query('select * from trazabilidad where co_trasabilidad = ?', entry.co_trasabilidad)).toEqual(before);
     await tap(page.getByRole('button', { name: 'Volver' }));
+    await tap(page.getByRole('button', { name: 'Volver' }));
+    await home();
+    await signOut();
+  });
+});
+
+describe('a supervisor, later', () => {
+  it('edits an entry recorded more than 12 hours ago only signed, the reason kept in its audit record', async () => {
+    await signInAs('supervisor');
+    await home();
+    const entry = firstEntry();
+    // Recorded 13 hours ago: past the edit window.
+    const db = new Database(dbFile);
+    try {
+      db.prepare('update trazabilidad set fe_creado = ? where co_trasabilidad = ?').run(
+        new Date(Date.now() - 13 * 3_600_000).toISOString(),
+        entry.co_trasabilidad,
+      );
+    } finally {
+      db.close();
+    }
+    await selectEntry(entry.tx_trasabilidad);
+    await tap(page.getByRole('button', { name: 'Editar', exact: true }));
+    await page.getByText('Registro de Trazabilidad').waitFor();
+    await expect.poll(() => page.getByRole('combobox', { name: 'Drenado', exact: true }).textContent()).not.toContain('Seleccione');
+    await expect.poll(() => page.getByRole('button', { name: 'Guardar' }).isEnabled()).toBe(true);
+    await tap(page.getByRole('button', { name: 'Guardar' }));
+    const dialog = page.getByRole('dialog', { name: 'Firmar el cambio' });
+    await dialog.getByText(/tiene más de 12 horas/).waitFor();
+    expect(await page.getByText('¿Está seguro de realizar la operación?').count()).toBe(0);
+    await settled();
+    await shot(page, 'roles-firma-edicion');
+    await page.setViewportSize({ width: 1024, height: 600 });
+    await shot(page, 'roles-firma-edicion-1024');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await signChange(page, 'Guardar', 'Corrección pedida por calidad');
+    await page.getByText('Trazabilidad actualizada correctamente.').waitFor();
+    const [audit] = query(
+      "select tx_detalle from auditoria where tx_entidad = 'trazabilidad' and tx_codigo = ? and tx_accion = 'modificar' order by co_auditoria desc limit 1",
+      String(entry.co_trasabilidad),
+    ) as Array<{ tx_detalle: string }>;
+    expect(JSON.parse(audit.tx_detalle)).toMatchObject({ firma: { tx_motivo: 'Corrección pedida por calidad' } });
+    await page.getByText('Listado de trazabilidad').waitFor();
     await tap(page.getByRole('button', { name: 'Volver' }));
     await home();
     await signOut();
@@ -242,5 +306,97 @@ describe('an administrator', () => {
     // No administration in its menu.
     await tap(page.getByRole('button', { name: 'Menú de usuario' }));
     expect(await page.getByRole('menuitem', { name: 'Administración' }).count()).toBe(0);
+  });
+});
+
+describe('an administrator of all plants', () => {
+  it('downloads the template, checks a plant data workbook, imports it, and makes and revokes an integration key', async () => {
+    await page.keyboard.press('Escape');
+    await signOut();
+    await signInAs('demo');
+    await home();
+    await tap(page.getByRole('button', { name: 'Menú de usuario' }));
+    await tap(page.getByRole('menuitem', { name: 'Administración' }));
+    await page.getByRole('heading', { level: 1, name: 'Administración' }).waitFor();
+    await tap(page.getByRole('tab', { name: 'Motivos' }));
+    await page.getByText('Registro duplicado').waitFor();
+    await shot(page, 'admin-motivos');
+
+    await tap(page.getByRole('tab', { name: 'Datos de planta' }));
+    const [download] = await Promise.all([page.waitForEvent('download'), tap(page.getByRole('button', { name: 'Descargar plantilla' }))]);
+    expect(download.suggestedFilename()).toBe('Plantilla de datos de planta.xlsx');
+
+    // A workbook whose order names a plant and a product that do not exist: its row errors, nothing written.
+    const dir = mkdtempSync(join(tmpdir(), 'quelvar-e2e-datos-'));
+    const mala = join(dir, 'mala.xlsx');
+    await writePlantBook(mala, { planificacion: BAHIA_SUR.planificacion });
+    const picker = page.getByLabel('Libro de datos de planta');
+    await picker.setInputFiles(mala);
+    await page.getByText(/^mala\.xlsx · /).waitFor();
+    await tap(page.getByRole('button', { name: 'Revisar' }));
+    const errores = page.getByRole('table', { name: 'Errores del libro' });
+    await errores.getByText('co_producto').first().waitFor();
+    expect(await page.getByRole('button', { name: 'Confirmar importación' }).isDisabled()).toBe(true);
+    await shot(page, 'admin-datos-errores');
+    expect(query("select count(*) as n from planificacion where co_caso = 'OP-BS-0001'")).toEqual([{ n: 0 }]);
+
+    const buena = join(dir, 'bahia.xlsx');
+    await writePlantBook(buena, BAHIA_SUR);
+    await picker.setInputFiles(buena);
+    await tap(page.getByRole('button', { name: 'Revisar' }));
+    const resumen = page.getByRole('table', { name: 'Resumen por hoja' });
+    await resumen.getByText('planificacion', { exact: true }).waitFor();
+    expect(query("select count(*) as n from planificacion where co_caso = 'OP-BS-0001'")).toEqual([{ n: 0 }]);
+    await shot(page, 'admin-datos-revision');
+    await page.setViewportSize({ width: 1024, height: 600 });
+    await shot(page, 'admin-datos-revision-1024');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await tap(page.getByRole('button', { name: 'Confirmar importación' }));
+    await tap(page.getByRole('button', { name: 'Si' }));
+    await page.getByRole('heading', { name: 'Importado' }).waitFor();
+    expect(query("select co_planta from planificacion where co_caso = 'OP-BS-0001'")).toEqual([{ co_planta: 510 }]);
+
+    await tap(page.getByRole('tab', { name: 'Claves de integración' }));
+    await page.getByLabel('Nombre de la nueva clave').fill('erp-central');
+    await tap(page.getByRole('button', { name: 'Crear clave' }));
+    const shown = page.getByRole('dialog', { name: 'Clave de integración' });
+    const key = await shown.getByLabel('Clave de integración').inputValue();
+    expect(key).toMatch(/^qvk_/);
+    await settled();
+    await shot(page, 'admin-clave-integracion');
+    await tap(shown.getByRole('button', { name: 'Entendido' }));
+    const door = () =>
+      fetch(new URL('/integracion/datos?prueba=1', server.url), {
+        method: 'POST',
+        headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' },
+        body: '{}',
+      });
+    expect((await door()).status).toBe(200);
+    const keyRow = page.getByRole('row', { name: 'Clave erp-central' });
+    await expect.poll(() => keyRow.textContent()).toMatch(/En uso/);
+    await shot(page, 'admin-claves');
+    await page.setViewportSize({ width: 1024, height: 600 });
+    await shot(page, 'admin-claves-1024');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await tap(keyRow.getByRole('button', { name: 'Revocar erp-central' }));
+    await tap(page.getByRole('button', { name: 'Si' }));
+    await expect.poll(() => keyRow.textContent()).toMatch(/Revocada/);
+    expect((await door()).status).toBe(401);
+
+    await tap(page.getByRole('tab', { name: 'Actividad' }));
+    const actividad = page.getByRole('list', { name: 'Actividad de la administración' });
+    await actividad.getByText('revocó la clave de integración erp-central').waitFor();
+    await actividad.getByText(/importó datos de planta del libro bahia\.xlsx/).waitFor();
+    await shot(page, 'admin-actividad-datos');
+    await page.setViewportSize({ width: 1024, height: 600 });
+    await shot(page, 'admin-actividad-1024');
+    await tap(page.getByRole('tab', { name: 'Motivos' }));
+    await page.getByText('Registro duplicado').waitFor();
+    await shot(page, 'admin-motivos-1024');
+    await tap(page.getByRole('tab', { name: 'Datos de planta' }));
+    await page.getByRole('button', { name: 'Descargar plantilla' }).waitFor();
+    await shot(page, 'admin-datos-1024');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await shot(page, 'admin-datos');
   });
 });

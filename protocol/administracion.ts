@@ -49,3 +49,42 @@ export type MotivoTipo = keyof typeof MOTIVO_TIPOS;
 
 /** The wire text of "every plant". */
 export const TODAS_LAS_PLANTAS = 'todas';
+
+export interface ClaveAdminRow {
+  tx_nombre: string;
+  /** ISO moments; '' never used / not revoked. */
+  fe_creado: string;
+  fe_ultimo_uso: string;
+  fe_revocado: string;
+}
+
+/** One sheet of an import's summary. */
+export interface ResumenHoja {
+  hoja: string;
+  nuevas: number;
+  modificadas: number;
+  sin_cambios: number;
+  quitadas: number;
+}
+
+/** One row error of a workbook: its sheet, row (as the workbook numbers it), column and why. */
+export interface ErrorFila {
+  hoja: string;
+  fila: number;
+  columna: string;
+  mensaje: string;
+}
+
+/** The answer to a workbook sent to be checked (in_prueba) or imported. */
+export interface ImportacionAnswer {
+  in_prueba: boolean;
+  /** Nothing is wrong with it: a dry run may be confirmed, a real run was written. */
+  in_valido: boolean;
+  resumen: ResumenHoja[];
+  errores: ErrorFila[];
+  /** Every error counted (only the first ones are listed). */
+  nu_errores: number;
+}
+
+/** The largest workbook the screen sends, in bytes (before its base64 text). */
+export const LIBRO_MAX_BYTES = 16 * 1024 * 1024;

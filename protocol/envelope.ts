@@ -23,6 +23,8 @@ export interface LoginAnswer extends Envelope {
   in_cambiar_clave?: boolean;
   /** The device token for this account on this device: sent back with its later sign-ins. */
   tx_dispositivo?: string;
+  /** EDIT_WINDOW_HOURS: an entry edited later than this after it was recorded is a signed change. */
+  nu_horas_edicion?: number;
 }
 
 export interface PrintAnswer extends Envelope {
@@ -49,4 +51,6 @@ export interface SessionRecord {
   user?: string;
   /** Absent in a record stored before roles: the client then hides nothing (the backend decides). */
   tx_rol?: string;
+  /** The backend's EDIT_WINDOW_HOURS at sign-in. */
+  nu_horas_edicion?: number;
 }

@@ -52,6 +52,8 @@ export const BODY_LIMITS = {
   save: 1024 * 1024,
   /** The print paths: up to 20,000 report rows as JSON, form-encoded. */
   print: 24 * 1024 * 1024,
+  /** A plant data workbook of up to 16 MB, as base64 form-encoded. */
+  workbook: 24 * 1024 * 1024,
 } as const;
 
 interface Policy<S extends boolean, O extends readonly string[]> {
@@ -168,7 +170,8 @@ export const OPS = {
   listar_fill_envace: op('/quelvar/listar_fill_envace', 'GET', ['co_tipo_activo', 'co_tipo_envase', 'co_tipo_envasado']),
   listar_liquido_envace: op('/quelvar/listar_liquido_envace', 'GET', ['co_tipo_activo', 'co_tipo_envase', 'co_tipo_envasado', 'co_fill']),
   listar_lineas_trazabilidad: op('/quelvar/listar_lineas_trazabilidad', 'GET', ['co_planificacion', 'co_trasabilidad']),
-  guardar_trazabilidad: op('/quelvar/guardar_trazabilidad', 'POST', SAVE_FIELDS, { optional: KEYED, bodyLimit: BODY_LIMITS.save }),
+  /** Editing an entry more than EDIT_WINDOW_HOURS after it was recorded is a signed change: the reason and the password again. */
+  guardar_trazabilidad: op('/quelvar/guardar_trazabilidad', 'POST', SAVE_FIELDS, { optional: KEYED_SIGNED, bodyLimit: BODY_LIMITS.save }),
 
   listar_empresas_plt: op('/quelvar/listar_empresas_plt', 'GET', []),
   listar_plantas_emp: op('/quelvar/listar_plantas_emp', 'GET', ['co_empresa']),
@@ -196,6 +199,8 @@ export const OPS = {
   exportar_reporte: op('/quelvar/exportar_reporte', 'GET', ['reporte', 'fe_inicio', 'fe_fin', 'planta', 'turno', 'co_empresa', 'formato']),
   /** An order's traceability list (as the list's search narrows it) as a spreadsheet. */
   exportar_trazabilidad: op('/quelvar/exportar_trazabilidad', 'GET', ['co_planificacion', 'tx_search', 'formato']),
+  /** The order's deleted entries, last deleted first: each opens its history (and its restoration). */
+  listar_eliminados_trazabilidad: op('/quelvar/listar_eliminados_trazabilidad', 'GET', ['co_planificacion']),
   /** An entry's history: creation, edits with the fields changed, enable/disable, deletion. */
   historial_trazabilidad: op('/quelvar/historial_trazabilidad', 'GET', ['co_trasabilidad']),
   /** Followed directly by the stored export's name; answers the file's bytes, no envelope. */
@@ -219,7 +224,8 @@ export const OPS = {
   guardar_desvio: op('/quelvar/guardar_desvio', 'POST', DESVIO_FIELDS, { optional: [REQUEST_KEY_FIELD, 'co_desvio'] }),
   /** The live deviations of a traceability entry, newest last. */
   listar_desvios_entrada: op('/quelvar/listar_desvios_entrada', 'GET', ['co_trasabilidad']),
-  eliminar_desvio: op('/quelvar/eliminar_desvio', 'POST', ['co_desvio'], { optional: KEYED, role: 'supervisor', denied: 'eliminar desvíos' }),
+  /** A signed change: the reason and the password again. */
+  eliminar_desvio: op('/quelvar/eliminar_desvio', 'POST', ['co_desvio'], { optional: KEYED_SIGNED, role: 'supervisor', denied: 'eliminar desvíos' }),
 
   // The administration screen: administrators only.
   admin_usuarios: op('/quelvar/admin_usuarios', 'GET', [], ADMIN),
@@ -239,6 +245,17 @@ export const OPS = {
   admin_motivo: op('/quelvar/admin_motivo', 'POST', ['tx_tipo', 'tx_motivo', 'in_activo', 'in_otro'], ADMIN),
   /** What the administration did, newest first. */
   admin_actividad: op('/quelvar/admin_actividad', 'GET', [], ADMIN),
+  // Plant data and integration keys: they reach every plant, so only an administrator of all plants.
+  /** The empty plant data workbook; answers the stored file's name, as an export does. */
+  admin_plantilla_datos: op('/quelvar/admin_plantilla_datos', 'GET', [], ADMIN),
+  /** What the database holds, as the plant data workbook. */
+  admin_exportar_datos: op('/quelvar/admin_exportar_datos', 'GET', [], ADMIN),
+  /** tx_libro: the .xlsx file as base64; in_prueba "1" only checks it (nothing written), "0" imports it. */
+  admin_importar_datos: op('/quelvar/admin_importar_datos', 'POST', ['tx_archivo', 'tx_libro', 'in_prueba'], { ...ADMIN, bodyLimit: BODY_LIMITS.workbook }),
+  admin_claves: op('/quelvar/admin_claves', 'GET', [], ADMIN),
+  /** Answers the key, shown once. */
+  admin_crear_clave: op('/quelvar/admin_crear_clave', 'POST', ['tx_nombre'], ADMIN),
+  admin_revocar_clave: op('/quelvar/admin_revocar_clave', 'POST', ['tx_nombre'], ADMIN),
 } as const;
 
 /** Stored PDF names: 32 lower-case hex digits and ".pdf". */

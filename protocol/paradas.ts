@@ -30,6 +30,8 @@ export interface DesvioRow {
   co_motivo: string;
   tx_motivo: string;
   tx_nota: string;
+  /** Who recorded it (its user name), '' when not known: the client offers "Editar" to whom may edit. */
+  tx_usuario_crea: string;
 }
 
 export interface MotivoRow {
@@ -68,6 +70,8 @@ export interface ParadaRow {
   fe_fin: string;
   nu_min: number;
   in_abierta: boolean;
+  /** Who recorded it (its user name), '' when not known. */
+  tx_usuario_crea: string;
 }
 
 /** Longest text of the seamer, the machine and the reason's own text; of the deviation's note. */

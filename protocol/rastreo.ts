@@ -127,6 +127,20 @@ export interface HistorialCambio {
   tx_despues: string;
 }
 
+/** A deleted entry of an order, as the list's "eliminados" filter shows it. */
+export interface EliminadaRow {
+  co_trasabilidad: string;
+  co_planificacion: string;
+  tx_trasabilidad: string;
+  /** yyyy-MM-dd */
+  fe_produccion: string;
+  tx_turno: string;
+  /** ISO moment, '' when not recorded. */
+  fe_eliminado: string;
+  /** Who deleted it (full name), '' when not recorded. */
+  tx_usuario_elimina: string;
+}
+
 /** One event of an entry's history. */
 export interface HistorialEvento {
   /** ISO 8601 moment. */

@@ -46,6 +46,9 @@ export interface TrazabilidadRow {
   in_mat_prima: boolean;
   tx_trasabilidad: string;
   co_codigo: string;
+  /** ISO moment it was recorded, and who recorded it (user name, '' when not known): an edit after EDIT_WINDOW_HOURS is signed. */
+  fe_creado: string;
+  tx_usuario_crea: string;
 }
 
 export interface TipoEnvasadoRow {

@@ -29,6 +29,7 @@ import { registerHealth, type HealthSources } from './ops/health';
 import { registerMetrics } from './ops/metrics';
 import { registerIntegracion } from './routes/integracion';
 import { registerAdministracion } from './routes/administracion';
+import { registerAdministracionDatos } from './routes/administracion_datos';
 
 export interface Deps {
   app: FastifyInstance;
@@ -62,6 +63,7 @@ const routeModules: Array<(deps: Deps) => void> = [
   registerParadas,
   registerIntegracion,
   registerAdministracion,
+  registerAdministracionDatos,
 ];
 
 const CSP = [

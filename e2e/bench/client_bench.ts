@@ -168,6 +168,8 @@ function entryRows(count: number): TrazabilidadRow[] {
       in_mat_prima: true,
       tx_trasabilidad: `24-ABC-${String(i).padStart(6, '0')}`,
       co_codigo: String(i),
+      fe_creado: '2024-02-14T12:00:00.000Z',
+      tx_usuario_crea: 'demo',
     };
   });
 }

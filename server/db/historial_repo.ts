@@ -3,7 +3,7 @@
 // and its deletion, with moments and users, newest first.
 import type { Kysely } from 'kysely';
 import type { DB } from './schema';
-import type { HistorialCambio, HistorialEvento } from '../../protocol/rastreo';
+import type { EliminadaRow, HistorialCambio, HistorialEvento } from '../../protocol/rastreo';
 import { changesOf } from './traceability_repo';
 
 type Snapshot = Record<string, unknown>;
@@ -69,6 +69,29 @@ export function historialRepo(db: Kysely<DB>) {
   }
 
   return {
+    /** The order's deleted entries, last deleted first, with who deleted them. */
+    async eliminadas(coPlanificacion: number): Promise<EliminadaRow[]> {
+      const rows = await db
+        .selectFrom('trazabilidad as t')
+        .leftJoin('turno as tu', 'tu.co_turno', 't.co_turno')
+        .leftJoin('usuario as u', 'u.co_usuario', 't.co_usuario_elimina')
+        .select(['t.co_trasabilidad', 't.co_planificacion', 't.tx_trasabilidad', 't.fe_produccion', 'tu.tx_turno', 't.fe_eliminado', 'u.tx_nombre'])
+        .where('t.co_planificacion', '=', coPlanificacion)
+        .where('t.in_eliminado', '=', 1)
+        .orderBy('t.fe_eliminado', 'desc')
+        .orderBy('t.co_trasabilidad', 'desc')
+        .execute();
+      return rows.map((r) => ({
+        co_trasabilidad: String(r.co_trasabilidad),
+        co_planificacion: String(r.co_planificacion),
+        tx_trasabilidad: r.tx_trasabilidad,
+        fe_produccion: r.fe_produccion,
+        tx_turno: r.tx_turno ?? '',
+        fe_eliminado: r.fe_eliminado ?? '',
+        tx_usuario_elimina: r.tx_nombre ?? '',
+      }));
+    },
+
     /** The entry's history, newest first; undefined when there is no such entry. */
     async of(coTrasabilidad: number): Promise<HistorialEvento[] | undefined> {
       const entry = await db
@@ -123,7 +146,11 @@ export function historialRepo(db: Kysely<DB>) {
         if (r.tx_accion === 'modificar') {
           // Records hold before and after of each changed field; an older record only the
           // entry as saved, compared then with the state recorded before it.
-          const { cambios: recorded, ...after } = detalle as Snapshot & { cambios?: Record<string, { antes: unknown; despues: unknown }> };
+          const {
+            cambios: recorded,
+            firma: _firma,
+            ...after
+          } = detalle as Snapshot & { cambios?: Record<string, { antes: unknown; despues: unknown }>; firma?: unknown };
           const changes = recorded ?? changesOf(previous, after);
           for (const [field, label] of FIELDS) {
             const c = changes[field];

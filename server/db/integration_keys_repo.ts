@@ -21,7 +21,7 @@ export interface IntegrationKey {
 export function integrationKeysRepo(db: Kysely<DB>) {
   return {
     /** Makes the key `name` (a revoked one of that name is replaced); the key itself, or null when a live key has that name. */
-    async add(name: string): Promise<string | null> {
+    async add(name: string, by: number | null = null): Promise<string | null> {
       const key = PREFIX + randomBytes(32).toString('base64url');
       const now = new Date().toISOString();
       return db.transaction().execute(async (trx) => {
@@ -39,7 +39,7 @@ export function integrationKeysRepo(db: Kysely<DB>) {
             .values({ tx_nombre: name, tx_hash: keyHash(key), fe_creado: now, fe_ultimo_uso: null, fe_revocado: null })
             .execute();
         }
-        await writeAudit(trx, { co_usuario: null, accion: 'crear', entidad: 'clave_integracion', codigo: name, detalle: { tx_nombre: name } });
+        await writeAudit(trx, { co_usuario: by, accion: 'crear', entidad: 'clave_integracion', codigo: name, detalle: { tx_nombre: name } });
         return key;
       });
     },
@@ -49,7 +49,7 @@ export function integrationKeysRepo(db: Kysely<DB>) {
     },
 
     /** False when no live key has that name. */
-    async revoke(name: string): Promise<boolean> {
+    async revoke(name: string, by: number | null = null): Promise<boolean> {
       return db.transaction().execute(async (trx) => {
         const done = await trx
           .updateTable('clave_integracion')
@@ -58,7 +58,7 @@ export function integrationKeysRepo(db: Kysely<DB>) {
           .where('fe_revocado', 'is', null)
           .executeTakeFirst();
         if (Number(done.numUpdatedRows) !== 1) return false;
-        await writeAudit(trx, { co_usuario: null, accion: 'revocar', entidad: 'clave_integracion', codigo: name, detalle: { tx_nombre: name } });
+        await writeAudit(trx, { co_usuario: by, accion: 'revocar', entidad: 'clave_integracion', codigo: name, detalle: { tx_nombre: name } });
         return true;
       });
     },

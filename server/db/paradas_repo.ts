@@ -132,7 +132,9 @@ export function paradasRepo(db: Kysely<DB>) {
       const rows = await db
         .selectFrom('parada_linea as p')
         .innerJoin('linea as l', 'l.co_linea', 'p.co_linea')
+        .leftJoin('usuario as u', 'u.co_usuario', 'p.co_usuario_crea')
         .select([
+          'u.tx_usuario as tx_usuario_crea',
           'p.co_parada',
           'p.co_planta',
           'p.co_linea',
@@ -169,6 +171,7 @@ export function paradasRepo(db: Kysely<DB>) {
         fe_fin: r.fe_fin,
         nu_min: Number(r.nu_min),
         in_abierta: r.in_abierta === 1,
+        tx_usuario_crea: r.tx_usuario_crea ?? '',
       }));
     },
 
@@ -329,7 +332,8 @@ export function paradasRepo(db: Kysely<DB>) {
       const rows = await db
         .selectFrom('desvio_linea as d')
         .innerJoin('linea as l', 'l.co_linea', 'd.co_linea')
-        .select(['d.co_desvio', 'd.co_linea', 'l.tx_linea', 'd.nu_cantidad', 'd.co_motivo', 'd.tx_motivo', 'd.tx_nota'])
+        .leftJoin('usuario as u', 'u.co_usuario', 'd.co_usuario_crea')
+        .select(['d.co_desvio', 'd.co_linea', 'l.tx_linea', 'd.nu_cantidad', 'd.co_motivo', 'd.tx_motivo', 'd.tx_nota', 'u.tx_usuario as tx_usuario_crea'])
         .where('d.co_trasabilidad', '=', coTraz)
         .where('d.in_eliminado', '=', 0)
         .orderBy('d.co_desvio')
@@ -342,6 +346,7 @@ export function paradasRepo(db: Kysely<DB>) {
         co_motivo: r.co_motivo === null ? '' : String(r.co_motivo),
         tx_motivo: r.tx_motivo ?? '',
         tx_nota: r.tx_nota ?? '',
+        tx_usuario_crea: r.tx_usuario_crea ?? '',
       }));
     },
 
@@ -360,15 +365,22 @@ export function paradasRepo(db: Kysely<DB>) {
     },
 
     /** Marks a live deviation deleted, keeping the record with who and when; false when it is gone. */
-    async removeDesvio(trx: Transaction<DB>, co: number, coUsuario: number): Promise<boolean> {
+    async removeDesvio(trx: Transaction<DB>, co: number, coUsuario: number, firma?: SignedReason): Promise<boolean> {
+      const at = new Date().toISOString();
       const res = await trx
         .updateTable('desvio_linea')
-        .set({ in_eliminado: 1, fe_eliminado: new Date().toISOString(), co_usuario_elimina: coUsuario })
+        .set({ in_eliminado: 1, fe_eliminado: at, co_usuario_elimina: coUsuario })
         .where('co_desvio', '=', co)
         .where('in_eliminado', '=', 0)
         .executeTakeFirst();
       if (Number(res.numUpdatedRows) !== 1) return false;
-      await writeAudit(trx, { co_usuario: coUsuario, accion: 'eliminar', entidad: 'desvio_linea', codigo: String(co), detalle: null });
+      await writeAudit(trx, {
+        co_usuario: coUsuario,
+        accion: 'eliminar',
+        entidad: 'desvio_linea',
+        codigo: String(co),
+        detalle: firma ? { firma, antes: { in_eliminado: 0 }, despues: { in_eliminado: 1, fe_eliminado: at, co_usuario_elimina: coUsuario } } : null,
+      });
       return true;
     },
   };

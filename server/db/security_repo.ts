@@ -349,7 +349,7 @@ export function securityRepo(db: Kysely<DB>) {
       return db
         .selectFrom('auditoria')
         .select(['fe_registro', 'co_usuario', 'tx_accion', 'tx_entidad', 'tx_codigo', 'tx_detalle'])
-        .where('tx_entidad', 'in', ['usuario', 'motivo'])
+        .where('tx_entidad', 'in', ['usuario', 'motivo', 'clave_integracion', 'datos_planta'])
         .orderBy('co_auditoria', 'desc')
         .limit(limit)
         .execute();

@@ -126,6 +126,8 @@ function rowJson(dialect: 'sqlite' | 'postgres'): string {
       ['in_mat_prima', bool('t.in_mat_prima')],
       ['tx_trasabilidad', 't.tx_trasabilidad'],
       ['co_codigo', "coalesce(cast(t.co_codigo as text), '')"],
+      ['fe_creado', 't.fe_creado'],
+      ['tx_usuario_crea', "coalesce(uc.tx_usuario, '')"],
     ] satisfies Array<[keyof TrazabilidadRow, string]>
   )
     .map(([key, value]) => `'${key}', ${value}`)
@@ -326,6 +328,7 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
       .leftJoin('liquido as l', 'l.co_liquido', 't.co_liquido')
       .leftJoin('especie as e', 'e.co_especie', 't.co_especie')
       .leftJoin('especificacion as es', 'es.co_especif', 't.co_especif')
+      .leftJoin('usuario as uc', 'uc.co_usuario', 't.co_usuario_crea')
       .where('t.co_planificacion', '=', coPlanificacion)
       .where('t.in_eliminado', '=', 0)
       .orderBy('t.co_trasabilidad', 'desc');
@@ -443,6 +446,8 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
           'e.nu_especie',
           't.co_especif',
           'es.tx_especificacion',
+          't.fe_creado',
+          'uc.tx_usuario as tx_usuario_crea',
         ])
         .execute();
       return rows.map((r) => ({
@@ -474,6 +479,8 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
         in_mat_prima: flag(r.in_mat_prima),
         tx_trasabilidad: r.tx_trasabilidad,
         co_codigo: r.co_codigo === null ? '' : String(r.co_codigo),
+        fe_creado: r.fe_creado,
+        tx_usuario_crea: r.tx_usuario_crea ?? '',
       }));
     },
 
@@ -617,7 +624,7 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
     },
 
     /** Replaces the fields and lines of a live entry of the order. */
-    update(coTrasabilidad: number, entry: EntryToSave, coUsuario: number, within?: Transaction<DB>): Promise<Outcome<number>> {
+    update(coTrasabilidad: number, entry: EntryToSave, coUsuario: number, within?: Transaction<DB>, firma?: SignedReason): Promise<Outcome<number>> {
       return inTransaction(within, async (trx) => {
         // The entry as it stands, its row locked first (SQLite's write transaction holds the whole
         // file already), so a concurrent save of the same entry waits here and every record's
@@ -639,7 +646,14 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
         // The record holds the entry as saved and, for each field that changed, before and after.
         const after = auditDetail(entry);
         const cambios = changesOf(before, after);
-        await audit(trx, { co_usuario: coUsuario, accion: 'modificar', entidad: ENTITY, codigo: String(coTrasabilidad), detalle: { ...after, cambios } });
+        // A signed edit keeps its reason (who signed is the record's user).
+        await audit(trx, {
+          co_usuario: coUsuario,
+          accion: 'modificar',
+          entidad: ENTITY,
+          codigo: String(coTrasabilidad),
+          detalle: { ...after, cambios, ...(firma ? { firma } : {}) },
+        });
         return { ok: true, value: coTrasabilidad };
       });
     },

@@ -75,10 +75,12 @@ export type ImportOutcome = { ok: true; resumen: SheetSummary[]; prueba: boolean
 
 /** Who asked for the import, for the audit record. */
 export interface ImportOrigin {
-  /** "archivo" or "clave". */
-  via: 'archivo' | 'clave';
+  /** "archivo" (the command), "clave" (the ERP) or "pantalla" (the administration screen). */
+  via: 'archivo' | 'clave' | 'pantalla';
   /** The file's or folder's name, or the integration key's name. */
   name: string;
+  /** The administrator who sent it from the screen. */
+  co_usuario?: number;
 }
 
 export function summaryText(s: SheetSummary): string {
@@ -536,7 +538,7 @@ export async function importPlantData(
       await apply(trx, dialect, plans);
       const summary = summarize(plans);
       await writeAudit(trx, {
-        co_usuario: null,
+        co_usuario: options.origin.co_usuario ?? null,
         accion: 'importar',
         entidad: 'datos_planta',
         codigo: options.origin.name,

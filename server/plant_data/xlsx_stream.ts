@@ -62,6 +62,16 @@ function columnOf(ref: string): number {
   return n - 1;
 }
 
+/** Whether the file is a zip archive holding a workbook part: a file sent from elsewhere is checked before it is read. */
+export async function isWorkbook(path: string): Promise<boolean> {
+  try {
+    const directory = (await unzipper.Open.file(path)) as { files: ZipEntry[] };
+    return directory.files.some((f) => f.path.replace(/^\//, '') === 'xl/workbook.xml');
+  } catch {
+    return false;
+  }
+}
+
 export async function* xlsxStream(path: string): AsyncGenerator<XlsxSheet> {
   const directory = (await unzipper.Open.file(path)) as { files: ZipEntry[] };
   const part = (name: string) => directory.files.find((f) => f.path.replace(/^\//, '') === name);

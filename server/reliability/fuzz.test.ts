@@ -1,7 +1,7 @@
 // Hostile input for every operation: missing, empty, huge, repeated, wrong-typed, control
 // characters, odd Unicode, SQL and JSON fragments, wrong methods and content types, garbage
 // authorization. Never a 5xx, never a leaked detail, and a refused write changes nothing.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { OPS, type Operation } from '../../protocol/operations';
 import { databaseChecksum, testApp, type TestApp } from '../test_support';
@@ -16,6 +16,11 @@ beforeAll(async () => {
   token = await t.login();
 });
 afterAll(() => t.close());
+// The files one operation's runs made (exports, workbooks) are dropped before the next: every
+// checksum reads their bytes, and their expiry would change them under a later operation.
+afterEach(async () => {
+  await t.store.db.deleteFrom('documento_pdf').execute();
+});
 
 const LEAKS = /SQLITE_|sqlite|syntax error|relation "|column "|at [\w.<>]+ \(|node_modules|\/work\/|\/home\/|\/tmp\/|Error:|stack/i;
 

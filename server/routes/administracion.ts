@@ -1,7 +1,8 @@
 // The administration screen's operations, for administrators only (each operation's role in
 // OPS): users (create with a temporary password, role and plants, enable/disable, a new
 // temporary password, the sign-in wait lifted, open sessions seen and ended), the reasons of
-// every kind, and the activity list. Every change is audited with who made it.
+// every kind, and the activity list. Every change is audited with who made it. An administrator
+// of some plants manages only the users of those plants.
 import { randomInt } from 'node:crypto';
 import { OPS, isRole, ROLES } from '../../protocol/operations';
 import {
@@ -46,16 +47,52 @@ const MOTIVO_ACTIONS: Record<string, string> = { crear: 'agregó el motivo', hab
 
 const ACTIVITY_LIMIT = 300;
 
+/** A plant data record as a sentence: an export, or an import with where it came from and what it changed. */
+function plantDataAction(accion: string, codigo: string, detalle: string): string {
+  if (accion === 'exportar') return `exportó los datos de planta (${codigo})`;
+  let d: { origen?: string; resumen?: Array<{ hoja: string; nuevas: number; modificadas: number; quitadas: number }> } = {};
+  try {
+    d = JSON.parse(detalle) as typeof d;
+  } catch {
+    // The action alone.
+  }
+  const origen = d.origen === 'clave' ? ` con la clave ${codigo}` : ` del libro ${codigo}`;
+  const cambios = (d.resumen ?? [])
+    .filter((s) => s.nuevas + s.modificadas + s.quitadas > 0)
+    .map(
+      (s) =>
+        `${s.hoja}: ${[s.nuevas && `${s.nuevas} nuevas`, s.modificadas && `${s.modificadas} modificadas`, s.quitadas && `${s.quitadas} quitadas`].filter(Boolean).join(', ')}`,
+    );
+  return `importó datos de planta${origen}${cambios.length ? ` (${cambios.join('; ')})` : ' (sin cambios)'}`;
+}
+
 export function registerAdministracion({ app, sessions, security, settings, store }: Deps): void {
   const reasons = paradasRepo(store.db);
   const attempts = throttle(security, settings.failureDelayMs);
   const hash = (password: string) => hashPassword(passwordDigest(password), settings.scryptLog2N);
 
-  /** The named user, or the refusal. */
-  const userNamed = async (name: string) => {
+  /**
+   * An administrator of some plants manages only the users of those plants (a user of every
+   * plant, or of another plant too, is beyond it); an administrator of all plants, every user.
+   */
+  const manages = (admin: SessionUser, tx_plantas: string | null) => {
+    if (admin.plantas === null) return true;
+    const theirs = plantasOf(tx_plantas);
+    return theirs !== null && theirs.length > 0 && theirs.every((p) => admin.plantas!.includes(p));
+  };
+  /** The named user, or the refusal (also for one the administrator does not manage). */
+  const userNamed = async (name: string, admin: SessionUser) => {
     const found = await security.findUser(name.trim());
     if (!found) throw new Refusal(`El usuario ${name.trim()} no existe.`);
+    if (!manages(admin, found.tx_plantas)) throw new Refusal(`Su usuario no administra a ${found.tx_usuario}: tiene acceso a otras plantas.`);
     return found;
+  };
+  /** The plants to give a user: an administrator of some plants gives only its own. */
+  const plantsFor = async (admin: SessionUser, text: string): Promise<number[] | null> => {
+    const plantas = await plantsOf(text);
+    if (admin.plantas !== null && (plantas === null || plantas.some((p) => !admin.plantas!.includes(p))))
+      throw new Refusal('Solo puede dar acceso a las plantas que usted administra.');
+    return plantas;
   };
   const roleOf = (text: string) => {
     if (!isRole(text)) throw new Refusal(`El rol debe ser uno de: ${ROLES.join(', ')}.`);
@@ -77,9 +114,9 @@ export function registerAdministracion({ app, sessions, security, settings, stor
     if (user.co_usuario === co) throw new Refusal(`No puede ${what} su propio usuario; pídalo a otro administrador.`);
   };
 
-  route(app, sessions, OPS.admin_usuarios, async () => {
+  route(app, sessions, OPS.admin_usuarios, async ({ user }) => {
     const now = new Date();
-    const users = await security.listUsers();
+    const users = (await security.listUsers()).filter((u) => manages(user, u.tx_plantas));
     const counts = await security.sessionCounts(now);
     const since = now.getTime() - settings.failureDelayMs * 3600;
     const failures = await security.attemptCounts(
@@ -107,7 +144,7 @@ export function registerAdministracion({ app, sessions, security, settings, stor
     return ok(rows, 'Listado de usuarios.');
   });
 
-  route(app, sessions, OPS.admin_plantas, async () => ok(await reasons.plantas(null), 'Listado de plantas.'));
+  route(app, sessions, OPS.admin_plantas, async ({ user }) => ok(await reasons.plantas(null, user.plantas), 'Listado de plantas.'));
 
   route(
     app,
@@ -121,7 +158,7 @@ export function registerAdministracion({ app, sessions, security, settings, stor
       const nombre = params.tx_nombre.trim();
       if (nombre === '') throw new Refusal('Escriba el nombre del usuario.');
       const rol = roleOf(params.tx_rol);
-      const plantas = await plantsOf(params.tx_plantas);
+      const plantas = await plantsFor(user, params.tx_plantas);
       const temporal = temporaryPassword();
       await security.addUser(name, nombre, await hash(temporal), { rol, plantas, cambiarClave: true, by: user.co_usuario });
       return ok({ tx_usuario: name, tx_clave_temporal: temporal }, `Usuario ${name} creado.`);
@@ -130,9 +167,9 @@ export function registerAdministracion({ app, sessions, security, settings, stor
   );
 
   route(app, sessions, OPS.admin_modificar_usuario, async ({ params, user }) => {
-    const target = await userNamed(params.tx_usuario);
+    const target = await userNamed(params.tx_usuario, user);
     const rol = roleOf(params.tx_rol);
-    const plantas = await plantsOf(params.tx_plantas);
+    const plantas = await plantsFor(user, params.tx_plantas);
     if (rol !== target.tx_rol) {
       if (rol !== 'administrador') notSelf(user, target.co_usuario, 'quitar el rol de administrador a');
       await security.setRole(target.co_usuario, rol, user.co_usuario);
@@ -148,7 +185,7 @@ export function registerAdministracion({ app, sessions, security, settings, stor
   });
 
   route(app, sessions, OPS.admin_estado_usuario, async ({ params, user }) => {
-    const target = await userNamed(params.tx_usuario);
+    const target = await userNamed(params.tx_usuario, user);
     if (params.in_activo !== '1' && params.in_activo !== '0') throw new Refusal('El campo in_activo no es válido.');
     const activo = params.in_activo === '1';
     if (!activo) notSelf(user, target.co_usuario, 'deshabilitar');
@@ -157,7 +194,7 @@ export function registerAdministracion({ app, sessions, security, settings, stor
   });
 
   route(app, sessions, OPS.admin_restablecer_clave, async ({ params, user }) => {
-    const target = await userNamed(params.tx_usuario);
+    const target = await userNamed(params.tx_usuario, user);
     notSelf(user, target.co_usuario, 'restablecer la contraseña de');
     const temporal = temporaryPassword();
     await security.resetPassword(target.co_usuario, await hash(temporal), user.co_usuario);
@@ -166,15 +203,15 @@ export function registerAdministracion({ app, sessions, security, settings, stor
   });
 
   route(app, sessions, OPS.admin_quitar_espera, async ({ params, user }) => {
-    const target = await userNamed(params.tx_usuario);
+    const target = await userNamed(params.tx_usuario, user);
     await attempts.unlock(target.tx_usuario);
     await security.clearFailures(target.co_usuario);
     await security.auditAdmin(user.co_usuario, 'quitar_espera', target.co_usuario);
     return ok({}, `Usuario ${target.tx_usuario}: puede iniciar sesión de nuevo.`);
   });
 
-  route(app, sessions, OPS.admin_sesiones, async ({ params }) => {
-    const target = await userNamed(params.tx_usuario);
+  route(app, sessions, OPS.admin_sesiones, async ({ params, user }) => {
+    const target = await userNamed(params.tx_usuario, user);
     const rows: SesionAdminRow[] = (await security.openSessions(target.co_usuario, new Date())).map((s) => ({
       co_sesion: String(s.co_sesion),
       fe_creado: s.fe_creado,
@@ -184,7 +221,7 @@ export function registerAdministracion({ app, sessions, security, settings, stor
   });
 
   route(app, sessions, OPS.admin_cerrar_sesiones, async ({ params, user }) => {
-    const target = await userNamed(params.tx_usuario);
+    const target = await userNamed(params.tx_usuario, user);
     notSelf(user, target.co_usuario, 'cerrar las sesiones de');
     await security.endSessions(target.co_usuario, user.co_usuario);
     return ok({}, `Sesiones de ${target.tx_usuario} cerradas.`);
@@ -221,7 +258,7 @@ export function registerAdministracion({ app, sessions, security, settings, stor
     { maxLength: { tx_motivo: 80 } },
   );
 
-  route(app, sessions, OPS.admin_actividad, async () => {
+  route(app, sessions, OPS.admin_actividad, async ({ user }) => {
     const records = await security.activity(ACTIVITY_LIMIT);
     const users = new Map((await security.listUsers()).map((u) => [u.co_usuario, u]));
     const motivos = new Map((await reasons.allMotivos()).map((m) => [m.co_motivo, m]));
@@ -239,9 +276,18 @@ export function registerAdministracion({ app, sessions, security, settings, stor
           },
         ];
       }
+      if (r.tx_entidad === 'clave_integracion') {
+        const verb = r.tx_accion === 'crear' ? 'creó la clave de integración' : r.tx_accion === 'revocar' ? 'revocó la clave de integración' : undefined;
+        return verb ? [{ fe_registro: r.fe_registro, tx_usuario: who, tx_accion: `${verb} ${r.tx_codigo}` }] : [];
+      }
+      if (r.tx_entidad === 'datos_planta')
+        return [{ fe_registro: r.fe_registro, tx_usuario: who, tx_accion: plantDataAction(r.tx_accion, r.tx_codigo, r.tx_detalle) }];
       const verb = ACTIONS[r.tx_accion];
       if (!verb) return [];
-      const target = users.get(Number(r.tx_codigo))?.tx_usuario ?? r.tx_codigo;
+      const targetRow = users.get(Number(r.tx_codigo));
+      // An administrator of some plants sees what was done to the users it manages.
+      if (!manages(user, targetRow ? targetRow.tx_plantas : null)) return [];
+      const target = targetRow?.tx_usuario ?? r.tx_codigo;
       let detail = '';
       try {
         const d = JSON.parse(r.tx_detalle) as { despues?: unknown; tx_rol?: string };

@@ -327,6 +327,7 @@ describe('a deviation opened again', () => {
           co_motivo: desvioMotivos['Envase abollado'],
           tx_motivo: 'Envase abollado',
           tx_nota: 'Nota primera',
+          tx_usuario_crea: 'demo',
         },
       ]),
     );
@@ -358,10 +359,10 @@ describe('a deviation opened again', () => {
     expect(await traced()).toEqual([expect.objectContaining({ tx_motivo: 'Envase abollado', nu_cantidad: 9.25 })]);
 
     const delKey = newKey();
-    const removed = await t.post('/quelvar/eliminar_desvio', { co_desvio: co, tx_clave_solicitud: delKey }, token);
+    const removed = await t.post('/quelvar/eliminar_desvio', { co_desvio: co, tx_clave_solicitud: delKey, ...t.signature }, token);
     expect(removed).toMatchObject({ success: true, mensaje: 'Desvío eliminado correctamente.' });
-    expect(await t.post('/quelvar/eliminar_desvio', { co_desvio: co, tx_clave_solicitud: delKey }, token)).toEqual(removed);
-    expect(await t.post('/quelvar/eliminar_desvio', { co_desvio: co, tx_clave_solicitud: newKey() }, token)).toMatchObject({ success: false });
+    expect(await t.post('/quelvar/eliminar_desvio', { co_desvio: co, tx_clave_solicitud: delKey, ...t.signature }, token)).toEqual(removed);
+    expect(await t.post('/quelvar/eliminar_desvio', { co_desvio: co, tx_clave_solicitud: newKey(), ...t.signature }, token)).toMatchObject({ success: false });
     expect((await audits('desvio_linea', co)).map((a) => a.tx_accion)).toEqual(['crear', 'modificar', 'eliminar']);
     const after = await t.get('/quelvar/listar_desvios_entrada', { co_trasabilidad: String(entry.co_trasabilidad) }, token);
     expect((after.data as Array<{ co_desvio: string }>).some((d) => d.co_desvio === co)).toBe(false);

@@ -290,14 +290,19 @@ export function registerParadas({ app, sessions, store, settings }: Deps): void 
 
   route(app, sessions, OPS.eliminar_desvio, async (call) => {
     const co = code('co_desvio', call.params.co_desvio);
+    let firma: Firma | undefined;
     return keyedWrite(
       OPS.eliminar_desvio,
       call,
       async (trx) => {
-        if (!(await repo.removeDesvio(trx, co, call.user.co_usuario))) return refuse('El desvío no existe o ya fue eliminado.');
+        if (!(await repo.removeDesvio(trx, co, call.user.co_usuario, firma))) return refuse('El desvío no existe o ya fue eliminado.');
         return ok({ co_desvio: String(co) }, 'Desvío eliminado correctamente.');
       },
-      () => checkExistingDesvio(co),
+      async () => {
+        await checkExistingDesvio(co);
+        // A signed change, as deleting a stoppage is.
+        firma = await signed.check(call.params, call.user, call.req);
+      },
     );
   });
 }

@@ -118,6 +118,12 @@ export function registerRastreo({ app, sessions, store, settings }: Deps): void 
     okJson(await rastrearJson(repo, rastreoCriterios(params, settings.reportMaxDays, user.plantas)), 'Rastreo de lote.'),
   );
 
+  route(app, sessions, OPS.listar_eliminados_trazabilidad, async ({ params }) => {
+    const co = codeOf(params.co_planificacion);
+    if (co === null) throw new Refusal('La planificación no existe.');
+    return ok(await historial.eliminadas(co), 'Registros eliminados.');
+  });
+
   route(app, sessions, OPS.historial_trazabilidad, async ({ params }) => {
     const co = codeOf(params.co_trasabilidad);
     const events = co === null ? undefined : await historial.of(co);

@@ -135,6 +135,7 @@ export function registerSecurity({ app, sessions, security, settings, store }: D
           tx_rol: user.tx_rol,
           in_cambiar_clave: user.in_cambiar_clave === 1,
           tx_dispositivo,
+          nu_horas_edicion: settings.editWindowHours,
         };
       } finally {
         // Settles an attempt a fault interrupted without counting it.

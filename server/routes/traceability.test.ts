@@ -102,6 +102,8 @@ describe('traceability list', () => {
       in_mat_prima: true,
       tx_trasabilidad: expect.stringMatching(/^\d{2}-AX1-01000$/),
       co_codigo: '1',
+      fe_creado: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/),
+      tx_usuario_crea: 'demo',
     });
     expect(rows[1]).toMatchObject({ in_habilitado: false, in_litografiado_envase: true, tx_turno: 'Nocturno' });
     expect(rows[0]).toMatchObject({ in_mat_prima: false });

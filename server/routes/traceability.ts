@@ -354,9 +354,15 @@ export function registerTraceability({ app, sessions, store, settings }: Deps): 
     async (call) => {
       const { user } = call;
       let checked: Awaited<ReturnType<typeof checkSave>> | undefined;
+      let firma: Firma | undefined;
       const check = async () => {
         checked = await checkSave(call.params, repo, catalogs);
-        if (checked.co_trasabilidad !== null) await checkEntryEdit(access, call.req, user, checked.co_trasabilidad, settings.editWindowHours);
+        if (checked.co_trasabilidad === null) return;
+        const { late } = await checkEntryEdit(access, call.req, user, checked.co_trasabilidad, settings.editWindowHours);
+        // After the window an edit is signed; a signature sent within it is checked and kept too.
+        if (late && call.params.co_motivo_cambio.trim() === '')
+          throw new Refusal(`Este registro tiene más de ${settings.editWindowHours} horas: el cambio debe firmarse con el motivo y su contraseña.`);
+        if (call.params.co_motivo_cambio.trim() !== '') firma = await signed.check(call.params, user, call.req);
       };
       // The checks may have read the catalogues from memory: the database's constraints still
       // refuse a code whose row is gone, and nothing is written then.
@@ -373,7 +379,7 @@ export function registerTraceability({ app, sessions, store, settings }: Deps): 
             const co = await repo.create(entry, user.co_usuario, trx);
             return ok({ co_trasabilidad: String(co) }, 'Trazabilidad registrada correctamente.');
           }
-          const res = await repo.update(co_trasabilidad, entry, user.co_usuario, trx);
+          const res = await repo.update(co_trasabilidad, entry, user.co_usuario, trx, firma);
           if (!res.ok) return refuse(`El campo ${LABEL.co_trasabilidad} no es válido: ${ENTRY_REASON[res.problem]}.`);
           return ok({ co_trasabilidad: String(res.value) }, 'Trazabilidad actualizada correctamente.');
         },

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deniedMensaje, OPS, REQUEST_KEY_FIELD, ROLES, roleAllows, type Operation, type Role } from '../../protocol/operations';
 import { RASTREO_PARAMS } from '../../protocol/rastreo';
 import { APK_TEXT, VERSION_TEXT } from '../../protocol/identity';
-import { databaseChecksum, DEMO_PASSWORD, testApp, type TestApp } from '../test_support';
+import { databaseChecksum, DEMO_PASSWORD, md5, testApp, type TestApp } from '../test_support';
 import { securityRepo } from '../db/security_repo';
 import { PLANT_DENIED } from '../http/route';
 import { saveFields } from '../test_fixtures';
@@ -263,6 +263,39 @@ describe('an operator edits only what it recorded, within the edit window', () =
       .where('co_trasabilidad', '=', co)
       .execute();
     expect(await call(OPS.guardar_trazabilidad, { ...save, [REQUEST_KEY_FIELD]: newKey() }, op)).toEqual({ success: false, mensaje: denied });
-    expect(await call(OPS.guardar_trazabilidad, { ...save, [REQUEST_KEY_FIELD]: newKey() }, sup)).toMatchObject({ success: true });
+    // A supervisor's late edit is a signed change: without the signature, or a wrong one, nothing changes.
+    const late = await databaseChecksum(t.store, ['sesion', 'clave_solicitud', 'intento_acceso']);
+    expect(await call(OPS.guardar_trazabilidad, { ...save, [REQUEST_KEY_FIELD]: newKey() }, sup)).toEqual({
+      success: false,
+      mensaje: 'Este registro tiene más de 12 horas: el cambio debe firmarse con el motivo y su contraseña.',
+    });
+    expect(await call(OPS.guardar_trazabilidad, { ...save, ...t.signature, tx_clave_firma: md5('mala'), [REQUEST_KEY_FIELD]: newKey() }, sup)).toEqual({
+      success: false,
+      mensaje: 'La contraseña no es correcta; no se hizo el cambio.',
+    });
+    expect(await databaseChecksum(t.store, ['sesion', 'clave_solicitud', 'intento_acceso'])).toBe(late);
+    const dia = (save as Record<string, string>).tx_dia_prod;
+    const changed = { ...save, tx_dia_prod: dia === '1' ? '2' : '1' };
+    expect(await call(OPS.guardar_trazabilidad, { ...changed, ...t.signature, [REQUEST_KEY_FIELD]: newKey() }, sup)).toMatchObject({ success: true });
+    const supervisor = (await securityRepo(db).findUser('todas_supervisor'))!.co_usuario;
+    const record = await db
+      .selectFrom('auditoria')
+      .select(['co_usuario', 'tx_detalle'])
+      .where('tx_entidad', '=', 'trazabilidad')
+      .where('tx_codigo', '=', String(co))
+      .where('tx_accion', '=', 'modificar')
+      .orderBy('co_auditoria', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(record.co_usuario).toBe(supervisor);
+    expect(JSON.parse(record.tx_detalle)).toMatchObject({
+      firma: { co_motivo: Number(t.signature.co_motivo_cambio) },
+      cambios: { tx_dia_prod: { antes: dia, despues: changed.tx_dia_prod } },
+    });
+    const history = (await call(OPS.historial_trazabilidad, { co_trasabilidad: String(co) }, sup)).data as Array<{
+      tx_accion: string;
+      tx_motivo?: string;
+      tx_usuario: string;
+    }>;
+    expect(history[0]).toMatchObject({ tx_accion: 'modificar', tx_motivo: expect.any(String), tx_usuario: 'supervisor' });
   });
 });

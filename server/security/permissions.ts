@@ -11,15 +11,27 @@ function denied(req: FastifyRequest, user: SessionUser, mensaje: string): never 
   throw new Refusal(mensaje);
 }
 
-/** An operator edits only an entry it created, within `windowHours` of creating it; a supervisor any. */
-export async function checkEntryEdit(access: AccessRepo, req: FastifyRequest, user: SessionUser, coTraz: number, windowHours: number, nowMs = Date.now()) {
-  if (roleAllows(user.tx_rol, 'supervisor')) return;
+/**
+ * An operator edits only an entry it created, within `windowHours` of creating it; a supervisor
+ * any. Answers whether the edit is late (after the window): a late edit is a signed change.
+ */
+export async function checkEntryEdit(
+  access: AccessRepo,
+  req: FastifyRequest,
+  user: SessionUser,
+  coTraz: number,
+  windowHours: number,
+  nowMs = Date.now(),
+): Promise<{ late: boolean }> {
   const author = await access.entryAuthor(coTraz);
   // An entry that does not exist is the save's own refusal.
-  if (!author) return;
+  if (!author) return { late: false };
+  const late = nowMs - Date.parse(author.fe_creado) > windowHours * 3_600_000;
+  if (roleAllows(user.tx_rol, 'supervisor')) return { late };
   const mensaje = `Su usuario no tiene permiso para modificar este registro: solo los propios, dentro de las ${windowHours} horas de creados.`;
   if (author.co_usuario_crea !== user.co_usuario) denied(req, user, mensaje);
-  if (nowMs - Date.parse(author.fe_creado) > windowHours * 3_600_000) denied(req, user, mensaje);
+  if (late) denied(req, user, mensaje);
+  return { late };
 }
 
 /** An operator changes only a stoppage it recorded; a supervisor any. */

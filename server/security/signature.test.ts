@@ -1,10 +1,10 @@
-// Signed changes: deleting an entry, restoring it and deleting a stoppage ask for a reason and
+// Signed changes: deleting an entry, restoring it and deleting a stoppage or a deviation ask for a reason and
 // the password again. Without them, or with a wrong password, nothing changes; the audit record
 // keeps who signed, the reason and the before/after; a restoration brings back exactly what was
 // deleted; the history shows reason and signer.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPS, REQUEST_KEY_FIELD } from '../../protocol/operations';
-import type { HistorialEvento } from '../../protocol/rastreo';
+import type { EliminadaRow, HistorialEvento } from '../../protocol/rastreo';
 import { databaseChecksum, md5, testApp, type TestApp } from '../test_support';
 import { ADDRESS_FREE } from './throttle';
 import { firstAllowedDay, plantNow } from '../../protocol/paradas';
@@ -25,6 +25,34 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
+/** A live deviation of today, recorded directly (its checks are the deviation tests' own). */
+async function liveDesvio(): Promise<string> {
+  const today = plantNow(t.settings.plantTimeZone).slice(0, 10);
+  const row = await t.store.db
+    .insertInto('desvio_linea')
+    .values({
+      co_planta: 3,
+      co_linea: 6,
+      co_producto: 1,
+      co_trasabilidad: null,
+      fe_produccion: today,
+      tx_trasabilidad: '26-FIR-00001',
+      nu_cantidad: 2.5,
+      co_motivo: null,
+      tx_motivo: 'Envase abollado',
+      tx_nota: null,
+      fe_creado: new Date().toISOString(),
+      co_usuario_crea: null,
+      fe_modificado: null,
+      co_usuario_modifica: null,
+      fe_eliminado: null,
+      co_usuario_elimina: null,
+    })
+    .returning('co_desvio')
+    .executeTakeFirstOrThrow();
+  return String(row.co_desvio);
+}
+
 const liveEntry = () => t.store.db.selectFrom('trazabilidad').selectAll().where('in_eliminado', '=', 0).orderBy('co_trasabilidad').executeTakeFirstOrThrow();
 
 describe('a signed change refused', () => {
@@ -41,6 +69,7 @@ describe('a signed change refused', () => {
     for (const [path, body] of [
       [OPS.eliminar_trazabilidad.path, { co_trasabilidad: String(entry.co_trasabilidad), co_planificacion: String(entry.co_planificacion) }],
       [OPS.eliminar_parada.path, { co_parada: '1' }],
+      [OPS.eliminar_desvio.path, { co_desvio: await liveDesvio() }],
     ] as const) {
       const before = await databaseChecksum(t.store, UNCHANGED_EXCEPT);
       expect(await t.post(path, { ...body, ...fields, [REQUEST_KEY_FIELD]: key() }, token)).toEqual({ success: false, mensaje });
@@ -90,6 +119,15 @@ describe('delete and restore, signed', () => {
         }>
       ).map((r) => r.co_trasabilidad);
     expect(await list()).not.toContain(body.co_trasabilidad);
+    // The list's "eliminados" filter shows it, with who deleted it.
+    const eliminadas = async () =>
+      (await t.get(OPS.listar_eliminados_trazabilidad.path, { co_planificacion: body.co_planificacion }, token)).data as EliminadaRow[];
+    expect((await eliminadas())[0]).toMatchObject({
+      co_trasabilidad: body.co_trasabilidad,
+      tx_trasabilidad: entry.tx_trasabilidad,
+      tx_usuario_elimina: 'Usuario Demostración',
+      fe_eliminado: expect.stringMatching(/^\d{4}-/),
+    });
     // Restoring what is not deleted is refused.
     const restore = (fields: Record<string, string>) => t.post(OPS.restaurar_trazabilidad.path, { ...body, ...fields, [REQUEST_KEY_FIELD]: key() }, token);
     expect(await restore({ ...t.signature, tx_clave_firma: md5('mala') })).toEqual({
@@ -107,6 +145,7 @@ describe('delete and restore, signed', () => {
     );
     expect(await t.store.db.selectFrom('trazabilidad_linea').selectAll().where('co_trasabilidad', '=', entry.co_trasabilidad).execute()).toEqual(lines);
     expect(await list()).toContain(body.co_trasabilidad);
+    expect((await eliminadas()).map((r) => r.co_trasabilidad)).not.toContain(body.co_trasabilidad);
 
     const trail = await t.store.db
       .selectFrom('auditoria')
@@ -175,5 +214,29 @@ describe('delete and restore, signed', () => {
       .where('tx_accion', '=', 'eliminar')
       .executeTakeFirstOrThrow();
     expect(JSON.parse(audit.tx_detalle)).toMatchObject({ firma: { co_motivo: Number(t.signature.co_motivo_cambio) }, despues: { in_eliminado: 1 } });
+  });
+
+  it('deletes a deviation signed, the reason and before/after in its audit record', async () => {
+    const desvio = { co_desvio: await liveDesvio() };
+    const before = await databaseChecksum(t.store, UNCHANGED_EXCEPT);
+    expect(await t.post(OPS.eliminar_desvio.path, { ...desvio, [REQUEST_KEY_FIELD]: key() }, token)).toEqual({
+      success: false,
+      mensaje: 'Indique el motivo del cambio.',
+    });
+    expect(await databaseChecksum(t.store, UNCHANGED_EXCEPT)).toBe(before);
+    expect(await t.post(OPS.eliminar_desvio.path, { ...desvio, ...t.signature, [REQUEST_KEY_FIELD]: key() }, token)).toMatchObject({ success: true });
+    const audit = await t.store.db
+      .selectFrom('auditoria')
+      .select(['tx_detalle', 'co_usuario'])
+      .where('tx_entidad', '=', 'desvio_linea')
+      .where('tx_codigo', '=', desvio.co_desvio)
+      .where('tx_accion', '=', 'eliminar')
+      .executeTakeFirstOrThrow();
+    expect(audit.co_usuario).not.toBeNull();
+    expect(JSON.parse(audit.tx_detalle)).toMatchObject({
+      firma: { co_motivo: Number(t.signature.co_motivo_cambio) },
+      antes: { in_eliminado: 0 },
+      despues: { in_eliminado: 1 },
+    });
   });
 });

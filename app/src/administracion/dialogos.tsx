@@ -20,7 +20,7 @@ import { Colores, layout, palette, sizes, TitulostyleProduct, useScreenSize } fr
 export const ROL_TEXTO: Record<string, string> = { operador: 'Operador', supervisor: 'Supervisor', administrador: 'Administrador' };
 
 /** A round button of the product's dialogs. */
-function Boton({
+export function Boton({
   children,
   onClick,
   disabled,
@@ -57,7 +57,7 @@ function Boton({
 }
 
 /** The dialog frame: answered once, closed by back or Escape without an answer. */
-function useAnswer<T>() {
+export function useAnswer<T>() {
   const nav = useNavigator();
   const answered = useRef(false);
   return (value?: T) => {
@@ -67,7 +67,17 @@ function useAnswer<T>() {
   };
 }
 
-function Marco({ titulo, onClose, children, acciones }: { titulo: string; onClose: () => void; children: ReactNode; acciones: ReactNode }): ReactElement {
+export function Marco({
+  titulo,
+  onClose,
+  children,
+  acciones,
+}: {
+  titulo: string;
+  onClose: () => void;
+  children: ReactNode;
+  acciones: ReactNode;
+}): ReactElement {
   const screen = useScreenSize();
   return (
     <Dialog

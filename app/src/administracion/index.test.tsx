@@ -54,6 +54,41 @@ function reply(request: SeenRequest): Reply {
         data: [{ fe_registro: '2026-03-18T10:05:00.000Z', tx_usuario: 'Usuario Demostración', tx_accion: 'creó el usuario luis (operador)' }],
       },
     };
+  if (request.path === '/quelvar/admin_importar_datos') {
+    const prueba = new URLSearchParams(request.body).get('in_prueba') === '1';
+    const bad = new URLSearchParams(request.body).get('tx_archivo') === 'mala.xlsx';
+    if (bad)
+      return {
+        body: {
+          success: true,
+          mensaje: 'No se importó nada: 1 error.',
+          data: {
+            in_prueba: true,
+            in_valido: false,
+            resumen: [],
+            errores: [{ hoja: 'planificacion', fila: 2, columna: 'co_producto', mensaje: 'no existe el producto 9999.' }],
+            nu_errores: 1,
+          },
+        },
+      };
+    return {
+      body: {
+        success: true,
+        mensaje: prueba ? 'Libro revisado sin errores: confirme para importarlo.' : 'Datos de planta importados.',
+        data: {
+          in_prueba: prueba,
+          in_valido: true,
+          resumen: [{ hoja: 'planificacion', nuevas: 1, modificadas: 2, sin_cambios: 40, quitadas: 0 }],
+          errores: [],
+          nu_errores: 0,
+        },
+      },
+    };
+  }
+  if (request.path === '/quelvar/admin_claves')
+    return { body: { success: true, data: [{ tx_nombre: 'erp-central', fe_creado: '2026-03-18T10:00:00.000Z', fe_ultimo_uso: '', fe_revocado: '' }] } };
+  if (request.path === '/quelvar/admin_crear_clave')
+    return { body: { success: true, mensaje: 'Clave erp-sur creada.', data: { tx_nombre: 'erp-sur', tx_clave: 'qvk_' + 'A'.repeat(43) } } };
   if (request.method === 'POST') return { body: { success: true, mensaje: 'Hecho' } };
   return { body: { success: true, data: [] } };
 }
@@ -123,5 +158,48 @@ describe('Administración', () => {
     await user.click(screen.getByRole('tab', { name: 'Actividad' }));
     const activity = within(await screen.findByRole('list', { name: 'Actividad de la administración' }));
     expect(activity.getByText('creó el usuario luis (operador)')).toBeInTheDocument();
+  });
+
+  it('checks a chosen workbook, shows its row errors, and imports a good one only once confirmed', async () => {
+    await open();
+    await user.click(screen.getByRole('tab', { name: 'Datos de planta' }));
+    const picker = await screen.findByLabelText('Libro de datos de planta');
+    expect(screen.getByRole('button', { name: 'Revisar' })).toBeDisabled();
+    const bytes = new Uint8Array([0x50, 0x4b, 3, 4, 1, 2, 3]);
+    await user.upload(picker, new File([bytes], 'mala.xlsx'));
+    await user.click(await screen.findByRole('button', { name: 'Revisar' }));
+    const errors = within(await screen.findByRole('table', { name: 'Errores del libro' }));
+    expect(errors.getByText('co_producto')).toBeInTheDocument();
+    expect(errors.getByText('no existe el producto 9999.')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Confirmar importación' })).toBeDisabled();
+
+    await user.upload(picker, new File([bytes], 'planta.xlsx'));
+    await user.click(await screen.findByRole('button', { name: 'Revisar' }));
+    const summary = within(await screen.findByRole('table', { name: 'Resumen por hoja' }));
+    expect(summary.getByText('planificacion')).toBeInTheDocument();
+    expect(posts()).toEqual([
+      `/quelvar/admin_importar_datos tx_archivo=mala.xlsx&tx_libro=${encodeURIComponent('UEsDBAECAw==')}&in_prueba=1`,
+      `/quelvar/admin_importar_datos tx_archivo=planta.xlsx&tx_libro=${encodeURIComponent('UEsDBAECAw==')}&in_prueba=1`,
+    ]);
+    await user.click(screen.getByRole('button', { name: 'Confirmar importación' }));
+    await user.click(await screen.findByRole('button', { name: 'Si' }));
+    expect(await screen.findByRole('heading', { name: 'Importado' })).toBeInTheDocument();
+    expect(posts().at(-1)).toBe(`/quelvar/admin_importar_datos tx_archivo=planta.xlsx&tx_libro=${encodeURIComponent('UEsDBAECAw==')}&in_prueba=0`);
+  });
+
+  it('creates an integration key shown once, and revokes one asked first', async () => {
+    await open();
+    await user.click(screen.getByRole('tab', { name: 'Claves de integración' }));
+    const row = within(await screen.findByRole('row', { name: 'Clave erp-central' }));
+    expect(row.getByText('Nunca')).toBeInTheDocument();
+    await user.type(screen.getByLabelText('Nombre de la nueva clave'), 'erp-sur');
+    await user.click(screen.getByRole('button', { name: 'Crear clave' }));
+    const shown = within(await screen.findByRole('dialog', { name: 'Clave de integración' }));
+    expect(shown.getByLabelText('Clave de integración')).toHaveValue('qvk_' + 'A'.repeat(43));
+    await user.click(shown.getByRole('button', { name: 'Entendido' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await user.click(within(await screen.findByRole('row', { name: 'Clave erp-central' })).getByRole('button', { name: 'Revocar erp-central' }));
+    await user.click(await screen.findByRole('button', { name: 'Si' }));
+    await waitFor(() => expect(posts()).toEqual(['/quelvar/admin_crear_clave tx_nombre=erp-sur', '/quelvar/admin_revocar_clave tx_nombre=erp-central']));
   });
 });

@@ -1,6 +1,7 @@
 // "Administración", for administrators: the users (role, plants, state, waiting after failed
 // sign-ins, last sign-in, sessions; create, edit, disable/enable, a temporary password, the wait
-// lifted, sessions ended), the reasons of every kind, and the activity of the administration.
+// lifted, sessions ended), the reasons of every kind, the plant data workbook, the ERP's
+// integration keys, and the activity of the administration.
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -26,6 +27,7 @@ import {
   MOTIVO_TIPOS,
   TODAS_LAS_PLANTAS,
   type ActividadRow,
+  type ClaveAdminRow,
   type MotivoAdminRow,
   type MotivoTipo,
   type UsuarioAdminRow,
@@ -37,12 +39,16 @@ import { Colores, layout, palette, sizes, TituloCard, Titulostylemedio, Titulost
 import { PageTitleBar } from '../../utilities/title_bar';
 import { OverlayPage, useOverlay } from '../../utilities/utilities';
 import { momento, mostrarClave, pedirUsuario, ROL_TEXTO, verSesiones } from './dialogos';
+import { DatosPlanta } from './datos_planta';
+import { Claves, mostrarClaveIntegracion } from './claves';
 import {
   cerrar_sesiones,
+  crear_clave,
   crear_usuario,
   estado_usuario,
   guardar_motivo,
   listar_actividad,
+  listar_claves,
   listar_motivos_admin,
   listar_plantas,
   listar_sesiones,
@@ -50,9 +56,10 @@ import {
   modificar_usuario,
   quitar_espera,
   restablecer_clave,
+  revocar_clave,
 } from './s_administracion';
 
-type Pestana = 'usuarios' | 'motivos' | 'actividad';
+type Pestana = 'usuarios' | 'motivos' | 'datos' | 'claves' | 'actividad';
 
 const ROUND = { borderRadius: '25px', minHeight: 48, textTransform: 'none', fontWeight: 600, fontSize: 16, px: 3 } as const;
 
@@ -66,6 +73,7 @@ export function Administracion(): ReactElement {
   const [plantas, setPlantas] = useState<PlantaParadaRow[]>([]);
   const [motivos, setMotivos] = useState<MotivoAdminRow[] | null>(null);
   const [actividad, setActividad] = useState<ActividadRow[] | null>(null);
+  const [claves, setClaves] = useState<ClaveAdminRow[] | null>(null);
   const busy = useRef(false);
 
   const cargar = useCallback(
@@ -78,7 +86,10 @@ export function Administracion(): ReactElement {
       } else if (which === 'motivos') {
         const m = await listar_motivos_admin(nav);
         if (m) setMotivos(m);
-      } else {
+      } else if (which === 'claves') {
+        const k = await listar_claves(nav);
+        if (k) setClaves(k);
+      } else if (which === 'actividad') {
         const a = await listar_actividad(nav);
         if (a) setActividad(a);
       }
@@ -265,6 +276,8 @@ export function Administracion(): ReactElement {
         >
           <Tab value="usuarios" label="Usuarios" />
           <Tab value="motivos" label="Motivos" />
+          <Tab value="datos" label="Datos de planta" />
+          <Tab value="claves" label="Claves de integración" />
           <Tab value="actividad" label="Actividad" />
         </Tabs>
         <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '16px', pb: 2 }}>
@@ -273,6 +286,28 @@ export function Administracion(): ReactElement {
             <Motivos
               motivos={motivos ?? []}
               onCambio={(tipo, texto, activo, otro) => void una(() => guardar_motivo(tipo, texto, activo, otro, nav, cubierta('Guardando motivo...')))}
+            />
+          ) : null}
+          {pestana === 'datos' ? <DatosPlanta cubierta={cubierta} alImportar={() => void cargar('usuarios')} /> : null}
+          {pestana === 'claves' ? (
+            <Claves
+              claves={claves ?? []}
+              onCrear={async (nombre) => {
+                let hecho = false;
+                await una(async () => {
+                  const clave = await crear_clave(nombre, nav, cubierta('Creando clave...'));
+                  if (!clave) return;
+                  hecho = true;
+                  await mostrarClaveIntegracion(nav, nombre, clave);
+                });
+                return hecho;
+              }}
+              onRevocar={(nombre) =>
+                void una(async () => {
+                  if (await confirmar(nav, `¿Revocar la clave ${nombre}? El sistema que la usa deja de poder enviar datos.`))
+                    await revocar_clave(nombre, nav, cubierta('Revocando clave...'));
+                })
+              }
             />
           ) : null}
           {pestana === 'actividad' ? <Actividad filas={actividad ?? []} /> : null}

@@ -41,6 +41,7 @@ export async function LoginUser(context: NavContext, formKey: FormKey, user: Tex
       tx_nombre_usuario: answer.tx_nombre_usuario,
       user: answer.user,
       ...(typeof answer.tx_rol === 'string' ? { tx_rol: answer.tx_rol } : {}),
+      ...(typeof answer.nu_horas_edicion === 'number' ? { nu_horas_edicion: answer.nu_horas_edicion } : {}),
     };
     const device =
       typeof answer.tx_dispositivo === 'string' && answer.tx_dispositivo !== ''

@@ -25,6 +25,9 @@ import { Colores, palette, sizes, Titulostylemedio, Titulostylemedio2, useScreen
 import { OverlayPage, useOverlay } from '../../utilities/utilities';
 import { BotonPrincipal, SelectField, Tarjeta, Texto } from './campos';
 import { confirmar, preguntarRecuperar, preguntarSalir } from '../../utilities/confirmar';
+import { firmar } from '../../utilities/firma';
+import { puede, puedeEditar, useSesion } from '../../utilities/rol';
+import { OPS } from '../../../protocol/operations';
 import { escribirBorradorDe, leerBorradorDe, useGuardarBorrador } from '../../utilities/borradores';
 import { eliminar_desvio, guardar_desvio, listar_desvios_entrada, listar_lineas_entrada, listar_motivos } from './s_paradas';
 import { claveDe } from '../../utilities/request_key';
@@ -49,6 +52,7 @@ function esBorradorDesvio(value: unknown): value is BorradorDesvio {
 
 export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabilidad, tx_producto, fe_produccion }: RegistrarDesvioProps): ReactElement {
   const nav = useNavigator();
+  const sesion = useSesion();
   // Saving acts once per gesture.
   const unGesto = useUnGesto();
   const screen = useScreenSize();
@@ -185,9 +189,12 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
   };
 
   const eliminar = async (d: DesvioRow) => {
-    if (saving || !(await confirmar(nav, `¿Eliminar el desvío de ${String(d.nu_cantidad).replace('.', ',')} (${d.tx_motivo})?`))) return;
+    if (saving) return;
+    // A signed change, as deleting a stoppage: the reason and the password again.
+    const firma = await firmar(nav, { texto: `Eliminar el desvío de ${String(d.nu_cantidad).replace('.', ',')} (${d.tx_motivo}).`, accion: 'Eliminar' });
+    if (!firma) return;
     setSaving(true);
-    const answer = await eliminar_desvio(d.co_desvio, claveDe(claveEliminar.current, { co_desvio: d.co_desvio }), loadIn, loadout, nav);
+    const answer = await eliminar_desvio(d.co_desvio, firma, claveDe(claveEliminar.current, { co_desvio: d.co_desvio }), loadIn, loadout, nav);
     setSaving(false);
     if (!answer) return;
     claveEliminar.current = { datos: '', clave: '' };
@@ -283,20 +290,25 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
                       <TableCell sx={{ ...cell, whiteSpace: 'normal' }}>{d.tx_motivo}</TableCell>
                       <TableCell sx={{ ...cell, whiteSpace: 'normal', overflowWrap: 'anywhere' }}>{d.tx_nota}</TableCell>
                       <TableCell sx={{ whiteSpace: 'nowrap', py: 0 }}>
-                        <IconButton
-                          aria-label={`Editar desvío ${d.co_desvio}`}
-                          onClick={() => void editar(d)}
-                          sx={{ color: Colores.primary, width: 48, height: 48 }}
-                        >
-                          <Edit />
-                        </IconButton>
-                        <IconButton
-                          aria-label={`Eliminar desvío ${d.co_desvio}`}
-                          onClick={() => void unGesto(() => eliminar(d))}
-                          sx={{ color: palette.delete, width: 48, height: 48 }}
-                        >
-                          <DeleteOutlined />
-                        </IconButton>
+                        {/* An operator corrects only the deviations it recorded; deleting needs a supervisor. */}
+                        {puedeEditar(sesion, d, false) && (
+                          <IconButton
+                            aria-label={`Editar desvío ${d.co_desvio}`}
+                            onClick={() => void editar(d)}
+                            sx={{ color: Colores.primary, width: 48, height: 48 }}
+                          >
+                            <Edit />
+                          </IconButton>
+                        )}
+                        {puede(sesion.rol, OPS.eliminar_desvio) && (
+                          <IconButton
+                            aria-label={`Eliminar desvío ${d.co_desvio}`}
+                            onClick={() => void unGesto(() => eliminar(d))}
+                            sx={{ color: palette.delete, width: 48, height: 48 }}
+                          >
+                            <DeleteOutlined />
+                          </IconButton>
+                        )}
                       </TableCell>
                     </TableRow>
                   ))}

@@ -28,7 +28,7 @@ import { eliminar_parada, guardar_parada, listar_lineas_planta, listar_motivos, 
 import { claveDe } from '../../utilities/request_key';
 import { useUnGesto } from '../../utilities/un_gesto';
 import { OPS } from '../../../protocol/operations';
-import { puede, useRol } from '../../utilities/rol';
+import { puede, puedeEditar, useSesion } from '../../utilities/rol';
 import { firmar } from '../../utilities/firma';
 
 export type RegistrarParadaProps = ScreenProps['registrar_parada'];
@@ -76,7 +76,8 @@ const cerradoraDe = (linea: string) => /Cerradora\s+(.+)$/.exec(linea)?.[1] ?? '
 
 export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarParadaProps): ReactElement {
   const nav = useNavigator();
-  const rol = useRol();
+  const sesion = useSesion();
+  const rol = sesion.rol;
   // Saving and deleting act once per gesture.
   const unGesto = useUnGesto();
   const screen = useScreenSize();
@@ -407,7 +408,8 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
                       <TableCell sx={cell}>{p.tx_cerradora}</TableCell>
                       <TableCell sx={cell}>{p.tx_maquina}</TableCell>
                       <TableCell sx={{ whiteSpace: 'nowrap', py: 0 }}>
-                        {p.in_abierta && (
+                        {/* An operator changes (and closes) only the stoppages it recorded. */}
+                        {p.in_abierta && puedeEditar(sesion, p, false) && (
                           <IconButton
                             aria-label={`Cerrar parada de ${p.fe_inicio.slice(11)}`}
                             onClick={() => void editar(p, true)}
@@ -416,13 +418,15 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
                             <TimerOffOutlined />
                           </IconButton>
                         )}
-                        <IconButton
-                          aria-label={`Editar parada de ${p.fe_inicio.slice(11)}`}
-                          onClick={() => void editar(p, false)}
-                          sx={{ color: Colores.primary }}
-                        >
-                          <Edit />
-                        </IconButton>
+                        {puedeEditar(sesion, p, false) && (
+                          <IconButton
+                            aria-label={`Editar parada de ${p.fe_inicio.slice(11)}`}
+                            onClick={() => void editar(p, false)}
+                            sx={{ color: Colores.primary }}
+                          >
+                            <Edit />
+                          </IconButton>
+                        )}
                         {puede(rol, OPS.eliminar_parada) && (
                           <IconButton
                             aria-label={`Eliminar parada de ${p.fe_inicio.slice(11)}`}

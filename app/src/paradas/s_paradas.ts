@@ -59,8 +59,8 @@ export const eliminar_parada = (co_parada: string, firma: Firma, clave: string, 
 export const guardar_desvio = (request: DesvioRequest, co_desvio: string, clave: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext) =>
   enviar(OPS.guardar_desvio, { ...request, [REQUEST_KEY_FIELD]: clave, ...(co_desvio ? { co_desvio } : {}) }, 'Guardando desvío...', loadIn, loadout, context);
 
-export const eliminar_desvio = (co_desvio: string, clave: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext) =>
-  enviar(OPS.eliminar_desvio, { co_desvio, [REQUEST_KEY_FIELD]: clave }, 'Eliminando desvío...', loadIn, loadout, context);
+export const eliminar_desvio = (co_desvio: string, firma: Firma, clave: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext) =>
+  enviar(OPS.eliminar_desvio, { co_desvio, ...firma, [REQUEST_KEY_FIELD]: clave }, 'Eliminando desvío...', loadIn, loadout, context);
 
 /** The deviations recorded for a traceability entry. */
 export const listar_desvios_entrada = (co_trasabilidad: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext) =>

@@ -87,6 +87,11 @@ function reply(request: SeenRequest): Reply | Promise<Reply> {
         return ok([{ co_especif: '71', tx_especificacion: 'Exportación' }]);
       case '/quelvar/listar_lineas_trazabilidad':
         return ok(LINEAS);
+      case '/quelvar/listar_motivos':
+        return ok([
+          { co_motivo: '31', tx_motivo: 'Error de digitación', in_otro: false },
+          { co_motivo: '35', tx_motivo: 'Otro', in_otro: true },
+        ]);
       case '/quelvar/guardar_trazabilidad':
         return { body: { success: true, mensaje: 'Trazabilidad registrada correctamente.' } };
       default:
@@ -393,5 +398,27 @@ describe('FormTrazabilidad: checks and save', () => {
         '[{"co_linea":"1","tx_linea":"Línea 1","nu_produc_est":"12.5","selected":true,"co_asig":""},' +
         '{"co_linea":"2","tx_linea":"Línea 2","nu_produc_est":"150.00","selected":false,"co_asig":""}]',
     });
+  });
+});
+
+describe('FormTrazabilidad: a late edit', () => {
+  it('an entry recorded more than the edit window ago is saved only signed: reason and password in place of the yes/no', async () => {
+    setSecureStore(createMemorySecureStore({ data: JSON.stringify({ token: 'tk-1', tx_rol: 'supervisor', user: 'sara', nu_horas_edicion: 12 }) }));
+    await openForm({ ...ENTRADA, co_medida: '11', fe_creado: new Date(Date.now() - 13 * 3_600_000).toISOString(), tx_usuario_crea: 'rosa' });
+    await user.type(field('Cantidad de la línea 1'), '12');
+    await user.click(screen.getByRole('checkbox', { name: 'Seleccionar línea 2' }));
+    await user.click(screen.getByRole('button', { name: 'Guardar' }));
+    const dialog = within(await screen.findByRole('dialog', { name: 'Firmar el cambio' }));
+    expect(dialog.getByText(/24-ABC-00001: tiene más de 12 horas/)).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Si' })).toBeNull();
+    await user.click(dialog.getByRole('radio', { name: 'Error de digitación' }));
+    await user.type(dialog.getByLabelText('Contraseña'), 'demo1234');
+    await user.click(dialog.getByRole('button', { name: 'Guardar' }));
+    await waitFor(() => expect(paths()).toContain('guardar_trazabilidad'));
+    const body = new URLSearchParams(server.requests.find((r) => r.path === '/quelvar/guardar_trazabilidad')!.body);
+    expect(body.get('co_trasabilidad')).toBe('900');
+    expect(body.get('co_motivo_cambio')).toBe('31');
+    expect(body.get('tx_motivo_cambio')).toBe('');
+    expect(body.get('tx_clave_firma')).toMatch(/^[0-9a-f]{32}$/);
   });
 });

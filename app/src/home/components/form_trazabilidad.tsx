@@ -29,6 +29,8 @@ import {
   listar_tipo_envasado,
 } from '../s_home';
 import { confirmar, preguntarSalir } from '../../../utilities/confirmar';
+import { firmar, type Firma } from '../../../utilities/firma';
+import { edicionTardia, useSesion } from '../../../utilities/rol';
 import { preguntarBorrador } from './form_trazabilidad_pregunta';
 import { descartarBorrador, guardarBorrador, leerBorrador, type Borrador } from './form_trazabilidad_borrador';
 import { CampoFecha, CampoTexto, CampoTrazabilidad, Desplegable, LineaCard, requeridoCero, requeridoVacio } from './form_trazabilidad_fields';
@@ -116,6 +118,7 @@ const PAUSA_BORRADOR_MS = 250;
 export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
   const { loadIn, loadout, co_planificacion, co_tipo_activo, tx_cod_lote, co_tipo_envase, row, co_cod_lote } = props;
   const nav = useNavigator();
+  const sesion = useSesion();
   // Saving acts once per gesture.
   const unGesto = useUnGesto();
   const screen = useScreenSize();
@@ -418,7 +421,7 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
    * The save after "Si": checks the lines, then posts the entry under this opening's request
    * key with the form locked until the answer. The one place a save's outcome is handled.
    */
-  const guardar = async () => {
+  const guardar = async (firma?: Firma) => {
     const ahora = estado.get();
     const lineas = lineasConCantidades();
     const request = solicitudGuardar({
@@ -454,7 +457,7 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
     dispatch({ tipo: 'enviar' });
     let ok = false;
     try {
-      ok = await guardar_trazabilidad(request, loadIn, loadout, nav);
+      ok = await guardar_trazabilidad(firma ? { ...request, ...firma } : request, loadIn, loadout, nav);
     } finally {
       dispatch(ok ? { tipo: 'guardado' } : { tipo: 'listo' });
     }
@@ -475,7 +478,15 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
     }
     dispatch({ tipo: 'confirmar' });
     try {
-      if (await confirmar(nav)) await guardar();
+      // An entry recorded more than the edit window ago is changed only signed: the signed
+      // confirmation (reason and password) takes the place of the yes/no.
+      if (row !== null && edicionTardia(row, sesion.horas)) {
+        const firma = await firmar(nav, {
+          texto: `Modificar el registro ${String(row.tx_trasabilidad ?? '')}: tiene más de ${sesion.horas} horas, el cambio queda firmado.`,
+          accion: 'Guardar',
+        });
+        if (firma) await guardar(firma);
+      } else if (await confirmar(nav)) await guardar();
     } finally {
       dispatch({ tipo: 'listo' });
     }

@@ -48,6 +48,25 @@ function reply(request: SeenRequest): Reply {
         ],
       },
     };
+  if (request.path === '/quelvar/listar_eliminados_trazabilidad')
+    return {
+      body: {
+        success: true,
+        data: [
+          {
+            co_trasabilidad: '99',
+            co_planificacion: '70',
+            tx_trasabilidad: '24-ABC-00099',
+            fe_produccion: '2024-03-04',
+            tx_turno: 'Nocturno',
+            fe_eliminado: '2024-03-05T10:00:00.000Z',
+            tx_usuario_elimina: 'Sara Supervisora',
+          },
+        ],
+      },
+    };
+  if (request.path === '/quelvar/historial_trazabilidad')
+    return { body: { success: true, data: [{ fe_registro: '2024-03-05T10:00:00.000Z', tx_usuario: 'Sara Supervisora', tx_accion: 'eliminar', cambios: [] }] } };
   if (request.method === 'POST') return { body: { success: true, mensaje: 'Hecho' } };
   // The entry form's catalogues.
   return { body: { success: true, data: [] } };
@@ -251,5 +270,36 @@ describe('ListTrazabilidad', () => {
     await user.click(screen.getByRole('button', { name: 'Actualizar' }));
     await loaded(6);
     expect(searched()).toEqual(['', 'abc', 'abc', 'xy', 'zz', '']);
+  });
+
+  it('the filter\'s "eliminados" switch lists the deleted entries, each opening its history with "Restaurar" for a supervisor', async () => {
+    setSecureStore(createMemorySecureStore({ data: '{"token":"tk-1","tx_rol":"supervisor","user":"sara"}' }));
+    await openList();
+    await user.click(screen.getByRole('button', { name: 'Buscar' }));
+    const sheet = within(await screen.findByRole('search', { name: 'Filtrar listado' }));
+    await user.click(sheet.getByRole('switch', { name: 'Ver registros eliminados' }));
+    await user.click(sheet.getByRole('button', { name: 'Aceptar' }));
+    const row = within(await screen.findByRole('row', { name: 'Eliminado 24-ABC-00099' }));
+    expect(row.getByText('Sara Supervisora')).toBeInTheDocument();
+    expect(server.requests.find((r) => r.path === '/quelvar/listar_eliminados_trazabilidad')?.query.get('co_planificacion')).toBe('7');
+    await user.click(row.getByRole('button', { name: 'Historial de 24-ABC-00099' }));
+    expect(await screen.findByRole('button', { name: 'Restaurar' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Volver' }));
+    await screen.findByRole('row', { name: 'Eliminado 24-ABC-00099' });
+    await user.click(screen.getByRole('button', { name: 'Ver registros activos' }));
+    expect(await screen.findByRole('cell', { name: 'L1' })).toBeInTheDocument();
+  });
+
+  it.each([
+    ['an operator, its own entry of 1 h', 'operador', 'rosa', 1, ['Editar']],
+    ["an operator, another's entry", 'operador', 'luis', 1, []],
+    ['an operator, its own entry of 13 h', 'operador', 'rosa', 13, []],
+    ["a supervisor, another's entry of 13 h", 'supervisor', 'sara', 13, ['Editar', 'Eliminar']],
+  ])('the selection of %s offers %j', async (_case, rol, user_, hours, buttons) => {
+    setSecureStore(createMemorySecureStore({ data: JSON.stringify({ token: 'tk-1', tx_rol: rol, user: user_, nu_horas_edicion: 12 }) }));
+    listed = [entry('101', 'L1', { tx_usuario_crea: 'rosa', fe_creado: new Date(Date.now() - hours * 3_600_000).toISOString() })];
+    await openList();
+    await user.click(screen.getByRole('cell', { name: 'L1' }));
+    expect(selectionButtons()).toEqual(buttons);
   });
 });

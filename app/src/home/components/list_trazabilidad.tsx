@@ -32,10 +32,13 @@ import { useKeyedEntryActions } from './list_trazabilidad_acciones';
 import { SearchSheet } from './list_trazabilidad_filtro';
 import { anchorOf, codigoDe, scrollBackTo, TablaTrazabilidad, texto, type Fila, type ScrollAnchor } from './list_trazabilidad_tabla';
 import { descargarExportacion } from '../../../utilities/descargar_archivo';
-import { puede, useRol } from '../../../utilities/rol';
+import { puede, puedeEditar, useSesion } from '../../../utilities/rol';
 import { firmar, type Firma } from '../../../utilities/firma';
 import { useUnGesto } from '../../../utilities/un_gesto';
 import { horaTexto, MarcaSinConexion, SinDatos } from '../../../utilities/sin_conexion';
+import { serviceList } from '../../../utilities/service';
+import type { EliminadaRow } from '../../../../protocol/rastreo';
+import { ListaEliminadas } from './list_trazabilidad_eliminadas';
 
 // The entry form's code (date pickers, input mask) is fetched the first time it is opened.
 const FormTrazabilidad = lazyScreen(() => import('./form_trazabilidad').then((m) => m.FormTrazabilidad));
@@ -54,7 +57,8 @@ export interface ListTrazabilidadProps {
 export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
   const { co_planificacion, co_caso, co_tipo_activo, tx_cod_lote, co_tipo_envase, tx_producto, co_cod_lote } = props;
   const nav = useNavigator();
-  const rol = useRol();
+  const sesion = useSesion();
+  const rol = sesion.rol;
   const screen = useScreenSize();
   const overlay = useOverlay('Cargando Listado...');
   const { loadIn, loadout } = overlay;
@@ -63,6 +67,8 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
   // When the last load failed: the time the rows shown were loaded at ('' none ever was).
   const [sinConexion, setSinConexion] = useState<string | null>(null);
   const cargadas = useRef<{ rows: Fila[]; hora: string } | null>(null);
+  // The order's deleted entries while the filter's "eliminados" switch is on (null: the live ones).
+  const [eliminadas, setEliminadas] = useState<EliminadaRow[] | null>(null);
   // The selected entry, by its code: it follows the entry across reloads.
   const [selected, setSelected] = useState<string | null>(null);
   const loads = useRef(0);
@@ -157,13 +163,54 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
       if (firma) await eliminar({ co_trasabilidad, co_planificacion, ...firma });
     });
 
+  /** Shows the order's deleted entries; a failed read keeps what was shown. */
+  const cargarEliminadas = async () => {
+    const filas = await serviceList<EliminadaRow>(OPS.listar_eliminados_trazabilidad, { co_planificacion }, nav, {
+      overlay: { message: 'Cargando eliminados...', loadIn, loadout },
+    });
+    if (filas) {
+      setSelected(null);
+      setEliminadas(filas);
+    }
+  };
+
   const modalFiltro = async (context: NavContext) => {
     search.setText('');
-    const accepted = await navigatorOf(context).push<boolean>(<SearchSheet search={search} />, { overlay: true });
+    let verEliminadas = eliminadas !== null;
+    const accepted = await navigatorOf(context).push<boolean>(
+      <SearchSheet
+        search={search}
+        eliminados={{
+          valor: verEliminadas,
+          cambiar: (valor) => {
+            verEliminadas = valor;
+          },
+        }}
+      />,
+      { overlay: true },
+    );
     if (accepted !== true) return;
+    if (verEliminadas) {
+      await cargarEliminadas();
+      return;
+    }
+    setEliminadas(null);
     loadIn('Cargando listado...');
     await cargar_trazabilidad();
     loadout();
+  };
+
+  /** A deleted entry's history; a supervisor may restore it there, so both lists are read again after. */
+  const historialEliminada = async (row: EliminadaRow) => {
+    await nav.push(
+      screenElement('historial_trazabilidad', {
+        co_trasabilidad: row.co_trasabilidad,
+        tx_trasabilidad: row.tx_trasabilidad,
+        co_planificacion: row.co_planificacion,
+      }),
+    );
+    await cargarEliminadas();
+    void cargar_trazabilidad();
   };
 
   /** Opens the entry form, for `row` or for a new entry; true when the list must reload. */
@@ -200,7 +247,8 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
   const refrescar = () => {
     search.setText('');
     setSelected(null);
-    void cargar_trazabilidad();
+    if (eliminadas !== null) void cargarEliminadas();
+    else void cargar_trazabilidad();
   };
 
   const toggle = (row: Fila) => {
@@ -219,9 +267,12 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
         <PageTitleBar title="Listado de trazabilidad">
           {selectedRow && (
             <>
-              <IconButton aria-label="Editar" onPointerDown={FormTrazabilidad.preload} onClick={() => void editar()} sx={white}>
-                <Edit sx={icon} />
-              </IconButton>
+              {/* An operator edits only its own entries, within the edit window. */}
+              {puedeEditar(sesion, selectedRow, true) && (
+                <IconButton aria-label="Editar" onPointerDown={FormTrazabilidad.preload} onClick={() => void editar()} sx={white}>
+                  <Edit sx={icon} />
+                </IconButton>
+              )}
               <IconButton
                 aria-label="Historial"
                 onClick={() =>
@@ -278,8 +329,20 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
           </Paper>
           <Box sx={{ height: sizes.rowGap(screen) }} />
 
-          {sinConexion && <MarcaSinConexion hora={sinConexion} />}
-          {empty && sinConexion === '' ? (
+          {eliminadas !== null ? (
+            <ListaEliminadas
+              filas={eliminadas}
+              busqueda={search.text}
+              onHistorial={(row) => void historialEliminada(row)}
+              onVolver={() => {
+                setEliminadas(null);
+                search.setText('');
+                void cargar_trazabilidad();
+              }}
+            />
+          ) : null}
+          {eliminadas === null && sinConexion && <MarcaSinConexion hora={sinConexion} />}
+          {eliminadas !== null ? null : empty && sinConexion === '' ? (
             <SinDatos />
           ) : empty ? (
             <Box sx={{ mt: '80px', display: 'flex', justifyContent: 'center', alignItems: 'center' }}>

@@ -1,7 +1,10 @@
-// The filter sheet of the traceability list: one search field, above the on-screen keyboard.
+// The filter sheet of the traceability list: one search field, above the on-screen keyboard, and
+// the switch that shows the order's deleted entries instead.
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Switch from '@mui/material/Switch';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -34,12 +37,20 @@ function useKeyboardInset(): number {
  * The filter sheet: one search field bound to the list's search text. It sits on the page
  * stack and is popped, once its slide-out has ended, with true for "Aceptar".
  */
-export function SearchSheet({ search }: { search: TextController }): ReactElement {
+export function SearchSheet({
+  search,
+  eliminados,
+}: {
+  search: TextController;
+  /** The "eliminados" switch: its state when the sheet opens, and where a change goes. */
+  eliminados?: { valor: boolean; cambiar: (valor: boolean) => void };
+}): ReactElement {
   const nav = useNavigator();
   const screen = useScreenSize();
   const inset = useKeyboardInset();
   const [open, setOpen] = useState(true);
   const [text, setText] = useState(search.text);
+  const [verEliminados, setVerEliminados] = useState(eliminados?.valor ?? false);
   const accepted = useRef(false);
   const close = (accept: boolean) => {
     if (!open) return;
@@ -87,6 +98,23 @@ export function SearchSheet({ search }: { search: TextController }): ReactElemen
           sx={{ width: layout.entryFilter.field(screen), '& input': { typography: 'bodySmall' }, mt: 1 }}
           slotProps={{ htmlInput: { enterKeyHint: 'search', autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false, autoComplete: 'off' } }}
         />
+        {eliminados ? (
+          <Box sx={{ width: layout.entryFilter.field(screen), mt: 1 }}>
+            <FormControlLabel
+              sx={{ minHeight: 48 }}
+              control={
+                <Switch
+                  checked={verEliminados}
+                  onChange={(event) => {
+                    setVerEliminados(event.target.checked);
+                    eliminados.cambiar(event.target.checked);
+                  }}
+                />
+              }
+              label="Ver registros eliminados"
+            />
+          </Box>
+        ) : null}
         <Box sx={{ display: 'flex', justifyContent: 'space-evenly', width: '100%', mt: 2 }}>
           <Button onClick={() => close(false)} sx={action}>
             Cancelar
