@@ -86,7 +86,8 @@ export default defineConfig({
       registerType: 'prompt',
       manifest: false,
       workbox: {
-        globPatterns: ['**/*.{js,mjs,css,html,png,webp,svg,gif,webmanifest,woff2}'],
+        // The camera's barcode reader (.wasm) too: the installed app scans offline.
+        globPatterns: ['**/*.{js,mjs,css,html,png,webp,svg,gif,webmanifest,woff2,wasm}'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/seguridad\//, /^\/quelvar\//, /get_pdf/],
         cleanupOutdatedCaches: true,

@@ -8,7 +8,8 @@ import { esES as materialEsES } from '@mui/material/locale';
 import { Navigator, navigatorOf } from './platform/navigator';
 import { registerScreens, screenElement } from './platform/screens';
 import { SCREENS } from './screen_table';
-import { setSessionEndHandler } from './utilities/requests';
+import { setAnswerHandler, setSessionEndHandler } from './utilities/requests';
+import { iniciarPendientes } from './utilities/pendientes';
 import { appTheme, useScreenSize } from './utilities/styles';
 import { BannerHost } from './utilities/toastnotify';
 
@@ -16,6 +17,8 @@ import { BannerHost } from './utilities/toastnotify';
 // request layer hands over here, and a fresh login screen becomes the only page.
 registerScreens(SCREENS);
 setSessionEndHandler((context) => navigatorOf(context).replaceAll(screenElement('login')));
+// The outbox sends what waits on the tablet as soon as the server answers again.
+iniciarPendientes(setAnswerHandler);
 
 /** Asks for either landscape orientation where the platform allows it; refusals are ignored. */
 function lockLandscape(): void {

@@ -16,5 +16,6 @@ export const SCREENS: ScreenTable = {
   historial_trazabilidad: { load: () => import('./src/rastreo/historial').then((m) => m.HistorialTrazabilidad) },
   registrar_parada: { load: () => import('./src/paradas/index').then((m) => m.RegistrarParada) },
   registrar_desvio: { load: () => import('./src/paradas/desvio').then((m) => m.RegistrarDesvio) },
+  pendientes: { load: () => import('./src/home/pendientes').then((m) => m.Pendientes) },
   administracion: { load: () => import('./src/administracion/index').then((m) => m.Administracion) },
 };

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import type { Page, Route } from 'playwright-core';
-import { fetchFromTablet, shot, startSignedIn, type Session } from './harness';
+import { closeOutboxQuestion, fetchFromTablet, shot, startSignedIn, type Session } from './harness';
 import { freshSqliteFile } from '../server/test_process';
 
 const dbFile = freshSqliteFile();
@@ -103,6 +103,7 @@ describe('the entry form on a flaky network', () => {
     });
     await saveAndConfirm();
     await page.getByText('Conexión Fallida', { exact: true }).waitFor();
+    await closeOutboxQuestion(page);
     await page.unroute(SAVE);
     expect(reached).toBe(1);
     expect(stored('31-ABC-00001').entries).toHaveLength(1);

@@ -8,7 +8,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import type { Browser, Locator, Page, Route } from 'playwright-core';
-import { fetchFromTablet, launchBrowser, openApp, shot, signIn, startServer, tabletContext, type RunningServer } from './harness';
+import { closeOutboxQuestion, fetchFromTablet, launchBrowser, openApp, shot, signIn, startServer, tabletContext, type RunningServer } from './harness';
 import { freshSqliteFile } from '../server/test_process';
 
 const dbFile = freshSqliteFile();
@@ -218,6 +218,7 @@ describe('a save that is never answered', () => {
     expect(await page.getByRole('button', { name: 'Volver' }).isEnabled()).toBe(false);
     await page.clock.runFor(1_500);
     await page.getByText('El servidor no respondió. Sus datos siguen en el formulario; puede intentar de nuevo.').waitFor();
+    await closeOutboxQuestion(page);
     await expect.poll(() => page.getByRole('button', { name: 'Guardar' }).isEnabled()).toBe(true);
     expect(await page.getByRole('button', { name: 'Volver' }).isEnabled()).toBe(true);
     expect(await quantity(1).inputValue()).toBe('321');

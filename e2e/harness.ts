@@ -185,3 +185,14 @@ export async function startSignedIn(env: Record<string, string> = {}, clock?: Pi
     },
   };
 }
+
+/**
+ * A save that did not reach the server asks whether to keep it on the tablet: the back gesture
+ * closes that question and leaves the form as it was (the retry is the test's own).
+ */
+export async function closeOutboxQuestion(page: Page): Promise<void> {
+  const question = page.getByRole('dialog', { name: 'Sin conexión con el servidor' });
+  await question.waitFor();
+  await page.goBack();
+  await question.waitFor({ state: 'detached' });
+}

@@ -1,6 +1,7 @@
 // The app over HTTPS, as a plant runs it after `npm run admin -- cert`: the client calls the
 // backend over HTTPS on the page's own address, Chromium finds it installable, and with the
-// server gone the app still opens from its service worker and reports the failed call.
+// server gone the app still opens from its service worker, on the home screen with the orders
+// it last loaded, and reports the failed call.
 import { appendFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -34,6 +35,9 @@ describe('the app over HTTPS', () => {
     expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
     await signIn(page);
     await home();
+    // A secure context has the camera: the planning search offers it.
+    await page.getByRole('search').getByRole('button', { name: 'Escanear con la cámara' }).waitFor();
+    await shot(page, 'https-camera-button');
     const backend = requested.filter((url) => /\/(seguridad|quelvar)\//.test(url));
     expect(backend.length).toBeGreaterThan(0);
     expect(backend.filter((url) => !url.startsWith(plant.url))).toEqual([]);
@@ -103,14 +107,20 @@ describe('the app over HTTPS', () => {
     ]);
   });
 
-  it('opens with the server stopped, from its service worker, and shows "Conexión Fallida." when it calls the backend', async () => {
+  it('opens with the server stopped, from its service worker, on the home screen with the last planning list marked offline', async () => {
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await plant.server.stop();
     await page.reload();
-    // The stored session is checked with the backend: the call fails and says so.
+    // The stored session is checked with the backend: the call fails and says so...
     const banner = page.getByText('Conexión Fallida.');
     await banner.waitFor();
-    await page.getByRole('button', { name: /Entrar/ }).waitFor();
+    // ...and the session record is taken as it is: the orders last loaded, marked.
+    await page
+      .getByRole('status')
+      .filter({ hasText: /^Sin conexión — datos de las \d\d:\d\d$/ })
+      .waitFor();
+    await home();
+    expect(await page.getByRole('button', { name: /Entrar/ }).count()).toBe(0);
     // The banner has slid fully into view before the picture is taken.
     await expect.poll(async () => ((await banner.boundingBox()) ?? { y: 800, height: 0 }).y + ((await banner.boundingBox())?.height ?? 0) <= 790).toBe(true);
     await shot(page, 'https-offline-shell');

@@ -143,6 +143,32 @@ describe('tracing a lot at the tablet', () => {
     await expect.poll(() => entries().getByRole('row').filter({ hasText: CODE }).count()).toBe(2);
   });
 
+  it('searches the archive with its switch, tapped, and says so plainly where there is none', async () => {
+    for (const size of [
+      { width: 1024, height: 600 },
+      { width: 1280, height: 800 },
+    ]) {
+      await page.setViewportSize(size);
+      const sheet = page.getByRole('dialog', { name: 'Filtrar' });
+      if (!(await sheet.isVisible())) await page.getByRole('button', { name: 'Filtrar' }).click();
+      await sheet.getByRole('button', { name: 'Limpiar' }).click();
+      await sheet.getByRole('textbox', { name: 'Lote' }).fill('pt-0101');
+      const archive = sheet.getByRole('switch', { name: 'Buscar en el archivo' });
+      const box = (await sheet.getByText('Buscar en el archivo').boundingBox())!;
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      await expect.poll(() => archive.isChecked()).toBe(true);
+      await shot(page, `rastreo-filtro-archivo-${size.width}`);
+      await sheet.getByRole('button', { name: 'Aceptar' }).click();
+      // This server has no archive (ARCHIVE_PATH unset).
+      await page.getByText('Este servidor no tiene un archivo de registros antiguos. Consulte al administrador.').waitFor();
+      await shot(page, `rastreo-archivo-${size.width}`);
+      await page.getByText('Este servidor no tiene un archivo de registros antiguos. Consulte al administrador.').waitFor({ state: 'hidden' });
+    }
+    // Switched off again, the database's trace is back.
+    await searchBy({ lote: 'pt-0101' });
+    await expect.poll(() => entries().getByRole('row').filter({ hasText: CODE }).count()).toBe(2);
+  });
+
   it('an edit of its shift through the entry form shows in "Historial", newest first', async () => {
     await page.getByRole('button', { name: 'Volver' }).click();
     await page.getByRole('button', { name: 'Abrir orden OP-2024-0101' }).click();

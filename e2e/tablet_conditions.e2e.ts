@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import type { Page, Route } from 'playwright-core';
-import { fetchFromTablet, shot, signChange, startSignedIn, type Session } from './harness';
+import { closeOutboxQuestion, fetchFromTablet, shot, signChange, startSignedIn, type Session } from './harness';
 import { pinnedClock } from './clock';
 import { freshSqliteFile } from '../server/test_process';
 
@@ -145,6 +145,7 @@ describe('"Registrar parada" on a slow tablet', () => {
     await page.getByRole('button', { name: 'Guardar' }).click();
     await confirmation().getByRole('button', { name: 'Si', exact: true }).click();
     await page.getByText('Conexión Fallida', { exact: true }).waitFor();
+    await closeOutboxQuestion(page);
     expect(await typed()).toEqual(before);
     expect(count("select count(*) from parada_linea where tx_maquina = 'Llenadora'")).toBe(1);
     await shot(page, 'condiciones-parada-respuesta-perdida');
@@ -235,6 +236,7 @@ describe('"Registrar desvío" on a slow tablet', () => {
     await page.getByRole('button', { name: 'Guardar' }).click();
     await confirmation().getByRole('button', { name: 'Si', exact: true }).click();
     await page.getByText('Conexión Fallida', { exact: true }).waitFor();
+    await closeOutboxQuestion(page);
     expect(await title('Registrar desvío').isVisible()).toBe(true);
     expect(await typed()).toEqual(before);
     expect(count(DESVIOS)).toBe(1);

@@ -3,7 +3,7 @@
 // Both sides, and the tests that go over every operation, read this one list.
 
 import { DESVIO_FIELDS, PARADA_FIELDS } from './paradas';
-import { RASTREO_PARAMS } from './rastreo';
+import { RASTREO_OPTIONAL, RASTREO_PARAMS } from './rastreo';
 
 export type Method = 'GET' | 'POST';
 
@@ -193,8 +193,8 @@ export const OPS = {
     bodyLimit: BODY_LIMITS.print,
   }),
   // The lot trace and its spreadsheet export (formato: "xlsx" or "csv"; answers the file's name).
-  rastreo_lote: op('/quelvar/rastreo_lote', 'GET', RASTREO_PARAMS),
-  exportar_rastreo: op('/quelvar/exportar_rastreo', 'GET', [...RASTREO_PARAMS, 'formato']),
+  rastreo_lote: op('/quelvar/rastreo_lote', 'GET', RASTREO_PARAMS, { optional: RASTREO_OPTIONAL }),
+  exportar_rastreo: op('/quelvar/exportar_rastreo', 'GET', [...RASTREO_PARAMS, 'formato'], { optional: RASTREO_OPTIONAL }),
   /** A report's rows as a spreadsheet (reporte: produccion_diaria, linea_produccion or desvio_produccion). */
   exportar_reporte: op('/quelvar/exportar_reporte', 'GET', ['reporte', 'fe_inicio', 'fe_fin', 'planta', 'turno', 'co_empresa', 'formato']),
   /** An order's traceability list (as the list's search narrows it) as a spreadsheet. */

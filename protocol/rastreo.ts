@@ -14,7 +14,10 @@ export const RASTREO_PARAMS = [
   'in_eliminados',
 ] as const;
 
-export type RastreoFiltro = Record<(typeof RASTREO_PARAMS)[number], string>;
+/** Sent by newer tablets only: "1" searches the archive of old records instead of the database. */
+export const RASTREO_OPTIONAL = ['in_archivo'] as const;
+
+export type RastreoFiltro = Record<(typeof RASTREO_PARAMS)[number] | (typeof RASTREO_OPTIONAL)[number], string>;
 
 /** The most entries a trace answers or exports. */
 export const RASTREO_ROW_LIMIT = 20_000;

@@ -17,6 +17,7 @@ import { opsCommand, OPS_USAGE } from './ops/commands';
 import { userNameProblem } from './security/user_names';
 import { addOptions, plantasArg, roleArg, usersCommand, USERS_USAGE } from './admin_users';
 import { PLANT_DATA_COMMANDS, PLANT_DATA_USAGE, plantDataCommand } from './plant_data/commands';
+import { ARCHIVE_USAGE, archiveCommand } from './ops/archive';
 
 const USAGE = `Uso:
 ${USERS_USAGE}
@@ -39,6 +40,7 @@ ${USERS_USAGE}
                                                quita el motivo de las listas (los registros lo conservan)
   npm run admin -- reason list                 muestra los motivos
 ${OPS_USAGE}
+${ARCHIVE_USAGE}
 ${PLANT_DATA_USAGE}`;
 
 /** npm run admin -- reason add|disable|list …; the exit code. */
@@ -169,6 +171,7 @@ async function main(): Promise<number> {
   const { name, ...access } = addOptions(process.argv.slice(4));
   if (command === 'cert') return certCommand(process.argv.slice(3));
   if (command === 'reason') return reasonCommand(process.argv.slice(3));
+  if (command === 'archive') return archiveCommand(process.argv.slice(3));
   const ops = opsCommand(command, process.argv.slice(3));
   if (ops) return ops;
   if (PLANT_DATA_COMMANDS.includes(command)) return plantDataCommand(command, process.argv.slice(3));

@@ -118,7 +118,7 @@ async function main(): Promise<void> {
   log = (message, err) => app.log.warn({ err }, message);
 
   // Expired sessions and stored documents are removed now and then.
-  const stopHousekeeping = startHousekeeping(store, 10 * 60_000, (err) => app.log.error({ err }, 'limpieza de sesiones y documentos'));
+  const stopHousekeeping = startHousekeeping(store, 10 * 60_000, (err) => app.log.error({ err }, 'limpieza de sesiones y documentos'), settings.documentsDir);
   // A SQLite file deleted or moved is noticed within seconds even when nothing is being written.
   const watch = setInterval(() => store.fileLost(), 2000);
   watch.unref();

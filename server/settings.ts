@@ -3,6 +3,7 @@ import { availableParallelism } from 'node:os';
 import { isIP } from 'node:net';
 import { DEFAULT_PORT } from '../protocol/identity';
 import { DEFAULT_REPORT_MAX_DAYS } from '../protocol/reports';
+import { resolve } from 'node:path';
 
 /** Default of `catalogCacheMs`. */
 export const CATALOG_CACHE_MS = 10_000;
@@ -19,6 +20,10 @@ export interface Settings {
   sessionIdleMinutes: number;
   sessionMaxHours: number;
   pdfTtlMinutes: number;
+  /** Folder the printed and exported documents are kept in; undefined: in the database. */
+  documentsDir?: string;
+  /** The archive's SQLite file (admin archive), searched by the lot trace's archive switch; undefined: none. */
+  archivePath?: string;
   requestTimeoutMs: number;
   /**
    * First wait imposed after the free failed sign-ins of an account or an address; it doubles
@@ -186,6 +191,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionIdleMinutes: int(env, 'SESSION_IDLE_MINUTES', 240, 1, 60 * 24 * 7),
     sessionMaxHours: int(env, 'SESSION_MAX_HOURS', 12, 1, 24 * 30),
     pdfTtlMinutes: int(env, 'PDF_TTL_MINUTES', 30, 1, 60 * 24),
+    documentsDir: env.DOCUMENTS_DIR ? resolve(env.DOCUMENTS_DIR) : undefined,
+    archivePath: env.ARCHIVE_PATH ? resolve(env.ARCHIVE_PATH) : undefined,
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 30000, 1000, 600000),
     failureDelayMs: int(env, 'LOGIN_FAILURE_DELAY_MS', 1000, 0, 60000),
     corsOrigins: origins(env.CORS_ORIGINS),

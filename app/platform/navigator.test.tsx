@@ -263,4 +263,20 @@ describe('Navigator: back closes the topmost layer first', () => {
     await expect(pushed).resolves.toBeUndefined();
     await waitFor(() => expect(historyAt()).toBe(1));
   });
+
+  it('useBlockBack: a layer opened while it is held (the question a busy save asks) still closes with back; the page does not', async () => {
+    const user = userEvent.setup();
+    await openForm();
+    await click(user, 'bloquear');
+    await click(user, 'hoja');
+    await waitFor(() => expect(layer('hoja')).not.toBeNull());
+    back();
+    await waitFor(() => expect(layer('hoja')).toBeNull());
+    const depth = navigatorRef.current!.depth();
+    back();
+    await waitFor(() => expect(historyAt()).toBeGreaterThan(0));
+    expect(navigatorRef.current!.depth()).toBe(depth);
+    expect(screen.getByRole('region', { name: 'F' })).toBeVisible();
+    await click(user, 'liberar');
+  });
 });

@@ -111,7 +111,12 @@ class PageStack implements NavigatorHandle {
   /** The depth a `history.go` of ours is on its way to, if one is. */
   private travelling: number | null = null;
   /** While above zero, a back action does nothing (the history is put back). */
-  private blocks = 0;
+  // The layer count at each held block: back may still close a layer opened above it (the
+  // question a busy save asks), never one below.
+  private blocks: number[] = [];
+  private blockedBelow(depth: number): boolean {
+    return this.blocks.some((level) => depth < level);
+  }
 
   constructor(home: ReactElement) {
     this.entries = [entryOf(home)];
@@ -207,7 +212,7 @@ class PageStack implements NavigatorHandle {
   }
 
   back(): void {
-    if (this.blocks > 0 || this.marks.length === 0) return;
+    if (this.marks.length === 0 || this.blockedBelow(this.marks.length - 1)) return;
     this.unwind(this.marks.length - 1, () => undefined, true);
     this.sync();
   }
@@ -229,14 +234,15 @@ class PageStack implements NavigatorHandle {
     };
   }
 
-  /** While any block is held, back does nothing. */
+  /** While any block is held, back does nothing but close the layers opened since. */
   block(): () => void {
-    this.blocks++;
+    const level = this.marks.length;
+    this.blocks.push(level);
     let held = true;
     return () => {
       if (!held) return;
       held = false;
-      this.blocks--;
+      this.blocks.splice(this.blocks.indexOf(level), 1);
     };
   }
 
@@ -261,7 +267,7 @@ class PageStack implements NavigatorHandle {
     this.at = depth;
     const ours = this.travelling !== null && this.travelling === depth;
     this.travelling = null;
-    if (!ours && depth < this.marks.length && this.blocks === 0) this.unwind(depth, () => undefined, true);
+    if (!ours && depth < this.marks.length && !this.blockedBelow(depth)) this.unwind(depth, () => undefined, true);
     // Marks made while travelling get their entries now; a blocked back gets its entries back;
     // closed layers uncovered by the back are passed over.
     this.sync();

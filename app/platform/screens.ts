@@ -42,6 +42,8 @@ export interface ScreenProps {
     fe_produccion: string;
   };
   administracion: NoProps;
+  /** The saves kept on this tablet until they are sent. */
+  pendientes: NoProps;
 }
 
 export type ScreenName = keyof ScreenProps;

@@ -25,15 +25,18 @@ function decode(text: string | null): SessionRecord | '' {
   return record as SessionRecord;
 }
 
-/** Reads the record: the decoded object, or the empty text when there is no session. */
-async function GetDatosSesion(): Promise<SessionRead> {
+/**
+ * Reads the record: the decoded object, or the empty text when there is no session. `aviso`
+ * false: a failing store gives no banner (a read in the background).
+ */
+async function GetDatosSesion(aviso = true): Promise<SessionRead> {
   try {
     const store = secureStore();
     const text = await store.read(KEY);
     known = { store, text };
     return { success: true, data: decode(text) };
   } catch (error) {
-    ToastNotify.Notify({ mensaje: `${errorText(error)} aqui`, opc: 'warning' });
+    if (aviso) ToastNotify.Notify({ mensaje: `${errorText(error)} aqui`, opc: 'warning' });
     return { success: false };
   }
 }

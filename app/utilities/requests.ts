@@ -19,6 +19,22 @@ export type RequestHeaders = Record<string, string>;
 export type FormBody = Record<string, string>;
 
 const FAILED: FailureResult = { success: false };
+// The failure of a call that never had the backend's own answer (no network, a time-out, the
+// server down): the same shape, told apart by identity (see `sinRespuestaDelServidor`).
+const UNREACHED: FailureResult = { success: false };
+
+/** Whether a failed call never reached the backend's answer: the write may wait in the outbox. */
+export function sinRespuestaDelServidor(answer: { success: boolean }): boolean {
+  return answer === UNREACHED;
+}
+
+// Told of every call the backend answered (the network is there): the outbox sends then.
+let alResponder: (() => void) | null = null;
+
+/** Set once by the application: this layer imports no outbox. */
+export function setAnswerHandler(handler: (() => void) | null): void {
+  alResponder = handler;
+}
 
 /** Reads the charset the content type names, if any. */
 function charsetOf(contentType: string | null): string | null {
@@ -75,6 +91,10 @@ export interface CallOptions {
    * only for an answer it can use: one without a token is a failure, with only its error.
    */
   exitoVisible?: (envelope: Envelope) => boolean;
+  /** false: no banner at all, the caller shows its own (the outbox's sends). */
+  banners?: boolean;
+  /** Handed the backend's refusal (its envelope), for a caller that keeps its message. */
+  onRefusal?: (envelope: Envelope) => void;
 }
 
 class SinRespuesta extends Error {
@@ -103,6 +123,9 @@ async function call<E extends Envelope>(
   options?: CallOptions,
 ): Promise<Answer<E>> {
   let sessionEnded = false;
+  const notify = (banner: Parameters<typeof ToastNotify.Notify>[0]) => {
+    if (options?.banners !== false) ToastNotify.Notify(banner);
+  };
   // The whole call, answer body included, is bounded: a lost answer never holds a screen.
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(new SinRespuesta()), options?.timeoutMs ?? (method === 'GET' ? TIEMPO_LECTURA_MS : TIEMPO_ESCRITURA_MS));
@@ -120,28 +143,32 @@ async function call<E extends Envelope>(
       // one (an outage, an internal error), else the plain connection message.
       const mensaje = mensajeDe(bytes, response.headers.get('content-type'));
       console.error(`${method} ${new URL(uri, 'http://x').pathname} falló: estado ${response.status}`);
-      if (mensaje !== null) ToastNotify.Notify({ mensaje, opc: 'warning' });
-      else ToastNotify.Notify({ mensaje: method === 'GET' ? 'Conexión Fallida.' : 'Conexión Fallida', opc: 'danger' });
-      return FAILED;
+      if (mensaje !== null) notify({ mensaje, opc: 'warning' });
+      else notify({ mensaje: method === 'GET' ? 'Conexión Fallida.' : 'Conexión Fallida', opc: 'danger' });
+      // A gateway's answer: the server itself is down or out of reach.
+      return response.status >= 502 && response.status <= 504 ? UNREACHED : FAILED;
     }
     const decoded: unknown = JSON.parse(decodeBody(bytes, response.headers.get('content-type')));
     if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
       throw new Error('La respuesta no es un objeto JSON');
     }
     const envelope = decoded as E;
+    if (alResponder) queueMicrotask(alResponder);
     if (envelope.success === true) {
-      if (method === 'POST' && (options?.exitoVisible?.(envelope) ?? true)) ToastNotify.Notify({ mensaje: textForm(envelope.mensaje), opc: 'success' });
+      if (method === 'POST' && (options?.exitoVisible?.(envelope) ?? true)) notify({ mensaje: textForm(envelope.mensaje), opc: 'success' });
       return envelope as Ok<E>;
     }
-    ToastNotify.Notify({ mensaje: textForm(envelope.mensaje), opc: 'warning' });
+    notify({ mensaje: textForm(envelope.mensaje), opc: 'warning' });
+    options?.onRefusal?.(envelope);
     sessionEnded = textForm(envelope.in_out_sesion) === 'true';
   } catch (error) {
     const late = abort.signal.aborted;
     // Only the method, the path and the error go to the console: never headers or bodies.
     console.error(`${method} ${new URL(uri, 'http://x').pathname} falló:`, late ? 'sin respuesta a tiempo' : error instanceof Error ? error.message : error);
-    if (late) ToastNotify.Notify({ mensaje: method === 'GET' ? SIN_RESPUESTA_LECTURA : SIN_RESPUESTA_ESCRITURA, opc: 'danger' });
-    else ToastNotify.Notify({ mensaje: method === 'GET' ? 'Conexión Fallida.' : 'Conexión Fallida', opc: 'danger' });
-    return FAILED;
+    if (late) notify({ mensaje: method === 'GET' ? SIN_RESPUESTA_LECTURA : SIN_RESPUESTA_ESCRITURA, opc: 'danger' });
+    else notify({ mensaje: method === 'GET' ? 'Conexión Fallida.' : 'Conexión Fallida', opc: 'danger' });
+    // No network, no answer in time, or a page that is not the backend's (a portal, a proxy).
+    return UNREACHED;
   } finally {
     clearTimeout(timer);
   }

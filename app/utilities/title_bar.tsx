@@ -8,6 +8,8 @@ import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useNavigator } from '../platform/navigator';
 import { Colores, palette, sizes, useScreenSize } from './styles';
+import { InsigniaPendientes } from './insignia_pendientes';
+import { EtiquetasAlMantener } from './etiqueta_al_mantener';
 
 export interface PageTitleBarProps {
   title: ReactNode;
@@ -19,9 +21,11 @@ export interface PageTitleBarProps {
   backDisabled?: boolean;
   /** Icon buttons drawn at least 48 px (the screens added to the plant's set; the others keep their sizes). */
   botones48?: boolean;
+  /** The outbox badge (left out on the outbox's own list). */
+  insignia?: boolean;
 }
 
-export function PageTitleBar({ title, children, below, backDisabled = false, botones48 = false }: PageTitleBarProps): ReactElement {
+export function PageTitleBar({ title, children, below, backDisabled = false, botones48 = false, insignia = true }: PageTitleBarProps): ReactElement {
   const nav = useNavigator();
   const screen = useScreenSize();
   const { landscape } = screen;
@@ -45,7 +49,10 @@ export function PageTitleBar({ title, children, below, backDisabled = false, bot
         >
           {title}
         </Typography>
-        {children}
+        <EtiquetasAlMantener>
+          {insignia && <InsigniaPendientes />}
+          {children}
+        </EtiquetasAlMantener>
       </Toolbar>
       {below}
     </AppBar>

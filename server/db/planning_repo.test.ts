@@ -20,6 +20,12 @@ describe('planning list written by the database as JSON', () => {
     for (const [co, nu_cantidad, nu_caja] of quantities) {
       await t.store.db.updateTable('planificacion').set({ nu_cantidad, nu_caja }).where('co_planificacion', '=', co).execute();
     }
+    // Texts JSON must escape, written the same way by the database and by JSON.stringify.
+    await t.store.db
+      .updateTable('planificacion')
+      .set({ tx_descripcion: 'Orden "Ñ" \\ c:/x\n\t\u0001\u001f\u007f ☃ 𝄞' })
+      .where('co_planificacion', '=', 2)
+      .execute();
     // An old, finished order: outside the default bound, still found by a search.
     await t.store.db.updateTable('planificacion').set({ in_activo: 0, fe_planificacion: '2020-01-15' }).where('co_planificacion', '=', 7).execute();
     await t.store.db.updateTable('planificacion').set({ in_activo: 1, fe_planificacion: '2020-01-16' }).where('co_planificacion', '=', 8).execute();

@@ -30,27 +30,34 @@ const oddSql = (column: string) => `coalesce(${column} <> 0 and (abs(${column}) 
  * Each order as one JSON text, written by the database with the keys, the order and the texts
  * of the row-by-row mapping (`planningRow`), a missing value left out.
  */
-function rowJson(dialect: Dialect): string {
+export function rowJson(dialect: Dialect): string {
   const text = (column: string) => `cast(${column} as text)`;
-  const pairs = (
-    [
-      ['tx_descripcion', 'p.tx_descripcion'],
-      ['activo', "case when p.in_activo = 1 then 'true' else 'false' end"],
-      ['co_planificacion', text('p.co_planificacion')],
-      ['tx_producto', 'pr.tx_producto'],
-      ['co_tipo_activo', text('pr.co_tipo_activo')],
-      ['co_tipo_envase', text('pr.co_tipo_envase')],
-      ['co_caso', 'p.co_caso'],
-      ['tx_cod_lote', 'l.tx_cod_lote'],
-      ['co_cod_lote', text('p.co_cod_lote')],
-      ['nu_cantidad', numberSql(dialect, 'p.nu_cantidad')],
-      ['nu_caja', numberSql(dialect, 'p.nu_caja')],
-    ] satisfies Array<[keyof PlanningRow, string]>
-  )
-    .map(([key, value]) => `'${key}', ${value}`)
-    .join(', ');
-  // Merging into an empty object drops the keys whose value is null, keeping the others' order.
-  return dialect === 'sqlite' ? `json_patch('{}', json_object(${pairs}))` : `json_strip_nulls(json_build_object(${pairs}))::text`;
+  /** [key, value, whether the value may be null (its key then left out)] */
+  const fields = [
+    ['tx_descripcion', 'p.tx_descripcion', false],
+    ['activo', "case when p.in_activo = 1 then 'true' else 'false' end", false],
+    ['co_planificacion', text('p.co_planificacion'), false],
+    ['tx_producto', 'pr.tx_producto', false],
+    ['co_tipo_activo', text('pr.co_tipo_activo'), false],
+    ['co_tipo_envase', text('pr.co_tipo_envase'), false],
+    ['co_caso', 'p.co_caso', true],
+    ['tx_cod_lote', 'l.tx_cod_lote', true],
+    ['co_cod_lote', text('p.co_cod_lote'), true],
+    ['nu_cantidad', numberSql(dialect, 'p.nu_cantidad'), true],
+    ['nu_caja', numberSql(dialect, 'p.nu_caja'), true],
+  ] satisfies Array<[keyof PlanningRow, string, boolean]>;
+  if (dialect === 'postgres') {
+    const pairs = fields.map(([key, value]) => `'${key}', ${value}`).join(', ');
+    return `json_strip_nulls(json_build_object(${pairs}))::text`;
+  }
+  // SQLite: the object's text put together from its members, each value quoted by json_quote
+  // (the quoting json_object does), a missing value's member left out. The first member is never
+  // missing, so every other one starts with its comma.
+  const members = fields.map(([key, value, optional], i) => {
+    const member = `'${i === 0 ? '' : ','}"${key}":' || json_quote(${value})`;
+    return optional ? `case when ${value} is null then '' else ${member} end` : member;
+  });
+  return `'{' || ${members.join(' || ')} || '}'`;
 }
 const ODD_NUMBERS = `${oddSql('p.nu_cantidad')} or ${oddSql('p.nu_caja')}`;
 

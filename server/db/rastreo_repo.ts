@@ -5,7 +5,7 @@ import { sql, type Expression, type Kysely, type RawBuilder, type SqlBool } from
 import type { DB } from './schema';
 import type { Dialect } from './index';
 import type { RastreoDesvio, RastreoEntrada, RastreoLinea, RastreoParada, RastreoResultado, RastreoTotal } from '../../protocol/rastreo';
-import { foldText } from './text_search';
+import { containsPattern, foldText } from './text_search';
 
 export interface RastreoCriterios {
   /** The plants the user may see; null (or left out) for every plant. */
@@ -223,6 +223,26 @@ export function rastreoRepo(db: Kysely<DB>, dialect: Dialect) {
     return (k, co) => (co === null ? '' : (names.get(k)?.get(String(co)) ?? ''));
   };
 
+  /**
+   * The lots whose name may hold the text, found by the database: an ASCII name folds to its
+   * lower case, which SQL compares (through the lots' text index on PostgreSQL); a name with
+   * other characters is always a candidate (few, and indexed apart). The candidates are then
+   * matched exactly by `matching`, so only the few lots named alike travel.
+   */
+  const lotCandidates = (text: string) => {
+    const pattern = containsPattern(text.trim());
+    const nonAscii =
+      dialect === 'postgres'
+        ? sql<boolean>`octet_length(tx_cod_lote) <> char_length(tx_cod_lote)`
+        : sql<boolean>`length(cast(tx_cod_lote as blob)) <> length(tx_cod_lote)`;
+    const lots = () => db.selectFrom('cod_lote').select(['co_cod_lote as co', 'tx_cod_lote as name']);
+    // Two branches rather than an OR, so that each is answered from its own index.
+    return lots()
+      .where(sql<boolean>`lower(tx_cod_lote) like ${pattern} escape '\\'`)
+      .unionAll(lots().where(nonAscii))
+      .execute();
+  };
+
   /** The entries query narrowed by the criteria (nothing selected yet); undefined when a name matches nothing. */
   const filtered = async (c: RastreoCriterios, before?: string) => {
     let q = db
@@ -245,8 +265,7 @@ export function rastreoRepo(db: Kysely<DB>, dialect: Dialect) {
     }
     // Lots, products and lines are small catalogues: the names are matched here, the codes in SQL.
     if (c.lote) {
-      const lots = await db.selectFrom('cod_lote').select(['co_cod_lote as co', 'tx_cod_lote as name']).execute();
-      const codes = matching(lots, c.lote);
+      const codes = matching(await lotCandidates(c.lote), c.lote);
       if (!codes.length) return undefined;
       q = q.where('t.co_codigo', 'in', codes);
     }

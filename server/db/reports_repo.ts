@@ -2,6 +2,7 @@
 import { sql, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely';
 import { codeOf } from '../../protocol/codes';
 import type { DB } from './schema';
+import { lineQuantity } from './daily_summary';
 import type { Dialect } from './index';
 import type { DesvioLineaRow, EmpresaRow, ParadaLineaRow, PlantaRow, ProduccionDiariaRow, TurnoRow } from '../../protocol/rows';
 import type { ProduccionLineaProducto, TiempoTurnoLinea } from '../../protocol/resumen';
@@ -148,10 +149,7 @@ async function readSliced<T>(
 
 export function reportsRepo(db: Kysely<DB>, dialect: Dialect) {
   /** The line quantity (a decimal text) as a number; anything that is not one counts as 0. */
-  const quantity = (): RawBuilder<number> =>
-    dialect === 'postgres'
-      ? sql<number>`case when trim(tl.nu_produc_est) ~ '^[-+]?([0-9]+[.]?[0-9]*|[.][0-9]+)([eE][-+]?[0-9]+)?$' then cast(trim(tl.nu_produc_est) as double precision) else 0 end`
-      : sql<number>`cast(tl.nu_produc_est as real)`;
+  const quantity = (): RawBuilder<number> => lineQuantity(dialect);
 
   /** The query narrowed to the filter's plant and company, by the plant column it names. */
   const inPlace = <D, TB extends keyof D, O>(
@@ -224,37 +222,28 @@ export function reportsRepo(db: Kysely<DB>, dialect: Dialect) {
 
     /**
      * Cans and kilograms per day, product and can size, from the enabled, not deleted traceability
-     * entries and their selected lines. More than `limit` rows: tooMany.
+     * entries and their selected lines, as the daily summary holds them (kept by every write of
+     * an entry). Read a month at a time; more than `limit` rows: tooMany.
      */
     async produccionDiaria(f: DailyFilter, limit: number): Promise<Bounded<ProduccionDiariaRow>> {
       const codes = codesOf(f);
       if (!codes) return { rows: [] };
-      const count = (from: string, to: string) =>
-        db
-          .selectFrom('trazabilidad')
-          .select((eb) => ['fe_produccion', eb.fn.countAll<number>().as('n')])
-          .where('fe_produccion', '>=', from)
-          .where('fe_produccion', '<', to)
-          .groupBy('fe_produccion')
-          .execute();
-      const read = async (from: string, to: string): Promise<ProduccionDiariaRow[]> => {
+      const out: ProduccionDiariaRow[] = [];
+      let tooMany = false;
+      await byMonths(f, async (from, to) => {
+        if (tooMany) return;
         let q = db
-          .selectFrom('trazabilidad as t')
-          .innerJoin('planificacion as p', 'p.co_planificacion', 't.co_planificacion')
-          .innerJoin('producto as pr', 'pr.co_producto', 'p.co_producto')
-          .innerJoin('medida as m', 'm.co_medida', 't.co_medida')
-          .innerJoin('turno as tu', 'tu.co_turno', 't.co_turno')
-          .innerJoin('trazabilidad_linea as tl', 'tl.co_trasabilidad', 't.co_trasabilidad')
-          .where('tl.in_selected', '=', 1)
-          .where('t.in_habilitado', '=', 1)
-          .where('t.in_eliminado', '=', 0)
-          .where('t.fe_produccion', '>=', from)
-          .where('t.fe_produccion', '<', to);
-        q = inPlace(q, 'p.co_planta', codes);
-        if (codes.turno !== undefined) q = q.where('t.co_turno', '=', codes.turno);
+          .selectFrom('produccion_dia as s')
+          .innerJoin('producto as pr', 'pr.co_producto', 's.co_producto')
+          .innerJoin('medida as m', 'm.co_medida', 's.co_medida')
+          .innerJoin('turno as tu', 'tu.co_turno', 's.co_turno')
+          .where('s.fe_produccion', '>=', from)
+          .where('s.fe_produccion', '<', to);
+        q = inPlace(q, 's.co_planta', codes);
+        if (codes.turno !== undefined) q = q.where('s.co_turno', '=', codes.turno);
         const rows = await q
           .select((eb) => [
-            't.fe_produccion',
+            's.fe_produccion',
             'pr.tx_producto',
             'pr.tx_calidad',
             'pr.tx_marca',
@@ -262,10 +251,10 @@ export function reportsRepo(db: Kysely<DB>, dialect: Dialect) {
             'm.nu_peso_kg',
             'tu.co_turno',
             'tu.tx_turno',
-            eb.fn.sum<number>(quantity()).as('nu_latas'),
+            eb.fn.sum<number>('s.nu_latas').as('nu_latas'),
           ])
           .groupBy([
-            't.fe_produccion',
+            's.fe_produccion',
             'pr.co_producto',
             'pr.tx_producto',
             'pr.tx_calidad',
@@ -275,8 +264,13 @@ export function reportsRepo(db: Kysely<DB>, dialect: Dialect) {
             'tu.co_turno',
             'tu.tx_turno',
           ])
+          .limit(limit - out.length + 1)
           .execute();
-        return rows
+        if (out.length + rows.length > limit) {
+          tooMany = true;
+          return;
+        }
+        const slice = rows
           .map((r) => {
             const latas = clean(Number(r.nu_latas));
             return {
@@ -298,8 +292,9 @@ export function reportsRepo(db: Kysely<DB>, dialect: Dialect) {
               collator.compare(a.tx_unidad, b.tx_unidad) ||
               Number(a.co_turno) - Number(b.co_turno),
           );
-      };
-      return readSliced(f, limit, false, count, read);
+        for (const row of slice) out.push(row);
+      });
+      return tooMany ? { tooMany: true } : { rows: out };
     },
 
     /**

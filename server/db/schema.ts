@@ -277,6 +277,17 @@ export interface MotivoTable {
   in_activo: Generated<number>;
 }
 
+/** Daily production by day, plant, product, can size and shift, kept by every write of an entry. */
+export interface ProduccionDiaTable {
+  fe_produccion: string;
+  co_planta: number;
+  co_producto: number;
+  co_medida: number;
+  co_turno: number;
+  nu_latas: number;
+  nu_lineas: number;
+}
+
 export interface DesvioLineaTable {
   co_desvio: Generated<number>;
   co_planta: number;
@@ -306,6 +317,8 @@ export interface DocumentoPdfTable {
   fe_expira: string;
   /** The readable name the document is shown and saved under. */
   tx_titulo: string | null;
+  /** 1: the bytes are a file of the documents folder, named as the record (bl_contenido empty). */
+  in_archivo: Generated<number>;
 }
 
 /** A write's request key, per user, with the answer it got (kept a day). */
@@ -359,6 +372,7 @@ export interface DB {
   auditoria: AuditoriaTable;
   parada_linea: ParadaLineaTable;
   desvio_linea: DesvioLineaTable;
+  produccion_dia: ProduccionDiaTable;
   motivo: MotivoTable;
   documento_pdf: DocumentoPdfTable;
   clave_solicitud: ClaveSolicitudTable;

@@ -5,6 +5,7 @@ import { sql, type Insertable, type Kysely } from 'kysely';
 import type { DB } from './schema';
 import { hashPassword, passwordDigest } from '../security/passwords';
 import { searchColumn } from './text_search';
+import { dailySummary } from './daily_summary';
 
 export interface SeedOptions {
   /** PostgreSQL needs its id sequences moved past the explicit codes inserted here. */
@@ -370,6 +371,7 @@ export async function seedDemo(db: Kysely<DB>, options: SeedOptions): Promise<vo
     await ins('parada_linea', paradas);
     await ins('desvio_linea', desvios);
   });
+  await dailySummary(db, options.dialect).rebuild();
 
   if (options.dialect === 'postgres') {
     const ids: Array<[string, string]> = [

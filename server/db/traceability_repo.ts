@@ -5,6 +5,7 @@ import { sql, type Kysely, type RawBuilder, type Selectable, type Transaction } 
 import type { CodLoteTable, DB, PlanificacionTable, ProductoTable, TrazabilidadTable } from './schema';
 import type { LineaRow, TrazabilidadRow } from '../../protocol/rows';
 import { auditWriter, type SignedReason } from './audit';
+import { dailySummary } from './daily_summary';
 import { containsPattern, searchColumn } from './text_search';
 import { precompiled, precompiledPerCount } from './precompiled';
 
@@ -283,6 +284,8 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
       .orderBy('co_linea'),
   );
   const audit = auditWriter(db);
+  // Every write below changes the daily production summary by what it changes, in its transaction.
+  const summary = dailySummary(db, sqlite ? 'sqlite' : 'postgres');
 
   /** The search column of an entry: lot, code and the names of species, shift and liquid (read in one query unless given). */
   async function searchText(trx: Transaction<DB>, entry: EntryToSave): Promise<string> {
@@ -522,52 +525,56 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
      * state (an entry already in it is left as it is, with nothing audited); the new state.
      */
     toggle(coTrasabilidad: number, coPlanificacion: number, coUsuario: number, within?: Transaction<DB>, target?: boolean): Promise<Outcome<boolean>> {
-      return inTransaction(within, async (trx) => {
-        if (target !== undefined) {
-          const current = await trx
-            .selectFrom('trazabilidad')
-            .select('in_habilitado')
-            .where('co_trasabilidad', '=', coTrasabilidad)
-            .where('co_planificacion', '=', coPlanificacion)
-            .where('in_eliminado', '=', 0)
-            .executeTakeFirst();
-          if (!current) return { ok: false, problem: await problemOf(trx, coTrasabilidad, coPlanificacion) };
-          if (flag(current.in_habilitado) === target) return { ok: true, value: target };
-        }
-        const [row] = await toggleEntry({ co: coTrasabilidad, plan: coPlanificacion, at: new Date().toISOString(), user: coUsuario }, trx);
-        if (!row) return { ok: false, problem: await problemOf(trx, coTrasabilidad, coPlanificacion) };
-        const habilitado = flag(row.in_habilitado);
-        await audit(trx, {
-          co_usuario: coUsuario,
-          accion: habilitado ? 'habilitar' : 'deshabilitar',
-          entidad: ENTITY,
-          codigo: String(coTrasabilidad),
-          detalle: { co_planificacion: coPlanificacion, in_habilitado: habilitado },
-        });
-        return { ok: true, value: habilitado };
-      });
+      return inTransaction(within, (trx) =>
+        summary.track(trx, [coTrasabilidad], async (): Promise<Outcome<boolean>> => {
+          if (target !== undefined) {
+            const current = await trx
+              .selectFrom('trazabilidad')
+              .select('in_habilitado')
+              .where('co_trasabilidad', '=', coTrasabilidad)
+              .where('co_planificacion', '=', coPlanificacion)
+              .where('in_eliminado', '=', 0)
+              .executeTakeFirst();
+            if (!current) return { ok: false, problem: await problemOf(trx, coTrasabilidad, coPlanificacion) };
+            if (flag(current.in_habilitado) === target) return { ok: true, value: target };
+          }
+          const [row] = await toggleEntry({ co: coTrasabilidad, plan: coPlanificacion, at: new Date().toISOString(), user: coUsuario }, trx);
+          if (!row) return { ok: false, problem: await problemOf(trx, coTrasabilidad, coPlanificacion) };
+          const habilitado = flag(row.in_habilitado);
+          await audit(trx, {
+            co_usuario: coUsuario,
+            accion: habilitado ? 'habilitar' : 'deshabilitar',
+            entidad: ENTITY,
+            codigo: String(coTrasabilidad),
+            detalle: { co_planificacion: coPlanificacion, in_habilitado: habilitado },
+          });
+          return { ok: true, value: habilitado };
+        }),
+      );
     },
 
     /** Marks a live entry of the order deleted, keeping the record with who, when and (signed) why. */
     remove(coTrasabilidad: number, coPlanificacion: number, coUsuario: number, within?: Transaction<DB>, firma?: SignedReason): Promise<Outcome<null>> {
-      return inTransaction(within, async (trx) => {
-        const at = new Date().toISOString();
-        const removed = await removeEntry({ co: coTrasabilidad, plan: coPlanificacion, at, user: coUsuario }, trx);
-        if (removed.length !== 1) return { ok: false, problem: await problemOf(trx, coTrasabilidad, coPlanificacion) };
-        await audit(trx, {
-          co_usuario: coUsuario,
-          accion: 'eliminar',
-          entidad: ENTITY,
-          codigo: String(coTrasabilidad),
-          detalle: {
-            co_planificacion: coPlanificacion,
-            ...(firma ? { firma } : {}),
-            antes: { in_eliminado: 0, fe_eliminado: null, co_usuario_elimina: null },
-            despues: { in_eliminado: 1, fe_eliminado: at, co_usuario_elimina: coUsuario },
-          },
-        });
-        return { ok: true, value: null };
-      });
+      return inTransaction(within, (trx) =>
+        summary.track(trx, [coTrasabilidad], async (): Promise<Outcome<null>> => {
+          const at = new Date().toISOString();
+          const removed = await removeEntry({ co: coTrasabilidad, plan: coPlanificacion, at, user: coUsuario }, trx);
+          if (removed.length !== 1) return { ok: false, problem: await problemOf(trx, coTrasabilidad, coPlanificacion) };
+          await audit(trx, {
+            co_usuario: coUsuario,
+            accion: 'eliminar',
+            entidad: ENTITY,
+            codigo: String(coTrasabilidad),
+            detalle: {
+              co_planificacion: coPlanificacion,
+              ...(firma ? { firma } : {}),
+              antes: { in_eliminado: 0, fe_eliminado: null, co_usuario_elimina: null },
+              despues: { in_eliminado: 1, fe_eliminado: at, co_usuario_elimina: coUsuario },
+            },
+          });
+          return { ok: true, value: null };
+        }),
+      );
     },
 
     /** Brings a deleted entry of the order back as it was before its deletion; signed and audited. */
@@ -578,49 +585,59 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
       firma: SignedReason,
       within?: Transaction<DB>,
     ): Promise<{ ok: true } | { ok: false; problem: EntryProblem | 'live' }> {
-      return inTransaction(within, async (trx) => {
-        const before = await trx
-          .selectFrom('trazabilidad')
-          .select(['in_eliminado', 'fe_eliminado', 'co_usuario_elimina'])
-          .where('co_trasabilidad', '=', coTrasabilidad)
-          .where('co_planificacion', '=', coPlanificacion)
-          .executeTakeFirst();
-        if (!before) return { ok: false, problem: await problemOf(trx, coTrasabilidad, coPlanificacion) };
-        if (before.in_eliminado !== 1) return { ok: false, problem: 'live' };
-        await trx
-          .updateTable('trazabilidad')
-          .set({ in_eliminado: 0, fe_eliminado: null, co_usuario_elimina: null })
-          .where('co_trasabilidad', '=', coTrasabilidad)
-          .where('in_eliminado', '=', 1)
-          .execute();
-        await audit(trx, {
-          co_usuario: coUsuario,
-          accion: 'restaurar',
-          entidad: ENTITY,
-          codigo: String(coTrasabilidad),
-          detalle: { co_planificacion: coPlanificacion, firma, antes: before, despues: { in_eliminado: 0, fe_eliminado: null, co_usuario_elimina: null } },
-        });
-        return { ok: true };
-      });
+      return inTransaction(within, (trx) =>
+        summary.track(trx, [coTrasabilidad], async (): Promise<{ ok: true } | { ok: false; problem: EntryProblem | 'live' }> => {
+          const before = await trx
+            .selectFrom('trazabilidad')
+            .select(['in_eliminado', 'fe_eliminado', 'co_usuario_elimina'])
+            .where('co_trasabilidad', '=', coTrasabilidad)
+            .where('co_planificacion', '=', coPlanificacion)
+            .executeTakeFirst();
+          if (!before) return { ok: false, problem: await problemOf(trx, coTrasabilidad, coPlanificacion) };
+          if (before.in_eliminado !== 1) return { ok: false, problem: 'live' };
+          await trx
+            .updateTable('trazabilidad')
+            .set({ in_eliminado: 0, fe_eliminado: null, co_usuario_elimina: null })
+            .where('co_trasabilidad', '=', coTrasabilidad)
+            .where('in_eliminado', '=', 1)
+            .execute();
+          await audit(trx, {
+            co_usuario: coUsuario,
+            accion: 'restaurar',
+            entidad: ENTITY,
+            codigo: String(coTrasabilidad),
+            detalle: { co_planificacion: coPlanificacion, firma, antes: before, despues: { in_eliminado: 0, fe_eliminado: null, co_usuario_elimina: null } },
+          });
+          return { ok: true as const };
+        }),
+      );
     },
 
     /** Records a new, enabled entry with its lines; its code. */
     create(entry: EntryToSave, coUsuario: number, within?: Transaction<DB>): Promise<number> {
-      return inTransaction(within, async (trx) => {
-        const [row] = await insertEntry(
-          {
-            ...entry.fields,
-            co_planificacion: entry.co_planificacion,
-            tx_busqueda: await searchText(trx, entry),
-            fe_creado: new Date().toISOString(),
-            co_usuario_crea: coUsuario,
-          },
+      let made = 0;
+      return inTransaction(within, (trx) =>
+        summary.track(
           trx,
-        );
-        await writeLines(trx, row.co_trasabilidad, entry, true);
-        await audit(trx, { co_usuario: coUsuario, accion: 'crear', entidad: ENTITY, codigo: String(row.co_trasabilidad), detalle: auditDetail(entry) });
-        return row.co_trasabilidad;
-      });
+          () => [made],
+          async () => {
+            const [row] = await insertEntry(
+              {
+                ...entry.fields,
+                co_planificacion: entry.co_planificacion,
+                tx_busqueda: await searchText(trx, entry),
+                fe_creado: new Date().toISOString(),
+                co_usuario_crea: coUsuario,
+              },
+              trx,
+            );
+            made = row.co_trasabilidad;
+            await writeLines(trx, row.co_trasabilidad, entry, true);
+            await audit(trx, { co_usuario: coUsuario, accion: 'crear', entidad: ENTITY, codigo: String(row.co_trasabilidad), detalle: auditDetail(entry) });
+            return row.co_trasabilidad;
+          },
+        ),
+      );
     },
 
     /** Replaces the fields and lines of a live entry of the order. */
@@ -630,31 +647,38 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
         // file already), so a concurrent save of the same entry waits here and every record's
         // "before" is the state the previous save left.
         const before = await snapshotOf(trx, coTrasabilidad);
-        const updated = await updateEntry(
-          {
-            ...entry.fields,
-            co: coTrasabilidad,
-            co_planificacion: entry.co_planificacion,
-            tx_busqueda: await searchText(trx, entry),
-            fe_modificado: new Date().toISOString(),
-            co_usuario_modifica: coUsuario,
-          },
+        return summary.track(
           trx,
+          [coTrasabilidad],
+          async (): Promise<Outcome<number>> => {
+            const updated = await updateEntry(
+              {
+                ...entry.fields,
+                co: coTrasabilidad,
+                co_planificacion: entry.co_planificacion,
+                tx_busqueda: await searchText(trx, entry),
+                fe_modificado: new Date().toISOString(),
+                co_usuario_modifica: coUsuario,
+              },
+              trx,
+            );
+            if (updated.length !== 1) return { ok: false, problem: await problemOf(trx, coTrasabilidad, entry.co_planificacion) };
+            await writeLines(trx, coTrasabilidad, entry, false);
+            // The record holds the entry as saved and, for each field that changed, before and after.
+            const after = auditDetail(entry);
+            const cambios = changesOf(before, after);
+            // A signed edit keeps its reason (who signed is the record's user).
+            await audit(trx, {
+              co_usuario: coUsuario,
+              accion: 'modificar',
+              entidad: ENTITY,
+              codigo: String(coTrasabilidad),
+              detalle: { ...after, cambios, ...(firma ? { firma } : {}) },
+            });
+            return { ok: true, value: coTrasabilidad };
+          },
+          { locked: true },
         );
-        if (updated.length !== 1) return { ok: false, problem: await problemOf(trx, coTrasabilidad, entry.co_planificacion) };
-        await writeLines(trx, coTrasabilidad, entry, false);
-        // The record holds the entry as saved and, for each field that changed, before and after.
-        const after = auditDetail(entry);
-        const cambios = changesOf(before, after);
-        // A signed edit keeps its reason (who signed is the record's user).
-        await audit(trx, {
-          co_usuario: coUsuario,
-          accion: 'modificar',
-          entidad: ENTITY,
-          codigo: String(coTrasabilidad),
-          detalle: { ...after, cambios, ...(firma ? { firma } : {}) },
-        });
-        return { ok: true, value: coTrasabilidad };
       });
     },
   };

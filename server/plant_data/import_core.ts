@@ -10,6 +10,7 @@ import type { Dialect } from '../db/index';
 import { plantDataRepo, type Q, type RemovedPair, type Row } from '../db/plant_data_repo';
 import { writeAudit } from '../db/audit';
 import { searchColumn } from '../db/text_search';
+import { dailySummary } from '../db/daily_summary';
 import { SHEETS, SHEET_BY_NAME, type ColumnDef, type SheetDef, type SheetName } from './format';
 import { isBlank, readCell, type Value } from './values';
 
@@ -488,6 +489,14 @@ async function withSearchText(trx: Transaction<DB>, dialect: Dialect, orders: Ro
 }
 
 async function apply(trx: Transaction<DB>, dialect: Dialect, plans: SheetPlan[]): Promise<void> {
+  // An order moved to another plant or product moves its entries' daily production with it.
+  const moved = (plans.find((p) => p.def.name === 'planificacion')?.updates ?? [])
+    .filter((u) => 'co_planta' in u.changes || 'co_producto' in u.changes)
+    .map((u) => Number(u.where.co_planificacion));
+  await dailySummary(trx, dialect).trackOrders(trx, moved, () => write(trx, dialect, plans));
+}
+
+async function write(trx: Transaction<DB>, dialect: Dialect, plans: SheetPlan[]): Promise<void> {
   const repo = plantDataRepo(dialect);
   for (const p of plans) {
     const inserts = p.def.name === 'planificacion' ? await withSearchText(trx, dialect, p.inserts) : p.inserts;

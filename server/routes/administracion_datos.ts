@@ -3,7 +3,6 @@
 // (dry run) or imported through the one import core the admin command and the ERP use, and the
 // ERP's keys (made and shown once, listed, revoked). These reach every plant, so only an
 // administrator of all plants may use them. Every change is audited with who made it.
-import { randomBytes } from 'node:crypto';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,7 +13,7 @@ import type { Deps } from '../app';
 import { route } from '../http/route';
 import { ok, Refusal } from '../http/envelope';
 import type { SessionUser } from '../db/security_repo';
-import { pdfRepo } from '../db/pdf_repo';
+import { documentStore } from '../db/document_store';
 import { integrationKeysRepo } from '../db/integration_keys_repo';
 import { forgetCatalogs } from '../db/catalog_repo';
 import { writeAudit } from '../db/audit';
@@ -52,7 +51,7 @@ const plantDay = (timeZone: string, at = new Date()) => {
 };
 
 export function registerAdministracionDatos({ app, sessions, store, settings }: Deps): void {
-  const documents = pdfRepo(store.db);
+  const documents = documentStore(store.db, { ttlMinutes: settings.pdfTtlMinutes, dir: settings.documentsDir });
   const keys = integrationKeysRepo(store.db);
   // One import at a time on this instance: a second waits for the first instead of for the lock.
   let queue: Promise<unknown> = Promise.resolve();
@@ -62,16 +61,7 @@ export function registerAdministracionDatos({ app, sessions, store, settings }: 
     inTempDir(async (dir) => {
       const path = join(dir, 'libro.xlsx');
       await write(path);
-      const filename = `${randomBytes(16).toString('hex')}.xlsx`;
-      const creado = new Date();
-      await documents.store({
-        nombre: filename,
-        contenido: await readFile(path),
-        coUsuario: user.co_usuario,
-        creado,
-        expira: new Date(creado.getTime() + settings.pdfTtlMinutes * 60_000),
-        titulo,
-      });
+      const filename = await documents.save({ kind: 'xlsx', bytes: await readFile(path), coUsuario: user.co_usuario, titulo });
       return { success: true, mensaje: `Archivo generado: ${titulo}`, filename, tx_titulo: titulo };
     });
 

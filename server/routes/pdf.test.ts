@@ -4,6 +4,10 @@ import { PDF_NAME_PATTERN } from '../../protocol/operations';
 import { pdfPages } from '../pdf/pdf_text';
 import { parseDatos } from './pdf';
 import { TOO_MANY_ROWS_MESSAGE } from '../../protocol/reports';
+import { insertEntry } from './production_fixture';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 let t: TestApp;
 let token: string;
@@ -222,39 +226,17 @@ describe('printing what the database holds for the filters', () => {
       [1, 2, 1, '7'],
       [8, 1, 2, '60'],
     ] as const) {
-      const row = await t.store.db
-        .insertInto('trazabilidad')
-        .values({
-          co_planificacion: plan,
-          co_codigo: null,
-          co_turno: turno,
-          co_tipo_envasado: 1,
-          co_medida: medida,
-          co_fill: 1,
-          co_liquido: 1,
-          co_especie: 1,
-          co_especif: 1,
-          tx_dia_prod: '130',
-          tx_lote: 'L',
-          tx_trasabilidad: `01-AX1-${plan}${turno}`,
-          in_litografiado_envase: 0,
-          in_litografiado_tapa: 0,
-          in_mat_prima: 1,
-          fe_produccion: DAY,
-          fe_elab: DAY,
-          fe_vencimiento: '2004-05-10',
-          in_habilitado: 1,
-          in_eliminado: 0,
-          tx_busqueda: '',
-          fe_creado: new Date().toISOString(),
-          co_usuario_crea: 1,
-        })
-        .returning('co_trasabilidad')
-        .executeTakeFirstOrThrow();
-      await t.store.db
-        .insertInto('trazabilidad_linea')
-        .values({ co_trasabilidad: row.co_trasabilidad, co_linea: plan === 8 ? 6 : 1, nu_produc_est: qty, in_selected: 1, co_asig: null })
-        .execute();
+      await insertEntry(t.store.db, {
+        plan,
+        day: DAY,
+        code: `01-AX1-${plan}${turno}`,
+        turno,
+        medida,
+        diaProd: '130',
+        lote: [null, 'L'],
+        vencimiento: '2004-05-10',
+        lines: [[plan === 8 ? 6 : 1, qty, 1]],
+      });
     }
     const motivo =
       'Falla del sensor de nivel de la llenadora que obligó a detener la línea, vaciar el tanque de líquido de gobierno y calibrar de nuevo todos los dosificadores antes de reanudar';
@@ -347,5 +329,30 @@ describe('printing what the database holds for the filters', () => {
     ['a plant without dates', { fe_inicio: '', fe_fin: '', planta: '1' }, 'La fecha de inicio no es válida.'],
   ])('refuses %s', async (_case, fields, mensaje) => {
     expect(await filtered('pdf_rep_produccion_diaria', fields)).toEqual({ success: false, mensaje });
+  });
+});
+
+describe('documents kept as files (DOCUMENTS_DIR)', () => {
+  it('prints into the folder, serves the file and keeps no bytes in the database', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quelvar-docs-'));
+    const own = await testApp({ documentsDir: dir });
+    try {
+      const res = await own.post('/quelvar/pdf_rep_desvio_produccion/', { co_empresa: '1', datos: '[]' }, await own.login());
+      const filename = res.filename as string;
+      expect(readdirSync(dir)).toEqual([filename]);
+      const file = await own.app.inject({ method: 'GET', url: `/quelvar/get_pdf/${filename}` });
+      expect(file.statusCode).toBe(200);
+      expect(file.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
+      expect(file.rawPayload.equals(readFileSync(join(dir, filename)))).toBe(true);
+      const row = await own.store.db
+        .selectFrom('documento_pdf')
+        .select(['bl_contenido', 'in_archivo'])
+        .where('tx_nombre', '=', filename)
+        .executeTakeFirstOrThrow();
+      expect([row.bl_contenido.length, row.in_archivo]).toEqual([0, 1]);
+    } finally {
+      await own.close();
+      rmSync(dir, { recursive: true });
+    }
   });
 });

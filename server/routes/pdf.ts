@@ -3,7 +3,6 @@
 // filters (period, and plant, shift, company), a print renders the rows it reads itself for
 // them and its header states them; only a client that sends no filters has its posted rows
 // printed, under a header that says they came from the device.
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { SessionUser } from '../db/security_repo';
 import { OPS, PDF_NAME_PATTERN, type ParamsOf } from '../../protocol/operations';
@@ -13,7 +12,7 @@ import { route } from '../http/route';
 import { refuse, Refusal } from '../http/envelope';
 import { REPORT_ROW_LIMIT, reportDocumentName } from '../../protocol/reports';
 import { reportsRepo } from '../db/reports_repo';
-import { pdfRepo } from '../db/pdf_repo';
+import { documentStore } from '../db/document_store';
 import { PerUserLimit, PRINT_BUSY, RenderPool } from '../pdf/worker_pool';
 import { MAX_DATOS_LENGTH, parseDatos } from '../pdf/datos';
 import { rawFormParser } from '../http/raw_form';
@@ -30,9 +29,6 @@ const POSTED_ROWS = 'Filas enviadas por el dispositivo (empresa, planta y turno 
 export { MAX_DATOS_LENGTH, parseDatos };
 /** The answer to a user's print while another of theirs is in preparation (PRINTS_PER_USER). */
 export const PRINT_PER_USER_BUSY = 'Ya tiene un reporte en preparación. Espere a que termine e intente de nuevo.';
-
-/** 16 random bytes in hex and ".pdf": the only form of name get_pdf/ serves. */
-export const newPdfName = () => `${randomBytes(16).toString('hex')}.pdf`;
 
 /** The print queue of each app, for tests and the soak to watch. */
 export const printPools = new WeakMap<object, RenderPool>();
@@ -52,7 +48,7 @@ function sentFilters(params: PrintParams): boolean {
 
 export function registerPdf({ app, sessions, store, settings }: Deps): void {
   const reports = reportsRepo(store.db, store.dialect);
-  const documents = pdfRepo(store.db);
+  const documents = documentStore(store.db, { ttlMinutes: settings.pdfTtlMinutes, dir: settings.documentsDir });
   const printer = new RenderPool({ workers: settings.printWorkers, queue: settings.printQueue, maxWaitMs: settings.requestTimeoutMs / 3 });
   printPools.set(app, printer);
   app.addHook('onClose', () => printer.close());
@@ -124,15 +120,7 @@ export function registerPdf({ app, sessions, store, settings }: Deps): void {
           },
           req.raw,
         );
-        const filename = newPdfName();
-        await documents.store({
-          nombre: filename,
-          contenido: bytes,
-          coUsuario: user.co_usuario,
-          creado: new Date(),
-          expira: new Date(Date.now() + settings.pdfTtlMinutes * 60_000),
-          titulo: documentName,
-        });
+        const filename = await documents.save({ kind: 'pdf', bytes, coUsuario: user.co_usuario, titulo: documentName });
         return { success: true, mensaje: 'Reporte generado correctamente.', filename };
       },
       { admit },
@@ -140,13 +128,13 @@ export function registerPdf({ app, sessions, store, settings }: Deps): void {
   }
 
   // No session: the client downloads with a plain GET. The name is checked against the one
-  // pattern and only ever used as a database key.
+  // pattern and only ever used as the document's key.
   const download = async (req: FastifyRequest, reply: FastifyReply) => {
     const name = (req.params as { '*'?: string })['*'] ?? '';
-    const bytes = PDF_NAME_PATTERN.test(name) ? await documents.fetch(name) : undefined;
-    if (!bytes) return reply.code(404).send(refuse('Documento no encontrado o vencido.'));
+    const doc = PDF_NAME_PATTERN.test(name) ? await documents.fetch(name) : undefined;
+    if (!doc) return reply.code(404).send(refuse('Documento no encontrado o vencido.'));
     // The readable name for saving it; the plain form keeps the random name for old browsers.
-    const titulo = await documents.titulo(name);
+    const { bytes, titulo } = doc;
     const readable = titulo ? `; filename*=UTF-8''${encodeURIComponent(titulo)}` : '';
     return reply
       .type('application/pdf')

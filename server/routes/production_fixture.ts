@@ -2,6 +2,8 @@
 // the fields a test does not look at fixed.
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema';
+import { dailySummary } from '../db/daily_summary';
+import { isSqlite } from '../db/traceability_repo';
 
 export interface FixtureEntry {
   plan: number;
@@ -21,8 +23,19 @@ export interface FixtureEntry {
   lines: Array<[number, string, number]>;
 }
 
-/** Writes a traceability entry with its lines; answers its co_trasabilidad. */
+/** Writes a traceability entry with its lines (and its daily production, as a save does); answers its co_trasabilidad. */
 export async function insertEntry(db: Kysely<DB>, e: FixtureEntry): Promise<number> {
+  let made = 0;
+  return db.transaction().execute((trx) =>
+    dailySummary(db, isSqlite(db) ? 'sqlite' : 'postgres').track(
+      trx,
+      () => [made],
+      async () => (made = await writeEntry(trx, e)),
+    ),
+  );
+}
+
+async function writeEntry(db: Kysely<DB>, e: FixtureEntry): Promise<number> {
   const [co_codigo, tx_lote] = e.lote ?? [null, 'L01-PT-0101'];
   const row = await db
     .insertInto('trazabilidad')

@@ -4,10 +4,18 @@ import { hashPassword } from '../security/passwords';
 import { insertEntry, insertStoppages, type FixtureEntry } from './production_fixture';
 import { saveFields } from '../test_fixtures';
 import ExcelJS from 'exceljs';
-import { EXPORT_NAME_PATTERN, RASTREO_PARAMS, RASTREO_SIN_CRITERIO_MENSAJE, type HistorialEvento, type RastreoResultado } from '../../protocol/rastreo';
+import {
+  EXPORT_NAME_PATTERN,
+  RASTREO_OPTIONAL,
+  RASTREO_PARAMS,
+  RASTREO_SIN_CRITERIO_MENSAJE,
+  type HistorialEvento,
+  type RastreoResultado,
+} from '../../protocol/rastreo';
 import { INVERTED_PERIOD_MESSAGE } from '../../protocol/reports';
 import { rastreoRepo } from '../db/rastreo_repo';
 import { rastrear, rastreoCriterios } from './rastreo';
+import { ARCHIVO_NO_CONFIGURADO } from './rastreo';
 
 let t: TestApp;
 let token: string;
@@ -56,6 +64,9 @@ beforeAll(async () => {
       [1, '', 1],
     ],
   });
+  // A lot named with accents and capitals, on a day of its own.
+  await t.store.db.insertInto('cod_lote').values({ co_cod_lote: 90, tx_cod_lote: 'Lote ÑANDÚ-Ölé 7' }).execute();
+  await insertEntry(t.store.db, { plan: 1, lote: [90, 'Lote ÑANDÚ-Ölé 7'], code: '07-DDD-00006', day: '2001-08-01', lines: [[1, '10', 1]] });
   await insertStoppages(t.store.db, [
     [1, 1, D1, 'C1', 'Cerradora', 'Cambio de formato', '07:00', '07:15', 15],
     [1, 2, D1, 'C2', 'Exhaustor', 'Falta de envases', '09:00', '09:30', 30],
@@ -77,7 +88,7 @@ afterAll(() => t.close());
 
 /** The trace's answer for the given criteria (the others empty). */
 async function trace(criteria: Record<string, string>) {
-  const query = Object.fromEntries(RASTREO_PARAMS.map((name) => [name, criteria[name] ?? '']));
+  const query = Object.fromEntries([...RASTREO_PARAMS, ...RASTREO_OPTIONAL].map((name) => [name, criteria[name] ?? '']));
   return t.get('/quelvar/rastreo_lote', query, token);
 }
 async function found(criteria: Record<string, string>): Promise<RastreoResultado> {
@@ -101,6 +112,9 @@ describe('lot trace', () => {
     ['a line and a day', { tx_linea: 'linea 2', fe_inicio: D1, fe_fin: D1 }, ['07-AAA-00001', '07-AAA-00002']],
     ['a code and a product that do not meet', { tx_trasabilidad: '07-AAA-00002', tx_producto: 'sólido' }, []],
     ['a lot and a line', { tx_lote: 'PT-0101', tx_linea: 'Línea 1', ...MAYO }, ['07-AAA-00001']],
+    ['part of a lot named with accents, typed without them', { tx_lote: 'nandu-ole' }, ['07-DDD-00006']],
+    ['part of a lot named with accents, typed with others', { tx_lote: 'ÑANDÙ-ÓLÉ' }, ['07-DDD-00006']],
+    ['a lot text with LIKE characters, taken as they are', { tx_lote: 'PT_0101%' }, []],
     ['an order, a product and a day', { tx_orden: 'OP-2024-0101', tx_producto: 'atún', fe_inicio: D1, fe_fin: D1 }, ['07-AAA-00001']],
     ['deleted entries on request', { ...MAYO, in_eliminados: '1' }, ['07-AAA-00001', '07-AAA-00002', '07-BBB-00003', '07-BBB-00004']],
     ['a deleted entry by its code, on request', { tx_trasabilidad: '07-BBB-00004', in_eliminados: '1' }, ['07-BBB-00004']],
@@ -112,7 +126,7 @@ describe('lot trace', () => {
     expect(codes(r)).toEqual(expected);
     // The answer, the database's JSON text of each entry, holds the same keys, values and order
     // as the result built field by field (what the export writes).
-    const query = Object.fromEntries(RASTREO_PARAMS.map((name) => [name, criteria[name] ?? '']));
+    const query = Object.fromEntries([...RASTREO_PARAMS, ...RASTREO_OPTIONAL].map((name) => [name, criteria[name] ?? '']));
     const built = await rastrear(rastreoRepo(t.store.db, t.store.dialect), rastreoCriterios(query, t.settings.reportMaxDays));
     expect(JSON.stringify(r)).toBe(JSON.stringify({ ...built, resumen: { ...built.resumen, nu_ms: r.resumen.nu_ms } }));
   });
@@ -474,5 +488,11 @@ describe('report and order list exports', () => {
     ['exportar_trazabilidad', { co_planificacion: '999', tx_search: '', formato: 'csv' }, 'La planificación no existe.'],
   ])('refuses %s of what does not exist', async (path, query, mensaje) => {
     expect(await t.get(`/quelvar/${path}`, query, token)).toEqual({ success: false, mensaje });
+  });
+});
+
+describe('the archive switch', () => {
+  it('says plainly that this server has no archive', async () => {
+    expect(await trace({ tx_lote: 'PT-0101', in_archivo: '1' })).toEqual({ success: false, mensaje: ARCHIVO_NO_CONFIGURADO });
   });
 });

@@ -3,7 +3,7 @@
 // matching the criteria with their lines, and the stoppages and deviations of those lines on
 // those days; a period, when given, is bounded like a report's; more entries than
 // RASTREO_ROW_LIMIT are refused with a message saying how to narrow.
-import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { OPS } from '../../protocol/operations';
 import {
@@ -20,7 +20,8 @@ import type { Deps } from '../app';
 import { route } from '../http/route';
 import { ok, okJson, refuse, Refusal, sessionEnded } from '../http/envelope';
 import { rastreoRepo, type RastreoCriterios } from '../db/rastreo_repo';
-import { pdfRepo } from '../db/pdf_repo';
+import { documentStore } from '../db/document_store';
+import { openStore, type Store } from '../db/index';
 import { historialRepo } from '../db/historial_repo';
 import { codeOf } from '../../protocol/codes';
 import type { SessionUser } from '../db/security_repo';
@@ -86,6 +87,10 @@ export function rastreoCriterios(params: Record<string, string>, maxDays: number
   return c;
 }
 
+// ARCHIVE_PATH unset.
+export const ARCHIVO_NO_CONFIGURADO = 'Este servidor no tiene un archivo de registros antiguos. Consulte al administrador.';
+export const ARCHIVO_VACIO = 'Todavía no se ha pasado ningún registro al archivo.';
+
 /** Searches and times the search; refuses a result above the limit. */
 export async function rastrear(repo: ReturnType<typeof rastreoRepo>, c: RastreoCriterios): Promise<RastreoResultado> {
   const started = performance.now();
@@ -110,12 +115,25 @@ export async function rastrearJson(repo: ReturnType<typeof rastreoRepo>, c: Rast
 
 export function registerRastreo({ app, sessions, store, settings }: Deps): void {
   const repo = rastreoRepo(store.db, store.dialect);
-  const documents = pdfRepo(store.db);
+  const documents = documentStore(store.db, { ttlMinutes: settings.pdfTtlMinutes, dir: settings.documentsDir });
   const historial = historialRepo(store.db);
   const reports = reportsRepo(store.db, store.dialect);
   const traceability = traceabilityRepo(store.db);
+  // The archive (admin archive): opened on the first trace that asks for it, only read.
+  let archive: Store | undefined;
+  app.addHook('onClose', async () => archive?.close());
+  /** The trace of the database, or with the archive switch on, of the archive. */
+  const traceOf = (params: Record<string, string>) => {
+    if (params.in_archivo !== '1') return repo;
+    if (!settings.archivePath) throw new Refusal(ARCHIVO_NO_CONFIGURADO);
+    if (!archive) {
+      if (!existsSync(settings.archivePath)) throw new Refusal(ARCHIVO_VACIO);
+      archive = openStore(settings.archivePath, { mustExist: true });
+    }
+    return rastreoRepo(archive.db, archive.dialect);
+  };
   route(app, sessions, OPS.rastreo_lote, async ({ params, user }) =>
-    okJson(await rastrearJson(repo, rastreoCriterios(params, settings.reportMaxDays, user.plantas)), 'Rastreo de lote.'),
+    okJson(await rastrearJson(traceOf(params), rastreoCriterios(params, settings.reportMaxDays, user.plantas)), 'Rastreo de lote.'),
   );
 
   route(app, sessions, OPS.listar_eliminados_trazabilidad, async ({ params }) => {
@@ -147,15 +165,7 @@ export function registerRastreo({ app, sessions, store, settings }: Deps): void 
     madeAt = new Date(),
   ): Promise<ExportAnswer> => {
     const bytes = await writer.render({ sheet: { formato, tables: tablesOf(sheets), creator: user.tx_nombre, created: madeAt } }, req.raw);
-    const filename = `${randomBytes(16).toString('hex')}.${formato}`;
-    await documents.store({
-      nombre: filename,
-      contenido: bytes,
-      coUsuario: user.co_usuario,
-      creado: madeAt,
-      expira: new Date(madeAt.getTime() + settings.pdfTtlMinutes * 60_000),
-      titulo,
-    });
+    const filename = await documents.save({ kind: formato, bytes, coUsuario: user.co_usuario, titulo, creado: madeAt });
     return { success: true, mensaje: `Archivo generado: ${titulo}`, filename, tx_titulo: titulo };
   };
 
@@ -173,7 +183,7 @@ export function registerRastreo({ app, sessions, store, settings }: Deps): void 
     OPS.exportar_rastreo,
     async ({ params, user, req }) => {
       const formato = formatoOf(params.formato);
-      const result = await rastrear(repo, rastreoCriterios(params, settings.reportMaxDays, user.plantas));
+      const result = await rastrear(traceOf(params), rastreoCriterios(params, settings.reportMaxDays, user.plantas));
       return saveExport(rastreoSheets(result), formato, rastreoDocumentName(formato, plantDay(settings.plantTimeZone)), user, req);
     },
     exporting,
@@ -224,14 +234,14 @@ export function registerRastreo({ app, sessions, store, settings }: Deps): void 
 
   // Only for the session of the user who made the file (the tablet downloads it with its session
   // headers); another user's file reads as not found. The name is checked against the one
-  // pattern and only used as a database key.
+  // pattern and only used as the document's key.
   const download = async (req: FastifyRequest, reply: FastifyReply) => {
     const user = await sessions.check(req.headers.authorization);
     if (!user) return reply.code(401).send(sessionEnded());
     const name = (req.params as { '*'?: string })['*'] ?? '';
-    const bytes = EXPORT_NAME_PATTERN.test(name) ? await documents.fetch(name, new Date(), user.co_usuario) : undefined;
-    if (!bytes) return reply.code(404).send(refuse('Archivo no encontrado o vencido.'));
-    const titulo = await documents.titulo(name);
+    const doc = EXPORT_NAME_PATTERN.test(name) ? await documents.fetch(name, new Date(), user.co_usuario) : undefined;
+    if (!doc) return reply.code(404).send(refuse('Archivo no encontrado o vencido.'));
+    const { bytes, titulo } = doc;
     const readable = titulo ? `; filename*=UTF-8''${encodeURIComponent(titulo)}` : '';
     return reply
       .type(CONTENT_TYPE[name.endsWith('.csv') ? 'csv' : 'xlsx'])

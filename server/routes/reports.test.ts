@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test_support';
 import { reportsRepo } from '../db/reports_repo';
+import { traceabilityRepo } from '../db/traceability_repo';
 import { insertEntry, insertStoppages, type FixtureEntry } from './production_fixture';
 import { INVERTED_PERIOD_MESSAGE, periodTooLongMessage, TOO_MANY_ROWS_MESSAGE } from '../../protocol/reports';
 
@@ -196,9 +197,13 @@ describe('daily production report', () => {
     });
     expect(await cans()).toEqual([before + 400, String(Number(((before + 400) * 0.16).toFixed(6)))]);
 
-    await t.store.db.updateTable('trazabilidad').set({ in_habilitado: 0 }).where('co_trasabilidad', '=', id).execute();
+    // Disabled, enabled again, then deleted, the way the entry screens do it.
+    const entries = traceabilityRepo(t.store.db);
+    expect(await entries.toggle(id, 2, 1, undefined, false)).toEqual({ ok: true, value: false });
     expect((await cans())[0]).toBe(before);
-    await t.store.db.updateTable('trazabilidad').set({ in_habilitado: 1, in_eliminado: 1 }).where('co_trasabilidad', '=', id).execute();
+    expect(await entries.toggle(id, 2, 1, undefined, true)).toEqual({ ok: true, value: true });
+    expect((await cans())[0]).toBe(before + 400);
+    expect(await entries.remove(id, 2, 1)).toEqual({ ok: true, value: null });
     expect((await cans())[0]).toBe(before);
   });
 });

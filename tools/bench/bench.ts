@@ -9,6 +9,7 @@
 //   (f) PDF reports against plain pdfkit
 //   (r) the lot trace and a 20,000-row .xlsx export on the large plant, both databases, with the query plans
 //   (i) the plant data import of 10,000 orders with their lines, both databases, against plain inserts
+//   (s) the reads that used to grow with the years, at the large plant and ten times it, both databases
 // Every server runs in a process of its own, and so does the load generator. Options:
 //   --results FILE   also write the report into FILE (between the bench markers)
 //   --keep           keep the bench databases (their places are printed)
@@ -26,7 +27,7 @@ import Fastify from 'fastify';
 import { requestLogOptions } from '../../server/http/request_log';
 import { migrate, openStore, type Store } from '../../server/db/index';
 import { OPS } from '../../protocol/operations';
-import { seedLarge, type LargePlant } from './seed_large';
+import { scaledSizes, seedLarge, type LargePlant } from './seed_large';
 import {
   FULL_CPU,
   LOAD,
@@ -43,6 +44,7 @@ import {
   type Session,
 } from './load';
 import { growth, medianMs, SEARCH_TEXT, type GrowthFigures } from './growth';
+import { scaleFigures, type ScaleFigure } from './scale_bench';
 import { traceabilityRepo } from '../../server/db/traceability_repo';
 import { planningRepo } from '../../server/db/planning_repo';
 import { pdfFigures, PDF_KIND, type PdfFigure } from './pdf_bench';
@@ -491,6 +493,23 @@ function sectionR(r: RastreoFigures): void {
   plans.push(plansText(r));
 }
 
+function sectionS(scale: string, r: { dialect: string; entries: number; figures: ScaleFigure[] }): void {
+  const db = r.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite';
+  const goalHere = r.dialect === 'postgres' && scale === '×10';
+  for (const f of r.figures) {
+    rows.push({
+      id: 's',
+      what: `${db} ${scale} (${int(r.entries)} entries): ${f.name} (${f.answer})`,
+      ours: `${f.ms.toFixed(1)} ms`,
+      ceiling: '—',
+      ratio: '—',
+      // The goals are set for ten times the large plant on PostgreSQL; elsewhere the figure is reported beside them.
+      goal: f.goalMs === undefined ? 'reported' : goalHere ? `≤ ${f.goalMs} ms` : `reported (≤ ${f.goalMs} ms at ×10 on PostgreSQL)`,
+      met: f.goalMs === undefined || !goalHere ? '' : yes(f.ms <= f.goalMs),
+    });
+  }
+}
+
 function sectionI(f: ImportFigures): void {
   rows.push({
     id: 'i',
@@ -533,7 +552,7 @@ async function main(): Promise<void> {
     .join(', ')}; the order with 500 entries is ${plant.hotOrder}. SQLite loaded in ${(plant.ms / 1000).toFixed(1)} s`;
   log(`SQLite large plant in ${(plant.ms / 1000).toFixed(1)} s: ${JSON.stringify(plant.counts)}`);
   let pgPlant: { url: string; plant: LargePlant } | undefined;
-  if (pgBase && (runs('d') || runs('r'))) {
+  if (pgBase && (runs('d') || runs('r') || runs('s'))) {
     const url = await createPgDatabase('large');
     const p = await largePlant(url);
     pgPlant = { url, plant: p };
@@ -591,6 +610,25 @@ async function main(): Promise<void> {
     log('cost growth');
     sectionE(await withStore(join(dir, 'growth.db'), (store) => growth(store, log)));
     if (pgBase) sectionE(await withStore(await createPgDatabase('growth'), (store) => growth(store, log)));
+  }
+
+  // (s) the reads of a growing company: the large plant and ten times it (npm run seed:large --
+  // --scale 10; BENCH_X10_SQLITE / BENCH_X10_DATABASE_URL reuse one made before, left as found).
+  if (runs('s')) {
+    log('company growth');
+    const x10 = async (url: string) => {
+      await withStore(url, async (store) => {
+        log(`seeding ×10 into ${store.dialect}`);
+        await seedLarge(store, { demoPassword: PASSWORD, scryptLog2N: 12, sizes: scaledSizes(10) });
+      });
+      return url;
+    };
+    sectionS('×1', await scaleFigures(sqliteFile, false, log));
+    sectionS('×10', await scaleFigures(process.env.BENCH_X10_SQLITE ?? (await x10(join(dir, 'x10.db'))), false, log));
+    if (pgPlant) {
+      sectionS('×1', await scaleFigures(pgPlant.url, false, log));
+      sectionS('×10', await scaleFigures(process.env.BENCH_X10_DATABASE_URL ?? (await x10(await createPgDatabase('x10'))), false, log));
+    }
   }
 
   // (f) PDF.

@@ -9,7 +9,9 @@ import { testSettings } from '../../server/settings';
 import { md5, usingPostgres } from '../../server/test_support';
 import { APK_TEXT, VERSION_TEXT } from '../../protocol/identity';
 import { SAVE_FIELDS } from '../../protocol/operations';
-import { seedLarge, type LargePlant } from './seed_large';
+import { parseSeedArgs, scaledSizes, seedLarge, type LargePlant } from './seed_large';
+import { historialRepo } from '../../server/db/historial_repo';
+import { dailySummary } from '../../server/db/daily_summary';
 
 // A small large plant: the bulk must agree with the catalogues the way the service checks them,
 // so every entry the benchmarks read or re-save is one the service could have stored itself.
@@ -109,5 +111,91 @@ describe('large plant', () => {
       });
       expect({ entry: e.co_trasabilidad, ...res.json() }).toMatchObject({ entry: e.co_trasabilidad, success: true });
     }
+  });
+});
+
+// The 10× company on more plants, small: every plant gets its orders, lines and stoppages, every
+// bulk entry its creation record, the changed ones the change, and history reads them back.
+describe('large company (--scale, --plants)', () => {
+  let store: Store;
+  let schema: string | undefined;
+  beforeAll(async () => {
+    if (usingPostgres()) {
+      schema = `t_${randomBytes(6).toString('hex')}`;
+      store = openStore(process.env.TEST_DATABASE_URL!, { schema });
+    } else {
+      store = openStore(':memory:');
+    }
+    await migrate(store, schema);
+  });
+  afterAll(async () => {
+    if (schema) await sql`drop schema ${sql.id(schema)} cascade`.execute(store.db);
+    await store.close();
+  });
+
+  it.each<[string[], { scale: number; plants: number } | string]>([
+    [[], { scale: 1, plants: 3 }],
+    [['--scale', '10', '--plants', '50'], { scale: 10, plants: 50 }],
+    [['--scale', '0.5'], { scale: 0.5, plants: 3 }],
+    [['--scale', '0'], '--scale debe ser un número mayor que cero'],
+    [['--scale', 'diez'], '--scale debe ser un número mayor que cero'],
+    [['--plants', '2.5'], '--plants debe ser un número entero desde 1'],
+  ])('reads the options %j', (args, expected) => {
+    if (typeof expected === 'string') expect(() => parseSeedArgs(args)).toThrow(expected);
+    else expect(parseSeedArgs(args)).toEqual(expected);
+  });
+
+  it('spreads the bulk over the plants asked for, with its audit trail', async () => {
+    const sizes = { ...scaledSizes(0.005, 5), hotEntries: 50 };
+    expect(sizes).toMatchObject({ orders: 10, entries: 1000, stoppages: 250, deviations: 250, audits: 1200, plants: 5 });
+    const plant = await seedLarge(store, { demoPassword: 'demo1234', scryptLog2N: 10, sizes: { ...sizes, orders: 40 } });
+    const perPlant = (table: 'planificacion' | 'parada_linea') =>
+      store.db
+        .selectFrom(table)
+        .select(['co_planta', (eb) => eb.fn.countAll<number>().as('n')])
+        .groupBy('co_planta')
+        .orderBy('co_planta')
+        .execute()
+        .then((rows) => rows.map((r) => Number(r.co_planta)));
+    expect(await perPlant('planificacion')).toEqual([1, 2, 3, 4, 5]);
+    expect(await perPlant('parada_linea')).toEqual([1, 2, 3, 4, 5]);
+    // Every stoppage's and entry line's line is one of its plant's.
+    const misplaced = await sql<{ n: number }>`
+      select (select count(*) from parada_linea pa join linea l on l.co_linea = pa.co_linea where l.co_planta <> pa.co_planta)
+           + (select count(*) from trazabilidad_linea tl join trazabilidad t on t.co_trasabilidad = tl.co_trasabilidad
+                join planificacion p on p.co_planificacion = t.co_planificacion join linea l on l.co_linea = tl.co_linea where l.co_planta <> p.co_planta) as n`.execute(
+      store.db,
+    );
+    expect(Number(misplaced.rows[0].n)).toBe(0);
+    // One creation per bulk entry, then changes up to the count asked for.
+    const actions = await store.db
+      .selectFrom('auditoria')
+      .select(['tx_accion', (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy('tx_accion')
+      .orderBy('tx_accion')
+      .execute();
+    const bulk = plant.counts.trazabilidad - 21;
+    expect(actions.map((a) => [a.tx_accion, Number(a.n)])).toEqual([
+      ['crear', bulk],
+      ['modificar', 1200 - bulk],
+    ]);
+    const changed = await store.db
+      .selectFrom('auditoria')
+      .select('tx_codigo')
+      .where('tx_accion', '=', 'modificar')
+      .orderBy('co_auditoria')
+      .executeTakeFirstOrThrow();
+    const history = await historialRepo(store.db).of(Number(changed.tx_codigo));
+    expect(history?.map((e) => [e.tx_accion, e.cambios.map((c) => c.tx_campo)])).toEqual([
+      ['modificar', ['Turno']],
+      ['crear', []],
+    ]);
+    // The daily summary of the bulk is the one the entries add up to.
+    const rows = () =>
+      store.db.selectFrom('produccion_dia').selectAll().orderBy(['fe_produccion', 'co_planta', 'co_producto', 'co_medida', 'co_turno']).execute();
+    const seeded = await rows();
+    expect(seeded.length).toBeGreaterThan(0);
+    await dailySummary(store.db, store.dialect).rebuild();
+    expect(await rows()).toEqual(seeded);
   });
 });

@@ -1,17 +1,20 @@
 // A plant a hundred times the demo, for benchmarks: the demo catalogues and user (seedDemo),
-// then 2,000 planning orders, 200,000 traceability entries with 600,000 lines, 50,000 line
-// stoppages and 50,000 deviations, written with batched multi-row inserts in transactions.
-// Entries are made in time order, a few orders in production at once; one big order (the
-// "hot" one) gets exactly 500 live entries.
+// then 2,000 planning orders, 200,000 traceability entries with 600,000 lines, 240,000 audit
+// records, 50,000 line stoppages and 50,000 deviations, written with batched multi-row inserts
+// in transactions. Entries are made in time order, a few orders in production at once; one big
+// order (the "hot" one) gets exactly 500 live entries. `--scale N` multiplies every count but
+// the hot order's (the same years, a busier company); `--plants N` spreads them over N plants.
 //
 //   npm run seed:large                      → ./data/quelvar-large.db
-//   DATABASE_URL=postgres://… npm run seed:large
+//   DATABASE_URL=postgres://… npm run seed:large -- --scale 10 --plants 3
 import { pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { DB } from '../../server/db/schema';
 import { migrate, openStore, type Store } from '../../server/db/index';
 import { isEmpty, seedDemo } from '../../server/db/seed';
 import { searchColumn } from '../../server/db/text_search';
+import { dailySummary } from '../../server/db/daily_summary';
 import { readSettings } from '../../server/settings';
 
 export interface LargeSizes {
@@ -25,9 +28,39 @@ export interface LargeSizes {
   deviations: number;
   /** Whether the bulk entries get their three production lines each. */
   lines: boolean;
+  /** Audit records of the bulk entries: one creation each, then changes of some of them. */
+  audits: number;
+  /** Plants the bulk is spread over: the demo's three, then more of three lines each. */
+  plants: number;
 }
 
-export const LARGE: LargeSizes = { orders: 2000, entries: 200_000, hotEntries: 500, stoppages: 50_000, deviations: 50_000, lines: true };
+export const LARGE: LargeSizes = {
+  orders: 2000,
+  entries: 200_000,
+  hotEntries: 500,
+  stoppages: 50_000,
+  deviations: 50_000,
+  lines: true,
+  audits: 240_000,
+  plants: 3,
+};
+
+/** The large plant's sizes `scale` times over (the hot order kept), over `plants` plants. */
+export function scaledSizes(scale: number, plants: number = LARGE.plants): LargeSizes {
+  const times = (n: number) => Math.round(n * scale);
+  return {
+    ...LARGE,
+    orders: times(LARGE.orders),
+    entries: times(LARGE.entries),
+    stoppages: times(LARGE.stoppages),
+    deviations: times(LARGE.deviations),
+    audits: times(LARGE.audits),
+    plants,
+  };
+}
+
+/** Days after its planning an order stays active: older orders are finished (closed) ones. */
+export const ACTIVE_DAYS = 60;
 
 export interface LargeOptions {
   sizes?: Partial<LargeSizes>;
@@ -78,7 +111,10 @@ const EXTRA_LINES = [
   { co_linea: 8, co_planta: 3, tx_linea: 'Línea Dos - Cerradora Somme 420' },
   { co_linea: 9, co_planta: 3, tx_linea: 'Línea Tres - Cerradora Ferrum' },
 ];
-const PLANT_LINES: Record<number, number[]> = { 1: [1, 2, 3], 2: [4, 5, 7], 3: [6, 8, 9] };
+const DEMO_PLANT_LINES: Record<number, number[]> = { 1: [1, 2, 3], 2: [4, 5, 7], 3: [6, 8, 9] };
+/** The three lines of plant `planta`: the demo's plants', then 10, 11, 12 for plant 4 and so on. */
+const plantLines = (planta: number): number[] => DEMO_PLANT_LINES[planta] ?? [0, 1, 2].map((k) => 10 + (planta - 4) * 3 + k);
+const lineName = (linea: number): string => LINE_NAMES[linea] ?? `Línea ${linea}`;
 const LINE_NAMES: Record<number, string> = {
   1: 'Línea 1',
   2: 'Línea 2',
@@ -179,6 +215,16 @@ export async function seedLarge(store: Store, options: LargeOptions): Promise<La
 
   await seedDemo(db, { dialect: store.dialect, demoPassword: options.demoPassword, scryptLog2N: options.scryptLog2N, today });
   await db.insertInto('linea').values(EXTRA_LINES).execute();
+  const plants = Math.max(1, Math.floor(sizes.plants));
+  if (plants > 3) {
+    const more = Array.from({ length: plants - 3 }, (_, i) => i + 4);
+    await bulk(store, 'planta', more.length, (i) => ({ co_planta: more[i], co_empresa: 1 + (more[i] % 2), tx_planta: `Planta ${more[i]}` }));
+    await bulk(store, 'linea', more.length * 3, (i) => {
+      const planta = more[Math.floor(i / 3)];
+      const linea = plantLines(planta)[i % 3];
+      return { co_linea: linea, co_planta: planta, tx_linea: `Línea ${linea} - Cerradora ${planta}-${(i % 3) + 1}` };
+    });
+  }
 
   const firstOrder =
     ((
@@ -208,7 +254,7 @@ export async function seedLarge(store: Store, options: LargeOptions): Promise<La
   const orderCount = Math.max(1, sizes.orders - (firstOrder - 1));
   const orders: BulkOrder[] = Array.from({ length: orderCount }, (_, i) => {
     const co = firstOrder + i;
-    const planta = 1 + (i % 3);
+    const planta = 1 + (i % plants);
     return {
       co,
       planta,
@@ -216,7 +262,7 @@ export async function seedLarge(store: Store, options: LargeOptions): Promise<La
       lote: firstLot + i,
       loteTx: `L${yy}-PB-${String(co).padStart(5, '0')}`,
       envs: [1 + (i % 4), 1 + ((i + 1) % 4)],
-      lines: PLANT_LINES[planta],
+      lines: plantLines(planta),
       age: Math.floor(((orderCount - 1 - i) * 730) / orderCount),
     };
   });
@@ -234,7 +280,8 @@ export async function seedLarge(store: Store, options: LargeOptions): Promise<La
       co_producto: o.producto,
       co_cod_lote: o.lote,
       tx_descripcion: `Orden ${caso} - ${producto}`,
-      in_activo: i % 10 === 9 ? 0 : 1,
+      // Recent orders are in production (one in ten set aside); older ones are finished and closed.
+      in_activo: o.age <= ACTIVE_DAYS && i % 10 !== 9 ? 1 : 0,
       nu_cantidad: cantidad,
       nu_caja: Math.round((cantidad / 48) * 100) / 100,
       fe_planificacion: ymd(new Date(todayUtc - o.age * DAY)),
@@ -352,11 +399,64 @@ export async function seedLarge(store: Store, options: LargeOptions): Promise<La
     });
   }
 
+  // The audit trail of the bulk entries: each one's creation with the entry as saved, then a
+  // change of shift on entries spread over the table, until `audits` records are written. An
+  // entry that is changed was created with the other shift.
+  const creations = Math.min(entryCount, sizes.audits);
+  const changes = Math.min(entryCount, Math.max(0, sizes.audits - creations));
+  const changeEvery = changes ? entryCount / changes : 0;
+  const changedAt = (k: number) => Math.floor(k * changeEvery);
+  const changed = (j: number) => changes > 0 && Math.ceil(j / changeEvery) < changes && changedAt(Math.ceil(j / changeEvery)) === j;
+  const snapshot = (e: ReturnType<typeof entry>['entry'], turno: number) => ({
+    co_planificacion: e.co_planificacion,
+    tx_trasabilidad: e.tx_trasabilidad,
+    tx_lote: e.tx_lote,
+    fe_produccion: e.fe_produccion,
+    fe_elab: e.fe_elab,
+    fe_vencimiento: e.fe_vencimiento,
+    tx_dia_prod: e.tx_dia_prod,
+    co_turno: turno,
+    in_litografiado_tapa: e.in_litografiado_tapa,
+    in_litografiado_envase: e.in_litografiado_envase,
+    in_mat_prima: e.in_mat_prima,
+    co_tipo_envasado: e.co_tipo_envasado,
+    co_medida: e.co_medida,
+    co_fill: e.co_fill,
+    co_liquido: e.co_liquido,
+    co_especie: e.co_especie,
+    co_especif: e.co_especif,
+  });
+  const otherShift = (turno: number) => (turno === 1 ? 2 : 1);
+  const at = (day: Date, minutes: number) => new Date(day.getTime() + (6 * 60 + (minutes % 720)) * 60_000).toISOString();
+  await bulk(store, 'auditoria', creations, (j) => {
+    const { entry: e, day } = entry(j);
+    return {
+      fe_registro: at(day, j),
+      co_usuario: 1,
+      tx_accion: 'crear',
+      tx_entidad: 'trazabilidad',
+      tx_codigo: String(e.co_trasabilidad),
+      tx_detalle: JSON.stringify(snapshot(e, changed(j) ? otherShift(e.co_turno) : e.co_turno)),
+    };
+  });
+  await bulk(store, 'auditoria', changes, (k) => {
+    const j = changedAt(k);
+    const { entry: e, day } = entry(j);
+    return {
+      fe_registro: at(day, j + 30),
+      co_usuario: 1,
+      tx_accion: 'modificar',
+      tx_entidad: 'trazabilidad',
+      tx_codigo: String(e.co_trasabilidad),
+      tx_detalle: JSON.stringify({ ...snapshot(e, e.co_turno), cambios: { co_turno: { antes: otherShift(e.co_turno), despues: e.co_turno } } }),
+    };
+  });
+
   // Stoppages of every plant's lines and deviations of the entries, over the same two years.
   const stoppageCount = Math.max(0, sizes.stoppages - (await count(db, 'parada_linea')));
   await bulk(store, 'parada_linea', stoppageCount, (i) => {
-    const planta = 1 + (i % 3);
-    const linea = PLANT_LINES[planta][Math.floor(i / 3) % 3];
+    const planta = 1 + (i % plants);
+    const linea = plantLines(planta)[Math.floor(i / plants) % 3];
     const day = ymd(new Date(todayUtc - (i % 730) * DAY));
     const start = 6 + (i % 14);
     // Whole minutes: a stoppage's minutes are its end minus its start.
@@ -366,7 +466,7 @@ export async function seedLarge(store: Store, options: LargeOptions): Promise<La
       co_planta: planta,
       co_linea: linea,
       fe_produccion: day,
-      tx_cerradora: LINE_NAMES[linea].replace('Línea', 'Cerradora'),
+      tx_cerradora: lineName(linea).replace('Línea', 'Cerradora'),
       tx_maquina: MAQUINAS[i % MAQUINAS.length],
       tx_motivo: MOTIVOS[(i >> 1) % MOTIVOS.length],
       fe_inicio: `${day} ${String(start).padStart(2, '0')}:15`,
@@ -389,6 +489,8 @@ export async function seedLarge(store: Store, options: LargeOptions): Promise<La
     };
   });
 
+  await dailySummary(db, store.dialect).rebuild();
+
   if (store.dialect === 'postgres') {
     for (const [table, col] of [
       ['planificacion', 'co_planificacion'],
@@ -402,11 +504,23 @@ export async function seedLarge(store: Store, options: LargeOptions): Promise<La
   }
 
   const counts: Record<string, number> = {};
-  for (const table of ['planificacion', 'trazabilidad', 'trazabilidad_linea', 'parada_linea', 'desvio_linea'] as const) counts[table] = await count(db, table);
+  for (const table of ['planificacion', 'trazabilidad', 'trazabilidad_linea', 'auditoria', 'parada_linea', 'desvio_linea'] as const)
+    counts[table] = await count(db, table);
   return { hotOrder: orders[hotIndex].co, counts, ms: Date.now() - started };
 }
 
+/** `--scale N` (a positive number, default 1) and `--plants N` (a whole number from 1, default 3). */
+export function parseSeedArgs(args: string[]): { scale: number; plants: number } {
+  const { values } = parseArgs({ args, options: { scale: { type: 'string' }, plants: { type: 'string' } }, strict: true });
+  const scale = values.scale === undefined ? 1 : Number(values.scale);
+  if (!Number.isFinite(scale) || scale <= 0) throw new Error(`--scale debe ser un número mayor que cero (se indicó «${values.scale}»).`);
+  const plants = values.plants === undefined ? LARGE.plants : Number(values.plants);
+  if (!Number.isInteger(plants) || plants < 1) throw new Error(`--plants debe ser un número entero desde 1 (se indicó «${values.plants}»).`);
+  return { scale, plants };
+}
+
 async function main(): Promise<void> {
+  const { scale, plants } = parseSeedArgs(process.argv.slice(2));
   const url = process.env.DATABASE_URL || './data/quelvar-large.db';
   const store = openStore(url);
   try {
@@ -414,8 +528,8 @@ async function main(): Promise<void> {
     if (!(await isEmpty(store.db))) throw new Error(`La base ${url.replace(/\/\/[^@/]*@/, '//…@')} no está vacía; indique una nueva con DATABASE_URL.`);
     // The demo user's password is hashed at the cost the server itself uses (SCRYPT_LOG2N, same default and bounds).
     const { demoPassword: password, scryptLog2N } = readSettings(process.env);
-    const plant = await seedLarge(store, { demoPassword: password, scryptLog2N });
-    console.log(`Planta grande cargada en ${(plant.ms / 1000).toFixed(1)} s (${store.dialect}):`);
+    const plant = await seedLarge(store, { demoPassword: password, scryptLog2N, sizes: scaledSizes(scale, plants) });
+    console.log(`Planta grande ×${scale} en ${plants} plantas cargada en ${(plant.ms / 1000).toFixed(1)} s (${store.dialect}):`);
     for (const [table, n] of Object.entries(plant.counts)) console.log(`  ${table.padEnd(20)} ${n.toLocaleString('es')}`);
     console.log(`  orden con ${LARGE.hotEntries} entradas: co_planificacion ${plant.hotOrder}`);
     console.log(`Usuario: demo / contraseña: ${password}`);

@@ -1,7 +1,14 @@
 // The home screen: title bar with the reports and user menus, and the planning list.
-import { useEffect, useRef, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Search from '@mui/icons-material/Search';
+import { MarcaFiltrado } from '../../utilities/filtrado';
+import { busquedaDeEscaneo, useEscaneoSinCampo } from '../../utilities/escaneo';
+import { BotonCamara } from '../../utilities/camara_escaneo';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -13,6 +20,8 @@ import { OverlayPage, useOverlay } from '../../utilities/utilities';
 import { Menuopc } from './components/c_menu';
 import { MenuReport } from './components/c_menu_reportes';
 import { Listado, type ListadoHandle } from './components/listado';
+import { InsigniaPendientes } from '../../utilities/insignia_pendientes';
+import { EtiquetasAlMantener } from '../../utilities/etiqueta_al_mantener';
 
 export function Home(): ReactElement {
   const screen = useScreenSize();
@@ -33,8 +42,25 @@ export function Home(): ReactElement {
     })();
   }, [loadIn, loadout]);
 
+  // What is typed in the search field, and the search the list shows ('' the whole list).
+  const [buscar, setBuscar] = useState('');
+  const [filtro, setFiltro] = useState('');
+  const filtrar = (texto: string) => {
+    search.setText(texto);
+    setFiltro(texto);
+    void listado.current?.CargarLista();
+  };
+
+  // A scan with no field focused searches the orders for what it read (a lot, an order).
+  useEscaneoSinCampo((busqueda) => {
+    setBuscar(busqueda);
+    filtrar(busqueda);
+  });
+
   const refresh = () => {
     search.setText('');
+    setFiltro('');
+    setBuscar('');
     void listado.current?.CargarLista();
     loadout();
   };
@@ -63,13 +89,62 @@ export function Home(): ReactElement {
             >
               Quelvar
             </Typography>
-            <IconButton aria-label="Actualizar" onClick={refresh} sx={{ color: Colores.surface }}>
-              <RefreshOutlined sx={{ fontSize: iconSize }} />
-            </IconButton>
-            <MenuReport />
-            <Menuopc loadIn={loadIn} loadout={loadout} />
+            <EtiquetasAlMantener>
+              <InsigniaPendientes iconSize={iconSize} />
+              <IconButton aria-label="Actualizar" onClick={refresh} sx={{ color: Colores.surface }}>
+                <RefreshOutlined sx={{ fontSize: iconSize }} />
+              </IconButton>
+              <MenuReport />
+              <Menuopc loadIn={loadIn} loadout={loadout} />
+            </EtiquetasAlMantener>
           </Toolbar>
         </AppBar>
+        <Box
+          component="form"
+          role="search"
+          onSubmit={(event) => {
+            event.preventDefault();
+            (document.activeElement as HTMLElement | null)?.blur();
+            filtrar(buscar.trim());
+          }}
+          sx={{ display: 'flex', gap: 1, px: 1.5, pt: 1.5 }}
+        >
+          <TextField
+            value={buscar}
+            onChange={(event) => setBuscar(event.target.value)}
+            placeholder="Orden, producto o lote"
+            size="small"
+            fullWidth
+            slotProps={{
+              htmlInput: { 'aria-label': 'Buscar orden, producto o lote', enterKeyHint: 'search' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <Search />
+                  </InputAdornment>
+                ),
+                sx: { backgroundColor: '#FFFFFF', borderRadius: '24px', minHeight: 48 },
+              },
+            }}
+          />
+          <BotonCamara
+            color={Colores.primary}
+            alLeer={(scan) => {
+              const busqueda = busquedaDeEscaneo(scan);
+              setBuscar(busqueda);
+              filtrar(busqueda);
+            }}
+          />
+          <Button
+            type="submit"
+            variant="contained"
+            disableElevation
+            sx={{ minHeight: 48, minWidth: 120, borderRadius: 25, textTransform: 'none', fontWeight: 700 }}
+          >
+            Buscar
+          </Button>
+        </Box>
+        {filtro && <MarcaFiltrado texto={filtro} onQuitar={refresh} />}
         <Box sx={{ flex: 1, overflowY: 'auto' }}>
           <Listado ref={listado} search={search} />
         </Box>

@@ -6,6 +6,7 @@ import type { EspecieRow, EspecificacionRow, FillRow, LineaRow, LiquidoRow, Medi
 import type { NavContext } from '../../platform/navigator';
 import { serviceList, servicePost, type LoadIn, type LoadOut } from '../../utilities/service';
 import { serverUri, sessionHeaders, type QueryParams } from '../../utilities/servidor';
+import { guardarOPendiente, pendientesDe, recargarPendientes, type OrigenPendiente } from '../../utilities/pendientes';
 
 /**
  * Signs out: forgets the session record on this device, then tells the backend to end the
@@ -14,9 +15,18 @@ import { serverUri, sessionHeaders, type QueryParams } from '../../utilities/ser
  */
 export async function Logout(): Promise<{ success: boolean }> {
   const before = await DatosSesion.GetDatosSesion();
+  const user = before.success && before.data !== '' ? String(before.data.user ?? '') : '';
+  const pendientes = user ? await pendientesDe(user) : 0;
   const stored = await DatosSesion.SetDatosSesion('');
   if (!stored.success) return { success: false };
+  void recargarPendientes();
   ToastNotify.Notify({ mensaje: 'Usuario desconectado', opc: 'success' });
+  if (pendientes > 0) {
+    ToastNotify.Notify({
+      mensaje: `${pendientes === 1 ? 'Queda 1 envío pendiente' : `Quedan ${pendientes} envíos pendientes`} en esta tableta para ${user}: se ${pendientes === 1 ? 'enviará' : 'enviarán'} en su próximo inicio de sesión.`,
+      opc: 'warning',
+    });
+  }
   if (before.success && before.data !== '') endSessionOnServer(sessionHeaders(before.data));
   return { success: true };
 }
@@ -110,8 +120,34 @@ export function listar_lineas_trazabilidad(
   return listar(OPS.listar_lineas_trazabilidad, { co_planificacion, co_trasabilidad }, 'Cargando liquidos...', loadIn, loadout, context);
 }
 
-/** Posts a traceability entry (created when its code is empty, else updated); true on success. */
-export async function guardar_trazabilidad(request: SaveRequest, loadIn: LoadIn, loadout: LoadOut, context: NavContext): Promise<boolean> {
-  const answer = await servicePost(OPS.guardar_trazabilidad, request, context, { overlay: { message: 'Guardando trazabilidad...', loadIn, loadout } });
-  return answer.success;
+/**
+ * Posts a traceability entry (created when its code is empty, else updated); true on success,
+ * and when it could not reach the server and the operator kept it on the tablet (`origen`: the
+ * form's draft and what reopens it).
+ */
+export async function guardar_trazabilidad(
+  request: SaveRequest,
+  loadIn: LoadIn,
+  loadout: LoadOut,
+  context: NavContext,
+  origen?: Pick<OrigenPendiente, 'borrador' | 'abrir'>,
+): Promise<boolean> {
+  const enviar = () => servicePost(OPS.guardar_trazabilidad, request, context, { overlay: { message: 'Guardando trazabilidad...', loadIn, loadout } });
+  if (!origen) return (await enviar()).success;
+  const codigo = request.tx_trasabilidad.replace(/^(\w{2})(\w{3})(\w+)$/, '$1-$2-$3');
+  const resultado = await guardarOPendiente(
+    context,
+    OPS.guardar_trazabilidad.path,
+    request,
+    {
+      ...origen,
+      tipo: 'trazabilidad',
+      slot: [request.co_planificacion, request.co_trasabilidad],
+      titulo: `Trazabilidad ${codigo}`,
+      detalle: `${request.co_trasabilidad ? 'Modificación' : 'Registro nuevo'} · Producción ${request.fe_produccion}`,
+      co_planificacion: request.co_planificacion,
+    },
+    enviar,
+  );
+  return 'enTableta' in resultado || resultado.enviado.success;
 }

@@ -9,6 +9,7 @@ import type { FormKey, TextController } from '../../utilities/form_key';
 import { md5Hex } from '../../utilities/md5';
 import { serviceGet, servicePost, type LoadIn, type LoadOut } from '../../utilities/service';
 import { sessionHeaders } from '../../utilities/servidor';
+import { sinRespuestaDelServidor } from '../../utilities/requests';
 import { ToastNotify } from '../../utilities/toastnotify';
 
 /**
@@ -71,6 +72,9 @@ export async function LoginUser(context: NavContext, formKey: FormKey, user: Tex
 /**
  * At start-up: when a session record is stored, asks the backend whether it still holds and,
  * if so, goes straight to the home screen. The overlay covers only the read of the store.
+ * When the backend cannot be reached (a start in a dead spot) the record is taken as it is:
+ * the home screen opens with the planning list kept on the tablet, marked offline, and the
+ * session is asked about again once the network is back (its end then leads to the login).
  */
 export async function VerificarSesion(context: NavContext, loadIn: LoadIn, loadout: LoadOut): Promise<void> {
   loadIn('Verificando Acceso...');
@@ -79,10 +83,25 @@ export async function VerificarSesion(context: NavContext, loadIn: LoadIn, loado
   if (!stored.success || stored.data === '') return;
   preloadScreen('home');
   const answer = await serviceGet(OPS.verificarsessionapp, {}, context, { headers: sessionHeaders(stored.data) });
-  if (answer.success) {
+  if (answer.success || (sinRespuestaDelServidor(answer) && stored.data.token)) {
+    if (!answer.success) verificarAlVolver(context, sessionHeaders(stored.data));
     startScreen('home', context);
     navigatorOf(context).replaceAll(screenElement('home'));
   }
+}
+
+/** Asks the backend about the session when the network comes back (once it answers). */
+function verificarAlVolver(context: NavContext, headers: ReturnType<typeof sessionHeaders>): void {
+  if (typeof window === 'undefined') return;
+  const verificar = async () => {
+    // Signed out or in again meanwhile: that session is not this one.
+    const now = await DatosSesion.GetDatosSesion(false);
+    if (!now.success || now.data === '' || sessionHeaders(now.data).authorization !== headers.authorization) return;
+    const answer = await serviceGet(OPS.verificarsessionapp, {}, context, { headers });
+    // The request layer has ended an ended session; only a lost answer is asked again.
+    if (!answer.success && sinRespuestaDelServidor(answer)) window.addEventListener('online', () => void verificar(), { once: true });
+  };
+  window.addEventListener('online', () => void verificar(), { once: true });
 }
 
 /** Empties both fields of the sign-in form. */

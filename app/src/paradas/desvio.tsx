@@ -147,7 +147,15 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
     if (!(await confirmar(nav))) return;
     const request = { co_trasabilidad, co_planificacion, co_linea: linea, nu_cantidad: String(reading.value), co_motivo: motivo, tx_nota: nota.trim() };
     setSaving(true);
-    const answer = await guardar_desvio(request, coDesvio, claveDe(clave.current, { ...request, coDesvio }), loadIn, loadout, nav);
+    const answer = await guardar_desvio(request, coDesvio, claveDe(clave.current, { ...request, coDesvio }), loadIn, loadout, nav, {
+      tipo: 'desvio',
+      titulo: `Desvío de ${tx_trasabilidad}`,
+      detalle: `${tx_producto} · ${elegido?.tx_motivo ?? ''} · ${request.nu_cantidad}`,
+      co_planificacion,
+      slot,
+      borrador: { linea, cantidad, motivo, nota } satisfies BorradorDesvio,
+      abrir: { co_planificacion, co_trasabilidad, tx_trasabilidad, tx_producto, fe_produccion },
+    });
     setSaving(false);
     if (!answer) return;
     void escribirBorradorDe(slot, null);

@@ -252,7 +252,16 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
     if (!(await confirmar(nav))) return;
     const request = pedido();
     setSaving(true);
-    const answer = await guardar_parada(request, claveDe(clave.current, request), loadIn, loadout, nav);
+    const lineaNombre = lineas.find((l) => l.co_linea === linea)?.tx_linea ?? linea;
+    const answer = await guardar_parada(request, claveDe(clave.current, request), loadIn, loadout, nav, {
+      tipo: 'parada',
+      titulo: `Parada de ${request.fe_inicio}`,
+      detalle: `${lineaNombre} · ${motivo?.tx_motivo ?? ''}`,
+      co_planificacion,
+      slot: ['parada', co_planificacion, f.co_parada],
+      borrador: { planta, linea, f } satisfies BorradorParada,
+      abrir: { co_planificacion, titulo },
+    });
     setSaving(false);
     if (!answer) return;
     clave.current = { datos: '', clave: '' };

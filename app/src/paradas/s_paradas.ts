@@ -16,6 +16,7 @@ import type { NavContext } from '../../platform/navigator';
 import type { Firma } from '../../utilities/firma';
 import { serviceList, servicePost, type LoadIn, type LoadOut } from '../../utilities/service';
 import type { QueryParams } from '../../utilities/servidor';
+import { guardarOPendiente, type GuardadoPendiente } from '../../utilities/pendientes';
 
 function listar<T>(op: Operation, params: QueryParams, message: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext): Promise<T[] | undefined> {
   return serviceList<T>(op, params, context, { overlay: { message, loadIn, loadout } });
@@ -49,15 +50,54 @@ async function enviar(
   return answer.success ? answer : undefined;
 }
 
-export const guardar_parada = (request: ParadaRequest, clave: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext) =>
-  enviar(OPS.guardar_parada, { ...request, [REQUEST_KEY_FIELD]: clave }, 'Guardando parada...', loadIn, loadout, context);
+/**
+ * A save that may wait on the tablet: posted as `enviar` does; when it cannot reach the server
+ * and the operator keeps it on the tablet, the envelope says so (`enTableta`).
+ */
+async function enviarOPendiente(
+  op: Operation,
+  body: Record<string, string>,
+  message: string,
+  loadIn: LoadIn,
+  loadout: LoadOut,
+  context: NavContext,
+  origen: GuardadoPendiente | undefined,
+): Promise<(Envelope & { enTableta?: boolean }) | undefined> {
+  const post = () => servicePost(op, body, context, { overlay: { message, loadIn, loadout } });
+  if (!origen) {
+    const answer = await post();
+    return answer.success ? answer : undefined;
+  }
+  const resultado = await guardarOPendiente(context, op.path, body, origen, post);
+  if ('enTableta' in resultado) return { success: true, enTableta: true };
+  return resultado.enviado.success ? resultado.enviado : undefined;
+}
+
+export const guardar_parada = (request: ParadaRequest, clave: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext, origen?: GuardadoPendiente) =>
+  enviarOPendiente(OPS.guardar_parada, { ...request, [REQUEST_KEY_FIELD]: clave }, 'Guardando parada...', loadIn, loadout, context, origen);
 
 export const eliminar_parada = (co_parada: string, firma: Firma, clave: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext) =>
   enviar(OPS.eliminar_parada, { co_parada, ...firma, [REQUEST_KEY_FIELD]: clave }, 'Eliminando parada...', loadIn, loadout, context);
 
 /** A new deviation, or (`co_desvio` given) the correction of that one. */
-export const guardar_desvio = (request: DesvioRequest, co_desvio: string, clave: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext) =>
-  enviar(OPS.guardar_desvio, { ...request, [REQUEST_KEY_FIELD]: clave, ...(co_desvio ? { co_desvio } : {}) }, 'Guardando desvío...', loadIn, loadout, context);
+export const guardar_desvio = (
+  request: DesvioRequest,
+  co_desvio: string,
+  clave: string,
+  loadIn: LoadIn,
+  loadout: LoadOut,
+  context: NavContext,
+  origen?: GuardadoPendiente,
+) =>
+  enviarOPendiente(
+    OPS.guardar_desvio,
+    { ...request, [REQUEST_KEY_FIELD]: clave, ...(co_desvio ? { co_desvio } : {}) },
+    'Guardando desvío...',
+    loadIn,
+    loadout,
+    context,
+    origen,
+  );
 
 export const eliminar_desvio = (co_desvio: string, firma: Firma, clave: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext) =>
   enviar(OPS.eliminar_desvio, { co_desvio, ...firma, [REQUEST_KEY_FIELD]: clave }, 'Eliminando desvío...', loadIn, loadout, context);

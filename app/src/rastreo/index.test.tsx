@@ -79,6 +79,7 @@ describe('Rastreo de lote', () => {
     expect(within(sheet).getByRole('textbox', { name: 'Trazabilidad' })).toHaveValue('24-RST-00001');
     await user.type(within(sheet).getByRole('textbox', { name: 'Lote' }), 'pt-0101');
     await user.click(within(sheet).getByRole('switch', { name: 'Incluir eliminadas' }));
+    await user.click(within(sheet).getByRole('switch', { name: 'Buscar en el archivo' }));
     await user.click(within(sheet).getByRole('button', { name: 'Aceptar' }));
 
     const table = await screen.findByRole('table', { name: 'Entradas del rastreo' });
@@ -92,6 +93,7 @@ describe('Rastreo de lote', () => {
       fe_fin: '',
       tx_linea: '',
       in_eliminados: '1',
+      in_archivo: '1',
     });
     expect(request.headers.authorization).toBe('tk-ras');
     expect(within(table).getByRole('row', { name: /24-RST-00002/ })).toHaveTextContent('Eliminada');

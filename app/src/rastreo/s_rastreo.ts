@@ -1,12 +1,12 @@
 // Backend calls of "Rastreo de lote": the trace itself and its spreadsheet export.
 import { OPS } from '../../../protocol/operations';
-import { RASTREO_PARAMS, type ExportFormato, type RastreoFiltro, type RastreoResultado } from '../../../protocol/rastreo';
+import { RASTREO_OPTIONAL, RASTREO_PARAMS, type ExportFormato, type RastreoFiltro, type RastreoResultado } from '../../../protocol/rastreo';
 import type { NavContext } from '../../platform/navigator';
 import { serviceGet } from '../../utilities/service';
 import { descargarExportacion } from '../../utilities/descargar_archivo';
 
 /** Every criterion in sending order, the ones not given empty. */
-const query = (filtro: Partial<RastreoFiltro>) => Object.fromEntries(RASTREO_PARAMS.map((name) => [name, filtro[name] ?? '']));
+const query = (filtro: Partial<RastreoFiltro>) => Object.fromEntries([...RASTREO_PARAMS, ...RASTREO_OPTIONAL].map((name) => [name, filtro[name] ?? '']));
 
 /** The trace for the criteria, or nothing when the call failed (the request layer has said why). */
 export async function rastreo_lote(filtro: Partial<RastreoFiltro>, context: NavContext): Promise<RastreoResultado | undefined> {

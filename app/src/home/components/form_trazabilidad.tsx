@@ -457,7 +457,10 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
     dispatch({ tipo: 'enviar' });
     let ok = false;
     try {
-      ok = await guardar_trazabilidad(firma ? { ...request, ...firma } : request, loadIn, loadout, nav);
+      // Kept on the tablet when it cannot be sent: the draft and what opens this form again. A
+      // signed change (its password) is never kept: it is sent now or not at all.
+      const abrir = { co_planificacion, co_tipo_activo, tx_cod_lote, co_tipo_envase, row, co_cod_lote };
+      ok = await guardar_trazabilidad(firma ? { ...request, ...firma } : request, loadIn, loadout, nav, firma ? undefined : { borrador: borrador(), abrir });
     } finally {
       dispatch(ok ? { tipo: 'guardado' } : { tipo: 'listo' });
     }

@@ -30,6 +30,8 @@ import { textHolder, useText, useValidatedField, type FormKey, type TextControll
 import { numberText } from '../../../utilities/number_text';
 import { COLOR_MARCADOR, COLOR_VALOR, Colores, layout, palette, type ScreenSize, sizes, TextCard, TituloCard, useScreenSize } from '../../../utilities/styles';
 import { cantidadInicial, cantidadParaMostrar, checkCantidad, leerCantidad, type ListaDef, type Opcion } from './form_trazabilidad_model';
+import { codigoTrazabilidad, lectorDeEscaneo } from '../../../utilities/escaneo';
+import { BotonCamara } from '../../../utilities/camara_escaneo';
 
 const SelectorDia = lazy(() => import('../../../utilities/selector_dia'));
 
@@ -298,7 +300,27 @@ export const CampoTrazabilidad = memo(function CampoTrazabilidad({
   bloqueado?: boolean;
 }): ReactElement {
   const { message, touch } = useCheck(formKey, valor, requeridoVacio, true);
-  const slotProps = useMemo(() => ({ ...TRAZABILIDAD_SLOTS, htmlInput: { ...TRAZABILIDAD_SLOTS.htmlInput, valor } }), [valor]);
+  const slotProps = useMemo(
+    () => ({
+      ...TRAZABILIDAD_SLOTS,
+      input: {
+        ...TRAZABILIDAD_SLOTS.input,
+        // Over HTTPS, the camera reads the code too.
+        endAdornment: (
+          <BotonCamara
+            alLeer={(scan) => {
+              const codigo = codigoTrazabilidad(scan);
+              if (codigo !== null) valor.setText(codigo);
+            }}
+          />
+        ),
+      },
+      htmlInput: { ...TRAZABILIDAD_SLOTS.htmlInput, valor },
+    }),
+    [valor],
+  );
+  // A scanner's burst: the code it read replaces what the field held, through the mask.
+  const [lector] = useState(lectorDeEscaneo);
   return (
     <Marco>
       <TextField
@@ -314,7 +336,13 @@ export const CampoTrazabilidad = memo(function CampoTrazabilidad({
         }}
         // The keyboard offers "next", but the focus stays here.
         onKeyDown={(event) => {
+          const scan = lector.tecla(event.nativeEvent);
           if (event.key === 'Enter') event.preventDefault();
+          const codigo = scan === null ? null : codigoTrazabilidad(scan);
+          if (codigo !== null) {
+            valor.setText(codigo);
+            touch();
+          }
         }}
         slotProps={slotProps}
       />

@@ -36,6 +36,9 @@ import { puede, puedeEditar, useSesion } from '../../../utilities/rol';
 import { firmar, type Firma } from '../../../utilities/firma';
 import { useUnGesto } from '../../../utilities/un_gesto';
 import { horaTexto, MarcaSinConexion, SinDatos } from '../../../utilities/sin_conexion';
+import { PendientesDeOrden } from '../pendientes';
+import { MarcaFiltrado } from '../../../utilities/filtrado';
+import { useEscaneoSinCampo } from '../../../utilities/escaneo';
 import { serviceList } from '../../../utilities/service';
 import type { EliminadaRow } from '../../../../protocol/rastreo';
 import { ListaEliminadas } from './list_trazabilidad_eliminadas';
@@ -63,6 +66,8 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
   const overlay = useOverlay('Cargando Listado...');
   const { loadIn, loadout } = overlay;
   const search = useTextController();
+  // The search the rows shown answer ('' none): the list says it is filtered.
+  const [filtro, setFiltro] = useState('');
   const [rows, setRows] = useState<Fila[]>([]);
   // When the last load failed: the time the rows shown were loaded at ('' none ever was).
   const [sinConexion, setSinConexion] = useState<string | null>(null);
@@ -105,6 +110,8 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
       // The rows shown are the entries as they are now: a tap from here on is a new intent.
       forgetKeys();
       const loaded = Array.isArray(answer.data) ? answer.data : [];
+      // The rows answer this search: the list says so.
+      setFiltro(search.text);
       cargadas.current = { rows: loaded, hora: horaTexto(new Date()) };
       setSinConexion(null);
       restoreAt.current = anchor ?? null;
@@ -244,8 +251,16 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
     }
   };
 
+  // A scan with no field focused searches the order's entries for what it read.
+  useEscaneoSinCampo((busqueda) => {
+    search.setText(busqueda);
+    setSelected(null);
+    void cargar_trazabilidad();
+  });
+
   const refrescar = () => {
     search.setText('');
+    setFiltro('');
     setSelected(null);
     if (eliminadas !== null) void cargarEliminadas();
     else void cargar_trazabilidad();
@@ -329,6 +344,8 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
           </Paper>
           <Box sx={{ height: sizes.rowGap(screen) }} />
 
+          {eliminadas === null && filtro && <MarcaFiltrado texto={filtro} onQuitar={refrescar} />}
+          {eliminadas === null && <PendientesDeOrden co_planificacion={co_planificacion} />}
           {eliminadas !== null ? (
             <ListaEliminadas
               filas={eliminadas}

@@ -24,6 +24,7 @@ import { currentSessionHeaders, serverUri } from '../../../utilities/servidor';
 import { layout, palette, type ScreenSize, sizes, TextCard2, TituloCard, useScreenSize } from '../../../utilities/styles';
 import { lazyScreen, showMessageDialog } from '../../../utilities/utilities';
 import { precargarTrazabilidad, tomarPlanificacion } from '../precarga';
+import { cuandoCargado, guardarPlanificacion, leerPlanificacion } from '../planificacion_guardada';
 
 const ListTrazabilidad = lazyScreen(() => import('./list_trazabilidad').then((m) => m.ListTrazabilidad));
 
@@ -185,7 +186,15 @@ export const Listado = forwardRef<ListadoHandle, ListadoProps>(function Listado(
       cargadas.current = { rows: loaded, hora: horaTexto(new Date()) };
       setSinConexion(null);
       setRows(loaded);
+      // The whole list is kept on the tablet for a start without network.
+      if (search.text === '') void guardarPlanificacion({ rows: loaded, cargado: new Date().toISOString() });
     } else {
+      // Nothing loaded since the app started: the list kept on the tablet, if any.
+      if (!cargadas.current && search.text === '') {
+        const guardada = await leerPlanificacion();
+        if (load !== loads.current) return;
+        if (guardada) cargadas.current = { rows: guardada.rows, hora: cuandoCargado(guardada.cargado) };
+      }
       // The orders last loaded stay, marked: an empty list would state something false.
       setSinConexion(cargadas.current?.hora ?? '');
       setRows(cargadas.current?.rows ?? []);

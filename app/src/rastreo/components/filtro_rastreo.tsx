@@ -22,6 +22,7 @@ export const FILTRO_VACIO: RastreoFiltro = {
   fe_fin: '',
   tx_linea: '',
   in_eliminados: '',
+  in_archivo: '',
 };
 
 interface MascaraProps {
@@ -146,7 +147,14 @@ export function FiltroRastreo({ open, screen, value, onChange, onClose, onAccept
       <Box sx={{ display: 'flex', justifyContent: 'space-evenly', mb: 2 }}>
         {date('fe_inicio', 'Inicio')}
         {date('fe_fin', 'Fin')}
-        <Box sx={{ width, flexShrink: 0 }} />
+        {/* Old records moved to the archive (admin archive) are searched there, not with the current ones. */}
+        <Box sx={{ width, flexShrink: 0, display: 'flex', alignItems: 'flex-end', pb: '8px' }}>
+          <FormControlLabel
+            control={<Switch checked={value.in_archivo === '1'} onChange={(event) => set('in_archivo', event.target.checked ? '1' : '')} />}
+            label={<Typography sx={{ ...bodySmall(screen), color: palette.filterValue }}>Buscar en el archivo</Typography>}
+            sx={{ ml: '4px' }}
+          />
+        </Box>
       </Box>
     </FilterSheetFrame>
   );
