@@ -1,6 +1,7 @@
 // The traceability entries of a planning order: list, enable/disable, delete, the order's lines
 // for the entry form, and the save. The save checks every field itself (the client may be old
 // or wrong): each code must exist and fit the order's narrowing, and a refusal names the field.
+import { changeVersionsOf } from '../db/cambio_repo';
 import { OPS, type ParamsOf } from '../../protocol/operations';
 import { QUANTITY_MAX_DECIMALS, QUANTITY_MAX_INTEGER_DIGITS, readSentQuantity, type QuantityProblem } from '../../protocol/quantity';
 import type { Deps } from '../app';
@@ -266,7 +267,8 @@ export function registerTraceability({ app, sessions, store, settings }: Deps): 
   // A save's lines are told apart by what is stored of them.
   const keyedWrite = keyedWrites(store.db, { dataL: storedLinesOf });
 
-  // The same list for every user: identical requests share a read in progress.
+  // The same list for every user: identical requests share a read in progress, and the answer is kept until an entry or a catalogue changes.
+  const changes = changeVersionsOf(store.db);
   route(
     app,
     sessions,
@@ -275,7 +277,7 @@ export function registerTraceability({ app, sessions, store, settings }: Deps): 
       const co = codeOf(params.co_planificacion);
       return okJson(co === null ? '[]' : await repo.listJson(co, params.tx_search), 'Listado de trazabilidad.');
     },
-    settings.listCoalesce ? { shared: {} } : {},
+    settings.listCoalesce ? { shared: { versions: () => changes.of(['datos', 'trazabilidad']) } } : {},
   );
 
   /** The entry and order codes of a toggle or delete, or the refusal's message. */
