@@ -3,12 +3,12 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Envelope } from '../../protocol/envelope';
-import { OPS, REQUEST_KEY_FIELD, REQUEST_KEY_PATTERN } from '../../protocol/operations';
+import { OPS } from '../../protocol/operations';
 import { textForm } from '../../protocol/text_form';
 import type { Deps } from '../app';
 import { route } from '../http/route';
 import { ok, refuse, Refusal } from '../http/envelope';
-import { fingerprintOf, requestKeysRepo } from '../db/request_keys_repo';
+import { keyedWrites } from '../http/keyed_write';
 import { EMPTY_PASSWORD_DIGEST, hashPassword, MD5_HEX, needsRehash, verifyPassword } from '../security/passwords';
 import { BusyMarks, HashQueue, type Place } from '../security/hash_queue';
 import { ADDRESS_FREE, BUSY, throttle, waitMessage, type Attempt } from '../security/throttle';
@@ -27,7 +27,7 @@ export const hashQueueOf = new WeakMap<FastifyInstance, HashQueue>();
 export const DEVICES_PER_USER = 100;
 
 export function registerSecurity({ app, sessions, security, settings, store }: Deps): void {
-  const keys = requestKeysRepo(store.db);
+  const keyedWrite = keyedWrites(store.db);
   const hashes = new HashQueue(settings.hashConcurrency);
   hashQueueOf.set(app, hashes);
   const busyLately = new BusyMarks();
@@ -152,20 +152,11 @@ export function registerSecurity({ app, sessions, security, settings, store }: D
     return ok({}, 'Sesión finalizada.');
   });
 
-  route(app, sessions, OPS.cambioclave, async ({ params, user, req }) => {
+  route(app, sessions, OPS.cambioclave, async (call) => {
+    const { params, user, req } = call;
     if (!MD5_HEX.test(params.passactual)) return refuse('La contraseña actual no es válida.');
     if (!MD5_HEX.test(params.pass)) return refuse('La nueva contraseña no es válida.');
     if (params.pass === EMPTY_PASSWORD_DIGEST) return refuse('La nueva contraseña no puede estar vacía.');
-    const key = params[REQUEST_KEY_FIELD];
-    if (key !== '' && !new RegExp(REQUEST_KEY_PATTERN).test(key)) return refuse('La clave de la solicitud no es válida.');
-    // The device's key of this change: a retry after a lost answer gets the first answer (the
-    // current password it sends is the old one, no longer stored).
-    const keyed = {
-      co_usuario: user.co_usuario,
-      key: key || undefined,
-      operation: OPS.cambioclave.path,
-      fingerprint: fingerprintOf(OPS.cambioclave.path, { pass: params.pass, passactual: params.passactual }),
-    };
     let hash = '';
     const check = async () => {
       const row = await security.findUser(user.tx_usuario);
@@ -186,8 +177,11 @@ export function registerSecurity({ app, sessions, security, settings, store }: D
         place.leave();
       }
     };
-    return keys.once(
-      keyed,
+    // The device's key of this change: a retry after a lost answer gets the first answer (the
+    // current password it sends is the old one, no longer stored).
+    return keyedWrite(
+      OPS.cambioclave,
+      call,
       async (trx) => {
         await security.changePassword(user, hash, trx);
         return ok({}, 'Contraseña actualizada correctamente.');

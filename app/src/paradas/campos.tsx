@@ -33,7 +33,7 @@ export interface Opcion {
   texto: string;
 }
 
-export function Desplegable(props: {
+export function SelectField(props: {
   label: string;
   opciones: Opcion[];
   valor: string;

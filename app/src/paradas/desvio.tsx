@@ -18,7 +18,7 @@ import type { ScreenProps } from '../../platform/screens';
 import { PageTitleBar } from '../../utilities/title_bar';
 import { palette, sizes, Titulostylemedio2, useScreenSize } from '../../utilities/styles';
 import { OverlayPage, useOverlay } from '../../utilities/utilities';
-import { BotonPrincipal, Desplegable, Tarjeta, Texto } from './campos';
+import { BotonPrincipal, SelectField, Tarjeta, Texto } from './campos';
 import { cantidadDesvio, TablaDesvios } from '../../utilities/tabla_desvios';
 import { confirmar, preguntarRecuperar, preguntarSalir } from '../../utilities/confirmar';
 import { firmar } from '../../utilities/firma';
@@ -70,14 +70,14 @@ export function RegistrarDesvio({
   const [motivo, setMotivo] = useState('');
   const [nota, setNota] = useState('');
   const [errores, setErrores] = useState<Partial<Record<Campo, string>>>({});
-  const [guardando, setGuardando] = useState(false);
+  const [saving, setSaving] = useState(false);
   // The deviations already recorded for the entry; the one being corrected ('' a new one).
   const [desvios, setDesvios] = useState<DesvioRow[]>([]);
   const [coDesvio, setCoDesvio] = useState('');
   const clave = useRef({ datos: '', clave: '' });
   const claveEliminar = useRef({ datos: '', clave: '' });
   // While the save runs, back does nothing: the screen closes itself once it is saved.
-  useBlockBack(guardando);
+  useBlockBack(saving);
   // Once the operator changes anything, back asks first and what is typed is kept as a draft
   // of this entry's deviation until it is saved or discarded.
   const [sucio, setSucio] = useState(false);
@@ -130,7 +130,7 @@ export function RegistrarDesvio({
   const elegido = motivos?.find((m) => m.co_motivo === motivo);
 
   const guardar = async () => {
-    if (guardando) return;
+    if (saving) return;
     const e: Partial<Record<Campo, string>> = {};
     if (!linea) e.linea = 'Requerido';
     const reading = readTypedQuantity(cantidad);
@@ -145,7 +145,7 @@ export function RegistrarDesvio({
     if (Object.keys(e).length || !reading.ok) return;
     if (!(await confirmar(nav))) return;
     const request = { co_trasabilidad, co_planificacion, co_linea: linea, nu_cantidad: String(reading.value), co_motivo: motivo, tx_nota: nota.trim() };
-    setGuardando(true);
+    setSaving(true);
     const answer = await guardar_desvio(request, coDesvio, claveDe(clave.current, { ...request, coDesvio }), loadIn, loadout, nav, {
       tipo: 'desvio',
       titulo: `Desvío de ${tx_trasabilidad}`,
@@ -155,7 +155,7 @@ export function RegistrarDesvio({
       borrador: { linea, cantidad, motivo, nota } satisfies BorradorDesvio,
       abrir: { co_planificacion, co_trasabilidad, tx_trasabilidad, tx_producto, fe_produccion },
     });
-    setGuardando(false);
+    setSaving(false);
     if (!answer) return;
     void escribirBorradorDe(slot, null);
     if (!coDesvio || abierto !== undefined) {
@@ -196,13 +196,13 @@ export function RegistrarDesvio({
   };
 
   const eliminar = async (d: DesvioRow) => {
-    if (guardando) return;
+    if (saving) return;
     // A signed change, as deleting a stoppage: the reason and the password again.
     const firma = await firmar(nav, { texto: `Eliminar el desvío de ${cantidadDesvio(d)} (${d.tx_motivo}).`, accion: 'Eliminar' });
     if (!firma) return;
-    setGuardando(true);
+    setSaving(true);
     const answer = await eliminar_desvio(d.co_desvio, firma, claveDe(claveEliminar.current, { co_desvio: d.co_desvio }), loadIn, loadout, nav);
-    setGuardando(false);
+    setSaving(false);
     if (!answer) return;
     claveEliminar.current = { datos: '', clave: '' };
     if (coDesvio === d.co_desvio) {
@@ -234,7 +234,7 @@ export function RegistrarDesvio({
   return (
     <OverlayPage overlay={overlay}>
       <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: palette.page }}>
-        <PageTitleBar title="Registrar desvío" backDisabled={guardando} botones48>
+        <PageTitleBar title="Registrar desvío" backDisabled={saving} botones48>
           <IconButton aria-label="Actualizar" onClick={() => void cargar(!lineas, !motivos)} sx={{ color: palette.white }}>
             <Refresh sx={{ fontSize: sizes.heading(screen) }} />
           </IconButton>
@@ -245,7 +245,7 @@ export function RegistrarDesvio({
           </Tarjeta>
           <Tarjeta titulo={coDesvio ? 'Modificar desvío' : 'Desvío'}>
             <Box sx={fila}>
-              <Desplegable
+              <SelectField
                 label="Línea"
                 opciones={(lineas ?? []).map((l) => ({ codigo: String(l.co_linea), texto: String(l.tx_linea) }))}
                 valor={linea}
@@ -262,7 +262,7 @@ export function RegistrarDesvio({
                 error={errores.cantidad}
                 width={0.15}
               />
-              <Desplegable
+              <SelectField
                 label="Motivo"
                 opciones={(motivos ?? []).map((m) => ({ codigo: m.co_motivo, texto: m.tx_motivo }))}
                 valor={motivo}
@@ -286,7 +286,7 @@ export function RegistrarDesvio({
                   Cancelar
                 </BotonPrincipal>
               )}
-              <BotonPrincipal onClick={() => void unGesto(guardar)} disabled={guardando}>
+              <BotonPrincipal onClick={() => void unGesto(guardar)} disabled={saving}>
                 Guardar
               </BotonPrincipal>
             </Box>
