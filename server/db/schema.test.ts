@@ -138,7 +138,10 @@ describe(`schema.ts against the migrated database (${usingPostgres() ? 'PostgreS
 
   it('has the same tables, and the checksum list of the tests names each of them', () => {
     expect([...declared.keys()].sort()).toEqual([...stored.keys()].sort());
-    expect([...ALL_TABLES].sort()).toEqual([...declared.keys()].sort());
+    // The change counters are left out of the checksums: a statement that changes no row still
+    // moves them (its trigger runs once per statement), and they hold no plant data.
+    const notSummed = ['cambio_datos'];
+    expect([...ALL_TABLES, ...notSummed].sort()).toEqual([...declared.keys()].sort());
   });
 
   it('has the same columns in every table', () => {
