@@ -1,11 +1,11 @@
-// The change counters of migration 0018, read for every request that may be answered from
+// The change counters of migration 0016, read for every request that may be answered from
 // memory. A request is only ever given counters read after it arrived (so a write committed
 // anywhere before it is seen), yet requests arriving together share one read: those that come
 // while a read is running wait for the next one, which starts as soon as it ends.
 import { sql, type Kysely } from 'kysely';
 import type { DB } from './schema';
 import { precompiled } from './precompiled';
-import type { CambioAmbito } from './migrations/0018_cambio_datos';
+import type { CambioAmbito } from './migrations/0016_cambio_datos';
 
 export type Versions = Readonly<Record<CambioAmbito, string>>;
 

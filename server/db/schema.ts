@@ -343,7 +343,7 @@ export interface ClaveIntegracionTable {
   fe_revocado: string | null;
 }
 
-/** Change counters, bumped by triggers in each write's transaction (migration 0018). */
+/** Change counters, bumped by triggers in each write's transaction (migration 0016). */
 export interface CambioDatosTable {
   tx_ambito: string;
   nu_parte: number;
