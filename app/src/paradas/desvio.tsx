@@ -21,7 +21,7 @@ import type { LineaRow } from '../../../protocol/rows';
 import { useBlockBack, useLeaveGuard, useNavigator } from '../../platform/navigator';
 import type { ScreenProps } from '../../platform/screens';
 import { PageTitleBar } from '../../utilities/title_bar';
-import { Colores, palette, sizes, Titulostylemedio, Titulostylemedio2, useScreenSize } from '../../utilities/styles';
+import { layout, sizes, themeColor, Titulostylemedio, Titulostylemedio2, useScreenSize } from '../../utilities/styles';
 import { OverlayPage, useOverlay } from '../../utilities/utilities';
 import { BotonPrincipal, Desplegable, Tarjeta, Texto } from './campos';
 import { confirmar, preguntarRecuperar, preguntarSalir } from '../../utilities/confirmar';
@@ -218,9 +218,9 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
   const cell = { ...Titulostylemedio2(), fontSize: sizes.tableCell(screen) };
   return (
     <OverlayPage overlay={overlay}>
-      <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: palette.page }}>
+      <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: themeColor('page') }}>
         <PageTitleBar title="Registrar desvío" backDisabled={guardando} botones48>
-          <IconButton aria-label="Actualizar" onClick={() => void cargar(!lineas, !motivos)} sx={{ color: palette.white }}>
+          <IconButton aria-label="Actualizar" onClick={() => void cargar(!lineas, !motivos)} sx={{ color: themeColor('white') }}>
             <Refresh sx={{ fontSize: sizes.heading(screen) }} />
           </IconButton>
         </PageTitleBar>
@@ -236,7 +236,7 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
                 valor={linea}
                 onChange={cambio(setLinea)}
                 error={errores.linea}
-                width={0.3}
+                width={layout.deviation.line}
               />
               <Texto
                 label="Cantidad"
@@ -245,7 +245,7 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
                 maxLength={24}
                 onChange={cambio(setCantidad)}
                 error={errores.cantidad}
-                width={0.15}
+                width={layout.deviation.quantity}
               />
               <Desplegable
                 label="Motivo"
@@ -253,16 +253,24 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
                 valor={motivo}
                 onChange={cambio(setMotivo)}
                 error={errores.motivo}
-                width={0.3}
+                width={layout.deviation.reason}
               />
             </Box>
             <Box sx={fila}>
-              <Texto label="Nota" valor={nota} multiline maxLength={DESVIO_NOTA_MAX} onChange={cambio(setNota)} error={errores.nota} width={0.77} />
+              <Texto
+                label="Nota"
+                valor={nota}
+                multiline
+                maxLength={DESVIO_NOTA_MAX}
+                onChange={cambio(setNota)}
+                error={errores.nota}
+                width={layout.deviation.note}
+              />
             </Box>
             <Box sx={{ display: 'flex', gap: 2, justifyContent: 'flex-end' }}>
               {coDesvio && (
                 <BotonPrincipal
-                  color={palette.neutral}
+                  color={themeColor('neutral')}
                   onClick={() => {
                     void escribirBorradorDe(slot, null);
                     limpiar();
@@ -280,7 +288,7 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
             {desvios.length === 0 ? (
               <Typography sx={Titulostylemedio2()}>No hay desvíos registrados.</Typography>
             ) : (
-              <Table aria-label="Desvíos de la trazabilidad" size="small" sx={{ '& td, & th': { borderColor: palette.tableRule, px: 1.25 } }}>
+              <Table aria-label="Desvíos de la trazabilidad" size="small" sx={{ '& td, & th': { borderColor: themeColor('tableRule'), px: 1.25 } }}>
                 <TableHead>
                   <TableRow>
                     {['Línea', 'Cantidad', 'Motivo', 'Nota', ''].map((h) => (
@@ -292,7 +300,7 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
                 </TableHead>
                 <TableBody>
                   {desvios.map((d) => (
-                    <TableRow key={d.co_desvio} selected={d.co_desvio === coDesvio} sx={{ '&.Mui-selected': { backgroundColor: palette.selectedRow } }}>
+                    <TableRow key={d.co_desvio} selected={d.co_desvio === coDesvio} sx={{ '&.Mui-selected': { backgroundColor: themeColor('selectedRow') } }}>
                       <TableCell sx={{ ...cell, whiteSpace: 'normal' }}>{d.tx_linea}</TableCell>
                       <TableCell sx={{ ...cell, textAlign: 'right' }}>{String(d.nu_cantidad).replace('.', ',')}</TableCell>
                       <TableCell sx={{ ...cell, whiteSpace: 'normal' }}>{d.tx_motivo}</TableCell>
@@ -303,7 +311,7 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
                           <IconButton
                             aria-label={`Editar desvío ${d.co_desvio}`}
                             onClick={() => void editar(d)}
-                            sx={{ color: Colores.primary, width: 48, height: 48 }}
+                            sx={{ color: 'primary.main', width: 48, height: 48 }}
                           >
                             <Edit />
                           </IconButton>
@@ -312,7 +320,7 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
                           <IconButton
                             aria-label={`Eliminar desvío ${d.co_desvio}`}
                             onClick={() => void unGesto(() => eliminar(d))}
-                            sx={{ color: palette.delete, width: 48, height: 48 }}
+                            sx={{ color: themeColor('delete'), width: 48, height: 48 }}
                           >
                             <DeleteOutlined />
                           </IconButton>
