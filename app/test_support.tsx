@@ -40,6 +40,8 @@ export interface SeenRequest {
 export interface Reply {
   status?: number;
   contentType?: string;
+  /** More headers of the answer. */
+  headers?: Record<string, string>;
   /** Sent as it is when bytes or text; anything else as its JSON text. */
   body: unknown;
 }
@@ -59,7 +61,8 @@ export async function startServer(reply: (request: SeenRequest) => Reply | Promi
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const cors = {
       'access-control-allow-origin': '*',
-      'access-control-allow-headers': 'authorization, version, apk, content-type',
+      'access-control-allow-headers': 'authorization, version, apk, content-type, if-none-match',
+      'access-control-expose-headers': 'etag',
       'access-control-allow-methods': 'GET, POST, OPTIONS',
     };
     if (req.method === 'OPTIONS') {
@@ -84,7 +87,7 @@ export async function startServer(reply: (request: SeenRequest) => Reply | Promi
       : typeof answer.body === 'string'
         ? answer.body
         : JSON.stringify(answer.body);
-    res.writeHead(answer.status ?? 200, { ...cors, 'content-type': answer.contentType ?? 'application/json; charset=utf-8' });
+    res.writeHead(answer.status ?? 200, { ...cors, 'content-type': answer.contentType ?? 'application/json; charset=utf-8', ...answer.headers });
     res.end(payload);
   };
   // A reply that throws is answered 500, so the test sees a failed call instead of waiting.

@@ -6,7 +6,7 @@ import { securityRepo } from './db/security_repo';
 import { verifyPassword } from './security/passwords';
 import { accountKey, addressKey } from './security/throttle';
 import { md5 } from './test_support';
-import { adminDatabase } from './admin_support';
+import { adminDatabase } from './test_admin_database';
 import { userNameProblem } from './admin';
 
 const own = adminDatabase();

@@ -2,7 +2,7 @@
 // against a database of its own.
 import { describe, expect, it } from 'vitest';
 import { paradasRepo } from './db/paradas_repo';
-import { adminDatabase } from './admin_support';
+import { adminDatabase } from './test_admin_database';
 
 const own = adminDatabase();
 const admin = (args: string[]) => own.run(args);

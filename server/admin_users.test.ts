@@ -2,7 +2,7 @@
 // Every change is audited with what it was before; a bad role or plant changes nothing.
 import { describe, expect, it } from 'vitest';
 import { securityRepo } from './db/security_repo';
-import { adminDatabase } from './admin_support';
+import { adminDatabase } from './test_admin_database';
 
 const own = adminDatabase();
 const admin = own.run;

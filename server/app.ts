@@ -10,7 +10,8 @@ import { setPlantAccess } from './http/route';
 import { sessions as makeSessions } from './security/sessions';
 import { refuse, Refusal } from './http/envelope';
 import { registerClientFiles } from './http/client_files';
-import { registerCompression } from './http/compression';
+import { registerOnSend } from './http/on_send';
+import { setSharedReads } from './http/coalesce';
 import { drainBody } from './http/drain';
 import { OneLinePerRequest, requestLogOptions } from './http/request_log';
 import { BODY_LIMITS } from '../protocol/operations';
@@ -66,30 +67,11 @@ const routeModules: Array<(deps: Deps) => void> = [
   registerAdministracionDatos,
 ];
 
-const CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob:",
-  "font-src 'self' data:",
-  "connect-src 'self' http: https:",
-  "frame-src 'self' blob:",
-  "object-src 'self' blob:",
-  "base-uri 'self'",
-  "frame-ancestors 'none'",
-].join('; ');
-
 const CORS_HEADERS = {
-  'Access-Control-Allow-Headers': 'authorization, version, apk, content-type',
+  'Access-Control-Allow-Headers': 'authorization, version, apk, content-type, if-none-match',
+  'Access-Control-Expose-Headers': 'etag',
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
   Vary: 'Origin',
-};
-
-const SECURITY_HEADERS = {
-  'X-Content-Type-Options': 'nosniff',
-  'Referrer-Policy': 'no-referrer',
-  'Content-Security-Policy': CSP,
-  'X-Frame-Options': 'DENY',
 };
 
 function validationMessage(error: FastifyError): string {
@@ -106,7 +88,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { store, settings } = options;
   const app = Fastify({
     logger: requestLogOptions(settings.logLevel, options.logStream),
-    logController: new OneLinePerRequest(),
+    logController: new OneLinePerRequest(options.logStream, ['trace', 'debug', 'info'].includes(settings.logLevel)),
     // Each route sets its own; this one is for paths that are not routes.
     bodyLimit: BODY_LIMITS.small,
     requestTimeout: settings.requestTimeoutMs,
@@ -138,13 +120,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
     done();
   });
-  app.addHook('onSend', (_req, reply, payload, done) => {
-    reply.headers(SECURITY_HEADERS);
-    // API answers are never kept by a browser or a proxy; the client's files set their own.
-    if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
-    done(null, payload);
-  });
-  registerCompression(app);
+  registerOnSend(app);
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
     req.outcome = error instanceof Refusal || error.validation || ((error.statusCode ?? 500) >= 400 && (error.statusCode ?? 500) < 500) ? 'rechazado' : 'error';
@@ -171,6 +147,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   cutSlowBodies(app, settings.bodyMinBytes, settings.bodyRateWindowMs);
   if (settings.writeRate > 0) app.decorate('writeLimit', new WriteLimit(settings.writeRate, settings.writeBurst));
 
+  setSharedReads(app, settings.listCacheMb * 2 ** 20);
   registerMetrics(app, store, settings.metricsToken);
   const security = securityRepo(store.db);
   setPlantAccess(app, accessRepo(store.db));

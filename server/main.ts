@@ -91,6 +91,7 @@ async function main(): Promise<void> {
     mustExist: !demo,
     connectTimeoutMs: settings.dbConnectTimeoutMs,
     statementTimeoutMs: settings.dbStatementTimeoutMs,
+    poolSize: settings.dbPoolSize,
     onPoolError: (err) => log('conexión con la base de datos perdida', err),
     onFileLost: (message) => {
       console.error(message);
@@ -173,6 +174,8 @@ async function main(): Promise<void> {
   const scheme = settings.tlsCert ? 'https' : 'http';
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
+  // The start's lines before the line that says it is ready.
+  logStream.flush?.();
   console.log(`Quelvar escuchando en ${scheme}://localhost:${port}/`);
   if (demo) console.log(`Usuario de demostración: demo / contraseña: ${settings.demoPassword} (setting DEMO_PASSWORD)`);
 }

@@ -1,4 +1,5 @@
 // Settings are checked once at start: a bad value stops the server with a clear line.
+import { availableParallelism } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { DEV_ORIGINS, readSettings, SettingsError } from './settings';
 import { md5 } from './test_support';
@@ -79,6 +80,11 @@ describe('settings', () => {
       scryptLog2N: 15,
     });
     expect(readSettings({ PLANT_TIME_ZONE: 'America/Lima' }).plantTimeZone).toBe('America/Lima');
+    // PRINT_WORKERS and PRINT_QUEUE default alike (half the cores, 1 to 2); a PRINT_WORKERS set
+    // does not move the queue's default.
+    const cores = Math.max(1, Math.min(2, Math.floor(availableParallelism() / 2)));
+    expect(s).toMatchObject({ printWorkers: cores, printQueue: cores });
+    expect(readSettings({ PRINT_WORKERS: '8' })).toMatchObject({ printWorkers: 8, printQueue: cores });
     expect(s).toMatchObject({ backupEveryHours: undefined, backupKeep: 14, dbStartWaitS: 60, trustProxy: false });
     expect(readSettings({ TRUST_PROXY: '0' }).trustProxy).toBe(false);
     expect(readSettings({ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8, ::1' }).trustProxy).toEqual(['127.0.0.1', '10.0.0.0/8', '::1']);

@@ -58,6 +58,10 @@ export interface Settings {
   editWindowHours: number;
   /** Identical list requests arriving while the same list is read share that read. */
   listCoalesce: boolean;
+  /** LIST_CACHE_MB: memory for finished list answers, kept until a write changes them (0: none). */
+  listCacheMb: number;
+  /** DB_POOL_SIZE: PostgreSQL connections this instance opens at most. */
+  dbPoolSize: number;
   /** Prints (and, apart, exports) one user may have in preparation at once. */
   printsPerUser: number;
   /** A request body must bring at least this many bytes in every window of `bodyRateWindowMs`, or its connection is cut (0: no minimum). */
@@ -210,6 +214,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     lineRecordMaxDays: int(env, 'LINE_RECORD_MAX_DAYS', 7, 0, 366),
     editWindowHours: int(env, 'EDIT_WINDOW_HOURS', 12, 0, 8760),
     listCoalesce: int(env, 'LIST_COALESCE', 1, 0, 1) === 1,
+    listCacheMb: int(env, 'LIST_CACHE_MB', 64, 0, 4096),
+    dbPoolSize: int(env, 'DB_POOL_SIZE', 10, 1, 1000),
     printsPerUser: int(env, 'PRINTS_PER_USER', 1, 1, 64),
     bodyMinBytes: int(env, 'BODY_MIN_BYTES', 16 * 1024, 0, 16 * 1024 * 1024),
     bodyRateWindowMs: int(env, 'BODY_RATE_WINDOW_MS', 10_000, 100, 600_000),

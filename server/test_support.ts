@@ -39,6 +39,7 @@ export const ALL_TABLES = [
   'dispositivo',
   'empresa',
   'planta',
+  'produccion_dia',
   'turno',
   'tipo_activo',
   'tipo_envase',

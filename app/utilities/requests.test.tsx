@@ -209,3 +209,42 @@ describe('Requests: what goes over the wire and how answers are read', () => {
     expect((await shownBanner()).message).toBe(message);
   });
 });
+
+describe('Requests: a list loaded again', () => {
+  it('asks with the tag of its last answer and, unchanged (304), yields that answer again without a banner', async () => {
+    renderApp(<Page name="inicio" />);
+    const uri = `${server.origin}/quelvar/lista_planificacion_produccion?tx_search=`;
+    const list = { success: true, mensaje: 'Listado de planificación.', data: [{ co_planificacion: '1' }] };
+    next = { headers: { etag: 'W/"uno"' }, body: list };
+    expect(await act(() => Requests.Get(null, uri, { authorization: 'tk' }))).toEqual(list);
+    expect(server.requests.at(-1)!.headers['if-none-match']).toBeUndefined();
+
+    next = { status: 304, headers: { etag: 'W/"uno"' }, body: '' };
+    expect(await act(() => Requests.Get(null, uri, { authorization: 'tk' }))).toEqual(list);
+    expect(server.requests.at(-1)!.headers['if-none-match']).toBe('W/"uno"');
+
+    // Changed: the new answer and its tag.
+    const changed = { ...list, data: [...list.data, { co_planificacion: '2' }] };
+    next = { headers: { etag: 'W/"dos"' }, body: changed };
+    expect(await act(() => Requests.Get(null, uri, { authorization: 'tk' }))).toEqual(changed);
+    next = { status: 304, body: '' };
+    expect(await act(() => Requests.Get(null, uri, { authorization: 'tk' }))).toEqual(changed);
+    expect(server.requests.at(-1)!.headers['if-none-match']).toBe('W/"dos"');
+    expect(screen.queryByText(BANNER_TITLES)).toBeNull();
+  });
+
+  it.each([
+    ['another session', { authorization: 'otra' }, 'GET'],
+    ['a POST', { authorization: 'tk' }, 'POST'],
+  ] as const)('%s never sends the tag, and a 304 it did not ask for is a failure', async (_case, headers, method) => {
+    renderApp(<Page name="inicio" />);
+    const uri = `${server.origin}/quelvar/lista_trazabilidad_produccion?co_planificacion=1&tx_search=`;
+    next = { headers: { etag: 'W/"tres"' }, body: { success: true, mensaje: 'ok', data: [] } };
+    await act(() => Requests.Get(null, uri, { authorization: 'tk' }));
+    next = { status: 304, body: '' };
+    const answer = await act(() => (method === 'GET' ? Requests.Get(null, uri, headers) : Requests.Post(null, uri, headers, {})));
+    expect(server.requests.at(-1)!.headers['if-none-match']).toBeUndefined();
+    expect(answer).toEqual({ success: false });
+    expect(await shownBanner()).toEqual({ title: 'Error', message: method === 'GET' ? 'Conexión Fallida.' : 'Conexión Fallida' });
+  });
+});

@@ -114,6 +114,34 @@ function mensajeDe(bytes: Uint8Array, contentType: string | null): string | null
   }
 }
 
+/**
+ * Lists the backend tags (ETag): the last answer of each, by session and URL, so that a reload
+ * asks with its tag and, when the list is unchanged (304), reads the same bytes again without
+ * their download. In memory only, bounded, emptied when the session ends.
+ */
+const MAX_GUARDADAS = 32;
+const MAX_BYTES_GUARDADOS = 16 * 2 ** 20;
+const guardadas = new Map<string, { etag: string; bytes: Uint8Array; contentType: string | null }>();
+let bytesGuardados = 0;
+
+function olvidar(clave: string): void {
+  const vieja = guardadas.get(clave);
+  if (!vieja) return;
+  guardadas.delete(clave);
+  bytesGuardados -= vieja.bytes.length;
+}
+
+function guardar(clave: string, etag: string | null, bytes: Uint8Array, contentType: string | null): void {
+  olvidar(clave);
+  if (etag === null || bytes.length > MAX_BYTES_GUARDADOS / 4) return;
+  guardadas.set(clave, { etag, bytes, contentType });
+  bytesGuardados += bytes.length;
+  for (const [primera] of guardadas) {
+    if (guardadas.size <= MAX_GUARDADAS && bytesGuardados <= MAX_BYTES_GUARDADOS) break;
+    olvidar(primera);
+  }
+}
+
 async function call<E extends Envelope>(
   context: NavContext,
   method: Method,
@@ -136,19 +164,31 @@ async function call<E extends Envelope>(
       sent['content-type'] = 'application/x-www-form-urlencoded; charset=utf-8';
       init.body = new URLSearchParams(Object.entries(body ?? {})).toString();
     }
+    const clave = method === 'GET' ? `${headers?.authorization ?? ''}\n${uri}` : undefined;
+    const guardada = clave === undefined ? undefined : guardadas.get(clave);
+    if (guardada) sent['if-none-match'] = guardada.etag;
     const response = await fetch(uri, init);
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    if (response.status !== 200) {
+    let bytes: Uint8Array = new Uint8Array(await response.arrayBuffer());
+    let contentType = response.headers.get('content-type');
+    let status = response.status;
+    if (status === 304 && guardada && clave !== undefined) {
+      // Unchanged since the last load: the same answer again.
+      ({ bytes, contentType } = guardada);
+      status = 200;
+      guardadas.delete(clave);
+      guardadas.set(clave, guardada);
+    } else if (clave !== undefined && status === 200) guardar(clave, response.headers.get('etag'), bytes, contentType);
+    if (status !== 200) {
       // A status is nothing the operator can act on: the backend's own message when it sent
       // one (an outage, an internal error), else the plain connection message.
-      const mensaje = mensajeDe(bytes, response.headers.get('content-type'));
-      console.error(`${method} ${new URL(uri, 'http://x').pathname} falló: estado ${response.status}`);
+      const mensaje = mensajeDe(bytes, contentType);
+      console.error(`${method} ${new URL(uri, 'http://x').pathname} falló: estado ${status}`);
       if (mensaje !== null) notify({ mensaje, opc: 'warning' });
       else notify({ mensaje: method === 'GET' ? 'Conexión Fallida.' : 'Conexión Fallida', opc: 'danger' });
       // A gateway's answer: the server itself is down or out of reach.
-      return response.status >= 502 && response.status <= 504 ? UNREACHED : FAILED;
+      return status >= 502 && status <= 504 ? UNREACHED : FAILED;
     }
-    const decoded: unknown = JSON.parse(decodeBody(bytes, response.headers.get('content-type')));
+    const decoded: unknown = JSON.parse(decodeBody(bytes, contentType));
     if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
       throw new Error('La respuesta no es un objeto JSON');
     }
@@ -188,6 +228,8 @@ export function setSessionEndHandler(handler: SessionEndHandler | null): void {
 
 /** The backend ended the session: forget it and let the application leave only a new login screen. */
 async function endSession(context: NavContext): Promise<void> {
+  guardadas.clear();
+  bytesGuardados = 0;
   await DatosSesion.SetDatosSesion('');
   try {
     sessionEndHandler?.(context);

@@ -1,6 +1,7 @@
 // Catalogues of the traceability entry form, narrowed the way the plant defines them: packing
 // types by order; species and especificaciones by product type; sizes and fills by product type,
 // container type and packing type; liquids by the fill that admits them.
+import { changeVersionsOf } from './cambio_repo';
 import { sql, type Kysely } from 'kysely';
 import { precompiled } from './precompiled';
 import type { DB } from './schema';
@@ -174,24 +175,26 @@ const CATALOG_CACHE_MAX = 5_000;
 
 /**
  * The same catalogues, each answer kept in memory for at most `staleMs` (requests for the same
- * one meanwhile share it, including one still being read). A failed read is not kept. They
- * change only through a plant data import: one through this process (the ERP's door) empties
- * the memory at once, one by the administration command (another process) shows in the form
- * and in the save's checks within that time; the database's own constraints still guard
+ * one meanwhile share it, including one still being read). A failed read is not kept. With
+ * `version` (the change counter of the catalogue tables, db/cambio_repo.ts), an answer is only
+ * used while the counter is the one it was read at: a change committed by any process (the ERP's
+ * door, the administration command, another server) is seen by the next request; without it a
+ * change by another process shows within `staleMs`. The database's own constraints still guard
  * what is written. `staleMs` 0 reads every time.
  */
-export function cachedCatalogRepo(repo: CatalogRepo, staleMs: number, now = () => Date.now()): CatalogRepo {
+export function cachedCatalogRepo(repo: CatalogRepo, staleMs: number, now = () => Date.now(), version?: () => Promise<string>): CatalogRepo {
   if (staleMs <= 0) return repo;
-  const kept = new Map<string, { at: number; answer: Promise<unknown> }>();
+  const kept = new Map<string, { at: number; version: string; answer: Promise<unknown> }>();
   function remembered<A extends unknown[], R>(name: string, read: (...args: A) => Promise<R>): (...args: A) => Promise<R> {
-    return (...args: A) => {
+    return async (...args: A) => {
+      const v = version ? await version() : '';
       const key = `${name}:${JSON.stringify(args)}`;
       const t = now();
       const hit = kept.get(key);
-      if (hit && t - hit.at < staleMs) return hit.answer as Promise<R>;
+      if (hit && hit.version === v && t - hit.at < staleMs) return hit.answer as Promise<R>;
       if (kept.size >= CATALOG_CACHE_MAX) kept.clear();
       const answer = read(...args);
-      const entry = { at: t, answer };
+      const entry = { at: t, version: v, answer };
       kept.set(key, entry);
       answer.catch(() => {
         if (kept.get(key) === entry) kept.delete(key);
@@ -225,7 +228,8 @@ export function forgetCatalogs(db: Kysely<DB>): void {
 export function sharedCatalogRepo(db: Kysely<DB>, staleMs: number): CatalogRepo {
   const known = shared.get(db);
   if (known && known.staleMs === staleMs) return known.repo;
-  const repo = cachedCatalogRepo(catalogRepo(db), staleMs);
+  const versions = changeVersionsOf(db);
+  const repo = cachedCatalogRepo(catalogRepo(db), staleMs, undefined, () => versions.of(['datos']));
   shared.set(db, { staleMs, repo });
   return repo;
 }

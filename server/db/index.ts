@@ -47,6 +47,8 @@ export interface OpenOptions {
   applicationName?: string;
   /** Errors of the connection pool that no request is waiting on (a connection ended by the server). */
   onPoolError?: (err: Error) => void;
+  /** PostgreSQL: connections opened at most (DEFAULT_POOL_SIZE). */
+  poolSize?: number;
   /** SQLite: called once when the file is found to be no longer the one opened. */
   onFileLost?: (message: string) => void;
   /** SQLite: told when the file was readable by other accounts and was made 0600. */
@@ -61,6 +63,8 @@ export function damagedMessage(url: string, detail: string): string {
 }
 
 export const DEFAULT_CONNECT_TIMEOUT_MS = 5000;
+/** PostgreSQL connections of one process at most (DB_POOL_SIZE): instances × this stays below max_connections less a reserve. */
+export const DEFAULT_POOL_SIZE = 10;
 export const DEFAULT_STATEMENT_TIMEOUT_MS = 20000;
 
 /** Opens (without migrating) the database: a PostgreSQL URL, or a SQLite file path (":memory:" too). */
@@ -74,7 +78,7 @@ function openPostgres(url: string, options: OpenOptions): Store {
   if (schema && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`Nombre de esquema no válido: ${schema}`);
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: options.poolSize ?? DEFAULT_POOL_SIZE,
     connectionTimeoutMillis: options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
     statement_timeout: options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS,
     application_name: options.applicationName ?? 'quelvar',

@@ -14,8 +14,9 @@ import { datosPlanta } from './migrations/0010_datos_planta';
 import { rolesPlantas } from './migrations/0011_roles_plantas';
 import { dispositivo } from './migrations/0012_dispositivo';
 import { turnoMinutos } from './migrations/0013_turno_minutos';
-import { lecturasEscala } from './migrations/0016_lecturas_escala';
-import { lotesDocumentos } from './migrations/0017_lotes_documentos';
+import { lecturasEscala } from './migrations/0014_lecturas_escala';
+import { lotesDocumentos } from './migrations/0015_lotes_documentos';
+import { cambioDatos } from './migrations/0016_cambio_datos';
 
 /** The migrations in the order they run. Append new ones; never edit a released one. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
@@ -34,8 +35,9 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0011_roles_plantas': rolesPlantas(dialect),
         '0012_dispositivo': dispositivo(dialect),
         '0013_turno_minutos': turnoMinutos(dialect),
-        '0016_lecturas_escala': lecturasEscala(dialect),
-        '0017_lotes_documentos': lotesDocumentos(dialect),
+        '0014_lecturas_escala': lecturasEscala(dialect),
+        '0015_lotes_documentos': lotesDocumentos(dialect),
+        '0016_cambio_datos': cambioDatos(dialect),
       };
     },
   };

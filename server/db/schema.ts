@@ -1,7 +1,7 @@
 // Table types of the plant database. Booleans are stored as 0/1 integers in both
 // dialects; dates as "yyyy-MM-dd" texts and moments as ISO 8601 UTC texts, so that
 // SQLite and PostgreSQL answer the same values.
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 type Flag = number; // 0 or 1
 
@@ -343,7 +343,15 @@ export interface ClaveIntegracionTable {
   fe_revocado: string | null;
 }
 
+/** Change counters, bumped by triggers in each write's transaction (migration 0016). */
+export interface CambioDatosTable {
+  tx_ambito: string;
+  nu_parte: number;
+  nu_version: ColumnType<string | number, number, number>;
+}
+
 export interface DB {
+  cambio_datos: CambioDatosTable;
   usuario: UsuarioTable;
   sesion: SesionTable;
   intento_acceso: IntentoAccesoTable;

@@ -55,7 +55,7 @@ describe('shared reads', () => {
     expect(gunzipSync(gz.body).toString()).toBe(text);
     expect(plain).toEqual({ body: Buffer.from(text) });
     expect(other).toMatchObject({ coding: 'br' });
-    expect(reads.counts).toEqual({ reads: 2, joined: 3 });
+    expect(reads.counts).toEqual({ reads: 2, joined: 3, kept: 0 });
     await settled(reads);
     // Nothing is kept once it is done.
     await reads.answer('a', 'br', work);
@@ -122,7 +122,7 @@ describe('shared reads', () => {
     const answers = Array.from({ length: MAX_SHARED_READS + 4 }, (_, i) => reads.answer(`k${i}`, undefined, work));
     expect(reads.size).toBe(MAX_SHARED_READS);
     answers.push(reads.answer(`k${MAX_SHARED_READS + 1}`, undefined, work));
-    expect(reads.counts).toEqual({ reads: MAX_SHARED_READS + 5, joined: 0 });
+    expect(reads.counts).toEqual({ reads: MAX_SHARED_READS + 5, joined: 0, kept: 0 });
     g.open();
     await Promise.all(answers);
     await settled(reads);
@@ -135,7 +135,8 @@ let t: TestApp;
 let alone: FastifyInstance;
 let token: string;
 beforeAll(async () => {
-  t = await testApp();
+  // Sharing alone: nothing kept once read (keeping has tests of its own).
+  t = await testApp({ listCacheMb: 0 });
   // The same database behind a server that reads every request on its own.
   alone = await buildApp({ store: t.store, settings: { ...t.settings, listCoalesce: false } });
   token = await t.login();
@@ -156,9 +157,9 @@ const LISTS: Array<[string, string, Record<string, string>]> = [
 ];
 const CODINGS = [undefined, 'identity', 'gzip', 'gzip, deflate, br', 'br;q=0, gzip'];
 
-/** Status, headers (but the date) and the bytes on the wire. */
+/** Status, headers (but the date, and the tag only a kept answer has) and the bytes on the wire. */
 const wire = (res: { statusCode: number; headers: Record<string, unknown>; rawPayload: Buffer }) => {
-  const { date: _date, ...rest } = res.headers;
+  const { date: _date, etag: _etag, ...rest } = res.headers;
   return { status: res.statusCode, headers: rest, body: res.rawPayload.toString('base64') };
 };
 const ask = (app: FastifyInstance, url: string, query: Record<string, string>, accept: string | undefined) =>

@@ -5,7 +5,7 @@
 // hold every other request. Files already compressed (the client's copies, PDFs, images) pass as they are.
 import { promisify } from 'node:util';
 import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync, type BrotliOptions, type ZlibOptions } from 'node:zlib';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
 import { acceptedCodings } from './client_files';
 
 /** Answers below this many bytes are sent as they are. */
@@ -40,33 +40,30 @@ export function markCompressed(reply: FastifyReply, coding: Coding): void {
   precompressed.set(reply, coding);
 }
 
-function codingHeaders(reply: FastifyReply, coding: Coding): void {
+/**
+ * The payload as sent, compressed in the coding the request accepts when it is large enough:
+ * at once, on the main thread (route() compresses the large answers of its handlers before they
+ * get here, on libuv's threads). Sets the coding's headers.
+ */
+export function encodePayload(acceptEncoding: string | string[] | undefined, reply: FastifyReply, payload: unknown, type: string): unknown {
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+  if (reply.hasHeader('content-encoding') || !COMPRESSIBLE.test(type)) return payload;
+  const ready = precompressed.get(reply);
+  if (ready) {
+    reply.header('vary', 'Accept-Encoding').header('content-encoding', ready);
+    reply.removeHeader('content-length');
+    return payload;
+  }
+  // Most answers are small: their size is read without copying them.
+  if ((typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length) < MIN_BYTES) return payload;
+  reply.header('vary', 'Accept-Encoding');
+  const coding = codingFor(acceptEncoding);
+  if (!coding) return payload;
   reply.header('content-encoding', coding);
   reply.removeHeader('content-length');
+  const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
+  return coding === 'br' ? brotliCompressSync(body, BROTLI) : gzipSync(body, GZIP);
 }
 
-export function registerCompression(app: FastifyInstance): void {
-  app.addHook('onSend', (req, reply, payload, done) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
-    if (reply.hasHeader('content-encoding') || !COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return done(null, payload);
-    const ready = precompressed.get(reply);
-    if (ready) {
-      reply.header('vary', 'Accept-Encoding');
-      codingHeaders(reply, ready);
-      return done(null, payload);
-    }
-    // Most answers are small: their size is read without copying them.
-    if ((typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length) < MIN_BYTES) return done(null, payload);
-    reply.header('vary', 'Accept-Encoding');
-    const coding = codingFor(req.headers['accept-encoding']);
-    if (!coding) return done(null, payload);
-    codingHeaders(reply, coding);
-    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    const compressed = compress(body, coding);
-    if (Buffer.isBuffer(compressed)) return done(null, compressed);
-    compressed.then(
-      (bytes) => done(null, bytes),
-      (error: Error) => done(error),
-    );
-  });
-}
+/** Whether a body of this many bytes is compressed on libuv's threads rather than at once. */
+export const compressesOffThread = (bytes: number) => bytes > ON_MAIN_THREAD_BYTES;

@@ -1,6 +1,7 @@
 // What every request meets before its handler: the session check before the body, the body
 // limits per route, the browser origins allowed, and answers that are never cached.
 import { connect } from 'node:net';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BODY_LIMITS, OPS, type Operation } from '../../protocol/operations';
 import { testApp, type TestApp } from '../test_support';
@@ -16,6 +17,7 @@ afterAll(() => t.close());
 
 const TOO_LARGE = { success: false, mensaje: 'La solicitud es demasiado grande.' };
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
+const SECURITY = { 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer', 'x-frame-options': 'DENY', 'cache-control': 'no-store' };
 
 /** A form body of about `bytes` bytes: the operation's fields, the last one padded. */
 function bodyOf(op: Operation, bytes: number): string {
@@ -113,6 +115,52 @@ describe('headers of every answer', () => {
   ] as const)('%s is never cached', async (_case, request) => {
     const res = await t.app.inject({ ...request, headers: { ...('headers' in request ? request.headers : {}), authorization: token } });
     expect(res.headers['cache-control']).toBe('no-store');
+  });
+
+  it.each([
+    ['a list', { method: 'GET', url: `${OPS.lista_planificacion_produccion.path}?tx_search=` }],
+    ['a refusal', { method: 'POST', url: OPS.loginapp.path, payload: 'user=x', headers: form }],
+    ['an unknown path', { method: 'GET', url: '/quelvar/no_existe' }],
+  ] as const)('%s carries the security headers, and no content policy (only documents do)', async (_case, request) => {
+    const res = await t.app.inject({ ...request, headers: { ...('headers' in request ? request.headers : {}), authorization: token } });
+    expect(res.headers).toMatchObject(SECURITY);
+    expect(res.headers['content-security-policy']).toBeUndefined();
+  });
+
+  it('compresses a large answer before the onSend step, with the same headers', async () => {
+    const big = await testApp();
+    try {
+      // Enough orders for a list well above what is compressed on the main thread.
+      const model = await big.store.db.selectFrom('planificacion').select(['co_planta', 'co_producto']).executeTakeFirstOrThrow();
+      const orders = Array.from({ length: 1500 }, (_, i) => ({
+        ...model,
+        co_caso: `C-${i}`,
+        tx_descripcion: `Orden de carga ${i} para la prueba de compresión`,
+        in_activo: 1 as const,
+        nu_cantidad: i,
+        nu_caja: null,
+        co_cod_lote: null,
+        fe_planificacion: '2026-01-01',
+        tx_busqueda: `c-${i}`,
+      }));
+      for (let i = 0; i < orders.length; i += 300)
+        await big.store.db
+          .insertInto('planificacion')
+          .values(orders.slice(i, i + 300))
+          .execute();
+      const res = await big.app.inject({
+        method: 'GET',
+        url: `${OPS.lista_planificacion_produccion.path}?tx_search=`,
+        headers: { authorization: await big.login(), 'accept-encoding': 'gzip' },
+      });
+      expect(res.headers).toMatchObject({ ...SECURITY, 'content-encoding': 'gzip', vary: 'Accept-Encoding' });
+      const text = gunzipSync(res.rawPayload).toString();
+      expect(text.length).toBeGreaterThan(64 * 1024);
+      expect(JSON.parse(text)).toMatchObject({ success: true });
+      expect((JSON.parse(text) as { data: unknown[] }).data.length).toBeGreaterThan(1500);
+    } finally {
+      await big.close();
+    }
   });
 
   it.each([

@@ -5,6 +5,7 @@
 // 8601 and levels are written by name. It is the one log write every request makes, so it is kept cheap: the request is
 // written through a serializer that picks its three fields, and nothing else of it (its headers,
 // with the session token, never reach the line), so no redaction pass runs over each line.
+import { hostname } from 'node:os';
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
 /** A stored document's name is what grants access to it: never written to the log. */
@@ -53,7 +54,27 @@ export function requestLogOptions(level: string, stream?: { write(line: string):
   };
 }
 
+const PID = process.pid;
+const HOSTNAME = JSON.stringify(hostname());
+const q = (text: string | undefined) => JSON.stringify(text ?? '');
+
+/**
+ * The line of a completed request, written as the logger would write it (the same fields in the
+ * same order) without its per-line work: it is the one line every request writes.
+ */
+function completedLine(request: FastifyRequest, reply: FastifyReply, user: string | undefined, outcome: Outcome): string {
+  return `{"level":"info","time":"${new Date().toISOString()}","pid":${PID},"hostname":${HOSTNAME},"reqId":${q(String(request.id))},"req":{"method":${q(request.method)},"url":${q(loggedUrl(request.url))},"remoteAddress":${q(request.ip)}},"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},${user === undefined ? '' : `"user":${q(user)},`}"outcome":"${outcome}","msg":"request completed"}\n`;
+}
+
 export class OneLinePerRequest extends LogController {
+  /** Where the line goes when it is written here (the logger's own stream), and whether info is on. */
+  constructor(
+    private readonly out?: { write(line: string): void },
+    private readonly info = true,
+  ) {
+    super();
+  }
+
   override incomingRequest(request: FastifyRequest): void {
     request.log.debug({ req: request }, 'incoming request');
   }
@@ -66,6 +87,10 @@ export class OneLinePerRequest extends LogController {
     }
     if (request.logged) return;
     const outcome = request.outcome ?? (reply.statusCode >= 500 ? 'error' : reply.statusCode >= 400 ? 'rechazado' : 'ok');
+    if (this.out) {
+      if (this.info) this.out.write(completedLine(request, reply, user, outcome));
+      return;
+    }
     reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime, user, outcome }, 'request completed');
   }
 }

@@ -7,9 +7,9 @@ import type { AccessRepo } from '../db/access_repo';
 import type { Sessions } from '../security/sessions';
 import { JsonEnvelope, refuse, sessionEnded } from './envelope';
 import { drainBody, hasBody } from './drain';
-import { sharedReadsOf } from './coalesce';
+import { matchesTag, sharedReadsOf } from './coalesce';
 import { writeLimitOf } from './write_limit';
-import { codingFor, markCompressed } from './compression';
+import { codingFor, compress, compressesOffThread, markCompressed } from './compression';
 
 /** Longest text accepted in an ordinary parameter. */
 export const MAX_PARAM = 500;
@@ -64,7 +64,14 @@ export interface RouteOptions {
    * in progress share it (http/coalesce.ts). `inputs` names what else the answer depends on
    * besides the parameters.
    */
-  shared?: { inputs?: () => string };
+  shared?: {
+    inputs?: () => string;
+    /**
+     * The change counters of what the list shows (db/cambio_repo.ts): with them, the finished
+     * answer is kept until they change, and answered with its ETag (304 to an If-None-Match that names it).
+     */
+    versions?: () => Promise<string>;
+  };
   /**
    * Asked once the session is checked, before the body is read: a refusal message for a request
    * that is not to be served now (a user's print beyond the allowed ones, the print queue full).
@@ -90,6 +97,19 @@ export function paramSchema(op: Operation, options: RouteOptions = {}) {
   return { type: 'object', properties, required: [...op.params] };
 }
 
+/**
+ * A handler's JSON text as sent: a large one compressed here, on libuv's threads, so that the
+ * onSend step stays synchronous and a long report does not hold every other request.
+ */
+async function finished(req: FastifyRequest, reply: FastifyReply, body: string): Promise<string | Buffer> {
+  if (!compressesOffThread(body.length)) return body;
+  const coding = codingFor(req.headers['accept-encoding']);
+  if (!coding) return body;
+  const bytes = await compress(Buffer.from(body), coding);
+  markCompressed(reply, coding);
+  return bytes;
+}
+
 const outcomeOf = (answer: Envelope): 'ok' | 'rechazado' => (answer.success === true ? 'ok' : 'rechazado');
 
 export function route<Op extends Operation>(
@@ -105,6 +125,19 @@ export function route<Op extends Operation>(
   const reads = sharedReadsOf(app);
   const access = app.plantAccess;
   const shared = op.method === 'GET' ? options.shared : undefined;
+  const admit = options.admit;
+  // Hoisted: nothing is made per request on the way of a remembered session.
+  const pass = (req: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void, user: SessionUser): void => {
+    req.sessionUser = user;
+    const refusal = (writes && !writes.take(user, req) ? TOO_FAST : undefined) ?? admit?.(req, reply, user);
+    if (refusal === undefined) return done();
+    req.outcome = 'rechazado';
+    if (!hasBody(req)) return void reply.send(refuse(refusal));
+    // Read past, never parsed: the client gets the refusal, not a cut connection.
+    drainBody(req, reply, bodyLimit).then(() => void reply.send(refuse(refusal)), done);
+  };
+  const names: readonly string[] = [...op.params, ...(op.optional ?? [])];
+  const optional = op.optional ?? [];
   app.route({
     method: op.method,
     url: op.path,
@@ -117,19 +150,10 @@ export function route<Op extends Operation>(
     // In callback form: a session checked within the last second passes without a promise.
     onRequest: op.session
       ? (req, reply, done) => {
-          const pass = (user: SessionUser) => {
-            req.sessionUser = user;
-            const refusal = (writes && !writes.take(user, req) ? TOO_FAST : undefined) ?? options.admit?.(req, reply, user);
-            if (refusal === undefined) return done();
-            req.outcome = 'rechazado';
-            if (!hasBody(req)) return void reply.send(refuse(refusal));
-            // Read past, never parsed: the client gets the refusal, not a cut connection.
-            drainBody(req, reply, bodyLimit).then(() => void reply.send(refuse(refusal)), done);
-          };
           const known = sessions.remembered(req.headers.authorization);
-          if (known) return pass(known);
+          if (known) return pass(req, reply, done, known);
           sessions.check(req.headers.authorization).then((user) => {
-            if (user) return pass(user);
+            if (user) return pass(req, reply, done, user);
             req.outcome = 'rechazado';
             if (!hasBody(req)) void reply.send(sessionEnded());
             else if (smallBody(req)) {
@@ -143,11 +167,10 @@ export function route<Op extends Operation>(
       // The schema has checked that every parameter is a text and every required one is there.
       const sent = (op.method === 'GET' ? req.query : req.body) as Partial<ParamsOf<Op>>;
       // An added parameter an older client does not send reads as empty.
-      const params = { ...Object.fromEntries((op.optional ?? []).map((name) => [name, ''])), ...sent } as ParamsOf<Op>;
+      const params = sent as Record<string, string>;
+      for (const name of optional) if (params[name] === undefined) params[name] = '';
       // No text column of either database can hold a NUL character.
-      const names: string[] = [...op.params, ...(op.optional ?? [])];
-      const withNul = names.find((name) => (params as Record<string, string>)[name].includes('\u0000'));
-      if (withNul) return refuse(`El campo ${withNul} contiene caracteres no válidos.`);
+      for (const name of names) if (params[name].includes('\u0000')) return refuse(`El campo ${name} contiene caracteres no válidos.`);
       const user = req.sessionUser;
       if (op.session && user) {
         // Read from the session record the check already has: no query for the role.
@@ -168,12 +191,21 @@ export function route<Op extends Operation>(
       const call = { params, req, ...(op.session ? { user } : {}) } as Call<Op>;
       if (shared) {
         const key = [op.path, ...names.map((name) => (params as Record<string, string>)[name]), shared.inputs?.() ?? '', scopeKey(user)].join('\u0000');
-        const out = await reads.answer(key, codingFor(req.headers['accept-encoding']), () => handler(call));
+        const version = reads.keeps && shared.versions ? await shared.versions() : undefined;
+        const out = await reads.answer(key, codingFor(req.headers['accept-encoding']), () => handler(call), version);
         if ('envelope' in out) {
           req.outcome = outcomeOf(out.envelope);
           return out.envelope;
         }
         req.outcome = 'ok';
+        if (out.etag) {
+          void reply.header('etag', out.etag);
+          // The device has these very bytes already.
+          if (matchesTag(req.headers['if-none-match'], out.etag)) {
+            void reply.header('vary', 'Accept-Encoding').code(304).send();
+            return reply;
+          }
+        }
         void reply.type('application/json; charset=utf-8');
         if (out.coding) markCompressed(reply, out.coding);
         return out.body;
@@ -186,9 +218,8 @@ export function route<Op extends Operation>(
         if (op.method !== 'GET') reads.changed();
       }
       req.outcome = answer instanceof JsonEnvelope ? 'ok' : outcomeOf(answer);
-      if (!(answer instanceof JsonEnvelope)) return answer;
       void reply.type('application/json; charset=utf-8');
-      return answer.body;
+      return finished(req, reply, answer instanceof JsonEnvelope ? answer.body : JSON.stringify(answer));
     },
   });
 }

@@ -1,7 +1,9 @@
 // LOG_FILE: the log also in a file of the server's account only, rolled at LOG_FILE_MAX_MB and
-// keeping LOG_FILE_KEEP old ones, each line the same JSON as on standard output.
+// keeping LOG_FILE_KEEP old ones, each line the same JSON as on standard output; lines written
+// together, and none lost when the process ends, however it ends.
 import { describe, expect, it } from 'vitest';
-import { mkdtempSync, readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, realpathSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServerProcess } from '../test_process';
@@ -41,4 +43,38 @@ describe('LOG_FILE', () => {
       await server.stop();
     }
   }, 120_000);
+});
+
+describe('the buffered log', () => {
+  // A process that writes lines through the sink and then ends: none of them may be lost.
+  it.each([
+    ['an uncaught error', "setTimeout(() => { throw new Error('caída'); }, 0);", 1],
+    ['a rejected promise nobody handles', "setTimeout(() => void Promise.reject(new Error('caída')), 0);", 1],
+    ['process.exit', 'setTimeout(() => process.exit(3), 0);', 3],
+    ['the end of its work', '', 0],
+  ])(
+    'keeps every line written before %s',
+    (_case, ending, code) => {
+      const dir = mkdtempSync(join(tmpdir(), 'quelvar-logflush-'));
+      const script = join(dir, 'crash.mts');
+      const logFile = join(dir, 'quelvar.log');
+      writeFileSync(
+        script,
+        `import { logSink } from ${JSON.stringify(new URL('./log_file.ts', import.meta.url).pathname)};
+const sink = await logSink(process.env.WITH_FILE ? ${JSON.stringify(logFile)} : undefined, 10, 1);
+for (let i = 0; i < 1000; i++) sink.write(JSON.stringify({ level: 'info', n: i }) + '\\n');
+${ending}`,
+      );
+      for (const withFile of [false, true]) {
+        const run = spawnSync(process.execPath, ['--import', 'tsx', script], { encoding: 'utf8', env: { ...process.env, WITH_FILE: withFile ? '1' : '' } });
+        expect(run.status).toBe(code);
+        const outputs = withFile ? [run.stdout, readFileSync(realpathSync(join(dir, 'current.log')), 'utf8')] : [run.stdout];
+        for (const out of outputs) {
+          const lines = out.split('\n').filter((line) => line.startsWith('{'));
+          expect(lines.map((line) => (JSON.parse(line) as { n: number }).n)).toEqual(Array.from({ length: 1000 }, (_, i) => i));
+        }
+      }
+    },
+    60_000,
+  );
 });

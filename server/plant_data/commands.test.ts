@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { adminDatabase } from '../admin_support';
+import { adminDatabase } from '../test_admin_database';
 import { keyHash } from '../db/integration_keys_repo';
 import { BAHIA_SUR, writePlantBook } from './test_plant';
 

@@ -1,5 +1,5 @@
-// The README's description of every sheet and column, made from the format itself (the same
-// texts as the template's header notes). The README holds it between the markers below; a test
+// The description of every sheet and column, made from the format itself (the same texts as
+// the template's header notes). docs/datos_planta.md holds it between the markers below; a test
 // checks it is current. Print it with: npx tsx server/plant_data/doc.ts
 import { SHEETS, type ColumnDef } from './format';
 

@@ -1,6 +1,6 @@
 // The plant data format: one sheet per table, named as the table, row 1 the table's column
 // names, one row per record, codes given by the plant. The workbook, the .csv folder and the
-// ERP's JSON body all read through these definitions; the template's header notes, the README
+// ERP's JSON body all read through these definitions; the template's header notes, docs/datos_planta.md
 // and the OpenAPI description say the same texts.
 
 /** How a cell is read. */
@@ -32,7 +32,7 @@ export interface ColumnDef {
   nullable?: boolean;
   /** A whole number from the first to the second, both included. */
   range?: readonly [number, number];
-  /** Spanish, as the template's header note and the README give it. */
+  /** Spanish, as the template's header note and docs/datos_planta.md give it. */
   note: string;
   example: string | number | null;
 }

@@ -294,12 +294,13 @@ describe('a bad workbook', () => {
   });
 });
 
-describe('the README', () => {
+describe('the documentation', () => {
   it('documents every sheet and column with the texts of the template, as the format says them now', () => {
-    const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
-    const block = readme.slice(readme.indexOf(DOC_BEGIN) + DOC_BEGIN.length, readme.indexOf(DOC_END)).trim();
+    const reference = readFileSync(new URL('../../docs/datos_planta.md', import.meta.url), 'utf8');
+    const block = reference.slice(reference.indexOf(DOC_BEGIN) + DOC_BEGIN.length, reference.indexOf(DOC_END)).trim();
     // After a change of the format: npx tsx server/plant_data/doc.ts, and the block replaced.
     expect(block).toBe(formatDoc());
+    const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
     expect(readme).toContain('## Puesta en marcha de una planta');
   });
 });

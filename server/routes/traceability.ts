@@ -1,6 +1,7 @@
 // The traceability entries of a planning order: list, enable/disable, delete, the order's lines
 // for the entry form, and the save. The save checks every field itself (the client may be old
 // or wrong): each code must exist and fit the order's narrowing, and a refusal names the field.
+import { changeVersionsOf } from '../db/cambio_repo';
 import { OPS, REQUEST_KEY_FIELD, REQUEST_KEY_PATTERN, type ParamsOf } from '../../protocol/operations';
 import { QUANTITY_MAX_DECIMALS, QUANTITY_MAX_INTEGER_DIGITS, readSentQuantity, type QuantityProblem } from '../../protocol/quantity';
 import type { Deps } from '../app';
@@ -299,7 +300,8 @@ export function registerTraceability({ app, sessions, store, settings }: Deps): 
     return keys.once({ co_usuario: user.co_usuario, key, operation: op.path, fingerprint }, write, check);
   };
 
-  // The same list for every user: identical requests share a read in progress.
+  // The same list for every user: identical requests share a read in progress, and the answer is kept until an entry or a catalogue changes.
+  const changes = changeVersionsOf(store.db);
   route(
     app,
     sessions,
@@ -308,7 +310,7 @@ export function registerTraceability({ app, sessions, store, settings }: Deps): 
       const co = codeOf(params.co_planificacion);
       return okJson(co === null ? '[]' : await repo.listJson(co, params.tx_search), 'Listado de trazabilidad.');
     },
-    settings.listCoalesce ? { shared: {} } : {},
+    settings.listCoalesce ? { shared: { versions: () => changes.of(['datos', 'trazabilidad']) } } : {},
   );
 
   /** The entry and order codes of a toggle or delete, or the refusal's message. */

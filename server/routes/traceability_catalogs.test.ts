@@ -1,5 +1,5 @@
-// The save checks its codes against the catalogues held in memory (CATALOG_CACHE_MS), shared
-// with the entry form's requests; the database's constraints still refuse a code whose row is
+// The save checks its codes against the catalogues held in memory (CATALOG_CACHE_MS, and while
+// the change counter stays the same), shared with the entry form's requests; the database's constraints still refuse a code whose row is
 // gone, and the entry's search column still holds the names of what was saved.
 import { afterEach, describe, expect, it } from 'vitest';
 import { testApp, type TestApp } from '../test_support';
@@ -33,9 +33,11 @@ const written = async (app: TestApp) =>
 
 describe('the save and the catalogues from memory', () => {
   it.each([
-    ['from memory (the default)', undefined, REFERENCE_GONE],
-    ['read every time (CATALOG_CACHE_MS=0)', 0, 'El campo Drenado no es válido: el fill no admite ese líquido.'],
-  ])('a liquid removed after the form listed it, %s: refused, nothing written', async (_case, catalogCacheMs, mensaje) => {
+    ['from memory (the default), which sees the change counter move', undefined, false, 'El campo Drenado no es válido: el fill no admite ese líquido.'],
+    ['read every time (CATALOG_CACHE_MS=0)', 0, false, 'El campo Drenado no es válido: el fill no admite ese líquido.'],
+    // A memory that has not seen the change yet: the database's constraints still refuse it.
+    ['from a memory that missed the change', undefined, true, REFERENCE_GONE],
+  ])('a liquid removed after the form listed it, %s: refused, nothing written', async (_case, catalogCacheMs, missed, mensaje) => {
     const app = (t = await testApp(catalogCacheMs === undefined ? {} : { catalogCacheMs }));
     const token = await app.login();
     const db = app.store.db;
@@ -45,8 +47,17 @@ describe('the save and the catalogues from memory', () => {
     expect(offered.data).toContainEqual({ co_liquido: String(co_liquido), tx_liquido: 'Aceite de prueba' });
 
     // Removed elsewhere (as the administration command would), after the form listed it.
+    const counters = await db.selectFrom('cambio_datos').selectAll().execute();
     await db.deleteFrom('fill_liquido').where('co_liquido', '=', co_liquido).execute();
     await db.deleteFrom('liquido').where('co_liquido', '=', co_liquido).execute();
+    if (missed)
+      for (const c of counters)
+        await db
+          .updateTable('cambio_datos')
+          .set({ nu_version: Number(c.nu_version) })
+          .where('tx_ambito', '=', c.tx_ambito)
+          .where('nu_parte', '=', c.nu_parte)
+          .execute();
     const before = await written(app);
     expect(await app.post('/quelvar/guardar_trazabilidad', request({ co_liquido: String(co_liquido) }), token)).toEqual({ success: false, mensaje });
     expect(await written(app)).toBe(before);

@@ -17,7 +17,7 @@
 //   --only a,b       run only these sections (a short look at the method; the table is partial)
 // Each ceiling pair is measured in interleaved rounds (BENCH_ROUNDS, 3): median ratio and its
 // spread; the ceiling server's CPU during its measurement is checked and printed.
-import { closeSync, mkdtempSync, openSync, writeSync, readFileSync, rmSync, statSync, writeFileSync, existsSync } from 'node:fs';
+import { closeSync, copyFileSync, mkdtempSync, openSync, writeSync, readFileSync, rmSync, statSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir, cpus, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -29,8 +29,10 @@ import { migrate, openStore, type Store } from '../../server/db/index';
 import { OPS } from '../../protocol/operations';
 import { scaledSizes, seedLarge, type LargePlant } from './seed_large';
 import {
+  CODINGS,
   FULL_CPU,
   LOAD,
+  type BenchCoding,
   measure,
   measurePair,
   record,
@@ -72,6 +74,8 @@ interface Row {
   ratio: string;
   goal: string;
   met: string;
+  /** Whether the ceiling ran at a full core ('' where there is no ceiling server). */
+  full?: string;
 }
 const rows: Row[] = [];
 const notes: string[] = [];
@@ -85,6 +89,8 @@ const pct = (f: number) => (Number.isNaN(f) ? '?' : `${Math.round(f * 100)} %`);
 /** The ceiling with its CPU check: it must be near a full core, else the generator was the limit. */
 const ceilingText = (p: PairFigures, unit = 'req/s', diskBound = false) =>
   `${load(p.ceiling, unit)} · CPU ${pct(p.ceilingCpu)} of a core (${p.ceilingCpu >= FULL_CPU ? 'full: the ceiling is the limit' : diskBound ? 'waits on the disk: each commit is synced' : '**not full**'}; busiest of ${p.workers} generators ${pct(p.generatorCpu)})`;
+/** The table's column: did the ceiling run at a full core (its figure a true ceiling)? */
+const fullText = (p: PairFigures, diskBound = false) => (p.ceilingCpu >= FULL_CPU ? 'yes' : diskBound ? 'no (disk)' : '**no**');
 /** Median ratio of the rounds and their spread. */
 const ratioText = (p: PairFigures) =>
   `${p.ratio.toFixed(3)} (${Math.min(...p.ratios).toFixed(3)}–${Math.max(...p.ratios).toFixed(3)}, ${p.ratios.length} rounds)`;
@@ -248,6 +254,7 @@ async function saves(id: string, label: string, server: Running, s: Session, ord
     what: `${label}, ${SAVE_CONNECTIONS} connections, vs node:http + better-sqlite3 writing the same rows (entry, lines, audit record; no checks, session or request key)`,
     ours: load(pair.ours, 'saves/s'),
     ceiling: ceilingText(pair, 'saves/s', true),
+    full: fullText(pair, true),
     ratio: ratioText(pair),
     goal: '≥ 0.5',
     met: yes(pair.ratio >= 0.5),
@@ -302,18 +309,21 @@ async function sectionA(s: Session, main: Running): Promise<void> {
   checkPair(pair, 'bare Fastify hello');
   rows.push({
     id: 'a',
-    what: 'verificarsessionapp vs bare Fastify hello (LOG_LEVEL=info, the default)',
+    what: 'verificarsessionapp vs bare Fastify hello (LOG_LEVEL=info, the default; both answers under 1 KB, never compressed)',
     ours: load(ours),
     ceiling: ceilingText(pair),
+    full: fullText(pair),
     ratio: ratioText(pair),
-    goal: '≥ 0.6 (aim 0.8)',
-    met: yes(pair.ratio >= 0.6),
+    goal: '≥ 0.8',
+    met: yes(pair.ratio >= 0.8),
   });
   log(`verificarsessionapp: ${load(ours)} → ${ratioText(pair)}`);
 
   // The request log line's cost: the same path at info (one line per request) and at warn (none), in turn.
-  const quiet = await startQuelvar('quelvar-warn', sqliteFile, dir, { LOG_LEVEL: 'warn' });
-  const logPair = await measurePair(main, quiet, verify);
+  const quiet = await startQuelvar('quelvar-warn', sqliteCopy('warn'), dir, { LOG_LEVEL: 'warn' });
+  // Its own session: the copy was made before the main server's sign-in.
+  const qs = await signIn(quiet.port, PASSWORD);
+  const logPair = await measurePair(main, quiet, verify, { path: OPS.verificarsessionapp.path, headers: qs.headers });
   await quiet.stop();
   rows.push({
     id: 'a″',
@@ -339,49 +349,57 @@ async function sectionA(s: Session, main: Running): Promise<void> {
 }
 
 /**
- * Each list against node:http answering its recorded answer, in interleaved rounds. Identical
- * requests share a read in progress (LIST_COALESCE, on by default); for the two main lists the
- * same server with it off (`alone`) is measured against the same bytes too: the cost of each
- * request reading on its own.
+ * Each list against node:http answering its recorded answer, in each coding a tablet may ask
+ * for, in interleaved rounds. Identical requests are answered from the kept bytes (the default);
+ * for the two main lists the same server with neither keeping nor sharing (`alone`: what a
+ * distinct search costs, a read that cannot be kept) is measured against the same bytes too.
  */
 async function sectionB(id: string, dialect: string, s: Session, server: Running, hot: number, alone: Running): Promise<void> {
   const p = listPaths(hot);
+  // Its own session: on SQLite its file is a copy made before the main server's sign-in.
+  const aloneSession = await signIn(alone.port, PASSWORD);
   const cases: Array<[string, string, number | undefined, boolean]> = [
     ['lista_planificacion_produccion, default list (active orders and the last 90 days, of 2,000)', p.planning, undefined, true],
     ['lista_planificacion_produccion, search "sardina"', p.planningSearch, undefined, false],
     ['lista_trazabilidad_produccion, order of 500 entries', p.entries, 500, true],
-    [`lista_trazabilidad_produccion, same order, search "${SEARCH_TEXT}"`, p.entriesSearch, undefined, false],
+    [`lista_trazabilidad_produccion, same order, search "${SEARCH_TEXT}"`, p.entriesSearch, undefined, true],
   ];
   for (const [what, path, expected, withAlone] of cases) {
-    const req = { path, headers: s.headers };
-    const answer = await record(s.base, req);
-    const data = (answer.json as { data?: unknown[] }).data ?? [];
-    if (expected !== undefined && data.length !== expected) throw new Error(`${what}: ${data.length} rows, expected ${expected}`);
-    const file = join(dir, 'answer.json');
-    writeFileSync(file, JSON.stringify({ headers: answer.headers, body: answer.body.toString('base64') }));
-    const bytes = await startBaseline('bytes', ['bytes', file], dir);
-    const pair = await measurePair(server, bytes, req);
-    const alonePair = withAlone ? await measurePair(alone, bytes, req) : undefined;
-    await bytes.stop();
-    for (const [p2, how] of [
-      [pair, ''],
-      ...(alonePair ? [[alonePair, ', LIST_COALESCE=0 (each request reads and sends on its own)'] as const] : []),
-    ] as const) {
-      const ours = p2.ours;
-      check(ours, `${dialect} ${what}${how}`);
-      checkPair(p2, `${dialect} ${what}${how}, node:http with the same bytes`);
-      const ratio = p2.ratio;
-      const tail = ours.p99 / ours.p50;
-      rows.push({
-        id,
-        what: `${dialect}: ${what}${how} (${data.length} rows, ${int(answer.body.length / 1024)} KiB)`,
-        ours: load(ours),
-        ceiling: ceilingText(p2),
-        ratio: ratioText(p2),
-        goal: '≥ 0.25; p99 ≤ 10 × p50',
-        met: `${yes(ratio >= 0.25)}; p99/p50 ${tail.toFixed(1)} ${yes(tail <= 10)}`,
-      });
-      log(`${dialect} ${what}${how}: ${load(ours)} vs ${ceilingText(p2)} → ${ratioText(p2)}`);
+    for (const coding of BENCH_CODINGS) {
+      const req = { path, headers: { ...s.headers, 'accept-encoding': coding } };
+      const answer = await record(s.base, req, coding);
+      const data = (answer.json as { data?: unknown[] }).data ?? [];
+      if (expected !== undefined && data.length !== expected) throw new Error(`${what}: ${data.length} rows, expected ${expected}`);
+      const file = join(dir, 'answer.json');
+      writeFileSync(file, JSON.stringify({ headers: answer.headers, body: answer.body.toString('base64') }));
+      const bytes = await startBaseline('bytes', ['bytes', file], dir);
+      const pair = await measurePair(server, bytes, req);
+      const alonePair = withAlone ? await measurePair(alone, bytes, { path, headers: { ...aloneSession.headers, 'accept-encoding': coding } }, req) : undefined;
+      await bytes.stop();
+      const size = `${data.length} rows, ${int(answer.plainBytes / 1024)} KiB${coding === 'identity' ? '' : ` → ${int(answer.body.length / 1024)} KiB ${coding}`}`;
+      for (const [p2, how, goal] of [
+        [pair, ', kept bytes', 0.5],
+        ...(alonePair
+          ? [[alonePair, ', LIST_CACHE_MB=0 LIST_COALESCE=0 (each request reads, and compresses, on its own: a distinct search)', 0.05] as const]
+          : []),
+      ] as const) {
+        const ours = p2.ours;
+        const label = `${dialect} ${what}${how}, ${coding}`;
+        check(ours, label);
+        checkPair(p2, `${label}, node:http with the same bytes`);
+        const tail = ours.p99 / ours.p50;
+        rows.push({
+          id,
+          what: `${dialect}: ${what}${how}, Accept-Encoding ${coding} (${size})`,
+          ours: load(ours),
+          ceiling: ceilingText(p2),
+          full: fullText(p2),
+          ratio: ratioText(p2),
+          goal: `≥ ${goal}; p99 ≤ 10 × p50`,
+          met: `${yes(p2.ratio >= goal)}; p99/p50 ${tail.toFixed(1)} ${yes(tail <= 10)}`,
+        });
+        log(`${label}: ${load(ours)} vs ${ceilingText(p2)} → ${ratioText(p2)}`);
+      }
     }
   }
 }
@@ -401,11 +419,11 @@ async function sectionBRepo(hot: number): Promise<void> {
       const after = await medianMs(() => run(true));
       rows.push({
         id: 'b*',
-        what: `SQLite, in process, the data's JSON text: ${what} — rows written as JSON by SQLite (now) vs built in JavaScript (before)`,
+        what: `SQLite, in process, the data's JSON text: ${what} — rows written as JSON by SQLite (as built) vs built in JavaScript (the alternative)`,
         ours: `${ms(after)} ms`,
         ceiling: `${ms(before)} ms`,
         ratio: (before / after).toFixed(2),
-        goal: 'faster than before',
+        goal: 'faster than the alternative',
         met: yes(after < before),
       });
       log(`${what} in process: ${ms(after)} ms as JSON, ${ms(before)} ms as rows`);
@@ -525,6 +543,16 @@ function sectionI(f: ImportFigures): void {
 // ---------------------------------------------------------------- the run
 
 const sqliteFile = join(dir, 'large.db');
+/** A copy of the large plant for a second server (a SQLite file is held by one server at a time). */
+function sqliteCopy(name: string): string {
+  const file = join(dir, `large-${name}.db`);
+  if (!existsSync(file)) copyFileSync(sqliteFile, file);
+  return file;
+}
+/** A server that neither keeps nor shares list answers. */
+const ALONE = { LIST_CACHE_MB: '0', LIST_COALESCE: '0' };
+/** BENCH_CODINGS (identity,gzip,br): the codings the list rows are measured in. */
+const BENCH_CODINGS = (process.env.BENCH_CODINGS ?? CODINGS.join(',')).split(',') as BenchCoding[];
 
 function report(): string {
   const sqliteVersion = new Database(':memory:').prepare('select sqlite_version() as v').get() as { v: string };
@@ -534,9 +562,9 @@ function report(): string {
     `Data: ${plantLine}`,
   ];
   const table = [
-    '| | measurement | Quelvar | ceiling | ratio | goal | met |',
-    '|---|---|---|---|---|---|---|',
-    ...rows.map((r) => `| ${r.id} | ${r.what} | ${r.ours} | ${r.ceiling} | ${r.ratio} | ${r.goal} | ${r.met} |`),
+    '| | measurement | Quelvar | ceiling | ceiling at a full core | ratio | goal | met |',
+    '|---|---|---|---|---|---|---|---|',
+    ...rows.map((r) => `| ${r.id} | ${r.what} | ${r.ours} | ${r.ceiling} | ${r.full ?? '—'} | ${r.ratio} | ${r.goal} | ${r.met} |`),
   ];
   return [head.join('\n\n'), table.join('\n'), notes.length ? notes.map((n) => `- ${n}`).join('\n') : '', plans.join('\n\n')].filter(Boolean).join('\n\n');
 }
@@ -565,12 +593,14 @@ async function main(): Promise<void> {
   }
   plantLine += '.';
 
-  // (a), (b), (c) on SQLite.
+  // (a), (b), (c) on SQLite; the second servers' copies made while no server holds the file.
+  if (runs('a')) sqliteCopy('warn');
+  if (runs('b')) sqliteCopy('alone');
   const main = await startQuelvar('quelvar', sqliteFile, dir);
   const s = await signIn(main.port, PASSWORD);
   if (runs('a')) await sectionA(s, main);
   if (runs('b')) {
-    const alone = await startQuelvar('quelvar-alone', sqliteFile, dir, { LIST_COALESCE: '0' });
+    const alone = await startQuelvar('quelvar-alone', sqliteCopy('alone'), dir, ALONE);
     await sectionB('b', 'SQLite', s, main, plant.hotOrder, alone);
     await alone.stop();
   }
@@ -584,7 +614,7 @@ async function main(): Promise<void> {
     const ps = await signIn(server.port, PASSWORD);
     const verify = await measure(server.port, { path: OPS.verificarsessionapp.path, headers: ps.headers });
     rows.push({ id: 'd', what: 'PostgreSQL: verificarsessionapp', ours: load(verify), ceiling: '(a)', ratio: '—', goal: '—', met: '' });
-    const alone = await startQuelvar('quelvar-pg-alone', pgPlant.url, dir, { LIST_COALESCE: '0' });
+    const alone = await startQuelvar('quelvar-pg-alone', pgPlant.url, dir, ALONE);
     await sectionB('d', 'PostgreSQL', ps, server, pgPlant.plant.hotOrder, alone);
     await alone.stop();
     await saves('d', 'PostgreSQL: guardar_trazabilidad, new entries', server, ps, pgPlant.plant.hotOrder + 1);

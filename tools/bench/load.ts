@@ -3,6 +3,8 @@
 import { spawn, fork, type ChildProcess } from 'node:child_process';
 import { closeSync, openSync, readFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ClientFigures, ClientJob } from './load_client';
@@ -290,14 +292,40 @@ export async function measurePair(ours: Running, ceiling: Running, oursReq: Requ
   };
 }
 
-/** The answer the service gives to req, recorded for the bytes server to replay. */
-export async function record(base: string, req: Request): Promise<{ headers: Record<string, string>; body: Buffer; json: unknown }> {
-  // The plain body, as the load generator (which asks for no compression) is answered.
-  const res = await fetch(`${base}${req.path}`, { method: req.method ?? 'GET', headers: { ...req.headers, 'accept-encoding': 'identity' }, body: req.body });
-  const body = Buffer.from(await res.arrayBuffer());
-  const headers: Record<string, string> = {};
-  res.headers.forEach((value, key) => {
-    if (!['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding', 'content-encoding'].includes(key)) headers[key] = value;
+/** The codings a tablet's request may ask for: none, gzip (plain HTTP) and br (HTTPS). */
+export const CODINGS = ['identity', 'gzip', 'br'] as const;
+export type BenchCoding = (typeof CODINGS)[number];
+
+/**
+ * The answer the service gives to req in `coding` (identity by default), recorded as sent, for
+ * the bytes server to replay; `json` is the decoded body.
+ */
+export async function record(
+  base: string,
+  req: Request,
+  coding: BenchCoding = 'identity',
+): Promise<{ headers: Record<string, string>; body: Buffer; json: unknown; plainBytes: number }> {
+  const url = new URL(`${base}${req.path}`);
+  const {
+    status,
+    headers: raw,
+    body,
+  } = await new Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+    const r = httpRequest(url, { method: req.method ?? 'GET', headers: { ...req.headers, 'accept-encoding': coding } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    });
+    r.on('error', reject);
+    r.end(req.body);
   });
-  return { headers, body, json: JSON.parse(body.toString('utf8')) };
+  if (status !== 200) throw new Error(`${req.path}: status ${status}`);
+  const headers: Record<string, string> = {};
+  for (const [key, value] of Object.entries(raw)) {
+    if (value !== undefined && !['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding'].includes(key)) headers[key] = String(value);
+  }
+  const encoding = headers['content-encoding'];
+  const plain = encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body;
+  return { headers, body, json: JSON.parse(plain.toString('utf8')), plainBytes: plain.length };
 }

@@ -1,7 +1,8 @@
 // Long reliability run (npm run soak): the fuzzing, crash and concurrency tests at full length,
 // then a load of mixed reads and saves at about 80 % of the measured peak for SOAK_MINUTES
 // (default 30), one user flooding prints and exports beside another's lists and saves, the
-// sign-in floods and the device-token goals, all on loopback. Prints one table of figures.
+// sign-in floods and the device-token goals, and the shift start of 2,000 tablets on PostgreSQL
+// with 4 instances behind one proxy (SOAK_SHIFT_ONLY=1: that alone), all on loopback. Prints one table of figures.
 import { spawnSync, fork } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -31,6 +32,19 @@ function vitest(label: string, files: string[], env: Record<string, string>) {
     env: { ...process.env, ...env, SOAK_FIGURES: figures },
   });
   rows.push([label, `${res.status === 0 ? 'passed' : 'FAILED'} in ${Math.round((Date.now() - started) / 1000)} s`]);
+  if (existsSync(figures)) {
+    for (const line of readFileSync(figures, 'utf8').split('\n').filter(Boolean)) rows.push(line.split('\t') as [string, string]);
+    rmSync(figures, { force: true });
+  }
+}
+
+/** The shift start of 2,000 tablets (tools/bench/shift_start.ts), in a process of its own. */
+function shiftStart(): void {
+  const started = Date.now();
+  const figures = join(tmpdir(), `quelvar-soak-shift-${process.pid}.tsv`);
+  rmSync(figures, { force: true });
+  const res = spawnSync('npx', ['tsx', 'tools/bench/shift_start.ts'], { stdio: 'inherit', env: { ...process.env, SOAK_FIGURES: figures } });
+  rows.push(['shift start of 50 plants × 40 tablets', `${res.status === 0 ? 'every goal met' : 'FAILED'} in ${Math.round((Date.now() - started) / 1000)} s`]);
   if (existsSync(figures)) {
     for (const line of readFileSync(figures, 'utf8').split('\n').filter(Boolean)) rows.push(line.split('\t') as [string, string]);
     rmSync(figures, { force: true });
@@ -95,7 +109,8 @@ async function load(): Promise<void> {
 }
 
 const floodOnly = process.env.SOAK_FLOOD_ONLY === '1';
-if (process.env.SOAK_LOAD_ONLY !== '1' && !floodOnly) {
+const shiftOnly = process.env.SOAK_SHIFT_ONLY === '1';
+if (process.env.SOAK_LOAD_ONLY !== '1' && !floodOnly && !shiftOnly) {
   vitest('fuzzing, 1,000 cases per operation', ['server/reliability/fuzz.test.ts'], { FUZZ_RUNS: '1000' });
   vitest('crash and restart, 20 trials (SQLite)', ['server/reliability/durability.test.ts'], { DURABILITY_TRIALS: '20' });
   if (process.env.TEST_DATABASE_URL) {
@@ -112,10 +127,11 @@ if (process.env.SOAK_LOAD_ONLY !== '1' && !floodOnly) {
   }
   await prints();
 }
-if (!floodOnly) await load();
-if (!floodOnly) await userFloods(rows);
-await signInFloods(rows);
-await signInGoals(rows);
+if (!floodOnly && !shiftOnly) await load();
+if (!floodOnly && !shiftOnly) await userFloods(rows);
+if (!shiftOnly) await signInFloods(rows);
+if (!shiftOnly) await signInGoals(rows);
+if (!floodOnly) shiftStart();
 
 const width = Math.max(...rows.map(([k]) => k.length));
 console.log('\n| check | figure |\n|---|---|');
