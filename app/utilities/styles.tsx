@@ -193,6 +193,18 @@ export const palette = {
    */
   fieldValue: '#333333',
   fieldPlaceholder: '#999999',
+  /** The outbox: a refused item's mark, text and edge; a waiting item's; an item's text. */
+  rejectedChip: '#F8D7DA',
+  rejectedText: '#7A1F27',
+  rejectedEdge: '#C62828',
+  pendingChip: '#FFE0B2',
+  pendingText: '#5C3B00',
+  pendingEdge: '#F57C00',
+  outboxText: '#424242',
+  /** The sign of a filtered list. */
+  filterSign: '#D1EDFA',
+  /** Behind the camera's picture. */
+  cameraBackground: '#000',
 } as const;
 
 export type AppPalette = { readonly [K in keyof typeof palette]: string };
@@ -375,6 +387,13 @@ export const layout = {
   signature: (s: ScreenSize) => s.width * 0.5,
   /** The loading picture. */
   loading: { width: (s: ScreenSize) => s.width * 0.3, height: (s: ScreenSize) => s.height * 0.3 },
+  outbox: {
+    /** An item's title and its texts, at least 17 and 15 px. */
+    title: (s: ScreenSize) => Math.max(17, s.width * 0.016),
+    text: (s: ScreenSize) => Math.max(15, s.width * 0.014),
+  },
+  /** The filtered sign's text, at least 16 px. */
+  filterSign: (s: ScreenSize) => Math.max(16, s.width * 0.015),
   /** The offline mark's text, at least 16 px. */
   offlineText: (s: ScreenSize) => Math.max(16, s.width * 0.015),
 } as const;
