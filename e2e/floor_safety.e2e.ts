@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import type { Browser, Locator, Page, Route } from 'playwright-core';
 import { closeOutboxQuestion, fetchFromTablet, launchBrowser, openApp, shot, signIn, startServer, tabletContext, type RunningServer } from './harness';
+import { apiSave, apiSignIn } from './api';
 import { freshSqliteFile } from '../server/test_process';
 
 const dbFile = freshSqliteFile();
@@ -35,7 +36,8 @@ afterAll(async () => {
 function one(sql: string, ...params: unknown[]): unknown {
   const db = new Database(dbFile, { readonly: true });
   try {
-    return Object.values(db.prepare(sql).get(...params) as object)[0];
+    const row = db.prepare(sql).get(...params) as object | undefined;
+    return row === undefined ? undefined : Object.values(row)[0];
   } finally {
     db.close();
   }
@@ -81,12 +83,38 @@ async function loseNextAnswer(pattern: string) {
   );
 }
 
-const title = (text: string) => page.getByRole('heading', { level: 1, name: text });
+const title = (text: string | RegExp) => page.getByRole('heading', { level: 1, name: text });
 const table = () => page.getByRole('table', { name: 'Trazabilidad de la orden' });
 const combo = (label: string) => page.getByRole('combobox', { name: label, exact: true });
 const leaveQuestion = () => page.getByRole('dialog', { name: '¿Salir sin guardar?' });
 const draftQuestion = () => page.getByRole('dialog', { name: 'Registro sin guardar' });
 const ORDER = 'OP-2024-0108';
+
+/**
+ * The home screen. A case that failed may have left another screen, a dialog or a dropped route:
+ * then the app is loaded afresh (the session is kept), so each case shows its own fault.
+ */
+async function atHome() {
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  await page.setViewportSize({ width: 1280, height: 800 });
+  const card = page.getByText(`N°: 1 - Orden: ${ORDER}`);
+  if ((await card.isVisible()) && (await page.getByRole('dialog').count()) === 0) return;
+  // A navigation the case left running may abort the first load.
+  await openApp(page, server.url).catch(() => openApp(page, server.url));
+  await card.waitFor();
+}
+
+/** The order's traceability list (see `atHome`). */
+async function atOrder() {
+  if (await title('Listado de trazabilidad').isVisible()) return;
+  await atHome();
+  await tap(page.getByRole('button', { name: `Abrir orden ${ORDER}` }));
+  await title('Listado de trazabilidad').waitFor();
+  await expect.poll(() => table().getByRole('row').count()).toBeGreaterThan(2);
+}
+
+/** The demo user's password now: the password case changes it. */
+const demoPassword = () => (Number(one("select count(*) from auditoria where tx_accion = 'cambio_clave'")) > 0 ? 'clave-nueva-26' : 'demo1234');
 
 async function choose(label: string, option: string | RegExp) {
   await combo(label).click();
@@ -94,8 +122,59 @@ async function choose(label: string, option: string | RegExp) {
   await page.getByRole('listbox').waitFor({ state: 'detached' });
 }
 
+/** The icon buttons drawn now (the page on top and its dialogs), and those under 48 × 48 px. */
+async function iconButtonSizes(on: Page | Locator): Promise<{ measured: string[]; small: string[] }> {
+  const measured: string[] = [];
+  const small: string[] = [];
+  for (const button of await on.locator('.MuiIconButton-root:visible').all()) {
+    const box = await button.boundingBox();
+    if (!box) continue;
+    const name = `${await button.getAttribute('aria-label')} ${Math.round(box.width)}×${Math.round(box.height)}`;
+    measured.push(name);
+    // Half a pixel of rounding in the layout.
+    if (box.width < 47.5 || box.height < 47.5) small.push(name);
+  }
+  return { measured, small };
+}
+
+/** The fields drawn now under 48 px high (`within` a part of the page, when given). */
+async function lowFields(within: Page | Locator = page): Promise<string[]> {
+  const low: string[] = [];
+  for (const field of await within.locator('.MuiInputBase-root:visible').all()) {
+    const box = await field.boundingBox();
+    if (box && box.height < 47.5) {
+      const label = await field.evaluate((el) => el.closest('.MuiFormControl-root')?.querySelector('label')?.textContent ?? el.textContent);
+      low.push(`${label} ${Math.round(box.height)}`);
+    }
+  }
+  return low;
+}
+
+/**
+ * At 1024 × 600, the icon buttons drawn (`within` a dialog, when given) include `names` and are at
+ * least 48 px each way; without `within`, every field drawn is at least 48 px high.
+ */
+async function expectIconButtons48(screenName: string, names: string[], on: Page = page, within?: Locator) {
+  await on.setViewportSize({ width: 1024, height: 600 });
+  try {
+    const { measured, small } = await iconButtonSizes(within ?? on);
+    for (const name of names)
+      expect(
+        measured.some((m) => m.startsWith(`${name} `)),
+        `${screenName}: ${name} in ${measured.join(', ')}`,
+      ).toBe(true);
+    expect(small, screenName).toEqual([]);
+    // The added screens' fields too (the password screens keep their specified fields).
+    if (!within) expect(await lowFields(), screenName).toEqual([]);
+    await shot(on, `botones-48-${screenName.toLowerCase().replace(/[^a-z]+/g, '-')}`);
+  } finally {
+    await on.setViewportSize({ width: 1280, height: 800 });
+  }
+}
+
 describe('the planning list without the network', () => {
   it('"Actualizar" with the Wi-Fi off keeps the cards, marked with the time they were loaded', async () => {
+    await atHome();
     const card = page.getByText(`N°: 1 - Orden: ${ORDER}`);
     await card.waitFor();
     await page.route('**/quelvar/lista_planificacion_produccion*', (route) => route.abort('internetdisconnected'));
@@ -114,12 +193,14 @@ describe('the planning list without the network', () => {
 
 describe('"Estado" and "Exportar Excel" under a finger', () => {
   it('opens the order', async () => {
+    await atHome();
     await tap(page.getByRole('button', { name: `Abrir orden ${ORDER}` }));
     await title('Listado de trazabilidad').waitFor();
     await expect.poll(() => table().getByRole('row').count()).toBeGreaterThan(2);
   });
 
   it.each([70, 150, 250])('a double tap %i ms apart switches the entry once, with one audit record and a true banner', async (gap) => {
+    await atOrder();
     const row = table().getByRole('row').nth(1);
     const code = String(await row.getAttribute('data-code'));
     const before = Number(one('select in_habilitado from trazabilidad where co_trasabilidad = ?', code));
@@ -143,6 +224,7 @@ describe('"Estado" and "Exportar Excel" under a finger', () => {
   });
 
   it('a double tap on "Exportar Excel" downloads once', async () => {
+    await atOrder();
     const exports = countRequests('/quelvar/exportar_trazabilidad');
     let downloads = 0;
     const onDownload = () => void downloads++;
@@ -158,6 +240,7 @@ describe('"Estado" and "Exportar Excel" under a finger', () => {
   });
 
   it('a lost "Estado" answer, "Actualizar", then the opposite tap: the entry ends as last asked and the banner says so', async () => {
+    await atOrder();
     const row = table().getByRole('row').nth(2);
     const code = String(await row.getAttribute('data-code'));
     const state = () => Number(one('select in_habilitado from trazabilidad where co_trasabilidad = ?', code));
@@ -189,6 +272,7 @@ describe('a save that is never answered', () => {
   const quantity = (i: number) => page.getByRole('textbox', { name: `Cantidad de la línea ${i}` });
 
   it('gives the form back after 30 s with what was typed; back works; the retry stores one entry', async () => {
+    await atOrder();
     await page.getByRole('checkbox', { name: 'Seleccionar fila 1' }).click();
     await tap(page.getByRole('button', { name: 'Editar' }));
     await title('Registro de Trazabilidad').waitFor();
@@ -241,6 +325,7 @@ describe('a save that is never answered', () => {
 
 describe('back from a filled form asks, and the draft comes back', () => {
   it('the entry form: "Salir" keeps it, "Recuperar" brings it back', async () => {
+    await atOrder();
     await tap(page.getByRole('button', { name: 'Agregar' }));
     await title('Registro de Trazabilidad').waitFor();
     await page.getByRole('textbox', { name: 'Cantidad de la línea 1' }).waitFor();
@@ -274,6 +359,7 @@ describe('back from a filled form asks, and the draft comes back', () => {
   });
 
   it('"Registrar parada": back asks, "Salir" keeps it, "Recuperar" brings it back', async () => {
+    await atOrder();
     await tap(page.getByRole('button', { name: 'Registrar parada' }));
     await title('Registrar parada').waitFor();
     await expect.poll(() => combo('Planta').textContent()).toContain('Planta');
@@ -303,6 +389,7 @@ describe('back from a filled form asks, and the draft comes back', () => {
   });
 
   it('"Registrar desvío": back asks, "Salir" keeps it, "Recuperar" brings it back', async () => {
+    await atOrder();
     await page.getByRole('checkbox', { name: 'Seleccionar fila 1' }).click();
     await tap(page.getByRole('button', { name: 'Registrar desvío' }));
     await title('Registrar desvío').waitFor();
@@ -350,7 +437,26 @@ describe("a deviation's reason and note", () => {
     await page.getByRole('button', { name: 'Aceptar' }).click();
   }
 
+  /** Records the deviation the draft case saves, through the API, when that case could not. */
+  async function recordedDeviation() {
+    if (Number(one('select count(*) from desvio_linea where tx_nota = ? and in_eliminado = 0', NOTE)) > 0) return;
+    await atOrder();
+    const entry = String(await table().getByRole('row').nth(1).getAttribute('data-code'));
+    const token = await apiSignIn(server.url, 'demo', demoPassword());
+    await apiSave(server.url, token, 'quelvar/guardar_desvio', {
+      co_trasabilidad: entry,
+      co_planificacion: String(one('select co_planificacion from planificacion where co_caso = ?', ORDER)),
+      co_linea: String(one('select co_linea from trazabilidad_linea where co_trasabilidad = ? and in_selected = 1', entry)),
+      nu_cantidad: '7.5',
+      co_motivo: String(one("select co_motivo from motivo where tx_tipo = 'desvio' and tx_motivo = 'Envase abollado'")),
+      tx_nota: NOTE,
+    });
+    await page.goBack();
+  }
+
   it('shows in the deviation report, and the deviation is opened and corrected from its entry', async () => {
+    await recordedDeviation();
+    await atHome();
     const where = (column: string) =>
       String(
         one(
@@ -396,6 +502,61 @@ describe("a deviation's reason and note", () => {
     await shot(page, 'desvio-corregido');
     await page.goBack();
     await title('Listado de trazabilidad').waitFor();
+  });
+
+  it("is seen in the entry's Historial, opened from there, corrected, and deleted, each once with its audit", async () => {
+    await atOrder();
+    const CORRECTED = 'Latas golpeadas (corregido)';
+    const FROM_HISTORY = 'Latas golpeadas en el túnel (desde el historial)';
+    const co = String(one('select co_desvio from desvio_linea where tx_nota = ?', CORRECTED));
+    const audits = (action: string) =>
+      Number(one("select count(*) from auditoria where tx_entidad = 'desvio_linea' and tx_codigo = ? and tx_accion = ?", co, action));
+    const deviations = () => page.getByRole('table', { name: 'Desvíos de la trazabilidad' });
+    // Still selected from the correction.
+    await page.getByRole('checkbox', { name: 'Seleccionar fila 1' }).check();
+    await tap(page.getByRole('button', { name: 'Historial' }));
+    await title(/^Historial /).waitFor();
+    await deviations().getByRole('row').filter({ hasText: CORRECTED }).waitFor();
+    expect(await deviations().textContent()).toContain('Envase abollado');
+    await shot(page, 'historial-desvios');
+    await expectIconButtons48('Historial', ['Volver', `Editar desvío ${co}`]);
+
+    // Opened from the history: the form holds it at once; saved, back to the history.
+    await tap(deviations().getByRole('button', { name: `Editar desvío ${co}` }));
+    await title('Registrar desvío').waitFor();
+    await page.getByRole('heading', { name: 'Modificar desvío' }).waitFor();
+    await expect.poll(() => page.getByRole('textbox', { name: 'Nota' }).inputValue()).toBe(CORRECTED);
+    await expectIconButtons48('Registrar desvío', ['Volver', 'Actualizar', `Editar desvío ${co}`, `Eliminar desvío ${co}`]);
+    await page.getByRole('textbox', { name: 'Nota' }).fill(FROM_HISTORY);
+    await tap(page.getByRole('button', { name: 'Guardar' }));
+    await tap(page.getByRole('button', { name: 'Si', exact: true }));
+    await page.getByText('Desvío actualizado correctamente.').waitFor();
+    await title(/^Historial /).waitFor();
+    await deviations().getByRole('row').filter({ hasText: FROM_HISTORY }).waitFor();
+    expect(one('select tx_nota from desvio_linea where co_desvio = ?', co)).toBe(FROM_HISTORY);
+    expect(audits('modificar')).toBe(2);
+
+    // Deleted from there, signed: a double tap on the signature's "Eliminar" deletes once; back
+    // to the history without it.
+    await tap(deviations().getByRole('button', { name: `Editar desvío ${co}` }));
+    await page.getByRole('heading', { name: 'Modificar desvío' }).waitFor();
+    const deletes = countRequests('/quelvar/eliminar_desvio');
+    await tap(deviations().getByRole('button', { name: `Eliminar desvío ${co}` }));
+    const signature = page.getByRole('dialog', { name: 'Firmar el cambio' });
+    await signature.getByRole('radio', { name: 'Registro duplicado' }).click();
+    await signature.getByLabel('Contraseña').fill(demoPassword());
+    await doubleTap(signature.getByRole('button', { name: 'Eliminar', exact: true }), 120);
+    await page.getByText('Desvío eliminado correctamente.').waitFor();
+    await title(/^Historial /).waitFor();
+    await page.getByRole('list', { name: 'Historial de la trazabilidad' }).waitFor();
+    await expect.poll(() => deviations().count()).toBe(0);
+    await page.clock.runFor(1_000);
+    deletes.stop();
+    expect(deletes.seen).toEqual(['POST']);
+    expect(Number(one('select in_eliminado from desvio_linea where co_desvio = ?', co))).toBe(1);
+    expect(audits('eliminar')).toBe(1);
+    await page.goBack();
+    await title('Listado de trazabilidad').waitFor();
     await page.goBack();
     await page.getByText(`N°: 1 - Orden: ${ORDER}`).waitFor();
   });
@@ -403,6 +564,7 @@ describe("a deviation's reason and note", () => {
 
 describe('back while a print is prepared', () => {
   it('leaves the report and no preview opens over the home screen', async () => {
+    await atHome();
     await tap(page.getByRole('button', { name: 'Reportes' }));
     await page.getByRole('menuitem', { name: 'Rep. Producción Diaria' }).click();
     await page.getByText('No se encontraron resultados', { exact: true }).waitFor();
@@ -449,6 +611,7 @@ describe('back while a print is prepared', () => {
 
 describe('a password change whose answer was lost', () => {
   it('is retried and answered that it was made; the new password signs in', async () => {
+    await atHome();
     await page.getByRole('button', { name: 'Menú de usuario' }).click();
     await page.getByRole('menuitem', { name: 'Cambiar Clave' }).click();
     await page.getByRole('heading', { name: 'Cambiar Clave' }).waitFor();
@@ -464,5 +627,109 @@ describe('a password change whose answer was lost', () => {
     expect(await page.getByText('La contraseña actual es incorrecta.').count()).toBe(0);
     await page.getByText(`N°: 1 - Orden: ${ORDER}`).waitFor();
     expect(Number(one("select count(*) from auditoria where tx_accion = 'cambio_clave'"))).toBe(1);
+  });
+});
+
+describe('icon buttons on the screens added to the plant, at 1024 × 600', () => {
+  it('"Rastreo de lote", with its filter sheet', async () => {
+    await atHome();
+    await tap(page.getByRole('button', { name: 'Reportes' }));
+    await page.getByRole('menuitem', { name: 'Rastreo de lote' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Filtrar' });
+    await sheet.waitFor();
+    await sheet.getByRole('textbox', { name: 'Lote' }).fill('L');
+    await expectIconButtons48('Rastreo de lote (filtro)', []);
+    await sheet.getByRole('button', { name: 'Cancelar' }).click();
+    await sheet.waitFor({ state: 'hidden' });
+    await expectIconButtons48('Rastreo de lote', ['Volver', 'Filtrar', 'Exportar Excel', 'Exportar CSV']);
+    await page.goBack();
+    await page.getByText(`N°: 1 - Orden: ${ORDER}`).waitFor();
+  });
+
+  it('"Registrar parada", with an open stoppage listed', async () => {
+    await atHome();
+    const order = one('select co_planificacion from planificacion where co_caso = ?', ORDER);
+    const [planta, linea] = [
+      one('select co_planta from planificacion where co_planificacion = ?', order),
+      one('select co_linea from planificacion_linea where co_planificacion = ?', order),
+    ];
+    const motivo = one("select co_motivo from motivo where tx_tipo = 'parada' and in_activo = 1 and in_otro = 0 order by co_motivo");
+    const today = await page.evaluate(() => new Date().toLocaleDateString('sv'));
+    const token = await apiSignIn(server.url, 'demo', demoPassword());
+    await apiSave(server.url, token, 'quelvar/guardar_parada', {
+      co_parada: '',
+      co_planta: String(planta),
+      co_linea: String(linea),
+      co_planificacion: String(order),
+      tx_cerradora: 'Angelus 40P',
+      tx_maquina: 'Exhaustor 48',
+      co_motivo: String(motivo),
+      tx_motivo_otro: '',
+      fe_inicio: `${today} 00:01`,
+      fe_fin: '',
+    });
+    await tap(page.getByRole('button', { name: `Abrir orden ${ORDER}` }));
+    await title('Listado de trazabilidad').waitFor();
+    await tap(page.getByRole('button', { name: 'Registrar parada' }));
+    await title('Registrar parada').waitFor();
+    await expect.poll(() => combo('Planta').textContent()).toContain('Planta');
+    await choose('Línea', /\(orden\)$/);
+    await page.getByRole('row').filter({ hasText: 'Exhaustor 48' }).waitFor();
+    await expectIconButtons48('Registrar parada', ['Volver', 'Actualizar', 'Cerrar parada de 00:01', 'Editar parada de 00:01', 'Eliminar parada de 00:01']);
+    await page.goBack();
+    if (await leaveQuestion().isVisible()) await page.getByRole('button', { name: 'Salir', exact: true }).click();
+    await title('Listado de trazabilidad').waitFor();
+    await page.goBack();
+    await page.getByText(`N°: 1 - Orden: ${ORDER}`).waitFor();
+  });
+
+  it("the print preview's Cerrar and Imprimir", async () => {
+    await atHome();
+    await tap(page.getByRole('button', { name: 'Reportes' }));
+    await page.getByRole('menuitem', { name: 'Rep. Producción Diaria' }).click();
+    await page.getByText('No se encontraron resultados', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Filtrar' }).click();
+    await choose('Empresa', 'Conservas del Pacífico S.A.');
+    await choose('Planta', 'Planta Paita');
+    await choose('Turno', 'Diurno');
+    await page.getByRole('textbox', { name: 'Inicio' }).click();
+    const calendar = page.getByRole('dialog', { name: 'Inicio' });
+    const first = calendar.getByRole('gridcell', { name: '1', exact: true });
+    await calendar.getByRole('button', { name: /anterior/i }).click();
+    await expect.poll(() => first.count()).toBe(1);
+    await first.click();
+    await calendar.getByRole('button', { name: 'Aceptar' }).click();
+    await calendar.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Aceptar' }).click();
+    await page.locator('table tbody tr').first().waitFor();
+    await page.getByRole('button', { name: 'Imprimir' }).click();
+    const preview = page.getByRole('dialog', { name: /\.pdf$/ });
+    await preview.waitFor();
+    // The preview only: the report under it is a screen of the plant's own set.
+    await expectIconButtons48('Vista previa', ['Cerrar', 'Imprimir'], page, preview);
+    await preview.getByRole('button', { name: 'Cerrar' }).click();
+    await preview.waitFor({ state: 'detached' });
+    await page.goBack();
+    await page.getByText(`N°: 1 - Orden: ${ORDER}`).waitFor();
+  });
+
+  it('the eye buttons of the password fields, on "Cambiar Clave" and at sign-in', async () => {
+    await atHome();
+    await page.getByRole('button', { name: 'Menú de usuario' }).click();
+    await page.getByRole('menuitem', { name: 'Cambiar Clave' }).click();
+    await page.getByRole('heading', { name: 'Cambiar Clave' }).waitFor();
+    // The fields' eye buttons (the screen's title bar keeps its own sizes).
+    const fields = page.locator('.MuiInputAdornment-root');
+    await expectIconButtons48('Cambiar Clave', ['Mostrar contraseña actual', 'Mostrar nueva contraseña', 'Mostrar confirmación'], page, fields);
+    await page.goBack();
+    await page.getByText(`N°: 1 - Orden: ${ORDER}`).waitFor();
+    const login = await (await tabletContext(browser)).newPage();
+    try {
+      await openApp(login, server.url);
+      await login.getByLabel('Usuario').waitFor();
+      await expectIconButtons48('Inicio de sesión', ['Mostrar contraseña'], login, login.locator('.MuiInputAdornment-root'));
+    } finally {
+      await login.context().close();
+    }
   });
 });

@@ -42,7 +42,7 @@ export function isPrintAnswer(envelope: Envelope): envelope is PrintAnswer {
 }
 
 /** The banner for a successful answer that lacks what the client needs from it. */
-export const UNREADABLE_ANSWER_MENSAJE = 'La respuesta del servidor no es válida.';
+export const UNREADABLE_ANSWER_MESSAGE = 'La respuesta del servidor no es válida.';
 
 /** The stored session record, kept as JSON text under the key "data". */
 export interface SessionRecord {

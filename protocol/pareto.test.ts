@@ -1,7 +1,7 @@
 // The Pareto is drawn from the report's own rows: minutes summed by reason, from the largest,
 // the cumulative share ending at 100 %, the tail summed as "Otros", unreadable minutes as 0.
 import { describe, expect, it } from 'vitest';
-import { pareto, sumarPor } from './pareto';
+import { pareto, minutesBy } from './pareto';
 
 const row = (tx_motivo: string, nu_min: unknown, tx_linea = 'Línea 1') => ({ tx_motivo, nu_min, tx_linea });
 
@@ -22,7 +22,7 @@ describe('the stoppage Pareto', () => {
   });
 
   it('sums the minutes by line', () => {
-    expect(sumarPor([row('a', 5, 'Línea 2'), row('b', 7, 'Línea 1'), row('c', 1, 'Línea 2')], 'tx_linea')).toEqual([
+    expect(minutesBy([row('a', 5, 'Línea 2'), row('b', 7, 'Línea 1'), row('c', 1, 'Línea 2')], 'tx_linea')).toEqual([
       { etiqueta: 'Línea 1', minutos: 7 },
       { etiqueta: 'Línea 2', minutos: 6 },
     ]);

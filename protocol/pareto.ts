@@ -13,7 +13,7 @@ const minutosDe = (row: Row) => {
 };
 
 /** Minutes summed by `key`, from the largest. */
-export function sumarPor(rows: readonly Row[], key: string): { etiqueta: string; minutos: number }[] {
+export function minutesBy(rows: readonly Row[], key: string): { etiqueta: string; minutos: number }[] {
   const sums = new Map<string, number>();
   for (const row of rows) {
     const label = String(row[key] ?? '');
@@ -24,7 +24,7 @@ export function sumarPor(rows: readonly Row[], key: string): { etiqueta: string;
 
 /** The Pareto's bars and cumulative percentages: the reasons beyond the first few summed as "Otros". */
 export function pareto(rows: readonly Row[]): { etiquetas: string[]; minutos: number[]; acumulado: number[] } {
-  let sums = sumarPor(rows, 'tx_motivo');
+  let sums = minutesBy(rows, 'tx_motivo');
   if (sums.length > MAX_MOTIVOS) {
     const rest = sums.slice(MAX_MOTIVOS - 1).reduce((t, s) => t + s.minutos, 0);
     sums = [...sums.slice(0, MAX_MOTIVOS - 1), { etiqueta: 'Otros', minutos: rest }];

@@ -9,12 +9,12 @@ export const REPORT_ROW_LIMIT = 20_000;
 export const DEFAULT_REPORT_MAX_DAYS = 366;
 
 /** Refusal of a report with more rows than REPORT_ROW_LIMIT: says how to narrow it. */
-export const TOO_MANY_ROWS_MENSAJE = 'El reporte supera el máximo de 20.000 filas. Acote el periodo (fechas de inicio y fin) o elija una empresa y una planta.';
+export const TOO_MANY_ROWS_MESSAGE = 'El reporte supera el máximo de 20.000 filas. Acote el periodo (fechas de inicio y fin) o elija una empresa y una planta.';
 
-export const INVERTED_PERIOD_MENSAJE = 'La fecha de inicio es posterior a la fecha de fin.';
+export const INVERTED_PERIOD_MESSAGE = 'La fecha de inicio es posterior a la fecha de fin.';
 
 /** Refusal of a period longer than `maxDays`. */
-export function periodTooLongMensaje(maxDays: number): string {
+export function periodTooLongMessage(maxDays: number): string {
   return `El periodo no puede superar los ${maxDays} días. Acote las fechas de inicio y fin.`;
 }
 

@@ -4,10 +4,9 @@
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll } from 'vitest';
-import { sql } from 'kysely';
 import { migrate, openStore, type Store } from './db/index';
 import { freshSqliteFile } from './test_process';
-import { usingPostgres } from './test_support';
+import { dropSchema, usingPostgres } from './test_support';
 
 export interface AdminDatabase {
   /** The test's own connection to the database. */
@@ -47,7 +46,7 @@ export function adminDatabase(): AdminDatabase {
     }
   }, 60_000);
   afterAll(async () => {
-    if (schema) await sql`drop schema ${sql.id(schema)} cascade`.execute(own.store.db);
+    if (schema) await dropSchema(own.store.db, schema);
     await own.store.close();
   });
   return own;

@@ -1,10 +1,11 @@
 // Builds the app on a fresh demo database for tests: in-memory SQLite, or, when TEST_DB is
 // "postgres", a schema of its own in TEST_DATABASE_URL (dropped at close).
 import { randomBytes, createHash } from 'node:crypto';
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { migrate, openStore, type Store } from './db/index';
+import type { DB } from './db/schema';
 import { seedDemo } from './db/seed';
 import { hashPassword, passwordDigest } from './security/passwords';
 import { securityRepo } from './db/security_repo';
@@ -139,9 +140,25 @@ export async function testApp(overrides: Partial<Settings> = {}, options: TestAp
     },
     async close() {
       await app.close();
-      if (schema) await sql`drop schema ${sql.id(schema)} cascade`.execute(store.db);
+      if (schema) await dropSchema(store.db, schema);
       await store.close();
     },
   };
   return t;
+}
+
+/**
+ * Drops a test's schema. The drop locks every table of it, in an order of its own, and may meet
+ * autovacuum's analyze on one of them: PostgreSQL then breaks the deadlock by refusing the drop,
+ * which is tried again.
+ */
+export async function dropSchema(db: Kysely<DB>, schema: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await sql`drop schema ${sql.id(schema)} cascade`.execute(db);
+      return;
+    } catch (err) {
+      if ((err as { code?: string }).code !== '40P01' || attempt === 5) throw err;
+    }
+  }
 }

@@ -165,7 +165,7 @@ function PrintPreview({ name, bytes }: { name: string; bytes: Uint8Array }): Rea
         <AppBar position="static" elevation={4} sx={{ backgroundColor: Colores.primary }}>
           <Toolbar sx={{ minHeight: { xs: 64 }, gap: 1 }}>
             <Tooltip title="Cerrar">
-              <IconButton aria-label="Cerrar" edge="start" onClick={() => nav.pop()} sx={{ color: palette.white }}>
+              <IconButton aria-label="Cerrar" edge="start" onClick={() => nav.pop()} sx={{ color: palette.white, p: '12px' }}>
                 <CloseOutlined />
               </IconButton>
             </Tooltip>

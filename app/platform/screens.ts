@@ -26,6 +26,8 @@ export interface ScreenProps {
     tx_trasabilidad: string;
     /** The entry's order: given, a supervisor may restore a deleted entry from its history. */
     co_planificacion?: string;
+    /** Given for an entry in its order's list: its deviations are listed, each to open. */
+    desvios?: { co_planificacion: string; tx_producto: string; fe_produccion: string };
   };
   registrar_parada: {
     /** The order the stoppage belongs to; '' (or none) for a stoppage without an order. */
@@ -40,6 +42,8 @@ export interface ScreenProps {
     tx_producto: string;
     /** The entry's production day as shown ("dd/MM/yyyy"). */
     fe_produccion: string;
+    /** A recorded deviation to open at once (from the entry's history). */
+    co_desvio?: string;
   };
   administracion: NoProps;
   /** The saves kept on this tablet until they are sent. */

@@ -40,13 +40,13 @@ export type RastreoBounded =
   { tooMany: true } | { tooMany?: undefined; result: Omit<RastreoResultado, 'resumen'> & { resumen: Omit<RastreoResultado['resumen'], 'nu_ms'> } };
 
 /** The rest of a trace's result: what follows the entries. */
-type RastreoResto = Omit<Extract<RastreoBounded, { result: unknown }>['result'], 'entradas'>;
+type StopsDeviationsSummary = Omit<Extract<RastreoBounded, { result: unknown }>['result'], 'entradas'>;
 
 /**
  * A trace's result with its entries already written as the JSON text of their array (the
  * database writes each entry's fields), or word that more entries than the limit match.
  */
-export type RastreoBoundedJson = { tooMany: true } | { tooMany?: undefined; entradasJson: string; rest: RastreoResto };
+export type RastreoBoundedJson = { tooMany: true } | { tooMany?: undefined; entradasJson: string; rest: StopsDeviationsSummary };
 
 /** What the stoppages, deviations and summary need of each entry. */
 type EntradaResumida = Pick<RastreoEntrada, 'co_planificacion' | 'tx_producto' | 'fe_produccion' | 'lineas'>;
@@ -78,42 +78,107 @@ function matching<T extends { co: number; name: string }>(rows: readonly T[], te
   return rows.filter((r) => foldText(r.name).includes(wanted)).map((r) => r.co);
 }
 
-const none = (): RastreoResto => ({ paradas: [], desvios: [], resumen: { nu_entradas: 0, nu_ordenes: 0, nu_lineas: 0, por_linea: [], por_producto: [] } });
+const none = (): StopsDeviationsSummary => ({
+  paradas: [],
+  desvios: [],
+  resumen: { nu_entradas: 0, nu_ordenes: 0, nu_lineas: 0, por_linea: [], por_producto: [] },
+});
 const empty = (): RastreoBounded => ({ result: { entradas: [], ...none() } });
 
+/** The small catalogues an entry names by code (the entry's column is named as the code's), and the lines. */
+const CATALOGUES = {
+  turno: { code: 'co_turno', name: 'tx_turno' },
+  tipo_envasado: { code: 'co_tipo_envasado', name: 'tx_tipo_envasado' },
+  medida: { code: 'co_medida', name: 'tx_medida' },
+  fill: { code: 'co_fill', name: 'tx_fill' },
+  liquido: { code: 'co_liquido', name: 'tx_liquido' },
+  especie: { code: 'co_especie', name: 'nu_especie' },
+  especificacion: { code: 'co_especif', name: 'tx_especificacion' },
+  linea: { code: 'co_linea', name: 'tx_linea' },
+} as const satisfies { [T in keyof DB]?: { code: keyof DB[T] & string; name: keyof DB[T] & string } };
+type Catalogue = keyof typeof CATALOGUES;
+/** The catalogues an entry's own columns name (its lines are read apart). */
+type EntryCatalogue = Exclude<Catalogue, 'linea'>;
+const ENTRY_CATALOGUES = (Object.keys(CATALOGUES) as Catalogue[]).filter((k): k is EntryCatalogue => k !== 'linea');
+
+/** A column of the entry (t), its order (p) or the order's product (pr). */
+type EntryColumn = `t.${keyof DB['trazabilidad'] & string}` | `p.${keyof DB['planificacion'] & string}` | `pr.${keyof DB['producto'] & string}`;
+/** A catalogue's name by code ('' for none). */
+type NameOf = (k: Catalogue, co: number | string | null) => string;
+
 /**
- * Each entry as a JSON object written by SQLite: the keys of RastreoEntrada in the order
- * `buscar` builds them, with the same values, all but its lines (added after). The
- * catalogues' names come from the joins `buscarJson` makes.
+ * One field of a traced entry. Both paths read it under its own key: a text as the expression
+ * (valid on both databases) gives it; a 0/1 flag, made true or false; a catalogue's name, which
+ * `buscar` looks up by the code it reads and SQLite reads through the catalogue's join.
  */
-const ENTRY_JSON_SQLITE = (() => {
-  const flag = (column: string) => `iif(${column} = 1, json('true'), json('false'))`;
-  const fields = [
-    ['co_trasabilidad', 'cast(t.co_trasabilidad as text)'],
-    ['co_planificacion', 'cast(t.co_planificacion as text)'],
-    ['tx_orden', 'coalesce(p.co_caso, cast(t.co_planificacion as text))'],
-    ['tx_producto', 'pr.tx_producto'],
-    ['tx_lote', 't.tx_lote'],
-    ['tx_trasabilidad', 't.tx_trasabilidad'],
-    ['fe_produccion', 'substr(t.fe_produccion, 1, 10)'],
-    ['fe_elab', 'substr(t.fe_elab, 1, 10)'],
-    ['fe_vencimiento', 'substr(t.fe_vencimiento, 1, 10)'],
-    ['tx_dia_prod', 't.tx_dia_prod'],
-    ['tx_turno', "coalesce(tu.tx_turno, '')"],
-    ['tx_tipo_envasado', "coalesce(tv.tx_tipo_envasado, '')"],
-    ['tx_medida', "coalesce(m.tx_medida, '')"],
-    ['tx_fill', "coalesce(f.tx_fill, '')"],
-    ['tx_liquido', "coalesce(l.tx_liquido, '')"],
-    ['tx_especie', "coalesce(e.nu_especie, '')"],
-    ['tx_especificacion', "coalesce(es.tx_especificacion, '')"],
-    ['in_litografiado_envase', flag('t.in_litografiado_envase')],
-    ['in_litografiado_tapa', flag('t.in_litografiado_tapa')],
-    ['in_mat_prima', flag('t.in_mat_prima')],
-    ['in_habilitado', flag('t.in_habilitado')],
-    ['in_eliminado', flag('t.in_eliminado')],
-  ] satisfies Array<[Exclude<keyof RastreoEntrada, 'lineas'>, string]>;
-  return sql.raw<string>(`json_object(${fields.map(([key, value]) => `'${key}', ${value}`).join(', ')})`);
-})();
+type EntryField<T> = T extends boolean ? { flag: EntryColumn } : { sql: string } | { nameIn: EntryCatalogue };
+type EntryKey = Exclude<keyof RastreoEntrada, 'lineas'>;
+const code = (column: EntryColumn) => ({ sql: `cast(${column} as text)` });
+const day = (column: EntryColumn) => ({ sql: `substr(${column}, 1, 10)` });
+const PRODUCTION_DAY = day('t.fe_produccion');
+
+/** Every field of a traced entry but its lines, in the order of the answer's keys: the one list both paths follow. */
+const ENTRY_FIELDS: { [K in EntryKey]: EntryField<RastreoEntrada[K]> } = {
+  co_trasabilidad: code('t.co_trasabilidad'),
+  co_planificacion: code('t.co_planificacion'),
+  tx_orden: { sql: 'coalesce(p.co_caso, cast(t.co_planificacion as text))' },
+  tx_producto: { sql: 'pr.tx_producto' },
+  tx_lote: { sql: 't.tx_lote' },
+  tx_trasabilidad: { sql: 't.tx_trasabilidad' },
+  fe_produccion: PRODUCTION_DAY,
+  fe_elab: day('t.fe_elab'),
+  fe_vencimiento: day('t.fe_vencimiento'),
+  tx_dia_prod: { sql: 't.tx_dia_prod' },
+  tx_turno: { nameIn: 'turno' },
+  tx_tipo_envasado: { nameIn: 'tipo_envasado' },
+  tx_medida: { nameIn: 'medida' },
+  tx_fill: { nameIn: 'fill' },
+  tx_liquido: { nameIn: 'liquido' },
+  tx_especie: { nameIn: 'especie' },
+  tx_especificacion: { nameIn: 'especificacion' },
+  in_litografiado_envase: { flag: 't.in_litografiado_envase' },
+  in_litografiado_tapa: { flag: 't.in_litografiado_tapa' },
+  in_mat_prima: { flag: 't.in_mat_prima' },
+  in_habilitado: { flag: 't.in_habilitado' },
+  in_eliminado: { flag: 't.in_eliminado' },
+};
+type AnyField = { sql: string } | { nameIn: EntryCatalogue } | { flag: EntryColumn };
+const FIELDS = Object.entries(ENTRY_FIELDS) as Array<[EntryKey, AnyField]>;
+const FLAG_KEYS = FIELDS.filter(([, f]) => 'flag' in f).map(([key]) => key);
+const NAME_KEYS = FIELDS.flatMap(([key, f]) => ('nameIn' in f ? [[key, f.nameIn] as const] : []));
+
+/**
+ * What `buscar` reads of each entry, each field under its key: a name as its code's text, a flag
+ * as true or false on PostgreSQL and as 0/1 on SQLite (made true or false after). A value read in
+ * the type it keeps is set in place without the row changing shape, which costs.
+ */
+const entrySelection = (dialect: Dialect) =>
+  FIELDS.map(([key, f]) =>
+    sql
+      .raw<unknown>('sql' in f ? f.sql : 'flag' in f ? (dialect === 'postgres' ? `(${f.flag} = 1)` : f.flag) : `cast(t.${CATALOGUES[f.nameIn].code} as text)`)
+      .as(key),
+  );
+
+/** Each entry as a JSON object written by SQLite, all but its lines (added after). */
+const ENTRY_JSON_SQLITE = sql.raw<string>(
+  `json_object(${FIELDS.map(([key, f]) => {
+    const value =
+      'sql' in f ? f.sql : 'flag' in f ? `iif(${f.flag} = 1, json('true'), json('false'))` : `coalesce(${f.nameIn}.${CATALOGUES[f.nameIn].name}, '')`;
+    return `'${key}', ${value}`;
+  }).join(', ')})`,
+);
+
+/**
+ * The entry `buscar` read, made the answer's in place (its keys already in order): flags made
+ * true or false, codes made names, its lines given. Building each entry anew, key by key, costs
+ * several times more.
+ */
+function entryOf(row: Record<string, unknown>, name: NameOf, lineas: RastreoLinea[]): RastreoEntrada {
+  for (const key of FLAG_KEYS) if (typeof row[key] !== 'boolean') row[key] = Number(row[key]) === 1;
+  for (const [key, k] of NAME_KEYS) row[key] = name(k, row[key] as string | null);
+  row.lineas = lineas;
+  return row as unknown as RastreoEntrada;
+}
 
 /** The day that splits a period of two days or more in halves ("yyyy-MM-dd"); undefined without one. */
 function splitDay(c: RastreoCriterios): string | undefined {
@@ -123,10 +188,8 @@ function splitDay(c: RastreoCriterios): string | undefined {
   return days >= 1 ? new Date(from + Math.ceil(days / 2) * 86_400_000).toISOString().slice(0, 10) : undefined;
 }
 
-/** Which small catalogue a name comes from, in the one read of them all. */
-type Catalogue = 'tu' | 'tv' | 'm' | 'f' | 'l' | 'e' | 'es' | 'li';
-
 export function rastreoRepo(db: Kysely<DB>, dialect: Dialect) {
+  const selection = entrySelection(dialect);
   /**
    * The rows of trazabilidad_linea whose entry is one of `ids`, bound as ONE parameter (a JSON
    * array on SQLite, an integer array on PostgreSQL) whatever their number: one query, one plan,
@@ -149,18 +212,15 @@ export function rastreoRepo(db: Kysely<DB>, dialect: Dialect) {
           where tl.co_trasabilidad = t.co_trasabilidad and tl.in_selected = 1)`;
 
   /** The names of the small catalogues an entry refers to, by catalogue and code, in one read. */
-  const catalogueNames = async (): Promise<(k: Catalogue, co: number | null) => string> => {
-    const { rows } = await sql<{ k: Catalogue; co: number; tx: string | null }>`
-      select 'tu' as k, co_turno as co, tx_turno as tx from turno
-      union all select 'tv', co_tipo_envasado, tx_tipo_envasado from tipo_envasado
-      union all select 'm', co_medida, tx_medida from medida
-      union all select 'f', co_fill, tx_fill from fill
-      union all select 'l', co_liquido, tx_liquido from liquido
-      union all select 'e', co_especie, nu_especie from especie
-      union all select 'es', co_especif, tx_especificacion from especificacion
-      union all select 'li', co_linea, tx_linea from linea`.execute(db);
-    const names = new Map(rows.map((r) => [`${r.k}${r.co}`, r.tx ?? '']));
-    return (k, co) => (co === null ? '' : (names.get(`${k}${co}`) ?? ''));
+  const catalogueNames = async (): Promise<NameOf> => {
+    const { rows } = await sql<{ k: Catalogue; co: number; tx: string | null }>`${sql.join(
+      Object.entries(CATALOGUES).map(([k, c]) => sql`select ${sql.lit(k)} as k, ${sql.ref(c.code)} as co, ${sql.ref(c.name)} as tx from ${sql.table(k)}`),
+      sql` union all `,
+    )}`.execute(db);
+    const names = new Map<Catalogue, Map<string, string>>();
+    for (const k of Object.keys(CATALOGUES) as Catalogue[]) names.set(k, new Map());
+    for (const r of rows) names.get(r.k)?.set(String(r.co), r.tx ?? '');
+    return (k, co) => (co === null ? '' : (names.get(k)?.get(String(co)) ?? ''));
   };
 
   /**
@@ -248,36 +308,22 @@ export function rastreoRepo(db: Kysely<DB>, dialect: Dialect) {
   };
   type Filtered = NonNullable<Awaited<ReturnType<typeof filtered>>>;
 
+  /** The entries query joined to the catalogues an entry names, each under its own table name, for SQLite's JSON objects. */
+  const withCatalogues = (q: Filtered): Filtered =>
+    ENTRY_CATALOGUES.reduce(
+      (joined, k) =>
+        joined.leftJoin(db.dynamic.table(k).as(k), (j) =>
+          j.on(sql<SqlBool>`${sql.ref(`${k}.${CATALOGUES[k].code}`)} = ${sql.ref(`t.${CATALOGUES[k].code}`)}`),
+        ) as unknown as Filtered,
+      q,
+    );
+
   /**
    * The entries the query finds, newest first, their selected lines aggregated in each row.
    */
   const entryRows = (q: Filtered, limit: number) =>
     q
-      .select([
-        't.co_trasabilidad',
-        't.co_planificacion',
-        'p.co_caso',
-        'pr.tx_producto',
-        't.tx_lote',
-        't.tx_trasabilidad',
-        't.fe_produccion',
-        't.fe_elab',
-        't.fe_vencimiento',
-        't.tx_dia_prod',
-        't.co_turno',
-        't.co_tipo_envasado',
-        't.co_medida',
-        't.co_fill',
-        't.co_liquido',
-        't.co_especie',
-        't.co_especif',
-        't.in_litografiado_envase',
-        't.in_litografiado_tapa',
-        't.in_mat_prima',
-        't.in_habilitado',
-        't.in_eliminado',
-        selectedLines.as('lineas'),
-      ])
+      .select([...selection, selectedLines.as('lineas')])
       .orderBy('t.fe_produccion', 'desc')
       .orderBy('t.co_trasabilidad', 'desc')
       .limit(limit + 1)
@@ -329,7 +375,10 @@ export function rastreoRepo(db: Kysely<DB>, dialect: Dialect) {
   };
 
   /** The stoppages and deviations of the entries' lines on their days, and the summary. */
-  const resto = async (entradas: readonly EntradaResumida[], early?: ReturnType<typeof stopsAndDeviations>): Promise<RastreoResto> => {
+  const stopsDeviationsSummaryOf = async (
+    entradas: readonly EntradaResumida[],
+    early?: ReturnType<typeof stopsAndDeviations>,
+  ): Promise<StopsDeviationsSummary> => {
     // The lines the entries were produced on, in the order first met.
     const lineCodes = new Set<string>();
     for (const e of entradas) for (const l of e.lineas) lineCodes.add(l.co_linea);
@@ -443,33 +492,15 @@ export function rastreoRepo(db: Kysely<DB>, dialect: Dialect) {
       const rows = parts.flat();
       if (rows.length > limit) return { tooMany: true };
 
-      const entradas: RastreoEntrada[] = rows.map((r) => ({
-        co_trasabilidad: String(r.co_trasabilidad),
-        co_planificacion: String(r.co_planificacion),
-        tx_orden: r.co_caso ?? String(r.co_planificacion),
-        tx_producto: r.tx_producto,
-        tx_lote: r.tx_lote,
-        tx_trasabilidad: r.tx_trasabilidad,
-        fe_produccion: r.fe_produccion.slice(0, 10),
-        fe_elab: r.fe_elab.slice(0, 10),
-        fe_vencimiento: r.fe_vencimiento.slice(0, 10),
-        tx_dia_prod: r.tx_dia_prod,
-        tx_turno: name('tu', r.co_turno),
-        tx_tipo_envasado: name('tv', r.co_tipo_envasado),
-        tx_medida: name('m', r.co_medida),
-        tx_fill: name('f', r.co_fill),
-        tx_liquido: name('l', r.co_liquido),
-        tx_especie: name('e', r.co_especie),
-        tx_especificacion: name('es', r.co_especif),
-        in_litografiado_envase: Number(r.in_litografiado_envase) === 1,
-        in_litografiado_tapa: Number(r.in_litografiado_tapa) === 1,
-        in_mat_prima: Number(r.in_mat_prima) === 1,
-        in_habilitado: Number(r.in_habilitado) === 1,
-        in_eliminado: Number(r.in_eliminado) === 1,
-        lineas: linesOf(r.lineas, (co) => name('li', co)),
-      }));
+      const entradas: RastreoEntrada[] = rows.map((r) =>
+        entryOf(
+          r,
+          name,
+          linesOf(r.lineas, (co) => name('linea', co)),
+        ),
+      );
 
-      return { result: { entradas, ...(await resto(entradas, early)) } };
+      return { result: { entradas, ...(await stopsDeviationsSummaryOf(entradas, early)) } };
     },
 
     /**
@@ -489,21 +520,8 @@ export function rastreoRepo(db: Kysely<DB>, dialect: Dialect) {
       const q = await filtered(c);
       if (!q) return { entradasJson: '[]', rest: none() };
       const [rows, lineNames] = await Promise.all([
-        q
-          .leftJoin('turno as tu', 'tu.co_turno', 't.co_turno')
-          .leftJoin('tipo_envasado as tv', 'tv.co_tipo_envasado', 't.co_tipo_envasado')
-          .leftJoin('medida as m', 'm.co_medida', 't.co_medida')
-          .leftJoin('fill as f', 'f.co_fill', 't.co_fill')
-          .leftJoin('liquido as l', 'l.co_liquido', 't.co_liquido')
-          .leftJoin('especie as e', 'e.co_especie', 't.co_especie')
-          .leftJoin('especificacion as es', 'es.co_especif', 't.co_especif')
-          .select([
-            ENTRY_JSON_SQLITE.as('j'),
-            't.co_planificacion',
-            'pr.tx_producto',
-            sql<string>`substr(t.fe_produccion, 1, 10)`.as('fe'),
-            selectedLines.as('lineas'),
-          ])
+        withCatalogues(q)
+          .select([ENTRY_JSON_SQLITE.as('j'), 't.co_planificacion', 'pr.tx_producto', sql.raw<string>(PRODUCTION_DAY.sql).as('fe'), selectedLines.as('lineas')])
           .orderBy('t.fe_produccion', 'desc')
           .orderBy('t.co_trasabilidad', 'desc')
           .limit(limit + 1)
@@ -519,7 +537,7 @@ export function rastreoRepo(db: Kysely<DB>, dialect: Dialect) {
         texts.push(`${r.j.slice(0, -1)},"lineas":${JSON.stringify(lineas)}}`);
         return { co_planificacion: String(r.co_planificacion), tx_producto: r.tx_producto, fe_produccion: r.fe, lineas };
       });
-      return { entradasJson: `[${texts.join(',')}]`, rest: await resto(entradas) };
+      return { entradasJson: `[${texts.join(',')}]`, rest: await stopsDeviationsSummaryOf(entradas) };
     },
   };
 }

@@ -108,7 +108,7 @@ export function requestKeysRepo(db: Kysely<DB>, now: () => number = Date.now) {
      * `check` runs first, outside the transaction, unless the key was answered already (a
      * repeat is answered as the first time even if the checks would now refuse it).
      */
-    async once(w: KeyedWrite, write: (trx: Transaction<DB>) => Promise<Envelope>, check?: () => Promise<void>): Promise<Envelope> {
+    async runKeyed(w: KeyedWrite, write: (trx: Transaction<DB>) => Promise<Envelope>, check?: () => Promise<void>): Promise<Envelope> {
       if (!w.key) {
         await check?.();
         return db.transaction().execute(write);

@@ -42,6 +42,8 @@ function declaredSchema(): Map<string, Map<string, DeclaredColumn>> {
     if (ts.isTypeReferenceNode(type)) {
       const name = type.typeName.getText(source);
       if (name === 'Generated') return column(type.typeArguments![0], true, nullable);
+      // ColumnType<Select, Insert, Update>: the kind is what is written (a bigint reads back as text).
+      if (name === 'ColumnType') return column(type.typeArguments![1], generated, nullable);
       if (aliases.has(name)) return column(aliases.get(name)!, generated, nullable);
       if (name === 'Uint8Array' || name === 'Buffer') return { kind: 'bytes', nullable, generated };
     }
@@ -136,7 +138,10 @@ describe(`schema.ts against the migrated database (${usingPostgres() ? 'PostgreS
 
   it('has the same tables, and the checksum list of the tests names each of them', () => {
     expect([...declared.keys()].sort()).toEqual([...stored.keys()].sort());
-    expect([...ALL_TABLES].sort()).toEqual([...declared.keys()].sort());
+    // The change counters are left out of the checksums: a statement that changes no row still
+    // moves them (its trigger runs once per statement), and they hold no plant data.
+    const notSummed = ['cambio_datos'];
+    expect([...ALL_TABLES, ...notSummed].sort()).toEqual([...declared.keys()].sort());
   });
 
   it('has the same columns in every table', () => {

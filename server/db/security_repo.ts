@@ -176,8 +176,8 @@ export function securityRepo(db: Kysely<DB>) {
     },
 
     /** Replaces a hash made with older parameters, unless the password changed meanwhile. */
-    async rehash(coUsuario: number, oldClave: string, newClave: string): Promise<void> {
-      await db.updateTable('usuario').set({ tx_clave: newClave }).where('co_usuario', '=', coUsuario).where('tx_clave', '=', oldClave).execute();
+    async rehash(coUsuario: number, oldHash: string, newHash: string): Promise<void> {
+      await db.updateTable('usuario').set({ tx_clave: newHash }).where('co_usuario', '=', coUsuario).where('tx_clave', '=', oldHash).execute();
     },
 
     /** Ends one session (sign-out). */

@@ -3,7 +3,7 @@
 // JSON would hold the event loop, and every other user's request with it, for a tenth of a second.
 import { unescape } from 'node:querystring';
 import { Refusal } from '../http/envelope';
-import { REPORT_ROW_LIMIT, TOO_MANY_ROWS_MENSAJE } from '../../protocol/reports';
+import { REPORT_ROW_LIMIT, TOO_MANY_ROWS_MESSAGE } from '../../protocol/reports';
 import { nestsWithin } from './json_depth';
 import type { ReportKind, ReportRow } from './layouts';
 import { resumenDesvios, resumenDiario, resumenParadas, type Resumen } from '../../protocol/resumen';
@@ -22,7 +22,7 @@ export function parseDatos(datos: string): ReportRow[] {
   }
   if (!Array.isArray(value)) throw new Refusal('El campo datos debe ser una lista de filas.');
   if (value.length > REPORT_ROW_LIMIT) {
-    throw new Refusal(TOO_MANY_ROWS_MENSAJE);
+    throw new Refusal(TOO_MANY_ROWS_MESSAGE);
   }
   if (!value.every((row) => typeof row === 'object' && row !== null && !Array.isArray(row))) {
     throw new Refusal('Cada fila del campo datos debe ser un objeto.');

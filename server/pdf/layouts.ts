@@ -77,14 +77,17 @@ export const LAYOUTS: Record<ReportKind, ReportLayout> = {
   },
   desvio_produccion: {
     title: 'Reporte de Desvíos de Línea de Producción',
-    landscape: false,
+    // Landscape: the reason and the note take the room of the two texts beside them.
+    landscape: true,
     columns: [
       position,
-      { header: 'Fecha', width: 56, align: 'left', cell: date('fe_produccion') },
-      { header: 'Línea', width: { share: 48 }, align: 'left', cell: text('tx_linea') },
-      { header: 'Producto', width: { share: 52 }, align: 'left', cell: text('tx_producto') },
-      { header: 'Trazabilidad', width: 70, align: 'left', cell: text('tx_trasabilidad') },
-      { header: 'Desvios', width: 52, align: 'right', ...number('nu_cantidad', 0) },
+      { header: 'Fecha', width: 58, align: 'left', cell: date('fe_produccion') },
+      { header: 'Línea', width: { share: 22 }, align: 'left', cell: text('tx_linea') },
+      { header: 'Producto', width: { share: 26 }, align: 'left', cell: text('tx_producto') },
+      { header: 'Trazabilidad', width: 80, align: 'left', cell: text('tx_trasabilidad') },
+      { header: 'Motivo', width: { share: 22 }, align: 'left', cell: text('tx_motivo') },
+      { header: 'Nota', width: { share: 30 }, align: 'left', cell: text('tx_nota') },
+      { header: 'Desvios', width: 56, align: 'right', ...number('nu_cantidad', 0) },
     ],
   },
 };

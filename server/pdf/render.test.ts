@@ -25,7 +25,7 @@ const stoppage = (i: number): ReportRow => ({
 describe('printed report', () => {
   it('repeats the band and the heading row on every page and numbers the pages', async () => {
     const rows = Array.from({ length: 70 }, (_, i) => stoppage(i));
-    const pdf = await renderReport({ kind: 'linea_produccion', company: 'Pesquera Austral S.A.C.', rows, madeAt, madeBy: 'Ana Torres' });
+    const pdf = await renderReport({ kind: 'linea_produccion', headerLine: 'Pesquera Austral S.A.C.', rows, madeAt, madeBy: 'Ana Torres' });
     expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
     const pages = pdfPages(pdf);
     expect(pages.length).toBeGreaterThan(1);
@@ -58,10 +58,10 @@ describe('printed report', () => {
   });
 
   // However many rows, the totals and the signatures share the page of the last row (the
-  // counts around where the rows alone fill the first portrait page, and further on; for the
+  // counts around where the rows alone fill the first landscape page, and further on; for the
   // stoppages, around where they fill the first page under the chart).
   it.each([
-    ...[34, 35, 36, 37, 38, 39, 40, 41, 42, 43, 44, 45, 90].map((n): [ReportKind, number] => ['desvio_produccion', n]),
+    ...[17, 18, 19, 20, 21, 22, 23, 24, 25, 26, 27, 28, 60].map((n): [ReportKind, number] => ['desvio_produccion', n]),
     ...[6, 7, 8, 9, 10, 11, 12, 13, 14, 15, 16, 40].map((n): [ReportKind, number] => ['linea_produccion', n]),
   ])('%s: keeps the totals and signatures with the last of %i rows', async (kind, n) => {
     const rows = Array.from({ length: n }, (_, i) =>
@@ -69,7 +69,7 @@ describe('printed report', () => {
         ? { ...stoppage(i), nu_min: 1000 + i }
         : { fe_produccion: '2024-03-01', tx_producto: 'Sardinas', tx_trasabilidad: 'T', nu_cantidad: 1000 + i },
     );
-    const pages = pdfPages(await renderReport({ kind, company: 'C', rows, madeAt }));
+    const pages = pdfPages(await renderReport({ kind, headerLine: 'C', rows, madeAt }));
     expect(pages.map((runs) => runs.filter((r) => r.startsWith('Página')))).toEqual(pages.map((_p, i) => [`Página ${i + 1} de ${pages.length}`]));
     const pageOf = (text: string) => pages.findIndex((runs) => runs.includes(text));
     const last = pages.length - 1;
@@ -95,7 +95,7 @@ describe('printed report', () => {
         nu_min: 5,
       },
     ];
-    const pages = pdfPages(await renderReport({ kind: 'linea_produccion', company: 'C', rows, madeAt }));
+    const pages = pdfPages(await renderReport({ kind: 'linea_produccion', headerLine: 'C', rows, madeAt }));
     const runs = tableRuns(pages, 'Tiempo (min)');
     expect(runs.some((r) => r.includes('…'))).toBe(false);
     // Only the chart's label under its bar is cut, to two lines.
@@ -112,6 +112,40 @@ describe('printed report', () => {
     expect(wordLines.join('')).toBe(word);
   });
 
+  it("prints a deviation's reason and note beside its traceability code, the note whole however long", async () => {
+    const nota = Array.from({ length: 30 }, (_, i) => `lata${i} abollada en el túnel`).join(' ');
+    const rows = [
+      {
+        fe_produccion: '2024-03-01',
+        tx_linea: 'Línea 2',
+        tx_producto: 'Sardinas',
+        tx_trasabilidad: '24-ABC-00012',
+        tx_motivo: 'Abolladura',
+        tx_nota: nota,
+        nu_cantidad: 7,
+      },
+      {
+        fe_produccion: '2024-03-02',
+        tx_linea: 'Línea 1',
+        tx_producto: 'Caballa',
+        tx_trasabilidad: '24-ABC-00013',
+        tx_motivo: 'Otro',
+        tx_nota: '',
+        nu_cantidad: 3,
+      },
+    ];
+    const pages = pdfPages(await renderReport({ kind: 'desvio_produccion', headerLine: 'C', rows, madeAt }));
+    expect(pages[0]).toEqual(expect.arrayContaining(['Fecha', 'Línea', 'Producto', 'Trazabilidad', 'Motivo', 'Nota', 'Desvios']));
+    const heading = pages[0].slice(pages[0].indexOf('N°: '), pages[0].indexOf('Desvios') + 1);
+    expect(heading).toEqual(['N°: ', 'Fecha', 'Línea', 'Producto', 'Trazabilidad', 'Motivo', 'Nota', 'Desvios']);
+    const runs = tableRuns(pages, 'Desvios');
+    expect(runs).toEqual(expect.arrayContaining(['24-ABC-00012', 'Abolladura', '24-ABC-00013', 'Otro', '7', '3']));
+    const notaLines = runs.filter((r) => /lata|abollada|túnel/.test(r));
+    expect(notaLines.length).toBeGreaterThan(3);
+    expect(notaLines.join(' ')).toBe(nota);
+    expect(runs.some((r) => r.includes('…'))).toBe(false);
+  });
+
   it('goes on over the next pages with a row taller than a page, heading repeated', async () => {
     const rows: ReportRow[] = [
       {
@@ -124,7 +158,7 @@ describe('printed report', () => {
         nu_produccion: '1',
       },
     ];
-    const pages = pdfPages(await renderReport({ kind: 'produccion_diaria', company: 'C', rows, madeAt }));
+    const pages = pdfPages(await renderReport({ kind: 'produccion_diaria', headerLine: 'C', rows, madeAt }));
     expect(pages.length).toBeGreaterThan(2);
     for (const runs of pages) expect(runs).toContain('Producción (kg)');
     expect(
@@ -146,18 +180,18 @@ describe('printed report', () => {
       tx_unidad: 'U',
       nu_produccion: String(p),
     }));
-    const dailyRuns = pdfPages(await renderReport({ kind: 'produccion_diaria', company: 'C', rows: daily, madeAt })).flat();
+    const dailyRuns = pdfPages(await renderReport({ kind: 'produccion_diaria', headerLine: 'C', rows: daily, madeAt })).flat();
     expect(dailyRuns).toEqual(expect.arrayContaining(['1,01', '2,01', '3,01', '6,02', '0,3', TOTALS_NOTE]));
     expect(dailyRuns).not.toContain('6,03');
     const stops = [12.5, 12.5, 12.5].map((nu_min) => ({ ...stoppage(0), nu_min }));
-    const stopRuns = pdfPages(await renderReport({ kind: 'linea_produccion', company: 'C', rows: stops, madeAt })).flat();
+    const stopRuns = pdfPages(await renderReport({ kind: 'linea_produccion', headerLine: 'C', rows: stops, madeAt })).flat();
     expect(stopRuns.filter((r) => r === '13')).toHaveLength(3);
     expect(stopRuns).toContain('38');
     expect(stopRuns).not.toContain('39');
     expect(stopRuns).toContain(TOTALS_NOTE);
     // Rows that add up as printed need no note.
     const whole = [12, 13, 14].map((nu_min) => ({ ...stoppage(0), nu_min }));
-    const wholeRuns = pdfPages(await renderReport({ kind: 'linea_produccion', company: 'C', rows: whole, madeAt })).flat();
+    const wholeRuns = pdfPages(await renderReport({ kind: 'linea_produccion', headerLine: 'C', rows: whole, madeAt })).flat();
     expect(wholeRuns).toContain('39');
     expect(wholeRuns).not.toContain(TOTALS_NOTE);
   });
@@ -165,7 +199,7 @@ describe('printed report', () => {
   it('states the filters and the period asked for, and the moment in the plant time zone', async () => {
     const filters = { empresa: 'Pesquera Austral S.A.C.', planta: 'Planta Ilo', turno: 'Diurno', desde: '2026-12-01', hasta: '2026-12-20' };
     const at = new Date(Date.UTC(2026, 11, 20, 3, 30));
-    const lima = pdfPages(await renderReport({ kind: 'produccion_diaria', company: 'C', rows: [], madeAt: at, filters, timeZone: 'America/Lima' }))[0];
+    const lima = pdfPages(await renderReport({ kind: 'produccion_diaria', headerLine: 'C', rows: [], madeAt: at, filters, timeZone: 'America/Lima' }))[0];
     expect(lima).toEqual(
       expect.arrayContaining([
         'Empresa: Pesquera Austral S.A.C.   ·   Planta: Planta Ilo   ·   Turno: Diurno',
@@ -176,7 +210,7 @@ describe('printed report', () => {
     const tokyo = pdfPages(
       await renderReport({
         kind: 'desvio_produccion',
-        company: 'C',
+        headerLine: 'C',
         rows: [],
         madeAt: at,
         filters: { ...filters, turno: undefined, empresa: 'Todas', planta: 'Todas' },
@@ -187,7 +221,7 @@ describe('printed report', () => {
   });
 
   it('says so when there is nothing to print, without a period', async () => {
-    const runs = pdfPages(await renderReport({ kind: 'desvio_produccion', company: 'Todas las empresas', rows: [], madeAt }))[0];
+    const runs = pdfPages(await renderReport({ kind: 'desvio_produccion', headerLine: 'Todas las empresas', rows: [], madeAt }))[0];
     expect(runs).toContain('No hay registros para imprimir.');
     expect(runs).toContain('Registros: 0');
     expect(runs.some((r) => r.startsWith('Periodo'))).toBe(false);
@@ -204,7 +238,7 @@ describe('the Pareto above the printed stoppage table', () => {
   const rows = Array.from({ length: 60 }, (_, i) => ({ ...stoppage(i), tx_motivo: REASONS[i % 3][0], nu_min: REASONS[i % 3][1] }));
 
   it('draws the minutes by reason from the largest with the cumulative share, on the first page only, the table under it', async () => {
-    const pages = pdfPages(await renderReport({ kind: 'linea_produccion', company: 'C', rows, madeAt }));
+    const pages = pdfPages(await renderReport({ kind: 'linea_produccion', headerLine: 'C', rows, madeAt }));
     const first = pages[0];
     const chart = first.slice(first.indexOf(PARETO), first.indexOf('N°: '));
     expect(chart).toEqual(expect.arrayContaining(['Minutos', '% acumulado', '600', '400', '200', '50 %', '83,3 %', '100 %']));
@@ -222,7 +256,7 @@ describe('the Pareto above the printed stoppage table', () => {
     ['the deviation report', 'desvio_produccion' as const, [{ fe_produccion: '2024-03-01', tx_producto: 'Sardinas', nu_cantidad: 5 }]],
     ['a stoppage report without rows', 'linea_produccion' as const, []],
   ])('is not drawn on %s', async (_name, kind, reportRows) => {
-    const runs = pdfPages(await renderReport({ kind, company: 'C', rows: reportRows, madeAt })).flat();
+    const runs = pdfPages(await renderReport({ kind, headerLine: 'C', rows: reportRows, madeAt })).flat();
     expect(runs).not.toContain(PARETO);
   });
 });
@@ -261,7 +295,7 @@ describe('long prints and the summary page', () => {
     async (kind) => {
       const n = 12_000;
       const rows = Array.from({ length: n }, (_, i) => rowOf[kind](i));
-      const pages = pdfPages(await renderReport({ kind, company: 'C', rows, madeAt }));
+      const pages = pdfPages(await renderReport({ kind, headerLine: 'C', rows, madeAt }));
       const runs = new Set(pages.flat());
       const missing = Array.from({ length: n }, (_, i) => String(i + 1)).filter((no) => !runs.has(no));
       expect(missing).toEqual([]);
@@ -287,13 +321,13 @@ describe('long prints and the summary page', () => {
 
   it('puts the summary on a page of its own before the listing, and alone when asked', async () => {
     const rows = Array.from({ length: 30 }, (_, i) => stoppage(i));
-    const pages = pdfPages(await renderReport({ kind: 'linea_produccion', company: 'C', rows, madeAt, resumen: summary }));
+    const pages = pdfPages(await renderReport({ kind: 'linea_produccion', headerLine: 'C', rows, madeAt, resumen: summary }));
     expect(pages[0]).toEqual(expect.arrayContaining(['Resumen', 'Registros', 'Por línea', 'Línea 1', '1.234', `Página 1 de ${pages.length}`]));
     expect(pages[0]).not.toContain('N°: ');
     expect(pages[0]).not.toContain(PARETO);
     // The chart stays on the listing's first page.
     expect(pages[1]).toEqual(expect.arrayContaining([PARETO, 'N°: ']));
-    const solo = pdfPages(await renderReport({ kind: 'linea_produccion', company: 'C', rows, madeAt, resumen: summary, soloResumen: true }));
+    const solo = pdfPages(await renderReport({ kind: 'linea_produccion', headerLine: 'C', rows, madeAt, resumen: summary, soloResumen: true }));
     expect(solo).toHaveLength(1);
     expect(solo[0]).toEqual(expect.arrayContaining(['Resumen', 'Por línea', 'Elaborado por', 'Página 1 de 1']));
     expect(solo[0]).not.toContain('N°: ');

@@ -34,7 +34,7 @@ export interface ReportFilters {
 export interface ReportInput {
   kind: ReportKind;
   /** The header's second line when no `filters` are given (rows sent by a client, not read for a filter). */
-  company: string;
+  headerLine: string;
   rows: ReportRow[];
   madeAt: Date;
   /** Display name of the user who had it made. */
@@ -204,7 +204,7 @@ export async function renderReport(input: ReportInput): Promise<Buffer> {
     compress: true,
     info: {
       Title: input.documentName ?? layout.title,
-      Subject: input.filters ? filterLine(input.filters) : input.company,
+      Subject: input.filters ? filterLine(input.filters) : input.headerLine,
       Author: input.madeBy ?? 'Quelvar',
       Creator: 'Quelvar',
       CreationDate: input.madeAt,
@@ -221,7 +221,7 @@ export async function renderReport(input: ReportInput): Promise<Buffer> {
 
   const { pageWidth, pageHeight, tableWidth, widths, lefts, bottom } = tableGrid(input.kind);
   const period = input.filters ? periodOf(input.filters.desde, input.filters.hasta) : periodText(input.rows);
-  const secondLine = clean(input.filters ? filterLine(input.filters) : input.company);
+  const secondLine = clean(input.filters ? filterLine(input.filters) : input.headerLine);
   const count = `Registros: ${numeroEs(input.rows.length, 0)}`;
   // The chart, when the layout has one and there are rows to draw it from; the table of the
   // first page starts under it.

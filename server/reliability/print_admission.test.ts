@@ -145,7 +145,11 @@ describe('the write rate of a session', () => {
     const write = (tok: string) => t!.post('/quelvar/guardar_parada', {}, tok);
     const burst = await Promise.all(Array.from({ length: 80 }, () => write(token)));
     expect(burst.filter((a) => a.mensaje === TOO_FAST)).toHaveLength(30);
-    for (const a of burst.slice(0, 50)) expect(a.mensaje).toMatch(/^Falta el campo/);
+    // The other 50 reach the operation (which refuses the empty form); which 50 depends on the
+    // order the session checks finish in, not on the order they were sent.
+    const admitted = burst.filter((a) => a.mensaje !== TOO_FAST);
+    expect(admitted).toHaveLength(50);
+    for (const a of admitted) expect(a.mensaje).toMatch(/^Falta el campo/);
     // Another session of the same user has a bucket of its own.
     expect((await write(other)).mensaje).not.toBe(TOO_FAST);
     vi.setSystemTime(Date.now() + 1000);

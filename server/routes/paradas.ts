@@ -2,18 +2,15 @@
 // the line's stoppages of a day, and the saves. Every save checks each field itself (the client
 // may be old or wrong), names the field it refuses, and runs once per request key in one
 // transaction with its audit record.
-import type { Transaction } from 'kysely';
-import { OPS, REQUEST_KEY_FIELD, REQUEST_KEY_PATTERN } from '../../protocol/operations';
+import { OPS } from '../../protocol/operations';
 import { DESVIO_NOTA_MAX, PARADA_TEXT_MAX, firstAllowedDay, minutesBetween, momentMinutes, plantNow } from '../../protocol/paradas';
 import { readSentQuantity } from '../../protocol/quantity';
-import type { Envelope } from '../../protocol/envelope';
 import type { Deps } from '../app';
-import { route, type Call, type SessionOperation } from '../http/route';
+import { route } from '../http/route';
+import { keyedWrites } from '../http/keyed_write';
 import { ok, refuse, Refusal } from '../http/envelope';
 import { codeOf } from '../../protocol/codes';
 import { paradasRepo, type DesvioToSave, type MotivoTipo, type ParadaToSave } from '../db/paradas_repo';
-import { fingerprintOf, requestKeysRepo } from '../db/request_keys_repo';
-import type { DB } from '../db/schema';
 import { accessRepo } from '../db/access_repo';
 import { checkDesvioEdit, checkParadaEdit } from '../security/permissions';
 import { signatures, type Firma } from '../security/signature';
@@ -65,14 +62,6 @@ function text(field: string, value: string, max: number, required = true): strin
   return t;
 }
 
-/** The request key of a write, checked; undefined when the client sent none. */
-function requestKeyOf(req: Call['req']): string | undefined {
-  const key = (req.body as Record<string, unknown> | undefined)?.[REQUEST_KEY_FIELD];
-  if (key === undefined || key === '') return undefined;
-  if (typeof key !== 'string' || !new RegExp(REQUEST_KEY_PATTERN).test(key)) throw new Refusal('La clave de la solicitud no es válida.');
-  return key;
-}
-
 /** Minutes a moment may be ahead of the plant's clock (a tablet's clock a little ahead). */
 const CLOCK_SLACK_MIN = 5;
 
@@ -80,19 +69,8 @@ export function registerParadas({ app, sessions, store, settings }: Deps): void 
   const access = accessRepo(store.db);
   const signed = signatures(store.db, settings);
   const repo = paradasRepo(store.db);
-  const keys = requestKeysRepo(store.db);
 
-  const once = (
-    op: SessionOperation,
-    { params, user, req }: Call<SessionOperation>,
-    write: (trx: Transaction<DB>) => Promise<Envelope>,
-    check?: () => Promise<void>,
-  ) => {
-    // The optional fields say what is asked too (the deviation a save corrects).
-    const names = [...op.params, ...(op.optional ?? []).filter((name) => name !== REQUEST_KEY_FIELD)];
-    const fields = Object.fromEntries(names.map((name) => [name, params[name]]));
-    return keys.once({ co_usuario: user.co_usuario, key: requestKeyOf(req), operation: op.path, fingerprint: fingerprintOf(op.path, fields) }, write, check);
-  };
+  const keyedWrite = keyedWrites(store.db);
 
   /** The window a record's moments must fall in: from the first allowed day to now (plus a little slack). */
   const windowNow = () => {
@@ -194,7 +172,7 @@ export function registerParadas({ app, sessions, store, settings }: Deps): void 
 
   route(app, sessions, OPS.guardar_parada, async (call) => {
     let checked: Awaited<ReturnType<typeof checkParada>> | undefined;
-    return once(
+    return keyedWrite(
       OPS.guardar_parada,
       call,
       async (trx) => {
@@ -220,7 +198,7 @@ export function registerParadas({ app, sessions, store, settings }: Deps): void 
   route(app, sessions, OPS.eliminar_parada, async (call) => {
     const co = code('co_parada', call.params.co_parada);
     let firma: Firma | undefined;
-    return once(
+    return keyedWrite(
       OPS.eliminar_parada,
       call,
       async (trx) => {
@@ -277,7 +255,7 @@ export function registerParadas({ app, sessions, store, settings }: Deps): void 
     async (call) => {
       let checked: DesvioToSave | undefined;
       const coDesvio = optionalCode('co_desvio', call.params.co_desvio);
-      return once(
+      return keyedWrite(
         OPS.guardar_desvio,
         call,
         async (trx) => {
@@ -291,7 +269,7 @@ export function registerParadas({ app, sessions, store, settings }: Deps): void 
         async () => {
           if (coDesvio !== null) await checkDesvioEdit(access, call.req, call.user, coDesvio);
           checked = await checkDesvio(call.params);
-          if (coDesvio !== null) await checkDesvioExistente(coDesvio, checked.co_trasabilidad);
+          if (coDesvio !== null) await checkExistingDesvio(coDesvio, checked.co_trasabilidad);
         },
       );
     },
@@ -299,7 +277,7 @@ export function registerParadas({ app, sessions, store, settings }: Deps): void 
   );
 
   /** A deviation to correct or delete: live, and (for a correction) of the entry the save names. */
-  async function checkDesvioExistente(co: number, coTraz?: number) {
+  async function checkExistingDesvio(co: number, coTraz?: number) {
     const existing = await repo.desvio(co);
     if (!existing) invalid('co_desvio', 'el desvío no existe o fue eliminado');
     if (coTraz !== undefined && existing.co_trasabilidad !== coTraz) invalid('co_desvio', 'el desvío no es de la trazabilidad indicada');
@@ -313,7 +291,7 @@ export function registerParadas({ app, sessions, store, settings }: Deps): void 
   route(app, sessions, OPS.eliminar_desvio, async (call) => {
     const co = code('co_desvio', call.params.co_desvio);
     let firma: Firma | undefined;
-    return once(
+    return keyedWrite(
       OPS.eliminar_desvio,
       call,
       async (trx) => {
@@ -321,7 +299,7 @@ export function registerParadas({ app, sessions, store, settings }: Deps): void 
         return ok({ co_desvio: String(co) }, 'Desvío eliminado correctamente.');
       },
       async () => {
-        await checkDesvioExistente(co);
+        await checkExistingDesvio(co);
         // A signed change, as deleting a stoppage is.
         firma = await signed.check(call.params, call.user, call.req);
       },

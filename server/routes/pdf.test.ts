@@ -3,7 +3,7 @@ import { testApp, type TestApp } from '../test_support';
 import { PDF_NAME_PATTERN } from '../../protocol/operations';
 import { pdfPages } from '../pdf/pdf_text';
 import { parseDatos } from './pdf';
-import { TOO_MANY_ROWS_MENSAJE } from '../../protocol/reports';
+import { TOO_MANY_ROWS_MESSAGE } from '../../protocol/reports';
 import { insertEntry } from './production_fixture';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -158,7 +158,7 @@ describe('print refusals', () => {
     ['a number row', [{}, 3], 'Cada fila del campo datos debe ser un objeto.'],
     ['a null row', [null], 'Cada fila del campo datos debe ser un objeto.'],
     ['an array row', [['2024-01-01']], 'Cada fila del campo datos debe ser un objeto.'],
-    ['20,001 rows', Array.from({ length: 20_001 }, () => ({})), TOO_MANY_ROWS_MENSAJE],
+    ['20,001 rows', Array.from({ length: 20_001 }, () => ({})), TOO_MANY_ROWS_MESSAGE],
   ])('refuses datos that is %s', async (_case, datos, mensaje) => {
     expect(await print('pdf_rep_produccion_diaria', '1', datos)).toEqual({ success: false, mensaje });
   });

@@ -18,7 +18,7 @@ import { MAX_DATOS_LENGTH, parseDatos } from '../pdf/datos';
 import { rawFormParser } from '../http/raw_form';
 import type { ReportFilters } from '../pdf/render';
 import type { ReportKind, ReportRow } from '../pdf/layouts';
-import { reportFilter, reportSummary, withinLimit } from './reports';
+import { reportFilterOf, reportRows, reportSummary } from './reports';
 import type { Resumen } from '../../protocol/resumen';
 
 export const MAX_REPORT_ROWS = REPORT_ROW_LIMIT;
@@ -75,7 +75,7 @@ export function registerPdf({ app, sessions, store, settings }: Deps): void {
     params: PrintParams,
     plantas: readonly number[] | null,
   ): Promise<{ rows: ReportRow[]; filters: ReportFilters; resumen: Resumen }> => {
-    const f = reportFilter(params, settings.reportMaxDays, plantas);
+    const f = reportFilterOf(kind, params, settings.reportMaxDays, plantas);
     const filters: ReportFilters = {
       empresa: await named(f.empresa, reports.empresaNombre, 'La empresa indicada no existe.'),
       planta: await named(f.planta, reports.plantaNombre, 'La planta indicada no existe.'),
@@ -83,14 +83,7 @@ export function registerPdf({ app, sessions, store, settings }: Deps): void {
       hasta: f.hasta,
     };
     if (kind === 'produccion_diaria') filters.turno = await named(f.turno, reports.turnoNombre, 'El turno indicado no existe.');
-    else f.turno = '';
-    const read =
-      kind === 'produccion_diaria'
-        ? reports.produccionDiaria(f, REPORT_ROW_LIMIT)
-        : kind === 'linea_produccion'
-          ? reports.paradas(f, REPORT_ROW_LIMIT)
-          : reports.desvios(f, REPORT_ROW_LIMIT);
-    const rows: ReportRow[] = withinLimit<object>(await read) as ReportRow[];
+    const rows = (await reportRows(reports, kind, f)) as unknown as ReportRow[];
     return { rows, filters, resumen: await reportSummary(reports, kind, rows, f) };
   };
 
@@ -114,7 +107,7 @@ export function registerPdf({ app, sessions, store, settings }: Deps): void {
         const bytes = await printer.render(
           {
             kind,
-            company: POSTED_ROWS,
+            headerLine: POSTED_ROWS,
             rows,
             madeAt,
             madeBy: user.tx_nombre,

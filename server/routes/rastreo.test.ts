@@ -12,7 +12,7 @@ import {
   type HistorialEvento,
   type RastreoResultado,
 } from '../../protocol/rastreo';
-import { INVERTED_PERIOD_MENSAJE } from '../../protocol/reports';
+import { INVERTED_PERIOD_MESSAGE } from '../../protocol/reports';
 import { rastreoRepo } from '../db/rastreo_repo';
 import { rastrear, rastreoCriterios } from './rastreo';
 import { ARCHIVO_NO_CONFIGURADO } from './rastreo';
@@ -178,7 +178,7 @@ describe('lot trace', () => {
   it.each<[Record<string, string>, string]>([
     [{}, RASTREO_SIN_CRITERIO_MENSAJE],
     [{ in_eliminados: '1' }, RASTREO_SIN_CRITERIO_MENSAJE],
-    [{ fe_inicio: '2001-05-31', fe_fin: '2001-05-01' }, INVERTED_PERIOD_MENSAJE],
+    [{ fe_inicio: '2001-05-31', fe_fin: '2001-05-01' }, INVERTED_PERIOD_MESSAGE],
     [{ fe_inicio: '2001-05-01' }, 'La fecha de fin no es válida.'],
     [{ fe_inicio: '2000-01-01', fe_fin: '2002-01-01' }, 'El periodo no puede superar los 366 días. Acote las fechas de inicio y fin.'],
     [{ tx_trasabilidad: "07' or 1=1" }, 'El código de trazabilidad no es válido: se espera el formato ##-XXX-XXXXX.'],

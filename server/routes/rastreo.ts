@@ -28,10 +28,10 @@ import type { SessionUser } from '../db/security_repo';
 import { rastreoSheets } from '../export/rastreo_sheets';
 import { tablesOf, type AnySheet } from '../export/spreadsheet';
 import { orderSheets, reportSheets } from '../export/report_sheets';
-import { REPORT_ROW_LIMIT, reportDocumentName, type ReportName } from '../../protocol/reports';
+import { reportDocumentName, type ReportName } from '../../protocol/reports';
 import { reportsRepo } from '../db/reports_repo';
 import { traceabilityRepo } from '../db/traceability_repo';
-import { reportDates, reportFilter, withinLimit } from './reports';
+import { reportDates, reportFilterOf, reportRows } from './reports';
 import { PerUserLimit, RenderPool } from '../pdf/worker_pool';
 
 /** The export queue of each app, for tests to watch. */
@@ -197,15 +197,8 @@ export function registerRastreo({ app, sessions, store, settings }: Deps): void 
       const formato = formatoOf(params.formato);
       const report = params.reporte as ReportName;
       if (!REPORTS.includes(report)) throw new Refusal('El reporte indicado no existe.');
-      const f = reportFilter(params, settings.reportMaxDays, user.plantas);
-      if (report !== 'produccion_diaria') f.turno = '';
-      const read =
-        report === 'produccion_diaria'
-          ? reports.produccionDiaria(f, REPORT_ROW_LIMIT)
-          : report === 'linea_produccion'
-            ? reports.paradas(f, REPORT_ROW_LIMIT)
-            : reports.desvios(f, REPORT_ROW_LIMIT);
-      const rows = withinLimit<object>(await read);
+      const f = reportFilterOf(report, params, settings.reportMaxDays, user.plantas);
+      const rows = await reportRows(reports, report, f);
       const titulo = reportDocumentName(report, f.desde, f.hasta).replace(/\.pdf$/, `.${formato}`);
       const madeAt = new Date();
       const nombre = async (code: string, lookup: (code: string) => Promise<string | undefined>) => (code === '' ? 'Todas' : ((await lookup(code)) ?? code));

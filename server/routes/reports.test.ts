@@ -3,7 +3,7 @@ import { testApp, type TestApp } from '../test_support';
 import { reportsRepo } from '../db/reports_repo';
 import { traceabilityRepo } from '../db/traceability_repo';
 import { insertEntry, insertStoppages, type FixtureEntry } from './production_fixture';
-import { INVERTED_PERIOD_MENSAJE, periodTooLongMensaje, TOO_MANY_ROWS_MENSAJE } from '../../protocol/reports';
+import { INVERTED_PERIOD_MESSAGE, periodTooLongMessage, TOO_MANY_ROWS_MESSAGE } from '../../protocol/reports';
 
 let t: TestApp;
 let token: string;
@@ -337,11 +337,11 @@ describe('report periods and the row limit', () => {
         [
           ['one day', '2024-03-15', '2024-03-15', true],
           ['a leap year of 366 days', '2024-01-01', '2024-12-31', true],
-          ['367 days', '2024-01-01', '2025-01-01', periodTooLongMensaje(366)],
-          ['two years', '2023-01-01', '2024-12-31', periodTooLongMensaje(366)],
-          ['every day there is', '0001-01-01', '9999-12-31', periodTooLongMensaje(366)],
-          ['a start one day after the end', '2024-03-16', '2024-03-15', INVERTED_PERIOD_MENSAJE],
-          ['a start years after the end', '2030-01-01', '2001-01-01', INVERTED_PERIOD_MENSAJE],
+          ['367 days', '2024-01-01', '2025-01-01', periodTooLongMessage(366)],
+          ['two years', '2023-01-01', '2024-12-31', periodTooLongMessage(366)],
+          ['every day there is', '0001-01-01', '9999-12-31', periodTooLongMessage(366)],
+          ['a start one day after the end', '2024-03-16', '2024-03-15', INVERTED_PERIOD_MESSAGE],
+          ['a start years after the end', '2030-01-01', '2001-01-01', INVERTED_PERIOD_MESSAGE],
         ] as const
       ).map(([name, fe_inicio, fe_fin, outcome]) => [path, name, key, rest, fe_inicio, fe_fin, outcome] as const),
     ),
@@ -357,7 +357,7 @@ describe('report periods and the row limit', () => {
       const tok = await short.login();
       const q = (fe_fin: string) => short.get('/quelvar/list_desvio_linea_produccion', { fe_inicio: '2024-03-01', fe_fin, planta: '' }, tok);
       expect(await q('2024-03-07')).toMatchObject({ success: true });
-      expect(await q('2024-03-08')).toEqual({ success: false, mensaje: periodTooLongMensaje(7) });
+      expect(await q('2024-03-08')).toEqual({ success: false, mensaje: periodTooLongMessage(7) });
     } finally {
       await short.close();
     }
@@ -393,8 +393,8 @@ describe('report periods and the row limit', () => {
     const stoppages = (query: Record<string, string>) => get('list_parada_linea_produccion', { fe_inicio: FIRST, fe_fin: LAST, planta: '', ...query });
 
     it('refuses the whole list with the message that says how to narrow it', async () => {
-      expect(await stoppages({})).toEqual({ success: false, mensaje: TOO_MANY_ROWS_MENSAJE });
-      expect(await stoppages({ co_empresa: '1' })).toEqual({ success: false, mensaje: TOO_MANY_ROWS_MENSAJE });
+      expect(await stoppages({})).toEqual({ success: false, mensaje: TOO_MANY_ROWS_MESSAGE });
+      expect(await stoppages({ co_empresa: '1' })).toEqual({ success: false, mensaje: TOO_MANY_ROWS_MESSAGE });
     });
 
     it('answers exactly the limit for one plant, in date and start order across the days', async () => {
@@ -413,7 +413,7 @@ describe('report periods and the row limit', () => {
         { co_empresa: '', datos: '[]', fe_inicio: FIRST, fe_fin: LAST, planta: '', turno: '' },
         token,
       );
-      expect(res).toEqual({ success: false, mensaje: TOO_MANY_ROWS_MENSAJE });
+      expect(res).toEqual({ success: false, mensaje: TOO_MANY_ROWS_MESSAGE });
     });
   });
 

@@ -1,9 +1,9 @@
 import { randomBytes, scryptSync } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testApp, md5, type TestApp, DEMO_PASSWORD } from '../test_support';
 import { VERSION_TEXT, APK_TEXT } from '../../protocol/identity';
 import { hashToken, sessions } from '../security/sessions';
-import { ACCOUNT_FREE, ADDRESS_FREE, DEVICE_FREE, throttle } from '../security/throttle';
+import { ACCOUNT_FREE, ADDRESS_FREE, DEVICE_FREE, throttle, waitMessage } from '../security/throttle';
 import { hashPassword } from '../security/passwords';
 import { securityRepo } from '../db/security_repo';
 import { readSettings } from '../settings';
@@ -151,7 +151,9 @@ describe('session check', () => {
 });
 
 const WRONG = 'Usuario o contraseña incorrectos.';
-const WAIT = 'Demasiados intentos fallidos. Espere unos minutos e intente nuevamente.';
+/** Any throttle refusal, whatever wait it states (the wait's text is checked on its own below). */
+const WAIT = 'Demasiados intentos fallidos. Espere … e intente nuevamente.';
+const WAIT_TEXT = /^Demasiados intentos fallidos\. Espere [1-9][0-9]* (segundos?|minutos?) e intente nuevamente\.$/;
 
 /** A sign-in from a client address of its own, with the device token of an earlier one when given. */
 async function loginFrom(app: TestApp, remoteAddress: string, user: string, pass: string, tx_dispositivo?: string) {
@@ -162,7 +164,8 @@ async function loginFrom(app: TestApp, remoteAddress: string, user: string, pass
     payload: new URLSearchParams({ user, pass, version: VERSION_TEXT, apk: APK_TEXT, ...(tx_dispositivo === undefined ? {} : { tx_dispositivo }) }).toString(),
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
   });
-  return res.json() as { success: boolean; mensaje: string; token?: string; tx_dispositivo?: string };
+  const answer = res.json() as { success: boolean; mensaje: string; token?: string; tx_dispositivo?: string };
+  return { ...answer, mensaje: WAIT_TEXT.test(answer.mensaje) ? WAIT : answer.mensaje, texto: answer.mensaje };
 }
 
 describe('failed sign-ins', () => {
@@ -271,6 +274,51 @@ describe('failed sign-ins', () => {
   it('hashes new passwords with N = 2^15, r = 8, p = 3 by default', async () => {
     expect(readSettings({}).scryptLog2N).toBe(15);
     expect(await hashPassword(md5('x'), readSettings({}).scryptLog2N)).toMatch(/^scrypt\$15\$8\$3\$/);
+  });
+});
+
+describe('the wait a throttled sign-in states', () => {
+  it.each([
+    [1, '1 segundo'],
+    [400, '1 segundo'],
+    [1000, '1 segundo'],
+    [1001, '2 segundos'],
+    [30_000, '30 segundos'],
+    [59_001, '1 minuto'],
+    [60_000, '1 minuto'],
+    [61_000, '2 minutos'],
+    [900_000, '15 minutos'],
+  ])('%i ms left: "Espere %s"', (ms, text) => {
+    expect(waitMessage(ms)).toBe(`Demasiados intentos fallidos. Espere ${text} e intente nuevamente.`);
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  it('is the wait left: it shrinks as time passes and doubles with each further failure', async () => {
+    const own = await testApp({ failureDelayMs: 30_000 });
+    try {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const start = Date.now();
+      for (let i = 0; i < ADDRESS_FREE; i++) expect((await loginFrom(own, '10.20.0.1', 'demo', md5(`mala-${i}`))).mensaje).toBe(WRONG);
+      const said = async (at: number) => {
+        vi.setSystemTime(start + at);
+        return (await loginFrom(own, '10.20.0.1', 'demo', md5(DEMO_PASSWORD))).texto;
+      };
+      expect(await said(0)).toBe('Demasiados intentos fallidos. Espere 30 segundos e intente nuevamente.');
+      expect(await said(29_500)).toBe('Demasiados intentos fallidos. Espere 1 segundo e intente nuevamente.');
+      // The wait over, one more failure: 60 s now, then 2 min.
+      vi.setSystemTime(start + 30_000);
+      expect((await loginFrom(own, '10.20.0.1', 'demo', md5('mala-otra'))).mensaje).toBe(WRONG);
+      expect(await said(30_000)).toBe('Demasiados intentos fallidos. Espere 1 minuto e intente nuevamente.');
+      expect(await said(55_000)).toBe('Demasiados intentos fallidos. Espere 35 segundos e intente nuevamente.');
+      vi.setSystemTime(start + 90_000);
+      expect((await loginFrom(own, '10.20.0.1', 'demo', md5('mala-más'))).mensaje).toBe(WRONG);
+      expect(await said(90_000)).toBe('Demasiados intentos fallidos. Espere 2 minutos e intente nuevamente.');
+      // Waited out: the right password gets in.
+      expect(await said(210_000)).toMatch(/^Bienvenido/);
+    } finally {
+      await own.close();
+    }
   });
 });
 

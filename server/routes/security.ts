@@ -3,21 +3,20 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Envelope } from '../../protocol/envelope';
-import { OPS, REQUEST_KEY_FIELD, REQUEST_KEY_PATTERN } from '../../protocol/operations';
+import { OPS } from '../../protocol/operations';
 import { textForm } from '../../protocol/text_form';
 import type { Deps } from '../app';
 import { route } from '../http/route';
 import { ok, refuse, Refusal } from '../http/envelope';
-import { fingerprintOf, requestKeysRepo } from '../db/request_keys_repo';
+import { keyedWrites } from '../http/keyed_write';
 import { EMPTY_PASSWORD_DIGEST, hashPassword, MD5_HEX, needsRehash, verifyPassword } from '../security/passwords';
 import { BusyMarks, HashQueue, type Place } from '../security/hash_queue';
-import { ADDRESS_FREE, throttle, type Attempt } from '../security/throttle';
+import { ADDRESS_FREE, BUSY, throttle, waitMessage, type Attempt } from '../security/throttle';
 import { hashToken } from '../security/sessions';
 import { PerKeyBound } from '../http/bounded_log';
 
 const WRONG_LOGIN = 'Usuario o contraseña incorrectos.';
-const WAIT = 'Demasiados intentos fallidos. Espere unos minutos e intente nuevamente.';
-export const BUSY = 'Servidor ocupado, intente de nuevo en unos segundos.';
+export { BUSY };
 /** The form of a device token: 32 random bytes in base64url. */
 const DEVICE_TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
@@ -28,7 +27,7 @@ export const hashQueueOf = new WeakMap<FastifyInstance, HashQueue>();
 export const DEVICES_PER_USER = 100;
 
 export function registerSecurity({ app, sessions, security, settings, store }: Deps): void {
-  const keys = requestKeysRepo(store.db);
+  const keyedWrite = keyedWrites(store.db);
   const hashes = new HashQueue(settings.hashConcurrency);
   hashQueueOf.set(app, hashes);
   const busyLately = new BusyMarks();
@@ -85,8 +84,8 @@ export function registerSecurity({ app, sessions, security, settings, store }: D
     if (!admission.ok) {
       if (admission.waited === 'busy') return busy();
       const espera = { address: 'dirección', account: 'cuenta', device: 'dispositivo' }[admission.waited];
-      await refused(req, `${what} frenado`, async () => ({ ip: req.ip, user: await loggedName(name), espera }));
-      return { refusal: refuse(WAIT) };
+      await refused(req, `${what} frenado`, async () => ({ ip: req.ip, user: await loggedName(name), espera, espera_ms: admission.waitMs }));
+      return { refusal: refuse(waitMessage(admission.waitMs)) };
     }
     const place = hashes.enter(priority, trusted, failures);
     if (place) return { place, attempt: admission.attempt };
@@ -153,20 +152,11 @@ export function registerSecurity({ app, sessions, security, settings, store }: D
     return ok({}, 'Sesión finalizada.');
   });
 
-  route(app, sessions, OPS.cambioclave, async ({ params, user, req }) => {
+  route(app, sessions, OPS.cambioclave, async (call) => {
+    const { params, user, req } = call;
     if (!MD5_HEX.test(params.passactual)) return refuse('La contraseña actual no es válida.');
     if (!MD5_HEX.test(params.pass)) return refuse('La nueva contraseña no es válida.');
     if (params.pass === EMPTY_PASSWORD_DIGEST) return refuse('La nueva contraseña no puede estar vacía.');
-    const key = params[REQUEST_KEY_FIELD];
-    if (key !== '' && !new RegExp(REQUEST_KEY_PATTERN).test(key)) return refuse('La clave de la solicitud no es válida.');
-    // The device's key of this change: a retry after a lost answer gets the first answer (the
-    // current password it sends is the old one, no longer stored).
-    const keyed = {
-      co_usuario: user.co_usuario,
-      key: key || undefined,
-      operation: OPS.cambioclave.path,
-      fingerprint: fingerprintOf(OPS.cambioclave.path, { pass: params.pass, passactual: params.passactual }),
-    };
     let hash = '';
     const check = async () => {
       const row = await security.findUser(user.tx_usuario);
@@ -187,8 +177,11 @@ export function registerSecurity({ app, sessions, security, settings, store }: D
         place.leave();
       }
     };
-    return keys.once(
-      keyed,
+    // The device's key of this change: a retry after a lost answer gets the first answer (the
+    // current password it sends is the old one, no longer stored).
+    return keyedWrite(
+      OPS.cambioclave,
+      call,
       async (trx) => {
         await security.changePassword(user, hash, trx);
         return ok({}, 'Contraseña actualizada correctamente.');

@@ -2,10 +2,12 @@
 // for the entry form, and the save. The save checks every field itself (the client may be old
 // or wrong): each code must exist and fit the order's narrowing, and a refusal names the field.
 import { changeVersionsOf } from '../db/cambio_repo';
-import { OPS, REQUEST_KEY_FIELD, REQUEST_KEY_PATTERN, type ParamsOf } from '../../protocol/operations';
+import { OPS, type ParamsOf } from '../../protocol/operations';
 import { QUANTITY_MAX_DECIMALS, QUANTITY_MAX_INTEGER_DIGITS, readSentQuantity, type QuantityProblem } from '../../protocol/quantity';
 import type { Deps } from '../app';
-import { route, type Call, type SessionOperation } from '../http/route';
+import type { Envelope } from '../../protocol/envelope';
+import { route } from '../http/route';
+import { keyedWrites } from '../http/keyed_write';
 import { ok, okJson, refuse, Refusal } from '../http/envelope';
 import { codeOf } from '../../protocol/codes';
 import { isRealDay } from '../../protocol/dates';
@@ -20,10 +22,6 @@ import {
   type OrderContext,
   type TraceabilityRepo,
 } from '../db/traceability_repo';
-import { fingerprintOf, requestKeysRepo } from '../db/request_keys_repo';
-import type { Envelope } from '../../protocol/envelope';
-import type { Transaction } from 'kysely';
-import type { DB } from '../db/schema';
 import { accessRepo } from '../db/access_repo';
 import { checkEntryEdit } from '../security/permissions';
 import { signatures, type Firma } from '../security/signature';
@@ -259,46 +257,15 @@ function storedLinesOf(dataL: string): string {
   }
 }
 
-/** The request key of a write, checked; undefined when the client sent none. */
-function requestKeyOf(req: Call['req']): string | undefined {
-  const key = (req.body as Record<string, unknown> | undefined)?.[REQUEST_KEY_FIELD];
-  if (key === undefined || key === '') return undefined;
-  if (typeof key !== 'string' || !new RegExp(REQUEST_KEY_PATTERN).test(key)) throw new Refusal('La clave de la solicitud no es válida.');
-  return key;
-}
-
 export function registerTraceability({ app, sessions, store, settings }: Deps): void {
   const repo = traceabilityRepo(store.db);
   // The save's checks read the catalogues from memory (at most CATALOG_CACHE_MS old).
   const catalogs = sharedCatalogRepo(store.db, settings.catalogCacheMs);
-  const keys = requestKeysRepo(store.db);
   const access = accessRepo(store.db);
   const signed = signatures(store.db, settings);
 
-  /** A write run once per request key: a repeat of the key gets the first answer and writes nothing. */
-  const once = (
-    op: SessionOperation,
-    { params, user, req }: Call<SessionOperation>,
-    write: (trx: Transaction<DB>) => Promise<Envelope>,
-    check?: () => Promise<void>,
-  ) => {
-    const key = requestKeyOf(req);
-    // The fingerprint tells a repeat of the key from other data: without a key there is none to tell.
-    const fingerprint =
-      key === undefined
-        ? ''
-        : fingerprintOf(
-            op.path,
-            // The optional fields say what is asked too (the state "Estado" asks for).
-            Object.fromEntries(
-              [...op.params, ...(op.optional ?? []).filter((name) => name !== REQUEST_KEY_FIELD)].map((name) => [
-                name,
-                name === 'dataL' ? storedLinesOf(params[name]) : params[name],
-              ]),
-            ),
-          );
-    return keys.once({ co_usuario: user.co_usuario, key, operation: op.path, fingerprint }, write, check);
-  };
+  // A save's lines are told apart by what is stored of them.
+  const keyedWrite = keyedWrites(store.db, { dataL: storedLinesOf });
 
   // The same list for every user: identical requests share a read in progress, and the answer is kept until an entry or a catalogue changes.
   const changes = changeVersionsOf(store.db);
@@ -326,7 +293,7 @@ export function registerTraceability({ app, sessions, store, settings }: Deps): 
     const { coTraz, coPlan } = codesOf(call.params);
     const asked = call.params.in_habilitado;
     if (asked !== '' && asked !== 'true' && asked !== 'false') throw new Refusal('El estado pedido no es válido.');
-    return once(OPS.activar_desactivar, call, async (trx) => {
+    return keyedWrite(OPS.activar_desactivar, call, async (trx) => {
       const res = await repo.toggle(coTraz, coPlan, call.user.co_usuario, trx, asked === '' ? undefined : asked === 'true');
       if (!res.ok) return refuse(entryProblem(res.problem));
       return ok({ co_trasabilidad: String(coTraz), in_habilitado: res.value }, res.value ? 'Trazabilidad habilitada.' : 'Trazabilidad deshabilitada.');
@@ -337,7 +304,7 @@ export function registerTraceability({ app, sessions, store, settings }: Deps): 
   route(app, sessions, OPS.eliminar_trazabilidad, async (call) => {
     const { coTraz, coPlan } = codesOf(call.params);
     let firma: Firma | undefined;
-    return once(
+    return keyedWrite(
       OPS.eliminar_trazabilidad,
       call,
       async (trx) => {
@@ -354,7 +321,7 @@ export function registerTraceability({ app, sessions, store, settings }: Deps): 
   route(app, sessions, OPS.restaurar_trazabilidad, async (call) => {
     const { coTraz, coPlan } = codesOf(call.params);
     let firma: Firma | undefined;
-    return once(
+    return keyedWrite(
       OPS.restaurar_trazabilidad,
       call,
       async (trx) => {
@@ -405,7 +372,7 @@ export function registerTraceability({ app, sessions, store, settings }: Deps): 
         if (isMissingReference(error)) return refuse(REFERENCE_GONE);
         throw error;
       };
-      return once(
+      return keyedWrite(
         OPS.guardar_trazabilidad,
         call,
         async (trx) => {

@@ -177,12 +177,12 @@ describe('a write with a request key', () => {
     const w = { co_usuario, key: newKey(), operation: '/x', fingerprint: 'f' };
     let runs = 0;
     const write = async () => ({ success: true, mensaje: `vez ${++runs}` });
-    expect(await keys.once(w, write)).toEqual({ success: true, mensaje: 'vez 1' });
+    expect(await keys.runKeyed(w, write)).toEqual({ success: true, mensaje: 'vez 1' });
     clock += REQUEST_KEY_TTL_MS - 1000;
-    expect(await keys.once(w, write)).toEqual({ success: true, mensaje: 'vez 1' });
+    expect(await keys.runKeyed(w, write)).toEqual({ success: true, mensaje: 'vez 1' });
     clock += 2000;
     expect(await keys.sweep()).toBeGreaterThanOrEqual(1);
-    expect(await keys.once(w, write)).toEqual({ success: true, mensaje: 'vez 2' });
+    expect(await keys.runKeyed(w, write)).toEqual({ success: true, mensaje: 'vez 2' });
   });
 
   it('lets an expired key that was not swept yet give way to a new write, whose answer repeats get', async () => {
@@ -192,13 +192,13 @@ describe('a write with a request key', () => {
     const w = { co_usuario, key: newKey(), operation: '/x', fingerprint: 'f' };
     let runs = 0;
     const write = async () => ({ success: true, mensaje: `vez ${++runs}` });
-    expect(await keys.once(w, write)).toEqual({ success: true, mensaje: 'vez 1' });
+    expect(await keys.runKeyed(w, write)).toEqual({ success: true, mensaje: 'vez 1' });
     // A sweep shortly before the key expires, then the key expires before the next sweep is due.
     clock += REQUEST_KEY_TTL_MS - 30 * 60 * 1000;
-    expect(await keys.once({ ...w, key: newKey() }, write)).toEqual({ success: true, mensaje: 'vez 2' });
+    expect(await keys.runKeyed({ ...w, key: newKey() }, write)).toEqual({ success: true, mensaje: 'vez 2' });
     clock += 40 * 60 * 1000;
-    expect(await keys.once(w, write)).toEqual({ success: true, mensaje: 'vez 3' });
-    expect(await keys.once(w, write)).toEqual({ success: true, mensaje: 'vez 3' });
+    expect(await keys.runKeyed(w, write)).toEqual({ success: true, mensaje: 'vez 3' });
+    expect(await keys.runKeyed(w, write)).toEqual({ success: true, mensaje: 'vez 3' });
     const stored = await t.store.db.selectFrom('clave_solicitud').select('tx_respuesta').where('tx_clave', '=', w.key).execute();
     expect(stored.map((r) => JSON.parse(r.tx_respuesta!).mensaje)).toEqual(['vez 3']);
   });

@@ -93,7 +93,7 @@ describe('a signed change refused', () => {
         );
       // Now even the right password waits, as a sign-in would.
       expect((await own.post(OPS.eliminar_trazabilidad.path, { ...body, ...own.signature }, tk)).mensaje).toBe(
-        'Demasiados intentos fallidos. Espere unos minutos e intente nuevamente.',
+        'Demasiados intentos fallidos. Espere 1 minuto e intente nuevamente.',
       );
       expect(
         (await own.store.db.selectFrom('trazabilidad').select('in_eliminado').where('co_trasabilidad', '=', entry.co_trasabilidad).executeTakeFirstOrThrow())

@@ -10,7 +10,7 @@ import { securityRepo, type SessionUser } from '../db/security_repo';
 import { Refusal } from '../http/envelope';
 import type { Settings } from '../settings';
 import { MD5_HEX, verifyPassword } from './passwords';
-import { throttle } from './throttle';
+import { BUSY, throttle, waitMessage } from './throttle';
 
 /** What the audit record keeps of a signature. */
 export type Firma = SignedReason;
@@ -34,7 +34,7 @@ export function signatures(db: Kysely<DB>, settings: Settings) {
       const digest = params.tx_clave_firma ?? '';
       if (!MD5_HEX.test(digest)) throw new Refusal('Ingrese su contraseña para firmar el cambio.');
       const admission = await attempts.admit(user.tx_usuario, req.ip);
-      if (!admission.ok) throw new Refusal('Demasiados intentos fallidos. Espere unos minutos e intente nuevamente.');
+      if (!admission.ok) throw new Refusal(admission.waited === 'busy' ? BUSY : waitMessage(admission.waitMs));
       let match: boolean;
       try {
         const row = await security.findUser(user.tx_usuario);

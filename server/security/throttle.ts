@@ -54,7 +54,18 @@ export interface Attempt {
   untried(): void;
 }
 
-export type Admission = { ok: true; attempt: Attempt } | { ok: false; waited: Kind | 'busy' };
+/** Refused: which count made it wait and the wait left (ms; 0 when busy). */
+export type Admission = { ok: true; attempt: Attempt } | { ok: false; waited: Kind | 'busy'; waitMs: number };
+
+/** The refusal of an attempt that would wait behind too many others. */
+export const BUSY = 'Servidor ocupado, intente de nuevo en unos segundos.';
+
+/** The refusal of a throttled attempt, with the wait left rounded up to whole seconds or minutes. */
+export function waitMessage(waitMs: number): string {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  const [n, unit] = seconds < 60 ? [seconds, 'segundo'] : [Math.ceil(seconds / 60), 'minuto'];
+  return `Demasiados intentos fallidos. Espere ${n} ${unit}${n === 1 ? '' : 's'} e intente nuevamente.`;
+}
 
 /** Attempts in progress per key, and those waiting for one of them to end. */
 class InFlight {
@@ -126,14 +137,18 @@ export function throttle(repo: SecurityRepo, baseMs: number) {
           now - forgetMs,
         );
         let busy: string | undefined;
+        let waited: { kind: Kind; waitMs: number } | undefined;
         for (const [key, kind] of keys) {
           const { failures, lastMs } = states.get(key) ?? { failures: 0, lastMs: 0 };
           const { free, cap } = RULES[kind];
-          if (failures >= free && Date.now() < lastMs + waitAfter(failures, free, baseMs, cap)) return { ok: false, waited: kind };
+          // The longest wait of the counts that hold the attempt back is the one left.
+          const left = failures >= free ? lastMs + waitAfter(failures, free, baseMs, cap) - Date.now() : 0;
+          if (left > 0 && left > (waited?.waitMs ?? 0)) waited = { kind, waitMs: left };
           if (busy === undefined && inFlight.running(key) > 0 && failures + inFlight.running(key) >= free) busy = key;
         }
+        if (waited) return { ok: false, waited: waited.kind, waitMs: waited.waitMs };
         if (busy === undefined) break;
-        if (!(await inFlight.waitFor(busy))) return { ok: false, waited: 'busy' };
+        if (!(await inFlight.waitFor(busy))) return { ok: false, waited: 'busy', waitMs: 0 };
       }
       for (const [key] of keys) inFlight.enter(key);
       let settled = false;

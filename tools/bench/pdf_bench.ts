@@ -62,7 +62,7 @@ async function child(impl: 'ours' | 'plain', n: number): Promise<PdfFigure> {
     if (impl === 'ours')
       return renderReport({
         kind: PDF_KIND,
-        company: 'Conservas del Pacífico S.A.',
+        headerLine: 'Conservas del Pacífico S.A.',
         rows,
         madeAt: new Date(2026, 0, 5, 9, 30),
         madeBy: 'Usuario Demostración',

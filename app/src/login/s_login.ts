@@ -1,5 +1,5 @@
 // Sign-in, the start-up check of a stored session, and clearing the sign-in form.
-import { isLoginAnswer, UNREADABLE_ANSWER_MENSAJE, type SessionRecord } from '../../../protocol/envelope';
+import { isLoginAnswer, UNREADABLE_ANSWER_MESSAGE, type SessionRecord } from '../../../protocol/envelope';
 import { APK_TEXT, VERSION_TEXT } from '../../../protocol/identity';
 import { OPS } from '../../../protocol/operations';
 import { navigatorOf, type NavContext } from '../../platform/navigator';
@@ -64,7 +64,7 @@ export async function LoginUser(context: NavContext, formKey: FormKey, user: Tex
     LimpiarFormulario(user, pass);
   } else {
     // A success without a token would store a session that cannot be used.
-    if (answer.success) ToastNotify.Notify({ mensaje: UNREADABLE_ANSWER_MENSAJE, opc: 'danger' });
+    if (answer.success) ToastNotify.Notify({ mensaje: UNREADABLE_ANSWER_MESSAGE, opc: 'danger' });
     await DatosSesion.SetDatosSesion({});
   }
 }

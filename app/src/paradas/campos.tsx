@@ -38,7 +38,7 @@ export interface Opcion {
   texto: string;
 }
 
-export function Desplegable(props: {
+export function SelectField(props: {
   label: string;
   opciones: Opcion[];
   valor: string;
@@ -114,7 +114,7 @@ export function Texto(props: {
       helperText={error ?? ' '}
       onChange={(event) => onChange?.(event.target.value)}
       multiline={multiline}
-      sx={{ ...campoSx(screen, width), ...(readOnly ? { '& .MuiInputBase-root': { backgroundColor: themeColor('readOnlyField') } } : {}) }}
+      sx={{ ...campoSx(screen, width), ...(readOnly ? { '& .MuiInputBase-root': { minHeight: 48, backgroundColor: themeColor('readOnlyField') } } : {}) }}
       slotProps={{ inputLabel: { shrink: true }, htmlInput: { readOnly, inputMode, maxLength } }}
     />
   );
@@ -133,7 +133,8 @@ export function CampoDia(props: { label: string; valor: string; onChange: (dia: 
         error={error !== null}
         helperText={error ?? ' '}
         onClick={() => setAbierto(true)}
-        sx={campoSx(screen, width)}
+        // Room for the whole "yyyy-MM-dd" beside the calendar icon at 1024 px too.
+        sx={{ ...campoSx(screen, width), minWidth: 172 }}
         slotProps={{
           inputLabel: { shrink: true },
           htmlInput: { readOnly: true, 'aria-haspopup': 'dialog' },

@@ -1,17 +1,12 @@
 // "Registrar desvío": the quantity of a traceability entry deviated from one of its lines, with
 // a reason from the catalogue and a note. The product and the traceability code are the entry's;
-// the entry's recorded deviations are listed under the form, each to correct or delete.
+// the entry's recorded deviations are listed under the form, each to correct or delete. Opened
+// from the entry's "Historial" on one of them, the form holds it at once, and saving or deleting
+// it goes back there.
 import { useCallback, useEffect, useEffectEvent, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Refresh from '@mui/icons-material/Refresh';
-import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
-import Edit from '@mui/icons-material/Edit';
-import Table from '@mui/material/Table';
-import TableBody from '@mui/material/TableBody';
-import TableCell from '@mui/material/TableCell';
-import TableHead from '@mui/material/TableHead';
-import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import type { DesvioRow, MotivoRow } from '../../../protocol/paradas';
 import { DESVIO_NOTA_MAX } from '../../../protocol/paradas';
@@ -21,9 +16,10 @@ import type { LineaRow } from '../../../protocol/rows';
 import { useBlockBack, useLeaveGuard, useNavigator } from '../../platform/navigator';
 import type { ScreenProps } from '../../platform/screens';
 import { PageTitleBar } from '../../utilities/title_bar';
-import { layout, sizes, themeColor, Titulostylemedio, Titulostylemedio2, useScreenSize } from '../../utilities/styles';
+import { layout, sizes, themeColor, Titulostylemedio2, useScreenSize } from '../../utilities/styles';
 import { OverlayPage, useOverlay } from '../../utilities/utilities';
-import { BotonPrincipal, Desplegable, Tarjeta, Texto } from './campos';
+import { BotonPrincipal, SelectField, Tarjeta, Texto } from './campos';
+import { cantidadDesvio, TablaDesvios } from '../../utilities/tabla_desvios';
 import { confirmar, preguntarRecuperar, preguntarSalir } from '../../utilities/confirmar';
 import { firmar } from '../../utilities/firma';
 import { puede, puedeEditar, useSesion } from '../../utilities/rol';
@@ -31,6 +27,7 @@ import { OPS } from '../../../protocol/operations';
 import { escribirBorradorDe, leerBorradorDe, useGuardarBorrador } from '../../utilities/borradores';
 import { eliminar_desvio, guardar_desvio, listar_desvios_entrada, listar_lineas_entrada, listar_motivos } from './s_paradas';
 import { claveDe } from '../../utilities/request_key';
+import { ToastNotify } from '../../utilities/toastnotify';
 import { useUnGesto } from '../../utilities/un_gesto';
 
 export type RegistrarDesvioProps = ScreenProps['registrar_desvio'];
@@ -50,7 +47,14 @@ function esBorradorDesvio(value: unknown): value is BorradorDesvio {
   return typeof b === 'object' && b !== null && ['linea', 'cantidad', 'motivo', 'nota'].every((k) => typeof b[k] === 'string');
 }
 
-export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabilidad, tx_producto, fe_produccion }: RegistrarDesvioProps): ReactElement {
+export function RegistrarDesvio({
+  co_planificacion,
+  co_trasabilidad,
+  tx_trasabilidad,
+  tx_producto,
+  fe_produccion,
+  co_desvio: abierto,
+}: RegistrarDesvioProps): ReactElement {
   const nav = useNavigator();
   const sesion = useSesion();
   // Saving acts once per gesture.
@@ -66,14 +70,14 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
   const [motivo, setMotivo] = useState('');
   const [nota, setNota] = useState('');
   const [errores, setErrores] = useState<Partial<Record<Campo, string>>>({});
-  const [guardando, setGuardando] = useState(false);
+  const [saving, setSaving] = useState(false);
   // The deviations already recorded for the entry; the one being corrected ('' a new one).
   const [desvios, setDesvios] = useState<DesvioRow[]>([]);
   const [coDesvio, setCoDesvio] = useState('');
   const clave = useRef({ datos: '', clave: '' });
   const claveEliminar = useRef({ datos: '', clave: '' });
   // While the save runs, back does nothing: the screen closes itself once it is saved.
-  useBlockBack(guardando);
+  useBlockBack(saving);
   // Once the operator changes anything, back asks first and what is typed is kept as a draft
   // of this entry's deviation until it is saved or discarded.
   const [sucio, setSucio] = useState(false);
@@ -118,20 +122,15 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
       }
       if (ms) setMotivos(ms);
       loadout();
+      return ds;
     },
     [co_planificacion, co_trasabilidad, loadIn, loadout, nav],
   );
-  useEffect(() => {
-    void (async () => {
-      await cargar(true, true);
-      await ofrecerBorrador();
-    })();
-  }, [cargar]);
 
   const elegido = motivos?.find((m) => m.co_motivo === motivo);
 
   const guardar = async () => {
-    if (guardando) return;
+    if (saving) return;
     const e: Partial<Record<Campo, string>> = {};
     if (!linea) e.linea = 'Requerido';
     const reading = readTypedQuantity(cantidad);
@@ -146,7 +145,7 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
     if (Object.keys(e).length || !reading.ok) return;
     if (!(await confirmar(nav))) return;
     const request = { co_trasabilidad, co_planificacion, co_linea: linea, nu_cantidad: String(reading.value), co_motivo: motivo, tx_nota: nota.trim() };
-    setGuardando(true);
+    setSaving(true);
     const answer = await guardar_desvio(request, coDesvio, claveDe(clave.current, { ...request, coDesvio }), loadIn, loadout, nav, {
       tipo: 'desvio',
       titulo: `Desvío de ${tx_trasabilidad}`,
@@ -156,10 +155,10 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
       borrador: { linea, cantidad, motivo, nota } satisfies BorradorDesvio,
       abrir: { co_planificacion, co_trasabilidad, tx_trasabilidad, tx_producto, fe_produccion },
     });
-    setGuardando(false);
+    setSaving(false);
     if (!answer) return;
     void escribirBorradorDe(slot, null);
-    if (!coDesvio) {
+    if (!coDesvio || abierto !== undefined) {
       nav.pop(true);
       return;
     }
@@ -197,29 +196,45 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
   };
 
   const eliminar = async (d: DesvioRow) => {
-    if (guardando) return;
+    if (saving) return;
     // A signed change, as deleting a stoppage: the reason and the password again.
-    const firma = await firmar(nav, { texto: `Eliminar el desvío de ${String(d.nu_cantidad).replace('.', ',')} (${d.tx_motivo}).`, accion: 'Eliminar' });
+    const firma = await firmar(nav, { texto: `Eliminar el desvío de ${cantidadDesvio(d)} (${d.tx_motivo}).`, accion: 'Eliminar' });
     if (!firma) return;
-    setGuardando(true);
+    setSaving(true);
     const answer = await eliminar_desvio(d.co_desvio, firma, claveDe(claveEliminar.current, { co_desvio: d.co_desvio }), loadIn, loadout, nav);
-    setGuardando(false);
+    setSaving(false);
     if (!answer) return;
     claveEliminar.current = { datos: '', clave: '' };
     if (coDesvio === d.co_desvio) {
       void escribirBorradorDe(slot, null);
       limpiar();
     }
+    if (d.co_desvio === abierto) {
+      nav.pop(true);
+      return;
+    }
     void cargar(false, false);
   };
 
+  // On opening: the deviation asked for, or the new one's draft.
+  const abrir = useEffectEvent(async (ds: DesvioRow[] | undefined) => {
+    if (abierto === undefined) return ofrecerBorrador();
+    if (!ds) return;
+    const d = ds.find((x) => x.co_desvio === abierto);
+    if (d) await editar(d);
+    else ToastNotify.Notify({ mensaje: 'El desvío no existe o fue eliminado.', opc: 'warning' });
+  });
+  useEffect(() => {
+    void (async () => {
+      await abrir(await cargar(true, true));
+    })();
+  }, [cargar]);
+
   const fila = { display: 'flex', gap: `${sizes.fieldGap(screen)}px`, flexWrap: 'wrap' as const, alignItems: 'flex-start' };
-  const head = { ...Titulostylemedio(), fontSize: sizes.tableHeading(screen), whiteSpace: 'nowrap' as const };
-  const cell = { ...Titulostylemedio2(), fontSize: sizes.tableCell(screen) };
   return (
     <OverlayPage overlay={overlay}>
       <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: themeColor('page') }}>
-        <PageTitleBar title="Registrar desvío" backDisabled={guardando} botones48>
+        <PageTitleBar title="Registrar desvío" backDisabled={saving} botones48>
           <IconButton aria-label="Actualizar" onClick={() => void cargar(!lineas, !motivos)} sx={{ color: themeColor('white') }}>
             <Refresh sx={{ fontSize: sizes.heading(screen) }} />
           </IconButton>
@@ -230,7 +245,7 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
           </Tarjeta>
           <Tarjeta titulo={coDesvio ? 'Modificar desvío' : 'Desvío'}>
             <Box sx={fila}>
-              <Desplegable
+              <SelectField
                 label="Línea"
                 opciones={(lineas ?? []).map((l) => ({ codigo: String(l.co_linea), texto: String(l.tx_linea) }))}
                 valor={linea}
@@ -247,7 +262,7 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
                 error={errores.cantidad}
                 width={layout.deviation.quantity}
               />
-              <Desplegable
+              <SelectField
                 label="Motivo"
                 opciones={(motivos ?? []).map((m) => ({ codigo: m.co_motivo, texto: m.tx_motivo }))}
                 valor={motivo}
@@ -279,58 +294,20 @@ export function RegistrarDesvio({ co_planificacion, co_trasabilidad, tx_trasabil
                   Cancelar
                 </BotonPrincipal>
               )}
-              <BotonPrincipal onClick={() => void unGesto(guardar)} disabled={guardando}>
+              <BotonPrincipal onClick={() => void unGesto(guardar)} disabled={saving}>
                 Guardar
               </BotonPrincipal>
             </Box>
           </Tarjeta>
           <Tarjeta titulo="Desvíos registrados">
-            {desvios.length === 0 ? (
-              <Typography sx={Titulostylemedio2()}>No hay desvíos registrados.</Typography>
-            ) : (
-              <Table aria-label="Desvíos de la trazabilidad" size="small" sx={{ '& td, & th': { borderColor: themeColor('tableRule'), px: 1.25 } }}>
-                <TableHead>
-                  <TableRow>
-                    {['Línea', 'Cantidad', 'Motivo', 'Nota', ''].map((h) => (
-                      <TableCell key={h} sx={head}>
-                        {h}
-                      </TableCell>
-                    ))}
-                  </TableRow>
-                </TableHead>
-                <TableBody>
-                  {desvios.map((d) => (
-                    <TableRow key={d.co_desvio} selected={d.co_desvio === coDesvio} sx={{ '&.Mui-selected': { backgroundColor: themeColor('selectedRow') } }}>
-                      <TableCell sx={{ ...cell, whiteSpace: 'normal' }}>{d.tx_linea}</TableCell>
-                      <TableCell sx={{ ...cell, textAlign: 'right' }}>{String(d.nu_cantidad).replace('.', ',')}</TableCell>
-                      <TableCell sx={{ ...cell, whiteSpace: 'normal' }}>{d.tx_motivo}</TableCell>
-                      <TableCell sx={{ ...cell, whiteSpace: 'normal', overflowWrap: 'anywhere' }}>{d.tx_nota}</TableCell>
-                      <TableCell sx={{ whiteSpace: 'nowrap', py: 0 }}>
-                        {/* An operator corrects only the deviations it recorded; deleting needs a supervisor. */}
-                        {puedeEditar(sesion, d, false) && (
-                          <IconButton
-                            aria-label={`Editar desvío ${d.co_desvio}`}
-                            onClick={() => void editar(d)}
-                            sx={{ color: 'primary.main', width: 48, height: 48 }}
-                          >
-                            <Edit />
-                          </IconButton>
-                        )}
-                        {puede(sesion.rol, OPS.eliminar_desvio) && (
-                          <IconButton
-                            aria-label={`Eliminar desvío ${d.co_desvio}`}
-                            onClick={() => void unGesto(() => eliminar(d))}
-                            sx={{ color: themeColor('delete'), width: 48, height: 48 }}
-                          >
-                            <DeleteOutlined />
-                          </IconButton>
-                        )}
-                      </TableCell>
-                    </TableRow>
-                  ))}
-                </TableBody>
-              </Table>
-            )}
+            <TablaDesvios
+              desvios={desvios}
+              seleccionado={coDesvio}
+              // An operator corrects only the deviations it recorded; deleting needs a supervisor.
+              editable={(d) => puedeEditar(sesion, d, false)}
+              onEditar={(d) => void editar(d)}
+              onEliminar={puede(sesion.rol, OPS.eliminar_desvio) ? (d) => void unGesto(() => eliminar(d)) : undefined}
+            />
           </Tarjeta>
         </Box>
       </Box>

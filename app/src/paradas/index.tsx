@@ -21,7 +21,7 @@ import type { ScreenProps } from '../../platform/screens';
 import { PageTitleBar } from '../../utilities/title_bar';
 import { layout, sizes, themeColor, Titulostylemedio, Titulostylemedio2, useScreenSize } from '../../utilities/styles';
 import { OverlayPage, useOverlay } from '../../utilities/utilities';
-import { BotonPrincipal, CampoDia, CampoHora, Desplegable, Tarjeta, Texto } from './campos';
+import { BotonPrincipal, CampoDia, CampoHora, SelectField, Tarjeta, Texto } from './campos';
 import { confirmar, preguntarRecuperar, preguntarSalir } from '../../utilities/confirmar';
 import { escribirBorradorDe, leerBorradorDe, useGuardarBorrador } from '../../utilities/borradores';
 import { eliminar_parada, guardar_parada, listar_lineas_planta, listar_motivos, listar_paradas_linea, listar_plantas_parada } from './s_paradas';
@@ -91,11 +91,11 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
   const [f, setF] = useState<Formulario>(() => vacio());
   const [paradas, setParadas] = useState<ParadaRow[]>([]);
   const [errores, setErrores] = useState<Partial<Record<Campo, string>>>({});
-  const [guardando, setGuardando] = useState(false);
+  const [saving, setSaving] = useState(false);
   const clave = useRef({ datos: '', clave: '' });
   const claveEliminar = useRef({ datos: '', clave: '' });
   // While a save or a delete runs, back does nothing: the screen waits for its answer.
-  useBlockBack(guardando);
+  useBlockBack(saving);
 
   // Set once the operator changes the form; then back asks first and what is typed is kept as
   // a draft of the order's stoppage (a new one, or the one being edited) until saved or reset.
@@ -244,14 +244,14 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
   }
 
   const guardar = async () => {
-    if (guardando) return;
+    if (saving) return;
     const e = revisar();
     // The fields say what is wrong: no banner for a field check, as on the entry form.
     setErrores(e);
     if (Object.keys(e).length) return;
     if (!(await confirmar(nav))) return;
     const request = pedido();
-    setGuardando(true);
+    setSaving(true);
     const lineaNombre = lineas.find((l) => l.co_linea === linea)?.tx_linea ?? linea;
     const answer = await guardar_parada(request, claveDe(clave.current, request), loadIn, loadout, nav, {
       tipo: 'parada',
@@ -262,7 +262,7 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
       borrador: { planta, linea, f } satisfies BorradorParada,
       abrir: { co_planificacion, titulo },
     });
-    setGuardando(false);
+    setSaving(false);
     if (!answer) return;
     clave.current = { datos: '', clave: '' };
     olvidar(request.co_parada);
@@ -289,13 +289,13 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
   };
 
   const eliminar = async (p: ParadaRow) => {
-    if (guardando) return;
+    if (saving) return;
     // A signed change: the reason and the password again.
     const firma = await firmar(nav, { texto: `Eliminar la parada de ${p.fe_inicio.slice(11)} (${p.tx_motivo}).`, accion: 'Eliminar' });
     if (!firma) return;
-    setGuardando(true);
+    setSaving(true);
     const answer = await eliminar_parada(p.co_parada, firma, claveDe(claveEliminar.current, { co_parada: p.co_parada }), loadIn, loadout, nav);
-    setGuardando(false);
+    setSaving(false);
     if (!answer) return;
     claveEliminar.current = { datos: '', clave: '' };
     if (f.co_parada === p.co_parada) {
@@ -313,7 +313,7 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
   return (
     <OverlayPage overlay={overlay}>
       <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: themeColor('page') }}>
-        <PageTitleBar title="Registrar parada" backDisabled={guardando} botones48>
+        <PageTitleBar title="Registrar parada" backDisabled={saving} botones48>
           <IconButton aria-label="Actualizar" onClick={actualizar} sx={{ color: themeColor('white') }}>
             <Refresh sx={{ fontSize: sizes.heading(screen) }} />
           </IconButton>
@@ -326,7 +326,7 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
             }
           >
             <Box sx={fila}>
-              <Desplegable
+              <SelectField
                 label="Planta"
                 opciones={plantas.map((p) => ({ codigo: p.co_planta, texto: p.tx_planta }))}
                 valor={planta}
@@ -335,7 +335,7 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
                 width={layout.stoppages.plant}
                 disabled={f.co_parada !== ''}
               />
-              <Desplegable
+              <SelectField
                 label="Línea"
                 opciones={lineas.map((l) => ({ codigo: l.co_linea, texto: l.in_orden ? `${l.tx_linea} (orden)` : l.tx_linea }))}
                 valor={linea}
@@ -354,7 +354,7 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
               <Texto label="Máquina" valor={f.maquina} onChange={(t) => poner({ maquina: t })} error={errores.maquina} width={layout.stoppages.machine} />
             </Box>
             <Box sx={fila}>
-              <Desplegable
+              <SelectField
                 label="Motivo"
                 opciones={motivos.map((m) => ({ codigo: m.co_motivo, texto: m.tx_motivo }))}
                 valor={f.motivo}
@@ -411,7 +411,7 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
                   Cancelar
                 </BotonPrincipal>
               )}
-              <BotonPrincipal onClick={() => void unGesto(guardar)} disabled={guardando}>
+              <BotonPrincipal onClick={() => void unGesto(guardar)} disabled={saving}>
                 Guardar
               </BotonPrincipal>
             </Box>
@@ -451,7 +451,7 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
                           <IconButton
                             aria-label={`Cerrar parada de ${p.fe_inicio.slice(11)}`}
                             onClick={() => void editar(p, true)}
-                            sx={{ color: themeColor('closeAction') }}
+                            sx={{ color: themeColor('closeAction'), width: 48, height: 48 }}
                           >
                             <TimerOffOutlined />
                           </IconButton>
@@ -460,7 +460,7 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
                           <IconButton
                             aria-label={`Editar parada de ${p.fe_inicio.slice(11)}`}
                             onClick={() => void editar(p, false)}
-                            sx={{ color: 'primary.main' }}
+                            sx={{ color: 'primary.main', width: 48, height: 48 }}
                           >
                             <Edit />
                           </IconButton>
@@ -469,7 +469,7 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
                           <IconButton
                             aria-label={`Eliminar parada de ${p.fe_inicio.slice(11)}`}
                             onClick={() => void unGesto(() => eliminar(p))}
-                            sx={{ color: themeColor('delete') }}
+                            sx={{ color: themeColor('delete'), width: 48, height: 48 }}
                           >
                             <DeleteOutlined />
                           </IconButton>

@@ -2,9 +2,9 @@
 // company, shifts), the three report lists and the three print requests. Every function reads
 // the session record, sends the session headers and yields the answer's list, or nothing when
 // the call failed (the request layer has already shown why).
-import { isPrintAnswer, UNREADABLE_ANSWER_MENSAJE } from '../../../protocol/envelope';
+import { isPrintAnswer, UNREADABLE_ANSWER_MESSAGE } from '../../../protocol/envelope';
 import { OPS, type Operation } from '../../../protocol/operations';
-import { REPORT_ROW_LIMIT, reportDocumentName, TOO_MANY_ROWS_MENSAJE, type ReportName } from '../../../protocol/reports';
+import { REPORT_ROW_LIMIT, reportDocumentName, TOO_MANY_ROWS_MESSAGE, type ReportName } from '../../../protocol/reports';
 import type { EmpresaRow, PlantaRow, TurnoRow } from '../../../protocol/rows';
 import type { Resumen } from '../../../protocol/resumen';
 import type { NavContext } from '../../platform/navigator';
@@ -141,14 +141,14 @@ async function imprimir(
   vigente: () => boolean = () => true,
 ): Promise<void> {
   if (rows.length > REPORT_ROW_LIMIT) {
-    ToastNotify.Notify({ mensaje: TOO_MANY_ROWS_MENSAJE, opc: 'warning' });
+    ToastNotify.Notify({ mensaje: TOO_MANY_ROWS_MESSAGE, opc: 'warning' });
     return;
   }
   const body: FormBody = filtro ? { co_empresa, datos: '[]', ...filtro } : { co_empresa, datos: JSON.stringify(rows) };
   const answer = await servicePost(op, body, context, { request: { timeoutMs: TIEMPO_IMPRESION_MS } });
   if (!answer.success) return;
   if (!isPrintAnswer(answer)) {
-    ToastNotify.Notify({ mensaje: UNREADABLE_ANSWER_MENSAJE, opc: 'danger' });
+    ToastNotify.Notify({ mensaje: UNREADABLE_ANSWER_MESSAGE, opc: 'danger' });
     return;
   }
   const bytes = await descargarPdf(answer.filename);

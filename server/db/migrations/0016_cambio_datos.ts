@@ -35,9 +35,9 @@ export const CAMBIO_AMBITOS = {
 export type CambioAmbito = keyof typeof CAMBIO_AMBITOS;
 
 /**
- * Rows of each group's counter on PostgreSQL: a write bumps the row of its connection
- * (pg_backend_pid() modulo this), so concurrent writes on different connections never wait on
- * each other's row lock until they commit; the group's counter is the sum of its rows, which
+ * Rows of each group's counter on PostgreSQL: a write bumps a row no other open transaction
+ * holds (looked for from pg_backend_pid() modulo this), so concurrent writes never wait on each
+ * other's row lock until they commit; the group's counter is the sum of its rows, which
  * every committed write makes larger. SQLite has one writer at a time: one row.
  */
 export const CAMBIO_PARTES = 64;
@@ -62,9 +62,25 @@ export function cambioDatos(dialect: Dialect): Migration {
         // Once per statement, however many rows it changes.
         await sql
           .raw(
+            // A part no other open transaction holds, claimed with a transaction advisory lock
+            // that never waits: a counter row is then never waited for, so it can never close a
+            // cycle with the rows a write locks (two backends whose ids fall on one part would
+            // otherwise each hold what the other waits for). Only with every part busy does it
+            // wait, on its own part.
             `create function quelvar_cambio() returns trigger language plpgsql as $$
+          declare
+            base int := pg_backend_pid() % ${CAMBIO_PARTES};
+            clave int := hashtext(current_schema() || ':' || tg_argv[0]);
+            parte int;
           begin
-            update cambio_datos set nu_version = nu_version + 1 where tx_ambito = tg_argv[0] and nu_parte = pg_backend_pid() % ${CAMBIO_PARTES};
+            for i in 0..${CAMBIO_PARTES - 1} loop
+              parte := (base + i) % ${CAMBIO_PARTES};
+              if pg_try_advisory_xact_lock(clave, parte) then
+                update cambio_datos set nu_version = nu_version + 1 where tx_ambito = tg_argv[0] and nu_parte = parte;
+                return null;
+              end if;
+            end loop;
+            update cambio_datos set nu_version = nu_version + 1 where tx_ambito = tg_argv[0] and nu_parte = base;
             return null;
           end $$`,
           )

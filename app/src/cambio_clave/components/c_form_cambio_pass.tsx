@@ -24,7 +24,7 @@ export interface CambioPassProps {
 }
 
 /** Not empty, then equal to `other`, then at least 6 characters. */
-function nuevaRule(other: TextController): Validator {
+function newPasswordRule(other: TextController): Validator {
   return (text) => requerido(text) ?? (text !== other.text ? 'Las contraseñas deben ser iguales' : [...text].length < 6 ? 'Mínimo 6 cracteres.' : null);
 }
 
@@ -33,9 +33,9 @@ export function CambioPass({ formKey, pass, passConfirm, passActual, loadIn, loa
   const screen = useScreenSize();
   const myFocusNode2 = useRef<HTMLInputElement>(null);
   const myFocusNode3 = useRef<HTMLInputElement>(null);
-  const actualError = useValidatedField(formKey, passActual, requerido);
-  const nuevaError = useValidatedField(formKey, pass, nuevaRule(passConfirm));
-  const confirmError = useValidatedField(formKey, passConfirm, nuevaRule(pass));
+  const currentError = useValidatedField(formKey, passActual, requerido);
+  const newError = useValidatedField(formKey, pass, newPasswordRule(passConfirm));
+  const confirmError = useValidatedField(formKey, passConfirm, newPasswordRule(pass));
   const gap = <div style={{ height: sizes.formGap(screen) }} />;
 
   return (
@@ -45,7 +45,7 @@ export function CambioPass({ formKey, pass, passConfirm, passActual, loadIn, loa
         label=" Actual Contraseña"
         eyeLabel="contraseña actual"
         controller={passActual}
-        error={actualError}
+        error={currentError}
         enterKeyHint="next"
         autoComplete="current-password"
         onEnter={() => myFocusNode2.current?.focus()}
@@ -55,7 +55,7 @@ export function CambioPass({ formKey, pass, passConfirm, passActual, loadIn, loa
         label=" Nueva Contraseña"
         eyeLabel="nueva contraseña"
         controller={pass}
-        error={nuevaError}
+        error={newError}
         enterKeyHint="next"
         autoComplete="new-password"
         inputRef={myFocusNode2}
@@ -126,7 +126,8 @@ function PasswordField({ label, eyeLabel, controller, error, enterKeyHint, autoC
               <IconButton
                 aria-label={hidden ? `Mostrar ${eyeLabel}` : `Ocultar ${eyeLabel}`}
                 onClick={() => setHidden(!hidden)}
-                sx={{ color: Colores.primary }}
+                // Drawn 48 px, the size of a finger's tap.
+                sx={{ color: Colores.primary, p: '12px' }}
                 edge="end"
               >
                 {hidden ? <VisibilityOff /> : <Visibility />}

@@ -18,6 +18,7 @@ import Search from '@mui/icons-material/Search';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import type { Envelope } from '../../../../protocol/envelope';
 import { OPS } from '../../../../protocol/operations';
+import { formatIsoDate } from '../../../../protocol/dates';
 import { navigatorOf, useNavigator, type NavContext } from '../../../platform/navigator';
 import { useTextController } from '../../../utilities/form_key';
 import { Requests, type Answer } from '../../../utilities/requests';
@@ -28,8 +29,8 @@ import { lazyScreen, OverlayPage, useOverlay } from '../../../utilities/utilitie
 import { screenElement } from '../../../platform/screens';
 import { AccionesLinea } from './acciones_linea';
 import { PageTitleBar } from '../../../utilities/title_bar';
-import { useEntryPosts } from './list_trazabilidad_acciones';
-import { FiltroSheet } from './list_trazabilidad_filtro';
+import { useKeyedEntryActions } from './list_trazabilidad_acciones';
+import { SearchSheet } from './list_trazabilidad_filtro';
 import { anchorOf, codigoDe, scrollBackTo, TablaTrazabilidad, texto, type Fila, type ScrollAnchor } from './list_trazabilidad_tabla';
 import { descargarExportacion } from '../../../utilities/descargar_archivo';
 import { puede, puedeEditar, useSesion } from '../../../utilities/rol';
@@ -80,7 +81,7 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
   const scroller = useRef<HTMLDivElement>(null);
   // Every write button of the list acts once per gesture.
   const unGesto = useUnGesto();
-  const { posting, postOnce, forgetKeys } = useEntryPosts(nav, loadIn, loadout);
+  const { posting, postKeyed, forgetKeys } = useKeyedEntryActions(nav, loadIn, loadout);
 
   // Where the table is to be brought back to once the rows of a reload are drawn.
   const restoreAt = useRef<ScrollAnchor | null>(null);
@@ -145,13 +146,13 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
       // Read before the overlay hides the table (a hidden box reads as not scrolled).
       const anchor = scroller.current ? anchorOf(scroller.current, co_trasabilidad) : undefined;
       const body = { co_trasabilidad, co_planificacion, in_habilitado: habilitado ? 'false' : 'true' } as const;
-      const answer = await postOnce(OPS.activar_desactivar.path, body, 'Activando/Desactivando trazabilidad...');
+      const answer = await postKeyed(OPS.activar_desactivar.path, body, 'Activando/Desactivando trazabilidad...');
       // Enabling or disabling leaves the operator where the entry is in the table.
       if (answer?.success) await cargar_trazabilidad(anchor);
     });
 
   const eliminar = async (body: { co_trasabilidad: string; co_planificacion: string } & Firma) => {
-    const answer = await postOnce(OPS.eliminar_trazabilidad.path, body, 'Eliminando registro...');
+    const answer = await postKeyed(OPS.eliminar_trazabilidad.path, body, 'Eliminando registro...');
     if (answer?.success) {
       setSelected(null);
       void cargar_trazabilidad();
@@ -185,7 +186,7 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
     search.setText('');
     let verEliminadas = eliminadas !== null;
     const accepted = await navigatorOf(context).push<boolean>(
-      <FiltroSheet
+      <SearchSheet
         search={search}
         eliminados={{
           valor: verEliminadas,
@@ -292,7 +293,11 @@ export function ListTrazabilidad(props: ListTrazabilidadProps): ReactElement {
                 aria-label="Historial"
                 onClick={() =>
                   void nav.push(
-                    screenElement('historial_trazabilidad', { co_trasabilidad: codigoDe(selectedRow), tx_trasabilidad: texto(selectedRow.tx_trasabilidad) }),
+                    screenElement('historial_trazabilidad', {
+                      co_trasabilidad: codigoDe(selectedRow),
+                      tx_trasabilidad: texto(selectedRow.tx_trasabilidad),
+                      desvios: { co_planificacion, tx_producto, fe_produccion: formatIsoDate(selectedRow.fe_produccion, 'dd/MM/yyyy') },
+                    }),
                   )
                 }
                 sx={white}

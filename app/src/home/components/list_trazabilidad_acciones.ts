@@ -19,10 +19,10 @@ export interface EntryAction {
 }
 
 /**
- * `posting` is set while an action is posted; `postOnce` posts one under its key, or yields
+ * `posting` is set while an action is posted; `postKeyed` posts one under its key, or yields
  * null when another one is running.
  */
-export function useEntryPosts(nav: NavigatorHandle, loadIn: LoadIn, loadout: LoadOut) {
+export function useKeyedEntryActions(nav: NavigatorHandle, loadIn: LoadIn, loadout: LoadOut) {
   // One enable/disable or delete at a time: further taps while one is posted do nothing.
   const posting = useRef(false);
   // The request key of each intended action on an entry, kept until it succeeds: a retry after
@@ -39,7 +39,7 @@ export function useEntryPosts(nav: NavigatorHandle, loadIn: LoadIn, loadout: Loa
   };
 
   /** Posts one enable/disable or delete under its key; null when another one is running. */
-  const postOnce = async (path: string, body: EntryAction, message: string) => {
+  const postKeyed = async (path: string, body: EntryAction, message: string) => {
     if (posting.current) return null;
     posting.current = true;
     try {
@@ -58,5 +58,5 @@ export function useEntryPosts(nav: NavigatorHandle, loadIn: LoadIn, loadout: Loa
   };
   /** The list now shows the entries as they are: every earlier intent is over. */
   const forgetKeys = useCallback(() => actionKeys.current.clear(), []);
-  return { posting, postOnce, forgetKeys };
+  return { posting, postKeyed, forgetKeys };
 }

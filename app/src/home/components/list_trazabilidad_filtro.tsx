@@ -37,7 +37,7 @@ function useKeyboardInset(): number {
  * The filter sheet: one search field bound to the list's search text. It sits on the page
  * stack and is popped, once its slide-out has ended, with true for "Aceptar".
  */
-export function FiltroSheet({
+export function SearchSheet({
   search,
   eliminados,
 }: {

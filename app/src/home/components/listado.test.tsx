@@ -7,7 +7,7 @@ import { createMemorySecureStore, setSecureStore } from '../../../platform/secur
 import { renderApp, startServer, type TestServer } from '../../../test_support';
 import { overrideServerAuthority } from '../../../utilities/servidor';
 import { Home } from '../index';
-import { cantidadTexto } from './listado';
+import { quantityText } from './listado';
 
 const ROWS: Partial<PlanningRow>[] = [
   {
@@ -213,6 +213,6 @@ describe('the planning list', () => {
     [1234567, '1234567.0'],
     ['n/d', 'n/d'],
   ])('quantity %j reads %s', (value, text) => {
-    expect(cantidadTexto(value)).toBe(text);
+    expect(quantityText(value)).toBe(text);
   });
 });

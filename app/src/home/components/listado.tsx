@@ -44,7 +44,7 @@ export interface ListadoProps {
  * A quantity as the cards show it: "0.00" when absent, otherwise the shortest form of the
  * number (25 and "25.00" both read 25.0). A text that is no number is shown as it is.
  */
-export function cantidadTexto(value: unknown): string {
+export function quantityText(value: unknown): string {
   if (value === undefined || value === null) return '0.00';
   const number = parseDecimal(value);
   return number === null ? String(value) : numberText(number);
@@ -127,8 +127,8 @@ const PlanningCard = memo(function PlanningCard({ row, index, count, screen, nav
               </Typography>
             </>
           )}
-          <Typography component="span" sx={small}>{`  [ PT: ${cantidadTexto(row.nu_cantidad)} ]`}</Typography>
-          <Typography component="span" sx={small}>{`  [ PD: ${cantidadTexto(row.nu_caja)} ]`}</Typography>
+          <Typography component="span" sx={small}>{`  [ PT: ${quantityText(row.nu_cantidad)} ]`}</Typography>
+          <Typography component="span" sx={small}>{`  [ PD: ${quantityText(row.nu_caja)} ]`}</Typography>
         </Box>
       </Box>
       <IconButton

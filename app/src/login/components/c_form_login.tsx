@@ -104,7 +104,8 @@ export function FormLogin({ loadIn, loadout, formKey, user, pass }: FormLoginPro
                 <IconButton
                   aria-label={passwordHidden ? 'Mostrar contraseña' : 'Ocultar contraseña'}
                   onClick={() => setPasswordHidden(!passwordHidden)}
-                  sx={{ color: Colores.primary }}
+                  // Drawn 48 px, the size of a finger's tap.
+                  sx={{ color: Colores.primary, p: '12px' }}
                   edge="end"
                 >
                   {passwordHidden ? <VisibilityOff /> : <Visibility />}

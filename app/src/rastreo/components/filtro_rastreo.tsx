@@ -57,7 +57,8 @@ export interface FiltroRastreoProps {
 export function FiltroRastreo({ open, screen, value, onChange, onClose, onAccept }: FiltroRastreoProps): ReactElement {
   const [picking, setPicking] = useState<'fe_inicio' | 'fe_fin' | null>(null);
   const width = layout.lotTrace.filterField(screen);
-  const inputSx = { '& .MuiInputBase-input': valueSx(screen, true) };
+  // Fields at least 48 px high, to tap, as on the other added screens.
+  const inputSx = { '& .MuiInputBase-root': { minHeight: 48 }, '& .MuiInputBase-input': valueSx(screen, true) };
   const set = (name: keyof RastreoFiltro, text: string) => onChange({ ...value, [name]: text });
 
   const text = (name: keyof RastreoFiltro, label: string, placeholder: string) => (
@@ -86,6 +87,7 @@ export function FiltroRastreo({ open, screen, value, onChange, onClose, onAccept
       screen={screen}
       width={width}
       fullWidth
+      minHeight={48}
       onOpen={() => setPicking(name)}
       onClear={() => set(name, '')}
     />

@@ -5,13 +5,13 @@ import { BarChart } from '@mui/x-charts/BarChart';
 import type { ReportRow } from '../../reportes_comun/s_reporte';
 import {
   anchoEjeBandas,
-  cantidadTexto,
+  amountText,
   corto,
   etiquetaDe,
   FilaGraficos,
   PanelGrafico,
   productosDe,
-  sumarPor,
+  totalsBy,
   tickTexto,
   conEspacioParaEtiqueta,
   useAlturaGrafico,
@@ -24,7 +24,7 @@ const LINEA = 'tx_linea';
 
 /** The lines from the largest total, and for each product drawn its quantity on every line. */
 export function desviosPorLinea(rows: readonly ReportRow[], productos: Productos): { lineas: string[]; porProducto: number[][] } {
-  const lineas = sumarPor(rows, LINEA, CANTIDAD).map((l) => l.etiqueta);
+  const lineas = totalsBy(rows, LINEA, CANTIDAD).map((l) => l.etiqueta);
   const at = new Map(lineas.map((l, i) => [l, i]));
   const sums = productos.nombres.map(() => lineas.map(() => new DecimalSum()));
   const index = new Map(productos.nombres.map((n, i) => [n, i]));
@@ -33,7 +33,7 @@ export function desviosPorLinea(rows: readonly ReportRow[], productos: Productos
 }
 
 /** The tooltip's figure in full (es-ES), the bar's label compact. */
-const formato = (v: number | null) => cantidadTexto(v, 0);
+const formato = (v: number | null) => amountText(v, 0);
 const etiquetaBarra = (v: number | null) => tickTexto(Math.round(v ?? 0));
 
 export const GraficoDesvios = memo(function GraficoDesvios({ rows }: { rows: readonly ReportRow[] }): ReactElement {

@@ -10,7 +10,7 @@ import { ChartsXAxis } from '@mui/x-charts/ChartsXAxis';
 import { ChartsYAxis } from '@mui/x-charts/ChartsYAxis';
 import { ChartsTooltip } from '@mui/x-charts/ChartsTooltip';
 import { ChartsAxisHighlight } from '@mui/x-charts/ChartsAxisHighlight';
-import { pareto, sumarPor } from '../../../../protocol/pareto';
+import { pareto, minutesBy } from '../../../../protocol/pareto';
 import { numeroEs } from '../../../../protocol/numero_es';
 import type { ReportRow } from '../../reportes_comun/s_reporte';
 import { Colores, palette } from '../../../utilities/styles';
@@ -32,7 +32,7 @@ const etiquetaBarra = (v: number | null) => `${tickTexto(v)} min`;
 export const GraficoParadas = memo(function GraficoParadas({ rows }: { rows: readonly ReportRow[] }): ReactElement {
   const height = useAlturaGrafico();
   const p = useMemo(() => pareto(rows), [rows]);
-  const porLinea = useMemo(() => sumarPor(rows, 'tx_linea'), [rows]);
+  const porLinea = useMemo(() => minutesBy(rows, 'tx_linea'), [rows]);
   const lineMinutes = porLinea.map((l) => Math.round(l.minutos));
   const ejeMinutos = anchoEjeValores(Math.max(0, ...p.minutos)) + 18;
   return (

@@ -7,7 +7,7 @@ import type { ReportRow } from '../../reportes_comun/s_reporte';
 import {
   anchoEjeBandas,
   anchoEjeValores,
-  cantidadTexto,
+  amountText,
   corto,
   FilaGraficos,
   PanelGrafico,
@@ -79,7 +79,7 @@ export function produccionPorTurno(rows: readonly ReportRow[]): { dias: string[]
 const COLORES_TURNO = [Colores.primary, Colores.tertiary, palette.chartOrange, palette.chartGreen];
 
 /** The tooltip's figure as the table writes it, in es-ES form; the bar's own label compact. */
-const formato = (v: number | null) => `${cantidadTexto(v, 2)} kg`;
+const formato = (v: number | null) => `${amountText(v, 2)} kg`;
 const etiquetaBarra = (v: number | null) => `${tickTexto(v)} kg`;
 /** "dd/MM" under a bar, the whole date in the tooltip. */
 const diaTexto = (v: string, ctx: { location: string }) => {

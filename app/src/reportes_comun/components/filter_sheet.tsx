@@ -50,10 +50,12 @@ export interface DateFieldProps {
   placeholder?: string;
   /** Given, a chosen day can be taken away again ("Quitar …"). */
   onClear?: () => void;
+  /** The field's least height (the added screens' 48 px); the reports keep their own. */
+  minHeight?: number;
 }
 
 /** A day field of the sheet: read-only, a tap opens the picker. */
-export function DateField({ id, label, value, screen, onOpen, width, fullWidth, placeholder, onClear }: DateFieldProps): ReactElement {
+export function DateField({ id, label, value, screen, onOpen, width, fullWidth, placeholder, onClear, minHeight }: DateFieldProps): ReactElement {
   return (
     <Labelled id={id} label={label} width={width}>
       <TextField
@@ -67,7 +69,7 @@ export function DateField({ id, label, value, screen, onOpen, width, fullWidth, 
           }
         }}
         fullWidth={fullWidth}
-        sx={{ cursor: 'pointer', '& .MuiInputBase-input': { ...valueSx(screen, true), cursor: 'pointer' } }}
+        sx={{ cursor: 'pointer', '& .MuiInputBase-root': { minHeight }, '& .MuiInputBase-input': { ...valueSx(screen, true), cursor: 'pointer' } }}
         slotProps={{
           htmlInput: { readOnly: true, 'aria-labelledby': id },
           input: {

@@ -1,7 +1,7 @@
 // The report charts add the table's own rows: exact decimal sums by product, from the largest,
 // the tail summed as "Otros" in grey, every product drawn in one colour.
 import { describe, expect, it } from 'vitest';
-import { COLOR_OTROS, MAX_PRODUCTOS, OTROS, PALETA_PRODUCTOS, productosDe, sumarPor } from './graficos';
+import { COLOR_OTROS, MAX_PRODUCTOS, OTROS, PALETA_PRODUCTOS, productosDe, totalsBy } from './graficos';
 
 describe('the report charts’ sums', () => {
   it('sums exactly by group, from the largest, reading an unreadable quantity as nothing', () => {
@@ -12,7 +12,7 @@ describe('the report charts’ sums', () => {
       { tx_linea: 'Línea 1', q: 'x' },
       { q: 5 },
     ];
-    expect(sumarPor(rows, 'tx_linea', 'q')).toEqual([
+    expect(totalsBy(rows, 'tx_linea', 'q')).toEqual([
       { etiqueta: 'null', total: 5 },
       { etiqueta: 'Línea 2', total: 0.3 },
       { etiqueta: 'Línea 1', total: 0.2 },

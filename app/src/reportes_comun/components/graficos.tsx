@@ -34,7 +34,7 @@ export const COLOR_OTROS = palette.inactive;
 export const etiquetaDe = (row: ReportRow, key: string): string => textForm(row[key]);
 
 /** `valueKey` summed exactly by the text of `groupKey`, from the largest; ties by name. */
-export function sumarPor(rows: readonly ReportRow[], groupKey: string, valueKey: string): { etiqueta: string; total: number }[] {
+export function totalsBy(rows: readonly ReportRow[], groupKey: string, valueKey: string): { etiqueta: string; total: number }[] {
   const sums = new Map<string, DecimalSum>();
   for (const row of rows) {
     const label = etiquetaDe(row, groupKey);
@@ -59,7 +59,7 @@ export interface Productos {
 
 /** Ranks the products by their total of `valueKey`; beyond the first few they are summed as "Otros". */
 export function productosDe(rows: readonly ReportRow[], valueKey: string, productKey = 'tx_producto'): Productos {
-  const sums = sumarPor(rows, productKey, valueKey);
+  const sums = totalsBy(rows, productKey, valueKey);
   const kept = sums.length > MAX_PRODUCTOS ? sums.slice(0, MAX_PRODUCTOS - 1) : sums;
   const own = new Set(kept.map((s) => s.etiqueta));
   const nombres = kept.map((s) => s.etiqueta);
@@ -85,7 +85,7 @@ export function productosDe(rows: readonly ReportRow[], valueKey: string, produc
 export const corto = (text: string, max = 18): string => (text.length > max ? `${text.slice(0, max - 1)}…` : text);
 
 /** A quantity in full, es-ES form, with `decimales` places (tooltips): 1234.5, 2 → "1.234,50". */
-export const cantidadTexto = (value: number | null, decimales: number): string => numeroEs(value ?? 0, decimales);
+export const amountText = (value: number | null, decimales: number): string => numeroEs(value ?? 0, decimales);
 
 /** An axis tick or a bar's label: es-ES, compact where long ("5.000", "20 mil", "1,2 M"). */
 export const tickTexto = (value: number | null): string => numeroCompacto(value);

@@ -8,7 +8,7 @@ import { overrideServerAuthority } from '../../../utilities/servidor';
 import { RepDesvioProduccion } from '../../rep_desvio_produccion/index';
 import { RepLineaProduccion } from '../../rep_linea_produccion/index';
 import { Reporte } from '../../reporte/index';
-import { TOO_MANY_ROWS_MENSAJE } from '../../../../protocol/reports';
+import { TOO_MANY_ROWS_MESSAGE } from '../../../../protocol/reports';
 
 const EMPRESAS = [
   { co_empresa: '1', tx_empresa: 'Conservas del Norte' },
@@ -394,7 +394,7 @@ describe('report screens: print', () => {
     const user = userEvent.setup();
     renderApp(<Reporte />);
     await user.click(await screen.findByRole('button', { name: 'Imprimir' }));
-    expect(await screen.findByText(TOO_MANY_ROWS_MENSAJE)).toBeInTheDocument();
+    expect(await screen.findByText(TOO_MANY_ROWS_MESSAGE)).toBeInTheDocument();
     expect(seen('/quelvar/pdf_rep_produccion_diaria/')).toHaveLength(0);
     // Only the rows in view are drawn.
     expect(within(screen.getByRole('table')).getAllByRole('row').length).toBeLessThan(100);
