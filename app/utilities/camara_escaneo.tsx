@@ -10,6 +10,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import QrCodeScannerOutlined from '@mui/icons-material/QrCodeScannerOutlined';
+import { palette } from './styles';
 import { navigatorOf, useNavigator } from '../platform/navigator';
 
 /** Whether this page may use the camera (a secure context with media devices). */
@@ -85,7 +86,7 @@ function DialogoCamara(): ReactElement {
         {error ? (
           <Typography role="alert">{error}</Typography>
         ) : (
-          <video ref={video} muted playsInline style={{ width: 480, maxWidth: '100%', borderRadius: 8, background: '#000' }} />
+          <video ref={video} muted playsInline style={{ width: 480, maxWidth: '100%', borderRadius: 8, background: palette.cameraBackground }} />
         )}
       </DialogContent>
       <DialogActions>

@@ -5,6 +5,7 @@ import { useRef, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Popper from '@mui/material/Popper';
 import Typography from '@mui/material/Typography';
+import { palette } from './styles';
 
 /** How long a finger rests on a button before its name shows, and how long it stays after. */
 const MANTENER_MS = 500;
@@ -54,7 +55,7 @@ export function EtiquetasAlMantener({ children }: { children: ReactNode }): Reac
       {/* The popper is the tooltip (its own role). */}
       <Popper open={mostrada !== null} anchorEl={mostrada?.ancla} placement="bottom" sx={{ zIndex: 1500 }}>
         <Typography
-          sx={{ mt: 1, px: 1.5, py: 0.75, borderRadius: '6px', backgroundColor: 'rgba(33,33,33,0.92)', color: '#FFFFFF', fontSize: 16, fontWeight: 600 }}
+          sx={{ mt: 1, px: 1.5, py: 0.75, borderRadius: '6px', backgroundColor: 'rgba(33,33,33,0.92)', color: palette.white, fontSize: 16, fontWeight: 600 }}
         >
           {mostrada?.nombre}
         </Typography>

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import FilterAltOutlined from '@mui/icons-material/FilterAltOutlined';
-import { Colores, useScreenSize } from './styles';
+import { Colores, layout, palette, useScreenSize } from './styles';
 
 export function MarcaFiltrado({ texto, onQuitar }: { texto: string; onQuitar: () => void }): ReactElement {
   const screen = useScreenSize();
@@ -12,10 +12,10 @@ export function MarcaFiltrado({ texto, onQuitar }: { texto: string; onQuitar: ()
     <Box
       role="status"
       aria-label={`Filtrado: ${texto}`}
-      sx={{ display: 'flex', alignItems: 'center', gap: 1, mx: 1, my: 0.5, px: 1.5, py: 0.5, borderRadius: '8px', backgroundColor: '#D1EDFA' }}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, mx: 1, my: 0.5, px: 1.5, py: 0.5, borderRadius: '8px', backgroundColor: palette.filterSign }}
     >
       <FilterAltOutlined sx={{ color: Colores.primary }} />
-      <Typography noWrap sx={{ flex: 1, minWidth: 0, color: Colores.primary, fontWeight: 700, fontSize: Math.max(16, screen.width * 0.015) }}>
+      <Typography noWrap sx={{ flex: 1, minWidth: 0, color: Colores.primary, fontWeight: 700, fontSize: layout.filterSign(screen) }}>
         {`Filtrado: ${texto}`}
       </Typography>
       <Button onClick={onQuitar} sx={{ minHeight: 48, textTransform: 'none', fontWeight: 700 }}>

@@ -7,6 +7,7 @@ import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
 import { useNavigator } from '../platform/navigator';
 import { screenElement } from '../platform/screens';
 import { usePendientes } from './pendientes';
+import { palette } from './styles';
 
 export function InsigniaPendientes({ iconSize }: { iconSize?: number }): ReactElement | null {
   const nav = useNavigator();
@@ -15,7 +16,7 @@ export function InsigniaPendientes({ iconSize }: { iconSize?: number }): ReactEl
   const rechazados = items.filter((p) => p.estado === 'rechazado').length;
   const nombre = `Pendientes de envío: ${items.length}${rechazados ? ` (${rechazados} rechazado${rechazados === 1 ? '' : 's'})` : ''}`;
   return (
-    <IconButton aria-label={nombre} onClick={() => void nav.push(screenElement('pendientes'))} sx={{ color: '#FFFFFF', minWidth: 48, minHeight: 48 }}>
+    <IconButton aria-label={nombre} onClick={() => void nav.push(screenElement('pendientes'))} sx={{ color: palette.white, minWidth: 48, minHeight: 48 }}>
       <Badge badgeContent={items.length} color={rechazados ? 'error' : 'warning'} overlap="circular" max={99}>
         <CloudUploadOutlined sx={iconSize ? { fontSize: iconSize } : undefined} />
       </Badge>

@@ -6,6 +6,13 @@ import { useSyncExternalStore, type CSSProperties, type ReactElement } from 'rea
 import { createTheme, ThemeProvider, type Components, type Theme } from '@mui/material/styles';
 
 declare module '@mui/material/styles' {
+  interface Palette {
+    /** The screens' own colours, by what they are for (see `palette` below). */
+    app: AppPalette;
+  }
+  interface PaletteOptions {
+    app?: AppPalette;
+  }
   interface TypographyVariants {
     titleLarge: CSSProperties;
     titleMedium: CSSProperties;
@@ -180,7 +187,35 @@ export const palette = {
   chartTeal: '#00897B',
   /** Chart series. */
   chartYellow: '#F9A825',
+  /**
+   * A chosen or typed value in a form field: dark enough to read on white (12.6:1), and unlike
+   * the placeholder "Seleccione...", which keeps the light grey of `bodySmall`.
+   */
+  fieldValue: '#333333',
+  fieldPlaceholder: '#999999',
+  /** The outbox: a refused item's mark, text and edge; a waiting item's; an item's text. */
+  rejectedChip: '#F8D7DA',
+  rejectedText: '#7A1F27',
+  rejectedEdge: '#C62828',
+  pendingChip: '#FFE0B2',
+  pendingText: '#5C3B00',
+  pendingEdge: '#F57C00',
+  outboxText: '#424242',
+  /** The sign of a filtered list. */
+  filterSign: '#D1EDFA',
+  /** Behind the camera's picture. */
+  cameraBackground: '#000',
 } as const;
+
+export type AppPalette = { readonly [K in keyof typeof palette]: string };
+
+/**
+ * One of the theme's own colours (`theme.palette.app`), for a property of an `sx` style:
+ * `sx={{ color: themeColor('white') }}`.
+ */
+export function themeColor(key: keyof AppPalette): (theme: Theme) => string {
+  return (theme) => theme.palette.app[key];
+}
 
 /** Cursor, selected-text highlight and selection handles. */
 export const TextSelectionStyle = {
@@ -191,12 +226,9 @@ export const TextSelectionStyle = {
 
 const GRIS_TEXTO = '#616161';
 
-/**
- * A chosen or typed value in a form field: dark enough to read on white (12.6:1), and unlike
- * the placeholder "Seleccione...", which keeps the light grey of `bodySmall`.
- */
-export const COLOR_VALOR = '#333333';
-export const COLOR_MARCADOR = '#999999';
+/** The colours of a field's value and placeholder (`palette.fieldValue`, `palette.fieldPlaceholder`). */
+export const COLOR_VALOR = palette.fieldValue;
+export const COLOR_MARCADOR = palette.fieldPlaceholder;
 
 // ---------------------------------------------------------------- theme text styles
 
@@ -247,6 +279,9 @@ export const sizes = {
   dropDownMaxHeight: (s: ScreenSize) => s.height * 0.6,
 } as const;
 
+/** A length taken from the screen size, as the entries of `sizes` and `layout` are. */
+export type ScreenLength = (s: ScreenSize) => number;
+
 /**
  * The proportions of single screens, each a fraction of the screen as the landscape layout
  * has it, by screen and by what it sizes.
@@ -282,6 +317,11 @@ export const layout = {
     savingText: (s: ScreenSize) => Math.max(16, s.width * 0.018),
     linesHeight: (s: ScreenSize) => s.height * 0.3,
     lineName: (s: ScreenSize) => s.width * 0.45,
+    /** A field: a quarter of the row. */
+    field: (s: ScreenSize) => s.width * 0.23,
+    /** The text of a drop-down's option, and of "Materia Prima"'s (a little narrower). */
+    option: (s: ScreenSize) => s.width * 0.19,
+    rawMaterialOption: (s: ScreenSize) => s.width * 0.18,
   },
   entryFilter: {
     gap: (s: ScreenSize) => s.height * 0.017,
@@ -300,6 +340,26 @@ export const layout = {
   stoppages: {
     /** The narrowest of the form's buttons. */
     button: (s: ScreenSize) => s.width * 0.14,
+    /** A field of each kind, unless it has its own width below (the deviation form's too). */
+    dropDown: (s: ScreenSize) => s.width * 0.22,
+    text: (s: ScreenSize) => s.width * 0.22,
+    day: (s: ScreenSize) => s.width * 0.155,
+    hour: (s: ScreenSize) => s.width * 0.1,
+    plant: (s: ScreenSize) => s.width * 0.2,
+    line: (s: ScreenSize) => s.width * 0.3,
+    closer: (s: ScreenSize) => s.width * 0.2,
+    machine: (s: ScreenSize) => s.width * 0.2,
+    reason: (s: ScreenSize) => s.width * 0.25,
+    otherReason: (s: ScreenSize) => s.width * 0.3,
+    start: (s: ScreenSize) => s.width * 0.15,
+    end: (s: ScreenSize) => s.width * 0.17,
+    minutes: (s: ScreenSize) => s.width * 0.12,
+  },
+  deviation: {
+    line: (s: ScreenSize) => s.width * 0.3,
+    quantity: (s: ScreenSize) => s.width * 0.15,
+    reason: (s: ScreenSize) => s.width * 0.3,
+    note: (s: ScreenSize) => s.width * 0.77,
   },
   lotTrace: {
     filterField: (s: ScreenSize) => s.width * 0.3,
@@ -329,6 +389,13 @@ export const layout = {
   signature: (s: ScreenSize) => s.width * 0.5,
   /** The loading picture. */
   loading: { width: (s: ScreenSize) => s.width * 0.3, height: (s: ScreenSize) => s.height * 0.3 },
+  outbox: {
+    /** An item's title and its texts, at least 17 and 15 px. */
+    title: (s: ScreenSize) => Math.max(17, s.width * 0.016),
+    text: (s: ScreenSize) => Math.max(15, s.width * 0.014),
+  },
+  /** The filtered sign's text, at least 16 px. */
+  filterSign: (s: ScreenSize) => Math.max(16, s.width * 0.015),
   /** The offline mark's text, at least 16 px. */
   offlineText: (s: ScreenSize) => Math.max(16, s.width * 0.015),
 } as const;
@@ -508,6 +575,7 @@ export function appTheme(s: ScreenSize, ...locales: object[]): Theme {
         error: { main: Colores.error, contrastText: '#FFFFFF' },
         info: { main: Colores.tertiary },
         background: { default: Colores.background, paper: Colores.surface },
+        app: palette,
       },
       typography: {
         titleLarge: { ...titleLarge(s), fontFamily: undefined },

@@ -123,7 +123,7 @@ export function Home(): ReactElement {
                     <Search />
                   </InputAdornment>
                 ),
-                sx: { backgroundColor: '#FFFFFF', borderRadius: '24px', minHeight: 48 },
+                sx: { backgroundColor: palette.white, borderRadius: '24px', minHeight: 48 },
               },
             }}
           />

@@ -16,7 +16,7 @@ import { screenElement, type ScreenProps } from '../../platform/screens';
 import { escribirBorradorDe } from '../../utilities/borradores';
 import { confirmar } from '../../utilities/confirmar';
 import { enviarPendientes, quitarPendiente, usePendientes, type Pendiente } from '../../utilities/pendientes';
-import { Colores, TituloCard, TitulostyleProduct, useScreenSize } from '../../utilities/styles';
+import { Colores, layout, palette, TituloCard, TitulostyleProduct, useScreenSize } from '../../utilities/styles';
 import { PageTitleBar } from '../../utilities/title_bar';
 import { lazyScreen, OverlayPage, useOverlay } from '../../utilities/utilities';
 import type { LoadIn, LoadOut } from '../../utilities/service';
@@ -34,9 +34,9 @@ function cuando(iso: string): string {
 /** The mark of an item: waiting, or refused. */
 export function EstadoPendiente({ item }: { item: Pendiente }): ReactElement {
   return item.estado === 'rechazado' ? (
-    <Chip label="Rechazado" size="small" sx={{ backgroundColor: '#F8D7DA', color: '#7A1F27', fontWeight: 700 }} />
+    <Chip label="Rechazado" size="small" sx={{ backgroundColor: palette.rejectedChip, color: palette.rejectedText, fontWeight: 700 }} />
   ) : (
-    <Chip label="Pendiente de envío" size="small" sx={{ backgroundColor: '#FFE0B2', color: '#5C3B00', fontWeight: 700 }} />
+    <Chip label="Pendiente de envío" size="small" sx={{ backgroundColor: palette.pendingChip, color: palette.pendingText, fontWeight: 700 }} />
   );
 }
 
@@ -59,7 +59,7 @@ async function abrir(nav: NavigatorHandle, item: Pendiente, loadIn: LoadIn, load
 
 function FilaPendiente({ item, onAbrir, onDescartar }: { item: Pendiente; onAbrir?: () => void; onDescartar?: () => void }): ReactElement {
   const screen = useScreenSize();
-  const texto = { fontSize: Math.max(15, screen.width * 0.014), color: '#424242' };
+  const texto = { fontSize: layout.outbox.text(screen), color: palette.outboxText };
   return (
     <Paper
       elevation={1}
@@ -72,16 +72,16 @@ function FilaPendiente({ item, onAbrir, onDescartar }: { item: Pendiente; onAbri
         p: 1.5,
         mb: 1,
         borderRadius: '10px',
-        borderLeft: `6px solid ${item.estado === 'rechazado' ? '#C62828' : '#F57C00'}`,
+        borderLeft: `6px solid ${item.estado === 'rechazado' ? palette.rejectedEdge : palette.pendingEdge}`,
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
-          <Typography sx={{ ...TitulostyleProduct(), fontSize: Math.max(17, screen.width * 0.016) }}>{item.titulo}</Typography>
+          <Typography sx={{ ...TitulostyleProduct(), fontSize: layout.outbox.title(screen) }}>{item.titulo}</Typography>
           <EstadoPendiente item={item} />
         </Box>
         <Typography sx={texto}>{`${item.detalle} · guardado en la tableta ${cuando(item.creado)}`}</Typography>
-        {item.estado === 'rechazado' && item.mensaje && <Typography sx={{ ...texto, color: '#7A1F27', fontWeight: 700 }}>{item.mensaje}</Typography>}
+        {item.estado === 'rechazado' && item.mensaje && <Typography sx={{ ...texto, color: palette.rejectedText, fontWeight: 700 }}>{item.mensaje}</Typography>}
       </Box>
       {onAbrir && (
         <Button variant="contained" disableElevation onClick={onAbrir} sx={{ minHeight: 48, borderRadius: 25, textTransform: 'none', fontWeight: 600 }}>
@@ -121,10 +121,10 @@ export function Pendientes(): ReactElement {
   const iconSize = screen.width * (screen.landscape ? 0.03 : 0.05);
   return (
     <OverlayPage overlay={overlay}>
-      <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: '#ECECEC' }}>
+      <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: palette.page }}>
         <PageTitleBar title="Pendientes de envío" botones48 insignia={false}>
           {items.some((p) => p.estado === 'pendiente') && (
-            <IconButton aria-label="Enviar ahora" disabled={enviando} onClick={() => void enviar()} sx={{ color: '#FFFFFF' }}>
+            <IconButton aria-label="Enviar ahora" disabled={enviando} onClick={() => void enviar()} sx={{ color: palette.white }}>
               <SendOutlined sx={{ fontSize: iconSize }} />
             </IconButton>
           )}

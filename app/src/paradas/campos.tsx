@@ -2,25 +2,30 @@
 // and an hour, each with its check message under it, in the look of the entry form.
 import { lazy, Suspense, useState, type ReactElement, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
+import { useTheme, type Theme } from '@mui/material/styles';
 import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import { useBackLayerState } from '../../platform/navigator';
-import { COLOR_MARCADOR, COLOR_VALOR, Colores, layout, palette, type ScreenSize, sizes, TitulostyleProduct, useScreenSize } from '../../utilities/styles';
+import { layout, type ScreenLength, type ScreenSize, sizes, themeColor, TitulostyleProduct, useScreenSize } from '../../utilities/styles';
 
 const SelectorDia = lazy(() => import('../../utilities/selector_dia'));
 
-export function campoSx(screen: ScreenSize, width: number) {
+export function campoSx(screen: ScreenSize, width: ScreenLength) {
   return {
-    width: screen.width * width,
+    width: width(screen),
     flexShrink: 0,
-    '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused, & .MuiInputLabel-root.Mui-disabled': { color: palette.label, fontWeight: 700, fontSize: 18 },
+    '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused, & .MuiInputLabel-root.Mui-disabled': {
+      color: themeColor('label'),
+      fontWeight: 700,
+      fontSize: 18,
+    },
     '& .MuiInputLabel-root.MuiInputLabel-shrink': { transform: 'translate(18px, -9px) scale(0.75)' },
     '& .MuiOutlinedInput-root .MuiOutlinedInput-notchedOutline legend': { fontSize: 13.5, fontWeight: 700 },
     // Values readable, the placeholder in its own lighter grey; at least 48 px high to tap.
-    '& .MuiInputBase-input': { typography: 'bodySmall', color: COLOR_VALOR, minHeight: 24 },
+    '& .MuiInputBase-input': { typography: 'bodySmall', color: themeColor('fieldValue'), minHeight: 24 },
     '& .MuiInputBase-root': { minHeight: 48 },
     // A long chosen value wraps instead of being cut.
     '& .MuiSelect-select': { lineHeight: '1.4375em', whiteSpace: 'normal', overflowWrap: 'anywhere' },
@@ -39,11 +44,12 @@ export function SelectField(props: {
   valor: string;
   onChange: (codigo: string) => void;
   error?: string | null;
-  width?: number;
+  width?: ScreenLength;
   disabled?: boolean;
 }): ReactElement {
   const screen = useScreenSize();
-  const { label, opciones, valor, onChange, error = null, width = 0.22, disabled = false } = props;
+  const theme = useTheme();
+  const { label, opciones, valor, onChange, error = null, width = layout.stoppages.dropDown, disabled = false } = props;
   const menu = useBackLayerState();
   const elegida = opciones.find((o) => o.codigo === valor);
   return (
@@ -61,7 +67,7 @@ export function SelectField(props: {
         select: {
           ...menu,
           displayEmpty: true,
-          renderValue: () => (elegida ? elegida.texto : <span style={{ color: COLOR_MARCADOR }}>Seleccione...</span>),
+          renderValue: () => (elegida ? elegida.texto : <span style={{ color: theme.palette.app.fieldPlaceholder }}>Seleccione...</span>),
           MenuProps: { slotProps: { paper: { sx: { borderRadius: '10px', maxHeight: sizes.dropDownMaxHeight(screen) } } } },
         },
       }}
@@ -82,14 +88,24 @@ export function Texto(props: {
   valor: string;
   onChange?: (t: string) => void;
   error?: string | null;
-  width?: number;
+  width?: ScreenLength;
   readOnly?: boolean;
   inputMode?: 'decimal' | 'text';
   maxLength?: number;
   multiline?: boolean;
 }): ReactElement {
   const screen = useScreenSize();
-  const { label, valor, onChange, error = null, width = 0.22, readOnly = false, inputMode = 'text', maxLength = 80, multiline = false } = props;
+  const {
+    label,
+    valor,
+    onChange,
+    error = null,
+    width = layout.stoppages.text,
+    readOnly = false,
+    inputMode = 'text',
+    maxLength = 80,
+    multiline = false,
+  } = props;
   return (
     <TextField
       label={label}
@@ -98,16 +114,16 @@ export function Texto(props: {
       helperText={error ?? ' '}
       onChange={(event) => onChange?.(event.target.value)}
       multiline={multiline}
-      sx={{ ...campoSx(screen, width), ...(readOnly ? { '& .MuiInputBase-root': { minHeight: 48, backgroundColor: palette.readOnlyField } } : {}) }}
+      sx={{ ...campoSx(screen, width), ...(readOnly ? { '& .MuiInputBase-root': { minHeight: 48, backgroundColor: themeColor('readOnlyField') } } : {}) }}
       slotProps={{ inputLabel: { shrink: true }, htmlInput: { readOnly, inputMode, maxLength } }}
     />
   );
 }
 
 /** A day "yyyy-MM-dd", shown so as the entry form shows its dates, chosen in the calendar. */
-export function CampoDia(props: { label: string; valor: string; onChange: (dia: string) => void; error?: string | null; width?: number }): ReactElement {
+export function CampoDia(props: { label: string; valor: string; onChange: (dia: string) => void; error?: string | null; width?: ScreenLength }): ReactElement {
   const screen = useScreenSize();
-  const { label, valor, onChange, error = null, width = 0.155 } = props;
+  const { label, valor, onChange, error = null, width = layout.stoppages.day } = props;
   const [abierto, setAbierto] = useState(false);
   return (
     <>
@@ -122,7 +138,7 @@ export function CampoDia(props: { label: string; valor: string; onChange: (dia: 
         slotProps={{
           inputLabel: { shrink: true },
           htmlInput: { readOnly: true, 'aria-haspopup': 'dialog' },
-          input: { endAdornment: <CalendarMonthOutlined sx={{ color: Colores.primary }} /> },
+          input: { endAdornment: <CalendarMonthOutlined sx={{ color: 'primary.main' }} /> },
         }}
       />
       {abierto && (
@@ -135,9 +151,15 @@ export function CampoDia(props: { label: string; valor: string; onChange: (dia: 
 }
 
 /** An hour "HH:mm": the device's own hour picker. */
-export function CampoHora(props: { label: string; valor: string; onChange: (hora: string) => void; error?: string | null; width?: number }): ReactElement {
+export function CampoHora(props: {
+  label: string;
+  valor: string;
+  onChange: (hora: string) => void;
+  error?: string | null;
+  width?: ScreenLength;
+}): ReactElement {
   const screen = useScreenSize();
-  const { label, valor, onChange, error = null, width = 0.1 } = props;
+  const { label, valor, onChange, error = null, width = layout.stoppages.hour } = props;
   return (
     <TextField
       type="time"
@@ -155,7 +177,7 @@ export function CampoHora(props: { label: string; valor: string; onChange: (hora
 /** A white card with a heading, as the list screens draw their blocks. */
 export function Tarjeta({ titulo, children, accion }: { titulo?: ReactNode; children: ReactNode; accion?: ReactNode }): ReactElement {
   return (
-    <Paper elevation={1} sx={{ borderRadius: '10px', p: '15px', mb: 1.5, backgroundColor: palette.white }}>
+    <Paper elevation={1} sx={{ borderRadius: '10px', p: '15px', mb: 1.5, backgroundColor: themeColor('white') }}>
       {(titulo || accion) && (
         <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', marginBottom: children ? 14 : 0 }}>
           <Typography component="h2" noWrap sx={TitulostyleProduct()}>
@@ -174,12 +196,12 @@ export function BotonPrincipal({
   children,
   onClick,
   disabled,
-  color = Colores.primary,
+  color = (theme: Theme) => theme.palette.primary.main,
 }: {
   children: ReactNode;
   onClick: () => void;
   disabled?: boolean;
-  color?: string;
+  color?: (theme: Theme) => string;
 }): ReactElement {
   const screen = useScreenSize();
   return (
@@ -190,7 +212,7 @@ export function BotonPrincipal({
       onClick={onClick}
       sx={{
         backgroundColor: color,
-        color: palette.white,
+        color: themeColor('white'),
         borderRadius: '25px',
         minWidth: layout.stoppages.button(screen),
         minHeight: 48,

@@ -16,7 +16,7 @@ import type { LineaRow } from '../../../protocol/rows';
 import { useBlockBack, useLeaveGuard, useNavigator } from '../../platform/navigator';
 import type { ScreenProps } from '../../platform/screens';
 import { PageTitleBar } from '../../utilities/title_bar';
-import { palette, sizes, Titulostylemedio2, useScreenSize } from '../../utilities/styles';
+import { layout, sizes, themeColor, Titulostylemedio2, useScreenSize } from '../../utilities/styles';
 import { OverlayPage, useOverlay } from '../../utilities/utilities';
 import { BotonPrincipal, SelectField, Tarjeta, Texto } from './campos';
 import { cantidadDesvio, TablaDesvios } from '../../utilities/tabla_desvios';
@@ -233,9 +233,9 @@ export function RegistrarDesvio({
   const fila = { display: 'flex', gap: `${sizes.fieldGap(screen)}px`, flexWrap: 'wrap' as const, alignItems: 'flex-start' };
   return (
     <OverlayPage overlay={overlay}>
-      <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: palette.page }}>
+      <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: themeColor('page') }}>
         <PageTitleBar title="Registrar desvío" backDisabled={saving} botones48>
-          <IconButton aria-label="Actualizar" onClick={() => void cargar(!lineas, !motivos)} sx={{ color: palette.white }}>
+          <IconButton aria-label="Actualizar" onClick={() => void cargar(!lineas, !motivos)} sx={{ color: themeColor('white') }}>
             <Refresh sx={{ fontSize: sizes.heading(screen) }} />
           </IconButton>
         </PageTitleBar>
@@ -251,7 +251,7 @@ export function RegistrarDesvio({
                 valor={linea}
                 onChange={cambio(setLinea)}
                 error={errores.linea}
-                width={0.3}
+                width={layout.deviation.line}
               />
               <Texto
                 label="Cantidad"
@@ -260,7 +260,7 @@ export function RegistrarDesvio({
                 maxLength={24}
                 onChange={cambio(setCantidad)}
                 error={errores.cantidad}
-                width={0.15}
+                width={layout.deviation.quantity}
               />
               <SelectField
                 label="Motivo"
@@ -268,16 +268,24 @@ export function RegistrarDesvio({
                 valor={motivo}
                 onChange={cambio(setMotivo)}
                 error={errores.motivo}
-                width={0.3}
+                width={layout.deviation.reason}
               />
             </Box>
             <Box sx={fila}>
-              <Texto label="Nota" valor={nota} multiline maxLength={DESVIO_NOTA_MAX} onChange={cambio(setNota)} error={errores.nota} width={0.77} />
+              <Texto
+                label="Nota"
+                valor={nota}
+                multiline
+                maxLength={DESVIO_NOTA_MAX}
+                onChange={cambio(setNota)}
+                error={errores.nota}
+                width={layout.deviation.note}
+              />
             </Box>
             <Box sx={{ display: 'flex', gap: 2, justifyContent: 'flex-end' }}>
               {coDesvio && (
                 <BotonPrincipal
-                  color={palette.neutral}
+                  color={themeColor('neutral')}
                   onClick={() => {
                     void escribirBorradorDe(slot, null);
                     limpiar();

@@ -19,7 +19,7 @@ import { minutesBetween, overlaps, type LineaPlantaRow, type MotivoRow, type Par
 import { useBlockBack, useLeaveGuard, useNavigator } from '../../platform/navigator';
 import type { ScreenProps } from '../../platform/screens';
 import { PageTitleBar } from '../../utilities/title_bar';
-import { Colores, palette, sizes, Titulostylemedio, Titulostylemedio2, useScreenSize } from '../../utilities/styles';
+import { layout, sizes, themeColor, Titulostylemedio, Titulostylemedio2, useScreenSize } from '../../utilities/styles';
 import { OverlayPage, useOverlay } from '../../utilities/utilities';
 import { BotonPrincipal, CampoDia, CampoHora, SelectField, Tarjeta, Texto } from './campos';
 import { confirmar, preguntarRecuperar, preguntarSalir } from '../../utilities/confirmar';
@@ -312,9 +312,9 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
 
   return (
     <OverlayPage overlay={overlay}>
-      <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: palette.page }}>
+      <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: themeColor('page') }}>
         <PageTitleBar title="Registrar parada" backDisabled={saving} botones48>
-          <IconButton aria-label="Actualizar" onClick={actualizar} sx={{ color: palette.white }}>
+          <IconButton aria-label="Actualizar" onClick={actualizar} sx={{ color: themeColor('white') }}>
             <Refresh sx={{ fontSize: sizes.heading(screen) }} />
           </IconButton>
         </PageTitleBar>
@@ -332,7 +332,7 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
                 valor={planta}
                 onChange={elegirPlanta}
                 error={errores.planta}
-                width={0.2}
+                width={layout.stoppages.plant}
                 disabled={f.co_parada !== ''}
               />
               <SelectField
@@ -341,11 +341,17 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
                 valor={linea}
                 onChange={elegirLinea}
                 error={errores.linea}
-                width={0.3}
+                width={layout.stoppages.line}
                 disabled={f.co_parada !== ''}
               />
-              <Texto label="Cerradora" valor={f.cerradora} onChange={(t) => poner({ cerradora: t })} error={errores.cerradora} width={0.2} />
-              <Texto label="Máquina" valor={f.maquina} onChange={(t) => poner({ maquina: t })} error={errores.maquina} width={0.2} />
+              <Texto
+                label="Cerradora"
+                valor={f.cerradora}
+                onChange={(t) => poner({ cerradora: t })}
+                error={errores.cerradora}
+                width={layout.stoppages.closer}
+              />
+              <Texto label="Máquina" valor={f.maquina} onChange={(t) => poner({ maquina: t })} error={errores.maquina} width={layout.stoppages.machine} />
             </Box>
             <Box sx={fila}>
               <SelectField
@@ -354,9 +360,17 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
                 valor={f.motivo}
                 onChange={(c) => poner({ motivo: c })}
                 error={errores.motivo}
-                width={0.25}
+                width={layout.stoppages.reason}
               />
-              {motivo?.in_otro && <Texto label="Detalle del motivo" valor={f.otro} onChange={(t) => poner({ otro: t })} error={errores.otro} width={0.3} />}
+              {motivo?.in_otro && (
+                <Texto
+                  label="Detalle del motivo"
+                  valor={f.otro}
+                  onChange={(t) => poner({ otro: t })}
+                  error={errores.otro}
+                  width={layout.stoppages.otherReason}
+                />
+              )}
             </Box>
             <Box sx={fila}>
               <CampoDia
@@ -369,15 +383,26 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
                 }}
                 error={errores.inicio ? '' : null}
               />
-              <CampoHora label="Inicio" valor={f.horaInicio} onChange={(h) => poner({ horaInicio: h })} error={errores.inicio} width={0.15} />
+              <CampoHora label="Inicio" valor={f.horaInicio} onChange={(h) => poner({ horaInicio: h })} error={errores.inicio} width={layout.stoppages.start} />
               <CampoDia label="Día de fin" valor={f.diaFin} onChange={(d) => poner({ diaFin: d })} error={errores.fin ? '' : null} />
-              <CampoHora label="Fin (vacío: abierta)" valor={f.horaFin} onChange={(h) => poner({ horaFin: h })} error={errores.fin} width={0.17} />
-              <Texto label="Tiempo(min)" valor={minutos !== null && minutos > 0 ? String(minutos) : inicio && !fin ? 'Abierta' : ''} readOnly width={0.12} />
+              <CampoHora
+                label="Fin (vacío: abierta)"
+                valor={f.horaFin}
+                onChange={(h) => poner({ horaFin: h })}
+                error={errores.fin}
+                width={layout.stoppages.end}
+              />
+              <Texto
+                label="Tiempo(min)"
+                valor={minutos !== null && minutos > 0 ? String(minutos) : inicio && !fin ? 'Abierta' : ''}
+                readOnly
+                width={layout.stoppages.minutes}
+              />
             </Box>
             <Box sx={{ display: 'flex', gap: 2, justifyContent: 'flex-end' }}>
               {f.co_parada && (
                 <BotonPrincipal
-                  color={palette.neutral}
+                  color={themeColor('neutral')}
                   onClick={() => {
                     olvidar(f.co_parada);
                     setF((prev) => vacio(prev.cerradora, prev.maquina));
@@ -395,7 +420,7 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
             {paradas.length === 0 ? (
               <Typography sx={Titulostylemedio2()}>{linea ? 'No hay paradas registradas.' : 'Elija la línea.'}</Typography>
             ) : (
-              <Table aria-label="Paradas de la línea" size="small" sx={{ '& td, & th': { borderColor: palette.tableRule, px: 1.25 } }}>
+              <Table aria-label="Paradas de la línea" size="small" sx={{ '& td, & th': { borderColor: themeColor('tableRule'), px: 1.25 } }}>
                 <TableHead>
                   <TableRow>
                     {['Inicio', 'Fin', 'Tiempo(min)', 'Motivo', 'Cerradora', 'Máquina', ''].map((h) => (
@@ -407,10 +432,14 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
                 </TableHead>
                 <TableBody>
                   {paradas.map((p) => (
-                    <TableRow key={p.co_parada} selected={p.co_parada === f.co_parada} sx={{ '&.Mui-selected': { backgroundColor: palette.selectedRow } }}>
+                    <TableRow
+                      key={p.co_parada}
+                      selected={p.co_parada === f.co_parada}
+                      sx={{ '&.Mui-selected': { backgroundColor: themeColor('selectedRow') } }}
+                    >
                       <TableCell sx={cell}>{p.fe_inicio}</TableCell>
                       <TableCell sx={cell}>
-                        {p.in_abierta ? <Chip label="Abierta" size="small" sx={{ backgroundColor: palette.openChip, fontWeight: 700 }} /> : p.fe_fin}
+                        {p.in_abierta ? <Chip label="Abierta" size="small" sx={{ backgroundColor: themeColor('openChip'), fontWeight: 700 }} /> : p.fe_fin}
                       </TableCell>
                       <TableCell sx={cell}>{p.in_abierta ? '' : String(Math.round(p.nu_min))}</TableCell>
                       <TableCell sx={{ ...cell, whiteSpace: 'normal' }}>{p.tx_motivo}</TableCell>
@@ -422,7 +451,7 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
                           <IconButton
                             aria-label={`Cerrar parada de ${p.fe_inicio.slice(11)}`}
                             onClick={() => void editar(p, true)}
-                            sx={{ color: palette.closeAction, width: 48, height: 48 }}
+                            sx={{ color: themeColor('closeAction'), width: 48, height: 48 }}
                           >
                             <TimerOffOutlined />
                           </IconButton>
@@ -431,7 +460,7 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
                           <IconButton
                             aria-label={`Editar parada de ${p.fe_inicio.slice(11)}`}
                             onClick={() => void editar(p, false)}
-                            sx={{ color: Colores.primary, width: 48, height: 48 }}
+                            sx={{ color: 'primary.main', width: 48, height: 48 }}
                           >
                             <Edit />
                           </IconButton>
@@ -440,7 +469,7 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
                           <IconButton
                             aria-label={`Eliminar parada de ${p.fe_inicio.slice(11)}`}
                             onClick={() => void unGesto(() => eliminar(p))}
-                            sx={{ color: palette.delete, width: 48, height: 48 }}
+                            sx={{ color: themeColor('delete'), width: 48, height: 48 }}
                           >
                             <DeleteOutlined />
                           </IconButton>

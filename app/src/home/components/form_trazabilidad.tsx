@@ -16,7 +16,7 @@ import type { LineaRow } from '../../../../protocol/rows';
 import { useBlockBack, useLeaveGuard, useNavigator } from '../../../platform/navigator';
 import { textHolder, useFormKey, type TextController } from '../../../utilities/form_key';
 import { nuevaClaveSolicitud } from '../../../utilities/request_key';
-import { layout, palette, sizes, useScreenSize } from '../../../utilities/styles';
+import { layout, type ScreenLength, sizes, themeColor, useScreenSize } from '../../../utilities/styles';
 import { ToastNotify } from '../../../utilities/toastnotify';
 import {
   guardar_trazabilidad,
@@ -543,7 +543,7 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
     label: string,
     clave: ListaClave,
     valor: keyof typeof campo & ClaveCodigo,
-    extra?: { regla?: typeof requeridoCero; anchoOpcion?: number; onElegir?: () => void },
+    extra?: { regla?: typeof requeridoCero; anchoOpcion?: ScreenLength; onElegir?: () => void },
   ) => (
     <Desplegable
       label={label}
@@ -559,7 +559,7 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
   );
 
   return (
-    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: palette.page }}>
+    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: themeColor('page') }}>
       <PageTitleBar
         title="Registro de Trazabilidad"
         backDisabled={enEspera}
@@ -569,7 +569,7 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
         }
       >
         {enEspera && (
-          <Typography role="status" sx={{ color: palette.white, fontWeight: 600, fontSize: layout.entry.savingText(screen), whiteSpace: 'nowrap' }}>
+          <Typography role="status" sx={{ color: themeColor('white'), fontWeight: 600, fontSize: layout.entry.savingText(screen), whiteSpace: 'nowrap' }}>
             Guardando...
           </Typography>
         )}
@@ -577,7 +577,7 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
           aria-label="Guardar"
           onClick={() => void unGesto(alGuardar)}
           disabled={!puedeGuardar(fase)}
-          sx={{ color: palette.white, '&.Mui-disabled': { color: 'rgba(255,255,255,0.45)' } }}
+          sx={{ color: themeColor('white'), '&.Mui-disabled': { color: 'rgba(255,255,255,0.45)' } }}
         >
           <SaveOutlined sx={{ fontSize: iconSize }} />
         </IconButton>
@@ -597,7 +597,7 @@ export function FormTrazabilidad(props: FormTrazabilidadProps): ReactElement {
         <Box sx={{ height: sizes.rowGap(screen) }} />
         {fila(
           <>
-            {desplegable('Materia Prima', 'materiaPrima', 'materiaPrima', { regla: requeridoVacio, anchoOpcion: 0.18 })}
+            {desplegable('Materia Prima', 'materiaPrima', 'materiaPrima', { regla: requeridoVacio, anchoOpcion: layout.entry.rawMaterialOption })}
             <CampoFecha label="Producción" valor={campo.produccion} bloqueado={cerrado} />
             <CampoTexto label="Día" valor={dia} formKey={formKey} bloqueado={cerrado} />
             <CampoFecha label="Elaboración" valor={campo.elaboracion} bloqueado={cerrado} />

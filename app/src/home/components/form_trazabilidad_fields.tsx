@@ -18,6 +18,7 @@ import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
 import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
+import { useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
@@ -28,7 +29,7 @@ import type { LineaRow } from '../../../../protocol/rows';
 import { useBackLayerState } from '../../../platform/navigator';
 import { textHolder, useText, useValidatedField, type FormKey, type TextController, type Validator } from '../../../utilities/form_key';
 import { numberText } from '../../../utilities/number_text';
-import { COLOR_MARCADOR, COLOR_VALOR, Colores, layout, palette, type ScreenSize, sizes, TextCard, TituloCard, useScreenSize } from '../../../utilities/styles';
+import { layout, type ScreenLength, type ScreenSize, sizes, TextCard, themeColor, TituloCard, useScreenSize } from '../../../utilities/styles';
 import { cantidadInicial, cantidadParaMostrar, checkCantidad, leerCantidad, type ListaDef, type Opcion } from './form_trazabilidad_model';
 import { codigoTrazabilidad, lectorDeEscaneo } from '../../../utilities/escaneo';
 import { BotonCamara } from '../../../utilities/camara_escaneo';
@@ -65,16 +66,20 @@ function useCheck(formKey: FormKey, controller: TextController, rule: Validator,
  * put on a box around the field, drawn again only when the screen size changes, so that
  * typing does not make emotion write these styles again on every key.
  */
-function campoSx(screen: ScreenSize, width = 0.23) {
+function campoSx(screen: ScreenSize, width: ScreenLength = layout.entry.field) {
   return {
-    width: screen.width * width,
+    width: width(screen),
     flexShrink: 0,
-    '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused, & .MuiInputLabel-root.Mui-disabled': { color: palette.label, fontWeight: 700, fontSize: 18 },
+    '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused, & .MuiInputLabel-root.Mui-disabled': {
+      color: themeColor('label'),
+      fontWeight: 700,
+      fontSize: 18,
+    },
     '& .MuiInputLabel-root.MuiInputLabel-shrink': { transform: 'translate(18px, -9px) scale(0.75)' },
     // The notch in the outline as wide as the label above it.
     '& .MuiOutlinedInput-root .MuiOutlinedInput-notchedOutline legend': { fontSize: 13.5, fontWeight: 700 },
     // Values readable, the placeholder in its own lighter grey (drawn by the drop-down).
-    '& .MuiInputBase-input': { typography: 'bodySmall', color: COLOR_VALOR },
+    '& .MuiInputBase-input': { typography: 'bodySmall', color: themeColor('fieldValue') },
     // A chosen value sits on the same line as the text of the other fields; a long one wraps.
     '& .MuiSelect-select': { lineHeight: '1.4375em', whiteSpace: 'normal', overflowWrap: 'anywhere' },
     '& .MuiFormHelperText-root': { fontSize: sizes.helperText(screen), minHeight: '1.4em' },
@@ -104,7 +109,7 @@ export interface DesplegableProps {
   formKey: FormKey;
   regla: Validator;
   /** Width of an option's text, as a fraction of the screen width. */
-  anchoOpcion?: number;
+  anchoOpcion?: ScreenLength;
   /** Runs after a newly chosen code has been stored. */
   onElegir?: () => void;
   /** The form is busy (saving or loading): the field cannot be used. */
@@ -124,8 +129,19 @@ export const Desplegable = memo(function Desplegable(props: DesplegableProps): R
   );
 });
 
-function DesplegableCampo({ label, lista, def, valor, formKey, regla, anchoOpcion = 0.19, onElegir, bloqueado = false }: DesplegableProps): ReactElement {
+function DesplegableCampo({
+  label,
+  lista,
+  def,
+  valor,
+  formKey,
+  regla,
+  anchoOpcion = layout.entry.option,
+  onElegir,
+  bloqueado = false,
+}: DesplegableProps): ReactElement {
   const screen = useScreenSize();
+  const theme = useTheme();
   const text = useText(valor);
   const { message } = useCheck(formKey, valor, regla, false);
   const codigo = (row: Opcion) => String(row[def.codigo]);
@@ -153,10 +169,10 @@ function DesplegableCampo({ label, lista, def, valor, formKey, regla, anchoOpcio
           displayEmpty: true,
           // The placeholder row (code "0" or empty) shows in the placeholder's grey, a choice in the value's.
           renderValue: () => {
-            if (vacia) return <span style={{ color: COLOR_MARCADOR }}>Seleccione...</span>;
+            if (vacia) return <span style={{ color: theme.palette.app.fieldPlaceholder }}>Seleccione...</span>;
             if (!elegida) return '';
             const texto = String(elegida[def.texto]);
-            return codigo(elegida) === '0' || codigo(elegida) === '' ? <span style={{ color: COLOR_MARCADOR }}>{texto}</span> : texto;
+            return codigo(elegida) === '0' || codigo(elegida) === '' ? <span style={{ color: theme.palette.app.fieldPlaceholder }}>{texto}</span> : texto;
           },
           MenuProps: { slotProps: { paper: { sx: { borderRadius: '10px', maxHeight: sizes.dropDownMaxHeight(screen) } } } },
         },
@@ -172,7 +188,7 @@ function DesplegableCampo({ label, lista, def, valor, formKey, regla, anchoOpcio
           }}
           sx={{ py: 1.2 }}
         >
-          <Typography variant="bodySmall" sx={{ width: screen.width * anchoOpcion, whiteSpace: 'normal', overflowWrap: 'anywhere' }}>
+          <Typography variant="bodySmall" sx={{ width: anchoOpcion(screen), whiteSpace: 'normal', overflowWrap: 'anywhere' }}>
             {String(row[def.texto])}
           </Typography>
         </MenuItem>
@@ -243,7 +259,7 @@ export const CampoFecha = memo(function CampoFecha({
 const FECHA_SLOTS = {
   inputLabel: LABEL_ARRIBA,
   htmlInput: { readOnly: true, 'aria-haspopup': 'dialog' },
-  input: { endAdornment: <CalendarMonthOutlined sx={{ color: palette.faint, mr: 1 }} /> },
+  input: { endAdornment: <CalendarMonthOutlined sx={{ color: themeColor('faint'), mr: 1 }} /> },
 } as const;
 
 interface MascaraProps {
@@ -420,7 +436,7 @@ export const LineaCard = memo(function LineaCard({
       sx={{
         listStyle: 'none',
         borderRadius: '10px',
-        backgroundColor: palette.white,
+        backgroundColor: themeColor('white'),
         px: 2,
         pt: 2,
         pb: 0.5,
@@ -467,7 +483,7 @@ export const LineaCard = memo(function LineaCard({
         disabled={bloqueado}
         icon={<CheckBoxOutlineBlank sx={{ fontSize: iconSize }} />}
         checkedIcon={<CheckBox sx={{ fontSize: iconSize }} />}
-        sx={{ color: Colores.primary, '&.Mui-checked': { color: Colores.primary }, mb: 1.5 }}
+        sx={{ color: 'primary.main', '&.Mui-checked': { color: 'primary.main' }, mb: 1.5 }}
         slotProps={{ input: { 'aria-label': `Seleccionar línea ${posicion}` } }}
       />
     </Paper>
