@@ -58,6 +58,24 @@ export default tseslint.config(
     },
   },
   {
+    // Colours and sizes come from the theme module, so the look is changed in one place.
+    files: ['app/**/*.{ts,tsx}'],
+    ignores: ['app/**/*.test.{ts,tsx}', 'app/utilities/styles.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]',
+          message: 'A colour is a palette entry of app/utilities/styles.tsx.',
+        },
+        {
+          selector: "BinaryExpression[operator='*'][left.property.name=/^(width|height)$/][right.raw=/^0?[.][0-9]+$/]",
+          message: 'A share of the screen is a named size of app/utilities/styles.tsx (layout, sizes).',
+        },
+      ],
+    },
+  },
+  {
     // No import cycles anywhere, dynamic imports included.
     files: ['**/*.{ts,tsx,js,mjs}'],
     plugins: { 'import-x': importX },
