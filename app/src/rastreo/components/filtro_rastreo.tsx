@@ -83,7 +83,7 @@ function Selector({ id, label, any, options, value, width, screen, onChange }: S
         disabled={loading}
         onChange={(event) => onChange(String(event.target.value))}
         fullWidth
-        sx={{ '& .MuiSelect-select': valueSx(screen, selected !== '') }}
+        sx={{ '& .MuiInputBase-root': { minHeight: 48 }, '& .MuiSelect-select': valueSx(screen, selected !== '') }}
         slotProps={{
           select: {
             ...menu,
