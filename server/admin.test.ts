@@ -105,18 +105,15 @@ describe('npm run admin', () => {
       // `script` gives the command a terminal; each answer is typed only once its prompt is shown.
       const child = spawn('script', ['-qec', `${process.execPath} --import tsx server/admin.ts passwd ana`, '/dev/null'], { env: env() });
       let out = '';
+      child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
       const shown = (text: string) =>
         new Promise<void>((resolve, reject) => {
           const check = () => {
-            if (out.includes(text)) {
-              child.stdout.off('data', check);
-              resolve();
-            }
+            if (!out.includes(text)) return;
+            child.stdout.off('data', check);
+            resolve();
           };
-          child.stdout.on('data', (chunk: Buffer) => {
-            out += chunk.toString();
-            check();
-          });
+          child.stdout.on('data', check);
           child.once('exit', () => reject(new Error(`exited before "${text}":\n${out}`)));
           check();
         });

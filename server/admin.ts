@@ -124,8 +124,9 @@ function lineReader() {
 function askHidden(prompt: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const input = process.stdin;
-    process.stdout.write(prompt);
+    // Echo off before the prompt shows: what is typed as soon as it appears is never echoed.
     input.setRawMode(true);
+    process.stdout.write(prompt);
     input.resume();
     let value = '';
     const done = (error?: Error) => {

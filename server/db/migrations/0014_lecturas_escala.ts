@@ -37,7 +37,9 @@ export function lecturasEscala(dialect: Dialect): Migration {
       // The planning list's bound: the active orders of a plant, and a plant's recent ones.
       await db.schema.createIndex('planificacion_activa_idx').on('planificacion').columns(['in_activo', 'co_planta', 'fe_planificacion']).execute();
       await db.schema.createIndex('planificacion_planta_idx').on('planificacion').columns(['co_planta', 'fe_planificacion']).execute();
-      if (dialect === 'postgres') await sql`analyze`.execute(db);
+      // Only the tables this changed: a bare `analyze` would take every schema of the database,
+      // and lock against another schema's migration or drop running beside it.
+      if (dialect === 'postgres') await sql`analyze produccion_dia, auditoria, parada_linea, desvio_linea, planificacion`.execute(db);
     },
   };
 }
