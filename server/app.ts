@@ -13,7 +13,7 @@ import { registerClientFiles } from './http/client_files';
 import { registerOnSend } from './http/on_send';
 import { setSharedReads } from './http/coalesce';
 import { drainBody } from './http/drain';
-import { OneLinePerRequest, requestLogOptions } from './http/request_log';
+import { OneLinePerRequest, requestChildLogger, requestLogOptions } from './http/request_log';
 import { BODY_LIMITS } from '../protocol/operations';
 import { cutSlowBodies } from './http/body_rate';
 import { WriteLimit } from './http/write_limit';
@@ -89,6 +89,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: requestLogOptions(settings.logLevel, options.logStream),
     logController: new OneLinePerRequest(options.logStream, ['trace', 'debug', 'info'].includes(settings.logLevel)),
+    childLoggerFactory: requestChildLogger,
     // Each route sets its own; this one is for paths that are not routes.
     bodyLimit: BODY_LIMITS.small,
     requestTimeout: settings.requestTimeoutMs,

@@ -20,10 +20,20 @@ const gzipAsync = promisify(gzip);
 
 export type Coding = 'br' | 'gzip';
 
+/** Accept-Encoding headers already read: a device sends the same one with every request. */
+const codingOf = new Map<string, Coding | undefined>();
+const KNOWN_HEADERS = 64;
+
 /** The coding an answer is sent in for an Accept-Encoding header: brotli, else gzip, else none. */
 export function codingFor(acceptEncoding: string | string[] | undefined): Coding | undefined {
+  if (typeof acceptEncoding === 'string' && codingOf.has(acceptEncoding)) return codingOf.get(acceptEncoding);
   const accepted = acceptedCodings(acceptEncoding);
-  return accepted.has('br') ? 'br' : accepted.has('gzip') ? 'gzip' : undefined;
+  const coding = accepted.has('br') ? 'br' : accepted.has('gzip') ? 'gzip' : undefined;
+  if (typeof acceptEncoding === 'string' && acceptEncoding.length <= 200) {
+    if (codingOf.size >= KNOWN_HEADERS) codingOf.clear();
+    codingOf.set(acceptEncoding, coding);
+  }
+  return coding;
 }
 
 /** The body in `coding`: at once when small, else on libuv's threads. */

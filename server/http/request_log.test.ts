@@ -6,6 +6,28 @@ import { md5, DEMO_PASSWORD } from '../test_support';
 import { VERSION_TEXT, APK_TEXT } from '../../protocol/identity';
 import { saveFields, until } from '../test_fixtures';
 import { PerKeyBound } from './bounded_log';
+import Fastify from 'fastify';
+import { OneLinePerRequest, requestChildLogger, requestLogOptions } from './request_log';
+import { codingFor } from './compression';
+
+/** A Fastify instance with the server's logging, writing into an array. */
+async function loggingApp(level: string) {
+  const out: string[] = [];
+  const stream = { write: (line: string) => void out.push(line) };
+  const app = Fastify({
+    logger: requestLogOptions(level, stream),
+    logController: new OneLinePerRequest(stream, ['trace', 'debug', 'info'].includes(level)),
+    childLoggerFactory: requestChildLogger,
+  });
+  app.get('/*', async (req) => {
+    req.sessionUser = { co_usuario: 1, tx_usuario: 'dé"mo', tx_nombre: '', tx_rol: 'operador', plantas: null, co_sesion: 1 };
+    if (req.url.includes('warn')) req.log.warn({ motivo: 'prueba' }, 'aviso de la solicitud');
+    req.outcome = 'ok';
+    return { ok: true };
+  });
+  await app.ready();
+  return { app, lines: () => out.map((line) => JSON.parse(line) as Record<string, unknown>), raw: out };
+}
 
 const lines = (out: string) =>
   out
@@ -94,4 +116,64 @@ describe('the server log', () => {
       await server.kill();
     }
   }, 60_000);
+});
+
+describe('the request line and the request logger', () => {
+  it("writes the request line with the logger's fields in its order, any URL and user name escaped", async () => {
+    const { app, lines, raw } = await loggingApp('info');
+    const urls = ['/a/b?x=1&y=%20z', '/comilla"y\\barra?ñ=ü', '/\u2028línea'];
+    for (const url of urls) await app.inject({ method: 'GET', url, remoteAddress: '10.0.0.7' });
+    await app.close();
+    expect(raw.every((line) => line.endsWith('}\n') && !line.slice(0, -1).includes('\n'))).toBe(true);
+    const requests = lines().filter((l) => l.msg === 'request completed');
+    expect(requests.map((l) => Object.keys(l))).toEqual(
+      urls.map(() => ['level', 'time', 'pid', 'hostname', 'reqId', 'req', 'res', 'responseTime', 'user', 'outcome', 'msg']),
+    );
+    const decoded = (url: string) => new URL(url, 'http://x').pathname + new URL(url, 'http://x').search;
+    expect(requests.map((l) => (l.req as { url: string }).url)).toEqual(urls.map((url) => decoded(url)));
+    expect(requests[0]).toMatchObject({
+      level: 'info',
+      req: { method: 'GET', remoteAddress: '10.0.0.7' },
+      res: { statusCode: 200 },
+      user: 'dé"mo',
+      outcome: 'ok',
+    });
+    expect(typeof requests[0].responseTime).toBe('number');
+  });
+
+  it.each([
+    ['info', ['aviso de la solicitud', 'request completed']],
+    ['debug', ['incoming request', 'aviso de la solicitud', 'request completed']],
+    ['warn', ['aviso de la solicitud']],
+  ])("at %s a request's own lines carry its request id, made only when written", async (level, expected) => {
+    const { app, lines } = await loggingApp(level);
+    await app.inject({ method: 'GET', url: '/warn' });
+    await app.inject({ method: 'GET', url: '/quiet' });
+    await app.close();
+    const warned = lines().find((l) => l.msg === 'aviso de la solicitud')!;
+    const first = lines().filter((l) => l.reqId === warned.reqId);
+    expect(first.map((l) => l.msg)).toEqual(expected);
+    expect(first[0].reqId).toMatch(/^req-/);
+    expect(first.find((l) => l.msg === 'aviso de la solicitud')).toMatchObject({ level: 'warn', motivo: 'prueba' });
+    // The quiet request writes its line only (or nothing below info).
+    expect(
+      lines()
+        .filter((l) => l.reqId !== first[0].reqId)
+        .map((l) => l.msg),
+    ).toEqual(level === 'warn' ? [] : level === 'debug' ? ['incoming request', 'request completed'] : ['request completed']);
+  });
+});
+
+describe('codingFor', () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', undefined],
+    ['*', 'br'],
+    [undefined, undefined],
+  ] as const)('%s → %s, the same when asked again', (header, coding) => {
+    expect(codingFor(header)).toBe(coding);
+    expect(codingFor(header)).toBe(coding);
+  });
 });

@@ -6,7 +6,14 @@
 // written through a serializer that picks its three fields, and nothing else of it (its headers,
 // with the session token, never reach the line), so no redaction pass runs over each line.
 import { hostname } from 'node:os';
-import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyChildLoggerFactory,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 
 /** A stored document's name is what grants access to it: never written to the log. */
 const DOCUMENT_NAME = /(\/quelvar\/get_(?:pdf|archivo)\/)[^?#]*/;
@@ -56,15 +63,97 @@ export function requestLogOptions(level: string, stream?: { write(line: string):
 
 const PID = process.pid;
 const HOSTNAME = JSON.stringify(hostname());
-const q = (text: string | undefined) => JSON.stringify(text ?? '');
+/** Texts that JSON writes as they are: quoted without JSON.stringify. */
+const PLAIN = /^[\w.:/?=&%+,;@!*'()~-]*$/;
+const q = (text: string | undefined) => (text === undefined ? '""' : PLAIN.test(text) ? `"${text}"` : JSON.stringify(text));
+
+let clockMs = NaN;
+let clockText = '';
+/** The time as ISO 8601, made once a millisecond: many lines share one. */
+function isoNow(): string {
+  const now = Date.now();
+  if (now !== clockMs) {
+    clockMs = now;
+    clockText = new Date(now).toISOString();
+  }
+  return clockText;
+}
 
 /**
  * The line of a completed request, written as the logger would write it (the same fields in the
- * same order) without its per-line work: it is the one line every request writes.
+ * same order) without its per-line work: it is the one line every request writes. The method is
+ * one of the parser's own tokens, never quoted.
  */
 function completedLine(request: FastifyRequest, reply: FastifyReply, user: string | undefined, outcome: Outcome): string {
-  return `{"level":"info","time":"${new Date().toISOString()}","pid":${PID},"hostname":${HOSTNAME},"reqId":${q(String(request.id))},"req":{"method":${q(request.method)},"url":${q(loggedUrl(request.url))},"remoteAddress":${q(request.ip)}},"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},${user === undefined ? '' : `"user":${q(user)},`}"outcome":"${outcome}","msg":"request completed"}\n`;
+  return `{"level":"info","time":"${isoNow()}","pid":${PID},"hostname":${HOSTNAME},"reqId":${q(String(request.id))},"req":{"method":"${request.method}","url":${q(loggedUrl(request.url))},"remoteAddress":${q(request.ip)}},"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},${user === undefined ? '' : `"user":${q(user)},`}"outcome":"${outcome}","msg":"request completed"}\n`;
 }
+
+type Bindings = Parameters<FastifyBaseLogger['child']>[0];
+type ChildLoggerOptions = Parameters<FastifyBaseLogger['child']>[1];
+type LogMethod = (...args: unknown[]) => void;
+type Leveled = FastifyBaseLogger & { isLevelEnabled(level: string): boolean };
+
+/**
+ * A request's logger, made only when the request writes a line of its own (a warning, an error):
+ * most requests write none, and a child of the logger costs a serialisation of its bindings each.
+ */
+export class RequestLogger {
+  private made: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: Leveled,
+    private readonly bindings: Bindings,
+  ) {}
+
+  private at(level: 'info' | 'error' | 'debug' | 'fatal' | 'warn' | 'trace'): LogMethod | undefined {
+    const logger = this.made ?? (this.parent.isLevelEnabled(level) ? (this.made = this.parent.child(this.bindings)) : undefined);
+    return logger?.[level].bind(logger) as LogMethod | undefined;
+  }
+
+  get level(): string {
+    return this.made?.level ?? this.parent.level;
+  }
+
+  set level(level: string) {
+    (this.made ??= this.parent.child(this.bindings)).level = level;
+  }
+
+  info(...args: unknown[]): void {
+    this.at('info')?.(...args);
+  }
+
+  error(...args: unknown[]): void {
+    this.at('error')?.(...args);
+  }
+
+  debug(...args: unknown[]): void {
+    this.at('debug')?.(...args);
+  }
+
+  fatal(...args: unknown[]): void {
+    this.at('fatal')?.(...args);
+  }
+
+  warn(...args: unknown[]): void {
+    this.at('warn')?.(...args);
+  }
+
+  trace(...args: unknown[]): void {
+    this.at('trace')?.(...args);
+  }
+
+  silent(): void {}
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings)).child(bindings, options);
+  }
+}
+
+/** Fastify's per-request child logger, made on first use (RequestLogger); a route's own level or serializers get one at once. */
+export const requestChildLogger: FastifyChildLoggerFactory = (logger, bindings, options) =>
+  options.level !== undefined || options.serializers !== undefined
+    ? logger.child(bindings, options)
+    : (new RequestLogger(logger as Leveled, bindings) as unknown as FastifyBaseLogger);
 
 export class OneLinePerRequest extends LogController {
   /** Where the line goes when it is written here (the logger's own stream), and whether info is on. */

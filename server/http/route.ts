@@ -101,13 +101,14 @@ export function paramSchema(op: Operation, options: RouteOptions = {}) {
  * A handler's JSON text as sent: a large one compressed here, on libuv's threads, so that the
  * onSend step stays synchronous and a long report does not hold every other request.
  */
-async function finished(req: FastifyRequest, reply: FastifyReply, body: string): Promise<string | Buffer> {
+function finished(req: FastifyRequest, reply: FastifyReply, body: string): string | Promise<string | Buffer> {
   if (!compressesOffThread(body.length)) return body;
   const coding = codingFor(req.headers['accept-encoding']);
   if (!coding) return body;
-  const bytes = await compress(Buffer.from(body), coding);
-  markCompressed(reply, coding);
-  return bytes;
+  return Promise.resolve(compress(Buffer.from(body), coding)).then((bytes) => {
+    markCompressed(reply, coding);
+    return bytes;
+  });
 }
 
 const outcomeOf = (answer: Envelope): 'ok' | 'rechazado' => (answer.success === true ? 'ok' : 'rechazado');
@@ -141,7 +142,8 @@ export function route<Op extends Operation>(
   app.route({
     method: op.method,
     url: op.path,
-    schema: op.method === 'GET' ? { querystring: schema } : { body: schema },
+    // A read without parameters has nothing to validate (any query passes the empty schema).
+    schema: op.method !== 'GET' ? { body: schema } : names.length > 0 ? { querystring: schema } : undefined,
     bodyLimit,
     // The session is checked as the request arrives, before its body is read or its parameters
     // are validated: a body without a session is never parsed, and an ended session is always
@@ -188,7 +190,7 @@ export function route<Op extends Operation>(
           }
         }
       }
-      const call = { params, req, ...(op.session ? { user } : {}) } as Call<Op>;
+      const call = (op.session ? { params, req, user } : { params, req }) as Call<Op>;
       if (shared) {
         const key = [op.path, ...names.map((name) => (params as Record<string, string>)[name]), shared.inputs?.() ?? '', scopeKey(user)].join('\u0000');
         const version = reads.keeps && shared.versions ? await shared.versions() : undefined;

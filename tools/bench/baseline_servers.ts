@@ -19,6 +19,8 @@ export interface RecordedAnswer {
 }
 
 const [mode, file] = process.argv.slice(2);
+// Ends cleanly when stopped, so that a --cpu-prof profile is written.
+process.once('SIGTERM', () => process.exit(0));
 
 if (mode === 'hello') {
   const app = Fastify();
