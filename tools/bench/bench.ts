@@ -1,10 +1,12 @@
 // npm run bench: the hot paths side by side with their ceilings on the same machine, in one run.
-//   (a) the cheapest signed-in path against a bare Fastify hello
-//   (b) the planning and traceability lists against node:http answering the same bytes, with
-//       identical requests sharing a read in progress (the default) and each reading on its own
+//   (a) the cheapest signed-in path against a bare Fastify hello, with a tablet's headers
+//   (b) the planning and traceability lists in each coding (identity, gzip, br) against node:http
+//       answering the same bytes: kept answers (the default) and a server that keeps and shares
+//       nothing (what a distinct search costs)
 //   (c) traceability saves per second at 50 clients, SQLite with synchronous = FULL, and at 10
-//       against node:http + better-sqlite3 writing the same rows
-//   (d) the same on PostgreSQL (BENCH_DATABASE_URL or TEST_DATABASE_URL)
+//       and 50 against node:http + better-sqlite3 writing the same rows
+//   (d) the same on PostgreSQL (BENCH_DATABASE_URL or TEST_DATABASE_URL), against node:http +
+//       node-postgres writing the same rows
 //   (e) an order's list and search at 10k, 100k and 1M entries, with the query plans
 //   (f) PDF reports against plain pdfkit
 //   (r) the lot trace and a 20,000-row .xlsx export on the large plant, both databases, with the query plans
@@ -15,16 +17,15 @@
 //   --keep           keep the bench databases (their places are printed)
 //   --no-postgres    skip PostgreSQL even when a URL is set
 //   --only a,b       run only these sections (a short look at the method; the table is partial)
-// Each ceiling pair is measured in interleaved rounds (BENCH_ROUNDS, 3): median ratio and its
-// spread; the ceiling server's CPU during its measurement is checked and printed.
-import { closeSync, copyFileSync, mkdtempSync, openSync, writeSync, readFileSync, rmSync, statSync, writeFileSync, existsSync } from 'node:fs';
+// Each ceiling and what is compared with it are measured in interleaved rounds (BENCH_ROUNDS, 3):
+// median ratio and its spread; the ceiling server's CPU during its measurement is checked and
+// printed, with the machine's load average. After the table, one line per goal: met or not.
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir, cpus, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import Fastify from 'fastify';
-import { requestLogOptions } from '../../server/http/request_log';
 import { migrate, openStore, type Store } from '../../server/db/index';
 import { OPS } from '../../protocol/operations';
 import { scaledSizes, seedLarge, type LargePlant } from './seed_large';
@@ -35,6 +36,8 @@ import {
   type BenchCoding,
   measure,
   measurePair,
+  measureSet,
+  pairOf,
   record,
   signIn,
   startBaseline,
@@ -76,8 +79,12 @@ interface Row {
   met: string;
   /** Whether the ceiling ran at a full core ('' where there is no ceiling server). */
   full?: string;
+  /** The machine's load average while it was measured. */
+  load?: string;
 }
 const rows: Row[] = [];
+/** One line per goal of the table: met where every row of it is. */
+const goals: Array<{ goal: string; key: string; met: boolean; figure: string }> = [];
 const notes: string[] = [];
 const plans: string[] = [];
 
@@ -91,6 +98,8 @@ const ceilingText = (p: PairFigures, unit = 'req/s', diskBound = false) =>
   `${load(p.ceiling, unit)} · CPU ${pct(p.ceilingCpu)} of a core (${p.ceilingCpu >= FULL_CPU ? 'full: the ceiling is the limit' : diskBound ? 'waits on the disk: each commit is synced' : '**not full**'}; busiest of ${p.workers} generators ${pct(p.generatorCpu)})`;
 /** The table's column: did the ceiling run at a full core (its figure a true ceiling)? */
 const fullText = (p: PairFigures, diskBound = false) => (p.ceilingCpu >= FULL_CPU ? 'yes' : diskBound ? 'no (disk)' : '**no**');
+/** The machine's one-minute load average over the rounds of a measurement. */
+const loadText = (p: PairFigures) => (p.load[0] === p.load[1] ? p.load[0].toFixed(1) : `${p.load[0].toFixed(1)}–${p.load[1].toFixed(1)}`);
 /** Median ratio of the rounds and their spread. */
 const ratioText = (p: PairFigures) =>
   `${p.ratio.toFixed(3)} (${Math.min(...p.ratios).toFixed(3)}–${Math.max(...p.ratios).toFixed(3)}, ${p.ratios.length} rounds)`;
@@ -214,8 +223,12 @@ async function saveBody(s: Session, order: number): Promise<string> {
 
 const form = (s: Session) => ({ ...s.headers, 'content-type': 'application/x-www-form-urlencoded' });
 
-/** Saves per second at LOAD.connections clients; checks every acknowledged save was stored. */
-async function saves(id: string, label: string, server: Running, s: Session, order: number, ceilingDb?: string): Promise<void> {
+/**
+ * Saves per second at LOAD.connections clients, every acknowledged save checked stored; then at
+ * each of SAVE_CONNECTIONS clients against node:http writing the same rows into the same
+ * database with none of the service's checks (`ceiling`: baseline_servers.ts save or save-pg).
+ */
+async function saves(id: string, label: string, server: Running, s: Session, order: number, ceiling: { mode: 'save' | 'save-pg'; db: string }): Promise<void> {
   const body = await saveBody(s, order);
   const probe = (await (await fetch(`${s.base}${OPS.guardar_trazabilidad.path}`, { method: 'POST', headers: form(s), body })).json()) as {
     success: boolean;
@@ -232,7 +245,7 @@ async function saves(id: string, label: string, server: Running, s: Session, ord
   if (lost > 0) notes.push(`${label}: ${lost} acknowledged saves are missing from the list.`);
   rows.push({
     id,
-    what: label,
+    what: `${label}, ${LOAD.connections} connections`,
     ours: load(f, 'saves/s'),
     ceiling: '—',
     ratio: '—',
@@ -240,163 +253,167 @@ async function saves(id: string, label: string, server: Running, s: Session, ord
     met: yes(lost <= 0),
   });
   log(`${label}: ${load(f, 'saves/s')} (${f.answered} acknowledged, ${stored} stored)`);
-  if (!ceilingDb) return;
-  // At 10 clients, against node:http + better-sqlite3 writing the same rows into the same file.
-  const ceiling = await startBaseline('save', ['save', ceilingDb], dir);
+  const baseline = await startBaseline(ceiling.mode, [ceiling.mode, ceiling.db], dir);
   const req = { path: OPS.guardar_trazabilidad.path, method: 'POST' as const, headers: form(s), body };
-  const pair = await measurePair(server, ceiling, req, req, { ...LOAD, connections: SAVE_CONNECTIONS });
-  await ceiling.stop();
-  check(pair.ours, `${label}, ${SAVE_CONNECTIONS} connections`);
-  // Each commit waits for its WAL sync: the ceiling is the disk's, with the CPU below a core.
-  checkPair(pair, 'node:http + better-sqlite3 save', true);
-  rows.push({
-    id: `${id}′`,
-    what: `${label}, ${SAVE_CONNECTIONS} connections, vs node:http + better-sqlite3 writing the same rows (entry, lines, audit record; no checks, session or request key)`,
-    ours: load(pair.ours, 'saves/s'),
-    ceiling: ceilingText(pair, 'saves/s', true),
-    full: fullText(pair, true),
-    ratio: ratioText(pair),
-    goal: '≥ 0.5',
-    met: yes(pair.ratio >= 0.5),
-  });
-  log(`${label} at ${SAVE_CONNECTIONS} connections: ${load(pair.ours, 'saves/s')} vs ${ceilingText(pair, 'saves/s', true)} → ${ratioText(pair)}`);
+  const rowsText = 'entry, lines, audit record; no checks, session or request key';
+  const against =
+    ceiling.mode === 'save'
+      ? `node:http + better-sqlite3 writing the same rows (${rowsText})`
+      : `node:http + node-postgres, a pool of 10, writing the same rows (${rowsText})`;
+  for (const connections of SAVE_CONNECTIONS) {
+    const pair = await measurePair(server, baseline, req, req, { ...LOAD, connections });
+    check(pair.ours, `${label}, ${connections} connections`);
+    // Each commit waits for its sync to the disk: the ceiling's CPU stays below a core.
+    checkPair(pair, against, true);
+    rows.push({
+      id: `${id}′`,
+      what: `${label}, ${connections} connections, vs ${against}`,
+      ours: load(pair.ours, 'saves/s'),
+      ceiling: ceilingText(pair, 'saves/s', true),
+      full: fullText(pair, true),
+      ratio: ratioText(pair),
+      goal: '≥ 0.5',
+      met: yes(pair.ratio >= 0.5),
+      load: loadText(pair),
+    });
+    goals.push({
+      goal: `${label.split(':')[0]}: saves ≥ 0.5 of node:http + the same inserts at ${SAVE_CONNECTIONS.join(' and ')} connections`,
+      key: `${id}-save`,
+      met: pair.ratio >= 0.5,
+      figure: `${connections} connections ${pair.ratio.toFixed(3)}`,
+    });
+    log(`${label} at ${connections} connections: ${load(pair.ours, 'saves/s')} vs ${ceilingText(pair, 'saves/s', true)} → ${ratioText(pair)}`);
+  }
+  await baseline.stop();
 }
 
-/** Clients of the save's ceiling pair. */
-const SAVE_CONNECTIONS = 10;
-
-/**
- * What the request log line costs in process, per request: the server's logger options writing
- * to a file as the server writes to its output (synchronously), a child logger per request as
- * Fastify makes, and the line of a completed request; against the same with the redaction pass
- * the logger had before, and at warn level (the child only).
- */
-function requestLogLineCost(file: string): { now: number; redacted: number; none: number; lines: number; bytes: number } {
-  const req = { method: 'GET', url: OPS.verificarsessionapp.path, ip: '127.0.0.1', headers: { authorization: 'x'.repeat(43) } };
-  const res = { statusCode: 200 };
-  const lines = 100_000;
-  const perLine = (level: string, extra: Record<string, unknown> = {}) => {
-    const fd = openSync(file, 'w');
-    // Fastify's own logger (pino) with the server's options, each line written at once.
-    const logger = Fastify({ logger: { ...requestLogOptions(level), ...extra, stream: { write: (line: string) => writeSync(fd, line) } } }).log;
-    const once = (i: number) => logger.child({ reqId: `req-${i}` }).info({ req, res, responseTime: 1.234 }, 'request completed');
-    for (let i = 0; i < lines / 5; i++) once(i);
-    const started = process.hrtime.bigint();
-    for (let i = 0; i < lines; i++) once(i);
-    const us = Number(process.hrtime.bigint() - started) / 1000 / lines;
-    closeSync(fd);
-    return us;
-  };
-  const median3 = (run: () => number) => [run(), run(), run()].sort((a, b) => a - b)[1];
-  const now = median3(() => perLine('info'));
-  const bytes = statSync(file).size;
-  const redacted = median3(() => perLine('info', { redact: ['req.headers.authorization', 'req.headers.cookie'] }));
-  const none = median3(() => perLine('warn'));
-  return { now, redacted, none, lines: lines * 1.2, bytes };
-}
+/** Clients of the save's ceiling pairs. */
+const SAVE_CONNECTIONS = [10, 50];
 
 // ---------------------------------------------------------------- sections
 
+/** The headers a tablet sends with every call: its session, and gzip accepted (plain HTTP). */
+const tablet = (headers: Record<string, string>, coding: BenchCoding = 'gzip') => ({ ...headers, 'accept-encoding': coding });
+
 async function sectionA(s: Session, main: Running): Promise<void> {
-  // The ceiling and the service measured in turn, over several rounds.
+  // The ceiling, the service, the service without its request line, measured in turn over the rounds.
   const hello = await startBaseline('hello', ['hello'], dir);
-  const verify = { path: OPS.verificarsessionapp.path, headers: s.headers };
-  const pair = await measurePair(main, hello, verify, { path: '/' });
+  const quiet = await startQuelvar('quelvar-warn', sqliteCopy('warn'), dir, { LOG_LEVEL: 'warn' });
+  // Its own session: the copy was made before the main server's sign-in.
+  const qs = await signIn(quiet.port, PASSWORD);
+  const verify = OPS.verificarsessionapp.path;
+  const set = await measureSet([
+    { name: 'hello', server: hello, req: { path: '/' } },
+    { name: 'hello, tablet headers', server: hello, req: { path: '/', headers: tablet(s.headers) } },
+    { name: 'ours', server: main, req: { path: verify, headers: tablet(s.headers) } },
+    { name: 'warn', server: quiet, req: { path: verify, headers: tablet(qs.headers) } },
+  ]);
   await hello.stop();
-  const ours = pair.ours;
-  log(`bare Fastify hello: ${ceilingText(pair)}`);
-  check(ours, 'verificarsessionapp');
+  await quiet.stop();
+  const pair = pairOf(set, 'ours', 'hello');
+  check(pair.ours, 'verificarsessionapp');
   checkPair(pair, 'bare Fastify hello');
   rows.push({
     id: 'a',
-    what: 'verificarsessionapp vs bare Fastify hello (LOG_LEVEL=info, the default; both answers under 1 KB, never compressed)',
-    ours: load(ours),
+    what: "verificarsessionapp (a tablet's headers: session, Accept-Encoding gzip; the answer is under 1 KB, never compressed) vs a bare Fastify hello (no headers)",
+    ours: load(pair.ours),
     ceiling: ceilingText(pair),
     full: fullText(pair),
     ratio: ratioText(pair),
     goal: '≥ 0.8',
     met: yes(pair.ratio >= 0.8),
+    load: loadText(pair),
   });
-  log(`verificarsessionapp: ${load(ours)} → ${ratioText(pair)}`);
-
-  // The request log line's cost: the same path at info (one line per request) and at warn (none), in turn.
-  const quiet = await startQuelvar('quelvar-warn', sqliteCopy('warn'), dir, { LOG_LEVEL: 'warn' });
-  // Its own session: the copy was made before the main server's sign-in.
-  const qs = await signIn(quiet.port, PASSWORD);
-  const logPair = await measurePair(main, quiet, verify, { path: OPS.verificarsessionapp.path, headers: qs.headers });
-  await quiet.stop();
+  goals.push({
+    goal: 'cheapest session-checked GET ≥ 0.8 of a bare Fastify hello',
+    key: 'a',
+    met: pair.ratio >= 0.8,
+    figure: `SQLite ${pair.ratio.toFixed(3)}`,
+  });
+  log(`verificarsessionapp: ${load(pair.ours)} vs ${ceilingText(pair)} → ${ratioText(pair)}`);
+  const same = pairOf(set, 'ours', 'hello, tablet headers');
+  rows.push({
+    id: 'a′',
+    what: 'the same vs the hello sent the same request headers (their parsing is then on both sides)',
+    ours: load(same.ours),
+    ceiling: ceilingText(same),
+    full: fullText(same),
+    ratio: ratioText(same),
+    goal: 'measured',
+    met: '',
+    load: loadText(same),
+  });
+  const line = pairOf(set, 'ours', 'warn');
   rows.push({
     id: 'a″',
-    what: 'verificarsessionapp at LOG_LEVEL=info (one line per request) vs warn (no per-request line): the log line over HTTP',
-    ours: load(logPair.ours),
-    ceiling: `${load(logPair.ceiling)} · CPU ${pct(logPair.ceilingCpu)} of a core`,
-    ratio: ratioText(logPair),
+    what: 'verificarsessionapp at LOG_LEVEL=info (one line per request) vs warn (no per-request line): what the request line costs',
+    ours: load(line.ours),
+    ceiling: `${load(line.ceiling)} · CPU ${pct(line.ceiling.serverCpu)} of a core`,
+    ratio: ratioText(line),
     goal: 'measured',
     met: '',
+    load: loadText(line),
   });
-  log(`info vs warn: ${load(logPair.ours)} vs ${load(logPair.ceiling)} → ${ratioText(logPair)}`);
-  const line = requestLogLineCost(join(dir, 'log-cost.log'));
-  rows.push({
-    id: 'a‴',
-    what: `the request log line in process (the server's logger, written to a file): µs per request, its ${int(line.lines)} lines ${int(line.bytes / line.lines)} bytes each`,
-    ours: `${line.now.toFixed(2)} µs`,
-    ceiling: `${line.redacted.toFixed(2)} µs with the former redaction pass; ${line.none.toFixed(2)} µs at warn`,
-    ratio: (line.redacted / line.now).toFixed(2),
-    goal: 'measured',
-    met: '',
-  });
-  log(`log line in process: ${line.now.toFixed(2)} µs (with redaction ${line.redacted.toFixed(2)} µs, at warn ${line.none.toFixed(2)} µs)`);
+  log(`info vs warn: ${load(line.ours)} vs ${load(line.ceiling)} → ${ratioText(line)}`);
 }
 
 /**
  * Each list against node:http answering its recorded answer, in each coding a tablet may ask
- * for, in interleaved rounds. Identical requests are answered from the kept bytes (the default);
- * for the two main lists the same server with neither keeping nor sharing (`alone`: what a
- * distinct search costs, a read that cannot be kept) is measured against the same bytes too.
+ * for, in interleaved rounds: the kept bytes (the default; identical requests are answered from
+ * them) and a server that neither keeps nor shares (`alone`: what a distinct search costs, a
+ * read that cannot be kept), both against the same bytes from memory.
  */
 async function sectionB(id: string, dialect: string, s: Session, server: Running, hot: number, alone: Running): Promise<void> {
   const p = listPaths(hot);
   // Its own session: on SQLite its file is a copy made before the main server's sign-in.
   const aloneSession = await signIn(alone.port, PASSWORD);
-  const cases: Array<[string, string, number | undefined, boolean]> = [
-    ['lista_planificacion_produccion, default list (active orders and the last 90 days, of 2,000)', p.planning, undefined, true],
-    ['lista_planificacion_produccion, search "sardina"', p.planningSearch, undefined, false],
-    ['lista_trazabilidad_produccion, order of 500 entries', p.entries, 500, true],
-    [`lista_trazabilidad_produccion, same order, search "${SEARCH_TEXT}"`, p.entriesSearch, undefined, true],
+  const cases: Array<[string, string, number | undefined]> = [
+    ['lista_planificacion_produccion, default list (active orders and the last 90 days, of 2,000)', p.planning, undefined],
+    ['lista_trazabilidad_produccion, order of 500 entries', p.entries, 500],
   ];
-  for (const [what, path, expected, withAlone] of cases) {
+  for (const [what, path, expected] of cases) {
     for (const coding of BENCH_CODINGS) {
-      const req = { path, headers: { ...s.headers, 'accept-encoding': coding } };
+      const req = { path, headers: tablet(s.headers, coding) };
       const answer = await record(s.base, req, coding);
       const data = (answer.json as { data?: unknown[] }).data ?? [];
       if (expected !== undefined && data.length !== expected) throw new Error(`${what}: ${data.length} rows, expected ${expected}`);
       const file = join(dir, 'answer.json');
       writeFileSync(file, JSON.stringify({ headers: answer.headers, body: answer.body.toString('base64') }));
       const bytes = await startBaseline('bytes', ['bytes', file], dir);
-      const pair = await measurePair(server, bytes, req);
-      const alonePair = withAlone ? await measurePair(alone, bytes, { path, headers: { ...aloneSession.headers, 'accept-encoding': coding } }, req) : undefined;
+      const set = await measureSet([
+        { name: 'bytes', server: bytes, req },
+        { name: 'kept', server, req },
+        { name: 'alone', server: alone, req: { path, headers: tablet(aloneSession.headers, coding) } },
+      ]);
       await bytes.stop();
       const size = `${data.length} rows, ${int(answer.plainBytes / 1024)} KiB${coding === 'identity' ? '' : ` → ${int(answer.body.length / 1024)} KiB ${coding}`}`;
-      for (const [p2, how, goal] of [
-        [pair, ', kept bytes', 0.5],
-        ...(alonePair
-          ? [[alonePair, ', LIST_CACHE_MB=0 LIST_COALESCE=0 (each request reads, and compresses, on its own: a distinct search)', 0.05] as const]
-          : []),
+      for (const [name, how, goal] of [
+        ['kept', 'kept bytes', 0.5],
+        ['alone', 'LIST_CACHE_MB=0 LIST_COALESCE=0 (each request reads, and compresses, on its own: a distinct search)', 0.05],
       ] as const) {
+        const p2 = pairOf(set, name, 'bytes');
         const ours = p2.ours;
-        const label = `${dialect} ${what}${how}, ${coding}`;
+        const label = `${dialect} ${what}, ${how}, ${coding}`;
         check(ours, label);
         checkPair(p2, `${label}, node:http with the same bytes`);
         const tail = ours.p99 / ours.p50;
         rows.push({
           id,
-          what: `${dialect}: ${what}${how}, Accept-Encoding ${coding} (${size})`,
+          what: `${dialect}: ${what}, ${how}, Accept-Encoding ${coding} (${size})`,
           ours: load(ours),
           ceiling: ceilingText(p2),
           full: fullText(p2),
           ratio: ratioText(p2),
           goal: `≥ ${goal}; p99 ≤ 10 × p50`,
           met: `${yes(p2.ratio >= goal)}; p99/p50 ${tail.toFixed(1)} ${yes(tail <= 10)}`,
+          load: loadText(p2),
+        });
+        goals.push({
+          goal:
+            name === 'kept' ? `${dialect}: kept lists ≥ 0.5 of the same bytes from memory` : `${dialect}: a read that cannot be kept ≥ 0.05, p99 ≤ 10 × p50`,
+          key: `${id}-${name}`,
+          met: p2.ratio >= goal && tail <= 10,
+          figure: `${what.split(',')[0]} ${coding} ${p2.ratio.toFixed(3)}`,
         });
         log(`${label}: ${load(ours)} vs ${ceilingText(p2)} → ${ratioText(p2)}`);
       }
@@ -525,6 +542,8 @@ function sectionS(scale: string, r: { dialect: string; entries: number; figures:
       goal: f.goalMs === undefined ? 'reported' : goalHere ? `≤ ${f.goalMs} ms` : `reported (≤ ${f.goalMs} ms at ×10 on PostgreSQL)`,
       met: f.goalMs === undefined || !goalHere ? '' : yes(f.ms <= f.goalMs),
     });
+    if (goalHere && f.goalMs !== undefined)
+      goals.push({ goal: `PostgreSQL ×10: ${f.name} ≤ ${f.goalMs} ms`, key: `s-${f.name}`, met: f.ms <= f.goalMs, figure: `${f.ms.toFixed(1)} ms` });
   }
 }
 
@@ -558,15 +577,35 @@ function report(): string {
   const sqliteVersion = new Database(':memory:').prepare('select sqlite_version() as v').get() as { v: string };
   const head = [
     `Run of ${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, ${cpus().length} cores (${cpus()[0]?.model.trim()}), ${int(totalmem() / 2 ** 30)} GiB, Node ${process.version}, SQLite ${sqliteVersion.v}${pgVersion ? `, ${pgVersion}` : ''}; ${((Date.now() - began) / 60000).toFixed(1)} min.`,
-    `Load: autocannon, ${LOAD.connections} connections over loopback, ${LOAD.workers} load generator processes, ${LOAD.warmupSeconds} s warm-up then ${LOAD.seconds} s measured on the same connections; req/s is the median of the per-second counts, p50/p99 the latency percentiles. Servers run in processes of their own. Each pair (the service and its ceiling) is measured in turn over ${LOAD.rounds} rounds, the order swapped each round: the ratio is the median of the rounds with their range, the figures those of the median round; a ceiling's CPU is its share of one core over its measured window (from /proc, sampled every 100 ms), which must be near a full core for it to be a ceiling.`,
+    `Load: autocannon, ${LOAD.connections} connections over loopback, ${LOAD.workers} load generator processes, ${LOAD.warmupSeconds} s warm-up then ${LOAD.seconds} s measured on the same connections; req/s is the answers of the measured window per second, p50/p99 the latency percentiles. Servers run in processes of their own. Each ceiling and the servers compared with it are measured in turn over ${LOAD.rounds} rounds, the order rotated each round: the ratio is the median of the rounds with their range, the figures those of the median round; requests carry a tablet's headers (its session, and Accept-Encoding as named: a tablet on plain HTTP asks for gzip, on HTTPS for br); a ceiling's CPU is its share of one core over its measured window (from /proc, sampled every 100 ms), which must be near a full core for it to be a ceiling.`,
     `Data: ${plantLine}`,
   ];
   const table = [
-    '| | measurement | Quelvar | ceiling | ceiling at a full core | ratio | goal | met |',
-    '|---|---|---|---|---|---|---|---|',
-    ...rows.map((r) => `| ${r.id} | ${r.what} | ${r.ours} | ${r.ceiling} | ${r.full ?? '—'} | ${r.ratio} | ${r.goal} | ${r.met} |`),
+    '| | measurement | Quelvar | ceiling | ceiling at a full core | ratio (spread) | goal | met | load average |',
+    '|---|---|---|---|---|---|---|---|---|',
+    ...rows.map((r) => `| ${r.id} | ${r.what} | ${r.ours} | ${r.ceiling} | ${r.full ?? '—'} | ${r.ratio} | ${r.goal} | ${r.met} | ${r.load ?? '—'} |`),
   ];
-  return [head.join('\n\n'), table.join('\n'), notes.length ? notes.map((n) => `- ${n}`).join('\n') : '', plans.join('\n\n')].filter(Boolean).join('\n\n');
+  // One line per goal, in the order first met in the table.
+  const byGoal = new Map<string, { goal: string; met: boolean; figures: string[] }>();
+  for (const g of goals) {
+    const entry = byGoal.get(g.goal) ?? { goal: g.goal, met: true, figures: [] };
+    entry.met &&= g.met;
+    entry.figures.push(`${g.figure}${g.met ? '' : ' ✗'}`);
+    byGoal.set(g.goal, entry);
+  }
+  const goalLines = [...byGoal.values()].map(
+    (g) =>
+      `- ${g.met ? 'met' : '**not met**'}: ${g.goal} — ${g.figures.join('; ')}${g.met ? '' : ' (profile and what would meet it: docs/capacity.md, "Goals not met")'}`,
+  );
+  return [
+    head.join('\n\n'),
+    table.join('\n'),
+    goalLines.length ? `Goals:\n\n${goalLines.join('\n')}` : '',
+    notes.length ? notes.map((n) => `- ${n}`).join('\n') : '',
+    plans.join('\n\n'),
+  ]
+    .filter(Boolean)
+    .join('\n\n');
 }
 
 let pgVersion = '';
@@ -605,19 +644,42 @@ async function main(): Promise<void> {
     await alone.stop();
   }
   if (runs('b*')) await sectionBRepo(plant.hotOrder);
-  if (runs('c')) await saves('c', 'SQLite (WAL, synchronous = FULL): guardar_trazabilidad, new entries', main, s, plant.hotOrder + 1, sqliteFile);
+  if (runs('c'))
+    await saves('c', 'SQLite (WAL, synchronous = FULL): guardar_trazabilidad, new entries', main, s, plant.hotOrder + 1, { mode: 'save', db: sqliteFile });
   await main.stop();
 
   // (d) on PostgreSQL.
   if (pgPlant && runs('d')) {
     const server = await startQuelvar('quelvar-pg', pgPlant.url, dir);
     const ps = await signIn(server.port, PASSWORD);
-    const verify = await measure(server.port, { path: OPS.verificarsessionapp.path, headers: ps.headers });
-    rows.push({ id: 'd', what: 'PostgreSQL: verificarsessionapp', ours: load(verify), ceiling: '(a)', ratio: '—', goal: '—', met: '' });
+    if (runs('a')) {
+      const hello = await startBaseline('hello', ['hello'], dir);
+      const pair = await measurePair(server, hello, { path: OPS.verificarsessionapp.path, headers: tablet(ps.headers) }, { path: '/' });
+      await hello.stop();
+      checkPair(pair, 'bare Fastify hello');
+      rows.push({
+        id: 'd',
+        what: 'PostgreSQL: verificarsessionapp vs a bare Fastify hello, as (a)',
+        ours: load(pair.ours),
+        ceiling: ceilingText(pair),
+        full: fullText(pair),
+        ratio: ratioText(pair),
+        goal: '≥ 0.8',
+        met: yes(pair.ratio >= 0.8),
+        load: loadText(pair),
+      });
+      goals.push({
+        goal: 'cheapest session-checked GET ≥ 0.8 of a bare Fastify hello',
+        key: 'd',
+        met: pair.ratio >= 0.8,
+        figure: `PostgreSQL ${pair.ratio.toFixed(3)}`,
+      });
+      log(`PostgreSQL verificarsessionapp: ${load(pair.ours)} → ${ratioText(pair)}`);
+    }
     const alone = await startQuelvar('quelvar-pg-alone', pgPlant.url, dir, ALONE);
     await sectionB('d', 'PostgreSQL', ps, server, pgPlant.plant.hotOrder, alone);
     await alone.stop();
-    await saves('d', 'PostgreSQL: guardar_trazabilidad, new entries', server, ps, pgPlant.plant.hotOrder + 1);
+    await saves('d', 'PostgreSQL: guardar_trazabilidad, new entries', server, ps, pgPlant.plant.hotOrder + 1, { mode: 'save-pg', db: pgPlant.url });
     await server.stop();
   } else if (!pgBase) {
     notes.push('PostgreSQL skipped: set BENCH_DATABASE_URL or TEST_DATABASE_URL.');

@@ -12,8 +12,8 @@ import { APK_TEXT, VERSION_TEXT } from '../../protocol/identity';
 
 export const LOAD = {
   connections: Number(process.env.BENCH_CONNECTIONS ?? 50),
-  warmupSeconds: Number(process.env.BENCH_WARMUP ?? 2),
-  seconds: Number(process.env.BENCH_SECONDS ?? 5),
+  warmupSeconds: Number(process.env.BENCH_WARMUP ?? 1),
+  seconds: Number(process.env.BENCH_SECONDS ?? 2),
   /**
    * Load generator processes sharing the connections, so the generator is never the limit: each
    * is one core at most, and one alone saturates before a fast ceiling server does.
@@ -148,7 +148,7 @@ export interface Request {
 }
 
 export interface LoadFigures {
-  /** Median of the per-second response counts in the measured window. */
+  /** Responses per second over the measured window. */
   rps: number;
   /** Latency percentiles, ms. */
   p50: number;
@@ -167,11 +167,6 @@ export interface LoadFigures {
 }
 
 const percentile = (sorted: number[], p: number) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] : NaN);
-const median = (values: number[]) =>
-  percentile(
-    [...values].sort((a, b) => a - b),
-    0.5,
-  );
 
 /**
  * Warm-up, then the measured window, on the same connections, with the same settings for every
@@ -212,11 +207,9 @@ export async function measure(port: number, req: Request, settings = LOAD, serve
   const first = samples.find((x) => x.at >= from) ?? samples[0];
   const last = [...samples].reverse().find((x) => x.at <= to) ?? samples[samples.length - 1];
   const serverCpu = last.at > first.at ? (last.cpu - first.cpu) / ((last.at - first.at) / 1000) : NaN;
-  const perSecond = new Array<number>(settings.seconds).fill(0);
-  for (const r of results) r.perSecond.forEach((n, i) => (perSecond[i] += n));
   const latencies = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
   return {
-    rps: median(perSecond),
+    rps: latencies.length / settings.seconds,
     p50: percentile(latencies, 0.5),
     p99: percentile(latencies, 0.99),
     requests: latencies.length,
@@ -241,6 +234,8 @@ export interface PairFigures {
   generatorCpu: number;
   /** Generator processes used. */
   workers: number;
+  /** The machine's one-minute load average at the start of each round, lowest and highest. */
+  load: [number, number];
 }
 
 const medianOf = (values: number[]) => {
@@ -248,36 +243,54 @@ const medianOf = (values: number[]) => {
   return sorted[Math.floor((sorted.length - 1) / 2)];
 };
 
+/** A server under load and the request it is sent. */
+export interface Target {
+  name: string;
+  server: Running;
+  req: Request;
+}
+
+/** Every target of a set measured in each round, and the settings used. */
+export interface SetFigures {
+  rounds: Array<Map<string, LoadFigures>>;
+  workers: number;
+  load: [number, number];
+}
+
+const loadAverage = () => Number(readFileSync('/proc/loadavg', 'utf8').split(' ')[0]);
+
 /**
- * The service and its ceiling measured in turn, `rounds` times, the order swapped each round so
- * that neither always runs first; both servers stay up meanwhile. The machine's other load then
- * weighs on both alike, and the spread of the ratios shows how much it moved them.
+ * Several servers (a ceiling and what is compared with it) measured in turn, `rounds` times, the
+ * order rotated each round so that none always runs first; all stay up meanwhile. The machine's
+ * other load then weighs on all alike, and the spread of the ratios shows how much it moved them.
+ * A round where a server below a full core had a generator at a full core (the generators were
+ * the limit) starts the set again with twice as many generators.
  */
-export async function measurePair(ours: Running, ceiling: Running, oursReq: Request, ceilingReq: Request = oursReq, settings = LOAD): Promise<PairFigures> {
-  const rounds: Array<{ ours: LoadFigures; ceiling: LoadFigures; ratio: number }> = [];
+export async function measureSet(targets: Target[], settings = LOAD): Promise<SetFigures> {
   let current = { ...settings };
-  for (let i = 0; i < Math.max(1, settings.rounds); i++) {
-    const runOurs = () => measure(ours.port, oursReq, current, ours.proc.pid);
-    const runCeiling = () => measure(ceiling.port, ceilingReq, current, ceiling.proc.pid);
-    let o: LoadFigures;
-    let c: LoadFigures;
-    if (i % 2 === 0) {
-      c = await runCeiling();
-      o = await runOurs();
-    } else {
-      o = await runOurs();
-      c = await runCeiling();
-    }
-    // The generators, not the ceiling, were the limit: again with twice as many (same connections).
+  let rounds: Array<Map<string, LoadFigures>> = [];
+  let loads: number[] = [];
+  while (rounds.length < Math.max(1, settings.rounds)) {
+    const i = rounds.length;
+    const order = targets.map((_, k) => targets[(k + i) % targets.length]);
+    const round = new Map<string, LoadFigures>();
+    loads.push(loadAverage());
+    for (const t of order) round.set(t.name, await measure(t.server.port, t.req, current, t.server.proc.pid));
     const more = Math.min(current.maxWorkers, current.connections, current.workers * 2);
-    if (c.generatorCpu >= FULL_CPU && c.serverCpu < FULL_CPU && more > current.workers) {
+    if ([...round.values()].some((f) => f.generatorCpu >= FULL_CPU && f.serverCpu < FULL_CPU) && more > current.workers) {
       current = { ...current, workers: more };
-      rounds.length = 0;
-      i = -1;
+      rounds = [];
+      loads = [];
       continue;
     }
-    rounds.push({ ours: o, ceiling: c, ratio: o.rps / c.rps });
+    rounds.push(round);
   }
+  return { rounds, workers: current.workers, load: [Math.min(...loads), Math.max(...loads)] };
+}
+
+/** One target of a set against another (its ceiling), round by round. */
+export function pairOf(set: SetFigures, ours: string, ceiling: string): PairFigures {
+  const rounds = set.rounds.map((r) => ({ ours: r.get(ours)!, ceiling: r.get(ceiling)!, ratio: r.get(ours)!.rps / r.get(ceiling)!.rps }));
   const ratios = rounds.map((r) => r.ratio);
   const ratio = medianOf(ratios);
   const middle = rounds.find((r) => r.ratio === ratio)!;
@@ -288,8 +301,21 @@ export async function measurePair(ours: Running, ceiling: Running, oursReq: Requ
     ratio,
     ceilingCpu: Math.min(...rounds.map((r) => r.ceiling.serverCpu)),
     generatorCpu: Math.max(...rounds.flatMap((r) => [r.ours.generatorCpu, r.ceiling.generatorCpu])),
-    workers: current.workers,
+    workers: set.workers,
+    load: set.load,
   };
+}
+
+/** The service and its ceiling measured in turn (a set of two). */
+export async function measurePair(ours: Running, ceiling: Running, oursReq: Request, ceilingReq: Request = oursReq, settings = LOAD): Promise<PairFigures> {
+  const set = await measureSet(
+    [
+      { name: 'ceiling', server: ceiling, req: ceilingReq },
+      { name: 'ours', server: ours, req: oursReq },
+    ],
+    settings,
+  );
+  return pairOf(set, 'ours', 'ceiling');
 }
 
 /** The codings a tablet's request may ask for: none, gzip (plain HTTP) and br (HTTPS). */

@@ -156,6 +156,9 @@ export async function rastreoFigures(url: string, password: string): Promise<Ras
   // statistics gathered and its pages marked all-visible (what lets a read use an index alone).
   if (store.dialect === 'postgres') await sql`vacuum analyze`.execute(store.db);
   const app = await buildApp({ store, settings });
+  // The export is written in a worker thread that holds no reference on the event loop (a server
+  // holds it by listening); here nothing else would, and the process would end during the export.
+  const alive = setInterval(() => undefined, 1000);
   try {
     const login = await app.inject({
       method: 'POST',
@@ -225,6 +228,7 @@ export async function rastreoFigures(url: string, password: string): Promise<Ras
     });
     return { dialect: store.dialect, figures, plans };
   } finally {
+    clearInterval(alive);
     await app.close();
     await store.close();
   }
