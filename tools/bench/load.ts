@@ -53,7 +53,47 @@ const started: Running[] = [];
 
 /** Stops every process started here (also on an early exit of the bench). */
 export async function stopAll(): Promise<void> {
+  for (const g of generators.splice(0)) g.close();
   await Promise.all(started.splice(0).map((r) => r.stop()));
+}
+
+/**
+ * A load generator process (load_client.ts), kept for the whole run: starting one per
+ * measurement would add its start-up to every measurement. Runs one job at a time.
+ */
+interface Generator {
+  run(job: ClientJob): Promise<ClientFigures>;
+  close(): void;
+}
+
+const generators: Generator[] = [];
+
+function generator(i: number): Generator {
+  while (generators.length <= i) {
+    const child = fork(fileURLToPath(new URL('./load_client.ts', import.meta.url)), [], { execArgv: ['--import', 'tsx'] });
+    let pending: { resolve: (f: ClientFigures) => void; reject: (e: Error) => void } | undefined;
+    child.on('message', (m) => {
+      const p = pending;
+      pending = undefined;
+      p?.resolve(m as ClientFigures);
+    });
+    const failed = (err: Error) => {
+      const p = pending;
+      pending = undefined;
+      p?.reject(err);
+    };
+    child.on('error', failed);
+    child.on('exit', (code) => failed(new Error(`load client exited with ${code}`)));
+    generators.push({
+      run: (job) =>
+        new Promise<ClientFigures>((resolve, reject) => {
+          pending = { resolve, reject };
+          child.send(job);
+        }),
+      close: () => child.connected && child.disconnect(),
+    });
+  }
+  return generators[i];
 }
 
 /**
@@ -189,17 +229,7 @@ export async function measure(port: number, req: Request, settings = LOAD, serve
   const sample = () => samples.push({ at: Date.now(), cpu: cpuSeconds(serverPid) });
   sample();
   const sampler = setInterval(sample, 100);
-  const results = await Promise.all(
-    jobs.map(
-      (job) =>
-        new Promise<ClientFigures>((resolve, reject) => {
-          const child = fork(fileURLToPath(new URL('./load_client.ts', import.meta.url)), [JSON.stringify(job)], { execArgv: ['--import', 'tsx'] });
-          child.once('message', (m) => resolve(m as ClientFigures));
-          child.once('error', reject);
-          child.once('exit', (code) => code !== 0 && reject(new Error(`load client exited with ${code}`)));
-        }),
-    ),
-  );
+  const results = await Promise.all(jobs.map((job, i) => generator(i).run(job)));
   clearInterval(sampler);
   sample();
   const from = Math.max(...results.map((r) => r.windowStart));
