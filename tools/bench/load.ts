@@ -12,7 +12,7 @@ import { APK_TEXT, VERSION_TEXT } from '../../protocol/identity';
 
 export const LOAD = {
   connections: Number(process.env.BENCH_CONNECTIONS ?? 50),
-  warmupSeconds: Number(process.env.BENCH_WARMUP ?? 1),
+  warmupSeconds: Number(process.env.BENCH_WARMUP ?? 0.5),
   seconds: Number(process.env.BENCH_SECONDS ?? 2),
   /**
    * Load generator processes sharing the connections, so the generator is never the limit: each
