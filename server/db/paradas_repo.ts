@@ -39,6 +39,9 @@ export interface DesvioToSave {
   tx_nota: string;
 }
 
+/** A stoppage's stored columns: its production day is its start's; it is open while it has no end. */
+const stored = (p: ParadaToSave) => ({ ...p, fe_produccion: p.fe_inicio.slice(0, 10), in_abierta: p.fe_fin === '' ? 1 : 0 });
+
 /**
  * Marks a live stoppage or deviation deleted, keeping the record with who and when, and audits it
  * (with what changed when the delete is signed); false when there is none live.
@@ -241,13 +244,7 @@ export function paradasRepo(db: Kysely<DB>) {
     async createParada(trx: Transaction<DB>, p: ParadaToSave, coUsuario: number): Promise<number> {
       const row = await trx
         .insertInto('parada_linea')
-        .values({
-          ...p,
-          fe_produccion: p.fe_inicio.slice(0, 10),
-          in_abierta: p.fe_fin === '' ? 1 : 0,
-          fe_creado: new Date().toISOString(),
-          co_usuario_crea: coUsuario,
-        })
+        .values({ ...stored(p), fe_creado: new Date().toISOString(), co_usuario_crea: coUsuario })
         .returning('co_parada')
         .executeTakeFirstOrThrow();
       await writeAudit(trx, { co_usuario: coUsuario, accion: 'crear', entidad: 'parada_linea', codigo: String(row.co_parada), detalle: p });
@@ -260,13 +257,7 @@ export function paradasRepo(db: Kysely<DB>) {
       if (!before) return false;
       await trx
         .updateTable('parada_linea')
-        .set({
-          ...p,
-          fe_produccion: p.fe_inicio.slice(0, 10),
-          in_abierta: p.fe_fin === '' ? 1 : 0,
-          fe_modificado: new Date().toISOString(),
-          co_usuario_modifica: coUsuario,
-        })
+        .set({ ...stored(p), fe_modificado: new Date().toISOString(), co_usuario_modifica: coUsuario })
         .where('co_parada', '=', co)
         .execute();
       const { co_planta, co_linea, co_planificacion, tx_cerradora, tx_maquina, co_motivo, tx_motivo, tx_motivo_otro, fe_inicio, fe_fin, nu_min } = before;

@@ -157,6 +157,18 @@ export function reportsRepo(db: Kysely<DB>, dialect: Dialect) {
     return narrowed;
   };
 
+  /** The name (`tx_<table>`) of the company, plant or shift a code (`co_<table>`, as text) names, when it names one. */
+  const nameOf = async (table: 'empresa' | 'planta' | 'turno', code: string): Promise<string | undefined> => {
+    const co = codeOf(code);
+    if (co === null) return undefined;
+    const row = await db
+      .selectFrom(table)
+      .select(sql.ref<string>(`${table}.tx_${table}`).as('name'))
+      .where(sql.ref(`${table}.co_${table}`), '=', co)
+      .executeTakeFirst();
+    return row?.name;
+  };
+
   /** The selected lines (`tl`, `l`) of the enabled, live entries (`t`, their order `p`) of [from, to) in the filter's place. */
   const producedLines = (from: string, to: string, codes: Codes) =>
     inPlace(
@@ -225,11 +237,8 @@ export function reportsRepo(db: Kysely<DB>, dialect: Dialect) {
     },
 
     /** The company's name, when the code names one. */
-    async empresaNombre(coEmpresa: string): Promise<string | undefined> {
-      const co = codeOf(coEmpresa);
-      if (co === null) return undefined;
-      const row = await db.selectFrom('empresa').select('tx_empresa').where('co_empresa', '=', co).executeTakeFirst();
-      return row?.tx_empresa;
+    empresaNombre(coEmpresa: string): Promise<string | undefined> {
+      return nameOf('empresa', coEmpresa);
     },
 
     /** The company's plants; for a user of some plants, only those. */
@@ -248,19 +257,13 @@ export function reportsRepo(db: Kysely<DB>, dialect: Dialect) {
     },
 
     /** The plant's name, when the code names one. */
-    async plantaNombre(coPlanta: string): Promise<string | undefined> {
-      const co = codeOf(coPlanta);
-      if (co === null) return undefined;
-      const row = await db.selectFrom('planta').select('tx_planta').where('co_planta', '=', co).executeTakeFirst();
-      return row?.tx_planta;
+    plantaNombre(coPlanta: string): Promise<string | undefined> {
+      return nameOf('planta', coPlanta);
     },
 
     /** The shift's name, when the code names one. */
-    async turnoNombre(coTurno: string): Promise<string | undefined> {
-      const co = codeOf(coTurno);
-      if (co === null) return undefined;
-      const row = await db.selectFrom('turno').select('tx_turno').where('co_turno', '=', co).executeTakeFirst();
-      return row?.tx_turno;
+    turnoNombre(coTurno: string): Promise<string | undefined> {
+      return nameOf('turno', coTurno);
     },
 
     /**
