@@ -24,9 +24,20 @@ function listed<C extends string, T extends string>(rows: Array<Record<C, number
     .map((r) => ({ [code]: String(r[code]), [text]: r[text] }) as Record<C | T, string>);
 }
 
+/** The markers of a narrowing's codes in a compiled query. */
+const NARROWING = ['ta', 'te', 'tv'] as const;
+
 export function catalogRepo(db: Kysely<DB>) {
   // Each query compiled once (they run on every form opened and every save); a value is put in per call.
   const code = (marker: string) => sql<number>`${marker}`;
+  /** The sizes or fills in use for a product type, container type and packing type. */
+  const inUse = (table: 'medida' | 'fill', value: (name: (typeof NARROWING)[number]) => string) =>
+    db
+      .selectFrom(table)
+      .where('co_tipo_activo', '=', code(value('ta')))
+      .where('co_tipo_envase', '=', code(value('te')))
+      .where('co_tipo_envasado', '=', code(value('tv')))
+      .where('in_activo', '=', 1);
   const q = {
     tiposEnvasado: precompiled(db, ['co'], (value) =>
       db
@@ -49,24 +60,8 @@ export function catalogRepo(db: Kysely<DB>) {
         .where('co_tipo_activo', '=', code(value('co')))
         .where('in_activo', '=', 1),
     ),
-    medidas: precompiled(db, ['ta', 'te', 'tv'], (value) =>
-      db
-        .selectFrom('medida')
-        .select(['co_medida', 'tx_medida'])
-        .where('co_tipo_activo', '=', code(value('ta')))
-        .where('co_tipo_envase', '=', code(value('te')))
-        .where('co_tipo_envasado', '=', code(value('tv')))
-        .where('in_activo', '=', 1),
-    ),
-    fills: precompiled(db, ['ta', 'te', 'tv'], (value) =>
-      db
-        .selectFrom('fill')
-        .select(['co_fill', 'tx_fill'])
-        .where('co_tipo_activo', '=', code(value('ta')))
-        .where('co_tipo_envase', '=', code(value('te')))
-        .where('co_tipo_envasado', '=', code(value('tv')))
-        .where('in_activo', '=', 1),
-    ),
+    medidas: precompiled(db, NARROWING, (value) => inUse('medida', value).select(['co_medida', 'tx_medida'])),
+    fills: precompiled(db, NARROWING, (value) => inUse('fill', value).select(['co_fill', 'tx_fill'])),
     liquidos: precompiled(db, ['fill', 'ta', 'te', 'tv'], (value) =>
       db
         .selectFrom('fill_liquido as fl')
