@@ -232,6 +232,12 @@ const BAD: Array<{ name: string; rows: PlantRows; headers?: Record<string, strin
     message: 'Hoja linea, fila 2, co_planta: la línea está en la orden 5, de la planta 3;',
   },
   {
+    name: 'an order moved to another plant that keeps the lines of its old one',
+    rows: { planificacion: [{ co_planificacion: 1, co_planta: 3, co_producto: 1, tx_descripcion: 'Orden movida', fe_planificacion: '2027-03-01' }] },
+    headers: { planificacion: ['co_planificacion', 'co_planta', 'co_producto', 'tx_descripcion', 'fe_planificacion'] },
+    message: 'Hoja planificacion, fila 2, co_planta: la orden tiene la línea 1, de otra planta; dé sus líneas de la planta 3 en la hoja planificacion_linea.',
+  },
+  {
     name: 'a removal that would orphan entries',
     rows: {
       planificacion_linea: [
