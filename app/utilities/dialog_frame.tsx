@@ -3,7 +3,6 @@
 // a tap on the backdrop does nothing unless the dialog says so (a question must not vanish under
 // a stray finger). Dialogs on the page stack answer once through `useAnswerOnce`.
 import { useRef, type ComponentType, type ReactElement, type ReactNode } from 'react';
-import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -11,6 +10,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { useNavigator } from '../platform/navigator';
+import { RoundButton } from './round_button';
 import { Colores, palette, sizes, TitulostyleProduct, useScreenSize, type ScreenLength } from './styles';
 
 /**
@@ -27,7 +27,7 @@ export function useAnswerOnce<T>(): (value?: T) => void {
   };
 }
 
-/** A round button of the dialogs' action row, 48 px high. */
+/** A button of the dialogs' action row: white text, at least the shared width, the theme's padding. */
 export function DialogButton({
   children,
   onClick,
@@ -41,26 +41,20 @@ export function DialogButton({
 }): ReactElement {
   const screen = useScreenSize();
   return (
-    <Button
-      variant="contained"
-      disableElevation
+    <RoundButton
+      color={color}
       disabled={disabled}
       onClick={onClick}
       sx={{
-        backgroundColor: color,
+        px: 2,
         color: palette.white,
-        borderRadius: 25,
         minWidth: sizes.dialogButtonMinWidth(screen),
-        minHeight: 48,
-        textTransform: 'none',
-        fontWeight: 600,
-        fontSize: 16,
         '&:hover': { backgroundColor: color, filter: 'brightness(1.15)' },
         '&.Mui-disabled': { backgroundColor: palette.disabledButton, color: palette.white },
       }}
     >
       {children}
-    </Button>
+    </RoundButton>
   );
 }
 

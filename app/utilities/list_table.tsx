@@ -1,12 +1,11 @@
 // The pieces of the administration's lists, the deleted entries and an entry's history: the
 // card a list sits on, its striped table (one column list gives the headings and each row's
-// cells), the round 48 px buttons of their action rows, and a moment as those lists show it.
+// cells), and a moment as those lists show it. Their action rows use `RoundButton`.
 import type { ReactElement, ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button, { type ButtonProps } from '@mui/material/Button';
 import Paper, { type PaperProps } from '@mui/material/Paper';
-import type { SxProps, Theme } from '@mui/material/styles';
-import { Colores, palette, sizes, Titulostylemedio, Titulostylemedio2, useScreenSize, type ScreenSize } from './styles';
+import { asList } from './round_button';
+import { palette, sizes, Titulostylemedio, Titulostylemedio2, useScreenSize, type ScreenSize } from './styles';
 
 /** An ISO moment as "20/12/2026 14:05" in the tablet's time; '' stays '', a text that is not a moment is shown as it is. */
 export function momentText(iso: string): string {
@@ -17,32 +16,9 @@ export function momentText(iso: string): string {
   return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
-const asList = (sx: SxProps<Theme> | undefined) => (Array.isArray(sx) ? sx : [sx]);
-
 /** The card a list, a table or a form row of these screens sits on. */
 export function ListCard({ sx, ...props }: PaperProps): ReactElement {
   return <Paper elevation={1} {...props} sx={[{ borderRadius: '10px' }, ...asList(sx)]} />;
-}
-
-const ROUND = { borderRadius: '25px', minHeight: 48, textTransform: 'none', fontWeight: 600 } as const;
-
-/**
- * A round action button, 48 px high, filled with `color` or outlined in it. In a table row
- * (`inRow`) it keeps the theme's button text and padding, so the row stays compact.
- */
-export function RoundButton({
-  outlined = false,
-  color = Colores.primary,
-  inRow = false,
-  sx,
-  ...props
-}: Omit<ButtonProps, 'color' | 'variant'> & { outlined?: boolean; color?: string; inRow?: boolean }): ReactElement {
-  const round = inRow ? ROUND : { ...ROUND, fontSize: 16, px: 3 };
-  return outlined ? (
-    <Button variant="outlined" {...props} sx={[{ ...round, color, borderColor: color }, ...asList(sx)]} />
-  ) : (
-    <Button variant="contained" disableElevation {...props} sx={[{ ...round, backgroundColor: color }, ...asList(sx)]} />
-  );
 }
 
 /** Heading and cell texts of these tables. */

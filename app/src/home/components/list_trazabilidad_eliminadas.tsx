@@ -6,7 +6,8 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import History from '@mui/icons-material/History';
 import type { EliminadaRow } from '../../../../protocol/rastreo';
-import { ListCard, ListTable, momentText, RoundButton, type Column } from '../../../utilities/list_table';
+import { ListCard, ListTable, momentText, type Column } from '../../../utilities/list_table';
+import { RoundButton } from '../../../utilities/round_button';
 import { TituloCard, TitulostyleProduct, useScreenSize } from '../../../utilities/styles';
 
 /** "2026-12-20" as "20/12/2026". */
