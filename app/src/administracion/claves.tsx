@@ -56,7 +56,7 @@ export function Claves({
     if (!valido) return;
     if (await onCrear(nombre.trim())) setNombre('');
   };
-  const columnas: Column<ClaveAdminRow>[] = [
+  const columns: Column<ClaveAdminRow>[] = [
     { title: 'Nombre', cell: (k) => k.tx_nombre, sx: { fontWeight: 700 } },
     { title: 'Creada', cell: (k) => momentText(k.fe_creado) },
     { title: 'Último uso', cell: (k) => momentText(k.fe_ultimo_uso) || 'Nunca' },
@@ -108,7 +108,7 @@ export function Claves({
         <Typography sx={{ ...TituloCard(screen), textAlign: 'center', mt: '60px' }}>No hay claves de integración</Typography>
       ) : (
         <ListCard sx={{ mt: 1.5, overflowX: 'auto' }}>
-          <ListTable label="Claves de integración" columns={columnas} rows={claves} rowKey={(k) => k.tx_nombre} rowLabel={(k) => `Clave ${k.tx_nombre}`} />
+          <ListTable label="Claves de integración" columns={columns} rows={claves} rowKey={(k) => k.tx_nombre} rowLabel={(k) => `Clave ${k.tx_nombre}`} />
         </ListCard>
       )}
     </Box>

@@ -39,21 +39,21 @@ const tamano = (bytes: number) =>
   bytes < 1024 * 1024 ? `${Math.max(1, Math.round(bytes / 1024))} KB` : `${(bytes / 1024 / 1024).toFixed(1).replace('.', ',')} MB`;
 
 /** A count in bold where it says the sheet changes. */
-const cuenta = (title: string, of: (h: ResumenHoja) => number, changes = true): Column<ResumenHoja> => ({
+const countColumn = (title: string, of: (h: ResumenHoja) => number, changes = true): Column<ResumenHoja> => ({
   title,
   cell: of,
   sx: (h) => ({ fontWeight: changes && of(h) > 0 ? 700 : undefined }),
 });
 
-const HOJAS: Column<ResumenHoja>[] = [
+const SHEET_COLUMNS: Column<ResumenHoja>[] = [
   { title: 'Hoja', cell: (h) => h.hoja, sx: { fontWeight: 700 } },
-  cuenta('Nuevas', (h) => h.nuevas),
-  cuenta('Modificadas', (h) => h.modificadas),
-  cuenta('Sin cambios', (h) => h.sin_cambios, false),
-  cuenta('Quitadas', (h) => h.quitadas),
+  countColumn('Nuevas', (h) => h.nuevas),
+  countColumn('Modificadas', (h) => h.modificadas),
+  countColumn('Sin cambios', (h) => h.sin_cambios, false),
+  countColumn('Quitadas', (h) => h.quitadas),
 ];
 
-const ERRORES: Column<ErrorFila>[] = [
+const ERROR_COLUMNS: Column<ErrorFila>[] = [
   { title: 'Hoja', cell: (e) => e.hoja, sx: { fontWeight: 700 } },
   { title: 'Fila', cell: (e) => e.fila },
   { title: 'Columna', cell: (e) => e.columna },
@@ -216,13 +216,13 @@ export function DatosPlanta({ cubierta, alImportar }: { cubierta: (message: stri
             </Typography>
           </Box>
           {mostrado.in_valido ? (
-            <ListTable label="Resumen por hoja" columns={HOJAS} rows={mostrado.resumen} rowKey={(h) => h.hoja} text={text} />
+            <ListTable label="Resumen por hoja" columns={SHEET_COLUMNS} rows={mostrado.resumen} rowKey={(h) => h.hoja} text={text} />
           ) : (
             <>
               {mostrado.nu_errores > mostrado.errores.length ? (
                 <Typography sx={{ ...Titulostylemedio2(), mb: 1 }}>{`Se muestran los primeros ${mostrado.errores.length}.`}</Typography>
               ) : null}
-              <ListTable label="Errores del libro" columns={ERRORES} rows={mostrado.errores} rowKey={(_e, i) => i} text={text} />
+              <ListTable label="Errores del libro" columns={ERROR_COLUMNS} rows={mostrado.errores} rowKey={(_e, i) => i} text={text} />
             </>
           )}
         </ListCard>

@@ -153,7 +153,7 @@ export function Administracion(): ReactElement {
     });
 
   const iconSx = { color: Colores.primary, fontSize: layout.administration.icon(screen) };
-  const columnas: Column<UsuarioAdminRow>[] = [
+  const columns: Column<UsuarioAdminRow>[] = [
     { title: 'Usuario', cell: (u) => u.tx_usuario, sx: { fontWeight: 700 } },
     { title: 'Nombre', cell: (u) => u.tx_nombre },
     { title: 'Rol', cell: (u) => ROL_TEXTO[u.tx_rol] ?? u.tx_rol },
@@ -218,7 +218,7 @@ export function Administracion(): ReactElement {
         </RoundButton>
       </Box>
       <ListCard sx={{ overflowX: 'auto' }}>
-        <ListTable label="Usuarios" columns={columnas} rows={usuarios ?? []} rowKey={(u) => u.tx_usuario} rowLabel={(u) => `Usuario ${u.tx_usuario}`} />
+        <ListTable label="Usuarios" columns={columns} rows={usuarios ?? []} rowKey={(u) => u.tx_usuario} rowLabel={(u) => `Usuario ${u.tx_usuario}`} />
       </ListCard>
     </Box>
   );

@@ -28,7 +28,7 @@ export function ListaEliminadas({
   const screen = useScreenSize();
   const texto = busqueda.trim().toUpperCase();
   const vistas = texto ? filas.filter((r) => r.tx_trasabilidad.toUpperCase().includes(texto)) : filas;
-  const columnas: Column<EliminadaRow>[] = [
+  const columns: Column<EliminadaRow>[] = [
     { title: 'Trazabilidad', cell: (r) => r.tx_trasabilidad, sx: { fontWeight: 700 } },
     { title: 'Producción', cell: (r) => dia(r.fe_produccion) },
     { title: 'Turno', cell: (r) => r.tx_turno },
@@ -60,7 +60,7 @@ export function ListaEliminadas({
         <ListCard sx={{ overflowX: 'auto' }}>
           <ListTable
             label="Registros eliminados"
-            columns={columnas}
+            columns={columns}
             rows={vistas}
             rowKey={(r) => r.co_trasabilidad}
             rowLabel={(r) => `Eliminado ${r.tx_trasabilidad}`}
