@@ -6,14 +6,7 @@
 // written through a serializer that picks its three fields, and nothing else of it (its headers,
 // with the session token, never reach the line), so no redaction pass runs over each line.
 import { hostname } from 'node:os';
-import {
-  LogController,
-  type FastifyBaseLogger,
-  type FastifyChildLoggerFactory,
-  type FastifyReply,
-  type FastifyRequest,
-  type FastifyServerOptions,
-} from 'fastify';
+import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
 /** A stored document's name is what grants access to it: never written to the log. */
 const DOCUMENT_NAME = /(\/quelvar\/get_(?:pdf|archivo)\/)[^?#]*/;
@@ -150,7 +143,7 @@ export class RequestLogger {
 }
 
 /** Fastify's per-request child logger, made on first use (RequestLogger); a route's own level or serializers get one at once. */
-export const requestChildLogger: FastifyChildLoggerFactory = (logger, bindings, options) =>
+export const requestChildLogger: NonNullable<FastifyServerOptions['childLoggerFactory']> = (logger, bindings, options) =>
   options.level !== undefined || options.serializers !== undefined
     ? logger.child(bindings, options)
     : (new RequestLogger(logger as Leveled, bindings) as unknown as FastifyBaseLogger);
