@@ -2,7 +2,7 @@
 import type { ReactElement } from 'react';
 import type { NavContext } from '../../platform/navigator';
 import { ReportScreen, type ReportFilter } from '../reportes_comun/components/report_screen';
-import { imprimir_desvio_produccion, list_desvio_linea_produccion } from '../reportes_comun/s_reporte';
+import { list_desvio_linea_produccion } from '../reportes_comun/s_reporte';
 import { ListadoDesvioProd } from './components/listado';
 import { GraficoDesvios } from './components/grafico';
 
@@ -13,10 +13,9 @@ export function RepDesvioProduccion(): ReactElement {
     <ReportScreen
       title="Rep. Desvios Línea de Producción "
       withShift={false}
+      report="desvio_produccion"
       list={list}
-      print={imprimir_desvio_produccion}
       Table={ListadoDesvioProd}
-      exportName="desvio_produccion"
       Chart={GraficoDesvios}
     />
   );

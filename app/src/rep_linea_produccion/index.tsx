@@ -2,7 +2,7 @@
 import type { ReactElement } from 'react';
 import type { NavContext } from '../../platform/navigator';
 import { ReportScreen, type ReportFilter } from '../reportes_comun/components/report_screen';
-import { imprimir_linea_produccion, list_parada_linea_produccion } from '../reportes_comun/s_reporte';
+import { list_parada_linea_produccion } from '../reportes_comun/s_reporte';
 import { ListadoLineaProd } from './components/listado';
 import { GraficoParadas } from './components/grafico';
 
@@ -13,10 +13,9 @@ export function RepLineaProduccion(): ReactElement {
     <ReportScreen
       title="Rep. Parada Línea de Producción "
       withShift={false}
+      report="linea_produccion"
       list={list}
-      print={imprimir_linea_produccion}
       Table={ListadoLineaProd}
-      exportName="linea_produccion"
       Chart={GraficoParadas}
     />
   );

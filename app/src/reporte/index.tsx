@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { ListReporte } from './components/list_reporte';
 import { GraficoProduccion } from './components/grafico';
 import { ReportScreen, type ReportFilter } from '../reportes_comun/components/report_screen';
-import { imprimir_produccion_diaria, list_produccion_diaria } from '../reportes_comun/s_reporte';
+import { list_produccion_diaria } from '../reportes_comun/s_reporte';
 import type { NavContext } from '../../platform/navigator';
 
 const list = (filter: ReportFilter, context: NavContext) =>
@@ -14,10 +14,9 @@ export function Reporte(): ReactElement {
     <ReportScreen
       title="Rep. Producción Diaria "
       withShift
+      report="produccion_diaria"
       list={list}
-      print={imprimir_produccion_diaria}
       Table={ListReporte}
-      exportName="produccion_diaria"
       Chart={GraficoProduccion}
     />
   );

@@ -1,7 +1,7 @@
 // The report screen the three production reports share: a title bar with the filter and print
 // buttons, the results (the report's table, or an empty-state line), the filter sheet with the
 // company → plant cascade, the shift (daily report only) and the date range, the search and
-// the print action. Each report gives its title, its list and print calls and its table.
+// the print action. Each report gives its title, its name, its list call and its table.
 import { useDeferredValue, useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import FormControlLabel from '@mui/material/FormControlLabel';
@@ -25,7 +25,7 @@ import { Colores, layout, palette, type ScreenSize, sizes, TituloCard, useScreen
 import { ToastNotify } from '../../../utilities/toastnotify';
 import { useUnGesto } from '../../../utilities/un_gesto';
 import { OverlayPage, useOverlay } from '../../../utilities/utilities';
-import { listar_empresas_plt, listar_plantas_emp, listar_turno, resumenDe, type PrintFilter, type ReportRow } from '../s_reporte';
+import { imprimir_reporte, listar_empresas_plt, listar_plantas_emp, listar_turno, resumenDe, type ReportRow } from '../s_reporte';
 import type { Resumen } from '../../../../protocol/resumen';
 import { TarjetasResumen } from './resumen';
 import { DateField, FilterSheetFrame, Labelled, valueSx } from './filter_sheet';
@@ -53,12 +53,10 @@ export interface ReportScreenProps {
   title: string;
   /** Whether the filter offers the shift (daily report only). */
   withShift: boolean;
+  /** The report's name: what it prints and exports. */
+  report: ReportName;
   list: (filter: ReportFilter, context: NavContext) => Promise<ReportRow[] | undefined>;
-  /** `vigente` says whether the screen is still open: a print ready after it was left shows nothing. */
-  print: (co_empresa: string, rows: readonly ReportRow[], context: NavContext, filtro?: PrintFilter, vigente?: () => boolean) => Promise<void>;
   Table: ComponentType<{ rows: readonly ReportRow[] }>;
-  /** The report's name for its spreadsheet export (the export buttons show when given). */
-  exportName?: ReportName;
   /** Charts drawn from the same rows above the table, shown or hidden from the title bar. */
   Chart?: ComponentType<{ rows: readonly ReportRow[] }>;
 }
@@ -89,7 +87,7 @@ function todayText(): string {
   return formatCalendarDate({ year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() }, 'yyyy-MM-dd');
 }
 
-export function ReportScreen({ title, withShift, list, print, Table, exportName, Chart }: ReportScreenProps): ReactElement {
+export function ReportScreen({ title, withShift, report, list, Table, Chart }: ReportScreenProps): ReactElement {
   const [chartShown, setChartShown] = useState(true);
   const nav = useNavigator();
   const screen = useScreenSize();
@@ -203,7 +201,9 @@ export function ReportScreen({ title, withShift, list, print, Table, exportName,
       // The backend prints what it reads for the filter the rows on screen were read for (the
       // last search's when this one failed).
       const readFor = rowsFilter.current;
-      await print(
+      // A print ready after the screen was left shows nothing.
+      await imprimir_reporte(
+        report,
         readFor?.empresa ?? empresa,
         current,
         nav,
@@ -222,7 +222,7 @@ export function ReportScreen({ title, withShift, list, print, Table, exportName,
   const exportBusy = useRef(false);
   const exportReport = async (formato: ExportFormato) => {
     const readFor = rowsFilter.current;
-    if (!exportName || exportBusy.current) return;
+    if (exportBusy.current) return;
     if (!readFor || rowsRef.current.length === 0) {
       ToastNotify.Notify({ mensaje: 'No se encontraron resultados en la busqueda.', opc: 'warning' });
       return;
@@ -231,7 +231,7 @@ export function ReportScreen({ title, withShift, list, print, Table, exportName,
     setPrinting(true);
     try {
       const params = {
-        reporte: exportName,
+        reporte: report,
         fe_inicio: readFor.inicio,
         fe_fin: readFor.fin,
         planta: readFor.planta,
@@ -271,16 +271,12 @@ export function ReportScreen({ title, withShift, list, print, Table, exportName,
             <IconButton aria-label="Imprimir" onClick={() => void unGesto(printReport)} sx={{ color: Colores.surface }}>
               <PrintOutlined sx={{ fontSize: iconSize }} />
             </IconButton>
-            {exportName ? (
-              <>
-                <IconButton aria-label="Exportar Excel" onClick={() => void unGesto(() => exportReport('xlsx'))} sx={{ color: Colores.surface }}>
-                  <GridOnOutlined sx={{ fontSize: iconSize }} />
-                </IconButton>
-                <IconButton aria-label="Exportar CSV" onClick={() => void unGesto(() => exportReport('csv'))} sx={{ color: Colores.surface }}>
-                  <DescriptionOutlined sx={{ fontSize: iconSize }} />
-                </IconButton>
-              </>
-            ) : null}
+            <IconButton aria-label="Exportar Excel" onClick={() => void unGesto(() => exportReport('xlsx'))} sx={{ color: Colores.surface }}>
+              <GridOnOutlined sx={{ fontSize: iconSize }} />
+            </IconButton>
+            <IconButton aria-label="Exportar CSV" onClick={() => void unGesto(() => exportReport('csv'))} sx={{ color: Colores.surface }}>
+              <DescriptionOutlined sx={{ fontSize: iconSize }} />
+            </IconButton>
           </PageTitleBar>
           <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '10px' }}>
             {rows.length === 0 ? (
