@@ -10,14 +10,5 @@ const list = (filter: ReportFilter, context: NavContext) =>
   list_produccion_diaria(filter.inicio, filter.fin, filter.turno, filter.planta, context, filter.empresa);
 
 export function Reporte(): ReactElement {
-  return (
-    <ReportScreen
-      title="Rep. Producción Diaria "
-      withShift
-      report="produccion_diaria"
-      list={list}
-      Table={ListReporte}
-      Chart={GraficoProduccion}
-    />
-  );
+  return <ReportScreen title="Rep. Producción Diaria " withShift report="produccion_diaria" list={list} Table={ListReporte} Chart={GraficoProduccion} />;
 }

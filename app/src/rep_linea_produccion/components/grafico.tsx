@@ -13,15 +13,7 @@ import { pareto, minutesBy } from '../../../../protocol/pareto';
 import { numeroEs } from '../../../../protocol/numero_es';
 import type { ReportRow } from '../../reportes_comun/s_reporte';
 import { Colores, palette } from '../../../utilities/styles';
-import {
-  anchoEjeValores,
-  BarrasHorizontales,
-  corto,
-  FilaGraficos,
-  PanelGrafico,
-  tickTexto,
-  useAlturaGrafico,
-} from '../../reportes_comun/components/graficos';
+import { anchoEjeValores, BarrasHorizontales, corto, FilaGraficos, PanelGrafico, tickTexto, useAlturaGrafico } from '../../reportes_comun/components/graficos';
 
 const minutos = (v: number | null) => `${numeroEs(v ?? 0, 0)} min`;
 const porcentaje = (v: number | null) => `${numeroEs(v ?? 0)} %`;

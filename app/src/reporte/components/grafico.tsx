@@ -92,9 +92,7 @@ const diaTexto = (v: string, ctx: { location: string }) => {
  */
 function BarrasPorDia({ ancho, dias, series, apiladas }: { ancho: number; dias: string[]; series: SerieBarras[]; apiladas: boolean }): ReactElement {
   const height = useAlturaGrafico();
-  const max = apiladas
-    ? Math.max(0, ...dias.map((_, d) => series.reduce((t, s) => t + (s.data[d] ?? 0), 0)))
-    : Math.max(0, ...series.flatMap((s) => s.data));
+  const max = apiladas ? Math.max(0, ...dias.map((_, d) => series.reduce((t, s) => t + (s.data[d] ?? 0), 0))) : Math.max(0, ...series.flatMap((s) => s.data));
   return (
     <BarChart
       width={ancho}
