@@ -84,3 +84,15 @@ export async function serviceList<T>(
 ): Promise<T[] | undefined> {
   return rowsOf<T>(await serviceGet(op, params, context, options), key);
 }
+
+/** The rows of list operation `op` under the screen's overlay, showing `message` while it runs. */
+export function listUnderOverlay<T>(
+  op: Operation,
+  params: QueryParams,
+  message: string,
+  loadIn: LoadIn,
+  loadout: LoadOut,
+  context: NavContext,
+): Promise<T[] | undefined> {
+  return serviceList<T>(op, params, context, { overlay: { message, loadIn, loadout } });
+}
