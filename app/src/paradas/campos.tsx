@@ -1,37 +1,26 @@
 // The fields of the stoppage and deviation forms: drop-downs, texts, a day with its calendar
-// and an hour, each with its check message under it, in the look of the entry form.
+// and an hour, each with its check message under it, in the look of the entry form; the
+// screen's frame with its refresh button, a row of fields and the save buttons.
 import { lazy, Suspense, useState, type ReactElement, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
 import { useTheme, type Theme } from '@mui/material/styles';
 import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
+import Refresh from '@mui/icons-material/Refresh';
 import { useBackLayerState } from '../../platform/navigator';
-import { layout, type ScreenLength, type ScreenSize, sizes, themeColor, TitulostyleProduct, useScreenSize } from '../../utilities/styles';
+import { PageTitleBar } from '../../utilities/title_bar';
+import { OverlayPage, type Overlay } from '../../utilities/utilities';
+import { formFieldSx, layout, type ScreenLength, type ScreenSize, sizes, themeColor, TitulostyleProduct, useScreenSize } from '../../utilities/styles';
 
 const SelectorDia = lazy(() => import('../../utilities/selector_dia'));
 
-export function campoSx(screen: ScreenSize, width: ScreenLength) {
-  return {
-    width: width(screen),
-    flexShrink: 0,
-    '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused, & .MuiInputLabel-root.Mui-disabled': {
-      color: themeColor('label'),
-      fontWeight: 700,
-      fontSize: 18,
-    },
-    '& .MuiInputLabel-root.MuiInputLabel-shrink': { transform: 'translate(18px, -9px) scale(0.75)' },
-    '& .MuiOutlinedInput-root .MuiOutlinedInput-notchedOutline legend': { fontSize: 13.5, fontWeight: 700 },
-    // Values readable, the placeholder in its own lighter grey; at least 48 px high to tap.
-    '& .MuiInputBase-input': { typography: 'bodySmall', color: themeColor('fieldValue'), minHeight: 24 },
-    '& .MuiInputBase-root': { minHeight: 48 },
-    // A long chosen value wraps instead of being cut.
-    '& .MuiSelect-select': { lineHeight: '1.4375em', whiteSpace: 'normal', overflowWrap: 'anywhere' },
-    '& .MuiFormHelperText-root': { fontSize: sizes.helperText(screen), minHeight: '1.4em' },
-  };
-}
+/** A field of these forms: the forms' look, 48 px high to tap. */
+const campoSx = (screen: ScreenSize, width: ScreenLength) => formFieldSx(screen, width, true);
 
 export interface Opcion {
   codigo: string;
@@ -224,5 +213,56 @@ export function BotonPrincipal({
     >
       {children}
     </Button>
+  );
+}
+
+/** The form's screen: its title bar with "Actualizar" (back held while `saving`) over the cards. */
+export function PantallaFormulario({
+  titulo,
+  overlay,
+  saving,
+  onActualizar,
+  children,
+}: {
+  titulo: string;
+  overlay: Overlay;
+  saving: boolean;
+  onActualizar: () => void;
+  children: ReactNode;
+}): ReactElement {
+  const screen = useScreenSize();
+  return (
+    <OverlayPage overlay={overlay}>
+      <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: themeColor('page') }}>
+        <PageTitleBar title={titulo} backDisabled={saving} botones48>
+          <IconButton aria-label="Actualizar" onClick={onActualizar} sx={{ color: themeColor('white') }}>
+            <Refresh sx={{ fontSize: sizes.heading(screen) }} />
+          </IconButton>
+        </PageTitleBar>
+        <Box sx={{ flex: 1, overflowY: 'auto', px: 1.5, pt: 2 }}>{children}</Box>
+      </Box>
+    </OverlayPage>
+  );
+}
+
+/** A row of fields, wrapping when the screen is narrow. */
+export function FilaCampos({ children }: { children: ReactNode }): ReactElement {
+  const screen = useScreenSize();
+  return <Box sx={{ display: 'flex', gap: `${sizes.fieldGap(screen)}px`, flexWrap: 'wrap', alignItems: 'flex-start' }}>{children}</Box>;
+}
+
+/** "Guardar", with "Cancelar" before it while a recorded row is open (`onCancelar`). */
+export function BotonesGuardar({ onGuardar, saving, onCancelar }: { onGuardar: () => void; saving: boolean; onCancelar?: () => void }): ReactElement {
+  return (
+    <Box sx={{ display: 'flex', gap: 2, justifyContent: 'flex-end' }}>
+      {onCancelar && (
+        <BotonPrincipal color={themeColor('neutral')} onClick={onCancelar}>
+          Cancelar
+        </BotonPrincipal>
+      )}
+      <BotonPrincipal onClick={onGuardar} disabled={saving}>
+        Guardar
+      </BotonPrincipal>
+    </Box>
   );
 }
