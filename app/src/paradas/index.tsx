@@ -3,12 +3,7 @@
 // lists the line's stoppages of the day, each to edit, close or delete.
 import { useCallback, useEffect, useEffectEvent, useRef, useState, type ReactElement } from 'react';
 import Chip from '@mui/material/Chip';
-import IconButton from '@mui/material/IconButton';
-import Table from '@mui/material/Table';
-import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
-import TableHead from '@mui/material/TableHead';
-import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import Edit from '@mui/icons-material/Edit';
@@ -16,7 +11,8 @@ import TimerOffOutlined from '@mui/icons-material/TimerOffOutlined';
 import { minutesBetween, overlaps, type LineaPlantaRow, type MotivoRow, type ParadaRow, type PlantaParadaRow } from '../../../protocol/paradas';
 import { useBlockBack, useLeaveGuard, useNavigator } from '../../platform/navigator';
 import type { ScreenProps } from '../../platform/screens';
-import { layout, sizes, themeColor, Titulostylemedio, Titulostylemedio2, useScreenSize } from '../../utilities/styles';
+import { layout, sizes, themeColor, Titulostylemedio2, useScreenSize } from '../../utilities/styles';
+import { BotonFila, FilaRegistro, TablaRegistros } from '../../utilities/tabla_registros';
 import { useOverlay } from '../../utilities/utilities';
 import { BotonesGuardar, CampoDia, CampoHora, FilaCampos, PantallaFormulario, SelectField, Tarjeta, Texto } from './campos';
 import { confirmar, preguntarRecuperar, preguntarSalir } from '../../utilities/confirmar';
@@ -302,7 +298,6 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
     void cargarParadas(linea, f.diaInicio);
   };
 
-  const head = { ...Titulostylemedio(), fontSize: sizes.tableHeading(screen), whiteSpace: 'nowrap' as const };
   const cell = { ...Titulostylemedio2(), fontSize: sizes.tableCell(screen), whiteSpace: 'nowrap' as const };
   const lineaTexto = lineas.find((l) => l.co_linea === linea)?.tx_linea ?? '';
 
@@ -385,61 +380,42 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
         {paradas.length === 0 ? (
           <Typography sx={Titulostylemedio2()}>{linea ? 'No hay paradas registradas.' : 'Elija la línea.'}</Typography>
         ) : (
-          <Table aria-label="Paradas de la línea" size="small" sx={{ '& td, & th': { borderColor: themeColor('tableRule'), px: 1.25 } }}>
-            <TableHead>
-              <TableRow>
-                {['Inicio', 'Fin', 'Tiempo(min)', 'Motivo', 'Cerradora', 'Máquina', ''].map((h) => (
-                  <TableCell key={h} sx={head}>
-                    {h}
-                  </TableCell>
-                ))}
-              </TableRow>
-            </TableHead>
-            <TableBody>
-              {paradas.map((p) => (
-                <TableRow key={p.co_parada} selected={p.co_parada === f.co_parada} sx={{ '&.Mui-selected': { backgroundColor: themeColor('selectedRow') } }}>
-                  <TableCell sx={cell}>{p.fe_inicio}</TableCell>
-                  <TableCell sx={cell}>
-                    {p.in_abierta ? <Chip label="Abierta" size="small" sx={{ backgroundColor: themeColor('openChip'), fontWeight: 700 }} /> : p.fe_fin}
-                  </TableCell>
-                  <TableCell sx={cell}>{p.in_abierta ? '' : String(Math.round(p.nu_min))}</TableCell>
-                  <TableCell sx={{ ...cell, whiteSpace: 'normal' }}>{p.tx_motivo}</TableCell>
-                  <TableCell sx={cell}>{p.tx_cerradora}</TableCell>
-                  <TableCell sx={cell}>{p.tx_maquina}</TableCell>
-                  <TableCell sx={{ whiteSpace: 'nowrap', py: 0 }}>
-                    {/* An operator changes (and closes) only the stoppages it recorded. */}
-                    {p.in_abierta && puedeEditar(sesion, p, false) && (
-                      <IconButton
-                        aria-label={`Cerrar parada de ${p.fe_inicio.slice(11)}`}
-                        onClick={() => void editar(p, true)}
-                        sx={{ color: themeColor('closeAction'), width: 48, height: 48 }}
-                      >
-                        <TimerOffOutlined />
-                      </IconButton>
-                    )}
-                    {puedeEditar(sesion, p, false) && (
-                      <IconButton
-                        aria-label={`Editar parada de ${p.fe_inicio.slice(11)}`}
-                        onClick={() => void editar(p, false)}
-                        sx={{ color: 'primary.main', width: 48, height: 48 }}
-                      >
-                        <Edit />
-                      </IconButton>
-                    )}
-                    {puede(rol, OPS.eliminar_parada) && (
-                      <IconButton
-                        aria-label={`Eliminar parada de ${p.fe_inicio.slice(11)}`}
-                        onClick={() => void unGesto(() => eliminar(p))}
-                        sx={{ color: themeColor('delete'), width: 48, height: 48 }}
-                      >
-                        <DeleteOutlined />
-                      </IconButton>
-                    )}
-                  </TableCell>
-                </TableRow>
-              ))}
-            </TableBody>
-          </Table>
+          <TablaRegistros label="Paradas de la línea" columnas={['Inicio', 'Fin', 'Tiempo(min)', 'Motivo', 'Cerradora', 'Máquina', '']}>
+            {paradas.map((p) => (
+              <FilaRegistro key={p.co_parada} seleccionada={p.co_parada === f.co_parada}>
+                <TableCell sx={cell}>{p.fe_inicio}</TableCell>
+                <TableCell sx={cell}>
+                  {p.in_abierta ? <Chip label="Abierta" size="small" sx={{ backgroundColor: themeColor('openChip'), fontWeight: 700 }} /> : p.fe_fin}
+                </TableCell>
+                <TableCell sx={cell}>{p.in_abierta ? '' : String(Math.round(p.nu_min))}</TableCell>
+                <TableCell sx={{ ...cell, whiteSpace: 'normal' }}>{p.tx_motivo}</TableCell>
+                <TableCell sx={cell}>{p.tx_cerradora}</TableCell>
+                <TableCell sx={cell}>{p.tx_maquina}</TableCell>
+                <TableCell sx={{ whiteSpace: 'nowrap', py: 0 }}>
+                  {/* An operator changes (and closes) only the stoppages it recorded. */}
+                  {p.in_abierta && puedeEditar(sesion, p, false) && (
+                    <BotonFila label={`Cerrar parada de ${p.fe_inicio.slice(11)}`} onClick={() => void editar(p, true)} color={themeColor('closeAction')}>
+                      <TimerOffOutlined />
+                    </BotonFila>
+                  )}
+                  {puedeEditar(sesion, p, false) && (
+                    <BotonFila label={`Editar parada de ${p.fe_inicio.slice(11)}`} onClick={() => void editar(p, false)} color="primary.main">
+                      <Edit />
+                    </BotonFila>
+                  )}
+                  {puede(rol, OPS.eliminar_parada) && (
+                    <BotonFila
+                      label={`Eliminar parada de ${p.fe_inicio.slice(11)}`}
+                      onClick={() => void unGesto(() => eliminar(p))}
+                      color={themeColor('delete')}
+                    >
+                      <DeleteOutlined />
+                    </BotonFila>
+                  )}
+                </TableCell>
+              </FilaRegistro>
+            ))}
+          </TablaRegistros>
         )}
       </Tarjeta>
     </PantallaFormulario>
