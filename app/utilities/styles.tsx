@@ -553,7 +553,7 @@ export const TOUCH_TARGET = 48;
  * finger, whatever its drawn size; drawn beneath the control's content (z-index -1 inside the
  * control's own stacking context).
  */
-const hitArea = {
+export const hitArea = {
   content: '""',
   position: 'absolute',
   top: '50%',
