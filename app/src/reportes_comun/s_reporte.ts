@@ -67,26 +67,40 @@ export function list_produccion_diaria(
   return getList<ReportRow>(context, OPS.list_produccion_diaria, 'data', { fe_inicio, fe_fin, turno, planta, co_empresa });
 }
 
-/** Line stoppages of a plant, answered under `registros`. */
-export function list_parada_linea_produccion(
-  fe_inicio: string,
-  fe_fin: string,
-  planta: string,
-  context: NavContext,
-  co_empresa = '',
-): Promise<ReportRow[] | undefined> {
-  return getList<ReportRow>(context, OPS.list_parada_linea_produccion, 'registros', { fe_inicio, fe_fin, planta, co_empresa });
+/** A report of a plant's lines for a period, answered under `registros`. */
+const porPlanta =
+  (op: Operation) =>
+  (fe_inicio: string, fe_fin: string, planta: string, context: NavContext, co_empresa = ''): Promise<ReportRow[] | undefined> =>
+    getList<ReportRow>(context, op, 'registros', { fe_inicio, fe_fin, planta, co_empresa });
+
+/** Line stoppages of a plant. */
+export const list_parada_linea_produccion = porPlanta(OPS.list_parada_linea_produccion);
+
+/** Line deviations of a plant. */
+export const list_desvio_linea_produccion = porPlanta(OPS.list_desvio_linea_produccion);
+
+/** The filter values a search or a print sends. */
+export interface ReportFilter {
+  /** "yyyy-MM-dd" */
+  inicio: string;
+  /** "yyyy-MM-dd" */
+  fin: string;
+  /** Shift code; always empty in the reports without a shift filter. */
+  turno: string;
+  planta: string;
+  /** Company code; empty means every company. */
+  empresa: string;
 }
 
-/** Line deviations of a plant, answered under `registros`. */
-export function list_desvio_linea_produccion(
-  fe_inicio: string,
-  fe_fin: string,
-  planta: string,
-  context: NavContext,
-  co_empresa = '',
-): Promise<ReportRow[] | undefined> {
-  return getList<ReportRow>(context, OPS.list_desvio_linea_produccion, 'registros', { fe_inicio, fe_fin, planta, co_empresa });
+const LISTS: Record<ReportName, (filter: ReportFilter, context: NavContext) => Promise<ReportRow[] | undefined>> = {
+  produccion_diaria: (f, context) => list_produccion_diaria(f.inicio, f.fin, f.turno, f.planta, context, f.empresa),
+  linea_produccion: (f, context) => list_parada_linea_produccion(f.inicio, f.fin, f.planta, context, f.empresa),
+  desvio_produccion: (f, context) => list_desvio_linea_produccion(f.inicio, f.fin, f.planta, context, f.empresa),
+};
+
+/** The rows of `report` for `filter`. */
+export function listar_reporte(report: ReportName, filter: ReportFilter, context: NavContext): Promise<ReportRow[] | undefined> {
+  return LISTS[report](filter, context);
 }
 
 // ---------------------------------------------------------------- printing

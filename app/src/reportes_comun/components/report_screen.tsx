@@ -1,7 +1,7 @@
 // The report screen the three production reports share: a title bar with the filter and print
 // buttons, the results (the report's table, or an empty-state line), the filter sheet with the
 // company → plant cascade, the shift (daily report only) and the date range, the search and
-// the print action. Each report gives its title, its name, its list call and its table.
+// the print action. Each report gives its title, its name and its table.
 import { useDeferredValue, useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import FormControlLabel from '@mui/material/FormControlLabel';
@@ -19,13 +19,22 @@ import BarChartOutlined from '@mui/icons-material/BarChartOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import dayjs, { type Dayjs } from 'dayjs';
 import type { EmpresaRow, PlantaRow, TurnoRow } from '../../../../protocol/rows';
-import { useBackLayerState, useNavigator, type NavContext } from '../../../platform/navigator';
+import { useBackLayerState, useNavigator } from '../../../platform/navigator';
 import { formatCalendarDate } from '../../../../protocol/dates';
 import { Colores, layout, palette, type ScreenSize, sizes, TituloCard, useScreenSize } from '../../../utilities/styles';
 import { ToastNotify } from '../../../utilities/toastnotify';
 import { useUnGesto } from '../../../utilities/un_gesto';
 import { OverlayPage, useOverlay } from '../../../utilities/utilities';
-import { imprimir_reporte, listar_empresas_plt, listar_plantas_emp, listar_turno, resumenDe, type ReportRow } from '../s_reporte';
+import {
+  imprimir_reporte,
+  listar_empresas_plt,
+  listar_plantas_emp,
+  listar_reporte,
+  listar_turno,
+  resumenDe,
+  type ReportFilter,
+  type ReportRow,
+} from '../s_reporte';
 import type { Resumen } from '../../../../protocol/resumen';
 import { TarjetasResumen } from './resumen';
 import { DateField, FilterSheetFrame, Labelled, valueSx } from './filter_sheet';
@@ -35,27 +44,13 @@ import { OPS } from '../../../../protocol/operations';
 import type { ReportName } from '../../../../protocol/reports';
 import type { ExportFormato } from '../../../../protocol/rastreo';
 
-/** The filter values a search or a print sends. */
-export interface ReportFilter {
-  /** "yyyy-MM-dd" */
-  inicio: string;
-  /** "yyyy-MM-dd" */
-  fin: string;
-  /** Shift code; always empty in the reports without a shift filter. */
-  turno: string;
-  planta: string;
-  /** Company code; empty means every company. */
-  empresa: string;
-}
-
 export interface ReportScreenProps {
   /** The title bar's text. */
   title: string;
   /** Whether the filter offers the shift (daily report only). */
   withShift: boolean;
-  /** The report's name: what it prints and exports. */
+  /** The report's name: what it lists, prints and exports. */
   report: ReportName;
-  list: (filter: ReportFilter, context: NavContext) => Promise<ReportRow[] | undefined>;
   Table: ComponentType<{ rows: readonly ReportRow[] }>;
   /** Charts drawn from the same rows above the table, shown or hidden from the title bar. */
   Chart?: ComponentType<{ rows: readonly ReportRow[] }>;
@@ -87,7 +82,7 @@ function todayText(): string {
   return formatCalendarDate({ year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() }, 'yyyy-MM-dd');
 }
 
-export function ReportScreen({ title, withShift, report, list, Table, Chart }: ReportScreenProps): ReactElement {
+export function ReportScreen({ title, withShift, report, Table, Chart }: ReportScreenProps): ReactElement {
   const [chartShown, setChartShown] = useState(true);
   const nav = useNavigator();
   const screen = useScreenSize();
@@ -178,7 +173,7 @@ export function ReportScreen({ title, withShift, report, list, Table, Chart }: R
     setRows([]);
     loadIn('Buscando resultados...');
     const sent = filter();
-    const found = await list(sent, nav);
+    const found = await listar_reporte(report, sent, nav);
     if (found) setRows([...found], sent, resumenDe(found));
     loadout();
   };
@@ -189,7 +184,7 @@ export function ReportScreen({ title, withShift, report, list, Table, Chart }: R
     try {
       const sent = filter();
       loadIn('Buscando resultados...');
-      const found = await list(sent, nav);
+      const found = await listar_reporte(report, sent, nav);
       if (found) setRows([...found], sent, resumenDe(found));
       loadout();
       const current = rowsRef.current;
