@@ -9,6 +9,7 @@ import {
   FilaGraficos,
   PanelGrafico,
   productosDe,
+  seriesDe,
   totalsBy,
   tickTexto,
   type Productos,
@@ -53,13 +54,7 @@ export const GraficoDesvios = memo(function GraficoDesvios({ rows }: { rows: rea
           <BarrasHorizontales
             ancho={ancho}
             bandas={porLinea.lineas}
-            series={productos.nombres.map((nombre, i) => ({
-              data: porLinea.porProducto[i]!,
-              label: nombre,
-              color: productos.colores[i]!,
-              stack: 'lineas',
-              valueFormatter: formato,
-            }))}
+            series={seriesDe(productos.nombres, porLinea.porProducto, (i) => productos.colores[i]!, formato, 'lineas')}
           />
         )}
       </PanelGrafico>

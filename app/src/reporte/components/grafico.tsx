@@ -11,6 +11,7 @@ import {
   FilaGraficos,
   PanelGrafico,
   productosDe,
+  seriesDe,
   tickTexto,
   useAlturaGrafico,
   type Productos,
@@ -118,12 +119,7 @@ export const GraficoProduccion = memo(function GraficoProduccion({ rows }: { row
           <BarrasPorDia
             ancho={ancho}
             dias={porDia.dias}
-            series={productos.nombres.map((nombre, i) => ({
-              data: porDia.porProducto[i]!,
-              label: nombre,
-              color: productos.colores[i]!,
-              valueFormatter: formato,
-            }))}
+            series={seriesDe(productos.nombres, porDia.porProducto, (i) => productos.colores[i]!, formato)}
             apiladas
           />
         )}
@@ -144,12 +140,7 @@ export const GraficoProduccion = memo(function GraficoProduccion({ rows }: { row
           <BarrasPorDia
             ancho={ancho}
             dias={porTurno.dias}
-            series={porTurno.turnos.map((turno, i) => ({
-              data: porTurno.porTurno[i]!,
-              label: turno,
-              color: COLORES_TURNO[i % COLORES_TURNO.length]!,
-              valueFormatter: formato,
-            }))}
+            series={seriesDe(porTurno.turnos, porTurno.porTurno, (i) => COLORES_TURNO[i % COLORES_TURNO.length]!, formato)}
             apiladas={false}
           />
         )}

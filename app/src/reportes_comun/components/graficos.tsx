@@ -183,6 +183,17 @@ export interface SerieBarras {
   valueFormatter: (value: number | null) => string;
 }
 
+/** One series per name (product, shift), with its figures and its colour; `stack` draws them one on another. */
+export function seriesDe(
+  nombres: readonly string[],
+  datos: readonly number[][],
+  color: (i: number) => string,
+  valueFormatter: (value: number | null) => string,
+  stack?: string,
+): SerieBarras[] {
+  return nombres.map((label, i) => ({ data: datos[i]!, label, color: color(i), ...(stack ? { stack } : {}), valueFormatter }));
+}
+
 interface BarrasHorizontalesProps {
   /** The panel's width. */
   ancho: number;
