@@ -8,8 +8,6 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
-import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import FilterAltOutlined from '@mui/icons-material/FilterAltOutlined';
 import PrintOutlined from '@mui/icons-material/PrintOutlined';
@@ -19,7 +17,7 @@ import BarChartOutlined from '@mui/icons-material/BarChartOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import dayjs, { type Dayjs } from 'dayjs';
 import type { EmpresaRow, PlantaRow, TurnoRow } from '../../../../protocol/rows';
-import { useBackLayerState, useNavigator } from '../../../platform/navigator';
+import { useNavigator } from '../../../platform/navigator';
 import { formatCalendarDate } from '../../../../protocol/dates';
 import { Colores, layout, palette, type ScreenSize, sizes, TituloCard, useScreenSize } from '../../../utilities/styles';
 import { ToastNotify } from '../../../utilities/toastnotify';
@@ -37,7 +35,7 @@ import {
 } from '../s_reporte';
 import type { Resumen } from '../../../../protocol/resumen';
 import { TarjetasResumen } from './resumen';
-import { DateField, FilterSheetFrame, Labelled, valueSx } from './filter_sheet';
+import { DateField, FilterSheetFrame, SheetSelect, valueSx, type SheetOption } from './filter_sheet';
 import { PageTitleBar } from '../../../utilities/title_bar';
 import { descargarExportacion } from '../../../utilities/descargar_archivo';
 import { OPS } from '../../../../protocol/operations';
@@ -56,25 +54,21 @@ export interface ReportScreenProps {
   Chart?: ComponentType<{ rows: readonly ReportRow[] }>;
 }
 
-/** An entry of a drop-down: the row's code as text and the text to show. */
-interface Option {
-  code: string;
-  text: string;
-}
+type Option = SheetOption;
 
 const NO_ROWS: readonly ReportRow[] = [];
 
 const companyOptions = (rows: EmpresaRow[]): Option[] => [
-  { code: '', text: 'Seleccione' },
-  ...rows.map((row) => ({ code: String(row.co_empresa), text: String(row.tx_empresa) })),
+  { value: '', text: 'Seleccione' },
+  ...rows.map((row) => ({ value: String(row.co_empresa), text: String(row.tx_empresa) })),
 ];
 const plantOptions = (rows: PlantaRow[]): Option[] => [
-  { code: '', text: 'Seleccione...' },
-  ...rows.map((row) => ({ code: String(row.co_planta), text: String(row.tx_planta) })),
+  { value: '', text: 'Seleccione...' },
+  ...rows.map((row) => ({ value: String(row.co_planta), text: String(row.tx_planta) })),
 ];
 const shiftOptions = (rows: TurnoRow[]): Option[] => [
-  { code: '', text: 'Seleccione' },
-  ...rows.map((row) => ({ code: String(row.co_turno), text: String(row.tx_turno) })),
+  { value: '', text: 'Seleccione' },
+  ...rows.map((row) => ({ value: String(row.co_turno), text: String(row.tx_turno) })),
 ];
 
 function todayText(): string {
@@ -435,53 +429,25 @@ interface DropdownProps {
 
 /** A drop-down of the filter; "Seleccione..." shows when the value matches no option. */
 function Dropdown({ label, options, value, onChange, screen }: DropdownProps): ReactElement {
-  const id = `quelvar-filtro-${label}`;
-  const shown = (code: unknown) => options.find((option) => option.code === code)?.text;
-  const selected = options.some((option) => option.code === value) ? value : '';
-  // Back closes the open menu, not the sheet.
-  const menu = useBackLayerState();
+  const shown = (code: unknown) => options.find((option) => option.value === code)?.text;
   return (
-    <Labelled id={id} label={label} width={layout.reports.filterField(screen)}>
-      <TextField
-        select
-        value={selected}
-        onChange={(event) => onChange(String(event.target.value))}
-        sx={{ '& .MuiSelect-select': valueSx(screen, value !== '') }}
-        slotProps={{
-          select: {
-            ...menu,
-            labelId: id,
-            displayEmpty: true,
-            renderValue: (code) => shown(code) ?? 'Seleccione...',
-            MenuProps: { slotProps: { paper: { sx: { maxHeight: layout.reports.filterMenuHeight(screen), borderRadius: '10px' } } } },
-          },
-        }}
-      >
-        {options.map((option, index) => (
-          <MenuItem
-            key={`${index}-${option.code}`}
-            value={option.code}
-            // Choosing the option already shown is a choice too (the select itself reports only changes).
-            onClick={() => {
-              if (option.code === selected) onChange(option.code);
-            }}
-            sx={{ minHeight: 48 }}
-          >
-            <Box
-              component="span"
-              sx={{
-                ...valueSx(screen, option.code !== ''),
-                maxWidth: layout.reports.filterOption(screen),
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                whiteSpace: 'nowrap',
-              }}
-            >
-              {option.text}
-            </Box>
-          </MenuItem>
-        ))}
-      </TextField>
-    </Labelled>
+    <SheetSelect
+      id={`quelvar-filtro-${label}`}
+      label={label}
+      width={layout.reports.filterField(screen)}
+      screen={screen}
+      options={options}
+      selected={options.some((option) => option.value === value) ? value : ''}
+      onChange={onChange}
+      renderValue={(code) => shown(code) ?? 'Seleccione...'}
+      sx={{ '& .MuiSelect-select': valueSx(screen, value !== '') }}
+      optionSx={(option) => ({
+        ...valueSx(screen, option.value !== ''),
+        maxWidth: layout.reports.filterOption(screen),
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        whiteSpace: 'nowrap',
+      })}
+    />
   );
 }
