@@ -22,6 +22,9 @@ const SelectorDia = lazy(() => import('../../utilities/selector_dia'));
 /** A field of these forms: the forms' look, 48 px high to tap. */
 const campoSx = (screen: ScreenSize, width: ScreenLength) => formFieldSx(screen, width, true);
 
+/** A field's label, value and check message; a blank line under it when all is well, so that it keeps its height. */
+const rotulado = (label: string, valor: string, error: string | null) => ({ label, value: valor, error: error !== null, helperText: error ?? ' ' });
+
 export interface Opcion {
   codigo: string;
   texto: string;
@@ -44,11 +47,8 @@ export function SelectField(props: {
   return (
     <TextField
       select
-      label={label}
-      value={elegida ? valor : ''}
+      {...rotulado(label, elegida ? valor : '', error)}
       disabled={disabled || opciones.length === 0}
-      error={error !== null}
-      helperText={error ?? ' '}
       onChange={(event) => onChange(String(event.target.value))}
       sx={campoSx(screen, width)}
       slotProps={{
@@ -97,10 +97,7 @@ export function Texto(props: {
   } = props;
   return (
     <TextField
-      label={label}
-      value={valor}
-      error={error !== null}
-      helperText={error ?? ' '}
+      {...rotulado(label, valor, error)}
       onChange={(event) => onChange?.(event.target.value)}
       multiline={multiline}
       sx={{ ...campoSx(screen, width), ...(readOnly ? { '& .MuiInputBase-root': { minHeight: 48, backgroundColor: themeColor('readOnlyField') } } : {}) }}
@@ -117,10 +114,7 @@ export function CampoDia(props: { label: string; valor: string; onChange: (dia: 
   return (
     <>
       <TextField
-        label={label}
-        value={valor}
-        error={error !== null}
-        helperText={error ?? ' '}
+        {...rotulado(label, valor, error)}
         onClick={() => setAbierto(true)}
         // Room for the whole "yyyy-MM-dd" beside the calendar icon at 1024 px too.
         sx={{ ...campoSx(screen, width), minWidth: 172 }}
@@ -152,10 +146,7 @@ export function CampoHora(props: {
   return (
     <TextField
       type="time"
-      label={label}
-      value={valor}
-      error={error !== null}
-      helperText={error ?? ' '}
+      {...rotulado(label, valor, error)}
       onChange={(event) => onChange(event.target.value)}
       sx={campoSx(screen, width)}
       slotProps={{ inputLabel: { shrink: true }, htmlInput: { step: 60 } }}
