@@ -14,7 +14,7 @@ import { IMaskInput } from 'react-imask';
 import type { RastreoCatalogos, RastreoFiltro } from '../../../../protocol/rastreo';
 import { BotonCamara } from '../../../utilities/camara_escaneo';
 import { bodySmall, Colores, layout, palette, type ScreenSize } from '../../../utilities/styles';
-import { DateField, FilterSheetFrame, Labelled, SheetSelect, valueSx } from '../../reportes_comun/components/filter_sheet';
+import { DateField, FilterSheetFrame, Labelled, SheetSelect, valueSx, type SheetSelectProps } from '../../reportes_comun/components/filter_sheet';
 
 export const FILTRO_VACIO: RastreoFiltro = {
   tx_trasabilidad: '',
@@ -54,32 +54,24 @@ interface OpcionCatalogo {
   text: string;
 }
 
-interface SelectorProps {
-  id: string;
-  label: string;
+interface SelectorProps extends Pick<SheetSelectProps, 'id' | 'label' | 'width' | 'screen' | 'onChange'> {
   /** What is shown with nothing chosen, and the first option (any). */
   any: string;
   options: OpcionCatalogo[] | 'cargando';
   value: string;
-  width: number;
-  screen: ScreenSize;
-  onChange: (value: string) => void;
 }
 
 /** A drop-down of a catalogue, as the reports' filter draws them. */
-function Selector({ id, label, any, options, value, width, screen, onChange }: SelectorProps): ReactElement {
+function Selector({ any, options, value, ...field }: SelectorProps): ReactElement {
+  const { screen } = field;
   const loading = options === 'cargando';
   const list = loading ? [] : [{ value: '', text: any }, ...options];
   const selected = list.some((o) => o.value === value) ? value : '';
   return (
     <SheetSelect
-      id={id}
-      label={label}
-      width={width}
-      screen={screen}
+      {...field}
       options={list}
       selected={selected}
-      onChange={onChange}
       renderValue={(v) => (loading ? 'Cargando...' : (list.find((o) => o.value === v)?.text ?? any))}
       sx={{ '& .MuiInputBase-root': { minHeight: 48 }, '& .MuiSelect-select': valueSx(screen, selected !== '') }}
       optionSx={(option) => ({

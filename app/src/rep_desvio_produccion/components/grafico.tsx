@@ -5,6 +5,7 @@ import type { ReportRow } from '../../reportes_comun/s_reporte';
 import {
   amountText,
   BarrasHorizontales,
+  BarrasProductos,
   etiquetaDe,
   FilaGraficos,
   PanelGrafico,
@@ -39,15 +40,7 @@ export const GraficoDesvios = memo(function GraficoDesvios({ rows }: { rows: rea
   return (
     <FilaGraficos label="Gráficos de desvíos">
       <PanelGrafico titulo="Desvíos por producto" flex={1}>
-        {(ancho) => (
-          <BarrasHorizontales
-            ancho={ancho}
-            bandas={productos.nombres}
-            series={[{ data: productos.totales, label: 'Desvíos', valueFormatter: formato }]}
-            colores={productos.colores}
-            etiqueta={etiquetaBarra}
-          />
-        )}
+        {(ancho) => <BarrasProductos ancho={ancho} productos={productos} label="Desvíos" formato={formato} etiqueta={etiquetaBarra} />}
       </PanelGrafico>
       <PanelGrafico titulo="Desvíos por línea" flex={1}>
         {(ancho) => (

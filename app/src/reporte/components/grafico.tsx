@@ -7,7 +7,7 @@ import type { ReportRow } from '../../reportes_comun/s_reporte';
 import {
   anchoEjeValores,
   amountText,
-  BarrasHorizontales,
+  BarrasProductos,
   FilaGraficos,
   PanelGrafico,
   productosDe,
@@ -125,15 +125,7 @@ export const GraficoProduccion = memo(function GraficoProduccion({ rows }: { row
         )}
       </PanelGrafico>
       <PanelGrafico titulo="Producción por producto (kg)" flex={2}>
-        {(ancho) => (
-          <BarrasHorizontales
-            ancho={ancho}
-            bandas={productos.nombres}
-            series={[{ data: productos.totales, label: 'Producción', valueFormatter: formato }]}
-            colores={productos.colores}
-            etiqueta={etiquetaBarra}
-          />
-        )}
+        {(ancho) => <BarrasProductos ancho={ancho} productos={productos} label="Producción" formato={formato} etiqueta={etiquetaBarra} />}
       </PanelGrafico>
       <PanelGrafico titulo="Producción por turno (kg)" flex={3}>
         {(ancho) => (

@@ -242,3 +242,29 @@ export function BarrasHorizontales({ ancho, bandas, series, colores, etiqueta, c
     />
   );
 }
+
+/** Each product's total as a bar in the product's colour, with its figure beside it. */
+export function BarrasProductos({
+  ancho,
+  productos,
+  label,
+  formato,
+  etiqueta,
+}: {
+  ancho: number;
+  productos: Productos;
+  /** The series' name in the tooltip. */
+  label: string;
+  formato: (value: number | null) => string;
+  etiqueta: (value: number | null) => string;
+}): ReactElement {
+  return (
+    <BarrasHorizontales
+      ancho={ancho}
+      bandas={productos.nombres}
+      series={[{ data: productos.totales, label, valueFormatter: formato }]}
+      colores={productos.colores}
+      etiqueta={etiqueta}
+    />
+  );
+}

@@ -11,8 +11,6 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import FilterAltOutlined from '@mui/icons-material/FilterAltOutlined';
 import PrintOutlined from '@mui/icons-material/PrintOutlined';
-import GridOnOutlined from '@mui/icons-material/GridOnOutlined';
-import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import BarChartOutlined from '@mui/icons-material/BarChartOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import dayjs, { type Dayjs } from 'dayjs';
@@ -35,6 +33,7 @@ import {
 } from '../s_reporte';
 import type { Resumen } from '../../../../protocol/resumen';
 import { TarjetasResumen } from './resumen';
+import { BotonesExportar } from './botones_exportar';
 import { DateField, FilterSheetFrame, SheetSelect, valueSx, type SheetOption } from './filter_sheet';
 import { PageTitleBar } from '../../../utilities/title_bar';
 import { descargarExportacion } from '../../../utilities/descargar_archivo';
@@ -260,12 +259,7 @@ export function ReportScreen({ title, withShift, report, Table, Chart }: ReportS
             <IconButton aria-label="Imprimir" onClick={() => void unGesto(printReport)} sx={{ color: Colores.surface }}>
               <PrintOutlined sx={{ fontSize: iconSize }} />
             </IconButton>
-            <IconButton aria-label="Exportar Excel" onClick={() => void unGesto(() => exportReport('xlsx'))} sx={{ color: Colores.surface }}>
-              <GridOnOutlined sx={{ fontSize: iconSize }} />
-            </IconButton>
-            <IconButton aria-label="Exportar CSV" onClick={() => void unGesto(() => exportReport('csv'))} sx={{ color: Colores.surface }}>
-              <DescriptionOutlined sx={{ fontSize: iconSize }} />
-            </IconButton>
+            <BotonesExportar onExportar={(formato) => void unGesto(() => exportReport(formato))} iconSize={iconSize} />
           </PageTitleBar>
           <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '10px' }}>
             {rows.length === 0 ? (
