@@ -172,6 +172,12 @@ export function RegistrarDesvio({
     setErrores({});
   };
 
+  /** Leaves the deviation open in the form: its draft dropped, the form empty. */
+  const descartar = () => {
+    void escribirBorradorDe(slot, null);
+    limpiar();
+  };
+
   /** Opens a recorded deviation in the form to correct it (its own draft, if any, is offered). */
   const editar = async (d: DesvioRow) => {
     setErrores({});
@@ -200,10 +206,7 @@ export function RegistrarDesvio({
     setSaving(false);
     if (!answer) return;
     claveEliminar.current = { datos: '', clave: '' };
-    if (coDesvio === d.co_desvio) {
-      void escribirBorradorDe(slot, null);
-      limpiar();
-    }
+    if (coDesvio === d.co_desvio) descartar();
     if (d.co_desvio === abierto) {
       nav.pop(true);
       return;
@@ -269,18 +272,7 @@ export function RegistrarDesvio({
             width={layout.deviation.note}
           />
         </FilaCampos>
-        <BotonesGuardar
-          onGuardar={() => void unGesto(guardar)}
-          saving={saving}
-          onCancelar={
-            coDesvio
-              ? () => {
-                  void escribirBorradorDe(slot, null);
-                  limpiar();
-                }
-              : undefined
-          }
-        />
+        <BotonesGuardar onGuardar={() => void unGesto(guardar)} saving={saving} onCancelar={coDesvio ? descartar : undefined} />
       </Tarjeta>
       <Tarjeta titulo="Desvíos registrados">
         <TablaDesvios

@@ -281,6 +281,12 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
     });
   };
 
+  /** Leaves the stoppage open in the form: its draft dropped, a new one begun. */
+  const descartar = (co_parada: string) => {
+    olvidar(co_parada);
+    setF((prev) => vacio(prev.cerradora, prev.maquina));
+  };
+
   const eliminar = async (p: ParadaRow) => {
     if (saving) return;
     // A signed change: the reason and the password again.
@@ -291,10 +297,7 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
     setSaving(false);
     if (!answer) return;
     claveEliminar.current = { datos: '', clave: '' };
-    if (f.co_parada === p.co_parada) {
-      olvidar(p.co_parada);
-      setF((prev) => vacio(prev.cerradora, prev.maquina));
-    }
+    if (f.co_parada === p.co_parada) descartar(p.co_parada);
     void cargarParadas(linea, f.diaInicio);
   };
 
@@ -363,18 +366,7 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
             width={layout.stoppages.minutes}
           />
         </FilaCampos>
-        <BotonesGuardar
-          onGuardar={() => void unGesto(guardar)}
-          saving={saving}
-          onCancelar={
-            f.co_parada
-              ? () => {
-                  olvidar(f.co_parada);
-                  setF((prev) => vacio(prev.cerradora, prev.maquina));
-                }
-              : undefined
-          }
-        />
+        <BotonesGuardar onGuardar={() => void unGesto(guardar)} saving={saving} onCancelar={f.co_parada ? () => descartar(f.co_parada) : undefined} />
       </Tarjeta>
       <Tarjeta titulo={linea ? `Paradas del día y abiertas · ${lineaTexto}` : 'Paradas de la línea'}>
         {paradas.length === 0 ? (
