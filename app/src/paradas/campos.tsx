@@ -1,7 +1,7 @@
 // The fields of the stoppage and deviation forms: drop-downs, texts, a day with its calendar
 // and an hour, each with its check message under it, in the look of the entry form; the
 // screen's frame with its refresh button, a row of fields and the save buttons.
-import { lazy, Suspense, useState, type ReactElement, type ReactNode } from 'react';
+import { lazy, Suspense, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -12,7 +12,9 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import Refresh from '@mui/icons-material/Refresh';
-import { useBackLayerState } from '../../platform/navigator';
+import { useBackLayerState, useNavigator } from '../../platform/navigator';
+import { firmar, type Firma } from '../../utilities/firma';
+import { claveDe } from '../../utilities/request_key';
 import { PageTitleBar } from '../../utilities/title_bar';
 import { OverlayPage, type Overlay } from '../../utilities/utilities';
 import { formFieldSx, layout, type ScreenLength, type ScreenSize, sizes, themeColor, TitulostyleProduct, useScreenSize } from '../../utilities/styles';
@@ -256,4 +258,24 @@ export function BotonesGuardar({ onGuardar, saving, onCancelar }: { onGuardar: (
       </BotonPrincipal>
     </Box>
   );
+}
+
+/**
+ * A signed deletion of a recorded row: the reason and the password asked with `texto`, then
+ * `eliminar` run with them and the row's request key (the same key for a retry of the same
+ * row), `saving` on meanwhile. True once the server has deleted it.
+ */
+export function useEliminarFirmado(setSaving: (on: boolean) => void) {
+  const nav = useNavigator();
+  const clave = useRef({ datos: '', clave: '' });
+  return async (texto: string, fila: Record<string, string>, eliminar: (firma: Firma, clave: string) => Promise<unknown>): Promise<boolean> => {
+    const firma = await firmar(nav, { texto, accion: 'Eliminar' });
+    if (!firma) return false;
+    setSaving(true);
+    const answer = await eliminar(firma, claveDe(clave.current, fila));
+    setSaving(false);
+    if (!answer) return false;
+    clave.current = { datos: '', clave: '' };
+    return true;
+  };
 }

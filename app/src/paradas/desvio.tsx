@@ -14,10 +14,9 @@ import { useBlockBack, useLeaveGuard, useNavigator } from '../../platform/naviga
 import type { ScreenProps } from '../../platform/screens';
 import { layout, Titulostylemedio2 } from '../../utilities/styles';
 import { useOverlay } from '../../utilities/utilities';
-import { BotonesGuardar, FilaCampos, PantallaFormulario, SelectField, Tarjeta, Texto } from './campos';
+import { BotonesGuardar, FilaCampos, PantallaFormulario, SelectField, Tarjeta, Texto, useEliminarFirmado } from './campos';
 import { cantidadDesvio, TablaDesvios } from '../../utilities/tabla_desvios';
 import { confirmar, preguntarRecuperar, preguntarSalir } from '../../utilities/confirmar';
-import { firmar } from '../../utilities/firma';
 import { puede, puedeEditar, useSesion } from '../../utilities/rol';
 import { OPS } from '../../../protocol/operations';
 import { escribirBorradorDe, leerBorradorDe, useGuardarBorrador } from '../../utilities/borradores';
@@ -66,11 +65,11 @@ export function RegistrarDesvio({
   const [nota, setNota] = useState('');
   const [errores, setErrores] = useState<Partial<Record<Campo, string>>>({});
   const [saving, setSaving] = useState(false);
+  const eliminarFirmado = useEliminarFirmado(setSaving);
   // The deviations already recorded for the entry; the one being corrected ('' a new one).
   const [desvios, setDesvios] = useState<DesvioRow[]>([]);
   const [coDesvio, setCoDesvio] = useState('');
   const clave = useRef({ datos: '', clave: '' });
-  const claveEliminar = useRef({ datos: '', clave: '' });
   // While the save runs, back does nothing: the screen closes itself once it is saved.
   useBlockBack(saving);
   // Once the operator changes anything, back asks first and what is typed is kept as a draft
@@ -199,13 +198,10 @@ export function RegistrarDesvio({
   const eliminar = async (d: DesvioRow) => {
     if (saving) return;
     // A signed change, as deleting a stoppage: the reason and the password again.
-    const firma = await firmar(nav, { texto: `Eliminar el desvío de ${cantidadDesvio(d)} (${d.tx_motivo}).`, accion: 'Eliminar' });
-    if (!firma) return;
-    setSaving(true);
-    const answer = await eliminar_desvio(d.co_desvio, firma, claveDe(claveEliminar.current, { co_desvio: d.co_desvio }), loadIn, loadout, nav);
-    setSaving(false);
-    if (!answer) return;
-    claveEliminar.current = { datos: '', clave: '' };
+    const hecho = await eliminarFirmado(`Eliminar el desvío de ${cantidadDesvio(d)} (${d.tx_motivo}).`, { co_desvio: d.co_desvio }, (firma, claveFila) =>
+      eliminar_desvio(d.co_desvio, firma, claveFila, loadIn, loadout, nav),
+    );
+    if (!hecho) return;
     if (coDesvio === d.co_desvio) descartar();
     if (d.co_desvio === abierto) {
       nav.pop(true);

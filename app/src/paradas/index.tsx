@@ -14,7 +14,7 @@ import type { ScreenProps } from '../../platform/screens';
 import { layout, sizes, themeColor, Titulostylemedio2, useScreenSize } from '../../utilities/styles';
 import { BotonFila, FilaRegistro, TablaRegistros } from '../../utilities/tabla_registros';
 import { useOverlay } from '../../utilities/utilities';
-import { BotonesGuardar, CampoDia, CampoHora, FilaCampos, PantallaFormulario, SelectField, Tarjeta, Texto } from './campos';
+import { BotonesGuardar, CampoDia, CampoHora, FilaCampos, PantallaFormulario, SelectField, Tarjeta, Texto, useEliminarFirmado } from './campos';
 import { confirmar, preguntarRecuperar, preguntarSalir } from '../../utilities/confirmar';
 import { escribirBorradorDe, leerBorradorDe, useGuardarBorrador } from '../../utilities/borradores';
 import { eliminar_parada, guardar_parada, listar_lineas_planta, listar_motivos, listar_paradas_linea, listar_plantas_parada } from './s_paradas';
@@ -22,7 +22,6 @@ import { claveDe } from '../../utilities/request_key';
 import { useUnGesto } from '../../utilities/un_gesto';
 import { OPS } from '../../../protocol/operations';
 import { puede, puedeEditar, useSesion } from '../../utilities/rol';
-import { firmar } from '../../utilities/firma';
 
 export type RegistrarParadaProps = ScreenProps['registrar_parada'];
 
@@ -85,8 +84,8 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
   const [paradas, setParadas] = useState<ParadaRow[]>([]);
   const [errores, setErrores] = useState<Partial<Record<Campo, string>>>({});
   const [saving, setSaving] = useState(false);
+  const eliminarFirmado = useEliminarFirmado(setSaving);
   const clave = useRef({ datos: '', clave: '' });
-  const claveEliminar = useRef({ datos: '', clave: '' });
   // While a save or a delete runs, back does nothing: the screen waits for its answer.
   useBlockBack(saving);
 
@@ -290,13 +289,10 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
   const eliminar = async (p: ParadaRow) => {
     if (saving) return;
     // A signed change: the reason and the password again.
-    const firma = await firmar(nav, { texto: `Eliminar la parada de ${p.fe_inicio.slice(11)} (${p.tx_motivo}).`, accion: 'Eliminar' });
-    if (!firma) return;
-    setSaving(true);
-    const answer = await eliminar_parada(p.co_parada, firma, claveDe(claveEliminar.current, { co_parada: p.co_parada }), loadIn, loadout, nav);
-    setSaving(false);
-    if (!answer) return;
-    claveEliminar.current = { datos: '', clave: '' };
+    const hecho = await eliminarFirmado(`Eliminar la parada de ${p.fe_inicio.slice(11)} (${p.tx_motivo}).`, { co_parada: p.co_parada }, (firma, claveFila) =>
+      eliminar_parada(p.co_parada, firma, claveFila, loadIn, loadout, nav),
+    );
+    if (!hecho) return;
     if (f.co_parada === p.co_parada) descartar(p.co_parada);
     void cargarParadas(linea, f.diaInicio);
   };
