@@ -51,6 +51,19 @@ export interface TrazabilidadRow {
   tx_usuario_crea: string;
 }
 
+/**
+ * The entry form's catalogues, by table: the key of a row's code and of its name, alike in the
+ * tables, the list answers the form reads and the lot trace's names.
+ */
+export const CATALOGUE_KEYS = {
+  tipo_envasado: { code: 'co_tipo_envasado', name: 'tx_tipo_envasado' },
+  medida: { code: 'co_medida', name: 'tx_medida' },
+  fill: { code: 'co_fill', name: 'tx_fill' },
+  liquido: { code: 'co_liquido', name: 'tx_liquido' },
+  especie: { code: 'co_especie', name: 'nu_especie' },
+  especificacion: { code: 'co_especif', name: 'tx_especificacion' },
+} as const;
+
 export interface TipoEnvasadoRow {
   co_tipo_envasado: string;
   tx_tipo_envasado: string;

@@ -36,10 +36,16 @@ async function headersFor(op: Operation, options: CallOptions): Promise<RequestH
   return op.session ? currentSessionHeaders() : undefined;
 }
 
-async function underOverlay<T>(overlay: OverlayCall | undefined, run: () => Promise<T>): Promise<T> {
-  overlay?.loadIn(overlay.message);
-  const out = await run();
-  overlay?.loadout();
+/** Sends a call of `op` with its headers, under the overlay when one is given. */
+async function call<E extends Envelope>(
+  op: Operation,
+  options: CallOptions,
+  send: (headers: RequestHeaders | undefined) => Promise<Answer<E>>,
+): Promise<Answer<E>> {
+  const headers = await headersFor(op, options);
+  options.overlay?.loadIn(options.overlay.message);
+  const out = await send(headers);
+  options.overlay?.loadout();
   return out;
 }
 
@@ -50,8 +56,7 @@ export async function serviceGet<E extends Envelope = Envelope>(
   context: NavContext,
   options: CallOptions = {},
 ): Promise<Answer<E>> {
-  const headers = await headersFor(op, options);
-  return underOverlay(options.overlay, () => Requests.Get<E>(context, serverUri(op.path, params), headers, options.request));
+  return call(op, options, (headers) => Requests.Get<E>(context, serverUri(op.path, params), headers, options.request));
 }
 
 /** Posts `body` to operation `op`; the envelope or the failure (the banner has been shown either way). */
@@ -61,9 +66,8 @@ export async function servicePost<E extends Envelope = Envelope>(
   context: NavContext,
   options: CallOptions = {},
 ): Promise<Answer<E>> {
-  const headers = await headersFor(op, options);
   const sent = options.keyed && !(REQUEST_KEY_FIELD in body) ? { ...body, [REQUEST_KEY_FIELD]: nuevaClaveSolicitud() } : body;
-  return underOverlay(options.overlay, () => Requests.Post<E>(context, serverUri(op.path), headers, sent, options.request));
+  return call(op, options, (headers) => Requests.Post<E>(context, serverUri(op.path), headers, sent, options.request));
 }
 
 /** The object rows under `key` of a successful answer; nothing when the call failed or the answer holds no list. */
@@ -83,4 +87,16 @@ export async function serviceList<T>(
   key: 'data' | 'registros' = 'data',
 ): Promise<T[] | undefined> {
   return rowsOf<T>(await serviceGet(op, params, context, options), key);
+}
+
+/** The rows of list operation `op` under the screen's overlay, showing `message` while it runs. */
+export function listUnderOverlay<T>(
+  op: Operation,
+  params: QueryParams,
+  message: string,
+  loadIn: LoadIn,
+  loadout: LoadOut,
+  context: NavContext,
+): Promise<T[] | undefined> {
+  return serviceList<T>(op, params, context, { overlay: { message, loadIn, loadout } });
 }

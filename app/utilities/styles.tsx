@@ -433,6 +433,31 @@ export function Textbtnstyle(s: ScreenSize): CSSProperties {
   };
 }
 
+/**
+ * The look of the forms' fields (entry, stoppage, deviation), on the field or a box around it:
+ * `width` of the row, the label always above in bold, values readable, a long chosen value
+ * wrapping, room for the check message; with `tall`, at least 48 px high to tap.
+ */
+export function formFieldSx(s: ScreenSize, width: ScreenLength, tall = false) {
+  return {
+    width: width(s),
+    flexShrink: 0,
+    '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused, & .MuiInputLabel-root.Mui-disabled': {
+      color: themeColor('label'),
+      fontWeight: 700,
+      fontSize: 18,
+    },
+    '& .MuiInputLabel-root.MuiInputLabel-shrink': { transform: 'translate(18px, -9px) scale(0.75)' },
+    // The notch in the outline as wide as the label above it.
+    '& .MuiOutlinedInput-root .MuiOutlinedInput-notchedOutline legend': { fontSize: 13.5, fontWeight: 700 },
+    // The placeholder has its own lighter grey (drawn by the drop-down).
+    '& .MuiInputBase-input': { typography: 'bodySmall', color: themeColor('fieldValue'), ...(tall ? { minHeight: 24 } : {}) },
+    ...(tall ? { '& .MuiInputBase-root': { minHeight: 48 } } : {}),
+    '& .MuiSelect-select': { lineHeight: '1.4375em', whiteSpace: 'normal', overflowWrap: 'anywhere' },
+    '& .MuiFormHelperText-root': { fontSize: sizes.helperText(s), minHeight: '1.4em' },
+  };
+}
+
 // ---------------------------------------------------------------- named styles, global
 
 /** A value computed from the screen size on first use and kept from then on. */
@@ -528,7 +553,7 @@ export const TOUCH_TARGET = 48;
  * finger, whatever its drawn size; drawn beneath the control's content (z-index -1 inside the
  * control's own stacking context).
  */
-const hitArea = {
+export const hitArea = {
   content: '""',
   position: 'absolute',
   top: '50%',

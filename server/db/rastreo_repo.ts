@@ -5,6 +5,7 @@ import { sql, type Expression, type Kysely, type RawBuilder, type SqlBool } from
 import type { DB } from './schema';
 import type { Dialect } from './index';
 import type { RastreoDesvio, RastreoEntrada, RastreoLinea, RastreoParada, RastreoResultado, RastreoTotal } from '../../protocol/rastreo';
+import { CATALOGUE_KEYS } from '../../protocol/rows';
 import { containsPattern, foldText } from './text_search';
 
 export interface RastreoCriterios {
@@ -91,12 +92,7 @@ const empty = (): RastreoBounded => ({ result: { entradas: [], ...none() } });
 /** The small catalogues an entry names by code (the entry's column is named as the code's), and the lines. */
 const CATALOGUES = {
   turno: { code: 'co_turno', name: 'tx_turno' },
-  tipo_envasado: { code: 'co_tipo_envasado', name: 'tx_tipo_envasado' },
-  medida: { code: 'co_medida', name: 'tx_medida' },
-  fill: { code: 'co_fill', name: 'tx_fill' },
-  liquido: { code: 'co_liquido', name: 'tx_liquido' },
-  especie: { code: 'co_especie', name: 'nu_especie' },
-  especificacion: { code: 'co_especif', name: 'tx_especificacion' },
+  ...CATALOGUE_KEYS,
   linea: { code: 'co_linea', name: 'tx_linea' },
 } as const satisfies { [T in keyof DB]?: { code: keyof DB[T] & string; name: keyof DB[T] & string } };
 type Catalogue = keyof typeof CATALOGUES;

@@ -4,8 +4,8 @@ import { ToastNotify } from '../../utilities/toastnotify';
 import { OPS, type Operation, type SaveRequest } from '../../../protocol/operations';
 import type { EspecieRow, EspecificacionRow, FillRow, LineaRow, LiquidoRow, MedidaRow, TipoEnvasadoRow } from '../../../protocol/rows';
 import type { NavContext } from '../../platform/navigator';
-import { serviceList, servicePost, type LoadIn, type LoadOut } from '../../utilities/service';
-import { serverUri, sessionHeaders, type QueryParams } from '../../utilities/servidor';
+import { listUnderOverlay, servicePost, type LoadIn, type LoadOut } from '../../utilities/service';
+import { serverUri, sessionHeaders } from '../../utilities/servidor';
 import { guardarOPendiente, pendientesDe, recargarPendientes, type OrigenPendiente } from '../../utilities/pendientes';
 
 /**
@@ -46,52 +46,32 @@ function endSessionOnServer(headers: Record<string, string>): void {
 
 // ---------------------------------------------------------------- traceability entry form
 
-/**
- * One catalogue GET of the entry form, under the caller's overlay: the rows of `data` when the
- * answer succeeds, nothing otherwise (the request layer has shown the failure).
- */
-function listar<T>(op: Operation, params: QueryParams, message: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext): Promise<T[] | undefined> {
-  return serviceList<T>(op, params, context, { overlay: { message, loadIn, loadout } });
-}
-
 /** The packing types of a planning order. */
 export function listar_tipo_envasado(co_planificacion: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext): Promise<TipoEnvasadoRow[] | undefined> {
-  return listar(OPS.listar_tipo_envasado, { co_planificacion }, 'Cargando tipo envasado...', loadIn, loadout, context);
+  return listUnderOverlay(OPS.listar_tipo_envasado, { co_planificacion }, 'Cargando tipo envasado...', loadIn, loadout, context);
 }
 
 /** The species of a product type. */
 export function listar_especie(co_tipo_activo: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext): Promise<EspecieRow[] | undefined> {
-  return listar(OPS.listar_especie, { co_tipo_activo }, 'Cargando especie...', loadIn, loadout, context);
+  return listUnderOverlay(OPS.listar_especie, { co_tipo_activo }, 'Cargando especie...', loadIn, loadout, context);
 }
 
 /** The especificaciones (product grades) of a product type. */
 export function listar_especificacion(co_tipo_activo: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext): Promise<EspecificacionRow[] | undefined> {
-  return listar(OPS.listar_especificacion, { co_tipo_activo }, 'Cargando especificacion...', loadIn, loadout, context);
+  return listUnderOverlay(OPS.listar_especificacion, { co_tipo_activo }, 'Cargando especificacion...', loadIn, loadout, context);
 }
+
+/** A catalogue narrowed by product type, container type and packing type. */
+const porEnvase =
+  <T>(op: Operation, message: string) =>
+  (co_tipo_activo: string, co_tipo_envasado: string, co_tipo_envase: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext): Promise<T[] | undefined> =>
+    listUnderOverlay<T>(op, { co_tipo_activo, co_tipo_envase, co_tipo_envasado }, message, loadIn, loadout, context);
 
 /** The can sizes of a product type, container type and packing type. */
-export function listar_medida_envace(
-  co_tipo_activo: string,
-  co_tipo_envasado: string,
-  co_tipo_envase: string,
-  loadIn: LoadIn,
-  loadout: LoadOut,
-  context: NavContext,
-): Promise<MedidaRow[] | undefined> {
-  return listar(OPS.listar_medida_envace, { co_tipo_activo, co_tipo_envase, co_tipo_envasado }, 'Cargando especificacion...', loadIn, loadout, context);
-}
+export const listar_medida_envace = porEnvase<MedidaRow>(OPS.listar_medida_envace, 'Cargando especificacion...');
 
 /** The fills of a product type, container type and packing type. */
-export function listar_fill_envace(
-  co_tipo_activo: string,
-  co_tipo_envasado: string,
-  co_tipo_envase: string,
-  loadIn: LoadIn,
-  loadout: LoadOut,
-  context: NavContext,
-): Promise<FillRow[] | undefined> {
-  return listar(OPS.listar_fill_envace, { co_tipo_activo, co_tipo_envase, co_tipo_envasado }, 'Cargando especificacion...', loadIn, loadout, context);
-}
+export const listar_fill_envace = porEnvase<FillRow>(OPS.listar_fill_envace, 'Cargando especificacion...');
 
 /** The covering liquids of a product type, container type, packing type and fill. */
 export function listar_liquido_envace(
@@ -103,7 +83,14 @@ export function listar_liquido_envace(
   loadout: LoadOut,
   context: NavContext,
 ): Promise<LiquidoRow[] | undefined> {
-  return listar(OPS.listar_liquido_envace, { co_tipo_activo, co_tipo_envase, co_tipo_envasado, co_fill }, 'Cargando liquidos...', loadIn, loadout, context);
+  return listUnderOverlay(
+    OPS.listar_liquido_envace,
+    { co_tipo_activo, co_tipo_envase, co_tipo_envasado, co_fill },
+    'Cargando liquidos...',
+    loadIn,
+    loadout,
+    context,
+  );
 }
 
 /**
@@ -117,7 +104,7 @@ export function listar_lineas_trazabilidad(
   loadout: LoadOut,
   context: NavContext,
 ): Promise<LineaRow[] | undefined> {
-  return listar(OPS.listar_lineas_trazabilidad, { co_planificacion, co_trasabilidad }, 'Cargando liquidos...', loadIn, loadout, context);
+  return listUnderOverlay(OPS.listar_lineas_trazabilidad, { co_planificacion, co_trasabilidad }, 'Cargando liquidos...', loadIn, loadout, context);
 }
 
 /**

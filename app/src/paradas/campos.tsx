@@ -1,37 +1,31 @@
 // The fields of the stoppage and deviation forms: drop-downs, texts, a day with its calendar
-// and an hour, each with its check message under it, in the look of the entry form.
-import { lazy, Suspense, useState, type ReactElement, type ReactNode } from 'react';
+// and an hour, each with its check message under it, in the look of the entry form; the
+// screen's frame with its refresh button, a row of fields and the save buttons.
+import { lazy, Suspense, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
 import { useTheme, type Theme } from '@mui/material/styles';
 import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
-import { useBackLayerState } from '../../platform/navigator';
-import { layout, type ScreenLength, type ScreenSize, sizes, themeColor, TitulostyleProduct, useScreenSize } from '../../utilities/styles';
+import Refresh from '@mui/icons-material/Refresh';
+import { useBackLayerState, useNavigator } from '../../platform/navigator';
+import { firmar, type Firma } from '../../utilities/firma';
+import { claveDe } from '../../utilities/request_key';
+import { PageTitleBar } from '../../utilities/title_bar';
+import { OverlayPage, type Overlay } from '../../utilities/utilities';
+import { formFieldSx, layout, type ScreenLength, type ScreenSize, sizes, themeColor, TitulostyleProduct, useScreenSize } from '../../utilities/styles';
 
 const SelectorDia = lazy(() => import('../../utilities/selector_dia'));
 
-export function campoSx(screen: ScreenSize, width: ScreenLength) {
-  return {
-    width: width(screen),
-    flexShrink: 0,
-    '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused, & .MuiInputLabel-root.Mui-disabled': {
-      color: themeColor('label'),
-      fontWeight: 700,
-      fontSize: 18,
-    },
-    '& .MuiInputLabel-root.MuiInputLabel-shrink': { transform: 'translate(18px, -9px) scale(0.75)' },
-    '& .MuiOutlinedInput-root .MuiOutlinedInput-notchedOutline legend': { fontSize: 13.5, fontWeight: 700 },
-    // Values readable, the placeholder in its own lighter grey; at least 48 px high to tap.
-    '& .MuiInputBase-input': { typography: 'bodySmall', color: themeColor('fieldValue'), minHeight: 24 },
-    '& .MuiInputBase-root': { minHeight: 48 },
-    // A long chosen value wraps instead of being cut.
-    '& .MuiSelect-select': { lineHeight: '1.4375em', whiteSpace: 'normal', overflowWrap: 'anywhere' },
-    '& .MuiFormHelperText-root': { fontSize: sizes.helperText(screen), minHeight: '1.4em' },
-  };
-}
+/** A field of these forms: the forms' look, 48 px high to tap. */
+const campoSx = (screen: ScreenSize, width: ScreenLength) => formFieldSx(screen, width, true);
+
+/** A field's label, value and check message; a blank line under it when all is well, so that it keeps its height. */
+const rotulado = (label: string, valor: string, error: string | null) => ({ label, value: valor, error: error !== null, helperText: error ?? ' ' });
 
 export interface Opcion {
   codigo: string;
@@ -55,11 +49,8 @@ export function SelectField(props: {
   return (
     <TextField
       select
-      label={label}
-      value={elegida ? valor : ''}
+      {...rotulado(label, elegida ? valor : '', error)}
       disabled={disabled || opciones.length === 0}
-      error={error !== null}
-      helperText={error ?? ' '}
       onChange={(event) => onChange(String(event.target.value))}
       sx={campoSx(screen, width)}
       slotProps={{
@@ -108,10 +99,7 @@ export function Texto(props: {
   } = props;
   return (
     <TextField
-      label={label}
-      value={valor}
-      error={error !== null}
-      helperText={error ?? ' '}
+      {...rotulado(label, valor, error)}
       onChange={(event) => onChange?.(event.target.value)}
       multiline={multiline}
       sx={{ ...campoSx(screen, width), ...(readOnly ? { '& .MuiInputBase-root': { minHeight: 48, backgroundColor: themeColor('readOnlyField') } } : {}) }}
@@ -128,10 +116,7 @@ export function CampoDia(props: { label: string; valor: string; onChange: (dia: 
   return (
     <>
       <TextField
-        label={label}
-        value={valor}
-        error={error !== null}
-        helperText={error ?? ' '}
+        {...rotulado(label, valor, error)}
         onClick={() => setAbierto(true)}
         // Room for the whole "yyyy-MM-dd" beside the calendar icon at 1024 px too.
         sx={{ ...campoSx(screen, width), minWidth: 172 }}
@@ -163,10 +148,7 @@ export function CampoHora(props: {
   return (
     <TextField
       type="time"
-      label={label}
-      value={valor}
-      error={error !== null}
-      helperText={error ?? ' '}
+      {...rotulado(label, valor, error)}
       onChange={(event) => onChange(event.target.value)}
       sx={campoSx(screen, width)}
       slotProps={{ inputLabel: { shrink: true }, htmlInput: { step: 60 } }}
@@ -225,4 +207,75 @@ export function BotonPrincipal({
       {children}
     </Button>
   );
+}
+
+/** The form's screen: its title bar with "Actualizar" (back held while `saving`) over the cards. */
+export function PantallaFormulario({
+  titulo,
+  overlay,
+  saving,
+  onActualizar,
+  children,
+}: {
+  titulo: string;
+  overlay: Overlay;
+  saving: boolean;
+  onActualizar: () => void;
+  children: ReactNode;
+}): ReactElement {
+  const screen = useScreenSize();
+  return (
+    <OverlayPage overlay={overlay}>
+      <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: themeColor('page') }}>
+        <PageTitleBar title={titulo} backDisabled={saving} botones48>
+          <IconButton aria-label="Actualizar" onClick={onActualizar} sx={{ color: themeColor('white') }}>
+            <Refresh sx={{ fontSize: sizes.heading(screen) }} />
+          </IconButton>
+        </PageTitleBar>
+        <Box sx={{ flex: 1, overflowY: 'auto', px: 1.5, pt: 2 }}>{children}</Box>
+      </Box>
+    </OverlayPage>
+  );
+}
+
+/** A row of fields, wrapping when the screen is narrow. */
+export function FilaCampos({ children }: { children: ReactNode }): ReactElement {
+  const screen = useScreenSize();
+  return <Box sx={{ display: 'flex', gap: `${sizes.fieldGap(screen)}px`, flexWrap: 'wrap', alignItems: 'flex-start' }}>{children}</Box>;
+}
+
+/** "Guardar", with "Cancelar" before it while a recorded row is open (`onCancelar`). */
+export function BotonesGuardar({ onGuardar, saving, onCancelar }: { onGuardar: () => void; saving: boolean; onCancelar?: () => void }): ReactElement {
+  return (
+    <Box sx={{ display: 'flex', gap: 2, justifyContent: 'flex-end' }}>
+      {onCancelar && (
+        <BotonPrincipal color={themeColor('neutral')} onClick={onCancelar}>
+          Cancelar
+        </BotonPrincipal>
+      )}
+      <BotonPrincipal onClick={onGuardar} disabled={saving}>
+        Guardar
+      </BotonPrincipal>
+    </Box>
+  );
+}
+
+/**
+ * A signed deletion of a recorded row: the reason and the password asked with `texto`, then
+ * `eliminar` run with them and the row's request key (the same key for a retry of the same
+ * row), `saving` on meanwhile. True once the server has deleted it.
+ */
+export function useEliminarFirmado(setSaving: (on: boolean) => void) {
+  const nav = useNavigator();
+  const clave = useRef({ datos: '', clave: '' });
+  return async (texto: string, fila: Record<string, string>, eliminar: (firma: Firma, clave: string) => Promise<unknown>): Promise<boolean> => {
+    const firma = await firmar(nav, { texto, accion: 'Eliminar' });
+    if (!firma) return false;
+    setSaving(true);
+    const answer = await eliminar(firma, claveDe(clave.current, fila));
+    setSaving(false);
+    if (!answer) return false;
+    clave.current = { datos: '', clave: '' };
+    return true;
+  };
 }

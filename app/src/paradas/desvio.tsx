@@ -4,9 +4,6 @@
 // from the entry's "Historial" on one of them, the form holds it at once, and saving or deleting
 // it goes back there.
 import { useCallback, useEffect, useEffectEvent, useRef, useState, type ReactElement } from 'react';
-import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Refresh from '@mui/icons-material/Refresh';
 import Typography from '@mui/material/Typography';
 import type { DesvioRow, MotivoRow } from '../../../protocol/paradas';
 import { DESVIO_NOTA_MAX } from '../../../protocol/paradas';
@@ -15,13 +12,11 @@ import { MENSAJE_CANTIDAD } from '../../utilities/number_text';
 import type { LineaRow } from '../../../protocol/rows';
 import { useBlockBack, useLeaveGuard, useNavigator } from '../../platform/navigator';
 import type { ScreenProps } from '../../platform/screens';
-import { PageTitleBar } from '../../utilities/title_bar';
-import { layout, sizes, themeColor, Titulostylemedio2, useScreenSize } from '../../utilities/styles';
-import { OverlayPage, useOverlay } from '../../utilities/utilities';
-import { BotonPrincipal, SelectField, Tarjeta, Texto } from './campos';
+import { layout, Titulostylemedio2 } from '../../utilities/styles';
+import { useOverlay } from '../../utilities/utilities';
+import { BotonesGuardar, FilaCampos, PantallaFormulario, SelectField, Tarjeta, Texto, useEliminarFirmado } from './campos';
 import { cantidadDesvio, TablaDesvios } from '../../utilities/tabla_desvios';
 import { confirmar, preguntarRecuperar, preguntarSalir } from '../../utilities/confirmar';
-import { firmar } from '../../utilities/firma';
 import { puede, puedeEditar, useSesion } from '../../utilities/rol';
 import { OPS } from '../../../protocol/operations';
 import { escribirBorradorDe, leerBorradorDe, useGuardarBorrador } from '../../utilities/borradores';
@@ -59,7 +54,6 @@ export function RegistrarDesvio({
   const sesion = useSesion();
   // Saving acts once per gesture.
   const unGesto = useUnGesto();
-  const screen = useScreenSize();
   const overlay = useOverlay('Cargando...', 'Cargando...');
   const { loadIn, loadout } = overlay;
   // Undefined until read: a list whose answer was lost is read again by "Actualizar".
@@ -71,11 +65,11 @@ export function RegistrarDesvio({
   const [nota, setNota] = useState('');
   const [errores, setErrores] = useState<Partial<Record<Campo, string>>>({});
   const [saving, setSaving] = useState(false);
+  const eliminarFirmado = useEliminarFirmado(setSaving);
   // The deviations already recorded for the entry; the one being corrected ('' a new one).
   const [desvios, setDesvios] = useState<DesvioRow[]>([]);
   const [coDesvio, setCoDesvio] = useState('');
   const clave = useRef({ datos: '', clave: '' });
-  const claveEliminar = useRef({ datos: '', clave: '' });
   // While the save runs, back does nothing: the screen closes itself once it is saved.
   useBlockBack(saving);
   // Once the operator changes anything, back asks first and what is typed is kept as a draft
@@ -177,6 +171,12 @@ export function RegistrarDesvio({
     setErrores({});
   };
 
+  /** Leaves the deviation open in the form: its draft dropped, the form empty. */
+  const descartar = () => {
+    void escribirBorradorDe(slot, null);
+    limpiar();
+  };
+
   /** Opens a recorded deviation in the form to correct it (its own draft, if any, is offered). */
   const editar = async (d: DesvioRow) => {
     setErrores({});
@@ -198,17 +198,11 @@ export function RegistrarDesvio({
   const eliminar = async (d: DesvioRow) => {
     if (saving) return;
     // A signed change, as deleting a stoppage: the reason and the password again.
-    const firma = await firmar(nav, { texto: `Eliminar el desvío de ${cantidadDesvio(d)} (${d.tx_motivo}).`, accion: 'Eliminar' });
-    if (!firma) return;
-    setSaving(true);
-    const answer = await eliminar_desvio(d.co_desvio, firma, claveDe(claveEliminar.current, { co_desvio: d.co_desvio }), loadIn, loadout, nav);
-    setSaving(false);
-    if (!answer) return;
-    claveEliminar.current = { datos: '', clave: '' };
-    if (coDesvio === d.co_desvio) {
-      void escribirBorradorDe(slot, null);
-      limpiar();
-    }
+    const hecho = await eliminarFirmado(`Eliminar el desvío de ${cantidadDesvio(d)} (${d.tx_motivo}).`, { co_desvio: d.co_desvio }, (firma, claveFila) =>
+      eliminar_desvio(d.co_desvio, firma, claveFila, loadIn, loadout, nav),
+    );
+    if (!hecho) return;
+    if (coDesvio === d.co_desvio) descartar();
     if (d.co_desvio === abierto) {
       nav.pop(true);
       return;
@@ -230,87 +224,62 @@ export function RegistrarDesvio({
     })();
   }, [cargar]);
 
-  const fila = { display: 'flex', gap: `${sizes.fieldGap(screen)}px`, flexWrap: 'wrap' as const, alignItems: 'flex-start' };
   return (
-    <OverlayPage overlay={overlay}>
-      <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: themeColor('page') }}>
-        <PageTitleBar title="Registrar desvío" backDisabled={saving} botones48>
-          <IconButton aria-label="Actualizar" onClick={() => void cargar(!lineas, !motivos)} sx={{ color: themeColor('white') }}>
-            <Refresh sx={{ fontSize: sizes.heading(screen) }} />
-          </IconButton>
-        </PageTitleBar>
-        <Box sx={{ flex: 1, overflowY: 'auto', px: 1.5, pt: 2 }}>
-          <Tarjeta titulo={`${tx_producto}`}>
-            <Typography sx={Titulostylemedio2()}>{`Trazabilidad: ${tx_trasabilidad} · Producción: ${fe_produccion}`}</Typography>
-          </Tarjeta>
-          <Tarjeta titulo={coDesvio ? 'Modificar desvío' : 'Desvío'}>
-            <Box sx={fila}>
-              <SelectField
-                label="Línea"
-                opciones={(lineas ?? []).map((l) => ({ codigo: String(l.co_linea), texto: String(l.tx_linea) }))}
-                valor={linea}
-                onChange={cambio(setLinea)}
-                error={errores.linea}
-                width={layout.deviation.line}
-              />
-              <Texto
-                label="Cantidad"
-                valor={cantidad}
-                inputMode="decimal"
-                maxLength={24}
-                onChange={cambio(setCantidad)}
-                error={errores.cantidad}
-                width={layout.deviation.quantity}
-              />
-              <SelectField
-                label="Motivo"
-                opciones={(motivos ?? []).map((m) => ({ codigo: m.co_motivo, texto: m.tx_motivo }))}
-                valor={motivo}
-                onChange={cambio(setMotivo)}
-                error={errores.motivo}
-                width={layout.deviation.reason}
-              />
-            </Box>
-            <Box sx={fila}>
-              <Texto
-                label="Nota"
-                valor={nota}
-                multiline
-                maxLength={DESVIO_NOTA_MAX}
-                onChange={cambio(setNota)}
-                error={errores.nota}
-                width={layout.deviation.note}
-              />
-            </Box>
-            <Box sx={{ display: 'flex', gap: 2, justifyContent: 'flex-end' }}>
-              {coDesvio && (
-                <BotonPrincipal
-                  color={themeColor('neutral')}
-                  onClick={() => {
-                    void escribirBorradorDe(slot, null);
-                    limpiar();
-                  }}
-                >
-                  Cancelar
-                </BotonPrincipal>
-              )}
-              <BotonPrincipal onClick={() => void unGesto(guardar)} disabled={saving}>
-                Guardar
-              </BotonPrincipal>
-            </Box>
-          </Tarjeta>
-          <Tarjeta titulo="Desvíos registrados">
-            <TablaDesvios
-              desvios={desvios}
-              seleccionado={coDesvio}
-              // An operator corrects only the deviations it recorded; deleting needs a supervisor.
-              editable={(d) => puedeEditar(sesion, d, false)}
-              onEditar={(d) => void editar(d)}
-              onEliminar={puede(sesion.rol, OPS.eliminar_desvio) ? (d) => void unGesto(() => eliminar(d)) : undefined}
-            />
-          </Tarjeta>
-        </Box>
-      </Box>
-    </OverlayPage>
+    <PantallaFormulario titulo="Registrar desvío" overlay={overlay} saving={saving} onActualizar={() => void cargar(!lineas, !motivos)}>
+      <Tarjeta titulo={`${tx_producto}`}>
+        <Typography sx={Titulostylemedio2()}>{`Trazabilidad: ${tx_trasabilidad} · Producción: ${fe_produccion}`}</Typography>
+      </Tarjeta>
+      <Tarjeta titulo={coDesvio ? 'Modificar desvío' : 'Desvío'}>
+        <FilaCampos>
+          <SelectField
+            label="Línea"
+            opciones={(lineas ?? []).map((l) => ({ codigo: String(l.co_linea), texto: String(l.tx_linea) }))}
+            valor={linea}
+            onChange={cambio(setLinea)}
+            error={errores.linea}
+            width={layout.deviation.line}
+          />
+          <Texto
+            label="Cantidad"
+            valor={cantidad}
+            inputMode="decimal"
+            maxLength={24}
+            onChange={cambio(setCantidad)}
+            error={errores.cantidad}
+            width={layout.deviation.quantity}
+          />
+          <SelectField
+            label="Motivo"
+            opciones={(motivos ?? []).map((m) => ({ codigo: m.co_motivo, texto: m.tx_motivo }))}
+            valor={motivo}
+            onChange={cambio(setMotivo)}
+            error={errores.motivo}
+            width={layout.deviation.reason}
+          />
+        </FilaCampos>
+        <FilaCampos>
+          <Texto
+            label="Nota"
+            valor={nota}
+            multiline
+            maxLength={DESVIO_NOTA_MAX}
+            onChange={cambio(setNota)}
+            error={errores.nota}
+            width={layout.deviation.note}
+          />
+        </FilaCampos>
+        <BotonesGuardar onGuardar={() => void unGesto(guardar)} saving={saving} onCancelar={coDesvio ? descartar : undefined} />
+      </Tarjeta>
+      <Tarjeta titulo="Desvíos registrados">
+        <TablaDesvios
+          desvios={desvios}
+          seleccionado={coDesvio}
+          // An operator corrects only the deviations it recorded; deleting needs a supervisor.
+          editable={(d) => puedeEditar(sesion, d, false)}
+          onEditar={(d) => void editar(d)}
+          onEliminar={puede(sesion.rol, OPS.eliminar_desvio) ? (d) => void unGesto(() => eliminar(d)) : undefined}
+        />
+      </Tarjeta>
+    </PantallaFormulario>
   );
 }

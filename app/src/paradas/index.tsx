@@ -2,26 +2,19 @@
 // list, or without an order from the home screen), leaves it open to close it later, and
 // lists the line's stoppages of the day, each to edit, close or delete.
 import { useCallback, useEffect, useEffectEvent, useRef, useState, type ReactElement } from 'react';
-import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
-import IconButton from '@mui/material/IconButton';
-import Table from '@mui/material/Table';
-import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
-import TableHead from '@mui/material/TableHead';
-import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import Edit from '@mui/icons-material/Edit';
-import Refresh from '@mui/icons-material/Refresh';
 import TimerOffOutlined from '@mui/icons-material/TimerOffOutlined';
 import { minutesBetween, overlaps, type LineaPlantaRow, type MotivoRow, type ParadaRow, type PlantaParadaRow } from '../../../protocol/paradas';
 import { useBlockBack, useLeaveGuard, useNavigator } from '../../platform/navigator';
 import type { ScreenProps } from '../../platform/screens';
-import { PageTitleBar } from '../../utilities/title_bar';
-import { layout, sizes, themeColor, Titulostylemedio, Titulostylemedio2, useScreenSize } from '../../utilities/styles';
-import { OverlayPage, useOverlay } from '../../utilities/utilities';
-import { BotonPrincipal, CampoDia, CampoHora, SelectField, Tarjeta, Texto } from './campos';
+import { layout, sizes, themeColor, Titulostylemedio2, useScreenSize } from '../../utilities/styles';
+import { BotonFila, FilaRegistro, TablaRegistros } from '../../utilities/tabla_registros';
+import { useOverlay } from '../../utilities/utilities';
+import { BotonesGuardar, CampoDia, CampoHora, FilaCampos, PantallaFormulario, SelectField, Tarjeta, Texto, useEliminarFirmado } from './campos';
 import { confirmar, preguntarRecuperar, preguntarSalir } from '../../utilities/confirmar';
 import { escribirBorradorDe, leerBorradorDe, useGuardarBorrador } from '../../utilities/borradores';
 import { eliminar_parada, guardar_parada, listar_lineas_planta, listar_motivos, listar_paradas_linea, listar_plantas_parada } from './s_paradas';
@@ -29,7 +22,6 @@ import { claveDe } from '../../utilities/request_key';
 import { useUnGesto } from '../../utilities/un_gesto';
 import { OPS } from '../../../protocol/operations';
 import { puede, puedeEditar, useSesion } from '../../utilities/rol';
-import { firmar } from '../../utilities/firma';
 
 export type RegistrarParadaProps = ScreenProps['registrar_parada'];
 
@@ -92,8 +84,8 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
   const [paradas, setParadas] = useState<ParadaRow[]>([]);
   const [errores, setErrores] = useState<Partial<Record<Campo, string>>>({});
   const [saving, setSaving] = useState(false);
+  const eliminarFirmado = useEliminarFirmado(setSaving);
   const clave = useRef({ datos: '', clave: '' });
-  const claveEliminar = useRef({ datos: '', clave: '' });
   // While a save or a delete runs, back does nothing: the screen waits for its answer.
   useBlockBack(saving);
 
@@ -288,201 +280,132 @@ export function RegistrarParada({ co_planificacion = '', titulo }: RegistrarPara
     });
   };
 
+  /** Leaves the stoppage open in the form: its draft dropped, a new one begun. */
+  const descartar = (co_parada: string) => {
+    olvidar(co_parada);
+    setF((prev) => vacio(prev.cerradora, prev.maquina));
+  };
+
   const eliminar = async (p: ParadaRow) => {
     if (saving) return;
     // A signed change: the reason and the password again.
-    const firma = await firmar(nav, { texto: `Eliminar la parada de ${p.fe_inicio.slice(11)} (${p.tx_motivo}).`, accion: 'Eliminar' });
-    if (!firma) return;
-    setSaving(true);
-    const answer = await eliminar_parada(p.co_parada, firma, claveDe(claveEliminar.current, { co_parada: p.co_parada }), loadIn, loadout, nav);
-    setSaving(false);
-    if (!answer) return;
-    claveEliminar.current = { datos: '', clave: '' };
-    if (f.co_parada === p.co_parada) {
-      olvidar(p.co_parada);
-      setF((prev) => vacio(prev.cerradora, prev.maquina));
-    }
+    const hecho = await eliminarFirmado(`Eliminar la parada de ${p.fe_inicio.slice(11)} (${p.tx_motivo}).`, { co_parada: p.co_parada }, (firma, claveFila) =>
+      eliminar_parada(p.co_parada, firma, claveFila, loadIn, loadout, nav),
+    );
+    if (!hecho) return;
+    if (f.co_parada === p.co_parada) descartar(p.co_parada);
     void cargarParadas(linea, f.diaInicio);
   };
 
-  const head = { ...Titulostylemedio(), fontSize: sizes.tableHeading(screen), whiteSpace: 'nowrap' as const };
   const cell = { ...Titulostylemedio2(), fontSize: sizes.tableCell(screen), whiteSpace: 'nowrap' as const };
-  const fila = { display: 'flex', gap: `${sizes.fieldGap(screen)}px`, flexWrap: 'wrap' as const, alignItems: 'flex-start' };
   const lineaTexto = lineas.find((l) => l.co_linea === linea)?.tx_linea ?? '';
 
   return (
-    <OverlayPage overlay={overlay}>
-      <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: themeColor('page') }}>
-        <PageTitleBar title="Registrar parada" backDisabled={saving} botones48>
-          <IconButton aria-label="Actualizar" onClick={actualizar} sx={{ color: themeColor('white') }}>
-            <Refresh sx={{ fontSize: sizes.heading(screen) }} />
-          </IconButton>
-        </PageTitleBar>
-        <Box sx={{ flex: 1, overflowY: 'auto', px: 1.5, pt: 2 }}>
-          {titulo && <Tarjeta titulo={titulo}>{null}</Tarjeta>}
-          <Tarjeta
-            titulo={
-              f.co_parada ? (paradas.find((p) => p.co_parada === f.co_parada)?.in_abierta ? 'Cerrar parada abierta' : 'Modificar parada') : 'Nueva parada'
-            }
-          >
-            <Box sx={fila}>
-              <SelectField
-                label="Planta"
-                opciones={plantas.map((p) => ({ codigo: p.co_planta, texto: p.tx_planta }))}
-                valor={planta}
-                onChange={elegirPlanta}
-                error={errores.planta}
-                width={layout.stoppages.plant}
-                disabled={f.co_parada !== ''}
-              />
-              <SelectField
-                label="Línea"
-                opciones={lineas.map((l) => ({ codigo: l.co_linea, texto: l.in_orden ? `${l.tx_linea} (orden)` : l.tx_linea }))}
-                valor={linea}
-                onChange={elegirLinea}
-                error={errores.linea}
-                width={layout.stoppages.line}
-                disabled={f.co_parada !== ''}
-              />
-              <Texto
-                label="Cerradora"
-                valor={f.cerradora}
-                onChange={(t) => poner({ cerradora: t })}
-                error={errores.cerradora}
-                width={layout.stoppages.closer}
-              />
-              <Texto label="Máquina" valor={f.maquina} onChange={(t) => poner({ maquina: t })} error={errores.maquina} width={layout.stoppages.machine} />
-            </Box>
-            <Box sx={fila}>
-              <SelectField
-                label="Motivo"
-                opciones={motivos.map((m) => ({ codigo: m.co_motivo, texto: m.tx_motivo }))}
-                valor={f.motivo}
-                onChange={(c) => poner({ motivo: c })}
-                error={errores.motivo}
-                width={layout.stoppages.reason}
-              />
-              {motivo?.in_otro && (
-                <Texto
-                  label="Detalle del motivo"
-                  valor={f.otro}
-                  onChange={(t) => poner({ otro: t })}
-                  error={errores.otro}
-                  width={layout.stoppages.otherReason}
-                />
-              )}
-            </Box>
-            <Box sx={fila}>
-              <CampoDia
-                label="Día de inicio"
-                valor={f.diaInicio}
-                onChange={(d) => {
-                  poner({ diaInicio: d, diaFin: f.horaFin ? f.diaFin : d });
-                  setParadas([]);
-                  void cargarParadas(linea, d);
-                }}
-                error={errores.inicio ? '' : null}
-              />
-              <CampoHora label="Inicio" valor={f.horaInicio} onChange={(h) => poner({ horaInicio: h })} error={errores.inicio} width={layout.stoppages.start} />
-              <CampoDia label="Día de fin" valor={f.diaFin} onChange={(d) => poner({ diaFin: d })} error={errores.fin ? '' : null} />
-              <CampoHora
-                label="Fin (vacío: abierta)"
-                valor={f.horaFin}
-                onChange={(h) => poner({ horaFin: h })}
-                error={errores.fin}
-                width={layout.stoppages.end}
-              />
-              <Texto
-                label="Tiempo(min)"
-                valor={minutos !== null && minutos > 0 ? String(minutos) : inicio && !fin ? 'Abierta' : ''}
-                readOnly
-                width={layout.stoppages.minutes}
-              />
-            </Box>
-            <Box sx={{ display: 'flex', gap: 2, justifyContent: 'flex-end' }}>
-              {f.co_parada && (
-                <BotonPrincipal
-                  color={themeColor('neutral')}
-                  onClick={() => {
-                    olvidar(f.co_parada);
-                    setF((prev) => vacio(prev.cerradora, prev.maquina));
-                  }}
-                >
-                  Cancelar
-                </BotonPrincipal>
-              )}
-              <BotonPrincipal onClick={() => void unGesto(guardar)} disabled={saving}>
-                Guardar
-              </BotonPrincipal>
-            </Box>
-          </Tarjeta>
-          <Tarjeta titulo={linea ? `Paradas del día y abiertas · ${lineaTexto}` : 'Paradas de la línea'}>
-            {paradas.length === 0 ? (
-              <Typography sx={Titulostylemedio2()}>{linea ? 'No hay paradas registradas.' : 'Elija la línea.'}</Typography>
-            ) : (
-              <Table aria-label="Paradas de la línea" size="small" sx={{ '& td, & th': { borderColor: themeColor('tableRule'), px: 1.25 } }}>
-                <TableHead>
-                  <TableRow>
-                    {['Inicio', 'Fin', 'Tiempo(min)', 'Motivo', 'Cerradora', 'Máquina', ''].map((h) => (
-                      <TableCell key={h} sx={head}>
-                        {h}
-                      </TableCell>
-                    ))}
-                  </TableRow>
-                </TableHead>
-                <TableBody>
-                  {paradas.map((p) => (
-                    <TableRow
-                      key={p.co_parada}
-                      selected={p.co_parada === f.co_parada}
-                      sx={{ '&.Mui-selected': { backgroundColor: themeColor('selectedRow') } }}
+    <PantallaFormulario titulo="Registrar parada" overlay={overlay} saving={saving} onActualizar={actualizar}>
+      {titulo && <Tarjeta titulo={titulo}>{null}</Tarjeta>}
+      <Tarjeta
+        titulo={f.co_parada ? (paradas.find((p) => p.co_parada === f.co_parada)?.in_abierta ? 'Cerrar parada abierta' : 'Modificar parada') : 'Nueva parada'}
+      >
+        <FilaCampos>
+          <SelectField
+            label="Planta"
+            opciones={plantas.map((p) => ({ codigo: p.co_planta, texto: p.tx_planta }))}
+            valor={planta}
+            onChange={elegirPlanta}
+            error={errores.planta}
+            width={layout.stoppages.plant}
+            disabled={f.co_parada !== ''}
+          />
+          <SelectField
+            label="Línea"
+            opciones={lineas.map((l) => ({ codigo: l.co_linea, texto: l.in_orden ? `${l.tx_linea} (orden)` : l.tx_linea }))}
+            valor={linea}
+            onChange={elegirLinea}
+            error={errores.linea}
+            width={layout.stoppages.line}
+            disabled={f.co_parada !== ''}
+          />
+          <Texto label="Cerradora" valor={f.cerradora} onChange={(t) => poner({ cerradora: t })} error={errores.cerradora} width={layout.stoppages.closer} />
+          <Texto label="Máquina" valor={f.maquina} onChange={(t) => poner({ maquina: t })} error={errores.maquina} width={layout.stoppages.machine} />
+        </FilaCampos>
+        <FilaCampos>
+          <SelectField
+            label="Motivo"
+            opciones={motivos.map((m) => ({ codigo: m.co_motivo, texto: m.tx_motivo }))}
+            valor={f.motivo}
+            onChange={(c) => poner({ motivo: c })}
+            error={errores.motivo}
+            width={layout.stoppages.reason}
+          />
+          {motivo?.in_otro && (
+            <Texto label="Detalle del motivo" valor={f.otro} onChange={(t) => poner({ otro: t })} error={errores.otro} width={layout.stoppages.otherReason} />
+          )}
+        </FilaCampos>
+        <FilaCampos>
+          <CampoDia
+            label="Día de inicio"
+            valor={f.diaInicio}
+            onChange={(d) => {
+              poner({ diaInicio: d, diaFin: f.horaFin ? f.diaFin : d });
+              setParadas([]);
+              void cargarParadas(linea, d);
+            }}
+            error={errores.inicio ? '' : null}
+          />
+          <CampoHora label="Inicio" valor={f.horaInicio} onChange={(h) => poner({ horaInicio: h })} error={errores.inicio} width={layout.stoppages.start} />
+          <CampoDia label="Día de fin" valor={f.diaFin} onChange={(d) => poner({ diaFin: d })} error={errores.fin ? '' : null} />
+          <CampoHora label="Fin (vacío: abierta)" valor={f.horaFin} onChange={(h) => poner({ horaFin: h })} error={errores.fin} width={layout.stoppages.end} />
+          <Texto
+            label="Tiempo(min)"
+            valor={minutos !== null && minutos > 0 ? String(minutos) : inicio && !fin ? 'Abierta' : ''}
+            readOnly
+            width={layout.stoppages.minutes}
+          />
+        </FilaCampos>
+        <BotonesGuardar onGuardar={() => void unGesto(guardar)} saving={saving} onCancelar={f.co_parada ? () => descartar(f.co_parada) : undefined} />
+      </Tarjeta>
+      <Tarjeta titulo={linea ? `Paradas del día y abiertas · ${lineaTexto}` : 'Paradas de la línea'}>
+        {paradas.length === 0 ? (
+          <Typography sx={Titulostylemedio2()}>{linea ? 'No hay paradas registradas.' : 'Elija la línea.'}</Typography>
+        ) : (
+          <TablaRegistros label="Paradas de la línea" columnas={['Inicio', 'Fin', 'Tiempo(min)', 'Motivo', 'Cerradora', 'Máquina', '']}>
+            {paradas.map((p) => (
+              <FilaRegistro key={p.co_parada} seleccionada={p.co_parada === f.co_parada}>
+                <TableCell sx={cell}>{p.fe_inicio}</TableCell>
+                <TableCell sx={cell}>
+                  {p.in_abierta ? <Chip label="Abierta" size="small" sx={{ backgroundColor: themeColor('openChip'), fontWeight: 700 }} /> : p.fe_fin}
+                </TableCell>
+                <TableCell sx={cell}>{p.in_abierta ? '' : String(Math.round(p.nu_min))}</TableCell>
+                <TableCell sx={{ ...cell, whiteSpace: 'normal' }}>{p.tx_motivo}</TableCell>
+                <TableCell sx={cell}>{p.tx_cerradora}</TableCell>
+                <TableCell sx={cell}>{p.tx_maquina}</TableCell>
+                <TableCell sx={{ whiteSpace: 'nowrap', py: 0 }}>
+                  {/* An operator changes (and closes) only the stoppages it recorded. */}
+                  {p.in_abierta && puedeEditar(sesion, p, false) && (
+                    <BotonFila label={`Cerrar parada de ${p.fe_inicio.slice(11)}`} onClick={() => void editar(p, true)} color={themeColor('closeAction')}>
+                      <TimerOffOutlined />
+                    </BotonFila>
+                  )}
+                  {puedeEditar(sesion, p, false) && (
+                    <BotonFila label={`Editar parada de ${p.fe_inicio.slice(11)}`} onClick={() => void editar(p, false)} color="primary.main">
+                      <Edit />
+                    </BotonFila>
+                  )}
+                  {puede(rol, OPS.eliminar_parada) && (
+                    <BotonFila
+                      label={`Eliminar parada de ${p.fe_inicio.slice(11)}`}
+                      onClick={() => void unGesto(() => eliminar(p))}
+                      color={themeColor('delete')}
                     >
-                      <TableCell sx={cell}>{p.fe_inicio}</TableCell>
-                      <TableCell sx={cell}>
-                        {p.in_abierta ? <Chip label="Abierta" size="small" sx={{ backgroundColor: themeColor('openChip'), fontWeight: 700 }} /> : p.fe_fin}
-                      </TableCell>
-                      <TableCell sx={cell}>{p.in_abierta ? '' : String(Math.round(p.nu_min))}</TableCell>
-                      <TableCell sx={{ ...cell, whiteSpace: 'normal' }}>{p.tx_motivo}</TableCell>
-                      <TableCell sx={cell}>{p.tx_cerradora}</TableCell>
-                      <TableCell sx={cell}>{p.tx_maquina}</TableCell>
-                      <TableCell sx={{ whiteSpace: 'nowrap', py: 0 }}>
-                        {/* An operator changes (and closes) only the stoppages it recorded. */}
-                        {p.in_abierta && puedeEditar(sesion, p, false) && (
-                          <IconButton
-                            aria-label={`Cerrar parada de ${p.fe_inicio.slice(11)}`}
-                            onClick={() => void editar(p, true)}
-                            sx={{ color: themeColor('closeAction'), width: 48, height: 48 }}
-                          >
-                            <TimerOffOutlined />
-                          </IconButton>
-                        )}
-                        {puedeEditar(sesion, p, false) && (
-                          <IconButton
-                            aria-label={`Editar parada de ${p.fe_inicio.slice(11)}`}
-                            onClick={() => void editar(p, false)}
-                            sx={{ color: 'primary.main', width: 48, height: 48 }}
-                          >
-                            <Edit />
-                          </IconButton>
-                        )}
-                        {puede(rol, OPS.eliminar_parada) && (
-                          <IconButton
-                            aria-label={`Eliminar parada de ${p.fe_inicio.slice(11)}`}
-                            onClick={() => void unGesto(() => eliminar(p))}
-                            sx={{ color: themeColor('delete'), width: 48, height: 48 }}
-                          >
-                            <DeleteOutlined />
-                          </IconButton>
-                        )}
-                      </TableCell>
-                    </TableRow>
-                  ))}
-                </TableBody>
-              </Table>
-            )}
-          </Tarjeta>
-        </Box>
-      </Box>
-    </OverlayPage>
+                      <DeleteOutlined />
+                    </BotonFila>
+                  )}
+                </TableCell>
+              </FilaRegistro>
+            ))}
+          </TablaRegistros>
+        )}
+      </Tarjeta>
+    </PantallaFormulario>
   );
 }

@@ -14,30 +14,30 @@ import {
 import type { LineaRow } from '../../../protocol/rows';
 import type { NavContext } from '../../platform/navigator';
 import type { Firma } from '../../utilities/firma';
-import { serviceList, servicePost, type LoadIn, type LoadOut } from '../../utilities/service';
-import type { QueryParams } from '../../utilities/servidor';
+import { listUnderOverlay, servicePost, type LoadIn, type LoadOut } from '../../utilities/service';
 import { guardarOPendiente, type GuardadoPendiente } from '../../utilities/pendientes';
 
-function listar<T>(op: Operation, params: QueryParams, message: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext): Promise<T[] | undefined> {
-  return serviceList<T>(op, params, context, { overlay: { message, loadIn, loadout } });
-}
-
 export const listar_motivos = (tx_tipo: 'parada' | 'desvio', loadIn: LoadIn, loadout: LoadOut, context: NavContext) =>
-  listar<MotivoRow>(OPS.listar_motivos, { tx_tipo }, 'Cargando motivos...', loadIn, loadout, context);
+  listUnderOverlay<MotivoRow>(OPS.listar_motivos, { tx_tipo }, 'Cargando motivos...', loadIn, loadout, context);
 
 export const listar_plantas_parada = (co_planificacion: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext) =>
-  listar<PlantaParadaRow>(OPS.listar_plantas_parada, { co_planificacion }, 'Cargando plantas...', loadIn, loadout, context);
+  listUnderOverlay<PlantaParadaRow>(OPS.listar_plantas_parada, { co_planificacion }, 'Cargando plantas...', loadIn, loadout, context);
 
 export const listar_lineas_planta = (co_planta: string, co_planificacion: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext) =>
-  listar<LineaPlantaRow>(OPS.listar_lineas_planta, { co_planta, co_planificacion }, 'Cargando líneas...', loadIn, loadout, context);
+  listUnderOverlay<LineaPlantaRow>(OPS.listar_lineas_planta, { co_planta, co_planificacion }, 'Cargando líneas...', loadIn, loadout, context);
 
 export const listar_paradas_linea = (co_linea: string, fe_dia: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext) =>
-  listar<ParadaRow>(OPS.listar_paradas_linea, { co_linea, fe_dia }, 'Cargando paradas...', loadIn, loadout, context);
+  listUnderOverlay<ParadaRow>(OPS.listar_paradas_linea, { co_linea, fe_dia }, 'Cargando paradas...', loadIn, loadout, context);
 
 /** The lines of a traceability entry (with its selection). */
 export const listar_lineas_entrada = (co_planificacion: string, co_trasabilidad: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext) =>
-  listar<LineaRow>(OPS.listar_lineas_trazabilidad, { co_planificacion, co_trasabilidad }, 'Cargando líneas...', loadIn, loadout, context);
+  listUnderOverlay<LineaRow>(OPS.listar_lineas_trazabilidad, { co_planificacion, co_trasabilidad }, 'Cargando líneas...', loadIn, loadout, context);
 
+/**
+ * Posts `body` under the overlay: the envelope when it succeeded, nothing otherwise. With
+ * `origen`, a save that may wait on the tablet: when it cannot reach the server and the
+ * operator keeps it there, the envelope says so (`enTableta`).
+ */
 async function enviar(
   op: Operation,
   body: Record<string, string>,
@@ -45,23 +45,7 @@ async function enviar(
   loadIn: LoadIn,
   loadout: LoadOut,
   context: NavContext,
-): Promise<Envelope | undefined> {
-  const answer = await servicePost(op, body, context, { overlay: { message, loadIn, loadout } });
-  return answer.success ? answer : undefined;
-}
-
-/**
- * A save that may wait on the tablet: posted as `enviar` does; when it cannot reach the server
- * and the operator keeps it on the tablet, the envelope says so (`enTableta`).
- */
-async function enviarOPendiente(
-  op: Operation,
-  body: Record<string, string>,
-  message: string,
-  loadIn: LoadIn,
-  loadout: LoadOut,
-  context: NavContext,
-  origen: GuardadoPendiente | undefined,
+  origen?: GuardadoPendiente,
 ): Promise<(Envelope & { enTableta?: boolean }) | undefined> {
   const post = () => servicePost(op, body, context, { overlay: { message, loadIn, loadout } });
   if (!origen) {
@@ -74,7 +58,7 @@ async function enviarOPendiente(
 }
 
 export const guardar_parada = (request: ParadaRequest, clave: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext, origen?: GuardadoPendiente) =>
-  enviarOPendiente(OPS.guardar_parada, { ...request, [REQUEST_KEY_FIELD]: clave }, 'Guardando parada...', loadIn, loadout, context, origen);
+  enviar(OPS.guardar_parada, { ...request, [REQUEST_KEY_FIELD]: clave }, 'Guardando parada...', loadIn, loadout, context, origen);
 
 export const eliminar_parada = (co_parada: string, firma: Firma, clave: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext) =>
   enviar(OPS.eliminar_parada, { co_parada, ...firma, [REQUEST_KEY_FIELD]: clave }, 'Eliminando parada...', loadIn, loadout, context);
@@ -89,7 +73,7 @@ export const guardar_desvio = (
   context: NavContext,
   origen?: GuardadoPendiente,
 ) =>
-  enviarOPendiente(
+  enviar(
     OPS.guardar_desvio,
     { ...request, [REQUEST_KEY_FIELD]: clave, ...(co_desvio ? { co_desvio } : {}) },
     'Guardando desvío...',
@@ -104,4 +88,4 @@ export const eliminar_desvio = (co_desvio: string, firma: Firma, clave: string, 
 
 /** The deviations recorded for a traceability entry. */
 export const listar_desvios_entrada = (co_trasabilidad: string, loadIn: LoadIn, loadout: LoadOut, context: NavContext) =>
-  listar<DesvioRow>(OPS.listar_desvios_entrada, { co_trasabilidad }, 'Cargando desvíos...', loadIn, loadout, context);
+  listUnderOverlay<DesvioRow>(OPS.listar_desvios_entrada, { co_trasabilidad }, 'Cargando desvíos...', loadIn, loadout, context);

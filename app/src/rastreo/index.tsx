@@ -7,8 +7,6 @@ import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import FilterAltOutlined from '@mui/icons-material/FilterAltOutlined';
-import GridOnOutlined from '@mui/icons-material/GridOnOutlined';
-import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import ManageSearchOutlined from '@mui/icons-material/ManageSearchOutlined';
 import type { ExportFormato, RastreoCatalogos, RastreoFiltro, RastreoResultado } from '../../../protocol/rastreo';
 import { useNavigator } from '../../platform/navigator';
@@ -21,6 +19,7 @@ import { codigoTrazabilidad, leerGs1, useEscaneoSinCampo } from '../../utilities
 import { FILTRO_VACIO, FiltroRastreo } from './components/filtro_rastreo';
 import { ResultadoRastreo } from './components/resultado_rastreo';
 import { exportar_rastreo, listar_catalogos_rastreo, rastreo_lote } from './s_rastreo';
+import { BotonesExportar } from '../reportes_comun/components/botones_exportar';
 
 /**
  * The criteria a scan stands for: a GS1 code's lot (AI 10), else an entry's code, else the text
@@ -110,12 +109,7 @@ export function RastreoLote(): ReactElement {
             <IconButton aria-label="Filtrar" onClick={() => setSheetOpen(true)} sx={{ color: Colores.surface }}>
               <FilterAltOutlined sx={{ fontSize: iconSize }} />
             </IconButton>
-            <IconButton aria-label="Exportar Excel" onClick={() => void unGesto(() => exportar('xlsx'))} sx={{ color: Colores.surface }}>
-              <GridOnOutlined sx={{ fontSize: iconSize }} />
-            </IconButton>
-            <IconButton aria-label="Exportar CSV" onClick={() => void unGesto(() => exportar('csv'))} sx={{ color: Colores.surface }}>
-              <DescriptionOutlined sx={{ fontSize: iconSize }} />
-            </IconButton>
+            <BotonesExportar onExportar={(formato) => void unGesto(() => exportar(formato))} iconSize={iconSize} />
           </PageTitleBar>
           <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '10px' }}>
             {result === null ? (

@@ -1,23 +1,9 @@
 // Rep. Parada Línea de Producción: the stoppages of the production lines of a plant.
 import type { ReactElement } from 'react';
-import type { NavContext } from '../../platform/navigator';
-import { ReportScreen, type ReportFilter } from '../reportes_comun/components/report_screen';
-import { imprimir_linea_produccion, list_parada_linea_produccion } from '../reportes_comun/s_reporte';
+import { ReportScreen } from '../reportes_comun/components/report_screen';
 import { ListadoLineaProd } from './components/listado';
 import { GraficoParadas } from './components/grafico';
 
-const list = (filter: ReportFilter, context: NavContext) => list_parada_linea_produccion(filter.inicio, filter.fin, filter.planta, context, filter.empresa);
-
 export function RepLineaProduccion(): ReactElement {
-  return (
-    <ReportScreen
-      title="Rep. Parada Línea de Producción "
-      withShift={false}
-      list={list}
-      print={imprimir_linea_produccion}
-      Table={ListadoLineaProd}
-      exportName="linea_produccion"
-      Chart={GraficoParadas}
-    />
-  );
+  return <ReportScreen title="Rep. Parada Línea de Producción " withShift={false} report="linea_produccion" Table={ListadoLineaProd} Chart={GraficoParadas} />;
 }

@@ -2,23 +2,8 @@
 import type { ReactElement } from 'react';
 import { ListReporte } from './components/list_reporte';
 import { GraficoProduccion } from './components/grafico';
-import { ReportScreen, type ReportFilter } from '../reportes_comun/components/report_screen';
-import { imprimir_produccion_diaria, list_produccion_diaria } from '../reportes_comun/s_reporte';
-import type { NavContext } from '../../platform/navigator';
-
-const list = (filter: ReportFilter, context: NavContext) =>
-  list_produccion_diaria(filter.inicio, filter.fin, filter.turno, filter.planta, context, filter.empresa);
+import { ReportScreen } from '../reportes_comun/components/report_screen';
 
 export function Reporte(): ReactElement {
-  return (
-    <ReportScreen
-      title="Rep. Producción Diaria "
-      withShift
-      list={list}
-      print={imprimir_produccion_diaria}
-      Table={ListReporte}
-      exportName="produccion_diaria"
-      Chart={GraficoProduccion}
-    />
-  );
+  return <ReportScreen title="Rep. Producción Diaria " withShift report="produccion_diaria" Table={ListReporte} Chart={GraficoProduccion} />;
 }

@@ -1,5 +1,5 @@
 // Backend calls of the production reports: the filter catalogues (companies, plants of a
-// company, shifts), the three report lists and the three print requests. Every function reads
+// company, shifts), the three report lists and their print request. Every function reads
 // the session record, sends the session headers and yields the answer's list, or nothing when
 // the call failed (the request layer has already shown why).
 import { isPrintAnswer, UNREADABLE_ANSWER_MESSAGE } from '../../../protocol/envelope';
@@ -67,26 +67,40 @@ export function list_produccion_diaria(
   return getList<ReportRow>(context, OPS.list_produccion_diaria, 'data', { fe_inicio, fe_fin, turno, planta, co_empresa });
 }
 
-/** Line stoppages of a plant, answered under `registros`. */
-export function list_parada_linea_produccion(
-  fe_inicio: string,
-  fe_fin: string,
-  planta: string,
-  context: NavContext,
-  co_empresa = '',
-): Promise<ReportRow[] | undefined> {
-  return getList<ReportRow>(context, OPS.list_parada_linea_produccion, 'registros', { fe_inicio, fe_fin, planta, co_empresa });
+/** A report of a plant's lines for a period, answered under `registros`. */
+const porPlanta =
+  (op: Operation) =>
+  (fe_inicio: string, fe_fin: string, planta: string, context: NavContext, co_empresa = ''): Promise<ReportRow[] | undefined> =>
+    getList<ReportRow>(context, op, 'registros', { fe_inicio, fe_fin, planta, co_empresa });
+
+/** Line stoppages of a plant. */
+export const list_parada_linea_produccion = porPlanta(OPS.list_parada_linea_produccion);
+
+/** Line deviations of a plant. */
+export const list_desvio_linea_produccion = porPlanta(OPS.list_desvio_linea_produccion);
+
+/** The filter values a search or a print sends. */
+export interface ReportFilter {
+  /** "yyyy-MM-dd" */
+  inicio: string;
+  /** "yyyy-MM-dd" */
+  fin: string;
+  /** Shift code; always empty in the reports without a shift filter. */
+  turno: string;
+  planta: string;
+  /** Company code; empty means every company. */
+  empresa: string;
 }
 
-/** Line deviations of a plant, answered under `registros`. */
-export function list_desvio_linea_produccion(
-  fe_inicio: string,
-  fe_fin: string,
-  planta: string,
-  context: NavContext,
-  co_empresa = '',
-): Promise<ReportRow[] | undefined> {
-  return getList<ReportRow>(context, OPS.list_desvio_linea_produccion, 'registros', { fe_inicio, fe_fin, planta, co_empresa });
+const LISTS: Record<ReportName, (filter: ReportFilter, context: NavContext) => Promise<ReportRow[] | undefined>> = {
+  produccion_diaria: (f, context) => list_produccion_diaria(f.inicio, f.fin, f.turno, f.planta, context, f.empresa),
+  linea_produccion: (f, context) => list_parada_linea_produccion(f.inicio, f.fin, f.planta, context, f.empresa),
+  desvio_produccion: (f, context) => list_desvio_linea_produccion(f.inicio, f.fin, f.planta, context, f.empresa),
+};
+
+/** The rows of `report` for `filter`. */
+export function listar_reporte(report: ReportName, filter: ReportFilter, context: NavContext): Promise<ReportRow[] | undefined> {
+  return LISTS[report](filter, context);
 }
 
 // ---------------------------------------------------------------- printing
@@ -125,15 +139,21 @@ export interface PrintFilter {
   in_solo_resumen?: string;
 }
 
+/** Each report's print operation. */
+const PRINT_OPS: Record<ReportName, Operation> = {
+  produccion_diaria: OPS.pdf_rep_produccion_diaria,
+  linea_produccion: OPS.pdf_rep_linea_produccion,
+  desvio_produccion: OPS.pdf_rep_desvio_produccion,
+};
+
 /**
- * Has the backend render the report at `path` as a PDF, downloads it and shows it in the print
- * service under its readable name; resolves once the user has closed the preview. With a
- * filter the backend reads the rows itself (the rows on screen are not sent again); without
- * one it prints `rows`. More rows than a report may hold are refused here, as the backend would.
+ * Has the backend render `report` as a PDF, downloads it and shows it in the print service
+ * under its readable name; resolves once the user has closed the preview. With a filter the
+ * backend reads the rows itself (the rows on screen are not sent again); without one it prints
+ * `rows`. More rows than a report may hold are refused here, as the backend would.
  */
-async function imprimir(
+export async function imprimir_reporte(
   report: ReportName,
-  op: Operation,
   co_empresa: string,
   rows: readonly ReportRow[],
   context: NavContext,
@@ -145,7 +165,7 @@ async function imprimir(
     return;
   }
   const body: FormBody = filtro ? { co_empresa, datos: '[]', ...filtro } : { co_empresa, datos: JSON.stringify(rows) };
-  const answer = await servicePost(op, body, context, { request: { timeoutMs: TIEMPO_IMPRESION_MS } });
+  const answer = await servicePost(PRINT_OPS[report], body, context, { request: { timeoutMs: TIEMPO_IMPRESION_MS } });
   if (!answer.success) return;
   if (!isPrintAnswer(answer)) {
     ToastNotify.Notify({ mensaje: UNREADABLE_ANSWER_MESSAGE, opc: 'danger' });
@@ -158,34 +178,4 @@ async function imprimir(
   // The report was left meanwhile: its preview must not open over another screen.
   if (!vigente()) return;
   await printPdf(reportDocumentName(report, filtro?.fe_inicio, filtro?.fe_fin), bytes);
-}
-
-export function imprimir_produccion_diaria(
-  co_empresa: string,
-  rows: readonly ReportRow[],
-  context: NavContext,
-  filtro?: PrintFilter,
-  vigente?: () => boolean,
-): Promise<void> {
-  return imprimir('produccion_diaria', OPS.pdf_rep_produccion_diaria, co_empresa, rows, context, filtro, vigente);
-}
-
-export function imprimir_linea_produccion(
-  co_empresa: string,
-  rows: readonly ReportRow[],
-  context: NavContext,
-  filtro?: PrintFilter,
-  vigente?: () => boolean,
-): Promise<void> {
-  return imprimir('linea_produccion', OPS.pdf_rep_linea_produccion, co_empresa, rows, context, filtro, vigente);
-}
-
-export function imprimir_desvio_produccion(
-  co_empresa: string,
-  rows: readonly ReportRow[],
-  context: NavContext,
-  filtro?: PrintFilter,
-  vigente?: () => boolean,
-): Promise<void> {
-  return imprimir('desvio_produccion', OPS.pdf_rep_desvio_produccion, co_empresa, rows, context, filtro, vigente);
 }

@@ -1,16 +1,11 @@
 // The password form: current, new and confirmed password, each with its own eye button. The
 // rules run only when a save is asked for; the keyboard's next action walks the three fields
 // and its done action on the last one saves.
-import { useRef, useState, type ReactElement, type RefObject } from 'react';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
-import KeyOutlined from '@mui/icons-material/KeyOutlined';
-import Visibility from '@mui/icons-material/Visibility';
-import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import { useRef, type ReactElement } from 'react';
 import { useNavigator } from '../../../platform/navigator';
 import { requerido, useValidatedField, type FormKey, type TextController, type Validator } from '../../../utilities/form_key';
-import { bodySmall, Colores, sizes, useScreenSize } from '../../../utilities/styles';
+import { bodySmall, sizes, useScreenSize } from '../../../utilities/styles';
+import { CampoClave } from '../../../utilities/campo_clave';
 import { GuardarCambioClave } from '../s_cambio_clave';
 import type { LoadIn, LoadOut } from '../../../utilities/service';
 
@@ -37,11 +32,12 @@ export function CambioPass({ formKey, pass, passConfirm, passActual, loadIn, loa
   const newError = useValidatedField(formKey, pass, newPasswordRule(passConfirm));
   const confirmError = useValidatedField(formKey, passConfirm, newPasswordRule(pass));
   const gap = <div style={{ height: sizes.formGap(screen) }} />;
+  const inputSx = { ...bodySmall(screen), textAlign: 'left' };
 
   return (
     <form noValidate onSubmit={(event) => event.preventDefault()} style={{ width: '100%' }}>
       {gap}
-      <PasswordField
+      <CampoClave
         label=" Actual Contraseña"
         eyeLabel="contraseña actual"
         controller={passActual}
@@ -49,9 +45,11 @@ export function CambioPass({ formKey, pass, passConfirm, passActual, loadIn, loa
         enterKeyHint="next"
         autoComplete="current-password"
         onEnter={() => myFocusNode2.current?.focus()}
+        inputSx={inputSx}
+        sinCorreccion
       />
       {gap}
-      <PasswordField
+      <CampoClave
         label=" Nueva Contraseña"
         eyeLabel="nueva contraseña"
         controller={pass}
@@ -60,9 +58,11 @@ export function CambioPass({ formKey, pass, passConfirm, passActual, loadIn, loa
         autoComplete="new-password"
         inputRef={myFocusNode2}
         onEnter={() => myFocusNode3.current?.focus()}
+        inputSx={inputSx}
+        sinCorreccion
       />
       {gap}
-      <PasswordField
+      <CampoClave
         label=" Confirmar Contraseña"
         eyeLabel="confirmación"
         controller={passConfirm}
@@ -71,71 +71,9 @@ export function CambioPass({ formKey, pass, passConfirm, passActual, loadIn, loa
         autoComplete="new-password"
         inputRef={myFocusNode3}
         onEnter={() => void GuardarCambioClave(nav, loadIn, loadout, formKey, pass, passActual)}
+        inputSx={inputSx}
+        sinCorreccion
       />
     </form>
-  );
-}
-
-interface PasswordFieldProps {
-  label: string;
-  /** What the eye button shows or hides, for its accessible name. */
-  eyeLabel: string;
-  controller: TextController;
-  error: string | null;
-  enterKeyHint: 'next' | 'done';
-  autoComplete: string;
-  inputRef?: RefObject<HTMLInputElement | null>;
-  onEnter: () => void;
-}
-
-function PasswordField({ label, eyeLabel, controller, error, enterKeyHint, autoComplete, inputRef, onEnter }: PasswordFieldProps): ReactElement {
-  const screen = useScreenSize();
-  const [hidden, setHidden] = useState(true);
-  const [focused, setFocused] = useState(false);
-  return (
-    <TextField
-      label={label}
-      type={hidden ? 'password' : 'text'}
-      value={controller.text}
-      inputRef={inputRef}
-      onChange={(event) => controller.setText(event.target.value)}
-      onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
-      onKeyDown={(event) => {
-        if (event.key === 'Enter') {
-          event.preventDefault();
-          onEnter();
-        }
-      }}
-      error={error !== null}
-      helperText={error ?? undefined}
-      autoComplete={autoComplete}
-      sx={{ '& .MuiInputBase-input': { ...bodySmall(screen), textAlign: 'left' } }}
-      slotProps={{
-        // The label rests inside the empty field, beside the key, and floats once it is used.
-        inputLabel: { shrink: focused || controller.text !== '' },
-        htmlInput: { maxLength: 100, enterKeyHint, autoCapitalize: 'none', spellCheck: false },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <KeyOutlined sx={{ color: Colores.secondary }} />
-            </InputAdornment>
-          ),
-          endAdornment: (
-            <InputAdornment position="end">
-              <IconButton
-                aria-label={hidden ? `Mostrar ${eyeLabel}` : `Ocultar ${eyeLabel}`}
-                onClick={() => setHidden(!hidden)}
-                // Drawn 48 px, the size of a finger's tap.
-                sx={{ color: Colores.primary, p: '12px' }}
-                edge="end"
-              >
-                {hidden ? <VisibilityOff /> : <Visibility />}
-              </IconButton>
-            </InputAdornment>
-          ),
-        },
-      }}
-    />
   );
 }

@@ -2,10 +2,7 @@
 // administration (administrators only), the versions ("Acerca de") and signing out.
 import { useEffect, useState, type ReactElement } from 'react';
 import IconButton from '@mui/material/IconButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
 import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
-import Typography from '@mui/material/Typography';
 import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
 import LockResetOutlined from '@mui/icons-material/LockResetOutlined';
 import AdminPanelSettingsOutlined from '@mui/icons-material/AdminPanelSettingsOutlined';
@@ -16,7 +13,8 @@ import { useBackLayer, useNavigator } from '../../../platform/navigator';
 import { preloadScreen, screenElement } from '../../../platform/screens';
 import { DatosSesion } from '../../../utilities/datos_sesion';
 import { useRol } from '../../../utilities/rol';
-import { Colores, Coloriconnegro, sizes, TextCard2, useScreenSize } from '../../../utilities/styles';
+import { Colores, sizes, TextCard2, useScreenSize } from '../../../utilities/styles';
+import { EntradaMenu } from './entrada_menu';
 import { Logout } from '../s_home';
 import { AcercaDe } from './c_acerca_de';
 import type { LoadIn, LoadOut } from '../../../utilities/service';
@@ -53,9 +51,6 @@ export function Menuopc({ loadIn, loadout }: MenuopcProps): ReactElement {
   }, []);
 
   const iconSize = sizes.menuIcon(screen);
-  const icon = { color: Coloriconnegro, fontSize: iconSize };
-  const text = screen.landscape ? TextCard2(screen) : undefined;
-  const variant = screen.landscape ? undefined : 'bodyMedium';
   const close = () => setAnchor(null);
   useBackLayer(anchor !== null, close);
 
@@ -80,68 +75,46 @@ export function Menuopc({ loadIn, loadout }: MenuopcProps): ReactElement {
         <MenuIcon sx={{ fontSize: iconSize }} />
       </IconButton>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={close}>
-        <MenuItem key={SampleItem.itemOne} onClick={close} sx={{ minHeight: 48, gap: '12px' }}>
-          <ListItemIcon>
-            <AccountCircleOutlined sx={icon} />
-          </ListItemIcon>
-          <Typography variant={variant} sx={text}>
-            {usuario}
-          </Typography>
-        </MenuItem>
-        <MenuItem
+        <EntradaMenu key={SampleItem.itemOne} Icon={AccountCircleOutlined} textStyle={TextCard2} onClick={close}>
+          {usuario}
+        </EntradaMenu>
+        <EntradaMenu
           key={SampleItem.itemTwo}
+          Icon={LockResetOutlined}
+          textStyle={TextCard2}
           onClick={() => {
             close();
             void nav.push(screenElement('cambio_clave'));
           }}
-          sx={{ minHeight: 48, gap: '12px' }}
         >
-          <ListItemIcon>
-            <LockResetOutlined sx={icon} />
-          </ListItemIcon>
-          <Typography variant={variant} sx={text}>
-            Cambiar Clave
-          </Typography>
-        </MenuItem>
+          Cambiar Clave
+        </EntradaMenu>
         {rol === 'administrador' ? (
-          <MenuItem
+          <EntradaMenu
+            Icon={AdminPanelSettingsOutlined}
+            textStyle={TextCard2}
             onClick={() => {
               close();
               void nav.push(screenElement('administracion'));
             }}
-            sx={{ minHeight: 48, gap: '12px' }}
           >
-            <ListItemIcon>
-              <AdminPanelSettingsOutlined sx={icon} />
-            </ListItemIcon>
-            <Typography variant={variant} sx={text}>
-              Administración
-            </Typography>
-          </MenuItem>
+            Administración
+          </EntradaMenu>
         ) : null}
-        <MenuItem
+        <EntradaMenu
           key={SampleItem.itemFour}
+          Icon={InfoOutlined}
+          textStyle={TextCard2}
           onClick={() => {
             close();
             setAcercaDe(true);
           }}
-          sx={{ minHeight: 48, gap: '12px' }}
         >
-          <ListItemIcon>
-            <InfoOutlined sx={icon} />
-          </ListItemIcon>
-          <Typography variant={variant} sx={text}>
-            Acerca de
-          </Typography>
-        </MenuItem>
-        <MenuItem key={SampleItem.itemThree} onClick={() => void salir()} sx={{ minHeight: 48, gap: '12px' }}>
-          <ListItemIcon>
-            <LogoutOutlined sx={icon} />
-          </ListItemIcon>
-          <Typography variant={variant} sx={text}>
-            Salir
-          </Typography>
-        </MenuItem>
+          Acerca de
+        </EntradaMenu>
+        <EntradaMenu key={SampleItem.itemThree} Icon={LogoutOutlined} textStyle={TextCard2} onClick={() => void salir()}>
+          Salir
+        </EntradaMenu>
       </Menu>
       {/* Mounted while open: each opening asks the server afresh. */}
       {acercaDe && <AcercaDe open onClose={() => setAcercaDe(false)} />}

@@ -1,17 +1,15 @@
 // The reports menu of the home screen: opens each of the three production reports.
 import { useState, type ReactElement } from 'react';
 import IconButton from '@mui/material/IconButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
 import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
-import Typography from '@mui/material/Typography';
 import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
 import PrintOutlined from '@mui/icons-material/PrintOutlined';
 import PauseCircleOutline from '@mui/icons-material/PauseCircleOutlineOutlined';
 import ManageSearchOutlined from '@mui/icons-material/ManageSearchOutlined';
 import { useBackLayer, useNavigator } from '../../../platform/navigator';
 import { preloadScreen, screenElement, type ScreenName } from '../../../platform/screens';
-import { Colores, Coloriconnegro, menuItemRep, sizes, useScreenSize } from '../../../utilities/styles';
+import { Colores, menuItemRep, sizes, useScreenSize } from '../../../utilities/styles';
+import { EntradaMenu } from './entrada_menu';
 
 export enum SampleItem {
   itemOne,
@@ -51,21 +49,17 @@ export function MenuReport(): ReactElement {
       </IconButton>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         {ENTRIES.map(({ item, text, screen: name, Icon = PictureAsPdfOutlined }) => (
-          <MenuItem
+          <EntradaMenu
             key={item}
-            sx={{ minHeight: 48, gap: '12px' }}
+            Icon={Icon}
+            textStyle={menuItemRep}
             onClick={() => {
               setAnchor(null);
               void nav.push(screenElement(name));
             }}
           >
-            <ListItemIcon>
-              <Icon sx={{ color: Coloriconnegro, fontSize: iconSize }} />
-            </ListItemIcon>
-            <Typography variant={screen.landscape ? undefined : 'bodyMedium'} sx={screen.landscape ? menuItemRep(screen) : undefined}>
-              {text}
-            </Typography>
-          </MenuItem>
+            {text}
+          </EntradaMenu>
         ))}
       </Menu>
     </>

@@ -29,7 +29,7 @@ import type { LineaRow } from '../../../../protocol/rows';
 import { useBackLayerState } from '../../../platform/navigator';
 import { textHolder, useText, useValidatedField, type FormKey, type TextController, type Validator } from '../../../utilities/form_key';
 import { numberText } from '../../../utilities/number_text';
-import { layout, type ScreenLength, type ScreenSize, sizes, TextCard, themeColor, TituloCard, useScreenSize } from '../../../utilities/styles';
+import { formFieldSx, layout, type ScreenLength, type ScreenSize, sizes, TextCard, themeColor, TituloCard, useScreenSize } from '../../../utilities/styles';
 import { cantidadInicial, cantidadParaMostrar, checkCantidad, leerCantidad, type ListaDef, type Opcion } from './form_trazabilidad_model';
 import { codigoTrazabilidad, lectorDeEscaneo } from '../../../utilities/escaneo';
 import { BotonCamara } from '../../../utilities/camara_escaneo';
@@ -66,25 +66,7 @@ function useCheck(formKey: FormKey, controller: TextController, rule: Validator,
  * put on a box around the field, drawn again only when the screen size changes, so that
  * typing does not make emotion write these styles again on every key.
  */
-function campoSx(screen: ScreenSize, width: ScreenLength = layout.entry.field) {
-  return {
-    width: width(screen),
-    flexShrink: 0,
-    '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused, & .MuiInputLabel-root.Mui-disabled': {
-      color: themeColor('label'),
-      fontWeight: 700,
-      fontSize: 18,
-    },
-    '& .MuiInputLabel-root.MuiInputLabel-shrink': { transform: 'translate(18px, -9px) scale(0.75)' },
-    // The notch in the outline as wide as the label above it.
-    '& .MuiOutlinedInput-root .MuiOutlinedInput-notchedOutline legend': { fontSize: 13.5, fontWeight: 700 },
-    // Values readable, the placeholder in its own lighter grey (drawn by the drop-down).
-    '& .MuiInputBase-input': { typography: 'bodySmall', color: themeColor('fieldValue') },
-    // A chosen value sits on the same line as the text of the other fields; a long one wraps.
-    '& .MuiSelect-select': { lineHeight: '1.4375em', whiteSpace: 'normal', overflowWrap: 'anywhere' },
-    '& .MuiFormHelperText-root': { fontSize: sizes.helperText(screen), minHeight: '1.4em' },
-  };
-}
+const campoSx = (screen: ScreenSize) => formFieldSx(screen, layout.entry.field);
 
 type Extra = 'fecha' | 'cantidad';
 const EXTRA_SX: Record<Extra, object> = {

@@ -2,7 +2,7 @@
 // texts, the copy of an entry into the fields, the quantity rules, the reload rule of the
 // cascading lists, the line checks and the save request.
 import { SAVE_FIELDS, type SaveRequest } from '../../../../protocol/operations';
-import type { LineaRow, TrazabilidadRow } from '../../../../protocol/rows';
+import { CATALOGUE_KEYS, type LineaRow, type TrazabilidadRow } from '../../../../protocol/rows';
 import { formatCalendarDate, formatIsoDate } from '../../../../protocol/dates';
 import { MENSAJE_CANTIDAD, numberText, parseDecimal } from '../../../utilities/number_text';
 import { readSentQuantity, readTypedQuantity } from '../../../../protocol/quantity';
@@ -22,16 +22,19 @@ export interface ListaDef {
   codigo: string;
 }
 
+/** A catalogue's list, read under the catalogue rows' own keys. */
+const catalogo = (tabla: keyof typeof CATALOGUE_KEYS): ListaDef => ({ texto: CATALOGUE_KEYS[tabla].name, codigo: CATALOGUE_KEYS[tabla].code });
+
 export const LISTAS = {
   turno: { texto: 'tx_turno', codigo: 'value' },
   siNo: { texto: 'tx', codigo: 'val' },
   materiaPrima: { texto: 'tx_mp', codigo: 'value' },
-  envasado: { texto: 'tx_tipo_envasado', codigo: 'co_tipo_envasado' },
-  especie: { texto: 'nu_especie', codigo: 'co_especie' },
-  especificacion: { texto: 'tx_especificacion', codigo: 'co_especif' },
-  medida: { texto: 'tx_medida', codigo: 'co_medida' },
-  fill: { texto: 'tx_fill', codigo: 'co_fill' },
-  liquido: { texto: 'tx_liquido', codigo: 'co_liquido' },
+  envasado: catalogo('tipo_envasado'),
+  especie: catalogo('especie'),
+  especificacion: catalogo('especificacion'),
+  medida: catalogo('medida'),
+  fill: catalogo('fill'),
+  liquido: catalogo('liquido'),
 } as const satisfies Record<string, ListaDef>;
 
 export type ListaClave = keyof typeof LISTAS;

@@ -1,7 +1,7 @@
 // The table of the traceability list: one row per entry with its selection and its
 // enable/disable button; only the rows in view are drawn, and a reload can bring the table
 // back to where an entry was.
-import { memo, useLayoutEffect, useRef, type CSSProperties, type ReactElement, type RefObject } from 'react';
+import { memo, useRef, type CSSProperties, type ReactElement, type RefObject } from 'react';
 import Checkbox from '@mui/material/Checkbox';
 import Paper from '@mui/material/Paper';
 import Table from '@mui/material/Table';
@@ -13,7 +13,8 @@ import TableRow from '@mui/material/TableRow';
 import type { TrazabilidadRow } from '../../../../protocol/rows';
 import { formatIsoDate } from '../../../../protocol/dates';
 import { useRowWindow } from '../../../utilities/row_window';
-import { Colores, palette, Titulostylemedio, Titulostylemedio2, TOUCH_TARGET, useScreenSize } from '../../../utilities/styles';
+import { SpacerRow, useSteadyColumns } from '../../../utilities/table_window';
+import { Colores, hitArea, palette, Titulostylemedio, Titulostylemedio2, useScreenSize } from '../../../utilities/styles';
 
 /** A row as the backend sent it; any key may be missing or of another type. */
 export type Fila = Partial<TrazabilidadRow> & Record<string, unknown>;
@@ -91,14 +92,14 @@ const EntryRow = memo(function EntryRow({ row, index: i, selected, onToggle, onE
   );
 });
 
-/** A layer centred on a control that gives a finger at least the application's touch area. */
-const zonaToque = {
-  position: 'absolute',
-  top: '50%',
-  left: '50%',
-  width: `max(100%, ${TOUCH_TARGET}px)`,
-  height: `max(100%, ${TOUCH_TARGET}px)`,
-  transform: 'translate(-50%, -50%)',
+/** What the checkbox and the "Estado" button share with MUI's round controls. */
+const controlRedondo = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  position: 'relative',
+  boxSizing: 'border-box',
+  verticalAlign: 'middle',
 } as const;
 
 /**
@@ -124,12 +125,7 @@ function filaSx(iconSize: number, cellStyle: CSSProperties | { typography: strin
     },
     '& tbody > tr.fila > td.casilla': { width: 48, py: 0 },
     '& tr.fila .MuiCheckbox-root': {
-      display: 'inline-flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-      position: 'relative',
-      boxSizing: 'border-box',
-      verticalAlign: 'middle',
+      ...controlRedondo,
       p: '9px',
       borderRadius: '50%',
       color: 'rgba(0, 0, 0, 0.6)',
@@ -137,18 +133,13 @@ function filaSx(iconSize: number, cellStyle: CSSProperties | { typography: strin
       WebkitTapHighlightColor: 'transparent',
       '&.Mui-checked': { color: 'primary.main' },
       // The input takes the taps, over at least the application's touch area.
-      '& input': { ...zonaToque, m: 0, p: 0, opacity: 0, zIndex: 1, cursor: 'inherit' },
+      '& input': { ...hitArea, content: 'none', m: 0, p: 0, opacity: 0, zIndex: 1, cursor: 'inherit' },
       '&:has(input:focus-visible)': { backgroundColor: 'rgba(0, 0, 0, 0.12)' },
     },
     '& tr.fila svg': { display: 'block', width: '1em', height: '1em', flexShrink: 0, fill: 'currentColor', userSelect: 'none' },
     '& tr.fila .MuiCheckbox-root svg': { fontSize: iconSize * 0.8 },
     '& tr.fila .MuiIconButton-root': {
-      display: 'inline-flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-      position: 'relative',
-      boxSizing: 'border-box',
-      verticalAlign: 'middle',
+      ...controlRedondo,
       flex: '0 0 auto',
       m: 0,
       p: '8px',
@@ -162,7 +153,7 @@ function filaSx(iconSize: number, cellStyle: CSSProperties | { typography: strin
       WebkitTapHighlightColor: 'transparent',
       '&:hover': { backgroundColor: 'rgba(0, 0, 0, 0.04)' },
       '&:focus-visible': { backgroundColor: 'rgba(0, 0, 0, 0.12)' },
-      '&::after': { ...zonaToque, content: '""' },
+      '&::after': hitArea,
       '& svg': { fontSize: iconSize },
       '& svg.habilitado': { color: palette.enabledMark },
       '& svg.deshabilitado': { color: Colores.error },
@@ -170,26 +161,6 @@ function filaSx(iconSize: number, cellStyle: CSSProperties | { typography: strin
       '&:disabled': { cursor: 'default', opacity: 0.45, backgroundColor: 'transparent' },
     },
   };
-}
-
-/**
- * Columns that only grow: the table sizes its columns to the rows drawn, which change as it
- * scrolls; while `active`, each heading keeps the widest width its column has had, so columns
- * do not narrow and widen back while scrolling.
- */
-function useSteadyColumns(body: RefObject<HTMLTableSectionElement | null>, active: boolean): void {
-  useLayoutEffect(() => {
-    if (!active) return;
-    const head = (body.current?.parentElement as HTMLTableElement | null | undefined)?.tHead?.rows[0];
-    if (!head) return;
-    for (const cell of Array.from(head.cells)) {
-      const width = cell.getBoundingClientRect().width;
-      if (width > (parseFloat(cell.style.minWidth) || 0) + 0.5) {
-        cell.style.boxSizing = 'border-box';
-        cell.style.minWidth = `${width}px`;
-      }
-    }
-  });
 }
 
 /** Where an entry's row is seen in the scrolling box: the box's scroll and the row's place in view. */
@@ -231,15 +202,6 @@ export function scrollBackTo(box: HTMLElement, anchor: ScrollAnchor): () => void
   return () => cancelAnimationFrame(frame);
 }
 
-/** A spacer row standing in for the entries not drawn. */
-function SpacerRow({ height }: { height: number }): ReactElement {
-  return (
-    <tr aria-hidden data-spacer style={{ height }}>
-      <td colSpan={9} style={{ padding: 0, border: 0 }} />
-    </tr>
-  );
-}
-
 type EntryRowsProps = Omit<EntryRowProps, 'row' | 'index' | 'selected'> & {
   /** A row's height before any is drawn. */
   estimate: number;
@@ -261,13 +223,13 @@ function EntryRows({ rows, selected, scroller, estimate, ...rest }: EntryRowsPro
   useSteadyColumns(body, shown.end - shown.start < rows.length);
   return (
     <TableBody ref={body}>
-      {shown.before > 0 && <SpacerRow height={shown.before} />}
+      {shown.before > 0 && <SpacerRow height={shown.before} span={9} />}
       {rows.slice(shown.start, shown.end).map((row, k) => {
         const i = shown.start + k;
         const code = codigoDe(row);
         return <EntryRow key={`${code}-${i}`} row={row} index={i} selected={code === selected} {...rest} />;
       })}
-      {shown.after > 0 && <SpacerRow height={shown.after} />}
+      {shown.after > 0 && <SpacerRow height={shown.after} span={9} />}
     </TableBody>
   );
 }

@@ -6,17 +6,15 @@ import { forwardRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import InputAdornment from '@mui/material/InputAdornment';
-import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import dayjs from 'dayjs';
 import { IMaskInput } from 'react-imask';
 import type { RastreoCatalogos, RastreoFiltro } from '../../../../protocol/rastreo';
-import { useBackLayerState } from '../../../platform/navigator';
 import { BotonCamara } from '../../../utilities/camara_escaneo';
 import { bodySmall, Colores, layout, palette, type ScreenSize } from '../../../utilities/styles';
-import { DateField, FilterSheetFrame, Labelled, valueSx } from '../../reportes_comun/components/filter_sheet';
+import { DateField, FilterSheetFrame, Labelled, SheetSelect, valueSx, type SheetSelectProps } from '../../reportes_comun/components/filter_sheet';
 
 export const FILTRO_VACIO: RastreoFiltro = {
   tx_trasabilidad: '',
@@ -56,64 +54,35 @@ interface OpcionCatalogo {
   text: string;
 }
 
-interface SelectorProps {
-  id: string;
-  label: string;
+interface SelectorProps extends Pick<SheetSelectProps, 'id' | 'label' | 'width' | 'screen' | 'onChange'> {
   /** What is shown with nothing chosen, and the first option (any). */
   any: string;
   options: OpcionCatalogo[] | 'cargando';
   value: string;
-  width: number;
-  screen: ScreenSize;
-  onChange: (value: string) => void;
 }
 
 /** A drop-down of a catalogue, as the reports' filter draws them. */
-function Selector({ id, label, any, options, value, width, screen, onChange }: SelectorProps): ReactElement {
-  // Back closes the open menu, not the sheet.
-  const menu = useBackLayerState();
+function Selector({ any, options, value, ...field }: SelectorProps): ReactElement {
+  const { screen } = field;
   const loading = options === 'cargando';
   const list = loading ? [] : [{ value: '', text: any }, ...options];
   const selected = list.some((o) => o.value === value) ? value : '';
   return (
-    <Labelled id={id} label={label} width={width}>
-      <TextField
-        select
-        value={selected}
-        disabled={loading}
-        onChange={(event) => onChange(String(event.target.value))}
-        fullWidth
-        sx={{ '& .MuiInputBase-root': { minHeight: 48 }, '& .MuiSelect-select': valueSx(screen, selected !== '') }}
-        slotProps={{
-          select: {
-            ...menu,
-            labelId: id,
-            displayEmpty: true,
-            renderValue: (v) => (loading ? 'Cargando...' : (list.find((o) => o.value === v)?.text ?? any)),
-            MenuProps: { slotProps: { paper: { sx: { maxHeight: layout.reports.filterMenuHeight(screen), borderRadius: '10px' } } } },
-          },
-        }}
-      >
-        {list.map((option) => (
-          <MenuItem
-            key={option.value}
-            value={option.value}
-            // Choosing the option already shown is a choice too (the select itself reports only changes).
-            onClick={() => {
-              if (option.value === selected) onChange(option.value);
-            }}
-            sx={{ minHeight: 48 }}
-          >
-            <Box
-              component="span"
-              sx={{ ...valueSx(screen, option.value !== ''), maxWidth: layout.lotTrace.filterOption(screen), whiteSpace: 'normal', overflowWrap: 'anywhere' }}
-            >
-              {option.text}
-            </Box>
-          </MenuItem>
-        ))}
-      </TextField>
-    </Labelled>
+    <SheetSelect
+      {...field}
+      options={list}
+      selected={selected}
+      renderValue={(v) => (loading ? 'Cargando...' : (list.find((o) => o.value === v)?.text ?? any))}
+      sx={{ '& .MuiInputBase-root': { minHeight: 48 }, '& .MuiSelect-select': valueSx(screen, selected !== '') }}
+      optionSx={(option) => ({
+        ...valueSx(screen, option.value !== ''),
+        maxWidth: layout.lotTrace.filterOption(screen),
+        whiteSpace: 'normal',
+        overflowWrap: 'anywhere',
+      })}
+      disabled={loading}
+      fullWidth
+    />
   );
 }
 

@@ -1,20 +1,18 @@
 // The charts above the deviation table, drawn from the same rows: the quantity deviated by
 // product (each bar in its product's colour) and by line (each line's bar split by product).
 import { memo, useMemo, type ReactElement } from 'react';
-import { BarChart } from '@mui/x-charts/BarChart';
 import type { ReportRow } from '../../reportes_comun/s_reporte';
 import {
-  anchoEjeBandas,
   amountText,
-  corto,
+  BarrasHorizontales,
+  BarrasProductos,
   etiquetaDe,
   FilaGraficos,
   PanelGrafico,
   productosDe,
+  seriesDe,
   totalsBy,
   tickTexto,
-  conEspacioParaEtiqueta,
-  useAlturaGrafico,
   type Productos,
 } from '../../reportes_comun/components/graficos';
 import { DecimalSum } from '../../../../protocol/decimal';
@@ -37,64 +35,19 @@ const formato = (v: number | null) => amountText(v, 0);
 const etiquetaBarra = (v: number | null) => tickTexto(Math.round(v ?? 0));
 
 export const GraficoDesvios = memo(function GraficoDesvios({ rows }: { rows: readonly ReportRow[] }): ReactElement {
-  const height = useAlturaGrafico();
   const productos = useMemo(() => productosDe(rows, CANTIDAD), [rows]);
   const porLinea = useMemo(() => desviosPorLinea(rows, productos), [rows, productos]);
-  const bandLabel = (v: string, ctx: { location: string }) => (ctx.location === 'tick' ? corto(v, 32) : v);
   return (
     <FilaGraficos label="Gráficos de desvíos">
       <PanelGrafico titulo="Desvíos por producto" flex={1}>
-        {(ancho) => {
-          const eje = anchoEjeBandas(productos.nombres, ancho * 0.38);
-          return (
-            <BarChart
-              width={ancho}
-              height={height}
-              layout="horizontal"
-              series={[
-                {
-                  data: productos.totales,
-                  label: 'Desvíos',
-                  valueFormatter: formato,
-                  barLabel: (item) => etiquetaBarra(item.value),
-                  barLabelPlacement: 'outside',
-                },
-              ]}
-              yAxis={[
-                {
-                  scaleType: 'band',
-                  data: productos.nombres,
-                  width: eje,
-                  valueFormatter: bandLabel,
-                  colorMap: { type: 'ordinal', values: productos.nombres, colors: productos.colores },
-                },
-              ]}
-              xAxis={[{ valueFormatter: tickTexto, max: conEspacioParaEtiqueta(productos.totales, ancho - eje - 28, etiquetaBarra), tickNumber: 3 }]}
-              hideLegend
-              margin={{ left: 4, right: 24, top: 8, bottom: 4 }}
-              skipAnimation
-            />
-          );
-        }}
+        {(ancho) => <BarrasProductos ancho={ancho} productos={productos} label="Desvíos" formato={formato} etiqueta={etiquetaBarra} />}
       </PanelGrafico>
       <PanelGrafico titulo="Desvíos por línea" flex={1}>
         {(ancho) => (
-          <BarChart
-            width={ancho}
-            height={height}
-            layout="horizontal"
-            series={productos.nombres.map((nombre, i) => ({
-              data: porLinea.porProducto[i]!,
-              label: nombre,
-              color: productos.colores[i]!,
-              stack: 'lineas',
-              valueFormatter: formato,
-            }))}
-            yAxis={[{ scaleType: 'band', data: porLinea.lineas, width: anchoEjeBandas(porLinea.lineas, ancho * 0.38), valueFormatter: bandLabel }]}
-            xAxis={[{ valueFormatter: tickTexto, tickNumber: 3 }]}
-            hideLegend
-            margin={{ left: 4, right: 24, top: 8, bottom: 4 }}
-            skipAnimation
+          <BarrasHorizontales
+            ancho={ancho}
+            bandas={porLinea.lineas}
+            series={seriesDe(productos.nombres, porLinea.porProducto, (i) => productos.colores[i]!, formato, 'lineas')}
           />
         )}
       </PanelGrafico>

@@ -4,7 +4,6 @@
 import { memo, useMemo, type ReactElement } from 'react';
 import { ChartsContainer } from '@mui/x-charts/ChartsContainer';
 import { BarPlot } from '@mui/x-charts/BarChart';
-import { BarChart } from '@mui/x-charts/BarChart';
 import { LinePlot, MarkPlot } from '@mui/x-charts/LineChart';
 import { ChartsXAxis } from '@mui/x-charts/ChartsXAxis';
 import { ChartsYAxis } from '@mui/x-charts/ChartsYAxis';
@@ -14,16 +13,7 @@ import { pareto, minutesBy } from '../../../../protocol/pareto';
 import { numeroEs } from '../../../../protocol/numero_es';
 import type { ReportRow } from '../../reportes_comun/s_reporte';
 import { Colores, palette } from '../../../utilities/styles';
-import {
-  anchoEjeBandas,
-  anchoEjeValores,
-  conEspacioParaEtiqueta,
-  corto,
-  FilaGraficos,
-  PanelGrafico,
-  tickTexto,
-  useAlturaGrafico,
-} from '../../reportes_comun/components/graficos';
+import { anchoEjeValores, BarrasHorizontales, corto, FilaGraficos, PanelGrafico, tickTexto, useAlturaGrafico } from '../../reportes_comun/components/graficos';
 
 const minutos = (v: number | null) => `${numeroEs(v ?? 0, 0)} min`;
 const porcentaje = (v: number | null) => `${numeroEs(v ?? 0)} %`;
@@ -33,7 +23,6 @@ export const GraficoParadas = memo(function GraficoParadas({ rows }: { rows: rea
   const height = useAlturaGrafico();
   const p = useMemo(() => pareto(rows), [rows]);
   const porLinea = useMemo(() => minutesBy(rows, 'tx_linea'), [rows]);
-  const lineMinutes = porLinea.map((l) => Math.round(l.minutos));
   const ejeMinutos = anchoEjeValores(Math.max(0, ...p.minutos)) + 18;
   return (
     <FilaGraficos label="Gráficos de paradas">
@@ -66,32 +55,16 @@ export const GraficoParadas = memo(function GraficoParadas({ rows }: { rows: rea
         )}
       </PanelGrafico>
       <PanelGrafico titulo="Minutos por línea" flex={2}>
-        {(ancho) => {
-          const etiquetas = porLinea.map((l) => l.etiqueta);
-          const eje = anchoEjeBandas(etiquetas, ancho * 0.38, 28);
-          return (
-            <BarChart
-              width={ancho}
-              height={height}
-              skipAnimation
-              layout="horizontal"
-              series={[
-                {
-                  data: lineMinutes,
-                  label: 'Minutos',
-                  color: Colores.primary,
-                  valueFormatter: minutos,
-                  barLabel: (item) => etiquetaBarra(item.value),
-                  barLabelPlacement: 'outside',
-                },
-              ]}
-              yAxis={[{ scaleType: 'band', data: etiquetas, width: eje, valueFormatter: (v: string, ctx) => (ctx.location === 'tick' ? corto(v, 28) : v) }]}
-              xAxis={[{ valueFormatter: tickTexto, max: conEspacioParaEtiqueta(lineMinutes, ancho - eje - 16, etiquetaBarra), tickNumber: 3 }]}
-              hideLegend
-              margin={{ left: 4, right: 12, top: 8, bottom: 4 }}
-            />
-          );
-        }}
+        {(ancho) => (
+          <BarrasHorizontales
+            ancho={ancho}
+            bandas={porLinea.map((l) => l.etiqueta)}
+            series={[{ data: porLinea.map((l) => Math.round(l.minutos)), label: 'Minutos', color: Colores.primary, valueFormatter: minutos }]}
+            etiqueta={etiquetaBarra}
+            corte={28}
+            derecha={12}
+          />
+        )}
       </PanelGrafico>
     </FilaGraficos>
   );

@@ -5,17 +5,17 @@ import { memo, useMemo, type ReactElement } from 'react';
 import { BarChart } from '@mui/x-charts/BarChart';
 import type { ReportRow } from '../../reportes_comun/s_reporte';
 import {
-  anchoEjeBandas,
   anchoEjeValores,
   amountText,
-  corto,
+  BarrasProductos,
   FilaGraficos,
   PanelGrafico,
   productosDe,
+  seriesDe,
   tickTexto,
-  conEspacioParaEtiqueta,
   useAlturaGrafico,
   type Productos,
+  type SerieBarras,
 } from '../../reportes_comun/components/graficos';
 import { dayMonthYear, isoDay } from '../../../../protocol/dates';
 import { textForm } from '../../../../protocol/text_form';
@@ -87,87 +87,53 @@ const diaTexto = (v: string, ctx: { location: string }) => {
   return ctx.location === 'tick' && /^\d{2}\/\d{2}\/\d{4}$/.test(full) ? full.slice(0, 5) : full;
 };
 
-export const GraficoProduccion = memo(function GraficoProduccion({ rows }: { rows: readonly ReportRow[] }): ReactElement {
+/**
+ * Bars on every day of the rows, one series per product or shift: stacked (`apiladas`, with no
+ * key: the product chart beside it is the key) or side by side with their key above.
+ */
+function BarrasPorDia({ ancho, dias, series, apiladas }: { ancho: number; dias: string[]; series: SerieBarras[]; apiladas: boolean }): ReactElement {
   const height = useAlturaGrafico();
+  const max = apiladas ? Math.max(0, ...dias.map((_, d) => series.reduce((t, s) => t + (s.data[d] ?? 0), 0))) : Math.max(0, ...series.flatMap((s) => s.data));
+  return (
+    <BarChart
+      width={ancho}
+      height={height}
+      series={apiladas ? series.map((serie) => ({ ...serie, stack: 'dia' })) : series}
+      xAxis={[{ scaleType: 'band', data: dias, valueFormatter: diaTexto, tickLabelStyle: { fontSize: 11 } }]}
+      yAxis={[{ valueFormatter: tickTexto, width: anchoEjeValores(max) }]}
+      {...(apiladas ? { hideLegend: true } : { slotProps: { legend: { direction: 'horizontal', position: { vertical: 'top', horizontal: 'end' } } } })}
+      margin={{ left: 4, right: 16, top: 8, bottom: 4 }}
+      skipAnimation
+    />
+  );
+}
+
+export const GraficoProduccion = memo(function GraficoProduccion({ rows }: { rows: readonly ReportRow[] }): ReactElement {
   const productos = useMemo(() => productosDe(rows, PRODUCCION), [rows]);
   const porDia = useMemo(() => produccionPorDia(rows, productos), [rows, productos]);
   const porTurno = useMemo(() => produccionPorTurno(rows), [rows]);
-  const maxDia = Math.max(0, ...porDia.dias.map((_, d) => porDia.porProducto.reduce((t, p) => t + (p[d] ?? 0), 0)));
-  const maxTurno = Math.max(0, ...porTurno.porTurno.flat());
-  const ejeDia = anchoEjeValores(maxDia);
-  const ejeTurno = anchoEjeValores(maxTurno);
   return (
     <FilaGraficos label="Gráficos de producción">
       <PanelGrafico titulo="Producción por día (kg)" flex={3}>
         {(ancho) => (
-          <BarChart
-            width={ancho}
-            height={height}
-            series={productos.nombres.map((nombre, i) => ({
-              data: porDia.porProducto[i]!,
-              label: nombre,
-              color: productos.colores[i]!,
-              stack: 'dia',
-              valueFormatter: formato,
-            }))}
-            xAxis={[{ scaleType: 'band', data: porDia.dias, valueFormatter: diaTexto, tickLabelStyle: { fontSize: 11 } }]}
-            yAxis={[{ valueFormatter: tickTexto, width: ejeDia }]}
-            hideLegend
-            margin={{ left: 4, right: 16, top: 8, bottom: 4 }}
-            skipAnimation
+          <BarrasPorDia
+            ancho={ancho}
+            dias={porDia.dias}
+            series={seriesDe(productos.nombres, porDia.porProducto, (i) => productos.colores[i]!, formato)}
+            apiladas
           />
         )}
       </PanelGrafico>
       <PanelGrafico titulo="Producción por producto (kg)" flex={2}>
-        {(ancho) => {
-          const eje = anchoEjeBandas(productos.nombres, ancho * 0.38);
-          return (
-            <BarChart
-              width={ancho}
-              height={height}
-              layout="horizontal"
-              series={[
-                {
-                  data: productos.totales,
-                  label: 'Producción',
-                  valueFormatter: formato,
-                  barLabel: (item) => etiquetaBarra(item.value),
-                  barLabelPlacement: 'outside',
-                },
-              ]}
-              yAxis={[
-                {
-                  scaleType: 'band',
-                  data: productos.nombres,
-                  width: eje,
-                  valueFormatter: (v: string, ctx) => (ctx.location === 'tick' ? corto(v, 32) : v),
-                  colorMap: { type: 'ordinal', values: productos.nombres, colors: productos.colores },
-                },
-              ]}
-              xAxis={[{ valueFormatter: tickTexto, max: conEspacioParaEtiqueta(productos.totales, ancho - eje - 28, etiquetaBarra), tickNumber: 3 }]}
-              hideLegend
-              margin={{ left: 4, right: 24, top: 8, bottom: 4 }}
-              skipAnimation
-            />
-          );
-        }}
+        {(ancho) => <BarrasProductos ancho={ancho} productos={productos} label="Producción" formato={formato} etiqueta={etiquetaBarra} />}
       </PanelGrafico>
       <PanelGrafico titulo="Producción por turno (kg)" flex={3}>
         {(ancho) => (
-          <BarChart
-            width={ancho}
-            height={height}
-            series={porTurno.turnos.map((turno, i) => ({
-              data: porTurno.porTurno[i]!,
-              label: turno,
-              color: COLORES_TURNO[i % COLORES_TURNO.length]!,
-              valueFormatter: formato,
-            }))}
-            xAxis={[{ scaleType: 'band', data: porTurno.dias, valueFormatter: diaTexto, tickLabelStyle: { fontSize: 11 } }]}
-            yAxis={[{ valueFormatter: tickTexto, width: ejeTurno }]}
-            slotProps={{ legend: { direction: 'horizontal', position: { vertical: 'top', horizontal: 'end' } } }}
-            margin={{ left: 4, right: 16, top: 8, bottom: 4 }}
-            skipAnimation
+          <BarrasPorDia
+            ancho={ancho}
+            dias={porTurno.dias}
+            series={seriesDe(porTurno.turnos, porTurno.porTurno, (i) => COLORES_TURNO[i % COLORES_TURNO.length]!, formato)}
+            apiladas={false}
           />
         )}
       </PanelGrafico>

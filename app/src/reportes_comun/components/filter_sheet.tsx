@@ -1,18 +1,20 @@
 // The filter sheet the reports and the lot trace share: a bottom sheet titled "Filtrar" with
-// rows of labelled fields, a row of text actions, and the date picker its day fields open.
+// rows of labelled fields (drop-downs, day fields), a row of text actions, and the date picker
+// its day fields open.
 // Back closes the picker first, then the sheet.
 import { lazy, Suspense, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
+import MenuItem from '@mui/material/MenuItem';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import Close from '@mui/icons-material/Close';
-import { useBackLayer } from '../../../platform/navigator';
-import { bodySmall, Colores, palette, type ScreenSize, sizes } from '../../../utilities/styles';
+import { useBackLayer, useBackLayerState } from '../../../platform/navigator';
+import { bodySmall, Colores, layout, palette, type ScreenSize, sizes } from '../../../utilities/styles';
 import type { DatePickerDialogProps } from './date_picker_dialog';
 
 const DatePickerDialog = lazy(() => import('./date_picker_dialog').then((m) => ({ default: m.DatePickerDialog })));
@@ -94,6 +96,87 @@ export function DateField({ id, label, value, screen, onOpen, width, fullWidth, 
           },
         }}
       />
+    </Labelled>
+  );
+}
+
+/** An option of a sheet's drop-down: the value sent ('' for none or any) and its text. */
+export interface SheetOption {
+  value: string;
+  text: string;
+}
+
+export interface SheetSelectProps {
+  /** The label's id (the drop-down is named by it). */
+  id: string;
+  label: string;
+  width: number;
+  screen: ScreenSize;
+  options: readonly SheetOption[];
+  /** The value shown: one of the options', else ''. */
+  selected: string;
+  onChange: (value: string) => void;
+  /** The text in the closed field for a value. */
+  renderValue: (value: unknown) => ReactNode;
+  /** The closed field's own look. */
+  sx: object;
+  /** The look of an option's text in the open menu. */
+  optionSx: (option: SheetOption) => object;
+  disabled?: boolean;
+  fullWidth?: boolean;
+}
+
+/** A drop-down of the sheet; back closes its open menu, not the sheet. */
+export function SheetSelect({
+  id,
+  label,
+  width,
+  screen,
+  options,
+  selected,
+  onChange,
+  renderValue,
+  sx,
+  optionSx,
+  disabled,
+  fullWidth,
+}: SheetSelectProps): ReactElement {
+  const menu = useBackLayerState();
+  return (
+    <Labelled id={id} label={label} width={width}>
+      <TextField
+        select
+        value={selected}
+        disabled={disabled}
+        onChange={(event) => onChange(String(event.target.value))}
+        fullWidth={fullWidth}
+        sx={sx}
+        slotProps={{
+          select: {
+            ...menu,
+            labelId: id,
+            displayEmpty: true,
+            renderValue,
+            MenuProps: { slotProps: { paper: { sx: { maxHeight: layout.reports.filterMenuHeight(screen), borderRadius: '10px' } } } },
+          },
+        }}
+      >
+        {options.map((option, index) => (
+          <MenuItem
+            key={`${index}-${option.value}`}
+            value={option.value}
+            // Choosing the option already shown is a choice too (the select itself reports only changes).
+            onClick={() => {
+              if (option.value === selected) onChange(option.value);
+            }}
+            sx={{ minHeight: 48 }}
+          >
+            <Box component="span" sx={optionSx(option)}>
+              {option.text}
+            </Box>
+          </MenuItem>
+        ))}
+      </TextField>
     </Labelled>
   );
 }

@@ -1,12 +1,13 @@
 // Pieces the report charts share: quantities summed from the table's own rows (exact decimal
 // sums), one colour per product kept alike in every chart of a screen, every number of an axis,
 // a label or a tooltip written by the one es-ES helper, axes as wide as their longest tick, and
-// the chart's panel, which draws its chart only once it knows its own width (a chart drawn at no
+// the horizontal bars over named bands, and the chart's panel, which draws its chart only once it knows its own width (a chart drawn at no
 // width would lay out bars of negative width).
 import { useLayoutEffect, useRef, useState, type ReactElement, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
+import { BarChart } from '@mui/x-charts/BarChart';
 import { DecimalSum } from '../../../../protocol/decimal';
 import { numeroCompacto, numeroEs } from '../../../../protocol/numero_es';
 import { textForm } from '../../../../protocol/text_form';
@@ -168,5 +169,102 @@ export function PanelGrafico({ titulo, flex, children }: { titulo: string; flex:
         {ancho > 0 ? children(ancho) : null}
       </Box>
     </Paper>
+  );
+}
+
+/** One series of bars: its figures, its name, and how its tooltip writes a figure. */
+export interface SerieBarras {
+  data: number[];
+  label: string;
+  /** Omitted where the band axis colours each bar (`colores`). */
+  color?: string;
+  /** Series with the same stack are drawn one on another. */
+  stack?: string;
+  valueFormatter: (value: number | null) => string;
+}
+
+/** One series per name (product, shift), with its figures and its colour; `stack` draws them one on another. */
+export function seriesDe(
+  nombres: readonly string[],
+  datos: readonly number[][],
+  color: (i: number) => string,
+  valueFormatter: (value: number | null) => string,
+  stack?: string,
+): SerieBarras[] {
+  return nombres.map((label, i) => ({ data: datos[i]!, label, color: color(i), ...(stack ? { stack } : {}), valueFormatter }));
+}
+
+interface BarrasHorizontalesProps {
+  /** The panel's width. */
+  ancho: number;
+  /** The bands' names, from the top. */
+  bandas: string[];
+  series: SerieBarras[];
+  /** Each band's own colour (the bars of one series coloured by band). */
+  colores?: string[];
+  /** A bar's figure drawn outside it (one series): the value axis leaves room for the longest. */
+  etiqueta?: (value: number | null) => string;
+  /** The longest band label on the axis, in characters. */
+  corte?: number;
+  /** The chart's right margin. */
+  derecha?: number;
+}
+
+/**
+ * Bars across named bands (products, lines), the band axis as wide as its labels within 38 %
+ * of the panel; a tick's label cut to `corte` characters, the tooltip naming it whole.
+ */
+export function BarrasHorizontales({ ancho, bandas, series, colores, etiqueta, corte = 32, derecha = 24 }: BarrasHorizontalesProps): ReactElement {
+  const height = useAlturaGrafico();
+  const eje = anchoEjeBandas(bandas, ancho * 0.38, corte);
+  const margin = { left: 4, right: derecha, top: 8, bottom: 4 };
+  // The bars' drawing width: the panel less the band axis and the margins.
+  const dibujo = ancho - eje - margin.left - margin.right;
+  return (
+    <BarChart
+      width={ancho}
+      height={height}
+      layout="horizontal"
+      series={etiqueta ? series.map((serie) => ({ ...serie, barLabel: (item) => etiqueta(item.value), barLabelPlacement: 'outside' })) : series}
+      yAxis={[
+        {
+          scaleType: 'band',
+          data: bandas,
+          width: eje,
+          valueFormatter: (v: string, ctx) => (ctx.location === 'tick' ? corto(v, corte) : v),
+          ...(colores ? { colorMap: { type: 'ordinal', values: bandas, colors: colores } } : {}),
+        },
+      ]}
+      xAxis={[{ valueFormatter: tickTexto, ...(etiqueta ? { max: conEspacioParaEtiqueta(series[0]?.data ?? [], dibujo, etiqueta) } : {}), tickNumber: 3 }]}
+      hideLegend
+      margin={margin}
+      skipAnimation
+    />
+  );
+}
+
+/** Each product's total as a bar in the product's colour, with its figure beside it. */
+export function BarrasProductos({
+  ancho,
+  productos,
+  label,
+  formato,
+  etiqueta,
+}: {
+  ancho: number;
+  productos: Productos;
+  /** The series' name in the tooltip. */
+  label: string;
+  formato: (value: number | null) => string;
+  etiqueta: (value: number | null) => string;
+}): ReactElement {
+  return (
+    <BarrasHorizontales
+      ancho={ancho}
+      bandas={productos.nombres}
+      series={[{ data: productos.totales, label, valueFormatter: formato }]}
+      colores={productos.colores}
+      etiqueta={etiqueta}
+    />
   );
 }

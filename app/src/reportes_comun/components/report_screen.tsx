@@ -1,87 +1,73 @@
 // The report screen the three production reports share: a title bar with the filter and print
 // buttons, the results (the report's table, or an empty-state line), the filter sheet with the
 // company → plant cascade, the shift (daily report only) and the date range, the search and
-// the print action. Each report gives its title, its list and print calls and its table.
+// the print action. Each report gives its title, its name and its table.
 import { useDeferredValue, useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
-import MenuItem from '@mui/material/MenuItem';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import FilterAltOutlined from '@mui/icons-material/FilterAltOutlined';
 import PrintOutlined from '@mui/icons-material/PrintOutlined';
-import GridOnOutlined from '@mui/icons-material/GridOnOutlined';
-import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import BarChartOutlined from '@mui/icons-material/BarChartOutlined';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import dayjs, { type Dayjs } from 'dayjs';
 import type { EmpresaRow, PlantaRow, TurnoRow } from '../../../../protocol/rows';
-import { useBackLayerState, useNavigator, type NavContext } from '../../../platform/navigator';
+import { useNavigator } from '../../../platform/navigator';
 import { formatCalendarDate } from '../../../../protocol/dates';
 import { Colores, layout, palette, type ScreenSize, sizes, TituloCard, useScreenSize } from '../../../utilities/styles';
 import { ToastNotify } from '../../../utilities/toastnotify';
 import { useUnGesto } from '../../../utilities/un_gesto';
 import { OverlayPage, useOverlay } from '../../../utilities/utilities';
-import { listar_empresas_plt, listar_plantas_emp, listar_turno, resumenDe, type PrintFilter, type ReportRow } from '../s_reporte';
+import {
+  imprimir_reporte,
+  listar_empresas_plt,
+  listar_plantas_emp,
+  listar_reporte,
+  listar_turno,
+  resumenDe,
+  type ReportFilter,
+  type ReportRow,
+} from '../s_reporte';
 import type { Resumen } from '../../../../protocol/resumen';
 import { TarjetasResumen } from './resumen';
-import { DateField, FilterSheetFrame, Labelled, valueSx } from './filter_sheet';
+import { BotonesExportar } from './botones_exportar';
+import { DateField, FilterSheetFrame, SheetSelect, valueSx, type SheetOption } from './filter_sheet';
 import { PageTitleBar } from '../../../utilities/title_bar';
 import { descargarExportacion } from '../../../utilities/descargar_archivo';
 import { OPS } from '../../../../protocol/operations';
 import type { ReportName } from '../../../../protocol/reports';
 import type { ExportFormato } from '../../../../protocol/rastreo';
 
-/** The filter values a search or a print sends. */
-export interface ReportFilter {
-  /** "yyyy-MM-dd" */
-  inicio: string;
-  /** "yyyy-MM-dd" */
-  fin: string;
-  /** Shift code; always empty in the reports without a shift filter. */
-  turno: string;
-  planta: string;
-  /** Company code; empty means every company. */
-  empresa: string;
-}
-
 export interface ReportScreenProps {
   /** The title bar's text. */
   title: string;
   /** Whether the filter offers the shift (daily report only). */
   withShift: boolean;
-  list: (filter: ReportFilter, context: NavContext) => Promise<ReportRow[] | undefined>;
-  /** `vigente` says whether the screen is still open: a print ready after it was left shows nothing. */
-  print: (co_empresa: string, rows: readonly ReportRow[], context: NavContext, filtro?: PrintFilter, vigente?: () => boolean) => Promise<void>;
+  /** The report's name: what it lists, prints and exports. */
+  report: ReportName;
   Table: ComponentType<{ rows: readonly ReportRow[] }>;
-  /** The report's name for its spreadsheet export (the export buttons show when given). */
-  exportName?: ReportName;
   /** Charts drawn from the same rows above the table, shown or hidden from the title bar. */
   Chart?: ComponentType<{ rows: readonly ReportRow[] }>;
 }
 
-/** An entry of a drop-down: the row's code as text and the text to show. */
-interface Option {
-  code: string;
-  text: string;
-}
+type Option = SheetOption;
 
 const NO_ROWS: readonly ReportRow[] = [];
 
 const companyOptions = (rows: EmpresaRow[]): Option[] => [
-  { code: '', text: 'Seleccione' },
-  ...rows.map((row) => ({ code: String(row.co_empresa), text: String(row.tx_empresa) })),
+  { value: '', text: 'Seleccione' },
+  ...rows.map((row) => ({ value: String(row.co_empresa), text: String(row.tx_empresa) })),
 ];
 const plantOptions = (rows: PlantaRow[]): Option[] => [
-  { code: '', text: 'Seleccione...' },
-  ...rows.map((row) => ({ code: String(row.co_planta), text: String(row.tx_planta) })),
+  { value: '', text: 'Seleccione...' },
+  ...rows.map((row) => ({ value: String(row.co_planta), text: String(row.tx_planta) })),
 ];
 const shiftOptions = (rows: TurnoRow[]): Option[] => [
-  { code: '', text: 'Seleccione' },
-  ...rows.map((row) => ({ code: String(row.co_turno), text: String(row.tx_turno) })),
+  { value: '', text: 'Seleccione' },
+  ...rows.map((row) => ({ value: String(row.co_turno), text: String(row.tx_turno) })),
 ];
 
 function todayText(): string {
@@ -89,7 +75,7 @@ function todayText(): string {
   return formatCalendarDate({ year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() }, 'yyyy-MM-dd');
 }
 
-export function ReportScreen({ title, withShift, list, print, Table, exportName, Chart }: ReportScreenProps): ReactElement {
+export function ReportScreen({ title, withShift, report, Table, Chart }: ReportScreenProps): ReactElement {
   const [chartShown, setChartShown] = useState(true);
   const nav = useNavigator();
   const screen = useScreenSize();
@@ -180,7 +166,7 @@ export function ReportScreen({ title, withShift, list, print, Table, exportName,
     setRows([]);
     loadIn('Buscando resultados...');
     const sent = filter();
-    const found = await list(sent, nav);
+    const found = await listar_reporte(report, sent, nav);
     if (found) setRows([...found], sent, resumenDe(found));
     loadout();
   };
@@ -191,7 +177,7 @@ export function ReportScreen({ title, withShift, list, print, Table, exportName,
     try {
       const sent = filter();
       loadIn('Buscando resultados...');
-      const found = await list(sent, nav);
+      const found = await listar_reporte(report, sent, nav);
       if (found) setRows([...found], sent, resumenDe(found));
       loadout();
       const current = rowsRef.current;
@@ -203,7 +189,9 @@ export function ReportScreen({ title, withShift, list, print, Table, exportName,
       // The backend prints what it reads for the filter the rows on screen were read for (the
       // last search's when this one failed).
       const readFor = rowsFilter.current;
-      await print(
+      // A print ready after the screen was left shows nothing.
+      await imprimir_reporte(
+        report,
         readFor?.empresa ?? empresa,
         current,
         nav,
@@ -222,7 +210,7 @@ export function ReportScreen({ title, withShift, list, print, Table, exportName,
   const exportBusy = useRef(false);
   const exportReport = async (formato: ExportFormato) => {
     const readFor = rowsFilter.current;
-    if (!exportName || exportBusy.current) return;
+    if (exportBusy.current) return;
     if (!readFor || rowsRef.current.length === 0) {
       ToastNotify.Notify({ mensaje: 'No se encontraron resultados en la busqueda.', opc: 'warning' });
       return;
@@ -231,7 +219,7 @@ export function ReportScreen({ title, withShift, list, print, Table, exportName,
     setPrinting(true);
     try {
       const params = {
-        reporte: exportName,
+        reporte: report,
         fe_inicio: readFor.inicio,
         fe_fin: readFor.fin,
         planta: readFor.planta,
@@ -271,16 +259,7 @@ export function ReportScreen({ title, withShift, list, print, Table, exportName,
             <IconButton aria-label="Imprimir" onClick={() => void unGesto(printReport)} sx={{ color: Colores.surface }}>
               <PrintOutlined sx={{ fontSize: iconSize }} />
             </IconButton>
-            {exportName ? (
-              <>
-                <IconButton aria-label="Exportar Excel" onClick={() => void unGesto(() => exportReport('xlsx'))} sx={{ color: Colores.surface }}>
-                  <GridOnOutlined sx={{ fontSize: iconSize }} />
-                </IconButton>
-                <IconButton aria-label="Exportar CSV" onClick={() => void unGesto(() => exportReport('csv'))} sx={{ color: Colores.surface }}>
-                  <DescriptionOutlined sx={{ fontSize: iconSize }} />
-                </IconButton>
-              </>
-            ) : null}
+            <BotonesExportar onExportar={(formato) => void unGesto(() => exportReport(formato))} iconSize={iconSize} />
           </PageTitleBar>
           <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '10px' }}>
             {rows.length === 0 ? (
@@ -444,53 +423,25 @@ interface DropdownProps {
 
 /** A drop-down of the filter; "Seleccione..." shows when the value matches no option. */
 function Dropdown({ label, options, value, onChange, screen }: DropdownProps): ReactElement {
-  const id = `quelvar-filtro-${label}`;
-  const shown = (code: unknown) => options.find((option) => option.code === code)?.text;
-  const selected = options.some((option) => option.code === value) ? value : '';
-  // Back closes the open menu, not the sheet.
-  const menu = useBackLayerState();
+  const shown = (code: unknown) => options.find((option) => option.value === code)?.text;
   return (
-    <Labelled id={id} label={label} width={layout.reports.filterField(screen)}>
-      <TextField
-        select
-        value={selected}
-        onChange={(event) => onChange(String(event.target.value))}
-        sx={{ '& .MuiSelect-select': valueSx(screen, value !== '') }}
-        slotProps={{
-          select: {
-            ...menu,
-            labelId: id,
-            displayEmpty: true,
-            renderValue: (code) => shown(code) ?? 'Seleccione...',
-            MenuProps: { slotProps: { paper: { sx: { maxHeight: layout.reports.filterMenuHeight(screen), borderRadius: '10px' } } } },
-          },
-        }}
-      >
-        {options.map((option, index) => (
-          <MenuItem
-            key={`${index}-${option.code}`}
-            value={option.code}
-            // Choosing the option already shown is a choice too (the select itself reports only changes).
-            onClick={() => {
-              if (option.code === selected) onChange(option.code);
-            }}
-            sx={{ minHeight: 48 }}
-          >
-            <Box
-              component="span"
-              sx={{
-                ...valueSx(screen, option.code !== ''),
-                maxWidth: layout.reports.filterOption(screen),
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                whiteSpace: 'nowrap',
-              }}
-            >
-              {option.text}
-            </Box>
-          </MenuItem>
-        ))}
-      </TextField>
-    </Labelled>
+    <SheetSelect
+      id={`quelvar-filtro-${label}`}
+      label={label}
+      width={layout.reports.filterField(screen)}
+      screen={screen}
+      options={options}
+      selected={options.some((option) => option.value === value) ? value : ''}
+      onChange={onChange}
+      renderValue={(code) => shown(code) ?? 'Seleccione...'}
+      sx={{ '& .MuiSelect-select': valueSx(screen, value !== '') }}
+      optionSx={(option) => ({
+        ...valueSx(screen, option.value !== ''),
+        maxWidth: layout.reports.filterOption(screen),
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+        whiteSpace: 'nowrap',
+      })}
+    />
   );
 }

@@ -4,7 +4,7 @@
 // more than a screenful and nothing around it redraws the rows. The report's key column stays
 // at the right edge while the table scrolls sideways, and a shadow on each cut edge shows that
 // there is more to that side.
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, type CSSProperties, type ReactElement, type RefObject } from 'react';
+import { memo, useEffect, useMemo, useRef, type CSSProperties, type ReactElement, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import Table from '@mui/material/Table';
@@ -14,6 +14,7 @@ import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import { useRowWindow } from '../../../utilities/row_window';
+import { SpacerRow, useSteadyColumns } from '../../../utilities/table_window';
 import { layout, palette, sizes, TextCard2, Titulostylemedio, Titulostylemedio2, useScreenSize } from '../../../utilities/styles';
 import type { ReportRow } from '../s_reporte';
 
@@ -59,35 +60,6 @@ const RowView = memo(function RowView({ row, index, columns, numberStyle, cellSt
     </TableRow>
   );
 });
-
-/** A spacer row standing in for the rows not drawn. */
-function SpacerRow({ height, span }: { height: number; span: number }): ReactElement {
-  return (
-    <tr aria-hidden data-spacer style={{ height }}>
-      <td colSpan={span} style={{ padding: 0, border: 0 }} />
-    </tr>
-  );
-}
-
-/**
- * Columns that only grow: the table sizes its columns to the rows drawn, which change as it
- * scrolls; each heading keeps the widest width its column has had, so columns do not narrow
- * and widen back while scrolling.
- */
-function useSteadyColumns(body: RefObject<HTMLTableSectionElement | null>, active: boolean): void {
-  useLayoutEffect(() => {
-    if (!active) return;
-    const head = (body.current?.parentElement as HTMLTableElement | null | undefined)?.tHead?.rows[0];
-    if (!head) return;
-    for (const cell of Array.from(head.cells)) {
-      const width = cell.getBoundingClientRect().width;
-      if (width > (parseFloat(cell.style.minWidth) || 0) + 0.5) {
-        cell.style.boxSizing = 'border-box';
-        cell.style.minWidth = `${width}px`;
-      }
-    }
-  });
-}
 
 /**
  * Marks `frame` with `data-cut-left` / `data-cut-right` while part of the table in `scroller`
