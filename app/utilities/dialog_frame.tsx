@@ -3,7 +3,6 @@
 // a tap on the backdrop does nothing unless the dialog says so (a question must not vanish under
 // a stray finger). Dialogs on the page stack answer once through `useAnswerOnce`.
 import { useRef, type ComponentType, type ReactElement, type ReactNode } from 'react';
-import Chip from '@mui/material/Chip';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -55,34 +54,6 @@ export function DialogButton({
     >
       {children}
     </RoundButton>
-  );
-}
-
-/** A choice among a few (a role, a reason, a plant), as a chip a finger can hit. */
-export function ChoiceChip({
-  label,
-  chosen,
-  onClick,
-  role = 'radio',
-  padded = true,
-}: {
-  label: string;
-  chosen: boolean;
-  onClick: () => void;
-  /** 'checkbox' where several may be chosen. */
-  role?: 'radio' | 'checkbox';
-  padded?: boolean;
-}): ReactElement {
-  return (
-    <Chip
-      role={role}
-      aria-checked={chosen}
-      label={label}
-      color={chosen ? 'primary' : 'default'}
-      variant={chosen ? 'filled' : 'outlined'}
-      onClick={onClick}
-      sx={{ minHeight: 48, borderRadius: 24, fontSize: 15, ...(padded ? { px: 0.5 } : {}) }}
-    />
   );
 }
 

@@ -9,7 +9,8 @@ import { ROLES } from '../../../protocol/operations';
 import { TODAS_LAS_PLANTAS, type SesionAdminRow } from '../../../protocol/administracion';
 import type { PlantaParadaRow } from '../../../protocol/paradas';
 import { navigatorOf, type NavContext } from '../../platform/navigator';
-import { ChoiceChip, DialogButton, DialogFrame, useAnswerOnce } from '../../utilities/dialog_frame';
+import { ChoiceChip } from '../../utilities/choice_chip';
+import { DialogButton, DialogFrame, useAnswerOnce } from '../../utilities/dialog_frame';
 import { momentText } from '../../utilities/list_table';
 import { Colores, layout, palette } from '../../utilities/styles';
 

@@ -33,7 +33,7 @@ import {
 import type { PlantaParadaRow } from '../../../protocol/paradas';
 import { useNavigator } from '../../platform/navigator';
 import { confirmar } from '../../utilities/confirmar';
-import { ChoiceChip } from '../../utilities/dialog_frame';
+import { ChoiceChip } from '../../utilities/choice_chip';
 import { ListCard, ListTable, momentText, type Column } from '../../utilities/list_table';
 import { RoundButton } from '../../utilities/round_button';
 import { Colores, layout, palette, sizes, TituloCard, Titulostylemedio2, useScreenSize } from '../../utilities/styles';
