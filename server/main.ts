@@ -14,6 +14,7 @@ import { openStore, migrate, isCurrent, isPostgresUrl, type Store } from './db/i
 import { isEmpty, seedDemo } from './db/seed';
 import { buildApp } from './app';
 import { startHousekeeping } from './db/housekeeping';
+import { startSummaryFold } from './db/daily_summary';
 import { DatabaseUnavailable, StoreError } from './db/errors';
 import { backupDir, backupFileName, backupSqlite, mib } from './ops/backup';
 import { startBackups } from './ops/schedule';
@@ -120,6 +121,8 @@ async function main(): Promise<void> {
 
   // Expired sessions and stored documents are removed now and then.
   const stopHousekeeping = startHousekeeping(store, 10 * 60_000, (err) => app.log.error({ err }, 'limpieza de sesiones y documentos'), settings.documentsDir);
+  // PostgreSQL: the daily summary's pending changes folded into it every second.
+  const stopFold = startSummaryFold(store.db, store.dialect, 1000, (err) => app.log.error({ err }, 'resumen de producción diaria'));
   // A SQLite file deleted or moved is noticed within seconds even when nothing is being written.
   const watch = setInterval(() => store.fileLost(), 2000);
   watch.unref();
@@ -140,6 +143,7 @@ async function main(): Promise<void> {
     clearInterval(watch);
     clearInterval(daily);
     const housekeepingStopped = stopHousekeeping();
+    const foldStopped = stopFold();
     const backupsStopped = backups.stop();
     // Fastify closes the idle keep-alive connections once, at the start; a connection whose
     // request finishes later would stay open until its keep-alive timeout, so those are closed as
@@ -159,6 +163,7 @@ async function main(): Promise<void> {
       clearInterval(idle);
       clearTimeout(cut);
       await housekeepingStopped;
+      await foldStopped;
       await backupsStopped;
       await store.close();
       lock?.release();

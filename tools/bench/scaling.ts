@@ -18,6 +18,9 @@ import { cpuSeconds } from './load';
 import { loadAverage, runTablets, startCluster, type Cluster } from './cluster';
 import type { Tablet } from './tablets';
 import { saveFields } from '../../server/test_fixtures';
+import { passwordDigest } from '../../server/security/passwords';
+import { OPS, REQUEST_KEY_FIELD } from '../../protocol/operations';
+import { APK_TEXT, VERSION_TEXT } from '../../protocol/identity';
 
 const args = process.argv.slice(2);
 const opt = (name: string, fallback: string) => (args.includes(name) ? args[args.indexOf(name) + 1] : fallback);
@@ -65,11 +68,46 @@ async function database(server: string): Promise<{ url: string; drop: () => Prom
 /** The demo's order 1 (tuna in packing type 2, fill 3), for every tablet; each its own address. */
 function tablets(n: number): Tablet[] {
   return Array.from({ length: n }, (_, i) => ({
+    entry: entries[i],
     user: 'demo',
     password: PASSWORD,
     address: `10.1.${Math.floor(i / 250)}.${(i % 250) + 1}`,
     order: { co_planificacion: '1', co_tipo_activo: '1', co_tipo_envase: '1', co_tipo_envasado: '2', co_fill: '3' },
   }));
+}
+
+/** The tablets' own entries, one each, made before the rounds: every round then reads the same lists. */
+let entries: string[] = [];
+/** An entry of the demo the tablets never correct, whose history the mix reads. */
+let history = '';
+
+async function prepare(cluster: Cluster, url: string, n: number): Promise<void> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  history = String((await c.query('select min(co_trasabilidad) as co from trazabilidad where co_planificacion = 1')).rows[0].co);
+  await c.end();
+  const headers = { 'x-forwarded-for': '10.250.0.1', 'content-type': 'application/x-www-form-urlencoded' };
+  const form = (o: Record<string, string>) => new URLSearchParams(o).toString();
+  const login = (await (
+    await fetch(new URL(OPS.loginapp.path, cluster.base), {
+      method: 'POST',
+      headers,
+      body: form({ user: 'demo', pass: passwordDigest(PASSWORD), version: VERSION_TEXT, apk: APK_TEXT }),
+    })
+  ).json()) as { token: string };
+  const session = { ...headers, authorization: login.token, version: VERSION_TEXT, apk: APK_TEXT };
+  entries = [];
+  for (let i = 0; i < n; i++) {
+    const answer = (await (
+      await fetch(new URL(OPS.guardar_trazabilidad.path, cluster.base), {
+        method: 'POST',
+        headers: session,
+        body: form({ ...saveFields(), [REQUEST_KEY_FIELD]: randomBytes(12).toString('base64url') }),
+      })
+    ).json()) as { success: boolean; mensaje: string; data?: { co_trasabilidad?: string } };
+    if (!answer.success || !answer.data?.co_trasabilidad) throw new Error(`a tablet's entry was not made: ${answer.mensaje}`);
+    entries.push(answer.data.co_trasabilidad);
+  }
 }
 
 const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
@@ -101,7 +139,7 @@ async function measure(cluster: Cluster): Promise<Measured> {
     sample();
     sampled = true;
   }, WARMUP * 1000);
-  const figures = await runTablets({ base: cluster.base, mode: 'mix', seconds: SECONDS, warmupSeconds: WARMUP, save }, tablets(TABLETS), GENERATORS);
+  const figures = await runTablets({ base: cluster.base, mode: 'mix', seconds: SECONDS, warmupSeconds: WARMUP, save, history }, tablets(TABLETS), GENERATORS);
   clearTimeout(timer);
   if (!sampled) sample();
   sample();
@@ -137,6 +175,7 @@ try {
   log(`database ${db.url}; tablets ${TABLETS}, ${GENERATORS} generator processes, ${WARMUP} s warm-up, ${SECONDS} s measured; load average ${loadAverage()}`);
   const sets = INSTANCE_SETS ?? INSTANCES;
   for (const n of sets) clusters.set(n, await startCluster(n, db.url, dir));
+  if (sets.length) await prepare(clusters.get(sets[0])!, db.url, TABLETS);
   const byN = new Map<number, Measured[]>();
   for (let round = 1; round <= (sets.length ? ROUNDS : 0); round++) {
     const order = round % 2 === 1 ? sets : [...sets].reverse();
@@ -164,6 +203,7 @@ try {
       const c = await startCluster(12, via.toString(), dir, { DB_POOL_SIZE: POOL });
       clusters.set(12, c);
       log(`12 instances behind ${c.proxy}${BOUNCER ? ', through PgBouncer' : ''}`);
+      await prepare(c, twelve.url, TABLETS);
       const m = await measure(c);
       row(12, 1, m, `DB_POOL_SIZE=${POOL}, max_connections 100${BOUNCER ? ', through PgBouncer (transaction mode)' : ''}`);
       log(`12 instances: ${Math.round(m.rps)} req/s, ${m.unavailable} "database not available", ${m.failed} failed; ${JSON.stringify(m.refused)}`);
