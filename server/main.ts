@@ -85,6 +85,14 @@ async function main(): Promise<void> {
   const { version, commit } = serverVersion();
   console.log(`Quelvar ${version} (${commit}), Node ${process.version}`);
   for (const warning of staleBuild(projectRoot())) bootLog.warn({}, warning);
+  // Each password hash holds one of libuv's threads (UV_THREADPOOL_SIZE, 4 unless set before
+  // node starts); compression and file work need at least two more.
+  const threads = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+  if (settings.hashConcurrency + 2 > threads)
+    bootLog.warn(
+      { hilos: threads, hashes: settings.hashConcurrency },
+      `LOGIN_HASH_CONCURRENCY=${settings.hashConcurrency} deja menos de 2 hilos libres para el resto: inicie node con UV_THREADPOOL_SIZE=${settings.hashConcurrency + 4}`,
+    );
   const lock = lockDatabase(settings.databaseUrl);
   let log: (message: string, err?: unknown) => void = (message, err) => console.error(message, err instanceof Error ? err.message : '');
   let stopping: ((code: number, reason?: string) => Promise<void>) | undefined;

@@ -4,10 +4,12 @@
 // the PostgreSQL of URL (one of max_connections = 100) with the README's pool sizing, counting
 // "database not available". Loopback only; every figure is printed as a markdown table.
 //   npx tsx tools/bench/scaling.ts [--instances 1,2,4] [--rounds 3] [--tablets 192] [--seconds 20] [--twelve URL] [--pool N]
-//     [--bouncer PORT] (the 12 through PgBouncer on PORT) [--only-twelve]
+//     [--bouncer PORT] (the 12 through PgBouncer on PORT) [--only-twelve] [--no-ceiling]
+// Each round also measures the ceiling: as many plain node:http servers (ceiling_server.ts) as
+// the largest instance count, behind the same proxy, driven by the same generators.
 // The database: BENCH_DATABASE_URL or TEST_DATABASE_URL (a database of its own is made and dropped).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
@@ -35,6 +37,8 @@ const POOL = opt('--pool', '7');
 /** The 12 instances connect through PgBouncer on this port (of the same host) instead. */
 const BOUNCER = args.includes('--bouncer') ? opt('--bouncer', '') : undefined;
 const INSTANCE_SETS = args.includes('--only-twelve') ? [] : undefined;
+/** The ceiling (the largest instance count of plain servers, ceiling_server.ts) measured in every round too. */
+const CEILING = !args.includes('--no-ceiling');
 const PASSWORD = 'demo1234';
 
 const base = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
@@ -126,14 +130,27 @@ interface Measured {
   refused: Record<string, number>;
   notModified: number;
   generatorCpu: number;
+  /** Cores of the whole machine busy during the window (every process, the other sessions' too). */
+  machine: number;
   load: string;
+}
+
+/** The machine's busy and total CPU time so far, from /proc/stat (clock ticks). */
+function machineTicks(): { busy: number; total: number } {
+  const f = readFileSync('/proc/stat', 'utf8').split('\n')[0].split(/\s+/).slice(1).map(Number);
+  const total = f.reduce((a, b) => a + b, 0);
+  return { busy: total - f[3] - f[4], total };
 }
 
 async function measure(cluster: Cluster): Promise<Measured> {
   const save = saveFields();
   const started = Date.now();
   const cpuAt: number[][] = [];
-  const sample = () => cpuAt.push(cluster.instances.map((r) => cpuSeconds(r.proc.pid)));
+  const ticks: Array<{ busy: number; total: number }> = [];
+  const sample = () => {
+    cpuAt.push(cluster.instances.map((r) => cpuSeconds(r.proc.pid)));
+    ticks.push(machineTicks());
+  };
   let sampled = false;
   const timer = setTimeout(() => {
     sample();
@@ -159,6 +176,7 @@ async function measure(cluster: Cluster): Promise<Measured> {
     refused,
     notModified: sum(figures.map((f) => f.notModified)),
     generatorCpu: Math.max(...figures.map((f) => f.cpu)),
+    machine: ((ticks[ticks.length - 1].busy - ticks[0].busy) / (ticks[ticks.length - 1].total - ticks[0].total)) * cpus().length,
     load: loadAverage(),
   };
 }
@@ -166,7 +184,7 @@ async function measure(cluster: Cluster): Promise<Measured> {
 const rows: string[] = [];
 const row = (n: number, round: number, m: Measured, efficiency: string) =>
   rows.push(
-    `| ${n} | ${round} | ${Math.round(m.rps)} | ${efficiency} | ${m.p50.toFixed(1)} / ${m.p99.toFixed(1)} | ${m.cpu.map((c) => `${Math.round(c * 100)} %`).join(', ')} | ${Math.round(m.generatorCpu * 100)} % | ${m.failed} | ${m.unavailable} | ${m.notModified} | ${m.load} |`,
+    `| ${n} | ${round} | ${Math.round(m.rps)} | ${efficiency} | ${m.p50.toFixed(1)} / ${m.p99.toFixed(1)} | ${m.cpu.map((c) => `${Math.round(c * 100)} %`).join(', ')} | ${Math.round(m.generatorCpu * 100)} % | ${m.failed} | ${m.unavailable} | ${m.notModified} | ${m.machine.toFixed(1)} | ${m.load} |`,
   );
 
 const db = await database(base);
@@ -176,6 +194,11 @@ try {
   const sets = INSTANCE_SETS ?? INSTANCES;
   for (const n of sets) clusters.set(n, await startCluster(n, db.url, dir));
   if (sets.length) await prepare(clusters.get(sets[0])!, db.url, TABLETS);
+  const widest = Math.max(...sets);
+  const ceiling = CEILING && sets.length ? await startCluster(widest, db.url, dir, {}, true) : undefined;
+  // Stopped with the others, also on a failure.
+  if (ceiling) clusters.set(-widest, ceiling);
+  const ceilingRuns: Measured[] = [];
   const byN = new Map<number, Measured[]>();
   for (let round = 1; round <= (sets.length ? ROUNDS : 0); round++) {
     const order = round % 2 === 1 ? sets : [...sets].reverse();
@@ -183,8 +206,13 @@ try {
       const m = await measure(clusters.get(n)!);
       (byN.get(n) ?? byN.set(n, []).get(n)!).push(m);
       log(
-        `round ${round}, ${n} instance(s): ${Math.round(m.rps)} req/s, p50 ${m.p50.toFixed(1)} ms, p99 ${m.p99.toFixed(1)} ms, CPU ${m.cpu.map((c) => c.toFixed(2)).join(' ')}, load ${m.load}`,
+        `round ${round}, ${n} instance(s): ${Math.round(m.rps)} req/s, p50 ${m.p50.toFixed(1)} ms, p99 ${m.p99.toFixed(1)} ms, CPU ${m.cpu.map((c) => c.toFixed(2)).join(' ')}, machine ${m.machine.toFixed(1)} cores busy, load ${m.load}`,
       );
+    }
+    if (ceiling) {
+      const m = await measure(ceiling);
+      ceilingRuns.push(m);
+      log(`round ${round}, ceiling (${widest} plain servers): ${Math.round(m.rps)} req/s, CPU ${m.cpu.map((c) => c.toFixed(2)).join(' ')}, load ${m.load}`);
     }
   }
   for (const c of clusters.values()) await c.stop();
@@ -192,6 +220,7 @@ try {
   const median = (ms: Measured[]) => [...ms].sort((a, b) => a.rps - b.rps)[Math.floor((ms.length - 1) / 2)];
   const one = sets.length ? median(byN.get(sets[0])!).rps / sets[0] : NaN;
   for (const n of sets) for (const [i, m] of byN.get(n)!.entries()) row(n, i + 1, m, `${Math.round((m.rps / (n * one)) * 100)} %`);
+  for (const [i, m] of ceilingRuns.entries()) row(widest, i + 1, m, 'ceiling: plain node:http servers, no database');
   const summary = sets
     .map((n) => `${n}: ${Math.round(median(byN.get(n)!).rps)} req/s (${Math.round((median(byN.get(n)!).rps / (n * one)) * 100)} %)`)
     .join('; ');
@@ -214,7 +243,7 @@ try {
     }
   }
   console.log(
-    `\nMedian rounds: ${summary}\n\n| instances | round | req/s | efficiency | p50 / p99 ms | CPU of each instance | busiest generator | failed | "no disponible" | 304 | load average |\n|---|---|---|---|---|---|---|---|---|---|---|\n${rows.join('\n')}`,
+    `\nMedian rounds: ${summary}\n\n| instances | round | req/s | efficiency | p50 / p99 ms | CPU of each instance | busiest generator | failed | "no disponible" | 304 | machine cores busy | load average |\n|---|---|---|---|---|---|---|---|---|---|---|---|\n${rows.join('\n')}`,
   );
 } finally {
   for (const c of clusters.values()) await c.stop();
