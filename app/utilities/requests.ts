@@ -2,6 +2,7 @@
 // calls for and, when the backend says the session is over, clears the session record and
 // hands over to the session-end handler the application registered (a fresh login screen). Callers never see an exception; they get either the
 // envelope (success true) or {success: false}, and only branch on `success`.
+import { notarHoraServidor } from './hora_servidor';
 import type { Envelope, FailureResult } from '../../protocol/envelope';
 import type { NavContext } from '../platform/navigator';
 import { DatosSesion } from './datos_sesion';
@@ -168,6 +169,7 @@ async function call<E extends Envelope>(
     const guardada = clave === undefined ? undefined : guardadas.get(clave);
     if (guardada) sent['if-none-match'] = guardada.etag;
     const response = await fetch(uri, init);
+    notarHoraServidor(response.headers.get('date'));
     let bytes: Uint8Array = new Uint8Array(await response.arrayBuffer());
     let contentType = response.headers.get('content-type');
     let status = response.status;

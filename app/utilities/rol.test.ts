@@ -1,6 +1,7 @@
 // Which records the client offers to edit: a supervisor any; an operator only its own, an entry
-// only within the edit window; a record or session from before roles hides nothing.
-import { describe, expect, it } from 'vitest';
+// only within the edit window (by the backend's clock); a record or session from before roles hides nothing.
+import { describe, expect, it, vi } from 'vitest';
+import { notarHoraServidor } from './hora_servidor';
 import { edicionTardia, puedeEditar, type Sesion } from './rol';
 
 const NOW = Date.parse('2026-03-10T12:00:00.000Z');
@@ -34,5 +35,27 @@ describe('edicionTardia', () => {
     [undefined, 12, false],
   ])('recorded at %s with a window of %i h: late %s', (fe_creado, horas, late) => {
     expect(edicionTardia({ fe_creado }, horas, NOW)).toBe(late);
+  });
+});
+
+describe('the edit window on a tablet whose clock is off', () => {
+  it.each([
+    ['13 h behind the backend', -13],
+    ['13 h ahead of the backend', 13],
+  ])('judges it by the backend clock of the last answer when the tablet is %s', (_case, hours) => {
+    vi.useFakeTimers({ now: NOW + hours * 3_600_000 });
+    try {
+      // An answer received now whose Date header says the backend's time is NOW.
+      notarHoraServidor(new Date(NOW).toUTCString());
+      expect(edicionTardia({ fe_creado: hoursAgo(11) }, 12)).toBe(false);
+      expect(edicionTardia({ fe_creado: hoursAgo(13) }, 12)).toBe(true);
+      expect(puedeEditar(operador, { tx_usuario_crea: 'rosa', fe_creado: hoursAgo(13) }, true)).toBe(false);
+      // An answer without the header keeps what the last one said.
+      notarHoraServidor(null);
+      expect(edicionTardia({ fe_creado: hoursAgo(13) }, 12)).toBe(true);
+    } finally {
+      notarHoraServidor(new Date().toUTCString());
+      vi.useRealTimers();
+    }
   });
 });

@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { roleAllows, type Operation, type Role } from '../../protocol/operations';
 import type { SessionRecord } from '../../protocol/envelope';
 import { DatosSesion } from './datos_sesion';
+import { ahoraServidor } from './hora_servidor';
 
 /** The backend's edit window when the session record predates it being sent. */
 export const HORAS_EDICION_POR_DEFECTO = 12;
@@ -32,8 +33,8 @@ export interface Registro {
   fe_creado?: unknown;
 }
 
-/** Whether the entry was recorded more than `horas` ago (an edit of it is then a signed change). */
-export function edicionTardia(row: Registro, horas: number, now = Date.now()): boolean {
+/** Whether the entry was recorded more than `horas` ago by the backend's clock (an edit of it is then a signed change). */
+export function edicionTardia(row: Registro, horas: number, now = ahoraServidor()): boolean {
   const at = typeof row.fe_creado === 'string' ? Date.parse(row.fe_creado) : NaN;
   return Number.isFinite(at) && now - at > horas * 3_600_000;
 }
@@ -42,7 +43,7 @@ export function edicionTardia(row: Registro, horas: number, now = Date.now()): b
  * Whether the user may edit the record: a supervisor any; an operator only its own and, for an
  * entry (`conVentana`), within the edit window. A record without a role hides nothing.
  */
-export function puedeEditar(sesion: Sesion, row: Registro, conVentana: boolean, now = Date.now()): boolean {
+export function puedeEditar(sesion: Sesion, row: Registro, conVentana: boolean, now = ahoraServidor()): boolean {
   if (puede(sesion.rol, 'supervisor')) return true;
   // A list row of an older backend says nothing of its author: the backend decides.
   if (row.tx_usuario_crea === undefined) return true;

@@ -180,6 +180,25 @@ describe('lot trace written by the database as JSON', () => {
     ]);
   });
 
+  it('takes a name picked from the list as that line or product only, and a part of a name as every one holding it', async () => {
+    const db = t.store.db;
+    const day = '2003-03-01';
+    const line = async (tx_linea: string) =>
+      (await db.insertInto('linea').values({ co_planta: plant, tx_linea }).returning('co_linea').executeTakeFirstOrThrow()).co_linea;
+    const plan = (await db.selectFrom('planificacion').select('co_planificacion').where('co_planta', '=', plant).executeTakeFirstOrThrow()).co_planificacion;
+    const [uno, diez] = [await line('Cerradora 1'), await line('Cerradora 10')];
+    await insertEntry(db, { plan, code: '09-QQQ-00101', day, lines: [[uno, '1', 1]] });
+    await insertEntry(db, { plan, code: '09-QQQ-00110', day, lines: [[diez, '1', 1]] });
+    const codes = async (linea: string) => {
+      const found = await rastreoRepo(db, t.store.dialect).buscar({ plantas: [plant], eliminados: false, desde: day, hasta: day, linea }, 100);
+      if (found.tooMany) throw new Error('more than the limit');
+      return found.result.entradas.map((e) => e.tx_trasabilidad).sort();
+    };
+    expect(await codes('Cerradora 1')).toEqual(['09-QQQ-00101']);
+    expect(await codes(' cerradora 10 ')).toEqual(['09-QQQ-00110']);
+    expect(await codes('Cerradora')).toEqual(['09-QQQ-00101', '09-QQQ-00110']);
+  });
+
   it('says alike when more entries than the limit match', async () => {
     const repo = rastreoRepo(t.store.db, t.store.dialect);
     const c: RastreoCriterios = { plantas: [plant], eliminados: false, ...PERIOD };

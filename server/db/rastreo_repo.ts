@@ -73,9 +73,12 @@ const amount = (text: string | null): number => {
 };
 
 /** The codes of the catalogue rows whose name holds `text`, case- and accent-insensitive. */
+/** The rows a text names: those whose name is the text (a name picked from the filter's list:
+ * "Línea 1" is not also "Línea 10"), or, where no name is, those whose name contains it. */
 function matching<T extends { co: number; name: string }>(rows: readonly T[], text: string): number[] {
   const wanted = foldText(text.trim());
-  return rows.filter((r) => foldText(r.name).includes(wanted)).map((r) => r.co);
+  const exact = rows.filter((r) => foldText(r.name.trim()) === wanted);
+  return (exact.length ? exact : rows.filter((r) => foldText(r.name).includes(wanted))).map((r) => r.co);
 }
 
 const none = (): StopsDeviationsSummary => ({

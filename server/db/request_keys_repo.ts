@@ -3,7 +3,9 @@
 // answer and writes nothing. Two repeats at once: the key's primary key lets only one store
 // it; the other's transaction is rolled back, and it reads the answer the first stored. Only answers
 // of writes that succeeded are kept (a refused write wrote nothing, so doing it again is
-// harmless, and a corrected retry must not get the old refusal). Keys are kept a day.
+// harmless, and a corrected retry must not get the old refusal). Keys are kept 30 days: a save kept
+// on a tablet that reached the server, its answer lost, may be sent again only days later (the
+// tablet off over a weekend or a holiday), and must still count once.
 import { createHash } from 'node:crypto';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Envelope } from '../../protocol/envelope';
@@ -11,7 +13,7 @@ import type { DB } from './schema';
 import { precompiled } from './precompiled';
 
 /** How long a key is kept. */
-export const REQUEST_KEY_TTL_MS = 24 * 60 * 60 * 1000;
+export const REQUEST_KEY_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 /** Expired keys are swept at most this often, by the writes themselves. */
 const SWEEP_EVERY_MS = 60 * 60 * 1000;
 

@@ -170,7 +170,7 @@ describe('a write with a request key', () => {
     expect(await counts()).toEqual(before);
   });
 
-  it('forgets keys after a day', async () => {
+  it('keeps keys long enough for a save kept on a tablet over a long weekend, then forgets them', async () => {
     let clock = Date.now();
     const keys = requestKeysRepo(t.store.db, () => clock);
     const co_usuario = (await t.store.db.selectFrom('usuario').select('co_usuario').where('tx_usuario', '=', 'demo').executeTakeFirstOrThrow()).co_usuario;
@@ -178,7 +178,11 @@ describe('a write with a request key', () => {
     let runs = 0;
     const write = async () => ({ success: true, mensaje: `vez ${++runs}` });
     expect(await keys.runKeyed(w, write)).toEqual({ success: true, mensaje: 'vez 1' });
-    clock += REQUEST_KEY_TTL_MS - 1000;
+    const start = clock;
+    clock += 4 * 24 * 60 * 60 * 1000;
+    expect(await keys.sweep()).toBe(0);
+    expect(await keys.runKeyed(w, write)).toEqual({ success: true, mensaje: 'vez 1' });
+    clock = start + REQUEST_KEY_TTL_MS - 1000;
     expect(await keys.runKeyed(w, write)).toEqual({ success: true, mensaje: 'vez 1' });
     clock += 2000;
     expect(await keys.sweep()).toBeGreaterThanOrEqual(1);
