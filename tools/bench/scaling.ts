@@ -206,7 +206,7 @@ try {
       const m = await measure(clusters.get(n)!);
       (byN.get(n) ?? byN.set(n, []).get(n)!).push(m);
       log(
-        `round ${round}, ${n} instance(s): ${Math.round(m.rps)} req/s, p50 ${m.p50.toFixed(1)} ms, p99 ${m.p99.toFixed(1)} ms, CPU ${m.cpu.map((c) => c.toFixed(2)).join(' ')}, machine ${m.machine.toFixed(1)} cores busy, load ${m.load}`,
+        `round ${round}, ${n} instance(s): ${Math.round(m.rps)} req/s, p50 ${m.p50.toFixed(1)} ms, p99 ${m.p99.toFixed(1)} ms, CPU ${m.cpu.map((c) => c.toFixed(2)).join(' ')}, machine ${m.machine.toFixed(1)} cores busy, load ${m.load}${Object.keys(m.refused).length ? `; refused ${JSON.stringify(m.refused)}` : ''}`,
       );
     }
     if (ceiling) {
