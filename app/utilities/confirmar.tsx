@@ -3,17 +3,13 @@
 // an answer; a tap on the backdrop does nothing. The first answer closes it, a second tap (a
 // double tap on "Si") is ignored, so it can never close the page beneath. Also the question
 // back asks on a form with unsaved changes.
-import { useRef, type ReactElement } from 'react';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
+import type { ReactElement } from 'react';
 import Typography from '@mui/material/Typography';
 import RestorePageOutlined from '@mui/icons-material/RestorePageOutlined';
 import WarningRounded from '@mui/icons-material/WarningRounded';
-import { navigatorOf, useNavigator, type NavContext } from '../platform/navigator';
-import { Colores, palette, sizes, TitulostyleProduct, useScreenSize } from './styles';
+import { navigatorOf, type NavContext } from '../platform/navigator';
+import { DialogButton, DialogFrame, useAnswerOnce } from './dialog_frame';
+import { Colores, palette } from './styles';
 
 export interface Pregunta {
   titulo: string;
@@ -25,54 +21,29 @@ export interface Pregunta {
 }
 
 function DialogoPregunta({ pregunta }: { pregunta: Pregunta }): ReactElement {
-  const nav = useNavigator();
-  const screen = useScreenSize();
-  const answered = useRef(false);
-  const answer = (value?: boolean) => {
-    if (answered.current) return;
-    answered.current = true;
-    nav.pop(value);
-  };
-  const button = (background: string) => ({
-    backgroundColor: background,
-    color: palette.white,
-    borderRadius: 25,
-    minWidth: sizes.dialogButtonMinWidth(screen),
-    minHeight: 48,
-    textTransform: 'none',
-    fontWeight: 600,
-    fontSize: 16,
-    '&:hover': { backgroundColor: background, filter: 'brightness(1.15)' },
-  });
-  const Icono = pregunta.icono === 'borrador' ? RestorePageOutlined : WarningRounded;
+  const answer = useAnswerOnce<boolean>();
+  const borrador = pregunta.icono === 'borrador';
   return (
-    <Dialog
-      open
-      onClose={(_event, reason) => {
-        if (reason !== 'backdropClick') answer();
-      }}
-      aria-labelledby="quelvar-pregunta-titulo"
-      aria-describedby="quelvar-pregunta-texto"
-      slotProps={{ paper: { sx: { borderRadius: 4, px: 1, minWidth: sizes.dialogMinWidth(screen) } } }}
+    <DialogFrame
+      titleId="quelvar-pregunta-titulo"
+      title={pregunta.titulo}
+      icon={borrador ? RestorePageOutlined : WarningRounded}
+      iconColor={borrador ? Colores.primary : palette.question}
+      descriptionId="quelvar-pregunta-texto"
+      onClose={() => answer()}
+      actions={
+        <>
+          <DialogButton onClick={() => answer(true)}>{pregunta.si}</DialogButton>
+          <DialogButton onClick={() => answer(false)} color={palette.neutral}>
+            {pregunta.no}
+          </DialogButton>
+        </>
+      }
     >
-      <DialogTitle id="quelvar-pregunta-titulo" sx={{ display: 'flex', alignItems: 'center', whiteSpace: 'pre', ...TitulostyleProduct() }}>
-        <Icono sx={{ color: pregunta.icono === 'borrador' ? Colores.primary : palette.question, fontSize: '1.3em' }} />
-        {` ${pregunta.titulo}`}
-      </DialogTitle>
-      <DialogContent sx={{ overflowY: 'auto' }}>
-        <Typography id="quelvar-pregunta-texto" variant="bodySmall">
-          {pregunta.texto}
-        </Typography>
-      </DialogContent>
-      <DialogActions sx={{ justifyContent: 'space-between', px: 3, pb: 2 }}>
-        <Button variant="contained" disableElevation onClick={() => answer(true)} sx={button(Colores.primary)}>
-          {pregunta.si}
-        </Button>
-        <Button variant="contained" disableElevation onClick={() => answer(false)} sx={button(palette.neutral)}>
-          {pregunta.no}
-        </Button>
-      </DialogActions>
-    </Dialog>
+      <Typography id="quelvar-pregunta-texto" variant="bodySmall">
+        {pregunta.texto}
+      </Typography>
+    </DialogFrame>
   );
 }
 

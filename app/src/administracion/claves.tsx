@@ -2,25 +2,24 @@
 // a new one made and shown once, and revoking one (asked first).
 import { useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
-import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import KeyOutlined from '@mui/icons-material/KeyOutlined';
 import KeyOffOutlined from '@mui/icons-material/KeyOffOutlined';
 import type { ClaveAdminRow } from '../../../protocol/administracion';
 import { navigatorOf, type NavContext } from '../../platform/navigator';
-import { Colores, palette, sizes, TituloCard, Titulostylemedio, Titulostylemedio2, useScreenSize } from '../../utilities/styles';
-import { Boton, Marco, momento, useAnswer } from './dialogos';
-
-const ROUND = { borderRadius: '25px', minHeight: 48, textTransform: 'none', fontWeight: 600, fontSize: 16, px: 3 } as const;
+import { DialogButton, useAnswerOnce } from '../../utilities/dialog_frame';
+import { ListCard, ListTable, momentText, type Column } from '../../utilities/list_table';
+import { RoundButton } from '../../utilities/round_button';
+import { Colores, TituloCard, useScreenSize } from '../../utilities/styles';
+import { AdminDialog } from './dialogos';
 const NOMBRE = /^[\w.-]{1,60}$/;
 
 function DialogoClaveIntegracion({ nombre, clave }: { nombre: string; clave: string }): ReactElement {
-  const answer = useAnswer<boolean>();
+  const answer = useAnswerOnce<boolean>();
   return (
-    <Marco titulo="Clave de integración" onClose={() => answer()} acciones={<Boton onClick={() => answer(true)}>Entendido</Boton>}>
+    <AdminDialog title="Clave de integración" onClose={() => answer()} actions={<DialogButton onClick={() => answer(true)}>Entendido</DialogButton>}>
       <Typography>
         Copie la clave <b>{nombre}</b> en el ERP ahora: se muestra solo esta vez. El ERP la envía como <code>Authorization: Bearer</code>.
       </Typography>
@@ -32,7 +31,7 @@ function DialogoClaveIntegracion({ nombre, clave }: { nombre: string; clave: str
         slotProps={{ htmlInput: { readOnly: true, 'aria-label': 'Clave de integración', style: { fontFamily: 'monospace', fontSize: 18 } } }}
         onFocus={(event) => event.target.select()}
       />
-    </Marco>
+    </AdminDialog>
   );
 }
 
@@ -57,11 +56,35 @@ export function Claves({
     if (!valido) return;
     if (await onCrear(nombre.trim())) setNombre('');
   };
-  const head = { ...Titulostylemedio(), fontSize: sizes.tableHeading(screen), textAlign: 'left' as const, px: 1, py: 1, whiteSpace: 'nowrap' as const };
-  const cell = { ...Titulostylemedio2(), fontSize: sizes.tableCell(screen), px: 1, py: 0.5 };
+  const columns: Column<ClaveAdminRow>[] = [
+    { title: 'Nombre', cell: (k) => k.tx_nombre, sx: { fontWeight: 700 } },
+    { title: 'Creada', cell: (k) => momentText(k.fe_creado) },
+    { title: 'Último uso', cell: (k) => momentText(k.fe_ultimo_uso) || 'Nunca' },
+    {
+      title: 'Estado',
+      cell: (k) =>
+        k.fe_revocado ? <Chip size="small" label={`Revocada ${momentText(k.fe_revocado)}`} /> : <Chip size="small" color="success" label="En uso" />,
+    },
+    {
+      title: '',
+      sx: { textAlign: 'right' },
+      cell: (k) =>
+        k.fe_revocado ? null : (
+          <RoundButton
+            outlined
+            color={Colores.error}
+            startIcon={<KeyOffOutlined />}
+            aria-label={`Revocar ${k.tx_nombre}`}
+            onClick={() => onRevocar(k.tx_nombre)}
+          >
+            Revocar
+          </RoundButton>
+        ),
+    },
+  ];
   return (
     <Box>
-      <Paper elevation={1} sx={{ borderRadius: '10px', p: 2, mt: 1.5, display: 'flex', alignItems: 'flex-start', gap: 2 }}>
+      <ListCard sx={{ p: 2, mt: 1.5, display: 'flex', alignItems: 'flex-start', gap: 2 }}>
         <TextField
           label="Nombre de la nueva clave"
           value={nombre}
@@ -77,68 +100,16 @@ export function Claves({
           }
           sx={{ flex: 1 }}
         />
-        <Button
-          variant="contained"
-          disableElevation
-          startIcon={<KeyOutlined />}
-          disabled={!valido}
-          onClick={() => void crear()}
-          sx={{ ...ROUND, mt: 0.5, backgroundColor: Colores.primary }}
-        >
+        <RoundButton startIcon={<KeyOutlined />} disabled={!valido} onClick={() => void crear()} sx={{ mt: 0.5 }}>
           Crear clave
-        </Button>
-      </Paper>
+        </RoundButton>
+      </ListCard>
       {claves.length === 0 ? (
         <Typography sx={{ ...TituloCard(screen), textAlign: 'center', mt: '60px' }}>No hay claves de integración</Typography>
       ) : (
-        <Paper elevation={1} sx={{ borderRadius: '10px', mt: 1.5, overflowX: 'auto' }}>
-          <Box
-            component="table"
-            aria-label="Claves de integración"
-            sx={{ width: '100%', borderCollapse: 'collapse', '& tbody tr:nth-of-type(odd)': { backgroundColor: palette.stripe } }}
-          >
-            <thead>
-              <tr>
-                {['Nombre', 'Creada', 'Último uso', 'Estado', ''].map((h) => (
-                  <Box component="th" key={h} sx={head}>
-                    {h}
-                  </Box>
-                ))}
-              </tr>
-            </thead>
-            <tbody>
-              {claves.map((k) => (
-                <tr key={k.tx_nombre} aria-label={`Clave ${k.tx_nombre}`}>
-                  <Box component="td" sx={{ ...cell, fontWeight: 700 }}>
-                    {k.tx_nombre}
-                  </Box>
-                  <Box component="td" sx={cell}>
-                    {momento(k.fe_creado)}
-                  </Box>
-                  <Box component="td" sx={cell}>
-                    {momento(k.fe_ultimo_uso) || 'Nunca'}
-                  </Box>
-                  <Box component="td" sx={cell}>
-                    {k.fe_revocado ? <Chip size="small" label={`Revocada ${momento(k.fe_revocado)}`} /> : <Chip size="small" color="success" label="En uso" />}
-                  </Box>
-                  <Box component="td" sx={{ ...cell, textAlign: 'right' }}>
-                    {k.fe_revocado ? null : (
-                      <Button
-                        variant="outlined"
-                        startIcon={<KeyOffOutlined />}
-                        aria-label={`Revocar ${k.tx_nombre}`}
-                        onClick={() => onRevocar(k.tx_nombre)}
-                        sx={{ ...ROUND, color: Colores.error, borderColor: Colores.error }}
-                      >
-                        Revocar
-                      </Button>
-                    )}
-                  </Box>
-                </tr>
-              ))}
-            </tbody>
-          </Box>
-        </Paper>
+        <ListCard sx={{ mt: 1.5, overflowX: 'auto' }}>
+          <ListTable label="Claves de integración" columns={columns} rows={claves} rowKey={(k) => k.tx_nombre} rowLabel={(k) => `Clave ${k.tx_nombre}`} />
+        </ListCard>
       )}
     </Box>
   );

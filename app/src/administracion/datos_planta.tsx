@@ -3,8 +3,6 @@
 // what it would change per sheet, or every row error) and imported only once confirmed.
 import { useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlined';
 import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
@@ -12,17 +10,17 @@ import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
 import FactCheckOutlined from '@mui/icons-material/FactCheckOutlined';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import UploadFileOutlined from '@mui/icons-material/UploadFileOutlined';
-import { LIBRO_MAX_BYTES, type ImportacionAnswer } from '../../../protocol/administracion';
+import { LIBRO_MAX_BYTES, type ImportacionAnswer, type ErrorFila, type ResumenHoja } from '../../../protocol/administracion';
 import { OPS } from '../../../protocol/operations';
 import { useNavigator } from '../../platform/navigator';
 import { confirmar } from '../../utilities/confirmar';
 import { descargarExportacion } from '../../utilities/descargar_archivo';
-import { Colores, palette, sizes, Titulostylemedio, Titulostylemedio2, TitulostyleProduct, useScreenSize } from '../../utilities/styles';
+import { ListCard, ListTable, tableText, type Column } from '../../utilities/list_table';
+import { RoundButton } from '../../utilities/round_button';
+import { Colores, palette, sizes, Titulostylemedio2, TitulostyleProduct, useScreenSize } from '../../utilities/styles';
 import { ToastNotify } from '../../utilities/toastnotify';
 import type { OverlayCall } from '../../utilities/service';
 import { importar_datos } from './s_administracion';
-
-const ROUND = { borderRadius: '25px', minHeight: 48, textTransform: 'none', fontWeight: 600, fontSize: 16, px: 3 } as const;
 
 /** The file's bytes as base64 (FileReader: there is no other encoder on a page without a secure context that copes with megabytes). */
 function base64De(file: File): Promise<string> {
@@ -39,6 +37,28 @@ function base64De(file: File): Promise<string> {
 
 const tamano = (bytes: number) =>
   bytes < 1024 * 1024 ? `${Math.max(1, Math.round(bytes / 1024))} KB` : `${(bytes / 1024 / 1024).toFixed(1).replace('.', ',')} MB`;
+
+/** A count in bold where it says the sheet changes. */
+const countColumn = (title: string, of: (h: ResumenHoja) => number, changes = true): Column<ResumenHoja> => ({
+  title,
+  cell: of,
+  sx: (h) => ({ fontWeight: changes && of(h) > 0 ? 700 : undefined }),
+});
+
+const SHEET_COLUMNS: Column<ResumenHoja>[] = [
+  { title: 'Hoja', cell: (h) => h.hoja, sx: { fontWeight: 700 } },
+  countColumn('Nuevas', (h) => h.nuevas),
+  countColumn('Modificadas', (h) => h.modificadas),
+  countColumn('Sin cambios', (h) => h.sin_cambios, false),
+  countColumn('Quitadas', (h) => h.quitadas),
+];
+
+const ERROR_COLUMNS: Column<ErrorFila>[] = [
+  { title: 'Hoja', cell: (e) => e.hoja, sx: { fontWeight: 700 } },
+  { title: 'Fila', cell: (e) => e.fila },
+  { title: 'Columna', cell: (e) => e.columna },
+  { title: 'Problema', cell: (e) => e.mensaje, sx: { overflowWrap: 'anywhere' } },
+];
 
 interface Libro {
   nombre: string;
@@ -106,14 +126,15 @@ export function DatosPlanta({ cubierta, alImportar }: { cubierta: (message: stri
     });
 
   const cambios = (revision?.resumen ?? []).some((s) => s.nuevas + s.modificadas + s.quitadas > 0);
-  const head = { ...Titulostylemedio(), fontSize: sizes.tableCell(screen), textAlign: 'left' as const, px: 1, py: 1, whiteSpace: 'nowrap' as const };
-  const cell = { ...Titulostylemedio2(), fontSize: sizes.tableCell(screen), px: 1, py: 0.75 };
-  const tarjeta = { borderRadius: '10px', p: 2, mt: 1.5 } as const;
+  // Roomier than the other lists: the sheet names and messages are longer.
+  const compact = tableText(screen);
+  const text = { head: { ...compact.head, fontSize: sizes.tableCell(screen) }, cell: { ...compact.cell, py: 0.75 } };
+  const tarjeta = { p: 2, mt: 1.5 } as const;
   const mostrado = importado ?? revision;
 
   return (
     <Box>
-      <Paper elevation={1} sx={tarjeta}>
+      <ListCard sx={tarjeta}>
         <Typography component="h2" sx={{ ...TitulostyleProduct(), mb: 1 }}>
           Libro de datos de planta
         </Typography>
@@ -122,26 +143,24 @@ export function DatosPlanta({ cubierta, alImportar }: { cubierta: (message: stri
           de datos, listo para corregir y volver a importar.
         </Typography>
         <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap' }}>
-          <Button
-            variant="outlined"
+          <RoundButton
+            outlined
             startIcon={<FileDownloadOutlined />}
             onClick={() => void una(() => descargarExportacion(OPS.admin_plantilla_datos.path, {}, 'xlsx', nav))}
-            sx={{ ...ROUND, color: Colores.primary, borderColor: Colores.primary }}
           >
             Descargar plantilla
-          </Button>
-          <Button
-            variant="outlined"
+          </RoundButton>
+          <RoundButton
+            outlined
             startIcon={<FileDownloadOutlined />}
             onClick={() => void una(() => descargarExportacion(OPS.admin_exportar_datos.path, {}, 'xlsx', nav))}
-            sx={{ ...ROUND, color: Colores.primary, borderColor: Colores.primary }}
           >
             Descargar exportación
-          </Button>
+          </RoundButton>
         </Box>
-      </Paper>
+      </ListCard>
 
-      <Paper elevation={1} sx={tarjeta}>
+      <ListCard sx={tarjeta}>
         <Typography component="h2" sx={{ ...TitulostyleProduct(), mb: 1 }}>
           Importar un libro
         </Typography>
@@ -161,42 +180,29 @@ export function DatosPlanta({ cubierta, alImportar }: { cubierta: (message: stri
           }}
         />
         <Box sx={{ display: 'flex', gap: 2, alignItems: 'center', flexWrap: 'wrap' }}>
-          <Button
-            variant="outlined"
-            startIcon={<UploadFileOutlined />}
-            onClick={() => input.current?.click()}
-            sx={{ ...ROUND, color: Colores.primary, borderColor: Colores.primary }}
-          >
+          <RoundButton outlined startIcon={<UploadFileOutlined />} onClick={() => input.current?.click()}>
             Elegir libro (.xlsx)
-          </Button>
+          </RoundButton>
           <Typography sx={{ ...Titulostylemedio2(), flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
             {libro ? `${libro.nombre} · ${tamano(libro.bytes)}` : 'Ningún libro elegido'}
           </Typography>
-          <Button
-            variant="contained"
-            disableElevation
-            startIcon={<FactCheckOutlined />}
-            disabled={!libro}
-            onClick={() => void revisar()}
-            sx={{ ...ROUND, backgroundColor: Colores.primary }}
-          >
+          <RoundButton startIcon={<FactCheckOutlined />} disabled={!libro} onClick={() => void revisar()}>
             Revisar
-          </Button>
-          <Button
-            variant="contained"
-            disableElevation
+          </RoundButton>
+          <RoundButton
+            color={palette.success}
             startIcon={<CloudUploadOutlined />}
             disabled={!libro || !revision?.in_valido || !cambios}
             onClick={() => void importar()}
-            sx={{ ...ROUND, backgroundColor: palette.success, '&:hover': { backgroundColor: palette.success, filter: 'brightness(1.1)' } }}
+            sx={{ '&:hover': { backgroundColor: palette.success, filter: 'brightness(1.1)' } }}
           >
             Confirmar importación
-          </Button>
+          </RoundButton>
         </Box>
-      </Paper>
+      </ListCard>
 
       {mostrado ? (
-        <Paper elevation={1} sx={tarjeta} aria-live="polite">
+        <ListCard sx={tarjeta} aria-live="polite">
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
             {mostrado.in_valido ? <CheckCircleOutline sx={{ color: palette.success }} /> : <ErrorOutline sx={{ color: Colores.error }} />}
             <Typography component="h2" sx={TitulostyleProduct()}>
@@ -210,76 +216,16 @@ export function DatosPlanta({ cubierta, alImportar }: { cubierta: (message: stri
             </Typography>
           </Box>
           {mostrado.in_valido ? (
-            <Box
-              component="table"
-              aria-label="Resumen por hoja"
-              sx={{ width: '100%', borderCollapse: 'collapse', '& tbody tr:nth-of-type(odd)': { backgroundColor: palette.stripe } }}
-            >
-              <thead>
-                <tr>
-                  {['Hoja', 'Nuevas', 'Modificadas', 'Sin cambios', 'Quitadas'].map((h) => (
-                    <Box component="th" key={h} sx={head}>
-                      {h}
-                    </Box>
-                  ))}
-                </tr>
-              </thead>
-              <tbody>
-                {mostrado.resumen.map((s) => (
-                  <tr key={s.hoja}>
-                    <Box component="td" sx={{ ...cell, fontWeight: 700 }}>
-                      {s.hoja}
-                    </Box>
-                    {[s.nuevas, s.modificadas, s.sin_cambios, s.quitadas].map((n, i) => (
-                      <Box component="td" key={i} sx={{ ...cell, fontWeight: n > 0 && i !== 2 ? 700 : undefined }}>
-                        {n}
-                      </Box>
-                    ))}
-                  </tr>
-                ))}
-              </tbody>
-            </Box>
+            <ListTable label="Resumen por hoja" columns={SHEET_COLUMNS} rows={mostrado.resumen} rowKey={(h) => h.hoja} text={text} />
           ) : (
             <>
               {mostrado.nu_errores > mostrado.errores.length ? (
                 <Typography sx={{ ...Titulostylemedio2(), mb: 1 }}>{`Se muestran los primeros ${mostrado.errores.length}.`}</Typography>
               ) : null}
-              <Box
-                component="table"
-                aria-label="Errores del libro"
-                sx={{ width: '100%', borderCollapse: 'collapse', '& tbody tr:nth-of-type(odd)': { backgroundColor: palette.stripe } }}
-              >
-                <thead>
-                  <tr>
-                    {['Hoja', 'Fila', 'Columna', 'Problema'].map((h) => (
-                      <Box component="th" key={h} sx={head}>
-                        {h}
-                      </Box>
-                    ))}
-                  </tr>
-                </thead>
-                <tbody>
-                  {mostrado.errores.map((e, i) => (
-                    <tr key={i}>
-                      <Box component="td" sx={{ ...cell, fontWeight: 700 }}>
-                        {e.hoja}
-                      </Box>
-                      <Box component="td" sx={cell}>
-                        {e.fila}
-                      </Box>
-                      <Box component="td" sx={cell}>
-                        {e.columna}
-                      </Box>
-                      <Box component="td" sx={{ ...cell, overflowWrap: 'anywhere' }}>
-                        {e.mensaje}
-                      </Box>
-                    </tr>
-                  ))}
-                </tbody>
-              </Box>
+              <ListTable label="Errores del libro" columns={ERROR_COLUMNS} rows={mostrado.errores} rowKey={(_e, i) => i} text={text} />
             </>
           )}
-        </Paper>
+        </ListCard>
       ) : null}
     </Box>
   );

@@ -4,11 +4,9 @@
 // integration keys, and the activity of the administration.
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
-import Paper from '@mui/material/Paper';
 import Switch from '@mui/material/Switch';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
@@ -35,10 +33,13 @@ import {
 import type { PlantaParadaRow } from '../../../protocol/paradas';
 import { useNavigator } from '../../platform/navigator';
 import { confirmar } from '../../utilities/confirmar';
-import { Colores, layout, palette, sizes, TituloCard, Titulostylemedio, Titulostylemedio2, useScreenSize } from '../../utilities/styles';
+import { ChoiceChip } from '../../utilities/dialog_frame';
+import { ListCard, ListTable, momentText, type Column } from '../../utilities/list_table';
+import { RoundButton } from '../../utilities/round_button';
+import { Colores, layout, palette, sizes, TituloCard, Titulostylemedio2, useScreenSize } from '../../utilities/styles';
 import { PageTitleBar } from '../../utilities/title_bar';
 import { OverlayPage, useOverlay } from '../../utilities/utilities';
-import { momento, mostrarClave, pedirUsuario, ROL_TEXTO, verSesiones } from './dialogos';
+import { mostrarClave, pedirUsuario, ROL_TEXTO, verSesiones } from './dialogos';
 import { DatosPlanta } from './datos_planta';
 import { Claves, mostrarClaveIntegracion } from './claves';
 import {
@@ -60,8 +61,6 @@ import {
 } from './s_administracion';
 
 type Pestana = 'usuarios' | 'motivos' | 'datos' | 'claves' | 'actividad';
-
-const ROUND = { borderRadius: '25px', minHeight: 48, textTransform: 'none', fontWeight: 600, fontSize: 16, px: 3 } as const;
 
 export function Administracion(): ReactElement {
   const nav = useNavigator();
@@ -153,107 +152,74 @@ export function Administracion(): ReactElement {
       if (lista && (await verSesiones(nav, u.tx_usuario, lista))) await cerrar_sesiones(u.tx_usuario, nav, cubierta('Cerrando sesiones...'));
     });
 
-  const head = { ...Titulostylemedio(), fontSize: sizes.tableHeading(screen), textAlign: 'left' as const, px: 1, py: 1, whiteSpace: 'nowrap' as const };
-  const cell = { ...Titulostylemedio2(), fontSize: sizes.tableCell(screen), px: 1, py: 0.5 };
   const iconSx = { color: Colores.primary, fontSize: layout.administration.icon(screen) };
+  const columns: Column<UsuarioAdminRow>[] = [
+    { title: 'Usuario', cell: (u) => u.tx_usuario, sx: { fontWeight: 700 } },
+    { title: 'Nombre', cell: (u) => u.tx_nombre },
+    { title: 'Rol', cell: (u) => ROL_TEXTO[u.tx_rol] ?? u.tx_rol },
+    { title: 'Plantas', cell: (u) => nombrePlantas(u.tx_plantas) },
+    {
+      title: 'Estado',
+      cell: (u) => (
+        <Box sx={{ display: 'flex', gap: 0.5, flexWrap: 'wrap' }}>
+          <Chip size="small" label={u.in_activo ? 'Activo' : 'Deshabilitado'} color={u.in_activo ? 'success' : 'default'} />
+          {u.in_espera ? <Chip size="small" color="warning" label="En espera" /> : null}
+          {u.in_cambiar_clave ? <Chip size="small" variant="outlined" label="Clave temporal" /> : null}
+        </Box>
+      ),
+    },
+    { title: 'Último acceso', cell: (u) => momentText(u.fe_ultimo_acceso) || 'Nunca' },
+    { title: 'Sesiones', cell: (u) => u.nu_sesiones, sx: { textAlign: 'center' } },
+    {
+      title: 'Acciones',
+      sx: { whiteSpace: 'nowrap' },
+      cell: (u) => (
+        <>
+          <Tooltip title="Rol y plantas">
+            <IconButton aria-label={`Editar ${u.tx_usuario}`} onClick={() => void editar(u)}>
+              <EditOutlined sx={iconSx} />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title={u.in_activo ? 'Deshabilitar' : 'Habilitar'}>
+            <IconButton aria-label={`${u.in_activo ? 'Deshabilitar' : 'Habilitar'} ${u.tx_usuario}`} onClick={() => void alternarEstado(u)}>
+              {u.in_activo ? <BlockOutlined sx={{ ...iconSx, color: Colores.error }} /> : <CheckCircleOutline sx={{ ...iconSx, color: palette.success }} />}
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Contraseña temporal">
+            <IconButton aria-label={`Contraseña temporal de ${u.tx_usuario}`} onClick={() => void restablecer(u)}>
+              <LockResetOutlined sx={iconSx} />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Sesiones abiertas">
+            <IconButton aria-label={`Sesiones de ${u.tx_usuario}`} onClick={() => void sesiones(u)}>
+              <DevicesOutlined sx={iconSx} />
+            </IconButton>
+          </Tooltip>
+          {u.nu_fallos > 0 ? (
+            <Tooltip title="Quitar la espera">
+              <IconButton
+                aria-label={`Quitar la espera de ${u.tx_usuario}`}
+                onClick={() => void una(() => quitar_espera(u.tx_usuario, nav, cubierta('Quitando la espera...')))}
+              >
+                <LockOpenOutlined sx={{ ...iconSx, color: palette.warning }} />
+              </IconButton>
+            </Tooltip>
+          ) : null}
+        </>
+      ),
+    },
+  ];
 
   const tablaUsuarios = (
     <Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', my: 1.5 }}>
-        <Button
-          variant="contained"
-          disableElevation
-          startIcon={<PersonAddAlt1Outlined />}
-          onClick={() => void nuevo()}
-          sx={{ ...ROUND, backgroundColor: Colores.primary }}
-        >
+        <RoundButton startIcon={<PersonAddAlt1Outlined />} onClick={() => void nuevo()}>
           Nuevo usuario
-        </Button>
+        </RoundButton>
       </Box>
-      <Paper elevation={1} sx={{ borderRadius: '10px', overflowX: 'auto' }}>
-        <Box
-          component="table"
-          aria-label="Usuarios"
-          sx={{ width: '100%', borderCollapse: 'collapse', '& tbody tr:nth-of-type(odd)': { backgroundColor: palette.stripe } }}
-        >
-          <thead>
-            <tr>
-              {['Usuario', 'Nombre', 'Rol', 'Plantas', 'Estado', 'Último acceso', 'Sesiones', 'Acciones'].map((h) => (
-                <Box component="th" key={h} sx={head}>
-                  {h}
-                </Box>
-              ))}
-            </tr>
-          </thead>
-          <tbody>
-            {(usuarios ?? []).map((u) => (
-              <tr key={u.tx_usuario} aria-label={`Usuario ${u.tx_usuario}`}>
-                <Box component="td" sx={{ ...cell, fontWeight: 700 }}>
-                  {u.tx_usuario}
-                </Box>
-                <Box component="td" sx={cell}>
-                  {u.tx_nombre}
-                </Box>
-                <Box component="td" sx={cell}>
-                  {ROL_TEXTO[u.tx_rol] ?? u.tx_rol}
-                </Box>
-                <Box component="td" sx={cell}>
-                  {nombrePlantas(u.tx_plantas)}
-                </Box>
-                <Box component="td" sx={cell}>
-                  <Box sx={{ display: 'flex', gap: 0.5, flexWrap: 'wrap' }}>
-                    <Chip size="small" label={u.in_activo ? 'Activo' : 'Deshabilitado'} color={u.in_activo ? 'success' : 'default'} />
-                    {u.in_espera ? <Chip size="small" color="warning" label="En espera" /> : null}
-                    {u.in_cambiar_clave ? <Chip size="small" variant="outlined" label="Clave temporal" /> : null}
-                  </Box>
-                </Box>
-                <Box component="td" sx={cell}>
-                  {momento(u.fe_ultimo_acceso) || 'Nunca'}
-                </Box>
-                <Box component="td" sx={{ ...cell, textAlign: 'center' }}>
-                  {u.nu_sesiones}
-                </Box>
-                <Box component="td" sx={{ ...cell, whiteSpace: 'nowrap' }}>
-                  <Tooltip title="Rol y plantas">
-                    <IconButton aria-label={`Editar ${u.tx_usuario}`} onClick={() => void editar(u)}>
-                      <EditOutlined sx={iconSx} />
-                    </IconButton>
-                  </Tooltip>
-                  <Tooltip title={u.in_activo ? 'Deshabilitar' : 'Habilitar'}>
-                    <IconButton aria-label={`${u.in_activo ? 'Deshabilitar' : 'Habilitar'} ${u.tx_usuario}`} onClick={() => void alternarEstado(u)}>
-                      {u.in_activo ? (
-                        <BlockOutlined sx={{ ...iconSx, color: Colores.error }} />
-                      ) : (
-                        <CheckCircleOutline sx={{ ...iconSx, color: palette.success }} />
-                      )}
-                    </IconButton>
-                  </Tooltip>
-                  <Tooltip title="Contraseña temporal">
-                    <IconButton aria-label={`Contraseña temporal de ${u.tx_usuario}`} onClick={() => void restablecer(u)}>
-                      <LockResetOutlined sx={iconSx} />
-                    </IconButton>
-                  </Tooltip>
-                  <Tooltip title="Sesiones abiertas">
-                    <IconButton aria-label={`Sesiones de ${u.tx_usuario}`} onClick={() => void sesiones(u)}>
-                      <DevicesOutlined sx={iconSx} />
-                    </IconButton>
-                  </Tooltip>
-                  {u.nu_fallos > 0 ? (
-                    <Tooltip title="Quitar la espera">
-                      <IconButton
-                        aria-label={`Quitar la espera de ${u.tx_usuario}`}
-                        onClick={() => void una(() => quitar_espera(u.tx_usuario, nav, cubierta('Quitando la espera...')))}
-                      >
-                        <LockOpenOutlined sx={{ ...iconSx, color: palette.warning }} />
-                      </IconButton>
-                    </Tooltip>
-                  ) : null}
-                </Box>
-              </tr>
-            ))}
-          </tbody>
-        </Box>
-      </Paper>
+      <ListCard sx={{ overflowX: 'auto' }}>
+        <ListTable label="Usuarios" columns={columns} rows={usuarios ?? []} rowKey={(u) => u.tx_usuario} rowLabel={(u) => `Usuario ${u.tx_usuario}`} />
+      </ListCard>
     </Box>
   );
 
@@ -339,26 +305,17 @@ function Motivos({
     <Box>
       <Box role="radiogroup" aria-label="Tipo de motivo" sx={{ display: 'flex', gap: 1, my: 1.5 }}>
         {(Object.keys(MOTIVO_TIPOS) as MotivoTipo[]).map((k) => (
-          <Chip
-            key={k}
-            role="radio"
-            aria-checked={tipo === k}
-            label={MOTIVO_TIPOS[k]}
-            color={tipo === k ? 'primary' : 'default'}
-            variant={tipo === k ? 'filled' : 'outlined'}
-            onClick={() => setTipo(k)}
-            sx={{ minHeight: 48, borderRadius: 24, fontSize: 15 }}
-          />
+          <ChoiceChip key={k} label={MOTIVO_TIPOS[k]} chosen={tipo === k} onClick={() => setTipo(k)} padded={false} />
         ))}
       </Box>
-      <Paper elevation={1} sx={{ borderRadius: '10px', p: 2, display: 'flex', alignItems: 'center', gap: 2 }}>
+      <ListCard sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2 }}>
         <TextField label="Nuevo motivo" value={texto} onChange={(e) => setTexto(e.target.value.slice(0, 80))} sx={{ flex: 1 }} />
         <FormControlLabel control={<Switch checked={otro} onChange={(e) => setOtro(e.target.checked)} />} label="Pide un texto propio" />
-        <Button variant="contained" disableElevation disabled={texto.trim() === ''} onClick={agregar} sx={{ ...ROUND, backgroundColor: Colores.primary }}>
+        <RoundButton disabled={texto.trim() === ''} onClick={agregar}>
           Agregar
-        </Button>
-      </Paper>
-      <Paper elevation={1} sx={{ borderRadius: '10px', mt: 1.5 }}>
+        </RoundButton>
+      </ListCard>
+      <ListCard sx={{ mt: 1.5 }}>
         <Box component="ul" aria-label={`Motivos de ${MOTIVO_TIPOS[tipo]}`} sx={{ listStyle: 'none', m: 0, p: 0 }}>
           {deTipo.map((m) => (
             <Box
@@ -378,7 +335,7 @@ function Motivos({
             </Box>
           ))}
         </Box>
-      </Paper>
+      </ListCard>
     </Box>
   );
 }
@@ -388,7 +345,7 @@ function Actividad({ filas }: { filas: ActividadRow[] }): ReactElement {
   if (filas.length === 0) return <Typography sx={{ ...TituloCard(screen), textAlign: 'center', mt: '80px' }}>Sin actividad registrada</Typography>;
   const text = Titulostylemedio2();
   return (
-    <Paper elevation={1} sx={{ borderRadius: '10px', mt: 1.5 }}>
+    <ListCard sx={{ mt: 1.5 }}>
       <Box component="ol" aria-label="Actividad de la administración" sx={{ listStyle: 'none', m: 0, p: 0 }}>
         {filas.map((a, i) => (
           <Box
@@ -396,12 +353,12 @@ function Actividad({ filas }: { filas: ActividadRow[] }): ReactElement {
             key={`${a.fe_registro}-${i}`}
             sx={{ display: 'flex', gap: 2, alignItems: 'baseline', px: 2, py: 1.2, borderBottom: `1px solid ${palette.listRule}` }}
           >
-            <Typography sx={{ ...text, fontWeight: 700, minWidth: layout.administration.narrowColumn(screen) }}>{momento(a.fe_registro)}</Typography>
+            <Typography sx={{ ...text, fontWeight: 700, minWidth: layout.administration.narrowColumn(screen) }}>{momentText(a.fe_registro)}</Typography>
             <Typography sx={{ ...text, minWidth: layout.administration.userColumn(screen) }}>{a.tx_usuario}</Typography>
             <Typography sx={{ ...text, flex: 1 }}>{a.tx_accion}</Typography>
           </Box>
         ))}
       </Box>
-    </Paper>
+    </ListCard>
   );
 }

@@ -4,8 +4,6 @@
 // come first, each opened in "Registrar desvío" to correct or delete it.
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import AddCircleOutline from '@mui/icons-material/AddCircleOutlineOutlined';
 import ArrowForward from '@mui/icons-material/ArrowForward';
@@ -22,6 +20,8 @@ import type { ScreenProps } from '../../platform/screens';
 import { firmar, type Firma } from '../../utilities/firma';
 import { puede, puedeEditar, useRol, useSesion } from '../../utilities/rol';
 import { serviceGet, serviceList, servicePost, type OverlayCall } from '../../utilities/service';
+import { ListCard, momentText } from '../../utilities/list_table';
+import { RoundButton } from '../../utilities/round_button';
 import { Colores, layout, palette, sizes, TituloCard, Titulostylemedio, Titulostylemedio2, TitulostyleProduct, useScreenSize } from '../../utilities/styles';
 import { PageTitleBar } from '../../utilities/title_bar';
 import { OverlayPage, useOverlay } from '../../utilities/utilities';
@@ -57,23 +57,8 @@ const ACCION: Record<HistorialEvento['tx_accion'], { title: string; Icon: typeof
   restaurar: { title: 'Restauración', Icon: RestoreFromTrashOutlined, color: palette.success },
 };
 
-const RETRY_SX = {
-  backgroundColor: Colores.primary,
-  borderRadius: '25px',
-  minHeight: 48,
-  minWidth: 180,
-  textTransform: 'none',
-  fontWeight: 600,
-  fontSize: 16,
-} as const;
-
-/** An ISO moment as "20/12/2026 14:05" in the tablet's time. */
-function momento(iso: string): string {
-  const d = new Date(iso);
-  if (Number.isNaN(d.getTime())) return iso;
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
+/** The title bar's and the retry's buttons: wider, with the theme's padding. */
+const WIDE = { minWidth: 180, px: 2 } as const;
 
 export function HistorialTrazabilidad({
   co_trasabilidad,
@@ -138,33 +123,27 @@ export function HistorialTrazabilidad({
       <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', backgroundColor: palette.page }}>
         <PageTitleBar title={`Historial ${tx_trasabilidad}`} botones48>
           {puedeRestaurar ? (
-            <Button
-              variant="contained"
-              disableElevation
-              startIcon={<RestoreFromTrashOutlined />}
-              onClick={() => void restaurar()}
-              sx={{ ...RETRY_SX, backgroundColor: palette.success }}
-            >
+            <RoundButton color={palette.success} startIcon={<RestoreFromTrashOutlined />} onClick={() => void restaurar()} sx={WIDE}>
               Restaurar
-            </Button>
+            </RoundButton>
           ) : null}
         </PageTitleBar>
         <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '16px', py: 2 }}>
           {desvios && desvios.length > 0 && !(Array.isArray(events) && eliminada(events)) ? (
-            <Paper component="section" aria-label="Desvíos registrados" elevation={1} sx={{ borderRadius: '10px', p: 2, mb: 1.5 }}>
+            <ListCard component="section" aria-label="Desvíos registrados" sx={{ p: 2, mb: 1.5 }}>
               <Typography component="h2" sx={{ ...TitulostyleProduct(), mb: 1 }}>
                 Desvíos registrados
               </Typography>
               <TablaDesvios desvios={desvios} editable={(d) => puedeEditar(sesion, d, false)} onEditar={(d) => void abrirDesvio(d)} />
-            </Paper>
+            </ListCard>
           ) : null}
           <Box component="ol" aria-label="Historial de la trazabilidad" sx={{ listStyle: 'none', m: 0, p: 0 }}>
             {events === 'fallo' ? (
               <Box sx={{ mt: '80px', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
                 <Typography sx={{ ...TituloCard(screen), textAlign: 'center' }}>No se pudo cargar el historial.</Typography>
-                <Button variant="contained" disableElevation onClick={() => void cargar()} sx={RETRY_SX}>
+                <RoundButton onClick={() => void cargar()} sx={WIDE}>
                   Reintentar
-                </Button>
+                </RoundButton>
               </Box>
             ) : events !== null && events.length === 0 ? (
               <Typography sx={{ ...TituloCard(screen), textAlign: 'center', mt: '80px' }}>Sin registros en el historial</Typography>
@@ -172,18 +151,13 @@ export function HistorialTrazabilidad({
             {(Array.isArray(events) ? events : []).map((e, i) => {
               const { title, Icon, color } = ACCION[e.tx_accion] ?? ACCION.modificar;
               return (
-                <Paper
-                  component="li"
-                  key={`${e.fe_registro}-${i}`}
-                  elevation={1}
-                  sx={{ borderRadius: '10px', p: 2, mb: 1.5, borderLeft: `6px solid ${color}` }}
-                >
+                <ListCard component="li" key={`${e.fe_registro}-${i}`} sx={{ p: 2, mb: 1.5, borderLeft: `6px solid ${color}` }}>
                   <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
                     <Icon sx={{ color, fontSize: iconSize }} />
                     <Typography component="h2" sx={{ ...TitulostyleProduct(), flex: 1 }}>
                       {title}
                     </Typography>
-                    <Typography sx={{ ...text, fontWeight: 700 }}>{momento(e.fe_registro)}</Typography>
+                    <Typography sx={{ ...text, fontWeight: 700 }}>{momentText(e.fe_registro)}</Typography>
                     <Typography sx={{ ...text, minWidth: layout.lotTrace.historyUser(screen), textAlign: 'right' }}>{e.tx_usuario}</Typography>
                   </Box>
                   {e.tx_motivo ? (
@@ -217,7 +191,7 @@ export function HistorialTrazabilidad({
                       <Typography sx={{ ...text, mt: 1, ml: `${iconSize + 12}px` }}>Guardada sin cambios.</Typography>
                     )
                   ) : null}
-                </Paper>
+                </ListCard>
               );
             })}
           </Box>
