@@ -17,13 +17,27 @@ export interface Narrowing {
 // Sorted here rather than by the database, whose text order depends on its collation; numeric
 // so that "Fill 95 g" comes before "Fill 100 g".
 const collator = new Intl.Collator('es', { sensitivity: 'base', numeric: true });
-function byText<T>(rows: T[], text: (r: T) => string, code: (r: T) => number): T[] {
-  return rows.sort((a, b) => collator.compare(text(a), text(b)) || code(a) - code(b));
+/** Catalogue rows by their text (then code), each code as the text the wire carries. */
+function listed<C extends string, T extends string>(rows: Array<Record<C, number> & Record<T, string>>, code: C, text: T): Array<Record<C | T, string>> {
+  return rows
+    .sort((a, b) => collator.compare(a[text], b[text]) || a[code] - b[code])
+    .map((r) => ({ [code]: String(r[code]), [text]: r[text] }) as Record<C | T, string>);
 }
+
+/** The markers of a narrowing's codes in a compiled query. */
+const NARROWING = ['ta', 'te', 'tv'] as const;
 
 export function catalogRepo(db: Kysely<DB>) {
   // Each query compiled once (they run on every form opened and every save); a value is put in per call.
   const code = (marker: string) => sql<number>`${marker}`;
+  /** The sizes or fills in use for a product type, container type and packing type. */
+  const inUse = (table: 'medida' | 'fill', value: (name: (typeof NARROWING)[number]) => string) =>
+    db
+      .selectFrom(table)
+      .where('co_tipo_activo', '=', code(value('ta')))
+      .where('co_tipo_envase', '=', code(value('te')))
+      .where('co_tipo_envasado', '=', code(value('tv')))
+      .where('in_activo', '=', 1);
   const q = {
     tiposEnvasado: precompiled(db, ['co'], (value) =>
       db
@@ -46,24 +60,8 @@ export function catalogRepo(db: Kysely<DB>) {
         .where('co_tipo_activo', '=', code(value('co')))
         .where('in_activo', '=', 1),
     ),
-    medidas: precompiled(db, ['ta', 'te', 'tv'], (value) =>
-      db
-        .selectFrom('medida')
-        .select(['co_medida', 'tx_medida'])
-        .where('co_tipo_activo', '=', code(value('ta')))
-        .where('co_tipo_envase', '=', code(value('te')))
-        .where('co_tipo_envasado', '=', code(value('tv')))
-        .where('in_activo', '=', 1),
-    ),
-    fills: precompiled(db, ['ta', 'te', 'tv'], (value) =>
-      db
-        .selectFrom('fill')
-        .select(['co_fill', 'tx_fill'])
-        .where('co_tipo_activo', '=', code(value('ta')))
-        .where('co_tipo_envase', '=', code(value('te')))
-        .where('co_tipo_envasado', '=', code(value('tv')))
-        .where('in_activo', '=', 1),
-    ),
+    medidas: precompiled(db, NARROWING, (value) => inUse('medida', value).select(['co_medida', 'tx_medida'])),
+    fills: precompiled(db, NARROWING, (value) => inUse('fill', value).select(['co_fill', 'tx_fill'])),
     liquidos: precompiled(db, ['fill', 'ta', 'te', 'tv'], (value) =>
       db
         .selectFrom('fill_liquido as fl')
@@ -88,73 +86,28 @@ export function catalogRepo(db: Kysely<DB>) {
   return {
     /** The packing types an order may be packed in. */
     async tiposEnvasado(coPlanificacion: number): Promise<TipoEnvasadoRow[]> {
-      const rows = await q.tiposEnvasado({ co: coPlanificacion });
-      return byText(
-        rows,
-        (r) => r.tx_tipo_envasado,
-        (r) => r.co_tipo_envasado,
-      ).map((r) => ({
-        co_tipo_envasado: String(r.co_tipo_envasado),
-        tx_tipo_envasado: r.tx_tipo_envasado,
-      }));
+      return listed(await q.tiposEnvasado({ co: coPlanificacion }), 'co_tipo_envasado', 'tx_tipo_envasado');
     },
 
     async especies(coTipoActivo: number): Promise<EspecieRow[]> {
-      const rows = await q.especies({ co: coTipoActivo });
-      return byText(
-        rows,
-        (r) => r.nu_especie,
-        (r) => r.co_especie,
-      ).map((r) => ({
-        co_especie: String(r.co_especie),
-        nu_especie: r.nu_especie,
-      }));
+      return listed(await q.especies({ co: coTipoActivo }), 'co_especie', 'nu_especie');
     },
 
     async especificaciones(coTipoActivo: number): Promise<EspecificacionRow[]> {
-      const rows = await q.especificaciones({ co: coTipoActivo });
-      return byText(
-        rows,
-        (r) => r.tx_especificacion,
-        (r) => r.co_especif,
-      ).map((r) => ({
-        co_especif: String(r.co_especif),
-        tx_especificacion: r.tx_especificacion,
-      }));
+      return listed(await q.especificaciones({ co: coTipoActivo }), 'co_especif', 'tx_especificacion');
     },
 
     async medidas(n: Narrowing): Promise<MedidaRow[]> {
-      const rows = await q.medidas(narrowed(n));
-      return byText(
-        rows,
-        (r) => r.tx_medida,
-        (r) => r.co_medida,
-      ).map((r) => ({
-        co_medida: String(r.co_medida),
-        tx_medida: r.tx_medida,
-      }));
+      return listed(await q.medidas(narrowed(n)), 'co_medida', 'tx_medida');
     },
 
     async fills(n: Narrowing): Promise<FillRow[]> {
-      const rows = await q.fills(narrowed(n));
-      return byText(
-        rows,
-        (r) => r.tx_fill,
-        (r) => r.co_fill,
-      ).map((r) => ({ co_fill: String(r.co_fill), tx_fill: r.tx_fill }));
+      return listed(await q.fills(narrowed(n)), 'co_fill', 'tx_fill');
     },
 
     /** The liquids a fill admits, when that fill belongs to the narrowing. */
     async liquidos(n: Narrowing, coFill: number): Promise<LiquidoRow[]> {
-      const rows = await q.liquidos({ fill: coFill, ...narrowed(n) });
-      return byText(
-        rows,
-        (r) => r.tx_liquido,
-        (r) => r.co_liquido,
-      ).map((r) => ({
-        co_liquido: String(r.co_liquido),
-        tx_liquido: r.tx_liquido,
-      }));
+      return listed(await q.liquidos({ fill: coFill, ...narrowed(n) }), 'co_liquido', 'tx_liquido');
     },
 
     /** The shift's name, when the shift exists. */

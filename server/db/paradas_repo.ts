@@ -39,6 +39,39 @@ export interface DesvioToSave {
   tx_nota: string;
 }
 
+/** A stoppage's stored columns: its production day is its start's; it is open while it has no end. */
+const stored = (p: ParadaToSave) => ({ ...p, fe_produccion: p.fe_inicio.slice(0, 10), in_abierta: p.fe_fin === '' ? 1 : 0 });
+
+/**
+ * Marks a live stoppage or deviation deleted, keeping the record with who and when, and audits it
+ * (with what changed when the delete is signed); false when there is none live.
+ */
+async function markDeleted(
+  trx: Transaction<DB>,
+  table: 'parada_linea' | 'desvio_linea',
+  co: number,
+  coUsuario: number,
+  firma?: SignedReason,
+): Promise<boolean> {
+  const at = new Date().toISOString();
+  const deleted = { in_eliminado: 1, fe_eliminado: at, co_usuario_elimina: coUsuario };
+  const res = await trx
+    .updateTable(table)
+    .set(deleted)
+    .where(table === 'parada_linea' ? 'co_parada' : 'co_desvio', '=', co)
+    .where('in_eliminado', '=', 0)
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) !== 1) return false;
+  await writeAudit(trx, {
+    co_usuario: coUsuario,
+    accion: 'eliminar',
+    entidad: table,
+    codigo: String(co),
+    detalle: firma ? { firma, antes: { in_eliminado: 0 }, despues: deleted } : null,
+  });
+  return true;
+}
+
 export function paradasRepo(db: Kysely<DB>) {
   return {
     async motivos(tipo: MotivoTipo): Promise<MotivoRow[]> {
@@ -211,13 +244,7 @@ export function paradasRepo(db: Kysely<DB>) {
     async createParada(trx: Transaction<DB>, p: ParadaToSave, coUsuario: number): Promise<number> {
       const row = await trx
         .insertInto('parada_linea')
-        .values({
-          ...p,
-          fe_produccion: p.fe_inicio.slice(0, 10),
-          in_abierta: p.fe_fin === '' ? 1 : 0,
-          fe_creado: new Date().toISOString(),
-          co_usuario_crea: coUsuario,
-        })
+        .values({ ...stored(p), fe_creado: new Date().toISOString(), co_usuario_crea: coUsuario })
         .returning('co_parada')
         .executeTakeFirstOrThrow();
       await writeAudit(trx, { co_usuario: coUsuario, accion: 'crear', entidad: 'parada_linea', codigo: String(row.co_parada), detalle: p });
@@ -230,13 +257,7 @@ export function paradasRepo(db: Kysely<DB>) {
       if (!before) return false;
       await trx
         .updateTable('parada_linea')
-        .set({
-          ...p,
-          fe_produccion: p.fe_inicio.slice(0, 10),
-          in_abierta: p.fe_fin === '' ? 1 : 0,
-          fe_modificado: new Date().toISOString(),
-          co_usuario_modifica: coUsuario,
-        })
+        .set({ ...stored(p), fe_modificado: new Date().toISOString(), co_usuario_modifica: coUsuario })
         .where('co_parada', '=', co)
         .execute();
       const { co_planta, co_linea, co_planificacion, tx_cerradora, tx_maquina, co_motivo, tx_motivo, tx_motivo_otro, fe_inicio, fe_fin, nu_min } = before;
@@ -266,23 +287,8 @@ export function paradasRepo(db: Kysely<DB>) {
     },
 
     /** Marks a stoppage deleted; false when there is none (or it was deleted already). */
-    async removeParada(trx: Transaction<DB>, co: number, coUsuario: number, firma?: SignedReason): Promise<boolean> {
-      const at = new Date().toISOString();
-      const res = await trx
-        .updateTable('parada_linea')
-        .set({ in_eliminado: 1, fe_eliminado: at, co_usuario_elimina: coUsuario })
-        .where('co_parada', '=', co)
-        .where('in_eliminado', '=', 0)
-        .executeTakeFirst();
-      if (Number(res.numUpdatedRows) !== 1) return false;
-      await writeAudit(trx, {
-        co_usuario: coUsuario,
-        accion: 'eliminar',
-        entidad: 'parada_linea',
-        codigo: String(co),
-        detalle: firma ? { firma, antes: { in_eliminado: 0 }, despues: { in_eliminado: 1, fe_eliminado: at, co_usuario_elimina: coUsuario } } : null,
-      });
-      return true;
+    removeParada(trx: Transaction<DB>, co: number, coUsuario: number, firma?: SignedReason): Promise<boolean> {
+      return markDeleted(trx, 'parada_linea', co, coUsuario, firma);
     },
 
     /** An entry with its order, product and plant, if it exists. */
@@ -365,23 +371,8 @@ export function paradasRepo(db: Kysely<DB>) {
     },
 
     /** Marks a live deviation deleted, keeping the record with who and when; false when it is gone. */
-    async removeDesvio(trx: Transaction<DB>, co: number, coUsuario: number, firma?: SignedReason): Promise<boolean> {
-      const at = new Date().toISOString();
-      const res = await trx
-        .updateTable('desvio_linea')
-        .set({ in_eliminado: 1, fe_eliminado: at, co_usuario_elimina: coUsuario })
-        .where('co_desvio', '=', co)
-        .where('in_eliminado', '=', 0)
-        .executeTakeFirst();
-      if (Number(res.numUpdatedRows) !== 1) return false;
-      await writeAudit(trx, {
-        co_usuario: coUsuario,
-        accion: 'eliminar',
-        entidad: 'desvio_linea',
-        codigo: String(co),
-        detalle: firma ? { firma, antes: { in_eliminado: 0 }, despues: { in_eliminado: 1, fe_eliminado: at, co_usuario_elimina: coUsuario } } : null,
-      });
-      return true;
+    removeDesvio(trx: Transaction<DB>, co: number, coUsuario: number, firma?: SignedReason): Promise<boolean> {
+      return markDeleted(trx, 'desvio_linea', co, coUsuario, firma);
     },
   };
 }

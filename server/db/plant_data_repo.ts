@@ -80,6 +80,16 @@ export function plantDataRepo(dialect: Dialect) {
         const keep = (rows: Array<{ p: unknown; c: unknown; n: unknown }>) => {
           for (const r of rows) if (wanted.has(`${Number(r.p)}:${Number(r.c)}`)) add(r.p, r.c, r.n);
         };
+        /** The records of `table` per pair its `parent` and `child` columns name (with `live`, those not deleted). */
+        const perPair = async (table: 'trazabilidad' | 'parada_linea', parent: string, child: string, live = false) => {
+          let query = any(q)
+            .selectFrom(table)
+            .select([`${parent} as p`, `${child} as c`, (eb) => eb.fn.countAll().as('n')])
+            .where(parent, 'in', parents)
+            .where(child, 'in', children);
+          if (live) query = query.where('in_eliminado', '=', 0);
+          keep(await query.groupBy([parent, child]).execute());
+        };
         if (link === 'planificacion_linea') {
           keep(
             await q
@@ -91,36 +101,11 @@ export function plantDataRepo(dialect: Dialect) {
               .groupBy(['t.co_planificacion', 'tl.co_linea'])
               .execute(),
           );
-          keep(
-            await q
-              .selectFrom('parada_linea')
-              .select(['co_planificacion as p', 'co_linea as c', (eb) => eb.fn.countAll().as('n')])
-              .where('co_planificacion', 'in', parents)
-              .where('co_linea', 'in', children)
-              .where('in_eliminado', '=', 0)
-              .groupBy(['co_planificacion', 'co_linea'])
-              .execute(),
-          );
+          await perPair('parada_linea', 'co_planificacion', 'co_linea', true);
         } else if (link === 'planificacion_envasado') {
-          keep(
-            await q
-              .selectFrom('trazabilidad')
-              .select(['co_planificacion as p', 'co_tipo_envasado as c', (eb) => eb.fn.countAll().as('n')])
-              .where('co_planificacion', 'in', parents)
-              .where('co_tipo_envasado', 'in', children)
-              .groupBy(['co_planificacion', 'co_tipo_envasado'])
-              .execute(),
-          );
+          await perPair('trazabilidad', 'co_planificacion', 'co_tipo_envasado');
         } else {
-          keep(
-            await q
-              .selectFrom('trazabilidad')
-              .select(['co_fill as p', 'co_liquido as c', (eb) => eb.fn.countAll().as('n')])
-              .where('co_fill', 'in', parents)
-              .where('co_liquido', 'in', children)
-              .groupBy(['co_fill', 'co_liquido'])
-              .execute(),
-          );
+          await perPair('trazabilidad', 'co_fill', 'co_liquido');
         }
       }
       return used;

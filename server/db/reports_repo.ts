@@ -27,13 +27,6 @@ export interface DailyFilter extends ReportFilter {
 /** A report's rows, or word that it has more than the limit asked for. */
 export type Bounded<T> = { rows: T[]; tooMany?: undefined } | { tooMany: true; rows?: undefined };
 
-/** The day after a "yyyy-MM-dd" day; ranges end before it, so stored moments of the last day count too. */
-function dayAfter(day: string): string {
-  const d = new Date(`${day}T00:00:00Z`);
-  d.setUTCDate(d.getUTCDate() + 1);
-  return d.toISOString().slice(0, 10);
-}
-
 /** The day `n` days after a "yyyy-MM-dd" day. */
 function daysAfter(day: string, n: number): string {
   const d = new Date(`${day}T00:00:00Z`);
@@ -41,27 +34,13 @@ function daysAfter(day: string, n: number): string {
   return d.toISOString().slice(0, 10);
 }
 
+/** The day after a "yyyy-MM-dd" day; ranges end before it, so stored moments of the last day count too. */
+const dayAfter = (day: string) => daysAfter(day, 1);
+
 /** A sum of floating quantities, without the noise of binary fractions. */
 const clean = (n: number) => Number(Number(n).toFixed(6));
 
 const collator = new Intl.Collator('es', { sensitivity: 'base' });
-
-/** Rows per day of the period [desde, hasta], counted `COUNT_DAYS` days at a time. */
-async function countPerDay(f: ReportFilter, count: (from: string, to: string) => Promise<DayCounts>): Promise<Map<string, number>> {
-  const perDay = new Map<string, number>();
-  const end = dayAfter(f.hasta);
-  for (let from = f.desde; from < end;) {
-    const next = daysAfter(from, COUNT_DAYS);
-    const to = next < end ? next : end;
-    for (const { fe_produccion, n } of await count(from, to)) {
-      const day = fe_produccion.slice(0, 10);
-      perDay.set(day, (perDay.get(day) ?? 0) + Number(n));
-    }
-    from = to;
-    if (from < end) await nextTurn();
-  }
-  return perDay;
-}
 
 /** Runs `read` over [from, to) ranges of at most COUNT_DAYS days covering the period, a turn of the event loop between them. */
 async function byMonths(f: ReportFilter, read: (from: string, to: string) => Promise<void>): Promise<void> {
@@ -73,6 +52,18 @@ async function byMonths(f: ReportFilter, read: (from: string, to: string) => Pro
     from = to;
     if (from < end) await nextTurn();
   }
+}
+
+/** Rows per day of the period [desde, hasta], counted `COUNT_DAYS` days at a time. */
+async function countPerDay(f: ReportFilter, count: (from: string, to: string) => Promise<DayCounts>): Promise<Map<string, number>> {
+  const perDay = new Map<string, number>();
+  await byMonths(f, async (from, to) => {
+    for (const { fe_produccion, n } of await count(from, to)) {
+      const day = fe_produccion.slice(0, 10);
+      perDay.set(day, (perDay.get(day) ?? 0) + Number(n));
+    }
+  });
+  return perDay;
 }
 
 const total = (perDay: ReadonlyMap<string, number>) => [...perDay.values()].reduce((s, n) => s + n, 0);
@@ -120,6 +111,8 @@ function codesOf(f: ReportFilter & { turno?: string }) {
 }
 
 type Codes = NonNullable<ReturnType<typeof codesOf>>;
+/** The alias a report reads line records under: stoppages (`parada_linea`) or deviations (`desvio_linea`). */
+type RecordAlias = 'pl' | 'd';
 type DayCounts = Array<{ fe_produccion: string; n: number | string | bigint }>;
 
 /**
@@ -164,6 +157,68 @@ export function reportsRepo(db: Kysely<DB>, dialect: Dialect) {
     return narrowed;
   };
 
+  /** The name (`tx_<table>`) of the company, plant or shift a code (`co_<table>`, as text) names, when it names one. */
+  const nameOf = async (table: 'empresa' | 'planta' | 'turno', code: string): Promise<string | undefined> => {
+    const co = codeOf(code);
+    if (co === null) return undefined;
+    const row = await db
+      .selectFrom(table)
+      .select(sql.ref<string>(`${table}.tx_${table}`).as('name'))
+      .where(sql.ref(`${table}.co_${table}`), '=', co)
+      .executeTakeFirst();
+    return row?.name;
+  };
+
+  /** The selected lines (`tl`, `l`) of the enabled, live entries (`t`, their order `p`) of [from, to) in the filter's place. */
+  const producedLines = (from: string, to: string, codes: Codes) =>
+    inPlace(
+      db
+        .selectFrom('trazabilidad as t')
+        .innerJoin('planificacion as p', 'p.co_planificacion', 't.co_planificacion')
+        .innerJoin('trazabilidad_linea as tl', 'tl.co_trasabilidad', 't.co_trasabilidad')
+        .innerJoin('linea as l', 'l.co_linea', 'tl.co_linea')
+        .where('tl.in_selected', '=', 1)
+        .where('t.in_habilitado', '=', 1)
+        .where('t.in_eliminado', '=', 0)
+        .where('t.fe_produccion', '>=', from)
+        .where('t.fe_produccion', '<', to),
+      'p.co_planta',
+      codes,
+    );
+
+  /**
+   * The line records a report lists, stoppages (`pl`) or deviations (`d`), of [from, to) in the
+   * filter's place: not deleted and, a stoppage, closed (an open one has no end nor minutes yet).
+   */
+  const listedRecords = <D, TB extends keyof D, O>(q: SelectQueryBuilder<D, TB, O>, alias: RecordAlias, from: string, to: string, codes: Codes) => {
+    let narrowed = q
+      .where(sql.ref(`${alias}.in_eliminado`), '=', 0)
+      .where(sql.ref(`${alias}.fe_produccion`), '>=', from)
+      .where(sql.ref(`${alias}.fe_produccion`), '<', to);
+    if (alias === 'pl') narrowed = narrowed.where(sql.ref('pl.in_abierta'), '=', 0);
+    return inPlace(narrowed, `${alias}.co_planta`, codes);
+  };
+
+  /** A report of line records: `read` gives one slice's rows; more than `limit`: tooMany, told by the date index alone. */
+  const recordReport = async <T>(
+    f: ReportFilter,
+    limit: number,
+    alias: RecordAlias,
+    read: (from: string, to: string, codes: Codes) => Promise<T[]>,
+  ): Promise<Bounded<T>> => {
+    const codes = codesOf(f);
+    if (!codes) return { rows: [] };
+    const count = (from: string, to: string) => {
+      const table = db.selectFrom(alias === 'pl' ? 'parada_linea as pl' : 'desvio_linea as d');
+      const day = sql.ref<string>(`${alias}.fe_produccion`);
+      return listedRecords(table, alias, from, to, codes)
+        .select((eb) => [day.as('fe_produccion'), eb.fn.countAll<number>().as('n')])
+        .groupBy(day)
+        .execute();
+    };
+    return readSliced(f, limit, true, count, (from, to) => read(from, to, codes));
+  };
+
   return {
     /** The companies; for a user of some plants, those of its plants. */
     async empresas(plantas: readonly number[] | null = null): Promise<EmpresaRow[]> {
@@ -182,11 +237,8 @@ export function reportsRepo(db: Kysely<DB>, dialect: Dialect) {
     },
 
     /** The company's name, when the code names one. */
-    async empresaNombre(coEmpresa: string): Promise<string | undefined> {
-      const co = codeOf(coEmpresa);
-      if (co === null) return undefined;
-      const row = await db.selectFrom('empresa').select('tx_empresa').where('co_empresa', '=', co).executeTakeFirst();
-      return row?.tx_empresa;
+    empresaNombre(coEmpresa: string): Promise<string | undefined> {
+      return nameOf('empresa', coEmpresa);
     },
 
     /** The company's plants; for a user of some plants, only those. */
@@ -205,19 +257,13 @@ export function reportsRepo(db: Kysely<DB>, dialect: Dialect) {
     },
 
     /** The plant's name, when the code names one. */
-    async plantaNombre(coPlanta: string): Promise<string | undefined> {
-      const co = codeOf(coPlanta);
-      if (co === null) return undefined;
-      const row = await db.selectFrom('planta').select('tx_planta').where('co_planta', '=', co).executeTakeFirst();
-      return row?.tx_planta;
+    plantaNombre(coPlanta: string): Promise<string | undefined> {
+      return nameOf('planta', coPlanta);
     },
 
     /** The shift's name, when the code names one. */
-    async turnoNombre(coTurno: string): Promise<string | undefined> {
-      const co = codeOf(coTurno);
-      if (co === null) return undefined;
-      const row = await db.selectFrom('turno').select('tx_turno').where('co_turno', '=', co).executeTakeFirst();
-      return row?.tx_turno;
+    turnoNombre(coTurno: string): Promise<string | undefined> {
+      return nameOf('turno', coTurno);
     },
 
     /**
@@ -308,19 +354,11 @@ export function reportsRepo(db: Kysely<DB>, dialect: Dialect) {
       if (!codes) return [];
       const perLine = new Map<string, number>();
       await byMonths(f, async (from, to) => {
-        let q = db
-          .selectFrom('trazabilidad as t')
-          .innerJoin('planificacion as p', 'p.co_planificacion', 't.co_planificacion')
-          .innerJoin('trazabilidad_linea as tl', 'tl.co_trasabilidad', 't.co_trasabilidad')
-          .innerJoin('linea as l', 'l.co_linea', 'tl.co_linea')
+        const worked = await producedLines(from, to, codes)
           .innerJoin('turno as tu', 'tu.co_turno', 't.co_turno')
-          .where('tl.in_selected', '=', 1)
-          .where('t.in_habilitado', '=', 1)
-          .where('t.in_eliminado', '=', 0)
-          .where('t.fe_produccion', '>=', from)
-          .where('t.fe_produccion', '<', to);
-        q = inPlace(q, 'p.co_planta', codes);
-        const worked = await q.select(['l.tx_linea', 't.fe_produccion', 'tu.co_turno', 'tu.nu_minutos']).distinct().execute();
+          .select(['l.tx_linea', 't.fe_produccion', 'tu.co_turno', 'tu.nu_minutos'])
+          .distinct()
+          .execute();
         for (const w of worked) perLine.set(w.tx_linea, (perLine.get(w.tx_linea) ?? 0) + Number(w.nu_minutos));
       });
       return [...perLine].map(([tx_linea, nu_minutos]) => ({ tx_linea, nu_minutos }));
@@ -332,19 +370,8 @@ export function reportsRepo(db: Kysely<DB>, dialect: Dialect) {
       if (!codes) return [];
       const sums = new Map<string, ProduccionLineaProducto>();
       await byMonths(f, async (from, to) => {
-        let q = db
-          .selectFrom('trazabilidad as t')
-          .innerJoin('planificacion as p', 'p.co_planificacion', 't.co_planificacion')
+        const rows = await producedLines(from, to, codes)
           .innerJoin('producto as pr', 'pr.co_producto', 'p.co_producto')
-          .innerJoin('trazabilidad_linea as tl', 'tl.co_trasabilidad', 't.co_trasabilidad')
-          .innerJoin('linea as l', 'l.co_linea', 'tl.co_linea')
-          .where('tl.in_selected', '=', 1)
-          .where('t.in_habilitado', '=', 1)
-          .where('t.in_eliminado', '=', 0)
-          .where('t.fe_produccion', '>=', from)
-          .where('t.fe_produccion', '<', to);
-        q = inPlace(q, 'p.co_planta', codes);
-        const rows = await q
           .select((eb) => ['l.tx_linea', 'pr.tx_producto', eb.fn.sum<number>(quantity()).as('nu_latas')])
           .groupBy(['l.co_linea', 'l.tx_linea', 'pr.co_producto', 'pr.tx_producto'])
           .execute();
@@ -359,65 +386,26 @@ export function reportsRepo(db: Kysely<DB>, dialect: Dialect) {
     },
 
     /** The line stoppages, by date and start. More than `limit` rows: tooMany, told by the date index alone. */
-    async paradas(f: ReportFilter, limit: number): Promise<Bounded<ParadaLineaRow>> {
-      const codes = codesOf(f);
-      if (!codes) return { rows: [] };
-      const count = (from: string, to: string) => {
-        let q = db
-          .selectFrom('parada_linea')
-          .select((eb) => ['fe_produccion', eb.fn.countAll<number>().as('n')])
-          // Deleted stoppages and open ones (no end, no minutes yet) are left out.
-          .where('in_eliminado', '=', 0)
-          .where('in_abierta', '=', 0)
-          .where('fe_produccion', '>=', from)
-          .where('fe_produccion', '<', to);
-        q = inPlace(q, 'co_planta', codes);
-        return q.groupBy('fe_produccion').execute();
-      };
-      const read = async (from: string, to: string): Promise<ParadaLineaRow[]> => {
-        let q = db
-          .selectFrom('parada_linea as pl')
-          .innerJoin('linea as l', 'l.co_linea', 'pl.co_linea')
-          .where('pl.in_eliminado', '=', 0)
-          .where('pl.in_abierta', '=', 0)
-          .where('pl.fe_produccion', '>=', from)
-          .where('pl.fe_produccion', '<', to);
-        q = inPlace(q, 'pl.co_planta', codes);
-        const rows = await q
+    paradas(f: ReportFilter, limit: number): Promise<Bounded<ParadaLineaRow>> {
+      return recordReport(f, limit, 'pl', async (from, to, codes) => {
+        const rows = await listedRecords(db.selectFrom('parada_linea as pl').innerJoin('linea as l', 'l.co_linea', 'pl.co_linea'), 'pl', from, to, codes)
           .select(['pl.fe_produccion', 'l.tx_linea', 'pl.tx_cerradora', 'pl.tx_maquina', 'pl.tx_motivo', 'pl.fe_inicio', 'pl.fe_fin', 'pl.nu_min'])
           .orderBy('pl.fe_produccion')
           .orderBy('pl.fe_inicio')
           .orderBy('pl.co_parada')
           .execute();
         return rows.map((r) => ({ ...r, nu_min: Number(r.nu_min) }));
-      };
-      return readSliced(f, limit, true, count, read);
+      });
     },
 
     /** The line deviations, by date and product. More than `limit` rows: tooMany, told by the date index alone. */
-    async desvios(f: ReportFilter, limit: number): Promise<Bounded<DesvioLineaRow>> {
-      const codes = codesOf(f);
-      if (!codes) return { rows: [] };
-      const count = (from: string, to: string) => {
-        let q = db
-          .selectFrom('desvio_linea')
-          .select((eb) => ['fe_produccion', eb.fn.countAll<number>().as('n')])
-          .where('in_eliminado', '=', 0)
-          .where('fe_produccion', '>=', from)
-          .where('fe_produccion', '<', to);
-        q = inPlace(q, 'co_planta', codes);
-        return q.groupBy('fe_produccion').execute();
-      };
-      const read = async (from: string, to: string): Promise<DesvioLineaRow[]> => {
-        let q = db
+    desvios(f: ReportFilter, limit: number): Promise<Bounded<DesvioLineaRow>> {
+      return recordReport(f, limit, 'd', async (from, to, codes) => {
+        const q = db
           .selectFrom('desvio_linea as d')
           .innerJoin('producto as pr', 'pr.co_producto', 'd.co_producto')
-          .innerJoin('linea as l', 'l.co_linea', 'd.co_linea')
-          .where('d.in_eliminado', '=', 0)
-          .where('d.fe_produccion', '>=', from)
-          .where('d.fe_produccion', '<', to);
-        q = inPlace(q, 'd.co_planta', codes);
-        const rows = await q
+          .innerJoin('linea as l', 'l.co_linea', 'd.co_linea');
+        const rows = await listedRecords(q, 'd', from, to, codes)
           .select(['d.fe_produccion', 'pr.tx_producto', 'd.tx_trasabilidad', 'd.nu_cantidad', 'l.tx_linea', 'd.tx_motivo', 'd.tx_nota'])
           .orderBy('d.fe_produccion')
           .orderBy('d.co_desvio')
@@ -425,8 +413,7 @@ export function reportsRepo(db: Kysely<DB>, dialect: Dialect) {
         return rows
           .map((r) => ({ ...r, nu_cantidad: Number(r.nu_cantidad), tx_motivo: r.tx_motivo ?? '', tx_nota: r.tx_nota ?? '' }))
           .sort((a, b) => a.fe_produccion.localeCompare(b.fe_produccion) || collator.compare(a.tx_producto, b.tx_producto));
-      };
-      return readSliced(f, limit, true, count, read);
+      });
     },
   };
 }

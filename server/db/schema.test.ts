@@ -32,11 +32,13 @@ function declaredSchema(): Map<string, Map<string, DeclaredColumn>> {
     if (ts.isInterfaceDeclaration(node)) interfaces.set(node.name.text, node);
     if (ts.isTypeAliasDeclaration(node)) aliases.set(node.name.text, node.type);
   });
-  const members = (name: string) =>
-    interfaces
-      .get(name)!
-      .members.filter(ts.isPropertySignature)
-      .map((member) => [(member.name as ts.Identifier).text, member.type!] as const);
+  // An interface's own members after those of the interfaces it extends.
+  const members = (name: string): Array<readonly [string, ts.TypeNode]> => {
+    const declaration = interfaces.get(name)!;
+    const inherited = (declaration.heritageClauses ?? []).flatMap((clause) => clause.types.flatMap((base) => members(base.expression.getText(source))));
+    const own = declaration.members.filter(ts.isPropertySignature).map((member) => [(member.name as ts.Identifier).text, member.type!] as const);
+    return [...inherited, ...own];
+  };
 
   const column = (type: ts.TypeNode, generated = false, nullable = false): DeclaredColumn => {
     if (ts.isTypeReferenceNode(type)) {

@@ -241,7 +241,18 @@ export interface AuditoriaTable {
   tx_detalle: string;
 }
 
-export interface ParadaLineaTable {
+/** Whether a stoppage or deviation is deleted (kept, marked), and who recorded, changed and deleted it, when. */
+interface LineRecordTrail {
+  in_eliminado: Generated<number>;
+  fe_creado: string | null;
+  co_usuario_crea: number | null;
+  fe_modificado: string | null;
+  co_usuario_modifica: number | null;
+  fe_eliminado: string | null;
+  co_usuario_elimina: number | null;
+}
+
+export interface ParadaLineaTable extends LineRecordTrail {
   co_parada: Generated<number>;
   co_planta: number;
   co_linea: number;
@@ -258,13 +269,6 @@ export interface ParadaLineaTable {
   tx_motivo_otro: string | null;
   co_planificacion: number | null;
   in_abierta: Generated<number>;
-  in_eliminado: Generated<number>;
-  fe_creado: string | null;
-  co_usuario_crea: number | null;
-  fe_modificado: string | null;
-  co_usuario_modifica: number | null;
-  fe_eliminado: string | null;
-  co_usuario_elimina: number | null;
 }
 
 /** A reason of a stoppage ('parada') or a deviation ('desvio'). */
@@ -288,7 +292,7 @@ export interface ProduccionDiaTable {
   nu_lineas: number;
 }
 
-export interface DesvioLineaTable {
+export interface DesvioLineaTable extends LineRecordTrail {
   co_desvio: Generated<number>;
   co_planta: number;
   co_linea: number;
@@ -300,13 +304,6 @@ export interface DesvioLineaTable {
   co_motivo: number | null;
   tx_motivo: string | null;
   tx_nota: string | null;
-  in_eliminado: Generated<number>;
-  fe_creado: string | null;
-  co_usuario_crea: number | null;
-  fe_modificado: string | null;
-  co_usuario_modifica: number | null;
-  fe_eliminado: string | null;
-  co_usuario_elimina: number | null;
 }
 
 export interface DocumentoPdfTable {

@@ -39,6 +39,19 @@ export function securityRepo(db: Kysely<DB>) {
   const ended = (what: SessionsEnded) => {
     for (const listener of endedListeners) listener(what);
   };
+  /**
+   * A change of a user: `change` writes it and answers the audit record's detail, both in one
+   * transaction; then, unless told otherwise, what this process remembers of the user's sessions
+   * is forgotten, so they take the change at once.
+   */
+  const changeUser = async (coUsuario: number, by: number | null, accion: string, change: (trx: Transaction<DB>) => Promise<object>, forget = true) => {
+    await db.transaction().execute(async (trx) => {
+      const detalle = await change(trx);
+      await writeAudit(trx, { co_usuario: by, accion, entidad: 'usuario', codigo: String(coUsuario), detalle });
+    });
+    if (forget) ended({ co_usuario: coUsuario });
+  };
+  const endAllSessions = (trx: Transaction<DB>, coUsuario: number) => trx.deleteFrom('sesion').where('co_usuario', '=', coUsuario).execute();
   // Run on every signed-in request.
   const sessionQuery = precompiled(db, ['tokenHash', 'now', 'idleSince'], (value) =>
     db
@@ -86,7 +99,8 @@ export function securityRepo(db: Kysely<DB>) {
     },
 
     /** The stored failure counts of `keys` (those not older than `sinceMs`): count and time of the last failure. */
-    async attemptStates(keys: string[], sinceMs: number): Promise<Map<string, { failures: number; lastMs: number }>> {
+    async attemptStates(keys: readonly string[], sinceMs: number): Promise<Map<string, { failures: number; lastMs: number }>> {
+      if (keys.length === 0) return new Map();
       const rows = await db
         .selectFrom('intento_acceso')
         .select(['tx_clave', 'nu_fallos', 'fe_ultimo'])
@@ -225,36 +239,22 @@ export function securityRepo(db: Kysely<DB>) {
 
     /** Sets a user's role and audits it with the role before; its sessions take it at once. */
     async setRole(coUsuario: number, rol: Role, by: number | null = null): Promise<void> {
-      await db.transaction().execute(async (trx) => {
+      // The sessions stay open; only what this process remembers of them is forgotten.
+      await changeUser(coUsuario, by, 'asignar_rol', async (trx) => {
         const before = await trx.selectFrom('usuario').select('tx_rol').where('co_usuario', '=', coUsuario).executeTakeFirstOrThrow();
         await trx.updateTable('usuario').set({ tx_rol: rol }).where('co_usuario', '=', coUsuario).execute();
-        await writeAudit(trx, {
-          co_usuario: by,
-          accion: 'asignar_rol',
-          entidad: 'usuario',
-          codigo: String(coUsuario),
-          detalle: { antes: before.tx_rol, despues: rol },
-        });
+        return { antes: before.tx_rol, despues: rol };
       });
-      // The sessions stay open; only what this process remembers of them is forgotten.
-      ended({ co_usuario: coUsuario });
     },
 
     /** Sets the plants a user may see (null: every plant) and audits it with the plants before. */
     async setPlantas(coUsuario: number, plantas: readonly number[] | null, by: number | null = null): Promise<void> {
-      await db.transaction().execute(async (trx) => {
+      await changeUser(coUsuario, by, 'asignar_plantas', async (trx) => {
         const before = await trx.selectFrom('usuario').select('tx_plantas').where('co_usuario', '=', coUsuario).executeTakeFirstOrThrow();
         const tx_plantas = storedPlantas(plantas);
         await trx.updateTable('usuario').set({ tx_plantas }).where('co_usuario', '=', coUsuario).execute();
-        await writeAudit(trx, {
-          co_usuario: by,
-          accion: 'asignar_plantas',
-          entidad: 'usuario',
-          codigo: String(coUsuario),
-          detalle: { antes: before.tx_plantas, despues: tx_plantas },
-        });
+        return { antes: before.tx_plantas, despues: tx_plantas };
       });
-      ended({ co_usuario: coUsuario });
     },
 
     /** Every user with its role, plants, state and last sign-in, by name. */
@@ -284,16 +284,15 @@ export function securityRepo(db: Kysely<DB>) {
 
     /** Admin: a temporary password, to be changed at the next sign-in; the user's sessions end. */
     async resetPassword(coUsuario: number, txClave: string, by: number | null): Promise<void> {
-      await db.transaction().execute(async (trx) => {
+      await changeUser(coUsuario, by, 'restablecer_clave', async (trx) => {
         await trx
           .updateTable('usuario')
           .set({ tx_clave: txClave, nu_fallos: 0, fe_bloqueo: null, in_cambiar_clave: 1 })
           .where('co_usuario', '=', coUsuario)
           .execute();
-        await trx.deleteFrom('sesion').where('co_usuario', '=', coUsuario).execute();
-        await writeAudit(trx, { co_usuario: by, accion: 'restablecer_clave', entidad: 'usuario', codigo: String(coUsuario), detalle: {} });
+        await endAllSessions(trx, coUsuario);
+        return {};
       });
-      ended({ co_usuario: coUsuario });
     },
 
     /** The user's sessions still open, newest first. */
@@ -320,23 +319,10 @@ export function securityRepo(db: Kysely<DB>) {
 
     /** Admin: ends every session of the user, audited. */
     async endSessions(coUsuario: number, by: number | null): Promise<void> {
-      await db.transaction().execute(async (trx) => {
-        await trx.deleteFrom('sesion').where('co_usuario', '=', coUsuario).execute();
-        await writeAudit(trx, { co_usuario: by, accion: 'cerrar_sesiones', entidad: 'usuario', codigo: String(coUsuario), detalle: {} });
+      await changeUser(coUsuario, by, 'cerrar_sesiones', async (trx) => {
+        await endAllSessions(trx, coUsuario);
+        return {};
       });
-      ended({ co_usuario: coUsuario });
-    },
-
-    /** The failed sign-ins counted against each of these attempt keys. */
-    async attemptCounts(keys: readonly string[], sinceMs: number): Promise<Map<string, { n: number; last: number }>> {
-      if (keys.length === 0) return new Map();
-      const rows = await db
-        .selectFrom('intento_acceso')
-        .select(['tx_clave', 'nu_fallos', 'fe_ultimo'])
-        .where('tx_clave', 'in', keys)
-        .where('fe_ultimo', '>=', sinceMs)
-        .execute();
-      return new Map(rows.map((r) => [r.tx_clave, { n: Number(r.nu_fallos), last: Number(r.fe_ultimo) }]));
     },
 
     /** Writes an administration action of no other record (a wait lifted) to the audit trail. */
@@ -411,32 +397,30 @@ export function securityRepo(db: Kysely<DB>) {
 
     /** Admin: sets a password (no session kept) and audits it. */
     async setPassword(coUsuario: number, txClave: string): Promise<void> {
-      await db.transaction().execute(async (trx) => {
+      await changeUser(coUsuario, null, 'asignar_clave', async (trx) => {
         await trx.updateTable('usuario').set({ tx_clave: txClave, nu_fallos: 0, fe_bloqueo: null }).where('co_usuario', '=', coUsuario).execute();
-        await trx.deleteFrom('sesion').where('co_usuario', '=', coUsuario).execute();
-        await writeAudit(trx, { co_usuario: null, accion: 'asignar_clave', entidad: 'usuario', codigo: String(coUsuario), detalle: {} });
+        await endAllSessions(trx, coUsuario);
+        return {};
       });
-      ended({ co_usuario: coUsuario });
     },
 
     /** Admin: enables or disables a user; disabling ends all of its sessions. */
     async setActive(coUsuario: number, activo: boolean, by: number | null = null): Promise<void> {
-      await db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable('usuario')
-          .set({ in_activo: activo ? 1 : 0 })
-          .where('co_usuario', '=', coUsuario)
-          .execute();
-        if (!activo) await trx.deleteFrom('sesion').where('co_usuario', '=', coUsuario).execute();
-        await writeAudit(trx, {
-          co_usuario: by,
-          accion: activo ? 'habilitar_usuario' : 'deshabilitar_usuario',
-          entidad: 'usuario',
-          codigo: String(coUsuario),
-          detalle: {},
-        });
-      });
-      if (!activo) ended({ co_usuario: coUsuario });
+      await changeUser(
+        coUsuario,
+        by,
+        activo ? 'habilitar_usuario' : 'deshabilitar_usuario',
+        async (trx) => {
+          await trx
+            .updateTable('usuario')
+            .set({ in_activo: activo ? 1 : 0 })
+            .where('co_usuario', '=', coUsuario)
+            .execute();
+          if (!activo) await endAllSessions(trx, coUsuario);
+          return {};
+        },
+        !activo,
+      );
     },
   };
 }

@@ -92,47 +92,53 @@ export interface EntryToSave {
 const flag = (n: number) => n === 1;
 
 /**
+ * A listed entry's fields, in the answer's key order: each an SQL expression valid on both
+ * databases, or a 0/1 column answered as a boolean. Both ways of listing read this one list.
+ */
+const LIST_FIELDS: { [K in keyof TrazabilidadRow]: string | { flag: string } } = {
+  co_trasabilidad: 'cast(t.co_trasabilidad as text)',
+  co_planificacion: 'cast(t.co_planificacion as text)',
+  in_habilitado: { flag: 't.in_habilitado' },
+  tx_lote: 't.tx_lote',
+  fe_produccion: 't.fe_produccion',
+  fe_elab: 't.fe_elab',
+  fe_elab_set: 't.fe_elab',
+  fe_vencimiento: 't.fe_vencimiento',
+  tx_dia_prod: 't.tx_dia_prod',
+  co_turno: 'cast(t.co_turno as text)',
+  tx_turno: "coalesce(tu.tx_turno, '')",
+  co_tipo_envasado: 'cast(t.co_tipo_envasado as text)',
+  tx_tipo_envasado: "coalesce(tv.tx_tipo_envasado, '')",
+  co_medida: 'cast(t.co_medida as text)',
+  tx_medida: "coalesce(m.tx_medida, '')",
+  co_fill: 'cast(t.co_fill as text)',
+  tx_fill: "coalesce(f.tx_fill, '')",
+  co_liquido: 'cast(t.co_liquido as text)',
+  tx_liquido: "coalesce(l.tx_liquido, '')",
+  co_especie: 'cast(t.co_especie as text)',
+  tx_especie: "coalesce(e.nu_especie, '')",
+  co_especif: 'cast(t.co_especif as text)',
+  tx_especificacion: "coalesce(es.tx_especificacion, '')",
+  in_litografiado_tapa: { flag: 't.in_litografiado_tapa' },
+  in_litografiado_envase: { flag: 't.in_litografiado_envase' },
+  in_mat_prima: { flag: 't.in_mat_prima' },
+  tx_trasabilidad: 't.tx_trasabilidad',
+  co_codigo: "coalesce(cast(t.co_codigo as text), '')",
+  fe_creado: 't.fe_creado',
+  tx_usuario_crea: "coalesce(uc.tx_usuario, '')",
+};
+const LIST_ENTRIES = Object.entries(LIST_FIELDS) as Array<[keyof TrazabilidadRow, string | { flag: string }]>;
+const LIST_FLAGS = LIST_ENTRIES.flatMap(([key, field]) => (typeof field === 'string' ? [] : [key]));
+/** The list's select: each field's expression (a flag's column) under its key. */
+const LIST_SELECT = LIST_ENTRIES.map(([key, field]) => sql.raw(typeof field === 'string' ? field : field.flag).as(key));
+
+/**
  * Each listed entry as one JSON text of the row, written by the database, the same as the
  * mapping in `list` (SQLite's json_object, PostgreSQL's json_build_object).
  */
 function rowJson(dialect: 'sqlite' | 'postgres'): string {
   const bool = (column: string) => (dialect === 'sqlite' ? `iif(${column} = 1, json('true'), json('false'))` : `(${column} = 1)`);
-  const pairs = (
-    [
-      ['co_trasabilidad', 'cast(t.co_trasabilidad as text)'],
-      ['co_planificacion', 'cast(t.co_planificacion as text)'],
-      ['in_habilitado', bool('t.in_habilitado')],
-      ['tx_lote', 't.tx_lote'],
-      ['fe_produccion', 't.fe_produccion'],
-      ['fe_elab', 't.fe_elab'],
-      ['fe_elab_set', 't.fe_elab'],
-      ['fe_vencimiento', 't.fe_vencimiento'],
-      ['tx_dia_prod', 't.tx_dia_prod'],
-      ['co_turno', 'cast(t.co_turno as text)'],
-      ['tx_turno', "coalesce(tu.tx_turno, '')"],
-      ['co_tipo_envasado', 'cast(t.co_tipo_envasado as text)'],
-      ['tx_tipo_envasado', "coalesce(tv.tx_tipo_envasado, '')"],
-      ['co_medida', 'cast(t.co_medida as text)'],
-      ['tx_medida', "coalesce(m.tx_medida, '')"],
-      ['co_fill', 'cast(t.co_fill as text)'],
-      ['tx_fill', "coalesce(f.tx_fill, '')"],
-      ['co_liquido', 'cast(t.co_liquido as text)'],
-      ['tx_liquido', "coalesce(l.tx_liquido, '')"],
-      ['co_especie', 'cast(t.co_especie as text)'],
-      ['tx_especie', "coalesce(e.nu_especie, '')"],
-      ['co_especif', 'cast(t.co_especif as text)'],
-      ['tx_especificacion', "coalesce(es.tx_especificacion, '')"],
-      ['in_litografiado_tapa', bool('t.in_litografiado_tapa')],
-      ['in_litografiado_envase', bool('t.in_litografiado_envase')],
-      ['in_mat_prima', bool('t.in_mat_prima')],
-      ['tx_trasabilidad', 't.tx_trasabilidad'],
-      ['co_codigo', "coalesce(cast(t.co_codigo as text), '')"],
-      ['fe_creado', 't.fe_creado'],
-      ['tx_usuario_crea', "coalesce(uc.tx_usuario, '')"],
-    ] satisfies Array<[keyof TrazabilidadRow, string]>
-  )
-    .map(([key, value]) => `'${key}', ${value}`)
-    .join(', ');
+  const pairs = LIST_ENTRIES.map(([key, field]) => `'${key}', ${typeof field === 'string' ? field : bool(field.flag)}`).join(', ');
   return dialect === 'sqlite' ? `json_object(${pairs})` : `json_build_object(${pairs})::text`;
 }
 const ROW_JSON = { sqlite: rowJson('sqlite'), postgres: rowJson('postgres') };
@@ -420,71 +426,9 @@ export function traceabilityRepo(db: Kysely<DB>, options: TraceabilityRepoOption
         const rows = await jsonRows(coPlanificacion, search);
         return rows.map((r) => JSON.parse(r.j) as TrazabilidadRow);
       }
-      const rows = await listQuery(coPlanificacion, search)
-        .select([
-          't.co_trasabilidad',
-          't.co_planificacion',
-          't.co_codigo',
-          't.in_habilitado',
-          't.tx_lote',
-          't.tx_dia_prod',
-          't.tx_trasabilidad',
-          't.fe_produccion',
-          't.fe_elab',
-          't.fe_vencimiento',
-          't.in_litografiado_tapa',
-          't.in_litografiado_envase',
-          't.in_mat_prima',
-          't.co_turno',
-          'tu.tx_turno',
-          't.co_tipo_envasado',
-          'tv.tx_tipo_envasado',
-          't.co_medida',
-          'm.tx_medida',
-          't.co_fill',
-          'f.tx_fill',
-          't.co_liquido',
-          'l.tx_liquido',
-          't.co_especie',
-          'e.nu_especie',
-          't.co_especif',
-          'es.tx_especificacion',
-          't.fe_creado',
-          'uc.tx_usuario as tx_usuario_crea',
-        ])
-        .execute();
-      return rows.map((r) => ({
-        co_trasabilidad: String(r.co_trasabilidad),
-        co_planificacion: String(r.co_planificacion),
-        in_habilitado: flag(r.in_habilitado),
-        tx_lote: r.tx_lote,
-        fe_produccion: r.fe_produccion,
-        fe_elab: r.fe_elab,
-        fe_elab_set: r.fe_elab,
-        fe_vencimiento: r.fe_vencimiento,
-        tx_dia_prod: r.tx_dia_prod,
-        co_turno: String(r.co_turno),
-        tx_turno: r.tx_turno ?? '',
-        co_tipo_envasado: String(r.co_tipo_envasado),
-        tx_tipo_envasado: r.tx_tipo_envasado ?? '',
-        co_medida: String(r.co_medida),
-        tx_medida: r.tx_medida ?? '',
-        co_fill: String(r.co_fill),
-        tx_fill: r.tx_fill ?? '',
-        co_liquido: String(r.co_liquido),
-        tx_liquido: r.tx_liquido ?? '',
-        co_especie: String(r.co_especie),
-        tx_especie: r.nu_especie ?? '',
-        co_especif: String(r.co_especif),
-        tx_especificacion: r.tx_especificacion ?? '',
-        in_litografiado_tapa: flag(r.in_litografiado_tapa),
-        in_litografiado_envase: flag(r.in_litografiado_envase),
-        in_mat_prima: flag(r.in_mat_prima),
-        tx_trasabilidad: r.tx_trasabilidad,
-        co_codigo: r.co_codigo === null ? '' : String(r.co_codigo),
-        fe_creado: r.fe_creado,
-        tx_usuario_crea: r.tx_usuario_crea ?? '',
-      }));
+      const rows = (await listQuery(coPlanificacion, search).select(LIST_SELECT).execute()) as Array<Record<string, unknown>>;
+      for (const row of rows) for (const key of LIST_FLAGS) row[key] = flag(row[key] as number);
+      return rows as unknown as TrazabilidadRow[];
     },
 
     /** What a save checks first, in one read: the order with its lot and its product's type and container type, and its lines' codes. */

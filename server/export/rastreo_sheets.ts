@@ -2,10 +2,10 @@
 // deviations and the totals, with the column names the trace screen shows.
 import type { RastreoEntrada, RastreoLinea, RastreoResultado, RastreoTotal } from '../../protocol/rastreo';
 import type { AnySheet, Sheet } from './spreadsheet';
+import { dayColumn, deviationColumns, entryColumns, materiaPrimaText, siNo } from './columns';
 
-const siNo = (b: boolean) => (b ? 'SI' : 'NO');
 export const estadoDe = (e: RastreoEntrada) => (e.in_eliminado ? 'Eliminada' : e.in_habilitado ? 'Habilitada' : 'Deshabilitada');
-export const materiaPrimaDe = (e: RastreoEntrada) => (e.in_mat_prima ? 'Producción Actual' : 'Carry Over');
+export const materiaPrimaDe = (e: RastreoEntrada) => materiaPrimaText(e.in_mat_prima);
 
 /** An entry with one of its lines (none when it has no selected line). */
 export interface EntradaLinea {
@@ -26,17 +26,7 @@ export function rastreoSheets(r: RastreoResultado): AnySheet[] {
       { header: 'Producto', type: 'text', value: ({ e }) => e.tx_producto, width: 40 },
       { header: 'Lote', type: 'text', value: ({ e }) => e.tx_lote },
       { header: 'Trazabilidad', type: 'text', value: ({ e }) => e.tx_trasabilidad, width: 16 },
-      { header: 'Producción', type: 'date', value: ({ e }) => e.fe_produccion },
-      { header: 'Elaboración', type: 'date', value: ({ e }) => e.fe_elab },
-      { header: 'Vencimiento', type: 'date', value: ({ e }) => e.fe_vencimiento },
-      { header: 'Día', type: 'number', value: ({ e }) => Number(e.tx_dia_prod) },
-      { header: 'Turno', type: 'text', value: ({ e }) => e.tx_turno },
-      { header: 'Envasado', type: 'text', value: ({ e }) => e.tx_tipo_envasado },
-      { header: 'Medida', type: 'text', value: ({ e }) => e.tx_medida, width: 20 },
-      { header: 'Fill', type: 'text', value: ({ e }) => e.tx_fill },
-      { header: 'Drenado', type: 'text', value: ({ e }) => e.tx_liquido },
-      { header: 'Especie', type: 'text', value: ({ e }) => e.tx_especie, width: 24 },
-      { header: 'Especificación', type: 'text', value: ({ e }) => e.tx_especificacion, width: 20 },
+      ...entryColumns<EntradaLinea>(({ e }) => e),
       { header: 'Envace Litografiado', type: 'text', value: ({ e }) => siNo(e.in_litografiado_envase) },
       { header: 'Tapa Litografiada', type: 'text', value: ({ e }) => siNo(e.in_litografiado_tapa) },
       { header: 'Materia Prima', type: 'text', value: ({ e }) => materiaPrimaDe(e) },
@@ -49,7 +39,7 @@ export function rastreoSheets(r: RastreoResultado): AnySheet[] {
     name: 'Paradas',
     rows: r.paradas,
     columns: [
-      { header: 'Fecha', type: 'date', value: (p) => p.fe_produccion },
+      dayColumn(),
       { header: 'Línea', type: 'text', value: (p) => p.tx_linea, width: 34 },
       { header: 'Máquina', type: 'text', value: (p) => p.tx_maquina },
       { header: 'Motivo', type: 'text', value: (p) => p.tx_motivo, width: 30 },
@@ -61,15 +51,7 @@ export function rastreoSheets(r: RastreoResultado): AnySheet[] {
   const desvios: Sheet<RastreoResultado['desvios'][number]> = {
     name: 'Desvíos',
     rows: r.desvios,
-    columns: [
-      { header: 'Fecha', type: 'date', value: (d) => d.fe_produccion },
-      { header: 'Línea', type: 'text', value: (d) => d.tx_linea, width: 34 },
-      { header: 'Producto', type: 'text', value: (d) => d.tx_producto, width: 40 },
-      { header: 'Trazabilidad', type: 'text', value: (d) => d.tx_trasabilidad, width: 16 },
-      { header: 'Motivo', type: 'text', value: (d) => d.tx_motivo, width: 28 },
-      { header: 'Nota', type: 'text', value: (d) => d.tx_nota, width: 50 },
-      { header: 'Cantidad', type: 'number', value: (d) => d.nu_cantidad },
-    ],
+    columns: [dayColumn(), ...deviationColumns(), { header: 'Cantidad', type: 'number', value: (d) => d.nu_cantidad }],
   };
   const totales: Sheet<{ tipo: string } & RastreoTotal> = {
     name: 'Totales',

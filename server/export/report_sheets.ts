@@ -2,7 +2,8 @@
 // column names their screens show.
 import type { DesvioLineaRow, ParadaLineaRow, ProduccionDiariaRow, TrazabilidadRow } from '../../protocol/rows';
 import type { ReportName } from '../../protocol/reports';
-import type { AnySheet, Sheet } from './spreadsheet';
+import type { AnySheet, Sheet, SheetColumn } from './spreadsheet';
+import { dayColumn, deviationColumns, entryColumns, materiaPrimaText, siNo } from './columns';
 import type { EntryLineRow } from '../db/rastreo_repo';
 
 /** What a report's rows were read for, and who exported them when: the first sheet of its file. */
@@ -52,64 +53,37 @@ export function reportSheets(report: ReportName, rows: readonly object[], filtro
   return [filtrosSheet(filtros), reportSheet(report, rows)];
 }
 
-export function reportSheet(report: ReportName, rows: readonly object[]): AnySheet {
-  if (report === 'produccion_diaria') {
-    const list = rows as ProduccionDiariaRow[];
-    const sheet: Sheet<ProduccionDiariaRow> = {
-      name: 'Producción diaria',
-      rows: list,
-      columns: [
-        position(list),
-        { header: 'Fecha', type: 'date', value: (r) => r.fe_produccion },
-        { header: 'Producto', type: 'text', value: (r) => r.tx_producto, width: 40 },
-        { header: 'Calidad', type: 'text', value: (r) => r.tx_calidad },
-        { header: 'Marca', type: 'text', value: (r) => r.tx_marca },
-        { header: 'Turno', type: 'text', value: (r) => r.tx_turno ?? null },
-        { header: 'Unidades', type: 'number', value: (r) => r.nu_latas },
-        { header: 'Medida', type: 'text', value: (r) => r.tx_unidad, width: 20 },
-        { header: 'Producción (kg)', type: 'number', decimals: 2, value: (r) => r.nu_produccion, width: 16 },
-      ],
-    };
-    return sheet;
-  }
-  if (report === 'linea_produccion') {
-    const list = rows as ParadaLineaRow[];
-    const sheet: Sheet<ParadaLineaRow> = {
-      name: 'Paradas de línea',
-      rows: list,
-      columns: [
-        position(list),
-        { header: 'Fecha', type: 'date', value: (r) => r.fe_produccion },
-        { header: 'Línea', type: 'text', value: (r) => r.tx_linea, width: 34 },
-        { header: 'Cerradora', type: 'text', value: (r) => r.tx_cerradora, width: 24 },
-        { header: 'Máquina', type: 'text', value: (r) => r.tx_maquina },
-        { header: 'Motivo', type: 'text', value: (r) => r.tx_motivo, width: 30 },
-        { header: 'Inicio', type: 'datetime', value: (r) => r.fe_inicio },
-        { header: 'Fin', type: 'datetime', value: (r) => r.fe_fin },
-        { header: 'Tiempo (min)', type: 'number', decimals: 0, value: (r) => r.nu_min },
-      ],
-    };
-    return sheet;
-  }
-  const list = rows as DesvioLineaRow[];
-  const sheet: Sheet<DesvioLineaRow> = {
-    name: 'Desvíos de línea',
-    rows: list,
-    columns: [
-      position(list),
-      { header: 'Fecha', type: 'date', value: (r) => r.fe_produccion },
-      { header: 'Línea', type: 'text', value: (r) => r.tx_linea ?? null, width: 34 },
-      { header: 'Producto', type: 'text', value: (r) => r.tx_producto, width: 40 },
-      { header: 'Trazabilidad', type: 'text', value: (r) => r.tx_trasabilidad, width: 16 },
-      { header: 'Motivo', type: 'text', value: (r) => r.tx_motivo ?? '', width: 28 },
-      { header: 'Nota', type: 'text', value: (r) => r.tx_nota ?? '', width: 50 },
-      { header: 'Desvios', type: 'number', decimals: 0, value: (r) => r.nu_cantidad },
-    ],
-  };
-  return sheet;
+/** A report's sheet: each row's number and day first, as the screen and the paper show them. */
+function numbered<R extends { fe_produccion: string }>(name: string, rows: readonly R[], columns: Array<SheetColumn<R>>): Sheet<R> {
+  return { name, rows, columns: [position(rows), dayColumn<R>(), ...columns] };
 }
 
-const siNo = (b: boolean) => (b ? 'SI' : 'NO');
+export function reportSheet(report: ReportName, rows: readonly object[]): AnySheet {
+  if (report === 'produccion_diaria')
+    return numbered('Producción diaria', rows as ProduccionDiariaRow[], [
+      { header: 'Producto', type: 'text', value: (r) => r.tx_producto, width: 40 },
+      { header: 'Calidad', type: 'text', value: (r) => r.tx_calidad },
+      { header: 'Marca', type: 'text', value: (r) => r.tx_marca },
+      { header: 'Turno', type: 'text', value: (r) => r.tx_turno ?? null },
+      { header: 'Unidades', type: 'number', value: (r) => r.nu_latas },
+      { header: 'Medida', type: 'text', value: (r) => r.tx_unidad, width: 20 },
+      { header: 'Producción (kg)', type: 'number', decimals: 2, value: (r) => r.nu_produccion, width: 16 },
+    ]);
+  if (report === 'linea_produccion')
+    return numbered('Paradas de línea', rows as ParadaLineaRow[], [
+      { header: 'Línea', type: 'text', value: (r) => r.tx_linea, width: 34 },
+      { header: 'Cerradora', type: 'text', value: (r) => r.tx_cerradora, width: 24 },
+      { header: 'Máquina', type: 'text', value: (r) => r.tx_maquina },
+      { header: 'Motivo', type: 'text', value: (r) => r.tx_motivo, width: 30 },
+      { header: 'Inicio', type: 'datetime', value: (r) => r.fe_inicio },
+      { header: 'Fin', type: 'datetime', value: (r) => r.fe_fin },
+      { header: 'Tiempo (min)', type: 'number', decimals: 0, value: (r) => r.nu_min },
+    ]);
+  return numbered('Desvíos de línea', rows as DesvioLineaRow[], [
+    ...deviationColumns<DesvioLineaRow>(),
+    { header: 'Desvios', type: 'number', decimals: 0, value: (r) => r.nu_cantidad },
+  ]);
+}
 
 export function orderSheets(rows: readonly TrazabilidadRow[], lines: readonly EntryLineRow[]): AnySheet[] {
   const entries: Sheet<TrazabilidadRow> = {
@@ -118,20 +92,10 @@ export function orderSheets(rows: readonly TrazabilidadRow[], lines: readonly En
     columns: [
       { header: 'Trazabilidad', type: 'text', value: (r) => r.tx_trasabilidad, width: 16 },
       { header: 'Lote', type: 'text', value: (r) => r.tx_lote },
-      { header: 'Producción', type: 'date', value: (r) => r.fe_produccion },
-      { header: 'Elaboración', type: 'date', value: (r) => r.fe_elab },
-      { header: 'Vencimiento', type: 'date', value: (r) => r.fe_vencimiento },
-      { header: 'Día', type: 'number', value: (r) => Number(r.tx_dia_prod) },
-      { header: 'Turno', type: 'text', value: (r) => r.tx_turno },
-      { header: 'Envasado', type: 'text', value: (r) => r.tx_tipo_envasado },
-      { header: 'Medida', type: 'text', value: (r) => r.tx_medida, width: 20 },
-      { header: 'Fill', type: 'text', value: (r) => r.tx_fill },
-      { header: 'Drenado', type: 'text', value: (r) => r.tx_liquido },
-      { header: 'Especie', type: 'text', value: (r) => r.tx_especie, width: 24 },
-      { header: 'Especificación', type: 'text', value: (r) => r.tx_especificacion, width: 20 },
+      ...entryColumns<TrazabilidadRow>((r) => r),
       { header: 'Tapa Litografiada', type: 'text', value: (r) => siNo(r.in_litografiado_tapa) },
       { header: 'Envace Litografiado', type: 'text', value: (r) => siNo(r.in_litografiado_envase) },
-      { header: 'Materia Prima', type: 'text', value: (r) => (r.in_mat_prima ? 'Producción Actual' : 'Carry Over') },
+      { header: 'Materia Prima', type: 'text', value: (r) => materiaPrimaText(r.in_mat_prima) },
       { header: 'Estado', type: 'text', value: (r) => (r.in_habilitado ? 'Habilitada' : 'Deshabilitada') },
     ],
   };

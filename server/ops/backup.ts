@@ -4,11 +4,12 @@
 // written under a temporary name and renamed only once checked, so a file named like a backup
 // is always a whole one.
 import { execFile } from 'node:child_process';
-import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { isPostgresUrl } from '../db/index';
 import { copySqlite } from './sqlite_copy';
+import { syncFolder } from './durable';
 
 const run = promisify(execFile);
 
@@ -41,15 +42,6 @@ export function backupDir(databaseUrl: string, setting: string | undefined): str
 
 export function backupFileName(databaseUrl: string, at: Date, kind = ''): string {
   return `quelvar-${kind}${stamp(at)}.${isPostgresUrl(databaseUrl) ? 'dump' : 'db'}`;
-}
-
-function syncFolder(dir: string): void {
-  const fd = openSync(dir, 'r');
-  try {
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
 }
 
 function prepare(dest: string): string {

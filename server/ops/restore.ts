@@ -2,11 +2,12 @@
 // knows), the database's lock is taken (so no server is using it and none starts meanwhile), the
 // current file and its -wal/-shm are set aside under a dated name (never deleted: they are
 // evidence, and the way back), and the backup is copied in under a temporary name and renamed.
-import { closeSync, copyFileSync, chmodSync, existsSync, fsyncSync, openSync, renameSync, rmSync } from 'node:fs';
+import { copyFileSync, chmodSync, existsSync, renameSync, rmSync } from 'node:fs';
 import { basename, dirname, extname, join, resolve } from 'node:path';
 import { stamp } from './backup';
 import { checkSqlite } from './sqlite_copy';
 import { takeLock } from './lock';
+import { syncFile, syncFolder } from './durable';
 
 export class RestoreError extends Error {}
 
@@ -20,24 +21,6 @@ export interface Restored {
 export function setAsideName(path: string, at: Date): string {
   const ext = extname(path);
   return join(dirname(path), `${basename(path, ext)}-apartado-${stamp(at)}${ext}`);
-}
-
-function syncFile(path: string): void {
-  const fd = openSync(path, 'r+');
-  try {
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-}
-
-function syncFolder(dir: string): void {
-  const fd = openSync(dir, 'r');
-  try {
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
 }
 
 export async function restoreSqlite(databasePath: string, backup: string, known: readonly string[], at: Date): Promise<Restored> {

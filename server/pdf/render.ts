@@ -18,6 +18,7 @@ import { localMoment } from './cells';
 import { LAYOUTS, type Column, type ReportKind, type ReportRow } from './layouts';
 import { drawPareto, PARETO_HEIGHT, type ParetoData } from './pareto_chart';
 import { drawSummary } from './summary_page';
+import { rule } from './rule';
 import type { Resumen } from '../../protocol/resumen';
 
 /** What the rows of a report were read for, as the header states it ("Todas" where nothing was chosen). */
@@ -340,12 +341,7 @@ export async function renderReport(input: ReportInput): Promise<Buffer> {
   const headingBottom = TABLE_TOP + headingHeight + 1;
   const drawHeading = (top: number) => {
     doc.rect(MARGIN, top, tableWidth, headingHeight).fill(HEADING_FILL);
-    doc
-      .moveTo(MARGIN, top + headingHeight)
-      .lineTo(MARGIN + tableWidth, top + headingHeight)
-      .lineWidth(1)
-      .strokeColor(BRAND)
-      .stroke();
+    rule(doc, MARGIN, top + headingHeight, tableWidth, 1, BRAND);
     doc.font(BOLD).fontSize(FONT_SIZE).fillColor(BRAND);
     drawCells(heading, top + 0.5);
   };
@@ -427,12 +423,7 @@ export async function renderReport(input: ReportInput): Promise<Buffer> {
     pageNumber++;
     drawBand();
     const footerY = pageHeight - 30;
-    doc
-      .moveTo(MARGIN, footerY)
-      .lineTo(MARGIN + tableWidth, footerY)
-      .lineWidth(0.5)
-      .strokeColor(RULE)
-      .stroke();
+    rule(doc, MARGIN, footerY, tableWidth, 0.5, RULE);
     doc.font(REGULAR).fontSize(7.5).fillColor(MUTED);
     oneLine(made, MARGIN, footerY + 6, tableWidth, 'left');
     oneLine('Quelvar · Trazabilidad de producción', MARGIN, footerY + 6, tableWidth, 'center');
@@ -454,12 +445,7 @@ export async function renderReport(input: ReportInput): Promise<Buffer> {
     ];
     names.forEach(([label, who], i) => {
       const x = i === 0 ? MARGIN + 20 : MARGIN + tableWidth - signWidth - 20;
-      doc
-        .moveTo(x, lineY)
-        .lineTo(x + signWidth, lineY)
-        .lineWidth(0.6)
-        .strokeColor(INK)
-        .stroke();
+      rule(doc, x, lineY, signWidth, 0.6, INK);
       doc.font(BOLD).fontSize(8.5).fillColor(BRAND);
       oneLine(label, x, lineY + 4, signWidth, 'center');
       doc
@@ -514,12 +500,7 @@ export async function renderReport(input: ReportInput): Promise<Buffer> {
     y += emptyHeight;
   }
   if (hasTotals) {
-    doc
-      .moveTo(MARGIN, y)
-      .lineTo(MARGIN + tableWidth, y)
-      .lineWidth(0.75)
-      .strokeColor(BRAND)
-      .stroke();
+    rule(doc, MARGIN, y, tableWidth, 0.75, BRAND);
     doc.font(BOLD).fontSize(FONT_SIZE).fillColor(BRAND);
     const cells = columns.map((c, i) => (c.total ? totalText(i, sums[i]) : i === 1 ? 'Totales' : ''));
     // One line each: a total is a number, and "Totales" runs on into the empty columns.

@@ -5,6 +5,7 @@
 // how many rows were left out.
 import type { Resumen, TablaResumen } from '../../protocol/resumen';
 import { numeroEs } from '../../protocol/numero_es';
+import { rule } from './rule';
 
 export interface SummaryStyle {
   regular: string;
@@ -110,12 +111,7 @@ function drawTable(doc: PDFKit.PDFDocument, t: TablaResumen, x: number, top: num
   doc.fillColor(style.brand);
   t.columnas.forEach((h, i) => put(doc, h, cellX(i), y + 2.5, cellW(i), i === 0 ? 'left' : 'right'));
   y += ROW + 2;
-  doc
-    .moveTo(x, y)
-    .lineTo(x + width, y)
-    .lineWidth(0.8)
-    .strokeColor(style.brand)
-    .stroke();
+  rule(doc, x, y, width, 0.8, style.brand);
   doc.font(style.regular).fontSize(size);
   t.filas.slice(0, shown).forEach((row, r) => {
     if (r % 2 === 1) doc.rect(x, y, width, ROW).fill(style.zebra);
@@ -129,12 +125,7 @@ function drawTable(doc: PDFKit.PDFDocument, t: TablaResumen, x: number, top: num
     y += ROW;
   }
   if (t.total) {
-    doc
-      .moveTo(x, y)
-      .lineTo(x + width, y)
-      .lineWidth(0.6)
-      .strokeColor(style.brand)
-      .stroke();
+    rule(doc, x, y, width, 0.6, style.brand);
     doc.font(style.bold).fontSize(size).fillColor(style.brand);
     t.total.forEach((cell, i) => put(doc, cell, cellX(i), y + 3, cellW(i), i === 0 ? 'left' : 'right'));
   }

@@ -279,14 +279,17 @@ async function plan(q: Q, dialect: Dialect, sheets: Map<SheetName, ParsedSheet>,
       }
     }
   }
-  // An order moved to another plant keeps lines of its old one only if they are given anew.
-  const ordenes = sheets.get('planificacion');
-  if (ordenes) {
-    const before = existing.get('planificacion')!;
-    const moved = ordenes.rows.filter((r) => {
-      const old = before.get(String(r.v.co_planificacion));
+  /** The rows of an order or line sheet that give their record another plant than it has now. */
+  const movedRows = (name: 'planificacion' | 'linea', key: 'co_planificacion' | 'co_linea') => {
+    const before = existing.get(name)!;
+    return (sheets.get(name)?.rows ?? []).filter((r) => {
+      const old = before.get(String(r.v[key]));
       return old && r.given.has('co_planta') && Number(old.co_planta) !== r.v.co_planta;
     });
+  };
+  // An order moved to another plant keeps lines of its old one only if they are given anew.
+  if (sheets.has('planificacion')) {
+    const moved = movedRows('planificacion', 'co_planificacion');
     const relisted = new Set(lineas?.rows.map((r) => String(r.v.co_planificacion)) ?? []);
     const check = moved.filter((r) => !relisted.has(String(r.v.co_planificacion)));
     if (check.length) {
@@ -318,13 +321,8 @@ async function plan(q: Q, dialect: Dialect, sheets: Map<SheetName, ParsedSheet>,
   }
 
   // A line moved to another plant may not stay on orders of its old one.
-  const lineasHoja = sheets.get('linea');
-  if (lineasHoja) {
-    const before = existing.get('linea')!;
-    const moved = lineasHoja.rows.filter((r) => {
-      const old = before.get(String(r.v.co_linea));
-      return old && r.given.has('co_planta') && Number(old.co_planta) !== r.v.co_planta;
-    });
+  if (sheets.has('linea')) {
+    const moved = movedRows('linea', 'co_linea');
     if (moved.length) {
       const relisted = new Set(lineas?.rows.map((r) => String(r.v.co_planificacion)) ?? []);
       const links = (

@@ -232,6 +232,12 @@ const BAD: Array<{ name: string; rows: PlantRows; headers?: Record<string, strin
     message: 'Hoja linea, fila 2, co_planta: la línea está en la orden 5, de la planta 3;',
   },
   {
+    name: 'an order moved to another plant that keeps the lines of its old one',
+    rows: { planificacion: [{ co_planificacion: 1, co_planta: 3, co_producto: 1, tx_descripcion: 'Orden movida', fe_planificacion: '2027-03-01' }] },
+    headers: { planificacion: ['co_planificacion', 'co_planta', 'co_producto', 'tx_descripcion', 'fe_planificacion'] },
+    message: 'Hoja planificacion, fila 2, co_planta: la orden tiene la línea 1, de otra planta; dé sus líneas de la planta 3 en la hoja planificacion_linea.',
+  },
+  {
     name: 'a removal that would orphan entries',
     rows: {
       planificacion_linea: [
@@ -240,6 +246,22 @@ const BAD: Array<{ name: string; rows: PlantRows; headers?: Record<string, strin
       ],
     },
     message: 'Hoja planificacion_linea, fila 2, co_linea: la línea 3 no puede quitarse de la orden 1:',
+  },
+  {
+    name: "a removal of a packing type the order's entries were packed in",
+    rows: {
+      planificacion_envasado: [
+        { co_planificacion: 1, co_tipo_envasado: 1 },
+        { co_planificacion: 1, co_tipo_envasado: 2 },
+      ],
+    },
+    message:
+      'Hoja planificacion_envasado, fila 2, co_tipo_envasado: el tipo de envasado 3 no puede quitarse de la orden 1: 1 registro (trazabilidad o paradas) lo necesita.',
+  },
+  {
+    name: 'a removal of a liquid entries were filled with',
+    rows: { fill_liquido: [{ co_fill: 1, co_liquido: 2 }] },
+    message: 'Hoja fill_liquido, fila 2, co_liquido: el líquido 1 no puede quitarse del fill 1: 3 registros (trazabilidad o paradas) lo necesitan.',
   },
   {
     name: 'an empty required cell',
@@ -290,6 +312,42 @@ describe('a bad workbook', () => {
     if (!outcome.ok) {
       expect(outcome.errores).toHaveLength(200);
       expect(errorText(outcome.errores[0])).toBe('Hoja empresa, fila 2, co_empresa: «E0» no es un código válido (un número entero mayor que 0).');
+    }
+  });
+});
+
+describe('a removal that only stoppages need', () => {
+  it('is refused while a live stoppage names the pair, and accepted once it is deleted', async () => {
+    // Order 4 has no entries: only the stoppage below needs its line 2.
+    const [parada] = await demo.store.db
+      .insertInto('parada_linea')
+      .values({
+        co_planta: 1,
+        co_linea: 2,
+        co_planificacion: 4,
+        fe_produccion: '2027-03-01',
+        tx_cerradora: 'Cerradora 2',
+        tx_maquina: 'Cerradora',
+        tx_motivo: 'Limpieza programada',
+        fe_inicio: '2027-03-01 08:00',
+        fe_fin: '2027-03-01 08:30',
+        nu_min: 30,
+      })
+      .returning('co_parada')
+      .execute();
+    try {
+      const path = join(dir, 'sin_linea.xlsx');
+      await writePlantBook(path, { planificacion_linea: [{ co_planificacion: 4, co_linea: 3 }] });
+      const refused = await importPath(demo, path, true);
+      expect(refused.ok).toBe(false);
+      if (!refused.ok)
+        expect(refused.errores.map(errorText).join('\n')).toContain(
+          'Hoja planificacion_linea, fila 2, co_linea: la línea 2 no puede quitarse de la orden 4: 1 registro (trazabilidad o paradas) la necesita.',
+        );
+      await demo.store.db.updateTable('parada_linea').set({ in_eliminado: 1 }).where('co_parada', '=', parada.co_parada).execute();
+      expect(await importPath(demo, path, true)).toMatchObject({ ok: true, prueba: true });
+    } finally {
+      await demo.store.db.deleteFrom('parada_linea').where('co_parada', '=', parada.co_parada).execute();
     }
   });
 });

@@ -6,6 +6,7 @@ import { OPS } from '../../protocol/operations';
 import type { ActividadRow, MotivoAdminRow, UsuarioAdminRow } from '../../protocol/administracion';
 import { VERSION_TEXT, APK_TEXT } from '../../protocol/identity';
 import { md5, testApp, type TestApp } from '../test_support';
+import { accountKey } from '../security/throttle';
 
 let t: TestApp;
 let admin: string;
@@ -95,6 +96,38 @@ describe('administration of users', () => {
       'Usuario Demostración creó el usuario rosa (operador)',
     ]);
     expect([...activity].sort((a, b) => b.fe_registro.localeCompare(a.fe_registro))).toEqual(activity);
+  });
+
+  it("shows each account's recent failed sign-ins and whether it must wait, until the wait is lifted", async () => {
+    const own = await testApp({ failureDelayMs: 1000 });
+    try {
+      const token = await own.login();
+      expect(await own.post(OPS.admin_crear_usuario.path, { tx_usuario: 'eva', tx_nombre: 'Eva', tx_rol: 'operador', tx_plantas: '1' }, token)).toMatchObject({
+        success: true,
+      });
+      expect(await own.post(OPS.admin_crear_usuario.path, { tx_usuario: 'ivo', tx_nombre: 'Ivo', tx_rol: 'operador', tx_plantas: '1' }, token)).toMatchObject({
+        success: true,
+      });
+      const now = Date.now();
+      await own.store.db
+        .insertInto('intento_acceso')
+        .values([
+          { tx_clave: accountKey('eva'), nu_fallos: 25, fe_ultimo: now },
+          { tx_clave: accountKey('ivo'), nu_fallos: 3, fe_ultimo: now },
+          // Failures older than the longest wait are forgotten.
+          { tx_clave: accountKey('demo'), nu_fallos: 40, fe_ultimo: now - 2 * 3600 * 1000 },
+        ])
+        .execute();
+      const listed = async () =>
+        Object.fromEntries(
+          ((await own.get(OPS.admin_usuarios.path, {}, token)).data as UsuarioAdminRow[]).map((u) => [u.tx_usuario, [u.nu_fallos, u.in_espera]]),
+        );
+      expect(await listed()).toMatchObject({ demo: [0, false], eva: [25, true], ivo: [3, false] });
+      expect(await own.post(OPS.admin_quitar_espera.path, { tx_usuario: 'eva' }, token)).toMatchObject({ success: true });
+      expect(await listed()).toMatchObject({ demo: [0, false], eva: [0, false], ivo: [3, false] });
+    } finally {
+      await own.close();
+    }
   });
 
   it('adds and disables a reason of a kind, in the activity', async () => {

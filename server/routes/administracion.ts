@@ -119,14 +119,14 @@ export function registerAdministracion({ app, sessions, security, settings, stor
     const users = (await security.listUsers()).filter((u) => manages(user, u.tx_plantas));
     const counts = await security.sessionCounts(now);
     const since = now.getTime() - settings.failureDelayMs * 3600;
-    const failures = await security.attemptCounts(
+    const failures = await security.attemptStates(
       users.map((u) => accountKey(u.tx_usuario)),
       since,
     );
     const rows: UsuarioAdminRow[] = users.map((u) => {
       const f = failures.get(accountKey(u.tx_usuario));
-      const n = f?.n ?? 0;
-      const waiting = f !== undefined && n >= ACCOUNT_FREE && f.last + waitAfter(n, ACCOUNT_FREE, settings.failureDelayMs, 30) > now.getTime();
+      const n = f?.failures ?? 0;
+      const waiting = f !== undefined && n >= ACCOUNT_FREE && f.lastMs + waitAfter(n, ACCOUNT_FREE, settings.failureDelayMs, 30) > now.getTime();
       const plantas = plantasOf(u.tx_plantas);
       return {
         tx_usuario: u.tx_usuario,

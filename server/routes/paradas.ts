@@ -8,12 +8,13 @@ import { readSentQuantity } from '../../protocol/quantity';
 import type { Deps } from '../app';
 import { route } from '../http/route';
 import { keyedWrites } from '../http/keyed_write';
+import { signedWrites } from './signed_write';
 import { ok, refuse, Refusal } from '../http/envelope';
 import { codeOf } from '../../protocol/codes';
 import { paradasRepo, type DesvioToSave, type MotivoTipo, type ParadaToSave } from '../db/paradas_repo';
 import { accessRepo } from '../db/access_repo';
 import { checkDesvioEdit, checkParadaEdit } from '../security/permissions';
-import { signatures, type Firma } from '../security/signature';
+import { signatures } from '../security/signature';
 
 /** Labels of the fields as the forms show them. */
 const LABEL: Record<string, string> = {
@@ -71,6 +72,7 @@ export function registerParadas({ app, sessions, store, settings }: Deps): void 
   const repo = paradasRepo(store.db);
 
   const keyedWrite = keyedWrites(store.db);
+  const signedWrite = signedWrites(keyedWrite, signed);
 
   /** The window a record's moments must fall in: from the first allowed day to now (plus a little slack). */
   const windowNow = () => {
@@ -197,19 +199,16 @@ export function registerParadas({ app, sessions, store, settings }: Deps): void 
 
   route(app, sessions, OPS.eliminar_parada, async (call) => {
     const co = code('co_parada', call.params.co_parada);
-    let firma: Firma | undefined;
-    return keyedWrite(
+    return signedWrite(
       OPS.eliminar_parada,
       call,
-      async (trx) => {
+      async (trx, firma) => {
         if (!(await repo.removeParada(trx, co, call.user.co_usuario, firma))) return refuse('La parada no existe o ya fue eliminada.');
         return ok({ co_parada: String(co) }, 'Parada eliminada correctamente.');
       },
       async () => {
         const existing = await repo.parada(co);
         if (existing && existing.fe_inicio.slice(0, 10) < windowNow().first) invalid('co_parada', `la parada es anterior al plazo: ${windowText()}`);
-        // A signed change: the reason and the password again.
-        firma = await signed.check(call.params, call.user, call.req);
       },
     );
   });
@@ -290,19 +289,15 @@ export function registerParadas({ app, sessions, store, settings }: Deps): void 
 
   route(app, sessions, OPS.eliminar_desvio, async (call) => {
     const co = code('co_desvio', call.params.co_desvio);
-    let firma: Firma | undefined;
-    return keyedWrite(
+    // A signed change, as deleting a stoppage is.
+    return signedWrite(
       OPS.eliminar_desvio,
       call,
-      async (trx) => {
+      async (trx, firma) => {
         if (!(await repo.removeDesvio(trx, co, call.user.co_usuario, firma))) return refuse('El desvío no existe o ya fue eliminado.');
         return ok({ co_desvio: String(co) }, 'Desvío eliminado correctamente.');
       },
-      async () => {
-        await checkExistingDesvio(co);
-        // A signed change, as deleting a stoppage is.
-        firma = await signed.check(call.params, call.user, call.req);
-      },
+      () => checkExistingDesvio(co),
     );
   });
 }

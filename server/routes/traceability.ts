@@ -8,6 +8,7 @@ import type { Deps } from '../app';
 import type { Envelope } from '../../protocol/envelope';
 import { route } from '../http/route';
 import { keyedWrites } from '../http/keyed_write';
+import { signedWrites } from './signed_write';
 import { ok, okJson, refuse, Refusal } from '../http/envelope';
 import { codeOf } from '../../protocol/codes';
 import { isRealDay } from '../../protocol/dates';
@@ -266,6 +267,7 @@ export function registerTraceability({ app, sessions, store, settings }: Deps): 
 
   // A save's lines are told apart by what is stored of them.
   const keyedWrite = keyedWrites(store.db, { dataL: storedLinesOf });
+  const signedWrite = signedWrites(keyedWrite, signed);
 
   // The same list for every user: identical requests share a read in progress, and the answer is kept until an entry or a catalogue changes.
   const changes = changeVersionsOf(store.db);
@@ -303,36 +305,20 @@ export function registerTraceability({ app, sessions, store, settings }: Deps): 
   // Deleting and restoring are signed: the reason and the password are checked before anything is written.
   route(app, sessions, OPS.eliminar_trazabilidad, async (call) => {
     const { coTraz, coPlan } = codesOf(call.params);
-    let firma: Firma | undefined;
-    return keyedWrite(
-      OPS.eliminar_trazabilidad,
-      call,
-      async (trx) => {
-        const res = await repo.remove(coTraz, coPlan, call.user.co_usuario, trx, firma);
-        if (!res.ok) return refuse(res.problem === 'deleted' ? 'La trazabilidad ya fue eliminada.' : entryProblem(res.problem));
-        return ok({ co_trasabilidad: String(coTraz) }, 'Registro eliminado correctamente.');
-      },
-      async () => {
-        firma = await signed.check(call.params, call.user, call.req);
-      },
-    );
+    return signedWrite(OPS.eliminar_trazabilidad, call, async (trx, firma) => {
+      const res = await repo.remove(coTraz, coPlan, call.user.co_usuario, trx, firma);
+      if (!res.ok) return refuse(res.problem === 'deleted' ? 'La trazabilidad ya fue eliminada.' : entryProblem(res.problem));
+      return ok({ co_trasabilidad: String(coTraz) }, 'Registro eliminado correctamente.');
+    });
   });
 
   route(app, sessions, OPS.restaurar_trazabilidad, async (call) => {
     const { coTraz, coPlan } = codesOf(call.params);
-    let firma: Firma | undefined;
-    return keyedWrite(
-      OPS.restaurar_trazabilidad,
-      call,
-      async (trx) => {
-        const res = await repo.restore(coTraz, coPlan, call.user.co_usuario, firma as Firma, trx);
-        if (!res.ok) return refuse(res.problem === 'live' ? 'La trazabilidad no está eliminada.' : entryProblem(res.problem));
-        return ok({ co_trasabilidad: String(coTraz) }, 'Registro restaurado correctamente.');
-      },
-      async () => {
-        firma = await signed.check(call.params, call.user, call.req);
-      },
-    );
+    return signedWrite(OPS.restaurar_trazabilidad, call, async (trx, firma) => {
+      const res = await repo.restore(coTraz, coPlan, call.user.co_usuario, firma, trx);
+      if (!res.ok) return refuse(res.problem === 'live' ? 'La trazabilidad no está eliminada.' : entryProblem(res.problem));
+      return ok({ co_trasabilidad: String(coTraz) }, 'Registro restaurado correctamente.');
+    });
   });
 
   route(app, sessions, OPS.listar_lineas_trazabilidad, async ({ params }) => {
