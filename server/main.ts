@@ -14,6 +14,7 @@ import { openStore, migrate, isCurrent, isPostgresUrl, type Store } from './db/i
 import { isEmpty, seedDemo } from './db/seed';
 import { buildApp } from './app';
 import { startHousekeeping } from './db/housekeeping';
+import { startSummaryFold } from './db/daily_summary';
 import { DatabaseUnavailable, StoreError } from './db/errors';
 import { backupDir, backupFileName, backupSqlite, mib } from './ops/backup';
 import { startBackups } from './ops/schedule';
@@ -84,6 +85,14 @@ async function main(): Promise<void> {
   const { version, commit } = serverVersion();
   console.log(`Quelvar ${version} (${commit}), Node ${process.version}`);
   for (const warning of staleBuild(projectRoot())) bootLog.warn({}, warning);
+  // Each password hash holds one of libuv's threads (UV_THREADPOOL_SIZE, 4 unless set before
+  // node starts); compression and file work need at least two more.
+  const threads = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+  if (settings.hashConcurrency + 2 > threads)
+    bootLog.warn(
+      { hilos: threads, hashes: settings.hashConcurrency },
+      `LOGIN_HASH_CONCURRENCY=${settings.hashConcurrency} deja menos de 2 hilos libres para el resto: inicie node con UV_THREADPOOL_SIZE=${settings.hashConcurrency + 4}`,
+    );
   const lock = lockDatabase(settings.databaseUrl);
   let log: (message: string, err?: unknown) => void = (message, err) => console.error(message, err instanceof Error ? err.message : '');
   let stopping: ((code: number, reason?: string) => Promise<void>) | undefined;
@@ -120,6 +129,8 @@ async function main(): Promise<void> {
 
   // Expired sessions and stored documents are removed now and then.
   const stopHousekeeping = startHousekeeping(store, 10 * 60_000, (err) => app.log.error({ err }, 'limpieza de sesiones y documentos'), settings.documentsDir);
+  // PostgreSQL: the daily summary's pending changes folded into it every second.
+  const stopFold = startSummaryFold(store.db, store.dialect, 1000, (err) => app.log.error({ err }, 'resumen de producción diaria'));
   // A SQLite file deleted or moved is noticed within seconds even when nothing is being written.
   const watch = setInterval(() => store.fileLost(), 2000);
   watch.unref();
@@ -140,6 +151,7 @@ async function main(): Promise<void> {
     clearInterval(watch);
     clearInterval(daily);
     const housekeepingStopped = stopHousekeeping();
+    const foldStopped = stopFold();
     const backupsStopped = backups.stop();
     // Fastify closes the idle keep-alive connections once, at the start; a connection whose
     // request finishes later would stay open until its keep-alive timeout, so those are closed as
@@ -159,6 +171,7 @@ async function main(): Promise<void> {
       clearInterval(idle);
       clearTimeout(cut);
       await housekeepingStopped;
+      await foldStopped;
       await backupsStopped;
       await store.close();
       lock?.release();

@@ -41,6 +41,7 @@ export const ALL_TABLES = [
   'empresa',
   'planta',
   'produccion_dia',
+  'produccion_dia_pendiente',
   'turno',
   'tipo_activo',
   'tipo_envase',

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { testApp, type TestApp } from '../test_support';
 import { reportsRepo, type DailyFilter } from './reports_repo';
 import { traceabilityRepo, type EntryToSave } from './traceability_repo';
-import { dailySummary, lineQuantity } from './daily_summary';
+import { dailySummary, foldSummary, lineQuantity } from './daily_summary';
 import type { ProduccionDiariaRow } from '../../protocol/rows';
 
 // The daily report read from the summary must be what the entries themselves add up to, after
@@ -166,24 +166,45 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-describe('daily production from the summary', () => {
-  const period = { desde: '2003-06-01', hasta: '2003-06-30', planta: '', empresa: '', turno: '' };
-  it.each<[string, Partial<DailyFilter>, number?]>([
-    ['every plant', {}],
-    ['a plant', { planta: '1' }],
-    ['another plant', { planta: '3' }],
-    ['a company', { empresa: '1' }],
-    ['the other company', { empresa: '2' }],
-    ['a shift', { turno: '1' }],
-    ['a plant and shift', { planta: '1', turno: '2' }],
-    ['a user of plant 1', { plantas: [1] }],
-    ['a user of no plant', { plantas: [] }],
-    ['a code that names nothing', { planta: '99' }],
-    ['a code that is no number', { turno: 'x' }],
-    ['one day', { desde: DAY, hasta: DAY }],
-    ['the demo days as well', { desde: '2000-01-01', hasta: '2030-12-31' }],
-    ['over the limit', { desde: '2000-01-01', hasta: '2030-12-31' }, 3],
-  ])('is what the entries add up to: %s', async (_case, filter, limit = 20_000) => {
+const period = { desde: '2003-06-01', hasta: '2003-06-30', planta: '', empresa: '', turno: '' };
+const CASES: Array<[string, Partial<DailyFilter>, number?]> = [
+  ['every plant', {}],
+  ['a plant', { planta: '1' }],
+  ['another plant', { planta: '3' }],
+  ['a company', { empresa: '1' }],
+  ['the other company', { empresa: '2' }],
+  ['a shift', { turno: '1' }],
+  ['a plant and shift', { planta: '1', turno: '2' }],
+  ['a user of plant 1', { plantas: [1] }],
+  ['a user of no plant', { plantas: [] }],
+  ['a code that names nothing', { planta: '99' }],
+  ['a code that is no number', { turno: 'x' }],
+  ['one day', { desde: DAY, hasta: DAY }],
+  ['the demo days as well', { desde: '2000-01-01', hasta: '2030-12-31' }],
+  ['over the limit', { desde: '2000-01-01', hasta: '2030-12-31' }, 3],
+];
+const postgres = () => t.store.dialect === 'postgres';
+const pending = async () =>
+  Number(
+    (
+      await t.store.db
+        .selectFrom('produccion_dia_pendiente')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+
+// PostgreSQL keeps a save's change as a pending row until the fold: the report is the same
+// before and after it.
+describe.each(['as written', 'folded'])('daily production from the summary, %s', (state) => {
+  beforeAll(async () => {
+    if (state !== 'folded' || !postgres()) return;
+    expect(await pending()).toBeGreaterThan(0);
+    expect(await foldSummary(t.store.db)).toBe(true);
+    expect(await pending()).toBe(0);
+  });
+
+  it.each(CASES)('is what the entries add up to: %s', async (_case, filter, limit = 20_000) => {
     const f = { ...period, ...filter };
     const expected = await fromEntries(f, limit);
     const got = await reportsRepo(t.store.db, t.store.dialect).produccionDiaria(f, limit);
@@ -191,8 +212,11 @@ describe('daily production from the summary', () => {
     // The cases of the period's own plants and shifts are not empty.
     if (['every plant', 'a plant', 'a company', 'a shift', 'one day', 'a user of plant 1'].includes(_case)) expect(got.rows?.length).toBeGreaterThan(0);
   });
+});
 
+describe('the summary table', () => {
   it('holds the rows a rebuild from the entries writes', async () => {
+    if (postgres()) await foldSummary(t.store.db);
     const rows = () =>
       t.store.db
         .selectFrom('produccion_dia')
@@ -203,7 +227,47 @@ describe('daily production from the summary', () => {
     const kept = await rows();
     await dailySummary(t.store.db, t.store.dialect).rebuild();
     expect(kept).toEqual(await rows());
-    // No row is left with no line behind it.
+    // No row is left with no line behind it, and nothing is pending after a rebuild.
     expect(kept.every((r) => r.nu_lineas > 0)).toBe(true);
+    expect(await pending()).toBe(0);
+  });
+
+  it('lets saves of one day, product and shift commit while another is still open (PostgreSQL)', async () => {
+    if (!postgres()) return;
+    const repo = traceabilityRepo(t.store.db);
+    const day = '2003-07-01';
+    const first = await repo.create(entryOf(1, day, 1, 1, '03-CON-00001', [[1, '10', true]]), 1);
+    const second = await repo.create(entryOf(1, day, 1, 1, '03-CON-00002', [[1, '20', true]]), 1);
+    await foldSummary(t.store.db);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let saved!: () => void;
+    const firstSaved = new Promise<void>((r) => (saved = r));
+    // The first save's transaction stays open until the second has committed.
+    const open = t.store.db.transaction().execute(async (trx) => {
+      await repo.update(first, entryOf(1, day, 1, 1, '03-CON-00001', [[1, '11', true]]), 1, trx);
+      saved();
+      await held;
+    });
+    await firstSaved;
+    await repo.update(second, entryOf(1, day, 1, 1, '03-CON-00002', [[1, '22', true]]), 1);
+    release();
+    await open;
+    // Many at once, of the same key and of others, then the report is still the entries' sum.
+    await Promise.all(
+      Array.from({ length: 24 }, (_, i) =>
+        i % 2
+          ? repo.update(
+              i % 4 === 1 ? first : second,
+              entryOf(1, day, 1 + (i % 3 === 0 ? 1 : 0), 1, `03-CON-0000${i % 4 === 1 ? 1 : 2}`, [[1, String(i), true]]),
+              1,
+            )
+          : repo.create(entryOf(1, day, 1, 1 + (i % 3), `03-CON-${String(100 + i)}`, [[1, String(i), i % 5 !== 0]]), 1),
+      ),
+    );
+    const f = { ...period, desde: day, hasta: day };
+    expect(await reportsRepo(t.store.db, t.store.dialect).produccionDiaria(f, 20_000)).toEqual(await fromEntries(f, 20_000));
+    await foldSummary(t.store.db);
+    expect(await reportsRepo(t.store.db, t.store.dialect).produccionDiaria(f, 20_000)).toEqual(await fromEntries(f, 20_000));
   });
 });

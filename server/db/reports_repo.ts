@@ -2,7 +2,7 @@
 import { sql, type Kysely, type RawBuilder, type SelectQueryBuilder } from 'kysely';
 import { codeOf } from '../../protocol/codes';
 import type { DB } from './schema';
-import { lineQuantity } from './daily_summary';
+import { lineQuantity, summaryOfDays } from './daily_summary';
 import type { Dialect } from './index';
 import type { DesvioLineaRow, EmpresaRow, ParadaLineaRow, PlantaRow, ProduccionDiariaRow, TurnoRow } from '../../protocol/rows';
 import type { ProduccionLineaProducto, TiempoTurnoLinea } from '../../protocol/resumen';
@@ -279,12 +279,10 @@ export function reportsRepo(db: Kysely<DB>, dialect: Dialect) {
       await byMonths(f, async (from, to) => {
         if (tooMany) return;
         let q = db
-          .selectFrom('produccion_dia as s')
+          .selectFrom(summaryOfDays(db, from, to))
           .innerJoin('producto as pr', 'pr.co_producto', 's.co_producto')
           .innerJoin('medida as m', 'm.co_medida', 's.co_medida')
-          .innerJoin('turno as tu', 'tu.co_turno', 's.co_turno')
-          .where('s.fe_produccion', '>=', from)
-          .where('s.fe_produccion', '<', to);
+          .innerJoin('turno as tu', 'tu.co_turno', 's.co_turno');
         q = inPlace(q, 's.co_planta', codes);
         if (codes.turno !== undefined) q = q.where('s.co_turno', '=', codes.turno);
         const rows = await q
@@ -310,6 +308,8 @@ export function reportsRepo(db: Kysely<DB>, dialect: Dialect) {
             'tu.co_turno',
             'tu.tx_turno',
           ])
+          // A group whose entries were all taken away, its last changes not folded yet.
+          .having((eb) => eb.fn.sum<number>('s.nu_lineas'), '>', 0)
           .limit(limit - out.length + 1)
           .execute();
         if (out.length + rows.length > limit) {

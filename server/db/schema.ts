@@ -378,6 +378,8 @@ export interface DB {
   parada_linea: ParadaLineaTable;
   desvio_linea: DesvioLineaTable;
   produccion_dia: ProduccionDiaTable;
+  /** The summary's changes not folded into it yet (PostgreSQL). */
+  produccion_dia_pendiente: ProduccionDiaTable;
   motivo: MotivoTable;
   documento_pdf: DocumentoPdfTable;
   clave_solicitud: ClaveSolicitudTable;

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { testApp, type TestApp } from '../test_support';
 import { migrate, openStore } from '../db/index';
 import { traceabilityRepo, type EntryToSave } from '../db/traceability_repo';
-import { dailySummary } from '../db/daily_summary';
+import { dailySummary, foldSummary } from '../db/daily_summary';
 import { insertStoppages } from '../routes/production_fixture';
 import { archiveBefore, archiveDay, type ArchiveCounts } from './archive';
 import { ARCHIVO_VACIO } from '../routes/rastreo';
@@ -47,13 +47,16 @@ const trace = async (query: Record<string, string>) => {
   const res = await t.get('/quelvar/rastreo_lote', { ...EMPTY, tx_trasabilidad: '02-ARC', ...query }, token);
   return res.success ? (res.data as RastreoResultado).entradas.map((e) => e.tx_trasabilidad).sort() : res.mensaje;
 };
-const summaryRows = () =>
-  t.store.db
+// PostgreSQL's pending changes folded in first: the table alone is then the whole summary.
+const summaryRows = async () => {
+  if (t.store.dialect === 'postgres') await foldSummary(t.store.db);
+  const rows = await t.store.db
     .selectFrom('produccion_dia')
     .selectAll()
     .orderBy(['fe_produccion', 'co_planta', 'co_producto', 'co_medida', 'co_turno'])
-    .execute()
-    .then((rows) => rows.map((r) => ({ ...r, nu_latas: Number(Number(r.nu_latas).toFixed(6)), nu_lineas: Number(r.nu_lineas) })));
+    .execute();
+  return rows.map((r) => ({ ...r, nu_latas: Number(Number(r.nu_latas).toFixed(6)), nu_lineas: Number(r.nu_lineas) }));
+};
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quelvar-archivo-'));

@@ -7,7 +7,7 @@ import type { Tablet, TabletFigures, TabletJob } from './tablets';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer, request, Agent, type IncomingMessage } from 'node:http';
 import { join } from 'node:path';
-import { startQuelvar, type Running } from './load';
+import { startProcess, startQuelvar, type Running } from './load';
 
 export interface Cluster {
   /** The proxy's address, http://127.0.0.1:port. */
@@ -111,10 +111,17 @@ async function startNodeProxy(ports: number[]): Promise<{ port: number; stop: ()
   return { port, stop: () => new Promise<void>((resolve) => server.close(() => resolve())) };
 }
 
-/** `n` instances of the service on `databaseUrl` (already migrated and seeded) behind one proxy. */
-export async function startCluster(n: number, databaseUrl: string, dir: string, env: Record<string, string> = {}): Promise<Cluster> {
+/**
+ * `n` instances of the service on `databaseUrl` (already migrated and seeded) behind one proxy;
+ * with `ceiling`, `n` of tools/bench/ceiling_server.ts instead (no database).
+ */
+export async function startCluster(n: number, databaseUrl: string, dir: string, env: Record<string, string> = {}, ceiling = false): Promise<Cluster> {
   const instances = await Promise.all(
-    Array.from({ length: n }, (_, i) => startQuelvar(`instance-${n}-${i}`, databaseUrl, dir, { TRUST_PROXY: '127.0.0.1', LOG_LEVEL: 'warn', ...env })),
+    Array.from({ length: n }, (_, i) =>
+      ceiling
+        ? startProcess(`ceiling-${n}-${i}`, 'tools/bench/ceiling_server.ts', [], {}, dir, /escuchando en http:\/\/localhost:(\d+)\//)
+        : startQuelvar(`instance-${n}-${i}`, databaseUrl, dir, { TRUST_PROXY: '127.0.0.1', LOG_LEVEL: 'warn', ...env }),
+    ),
   );
   const ports = instances.map((r) => r.port);
   const useNginx = existsSync(NGINX) && process.env.BENCH_PROXY !== 'node';

@@ -4,10 +4,12 @@
 // the PostgreSQL of URL (one of max_connections = 100) with the README's pool sizing, counting
 // "database not available". Loopback only; every figure is printed as a markdown table.
 //   npx tsx tools/bench/scaling.ts [--instances 1,2,4] [--rounds 3] [--tablets 192] [--seconds 20] [--twelve URL] [--pool N]
-//     [--bouncer PORT] (the 12 through PgBouncer on PORT) [--only-twelve]
+//     [--bouncer PORT] (the 12 through PgBouncer on PORT) [--only-twelve] [--no-ceiling]
+// Each round also measures the ceiling: as many plain node:http servers (ceiling_server.ts) as
+// the largest instance count, behind the same proxy, driven by the same generators.
 // The database: BENCH_DATABASE_URL or TEST_DATABASE_URL (a database of its own is made and dropped).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
@@ -18,6 +20,9 @@ import { cpuSeconds } from './load';
 import { loadAverage, runTablets, startCluster, type Cluster } from './cluster';
 import type { Tablet } from './tablets';
 import { saveFields } from '../../server/test_fixtures';
+import { passwordDigest } from '../../server/security/passwords';
+import { OPS, REQUEST_KEY_FIELD } from '../../protocol/operations';
+import { APK_TEXT, VERSION_TEXT } from '../../protocol/identity';
 
 const args = process.argv.slice(2);
 const opt = (name: string, fallback: string) => (args.includes(name) ? args[args.indexOf(name) + 1] : fallback);
@@ -32,6 +37,8 @@ const POOL = opt('--pool', '7');
 /** The 12 instances connect through PgBouncer on this port (of the same host) instead. */
 const BOUNCER = args.includes('--bouncer') ? opt('--bouncer', '') : undefined;
 const INSTANCE_SETS = args.includes('--only-twelve') ? [] : undefined;
+/** The ceiling (the largest instance count of plain servers, ceiling_server.ts) measured in every round too. */
+const CEILING = !args.includes('--no-ceiling');
 const PASSWORD = 'demo1234';
 
 const base = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
@@ -65,11 +72,46 @@ async function database(server: string): Promise<{ url: string; drop: () => Prom
 /** The demo's order 1 (tuna in packing type 2, fill 3), for every tablet; each its own address. */
 function tablets(n: number): Tablet[] {
   return Array.from({ length: n }, (_, i) => ({
+    entry: entries[i],
     user: 'demo',
     password: PASSWORD,
     address: `10.1.${Math.floor(i / 250)}.${(i % 250) + 1}`,
     order: { co_planificacion: '1', co_tipo_activo: '1', co_tipo_envase: '1', co_tipo_envasado: '2', co_fill: '3' },
   }));
+}
+
+/** The tablets' own entries, one each, made before the rounds: every round then reads the same lists. */
+let entries: string[] = [];
+/** An entry of the demo the tablets never correct, whose history the mix reads. */
+let history = '';
+
+async function prepare(cluster: Cluster, url: string, n: number): Promise<void> {
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  history = String((await c.query('select min(co_trasabilidad) as co from trazabilidad where co_planificacion = 1')).rows[0].co);
+  await c.end();
+  const headers = { 'x-forwarded-for': '10.250.0.1', 'content-type': 'application/x-www-form-urlencoded' };
+  const form = (o: Record<string, string>) => new URLSearchParams(o).toString();
+  const login = (await (
+    await fetch(new URL(OPS.loginapp.path, cluster.base), {
+      method: 'POST',
+      headers,
+      body: form({ user: 'demo', pass: passwordDigest(PASSWORD), version: VERSION_TEXT, apk: APK_TEXT }),
+    })
+  ).json()) as { token: string };
+  const session = { ...headers, authorization: login.token, version: VERSION_TEXT, apk: APK_TEXT };
+  entries = [];
+  for (let i = 0; i < n; i++) {
+    const answer = (await (
+      await fetch(new URL(OPS.guardar_trazabilidad.path, cluster.base), {
+        method: 'POST',
+        headers: session,
+        body: form({ ...saveFields(), [REQUEST_KEY_FIELD]: randomBytes(12).toString('base64url') }),
+      })
+    ).json()) as { success: boolean; mensaje: string; data?: { co_trasabilidad?: string } };
+    if (!answer.success || !answer.data?.co_trasabilidad) throw new Error(`a tablet's entry was not made: ${answer.mensaje}`);
+    entries.push(answer.data.co_trasabilidad);
+  }
 }
 
 const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
@@ -88,20 +130,33 @@ interface Measured {
   refused: Record<string, number>;
   notModified: number;
   generatorCpu: number;
+  /** Cores of the whole machine busy during the window (every process, the other sessions' too). */
+  machine: number;
   load: string;
+}
+
+/** The machine's busy and total CPU time so far, from /proc/stat (clock ticks). */
+function machineTicks(): { busy: number; total: number } {
+  const f = readFileSync('/proc/stat', 'utf8').split('\n')[0].split(/\s+/).slice(1).map(Number);
+  const total = f.reduce((a, b) => a + b, 0);
+  return { busy: total - f[3] - f[4], total };
 }
 
 async function measure(cluster: Cluster): Promise<Measured> {
   const save = saveFields();
   const started = Date.now();
   const cpuAt: number[][] = [];
-  const sample = () => cpuAt.push(cluster.instances.map((r) => cpuSeconds(r.proc.pid)));
+  const ticks: Array<{ busy: number; total: number }> = [];
+  const sample = () => {
+    cpuAt.push(cluster.instances.map((r) => cpuSeconds(r.proc.pid)));
+    ticks.push(machineTicks());
+  };
   let sampled = false;
   const timer = setTimeout(() => {
     sample();
     sampled = true;
   }, WARMUP * 1000);
-  const figures = await runTablets({ base: cluster.base, mode: 'mix', seconds: SECONDS, warmupSeconds: WARMUP, save }, tablets(TABLETS), GENERATORS);
+  const figures = await runTablets({ base: cluster.base, mode: 'mix', seconds: SECONDS, warmupSeconds: WARMUP, save, history }, tablets(TABLETS), GENERATORS);
   clearTimeout(timer);
   if (!sampled) sample();
   sample();
@@ -121,6 +176,7 @@ async function measure(cluster: Cluster): Promise<Measured> {
     refused,
     notModified: sum(figures.map((f) => f.notModified)),
     generatorCpu: Math.max(...figures.map((f) => f.cpu)),
+    machine: ((ticks[ticks.length - 1].busy - ticks[0].busy) / (ticks[ticks.length - 1].total - ticks[0].total)) * cpus().length,
     load: loadAverage(),
   };
 }
@@ -128,7 +184,7 @@ async function measure(cluster: Cluster): Promise<Measured> {
 const rows: string[] = [];
 const row = (n: number, round: number, m: Measured, efficiency: string) =>
   rows.push(
-    `| ${n} | ${round} | ${Math.round(m.rps)} | ${efficiency} | ${m.p50.toFixed(1)} / ${m.p99.toFixed(1)} | ${m.cpu.map((c) => `${Math.round(c * 100)} %`).join(', ')} | ${Math.round(m.generatorCpu * 100)} % | ${m.failed} | ${m.unavailable} | ${m.notModified} | ${m.load} |`,
+    `| ${n} | ${round} | ${Math.round(m.rps)} | ${efficiency} | ${m.p50.toFixed(1)} / ${m.p99.toFixed(1)} | ${m.cpu.map((c) => `${Math.round(c * 100)} %`).join(', ')} | ${Math.round(m.generatorCpu * 100)} % | ${m.failed} | ${m.unavailable} | ${m.notModified} | ${m.machine.toFixed(1)} | ${m.load} |`,
   );
 
 const db = await database(base);
@@ -137,6 +193,12 @@ try {
   log(`database ${db.url}; tablets ${TABLETS}, ${GENERATORS} generator processes, ${WARMUP} s warm-up, ${SECONDS} s measured; load average ${loadAverage()}`);
   const sets = INSTANCE_SETS ?? INSTANCES;
   for (const n of sets) clusters.set(n, await startCluster(n, db.url, dir));
+  if (sets.length) await prepare(clusters.get(sets[0])!, db.url, TABLETS);
+  const widest = Math.max(...sets);
+  const ceiling = CEILING && sets.length ? await startCluster(widest, db.url, dir, {}, true) : undefined;
+  // Stopped with the others, also on a failure.
+  if (ceiling) clusters.set(-widest, ceiling);
+  const ceilingRuns: Measured[] = [];
   const byN = new Map<number, Measured[]>();
   for (let round = 1; round <= (sets.length ? ROUNDS : 0); round++) {
     const order = round % 2 === 1 ? sets : [...sets].reverse();
@@ -144,8 +206,13 @@ try {
       const m = await measure(clusters.get(n)!);
       (byN.get(n) ?? byN.set(n, []).get(n)!).push(m);
       log(
-        `round ${round}, ${n} instance(s): ${Math.round(m.rps)} req/s, p50 ${m.p50.toFixed(1)} ms, p99 ${m.p99.toFixed(1)} ms, CPU ${m.cpu.map((c) => c.toFixed(2)).join(' ')}, load ${m.load}`,
+        `round ${round}, ${n} instance(s): ${Math.round(m.rps)} req/s, p50 ${m.p50.toFixed(1)} ms, p99 ${m.p99.toFixed(1)} ms, CPU ${m.cpu.map((c) => c.toFixed(2)).join(' ')}, machine ${m.machine.toFixed(1)} cores busy, load ${m.load}${Object.keys(m.refused).length ? `; refused ${JSON.stringify(m.refused)}` : ''}`,
       );
+    }
+    if (ceiling) {
+      const m = await measure(ceiling);
+      ceilingRuns.push(m);
+      log(`round ${round}, ceiling (${widest} plain servers): ${Math.round(m.rps)} req/s, CPU ${m.cpu.map((c) => c.toFixed(2)).join(' ')}, load ${m.load}`);
     }
   }
   for (const c of clusters.values()) await c.stop();
@@ -153,6 +220,7 @@ try {
   const median = (ms: Measured[]) => [...ms].sort((a, b) => a.rps - b.rps)[Math.floor((ms.length - 1) / 2)];
   const one = sets.length ? median(byN.get(sets[0])!).rps / sets[0] : NaN;
   for (const n of sets) for (const [i, m] of byN.get(n)!.entries()) row(n, i + 1, m, `${Math.round((m.rps / (n * one)) * 100)} %`);
+  for (const [i, m] of ceilingRuns.entries()) row(widest, i + 1, m, 'ceiling: plain node:http servers, no database');
   const summary = sets
     .map((n) => `${n}: ${Math.round(median(byN.get(n)!).rps)} req/s (${Math.round((median(byN.get(n)!).rps / (n * one)) * 100)} %)`)
     .join('; ');
@@ -164,6 +232,7 @@ try {
       const c = await startCluster(12, via.toString(), dir, { DB_POOL_SIZE: POOL });
       clusters.set(12, c);
       log(`12 instances behind ${c.proxy}${BOUNCER ? ', through PgBouncer' : ''}`);
+      await prepare(c, twelve.url, TABLETS);
       const m = await measure(c);
       row(12, 1, m, `DB_POOL_SIZE=${POOL}, max_connections 100${BOUNCER ? ', through PgBouncer (transaction mode)' : ''}`);
       log(`12 instances: ${Math.round(m.rps)} req/s, ${m.unavailable} "database not available", ${m.failed} failed; ${JSON.stringify(m.refused)}`);
@@ -174,7 +243,7 @@ try {
     }
   }
   console.log(
-    `\nMedian rounds: ${summary}\n\n| instances | round | req/s | efficiency | p50 / p99 ms | CPU of each instance | busiest generator | failed | "no disponible" | 304 | load average |\n|---|---|---|---|---|---|---|---|---|---|---|\n${rows.join('\n')}`,
+    `\nMedian rounds: ${summary}\n\n| instances | round | req/s | efficiency | p50 / p99 ms | CPU of each instance | busiest generator | failed | "no disponible" | 304 | machine cores busy | load average |\n|---|---|---|---|---|---|---|---|---|---|---|---|\n${rows.join('\n')}`,
   );
 } finally {
   for (const c of clusters.values()) await c.stop();

@@ -3,9 +3,10 @@
 // X-Forwarded-For as the plant's proxy passes it:
 //   mix    each tablet signs in, then back to back: the planning list and an order's entries
 //          (asked again with the tag of their last answer, as the client does), the form's
-//          catalogues and lines, a keyed save (its own entry, made once and then corrected),
-//          and every fourth round a month of daily production and a lot trace (not an entry's
-//          history: without an index its scan of the audit grows with every save of the run);
+//          catalogues and lines, a keyed save (its own entry, made before the rounds and then
+//          corrected),
+//          and every fourth round a month of daily production, a lot trace and the history of an
+//          entry no tablet corrects (`history`; a corrected one's history grows with each save);
 //          for `seconds` after `warmupSeconds`
 //   shift  each tablet starts at a random moment within `windowSeconds`: sign-in, the planning
 //          list, an order's entries, the form's catalogues; once
@@ -15,13 +16,15 @@ import { Agent, request } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import { APK_TEXT, VERSION_TEXT } from '../../protocol/identity';
 import { OPS, REQUEST_KEY_FIELD } from '../../protocol/operations';
-import { saveFields } from '../../server/test_fixtures';
+import { LINES, saveFields } from '../../server/test_fixtures';
 
 export interface Tablet {
   user: string;
   password: string;
   /** The tablet's own address, as the proxy names it. */
   address: string;
+  /** Its own entry of the order (mix), made before the rounds; without one, its first save makes it. */
+  entry?: string;
   /** The order it works on, and its product type, container type and packing type. */
   order: { co_planificacion: string; co_tipo_activo: string; co_tipo_envase: string; co_tipo_envasado: string; co_fill: string };
 }
@@ -35,6 +38,8 @@ export interface TabletJob {
   windowSeconds?: number;
   /** A valid save for the order of the tablets (mix). */
   save?: Record<string, string>;
+  /** An entry whose history the mix reads (one the tablets do not change). */
+  history?: string;
 }
 
 export interface TabletFigures {
@@ -173,9 +178,9 @@ async function tablet(t: Tablet): Promise<void> {
     await catalogues();
     return;
   }
-  // The tablet's own entry: made by its first save, corrected by the next ones, so the order's
-  // list does not grow through the run.
-  let mine = '';
+  // The tablet's own entry, corrected by every save, so the order's list does not grow through
+  // the run (nor from one round to the next: the entry is made once, before the rounds).
+  let mine = t.entry ?? '';
   for (let round = 0; Date.now() < windowEnd; round++) {
     await list('planning list', planning);
     await list("an order's entries", entries);
@@ -190,6 +195,8 @@ async function tablet(t: Tablet): Promise<void> {
           ...job.save,
           co_trasabilidad: mine,
           tx_trasabilidad: saveFields().tx_trasabilidad,
+          // Another quantity each time: every save changes the day's production it counts in.
+          dataL: JSON.stringify(LINES.map((l, i) => (i === 0 ? { ...l, nu_produc_est: String(20 + (round % 10)) } : l))),
           [REQUEST_KEY_FIELD]: randomBytes(12).toString('base64url'),
         }).toString(),
       ),
@@ -202,6 +209,7 @@ async function tablet(t: Tablet): Promise<void> {
         'lot trace',
         `${OPS.rastreo_lote.path}?tx_trasabilidad=&tx_lote=&tx_orden=${o.co_planificacion}&tx_producto=&fe_inicio=&fe_fin=&tx_linea=&in_eliminados=`,
       );
+      if (job.history) await get('history', `${OPS.historial_trazabilidad.path}?co_trasabilidad=${job.history}`);
     }
   }
 }
