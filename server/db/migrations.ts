@@ -17,7 +17,7 @@ import { turnoMinutos } from './migrations/0013_turno_minutos';
 import { lecturasEscala } from './migrations/0014_lecturas_escala';
 import { lotesDocumentos } from './migrations/0015_lotes_documentos';
 import { cambioDatos } from './migrations/0016_cambio_datos';
-import { produccionPendiente } from './migrations/0018_produccion_pendiente';
+import { produccionPendiente } from './migrations/0017_produccion_pendiente';
 
 /** The migrations in the order they run. Append new ones; never edit a released one. */
 export function migrationProvider(dialect: Dialect): MigrationProvider {
@@ -39,7 +39,7 @@ export function migrationProvider(dialect: Dialect): MigrationProvider {
         '0014_lecturas_escala': lecturasEscala(dialect),
         '0015_lotes_documentos': lotesDocumentos(dialect),
         '0016_cambio_datos': cambioDatos(dialect),
-        '0018_produccion_pendiente': produccionPendiente(dialect),
+        '0017_produccion_pendiente': produccionPendiente(dialect),
       };
     },
   };
