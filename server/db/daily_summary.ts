@@ -7,6 +7,7 @@ import { sql, type Expression, type Kysely, type RawBuilder, type SqlBool, type 
 import type { DB } from './schema';
 import type { Dialect } from './index';
 import { precompiled } from './precompiled';
+import { runEvery } from './periodic';
 
 /** The line quantity (a decimal text) as a number, the way the daily report has always read it; anything else counts as 0. */
 export function lineQuantity(dialect: Dialect, column = 'tl.nu_produc_est'): RawBuilder<number> {
@@ -273,17 +274,7 @@ export async function foldSummary(db: Kysely<DB>): Promise<boolean> {
 /** Folds every `everyMs` on PostgreSQL (nothing to do on SQLite) until the returned function is called. */
 export function startSummaryFold(db: Kysely<DB>, dialect: Dialect, everyMs: number, onError: (err: unknown) => void): () => Promise<void> {
   if (dialect !== 'postgres') return async () => {};
-  let running: Promise<unknown> | undefined;
-  const timer = setInterval(() => {
-    running ??= foldSummary(db)
-      .catch(onError)
-      .finally(() => (running = undefined));
-  }, everyMs);
-  timer.unref();
-  return async () => {
-    clearInterval(timer);
-    await running;
-  };
+  return runEvery(everyMs, () => foldSummary(db), onError);
 }
 
 /**

@@ -3,6 +3,7 @@
 import type { Store } from './index';
 import { securityRepo } from './security_repo';
 import { documentStore } from './document_store';
+import { runEvery } from './periodic';
 
 export async function sweepExpired(store: Store, now = new Date(), documentsDir?: string): Promise<void> {
   await securityRepo(store.db).deleteExpiredSessions(now);
@@ -11,21 +12,7 @@ export async function sweepExpired(store: Store, now = new Date(), documentsDir?
   await store.reclaim();
 }
 
-/**
- * Sweeps every `everyMs` until the returned function is called; a failed sweep is reported and
- * retried next time. Stopping waits for a sweep in progress, so the store can be closed after it.
- */
+/** Sweeps every `everyMs` until the returned function is called (see periodic.ts). */
 export function startHousekeeping(store: Store, everyMs: number, onError: (err: unknown) => void, documentsDir?: string): () => Promise<void> {
-  let running: Promise<void> | undefined;
-  const timer = setInterval(() => {
-    if (running) return;
-    running = sweepExpired(store, new Date(), documentsDir)
-      .catch(onError)
-      .finally(() => (running = undefined));
-  }, everyMs);
-  timer.unref();
-  return async () => {
-    clearInterval(timer);
-    await running;
-  };
+  return runEvery(everyMs, () => sweepExpired(store, new Date(), documentsDir), onError);
 }
