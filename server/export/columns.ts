@@ -25,7 +25,7 @@ type EntryCells = Pick<
   | 'tx_especificacion'
 >;
 
-/** An entry's dates, day, shift and what it was packed as, up to its specification; `entry` finds the entry in a row. */
+/** An entry's dates, day, shift and what it was packed as, up to its especificación (the product grade); `entry` finds the entry in a row. */
 export function entryColumns<R>(entry: (row: R) => EntryCells): Array<SheetColumn<R>> {
   return [
     { header: 'Producción', type: 'date', value: (r) => entry(r).fe_produccion },

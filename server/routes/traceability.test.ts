@@ -391,7 +391,7 @@ describe('refusing a save', () => {
     ['a liquid the fill does not admit', 'Drenado', { co_liquido: '3' }],
     ['an unknown liquid', 'Drenado', { co_liquido: '99' }],
     ['a species of another product type', 'Especie', { co_especie: '4' }],
-    ['a specification of another product type', 'Especificación', { co_especif: '5' }],
+    ['an especificación of another product type', 'Especificación', { co_especif: '5' }],
     ['day 0', 'Día', { tx_dia_prod: '0' }],
     ['day 367', 'Día', { tx_dia_prod: '367' }],
     ['a day with a leading zero', 'Día', { tx_dia_prod: '045' }],
